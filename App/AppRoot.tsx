@@ -1,0 +1,79 @@
+import React, { useEffect, useState } from 'react';
+import { Provider } from 'react-redux';
+import { v4 as uuidv4 } from 'uuid';
+import { RootScreen } from './RootScreen';
+import { ServicesProvider } from './services/context';
+import type { Services } from './services/composition';
+import type { StartupParameters } from './platform/links/types';
+import { setAccountId, setToken } from './store/account';
+import { getDepartments, getOrganizations, setAcceptedTou, setStandaloneModuleColor, setStandaloneModuleId } from './store/cache';
+import { AlertHost } from './platform/alerts';
+
+const ignore = () => undefined;
+
+/**
+ * Start-up work of the application root: the search index, the terms flag, and the stored
+ * sign-in or the host's standalone parameters. Exported for tests.
+ */
+export function startApplication(services: Services, parameters: StartupParameters): void {
+  const { store, api, metrics, searchIndex, platform } = services;
+  searchIndex.load().catch(ignore);
+  platform.keyValue
+    .getItem('didAcceptTOU')
+    .then((value) => {
+      if (value === null || value === undefined || value === '') store.dispatch(setAcceptedTou(false));
+    })
+    .catch(ignore);
+  if (parameters.isStandalone) {
+    const token = parameters.token ?? null;
+    api.setToken(token);
+    store.dispatch(setToken(token));
+    store.dispatch(setStandaloneModuleId(parameters.moduleId ?? null));
+    store.dispatch(setStandaloneModuleColor(parameters.moduleColor ?? null));
+    platform.keyValue
+      .getItem('standaloneUUID')
+      .catch(() => null)
+      .then((stored) => {
+        const id = stored || uuidv4();
+        metrics.setAccountId(id);
+        platform.keyValue.setItem('standaloneUUID', id).catch(ignore);
+      });
+    return;
+  }
+  // The token is a secret and lives in the secure store; the account id is an ordinary value.
+  Promise.all([platform.secureValues.get('token').catch(() => null), platform.keyValue.getItem('accountId').catch(() => null)]).then(
+    ([token, accountId]) => {
+      if (!token || !accountId) return;
+      api.setToken(token);
+      metrics.setAccountId(accountId);
+      store.dispatch(setToken(token));
+      store.dispatch(setAccountId(accountId));
+      store.dispatch(getOrganizations());
+      store.dispatch(getDepartments());
+    },
+  );
+}
+
+export function AppRoot({ services, parameters }: { services: Services; parameters: StartupParameters }) {
+  const [started] = useState(() => {
+    startApplication(services, parameters);
+    return true;
+  });
+  useEffect(() => {
+    // Leaving the foreground saves the search index.
+    const remove = services.platform.appActivity.addListener((state) => {
+      if (state !== 'active') services.searchIndex.save();
+    });
+    return remove;
+  }, [services]);
+  return started ? (
+    <Provider store={services.store}>
+      <ServicesProvider services={services}>
+        <RootScreen />
+        <AlertHost />
+      </ServicesProvider>
+    </Provider>
+  ) : null;
+}
+
+export default AppRoot;

@@ -1,0 +1,231 @@
+import React, { useEffect, useReducer, useRef } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { AppNavigator } from './navigation/AppNavigator';
+import { currentScene, push, replace, reset } from './navigation/operations';
+import { isDrawerScene } from './navigation/scenes';
+import { hamburgerButton } from './navigation/barButtons';
+import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
+import { verifyMagicLink } from './store/account';
+import { useServices } from './services/context';
+import {
+  inputsFromState,
+  parseAppLink,
+  retryDelay,
+  ruleListA,
+  ruleListB,
+  type RootFlags,
+  type RootInputs,
+  type RootOperation,
+} from './rootRouting';
+
+export const TOU_TITLE = 'Terms of Service';
+export const TOU_MESSAGE = 'In order to use this application you must agree to the Terms of Service';
+export const SIGN_IN_TIMER_MS = 200;
+
+/**
+ * Owns the screen stack and decides, from the store, which screen comes first; receives links
+ * into the app and shows the terms alert until it is accepted.
+ */
+export function RootScreen() {
+  const services = useServices();
+  const { store, platform, config } = services;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const inputs = useRef<RootInputs>(inputsFromState(store.getState()));
+  const flags = useRef<RootFlags>({ isShowingTOU: false, finishedLoading: false });
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const retry = useRef<{ attempt: number; timer: ReturnType<typeof setTimeout> | null }>({ attempt: 0, timer: null });
+  const processedMagicLinks = useRef(new Set<string>());
+  const mounted = useRef(true);
+
+  const showStack =
+    inputs.current.organizations != null || flags.current.finishedLoading || Boolean(inputs.current.moduleId);
+
+  useEffect(() => {
+    mounted.current = true;
+    const run = (operation: RootOperation) => operations[operation]();
+
+    const setFlags = (change: Partial<RootFlags>) => {
+      const oldFlags = flags.current;
+      const newFlags = { ...oldFlags, ...change };
+      flags.current = newFlags;
+      onChange(inputs.current, inputs.current, oldFlags, newFlags);
+    };
+
+    const onChange = (old: RootInputs, next: RootInputs, oldFlags: RootFlags, newFlags: RootFlags) => {
+      if (!mounted.current) return;
+      const a = ruleListA(old, next, oldFlags, newFlags);
+      a.operations.forEach(run);
+      if (!a.redraw) return;
+      redraw();
+      ruleListB(old, next).forEach(run);
+    };
+
+    const processURL = (event: { url: string } | string | null | undefined) => {
+      const link = typeof event === 'string' ? event : event?.url;
+      const parsed = parseAppLink(link);
+      if (parsed.kind === 'magiclink') {
+        reset('loginScreen');
+        store.dispatch(verifyMagicLink(parsed.signedToken));
+      } else if (parsed.kind === 'modules') {
+        openURL(parsed.url);
+      }
+    };
+
+    const openURL = (url: string) => {
+      const { token, moduleId } = inputs.current;
+      // Signed out, a file can't load; the launch link is processed again once a token is set.
+      if (!token && !moduleId) return;
+      push('fileRouter', { url });
+    };
+
+    const operations: Record<RootOperation, () => void> = {
+      routeModuleScreen: () => {
+        const { moduleId, moduleColor } = inputs.current;
+        if (!flags.current.finishedLoading) setFlags({ finishedLoading: true });
+        const scene = currentScene();
+        if (scene?.name === 'moduleScreen' && scene.params?.standalone && scene.params?.selectedModuleId === moduleId) return;
+        replace('moduleScreen', {
+          selectedModuleId: moduleId,
+          standalone: true,
+          renderBackButton: false,
+          renderLeftButton: hamburgerButton,
+          navigationBarBackgroundColor: moduleColor ?? undefined,
+          titleStyle: 'titleLight',
+        });
+      },
+      processInitialUrl: () => {
+        platform.links
+          .getInitialURL()
+          .then((url) => {
+            if (!url || !mounted.current) return;
+            const parsed = parseAppLink(url);
+            // A sign-in link works once; acting on it again after the sign-in it caused would fail it.
+            if (parsed.kind === 'magiclink') {
+              if (processedMagicLinks.current.has(url)) return;
+              processedMagicLinks.current.add(url);
+            }
+            processURL(url);
+          })
+          .catch(() => undefined);
+      },
+      fetchInitialData: () => {
+        store.dispatch(getOrganizations());
+        store.dispatch(getDepartments());
+      },
+      retryInitialData: () => {
+        // Organizations just arrived: fetch the fresh lists at once. Still none (the service keeps
+        // failing): fetch again, spaced by a growing delay.
+        if (inputs.current.organizations != null) {
+          retry.current.attempt = 0;
+          operations.fetchInitialData();
+          return;
+        }
+        if (retry.current.timer) return;
+        const delay = retryDelay(retry.current.attempt);
+        retry.current.attempt += 1;
+        const fetchAgain = () => {
+          retry.current.timer = null;
+          if (mounted.current && inputs.current.token) operations.fetchInitialData();
+        };
+        if (delay === 0) fetchAgain();
+        else retry.current.timer = setTimeout(fetchAgain, delay);
+      },
+      routeLogin: () => {
+        if (flags.current.finishedLoading) return;
+        setFlags({ finishedLoading: true });
+        replace('loginScreen');
+      },
+      routeMainScreen: () => {
+        const scene = currentScene();
+        // The drawer already on top keeps what a link pushed into it.
+        if (scene && isInsideDrawer()) return;
+        replace('drawer' as any);
+      },
+      routeEmptyScreen: () => {
+        if (currentScene()?.name === 'noOrganizationsScreen') return;
+        replace('noOrganizationsScreen');
+      },
+      showTOUAlert: () => {
+        if (flags.current.isShowingTOU) return;
+        setFlags({ isShowingTOU: true });
+        platform.alerts.alert(
+          TOU_TITLE,
+          TOU_MESSAGE,
+          [
+            {
+              text: 'View Terms of Service',
+              onPress: () => {
+                setFlags({ isShowingTOU: false });
+                platform.system.openURL(`${config.productSiteOrigin}/terms`).catch(() => undefined);
+              },
+            },
+            { text: 'I Agree', onPress: () => store.dispatch(setAcceptedTou(true)) },
+          ],
+          { cancelable: false },
+        );
+      },
+      cancelSignInTimer: () => {
+        if (timer.current) clearTimeout(timer.current);
+        timer.current = null;
+      },
+    };
+
+    // First show, with the store as it is now: start-up reads may have landed since the first render.
+    inputs.current = inputsFromState(store.getState());
+    const removeActivity = platform.appActivity.addListener((state) => {
+      if (state === 'active' && inputs.current.showTOU) operations.showTOUAlert();
+    });
+    operations.processInitialUrl();
+    if (inputs.current.moduleId) operations.routeModuleScreen();
+    else if (inputs.current.token) operations.fetchInitialData();
+    else timer.current = setTimeout(operations.routeLogin, SIGN_IN_TIMER_MS);
+    if (inputs.current.showTOU) operations.showTOUAlert();
+    const removeLinks = platform.links.addListener(processURL);
+
+    const unsubscribe = store.subscribe(() => {
+      const old = inputs.current;
+      const next = inputsFromState(store.getState());
+      if (sameInputs(old, next)) return;
+      inputs.current = next;
+      onChange(old, next, flags.current, flags.current);
+    });
+
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      removeActivity();
+      removeLinks();
+      if (timer.current) clearTimeout(timer.current);
+      if (retry.current.timer) clearTimeout(retry.current.timer);
+    };
+    // The root screen lives as long as the app; its listeners are set up once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.container}>
+      <StatusBar barStyle="default" />
+      {showStack ? <AppNavigator /> : null}
+    </View>
+  );
+}
+
+function isInsideDrawer(): boolean {
+  const scene = currentScene();
+  return scene ? isDrawerScene(scene.name) : false;
+}
+
+function sameInputs(a: RootInputs, b: RootInputs): boolean {
+  return (
+    a.token === b.token &&
+    a.fetching === b.fetching &&
+    a.organizations === b.organizations &&
+    a.moduleId === b.moduleId &&
+    a.moduleColor === b.moduleColor &&
+    a.showTOU === b.showTOU
+  );
+}
+
+const styles = StyleSheet.create({ container: { flex: 1 } });
+
+export default RootScreen;

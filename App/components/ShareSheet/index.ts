@@ -1,0 +1,3 @@
+export { ShareSheet } from './ShareSheet';
+export type { ShareSheetProps } from './ShareSheet';
+export { appShareLink, fileShareLink, mailLink } from './shareLinks';

@@ -1,0 +1,29 @@
+import { NativeModules, Platform } from 'react-native';
+
+function firstText(...candidates: unknown[]): string | undefined {
+  for (const candidate of candidates) {
+    if (typeof candidate === 'string' && candidate !== '') return candidate;
+  }
+  return undefined;
+}
+
+/** The device's language tag, or "en" when the platform tells us nothing. */
+export function deviceLanguageTag(): string {
+  if (Platform.OS === 'web') {
+    const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+    const fromBrowser = firstText(nav?.languages?.[0], nav?.language);
+    if (fromBrowser) return fromBrowser;
+  } else {
+    const settings = NativeModules.SettingsManager?.settings;
+    const fromDevice =
+      Platform.OS === 'ios'
+        ? firstText(settings?.AppleLanguages?.[0], settings?.AppleLocale)
+        : firstText(NativeModules.I18nManager?.localeIdentifier);
+    if (fromDevice) return fromDevice;
+  }
+  try {
+    return firstText(Intl.DateTimeFormat().resolvedOptions().locale) ?? 'en';
+  } catch {
+    return 'en';
+  }
+}

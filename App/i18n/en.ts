@@ -1,0 +1,78 @@
+import { config } from '../config';
+import type { Catalogue } from './types';
+
+/** English, always loaded, and the fallback for every other catalogue. */
+export const en: Catalogue = {
+  signIn: 'Sign In',
+  email: 'Email',
+  password: 'Password',
+  sendLink: 'Send link',
+  openMailApp: 'Open Mail App',
+  sentEmail:
+    'We sent an email to you at \n {{email}} \n\nClick the link in the email to reset your password.',
+  reset: 'Reset',
+  error: {
+    noAccount: 'No account associated with this email.',
+    contactSupport: 'A network error occurred. Please try again. If the problem persists, contact us.',
+    invalidMagicLink: 'This magic link is either invalid or has expired.',
+    loginFailed: 'Incorrect email or password.',
+    fileRouterFailed:
+      'This file could not be loaded at this time. Please check your network connection and try again.',
+  },
+  manageEmailScreen: {
+    added: 'Your email address has been added. You can now log in with this address.',
+    removed: 'Your email address has been removed.',
+    addedError: 'There was an error adding the email address from your account, please try again.',
+    removedError: 'There was an error removing the email address from your account, please try again.',
+  },
+  resetPasswordScreen: {
+    provideEmail: 'Please provide your email address and we will send you a link to reset your password.',
+    resetPassword: 'Reset password',
+  },
+  magicLinkScreen: {
+    headerText: 'Send magic sign-in link',
+    subtitleText: 'Get a magic link sent to your email that will sign you in automatically.',
+    magicLink: 'Or get a magic sign-in link instead',
+  },
+  settingsScreen: {
+    reset: 'Reset your Vantiro app',
+    downloadImages: 'Download images for offline use',
+    footer: 'Downloaded content will be visible without a WiFi or cellular signal.',
+  },
+  feedbackScreen: {
+    submittedText:
+      'Thank you for your feedback. It was submitted to a department administrator at {{organization}}.\n\nFor followup questions, email ' +
+      config.supportEmail +
+      '.',
+    submittedTextStandalone:
+      'Thank you for your feedback.\n\nFor followup questions, email ' + config.supportEmail + '.',
+  },
+  drawerContent: {
+    aboutThisApp: 'About this app',
+    sharingFeedback: 'Share feedback',
+    settings: 'Settings',
+    disclaimer: 'Disclaimer',
+    shareApp: 'Share this app',
+    tos: 'Terms of Service',
+    privacyPolicy: 'Privacy Policy',
+    sharingSubject: '',
+    sharingTitle: '',
+    disclaimerText:
+      'The application (Vantiro) is offered "as-is" and solely for informational and educational purposes. The applications does not provide medical advice, does not make diagnostic, treatment or other clinical decisions or judgments, and is not a substitute for the competent analysis and professional judgement of health care professionals. The information is not intended to cover all possible uses, directions, precautions, or permutations of what may or more not occur in actual clinical care or treatment. Do not ignore or delay obtaining medical advice because of the information accessed through the application.',
+  },
+  aboutScreen: {
+    title: 'About Vantiro',
+    subtitle:
+      'This app is powered by Vantiro, a mobile and EHR-integrated platform that offers healthcare providers direct access to clinical guidelines, protocols, and scoring tools customized to your organization.',
+    description:
+      "Healthcare providers uses Vantiro to distribute clinical knowledge to improve the quality and efficiency of care and lower the risk of medical error. Using Vantiro's platform, organizations customize their clinical pathways, protocols and policies and make them accessible from every smartphone, tablet and EHR station.\n\nIf you are interested in learning more about EHR-integration or the Vantiro platform, contact us at " +
+      config.contactEmail +
+      '.',
+  },
+  modules: {
+    counting: { zero: '0 modules', one: '1 module', other: '{{count}} modules' },
+  },
+  search: {
+    results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
+  },
+};

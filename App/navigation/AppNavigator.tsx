@@ -1,0 +1,81 @@
+import React from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { Colors } from '../theme';
+import { NavBar } from './NavBar';
+import { DrawerHost } from './DrawerHost';
+import { flushWaiting, navigationRef } from './operations';
+import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
+import { sceneScreens as defaultScreens } from './screens';
+import type { ComponentType } from 'react';
+
+const RootStack = createStackNavigator();
+const DrawerStack = createStackNavigator();
+
+const transitionSpec = {
+  open: { animation: 'timing' as const, config: { duration: TRANSITION_MS } },
+  close: { animation: 'timing' as const, config: { duration: TRANSITION_MS } },
+};
+
+function sceneOptions(config: SceneConfig): StackNavigationOptions {
+  const vertical = config.direction === 'vertical';
+  const hidden = config.barStyle === 'hidden' || config.barStyle === 'navBarHidden';
+  return {
+    headerShown: !hidden,
+    headerMode: 'screen',
+    header: hidden
+      ? undefined
+      : ({ route, back }) => <NavBar config={config} params={route.params as any} canGoBack={Boolean(back)} />,
+    headerTransparent: config.barStyle === 'navBarTransparent',
+    cardStyle: { backgroundColor: Colors.silver },
+    gestureEnabled: config.gestureEnabled ?? true,
+    gestureDirection: vertical ? 'vertical' : 'horizontal',
+    cardStyleInterpolator: vertical ? CardStyleInterpolators.forVerticalIOS : CardStyleInterpolators.forHorizontalIOS,
+    transitionSpec,
+    title: config.title,
+  };
+}
+
+function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentType<any>> }) {
+  return (
+    <DrawerStack.Navigator initialRouteName="mainScreen">
+      {DRAWER_SCENES.map((key) => (
+        <DrawerStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key])} />
+      ))}
+    </DrawerStack.Navigator>
+  );
+}
+
+function makeDrawerScene(screens: Record<string, ComponentType<any>>) {
+  return function DrawerScene({ route }: { route: any }) {
+    return (
+      <DrawerHost params={route.params}>
+        <DrawerChildrenWrapper screens={screens} />
+      </DrawerHost>
+    );
+  };
+}
+
+/** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
+export function AppNavigator({ screens = defaultScreens }: { screens?: Record<string, ComponentType<any>> }) {
+  const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
+  return (
+
+      <NavigationContainer ref={navigationRef} onReady={flushWaiting} documentTitle={{ enabled: false }}>
+        <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
+          <RootStack.Screen
+            name="drawer"
+            component={DrawerScene}
+            initialParams={{ open: false, launch: false }}
+            options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }) }}
+          />
+          {ROOT_SCENES.map((key) => (
+            <RootStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key])} />
+          ))}
+        </RootStack.Navigator>
+      </NavigationContainer>
+
+  );
+}
+
+export default AppNavigator;

@@ -1,0 +1,40 @@
+import React from 'react';
+import { Image, Keyboard, StyleSheet, TouchableOpacity } from 'react-native';
+import { Colors, Metrics } from '../theme';
+import { Images } from '../theme/images';
+import { pop } from './operations';
+
+/** The bar's back button: pops the current scene and dismisses the keyboard. */
+export function SceneBackButton({ onPress }: { onPress?: () => void }) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID="sceneBackButton"
+      style={styles.button}
+      onPress={() => {
+        Keyboard.dismiss();
+        (onPress ?? pop)();
+      }}
+    >
+      <Image source={Images.backIcon} style={styles.icon} resizeMode="contain" />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    left: 8,
+    bottom: 4,
+    width: 37,
+    height: 37,
+    padding: 8,
+    marginTop: Metrics.statusBarHeight,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  icon: { width: 21, height: 21, tintColor: Colors.dark },
+});
+
+export default SceneBackButton;

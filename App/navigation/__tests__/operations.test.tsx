@@ -1,0 +1,84 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { AppNavigator } from '../AppNavigator';
+import { makePlaceholder } from '../Placeholder';
+import { SCENES } from '../scenes';
+
+// Plain stand-ins, so the test sees the stack and not the screens.
+const screens = Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)]));
+import { currentScene, navigationRef, pop, push, refresh, replace, reset, sceneParams } from '../operations';
+
+function stackNames(): string[] {
+  const names: string[] = [];
+  const visit = (state: any) => {
+    if (!state?.routes) return;
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    state.routes.forEach((r: any) => names.push(r.name));
+    visit(route.state);
+  };
+  visit(navigationRef.getRootState());
+  return names;
+}
+
+async function run(operation: () => void) {
+  await act(async () => {
+    operation();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+  });
+}
+
+describe('navigation operations', () => {
+  beforeEach(async () => {
+    render(<AppNavigator screens={screens} />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  });
+
+  test('the stack starts at the drawer with the main screen inside', () => {
+    expect(currentScene()?.name).toBe('mainScreen');
+    expect(sceneParams('drawer')).toMatchObject({ open: false, launch: false });
+  });
+
+  test('push goes into the drawer stack; pop comes back', async () => {
+    await run(() => push('departmentScreen', { selectedDepartmentId: 'd1' }));
+    expect(currentScene()).toMatchObject({ name: 'departmentScreen', params: { selectedDepartmentId: 'd1' } });
+    await run(() => push('moduleScreen', { selectedModuleId: 'm1' }));
+    await run(() => push('fileRouter', { moduleId: 'm1', fileId: 'f1' }));
+    await run(() => push('fileRouter', { moduleId: 'm1', fileId: 'f2' }));
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', 'departmentScreen', 'moduleScreen', 'fileRouter', 'fileRouter']);
+    await run(pop);
+    expect(currentScene()?.params).toMatchObject({ fileId: 'f1' });
+  });
+
+  test('replace swaps the root scene; a drawer scene pushed from there keeps the main screen under it', async () => {
+    await run(() => replace('loginScreen'));
+    expect(stackNames()).toEqual(['loginScreen']);
+    expect(screen.getByTestId('loginScreen')).toBeTruthy();
+    await run(() => push('fileRouter', { url: 'modules/m/files/f' }));
+    expect(currentScene()).toMatchObject({ name: 'fileRouter', params: { url: 'modules/m/files/f' } });
+    expect(stackNames()[0]).toBe('drawer');
+  });
+
+  test('reset empties the stack down to one scene', async () => {
+    await run(() => push('departmentScreen'));
+    await run(() => push('aboutScreen', { title: 'About' }));
+    await run(() => reset('loginScreen'));
+    expect(stackNames()).toEqual(['loginScreen']);
+  });
+
+  test('refresh changes parameters of the current scene or of the drawer without navigating', async () => {
+    await run(() => push('moduleScreen', { selectedModuleId: 'm1' }));
+    await run(() => refresh({ title: 'Sepsis' }));
+    expect(currentScene()?.params).toMatchObject({ selectedModuleId: 'm1', title: 'Sepsis' });
+    expect(screen.getByText('Sepsis')).toBeTruthy();
+    await run(() => refresh({ open: true }, 'drawer'));
+    expect(sceneParams('drawer')).toMatchObject({ open: true });
+    expect(currentScene()?.name).toBe('moduleScreen');
+  });
+
+  test('the main screen offers no way back', async () => {
+    await run(pop);
+    expect(currentScene()?.name).toBe('mainScreen');
+  });
+});

@@ -1,0 +1,2 @@
+export { reactNativeAppActivity as appActivity } from './reactNativeAppActivity';
+export type { ActivityState, AppActivity } from './types';

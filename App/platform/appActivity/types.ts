@@ -1,0 +1,6 @@
+export type ActivityState = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+export interface AppActivity {
+  currentState(): ActivityState;
+  addListener(listener: (state: ActivityState) => void): () => void;
+}

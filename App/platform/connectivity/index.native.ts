@@ -1,0 +1,2 @@
+export { netInfoConnectivity as connectivity } from './netInfoConnectivity';
+export type { Connectivity, ConnectivityState } from './types';

@@ -1,0 +1,23 @@
+import { keyValue } from './keyValue';
+import { secureValues } from './secureValues';
+import { fileSystem } from './fileSystem';
+import { alerts } from './alerts';
+import { links } from './links';
+import { connectivity } from './connectivity';
+import { orientation } from './orientation';
+import { system } from './system';
+import { appActivity } from './appActivity';
+import type { PlatformFacilities } from '../services/composition';
+
+/** The device's facilities, as the app codes against them. */
+export const platform: PlatformFacilities = {
+  keyValue,
+  secureValues,
+  fileSystem,
+  alerts,
+  links,
+  connectivity,
+  orientation,
+  system,
+  appActivity,
+};

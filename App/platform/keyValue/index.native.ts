@@ -1,0 +1,2 @@
+export { asyncStorageKeyValue as keyValue } from './asyncStorageKeyValue';
+export type { KeyValueStore } from './types';

@@ -1,0 +1,85 @@
+/**
+ * @jest-environment jsdom
+ */
+import type * as WebLinks from '../index.web';
+
+// The module reads the address when it loads, so each case sets the address first and
+// loads a fresh copy.
+function loadAt(address: string): typeof WebLinks {
+  window.history.replaceState(null, '', address);
+  let loaded: typeof WebLinks | undefined;
+  jest.isolateModules(() => {
+    loaded = require('../index.web');
+  });
+  return loaded as typeof WebLinks;
+}
+
+const currentAddress = () => window.location.pathname + window.location.search + window.location.hash;
+
+afterEach(() => window.history.replaceState(null, '', '/'));
+
+describe('web links', () => {
+  test('a file address is the launch link, and the address goes back to "/"', async () => {
+    const { links } = loadAt('/app/modules/M1/files/F2');
+    expect(currentAddress()).toBe('/');
+    await expect(links.getInitialURL()).resolves.toBe('vantiro://modules/M1/files/F2');
+    // Asked again (after a sign-in), it answers the same, as a device does.
+    await expect(links.getInitialURL()).resolves.toBe('vantiro://modules/M1/files/F2');
+  });
+
+  test('a sign-in address keeps its token in the launch link', async () => {
+    const { links } = loadAt('/magiclink?signed-token=abc+def');
+    await expect(links.getInitialURL()).resolves.toBe('vantiro://magiclink?signed-token=abc+def');
+    expect(currentAddress()).toBe('/');
+  });
+
+  test('start-up parameters are read from the fragment, which then leaves the address', async () => {
+    const { links } = loadAt('/?lang=en#isStandalone=true&moduleId=M7&moduleColor=%23ff0000&token=secret');
+    expect(links.getStartupParameters()).toEqual({
+      isStandalone: true,
+      moduleId: 'M7',
+      moduleColor: '#ff0000',
+      token: 'secret',
+    });
+    expect(currentAddress()).toBe('/?lang=en');
+    expect(window.location.href).not.toContain('secret');
+    await expect(links.getInitialURL()).resolves.toBeNull();
+  });
+
+  test('an ordinary address is left alone and gives no link or parameters', async () => {
+    const { links } = loadAt('/terms#section-2');
+    await expect(links.getInitialURL()).resolves.toBeNull();
+    expect(links.getStartupParameters()).toEqual({});
+    expect(currentAddress()).toBe('/terms#section-2');
+  });
+
+  test('parameters given as initial props win over the fragment', () => {
+    const { links, setStartupParameters } = loadAt('/#moduleId=fromAddress&token=T');
+    setStartupParameters({ moduleId: 'fromHost' });
+    expect(links.getStartupParameters()).toEqual({ moduleId: 'fromHost', token: 'T' });
+  });
+
+  test('links arriving while the app runs reach the listener until it is removed', () => {
+    const { links, LINK_EVENT } = loadAt('/');
+    const received: string[] = [];
+    const remove = links.addListener((event) => received.push(event.url));
+
+    window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: '/magiclink?signed-token=T1' }));
+    window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: 'vantiro://modules/M/files/F' }));
+    window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: '/about' }));
+    window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: 42 }));
+    window.history.pushState(null, '', '/app/modules/M2/files/F3');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    window.history.pushState(null, '', '/settings');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+
+    remove();
+    window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: '/magiclink?signed-token=T2' }));
+
+    expect(received).toEqual([
+      'vantiro://magiclink?signed-token=T1',
+      'vantiro://modules/M/files/F',
+      'vantiro://modules/M2/files/F3',
+    ]);
+  });
+});

@@ -1,0 +1,36 @@
+import * as Clipboard from 'expo-clipboard';
+
+import { isOpenableWebAddress, shareText } from './shareText';
+import type { SystemServices } from './types';
+
+async function copy(text: string): Promise<void> {
+  if (!(await Clipboard.setStringAsync(text))) throw new Error('The browser refused to copy the text.');
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: string }).name === 'AbortError';
+}
+
+export const system: SystemServices = {
+  setClipboardText: copy,
+  async share(content) {
+    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: content.title, text: content.message, url: content.url });
+        return;
+      } catch (error) {
+        // The user closing the dialog is a finished share, as on a device.
+        if (isAbort(error)) return;
+        // Refused (no user gesture, unsupported data): fall back to the clipboard.
+      }
+    }
+    await copy(shareText(content));
+  },
+  async openURL(url) {
+    if (!isOpenableWebAddress(url)) throw new Error(`The browser does not open "${url}".`);
+    window.open(url.trim(), '_blank', 'noopener');
+  },
+  canOpenURL: async (url) => isOpenableWebAddress(url),
+  isAppInstalled: async () => false,
+};
+export type { SystemServices } from './types';

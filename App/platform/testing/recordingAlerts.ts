@@ -1,0 +1,43 @@
+import type { AlertButton, AlertOptions, Alerts } from '../alerts/types';
+
+export interface RecordedAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  options?: AlertOptions;
+  /** Set once a button of this alert was pressed. */
+  answered: boolean;
+}
+
+export interface RecordingAlerts extends Alerts {
+  /** Every alert shown, oldest first. */
+  readonly calls: RecordedAlert[];
+  /** Alerts still waiting for a button, oldest first. */
+  open(): RecordedAlert[];
+  /** Presses the button with this text on the newest open alert that has one, as a user
+   * would; throws when no open alert has such a button. */
+  press(buttonText: string): void;
+}
+
+export function createRecordingAlerts(): RecordingAlerts {
+  const calls: RecordedAlert[] = [];
+  const open = () => calls.filter((call) => !call.answered);
+  return {
+    calls,
+    open,
+    alert(title, message, buttons = [], options) {
+      calls.push({ title, message, buttons, options, answered: false });
+    },
+    press(buttonText) {
+      const target = open()
+        .reverse()
+        .find((call) => call.buttons.some((button) => button.text === buttonText));
+      if (!target) {
+        const shown = open().map((call) => `"${call.title}" [${call.buttons.map((b) => b.text).join(', ')}]`);
+        throw new Error(`No open alert has a button "${buttonText}". Open alerts: ${shown.join('; ') || 'none'}`);
+      }
+      target.answered = true;
+      target.buttons.find((button) => button.text === buttonText)?.onPress?.();
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import type { SystemServices } from '../../platform/system/types';
+
+export const GMAIL_PACKAGE_ID = 'com.google.android.gm';
+
+/**
+ * Opens the mail app: Apple's Mail on iOS, Gmail on Android when it is installed, otherwise
+ * whatever handles mail addresses. The web build hands "mailto:" to the browser. What the
+ * system does when nothing answers is not reported.
+ */
+export async function openMailApp(platformName: string, system: SystemServices): Promise<void> {
+  try {
+    if (platformName === 'ios') {
+      await system.openURL('message://');
+    } else if (platformName === 'android') {
+      // The platform layer finds an app by a scheme named after its package id; that is also
+      // how it is opened.
+      const installed = await system.isAppInstalled(GMAIL_PACKAGE_ID).catch(() => false);
+      await system.openURL(installed ? `${GMAIL_PACKAGE_ID}://` : 'mailto://');
+    } else {
+      await system.openURL('mailto:');
+    }
+  } catch {
+    // Nothing opened: the screen stays as it is.
+  }
+}

@@ -1,0 +1,56 @@
+import React, { useEffect, useRef } from 'react';
+import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Images } from '../../theme/images';
+import { signedOutStyles } from './styles';
+
+export interface SignedOutLayoutProps {
+  testID: string;
+  /** Drawn above the form, across the top (the error banner). */
+  banner?: React.ReactNode;
+  children: React.ReactNode;
+}
+
+const isIOS = Platform.OS === 'ios';
+
+/**
+ * The frame the signed-out screens share: the wave across the bottom behind the form, the
+ * logo near the bottom edge, and a scrolling form that lets taps through while the keyboard is
+ * up. On iOS the form moves up with the keyboard and scrolls back to the top as it hides.
+ */
+export function SignedOutLayout({ testID, banner, children }: SignedOutLayoutProps) {
+  const scroll = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    if (!isIOS) return undefined;
+    const subscription = Keyboard.addListener('keyboardWillHide', () => scroll.current?.scrollTo({ x: 0, y: 0, animated: true }));
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <View style={signedOutStyles.container} testID={testID}>
+      <Image source={Images.backgroundWaves} style={signedOutStyles.waves} resizeMode="stretch" accessible={false} />
+      <Image
+        source={Images.logo}
+        style={signedOutStyles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Vantiro"
+      />
+      <KeyboardAvoidingView style={styles.fill} behavior={isIOS ? 'padding' : undefined} enabled={isIOS}>
+        <ScrollView
+          ref={scroll}
+          style={styles.fill}
+          contentContainerStyle={signedOutStyles.form}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {banner}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export default SignedOutLayout;

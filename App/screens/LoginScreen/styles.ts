@@ -1,0 +1,39 @@
+import { StyleSheet } from 'react-native';
+import { Colors, Metrics } from '../../theme';
+
+/** Heading margins: roomy on a tall window, tighter on a short or wide one. */
+export function headingMargins(window: { width: number; height: number }): { marginTop: number; marginBottom: number } {
+  const short = window.height < 1.7 * window.width || window.height < 500;
+  return short ? { marginTop: 60, marginBottom: 10 } : { marginTop: 80, marginBottom: 30 };
+}
+
+export const signedOutStyles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.silver },
+  waves: { position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: 260 },
+  logo: { position: 'absolute', bottom: 40, alignSelf: 'center', width: 120, height: 32 },
+  form: { paddingTop: Metrics.navBarHeight, paddingBottom: 120, paddingHorizontal: 30 },
+  heading: { fontSize: 28, fontWeight: '300', textAlign: 'center', color: Colors.dark },
+  subtitle: {
+    fontSize: 15,
+    color: Colors.lightGrey,
+    textAlign: 'center',
+    marginHorizontal: 20,
+    marginBottom: 30,
+  },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.grey,
+    marginBottom: 20,
+    height: 48,
+  },
+  field: { flex: 1, fontSize: 17, color: Colors.dark, height: 48 },
+  fieldReadOnly: { color: Colors.steel },
+  helpButton: { width: 37, height: 37, alignItems: 'center', justifyContent: 'center' },
+  helpIcon: { width: 20, height: 20 },
+  buttonArea: { marginTop: 20, marginBottom: 24 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  linkText: { fontSize: 15, color: Colors.dark, marginRight: 8 },
+  arrow: { width: 17, height: 12 },
+});

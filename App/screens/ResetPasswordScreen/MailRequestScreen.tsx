@@ -1,0 +1,98 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActionButton } from '../../components/ActionButton';
+import { ErrorBanner, requestFailureText, useErrorBanner } from '../../components/ErrorBanner';
+import { t } from '../../i18n';
+import { push, refresh, type SceneKey } from '../../navigation';
+import type { ApiResponse } from '../../services/api/types';
+import { Colors } from '../../theme';
+import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
+import { headingMargins, signedOutStyles as styles } from '../LoginScreen/styles';
+
+export interface MailRequestScreenProps {
+  sceneKey: Extract<SceneKey, 'resetPassword' | 'magicLinkScreen'>;
+  heading: string;
+  subtitle: string;
+  buttonText: string;
+  /** The request to the content service, with the address exactly as typed. */
+  send: (email: string) => Promise<ApiResponse>;
+  /** Whether the form is also built anew when the banner shows or hides. */
+  rebuildOnBanner: boolean;
+}
+
+/**
+ * The two screens that ask the service to send a mail (password reset, sign-in link): one
+ * address, one button; success leads to the check-your-e-mail screen, a refusal to the
+ * banner, during which the bar offers no way back.
+ */
+export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, send, rebuildOnBanner }: MailRequestScreenProps) {
+  const [email, setEmail] = useState('');
+  const [fetching, setFetching] = useState(false);
+  const banner = useErrorBanner();
+  const showBanner = banner.show;
+  const mounted = useRef(true);
+  const window = useWindowDimensions();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const request = useCallback(async () => {
+    if (fetching) return;
+    setFetching(true);
+    let response: ApiResponse | undefined;
+    try {
+      response = await send(email);
+    } catch {
+      response = undefined;
+    }
+    if (!mounted.current) return;
+    setFetching(false);
+    if (response?.ok) {
+      push('checkEmailScreen', { email });
+      return;
+    }
+    refresh({ renderBackButton: false }, sceneKey);
+    showBanner(requestFailureText(response), () => {
+      if (mounted.current) refresh({ renderBackButton: undefined }, sceneKey);
+    });
+  }, [email, fetching, send, sceneKey, showBanner]);
+
+  const formKey = rebuildOnBanner ? `${banner.showAlert}-${fetching}` : `${fetching}`;
+  return (
+    <SignedOutLayout testID={sceneKey} banner={<ErrorBanner visible={banner.showAlert} text={banner.errorText} />}>
+      <View key={formKey}>
+        <Text style={[styles.heading, headingMargins(window)]} accessibilityRole="header">
+          {heading}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+        <View style={styles.fieldRow}>
+          <TextInput
+            style={[styles.field, fetching ? styles.fieldReadOnly : null]}
+            value={email}
+            onChangeText={setEmail}
+            placeholder={t('email').toUpperCase()}
+            placeholderTextColor={Colors.steel}
+            accessibilityLabel={t('email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            returnKeyType="go"
+            onSubmitEditing={request}
+            editable={!fetching}
+            testID={`${sceneKey}.email`}
+          />
+        </View>
+        <View style={styles.buttonArea}>
+          <ActionButton text={buttonText} onPress={request} fetching={fetching} testID={`${sceneKey}.send`} />
+        </View>
+      </View>
+    </SignedOutLayout>
+  );
+}
+
+export default MailRequestScreen;

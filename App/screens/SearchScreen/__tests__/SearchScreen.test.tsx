@@ -1,0 +1,219 @@
+import React from 'react';
+import { Provider } from 'react-redux';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
+import type { Services } from '../../../services/composition';
+import { ServicesProvider } from '../../../services/context';
+import type { SearchDescriptor } from '../../../services/searchIndex/types';
+import { createAppStore, setStandaloneModuleId } from '../../../store';
+import type { TaskDependencies } from '../../../store/dependencies';
+import { SearchScreen, type SearchScreenParams } from '..';
+
+function descriptor(fileId: string, moduleId: string, title: string, fileType = 'document'): SearchDescriptor {
+  return { fileId, moduleId, folderId: null, title, fileType };
+}
+
+// "sepsis" matches three files of the sepsis module and four elsewhere, in this order.
+const SEPSIS_RESULTS = [
+  descriptor('bundle', 'module-sepsis', 'Hour-1 Sepsis Bundle'),
+  descriptor('abx', 'module-medication-safety', 'Antibiotic Dosing in Sepsis', 'pdf'),
+  descriptor('flow', 'module-sepsis', 'Sepsis Screening Pathway', 'flowchart'),
+  descriptor('paeds', 'module-paediatric-emergencies', 'Paediatric Sepsis'),
+  descriptor('neo', 'module-neonatal', 'Neonatal Sepsis Risk', 'calculator'),
+  descriptor('fluids', 'module-sepsis', 'Fluid Resuscitation'),
+  descriptor('icu', 'module-ventilation', 'Sepsis on the ICU', 'weblink'),
+];
+
+function makeFakeIndex(answers: Record<string, SearchDescriptor[]>) {
+  return { search: jest.fn(async (query: string) => answers[query.trim().toLowerCase()] ?? []) };
+}
+
+async function renderSearch(options: { params?: SearchScreenParams; history?: string[]; standalone?: boolean } = {}) {
+  const keyValue = createMemoryKeyValue(options.history ? { searchTerms: JSON.stringify(options.history) } : {});
+  const searchIndex = makeFakeIndex({ sepsis: SEPSIS_RESULTS, s: [SEPSIS_RESULTS[0]] });
+  const metrics = { trackSearch: jest.fn(), trackFile: jest.fn(), trackModule: jest.fn(), trackSync: jest.fn(), trackActive: jest.fn(), sendEvent: jest.fn(), setAccountId: jest.fn() };
+  const deps = { api: {}, cache: {}, metrics, searchIndex, keyValue, secureValues: createMemorySecureValues(), now: () => 0 } as unknown as TaskDependencies;
+  const store = createAppStore(deps);
+  if (options.standalone) store.dispatch(setStandaloneModuleId('module-sepsis'));
+  const services = { store, searchIndex, metrics, platform: { keyValue } } as unknown as Services;
+  const operations = { push: jest.fn(), pop: jest.fn() };
+  render(
+    <Provider store={store}>
+      <ServicesProvider services={services}>
+        <SearchScreen route={{ params: options.params }} operations={operations} />
+      </ServicesProvider>
+    </Provider>,
+  );
+  // The stored history arrives asynchronously after the store is made.
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return { store, keyValue, searchIndex, metrics, operations };
+}
+
+/** Moves the clock and lets the index's answers arrive. */
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const field = () => screen.getByLabelText('Search');
+const resultTitles = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => SEPSIS_RESULTS.some((r) => r.title === l));
+const historyRows = () => {
+  const list = screen.queryByLabelText('Search history');
+  return list ? screen.getAllByRole('button').filter((b) => b.props.accessibilityHint === 'Searches this again').map((b) => b.props.accessibilityLabel) : [];
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('typing and submitting', () => {
+  test('two characters change nothing; a third searches 200 ms after the last keystroke', async () => {
+    const { searchIndex } = await renderSearch({ history: ['older'] });
+    fireEvent.changeText(field(), 'se');
+    await wait(1000);
+    expect(searchIndex.search).not.toHaveBeenCalled();
+    expect(historyRows()).toEqual(['older']);
+
+    fireEvent.changeText(field(), 'sep');
+    await wait(100);
+    fireEvent.changeText(field(), 'seps');
+    await wait(100);
+    fireEvent.changeText(field(), 'sepsis');
+    await wait(199);
+    expect(searchIndex.search).not.toHaveBeenCalled();
+    await wait(1);
+    expect(searchIndex.search.mock.calls).toEqual([['sepsis']]);
+    expect(screen.getByText('7 results found')).toBeTruthy();
+    expect(resultTitles()).toEqual(SEPSIS_RESULTS.map((r) => r.title));
+  });
+
+  test('submitting one letter searches at once and adds it to the history', async () => {
+    const { store, keyValue, searchIndex } = await renderSearch({ history: ['older'] });
+    fireEvent.changeText(field(), 's');
+    fireEvent(field(), 'submitEditing');
+    expect(searchIndex.search).toHaveBeenCalledWith('s');
+    expect(store.getState().search.searchTerms).toEqual(['s', 'older']);
+    await wait(0);
+    expect(screen.getByText('1 result found')).toBeTruthy();
+    expect(JSON.parse(keyValue.values.get('searchTerms')!)).toEqual(['s', 'older']);
+  });
+
+  test('submitting an empty field shows the history and still reports a search of 0 results', async () => {
+    const { metrics } = await renderSearch({ history: ['older'], params: { moduleId: 'module-sepsis', folderId: 'folder-1' } });
+    fireEvent.changeText(field(), 'sepsis');
+    fireEvent(field(), 'submitEditing');
+    await wait(0);
+    fireEvent.changeText(field(), '');
+    expect(historyRows()).toEqual(['sepsis', 'older']);
+    fireEvent(field(), 'submitEditing');
+    await wait(0);
+    expect(metrics.trackSearch).toHaveBeenLastCalledWith('', 0, 'module-sepsis', 'folder-1');
+    expect(historyRows()).toEqual(['sepsis', 'older']);
+    expect(screen.queryByText(/results? found/)).toBeNull();
+  });
+
+  test('a query the index knows nothing of shows "0 results found" and no list', async () => {
+    await renderSearch({ history: ['older'] });
+    fireEvent.changeText(field(), 'the of');
+    await wait(200);
+    expect(screen.getByText('0 results found')).toBeTruthy();
+    expect(screen.queryByLabelText('Search results')).toBeNull();
+    expect(screen.queryByLabelText('Search history')).toBeNull();
+  });
+});
+
+describe('history', () => {
+  const twelve = Array.from({ length: 12 }, (_, i) => `query ${i + 1}`);
+
+  test('of 12 entries the 8 most recent are listed; clearing empties the list and the stored history', async () => {
+    const { store, keyValue } = await renderSearch({ history: twelve });
+    expect(historyRows()).toEqual(twelve.slice(0, 8));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search history' }));
+    expect(historyRows()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Clear search history' })).toBeNull();
+    expect(store.getState().search.searchTerms).toEqual([]);
+    expect(keyValue.values.get('searchTerms')).toBe('[]');
+  });
+
+  test('selecting an entry searches it, moves it to the front and puts it in the field', async () => {
+    const { store, searchIndex } = await renderSearch({ history: ['first', 'sepsis'] });
+    fireEvent.press(screen.getByRole('button', { name: 'sepsis' }));
+    expect(field().props.value).toBe('sepsis');
+    expect(searchIndex.search).toHaveBeenCalledWith('sepsis');
+    expect(store.getState().search.searchTerms).toEqual(['sepsis', 'first']);
+    await wait(0);
+    expect(screen.getByText('7 results found')).toBeTruthy();
+  });
+
+  test.each([
+    ['going back', (ops: { pop: jest.Mock }) => {
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(ops.pop).toHaveBeenCalledTimes(1);
+    }],
+    ['scrolling', () => {
+      fireEvent.scroll(screen.getByTestId('searchScreen.list'), { nativeEvent: { contentOffset: { x: 0, y: 40 } } });
+    }],
+  ])('%s with a query on show adds that query to the history', async (_label, gesture) => {
+    const { store, operations } = await renderSearch({ history: ['older'] });
+    fireEvent.changeText(field(), 'sepsis');
+    await wait(200);
+    expect(store.getState().search.searchTerms).toEqual(['older']);
+    gesture(operations);
+    expect(store.getState().search.searchTerms).toEqual(['sepsis', 'older']);
+  });
+
+  test('going back from the history adds nothing', async () => {
+    const { store, keyValue, operations } = await renderSearch({ history: ['older'] });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(operations.pop).toHaveBeenCalled();
+    expect(store.getState().search.searchTerms).toEqual(['older']);
+    expect(JSON.parse(keyValue.values.get('searchTerms')!)).toEqual(['older']);
+  });
+});
+
+describe('scope', () => {
+  test('from a module: 3 under "This module", 7 under "All modules" after 50 ms; the event says 7 either way', async () => {
+    const { metrics, searchIndex } = await renderSearch({ params: { moduleId: 'module-sepsis' } });
+    expect(screen.getByRole('tab', { name: 'This module' }).props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.changeText(field(), 'sepsis');
+    await wait(200);
+    expect(screen.getByText('3 results found')).toBeTruthy();
+    expect(resultTitles()).toEqual(['Hour-1 Sepsis Bundle', 'Sepsis Screening Pathway', 'Fluid Resuscitation']);
+    expect(metrics.trackSearch).toHaveBeenCalledWith('sepsis', 7, 'module-sepsis', undefined);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'All modules' }));
+    expect(screen.getByTestId('searchScreen.spinner')).toBeTruthy();
+    expect(resultTitles()).toEqual([]);
+    await wait(49);
+    expect(screen.queryByText('7 results found')).toBeNull();
+    await wait(1);
+    expect(screen.getByText('7 results found')).toBeTruthy();
+    expect(resultTitles()).toHaveLength(7);
+    expect(screen.getByRole('tab', { name: 'All modules' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(searchIndex.search).toHaveBeenCalledTimes(1);
+    expect(metrics.trackSearch).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['opened without a module', {}, false],
+    ['opened from a module in standalone mode', { moduleId: 'module-sepsis' }, true],
+  ])('%s: no scope control', async (_label, params, standalone) => {
+    const { metrics } = await renderSearch({ params, standalone });
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.changeText(field(), 'sepsis');
+    await wait(200);
+    // Standalone keeps "This module", so only the module's files show there.
+    expect(screen.getByText(standalone ? '3 results found' : '7 results found')).toBeTruthy();
+    expect(metrics.trackSearch).toHaveBeenCalledWith('sepsis', 7, (params as SearchScreenParams).moduleId, undefined);
+  });
+});
+
+test('a result opens the file router with its module and file', async () => {
+  const { operations } = await renderSearch({ params: { moduleId: 'module-sepsis', folderId: 'folder-1' } });
+  fireEvent.changeText(field(), 'sepsis');
+  await wait(200);
+  fireEvent.press(screen.getByRole('button', { name: 'Sepsis Screening Pathway' }));
+  expect(operations.push).toHaveBeenCalledWith('fileRouter', { moduleId: 'module-sepsis', fileId: 'flow' });
+});

@@ -1,0 +1,146 @@
+import React from 'react';
+import { ActivityIndicator, Image, Keyboard, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { SegmentedControl } from '../../components/SegmentedControl';
+import { t } from '../../i18n';
+import { pop, push } from '../../navigation';
+import { useServices } from '../../services/context';
+import { addSearchTerm, clearHistory, isStandalone, type RootState } from '../../store';
+import { Colors, Images } from '../../theme';
+import { HistoryRow, ResultRow } from './rows';
+import { listedRows, SCOPES, statusLine } from './searchController';
+import { searchStyles as styles } from './styles';
+import { useSearchController } from './useSearchController';
+
+export interface SearchScreenParams {
+  moduleId?: string;
+  folderId?: string;
+}
+
+/** The navigation the screen needs; tests hand in a recording one. */
+export interface SearchSceneOperations {
+  push: typeof push;
+  pop: typeof pop;
+}
+
+const sceneOperations: SearchSceneOperations = { push, pop };
+
+export interface SearchScreenProps {
+  route?: { params?: SearchScreenParams };
+  operations?: SearchSceneOperations;
+}
+
+/** Searches the synchronised content, optionally within one module, and keeps a history of queries. */
+export function SearchScreen({ route, operations = sceneOperations }: SearchScreenProps) {
+  const { searchIndex, metrics } = useServices();
+  const dispatch = useDispatch();
+  const history = useSelector((state: RootState) => state.search.searchTerms);
+  const standalone = useSelector(isStandalone);
+  const params = route?.params ?? {};
+  const [controller, state] = useSearchController({
+    searchIndex,
+    metrics,
+    addSearchTerm: (term) => dispatch(addSearchTerm(term)),
+    moduleId: params.moduleId,
+    folderId: params.folderId,
+  });
+
+  const list = listedRows(state, history);
+  const status = statusLine(state, history);
+
+  const goBack = () => {
+    controller.rememberCurrentTerm();
+    Keyboard.dismiss();
+    operations.pop();
+  };
+
+  const scrolled = () => {
+    controller.rememberCurrentTerm();
+    Keyboard.dismiss();
+  };
+
+  return (
+    <View style={styles.screen} testID="searchScreen">
+      <View style={styles.searchRow}>
+        <TouchableOpacity style={styles.backButton} onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" testID="searchScreen.back">
+          <Image source={Images.backIcon} style={styles.backIcon} resizeMode="contain" />
+        </TouchableOpacity>
+        <TextInput
+          style={styles.field}
+          value={state.text}
+          onChangeText={(text) => controller.changeText(text)}
+          onSubmitEditing={() => controller.submit()}
+          placeholder="Search"
+          placeholderTextColor={Colors.steel}
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          enterKeyHint="search"
+          inputMode="search"
+          accessibilityLabel="Search"
+          testID="searchScreen.field"
+        />
+      </View>
+      {controller.showsScopeControl(standalone) ? (
+        <View style={styles.scopeRow}>
+          <SegmentedControl
+            values={SCOPES}
+            selected={state.scope}
+            onChange={(scope) => controller.chooseScope(scope)}
+            accessibilityLabel="Search scope"
+            testID="searchScreen.scope"
+          />
+        </View>
+      ) : null}
+      <ScrollView
+        style={styles.scrollArea}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="always"
+        onScroll={scrolled}
+        scrollEventThrottle={10000}
+        testID="searchScreen.list"
+      >
+        {list.kind === 'results' ? (
+          <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search results">
+            {list.rows.map((result, index) => (
+              <ResultRow
+                key={`${result.moduleId}/${result.fileId}`}
+                result={result}
+                first={index === 0}
+                onPress={() => {
+                  Keyboard.dismiss();
+                  operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
+                }}
+              />
+            ))}
+          </View>
+        ) : null}
+        {list.kind === 'history' ? (
+          <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">
+            {list.rows.map((term, index) => (
+              <HistoryRow key={term} term={term} first={index === 0} onPress={() => controller.selectHistoryEntry(term)} />
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.status}>
+          {status.kind === 'spinner' ? (
+            <ActivityIndicator size="large" color={Colors.brightBlue} accessibilityLabel="Searching" testID="searchScreen.spinner" />
+          ) : null}
+          {status.kind === 'count' ? (
+            <Text style={styles.countText} accessibilityRole="text" accessibilityLiveRegion="polite">
+              {t('search.results', { count: status.count })}
+            </Text>
+          ) : null}
+          {status.kind === 'clearHistory' ? (
+            <TouchableOpacity onPress={() => dispatch(clearHistory())} accessibilityRole="button" accessibilityLabel="Clear search history">
+              <Text style={styles.clearText}>Clear search history</Text>
+            </TouchableOpacity>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export default SearchScreen;

@@ -1,0 +1,222 @@
+import type { SearchDescriptor } from '../../services/searchIndex/types';
+
+/** The search runs once the field has been still this long. */
+export const TYPING_DEBOUNCE_MS = 200;
+/** Delay before a new scope's results show, so the spinner is seen and the list redraws once. */
+export const SCOPE_CHANGE_MS = 50;
+/** Shorter texts typed into the field start no search (submitting still does). */
+export const MIN_TYPED_LENGTH = 3;
+/** How many history entries the screen lists. */
+export const HISTORY_ROWS = 12;
+
+export type SearchScope = 'This module' | 'All modules';
+export const SCOPES: readonly SearchScope[] = ['This module', 'All modules'];
+
+export interface SearchScreenState {
+  /** What the field shows. */
+  text: string;
+  /** The query of the results on show; empty while the history is on show. */
+  currentTerm: string;
+  /** The last search's answer, best match first. */
+  results: SearchDescriptor[];
+  /** The results within the scope: these are listed and counted. */
+  filteredResults: SearchDescriptor[];
+  scope: SearchScope;
+  /** A search or a scope change is under way. */
+  searching: boolean;
+}
+
+export interface SearchControllerOptions {
+  searchIndex: { search(query: string): Promise<SearchDescriptor[]> };
+  metrics: { trackSearch(query: string, count: number, moduleId?: string | null, folderId?: string | null): void };
+  /** Dispatches `addSearchTerm`; the store ignores blank terms. */
+  addSearchTerm: (term: string) => void;
+  /** The module the screen was opened from: narrows "This module". */
+  moduleId?: string | null;
+  /** The folder the screen was opened from: only reported with each search. */
+  folderId?: string | null;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: any) => void;
+}
+
+export const INITIAL_SEARCH_STATE: SearchScreenState = Object.freeze({
+  text: '',
+  currentTerm: '',
+  results: [],
+  filteredResults: [],
+  scope: 'This module',
+  searching: false,
+}) as SearchScreenState;
+
+function given(value: string | null | undefined): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * The search screen's state and timing, apart from any view: typing with its debounce,
+ * submitting, the scope change, history entries, and what leaving or scrolling adds to the
+ * history. The screen renders `getState()` and forwards the user's gestures here.
+ */
+export class SearchController {
+  private state: SearchScreenState = INITIAL_SEARCH_STATE;
+  private readonly listeners = new Set<() => void>();
+  private readonly moduleId: string | undefined;
+  private readonly folderId: string | undefined;
+  private readonly setTimer: (callback: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: any) => void;
+  private typingTimer: unknown = null;
+  private scopeTimer: unknown = null;
+  /** Numbers the searches, so that only the latest one's answer reaches the screen. */
+  private searchSerial = 0;
+  private searchPending = false;
+
+  constructor(private readonly options: SearchControllerOptions) {
+    this.moduleId = given(options.moduleId);
+    this.folderId = given(options.folderId);
+    this.setTimer = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    this.clearTimer = options.clearTimeout ?? ((handle) => clearTimeout(handle));
+  }
+
+  getState = (): SearchScreenState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Every change of the field's text. */
+  changeText(text: string): void {
+    this.update({ text });
+    if (text === '') {
+      // The history shows again; a search still on its way must not bring the old term back.
+      this.cancelTyping();
+      this.abandonSearch();
+      this.update({ currentTerm: '' });
+    } else if (text.length >= MIN_TYPED_LENGTH) {
+      this.cancelTyping();
+      this.typingTimer = this.setTimer(() => {
+        this.typingTimer = null;
+        this.runSearch(text);
+      }, TYPING_DEBOUNCE_MS);
+    }
+  }
+
+  /** The keyboard's return key: the text goes into the history and is searched at once. */
+  submit(): void {
+    const { text } = this.state;
+    this.cancelTyping();
+    this.options.addSearchTerm(text);
+    this.runSearch(text);
+  }
+
+  selectHistoryEntry(term: string): void {
+    this.cancelTyping();
+    // The rows of the previous query must not show under this one while it is searched.
+    this.update({ text: term, currentTerm: term, filteredResults: [] });
+    this.runSearch(term);
+    this.options.addSearchTerm(term);
+  }
+
+  chooseScope(scope: SearchScope): void {
+    if (this.scopeTimer !== null) this.clearTimer(this.scopeTimer);
+    this.update({ scope, filteredResults: [], searching: true });
+    this.scopeTimer = this.setTimer(() => {
+      this.scopeTimer = null;
+      this.applyScope();
+    }, SCOPE_CHANGE_MS);
+  }
+
+  /** Leaving the screen or scrolling the list keeps the query on show in the history. */
+  rememberCurrentTerm(): void {
+    this.options.addSearchTerm(this.state.currentTerm);
+  }
+
+  /** The screen went away: no timer fires and no answer changes anything later. */
+  dispose(): void {
+    this.cancelTyping();
+    if (this.scopeTimer !== null) this.clearTimer(this.scopeTimer);
+    this.scopeTimer = null;
+    this.abandonSearch();
+  }
+
+  /** Whether the scope control shows: opened from a module, outside standalone mode. */
+  showsScopeControl(standalone: boolean): boolean {
+    return this.moduleId !== undefined && !standalone;
+  }
+
+  private runSearch(text: string): void {
+    const serial = ++this.searchSerial;
+    this.searchPending = true;
+    this.update({ searching: true });
+    let answer: Promise<SearchDescriptor[]>;
+    try {
+      answer = Promise.resolve(this.options.searchIndex.search(text));
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer
+      // An index that cannot answer is treated as one that found nothing.
+      .catch(() => [] as SearchDescriptor[])
+      .then((found) => {
+        const results = Array.isArray(found) ? found : [];
+        if (serial === this.searchSerial) {
+          this.searchPending = false;
+          this.update({ results, currentTerm: text });
+          this.applyScope();
+        }
+        this.options.metrics.trackSearch(text, results.length, this.moduleId, this.folderId);
+      });
+  }
+
+  private applyScope(): void {
+    const { results, scope } = this.state;
+    const filteredResults =
+      this.moduleId !== undefined && scope === 'This module'
+        ? results.filter((result) => result.moduleId === this.moduleId)
+        : results;
+    this.update({ filteredResults, searching: this.searchPending || this.scopeTimer !== null });
+  }
+
+  private cancelTyping(): void {
+    if (this.typingTimer !== null) this.clearTimer(this.typingTimer);
+    this.typingTimer = null;
+  }
+
+  private abandonSearch(): void {
+    if (!this.searchPending) return;
+    this.searchSerial++;
+    this.searchPending = false;
+    this.update({ searching: this.scopeTimer !== null });
+  }
+
+  private update(changes: Partial<SearchScreenState>): void {
+    const changed = (Object.keys(changes) as (keyof SearchScreenState)[]).some((key) => changes[key] !== this.state[key]);
+    if (!changed) return;
+    this.state = { ...this.state, ...changes };
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** What the list shows, by the screen's rules: result rows, history rows or nothing. */
+export function listedRows(
+  state: SearchScreenState,
+  history: readonly string[],
+): { kind: 'results'; rows: SearchDescriptor[] } | { kind: 'history'; rows: string[] } | { kind: 'none' } {
+  if (state.currentTerm !== '') {
+    return state.filteredResults.length > 0 ? { kind: 'results', rows: state.filteredResults } : { kind: 'none' };
+  }
+  return history.length > 0 ? { kind: 'history', rows: history.slice(0, HISTORY_ROWS) } : { kind: 'none' };
+}
+
+/** What the status line under the list shows. */
+export function statusLine(
+  state: SearchScreenState,
+  history: readonly string[],
+): { kind: 'spinner' } | { kind: 'count'; count: number } | { kind: 'clearHistory' } | { kind: 'none' } {
+  if (state.searching) return { kind: 'spinner' };
+  if (state.currentTerm !== '') return { kind: 'count', count: state.filteredResults.length };
+  if (history.length > 0) return { kind: 'clearHistory' };
+  return { kind: 'none' };
+}

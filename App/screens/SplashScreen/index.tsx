@@ -1,0 +1,34 @@
+import React, { useEffect } from 'react';
+import { Image, StatusBar, View, useWindowDimensions } from 'react-native';
+import { useSelector } from 'react-redux';
+import { currentScene, replace } from '../../navigation';
+import type { RootState } from '../../store';
+import { Images } from '../../theme/images';
+import { splashStyles as styles } from './styles';
+
+/** Between a sign-in and the content: waits for the organization list, then moves on. */
+export function SplashScreen() {
+  const routeMainScreen = useSelector((state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length > 0);
+  const routeEmptyScreen = useSelector((state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length === 0);
+  const window = useWindowDimensions();
+  const shorterSide = Math.min(window.width, window.height);
+
+  useEffect(() => {
+    // The root screen may have moved on for the same change; replace only this scene.
+    if (currentScene()?.name !== 'splashScreen') return;
+    if (routeMainScreen) replace('drawer');
+    else if (routeEmptyScreen) replace('noOrganizationsScreen');
+  }, [routeMainScreen, routeEmptyScreen]);
+
+  return (
+    <View style={styles.container} testID="splashScreen" accessibilityLabel="Signing in">
+      <StatusBar hidden />
+      <View style={styles.fill} />
+      <Image source={Images.backgroundWavesDark} style={[styles.waves, { width: shorterSide }]} resizeMode="stretch" />
+      <Image source={Images.logoDarkLarge} style={styles.largeLogo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Vantiro" />
+      <Image source={Images.whiteLogo} style={styles.whiteLogo} resizeMode="contain" />
+    </View>
+  );
+}
+
+export default SplashScreen;

@@ -1,0 +1,10 @@
+import { StyleSheet } from 'react-native';
+import { Colors } from '../../theme';
+
+export const splashStyles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.silver, alignItems: 'center' },
+  largeLogo: { position: 'absolute', top: 84, width: 250, height: 79 },
+  waves: { position: 'absolute', top: 216, height: 434, alignSelf: 'center' },
+  fill: { position: 'absolute', top: 650, left: 0, right: 0, bottom: 0, backgroundColor: Colors.dark },
+  whiteLogo: { position: 'absolute', bottom: 37, width: 120, height: 32 },
+});

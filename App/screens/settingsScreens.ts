@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../navigation/screens';
+
+export const settingsScreens: ScreenTable = {};

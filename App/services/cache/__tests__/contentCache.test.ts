@@ -1,0 +1,416 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { createContentApiClient } from '../../api';
+import type { ContentApiClient } from '../../api/types';
+import { startFaultServer, type FaultServer, type Reply } from '../../api/__tests__/support/faultServer';
+import { nodeFetch } from '../../api/__tests__/support/nodeFetch';
+import { createNodeFileSystem } from '../../../platform/testing/nodeFileSystem';
+import { temporarySibling } from '../../../platform/fileSystem/paths';
+import type { FileSystem } from '../../../platform/fileSystem/types';
+import { LoginTypes } from '../../../store/account';
+import { createContentCache, filenameForRemoteFile, urlPath, versionNameFromEtag } from '..';
+import type { ContentCache } from '../types';
+
+const Q = '?v=mobile-1.0';
+const json = (value: unknown, headers: Record<string, string> = {}): Reply => ({
+  status: 200,
+  headers: { 'content-type': 'application/json', ...headers },
+  body: JSON.stringify(value),
+});
+
+let server: FaultServer;
+/** Answers by request path (with query); unknown paths answer 404. */
+let routes: Record<string, Reply | ((method: string) => Reply)>;
+let tmp: string;
+let fileSystem: FileSystem;
+let api: ContentApiClient;
+let cache: ContentCache;
+let actions: Array<{ type: string }>;
+
+beforeAll(async () => {
+  server = await startFaultServer();
+  server.reply = (request) => {
+    const route = routes[request.url] ?? routes[request.url.split('?')[0]];
+    if (route === undefined) return { status: 404 };
+    return typeof route === 'function' ? route(request.method) : route;
+  };
+});
+afterAll(() => server.close());
+
+function build(fsOverride?: FileSystem) {
+  api = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs: 500 });
+  actions = [];
+  api.setDispatch((action) => actions.push(action));
+  fileSystem = fsOverride ?? createNodeFileSystem(tmp);
+  cache = createContentCache({ api, fileSystem, rootPath: `${fileSystem.documentDirectory}/vantiro` });
+}
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-cache-'));
+  routes = {};
+  server.requests.length = 0;
+  build();
+});
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const root = () => path.join(tmp, 'vantiro');
+const folderFiles = (name: string) => {
+  try {
+    return fs.readdirSync(path.join(root(), name)).sort();
+  } catch {
+    return null;
+  }
+};
+const requestsTo = (p: string) => server.requests.filter((r) => r.url.split('?')[0] === p);
+const setMtime = (file: string, seconds: number) => fs.utimesSync(file, seconds, seconds);
+
+describe('names', () => {
+  test.each([
+    ['W/"5-x_y"', 'Wabc5-xdefy'],
+    ['"abc"', 'abc'],
+    ['"a/b_c/d"', 'aabcbdefcabcd'],
+    ['plain', 'plain'],
+  ])('entity tag %s gives the version name %s', (etag, expected) => {
+    expect(versionNameFromEtag(etag)).toBe(expected);
+  });
+
+  test.each([
+    ['https://media.test/a/b%20c/d.png', 'ab20cd.png'],
+    ['https://other.test:8443/a/b%20c/d.png?size=2#top', 'ab20cd.png'],
+    ['/a/b%20c/d.png', 'ab20cd.png'],
+    ['http://h.test/docs/guide.pdf?v=3', 'docsguide.pdf'],
+  ])('%s is stored as %s', (url, expected) => {
+    expect(filenameForRemoteFile(url)).toBe(expected);
+    expect(cache.filenameForRemoteImage(url)).toBe(expected);
+    expect(cache.imagePath(url)).toBe(`${root()}/images/${expected}`);
+    expect(cache.pdfPath(url)).toBe(`${root()}/pdfs/${expected}`);
+  });
+
+  test.each([
+    ['https://h.test', ''],
+    ['https://h.test/?q', '/'],
+    ['https://h.test/..', '/..'],
+    ['https://h.test/%2e%2e', '/%2e%2e'],
+  ])('the URL %s with path %p still names a file inside "images"', (url, expectedPath) => {
+    expect(urlPath(url)).toBe(expectedPath);
+    const local = cache.imagePath(url);
+    expect(path.dirname(local)).toBe(`${root()}/images`);
+    expect(['', '.', '..']).not.toContain(path.basename(local));
+  });
+
+  test('resource URLs', () => {
+    const base = `${server.url}/v4`;
+    expect(cache.organizationsUrl()).toBe(`${base}/organizations${Q}`);
+    expect(cache.departmentsUrl()).toBe(`${base}/departments${Q}`);
+    expect(cache.moduleUrl('m1')).toBe(`${base}/modules/m1${Q}`);
+    expect(cache.fileUrl('m1', 'f1')).toBe(`${base}/modules/m1/files/f1${Q}`);
+    expect(cache.fileUrl('m/1', 'f?1')).toBe(`${base}/modules/m%2F1/files/f%3F1${Q}`);
+  });
+});
+
+describe('reading and storing records', () => {
+  test('a list is fetched once, stored under its entity tag, then served from the device', async () => {
+    routes[`/v4/organizations${Q}`] = json([{ id: 'o1', extra: { kept: true } }], { etag: 'W/"5-x_y"' });
+    await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'o1', extra: { kept: true } }]);
+    expect(folderFiles('organizations')).toEqual(['Wabc5-xdefy.json']);
+    expect(fs.readFileSync(path.join(root(), 'organizations', 'Wabc5-xdefy.json'), 'utf8')).toBe('[{"id":"o1","extra":{"kept":true}}]');
+    routes[`/v4/organizations${Q}`] = json([{ id: 'o2' }], { etag: '"other"' });
+    await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'o1', extra: { kept: true } }]);
+    expect(requestsTo('/v4/organizations')).toHaveLength(1);
+    await expect(cache.getOrganizations(true)).resolves.toEqual([{ id: 'o2' }]);
+    expect(folderFiles('organizations')).toEqual(['Wabc5-xdefy.json', 'other.json']);
+  });
+
+  test('a record with a versionId is named by it, not by the entity tag', async () => {
+    routes[`/v4/modules/m1${Q}`] = json({ id: 'm1', versionId: 'v7' }, { etag: '"tag"' });
+    await cache.getModule('m1');
+    expect(folderFiles('m1')).toEqual(['v7.json']);
+  });
+
+  test('getModule prefers the cached copy over a newer one on the service', async () => {
+    routes[`/v4/modules/m1${Q}`] = json({ id: 'm1', versionId: 'v1' });
+    await cache.getModule('m1');
+    routes[`/v4/modules/m1${Q}`] = json({ id: 'm1', versionId: 'v2' });
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v1' });
+    expect(requestsTo('/v4/modules/m1')).toHaveLength(1);
+  });
+
+  test.each([304, 404, 500, 401])('status %i gives no record and writes nothing', async (status) => {
+    routes[`/v4/departments${Q}`] = { status };
+    await expect(cache.getDepartments()).resolves.toBeNull();
+    expect(folderFiles('departments')).toBeNull();
+    expect(actions.filter((a) => a.type === LoginTypes.LOGOUT)).toHaveLength(status === 401 ? 1 : 0);
+  });
+
+  test.each([
+    ['no answer', 'reset' as Reply],
+    ['a 200 body that is not JSON', { status: 200, body: 'not json' } as Reply],
+    ['an answer with neither versionId nor entity tag', json({ id: 'm1' })],
+  ])('%s makes the read fail and stores nothing', async (_label, reply) => {
+    routes[`/v4/modules/m1${Q}`] = reply;
+    await expect(cache.getModule('m1')).rejects.toThrow();
+    expect(folderFiles('m1') ?? []).toEqual([]);
+  });
+
+  test('an empty record folder counts as no record', async () => {
+    fs.mkdirSync(path.join(root(), 'departments'), { recursive: true });
+    await expect(cache.readCachedRecord('departments')).resolves.toBeNull();
+  });
+
+  test('of several versions the newest written is read; equal times are decided by name', async () => {
+    const folder = path.join(root(), 'departments');
+    fs.mkdirSync(folder, { recursive: true });
+    for (const [name, seconds] of [['a', 2000], ['b', 3000], ['c', 1000]] as const) {
+      fs.writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ name }));
+      setMtime(path.join(folder, `${name}.json`), seconds);
+    }
+    await expect(cache.readCachedRecord('departments')).resolves.toEqual({ name: 'b' });
+    setMtime(path.join(folder, 'a.json'), 3000);
+    const first = await cache.readCachedRecord('departments');
+    expect(await cache.readCachedRecord('departments')).toEqual(first);
+    expect(['a', 'b']).toContain(first.name);
+  });
+
+  test('a temporary file left by an interrupted write is never read as a record', async () => {
+    const folder = path.join(root(), 'departments');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'v1.json'), '{"v":1}');
+    setMtime(path.join(folder, 'v1.json'), 1000);
+    fs.writeFileSync(temporarySibling(path.join(folder, 'v2.json')), '{"v":');
+    await expect(cache.readCachedRecord('departments')).resolves.toEqual({ v: 1 });
+  });
+
+  test.each([
+    ['cut short', '{"id":"m1","ver'],
+    ['empty', ''],
+  ])('a damaged copy (%s) is removed and the record fetched and stored again', async (_label, text) => {
+    const folder = path.join(root(), 'm1');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'v1.json'), text);
+    routes[`/v4/modules/m1${Q}`] = json({ id: 'm1', versionId: 'v1' });
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v1' });
+    expect(fs.readFileSync(path.join(folder, 'v1.json'), 'utf8')).toBe('{"id":"m1","versionId":"v1"}');
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v1' });
+    expect(requestsTo('/v4/modules/m1')).toHaveLength(1);
+  });
+
+  test('concurrent fetches of one record all succeed and leave one version file', async () => {
+    routes[`/v4/modules/shared${Q}`] = { ...(json({ id: 'shared', versionId: 'v1' }) as object), delayMs: 20 } as Reply;
+    const results = await Promise.all(Array.from({ length: 8 }, () => cache.fetchAndCache('shared', cache.moduleUrl('shared'))));
+    expect(results.every((r) => r.id === 'shared')).toBe(true);
+    expect(folderFiles('shared')).toEqual(['v1.json']);
+  });
+
+  test('ids that are not plain names stay inside the cache folder', async () => {
+    routes[`/v4/modules/..%2F..%2Fescape${Q}`] = json({ id: 'x', versionId: '../v' });
+    await expect(cache.getModule('../../escape')).resolves.toEqual({ id: 'x', versionId: '../v' });
+    expect(fs.readdirSync(tmp)).toEqual(['vantiro']);
+    const [folder] = fs.readdirSync(root());
+    expect(fs.readdirSync(path.join(root(), folder))).toHaveLength(1);
+    await expect(cache.getModule('../../escape')).resolves.toEqual({ id: 'x', versionId: '../v' });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a write that is interrupted', () => {
+  /** Writes half the text to the temporary file, then fails as a crash or a full disk would. */
+  function interruptedWrites(base: FileSystem): FileSystem {
+    return {
+      ...base,
+      async writeTextAtomic(target, text) {
+        await base.writeText(temporarySibling(target), text.slice(0, Math.floor(text.length / 2)));
+        throw new Error('ENOSPC: no space left on device');
+      },
+    };
+  }
+
+  test('leaves the previous version readable and no half record', async () => {
+    routes[`/v4/organizations${Q}`] = json([{ id: 'old' }], { etag: '"v1"' });
+    await cache.getOrganizations();
+    build(interruptedWrites(createNodeFileSystem(tmp)));
+    routes[`/v4/organizations${Q}`] = json([{ id: 'new', title: 'a longer list' }], { etag: '"v2"' });
+    await expect(cache.getOrganizations(true)).rejects.toThrow('ENOSPC');
+    await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'old' }]);
+    expect(await cache.isFileOutOfDate('organizations', null, 'v2')).toBe(true);
+  });
+});
+
+describe('getFile', () => {
+  const document = (versionId: string, images: string[]) => ({
+    fileId: 'f1',
+    type: 'document',
+    versionId,
+    meta: { title: 'Doc' },
+    data: { sections: [], embeddedImageUrls: images },
+  });
+
+  test('downloads the pictures of a document one after another, in list order', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const picture = (name: string) => () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      setTimeout(() => (inFlight -= 1), 30);
+      return { status: 200, body: `png-${name}`, delayMs: 30 } as Reply;
+    };
+    routes['/img/1.png'] = picture('1');
+    routes['/img/2.png'] = picture('2');
+    routes['/img/3.png'] = picture('3');
+    const urls = ['/img/1.png', '/img/2.png', '/img/3.png'].map((p) => `${server.url}${p}?x=1`);
+    routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', urls));
+    await expect(cache.getFile('m1', 'f1')).resolves.toMatchObject({ versionId: 'v1' });
+    expect(server.requests.map((r) => r.url.split('?')[0]).slice(1)).toEqual(['/img/1.png', '/img/2.png', '/img/3.png']);
+    expect(most).toBe(1);
+    expect(fs.readFileSync(path.join(root(), 'images', 'img3.png'), 'utf8')).toBe('png-3');
+    expect(folderFiles('m1+f1')).toEqual(['v1.json']);
+  });
+
+  test('without picture downloading only the record is fetched', async () => {
+    routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', [`${server.url}/img/1.png`]));
+    await cache.getFile('m1', 'f1', false);
+    expect(requestsTo('/img/1.png')).toHaveLength(0);
+  });
+
+  test('a cached copy is returned without any request', async () => {
+    routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', []));
+    await cache.getFile('m1', 'f1');
+    server.requests.length = 0;
+    await expect(cache.getFile('m1', 'f1')).resolves.toMatchObject({ versionId: 'v1' });
+    expect(server.requests).toEqual([]);
+  });
+
+  test('forceRemote on a stored version keeps the record file but fetches its pictures again', async () => {
+    routes['/img/1.png'] = { status: 200, body: 'first' };
+    routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', [`${server.url}/img/1.png`]));
+    await cache.getFile('m1', 'f1');
+    const stored = path.join(root(), 'm1+f1', 'v1.json');
+    fs.writeFileSync(stored, '{"marker":"untouched"}');
+    routes['/img/1.png'] = { status: 200, body: 'second' };
+    await expect(cache.getFile('m1', 'f1', true, true)).resolves.toMatchObject({ versionId: 'v1' });
+    expect(fs.readFileSync(stored, 'utf8')).toBe('{"marker":"untouched"}');
+    expect(requestsTo('/img/1.png')).toHaveLength(2);
+    expect(fs.readFileSync(path.join(root(), 'images', 'img1.png'), 'utf8')).toBe('second');
+  });
+
+  test('a picture that fails gives no record, keeps the stored record, and stops the pictures after it', async () => {
+    routes['/img/1.png'] = { status: 200, body: 'one' };
+    routes['/img/2.png'] = 'reset';
+    routes['/img/3.png'] = { status: 200, body: 'three' };
+    const urls = ['/img/1.png', '/img/2.png', '/img/3.png'].map((p) => `${server.url}${p}`);
+    routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', urls));
+    await expect(cache.getFile('m1', 'f1')).resolves.toBeNull();
+    expect(folderFiles('m1+f1')).toEqual(['v1.json']);
+    expect(folderFiles('images')).toEqual(['img1.png']);
+    expect(requestsTo('/img/3.png')).toHaveLength(0);
+  });
+
+  test.each([
+    ['no answer', 'reset' as Reply],
+    ['status 500', { status: 500 } as Reply],
+    ['status 401', { status: 401 } as Reply],
+  ])('%s gives no record and never fails', async (_label, reply) => {
+    routes[`/v4/modules/m1/files/f1${Q}`] = reply;
+    await expect(cache.getFile('m1', 'f1')).resolves.toBeNull();
+  });
+
+  test('a PDF downloads in the background; savePdf for the same path joins that download', async () => {
+    const pdfUrl = `${server.url}/docs/guide.pdf`;
+    routes['/docs/guide.pdf'] = { status: 200, body: '%PDF-1.4 body', delayMs: 150 };
+    routes[`/v4/modules/m1/files/p1${Q}`] = json({ fileId: 'p1', type: 'pdf', versionId: 'v1', data: { url: pdfUrl } });
+    const record = await cache.getFile('m1', 'p1');
+    expect(record.data.url).toBe(pdfUrl);
+    expect(fs.existsSync(cache.pdfPath(pdfUrl))).toBe(false);
+    await cache.savePdf(`${pdfUrl}?again=1`);
+    expect(fs.readFileSync(cache.pdfPath(pdfUrl), 'utf8')).toBe('%PDF-1.4 body');
+    expect(requestsTo('/docs/guide.pdf')).toHaveLength(1);
+    await cache.savePdf(pdfUrl);
+    expect(requestsTo('/docs/guide.pdf')).toHaveLength(2);
+  });
+
+  test('a failed PDF download leaves no file under its name and rejects savePdf', async () => {
+    routes['/docs/broken.pdf'] = 'reset';
+    const pdfUrl = `${server.url}/docs/broken.pdf`;
+    await expect(cache.savePdf(pdfUrl)).rejects.toThrow();
+    expect(fs.existsSync(cache.pdfPath(pdfUrl))).toBe(false);
+    routes[`/v4/modules/m1/files/p1${Q}`] = json({ fileId: 'p1', type: 'pdf', versionId: 'v1', data: { url: pdfUrl } });
+    await expect(cache.getFile('m1', 'p1')).resolves.toMatchObject({ fileId: 'p1' });
+  });
+});
+
+describe('version checks and synchronisation', () => {
+  const orgs = `/v4/organizations${Q}`;
+
+  test.each([
+    ['the given version is stored', 'v1', false, ['v1.json']],
+    ['the given version is not stored', 'v2', true, []],
+  ])('with a version: %s', async (_label, version, outOfDate, left) => {
+    routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: 'v1' });
+    await cache.getFile('m1', 'f1');
+    server.requests.length = 0;
+    await expect(cache.isFileOutOfDate('m1+f1', null, version)).resolves.toBe(outOfDate);
+    expect(folderFiles('m1+f1')).toEqual(left);
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each([
+    ['no network', 'reset' as Reply],
+    ['status 500', { status: 500 } as Reply],
+    ['status 304', { status: 304 } as Reply],
+  ])('without a version, %s answers false and keeps the copy', async (_label, headReply) => {
+    routes[orgs] = json([{ id: 'o1' }], { etag: '"v1"' });
+    await cache.getOrganizations();
+    routes[orgs] = (method) => (method === 'HEAD' ? headReply : json([{ id: 'o2' }], { etag: '"v2"' }));
+    await expect(cache.isFileOutOfDate('organizations', cache.organizationsUrl())).resolves.toBe(false);
+    expect(folderFiles('organizations')).toEqual(['v1.json']);
+  });
+
+  test('a version that is not stored empties the folder first: when the fetch then fails, the next read asks the service', async () => {
+    routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: 'v1' });
+    await cache.getFile('m1', 'f1');
+    await expect(cache.isFileOutOfDate('m1+f1', null, 'v2')).resolves.toBe(true);
+    routes[`/v4/modules/m1/files/f1${Q}`] = 'reset';
+    await expect(cache.getFile('m1', 'f1', true, true)).resolves.toBeNull();
+    routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: 'v2' });
+    await expect(cache.getFile('m1', 'f1')).resolves.toMatchObject({ versionId: 'v2' });
+  });
+
+  test.each([
+    ['syncOrganizations', (c: ContentCache) => c.syncOrganizations(), orgs, 'organizations'],
+    ['syncDepartments', (c: ContentCache) => c.syncDepartments(), `/v4/departments${Q}`, 'departments'],
+    ['syncModule', (c: ContentCache) => c.syncModule('m1'), `/v4/modules/m1${Q}`, 'm1'],
+  ])('%s refetches a changed record and leaves an unchanged one alone', async (_name, sync, resource, folder) => {
+    let etag = '"v1"';
+    routes[resource] = () => json({ id: 'r', etag }, { etag });
+    await expect(sync(cache)).resolves.toBe(true);
+    expect(folderFiles(folder)).toEqual(['v1.json']);
+    const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+    const before = gets();
+    await expect(sync(cache)).resolves.toBe(false);
+    expect(gets()).toBe(before);
+    etag = '"v2"';
+    await expect(sync(cache)).resolves.toBe(true);
+    expect(folderFiles(folder)).toEqual(['v2.json']);
+  });
+
+  test('clearCache removes the whole root folder, and a missing root is no failure', async () => {
+    routes[orgs] = json([], { etag: '"v1"' });
+    await cache.getOrganizations();
+    fs.writeFileSync(path.join(root(), 'searchIndex.json'), '{}');
+    await cache.clearCache();
+    expect(fs.existsSync(root())).toBe(false);
+    await expect(cache.clearCache()).resolves.toBeUndefined();
+  });
+
+  test('emptyRecordFolder removes nested entries and keeps the folder', async () => {
+    const folder = path.join(root(), 'm1');
+    fs.mkdirSync(path.join(folder, 'nested', 'deeper'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'a.json'), '{}');
+    fs.writeFileSync(path.join(folder, 'nested', 'deeper', 'b.json'), '{}');
+    await cache.emptyRecordFolder('m1');
+    expect(fs.readdirSync(folder)).toEqual(['nested']);
+    expect(fs.readdirSync(path.join(folder, 'nested'))).toEqual(['deeper']);
+    expect(fs.readdirSync(path.join(folder, 'nested', 'deeper'))).toEqual([]);
+  });
+});

@@ -1,0 +1,254 @@
+// The offline content cache: one folder per record key below the root folder, one file per
+// version, pictures in "images" and PDFs in "pdfs". The folder tree is its whole state.
+import type { ContentApiClient } from '../api/types';
+import { isTemporaryName } from '../../platform/fileSystem/paths';
+import type { FileSystem } from '../../platform/fileSystem/types';
+import { AppConstants } from '../../store/constants';
+import { safeName } from './names';
+import type { ContentCache } from './types';
+
+export type { ContentCache } from './types';
+export { safeName } from './names';
+
+export interface ContentCacheOptions {
+  api: Pick<ContentApiClient, 'baseUrl' | 'head' | 'getContent'>;
+  fileSystem: FileSystem;
+  /** documentDirectory + "/vantiro". */
+  rootPath: string;
+}
+
+const RECORD_EXTENSION = '.json';
+const QUERY = '?v=mobile-1.0';
+
+/** The version name made from an entity tag: quotes removed, "/" as "abc", "_" as "def". */
+export function versionNameFromEtag(etag: string): string {
+  return etag.replace(/"/g, '').replace(/\//g, 'abc').replace(/_/g, 'def');
+}
+
+/** The path of a URL as written (no scheme, host, query or fragment; escapes not decoded). */
+export function urlPath(url: string): string {
+  let rest = url;
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(rest);
+  if (scheme) rest = rest.slice(scheme[0].length);
+  if (rest.startsWith('//')) {
+    const end = rest.slice(2).search(/[/?#]/);
+    rest = end < 0 ? '' : rest.slice(2 + end);
+  }
+  const cut = rest.search(/[?#]/);
+  return cut < 0 ? rest : rest.slice(0, cut);
+}
+
+/** The local name of a picture or PDF: its URL path without any "/" or "%", kept inside its
+ * folder by `safeName`. */
+export function filenameForRemoteFile(url: string): string {
+  return safeName(urlPath(url).replace(/[/%]/g, ''));
+}
+
+/** Record files are "<version>.json"; a temporary file of an interrupted write never is. */
+export function isRecordFileName(name: string): boolean {
+  return name.endsWith(RECORD_EXTENSION) && !isTemporaryName(name);
+}
+
+function versionOf(record: unknown): string | null {
+  if (record !== null && typeof record === 'object' && !Array.isArray(record)) {
+    const versionId = (record as { versionId?: unknown }).versionId;
+    if (typeof versionId === 'string' && versionId !== '') return versionId;
+    if (typeof versionId === 'number') return String(versionId);
+  }
+  return null;
+}
+
+export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCacheOptions): ContentCache {
+  const root = rootPath.replace(/\/+$/, '');
+  const apiBase = api.baseUrl.replace(/\/+$/, '');
+  const pdfDownloads = new Map<string, Promise<void>>();
+
+  const recordFolder = (key: string) => `${root}/${safeName(key)}`;
+  const versionFile = (key: string, version: string) => `${recordFolder(key)}/${safeName(version)}${RECORD_EXTENSION}`;
+  const imagePath = (url: string) => `${root}/images/${filenameForRemoteFile(url)}`;
+  const pdfPath = (url: string) => `${root}/pdfs/${filenameForRemoteFile(url)}`;
+  const segment = (id: string) => encodeURIComponent(id);
+
+  const organizationsUrl = () => `${apiBase}/${AppConstants.file.organizations}${QUERY}`;
+  const departmentsUrl = () => `${apiBase}/${AppConstants.file.departments}${QUERY}`;
+  const moduleUrl = (moduleId: string) => `${apiBase}/modules/${segment(moduleId)}${QUERY}`;
+  const fileUrl = (moduleId: string, fileId: string) =>
+    `${apiBase}/modules/${segment(moduleId)}/files/${segment(fileId)}${QUERY}`;
+  const fileKey = (moduleId: string, fileId: string) => `${moduleId}+${fileId}`;
+
+  /** The record files of a folder, newest written first; equal times by name, so the choice
+   * does not depend on the listing order. */
+  async function versionFilesNewestFirst(folder: string): Promise<string[]> {
+    const names = (await fs.list(folder)).filter(isRecordFileName);
+    if (names.length <= 1) return names;
+    const dated = await Promise.all(
+      names.map(async (name) => ({ name, time: await fs.modificationTime(`${folder}/${name}`).catch(() => 0) })),
+    );
+    dated.sort((a, b) => b.time - a.time || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+    return dated.map((entry) => entry.name);
+  }
+
+  async function readCachedRecord(key: string): Promise<any | null> {
+    const folder = recordFolder(key);
+    // The listing of a missing folder is empty, so it answers "does it exist" too.
+    const names = await versionFilesNewestFirst(folder);
+    if (names.length === 0) return null;
+    const path = `${folder}/${names[0]}`;
+    let text: string;
+    try {
+      text = await fs.readText(path);
+    } catch (error) {
+      // Removed in between (a version check emptied the folder): that is a miss.
+      if (!(await fs.exists(path))) return null;
+      throw error;
+    }
+    try {
+      return JSON.parse(text);
+    } catch {
+      // A damaged copy would hide this record for good; drop it so the next fetch stores it again.
+      await fs.delete(path);
+      return null;
+    }
+  }
+
+  async function ensureFolder(folder: string): Promise<void> {
+    if (await fs.exists(folder)) return;
+    try {
+      await fs.makeDirectory(folder);
+    } catch (error) {
+      // Another writer of the same record made it first.
+      if (!(await fs.isDirectory(folder))) throw error;
+    }
+  }
+
+  async function fetchAndCache(key: string, url: string): Promise<any | null> {
+    const outcome = await api.getContent(url);
+    if (outcome === null) return null;
+    const { record, etag } = outcome;
+    const version = versionOf(record) ?? (etag ? versionNameFromEtag(etag) : null);
+    if (version === null || version === '') {
+      throw new Error(`The answer for ${key} has neither a versionId nor an entity tag`);
+    }
+    await ensureFolder(recordFolder(key));
+    const path = versionFile(key, version);
+    if (!(await fs.exists(path))) {
+      // Atomic, so a crash or a full disk never leaves half a record to be read as content.
+      await fs.writeTextAtomic(path, JSON.stringify(record));
+    }
+    return record;
+  }
+
+  async function emptyPath(path: string): Promise<void> {
+    if (!(await fs.exists(path))) return;
+    if (await fs.isDirectory(path)) {
+      const names = await fs.list(path);
+      await Promise.all(names.map((name) => emptyPath(`${path}/${name}`)));
+    } else {
+      await fs.delete(path);
+    }
+  }
+
+  const emptyRecordFolder = (key: string) => emptyPath(recordFolder(key));
+
+  async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: string | null): Promise<boolean> {
+    let name: string;
+    if (typeof version === 'string' && version !== '') {
+      name = version;
+    } else {
+      if (!resourceUrl) return false;
+      const response = await api.head(resourceUrl);
+      const etag = response.headers?.etag;
+      // Without an answer, or without a version in it, the copy on the device stays.
+      if (response.status !== 200 || !etag) return false;
+      name = versionNameFromEtag(etag);
+    }
+    if (await fs.exists(versionFile(key, name))) return false;
+    await emptyRecordFolder(key);
+    return true;
+  }
+
+  async function download(url: string, path: string): Promise<void> {
+    await fs.download(url, path);
+  }
+
+  function savePdf(url: string): Promise<void> {
+    const path = pdfPath(url);
+    const running = pdfDownloads.get(path);
+    if (running) return running;
+    const started = download(url, path).finally(() => {
+      pdfDownloads.delete(path);
+    });
+    pdfDownloads.set(path, started);
+    return started;
+  }
+
+  async function cachedOrFetched(key: string, url: string, forceRemote: boolean): Promise<any | null> {
+    if (!forceRemote) {
+      const cached = await readCachedRecord(key);
+      if (cached !== null) return cached;
+    }
+    return fetchAndCache(key, url);
+  }
+
+  const getOrganizations = (forceRemote = false) =>
+    cachedOrFetched(AppConstants.file.organizations, organizationsUrl(), forceRemote);
+  const getDepartments = (forceRemote = false) =>
+    cachedOrFetched(AppConstants.file.departments, departmentsUrl(), forceRemote);
+  const getModule = (moduleId: string) => cachedOrFetched(moduleId, moduleUrl(moduleId), false);
+
+  async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<any | null> {
+    const key = fileKey(moduleId, fileId);
+    try {
+      if (!forceRemote) {
+        const cached = await readCachedRecord(key);
+        if (cached !== null) return cached;
+      }
+      const record = await fetchAndCache(key, fileUrl(moduleId, fileId));
+      if (record === null) return null;
+      if (record.type === AppConstants.file.document && downloadImages) {
+        const urls: unknown = record.data?.embeddedImageUrls;
+        for (const url of Array.isArray(urls) ? urls : []) {
+          if (typeof url === 'string') await download(url, imagePath(url));
+        }
+      } else if (record.type === AppConstants.file.pdf && typeof record.data?.url === 'string') {
+        savePdf(record.data.url).catch(() => undefined);
+      }
+      return record;
+    } catch {
+      return null;
+    }
+  }
+
+  async function syncRecord(key: string, url: string, read: () => Promise<unknown>): Promise<boolean> {
+    const outOfDate = await isFileOutOfDate(key, url, null);
+    if (outOfDate) await read();
+    return outOfDate;
+  }
+
+  return {
+    rootPath: root,
+    getOrganizations,
+    getDepartments,
+    getModule,
+    getFile,
+    savePdf,
+    isFileOutOfDate,
+    syncOrganizations: () => syncRecord(AppConstants.file.organizations, organizationsUrl(), () => getOrganizations()),
+    syncDepartments: () => syncRecord(AppConstants.file.departments, departmentsUrl(), () => getDepartments()),
+    syncModule: (moduleId) => syncRecord(moduleId, moduleUrl(moduleId), () => getModule(moduleId)),
+    async clearCache() {
+      await fs.delete(root);
+    },
+    filenameForRemoteImage: filenameForRemoteFile,
+    filenameForRemotePdf: filenameForRemoteFile,
+    imagePath,
+    pdfPath,
+    organizationsUrl,
+    departmentsUrl,
+    moduleUrl,
+    fileUrl,
+    readCachedRecord,
+    fetchAndCache,
+    emptyRecordFolder,
+  };
+}

@@ -1,0 +1,33 @@
+export interface ContentCache {
+  readonly rootPath: string;
+  getOrganizations(forceRemote?: boolean): Promise<any | null>;
+  getDepartments(forceRemote?: boolean): Promise<any | null>;
+  getModule(moduleId: string): Promise<any | null>;
+  /** Never fails: no record on any failure. */
+  getFile(moduleId: string, fileId: string, downloadImages?: boolean, forceRemote?: boolean): Promise<any | null>;
+  /** Completes when the download has ended; a download already under way for the same
+   * local path is joined instead of started again. */
+  savePdf(url: string): Promise<void>;
+  isFileOutOfDate(recordKey: string, resourceUrl: string | null, version?: string | null): Promise<boolean>;
+  syncOrganizations(): Promise<boolean>;
+  syncDepartments(): Promise<boolean>;
+  syncModule(moduleId: string): Promise<boolean>;
+  clearCache(): Promise<void>;
+  filenameForRemoteImage(url: string): string;
+  filenameForRemotePdf(url: string): string;
+  /** Full local paths of a picture and a PDF named by their remote URLs. */
+  imagePath(url: string): string;
+  pdfPath(url: string): string;
+  /** Resource URLs of the four content resources. */
+  organizationsUrl(): string;
+  departmentsUrl(): string;
+  moduleUrl(moduleId: string): string;
+  fileUrl(moduleId: string, fileId: string): string;
+  /** The newest version file of a record folder, parsed; null when there is none (a damaged
+   * file is removed and counts as none). */
+  readCachedRecord(recordKey: string): Promise<any | null>;
+  /** Content GET, then the record stored under its version name; null for another status. */
+  fetchAndCache(recordKey: string, resourceUrl: string): Promise<any | null>;
+  /** Deletes everything inside a record folder; the folder itself stays. */
+  emptyRecordFolder(recordKey: string): Promise<void>;
+}

@@ -1,0 +1,85 @@
+import type { AppConfig } from '../config';
+import { createAppStore, type AppStore } from '../store/createStore';
+import type { TaskDependencies } from '../store/dependencies';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { SecureValues } from '../platform/secureValues/types';
+import type { FileSystem } from '../platform/fileSystem/types';
+import type { Alerts } from '../platform/alerts/types';
+import type { Links } from '../platform/links/types';
+import type { Connectivity } from '../platform/connectivity/types';
+import type { Orientation } from '../platform/orientation/types';
+import type { SystemServices } from '../platform/system/types';
+import type { AppActivity } from '../platform/appActivity/types';
+import { AppConstants } from '../store/constants';
+import { createContentApiClient } from './api';
+import { createContentCache } from './cache';
+import { createMetricsClient } from './metrics';
+import { createSearchIndex } from './searchIndex';
+import type { ContentApiClient } from './api/types';
+import type { ContentCache } from './cache/types';
+import type { MetricsClient } from './metrics/types';
+import type { SearchIndex } from './searchIndex/types';
+
+/** Every facility the app takes from the device. */
+export interface PlatformFacilities {
+  keyValue: KeyValueStore;
+  secureValues: SecureValues;
+  fileSystem: FileSystem;
+  alerts: Alerts;
+  links: Links;
+  connectivity: Connectivity;
+  orientation: Orientation;
+  system: SystemServices;
+  appActivity: AppActivity;
+}
+
+export interface Services {
+  config: AppConfig;
+  platform: PlatformFacilities;
+  store: AppStore;
+  api: ContentApiClient;
+  cache: ContentCache;
+  metrics: MetricsClient;
+  searchIndex: SearchIndex;
+  now: () => number;
+}
+
+export interface ServiceOptions {
+  fetch?: typeof fetch;
+  now?: () => number;
+  windowSize?: () => { width: number; height: number };
+  setTimeout?: typeof setTimeout;
+  clearTimeout?: typeof clearTimeout;
+}
+
+/** Makes the process-wide objects from the platform facilities and the configuration. */
+export function createServices(platform: PlatformFacilities, config: AppConfig, options: ServiceOptions = {}): Services {
+  const now = options.now ?? (() => Date.now());
+  const rootPath = `${platform.fileSystem.documentDirectory}/${AppConstants.rootDirectory}`;
+  const api = createContentApiClient({ baseUrl: config.apiBaseUrl, fetch: options.fetch });
+  const cache = createContentCache({ api, fileSystem: platform.fileSystem, rootPath });
+  const metrics = createMetricsClient({
+    baseUrl: config.metricsBaseUrl,
+    apiKey: config.metricsApiKey,
+    connectivity: platform.connectivity,
+    fetch: options.fetch,
+    windowSize: options.windowSize ?? (() => ({ width: 0, height: 0 })),
+  });
+  const searchIndex = createSearchIndex({
+    fileSystem: platform.fileSystem,
+    rootPath,
+    setTimeout: options.setTimeout,
+    clearTimeout: options.clearTimeout,
+  });
+  const deps: TaskDependencies = {
+    api,
+    cache,
+    metrics,
+    searchIndex,
+    keyValue: platform.keyValue,
+    secureValues: platform.secureValues,
+    now,
+  };
+  const store = createAppStore(deps);
+  return { config, platform, store, api, cache, metrics, searchIndex, now };
+}

@@ -1,0 +1,186 @@
+import type { FileSystem } from '../../platform/fileSystem/types';
+import { InvertedIndex } from './invertedIndex';
+import { createSaveThrottle } from './saveThrottle';
+import { descriptorPieces, descriptorsFromSaved, indexFromSaved, indexPieces, joinInSlices } from './serialisedIndex';
+import { createSlicer, defaultClock, defaultYieldToEventLoop } from './slicing';
+import type { SearchDescriptor, SearchIndex, SearchPhrase } from './types';
+
+export type { SearchDescriptor, SearchIndex, SearchPhrase } from './types';
+
+export const INDEX_FILE_NAME = 'searchIndex.json';
+export const STORE_FILE_NAME = 'searchStore.json';
+
+/** How many search phrases of a file are indexed, by rank; the fields they fill. */
+const PHRASE_FIELDS = ['level4', 'level3', 'level2', 'level1', 'level0'] as const;
+
+export interface SearchIndexOptions {
+  fileSystem: FileSystem;
+  /** The cache's root folder: documents directory + "/vantiro". */
+  rootPath: string;
+  setTimeout?: typeof setTimeout;
+  clearTimeout?: typeof clearTimeout;
+  /** A clock in ms, for timing the slices of long work. */
+  now?: () => number;
+  /** How long one slice of saving or loading may hold the event thread. */
+  sliceBudgetMs?: number;
+  yieldToEventLoop?: () => Promise<void>;
+}
+
+const DEFAULT_SLICE_BUDGET_MS = 8;
+
+export interface AppSearchIndex extends SearchIndex {
+  /** Resolves once every save asked for so far has been written (or has failed). */
+  whenSaved(): Promise<void>;
+}
+
+function phraseText(phrase: SearchPhrase | null | undefined): string {
+  return phrase && typeof phrase.text === 'string' ? phrase.text : '';
+}
+
+/**
+ * The full-text index of the synchronised files and the descriptors that turn its matches
+ * into result rows. Saving and loading run in slices between which the event loop runs; a
+ * save reads one consistent state because changes wait while it reads.
+ */
+export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
+  const { fileSystem, rootPath } = options;
+  const indexPath = `${rootPath}/${INDEX_FILE_NAME}`;
+  const storePath = `${rootPath}/${STORE_FILE_NAME}`;
+  const setTimer = options.setTimeout ?? setTimeout;
+  const clearTimer = options.clearTimeout ?? clearTimeout;
+  const sliceOptions = {
+    now: options.now ?? defaultClock,
+    budgetMs: options.sliceBudgetMs ?? DEFAULT_SLICE_BUDGET_MS,
+    yieldToEventLoop: options.yieldToEventLoop ?? defaultYieldToEventLoop,
+  };
+
+  let index = new InvertedIndex();
+  let descriptors = new Map<string, SearchDescriptor>();
+  let loading: Promise<void> | null = null;
+
+  // While a save reads the state, changes wait in `waitingForSave`.
+  let serialising = false;
+  let saveQueued = false;
+  let waitingForSave: (() => void)[] = [];
+  // Writes of one save start after those of the previous one have ended, so an older state
+  // never lands over a newer one.
+  let writes: Promise<unknown> = Promise.resolve();
+
+  const throttle = createSaveThrottle(() => save(), {
+    setTimeout: (callback, ms) => setTimer(callback, ms),
+    clearTimeout: (handle) => clearTimer(handle as ReturnType<typeof setTimeout>),
+  });
+
+  async function serialise(source: InvertedIndex, sourceDescriptors: Map<string, SearchDescriptor>) {
+    const slicer = createSlicer(sliceOptions);
+    const indexText = await joinInSlices(indexPieces(source), slicer);
+    const storeText = await joinInSlices(descriptorPieces(sourceDescriptors), slicer);
+    return { indexText, storeText };
+  }
+
+  function writeBoth({ indexText, storeText }: { indexText: string; storeText: string }): void {
+    // Each write replaces its file whole or not at all; a failure keeps the earlier file.
+    writes = writes.then(() =>
+      Promise.allSettled([
+        fileSystem.writeTextAtomic(indexPath, indexText),
+        fileSystem.writeTextAtomic(storePath, storeText),
+      ]),
+    );
+  }
+
+  function startSerialisation(): void {
+    saveQueued = false;
+    serialising = true;
+    // `reset` and `load` put new objects in place instead of changing these, so the
+    // snapshot stays whole even if they run meanwhile.
+    serialise(index, descriptors)
+      .then(writeBoth, () => undefined)
+      .then(() => {
+        if (saveQueued) {
+          startSerialisation();
+          return;
+        }
+        serialising = false;
+        const waiting = waitingForSave;
+        waitingForSave = [];
+        waiting.forEach((resume) => resume());
+      });
+  }
+
+  function save(): void {
+    throttle.saved();
+    saveQueued = true;
+    if (!serialising) startSerialisation();
+  }
+
+  async function untilNoSaveReads(): Promise<void> {
+    while (serialising) await new Promise<void>((resume) => waitingForSave.push(resume));
+  }
+
+  function emptyAndSave(): void {
+    index = new InvertedIndex();
+    descriptors = new Map();
+    save();
+  }
+
+  async function readSaved(): Promise<void> {
+    try {
+      const indexText = await fileSystem.readText(indexPath);
+      const storeText = await fileSystem.readText(storePath);
+      const loadedIndex = await indexFromSaved(JSON.parse(indexText), createSlicer(sliceOptions));
+      const loadedDescriptors = descriptorsFromSaved(JSON.parse(storeText));
+      index = loadedIndex;
+      descriptors = loadedDescriptors;
+    } catch {
+      // Missing, cut short or not ours: start again empty rather than not at all.
+      emptyAndSave();
+    }
+  }
+
+  function load(): Promise<void> {
+    loading = readSaved();
+    return loading;
+  }
+
+  function loaded(): Promise<void> {
+    return loading ?? load();
+  }
+
+  return {
+    load,
+    save,
+    async whenSaved() {
+      await untilNoSaveReads();
+      await writes;
+    },
+    async reset() {
+      await loading;
+      emptyAndSave();
+    },
+    async indexFile(fileId, folderId, moduleId, title, fileType, phrases) {
+      if (typeof fileId !== 'string' || fileId === '') {
+        throw new TypeError(`indexFile needs a file id, got ${JSON.stringify(fileId)}`);
+      }
+      await loaded();
+      await untilNoSaveReads();
+      const list = Array.isArray(phrases) ? phrases : [];
+      const fieldTexts: Record<string, string> = {};
+      PHRASE_FIELDS.forEach((field, rank) => {
+        fieldTexts[field] = phraseText(list[rank]);
+      });
+      descriptors.set(fileId, { folderId, moduleId, title, fileType, fileId });
+      index.add(fileId, fieldTexts);
+      throttle.changed();
+    },
+    async search(query) {
+      await loaded();
+      if (typeof query !== 'string') return [];
+      const results: SearchDescriptor[] = [];
+      for (const { ref } of index.search(query)) {
+        const descriptor = descriptors.get(ref);
+        if (descriptor) results.push({ ...descriptor });
+      }
+      return results;
+    },
+  };
+}

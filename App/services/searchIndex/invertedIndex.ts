@@ -1,0 +1,226 @@
+import { createTextProcessor, DEFAULT_PIPELINE, type PipelineLabel, type TextProcessor } from './textProcessing';
+
+/**
+ * The full-text index in memory. It answers exactly as a lunr 1.0.0 index holding the same
+ * documents does (same matches, same scores, computed in the same order of operations so
+ * that equal scores stay equal), but keeps its data in maps and one sorted token list
+ * instead of lunr's tree of objects, which makes adding and searching cheap and lets the
+ * saved form be written piece by piece (see `serialisedIndex.ts`).
+ */
+
+export interface IndexField {
+  name: string;
+  boost: number;
+}
+
+/** The fields of a file: its first five search phrases by rank, then three that stay empty. */
+export const INDEX_FIELDS: readonly IndexField[] = [
+  { name: 'level4', boost: 5 },
+  { name: 'level3', boost: 4 },
+  { name: 'level2', boost: 3 },
+  { name: 'level1', boost: 2 },
+  { name: 'level0', boost: 1 },
+  // Declared without weight: a missing weight counts as 1.
+  { name: 'fileType', boost: 1 },
+  { name: 'moduleId', boost: 1 },
+  { name: 'folderId', boost: 1 },
+];
+
+export interface IndexedDocument {
+  /** Distinct tokens in ascending code-unit order. */
+  tokens: string[];
+  /** The weight of each token in the document, same positions as `tokens`. */
+  weights: number[];
+}
+
+export interface SearchMatch {
+  ref: string;
+  score: number;
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** First position in a sorted list whose element is not below `value`. */
+export function lowerBound(sorted: readonly string[], value: string): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle] < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+export class InvertedIndex {
+  readonly fields: readonly IndexField[];
+  readonly text: TextProcessor;
+  /** ref → the document's current tokens and weights. */
+  readonly documents = new Map<string, IndexedDocument>();
+  /** token → ref → weight. Entries of tokens a re-added document no longer has stay, as in lunr. */
+  readonly postings = new Map<string, Map<string, number>>();
+  /** Every token ever added, distinct, ascending. */
+  readonly corpus: string[] = [];
+  /** The number of token-and-document entries ever added (lunr's `tokenStore.length`). */
+  tokenEntryCount = 0;
+
+  private readonly fieldBoostSum: number;
+  private idfCache = new Map<string, number>();
+  private magnitudeCache = new Map<string, number>();
+
+  constructor(fields: readonly IndexField[] = INDEX_FIELDS, pipeline: readonly PipelineLabel[] = DEFAULT_PIPELINE) {
+    this.fields = fields;
+    this.text = createTextProcessor(pipeline);
+    this.fieldBoostSum = fields.reduce((sum, field) => sum + field.boost, 0);
+  }
+
+  get documentCount(): number {
+    return this.documents.size;
+  }
+
+  /** Adds a document, or replaces the token set and current weights of one added before. */
+  add(ref: string, fieldTexts: Readonly<Record<string, string | undefined>>): void {
+    const fieldTokens: string[][] = [];
+    const distinct = new Set<string>();
+    for (const field of this.fields) {
+      const text = fieldTexts[field.name];
+      const tokens = typeof text === 'string' ? this.text.tokens(text) : [];
+      fieldTokens.push(tokens);
+      for (const token of tokens) distinct.add(token);
+    }
+    const tokens = [...distinct].sort(compareCodeUnits);
+
+    // The weight of a token sums, field by field, its share of the field's tokens times the
+    // field's boost; the order of the additions is lunr's, so the sums agree to the last bit.
+    const counts = fieldTokens.map((list) => {
+      const count = new Map<string, number>();
+      for (const token of list) count.set(token, (count.get(token) ?? 0) + 1);
+      return count;
+    });
+    const weights = tokens.map((token) => {
+      let weight = 0;
+      for (let j = 0; j < this.fields.length; j += 1) {
+        const length = fieldTokens[j].length;
+        if (!length) continue;
+        weight += ((counts[j].get(token) ?? 0) / length) * this.fields[j].boost;
+      }
+      return weight;
+    });
+
+    for (let i = 0; i < tokens.length; i += 1) this.setPosting(tokens[i], ref, weights[i]);
+    this.documents.set(ref, { tokens, weights });
+    this.tokenEntryCount += tokens.length;
+    this.idfCache = new Map();
+    this.magnitudeCache = new Map();
+  }
+
+  /** Records a token's weight in a document, adding the token to the corpus if it is new. */
+  setPosting(token: string, ref: string, weight: number): void {
+    let refs = this.postings.get(token);
+    if (!refs) {
+      refs = new Map();
+      this.postings.set(token, refs);
+      this.corpus.splice(lowerBound(this.corpus, token), 0, token);
+    }
+    refs.set(ref, weight);
+  }
+
+  /** Drops the memoised weights after the data changed other than through `add`. */
+  invalidate(): void {
+    this.idfCache = new Map();
+    this.magnitudeCache = new Map();
+  }
+
+  private idf(token: string): number {
+    let idf = this.idfCache.get(token);
+    if (idf === undefined) {
+      const frequency = this.postings.get(token)?.size ?? 0;
+      idf = frequency > 0 ? 1 + Math.log(this.documents.size / frequency) : 1;
+      this.idfCache.set(token, idf);
+    }
+    return idf;
+  }
+
+  private magnitude(ref: string, document: IndexedDocument): number {
+    let magnitude = this.magnitudeCache.get(ref);
+    if (magnitude === undefined) {
+      let sumOfSquares = 0;
+      for (let i = 0; i < document.tokens.length; i += 1) {
+        const value = document.weights[i] * this.idf(document.tokens[i]);
+        sumOfSquares += value * value;
+      }
+      magnitude = Math.sqrt(sumOfSquares);
+      this.magnitudeCache.set(ref, magnitude);
+    }
+    return magnitude;
+  }
+
+  /** Whether some indexed token begins with `prefix`. */
+  private hasPrefix(prefix: string): boolean {
+    const at = lowerBound(this.corpus, prefix);
+    return at < this.corpus.length && this.corpus[at].startsWith(prefix);
+  }
+
+  /** Indexed tokens that begin with `prefix`, the prefix itself included, ascending. */
+  expand(prefix: string): string[] {
+    const out: string[] = [];
+    for (let at = lowerBound(this.corpus, prefix); at < this.corpus.length; at += 1) {
+      const token = this.corpus[at];
+      if (!token.startsWith(prefix)) break;
+      if (this.postings.get(token)?.size) out.push(token);
+    }
+    return out;
+  }
+
+  /** Files holding, for every query token, a token that begins with it; best first. */
+  search(query: string): SearchMatch[] {
+    const queryTokens = this.text.tokens(query);
+    if (!queryTokens.some((token) => this.hasPrefix(token))) return [];
+
+    const termFrequency = (1 / queryTokens.length) * this.fields.length * this.fieldBoostSum;
+    // The query vector: one entry per expanded token and query token. Where two query
+    // tokens expand to the same indexed token, the first entry takes part in the dot
+    // product and all of them in the magnitude, as in lunr.
+    const entries: { token: string; order: number; value: number }[] = [];
+    let candidates: string[] | null = null;
+
+    queryTokens.forEach((queryToken, order) => {
+      const matched = new Set<string>();
+      for (const key of this.expand(queryToken)) {
+        const similarityBoost = key === queryToken ? 1 : 1 / Math.log(Math.max(3, key.length - queryToken.length));
+        entries.push({ token: key, order, value: termFrequency * this.idf(key) * similarityBoost });
+        for (const ref of this.postings.get(key)!.keys()) matched.add(ref);
+      }
+      candidates =
+        candidates === null ? [...matched].sort(compareCodeUnits) : candidates.filter((ref) => matched.has(ref));
+    });
+
+    entries.sort((a, b) => compareCodeUnits(a.token, b.token) || a.order - b.order);
+    const queryValue = new Map<string, number>();
+    let querySumOfSquares = 0;
+    for (const entry of entries) {
+      querySumOfSquares += entry.value * entry.value;
+      if (!queryValue.has(entry.token)) queryValue.set(entry.token, entry.value);
+    }
+    const queryMagnitude = Math.sqrt(querySumOfSquares);
+
+    const matches: SearchMatch[] = [];
+    for (const ref of candidates ?? []) {
+      // A loaded index may name a file under a token without holding the file itself.
+      const document = this.documents.get(ref);
+      if (!document) continue;
+      let dot = 0;
+      for (let i = 0; i < document.tokens.length; i += 1) {
+        const value = queryValue.get(document.tokens[i]);
+        if (value !== undefined) dot += value * (document.weights[i] * this.idf(document.tokens[i]));
+      }
+      const magnitude = this.magnitude(ref, document);
+      // A document re-added without tokens has no direction; it ranks last instead of
+      // taking a score that is not a number.
+      matches.push({ ref, score: magnitude > 0 ? dot / (queryMagnitude * magnitude) : 0 });
+    }
+    return matches.sort((a, b) => b.score - a.score);
+  }
+}

@@ -1,0 +1,147 @@
+import { delay, put } from 'redux-saga/effects';
+import { createAppStore } from '../createStore';
+import * as A from '../index';
+import { syncState } from '../syncState';
+import type { TaskDependencies } from '../dependencies';
+
+function memoryKeyValue(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const writes: [string, string][] = [];
+  return {
+    data,
+    writes,
+    getItem: async (key: string) => data.get(key) ?? null,
+    setItem: async (key: string, value: string) => {
+      writes.push([key, value]);
+      data.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      data.delete(key);
+    },
+  };
+}
+
+function makeStore(table: Record<string, any> = {}, keyValue = memoryKeyValue()) {
+  const deps = { keyValue } as unknown as TaskDependencies;
+  const store = createAppStore(deps, { taskTable: table });
+  return { store, keyValue };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('task starting', () => {
+  test('latest wins: a second sign-in request cancels the first, which puts nothing afterwards', async () => {
+    const started: string[] = [];
+    function* slowLogin(_deps: unknown, action: any): Generator {
+      started.push(action.email);
+      yield delay(20);
+      yield put(A.loginSuccess(action.email, `token-${action.email}`, 'id'));
+    }
+    const { store } = makeStore({ LOGIN_REQUEST: slowLogin });
+    store.dispatch(A.loginRequest('first', 'x'));
+    store.dispatch(A.loginRequest('second', 'x'));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(started).toEqual(['first', 'second']);
+    expect(store.getState().account.token).toBe('token-second');
+    expect(store.getState().account.email).toBe('second');
+  });
+
+  test('tasks of different types run side by side', async () => {
+    const done: string[] = [];
+    function* task(name: string): Generator {
+      yield delay(10);
+      done.push(name);
+    }
+    const { store } = makeStore({ GET_ORGANIZATIONS: () => task('orgs'), GET_DEPARTMENTS: () => task('deps') });
+    store.dispatch(A.getOrganizations());
+    store.dispatch(A.getDepartments());
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(done.sort()).toEqual(['deps', 'orgs']);
+  });
+
+  test.each([
+    ['batches waiting: the new START_SYNC is dropped and the run goes on', true, ['a'], 'a'],
+    ['no batches waiting: the new START_SYNC replaces the run', false, ['a', 'b'], 'b'],
+  ])('%s', async (_name, waiting, expectedStarts, expectedFinisher) => {
+    const starts: string[] = [];
+    let finisher = '';
+    function* sync(_deps: unknown, action: any): Generator {
+      starts.push(action.downloadImages);
+      yield delay(20);
+      finisher = action.downloadImages;
+    }
+    const { store } = makeStore({ START_SYNC: sync });
+    store.dispatch({ type: 'START_SYNC', downloadImages: 'a' });
+    syncState.batchList = waiting ? [[{ kind: 'moduleSynced', moduleId: 'm' }]] : [];
+    store.dispatch({ type: 'START_SYNC', downloadImages: 'b' });
+    syncState.batchList = [];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(starts).toEqual(expectedStarts);
+    expect(finisher).toBe(expectedFinisher);
+    expect(store.getState().cache.syncing).toBe(true);
+  });
+
+  test('a task that throws ends alone; the next action of its type still starts a task', async () => {
+    let runs = 0;
+    function* failing(): Generator {
+      runs += 1;
+      yield delay(1);
+      throw new Error('boom');
+    }
+    const { store } = makeStore({ GET_ACCOUNT: failing });
+    store.dispatch(A.getAccount());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    store.dispatch(A.getAccount());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(runs).toBe(2);
+    expect(store.rootTask.isRunning()).toBe(true);
+  });
+});
+
+describe('key-value writes that belong to actions', () => {
+  test.each([
+    ['adding a term stores the new list', [A.addSearchTerm('sepsis'), A.addSearchTerm(' asthma ')], [['searchTerms', '["sepsis"]'], ['searchTerms', '["asthma","sepsis"]']]],
+    ['a blank term writes nothing', [A.addSearchTerm('  ')], []],
+    ['clearing writes an empty list', [A.clearHistory()], [['searchTerms', '[]']]],
+    ['accepting the terms writes "true"', [A.setAcceptedTou(true)], [['didAcceptTOU', 'true']]],
+    ['refusing the terms writes nothing', [A.setAcceptedTou(false)], []],
+    ['resetSearch leaves the stored history alone', [A.resetSearch()], []],
+  ])('%s', async (_name, actions, expectedWrites) => {
+    const { store, keyValue } = makeStore();
+    await flush();
+    for (const action of actions) store.dispatch(action);
+    await flush();
+    expect(keyValue.writes).toEqual(expectedWrites);
+  });
+
+  test('a failing write changes nothing in the store', async () => {
+    const keyValue = memoryKeyValue();
+    keyValue.setItem = async () => {
+      throw new Error('disk full');
+    };
+    const { store } = makeStore({}, keyValue);
+    store.dispatch(A.addSearchTerm('x'));
+    await flush();
+    expect(store.getState().search.searchTerms).toEqual(['x']);
+  });
+});
+
+describe('stored search history at store creation', () => {
+  test.each([
+    ['a stored list is loaded', '["b","a"]', ['b', 'a']],
+    ['a damaged value is ignored', '["b",', []],
+    ['an empty value is ignored', '', []],
+    ['a value that is not a list is ignored', '{"a":1}', []],
+  ])('%s', async (_name, stored, expected) => {
+    const { store } = makeStore({}, memoryKeyValue({ searchTerms: stored }));
+    await flush();
+    expect(store.getState().search.searchTerms).toEqual(expected);
+  });
+});
+
+test('isStandalone reads the standalone module id', () => {
+  const { store } = makeStore();
+  expect(A.isStandalone(store.getState())).toBe(false);
+  store.dispatch(A.setStandaloneModuleId('standalone-demo'));
+  expect(A.isStandalone(store.getState())).toBe(true);
+});

@@ -1,0 +1,5 @@
+/** An action: a `type` text and named parameters. */
+export interface AnyAction {
+  type: string;
+  [parameter: string]: any;
+}

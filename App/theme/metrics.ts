@@ -1,0 +1,26 @@
+import { Dimensions, Platform } from 'react-native';
+
+const isIOS = Platform.OS === 'ios';
+const window = Dimensions.get('window');
+
+/** Layout metrics. The screen size is taken once, so it describes the portrait shape. */
+export const Metrics = {
+  navBarHeight: isIOS ? 84 : 64,
+  statusBarHeight: isIOS ? 20 : 6,
+  tableTopInset: isIOS ? 58.5 : 38.5,
+  screenWidth: Math.min(window.width, window.height),
+  screenHeight: Math.max(window.width, window.height),
+  baseMargin: 10,
+  marginHorizontal: 10,
+  marginVertical: 10,
+  doubleBaseMargin: 20,
+  smallMargin: 5,
+  section: 25,
+  searchBarHeight: 45,
+  buttonRadius: 4,
+  horizontalLineHeight: 1,
+  icons: { tiny: 15, small: 20, medium: 30, large: 45, xl: 60 },
+  images: { small: 20, medium: 40, large: 60, logo: 300 },
+} as const;
+
+export default Metrics;

@@ -1,0 +1,3 @@
+export { CalculatorEngine, init, getInstance } from './engine';
+export { compileDefinition } from './definition';
+export * from './types';

@@ -1,0 +1,149 @@
+import React, { memo, useCallback } from 'react';
+import { Platform, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import type { AnswerValue, OptionRecord, OptionValue, QuestionRecord } from '../engine/types';
+import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
+import { useCalculatorLayout } from './layoutContext';
+import { styles } from './styles';
+
+export type AnswerHandler = (id: string, answer: AnswerValue) => void;
+
+/** A label longer than this is given a fixed width so that it wraps. */
+const LONG_LABEL = 50;
+
+export function numberFrameColor(value: unknown, error: unknown): string {
+  if (error === false) return C.error;
+  if (typeof value === 'string' && value !== '') return C.text;
+  return C.frame;
+}
+
+interface NumberFieldProps {
+  id: string;
+  value: AnswerValue | undefined;
+  error: QuestionRecord['error'];
+  unit?: string;
+  isLast: boolean;
+  onAnswer: AnswerHandler;
+}
+
+export const NumberField = memo(function NumberField({ id, value, error, unit, isLast, onAnswer }: NumberFieldProps) {
+  const { inputHeight } = useCalculatorLayout();
+  const onChangeText = useCallback((text: string) => onAnswer(id, text), [id, onAnswer]);
+  return (
+    <View style={styles.numberRow}>
+      <TextInput
+        testID={`number-${id}`}
+        style={[styles.numberInput, { height: inputHeight, borderColor: numberFrameColor(value, error) }]}
+        value={typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)}
+        onChangeText={onChangeText}
+        keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric'}
+        returnKeyType={isLast ? 'done' : 'next'}
+        submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+      />
+      {unit ? <Text style={styles.unit}>{unit}</Text> : null}
+    </View>
+  );
+});
+
+/** The chosen values as a list: a single value is a one-element list, none the empty list. */
+export function chosenValues(value: AnswerValue | undefined): OptionValue[] {
+  if (value === null || value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** The answer after a tap on `tapped`. */
+export function answerAfterTap(type: string, value: AnswerValue | undefined, tapped: OptionValue): AnswerValue {
+  const chosen = chosenValues(value);
+  if (type === 'multi-select') {
+    return chosen.includes(tapped) ? chosen.filter((item) => item !== tapped) : [...chosen, tapped];
+  }
+  return chosen.length === 1 && chosen[0] === tapped ? null : tapped;
+}
+
+interface OptionButtonProps {
+  option: OptionRecord;
+  selected: boolean;
+  anyChosen: boolean;
+  fixedWidth: number | undefined;
+  onTap: (value: OptionValue) => void;
+}
+
+const OptionButton = memo(function OptionButton({ option, selected, anyChosen, fixedWidth, onTap }: OptionButtonProps) {
+  const background = selected ? C.selected : anyChosen ? C.light : C.white;
+  const frame = selected ? C.selected : anyChosen ? C.light : C.description;
+  return (
+    <TouchableOpacity
+      testID={`option-${String(option.value)}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onTap(option.value)}
+      style={[styles.option, { backgroundColor: background, borderColor: frame }]}
+    >
+      <Text style={[styles.optionLabel, { color: selected ? C.white : C.text }, fixedWidth ? { width: fixedWidth } : null]}>
+        {option.label}
+      </Text>
+      {option.hint ? <Text style={[styles.optionHint, { color: selected ? C.white : C.hint }]}>{option.hint}</Text> : null}
+    </TouchableOpacity>
+  );
+});
+
+interface OptionButtonsProps {
+  id: string;
+  type: string;
+  options: OptionRecord[] | undefined;
+  value: AnswerValue | undefined;
+  onAnswer: AnswerHandler;
+}
+
+export const OptionButtons = memo(function OptionButtons({ id, type, options, value, onAnswer }: OptionButtonsProps) {
+  const { screenWidth } = useCalculatorLayout();
+  const chosen = chosenValues(value);
+  const onTap = useCallback((tapped: OptionValue) => onAnswer(id, answerAfterTap(type, value, tapped)), [id, type, value, onAnswer]);
+  const longWidth = screenWidth - 8 * S.defaultPadding;
+  return (
+    <View style={styles.options}>
+      {(options ?? []).map((option) => (
+        <OptionButton
+          key={String(option.value)}
+          option={option}
+          selected={chosen.includes(option.value)}
+          anyChosen={chosen.length > 0}
+          fixedWidth={option.label.length > LONG_LABEL ? longWidth : undefined}
+          onTap={onTap}
+        />
+      ))}
+    </View>
+  );
+});
+
+interface QuestionViewProps {
+  question: QuestionRecord;
+  isLast: boolean;
+  onAnswer: AnswerHandler;
+}
+
+export const QuestionView = memo(function QuestionView({ question, isLast, onAnswer }: QuestionViewProps) {
+  const { id, type, label, description, error, value, unit, options } = question;
+  let input: React.ReactNode = null;
+  if (type === 'number') {
+    input = <NumberField id={id} value={value} error={error} unit={unit} isLast={isLast} onAnswer={onAnswer} />;
+  } else if (type === 'single-select' || type === 'multi-select') {
+    input = <OptionButtons id={id} type={type} options={options} value={value} onAnswer={onAnswer} />;
+  }
+  return (
+    <View style={styles.question} testID={`question-${id}`}>
+      <Text style={styles.label}>{label}</Text>
+      {description ? <Text style={styles.description}>{description}</Text> : null}
+      {input}
+      {typeof error === 'string' && error !== '' ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+});
+
+export const SubtitleBox = memo(function SubtitleBox({ subtitle }: { subtitle: string }) {
+  if (!subtitle) return null;
+  return (
+    <View style={styles.subtitleBox} testID="calculator-subtitle">
+      <Text style={styles.defaultText}>{subtitle}</Text>
+    </View>
+  );
+});

@@ -1,0 +1,125 @@
+import React, { memo } from 'react';
+import { Image, Text, View } from 'react-native';
+import type { ResultElement, TableRow, TextRun } from '../engine/types';
+import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
+import { styles } from './styles';
+
+export const RESULTS_TITLE = 'RESULTS';
+export const NO_RESULT_TEXT = 'Answer the questions above and results will update here automatically';
+
+export type LinkHandler = (url: string) => void;
+
+interface TextElementProps {
+  runs: TextRun[] | undefined;
+  header: boolean;
+  onLink: LinkHandler;
+}
+
+export const TextElement = memo(function TextElement({ runs, header, onLink }: TextElementProps) {
+  const fontSize = header ? S.headerTextSize : S.defaultTextSize;
+  return (
+    <View style={styles.textElement}>
+      <Text style={{ color: C.text, fontSize }}>
+        {(Array.isArray(runs) ? runs : []).map((run, index) => {
+          const href = run?.actionProperties?.href;
+          if (typeof href === 'string' && href !== '') {
+            return (
+              <Text key={index} accessibilityRole="link" style={[styles.link, { fontSize }]} onPress={() => onLink(href)}>
+                {run.text}
+              </Text>
+            );
+          }
+          const style = run?.style;
+          return (
+            <Text
+              key={index}
+              style={{ fontWeight: style?.bold ? 'bold' : 'normal', fontStyle: style?.italic ? 'italic' : 'normal' }}
+            >
+              {run?.text ?? ''}
+            </Text>
+          );
+        })}
+      </Text>
+      {header ? <View style={styles.separator} /> : null}
+    </View>
+  );
+});
+
+const TableElement = memo(function TableElement({ rows, onLink }: { rows: TableRow[] | undefined; onLink: LinkHandler }) {
+  return (
+    <View style={styles.table} testID="result-table">
+      {(Array.isArray(rows) ? rows : []).map((row, rowIndex) => (
+        <View
+          key={rowIndex}
+          style={[
+            styles.tableRow,
+            rowIndex > 0 ? styles.tableRowSeparated : null,
+            row?.style?.header ? { backgroundColor: C.tableHeader } : null,
+          ]}
+        >
+          {(Array.isArray(row?.fields) ? row.fields : []).map((field, fieldIndex) => (
+            <View key={fieldIndex} style={[styles.tableField, fieldIndex > 0 ? styles.tableFieldSeparated : null]}>
+              <TextElement runs={field?.content} header={field?.style?.header === true} onLink={onLink} />
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+export function ResultElementView({ element, onLink }: { element: ResultElement; onLink: LinkHandler }) {
+  const content = element.content as Record<string, unknown> | undefined;
+  switch (element.type) {
+    case 'text':
+      return (
+        <TextElement
+          runs={element.content as TextRun[]}
+          header={(element.style as { header?: boolean } | undefined)?.header === true}
+          onLink={onLink}
+        />
+      );
+    case 'table':
+      return <TableElement rows={content?.rows as TableRow[] | undefined} onLink={onLink} />;
+    case 'img':
+      if (typeof content?.src !== 'string') return null;
+      return (
+        <Image
+          testID="result-image"
+          source={{ uri: content.src }}
+          style={styles.image}
+          resizeMode="cover"
+          accessibilityLabel={typeof content.alt === 'string' ? content.alt : undefined}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+interface ResultsAreaProps {
+  result: ResultElement[] | null;
+  onLink: LinkHandler;
+}
+
+export const ResultsArea = memo(function ResultsArea({ result, onLink }: ResultsAreaProps) {
+  const hasResult = Array.isArray(result);
+  return (
+    <View>
+      <View testID="results-header" style={[styles.resultsHeader, { backgroundColor: hasResult ? C.text : C.light }]}>
+        <Text style={[styles.resultsHeaderText, { color: hasResult ? C.white : C.text }]}>{RESULTS_TITLE}</Text>
+      </View>
+      {hasResult ? (
+        <View style={styles.results} testID="results-list">
+          {result.map((element, index) => (
+            <ResultElementView key={index} element={element} onLink={onLink} />
+          ))}
+        </View>
+      ) : (
+        <View style={styles.noResult} testID="no-result">
+          <Text style={styles.noResultText}>{NO_RESULT_TEXT}</Text>
+        </View>
+      )}
+    </View>
+  );
+});

@@ -1,0 +1,90 @@
+// Routing a file: the record from the cache, the opening reported, and what its viewer needs
+// made ready on the device. Kept apart from the screen so that it runs against fake services.
+import type { ContentCache } from '../../services/cache/types';
+import type { MetricsClient } from '../../services/metrics/types';
+import type { FileSystem } from '../../platform/fileSystem/types';
+import type { SystemServices } from '../../platform/system/types';
+import { AppConstants } from '../../store/constants';
+import type { FileRecord } from '../types';
+
+export interface RouterServices {
+  cache: Pick<ContentCache, 'getFile' | 'savePdf' | 'imagePath' | 'pdfPath'>;
+  fileSystem: Pick<FileSystem, 'exists'>;
+  metrics: Pick<MetricsClient, 'trackFile'>;
+  system: Pick<SystemServices, 'openURL'>;
+}
+
+export type RouteOutcome =
+  /** Show the viewer for `file`. */
+  | { kind: 'show'; file: FileRecord; replaceImages: boolean }
+  /** No record, or what its viewer needs could not be made ready: the "Error" alert. */
+  | { kind: 'failed' }
+  /** A web link went to the system: the router closes. */
+  | { kind: 'openedExternally' }
+  /** The router went away while routing: nothing more may happen. */
+  | { kind: 'abandoned' };
+
+export interface RouteRequest {
+  moduleId: string;
+  fileId: string;
+  /** The user's setting "download images". */
+  downloadImages: boolean;
+  /** false once the router screen is gone; checked after every wait. */
+  isActive: () => boolean;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export async function routeFile(services: RouterServices, request: RouteRequest): Promise<RouteOutcome> {
+  const { cache, fileSystem, metrics, system } = services;
+  const { moduleId, fileId, isActive } = request;
+  const record: FileRecord | null = await cache.getFile(moduleId, fileId);
+  if (!isActive()) return { kind: 'abandoned' };
+  if (record === null || typeof record !== 'object') return { kind: 'failed' };
+  metrics.trackFile(moduleId, fileId, textOrNull(record.versionId));
+
+  let file = record;
+  let replaceImages = false;
+  switch (record.type) {
+    case AppConstants.file.document: {
+      const urls: unknown = record.data?.embeddedImageUrls;
+      const first = Array.isArray(urls) ? textOrNull(urls[0]) : null;
+      if (request.downloadImages && first !== null) {
+        // Only the first picture is looked for: the cache downloads them all or stops at a failure.
+        replaceImages = await fileSystem.exists(cache.imagePath(first)).catch(() => false);
+        if (!isActive()) return { kind: 'abandoned' };
+      }
+      break;
+    }
+    case AppConstants.file.pdf: {
+      const remote = textOrNull(record.data?.url);
+      if (remote === null) return { kind: 'failed' };
+      const localPath = cache.pdfPath(remote);
+      try {
+        if (!(await fileSystem.exists(localPath))) {
+          if (!isActive()) return { kind: 'abandoned' };
+          // Joins the download the cache may have started for this record a moment ago.
+          await cache.savePdf(remote);
+          if (!isActive()) return { kind: 'abandoned' };
+          if (!(await fileSystem.exists(localPath))) return isActive() ? { kind: 'failed' } : { kind: 'abandoned' };
+        }
+      } catch {
+        return isActive() ? { kind: 'failed' } : { kind: 'abandoned' };
+      }
+      if (!isActive()) return { kind: 'abandoned' };
+      // The viewer reads the copy on the device; the record stored in the cache keeps its address.
+      file = { ...record, data: { ...record.data, url: localPath } };
+      break;
+    }
+    case AppConstants.file.weblink: {
+      const address = textOrNull(record.data?.url);
+      if (address !== null) await system.openURL(address).catch(() => undefined);
+      return isActive() ? { kind: 'openedExternally' } : { kind: 'abandoned' };
+    }
+    default:
+      break;
+  }
+  return { kind: 'show', file, replaceImages };
+}

@@ -1,0 +1,222 @@
+/**
+ * Search index benchmark: the app's index against lunr 1.0.0 (whose saved form it shares)
+ * and MiniSearch, on 5,000 generated files and 200 queries. Each engine runs in a child
+ * process of its own so that memory and compiled code do not carry over; every figure is
+ * printed with its ratio to the two anchors of the same run (below 1 = the app does better).
+ * Exits non-zero when the app's result lists differ from lunr 1.0.0's.
+ *
+ *   npx tsx bench/search/run.ts
+ */
+import { fork } from 'child_process';
+import { Buffer } from 'buffer';
+import v8 from 'v8';
+import vm from 'vm';
+
+import { generateFiles, generateQueries } from './corpus';
+import { appEngine, indexPart, lunrEngine, miniSearchEngine, type Engine } from './engines';
+
+const FILE_COUNT = 5000;
+const QUERY_COUNT = 200;
+const QUERY_PASSES = 5;
+
+type EngineName = 'app' | 'lunr' | 'minisearch';
+
+interface Figures {
+  indexMs: number;
+  queryMedianMs: number;
+  queryP95Ms: number;
+  savedBytes: number;
+  saveMs: number;
+  loadMs: number;
+  peakMemoryMb: number;
+  retainedHeapMb: number;
+}
+
+interface ChildReport {
+  figures: Figures;
+  results: string[][];
+  slices?: Record<string, number>;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+}
+
+const collectGarbage: () => void = (() => {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
+/**
+ * The longest stretch during which the event loop could not run anything else while
+ * `work` ran: a stand-in for the longest main-thread task in a browser.
+ */
+async function longestTaskMs(work: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await work();
+  running = false;
+  await new Promise((resolve) => setImmediate(resolve));
+  tick();
+  return longest;
+}
+
+async function runEngine(name: EngineName): Promise<ChildReport> {
+  const files = generateFiles(FILE_COUNT);
+  const queries = generateQueries(QUERY_COUNT);
+  const engine: Engine = name === 'app' ? appEngine() : name === 'lunr' ? lunrEngine() : miniSearchEngine();
+  collectGarbage();
+  const baseHeap = process.memoryUsage().heapUsed;
+  const baseRss = process.resourceUsage().maxRSS;
+
+  let started = performance.now();
+  await engine.indexAll(files);
+  const indexMs = performance.now() - started;
+  collectGarbage();
+  const retainedHeapMb = (process.memoryUsage().heapUsed - baseHeap) / 2 ** 20;
+
+  const results: string[][] = [];
+  const perQuery: number[][] = queries.map(() => []);
+  for (let pass = 0; pass <= QUERY_PASSES; pass += 1) {
+    for (let q = 0; q < queries.length; q += 1) {
+      started = performance.now();
+      const found = await engine.search(queries[q]);
+      const elapsed = performance.now() - started;
+      if (pass === 0) results.push(found); // the first pass warms up and records the answers
+      else perQuery[q].push(elapsed);
+    }
+  }
+  const queryTimes = perQuery.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]).sort((a, b) => a - b);
+
+  started = performance.now();
+  const saved = await engine.save();
+  const saveMs = performance.now() - started;
+  started = performance.now();
+  await engine.load(saved);
+  const loadMs = performance.now() - started;
+  const reloaded = await engine.search(queries[0]);
+  if (reloaded.join() !== results[0].join()) throw new Error(`${name}: the loaded index answers differently`);
+
+  let slices: Record<string, number> | undefined;
+  if (name === 'app') {
+    const app = engine as ReturnType<typeof appEngine>;
+    const extra = generateFiles(50, 99);
+    slices = {
+      save: await longestTaskMs(() => engine.save()),
+      load: await longestTaskMs(() => engine.load(saved)),
+      indexNewFile: 0,
+      indexSameFileAgain: 0,
+      search: 0,
+    };
+    for (const file of extra) {
+      const add = () => app.index().indexFile(`new-${file.fileId}`, file.folderId, file.moduleId, file.title, file.fileType, file.phrases);
+      slices.indexNewFile = Math.max(slices.indexNewFile, await longestTaskMs(add));
+    }
+    for (const file of files.slice(0, 50)) {
+      const again = () => app.index().indexFile(file.fileId, file.folderId, file.moduleId, file.title, file.fileType, extra[0].phrases);
+      slices.indexSameFileAgain = Math.max(slices.indexSameFileAgain, await longestTaskMs(again));
+    }
+    for (const query of queries) slices.search = Math.max(slices.search, await longestTaskMs(() => engine.search(query)));
+  }
+
+  return {
+    figures: {
+      indexMs,
+      queryMedianMs: percentile(queryTimes, 0.5),
+      queryP95Ms: percentile(queryTimes, 0.95),
+      savedBytes: Buffer.byteLength(indexPart(saved), 'utf8'),
+      saveMs,
+      loadMs,
+      peakMemoryMb: (process.resourceUsage().maxRSS - baseRss) / 1024,
+      retainedHeapMb,
+    },
+    results,
+    slices,
+  };
+}
+
+function inChild(name: EngineName): Promise<ChildReport> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, ['--engine', name], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+    let report: ChildReport | undefined;
+    child.on('message', (message) => {
+      report = message as ChildReport;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (report && code === 0 ? resolve(report) : reject(new Error(`${name} run ended with ${code}`))));
+  });
+}
+
+const LABELS: Record<keyof Figures, string> = {
+  indexMs: 'indexing 5,000 files (ms)',
+  queryMedianMs: 'query, median (ms)',
+  queryP95Ms: 'query, 95th percentile (ms)',
+  savedBytes: 'saved index size (bytes)',
+  saveMs: 'save, index and descriptors (ms)',
+  loadMs: 'load, index and descriptors (ms)',
+  peakMemoryMb: 'peak memory above start (MB RSS)',
+  retainedHeapMb: 'heap held by the index (MB)',
+};
+
+function format(value: number): string {
+  return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
+}
+
+async function main(): Promise<void> {
+  const app = await inChild('app');
+  const lunr = await inChild('lunr');
+  const mini = await inChild('minisearch');
+
+  console.log(`Search index: ${FILE_COUNT} files, ${QUERY_COUNT} queries (ratio = app / anchor, below 1 is better)\n`);
+  console.log(['figure'.padEnd(36), 'app'.padStart(10), 'lunr 1.0.0'.padStart(11), 'ratio'.padStart(7), 'MiniSearch'.padStart(11), 'ratio'.padStart(7)].join(' '));
+  let worseThanLunr = 0;
+  for (const key of Object.keys(LABELS) as (keyof Figures)[]) {
+    const a = app.figures[key];
+    const l = lunr.figures[key];
+    const m = mini.figures[key];
+    const ratioLunr = a / l;
+    if (ratioLunr > 1) worseThanLunr += 1;
+    console.log(
+      [LABELS[key].padEnd(36), format(a).padStart(10), format(l).padStart(11), ratioLunr.toFixed(2).padStart(7), format(m).padStart(11), (a / m).toFixed(2).padStart(7)].join(' '),
+    );
+  }
+
+  console.log('\nLongest synchronous slice on the 5,000-file index (ms), the main-thread task proxy:');
+  for (const [what, ms] of Object.entries(app.slices ?? {})) console.log(`  ${what.padEnd(20)} ${format(ms)}`);
+
+  let differing = 0;
+  app.results.forEach((list, q) => {
+    if (list.join('\n') !== lunr.results[q].join('\n')) differing += 1;
+  });
+  const found = app.results.reduce((sum, list) => sum + list.length, 0);
+  console.log(`\nResult lists equal to lunr 1.0.0's: ${QUERY_COUNT - differing} of ${QUERY_COUNT} (${found} results in all)`);
+  console.log(`Figures worse than lunr 1.0.0: ${worseThanLunr}`);
+  if (differing > 0) {
+    console.error('FAIL: the app ranks differently from lunr 1.0.0');
+    process.exit(1);
+  }
+}
+
+const engineArg = process.argv.indexOf('--engine');
+if (engineArg >= 0) {
+  runEngine(process.argv[engineArg + 1] as EngineName).then(
+    (report) => process.send!(report, () => process.exit(0)),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test';
+import { test, expect, acceptTerms, DEMO, SOLO, type RunningServer } from './support/fixtures';
+
+const LOGIN_FAILED = 'Incorrect email or password.';
+const NETWORK = 'A network error occurred. Please try again. If the problem persists, contact us.';
+const INVALID_LINK = 'This magic link is either invalid or has expired.';
+const NO_ACCOUNT = 'No account associated with this email.';
+
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await acceptTerms(page);
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  const screen = page.getByTestId('loginScreen');
+  await screen.getByLabel('Email', { exact: true }).fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  // Return in the password field signs in, as the button does.
+  await screen.getByLabel('Password', { exact: true }).press('Enter');
+}
+
+/** The time from the banner's appearance to its disappearance, in ms. */
+async function bannerLifetime(page: Page, text: string): Promise<number> {
+  const banner = page.getByRole('alert').filter({ hasText: text });
+  await expect(banner).toBeVisible();
+  const shown = Date.now();
+  await expect(banner).toHaveCount(0, { timeout: 6000 });
+  return Date.now() - shown;
+}
+
+function magicLinkFor(server: RunningServer, email: string): string {
+  const mail = server.outbox().find((m) => m.kind === 'magic-link' && m.to === email);
+  expect(mail, `a sign-in link mail to ${email}`).toBeTruthy();
+  const web = new URL(mail!.links.web);
+  // The mail names the service's public origin; the page under test runs on the same one.
+  return web.pathname + web.search;
+}
+
+test('signing in with e-mail and password goes through the splash screen into the drawer', async ({ page }) => {
+  await openSignIn(page);
+  await expect(page.getByRole('header', { name: 'Sign in' })).toBeVisible();
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+  await expect(page.getByTestId('loginScreen')).toHaveCount(0);
+  await expect(page.getByTestId('splashScreen')).toHaveCount(0);
+});
+
+test('a wrong password shows the sign-in failure for three seconds; the fields keep their texts', async ({ page }) => {
+  await openSignIn(page);
+  await signIn(page, DEMO.email, 'not-the-password');
+  const lifetime = await bannerLifetime(page, LOGIN_FAILED);
+  expect(lifetime).toBeGreaterThan(2500);
+  expect(lifetime).toBeLessThan(4000);
+  const screen = page.getByTestId('loginScreen');
+  await expect(screen.getByLabel('Email', { exact: true })).toHaveValue(DEMO.email);
+  await expect(screen.getByLabel('Password', { exact: true })).toHaveValue('not-the-password');
+});
+
+test('an empty password fails at once with the sign-in failure', async ({ page }) => {
+  await openSignIn(page);
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/v4/accounts/keys')) requests.push(request.url());
+  });
+  await page.getByTestId('loginScreen').getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: LOGIN_FAILED })).toBeVisible();
+  expect(requests).toEqual([]);
+});
+
+test('with the service gone the banner shows the network message', async ({ page, server }) => {
+  await openSignIn(page);
+  await server.close();
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(page.getByRole('alert').filter({ hasText: NETWORK })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+});
+
+test('a sign-in link from the mail signs in once; opened again it is refused', async ({ page, server }) => {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Or get a magic sign-in link instead' }).click();
+  const request = page.getByTestId('magicLinkScreen');
+  await expect(request.getByRole('header', { name: 'Send magic sign-in link' })).toBeVisible();
+  await request.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await request.getByRole('button', { name: 'SEND LINK' }).click();
+
+  const check = page.getByTestId('checkEmailScreen');
+  await expect(check.getByRole('header', { name: 'Check your email' })).toBeVisible();
+  await expect(check.getByText(DEMO.email)).toBeVisible();
+  await expect(check.getByRole('button', { name: 'OPEN MAIL APP' })).toBeVisible();
+
+  const link = magicLinkFor(server, DEMO.email);
+  await page.goto(link);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+
+  await page.goto(link);
+  await expect(page.getByRole('alert').filter({ hasText: INVALID_LINK })).toBeVisible();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+});
+
+test('a password reset for an unknown address is refused, and the bar offers no way back for three seconds', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Reset password' }).click();
+  const screen = page.getByTestId('resetPassword');
+  await expect(screen.getByRole('header', { name: 'Reset password' })).toBeVisible();
+  await expect(page.getByTestId('sceneBackButton')).toBeVisible();
+  await screen.getByLabel('Email', { exact: true }).fill('nobody@vantiro.test');
+  await screen.getByRole('button', { name: 'RESET PASSWORD' }).click();
+
+  await expect(page.getByRole('alert').filter({ hasText: NO_ACCOUNT })).toBeVisible();
+  await expect(page.getByTestId('sceneBackButton')).toHaveCount(0);
+  await page.waitForTimeout(2000);
+  await expect(page.getByTestId('sceneBackButton')).toHaveCount(0);
+  await expect(page.getByTestId('sceneBackButton')).toBeVisible({ timeout: 2500 });
+  await expect(page.getByRole('alert').filter({ hasText: NO_ACCOUNT })).toHaveCount(0);
+  await expect(screen.getByLabel('Email', { exact: true })).toHaveValue('nobody@vantiro.test');
+
+  await page.getByTestId('sceneBackButton').click();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+});
+
+test('a password reset for a known address leads to the check-your-e-mail screen', async ({ page, server }) => {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Reset password' }).click();
+  const screen = page.getByTestId('resetPassword');
+  await screen.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await screen.getByLabel('Email', { exact: true }).press('Enter');
+  await expect(page.getByTestId('checkEmailScreen').getByText(DEMO.email)).toBeVisible();
+  expect(server.outbox().some((m) => m.kind === 'password-reset' && m.to === DEMO.email)).toBe(true);
+});
+
+test('an account without organizations reaches the no-organization screen, and signs out from there', async ({ page }) => {
+  await openSignIn(page);
+  await signIn(page, SOLO.email, SOLO.password);
+  const screen = page.getByTestId('noOrganizationsScreen');
+  await expect(screen.getByText('No organization found for this account')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'See all apps' })).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  // Signed out for good: a reload stays on the sign-in screen.
+  await page.reload();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('noOrganizationsScreen')).toHaveCount(0);
+});
+
+// Reached through Settings, which is not built yet; no route leads to the screen before that.
+test.fixme('an address added on the e-mail screen can be deleted again', async ({ page }) => {
+  await openSignIn(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  await page.getByText('Manage Email Address', { exact: true }).click();
+
+  const screen = page.getByTestId('manageEmailScreen');
+  await expect(screen.getByTestId('manageEmailScreen.primary')).toContainText(DEMO.email);
+  await expect(screen.getByText('demo.work@vantiro.test')).toBeVisible();
+
+  await screen.getByLabel('Email address', { exact: true }).fill('extra@vantiro.test');
+  await screen.getByRole('button', { name: 'Add', exact: true }).click();
+  const added = page.getByRole('alert').filter({ hasText: 'Your email address has been added. You can now log in with this address.' });
+  await expect(added).toBeVisible();
+  await added.getByRole('button', { name: 'Ok' }).click();
+  await expect(screen.getByRole('button', { name: 'extra@vantiro.test, Unverified' })).toBeVisible();
+
+  await screen.getByRole('button', { name: 'extra@vantiro.test, Unverified' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Delete email address' }).click();
+  const removed = page.getByRole('alert').filter({ hasText: 'Your email address has been removed.' });
+  await expect(removed).toBeVisible();
+  await removed.getByRole('button', { name: 'Ok' }).click();
+  await expect(screen.getByText('extra@vantiro.test')).toHaveCount(0);
+});

@@ -1,0 +1,259 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  accountExists,
+  accountForAddress,
+  accountForToken,
+  accountRecord,
+  addEmail,
+  checkPassword,
+  CONFIRM_EMAIL_TTL_MS,
+  issueToken,
+  looksLikeAddress,
+  MAGIC_LINK_TTL_MS,
+  normaliseAddress,
+  PASSWORD_RESET_TTL_MS,
+  recordMail,
+  removeEmail,
+  spendSignedToken,
+} from '../accounts';
+import { entityTag, Principal, withOrigin } from '../content/store';
+import { sendError, ServiceContext } from '../context';
+import { tokenFromAuthorization } from '../security';
+
+export const FEEDBACK_TYPES = ['idea', 'question', 'problem', 'praise'];
+const MAX_FEEDBACK_LENGTH = 10000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    principal?: Principal;
+  }
+}
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+function stringField(request: FastifyRequest, name: string): string | undefined {
+  const value = body(request)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  /** Counts one attempt per address and per client; answers true when it sent a 429. */
+  const throttled = (request: FastifyRequest, reply: FastifyReply, route: string, address: string | undefined): boolean => {
+    if (!ctx.throttleEnabled) return false;
+    const waits = [ctx.clientThrottle.hit(`${route}|${request.ip}`)];
+    if (address !== undefined) waits.push(ctx.addressThrottle.hit(`${route}|${normaliseAddress(address)}`));
+    const wait = waits.find((w) => w !== undefined);
+    if (wait === undefined) return false;
+    reply.header('retry-after', String(wait));
+    sendError(reply, 429, 'too many requests, try again later');
+    return true;
+  };
+
+  const requireAccount = async (request: FastifyRequest, reply: FastifyReply) => {
+    const accountId = accountForToken(db, tokenFromAuthorization(request.headers.authorization), ctx.now());
+    if (!accountId) {
+      reply.header('www-authenticate', 'Basic realm="vantiro"');
+      return sendError(reply, 401, 'a valid sign-in token is required');
+    }
+    request.principal = { accountId };
+  };
+
+  const checkContentVersion = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const v = (request.query as Record<string, unknown>).v;
+    if (v === undefined || v === 'mobile-1.0') return true;
+    sendError(reply, 400, 'unsupported content version');
+    return false;
+  };
+
+  /** Answers a content record with an entity tag made from exactly the bytes sent. */
+  const sendContent = (request: FastifyRequest, reply: FastifyReply, record: unknown) => {
+    const text = withOrigin(JSON.stringify(record), ctx.contentOrigin(request));
+    const tag = entityTag(text);
+    reply.header('etag', tag).header('cache-control', 'private, no-cache');
+    if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+
+  app.register(
+    async (v4) => {
+      // ---- open endpoints: sign-in, sign-in link, password reset ----
+
+      v4.post('/accounts/keys', async (request, reply) => {
+        const email = stringField(request, 'email');
+        const password = stringField(request, 'password');
+        if (throttled(request, reply, 'sign-in', email ?? '')) return reply;
+        if (email === undefined || password === undefined) return sendError(reply, 400, 'email and password are required');
+        const account = accountForAddress(db, email);
+        if (!account) return sendError(reply, 404, 'no account has this address');
+        if (!checkPassword(account, password)) return sendError(reply, 403, 'wrong password');
+        return { token: issueToken(db, account.id, 'session', ctx.now()), accountId: account.id };
+      });
+
+      v4.post('/accounts/password/resets', async (request, reply) => {
+        const email = stringField(request, 'email');
+        if (throttled(request, reply, 'mail', email ?? '')) return reply;
+        const account = accountForAddress(db, email);
+        if (!account || email === undefined) return sendError(reply, 404, 'no account has this address');
+        const { token } = ctx.signer.sign({ p: 'password-reset', a: account.id, e: ctx.now() + PASSWORD_RESET_TTL_MS });
+        const link = `${ctx.publicOrigin()}/account/password-reset?token=${encodeURIComponent(token)}`;
+        recordMail(
+          db,
+          {
+            to: normaliseAddress(email),
+            kind: 'password-reset',
+            subject: 'Reset your Vantiro password',
+            text: `Someone asked to reset the password of your Vantiro account.\n\nChoose a new password here (valid for one hour):\n${link}\n\nIf it was not you, ignore this mail.`,
+            links: { web: link },
+          },
+          ctx.now(),
+        );
+        return { sent: true };
+      });
+
+      v4.post('/accounts/magic-links', async (request, reply) => {
+        const email = stringField(request, 'email');
+        if (throttled(request, reply, 'mail', email ?? '')) return reply;
+        const account = accountForAddress(db, email);
+        if (!account || email === undefined) return sendError(reply, 404, 'no account has this address');
+        const { token } = ctx.signer.sign({ p: 'magic-link', a: account.id, e: ctx.now() + MAGIC_LINK_TTL_MS });
+        const encoded = encodeURIComponent(token);
+        const app = `vantiro://magiclink?signed-token=${encoded}`;
+        const web = `${ctx.publicOrigin()}/magiclink?signed-token=${encoded}`;
+        recordMail(
+          db,
+          {
+            to: normaliseAddress(email),
+            kind: 'magic-link',
+            subject: 'Your Vantiro sign-in link',
+            text: `Tap to sign in to Vantiro (valid for 15 minutes, once):\n\nIn the app: ${app}\nIn the browser: ${web}`,
+            links: { app, web },
+          },
+          ctx.now(),
+        );
+        return { sent: true };
+      });
+
+      v4.post('/accounts/magic-links/verifications', async (request, reply) => {
+        if (throttled(request, reply, 'verify', undefined)) return reply;
+        const payload = ctx.signer.verify(stringField(request, 'signedToken'), 'magic-link', ctx.now());
+        if (!payload || !accountExists(db, payload.a)) return sendError(reply, 403, 'invalid or expired sign-in link');
+        if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
+          return sendError(reply, 403, 'this sign-in link has been used');
+        }
+        return { token: issueToken(db, payload.a, 'session', ctx.now()), accountId: payload.a };
+      });
+
+      // ---- everything below needs a valid token ----
+      v4.register(async (secured) => {
+        secured.addHook('onRequest', requireAccount);
+
+        secured.head('/keys', async (request, reply) => {
+          reply.header('vantiro-principal-id', request.principal!.accountId);
+          return reply.code(200).send();
+        });
+
+        secured.get<{ Params: { accountId: string } }>('/accounts/:accountId', async (request, reply) => {
+          if (request.params.accountId !== request.principal!.accountId) return sendError(reply, 404, 'no such account');
+          return accountRecord(db, request.principal!.accountId);
+        });
+
+        secured.post<{ Params: { accountId: string } }>('/accounts/:accountId/emails', async (request, reply) => {
+          const accountId = request.principal!.accountId;
+          if (request.params.accountId !== accountId) return sendError(reply, 404, 'no such account');
+          const email = stringField(request, 'email');
+          if (email === undefined || !looksLikeAddress(normaliseAddress(email))) return sendError(reply, 400, 'not an e-mail address');
+          if (throttled(request, reply, 'mail', email)) return reply;
+          const outcome = addEmail(db, accountId, email, ctx.now());
+          if (outcome === 'taken') return sendError(reply, 409, 'this address belongs to another account');
+          if (outcome === 'already-confirmed') return sendError(reply, 409, 'this address is already on the account');
+          const address = normaliseAddress(email);
+          const { token } = ctx.signer.sign({ p: 'confirm-email', a: accountId, m: address, e: ctx.now() + CONFIRM_EMAIL_TTL_MS });
+          const link = `${ctx.publicOrigin()}/account/confirm-email?token=${encodeURIComponent(token)}`;
+          recordMail(
+            db,
+            {
+              to: address,
+              kind: 'confirm-email',
+              subject: 'Confirm your e-mail address for Vantiro',
+              text: `Confirm that ${address} belongs to your Vantiro account (valid for 24 hours):\n${link}`,
+              links: { web: link },
+            },
+            ctx.now(),
+          );
+          return reply.code(outcome === 'added' ? 201 : 200).send(accountRecord(db, accountId));
+        });
+
+        secured.delete<{ Params: { accountId: string }; Querystring: { email?: string } }>(
+          '/accounts/:accountId/emails',
+          async (request, reply) => {
+            const accountId = request.principal!.accountId;
+            if (request.params.accountId !== accountId) return sendError(reply, 404, 'no such account');
+            const email = request.query.email;
+            if (typeof email !== 'string' || email === '') return sendError(reply, 400, 'the query parameter email is required');
+            const outcome = removeEmail(db, accountId, email);
+            if (outcome === 'missing') return sendError(reply, 404, 'this address is not on the account');
+            if (outcome === 'primary') return sendError(reply, 409, 'the primary address cannot be removed');
+            return accountRecord(db, accountId);
+          },
+        );
+
+        secured.post('/feedback', async (request, reply) => {
+          const message = stringField(request, 'message');
+          const feedbackType = stringField(request, 'feedbackType');
+          if (message === undefined) return sendError(reply, 400, 'message is required');
+          if (message.length > MAX_FEEDBACK_LENGTH) return sendError(reply, 400, 'message is too long');
+          if (feedbackType === undefined || !FEEDBACK_TYPES.includes(feedbackType)) {
+            return sendError(reply, 400, `feedbackType must be one of ${FEEDBACK_TYPES.join(', ')}`);
+          }
+          const organizations = ctx.content.organizationIds(request.principal!);
+          const asked = stringField(request, 'organizationId');
+          const organizationId = asked !== undefined && organizations.includes(asked) ? asked : (organizations[0] ?? null);
+          const result = db
+            .prepare('INSERT INTO feedback (account_id, organization_id, feedback_type, message, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(request.principal!.accountId, organizationId, feedbackType, message, ctx.now());
+          return reply.code(201).send({ id: Number(result.lastInsertRowid), organizationId });
+        });
+
+        secured.get('/modules/meta', async (request) => {
+          const text = withOrigin(JSON.stringify(ctx.content.moduleSummaries(request.principal!)), ctx.contentOrigin(request));
+          return JSON.parse(text);
+        });
+
+        // ---- content records; GET also answers HEAD with the same tag and no body ----
+
+        secured.get('/organizations', async (request, reply) => {
+          if (!checkContentVersion(request, reply)) return reply;
+          return sendContent(request, reply, ctx.content.organizations(request.principal!));
+        });
+
+        secured.get('/departments', async (request, reply) => {
+          if (!checkContentVersion(request, reply)) return reply;
+          return sendContent(request, reply, ctx.content.departments(request.principal!));
+        });
+
+        secured.get<{ Params: { moduleId: string } }>('/modules/:moduleId', async (request, reply) => {
+          if (!checkContentVersion(request, reply)) return reply;
+          const record = ctx.content.module(request.principal!, request.params.moduleId);
+          if (!record) return sendError(reply, 404, 'no such module');
+          return sendContent(request, reply, record);
+        });
+
+        secured.get<{ Params: { moduleId: string; fileId: string } }>(
+          '/modules/:moduleId/files/:fileId',
+          async (request, reply) => {
+            if (!checkContentVersion(request, reply)) return reply;
+            const record = ctx.content.file(request.principal!, request.params.moduleId, request.params.fileId);
+            if (!record) return sendError(reply, 404, 'no such file');
+            return sendContent(request, reply, record);
+          },
+        );
+      });
+    },
+    { prefix: '/v4' },
+  );
+}

@@ -1,0 +1,116 @@
+import fs from 'fs';
+import path from 'path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError, ServiceContext } from '../context';
+import { page } from './pages';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+/** Paths the service answers itself; the web app never takes them over. */
+const RESERVED = ['/v4', '/metrics', '/media', '/dev', '/terms', '/privacy', '/apps', '/account'];
+
+function isReserved(pathname: string): boolean {
+  return RESERVED.some((p) => pathname === p || pathname.startsWith(p + '/'));
+}
+
+/**
+ * The file below root that a request path names, or undefined when the path is malformed, leaves
+ * root after normalising, or names a hidden file.
+ */
+export function resolveUnder(root: string, requestPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const normalised = path.posix.normalize('/' + decoded);
+  if (normalised.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  const base = path.resolve(root);
+  const full = path.resolve(base, '.' + normalised);
+  if (full !== base && !full.startsWith(base + path.sep)) return undefined;
+  return full;
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats): FastifyReply {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const relative = file.split(path.sep).join('/');
+  // Expo names its bundles by content hash, so they never change under the same name.
+  const immutable = relative.includes('/_expo/static/');
+  reply
+    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('x-content-type-options', 'nosniff')
+    .header('content-length', String(stat.size))
+    .type(type);
+  if (request.method === 'HEAD') return reply.send();
+  return reply.send(fs.createReadStream(file));
+}
+
+export function registerWeb(app: FastifyInstance, ctx: ServiceContext): void {
+  const root = path.resolve(ctx.webRoot);
+
+  const serveIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const index = path.join(root, 'index.html');
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.statSync(index);
+    } catch {
+      stat = undefined;
+    }
+    if (stat?.isFile()) return sendFile(request, reply, index, stat);
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Web build missing',
+          `<h1>The web build is missing</h1><p>No <code>index.html</code> in <code>${root.replace(/[<>&]/g, '')}</code>.
+Build it with <code>EXPO_OFFLINE=1 npx expo export --platform web</code>, then reload.</p>`,
+        ),
+      );
+  };
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0].split('#')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isReserved(pathname)) {
+      const file = resolveUnder(root, pathname);
+      if (file) {
+        let stat: fs.Stats | undefined;
+        try {
+          stat = fs.statSync(file);
+        } catch {
+          stat = undefined;
+        }
+        if (stat?.isFile()) return sendFile(request, reply, file, stat);
+      }
+      const accept = String(request.headers.accept ?? '');
+      if (pathname === '/' || accept.includes('text/html')) return serveIndex(request, reply);
+    }
+    return sendError(reply, 404, 'not found');
+  });
+}

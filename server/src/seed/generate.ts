@@ -1,0 +1,100 @@
+import { FileInput, FolderInput, ModuleInput, writeModule } from '../content/store';
+import { DB } from '../db';
+import { moduleArt } from '../media/art';
+import { makePdf } from '../media/pdf';
+import { document, folder, img, media, pdf } from './builders';
+import { putMedia } from './media';
+
+const WORDS = (
+  'patient assessment infusion dose airway breathing circulation oxygen saturation fluid bolus antibiotic culture lactate ' +
+  'pressure monitoring renal hepatic cardiac rhythm arrhythmia ventilation sedation analgesia opioid glucose insulin potassium ' +
+  'sodium bicarbonate haemoglobin platelet coagulation anticoagulant heparin warfarin infection sepsis pneumonia urinary ' +
+  'abdominal wound fracture trauma haemorrhage transfusion escalation review consultant nursing observation score threshold ' +
+  'paediatric neonatal obstetric delivery seizure stroke thrombolysis imaging ultrasound electrocardiogram troponin discharge'
+).split(' ');
+
+export const GENERATED_DEPARTMENT_ID = 'dept-generated';
+const GLYPHS = ['cross', 'ring', 'drop', 'bars', 'dots', 'wave'] as const;
+
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A large deterministic corpus for benchmarks: `modules` modules of `files` files each, in folders of
+ * twenty, with a picture in every document and a PDF every tenth file. It replaces an earlier corpus
+ * and is listed in its own department of the first organization.
+ */
+export async function generateCorpus(db: DB, counts: { modules: number; files: number }, now: number): Promise<{ modules: number; files: number }> {
+  const random = prng(counts.modules * 100003 + counts.files);
+  const sentence = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
+  const mediaFiles: { path: string; type: string; body: Buffer }[] = [];
+  const modules: ModuleInput[] = [];
+  for (let m = 1; m <= counts.modules; m++) {
+    const moduleId = `gen-module-${String(m).padStart(3, '0')}`;
+    const color = '#' + Math.floor(0x202020 + random() * 0x9f9f9f).toString(16).padStart(6, '0');
+    mediaFiles.push({ path: `generated/art-${moduleId}.png`, type: 'image/png', body: moduleArt(color, GLYPHS[m % GLYPHS.length]) });
+    const folders: FolderInput[] = [];
+    for (let f = 1; f <= counts.files; f++) {
+      const fileId = `gen-file-${String(m).padStart(3, '0')}-${String(f).padStart(4, '0')}`;
+      const title = sentence(3).replace(/^\w/, (c) => c.toUpperCase());
+      const searchTerms = [sentence(2), sentence(1), sentence(2), sentence(1), sentence(1)];
+      let file: FileInput;
+      if (f % 10 === 0) {
+        const pdfPath = `generated/${fileId}.pdf`;
+        mediaFiles.push({
+          path: pdfPath,
+          type: 'application/pdf',
+          body: await makePdf(title, [1, 2].map((p) => ({ heading: `Part ${p}`, paragraphs: [sentence(60), sentence(40)] })), color),
+        });
+        file = pdf(fileId, title, searchTerms, pdfPath);
+      } else {
+        const picture = `generated/${fileId}.png`;
+        mediaFiles.push({ path: picture, type: 'image/png', body: moduleArt(color, GLYPHS[f % GLYPHS.length]) });
+        file = document(fileId, title, searchTerms, [
+          { content: `<p>${sentence(40)}.</p>${img(picture, title)}` },
+          { title: sentence(2), content: `<p>${sentence(80)}.</p><p>${sentence(60)}.</p>` },
+          { title: sentence(2), content: `<ul><li>${sentence(12)}</li><li>${sentence(12)}</li><li>${sentence(12)}</li></ul>` },
+        ]);
+      }
+      const index = Math.floor((f - 1) / 20);
+      if (!folders[index]) folders[index] = folder(`${moduleId}-folder-${index + 1}`, `Section ${index + 1}`, []);
+      folders[index].contents.push(file);
+    }
+    modules.push({
+      id: moduleId,
+      title: `Generated module ${m}`,
+      subtitle: sentence(4),
+      description: sentence(20),
+      artUrl: media(`generated/art-${moduleId}.png`),
+      color,
+      contents: folders,
+    });
+  }
+  db.transaction(() => {
+    db.prepare("DELETE FROM modules WHERE id LIKE 'gen-module-%'").run();
+    db.prepare("DELETE FROM media WHERE path LIKE 'generated/%'").run();
+    db.prepare('DELETE FROM departments WHERE id = ?').run(GENERATED_DEPARTMENT_ID);
+    for (const m of mediaFiles) putMedia(db, m.path, m.type, m.body);
+    for (const module of modules) writeModule(db, module, now);
+    if (counts.modules > 0) {
+      db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(GENERATED_DEPARTMENT_ID, 'Generated Corpus');
+      modules.forEach((module, position) =>
+        db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)').run(GENERATED_DEPARTMENT_ID, module.id, position),
+      );
+      const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string } | undefined;
+      if (org) {
+        const next = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?').get(org.id) as { p: number };
+        db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(org.id, GENERATED_DEPARTMENT_ID, next.p);
+      }
+    }
+  })();
+  return { modules: counts.modules, files: counts.modules * counts.files };
+}

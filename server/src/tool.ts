@@ -1,0 +1,65 @@
+import path from 'path';
+import { parseArgs, intFlag, stringFlag } from './cli';
+import { bumpFile } from './content/store';
+import { dropEverything, migrate, openDatabase } from './db';
+import { syncCalculators } from './seed/calculators';
+import { seedDemoIfEmpty } from './seed/demo';
+import { generateCorpus } from './seed/generate';
+
+const USAGE = `Usage: tsx server/src/tool.ts <command> [--db FILE]
+  bump MODULE FILE                  a new version of one file
+  generate --modules N --files M    a large corpus with pictures and PDFs (replaces an earlier one)
+  reset                             delete all data and seed the demo content again (stop the service first)`;
+
+async function main(): Promise<number> {
+  const { flags, words } = parseArgs(process.argv.slice(2));
+  const [command, ...rest] = words;
+  const dbFile = stringFlag(flags, 'db', process.env.VANTIRO_DB || 'data/vantiro.db');
+  if (!command || flags.help) {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const db = openDatabase(dbFile);
+  try {
+    await seedDemoIfEmpty(db, Date.now());
+    switch (command) {
+      case 'bump': {
+        const [moduleId, fileId] = rest;
+        if (!moduleId || !fileId) throw new Error('bump needs MODULE and FILE');
+        const result = bumpFile(db, moduleId, fileId, Date.now());
+        if (!result) throw new Error(`no file ${fileId} in module ${moduleId}`);
+        console.log(`${moduleId}/${fileId} is now version ${result.versionId} (revision ${result.revision})`);
+        return 0;
+      }
+      case 'generate': {
+        const modules = intFlag(flags, 'modules', 10);
+        const files = intFlag(flags, 'files', 100);
+        if (modules > 1000 || files > 10000) throw new Error('at most 1000 modules of 10000 files');
+        const result = await generateCorpus(db, { modules, files }, Date.now());
+        console.log(`generated ${result.modules} modules with ${result.files} files in the department dept-generated`);
+        return 0;
+      }
+      case 'reset': {
+        dropEverything(db);
+        migrate(db);
+        await seedDemoIfEmpty(db, Date.now());
+        syncCalculators(db, path.join(__dirname, '..', 'content', 'calculators'), Date.now());
+        console.log(`${dbFile}: demo content seeded afresh`);
+        return 0;
+      }
+      default:
+        console.error(`unknown command ${command}\n${USAGE}`);
+        return 1;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
