@@ -1,0 +1,249 @@
+// The content tasks: the organization and department lists for the screens, the
+// synchronisation of all content for offline use, stopping it, and the cache reset.
+//
+// Every call to the cache, the search index and the metrics client goes through a yielded
+// effect: a cancelled generator is never resumed, so a cancelled run puts, indexes and
+// reports nothing once its current wait is over.
+import { all, call, cancel, delay, fork, put, select, take } from 'redux-saga/effects';
+import type { Task } from 'redux-saga';
+import { CacheTypes, cacheReceivedData, startSync, stopSync as stopSyncAction } from '../cache';
+import { AppConstants } from '../constants';
+import { BATCH_SIZE, batchesWaiting, syncState, type SyncStep } from '../syncState';
+import type { TaskDependencies } from '../dependencies';
+import type { AnyAction } from '../types';
+
+/** The work for one module: its files whose current version is not on the device. */
+export interface ModulePlan {
+  moduleId: string;
+  filesToSync: { fileId: string; type: string }[];
+}
+
+interface StoreView {
+  cache: { moduleId: string | null };
+  settings: { downloadImages: boolean };
+}
+
+const selectStandaloneModuleId = (state: StoreView) => state.cache.moduleId;
+const selectDownloadImages = (state: StoreView) => state.settings.downloadImages;
+
+// ---------------------------------------------------------------------------------------
+// Keeping the event thread free: work that happens to resolve without a real wait (records
+// already on the device, a fast file system) could otherwise run for a long stretch as one
+// chain of promise callbacks, with no frame drawn in between.
+
+const SLICE_MS = 12;
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+let sliceStart = clock();
+
+function* giveWayIfLong(): Generator<any, void, any> {
+  if (clock() - sliceStart < SLICE_MS) return;
+  yield delay(0);
+  sliceStart = clock();
+}
+
+// ---------------------------------------------------------------------------------------
+// The two lists for the screens: the cached copy at once, then the service's.
+
+function* fetchList(
+  deps: TaskDependencies,
+  file: typeof AppConstants.file.organizations | typeof AppConstants.file.departments,
+): Generator<any, void, any> {
+  const { cache } = deps;
+  const read = file === AppConstants.file.organizations ? cache.getOrganizations : cache.getDepartments;
+  try {
+    const first = yield call([cache, read]);
+    yield put(cacheReceivedData(file, first));
+    const fresh = yield call([cache, read], true);
+    if (Array.isArray(fresh)) yield put(cacheReceivedData(file, fresh));
+  } catch {
+    // No list now (no network, nothing cached): what was put before stays.
+  }
+}
+
+export function* fetchOrganizations(deps: TaskDependencies, _action: AnyAction): Generator<any, void, any> {
+  yield call(fetchList, deps, AppConstants.file.organizations);
+}
+
+export function* fetchDepartments(deps: TaskDependencies, _action: AnyAction): Generator<any, void, any> {
+  yield call(fetchList, deps, AppConstants.file.departments);
+}
+
+// ---------------------------------------------------------------------------------------
+// Planning: version checks one after another, nothing in parallel.
+
+/** The module's files whose current version is not on the device, in the order of its
+ * `files`. A file found out of date loses its cached copy here (the cache empties its folder). */
+function* filesToSync(deps: TaskDependencies, module: any): Generator<any, ModulePlan['filesToSync'], any> {
+  const found: ModulePlan['filesToSync'] = [];
+  const entries: any[] = module.files ?? [];
+  for (const entry of entries) {
+    const key = `${module.id}+${entry.fileId}`;
+    const outOfDate: boolean = yield call([deps.cache, deps.cache.isFileOutOfDate], key, null, entry.versionId);
+    if (outOfDate) found.push({ fileId: entry.fileId, type: entry.type });
+    yield call(giveWayIfLong);
+  }
+  return found;
+}
+
+function* planStandalone(deps: TaskDependencies, moduleId: string): Generator<any, ModulePlan[], any> {
+  const { cache } = deps;
+  yield call([cache, cache.syncModule], moduleId);
+  const module = yield call([cache, cache.getModule], moduleId);
+  if (!module) return [];
+  const files: ModulePlan['filesToSync'] = yield call(filesToSync, deps, module);
+  return [{ moduleId: module.id, filesToSync: files }];
+}
+
+function* planAll(deps: TaskDependencies): Generator<any, ModulePlan[], any> {
+  const { cache } = deps;
+  yield call([cache, cache.syncOrganizations]);
+  yield call([cache, cache.syncDepartments]);
+  const departments = yield call([cache, cache.getDepartments]);
+  if (!departments) return [];
+  const plan: ModulePlan[] = [];
+  for (const department of departments) {
+    for (const reference of department.modules) {
+      yield call([cache, cache.syncModule], reference.id);
+      const module = yield call([cache, cache.getModule], reference.id);
+      // A module listed by two departments is planned (and fetched) twice.
+      if (module) plan.push({ moduleId: reference.id, filesToSync: yield call(filesToSync, deps, module) });
+    }
+  }
+  return plan;
+}
+
+function* makePlan(deps: TaskDependencies, standaloneModuleId: string | null): Generator<any, ModulePlan[], any> {
+  try {
+    if (standaloneModuleId) return yield call(planStandalone, deps, standaloneModuleId);
+    return yield call(planAll, deps);
+  } catch {
+    // Planning that cannot finish (a list to fetch while the service is out of reach, a
+    // damaged record) leaves a run with nothing to download.
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Steps and batches.
+
+/** The pending list of a plan: each module's file steps, then its module-synced step. */
+export function stepsOf(plan: ModulePlan[]): SyncStep[] {
+  const steps: SyncStep[] = [];
+  for (const module of plan) {
+    for (const file of module.filesToSync) {
+      steps.push({ kind: 'file', moduleId: module.moduleId, fileId: file.fileId, type: file.type });
+    }
+    steps.push({ kind: 'moduleSynced', moduleId: module.moduleId });
+  }
+  return steps;
+}
+
+/** Cuts the pending list from its end, five steps at a time, into the batch list. The batch
+ * cut last (the first steps, the remainder when the count is not a multiple of five) runs first. */
+function cutIntoBatches(): void {
+  const { pendingList } = syncState;
+  while (pendingList.length > 0) {
+    syncState.batchList.push(pendingList.splice(Math.max(0, pendingList.length - BATCH_SIZE)));
+  }
+}
+
+function* fileStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean): Generator<any, void, any> {
+  const { cache, searchIndex } = deps;
+  // getFile never fails: a file that cannot be fetched gives no record and counts as done.
+  const record = yield call([cache, cache.getFile], step.moduleId, step.fileId!, downloadImages, true);
+  if (record) {
+    try {
+      yield call(
+        [searchIndex, searchIndex.indexFile],
+        record.fileId,
+        record.folderId,
+        step.moduleId,
+        record.meta?.title,
+        step.type!,
+        record.meta?.searchTerms,
+      );
+    } catch {
+      // The file is on the device; only its search entry is missing.
+    }
+  }
+  syncState.downloadedFiles += 1;
+  yield put(
+    cacheReceivedData(AppConstants.endpoints.caching, {
+      downloadedFiles: syncState.downloadedFiles,
+      totalFiles: syncState.totalFiles,
+    }),
+  );
+}
+
+function* moduleSyncedStep(step: SyncStep): Generator<any, void, any> {
+  yield put(cacheReceivedData(AppConstants.endpoints.syncedModule, { syncedModule: step.moduleId }));
+}
+
+function runStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean) {
+  return step.kind === 'file' ? call(fileStep, deps, step, downloadImages) : call(moduleSyncedStep, step);
+}
+
+// ---------------------------------------------------------------------------------------
+// The run.
+
+export function* synchronisationRun(deps: TaskDependencies, downloadImages: boolean): Generator<any, void, any> {
+  const { metrics } = deps;
+  syncState.batchList = [];
+  const start = deps.now();
+  yield call([metrics, metrics.trackSync], start);
+  yield put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 0, totalFiles: 1 }));
+
+  const standaloneModuleId: string | null = yield select(selectStandaloneModuleId);
+  const plan: ModulePlan[] = yield call(makePlan, deps, standaloneModuleId);
+
+  // From here to the first batch there is no wait, so no other run sees these half-set.
+  syncState.totalFiles = plan.reduce((sum, module) => sum + module.filesToSync.length, 0);
+  syncState.downloadedFiles = 0;
+  syncState.pendingList = stepsOf(plan);
+  cutIntoBatches();
+
+  while (syncState.batchList.length > 0) {
+    const batch = syncState.batchList.pop()!;
+    // Started later step first; all of them run together.
+    yield all(batch.reverse().map((step) => runStep(deps, step, downloadImages)));
+  }
+
+  yield put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 1, totalFiles: 1 }));
+  yield call([metrics, metrics.trackSync], start, deps.now(), 'completed', { files: syncState.totalFiles });
+}
+
+/**
+ * Starts a run and waits for STOP_SYNC. The STOP_SYNC is handled while it is being
+ * dispatched: when the dispatch returns, no batch waits and the run is cancelled, so a
+ * START_SYNC dispatched right after it starts a new run.
+ */
+export function* synchronise(deps: TaskDependencies, action: AnyAction): Generator<any, void, any> {
+  if (batchesWaiting()) return;
+  const run: Task = yield fork(synchronisationRun, deps, action.downloadImages !== false);
+  yield take(CacheTypes.STOP_SYNC);
+  syncState.batchList = [];
+  if (run.isRunning()) yield cancel(run);
+}
+
+/** Stopping is done by the waiting synchronisation task and the STOP_SYNC reducer. */
+export function* stopSync(_deps: TaskDependencies, _action: AnyAction): Generator<any, void, any> {}
+
+// ---------------------------------------------------------------------------------------
+// Cache reset.
+
+export function* clearCache(deps: TaskDependencies, action: AnyAction): Generator<any, void, any> {
+  const { cache, searchIndex } = deps;
+  try {
+    yield put(stopSyncAction());
+    yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
+    yield call([searchIndex, searchIndex.reset]);
+    yield call([cache, cache.clearCache]);
+    yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));
+    if (action.shouldRestart === true) {
+      const downloadImages: boolean = yield select(selectDownloadImages);
+      yield put(startSync(downloadImages));
+    }
+  } catch {
+    // The store keeps "Resetting cache..."; nothing else is touched.
+  }
+}
