@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { Colors } from '../theme';
 import { NavBar } from './NavBar';
+import { sceneBarDefaults } from './barButtons';
 import { DrawerHost } from './DrawerHost';
 import { flushWaiting, navigationRef } from './operations';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
@@ -40,7 +41,13 @@ function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentT
   return (
     <DrawerStack.Navigator initialRouteName="mainScreen">
       {DRAWER_SCENES.map((key) => (
-        <DrawerStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key])} />
+        <DrawerStack.Screen
+          key={key}
+          name={key}
+          component={screens[key]}
+          options={sceneOptions(SCENES[key])}
+          initialParams={sceneBarDefaults[key]}
+        />
       ))}
     </DrawerStack.Navigator>
   );
@@ -66,7 +73,7 @@ export function AppNavigator({ screens = defaultScreens }: { screens?: Record<st
           <RootStack.Screen
             name="drawer"
             component={DrawerScene}
-            initialParams={{ open: false, launch: false }}
+            initialParams={{ open: false, launch: false, shareSheetVisible: false }}
             options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }) }}
           />
           {ROOT_SCENES.map((key) => (

@@ -1,9 +1,108 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useDispatch, useSelector } from 'react-redux';
+import { ShareSheet, appShareLink } from '../components/ShareSheet';
+import { t } from '../i18n';
+import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../screens/Drawer';
+import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
+import { useServices } from '../services/context';
+import { selectOrganization, type RootState } from '../store';
+import { Colors } from '../theme';
+import { refresh } from './operations';
 
-/** The side drawer around the browsing stack. */
-export function DrawerHost({ children }: { children: React.ReactNode; params?: Record<string, unknown> }) {
-  return <View style={{ flex: 1 }}>{children}</View>;
+export interface DrawerHostProps {
+  children: React.ReactNode;
+  /** The `drawer` scene's parameters: `open`, `launch`, `shareSheetVisible`. */
+  params?: Record<string, unknown>;
 }
+
+/** The share of the window the open drawer leaves uncovered at the right. */
+export const OPEN_OFFSET = 0.2;
+
+/**
+ * The last chosen organization's id. Going to none (the store is reset at sign-out) keeps the
+ * previous one, so the screens on their way out are not built again for nothing.
+ */
+function useBuildKey(chosenId: string | null): string {
+  const last = useRef<string>('none');
+  if (chosenId !== null) last.current = chosenId;
+  return last.current;
+}
+
+/**
+ * The side drawer around the browsing stack, the organization switcher and the app's share
+ * sheet. The drawer and every screen in it are identified by the chosen organization: choosing
+ * another one builds them anew from the unchanged navigation state.
+ */
+export function DrawerHost({ children, params }: DrawerHostProps) {
+  const { config } = useServices();
+  const dispatch = useDispatch();
+  const organizations = useSelector((state: RootState) => state.cache.organizations) as any[] | null;
+  const selectedOrganizationId = useSelector((state: RootState) => state.cache.selectedOrganizationId);
+  const standaloneModuleId = useSelector((state: RootState) => state.cache.moduleId);
+  const chosenId = chosenOrganizationId(organizations, selectedOrganizationId);
+  const buildKey = useBuildKey(chosenId);
+
+  const open = params?.open === true;
+  const launch = params?.launch === true;
+  const shareSheetVisible = params?.shareSheetVisible === true;
+
+  const openDrawer = useCallback(() => refresh({ open: true }, 'drawer'), []);
+  const closeDrawer = useCallback(() => refresh({ open: false }, 'drawer'), []);
+  useCloseOnBack(open, closeDrawer);
+
+  const choose = useCallback(
+    (organizationId: string) => {
+      dispatch(selectOrganization(organizationId));
+      refresh({ launch: false, open: false }, 'drawer');
+    },
+    [dispatch],
+  );
+  const dismissSwitcher = useCallback(() => refresh({ launch: false }, 'drawer'), []);
+  const closeShareSheet = useCallback(() => {
+    refresh({ shareSheetVisible: false });
+    refresh({ shareSheetVisible: false }, 'drawer');
+  }, []);
+
+  return (
+    <View style={styles.container} testID="drawer">
+      <Drawer
+        key={buildKey}
+        open={open}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        drawerType="slide"
+        drawerStyle={styles.drawer}
+        overlayStyle={styles.overlay}
+        overlayAccessibilityLabel="Close menu"
+        renderDrawerContent={() => <DrawerContent />}
+      >
+        {children}
+      </Drawer>
+      <OrganizationSwitcher
+        visible={launch}
+        organizations={organizations}
+        chosenId={chosenId}
+        onChoose={choose}
+        onDismiss={dismissSwitcher}
+      />
+      {standaloneModuleId ? (
+        <ShareSheet
+          visible={shareSheetVisible}
+          subject={t('drawerContent.sharingSubject')}
+          link={appShareLink(config.productSiteOrigin, standaloneModuleId)}
+          onClose={closeShareSheet}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: Colors.cloud },
+  overlay: { backgroundColor: 'transparent' },
+});
 
 export default DrawerHost;

@@ -1,8 +1,11 @@
 import React from 'react';
-import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import Svg, { Path } from 'react-native-svg';
+import { moduleSearchButton } from '../components/ModuleSearchButton';
 import { Colors, Metrics } from '../theme';
 import { Images } from '../theme/images';
-import { refresh, sceneParams } from './operations';
+import { navigationRef, refresh } from './operations';
 
 /** Opens the side drawer. */
 export function hamburgerButton() {
@@ -11,15 +14,78 @@ export function hamburgerButton() {
       accessibilityRole="button"
       accessibilityLabel="Menu"
       testID="hamburgerButton"
-      style={styles.button}
-      onPress={() => refresh({ open: !(sceneParams('drawer')?.open ?? false) }, 'drawer')}
+      style={styles.hamburger}
+      onPress={() => refresh({ open: true }, 'drawer')}
     >
-      <Image source={Images.menuIcon} style={styles.icon} resizeMode="contain" />
+      <Image source={Images.menuIcon} style={styles.menuIcon} resizeMode="contain" />
     </TouchableOpacity>
   );
 }
 
+function Caret() {
+  return (
+    <Svg width={10} height={6} viewBox="0 0 10 6" accessible={false}>
+      <Path d="M0 0 L10 0 L5 6 Z" fill={Colors.snow} />
+    </Svg>
+  );
+}
+
+/** The organization's title in the main screen's bar; a tap opens the organization switcher. */
+export function profileButton(title?: string) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={title ? `${title}, switch organization` : 'Switch organization'}
+      testID="profileButton"
+      style={styles.profile}
+      onPress={() => refresh({ launch: true }, 'drawer')}
+    >
+      {title ? (
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.profileTitle}>
+          {title}
+        </Text>
+      ) : null}
+      <View style={styles.caret}>
+        <Caret />
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+/** The about icon at the right of the bar; runs the given action. */
+export function aboutButton(action: () => void) {
+  return (
+    <TouchableOpacity accessibilityRole="button" accessibilityLabel="About" testID="aboutButton" style={styles.about} onPress={action}>
+      <Image source={Images.aboutIcon} style={styles.aboutIcon} resizeMode="contain" />
+    </TouchableOpacity>
+  );
+}
+
+/**
+ * Changes the bar parameters of one scene, named by its route key: a screen that refreshes
+ * itself after a wait must not change whatever scene happens to be on top by then.
+ */
+export function refreshScene(routeKey: string | undefined, params: Record<string, unknown>): void {
+  if (!routeKey) {
+    refresh(params);
+    return;
+  }
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch({ ...CommonActions.setParams(params), source: routeKey });
+}
+
+/** Bar controls that scenes of the browsing stack carry from the start. */
+export const sceneBarDefaults: Record<string, Record<string, unknown>> = {
+  mainScreen: { renderLeftButton: hamburgerButton, renderTitle: () => profileButton() },
+  departmentScreen: { renderRightButton: moduleSearchButton() },
+};
+
 const styles = StyleSheet.create({
-  button: { width: 37, height: 37, padding: 8, justifyContent: 'center', alignItems: 'center' },
-  icon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.dark },
+  hamburger: { width: 40, height: 40, justifyContent: 'center', alignItems: 'center' },
+  menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.snow },
+  profile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 44 },
+  profileTitle: { color: Colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
+  caret: { marginLeft: 6 },
+  about: { width: 37, height: 37, padding: 8, alignItems: 'flex-end', justifyContent: 'center' },
+  aboutIcon: { width: 21, height: 21, tintColor: Colors.snow },
 });

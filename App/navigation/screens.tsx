@@ -4,6 +4,7 @@ import type { SceneKey } from './scenes';
 import { accountScreens } from '../screens/accountScreens';
 import { browsingScreens } from '../screens/browsingScreens';
 import { settingsScreens } from '../screens/settingsScreens';
+import { searchScreens } from '../screens/searchScreens';
 import { viewerScreens } from '../viewers/viewerScreens';
 
 type ScreenKey = Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'>;
@@ -24,5 +25,6 @@ export const sceneScreens: Record<ScreenKey, ComponentType<any>> = {
   ...accountScreens,
   ...browsingScreens,
   ...settingsScreens,
+  ...searchScreens,
   ...viewerScreens,
 };
