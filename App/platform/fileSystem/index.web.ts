@@ -94,9 +94,28 @@ async function fillWritable(handle: FileSystemFileHandle, fill: (writable: FileS
   }
 }
 
+// The browser locks a file while a writable or a move is open on it, and refuses a second
+// writer instead of waiting. Writers of one path in this page therefore take turns.
+const pathTurns = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const before = pathTurns.get(path) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(work);
+  const settled = mine.catch(() => undefined);
+  pathTurns.set(path, settled);
+  settled.then(() => {
+    if (pathTurns.get(path) === settled) pathTurns.delete(path);
+  });
+  return mine;
+}
+
 /** Writes the file at `path` (making its folders) so that it holds either its old content or
  * the whole new content, never part of it. */
-async function writeFile(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+function writeFile(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+  return inTurn(path, () => writeFileNow(path, fill));
+}
+
+async function writeFileNow(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
   const names = opfsNames(path);
   const parent = (await folderAt(names.slice(0, -1), true, path)) as FileSystemDirectoryHandle;
   const name = names[names.length - 1];

@@ -57,7 +57,9 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   const requireAccount = async (request: FastifyRequest, reply: FastifyReply) => {
     const accountId = accountForToken(db, tokenFromAuthorization(request.headers.authorization), ctx.now());
     if (!accountId) {
-      reply.header('www-authenticate', 'Basic realm="vantiro"');
+      // No "Basic" challenge: a browser would answer it with its own sign-in prompt and hold the
+      // app's request until then. The app signs the user out on the 401 itself.
+      reply.header('www-authenticate', 'Token realm="vantiro"');
       return sendError(reply, 401, 'a valid sign-in token is required');
     }
     request.principal = { accountId };
