@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 import { AppRegistry, Text, TextInput } from 'react-native';
 import 'react-native-gesture-handler';
+import './platform/offline';
 import { configureLocalisation } from './i18n';
 import { config } from './config';
 import { links } from './platform/links';

@@ -4,7 +4,7 @@ import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptio
 import { Colors } from '../theme';
 import { NavBar } from './NavBar';
 import { sceneBarDefaults } from './barButtons';
-import { DrawerHost } from './DrawerHost';
+import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
 import { flushWaiting, navigationRef } from './operations';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
@@ -38,13 +38,17 @@ function sceneOptions(config: SceneConfig): StackNavigationOptions {
 }
 
 function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentType<any>> }) {
+  const rebuilt = React.useMemo(
+    () => Object.fromEntries(DRAWER_SCENES.map((key) => [key, rebuiltOnOrganizationSwitch(screens[key])])),
+    [screens],
+  );
   return (
     <DrawerStack.Navigator initialRouteName="mainScreen">
       {DRAWER_SCENES.map((key) => (
         <DrawerStack.Screen
           key={key}
           name={key}
-          component={screens[key]}
+          component={rebuilt[key]}
           options={sceneOptions(SCENES[key])}
           initialParams={sceneBarDefaults[key]}
         />

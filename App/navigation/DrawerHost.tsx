@@ -1,4 +1,4 @@
-import React, { useCallback, useRef } from 'react';
+import React, { createContext, useCallback, useContext, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';
@@ -30,10 +30,24 @@ function useBuildKey(chosenId: string | null): string {
   return last.current;
 }
 
+const BuildKeyContext = createContext('none');
+
+/**
+ * A screen of the browsing stack that is created anew whenever the chosen organization changes.
+ * The stack's navigation state is left alone, so the same scenes stay open.
+ */
+export function rebuiltOnOrganizationSwitch<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function RebuiltScreen(props: P) {
+    return <Screen key={useContext(BuildKeyContext)} {...props} />;
+  }
+  RebuiltScreen.displayName = `Rebuilt(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return RebuiltScreen;
+}
+
 /**
  * The side drawer around the browsing stack, the organization switcher and the app's share
- * sheet. The drawer and every screen in it are identified by the chosen organization: choosing
- * another one builds them anew from the unchanged navigation state.
+ * sheet. The drawer's content and every screen in it are identified by the chosen organization:
+ * choosing another one builds them anew from the unchanged navigation state.
  */
 export function DrawerHost({ children, params }: DrawerHostProps) {
   const { config } = useServices();
@@ -68,7 +82,6 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   return (
     <View style={styles.container} testID="drawer">
       <Drawer
-        key={buildKey}
         open={open}
         onOpen={openDrawer}
         onClose={closeDrawer}
@@ -76,9 +89,9 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
         drawerStyle={styles.drawer}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close menu"
-        renderDrawerContent={() => <DrawerContent />}
+        renderDrawerContent={() => <DrawerContent key={buildKey} />}
       >
-        {children}
+        <BuildKeyContext.Provider value={buildKey}>{children}</BuildKeyContext.Provider>
       </Drawer>
       <OrganizationSwitcher
         visible={launch}

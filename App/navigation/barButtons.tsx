@@ -1,11 +1,10 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { CommonActions } from '@react-navigation/native';
 import Svg, { Path } from 'react-native-svg';
 import { moduleSearchButton } from '../components/ModuleSearchButton';
 import { Colors, Metrics } from '../theme';
 import { Images } from '../theme/images';
-import { navigationRef, refresh } from './operations';
+import { refresh } from './operations';
 
 /** Opens the side drawer. */
 export function hamburgerButton() {
@@ -61,17 +60,23 @@ export function aboutButton(action: () => void) {
   );
 }
 
+/** What a screen gets from the stack it is shown in: its own route and navigation handle. */
+export interface SceneProps {
+  route?: { key?: string; params?: any };
+  navigation?: { setParams?: (params: any) => void };
+}
+
 /**
- * Changes the bar parameters of one scene, named by its route key: a screen that refreshes
- * itself after a wait must not change whatever scene happens to be on top by then.
+ * Changes the bar parameters of the screen's own scene: a screen that refreshes itself after a
+ * wait, or while its stack is still being built, must not change whatever scene happens to be
+ * on top by then. Without a stack around it (tests), the current scene is refreshed.
  */
-export function refreshScene(routeKey: string | undefined, params: Record<string, unknown>): void {
-  if (!routeKey) {
-    refresh(params);
+export function refreshScene(scene: SceneProps, params: Record<string, unknown>): void {
+  if (scene.navigation?.setParams) {
+    scene.navigation.setParams(params);
     return;
   }
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch({ ...CommonActions.setParams(params), source: routeKey });
+  refresh(params);
 }
 
 /** Bar controls that scenes of the browsing stack carry from the start. */

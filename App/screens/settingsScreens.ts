@@ -1,3 +1,4 @@
 import type { ScreenTable } from '../navigation/screens';
+import { SettingsScreen } from './SettingsScreen';
 
-export const settingsScreens: ScreenTable = {};
+export const settingsScreens: ScreenTable = { settingsScreen: SettingsScreen };

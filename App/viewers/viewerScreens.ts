@@ -1,3 +1,4 @@
 import type { ScreenTable } from '../navigation/screens';
+import { FileRouterScreen } from './fileRouter';
 
-export const viewerScreens: ScreenTable = {};
+export const viewerScreens: ScreenTable = { fileRouter: FileRouterScreen };

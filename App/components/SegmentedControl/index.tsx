@@ -45,6 +45,7 @@ export function SegmentedControl<Value extends string>({
             accessibilityRole="tab"
             accessibilityLabel={value}
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             testID={testID ? `${testID}.${index}` : undefined}
           >
             <Text style={[styles.text, { color: isSelected ? Colors.snow : tintColor }]} numberOfLines={1}>

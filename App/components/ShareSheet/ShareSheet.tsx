@@ -82,7 +82,7 @@ function ShareSheetPanel({ visible, subject = '', link, onClose, system }: Share
 
 const styles = StyleSheet.create({
   container: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: { backgroundColor: Colors.frost, paddingTop: Metrics.doubleBaseMargin, paddingBottom: Metrics.baseMargin },
   options: { flexDirection: 'row', paddingHorizontal: Metrics.doubleBaseMargin },
   option: { alignItems: 'center', marginRight: Metrics.doubleBaseMargin },

@@ -25,12 +25,12 @@ export function LoginScreen() {
   const passwordField = useRef<TextInput>(null);
   const window = useWindowDimensions();
 
-  // React to changes of the inputs only: what they held when the screen appeared belongs to
-  // whatever came before it.
-  const previous = useRef<LoginInputs>({ fetching, error, token });
+  // Also when the screen appears: a sign-in link may have failed (or a stored sign-in been
+  // restored) before this screen was built.
+  const previous = useRef<LoginInputs | null>(null);
   useEffect(() => {
     const next: LoginInputs = { fetching, error, token };
-    if (sameLoginInputs(previous.current, next)) return;
+    if (previous.current && sameLoginInputs(previous.current, next)) return;
     previous.current = next;
     const reaction = loginReaction(next);
     if (reaction.kind === 'banner') showBanner(loginFailureText(reaction.failure));

@@ -1,13 +1,14 @@
 import React from 'react';
 import { ActivityIndicator, Image, Keyboard, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
+import { ContentRow } from '../../components/ContentRow';
 import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
-import { pop, push } from '../../navigation';
+import { pop, push } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { addSearchTerm, clearHistory, isStandalone, type RootState } from '../../store';
 import { Colors, Images } from '../../theme';
-import { HistoryRow, ResultRow } from './rows';
+import { HistoryRow } from './HistoryRow';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { searchStyles as styles } from './styles';
 import { useSearchController } from './useSearchController';
@@ -104,22 +105,27 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
         {list.kind === 'results' ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search results">
             {list.rows.map((result, index) => (
-              <ResultRow
-                key={`${result.moduleId}/${result.fileId}`}
-                result={result}
-                first={index === 0}
-                onPress={() => {
-                  Keyboard.dismiss();
-                  operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
-                }}
-              />
+              <React.Fragment key={`${result.moduleId}/${result.fileId}`}>
+                {index > 0 ? <View style={styles.separator} /> : null}
+                <ContentRow
+                  title={result.title}
+                  fileType={result.fileType}
+                  onPress={() => {
+                    Keyboard.dismiss();
+                    operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
+                  }}
+                />
+              </React.Fragment>
             ))}
           </View>
         ) : null}
         {list.kind === 'history' ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">
             {list.rows.map((term, index) => (
-              <HistoryRow key={term} term={term} first={index === 0} onPress={() => controller.selectHistoryEntry(term)} />
+              <React.Fragment key={term}>
+                {index > 0 ? <View style={styles.separator} /> : null}
+                <HistoryRow term={term} onPress={() => controller.selectHistoryEntry(term)} />
+              </React.Fragment>
             ))}
           </View>
         ) : null}

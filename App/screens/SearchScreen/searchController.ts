@@ -7,7 +7,7 @@ export const SCOPE_CHANGE_MS = 50;
 /** Shorter texts typed into the field start no search (submitting still does). */
 export const MIN_TYPED_LENGTH = 3;
 /** How many history entries the screen lists. */
-export const HISTORY_ROWS = 12;
+export const HISTORY_ROWS = 8;
 
 export type SearchScope = 'This module' | 'All modules';
 export const SCOPES: readonly SearchScope[] = ['This module', 'All modules'];

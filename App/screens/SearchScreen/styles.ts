@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Colors, Fonts, Metrics } from '../../theme';
+import { Colors, Metrics } from '../../theme';
 
 export const searchStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.silver },
@@ -37,24 +37,22 @@ export const searchStyles = StyleSheet.create({
   section: {
     marginTop: Metrics.doubleBaseMargin,
     backgroundColor: Colors.frost,
-    borderTopWidth: 0.5,
-    borderBottomWidth: 0.5,
-    borderColor: 'rgba(0,0,0,0.15)',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.grey,
   },
-  row: {
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
+  historyRow: {
     minHeight: 55,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: Metrics.baseMargin,
-    paddingLeft: Metrics.baseMargin + 5,
+    paddingLeft: Metrics.doubleBaseMargin,
     paddingRight: Metrics.baseMargin,
   },
-  separator: { borderTopWidth: 0.5, borderTopColor: 'rgba(0,0,0,0.15)', marginLeft: Metrics.baseMargin + 5 },
-  rowIcon: { marginRight: Metrics.baseMargin + 5 },
-  historyIcon: { width: Metrics.icons.small, height: Metrics.icons.small, marginRight: Metrics.baseMargin + 5, tintColor: Colors.steel },
-  rowTitle: { ...Fonts.style.normal, flex: 1, color: Colors.dark },
-  historyText: { ...Fonts.style.normal, flex: 1, color: Colors.steel },
-  chevron: { marginLeft: Metrics.smallMargin, fontSize: 22, color: Colors.lightGrey },
+  historyIcon: { width: Metrics.icons.medium, height: Metrics.icons.medium, marginRight: Metrics.baseMargin, tintColor: Colors.steel },
+  historyText: { flex: 1, fontSize: 16, color: Colors.steel },
+  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: Colors.grey },
   status: { alignItems: 'center', justifyContent: 'center', paddingVertical: Metrics.doubleBaseMargin, minHeight: 76 },
   countText: { fontSize: 15, color: Colors.lightGrey },
   clearText: { fontSize: 17, color: Colors.iosBlue },

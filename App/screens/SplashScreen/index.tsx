@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Image, StatusBar, View, useWindowDimensions } from 'react-native';
 import { useSelector } from 'react-redux';
-import { currentScene, replace } from '../../navigation';
+import { currentScene, isDrawerScene, replace } from '../../navigation';
 import type { RootState } from '../../store';
 import { Images } from '../../theme/images';
 import { splashStyles as styles } from './styles';
@@ -14,10 +14,14 @@ export function SplashScreen() {
   const shorterSide = Math.min(window.width, window.height);
 
   useEffect(() => {
-    // The root screen may have moved on for the same change; replace only this scene.
-    if (currentScene()?.name !== 'splashScreen') return;
-    if (routeMainScreen) replace('drawer');
-    else if (routeEmptyScreen) replace('noOrganizationsScreen');
+    // The root screen routes on the same change; going where it already went would build
+    // that screen a second time.
+    const scene = currentScene()?.name ?? '';
+    if (routeMainScreen) {
+      if (!isDrawerScene(scene)) replace('drawer');
+    } else if (routeEmptyScreen) {
+      if (scene !== 'noOrganizationsScreen') replace('noOrganizationsScreen');
+    }
   }, [routeMainScreen, routeEmptyScreen]);
 
   return (

@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../platform/fileSystem/types';
 import { InvertedIndex } from './invertedIndex';
 import { createSaveThrottle } from './saveThrottle';
-import { descriptorPieces, descriptorsFromSaved, indexFromSaved, indexPieces, joinInSlices } from './serialisedIndex';
+import { descriptorsFromSaved, indexFromText, writeDescriptors, writeIndex } from './serialisedIndex';
 import { createSlicer, defaultClock, defaultYieldToEventLoop } from './slicing';
 import type { SearchDescriptor, SearchIndex, SearchPhrase } from './types';
 
@@ -73,8 +73,8 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
 
   async function serialise(source: InvertedIndex, sourceDescriptors: Map<string, SearchDescriptor>) {
     const slicer = createSlicer(sliceOptions);
-    const indexText = await joinInSlices(indexPieces(source), slicer);
-    const storeText = await joinInSlices(descriptorPieces(sourceDescriptors), slicer);
+    const indexText = await writeIndex(source, slicer);
+    const storeText = await writeDescriptors(sourceDescriptors, slicer);
     return { indexText, storeText };
   }
 
@@ -127,7 +127,7 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
     try {
       const indexText = await fileSystem.readText(indexPath);
       const storeText = await fileSystem.readText(storePath);
-      const loadedIndex = await indexFromSaved(JSON.parse(indexText), createSlicer(sliceOptions));
+      const loadedIndex = await indexFromText(indexText, createSlicer(sliceOptions));
       const loadedDescriptors = descriptorsFromSaved(JSON.parse(storeText));
       index = loadedIndex;
       descriptors = loadedDescriptors;

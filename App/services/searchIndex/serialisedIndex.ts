@@ -1,5 +1,6 @@
 import { InvertedIndex, type IndexField, type IndexedDocument } from './invertedIndex';
 import { isPipelineLabel, TOKENIZER_LABEL, type PipelineLabel } from './textProcessing';
+import { JsonReader, StringTable, type Interned } from './jsonReader';
 import type { Slicer } from './slicing';
 import type { SearchDescriptor } from './types';
 
@@ -12,37 +13,110 @@ import type { SearchDescriptor } from './types';
 
 export const INDEX_FORMAT_VERSION = '1.0.0';
 
-const PIECES_PER_CLOCK_CHECK = 64;
+/** How many pieces are written between two looks at the clock. */
+const PIECES_PER_CLOCK_CHECK = 256;
 
 function quote(text: string): string {
   return JSON.stringify(text);
 }
 
-function number(value: number): string {
-  return Number.isFinite(value) ? String(value) : '0';
+/**
+ * Collects the pieces of one text. At each pause the pieces so far are joined into one
+ * chunk, so that the joining is spread over the slices too and only the last join of a few
+ * chunks is left for the end.
+ */
+class SlicedText {
+  private parts: string[] = [];
+  private readonly chunks: string[] = [];
+  private sinceCheck = 0;
+
+  constructor(private readonly slicer: Slicer) {}
+
+  add(piece: string): void {
+    this.parts.push(piece);
+  }
+
+  /** Call between pieces: a promise to wait for when the slice has run its time. */
+  pause(): Promise<void> | undefined {
+    this.sinceCheck += 1;
+    if (this.sinceCheck < PIECES_PER_CLOCK_CHECK) return undefined;
+    this.sinceCheck = 0;
+    const pause = this.slicer.pause();
+    if (pause) this.flush();
+    return pause;
+  }
+
+  private flush(): void {
+    if (!this.parts.length) return;
+    this.chunks.push(this.parts.join(''));
+    this.parts = [];
+  }
+
+  text(): string {
+    this.flush();
+    return this.chunks.length === 1 ? this.chunks[0] : this.chunks.join('');
+  }
 }
 
-/** The saved index, piece by piece; the pieces joined make one JSON text. */
-export function* indexPieces(index: InvertedIndex): Generator<string> {
-  yield `{"version":${quote(INDEX_FORMAT_VERSION)},"fields":${JSON.stringify(
-    index.fields.map(({ name, boost }) => ({ name, boost })),
-  )},"ref":"id","tokenizer":${quote(TOKENIZER_LABEL)},"documentStore":{"store":{`;
+/** Number texts as JSON.stringify writes them; a saved index holds a few hundred distinct weights. */
+class NumberTexts {
+  private readonly known = new Map<number, string>();
 
+  text(value: number): string {
+    let text = this.known.get(value);
+    if (text === undefined) {
+      text = Number.isFinite(value) ? String(value) : '0';
+      this.known.set(value, text);
+    }
+    return text;
+  }
+}
+
+/** The saved index as one JSON text, written in slices. */
+export async function writeIndex(index: InvertedIndex, slicer: Slicer): Promise<string> {
+  const out = new SlicedText(slicer);
+  out.add(
+    `{"version":${quote(INDEX_FORMAT_VERSION)},"fields":${JSON.stringify(
+      index.fields.map(({ name, boost }) => ({ name, boost })),
+    )},"ref":"id","tokenizer":${quote(TOKENIZER_LABEL)},"documentStore":{"store":{`,
+  );
   let first = true;
   for (const [ref, document] of index.documents) {
-    yield `${first ? '' : ','}${quote(ref)}:${JSON.stringify(document.tokens)}`;
+    out.add(`${first ? '' : ','}${quote(ref)}:${JSON.stringify(document.tokens)}`);
     first = false;
+    const pause = out.pause();
+    if (pause) await pause;
   }
-  yield `},"length":${index.documents.size}},"tokenStore":{"root":`;
-  yield* prefixTreePieces(index);
-  yield `,"length":${index.tokenEntryCount}},"corpusTokens":[`;
+  out.add(`},"length":${index.documents.size}},"tokenStore":{"root":`);
+  await writePrefixTree(index, out);
+  out.add(`,"length":${index.tokenEntryCount}},"corpusTokens":`);
+  out.add(JSON.stringify(index.corpus));
+  out.add(`,"pipeline":${JSON.stringify(index.text.labels)}}`);
+  return out.text();
+}
 
-  first = true;
-  for (const token of index.corpus) {
-    yield `${first ? '' : ','}${quote(token)}`;
-    first = false;
+/** `,"c":{"docs":{}` and `,"c":{"docs":{` for each character met, quoted once. */
+class NodeOpenings {
+  private readonly empty = new Map<string, string>();
+  private readonly withDocs = new Map<string, string>();
+
+  inner(character: string): string {
+    let text = this.empty.get(character);
+    if (text === undefined) {
+      text = `,${quote(character)}:{"docs":{}`;
+      this.empty.set(character, text);
+    }
+    return text;
   }
-  yield `],"pipeline":${JSON.stringify(index.text.labels)}}`;
+
+  last(character: string): string {
+    let text = this.withDocs.get(character);
+    if (text === undefined) {
+      text = `,${quote(character)}:{"docs":{`;
+      this.withDocs.set(character, text);
+    }
+    return text;
+  }
 }
 
 /**
@@ -50,68 +124,67 @@ export function* indexPieces(index: InvertedIndex): Generator<string> {
  * "docs". The corpus is sorted, so the tree comes out depth first by walking it once and
  * keeping open the nodes of the path shared with the previous token.
  */
-function* prefixTreePieces(index: InvertedIndex): Generator<string> {
-  // Each file id appears under every one of its tokens: quote it once.
-  const entryStart = new Map<string, string>();
-  for (const ref of index.documents.keys()) {
-    const key = quote(ref);
-    entryStart.set(ref, `${key}:{"ref":${key},"tf":`);
-  }
-  yield '{"docs":{}';
+async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<void> {
+  // Each file id appears under many tokens: quote it once, with and without the comma and
+  // brace that end the entry before it.
+  const entryStarts = new Map<string, [first: string, next: string]>();
+  const startsOf = (ref: string): [string, string] => {
+    let starts = entryStarts.get(ref);
+    if (starts === undefined) {
+      const key = quote(ref);
+      const start = `${key}:{"ref":${key},"tf":`;
+      starts = [start, `},${start}`];
+      entryStarts.set(ref, starts);
+    }
+    return starts;
+  };
+  const numbers = new NumberTexts();
+  const openings = new NodeOpenings();
+  const closings: string[] = [''];
+  const closing = (count: number): string => {
+    while (closings.length <= count) closings.push(`${closings[closings.length - 1]}}`);
+    return closings[count];
+  };
+
+  out.add('{"docs":{}');
   let path = '';
   for (const token of index.corpus) {
     let common = 0;
     while (common < path.length && path.charCodeAt(common) === token.charCodeAt(common)) common += 1;
-    let piece = '}'.repeat(path.length - common);
-    for (let at = common; at < token.length - 1; at += 1) piece += `,${quote(token[at])}:{"docs":{}`;
-    piece += `,${quote(token[token.length - 1])}:{"docs":{`;
+    out.add(closing(path.length - common));
+    for (let at = common; at < token.length - 1; at += 1) out.add(openings.inner(token[at]));
+    out.add(openings.last(token[token.length - 1]));
     let first = true;
-    for (const [ref, weight] of index.postings.get(token) ?? []) {
-      let start = entryStart.get(ref);
-      if (start === undefined) {
-        const key = quote(ref);
-        start = `${key}:{"ref":${key},"tf":`;
+    const refs = index.postings.get(token);
+    if (refs) {
+      for (const [ref, weight] of refs) {
+        out.add(startsOf(ref)[first ? 0 : 1]);
+        out.add(numbers.text(weight));
+        first = false;
       }
-      piece += `${first ? '' : ','}${start}${number(weight)}}`;
-      first = false;
     }
-    piece += '}';
+    out.add(first ? '}' : '}}');
     path = token;
-    yield piece;
+    const pause = out.pause();
+    if (pause) await pause;
   }
-  yield '}'.repeat(path.length + 1);
+  out.add(closing(path.length + 1));
 }
 
-export function* descriptorPieces(descriptors: ReadonlyMap<string, SearchDescriptor>): Generator<string> {
-  yield '{';
+/** "searchStore.json": the descriptors by file id, written in slices. */
+export async function writeDescriptors(descriptors: ReadonlyMap<string, SearchDescriptor>, slicer: Slicer): Promise<string> {
+  const out = new SlicedText(slicer);
+  out.add('{');
   let first = true;
   for (const [fileId, descriptor] of descriptors) {
     const { folderId, moduleId, title, fileType } = descriptor;
-    yield `${first ? '' : ','}${quote(fileId)}:${JSON.stringify({ folderId, moduleId, title, fileType, fileId: descriptor.fileId })}`;
+    out.add(`${first ? '' : ','}${quote(fileId)}:${JSON.stringify({ folderId, moduleId, title, fileType, fileId: descriptor.fileId })}`);
     first = false;
+    const pause = out.pause();
+    if (pause) await pause;
   }
-  yield '}';
-}
-
-/** Joins the pieces into one text, pausing between groups of pieces. */
-export async function joinInSlices(pieces: Iterable<string>, slicer: Slicer): Promise<string> {
-  const chunks: string[] = [];
-  let group: string[] = [];
-  let sinceCheck = 0;
-  for (const piece of pieces) {
-    group.push(piece);
-    sinceCheck += 1;
-    if (sinceCheck < PIECES_PER_CLOCK_CHECK) continue;
-    sinceCheck = 0;
-    const pause = slicer.pause();
-    if (pause) {
-      chunks.push(group.join(''));
-      group = [];
-      await pause;
-    }
-  }
-  chunks.push(group.join(''));
-  return chunks.join('');
+  out.add('}');
+  return out.text();
 }
 
 /** Thrown for a saved file that cannot be used. */
@@ -134,8 +207,12 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
-function strictlyAscending(list: string[]): boolean {
-  for (let i = 1; i < list.length; i += 1) if (!(list[i - 1] < list[i])) return false;
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function ascendingEntries(list: Interned[]): boolean {
+  for (let i = 1; i < list.length; i += 1) if (!(list[i - 1].text < list[i].text)) return false;
   return true;
 }
 
@@ -148,13 +225,205 @@ function readFields(value: unknown): IndexField[] {
   });
 }
 
+/** How many entries the reader takes between two looks at the clock. */
+const ENTRIES_PER_CLOCK_CHECK = 256;
+
+interface ReadState {
+  reader: JsonReader;
+  slicer: Slicer;
+  /** Entries read since the clock was last looked at. */
+  sinceCheck: number;
+  /** One string per distinct text, so that a file id or token read many times is held once. */
+  strings: StringTable;
+}
+
+/** Counts one entry; every so many, lets the event loop run if the slice has run its time. */
+function pauseNow(state: ReadState): Promise<void> | undefined {
+  state.sinceCheck += 1;
+  if (state.sinceCheck < ENTRIES_PER_CLOCK_CHECK) return undefined;
+  state.sinceCheck = 0;
+  return state.slicer.pause();
+}
+
+/** `documentStore.store`: file id → its tokens as saved. */
+async function readDocumentTokens(state: ReadState): Promise<Map<string, Interned[]>> {
+  const { reader } = state;
+  const store = new Map<string, Interned[]>();
+  check(reader.peek() === 0x7b, 'no document store');
+  if (!reader.openObject()) return store;
+  do {
+    const ref = reader.readInternedKey(state.strings).text;
+    check(reader.peek() === 0x5b, `document ${ref} without tokens`);
+    const tokens: Interned[] = [];
+    if (reader.openArray()) {
+      do {
+        check(reader.atString(), `document ${ref} without tokens`);
+        tokens.push(reader.readInterned(state.strings));
+      } while (reader.nextElement());
+    }
+    store.set(ref, tokens);
+    const pause = pauseNow(state);
+    if (pause) await pause;
+  } while (reader.nextMember());
+  return store;
+}
+
+async function readDocumentStore(state: ReadState): Promise<{ store: Map<string, Interned[]>; length: unknown }> {
+  const { reader } = state;
+  let store: Map<string, Interned[]> | undefined;
+  let length: unknown;
+  check(reader.peek() === 0x7b, 'no document store');
+  if (reader.openObject()) {
+    do {
+      const key = reader.readKey();
+      if (key === 'store') store = await readDocumentTokens(state);
+      else if (key === 'length') length = reader.readValue();
+      else reader.readValue();
+    } while (reader.nextMember());
+  }
+  check(store !== undefined, 'no document store');
+  return { store, length };
+}
+
+const ENTRY_KEYS = ['ref', 'tf'] as const;
+const NODE_KEYS = ['docs'] as const;
+
+/** One token's "docs": file id → `{ ref, tf }`, read into file id → weight. */
+function readPostings(state: ReadState, token: string): Map<string, number> {
+  const { reader } = state;
+  const refs = new Map<string, number>();
+  check(reader.peek() === 0x7b, `token ${token} without a document list`);
+  if (!reader.openObject()) return refs;
+  do {
+    const ref = reader.readInterned(state.strings).text;
+    const compact = reader.readCompactEntry(ref);
+    if (compact !== undefined) {
+      check(Number.isFinite(compact), `token ${token} has a bad entry for ${ref}`);
+      refs.set(ref, compact);
+      continue;
+    }
+    reader.colon();
+    let refMatches = false;
+    let weight: number | undefined;
+    check(reader.peek() === 0x7b, `token ${token} has a bad entry for ${ref}`);
+    if (reader.openObject()) {
+      do {
+        const key = reader.readKnownKey(ENTRY_KEYS);
+        if (key === 'ref') {
+          // lunr keeps the reference as given; a number names the same file as its text.
+          refMatches = reader.atString() ? reader.readStringEquals(ref) : String(reader.readValue()) === ref;
+        } else if (key === 'tf') {
+          const value = reader.atNumber() ? reader.readNumber() : reader.readValue();
+          weight = typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+        } else {
+          reader.readValue();
+        }
+      } while (reader.nextMember());
+    }
+    check(refMatches && weight !== undefined, `token ${token} has a bad entry for ${ref}`);
+    refs.set(ref, weight);
+  } while (reader.nextMember());
+  return refs;
+}
+
 /**
- * Rebuilds the index from a parsed "searchIndex.json". Any other `version` is accepted; a
- * word splitter or text step this index does not have, or a member of the wrong shape, is
- * refused.
+ * lunr's prefix tree, walked as it is read: one object per character, the path from the root
+ * being the token, "docs" holding the token's weights. Gives token → file id → weight.
  */
-export async function indexFromSaved(saved: unknown, slicer: Slicer): Promise<InvertedIndex> {
-  check(isRecord(saved), 'not a JSON object');
+async function readPrefixTree(state: ReadState): Promise<Map<string, Map<string, number>>> {
+  const { reader } = state;
+  const postings = new Map<string, Map<string, number>>();
+  check(reader.peek() === 0x7b, 'no token store');
+  if (!reader.openObject()) return postings;
+  // The tokens of the open nodes above the current one.
+  const above: string[] = [];
+  let token = '';
+  for (;;) {
+    const key = reader.readKnownKey(NODE_KEYS);
+    if (key === 'docs') {
+      const refs = readPostings(state, token);
+      if (token !== '') {
+        // A repeated "docs" replaces the earlier one, as it would in JSON.parse.
+        const entry = state.strings.intern(token);
+        entry.refs = refs.size ? refs : undefined;
+        if (refs.size) postings.set(entry.text, refs);
+        else postings.delete(entry.text);
+      }
+      const pause = pauseNow(state);
+      if (pause) await pause;
+    } else {
+      check(key.length === 1 && reader.peek() === 0x7b, `bad node ${token}${key}`);
+      above.push(token);
+      token += key;
+      if (reader.openObject()) continue;
+      token = above.pop()!;
+    }
+    // Close every node that ends here; the tree ends with the root.
+    while (!reader.nextMember()) {
+      if (!above.length) return postings;
+      token = above.pop()!;
+    }
+  }
+}
+
+async function readTokenStore(state: ReadState): Promise<{ postings: Map<string, Map<string, number>>; length: unknown }> {
+  const { reader } = state;
+  let postings: Map<string, Map<string, number>> | undefined;
+  let length: unknown;
+  check(reader.peek() === 0x7b, 'no token store');
+  if (reader.openObject()) {
+    do {
+      const key = reader.readKey();
+      if (key === 'root') postings = await readPrefixTree(state);
+      else if (key === 'length') length = reader.readValue();
+      else reader.readValue();
+    } while (reader.nextMember());
+  }
+  check(postings !== undefined, 'no token store');
+  return { postings, length };
+}
+
+/** `corpusTokens`: checked to be a list of texts; the tokens themselves come from the tree. */
+async function checkTokenList(state: ReadState): Promise<void> {
+  const { reader } = state;
+  check(reader.peek() === 0x5b, 'no token list');
+  if (!reader.openArray()) return;
+  do {
+    check(reader.atString(), 'no token list');
+    reader.skipString();
+    const pause = pauseNow(state);
+    if (pause) await pause;
+  } while (reader.nextElement());
+}
+
+/**
+ * Rebuilds the index from the text of "searchIndex.json", reading it member by member
+ * (never as one tree of objects) and pausing between slices. Any other `version` is
+ * accepted; a word splitter or text step this index does not have, text that is not JSON,
+ * or a member of the wrong shape, is refused.
+ */
+export async function indexFromText(text: string, slicer: Slicer): Promise<InvertedIndex> {
+  const state: ReadState = { reader: new JsonReader(text), slicer, sinceCheck: 0, strings: new StringTable() };
+  const { reader } = state;
+  const saved: Record<string, unknown> = {};
+  let documentStore: { store: Map<string, Interned[]>; length: unknown } | undefined;
+  let tokenStore: { postings: Map<string, Map<string, number>>; length: unknown } | undefined;
+  let tokenList = false;
+
+  check(reader.peek() === 0x7b, 'not a JSON object');
+  if (reader.openObject()) {
+    do {
+      const key = reader.readKey();
+      if (key === 'documentStore') documentStore = await readDocumentStore(state);
+      else if (key === 'tokenStore') tokenStore = await readTokenStore(state);
+      else if (key === 'corpusTokens') {
+        await checkTokenList(state);
+        tokenList = true;
+      } else saved[key] = reader.readValue();
+    } while (reader.nextMember());
+  }
+  reader.end();
+
   const fields = readFields(saved.fields);
   check(typeof saved.ref === 'string', 'no document reference field');
   check(saved.tokenizer === TOKENIZER_LABEL, `unknown word splitter ${String(saved.tokenizer)}`);
@@ -163,73 +432,33 @@ export async function indexFromSaved(saved: unknown, slicer: Slicer): Promise<In
     check(isPipelineLabel(label), `unknown text step ${String(label)}`);
     return label;
   });
-  const documentStore = saved.documentStore;
-  check(isRecord(documentStore) && isRecord(documentStore.store), 'no document store');
-  const tokenStore = saved.tokenStore;
-  check(isRecord(tokenStore) && isRecord(tokenStore.root), 'no token store');
+  check(documentStore !== undefined, 'no document store');
+  check(tokenStore !== undefined, 'no token store');
   check(isCount(tokenStore.length), 'token store without a length');
-  check(Array.isArray(saved.corpusTokens) && saved.corpusTokens.every((t) => typeof t === 'string'), 'no token list');
+  check(tokenList, 'no token list');
 
   const index = new InvertedIndex(fields, pipeline);
-  const tokens: string[] = [];
+  const { postings } = tokenStore;
+  for (const [token, refs] of postings) index.postings.set(token, refs);
+  index.corpus.push(...[...postings.keys()].sort(compareCodeUnits));
 
-  // Depth first over the prefix tree; the path to a node is its token.
-  const stack: [Record<string, unknown>, string][] = [[tokenStore.root, '']];
-  let visited = 0;
-  while (stack.length) {
-    const [node, token] = stack.pop()!;
-    for (const key in node) {
-      const child = node[key];
-      if (key === 'docs') {
-        check(isRecord(child), `token ${token} without a document list`);
-        const refs = new Map<string, number>();
-        for (const ref in child) {
-          const entry = child[ref];
-          check(
-            isRecord(entry) && String(entry.ref) === ref && typeof entry.tf === 'number' && Number.isFinite(entry.tf),
-            `token ${token} has a bad entry for ${ref}`,
-          );
-          refs.set(ref, entry.tf);
-        }
-        if (refs.size && token !== '') {
-          index.postings.set(token, refs);
-          tokens.push(token);
-        }
-      } else {
-        check(key.length === 1 && isRecord(child), `bad node ${token}${key}`);
-        stack.push([child, token + key]);
-      }
+  const { store } = documentStore;
+  check(documentStore.length === store.size, 'document count does not match the documents');
+  for (const [ref, list] of store) {
+    const entries = ascendingEntries(list) ? list : [...new Set(list)].sort((a, b) => compareCodeUnits(a.text, b.text));
+    const tokens: string[] = new Array(entries.length);
+    const weights: number[] = new Array(entries.length);
+    for (let at = 0; at < entries.length; at += 1) {
+      const entry = entries[at];
+      const weight = entry.refs?.get(ref);
+      check(weight !== undefined, `document ${ref} has token ${entry.text} without a weight`);
+      tokens[at] = entry.text;
+      weights[at] = weight;
     }
-    visited += 1;
-    if (visited % 256 === 0) {
-      const pause = slicer.pause();
-      if (pause) await pause;
-    }
-  }
-  tokens.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  index.corpus.push(...tokens);
-
-  const store = documentStore.store;
-  const refs = Object.keys(store);
-  check(documentStore.length === refs.length, 'document count does not match the documents');
-  for (let at = 0; at < refs.length; at += 1) {
-    const ref = refs[at];
-    const list = store[ref];
-    check(Array.isArray(list) && list.every((t) => typeof t === 'string'), `document ${ref} without tokens`);
-    const sorted = strictlyAscending(list as string[])
-      ? (list as string[])
-      : [...new Set(list as string[])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const weights = sorted.map((token) => {
-      const weight = index.postings.get(token)?.get(ref);
-      check(weight !== undefined, `document ${ref} has token ${token} without a weight`);
-      return weight;
-    });
-    const document: IndexedDocument = { tokens: sorted, weights };
+    const document: IndexedDocument = { tokens, weights };
     index.documents.set(ref, document);
-    if (at % 256 === 255) {
-      const pause = slicer.pause();
-      if (pause) await pause;
-    }
+    const pause = pauseNow(state);
+    if (pause) await pause;
   }
   index.tokenEntryCount = tokenStore.length;
   index.invalidate();

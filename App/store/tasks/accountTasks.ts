@@ -69,9 +69,10 @@ export function* login(deps: TaskDependencies, action: AnyAction): Generator<any
 export function* verifyMagicLink(deps: TaskDependencies, action: AnyAction): Generator<any, void, any> {
   try {
     const verification: ApiResponse = yield call([deps.api, deps.api.verifyMagicLink], action.signedToken);
-    if (verification.data === undefined || verification.data === null) throw new Error('the verification has no body');
-    const token = verification.data.token;
-    // Given to the client as it is: without a token the next requests go out without one.
+    const token = verification.data?.token;
+    // A refused link carries no token. Failing here keeps the sign-in the client already has;
+    // clearing it would sign a signed-in user out because of an old mail.
+    if (!nonEmptyText(token)) throw new Error('the verification gave no token');
     deps.api.setToken(token);
     const principal: ApiResponse = yield call([deps.api, deps.api.getAccountId]);
     const accountId = accountIdText(principal.headers?.['vantiro-principal-id']);
@@ -80,7 +81,6 @@ export function* verifyMagicLink(deps: TaskDependencies, action: AnyAction): Gen
     const emails: unknown = account.data?.emails;
     const primary = Array.isArray(emails) ? emails.find((record) => record && record.primary === true) : undefined;
     if (!primary || !nonEmptyText(primary.address)) throw new Error('the account has no primary address');
-    if (!nonEmptyText(token)) throw new Error('the verification gave no token');
     deps.metrics.setAccountId(accountId);
     storeSignIn(deps, token, accountId);
     yield put(loginSuccess(primary.address, token, accountId));

@@ -33,12 +33,21 @@ const selectDownloadImages = (state: StoreView) => state.settings.downloadImages
 
 const SLICE_MS = 12;
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-let sliceStart = clock();
+/** When the current stretch without a turn of the event loop began; none once a turn came. */
+let stretchStart: number | null = null;
 
 function* giveWayIfLong(): Generator<any, void, any> {
-  if (clock() - sliceStart < SLICE_MS) return;
+  const now = clock();
+  if (stretchStart === null) {
+    stretchStart = now;
+    // A timer runs only once the event loop has had its turn, which ends the stretch.
+    setTimeout(() => {
+      stretchStart = null;
+    }, 0);
+    return;
+  }
+  if (now - stretchStart < SLICE_MS) return;
   yield delay(0);
-  sliceStart = clock();
 }
 
 // ---------------------------------------------------------------------------------------

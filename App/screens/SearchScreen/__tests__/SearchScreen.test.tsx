@@ -1,6 +1,6 @@
 import React from 'react';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
 import type { Services } from '../../../services/composition';
 import { ServicesProvider } from '../../../services/context';
@@ -59,11 +59,12 @@ async function wait(ms: number) {
 }
 
 const field = () => screen.getByLabelText('Search');
-const resultTitles = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => SEPSIS_RESULTS.some((r) => r.title === l));
-const historyRows = () => {
-  const list = screen.queryByLabelText('Search history');
-  return list ? screen.getAllByRole('button').filter((b) => b.props.accessibilityHint === 'Searches this again').map((b) => b.props.accessibilityLabel) : [];
+const rowsOf = (listName: string) => {
+  const list = screen.queryByLabelText(listName);
+  return list ? within(list).getAllByRole('button').map((row) => row.props.accessibilityLabel) : [];
 };
+const resultTitles = () => rowsOf('Search results');
+const historyRows = () => rowsOf('Search history');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

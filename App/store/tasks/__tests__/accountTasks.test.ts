@@ -196,12 +196,17 @@ describe('against the embedded service', () => {
     test.each([
       ['no token at all', undefined],
       ['a forged token', 'not-a-signed-token'],
-    ])('%s fails with the link failure', async (_label, signedToken) => {
-      const h = harness(baseUrl);
-      const { state } = await runTask(verifyMagicLink, h.deps, A.verifyMagicLink(signedToken));
+    ])('%s fails with the link failure and leaves the sign-in already held alone', async (_label, signedToken) => {
+      const h = harness(baseUrl, { accountId: DEMO.accountId }, { token: 'held-token' });
+      h.api.setToken('held-token');
+      const credential = h.api.getCredential();
+      const { state } = await runTask(verifyMagicLink, h.deps, A.verifyMagicLink(signedToken), signedIn('held-token', DEMO.accountId));
       expect(state.account.error).toEqual({ status: 403, source: 'magiclink' });
-      expect(state.account.token).toBeNull();
-      expect(h.secureValues.values.size).toBe(0);
+      expect(state.account.token).toBe('held-token');
+      expect(h.requests).toEqual(['POST /v4/accounts/magic-links/verifications']);
+      expect(h.api.getCredential()).toBe(credential);
+      expect(h.secureValues.values.get('token')).toBe('held-token');
+      expect(h.clientActions).toEqual([]);
     });
   });
 

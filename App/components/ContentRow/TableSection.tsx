@@ -1,0 +1,34 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Colors, Metrics } from '../../theme';
+
+/** One section of a grouped table: an optional header, then the rows with thin separators. */
+export function TableSection({ header, children, testID }: { header?: string; children?: React.ReactNode; testID?: string }) {
+  const rows = React.Children.toArray(children);
+  return (
+    <View style={styles.container} testID={testID}>
+      {header ? <Text style={styles.header}>{header}</Text> : null}
+      <View style={styles.section} accessibilityRole="list">
+        {rows.map((row, index) => (
+          <View key={(row as { key?: React.Key }).key ?? index} style={index > 0 ? styles.separator : null}>
+            {row}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginTop: Metrics.section },
+  header: { fontSize: 13, color: Colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
+  section: {
+    backgroundColor: Colors.frost,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.grey,
+  },
+  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
+});
+
+export default TableSection;

@@ -1,0 +1,15 @@
+import { Images } from '../../theme/images';
+
+const icons: Record<string, number> = {
+  document: Images.documentIcon,
+  pdf: Images.pdfIcon,
+  calculator: Images.calculatorIcon,
+  flowchart: Images.flowchartIcon,
+  weblink: Images.weblinkIcon,
+};
+
+/** The picture of a file type; none for a type the app does not know. */
+export function fileTypeIcon(fileType: string | null | undefined): number | null {
+  if (typeof fileType !== 'string' || !Object.prototype.hasOwnProperty.call(icons, fileType)) return null;
+  return icons[fileType];
+}

@@ -1,0 +1,68 @@
+import React from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
+import { Colors, Metrics } from '../../theme';
+import { Images } from '../../theme/images';
+import { fileTypeIcon } from './fileTypeIcon';
+
+export { fileTypeIcon };
+
+export interface ContentRowProps {
+  title?: string;
+  subtitle?: string;
+  detail?: string;
+  /** A text is a picture address (shown 50 by 50); anything else a picture resource. */
+  image?: string | ImageSourcePropType | null;
+  color?: string;
+  /** A file type; its icon replaces `image`. */
+  fileType?: string;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** A list row of the browsing and search screens: picture, title block, detail, chevron. */
+export function ContentRow({ title = '', subtitle, detail = '', image, color = Colors.dark, fileType, onPress, testID }: ContentRowProps) {
+  let picture: React.ReactNode = null;
+  if (fileType !== undefined && fileType !== null) {
+    const icon = fileTypeIcon(fileType);
+    picture = icon !== null ? <Image source={icon} style={styles.typeIcon} resizeMode="contain" accessible={false} /> : null;
+  } else if (typeof image === 'string') {
+    picture = image ? <Image source={{ uri: image }} style={styles.art} resizeMode="cover" accessible={false} /> : null;
+  } else if (image !== undefined && image !== null) {
+    picture = <Image source={image} accessible={false} />;
+  }
+  const label = [title, subtitle, detail].filter((part) => part).join(', ');
+  return (
+    <TouchableOpacity style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      {picture ? <View style={styles.picture}>{picture}</View> : null}
+      <View style={styles.textBlock}>
+        <Text style={[styles.title, { color }]}>{title}</Text>
+        {subtitle ? <Text style={[styles.subtitle, { color }]}>{subtitle}</Text> : null}
+      </View>
+      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
+      <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 55,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: Metrics.baseMargin,
+    paddingLeft: Metrics.doubleBaseMargin,
+    paddingRight: Metrics.baseMargin,
+    backgroundColor: Colors.frost,
+  },
+  picture: { marginRight: Metrics.baseMargin },
+  art: { width: 50, height: 50, borderRadius: 4 },
+  typeIcon: { width: 30, height: 30 },
+  textBlock: { flex: 1 },
+  title: { fontSize: 16 },
+  subtitle: { fontSize: 13, marginTop: 2, opacity: 0.8 },
+  detail: { fontSize: 15, color: Colors.grey, marginLeft: Metrics.baseMargin },
+  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: Colors.grey },
+});
+
+export default ContentRow;
+export { TableSection } from './TableSection';

@@ -1,0 +1,91 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Image, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { ContentWebViewComponent } from '../../platform/webView/types';
+import { Colors, Metrics } from '../../theme';
+import { Images } from '../../theme/images';
+import { MEASURE_HEIGHT_SCRIPT, parseReportedHeight, popupSize } from './popupLayout';
+
+export interface InfoPopupProps {
+  title: string;
+  /** HTML shown as it is. */
+  content: string;
+  /** Called once the dialog has closed. */
+  onDismissed: () => void;
+  WebView?: ContentWebViewComponent;
+}
+
+function loadPlatformWebView(): ContentWebViewComponent {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../platform/webView') as { ContentWebView: ContentWebViewComponent }).ContentWebView;
+}
+
+const FADE_MS = 150;
+
+/** The info popup: a dimmed screen, a title bar with a close icon, and the info's HTML. */
+export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoPopupProps) {
+  const [WebView] = useState(() => given ?? loadPlatformWebView());
+  const screen = useWindowDimensions();
+  const [measured, setMeasured] = useState(0);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const closing = useRef(false);
+
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [opacity]);
+
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => onDismissed());
+  }, [opacity, onDismissed]);
+
+  const onMessage = useCallback((report: string) => {
+    const height = parseReportedHeight(report);
+    if (height !== null) setMeasured(height);
+  }, []);
+
+  const size = popupSize(Platform.OS === 'ios' ? 'ios' : 'android', screen, measured);
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={close}>
+      <Animated.View style={[styles.overlay, { opacity }]} testID="infoPopup">
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} importantForAccessibility="no" />
+        <View style={[styles.dialog, size]} accessibilityRole="alert" accessibilityLabel={title} aria-modal>
+          <View style={styles.titleBar}>
+            <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+              {title}
+            </Text>
+            <Pressable onPress={close} style={styles.close} accessibilityRole="button" accessibilityLabel="Close" testID="infoPopupClose">
+              <Image source={Images.closeIcon} style={styles.closeIcon} resizeMode="contain" />
+            </Pressable>
+          </View>
+          <WebView
+            testID="infoPopupWebView"
+            html={content}
+            injectedJavaScript={MEASURE_HEIGHT_SCRIPT}
+            onMessage={onMessage}
+            style={styles.body}
+          />
+        </View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.50)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: Colors.frost, borderRadius: 8, overflow: 'hidden' },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingLeft: Metrics.doubleBaseMargin,
+    borderBottomWidth: 0.5,
+    borderBottomColor: Colors.cloud,
+  },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', color: Colors.dark },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.dark },
+  body: { flex: 1, backgroundColor: 'transparent' },
+});
+
+export default InfoPopup;

@@ -1,0 +1,45 @@
+import React from 'react';
+import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+import { push } from '../../navigation/operations';
+import { Colors } from '../../theme/colors';
+import { Images } from '../../theme/images';
+
+export interface ModuleSearchButtonProps {
+  moduleId?: string;
+  folderId?: string;
+}
+
+/** The parameters of the search it opens: absent values stay absent. */
+export function searchParams(moduleId?: string, folderId?: string): Record<string, string> {
+  const params: Record<string, string> = {};
+  if (moduleId !== undefined) params.moduleId = moduleId;
+  if (folderId !== undefined) params.folderId = folderId;
+  return params;
+}
+
+/** Bar control that opens the search, within one module or folder when given. */
+export function ModuleSearchButton({ moduleId, folderId }: ModuleSearchButtonProps) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Search"
+      testID="moduleSearchButton"
+      style={styles.button}
+      onPress={() => push('searchScreen', searchParams(moduleId, folderId))}
+    >
+      <Image source={Images.searchIcon} style={styles.icon} resizeMode="contain" />
+    </TouchableOpacity>
+  );
+}
+
+/** The button as a bar renderer (for `renderRightButton`). */
+export function moduleSearchButton(moduleId?: string, folderId?: string): () => React.ReactNode {
+  return () => <ModuleSearchButton moduleId={moduleId} folderId={folderId} />;
+}
+
+const styles = StyleSheet.create({
+  button: { width: 37, height: 37, padding: 8, justifyContent: 'center', alignItems: 'center' },
+  icon: { width: 21, height: 21, tintColor: Colors.dark },
+});
+
+export default ModuleSearchButton;

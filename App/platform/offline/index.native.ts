@@ -1,0 +1,2 @@
+// Native builds carry their files inside the app: nothing to register.
+export {};

@@ -1,0 +1,44 @@
+import React from 'react';
+import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ModalHeaderBar } from '../../components/ModalHeaderBar';
+import { Colors, Metrics } from '../../theme';
+
+interface AboutScreenProps {
+  route?: { params?: { title?: string; subtitle?: string; description?: string; isModule?: boolean } };
+}
+
+/** A title, a subtitle and a description handed over by the caller: the app's or a module's. */
+export function AboutScreen({ route }: AboutScreenProps) {
+  const { title = '', subtitle = '', description = '', isModule = false } = route?.params ?? {};
+  return (
+    <View style={styles.container} testID="aboutScreen">
+      <StatusBar barStyle="light-content" />
+      <ModalHeaderBar title={isModule ? 'About' : 'About this app'} />
+      <ScrollView style={styles.scroll}>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </View>
+        {description ? <Text style={styles.description}>{description}</Text> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.frost },
+  scroll: { flex: 1, backgroundColor: Colors.frost },
+  header: {
+    backgroundColor: Colors.cloud,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+    padding: Metrics.doubleBaseMargin,
+  },
+  title: { fontSize: 17, fontWeight: '600', color: Colors.dark },
+  subtitle: { fontSize: 15, color: Colors.dark, lineHeight: 20, marginTop: Metrics.smallMargin },
+  description: { fontSize: 15, color: Colors.lightGrey, lineHeight: 20, padding: Metrics.doubleBaseMargin },
+});
+
+export default AboutScreen;

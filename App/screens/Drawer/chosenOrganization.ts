@@ -1,0 +1,42 @@
+/** The fields of an organization record that the browsing screens read. */
+export interface OrganizationRecord {
+  id: string;
+  title?: string;
+  artFillColor?: string;
+  artUrl?: string;
+  departments?: { id: string; title?: string }[];
+  [field: string]: unknown;
+}
+
+/**
+ * The chosen organization's id: the selected one when set, else the first of the list; none
+ * without organizations. A selected id is taken as it is, even one the list lacks (the screens
+ * that show it then find no record and apply nothing).
+ */
+export function chosenOrganizationId(
+  organizations: readonly OrganizationRecord[] | null | undefined,
+  selectedOrganizationId: string | null | undefined,
+): string | null {
+  if (selectedOrganizationId !== null && selectedOrganizationId !== undefined && selectedOrganizationId !== '') {
+    return selectedOrganizationId;
+  }
+  if (!Array.isArray(organizations) || organizations.length === 0) return null;
+  return organizations[0]?.id ?? null;
+}
+
+/** The organization record with that id, or null. */
+export function findOrganization(
+  organizations: readonly OrganizationRecord[] | null | undefined,
+  id: string | null | undefined,
+): OrganizationRecord | null {
+  if (!Array.isArray(organizations) || id === null || id === undefined) return null;
+  return organizations.find((organization) => organization?.id === id) ?? null;
+}
+
+/** The chosen organization's record, or null. */
+export function chosenOrganization(
+  organizations: readonly OrganizationRecord[] | null | undefined,
+  selectedOrganizationId: string | null | undefined,
+): OrganizationRecord | null {
+  return findOrganization(organizations, chosenOrganizationId(organizations, selectedOrganizationId));
+}

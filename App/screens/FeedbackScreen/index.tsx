@@ -1,0 +1,139 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { TableSection } from '../../components/ContentRow';
+import { ModalHeaderBar } from '../../components/ModalHeaderBar';
+import { pop } from '../../navigation/operations';
+import { useServices } from '../../services/context';
+import { isStandalone } from '../../store';
+import { Colors } from '../../theme';
+import { chosenOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
+import { ENTRY_MIN_HEIGHT, FEEDBACK_TYPES, entryFrameHeight, feedbackTypeValue, thankYouText } from './feedbackRules';
+import { feedbackStyles as styles } from './styles';
+
+function SendIcon() {
+  return (
+    <Svg width={16} height={16} viewBox="0 0 24 24" accessible={false}>
+      <Path d="M2 21 L23 12 L2 3 L2 10 L17 12 L2 14 Z" fill={Colors.frost} />
+    </Svg>
+  );
+}
+
+/** Sends a short text of one of four kinds to the content service, then thanks the user. */
+export function FeedbackScreen() {
+  const { store, api } = useServices();
+  // Taken once at opening; choosing a type keeps it, so the thank-you text still names it.
+  const [organization] = useState<OrganizationRecord | null>(() => {
+    const state = store.getState();
+    if (isStandalone(state)) return null;
+    return chosenOrganization(state.cache.organizations as OrganizationRecord[] | null, state.cache.selectedOrganizationId);
+  });
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [feedbackText, setFeedbackText] = useState('');
+  const [submittedFeedback, setSubmittedFeedback] = useState(false);
+  const [frameHeight, setFrameHeight] = useState(ENTRY_MIN_HEIGHT);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const send = () => {
+    // The reply is not looked at: whatever its outcome, the thank-you page follows.
+    api
+      .sendFeedback(feedbackText, feedbackTypeValue(selectedIndex))
+      .catch(() => undefined)
+      .then(() => {
+        if (mounted.current) setSubmittedFeedback(true);
+      });
+  };
+
+  const close = () => {
+    Keyboard.dismiss();
+    pop();
+  };
+
+  const table = (
+    <TableSection header="FEEDBACK TYPE" testID="feedbackScreen.types">
+      {FEEDBACK_TYPES.map((text, index) => (
+        <TouchableOpacity
+          key={text}
+          style={styles.typeRow}
+          onPress={() => setSelectedIndex(index)}
+          accessibilityRole="radio"
+          accessibilityLabel={text}
+          aria-checked={index === selectedIndex}
+          testID={`feedbackType.${text}`}
+        >
+          <Text style={styles.typeText}>{text}</Text>
+          {index === selectedIndex ? <Text style={styles.check}>✓</Text> : null}
+        </TouchableOpacity>
+      ))}
+    </TableSection>
+  );
+
+  const entry = (
+    <View style={[styles.entryFrame, { height: frameHeight }]}>
+      <TextInput
+        style={[styles.entry, { height: frameHeight - 15 }]}
+        multiline
+        autoFocus
+        value={feedbackText}
+        onChangeText={setFeedbackText}
+        placeholder="Share feedback"
+        placeholderTextColor={Colors.grey}
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={send}
+        onContentSizeChange={(event) => setFrameHeight((frame) => entryFrameHeight(frame, event.nativeEvent.contentSize.height))}
+        accessibilityLabel="Feedback text"
+        testID="feedbackScreen.text"
+      />
+      <TouchableOpacity
+        style={[styles.sendButton, frameHeight === ENTRY_MIN_HEIGHT ? styles.sendAtTop : styles.sendAtLastLine]}
+        onPress={send}
+        accessibilityRole="button"
+        accessibilityLabel="Send feedback"
+        testID="feedbackScreen.send"
+      >
+        <SendIcon />
+      </TouchableOpacity>
+    </View>
+  );
+
+  return (
+    <View style={styles.container} testID="feedbackScreen">
+      <StatusBar barStyle="light-content" />
+      <ModalHeaderBar title="Share feedback" onClose={close} />
+      {submittedFeedback ? (
+        <View style={styles.submitted}>
+          <Text style={styles.submittedTitle} accessibilityRole="header">
+            Submitted
+          </Text>
+          <Text style={styles.submittedText} testID="feedbackScreen.thankYou">
+            {thankYouText(organization)}
+          </Text>
+          <TouchableOpacity style={styles.close} onPress={close} accessibilityRole="button" accessibilityLabel="Close">
+            <Text style={styles.closeText}>Close</Text>
+          </TouchableOpacity>
+        </View>
+      ) : Platform.OS === 'ios' ? (
+        <KeyboardAvoidingView style={styles.flex} behavior="padding">
+          <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
+            {table}
+          </ScrollView>
+          {entry}
+        </KeyboardAvoidingView>
+      ) : (
+        <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
+          {table}
+          {entry}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+export default FeedbackScreen;

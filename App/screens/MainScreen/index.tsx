@@ -1,0 +1,124 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StatusBar, Text, TouchableOpacity, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { profileButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
+import { push } from '../../navigation/operations';
+import { useServices } from '../../services/context';
+import { startSync, type RootState } from '../../store';
+import { Images } from '../../theme/images';
+import { chosenOrganizationId, findOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
+import { moduleCountText } from './moduleCount';
+import { mainStyles as styles } from './styles';
+
+/** Sent this long after the screen opens. */
+export const ACTIVE_EVENT_DELAY_MS = 1000;
+
+interface MainScreenProps extends SceneProps {
+  route?: { key?: string };
+}
+
+/** The chosen organization: its art, the search bar and one button per department. */
+export function MainScreen(scene: MainScreenProps) {
+  const { route } = scene;
+  const { store, metrics, platform } = useServices();
+  const dispatch = useDispatch();
+  const departments = useSelector((state: RootState) => state.cache.departments) as any[] | null;
+  const selectedOrganizationId = useSelector((state: RootState) => state.cache.selectedOrganizationId);
+  const [organization, setOrganization] = useState<OrganizationRecord | null>(null);
+  const opened = useRef(false);
+
+  const apply = (organizationId: string | null) => {
+    const record = findOrganization(store.getState().cache.organizations as OrganizationRecord[] | null, organizationId);
+    if (!record) return;
+    refreshScene(scene, {
+      renderTitle: () => profileButton(record.title),
+      navigationBarBackgroundColor: record.artFillColor,
+    });
+    setOrganization(record);
+  };
+
+  // Opening steps, once per screen: each rebuild of the drawer makes a new screen.
+  useEffect(() => {
+    platform.orientation.lockPortrait().catch(() => undefined);
+    const state = store.getState();
+    const organizations = state.cache.organizations as OrganizationRecord[] | null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (Array.isArray(organizations) && organizations.length > 0 && state.account.accountId) {
+      timer = setTimeout(() => metrics.trackActive(), ACTIVE_EVENT_DELAY_MS);
+      dispatch(startSync(state.settings.downloadImages));
+      apply(chosenOrganizationId(organizations, state.cache.selectedOrganizationId));
+      opened.current = true;
+    }
+    return () => {
+      if (timer) clearTimeout(timer);
+      platform.orientation.unlock().catch(() => undefined);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A later change of the selected id is applied the same way; one no organization has applies nothing.
+  const firstSelection = useRef(selectedOrganizationId);
+  useEffect(() => {
+    if (!opened.current || selectedOrganizationId === firstSelection.current) return;
+    firstSelection.current = selectedOrganizationId;
+    apply(selectedOrganizationId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedOrganizationId]);
+
+  if (!organization || departments === null || departments === undefined) {
+    return <View style={styles.blank} testID="mainScreen" />;
+  }
+
+  const fill = organization.artFillColor;
+  const references = Array.isArray(organization.departments) ? organization.departments : [];
+  return (
+    <View style={styles.container} testID="mainScreen">
+      <StatusBar barStyle="light-content" />
+      <View style={styles.topWhite} />
+      <ScrollView style={[styles.scroll, { backgroundColor: 'transparent' }]} contentContainerStyle={[styles.content, { backgroundColor: fill }]}>
+        <View style={styles.backdrop} />
+        <Image source={Images.backgroundWaves} style={[styles.waves, { tintColor: fill }]} resizeMode="stretch" accessible={false} />
+        <View style={styles.artBand}>
+          {organization.artUrl ? (
+            <Image
+              source={{ uri: organization.artUrl }}
+              style={styles.art}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel={organization.title ?? ''}
+            />
+          ) : (
+            <View style={styles.art} />
+          )}
+        </View>
+        <TouchableOpacity
+          style={styles.searchBar}
+          onPress={() => push('searchScreen')}
+          accessibilityRole="search"
+          accessibilityLabel="Search"
+          testID="mainScreen.searchBar"
+        >
+          <Image source={Images.searchIcon} style={styles.searchIcon} resizeMode="contain" accessible={false} />
+        </TouchableOpacity>
+        {references.map((reference, index) => {
+          const count = moduleCountText(departments, reference.id);
+          return (
+            <TouchableOpacity
+              key={`${index}:${reference.id}`}
+              style={styles.department}
+              onPress={() => push('departmentScreen', { selectedDepartmentId: reference.id })}
+              accessibilityRole="button"
+              accessibilityLabel={count ? `${reference.title ?? ''}, ${count}` : reference.title ?? ''}
+              testID={`department.${reference.id}`}
+            >
+              <Text style={styles.departmentTitle}>{reference.title ?? ''}</Text>
+              {count ? <Text style={styles.departmentCount}>{count}</Text> : null}
+            </TouchableOpacity>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+export default MainScreen;

@@ -1,0 +1,39 @@
+import { StyleSheet } from 'react-native';
+import { Colors, Metrics } from '../../theme';
+
+const wavesHeight = (Metrics.screenWidth * 200) / 750;
+
+export const mainStyles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: Colors.frost },
+  container: { flex: 1 },
+  topWhite: { position: 'absolute', top: 0, left: 0, right: 0, height: Metrics.screenHeight / 2, backgroundColor: Colors.frost },
+  scroll: { flex: 1 },
+  content: { paddingBottom: Metrics.doubleBaseMargin * 2, minHeight: '100%' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, height: 140 + wavesHeight, backgroundColor: Colors.frost },
+  waves: { position: 'absolute', top: 140, left: 0, right: 0, width: '100%', height: wavesHeight },
+  artBand: { backgroundColor: Colors.frost, alignItems: 'center', paddingTop: Metrics.baseMargin },
+  art: { width: 220, height: 140 },
+  searchBar: {
+    height: Metrics.searchBarHeight,
+    marginHorizontal: Metrics.doubleBaseMargin,
+    marginTop: Metrics.doubleBaseMargin,
+    borderRadius: Metrics.buttonRadius,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Metrics.baseMargin,
+  },
+  searchIcon: { width: 20, height: 20, tintColor: Colors.steel },
+  department: {
+    minHeight: 75,
+    marginHorizontal: Metrics.doubleBaseMargin,
+    marginTop: Metrics.baseMargin,
+    borderRadius: Metrics.buttonRadius,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    justifyContent: 'center',
+    paddingHorizontal: Metrics.doubleBaseMargin,
+    paddingVertical: Metrics.baseMargin,
+  },
+  departmentTitle: { fontSize: 17, fontWeight: '600', color: Colors.dark },
+  departmentCount: { fontSize: 13, color: Colors.steel, marginTop: 4 },
+});

@@ -1,0 +1,110 @@
+import React, { useEffect, useState } from 'react';
+import { Image, ScrollView, StatusBar, Text, TouchableOpacity, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { aboutButton, hamburgerButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
+import { push } from '../../navigation/operations';
+import { useServices } from '../../services/context';
+import { isStandalone, startSync } from '../../store';
+import { Images } from '../../theme/images';
+import { LOAD_DELAY_MS } from '../DepartmentScreen';
+import { FolderTable } from './FolderTable';
+import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
+import { moduleStyles as styles } from './styles';
+
+interface ModuleScreenProps extends SceneProps {
+  route?: { key?: string; params?: { selectedModuleId?: string } };
+}
+
+/** The module's own about page. */
+export function openModuleAbout(module: ModuleRecord) {
+  push('aboutScreen', { title: module.title, subtitle: module.subtitle, description: module.description, isModule: true });
+}
+
+/** One module: its header and the top level of its folders and files, in the module's order. */
+export function ModuleScreen(scene: ModuleScreenProps) {
+  const { route } = scene;
+  const { store, cache } = useServices();
+  const dispatch = useDispatch();
+  const standalone = useSelector(isStandalone);
+  const selectedModuleId = route?.params?.selectedModuleId;
+  const [module, setModule] = useState<ModuleRecord | null>(null);
+  const [rows, setRows] = useState<FolderRow[] | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    const state = store.getState();
+    if (isStandalone(state)) dispatch(startSync(state.settings.downloadImages));
+    const timer = setTimeout(() => {
+      if (!selectedModuleId) return;
+      cache
+        .getModule(selectedModuleId)
+        .then((record: ModuleRecord | null) => {
+          if (!active || !record) return;
+          setModule(record);
+          const root = rootFolder(record);
+          // Without a top folder there is nothing to list: the indicator and the title stay.
+          if (!root) return;
+          setRows(folderRows(record, root));
+          refreshScene(
+            scene,
+            isStandalone(store.getState())
+              ? {
+                  title: record.title,
+                  renderRightButton: () => aboutButton(() => openModuleAbout(record)),
+                  renderBackButton: false,
+                  renderLeftButton: hamburgerButton,
+                }
+              : { title: record.title },
+          );
+        })
+        .catch(() => undefined);
+    }, LOAD_DELAY_MS);
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedModuleId]);
+
+  return (
+    <View style={standalone ? styles.standaloneContainer : styles.container} testID="moduleScreen">
+      <StatusBar barStyle={standalone ? 'light-content' : 'default'} />
+      <ScrollView contentContainerStyle={styles.scrollContent}>
+        {module ? (
+          <View style={styles.header} testID="moduleScreen.header">
+            {module.artUrl ? (
+              <Image source={{ uri: module.artUrl }} style={styles.art} resizeMode="cover" accessible={false} />
+            ) : (
+              <View style={styles.art} />
+            )}
+            <View style={styles.headerText}>
+              <Text style={styles.title} accessibilityRole="header">
+                {module.title ?? ''}
+              </Text>
+              {module.subtitle ? <Text style={styles.subtitle}>{module.subtitle}</Text> : null}
+              {standalone ? null : (
+                <TouchableOpacity onPress={() => openModuleAbout(module)} accessibilityRole="link" accessibilityLabel="more..." testID="moduleScreen.more">
+                  <Text style={styles.more}>more...</Text>
+                </TouchableOpacity>
+              )}
+            </View>
+          </View>
+        ) : null}
+        {standalone ? (
+          <TouchableOpacity
+            style={styles.searchBar}
+            onPress={() => push('searchScreen')}
+            accessibilityRole="search"
+            accessibilityLabel="Search"
+            testID="moduleScreen.searchBar"
+          >
+            <Image source={Images.searchIcon} style={styles.searchIcon} resizeMode="contain" accessible={false} />
+          </TouchableOpacity>
+        ) : null}
+        <FolderTable module={module} rows={rows} testID="moduleScreen.rows" />
+      </ScrollView>
+    </View>
+  );
+}
+
+export default ModuleScreen;

@@ -1,0 +1,197 @@
+import React from 'react';
+// The navigation module brings in the drawer, whose animation library has no native side here.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { AppNavigator } from '../../../navigation/AppNavigator';
+import { makePlaceholder } from '../../../navigation/Placeholder';
+import { SCENES } from '../../../navigation/scenes';
+import { currentScene, push } from '../../../navigation/operations';
+import { ServicesProvider } from '../../../services/context';
+import type { Services } from '../../../services/composition';
+import { createAppStore } from '../../../store/createStore';
+import * as A from '../../../store';
+import type { TaskDependencies } from '../../../store/dependencies';
+import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
+import { Colors } from '../../../theme';
+import { SettingsScreen } from '..';
+import { drawnProgress } from '../ProgressBar';
+
+const flush = () => act(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
+
+/** The real store and tasks over a cache with one module of one file, recording its calls. */
+function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
+  const calls: string[] = [];
+  const syncReports: unknown[][] = [];
+  const cache = {
+    getOrganizations: async () => [{ id: 'org', artFillColor: '#123456' }],
+    getDepartments: async () => [{ id: 'd', modules: [{ id: 'm' }] }],
+    getModule: async () => ({ id: 'm', files: [{ fileId: 'f', type: 'document', versionId: 'v1' }] }),
+    syncOrganizations: async () => false,
+    syncDepartments: async () => false,
+    syncModule: async () => false,
+    isFileOutOfDate: async () => true,
+    getFile: async (moduleId: string, fileId: string, downloadImages: boolean) => {
+      calls.push(`getFile:${fileId}:pictures ${downloadImages}`);
+      return { fileId, folderId: 'x', meta: { title: 'T', searchTerms: [] } };
+    },
+    clearCache: async () => {
+      calls.push('clearCache');
+    },
+  };
+  const metrics = { trackSync: (...args: unknown[]) => syncReports.push(args) };
+  const searchIndex = {
+    indexFile: async () => undefined,
+    reset: async () => {
+      calls.push('resetIndex');
+    },
+  };
+  const deps = {
+    api: {},
+    cache,
+    metrics,
+    searchIndex,
+    keyValue: createMemoryKeyValue(),
+    secureValues: createMemorySecureValues(),
+    now: () => 5000,
+  } as unknown as TaskDependencies;
+  const store = createAppStore(deps);
+  const services = { store, cache, metrics, searchIndex, config: { version: '1.0.0', revision } } as unknown as Services;
+  return { store, services, calls, syncReports };
+}
+
+function renderScreen(made = makeServices()) {
+  render(
+    <Provider store={made.store}>
+      <ServicesProvider services={made.services}>
+        <SettingsScreen />
+      </ServicesProvider>
+    </Provider>,
+  );
+  return made;
+}
+
+const progressBar = () => screen.getByRole('progressbar');
+
+describe('the settings screen', () => {
+  test('rows, footer with the version line, and an empty progress block before any synchronisation', () => {
+    renderScreen();
+    expect(screen.getByTestId('settingsScreen')).toBeTruthy();
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('Reset your Vantiro app')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reset' })).toBeTruthy();
+    expect(screen.getByText('Download images for offline use')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Manage Email Address' })).toBeTruthy();
+    expect(
+      screen.getByText('Downloaded content will be visible without a WiFi or cellular signal.\n\nVersion 1.0.0.c0ff'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('settingsScreen.progressText').props.children).toBe('');
+    expect(progressBar().props.accessibilityValue).toMatchObject({ now: 0 });
+  });
+
+  test('the text and the bar follow the store live', async () => {
+    const { store } = renderScreen();
+    await act(async () => {
+      store.dispatch(A.cacheReceivedData('clearCache', { progress: 0 }));
+    });
+    expect(screen.getByText('Resetting cache...')).toBeTruthy();
+    await act(async () => {
+      store.dispatch(A.cacheReceivedData('caching', { downloadedFiles: 1, totalFiles: 4 }));
+    });
+    expect(screen.getByText('Syncing...')).toBeTruthy();
+    expect(progressBar().props.accessibilityValue).toMatchObject({ now: 25 });
+    await act(async () => {
+      store.dispatch(A.cacheReceivedData('caching', { downloadedFiles: 4, totalFiles: 4 }));
+    });
+    expect(screen.getByText('You have the latest update')).toBeTruthy();
+    expect(progressBar().props.accessibilityValue).toMatchObject({ now: 100 });
+  });
+
+  test('Reset empties the index and the cache at once, then a new synchronisation starts', async () => {
+    const { store, calls, syncReports } = renderScreen();
+    const texts: (string | null)[] = [store.getState().cache.progressText];
+    store.subscribe(() => {
+      const text = store.getState().cache.progressText;
+      if (texts[texts.length - 1] !== text) texts.push(text);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Reset' }));
+    await flush();
+    expect(calls.slice(0, 2)).toEqual(['resetIndex', 'clearCache']);
+    expect(texts).toEqual([null, 'Resetting cache...', 'Finished resetting cache', 'Syncing...', 'You have the latest update']);
+    expect(syncReports[0]).toEqual([5000]);
+    expect(screen.getByText('You have the latest update')).toBeTruthy();
+  });
+
+  test('pictures switched off, "Check for updates" reports the abort and runs a synchronisation without pictures', async () => {
+    const { store, calls, syncReports } = renderScreen();
+    fireEvent(screen.getByTestId('settingsScreen.downloadImages'), 'valueChange', false);
+    expect(store.getState().settings.downloadImages).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(syncReports[0]).toEqual([undefined, undefined, 'aborted']);
+    expect(syncReports[1]).toEqual([5000]);
+    await flush();
+    expect(calls).toEqual(['getFile:f:pictures false']);
+    expect(syncReports[2]).toEqual([5000, 5000, 'completed', { files: 1 }]);
+  });
+
+  test.each([
+    ['signed in, with organizations', null, null, true, '#123456'],
+    ['standalone mode', 'solo-module', '#aa5500', false, '#aa5500'],
+  ])('%s: the e-mail row and the header colour', async (_name, moduleId, moduleColor, hasEmailRow, colour) => {
+    const made = makeServices();
+    if (moduleId) {
+      made.store.dispatch(A.setStandaloneModuleId(moduleId));
+      made.store.dispatch(A.setStandaloneModuleColor(moduleColor));
+    } else {
+      made.store.dispatch(A.cacheReceivedData('organizations', [{ id: 'org', artFillColor: '#123456' }]));
+    }
+    renderScreen(made);
+    expect(screen.queryByRole('button', { name: 'Manage Email Address' }) !== null).toBe(hasEmailRow);
+    const bar = screen.getByTestId('modalHeaderBar');
+    expect([bar.props.style].flat(3)).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: colour })]));
+  });
+
+  test('with no organizations and no module colour the header is the generic blue', () => {
+    renderScreen();
+    const bar = screen.getByTestId('modalHeaderBar');
+    expect([bar.props.style].flat(3)).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: Colors.genericBlue })]));
+  });
+
+  test('"Manage Email Address" opens the e-mail address screen', async () => {
+    const made = makeServices();
+    const screens = { ...Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)])), settingsScreen: SettingsScreen };
+    render(
+      <Provider store={made.store}>
+        <ServicesProvider services={made.services}>
+          <AppNavigator screens={screens} />
+        </ServicesProvider>
+      </Provider>,
+    );
+    const settle = () => act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    });
+    await settle();
+    push('settingsScreen');
+    await settle();
+    expect(currentScene()?.name).toBe('settingsScreen');
+    fireEvent.press(screen.getByRole('button', { name: 'Manage Email Address' }));
+    await settle();
+    expect(currentScene()?.name).toBe('manageEmailScreen');
+  });
+});
+
+describe('the progress bar', () => {
+  test.each([
+    ['android', 0, 0.001],
+    ['ios', 0, 0],
+    ['web', 0, 0],
+    ['android', 0.5, 0.5],
+    ['ios', 1.5, 1],
+    ['ios', Number.NaN, 0],
+  ])('on %s a progress of %p is drawn as %p', (os, progress, drawn) => {
+    expect(drawnProgress(progress, os)).toBe(drawn);
+  });
+});

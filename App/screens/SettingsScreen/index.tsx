@@ -1,0 +1,97 @@
+import React from 'react';
+import { Image, StatusBar, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { ModalHeaderBar } from '../../components/ModalHeaderBar';
+import { t } from '../../i18n';
+import { push } from '../../navigation';
+import { useServices } from '../../services/context';
+import { clearCache, isStandalone, startSync, stopSync, toggleDownloadImages, type RootState } from '../../store';
+import { Images } from '../../theme/images';
+import { ProgressBar } from './ProgressBar';
+import { PROGRESS_BAR_HEIGHT, PROGRESS_BAR_WIDTH, settingsStyles as styles } from './styles';
+
+/** "Version 1.0.0.abcd": the version, then the first four characters of the source revision. */
+export function versionLine(version: string, revision: string): string {
+  return `Version ${version}.${revision.slice(0, 4)}`;
+}
+
+/** The offline copy: reset, pictures on or off, progress of the synchronisation, "Check for updates". */
+export function SettingsScreen() {
+  const { config, metrics } = useServices();
+  const dispatch = useDispatch();
+  const progress = useSelector((state: RootState) => state.cache.progress);
+  const progressText = useSelector((state: RootState) => state.cache.progressText);
+  const downloadImages = useSelector((state: RootState) => state.settings.downloadImages);
+  const standalone = useSelector(isStandalone);
+
+  const checkForUpdates = () => {
+    // Reported only when a synchronisation has started and not ended.
+    metrics.trackSync(undefined, undefined, 'aborted');
+    dispatch(stopSync());
+    dispatch(startSync(downloadImages));
+  };
+
+  return (
+    <View style={styles.container} testID="settingsScreen">
+      <StatusBar barStyle="light-content" />
+      <ModalHeaderBar title="Settings" />
+      <View style={styles.section}>
+        <View style={styles.row}>
+          <Text style={styles.rowText}>{t('settingsScreen.reset')}</Text>
+          <TouchableOpacity
+            style={styles.rowButton}
+            onPress={() => {
+              dispatch(clearCache(true));
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={t('reset')}
+            testID="settingsScreen.reset"
+          >
+            <Text style={styles.rowButtonText}>{t('reset')}</Text>
+          </TouchableOpacity>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.rowText}>{t('settingsScreen.downloadImages')}</Text>
+          <Switch
+            value={downloadImages}
+            onValueChange={() => {
+              dispatch(toggleDownloadImages());
+            }}
+            accessibilityLabel={t('settingsScreen.downloadImages')}
+            testID="settingsScreen.downloadImages"
+          />
+        </View>
+        {standalone ? null : (
+          <TouchableOpacity
+            style={styles.row}
+            onPress={() => push('manageEmailScreen')}
+            accessibilityRole="button"
+            accessibilityLabel="Manage Email Address"
+          >
+            <Text style={styles.rowText}>Manage Email Address</Text>
+            <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
+          </TouchableOpacity>
+        )}
+      </View>
+      <Text style={styles.footer}>
+        {`${t('settingsScreen.footer')}\n\n${versionLine(config.version, config.revision)}`}
+      </Text>
+      <View style={styles.progressBlock}>
+        <Text style={styles.progressText} accessibilityLiveRegion="polite" testID="settingsScreen.progressText">
+          {progressText ?? ''}
+        </Text>
+        <ProgressBar
+          progress={progress}
+          width={PROGRESS_BAR_WIDTH}
+          height={PROGRESS_BAR_HEIGHT}
+          accessibilityLabel="Synchronisation progress"
+        />
+        <TouchableOpacity style={styles.checkButton} onPress={checkForUpdates} accessibilityRole="button" accessibilityLabel="Check for updates">
+          <Text style={styles.checkButtonText}>Check for updates</Text>
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
+}
+
+export default SettingsScreen;

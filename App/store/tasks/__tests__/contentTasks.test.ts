@@ -1,0 +1,581 @@
+// The content tasks on the real store, with a cache, search index and metrics client that
+// record what they are asked and let the test decide when a file fetch ends.
+import { createAppStore, rootReducer } from '../../createStore';
+import * as A from '../../index';
+import { syncState } from '../../syncState';
+import type { TaskDependencies } from '../../dependencies';
+import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** Lets every promise callback and zero-delay timer that is ready run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await tick();
+}
+
+const moduleRecord = (id: string, fileIds: string[]) => ({
+  id,
+  title: `Module ${id}`,
+  files: fileIds.map((fileId) => ({ fileId, type: fileId.startsWith('pdf') ? 'pdf' : 'document', versionId: `${fileId}-v1` })),
+});
+
+const fileRecord = (moduleId: string, fileId: string) => ({
+  fileId,
+  folderId: `${moduleId}-folder`,
+  type: 'document',
+  versionId: `${fileId}-v1`,
+  meta: { title: `Title of ${fileId}`, searchTerms: [{ text: `phrase of ${fileId}` }] },
+});
+
+const files = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
+
+interface Content {
+  departments: any[] | null;
+  modules: Record<string, any>;
+  /** Record keys ("module+file") whose current version is on the device. */
+  upToDate?: string[];
+}
+
+interface FakeOptions {
+  /** getFile waits until the test ends it (see `openFetches`). */
+  holdFetches?: boolean;
+  /** Files for which the service gives no record. */
+  missingFiles?: string[];
+}
+
+function fakeServices(content: Content, options: FakeOptions = {}) {
+  const calls: string[] = [];
+  /** Steps in the order they started: fetched file ids and (from the store) "synced:" labels. */
+  const startLog: string[] = [];
+  const openFetches: { fileId: string; end: () => void }[] = [];
+  const indexed: any[][] = [];
+  const syncEvents: any[][] = [];
+  const blockers = new Map<string, Deferred<void>>();
+  const failures = new Map<string, unknown>();
+  const upToDate = new Set(content.upToDate ?? []);
+
+  /** A call named `name` waits for `holdCall(name)`'s release, or fails when `failCall` says so. */
+  const gate = async (name: string) => {
+    calls.push(name);
+    const blocker = blockers.get(name);
+    if (blocker) await blocker.promise;
+    if (failures.has(name)) throw failures.get(name);
+  };
+
+  const cache = {
+    async getOrganizations(forceRemote = false) {
+      await gate(`getOrganizations${forceRemote ? ':remote' : ''}`);
+      return [{ id: 'org-1', name: forceRemote ? 'Fresh' : 'Cached' }];
+    },
+    async getDepartments(forceRemote = false) {
+      await gate(`getDepartments${forceRemote ? ':remote' : ''}`);
+      return content.departments;
+    },
+    async getModule(moduleId: string) {
+      await gate(`getModule:${moduleId}`);
+      return content.modules[moduleId] ?? null;
+    },
+    async syncOrganizations() {
+      await gate('syncOrganizations');
+      return false;
+    },
+    async syncDepartments() {
+      await gate('syncDepartments');
+      return false;
+    },
+    async syncModule(moduleId: string) {
+      await gate(`syncModule:${moduleId}`);
+      return false;
+    },
+    async isFileOutOfDate(key: string, url: string | null, version?: string | null) {
+      calls.push(`check:${key}:${url}:${version}`);
+      return !upToDate.has(key);
+    },
+    getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false) {
+      calls.push(`getFile:${moduleId}/${fileId}:${downloadImages}:${forceRemote}`);
+      startLog.push(fileId);
+      const record = options.missingFiles?.includes(fileId) ? null : fileRecord(moduleId, fileId);
+      if (!options.holdFetches) return Promise.resolve(record);
+      return new Promise((resolve) => openFetches.push({ fileId, end: () => resolve(record) }));
+    },
+    async clearCache() {
+      await gate('clearCache');
+    },
+  };
+  const searchIndex = {
+    async indexFile(...args: any[]) {
+      indexed.push(args);
+    },
+    async reset() {
+      await gate('resetIndex');
+    },
+  };
+  const metrics = {
+    trackSync(...args: any[]) {
+      syncEvents.push(args);
+    },
+  };
+  let time = 1000;
+  const deps = {
+    api: {},
+    cache,
+    searchIndex,
+    metrics,
+    keyValue: createMemoryKeyValue(),
+    secureValues: createMemorySecureValues(),
+    now: () => (time += 10),
+  } as unknown as TaskDependencies;
+
+  return {
+    deps,
+    calls,
+    startLog,
+    openFetches,
+    indexed,
+    syncEvents,
+    holdCall(name: string) {
+      const blocker = deferred<void>();
+      blockers.set(name, blocker);
+      return () => {
+        blockers.delete(name);
+        blocker.resolve();
+      };
+    },
+    failCall(name: string, error: unknown = new Error(`${name} failed`)) {
+      failures.set(name, error);
+    },
+    getFileCalls: () => calls.filter((c) => c.startsWith('getFile:')),
+    starts: () => syncEvents.filter((e) => e.length === 1),
+    ends: () => syncEvents.filter((e) => e[2] === 'completed'),
+  };
+}
+
+/** The real store, with every content result and sync action it handles, as short labels. */
+function storeWith(fakes: ReturnType<typeof fakeServices>) {
+  const store = createAppStore(fakes.deps);
+  const trace: string[] = [];
+  store.replaceReducer(((state: any, action: any) => {
+    const label = labelOf(action);
+    if (label) {
+      trace.push(label);
+      if (label.startsWith('synced:')) fakes.startLog.push(label);
+    }
+    return rootReducer(state, action);
+  }) as typeof rootReducer);
+  return { store, trace };
+}
+
+function labelOf(action: any): string | null {
+  if (action.type === A.CacheTypes.START_SYNC) return 'start';
+  if (action.type === A.CacheTypes.STOP_SYNC) return 'stop';
+  if (action.type !== A.CacheTypes.CACHE_RECEIVED_DATA) return null;
+  if (action.file === 'caching') return `progress ${action.data.downloadedFiles}/${action.data.totalFiles}`;
+  if (action.file === 'syncedModule') return `synced:${action.data.syncedModule}`;
+  if (action.file === 'clearCache') return `reset ${action.data.progress}`;
+  return null;
+}
+
+/**
+ * Ends each batch's fetches in turn and gives back what every batch started: its module-synced
+ * steps (their put lands in the same turn as the batch's start, after its calls), then its
+ * fetches in the order they started.
+ */
+async function runBatches(fakes: ReturnType<typeof fakeServices>) {
+  const groups: string[][] = [];
+  const endsBefore = fakes.ends().length;
+  for (;;) {
+    await until(() => fakes.openFetches.length > 0 || fakes.ends().length > endsBefore, 'a batch or the end');
+    await settle();
+    const started = fakes.openFetches.splice(0);
+    if (started.length === 0) break;
+    const log = fakes.startLog.splice(0);
+    groups.push([...log.filter((l) => l.startsWith('synced:')), ...log.filter((l) => !l.startsWith('synced:'))]);
+    started.forEach((f) => f.end());
+  }
+  return groups;
+}
+
+afterEach(() => {
+  syncState.batchList = [];
+  syncState.pendingList = [];
+});
+
+const oneModule = (fileIds: string[], extra: Partial<Content> = {}): Content => ({
+  departments: [{ id: 'd', modules: [{ id: 'm' }] }],
+  modules: { m: moduleRecord('m', fileIds) },
+  ...extra,
+});
+
+describe('fetching the organization and department lists', () => {
+  test('organizations: the cached copy is put first, then the service\'s', async () => {
+    const fakes = fakeServices(oneModule([]));
+    const { store } = storeWith(fakes);
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const name = store.getState().cache.organizations?.[0]?.name;
+      if (name && seen[seen.length - 1] !== name) seen.push(name);
+    });
+    store.dispatch(A.getOrganizations());
+    await until(() => seen.length === 2, 'both lists');
+    expect(fakes.calls).toEqual(['getOrganizations', 'getOrganizations:remote']);
+    expect(seen).toEqual(['Cached', 'Fresh']);
+    expect(store.getState().cache.fetching).toBe(false);
+  });
+
+  test('departments: the same two reads, and the list reaches the store', async () => {
+    const fakes = fakeServices(oneModule([]));
+    const { store } = storeWith(fakes);
+    store.dispatch(A.getDepartments());
+    await until(() => fakes.calls.includes('getDepartments:remote'));
+    await settle();
+    expect(fakes.calls).toEqual(['getDepartments', 'getDepartments:remote']);
+    expect(store.getState().cache.departments).toEqual([{ id: 'd', modules: [{ id: 'm' }] }]);
+  });
+
+  test.each([
+    ['the service cannot be reached: the cached list stays', 'getOrganizations:remote', 'Cached'],
+    ['nothing cached and no service: the task ends quietly with no list', 'getOrganizations', undefined],
+  ])('%s', async (_name, failing, expectedName) => {
+    const fakes = fakeServices(oneModule([]));
+    fakes.failCall(failing);
+    const { store } = storeWith(fakes);
+    store.dispatch(A.getOrganizations());
+    await until(() => fakes.calls.includes(failing));
+    await settle();
+    expect(store.getState().cache.organizations?.[0]?.name).toBe(expectedName);
+    expect(fakes.calls[fakes.calls.length - 1]).toBe(failing);
+  });
+});
+
+describe('the batches of a run', () => {
+  // One module with n - 1 out-of-date files makes n steps: the files, then the module-synced step.
+  test.each([
+    [7, [['f2', 'f1'], ['synced:m', 'f6', 'f5', 'f4', 'f3']]],
+    [10, [['f5', 'f4', 'f3', 'f2', 'f1'], ['synced:m', 'f9', 'f8', 'f7', 'f6']]],
+    [5, [['synced:m', 'f4', 'f3', 'f2', 'f1']]],
+  ])('%i steps: the remainder first, then fives; each batch starts its later steps first', async (steps, expected) => {
+    const fakes = fakeServices(oneModule(files('f', steps - 1)), { holdFetches: true });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    expect(await runBatches(fakes)).toEqual(expected);
+    expect(store.getState().cache.progress).toBe(1);
+    expect(fakes.ends()[0][3]).toEqual({ files: steps - 1 });
+  });
+});
+
+describe('planning and steps', () => {
+  test('a module with three out-of-date files gives its three file steps, then its module-synced step', async () => {
+    const fakes = fakeServices(oneModule(['a', 'b', 'c', 'd', 'pdf-e'], { upToDate: ['m+b', 'm+d'] }), { holdFetches: true });
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(false));
+    const groups = await runBatches(fakes);
+
+    // Planning: the lists, then the module, then each file entry's version, one after another.
+    expect(fakes.calls.slice(0, 10)).toEqual([
+      'syncOrganizations',
+      'syncDepartments',
+      'getDepartments',
+      'syncModule:m',
+      'getModule:m',
+      'check:m+a:null:a-v1',
+      'check:m+b:null:b-v1',
+      'check:m+c:null:c-v1',
+      'check:m+d:null:d-v1',
+      'check:m+pdf-e:null:pdf-e-v1',
+    ]);
+    // Four steps make one batch.
+    expect(groups).toEqual([['synced:m', 'pdf-e', 'c', 'a']]);
+    expect(fakes.getFileCalls()).toEqual(['getFile:m/pdf-e:false:true', 'getFile:m/c:false:true', 'getFile:m/a:false:true']);
+    // Indexed with the record's ids and meta, and the type from the module's entry.
+    expect(fakes.indexed).toHaveLength(3);
+    expect(fakes.indexed).toEqual(
+      expect.arrayContaining([
+        ['a', 'm-folder', 'm', 'Title of a', 'document', [{ text: 'phrase of a' }]],
+        ['pdf-e', 'm-folder', 'm', 'Title of pdf-e', 'pdf', [{ text: 'phrase of pdf-e' }]],
+      ]),
+    );
+    expect(trace).toEqual(['start', 'progress 0/1', 'synced:m', 'progress 1/3', 'progress 2/3', 'progress 3/3', 'progress 1/1']);
+    expect(store.getState().cache.progressText).toBe('You have the latest update');
+    expect(fakes.syncEvents).toEqual([[1010], [1010, 1020, 'completed', { files: 3 }]]);
+  });
+
+  test('nothing out of date: progress 0, one module-synced result per module, progress 1, and files 0', async () => {
+    const fakes = fakeServices({
+      departments: [
+        { id: 'd1', modules: [{ id: 'm1' }] },
+        { id: 'd2', modules: [{ id: 'm2' }] },
+      ],
+      modules: { m1: moduleRecord('m1', ['x']), m2: moduleRecord('m2', []) },
+      upToDate: ['m1+x'],
+    });
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    // Two steps, one batch, the later step first.
+    expect(trace).toEqual(['start', 'progress 0/1', 'synced:m2', 'synced:m1', 'progress 1/1']);
+    expect(store.getState().cache).toMatchObject({ progress: 1, syncing: false, progressText: 'You have the latest update' });
+    expect(fakes.getFileCalls()).toEqual([]);
+    expect(fakes.ends()[0][3]).toEqual({ files: 0 });
+  });
+
+  test('a module listed by two departments is planned twice, its files fetched and counted twice', async () => {
+    const fakes = fakeServices({
+      departments: [
+        { id: 'd1', modules: [{ id: 'shared' }] },
+        { id: 'd2', modules: [{ id: 'shared' }, { id: 'gone' }] },
+      ],
+      modules: { shared: moduleRecord('shared', ['f1', 'f2']) },
+    });
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(fakes.calls.filter((c) => c.startsWith('syncModule:'))).toEqual(['syncModule:shared', 'syncModule:shared', 'syncModule:gone']);
+    expect(fakes.getFileCalls().sort()).toEqual([
+      'getFile:shared/f1:true:true',
+      'getFile:shared/f1:true:true',
+      'getFile:shared/f2:true:true',
+      'getFile:shared/f2:true:true',
+    ]);
+    // The module without a record is left out of the plan: no module-synced step for it.
+    expect(store.getState().cache.syncedModules).toEqual(['shared', 'shared']);
+    expect(trace.filter((t) => t.startsWith('progress')).slice(-2)).toEqual(['progress 4/4', 'progress 1/1']);
+    expect(fakes.ends()[0][3]).toEqual({ files: 4 });
+  });
+
+  test('a file without a record is counted as done and not indexed', async () => {
+    const fakes = fakeServices(oneModule(['ok', 'lost']), { missingFiles: ['lost'] });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(fakes.indexed.map((args) => args[0])).toEqual(['ok']);
+    expect(store.getState().cache.progress).toBe(1);
+    expect(fakes.ends()[0][3]).toEqual({ files: 2 });
+  });
+
+  test.each([
+    ['the department list cannot be fetched', 'getDepartments'],
+    ['a module cannot be fetched', 'getModule:m'],
+    ['the lists cannot be checked', 'syncOrganizations'],
+  ])('%s: the planning ends with an empty plan and the run ends normally', async (_name, failing) => {
+    const fakes = fakeServices(oneModule(['f']));
+    fakes.failCall(failing);
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(trace).toEqual(['start', 'progress 0/1', 'progress 1/1']);
+    expect(fakes.getFileCalls()).toEqual([]);
+    expect(fakes.ends()[0][3]).toEqual({ files: 0 });
+    expect(store.getState().cache.syncing).toBe(false);
+  });
+
+  test.each([
+    ['no department list', null],
+    ['a department whose modules are not a list', [{ id: 'd', modules: 'nonsense' }]],
+  ])('%s: nothing planned, the run ends with progress 1', async (_name, departments) => {
+    const fakes = fakeServices({ departments, modules: {} });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(fakes.ends()[0][3]).toEqual({ files: 0 });
+    expect(store.getState().cache.progressText).toBe('You have the latest update');
+  });
+
+  test.each([
+    ['its module is read', { solo: moduleRecord('solo-record-id', ['s1']) }, ['solo-record-id'], 1],
+    ['its module gives no record', {}, [], 0],
+  ])('standalone mode covers the one module: %s', async (_name, modules, synced, fileCount) => {
+    const fakes = fakeServices({ departments: [{ id: 'd', modules: [{ id: 'other' }] }], modules });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.setStandaloneModuleId('solo'));
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    const planning = fakes.calls.filter((c) => !c.startsWith('getFile:'));
+    expect(planning).toEqual(['syncModule:solo', 'getModule:solo', ...(fileCount ? ['check:solo-record-id+s1:null:s1-v1'] : [])]);
+    expect(store.getState().cache.syncedModules).toEqual(synced);
+    expect(store.getState().cache.progress).toBe(1);
+    expect(fakes.ends()[0][3]).toEqual({ files: fileCount });
+  });
+});
+
+describe('starting and stopping while a run is under way', () => {
+  const sevenSteps = () => fakeServices(oneModule(files('f', 6)), { holdFetches: true });
+
+  test('a START_SYNC during planning cancels that run and starts one from the beginning', async () => {
+    const fakes = sevenSteps();
+    const release = fakes.holdCall('syncModule:m');
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.calls.includes('syncModule:m'));
+    store.dispatch(A.startSync(true));
+    expect(fakes.starts()).toHaveLength(2);
+    expect(fakes.calls.filter((c) => c === 'syncOrganizations')).toHaveLength(2);
+    release();
+    expect((await runBatches(fakes)).map((g) => g.length)).toEqual([2, 5]);
+    // The first run stopped at its wait: the module was read once, by the second run.
+    expect(fakes.calls.filter((c) => c === 'getModule:m')).toHaveLength(1);
+    expect(fakes.getFileCalls()).toHaveLength(6);
+    expect(fakes.ends()).toHaveLength(1);
+  });
+
+  test('a START_SYNC while batches wait is dropped; the run keeps its progress and ends with its own end event', async () => {
+    const fakes = sevenSteps();
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.openFetches.length === 2, 'the first batch');
+    store.dispatch(A.startSync(false));
+    expect(store.getState().cache).toMatchObject({ syncing: true, fetching: true });
+    fakes.openFetches.splice(0).forEach((f) => f.end());
+    await until(() => fakes.openFetches.length === 4, 'the second batch');
+    expect(store.getState().cache.progress).toBeCloseTo(2 / 6);
+    fakes.openFetches.splice(0).forEach((f) => f.end());
+    await until(() => fakes.ends().length === 1, 'the end event');
+    await settle();
+    expect(fakes.starts()).toHaveLength(1);
+    expect(trace.filter((t) => t === 'progress 0/1')).toHaveLength(1);
+    // The dropped START_SYNC asked for no pictures; the run kept the value it started with.
+    expect(fakes.getFileCalls().every((c) => c.endsWith(':true:true'))).toBe(true);
+    expect(fakes.indexed).toHaveLength(6);
+  });
+
+  test.each(['planning', 'batches waiting', 'last batch'])(
+    '"Check for updates" (STOP_SYNC then START_SYNC) during %s: the old run is cancelled at once and a fresh one starts',
+    async (phase) => {
+      const fakes = sevenSteps();
+      const release = phase === 'planning' ? fakes.holdCall('getModule:m') : () => undefined;
+      const { store, trace } = storeWith(fakes);
+      store.dispatch(A.startSync(true));
+      let stranded: { fileId: string; end: () => void }[] = [];
+      if (phase === 'planning') {
+        await until(() => fakes.calls.includes('getModule:m'));
+      } else {
+        await until(() => fakes.openFetches.length === 2, 'the first batch');
+        if (phase === 'last batch') {
+          fakes.openFetches.splice(0).forEach((f) => f.end());
+          await until(() => fakes.openFetches.length === 4, 'the last batch');
+        }
+        stranded = fakes.openFetches.splice(0);
+      }
+      const indexedBefore = fakes.indexed.length;
+      fakes.startLog.splice(0);
+
+      store.dispatch(A.stopSync());
+      expect(syncState.batchList).toEqual([]);
+      const traceAtStop = trace.length;
+      store.dispatch(A.startSync(true));
+      expect(fakes.starts()).toHaveLength(2);
+
+      // What the old run was waiting for now ends; it must neither index nor report it.
+      stranded.forEach((f) => f.end());
+      release();
+      const groups = await runBatches(fakes);
+      expect(groups.map((g) => g.length)).toEqual([2, 5]);
+      expect(fakes.indexed).toHaveLength(indexedBefore + 6);
+      expect(fakes.ends()).toHaveLength(1);
+      // After the stop only the new run's results: its start, 0, six files, the end.
+      expect(trace.slice(traceAtStop)).toEqual([
+        'start',
+        'progress 0/1',
+        ...['1/6', '2/6'].map((p) => `progress ${p}`),
+        'synced:m',
+        ...['3/6', '4/6', '5/6', '6/6'].map((p) => `progress ${p}`),
+        'progress 1/1',
+      ]);
+      expect(store.getState().cache.progressText).toBe('You have the latest update');
+    },
+  );
+
+  test('a STOP_SYNC alone stops the run: no more steps, no end event, later progress ignored', async () => {
+    const fakes = sevenSteps();
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.openFetches.length === 2, 'the first batch');
+    store.dispatch(A.stopSync());
+    expect(store.getState().cache.syncing).toBe(false);
+    fakes.openFetches.splice(0).forEach((f) => f.end());
+    await settle();
+    expect(trace[trace.length - 1]).toBe('stop');
+    expect(fakes.getFileCalls()).toHaveLength(2);
+    expect(fakes.indexed).toHaveLength(0);
+    expect(fakes.ends()).toHaveLength(0);
+  });
+});
+
+describe('resetting the cache', () => {
+  test.each([
+    [true, ['stop', 'reset 0', 'reset 1', 'start', 'progress 0/1']],
+    [false, ['stop', 'reset 0', 'reset 1']],
+  ])('shouldRestart %s', async (shouldRestart, expectedTrace) => {
+    const fakes = fakeServices(oneModule([]));
+    const release = fakes.holdCall('syncOrganizations');
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.clearCache(shouldRestart));
+    await until(() => fakes.calls.includes('clearCache'));
+    await settle();
+    expect(fakes.calls.slice(0, 2)).toEqual(['resetIndex', 'clearCache']);
+    expect(trace).toEqual(expectedTrace);
+    expect(fakes.starts()).toHaveLength(shouldRestart ? 1 : 0);
+    expect(store.getState().cache.syncing).toBe(shouldRestart);
+    release();
+  });
+
+  test('the restarted run uses the current picture setting', async () => {
+    const fakes = fakeServices(oneModule(['f']));
+    const { store } = storeWith(fakes);
+    store.dispatch(A.toggleDownloadImages());
+    store.dispatch(A.clearCache(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(fakes.getFileCalls()).toEqual(['getFile:m/f:false:true']);
+  });
+
+  test('a reset during a run stops it: its fetches end unreported, then the new run syncs everything', async () => {
+    const fakes = fakeServices(oneModule(files('f', 6)), { holdFetches: true });
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.openFetches.length === 2, 'the first batch');
+    const stranded = fakes.openFetches.splice(0);
+    fakes.startLog.splice(0);
+    store.dispatch(A.clearCache(true));
+    await until(() => fakes.starts().length === 2, 'the new run');
+    stranded.forEach((f) => f.end());
+    expect((await runBatches(fakes)).map((g) => g.length)).toEqual([2, 5]);
+    expect(fakes.ends()).toHaveLength(1);
+    expect(fakes.indexed).toHaveLength(6);
+    const resetAt = trace.indexOf('reset 0');
+    expect(trace.slice(resetAt - 1, resetAt + 4)).toEqual(['stop', 'reset 0', 'reset 1', 'start', 'progress 0/1']);
+  });
+
+  test('deleting the folder fails: the store keeps "Resetting cache..." and no run starts', async () => {
+    const fakes = fakeServices(oneModule([]));
+    fakes.failCall('clearCache');
+    const { store } = storeWith(fakes);
+    store.dispatch(A.clearCache(true));
+    await until(() => fakes.calls.includes('clearCache'));
+    await settle();
+    expect(store.getState().cache.progressText).toBe('Resetting cache...');
+    expect(fakes.starts()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,132 @@
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { Provider } from 'react-redux';
+import type { FileSystem } from '../../platform/fileSystem/types';
+import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
+import { handleContentNavigation } from '../handleUrl';
+import { infosOf, type ViewerInputs } from '../types';
+import { formatHtml } from './formatHtml';
+import { withDisplayAddresses } from './localImages';
+import { SearchBar } from './SearchBar';
+import {
+  createDocumentStore,
+  DocumentStoreContext,
+  messageForQuery,
+  resultCountFromReply,
+  setQuery,
+  setResultCount,
+  type DocumentStore,
+} from './searchStore';
+import { styles } from './styles';
+
+export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replaceImages' | 'documentsDirectory' | 'handleUrl' | 'showPopup'> {
+  /** The web view and file system to use; the platform's own by default. */
+  WebView?: ContentWebViewComponent;
+  fileSystem?: Pick<FileSystem, 'toDisplayUrl'>;
+}
+
+function loadPlatformWebView(): ContentWebViewComponent {
+  // Loaded on first use, so that a test handing in its own never loads the device module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../platform/webView') as { ContentWebView: ContentWebViewComponent }).ContentWebView;
+}
+
+function loadPlatformFileSystem(): Pick<FileSystem, 'toDisplayUrl'> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../platform/fileSystem') as { fileSystem: FileSystem }).fileSystem;
+}
+
+/** A document under its search bar; its own store lives and goes with it. */
+export function DocumentViewer(props: DocumentViewerProps) {
+  const [store] = useState<DocumentStore>(() => createDocumentStore());
+  return (
+    <Provider context={DocumentStoreContext as any} store={store}>
+      <DocumentScreen {...props} store={store} />
+    </Provider>
+  );
+}
+
+function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: DocumentStore }) {
+  const { file, replaceImages, documentsDirectory, handleUrl, showPopup } = props;
+  const [fileSystem] = useState(() => props.fileSystem ?? loadPlatformFileSystem());
+  const [WebView] = useState(() => props.WebView ?? loadPlatformWebView());
+  const webView = useRef<WebViewHandle | null>(null);
+  const page = useMemo(() => formatHtml(file, replaceImages, documentsDirectory), [file, replaceImages, documentsDirectory]);
+  const [shownPage, setShownPage] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    const imageUrls = replaceImages ? file?.data?.embeddedImageUrls : undefined;
+    withDisplayAddresses(page, imageUrls, documentsDirectory, fileSystem)
+      .catch(() => page)
+      .then((display) => {
+        if (current) setShownPage(display);
+      });
+    return () => {
+      current = false;
+    };
+  }, [page, replaceImages, file, documentsDirectory, fileSystem]);
+
+  const onChangeQuery = useCallback(
+    (text: string) => {
+      webView.current?.postMessage(messageForQuery(text));
+      store.dispatch(setQuery(text));
+    },
+    [store],
+  );
+  const onReply = useCallback(
+    (reply: string) => store.dispatch(setResultCount(resultCountFromReply(reply, store.getState().search.query))),
+    [store],
+  );
+  const infos = useMemo(() => infosOf(file), [file]);
+  const onShouldStartLoad = useCallback(
+    (url: string) => handleContentNavigation(url, { handleUrl, infos, showPopup, stopLoading: () => webView.current?.stopLoading() }),
+    [handleUrl, infos, showPopup],
+  );
+
+  return (
+    <View style={styles.container} testID="documentViewer">
+      <SearchBar onChangeQuery={onChangeQuery} />
+      {shownPage !== null ? (
+        <DocumentPage
+          WebView={WebView}
+          webViewRef={webView}
+          html={shownPage}
+          documentsDirectory={documentsDirectory}
+          onShouldStartLoad={onShouldStartLoad}
+          onMessage={onReply}
+        />
+      ) : (
+        <View style={styles.page} />
+      )}
+    </View>
+  );
+}
+
+interface DocumentPageProps {
+  WebView: ContentWebViewComponent;
+  webViewRef: React.RefObject<WebViewHandle | null>;
+  html: string;
+  documentsDirectory: string;
+  onShouldStartLoad: (url: string) => boolean;
+  onMessage: (message: string) => void;
+}
+
+/** The page itself; it draws again only when the page text changes, so typing in the search
+ * field never reloads it (that would lose the marks). */
+const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, documentsDirectory, onShouldStartLoad, onMessage }: DocumentPageProps) {
+  return (
+    <WebView
+      ref={webViewRef}
+      testID="documentWebView"
+      html={html}
+      baseUrl={`${documentsDirectory}/`}
+      allowedFileRoot={documentsDirectory}
+      onShouldStartLoad={onShouldStartLoad}
+      onMessage={onMessage}
+      style={styles.page}
+    />
+  );
+});
+
+export default DocumentViewer;

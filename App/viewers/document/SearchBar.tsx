@@ -1,0 +1,52 @@
+import React, { useCallback } from 'react';
+import { Image, Pressable, Text, TextInput, View } from 'react-native';
+import { Images } from '../../theme/images';
+import { resultLine, setIsFocused, useDocumentDispatch, useDocumentSelector } from './searchStore';
+import { styles } from './styles';
+
+interface SearchBarProps {
+  /** Every change of the field's text, as it happens. */
+  onChangeQuery: (text: string) => void;
+}
+
+/** The search field with its magnifier and Cancel button, and the result line under it. */
+export function SearchBar({ onChangeQuery }: SearchBarProps) {
+  const dispatch = useDocumentDispatch();
+  const query = useDocumentSelector((state) => state.search.query);
+  const resultCount = useDocumentSelector((state) => state.search.resultCount);
+  const isFocused = useDocumentSelector((state) => state.search.isFocused);
+  const line = resultLine(resultCount);
+  const cancel = useCallback(() => onChangeQuery(''), [onChangeQuery]);
+
+  return (
+    <View style={styles.searchBar} testID="documentSearchBar">
+      <View style={[styles.field, isFocused ? styles.fieldFocused : null]}>
+        <Image source={Images.searchIcon} style={styles.magnifier} resizeMode="contain" accessibilityElementsHidden importantForAccessibility="no" />
+        <TextInput
+          style={styles.input}
+          value={query}
+          onChangeText={onChangeQuery}
+          onFocus={() => dispatch(setIsFocused(true))}
+          onBlur={() => dispatch(setIsFocused(false))}
+          placeholder="Search within this document"
+          accessibilityLabel="Search within this document"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          testID="documentSearchField"
+        />
+        {query !== '' ? (
+          <Pressable onPress={cancel} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.cancel} testID="documentSearchCancel">
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {line ? (
+        <Text style={styles.resultLine} testID="documentSearchResult" accessibilityLiveRegion="polite">
+          <Text style={styles.resultBold}>{line.bold}</Text>
+          {line.rest}
+        </Text>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,129 @@
+import React, { useImperativeHandle } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ContentWebViewProps } from '../../../platform/webView/types';
+import { DocumentViewer } from '../DocumentViewer';
+import { resultCountFromReply, resultLine } from '../searchStore';
+
+/** Stands in for the web view: keeps the messages posted to the page and counts page loads. */
+function makeFakeWebView() {
+  const posted: string[] = [];
+  const loads: string[] = [];
+  let latest: ContentWebViewProps | null = null;
+  function FakeWebView(props: ContentWebViewProps) {
+    latest = props;
+    React.useEffect(() => {
+      loads.push(props.html);
+    }, [props.html]);
+    useImperativeHandle(props.ref, () => ({ postMessage: (text: string) => posted.push(text), injectJavaScript: () => undefined, stopLoading: () => undefined }), []);
+    return null;
+  }
+  return { FakeWebView, posted, loads, reply: (text: string) => act(() => latest!.onMessage!(text)), props: () => latest! };
+}
+
+const file = { type: 'document', meta: { title: 'Doc' }, data: { sections: [{ title: 'A', content: '<p>abc</p>' }], embeddedImageUrls: [], infos: [] } };
+
+async function renderViewer() {
+  const fake = makeFakeWebView();
+  const showPopup = jest.fn();
+  render(
+    <DocumentViewer
+      file={file}
+      replaceImages={false}
+      documentsDirectory="/docs/vantiro"
+      handleUrl={(url) => (url.startsWith('ad://infos/') ? { type: 'info', infoId: url.slice(11), isHandled: true } : { type: 'unknown', isHandled: false })}
+      showPopup={showPopup}
+      WebView={fake.FakeWebView}
+      fileSystem={{ toDisplayUrl: async (path) => path }}
+    />,
+  );
+  await screen.findByTestId('documentSearchField');
+  await act(async () => undefined);
+  return { ...fake, showPopup };
+}
+
+const field = () => screen.getByPlaceholderText('Search within this document');
+
+describe('searching a document', () => {
+  test('two characters clear the marks and show Cancel but no result line', async () => {
+    const { posted } = await renderViewer();
+    fireEvent.changeText(field(), 'ab');
+    expect(posted).toEqual(['']);
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(screen.queryByTestId('documentSearchResult')).toBeNull();
+  });
+
+  test('three characters are searched; the reply shows the result line; the page is never reloaded', async () => {
+    const { posted, loads, reply } = await renderViewer();
+    fireEvent.changeText(field(), 'abc');
+    expect(posted).toEqual(['abc']);
+    reply('2');
+    expect(screen.getByTestId('documentSearchResult')).toHaveTextContent('2 matches found. Scroll down to view.');
+    fireEvent(field(), 'focus');
+    fireEvent.changeText(field(), 'abcd');
+    reply('0');
+    expect(screen.getByTestId('documentSearchResult')).toHaveTextContent('0 matches found.');
+    expect(loads).toHaveLength(1);
+  });
+
+  test('Cancel empties the field, clears the marks and hides the result line', async () => {
+    const { posted, reply } = await renderViewer();
+    fireEvent.changeText(field(), 'abc');
+    reply('1');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(posted).toEqual(['abc', '']);
+    reply('');
+    expect(field().props.value).toBe('');
+    expect(screen.queryByTestId('documentSearchResult')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  test('a late reply for a query that was cancelled shows nothing', async () => {
+    const { reply } = await renderViewer();
+    fireEvent.changeText(field(), 'abc');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    reply('3');
+    expect(screen.queryByTestId('documentSearchResult')).toBeNull();
+  });
+
+  test('an info link of the page opens its popup and is not loaded', async () => {
+    const doc = { ...file, data: { ...file.data, infos: [{ id: '7', title: 'Lactate', content: '<p>l</p>' }] } };
+    const fake = makeFakeWebView();
+    const showPopup = jest.fn();
+    render(
+      <DocumentViewer
+        file={doc}
+        replaceImages={false}
+        documentsDirectory="/d"
+        handleUrl={(url) => ({ type: 'info', infoId: url.slice(url.lastIndexOf('/') + 1), isHandled: true })}
+        showPopup={showPopup}
+        WebView={fake.FakeWebView}
+        fileSystem={{ toDisplayUrl: async (path) => path }}
+      />,
+    );
+    await act(async () => undefined);
+    expect(fake.props().onShouldStartLoad!('ad://infos/7')).toBe(false);
+    expect(showPopup).toHaveBeenCalledWith('Lactate', '<p>l</p>');
+  });
+});
+
+describe('the result line', () => {
+  test.each([
+    [-1, null],
+    [0, { bold: '0 matches found.', rest: '' }],
+    [1, { bold: '1 match found.', rest: ' Scroll down to view.' }],
+    [2, { bold: '2 matches found.', rest: ' Scroll down to view.' }],
+  ])('count %p', (count, expected) => {
+    expect(resultLine(count)).toEqual(expected);
+  });
+
+  test.each([
+    ['3', 'abc', 3],
+    [' 12 ', 'abc', 12],
+    ['', 'abc', -1],
+    ['3 matches', 'abc', -1],
+    ['undefined', 'abc', -1],
+    ['3', '', -1],
+  ])('reply %p for query %p gives %p', (reply, query, expected) => {
+    expect(resultCountFromReply(reply, query)).toBe(expected);
+  });
+});

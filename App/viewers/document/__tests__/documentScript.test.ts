@@ -1,0 +1,75 @@
+// The page as a browser runs it: formatHtml's page in a fresh DOM each time, scripts running.
+import { formatHtml } from '../formatHtml';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: object) => { window: any } };
+let document: Document;
+
+const IOS = { branch: 'ios' as const, contentSiteOrigin: 'https://content.example.org' };
+
+function loadPage(sections: Array<{ title?: string; content: string }>) {
+  const page = formatHtml({ type: 'document', data: { sections } }, false, '/docs', IOS);
+  const replies: string[] = [];
+  const { window } = new JSDOM(page, {
+    runScripts: 'dangerously',
+    beforeParse(target: any) {
+      target.ReactNativeWebView = { postMessage: (text: string) => replies.push(text) };
+    },
+  });
+  document = window.document;
+  const send = (text: string) => document.dispatchEvent(new window.MessageEvent('message', { data: text }));
+  return { replies, send };
+}
+
+const SECTIONS = [
+  { content: '<p>Sepsis is common.</p>' },
+  { title: 'Fluids', content: '<p>Give <b>fluid</b>s early; FLUID balance.</p>' },
+  { title: 'Other', content: '<p>Nothing here.</p>' },
+];
+
+describe('the document script', () => {
+  test('a titled section is collapsed until its heading is tapped, and a second tap collapses it', () => {
+    loadPage(SECTIONS);
+    const [fluids] = Array.from(document.querySelectorAll('h2'));
+    const body = fluids.nextElementSibling!;
+    expect(body.classList.contains('kavro-section--hidden')).toBe(true);
+    (fluids as HTMLElement).click();
+    expect(body.classList.contains('kavro-section--hidden')).toBe(false);
+    (fluids as HTMLElement).click();
+    expect(body.classList.contains('kavro-section--hidden')).toBe(true);
+  });
+
+  test('a search marks matches ignoring case, opens only the sections that hold them, and replies with the count', () => {
+    const { replies, send } = loadPage(SECTIONS);
+    send('fluid');
+    // The heading "Fluids" counts too.
+    expect(replies).toEqual(['3']);
+    expect(Array.from(document.querySelectorAll('mark.kavro-match')).map((mark) => mark.textContent)).toEqual(['Fluid', 'fluid', 'FLUID']);
+    const [fluids, other] = Array.from(document.querySelectorAll('.kavro-section'));
+    expect(fluids.classList.contains('kavro-section--hidden')).toBe(false);
+    expect(other.classList.contains('kavro-section--hidden')).toBe(true);
+  });
+
+  test.each([
+    ['no match', 'zzz', '0'],
+    ['pattern characters are literal', 'is.', '0'],
+    ['in every section and heading, any case', 'o', '4'],
+  ])('%s', (_case, query, expected) => {
+    const { replies, send } = loadPage(SECTIONS);
+    send(query);
+    expect(replies).toEqual([expected]);
+  });
+
+  test('the empty message removes every mark, leaves the text as it was, and replies without a number', () => {
+    const { replies, send } = loadPage(SECTIONS);
+    const before = document.body.textContent;
+    send('fluid');
+    send('');
+    expect(replies).toEqual(['3', '']);
+    expect(document.querySelectorAll('mark').length).toBe(0);
+    expect(document.body.textContent).toBe(before);
+    // A new search after clearing finds the same matches again.
+    send('fluid');
+    expect(replies[2]).toBe('3');
+  });
+});

@@ -1,0 +1,79 @@
+import { formatHtml, sectionsHtml } from '../formatHtml';
+import { DOCUMENT_SCRIPT } from '../documentScript';
+import { DOCUMENT_STYLE } from '../documentStyle';
+import type { PageOptions } from '../../platformBranch';
+
+const ORIGIN = 'https://content.example.org';
+const ANDROID: PageOptions = { branch: 'android', contentSiteOrigin: ORIGIN };
+const IOS: PageOptions = { branch: 'ios', contentSiteOrigin: ORIGIN };
+const DIR = '/docs/vantiro';
+
+const doc = (sections: unknown[], embeddedImageUrls: string[] = []) => ({ type: 'document', data: { sections, embeddedImageUrls, infos: [] } });
+const bodyOf = (page: string) => page.slice(page.indexOf('<body>') + 6, page.indexOf('<script>'));
+
+describe('document sections', () => {
+  test.each([
+    ['no titles: contents run together', [{ content: '<p>a</p>' }, { title: '', content: '<p>b</p>' }], '<p>a</p><p>b</p>'],
+    [
+      'titled sections get a heading and a hidden body',
+      [{ title: 'Dose', content: '<p>1 mg</p>' }, { content: '<p>tail</p>' }],
+      '<h2>Dose</h2><div class="kavro-section kavro-section--hidden"><p>1 mg</p></div><p>tail</p>',
+    ],
+    ['titles and contents go in as HTML', [{ title: '<em>A</em> &amp; B', content: '<b>x</b>' }], '<h2><em>A</em> &amp; B</h2><div class="kavro-section kavro-section--hidden"><b>x</b></div>'],
+    ['no sections at all', undefined, ''],
+  ])('%s', (_case, sections, expected) => {
+    expect(sectionsHtml(sections)).toBe(expected);
+    if (Array.isArray(sections)) expect(bodyOf(formatHtml(doc(sections), false, DIR, IOS))).toBe(expected);
+  });
+});
+
+describe('the document page', () => {
+  test('has its parts in order: doctype, viewport, titled style, body, listener and script', () => {
+    const page = formatHtml(doc([{ content: '<p>x</p>' }]), false, DIR, IOS);
+    const order = [
+      '<!doctype html>',
+      '<html>',
+      '<meta name="viewport" content="width=device-width, initial-scale=1">',
+      `<style type="text/css" title="Default">${DOCUMENT_STYLE}</style>`,
+      '<body><p>x</p><script>document.addEventListener("message"',
+      DOCUMENT_SCRIPT,
+      '</script></body></html>',
+    ];
+    const positions = order.map((part) => page.indexOf(part));
+    expect(positions.every((position) => position >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  const links = '<a href="vantiro://modules/M/files/F">f</a><a href="ad://infos/3">i</a><img src="file:///x.png">';
+
+  test.each([
+    [
+      'android',
+      ANDROID,
+      `<a href="${ORIGIN}/vantiro/modules/M/files/F">f</a><a href="${ORIGIN}/ad/infos/3">i</a><img src="${ORIGIN}/file//x.png">`,
+    ],
+    ['ios', IOS, links],
+  ])('custom links on %s', (_branch, options, expected) => {
+    expect(bodyOf(formatHtml(doc([{ content: links }]), false, DIR, options))).toBe(expected);
+  });
+
+  test('with local pictures, only the first occurrence of each URL points at its copy, and it begins with file://', () => {
+    const url = 'https://cdn.example.org/media/img%20s/one.png?sig=1';
+    const other = 'https://cdn.example.org/two.svg';
+    const content = `<img src="${url}"><img src="${other}"><img src="${url}">`;
+    const page = formatHtml(doc([{ content }], [url, other]), true, DIR, ANDROID);
+    expect(bodyOf(page)).toBe(
+      `<img src="file://${DIR}/images/mediaimg20sone.png"><img src="file://${DIR}/images/two.svg"><img src="${url}">`,
+    );
+  });
+
+  test('without local pictures the remote addresses stay', () => {
+    const url = 'https://cdn.example.org/one.png';
+    expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), false, DIR, ANDROID))).toBe(`<img src="${url}">`);
+  });
+
+  test('a "$" in a picture name is kept as it is', () => {
+    const url = 'https://cdn.example.org/$&.png';
+    expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), true, DIR, IOS))).toBe(`<img src="file://${DIR}/images/$&.png">`);
+  });
+});

@@ -1,0 +1,105 @@
+/**
+ * The document script. Titled sections start collapsed; a tap on a heading opens or closes
+ * its body. `search(query)` marks every match, ignoring case, opens the sections that hold
+ * one and returns the number of matches; `search()` removes the marks.
+ */
+export const DOCUMENT_SCRIPT = `
+(function () {
+  var HIDDEN = "kavro-section--hidden";
+  var OPEN = "kavro-heading--open";
+  function bodyOf(heading) {
+    var next = heading.nextElementSibling;
+    return next && next.classList.contains("kavro-section") ? next : null;
+  }
+  function setOpen(heading, open) {
+    var body = bodyOf(heading);
+    if (!body) return;
+    if (open) { body.classList.remove(HIDDEN); heading.classList.add(OPEN); }
+    else { body.classList.add(HIDDEN); heading.classList.remove(OPEN); }
+    heading.setAttribute("aria-expanded", open ? "true" : "false");
+  }
+  var headings = document.querySelectorAll("h2");
+  for (var i = 0; i < headings.length; i++) {
+    var heading = headings[i];
+    if (!bodyOf(heading)) continue;
+    heading.setAttribute("role", "button");
+    heading.setAttribute("tabindex", "0");
+    heading.setAttribute("aria-expanded", "false");
+    heading.addEventListener("click", function (event) {
+      var body = bodyOf(event.currentTarget);
+      setOpen(event.currentTarget, body.classList.contains(HIDDEN));
+    });
+    heading.addEventListener("keydown", function (event) {
+      if (event.key === "Enter" || event.key === " ") {
+        event.preventDefault();
+        event.currentTarget.click();
+      }
+    });
+  }
+
+  function clearMarks() {
+    var marks = document.querySelectorAll("mark.kavro-match");
+    for (var i = 0; i < marks.length; i++) {
+      var mark = marks[i];
+      var parent = mark.parentNode;
+      parent.replaceChild(document.createTextNode(mark.textContent), mark);
+      parent.normalize();
+    }
+  }
+  function textNodes() {
+    var found = [];
+    var walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, {
+      acceptNode: function (node) {
+        var parent = node.parentNode;
+        if (!parent || /^(SCRIPT|STYLE|NOSCRIPT|TEXTAREA)$/.test(parent.nodeName)) return NodeFilter.FILTER_REJECT;
+        return node.nodeValue ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP;
+      }
+    });
+    while (walker.nextNode()) found.push(walker.currentNode);
+    return found;
+  }
+  function openSectionOf(node) {
+    for (var element = node.parentNode; element && element !== document.body; element = element.parentNode) {
+      if (element.classList && element.classList.contains("kavro-section")) {
+        var heading = element.previousElementSibling;
+        if (heading && heading.nodeName === "H2") setOpen(heading, true);
+        else element.classList.remove(HIDDEN);
+      }
+    }
+  }
+
+  function escapeForPattern(text) {
+    return text.replace(/[.*+?^\${}()|[\\]\\\\]/g, "\\\\$&");
+  }
+  window.search = function (query) {
+    clearMarks();
+    if (query === undefined || query === null || String(query) === "") return 0;
+    var pattern = new RegExp(escapeForPattern(String(query)), "gi");
+    var count = 0;
+    var nodes = textNodes();
+    for (var i = 0; i < nodes.length; i++) {
+      var node = nodes[i];
+      var value = node.nodeValue;
+      pattern.lastIndex = 0;
+      var match = pattern.exec(value);
+      if (!match) continue;
+      var fragment = document.createDocumentFragment();
+      var from = 0;
+      while (match) {
+        if (match.index > from) fragment.appendChild(document.createTextNode(value.slice(from, match.index)));
+        var mark = document.createElement("mark");
+        mark.className = "kavro-match";
+        mark.textContent = match[0];
+        fragment.appendChild(mark);
+        count++;
+        from = match.index + match[0].length;
+        match = pattern.exec(value);
+      }
+      if (from < value.length) fragment.appendChild(document.createTextNode(value.slice(from)));
+      openSectionOf(node);
+      node.parentNode.replaceChild(fragment, node);
+    }
+    return count;
+  };
+})();
+`;

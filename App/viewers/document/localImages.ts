@@ -1,0 +1,48 @@
+import type { FileSystem } from '../../platform/fileSystem/types';
+import { filenameForRemoteFile } from '../../services/cache';
+import { localImageAddress } from './formatHtml';
+
+const MIME_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+};
+
+export function imageMimeType(name: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+  return MIME_TYPES[extension] ?? 'image/png';
+}
+
+/**
+ * The page with its local picture addresses turned into addresses the web view can load:
+ * file:// URIs on native, data: addresses on the web (a sandboxed frame cannot load the app's
+ * own addresses). A picture that cannot be read keeps its address and shows broken.
+ */
+export async function withDisplayAddresses(
+  page: string,
+  imageUrls: unknown,
+  documentsDirectory: string,
+  fileSystem: Pick<FileSystem, 'toDisplayUrl'>,
+): Promise<string> {
+  if (!Array.isArray(imageUrls)) return page;
+  let result = page;
+  const done = new Set<string>();
+  for (const url of imageUrls) {
+    if (typeof url !== 'string' || url === '') continue;
+    const address = localImageAddress(documentsDirectory, url);
+    if (done.has(address) || !result.includes(address)) continue;
+    done.add(address);
+    const name = filenameForRemoteFile(url);
+    try {
+      const display = await fileSystem.toDisplayUrl(`${documentsDirectory}/images/${name}`, imageMimeType(name));
+      result = result.split(address).join(display);
+    } catch {
+      // Missing copy: the address stays, the picture shows broken.
+    }
+  }
+  return result;
+}

@@ -1,0 +1,26 @@
+import { Platform, StyleSheet } from 'react-native';
+import { Colors, Metrics } from '../../theme';
+
+export const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.frost },
+  searchBar: { paddingHorizontal: Metrics.baseMargin, paddingTop: Metrics.baseMargin, paddingBottom: Metrics.smallMargin, backgroundColor: Colors.frost },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: Colors.cloud,
+    backgroundColor: Colors.silver,
+    paddingLeft: 8,
+  },
+  fieldFocused: { borderWidth: 2, borderColor: Colors.lightGrey },
+  magnifier: { width: 15, height: 15, tintColor: Colors.steel },
+  // The field's frame shows the focus, so the browser's own ring is not drawn.
+  input: { flex: 1, height: '100%', paddingHorizontal: 8, fontSize: 15, color: Colors.dark, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null) },
+  cancel: { paddingHorizontal: 10, height: '100%', justifyContent: 'center' },
+  cancelText: { color: Colors.brightBlue, fontSize: 15 },
+  resultLine: { marginTop: 6, fontSize: 13, color: Colors.dark },
+  resultBold: { fontWeight: 'bold' },
+  page: { flex: 1, backgroundColor: 'transparent' },
+});

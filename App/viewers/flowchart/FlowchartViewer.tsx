@@ -1,0 +1,51 @@
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
+import { Colors } from '../../theme';
+import { handleContentNavigation } from '../handleUrl';
+import { currentPageOptions, type PageOptions } from '../platformBranch';
+import { infosOf, type ViewerInputs } from '../types';
+import { formatHtml, ZOOM_OUT_SCRIPT } from './formatHtml';
+
+export interface FlowchartViewerProps extends Pick<ViewerInputs, 'file' | 'handleUrl' | 'showPopup'> {
+  WebView?: ContentWebViewComponent;
+  pageOptions?: PageOptions;
+}
+
+function loadPlatformWebView(): ContentWebViewComponent {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../platform/webView') as { ContentWebView: ContentWebViewComponent }).ContentWebView;
+}
+
+/** A flowchart, zoomed out, whose links go through the link handler. */
+export function FlowchartViewer({ file, handleUrl, showPopup, WebView: given, pageOptions }: FlowchartViewerProps) {
+  const [WebView] = useState(() => given ?? loadPlatformWebView());
+  const options = pageOptions ?? currentPageOptions();
+  const webView = useRef<WebViewHandle | null>(null);
+  const html = useMemo(() => formatHtml(file, options), [file, options.branch, options.contentSiteOrigin]);
+  const infos = useMemo(() => infosOf(file), [file]);
+  const onShouldStartLoad = useCallback(
+    (url: string) => handleContentNavigation(url, { handleUrl, infos, showPopup, stopLoading: () => webView.current?.stopLoading() }),
+    [handleUrl, infos, showPopup],
+  );
+  return (
+    <View style={styles.container} testID="flowchartViewer">
+      <WebView
+        ref={webView}
+        testID="flowchartWebView"
+        html={html}
+        scalesPageToFit
+        injectedJavaScript={options.branch === 'android' ? ZOOM_OUT_SCRIPT : undefined}
+        onShouldStartLoad={onShouldStartLoad}
+        style={styles.page}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.frost },
+  page: { flex: 1 },
+});
+
+export default FlowchartViewer;

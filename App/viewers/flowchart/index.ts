@@ -1,0 +1,2 @@
+export { FlowchartViewer } from './FlowchartViewer';
+export { formatHtml, ZOOM_OUT_SCRIPT } from './formatHtml';

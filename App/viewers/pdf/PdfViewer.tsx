@@ -1,0 +1,32 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { PdfViewComponent } from '../../platform/pdfView/types';
+import { useServices } from '../../services/context';
+import type { ViewerInputs } from '../types';
+
+export interface PdfViewerProps extends Pick<ViewerInputs, 'file' | 'fileId'> {
+  PdfView?: PdfViewComponent;
+}
+
+function loadPlatformPdfView(): PdfViewComponent {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../platform/pdfView') as { PdfView: PdfViewComponent }).PdfView;
+}
+
+/** The PDF from the device: the router has put the local path into the record's `url`. */
+export function PdfViewer({ file, fileId, PdfView: given }: PdfViewerProps) {
+  const { platform } = useServices();
+  const [PdfView] = useState(() => given ?? loadPlatformPdfView());
+  // The router unlocked all orientations; closing a PDF brings the app back to portrait.
+  useEffect(() => () => void platform.orientation.lockPortrait(), [platform]);
+  const path = typeof file?.data?.url === 'string' ? file.data.url : '';
+  return (
+    <View style={styles.container} testID="pdfViewer">
+      <PdfView key={fileId} path={path} style={styles.pdf} testID="pdfView" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#ffffff' }, pdf: { flex: 1 } });
+
+export default PdfViewer;

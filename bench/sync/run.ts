@@ -1,0 +1,26 @@
+// First synchronisation of a generated corpus against the embedded service behind a proxy
+// that delays every request by 20 ms, as a ratio against the lower bound of the same request
+// schedule; then a second run with nothing changed, which must make no GET.
+//   npx tsx bench/sync/run.ts [--modules 50] [--files 40] [--delay 20]
+//
+// The store reaches react-native through the configuration; in Node that one import is
+// answered by a stub, before anything of the app is loaded.
+import Module from 'module';
+import path from 'path';
+
+const stub = path.join(__dirname, 'reactNativeStub.ts');
+const moduleInternals = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+const resolveFilename = moduleInternals._resolveFilename;
+moduleInternals._resolveFilename = function (request: string, ...rest: unknown[]) {
+  return resolveFilename.call(this, request === 'react-native' ? stub : request, ...rest);
+};
+
+// eslint-disable-next-line @typescript-eslint/no-var-requires
+const { main } = require('./benchmark') as typeof import('./benchmark');
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(2);
+  },
+);

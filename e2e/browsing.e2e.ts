@@ -1,0 +1,231 @@
+import type { Page } from '@playwright/test';
+import { test, expect, acceptTerms, DEMO, type RunningServer } from './support/fixtures';
+
+const NORTHSHORE = { title: 'Northshore General Hospital', color: 'rgb(31, 111, 139)' };
+const RIVERSIDE = { title: 'Riverside Health Partners', color: 'rgb(142, 59, 70)' };
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await acceptTerms(page);
+  const login = page.getByTestId('loginScreen');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await login.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+}
+
+/** The bar that holds the organization title. */
+function mainBar(page: Page) {
+  return page.getByTestId('profileButton').locator('xpath=ancestor::*[@role="heading"][1]');
+}
+
+/** The title of the bar on top: the last visible bar heading text. */
+async function expectTopTitle(page: Page, title: string) {
+  await expect(page.locator('[role="heading"] [role="heading"]').filter({ visible: true }).last()).toHaveText(title);
+}
+
+function departmentButtons(page: Page) {
+  return page.getByTestId('mainScreen').getByRole('button').filter({ hasText: /modules?$/ });
+}
+
+function activeEvents(server: RunningServer) {
+  return server.metricsEvents().filter((stored) => (stored.event as { e?: string })?.e === 'active');
+}
+
+/** A record as the service gives it to the demo account. */
+async function contentRecord(server: RunningServer, path: string) {
+  const token = server.issueToken(DEMO.email);
+  const response = await fetch(`${server.url}/v4${path}?v=mobile-1.0`, {
+    headers: { Authorization: `Basic ${Buffer.from(`${token}:`).toString('base64')}` },
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+/** The texts the rows of a folder should show, in the order of its contents. */
+function expectedRowTexts(module: any, folderId: string): string[] {
+  const folder = module.folders.find((f: any) => f.id === folderId);
+  return folder.contents.flatMap((entry: any) => {
+    if (entry.type === 'folder') {
+      const child = module.folders.find((f: any) => f.id === entry.id);
+      return [`${child.title}${child.contents.length}`];
+    }
+    if (entry.type === 'file') return [module.files.find((f: any) => f.fileId === entry.id).meta.title];
+    return [];
+  });
+}
+
+test('the main screen names the first organization in its bar, in its colour, with its departments and counts in order', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByTestId('profileButton')).toHaveText(NORTHSHORE.title);
+  await expect(mainBar(page)).toHaveCSS('background-color', NORTHSHORE.color);
+  await expect(departmentButtons(page)).toHaveText(['Emergency Medicine4 modules', 'Intensive Care3 modules', 'Clinical Tools2 modules']);
+  await page.screenshot({ path: 'test-results/browsing-main.png' });
+});
+
+test('switching organization changes title, colour and departments, and sends a second "active" event', async ({ page, server }) => {
+  await signIn(page);
+  await expect.poll(() => activeEvents(server).length).toBe(1);
+  await page.getByTestId('profileButton').click();
+  const switcher = page.getByTestId('organizationSwitcher');
+  await expect(switcher.getByText('Switch Organizations')).toBeVisible();
+  await expect(switcher.getByRole('button')).toHaveText([NORTHSHORE.title, RIVERSIDE.title]);
+  await expect(switcher.getByRole('button', { name: NORTHSHORE.title }).getByTestId('chosenOrganizationMark')).toBeVisible();
+  await switcher.getByRole('button', { name: RIVERSIDE.title }).click();
+
+  await expect(page.getByTestId('organizationSwitcher')).toHaveCount(0);
+  await expect(page.getByTestId('profileButton')).toHaveText(RIVERSIDE.title);
+  await expect(mainBar(page)).toHaveCSS('background-color', RIVERSIDE.color);
+  await expect(departmentButtons(page)).toHaveText([
+    'Paediatrics2 modules',
+    'Maternity2 modules',
+    'Internal Medicine2 modules',
+    'Clinical Tools2 modules',
+  ]);
+  await expect.poll(() => activeEvents(server).length).toBe(2);
+
+  // The chosen organization is highlighted when the switcher opens again.
+  await page.getByTestId('profileButton').click();
+  await expect(page.getByRole('button', { name: RIVERSIDE.title }).getByTestId('chosenOrganizationMark')).toBeVisible();
+  await expect(page.getByRole('button', { name: NORTHSHORE.title }).getByTestId('chosenOrganizationMark')).toHaveCount(0);
+});
+
+test('a department lists its modules with file counts; a module its rows in order; folders three deep and back', async ({ page, server }) => {
+  const department = (await contentRecord(server, '/departments')).find((d: any) => d.id === 'dept-emergency');
+  const modules = await Promise.all(department.modules.map((m: any) => contentRecord(server, `/modules/${m.id}`)));
+  await signIn(page);
+  await departmentButtons(page).filter({ hasText: 'Emergency Medicine' }).click();
+
+  const departmentScreen = page.getByTestId('departmentScreen');
+  await expectTopTitle(page, 'Emergency Medicine');
+  const rows = departmentScreen.getByRole('button').filter({ has: page.locator('img') });
+  await expect(departmentScreen.getByTestId(/^module\./)).toHaveText(
+    department.modules.map((m: any, i: number) => `${m.title}${m.subtitle ?? ''}${modules[i].files.length}`),
+  );
+  expect(await rows.count()).toBeGreaterThan(0);
+
+  await departmentScreen.getByTestId('module.module-sepsis').click();
+  const sepsis = modules[0];
+  const moduleScreen = page.getByTestId('moduleScreen');
+  await expectTopTitle(page, sepsis.title);
+  await expect(moduleScreen.getByTestId('moduleScreen.header')).toContainText(sepsis.title);
+  await expect(moduleScreen.getByTestId('moduleScreen.rows').getByRole('button')).toHaveText(expectedRowTexts(sepsis, 'module-sepsis-root'));
+
+  const path = ['folder-sepsis-adult', 'folder-sepsis-antibiotics', 'folder-sepsis-source-regimens'];
+  for (const folderId of path) {
+    await page.getByTestId(`folder.${folderId}`).filter({ visible: true }).click();
+    const folder = sepsis.folders.find((f: any) => f.id === folderId);
+    await expectTopTitle(page, folder.title);
+    await expect(page.getByTestId('mediaScreen.rows').filter({ visible: true }).getByRole('button')).toHaveText(
+      expectedRowTexts(sepsis, folderId),
+    );
+  }
+  await expect(page.getByTestId('file.file-sepsis-urinary').filter({ visible: true })).toBeVisible();
+
+  for (const folderId of [path[1], path[0]]) {
+    await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+    await expectTopTitle(page, sepsis.folders.find((f: any) => f.id === folderId).title);
+  }
+  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+  await expectTopTitle(page, sepsis.title);
+  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+  await expectTopTitle(page, 'Emergency Medicine');
+});
+
+test('"more..." opens the module\'s about page; "About this app" opens the app\'s', async ({ page, server }) => {
+  const sepsis = await contentRecord(server, '/modules/module-sepsis');
+  await signIn(page);
+  await departmentButtons(page).filter({ hasText: 'Emergency Medicine' }).click();
+  await page.getByTestId('module.module-sepsis').click();
+  await page.getByRole('link', { name: 'more...' }).click();
+  const about = page.getByTestId('aboutScreen');
+  await expect(about.getByTestId('modalHeaderBar')).toContainText('About');
+  await expect(about.getByTestId('modalHeaderBar')).not.toContainText('About this app');
+  await expect(about.getByRole('heading', { name: sepsis.title })).toBeVisible();
+  await about.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('aboutScreen')).toHaveCount(0);
+
+  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+  await page.getByTestId('hamburgerButton').click();
+  await page.getByRole('button', { name: 'About this app' }).click();
+  await expect(page.getByTestId('aboutScreen').getByTestId('modalHeaderBar')).toContainText('About this app');
+  await expect(page.getByTestId('aboutScreen').getByRole('heading', { name: 'About Vantiro' })).toBeVisible();
+});
+
+test('feedback of type Praise reaches the service, and the thank-you text names the organization', async ({ page, server }) => {
+  await signIn(page);
+  await page.getByTestId('hamburgerButton').click();
+  await page.getByRole('button', { name: 'Share feedback' }).click();
+  const feedback = page.getByTestId('feedbackScreen');
+  await expect(feedback.getByRole('radio', { name: 'Idea' })).toBeChecked();
+  await feedback.getByRole('radio', { name: 'Praise' }).click();
+  await expect(feedback.getByRole('radio', { name: 'Praise' })).toBeChecked();
+  await feedback.getByLabel('Feedback text').fill('The sepsis bundle saved us time & effort');
+  await feedback.getByRole('button', { name: 'Send feedback' }).click();
+
+  await expect(feedback.getByText('Submitted', { exact: true })).toBeVisible();
+  await expect(feedback.getByTestId('feedbackScreen.thankYou')).toContainText(
+    `It was submitted to a department administrator at ${NORTHSHORE.title}.`,
+  );
+  const stored = server.db.prepare('SELECT feedback_type AS type, message FROM feedback').all();
+  expect(stored).toEqual([{ type: 'praise', message: 'The sepsis bundle saved us time & effort' }]);
+
+  await feedback.getByText('Close', { exact: true }).click();
+  await expect(page.getByTestId('feedbackScreen')).toHaveCount(0);
+});
+
+test('signing out from the drawer shows the sign-in screen', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('hamburgerButton').click();
+  await expect(page.getByTestId('drawerContent')).toContainText(DEMO.email);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await expect(page.getByTestId('drawer')).toHaveCount(0);
+});
+
+test('the drawer closes on Escape, on the browser\'s back and on a tap beside it, without leaving the screen', async ({ page }) => {
+  await signIn(page);
+  const menu = page.getByRole('button', { name: 'Share feedback' });
+  for (const close of [
+    () => page.keyboard.press('Escape'),
+    () => page.goBack(),
+    () => page.mouse.click(370, 400),
+  ]) {
+    await page.getByTestId('hamburgerButton').click();
+    await expect(menu).toBeInViewport();
+    await close();
+    await expect(menu).not.toBeInViewport();
+    await expect(page.getByTestId('mainScreen')).toBeInViewport();
+  }
+});
+
+test.describe('standalone mode', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('shows the one module with drawer button, about button and search bar; "Copy Link" copies the app link', async ({ page, server }) => {
+    await page.goto(server.standaloneUrl(server.createHostToken()));
+    await acceptTerms(page);
+    const moduleScreen = page.getByTestId('moduleScreen');
+    await expect(moduleScreen.getByTestId('moduleScreen.header')).toBeVisible();
+    await expect(page.getByTestId('loginScreen')).toHaveCount(0);
+    await expect(page.getByTestId('hamburgerButton')).toBeVisible();
+    await expect(page.getByTestId('aboutButton')).toBeVisible();
+    await expect(moduleScreen.getByRole('search', { name: 'Search' })).toBeVisible();
+    await expect(moduleScreen.getByRole('link', { name: 'more...' })).toHaveCount(0);
+    await expect(page.getByTestId('sceneBackButton').filter({ visible: true })).toHaveCount(0);
+
+    await page.getByTestId('hamburgerButton').click();
+    const drawer = page.getByTestId('drawerContent');
+    await expect(drawer.getByRole('button')).toHaveText(['Share feedback', 'Share this app', 'Settings', 'Terms of Service', 'Privacy Policy']);
+    await expect(drawer.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
+    await drawer.getByRole('button', { name: 'Share this app' }).click();
+    await page.getByRole('button', { name: 'Copy Link' }).click();
+    await expect(page.getByTestId('shareSheet')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/apps/${server.standaloneModuleId}`);
+
+    await page.getByTestId('aboutButton').click();
+    await expect(page.getByTestId('aboutScreen').getByTestId('modalHeaderBar')).toContainText('About');
+  });
+});

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+
+const FILE_RECORD = /\/v4\/modules\/([^/]+)\/files\/([^/?]+)/;
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await acceptTerms(page);
+  const login = page.getByTestId('loginScreen');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await login.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).first().click();
+  await expect(page.getByTestId('settingsScreen')).toBeVisible();
+}
+
+/** Every text the progress line shows from now on, in order, as the page draws them. */
+async function recordProgressTexts(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__progressTexts = seen;
+    const read = () => {
+      const text = document.querySelector('[data-testid="settingsScreen.progressText"]')?.textContent ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...((window as any).__progressTexts as string[])]);
+}
+
+test('settings follows the synchronisation, "Check for updates" fetches only a changed file, Reset syncs afresh', async ({ page, server }) => {
+  const fileRequests: string[] = [];
+  page.on('request', (request) => {
+    const match = FILE_RECORD.exec(request.url());
+    if (match && request.method() === 'GET') fileRequests.push(`${decodeURIComponent(match[1])}/${decodeURIComponent(match[2])}`);
+  });
+  // File fetches held a little, so the first synchronisation is still running when settings opens.
+  await page.route(FILE_RECORD, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await route.continue();
+  });
+
+  await signIn(page);
+  await openSettings(page);
+  const screen = page.getByTestId('settingsScreen');
+  const bar = screen.getByRole('progressbar');
+  await expect(screen.getByText('Syncing...', { exact: true })).toBeVisible();
+  await expect(screen.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(bar).toHaveAttribute('aria-valuenow', '100');
+  await expect(screen.getByText(/^Version 1\.0\.0\.[0-9a-z]{4}$/m)).toBeVisible();
+  await page.screenshot({ path: '/tmp/sync-settings.png' });
+  expect(fileRequests.length).toBeGreaterThan(3);
+
+  // A new version of one file on the service: only that file is fetched again.
+  const [moduleId, fileId] = fileRequests[fileRequests.length - 1].split('/');
+  expect(server.bump(moduleId, fileId)).toBeTruthy();
+  fileRequests.length = 0;
+  let texts = await recordProgressTexts(page);
+  await screen.getByRole('button', { name: 'Check for updates' }).click();
+  await expect.poll(texts).toEqual(['You have the latest update', 'Syncing...', 'You have the latest update']);
+  await expect(bar).toHaveAttribute('aria-valuenow', '100');
+  expect([...new Set(fileRequests)]).toEqual([`${moduleId}/${fileId}`]);
+
+  // Reset: the cache goes, then a new synchronisation fetches everything again.
+  fileRequests.length = 0;
+  texts = await recordProgressTexts(page);
+  await screen.getByRole('button', { name: 'Reset', exact: true }).click();
+  await expect
+    .poll(texts, { timeout: 30_000 })
+    .toEqual(['You have the latest update', 'Resetting cache...', 'Finished resetting cache', 'Syncing...', 'You have the latest update']);
+  await expect(bar).toHaveAttribute('aria-valuenow', '100');
+  expect(fileRequests).toContain(`${moduleId}/${fileId}`);
+  expect(fileRequests.length).toBeGreaterThan(3);
+});

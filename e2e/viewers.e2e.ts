@@ -1,0 +1,226 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { writeFile } from '../server/src/content/store';
+import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+
+const SEPSIS = 'module-sepsis';
+const BUNDLE = { id: 'file-sepsis-bundle', title: 'Hour-1 Sepsis Bundle' };
+const ANTIBIOTICS = { id: 'file-sepsis-empirical-antibiotics', title: 'Empirical Antibiotic Choice' };
+const FLOWCHART = { id: 'file-sepsis-screening-flowchart', title: 'Sepsis Screening Pathway' };
+const POSTER = { id: 'file-sepsis-bundle-poster', title: 'Sepsis Bundle Poster' };
+const GUIDELINES = { id: 'file-sepsis-ssc-guidelines', url: 'https://www.sccm.org/survivingsepsiscampaign/guidelines-and-resources' };
+
+const fileAddress = (fileId: string, moduleId = SEPSIS) => `/app/modules/${moduleId}/files/${fileId}`;
+
+/** Opens a file's web address, accepts the terms and signs in; the app then opens the file. */
+async function signInTo(page: Page, address: string) {
+  // Nothing leaves the machine: the sites content links to answer with a stub page.
+  await page.context().route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }));
+  await page.goto(address);
+  await acceptTerms(page);
+  const login = page.getByTestId('loginScreen');
+  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await login.getByLabel('Password', { exact: true }).press('Enter');
+}
+
+/** The router on top and its title in the bar. */
+function topRouter(page: Page) {
+  return page.getByTestId('fileRouter').filter({ visible: true }).last();
+}
+async function expectTitle(page: Page, title: string) {
+  await expect(page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).last()).toBeVisible();
+}
+
+/** A running app takes file links like this one (the web build's link event). */
+async function openLink(page: Page, fileId: string) {
+  await page.evaluate((link) => window.dispatchEvent(new CustomEvent('vantiro:link', { detail: link })), `vantiro://modules/${SEPSIS}/files/${fileId}`);
+}
+
+function documentFrame(page: Page): FrameLocator {
+  return topRouter(page).getByTestId('documentWebView').last().locator('iframe').contentFrame();
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+}
+
+test('a document opened from its web address searches within itself', async ({ page }) => {
+  await signInTo(page, fileAddress(BUNDLE.id));
+  await expectTitle(page, BUNDLE.title);
+  const frame = documentFrame(page);
+  await expect(frame.getByText('Sepsis is life-threatening organ dysfunction', { exact: false })).toBeVisible();
+  // Titled sections start collapsed.
+  await expect(frame.getByText('Falling lactate over the first six hours')).toBeHidden();
+
+  const field = page.getByPlaceholder('Search within this document');
+  const result = page.getByTestId('documentSearchResult');
+  await field.pressSequentially('va');
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await expect(result).toHaveCount(0);
+  await field.pressSequentially('sopressors');
+  await expect(result).toHaveText('1 match found. Scroll down to view.');
+  // The match is marked and its section opened.
+  await expect(frame.locator('mark.kavro-match')).toHaveText(['vasopressors']);
+  await expect(frame.locator('mark.kavro-match')).toBeVisible();
+
+  await field.fill('zebra crossing');
+  await expect(result).toHaveText('0 matches found.');
+  await expect(frame.locator('mark')).toHaveCount(0);
+
+  await field.fill('lactate');
+  await expect(result).toHaveText(/^[2-9]\d* matches found\. Scroll down to view\.$/);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(field).toHaveValue('');
+  await expect(result).toHaveCount(0);
+  await expect(frame.locator('mark')).toHaveCount(0);
+});
+
+test('an info link opens its popup; a file link opens a new router and back returns to the first', async ({ page }) => {
+  await signInTo(page, fileAddress(BUNDLE.id));
+  await expectTitle(page, BUNDLE.title);
+  const frame = documentFrame(page);
+  await frame.getByRole('button', { name: 'The five elements' }).click();
+  await frame.getByRole('link', { name: 'lactate', exact: true }).click();
+  const popup = page.getByTestId('infoPopup');
+  await expect(popup.getByRole('heading', { name: 'Lactate' })).toBeVisible();
+  await expect(popup.locator('iframe').contentFrame().getByText('A lactate above 2 mmol/L')).toBeVisible();
+  await popup.getByRole('button', { name: 'Close' }).click();
+  await expect(popup).toHaveCount(0);
+
+  await frame.getByRole('link', { name: 'empirical antibiotic choice' }).click();
+  await expectTitle(page, ANTIBIOTICS.title);
+  await expect(documentFrame(page).getByText('Give the first dose within one hour')).toBeVisible();
+  await back(page);
+  await expectTitle(page, BUNDLE.title);
+  await expect(documentFrame(page).getByRole('link', { name: 'lactate', exact: true })).toBeVisible();
+});
+
+test('a web link opens outside the app and its router closes; the screen below keeps its title', async ({ page }) => {
+  await signInTo(page, fileAddress(BUNDLE.id));
+  await expectTitle(page, BUNDLE.title);
+  const opened = page.context().waitForEvent('page');
+  await openLink(page, GUIDELINES.id);
+  expect((await opened).url()).toBe(GUIDELINES.url);
+  await expect(page.getByTestId('fileRouter')).toHaveCount(1);
+  await expectTitle(page, BUNDLE.title);
+  await expect(page.getByRole('button', { name: 'More options' }).filter({ visible: true })).toHaveCount(1);
+
+  // A web address inside the document goes outside too, and the document stays.
+  const frame = documentFrame(page);
+  await frame.getByRole('button', { name: 'Further reading' }).click();
+  const fromPage = page.context().waitForEvent('page');
+  await frame.getByRole('link', { name: 'Surviving Sepsis Campaign guidelines' }).click();
+  expect((await fromPage).url()).toBe(GUIDELINES.url);
+  await expect(frame.getByRole('link', { name: 'Surviving Sepsis Campaign guidelines' })).toBeVisible();
+});
+
+test('a flowchart opens and its info link opens the popup', async ({ page }) => {
+  await signInTo(page, fileAddress(FLOWCHART.id));
+  await expectTitle(page, FLOWCHART.title);
+  const frame = topRouter(page).getByTestId('flowchartWebView').locator('iframe').contentFrame();
+  await expect(frame.getByText('Suspected infection and early warning score of 5 or more')).toBeVisible();
+  // Zoomed out, yet the text stays legible.
+  const zoom = () => frame.locator('body').evaluate((body) => Number(getComputedStyle(body).zoom || 1));
+  const initial = await zoom();
+  expect(initial).toBeLessThan(1);
+  const size = await frame.locator('.fc-box').first().evaluate((box) => parseFloat(getComputedStyle(box).fontSize));
+  expect(size * initial).toBeGreaterThanOrEqual(11);
+  // The wheel with Ctrl held (a trackpad pinch) zooms in.
+  const box = (await topRouter(page).getByTestId('flowchartWebView').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -200);
+  await page.keyboard.up('Control');
+  await expect.poll(zoom).toBeGreaterThan(initial);
+  await frame.getByRole('link', { name: 'ⓘ' }).first().click();
+  await expect(page.getByTestId('infoPopup').getByRole('heading', { name: 'Red flags' })).toBeVisible();
+});
+
+async function expectPdfPages(page: Page) {
+  const first = topRouter(page).getByTestId('pdfPage-1');
+  await expect(first).toBeVisible();
+  await expect(topRouter(page).getByTestId('pdfPage-2')).toBeAttached();
+  // Something is drawn on the first page's canvas.
+  await expect
+    .poll(() =>
+      first.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600 && data[i + 3] > 0) dark += 1;
+        return dark;
+      }),
+    )
+    .toBeGreaterThan(100);
+}
+
+test('a PDF shows its pages, and opens again from its local copy without a network', async ({ page }) => {
+  await signInTo(page, fileAddress(POSTER.id));
+  await expectTitle(page, POSTER.title);
+  await expectPdfPages(page);
+  await back(page);
+  await expect(page.getByTestId('fileRouter')).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await openLink(page, POSTER.id);
+  await expectTitle(page, POSTER.title);
+  await expectPdfPages(page);
+});
+
+test('with its pictures downloaded, a document opened without a network shows them', async ({ page }) => {
+  await signInTo(page, fileAddress(BUNDLE.id));
+  await expectTitle(page, BUNDLE.title);
+  await expect(documentFrame(page).locator('img').first()).toBeVisible();
+  await back(page);
+  await page.context().setOffline(true);
+  await openLink(page, BUNDLE.id);
+  await expectTitle(page, BUNDLE.title);
+  const frame = documentFrame(page);
+  await frame.getByRole('button', { name: 'Lactate clearance' }).click();
+  const pictures = frame.locator('img');
+  await expect(pictures).toHaveCount(2);
+  for (const picture of await pictures.all()) {
+    await expect(picture).toHaveAttribute('src', /^data:image\//);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  }
+});
+
+test('"Share this file" then "Copy Link" puts the product site link of the file on the clipboard', async ({ page, context, server }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await signInTo(page, fileAddress(BUNDLE.id));
+  await expectTitle(page, BUNDLE.title);
+  await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
+  const dialog = page.getByRole('alert');
+  await expect(dialog.getByText('More options')).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['Give feedback', 'Share this file', 'Cancel']);
+  await dialog.getByRole('button', { name: 'Share this file' }).click();
+  await page.getByRole('button', { name: 'Copy Link' }).click();
+  await expect(page.getByTestId('shareSheet')).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}${fileAddress(BUNDLE.id)}`);
+});
+
+test('a script in content cannot reach the app\'s storage', async ({ page, server }) => {
+  const probe = `<p id="probe">waiting</p><script>
+    var seen = [];
+    try { seen.push('local:' + String(window.localStorage.length)); } catch (e) { seen.push('local:blocked'); }
+    try { seen.push('parent:' + String(window.parent.localStorage.length)); } catch (e) { seen.push('parent:blocked'); }
+    try { seen.push('app:' + String(window.parent.document.title)); } catch (e) { seen.push('app:blocked'); }
+    try { indexedDB.open('probe').onsuccess = function () { seen.push('db:open'); show(); }; } catch (e) { seen.push('db:blocked'); }
+    function show() { document.getElementById('probe').textContent = seen.join(' '); }
+    show();
+  </script>`;
+  writeFile(
+    server.db,
+    SEPSIS,
+    `${SEPSIS}-root`,
+    { fileId: 'file-probe', type: 'document', title: 'Probe', searchTerms: [], data: { sections: [{ title: '', content: probe }], embeddedImageUrls: [], infos: [] } },
+    99,
+    Date.now(),
+  );
+  await signInTo(page, fileAddress('file-probe'));
+  await expectTitle(page, 'Probe');
+  const text = documentFrame(page).locator('#probe');
+  await expect(text).toContainText('local:blocked parent:blocked app:blocked');
+  await expect(text).not.toContainText('db:open');
+  // The app's own storage is still there and in use.
+  expect(await page.evaluate(() => window.localStorage.length)).toBeGreaterThan(0);
+});
