@@ -1,6 +1,6 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
-import { accountReducer } from './account';
+import { accountReducer, LoginTypes } from './account';
 import { cacheReducer, CacheTypes, setAcceptedTou } from './cache';
 import { manageEmailReducer } from './manageEmail';
 import { searchReducer, SearchTypes, setSearchTerms, addSearchTerm, clearHistory } from './search';
@@ -58,19 +58,27 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
   });
   const rootTaskHandle = sagaMiddleware.run(rootTask as any, deps, options.taskTable ?? defaultTaskTable);
 
-  keyValue
-    .getItem('searchTerms')
-    .then((stored) => {
-      if (!stored) return;
-      let terms: unknown;
-      try {
-        terms = JSON.parse(stored);
-      } catch {
-        return; // a damaged history is ignored
-      }
-      if (Array.isArray(terms)) store.dispatch(setSearchTerms(terms.filter((t) => typeof t === 'string')));
-    })
-    .catch(ignore);
+  const loadStoredHistory = () =>
+    keyValue
+      .getItem('searchTerms')
+      .then((stored) => {
+        if (!stored) return;
+        let terms: unknown;
+        try {
+          terms = JSON.parse(stored);
+        } catch {
+          return; // a damaged history is ignored
+        }
+        // A term added meanwhile has already been written together with the history it saw.
+        if (Array.isArray(terms) && store.getState().search.searchTerms.length === 0) {
+          store.dispatch(setSearchTerms(terms.filter((t) => typeof t === 'string')));
+        }
+      })
+      .catch(ignore);
+  loadStoredHistory();
+  // Sign-out empties the history on screen but keeps it stored; a new sign-in in the same run
+  // takes it up again, or the first new term would write over it.
+  listener.startListening({ predicate: (action) => action.type === LoginTypes.LOGIN_SUCCESS, effect: () => void loadStoredHistory() });
 
   return Object.assign(store, { rootTask: rootTaskHandle });
 }

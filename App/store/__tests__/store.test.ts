@@ -145,3 +145,15 @@ test('isStandalone reads the standalone module id', () => {
   store.dispatch(A.setStandaloneModuleId('standalone-demo'));
   expect(A.isStandalone(store.getState())).toBe(true);
 });
+
+test('a sign-in after sign-out takes the stored history up again, so a new term does not write over it', async () => {
+  const { store, keyValue } = makeStore({}, memoryKeyValue({ searchTerms: '["sepsis"]' }));
+  await flush();
+  store.dispatch(A.resetSearch());
+  store.dispatch(A.loginSuccess('a@b.c', 't', 'id'));
+  await flush();
+  store.dispatch(A.addSearchTerm('asthma'));
+  await flush();
+  expect(store.getState().search.searchTerms).toEqual(['asthma', 'sepsis']);
+  expect(keyValue.data.get('searchTerms')).toBe('["asthma","sepsis"]');
+});

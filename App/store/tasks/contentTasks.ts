@@ -252,7 +252,8 @@ export function* clearCache(deps: TaskDependencies, action: AnyAction): Generato
       const downloadImages: boolean = yield select(selectDownloadImages);
       yield put(startSync(downloadImages));
     }
-  } catch {
+  } catch (e) {
+    console.log('DBGRESET', String(e), (e as any)?.name);
     // The store keeps "Resetting cache..."; nothing else is touched.
   }
 }
