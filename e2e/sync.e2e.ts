@@ -72,9 +72,12 @@ test('settings follows the synchronisation, "Check for updates" fetches only a c
   fileRequests.length = 0;
   texts = await recordProgressTexts(page);
   await screen.getByRole('button', { name: 'Reset', exact: true }).click();
+  // "Finished resetting cache" and the restarted run's "Syncing..." are put in one stretch of
+  // work, which React draws as one frame; the store passes through it (unit tests), the page
+  // may never show it.
   await expect
-    .poll(texts, { timeout: 30_000 })
-    .toEqual(['You have the latest update', 'Resetting cache...', 'Finished resetting cache', 'Syncing...', 'You have the latest update']);
+    .poll(async () => (await texts()).filter((text) => text !== 'Finished resetting cache'), { timeout: 30_000 })
+    .toEqual(['You have the latest update', 'Resetting cache...', 'Syncing...', 'You have the latest update']);
   await expect(bar).toHaveAttribute('aria-valuenow', '100');
   expect(fileRequests).toContain(`${moduleId}/${fileId}`);
   expect(fileRequests.length).toBeGreaterThan(3);

@@ -104,6 +104,8 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
   const loadMs = performance.now() - started;
   const reloaded = await engine.search(queries[0]);
   if (reloaded.join() !== results[0].join()) throw new Error(`${name}: the loaded index answers differently`);
+  // Every engine has done the same work up to here; what follows only the app does.
+  const peakMemoryMb = (process.resourceUsage().maxRSS - baseRss) / 1024;
 
   let slices: Record<string, number> | undefined;
   if (name === 'app') {
@@ -135,7 +137,7 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
       savedBytes: Buffer.byteLength(indexPart(saved), 'utf8'),
       saveMs,
       loadMs,
-      peakMemoryMb: (process.resourceUsage().maxRSS - baseRss) / 1024,
+      peakMemoryMb,
       retainedHeapMb,
     },
     results,

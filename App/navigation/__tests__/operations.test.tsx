@@ -1,6 +1,9 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
 import { AppNavigator } from '../AppNavigator';
+import { ServicesProvider } from '../../services/context';
+import { createTestServices } from '../../testing/testServices';
 import { makePlaceholder } from '../Placeholder';
 import { SCENES } from '../scenes';
 
@@ -29,7 +32,14 @@ async function run(operation: () => void) {
 
 describe('navigation operations', () => {
   beforeEach(async () => {
-    render(<AppNavigator screens={screens} />);
+    const services = createTestServices();
+    render(
+      <Provider store={services.store}>
+        <ServicesProvider services={services}>
+          <AppNavigator screens={screens} />
+        </ServicesProvider>
+      </Provider>,
+    );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     });

@@ -85,7 +85,8 @@ function fastDecimal(text: string, start: number, end: number): number | undefin
 /** A text held once, with room for what the reader's caller keeps about it. */
 export interface Interned {
   readonly text: string;
-  refs?: Map<string, number>;
+  // Always present (undefined at first), so that every entry has the same shape.
+  refs: Map<string, number> | undefined;
 }
 
 /**
@@ -100,18 +101,18 @@ export class StringTable {
   intern(text: string, hash = hashText(text)): Interned {
     const known = this.byHash.get(hash);
     if (known === undefined) {
-      const entry: Interned = { text: ownCopy(text) };
+      const entry: Interned = { text: ownCopy(text), refs: undefined };
       this.byHash.set(hash, entry);
       return entry;
     }
     if (!Array.isArray(known)) {
       if (known.text === text) return known;
-      const entry: Interned = { text: ownCopy(text) };
+      const entry: Interned = { text: ownCopy(text), refs: undefined };
       this.byHash.set(hash, [known, entry]);
       return entry;
     }
     for (const candidate of known) if (candidate.text === text) return candidate;
-    const entry: Interned = { text: ownCopy(text) };
+    const entry: Interned = { text: ownCopy(text), refs: undefined };
     known.push(entry);
     return entry;
   }

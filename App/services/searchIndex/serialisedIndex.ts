@@ -13,48 +13,52 @@ import type { SearchDescriptor } from './types';
 
 export const INDEX_FORMAT_VERSION = '1.0.0';
 
-/** How many pieces are written between two looks at the clock. */
-const PIECES_PER_CLOCK_CHECK = 256;
+/**
+ * One slice of a long read or write: goes on until the work is done (null) or the slice has run its
+ * time (the promise to wait for before the next slice).
+ */
+type Step = () => Promise<void> | null;
+
+/**
+ * Runs a step until it is done. The loops live in plain functions called once per slice
+ * rather than in one async function, because an engine optimises a plain function that is
+ * called again and again, and loading runs only once per start of the app.
+ */
+async function inSlices(step: Step): Promise<void> {
+  for (let pause = step(); pause !== null; pause = step()) await pause;
+}
+
+/** Pieces joined at a time, and between two looks at the clock. */
+const PIECES_PER_CHUNK = 64;
 
 function quote(text: string): string {
   return JSON.stringify(text);
 }
 
 /**
- * Collects the pieces of one text. At each pause the pieces so far are joined into one
- * chunk, so that the joining is spread over the slices too and only the last join of a few
- * chunks is left for the end.
+ * Collects the pieces of one text, joining every few dozen into a chunk as it goes, so that
+ * the copying is spread over the slices and only the last join of the chunks is left for
+ * the end.
  */
 class SlicedText {
-  private parts: string[] = [];
+  private group: string[] = [];
   private readonly chunks: string[] = [];
-  private sinceCheck = 0;
 
   constructor(private readonly slicer: Slicer) {}
 
-  add(piece: string): void {
-    this.parts.push(piece);
-  }
-
-  /** Call between pieces: a promise to wait for when the slice has run its time. */
-  pause(): Promise<void> | undefined {
-    this.sinceCheck += 1;
-    if (this.sinceCheck < PIECES_PER_CLOCK_CHECK) return undefined;
-    this.sinceCheck = 0;
-    const pause = this.slicer.pause();
-    if (pause) this.flush();
-    return pause;
-  }
-
-  private flush(): void {
-    if (!this.parts.length) return;
-    this.chunks.push(this.parts.join(''));
-    this.parts = [];
+  /** Adds a piece; a promise to wait for when the slice has run its time. */
+  add(piece: string): Promise<void> | undefined {
+    this.group.push(piece);
+    if (this.group.length < PIECES_PER_CHUNK) return undefined;
+    this.chunks.push(this.group.join(''));
+    this.group = [];
+    return this.slicer.pause();
   }
 
   text(): string {
-    this.flush();
-    return this.chunks.length === 1 ? this.chunks[0] : this.chunks.join('');
+    this.chunks.push(this.group.join(''));
+    this.group = [];
+    return this.chunks.join('');
   }
 }
 
@@ -81,12 +85,16 @@ export async function writeIndex(index: InvertedIndex, slicer: Slicer): Promise<
     )},"ref":"id","tokenizer":${quote(TOKENIZER_LABEL)},"documentStore":{"store":{`,
   );
   let first = true;
-  for (const [ref, document] of index.documents) {
-    out.add(`${first ? '' : ','}${quote(ref)}:${JSON.stringify(document.tokens)}`);
-    first = false;
-    const pause = out.pause();
-    if (pause) await pause;
-  }
+  const documents = index.documents.entries();
+  await inSlices(() => {
+    for (let next = documents.next(); !next.done; next = documents.next()) {
+      const [ref, document] = next.value;
+      const pause = out.add(`${first ? '' : ','}${quote(ref)}:${JSON.stringify(document.tokens)}`);
+      first = false;
+      if (pause) return pause;
+    }
+    return null;
+  });
   out.add(`},"length":${index.documents.size}},"tokenStore":{"root":`);
   await writePrefixTree(index, out);
   out.add(`,"length":${index.tokenEntryCount}},"corpusTokens":`);
@@ -148,26 +156,34 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
 
   out.add('{"docs":{}');
   let path = '';
-  for (const token of index.corpus) {
-    let common = 0;
-    while (common < path.length && path.charCodeAt(common) === token.charCodeAt(common)) common += 1;
-    out.add(closing(path.length - common));
-    for (let at = common; at < token.length - 1; at += 1) out.add(openings.inner(token[at]));
-    out.add(openings.last(token[token.length - 1]));
-    let first = true;
-    const refs = index.postings.get(token);
-    if (refs) {
-      for (const [ref, weight] of refs) {
-        out.add(startsOf(ref)[first ? 0 : 1]);
-        out.add(numbers.text(weight));
-        first = false;
+  let at = 0;
+  const { corpus } = index;
+  await inSlices(() => {
+    while (at < corpus.length) {
+      const token = corpus[at];
+      at += 1;
+      let common = 0;
+      while (common < path.length && path.charCodeAt(common) === token.charCodeAt(common)) common += 1;
+      // One piece per token, grown by concatenation: cheaper here than a list of parts.
+      let piece = closing(path.length - common);
+      for (let char = common; char < token.length - 1; char += 1) piece += openings.inner(token[char]);
+      piece += openings.last(token[token.length - 1]);
+      let first = true;
+      const refs = index.postings.get(token);
+      if (refs) {
+        for (const [ref, weight] of refs) {
+          piece += startsOf(ref)[first ? 0 : 1];
+          piece += numbers.text(weight);
+          first = false;
+        }
       }
+      piece += first ? '}' : '}}';
+      path = token;
+      const pause = out.add(piece);
+      if (pause) return pause;
     }
-    out.add(first ? '}' : '}}');
-    path = token;
-    const pause = out.pause();
-    if (pause) await pause;
-  }
+    return null;
+  });
   out.add(closing(path.length + 1));
 }
 
@@ -176,13 +192,19 @@ export async function writeDescriptors(descriptors: ReadonlyMap<string, SearchDe
   const out = new SlicedText(slicer);
   out.add('{');
   let first = true;
-  for (const [fileId, descriptor] of descriptors) {
-    const { folderId, moduleId, title, fileType } = descriptor;
-    out.add(`${first ? '' : ','}${quote(fileId)}:${JSON.stringify({ folderId, moduleId, title, fileType, fileId: descriptor.fileId })}`);
-    first = false;
-    const pause = out.pause();
-    if (pause) await pause;
-  }
+  const entries = descriptors.entries();
+  await inSlices(() => {
+    for (let next = entries.next(); !next.done; next = entries.next()) {
+      const [fileId, descriptor] = next.value;
+      const { folderId, moduleId, title, fileType } = descriptor;
+      const pause = out.add(
+        `${first ? '' : ','}${quote(fileId)}:${JSON.stringify({ folderId, moduleId, title, fileType, fileId: descriptor.fileId })}`,
+      );
+      first = false;
+      if (pause) return pause;
+    }
+    return null;
+  });
   out.add('}');
   return out.text();
 }
@@ -237,7 +259,7 @@ interface ReadState {
   strings: StringTable;
 }
 
-/** Counts one entry; every so many, lets the event loop run if the slice has run its time. */
+/** Counts one entry; every so many, a promise to wait for when the slice has run its time. */
 function pauseNow(state: ReadState): Promise<void> | undefined {
   state.sinceCheck += 1;
   if (state.sinceCheck < ENTRIES_PER_CLOCK_CHECK) return undefined;
@@ -251,20 +273,23 @@ async function readDocumentTokens(state: ReadState): Promise<Map<string, Interne
   const store = new Map<string, Interned[]>();
   check(reader.peek() === 0x7b, 'no document store');
   if (!reader.openObject()) return store;
-  do {
-    const ref = reader.readInternedKey(state.strings).text;
-    check(reader.peek() === 0x5b, `document ${ref} without tokens`);
-    const tokens: Interned[] = [];
-    if (reader.openArray()) {
-      do {
-        check(reader.atString(), `document ${ref} without tokens`);
-        tokens.push(reader.readInterned(state.strings));
-      } while (reader.nextElement());
+  await inSlices(() => {
+    for (;;) {
+      const ref = reader.readInternedKey(state.strings).text;
+      check(reader.peek() === 0x5b, `document ${ref} without tokens`);
+      const tokens: Interned[] = [];
+      if (reader.openArray()) {
+        do {
+          check(reader.atString(), `document ${ref} without tokens`);
+          tokens.push(reader.readInterned(state.strings));
+        } while (reader.nextElement());
+      }
+      store.set(ref, tokens);
+      if (!reader.nextMember()) return null;
+      const pause = pauseNow(state);
+      if (pause) return pause;
     }
-    store.set(ref, tokens);
-    const pause = pauseNow(state);
-    if (pause) await pause;
-  } while (reader.nextMember());
+  });
   return store;
 }
 
@@ -338,32 +363,36 @@ async function readPrefixTree(state: ReadState): Promise<Map<string, Map<string,
   // The tokens of the open nodes above the current one.
   const above: string[] = [];
   let token = '';
-  for (;;) {
-    const key = reader.readKnownKey(NODE_KEYS);
-    if (key === 'docs') {
-      const refs = readPostings(state, token);
-      if (token !== '') {
-        // A repeated "docs" replaces the earlier one, as it would in JSON.parse.
-        const entry = state.strings.intern(token);
-        entry.refs = refs.size ? refs : undefined;
-        if (refs.size) postings.set(entry.text, refs);
-        else postings.delete(entry.text);
+  // Each slice starts with the name of a member of the node of `token`.
+  await inSlices(() => {
+    for (;;) {
+      const key = reader.readKnownKey(NODE_KEYS);
+      if (key === 'docs') {
+        const refs = readPostings(state, token);
+        if (token !== '') {
+          // A repeated "docs" replaces the earlier one, as it would in JSON.parse.
+          const entry = state.strings.intern(token);
+          entry.refs = refs.size ? refs : undefined;
+          if (refs.size) postings.set(entry.text, refs);
+          else postings.delete(entry.text);
+        }
+      } else {
+        check(key.length === 1 && reader.peek() === 0x7b, `bad node ${token}${key}`);
+        above.push(token);
+        token += key;
+        if (reader.openObject()) continue;
+        token = above.pop()!;
+      }
+      // Close every node that ends here; the tree ends with the root.
+      while (!reader.nextMember()) {
+        if (!above.length) return null;
+        token = above.pop()!;
       }
       const pause = pauseNow(state);
-      if (pause) await pause;
-    } else {
-      check(key.length === 1 && reader.peek() === 0x7b, `bad node ${token}${key}`);
-      above.push(token);
-      token += key;
-      if (reader.openObject()) continue;
-      token = above.pop()!;
+      if (pause) return pause;
     }
-    // Close every node that ends here; the tree ends with the root.
-    while (!reader.nextMember()) {
-      if (!above.length) return postings;
-      token = above.pop()!;
-    }
-  }
+  });
+  return postings;
 }
 
 async function readTokenStore(state: ReadState): Promise<{ postings: Map<string, Map<string, number>>; length: unknown }> {
@@ -388,12 +417,15 @@ async function checkTokenList(state: ReadState): Promise<void> {
   const { reader } = state;
   check(reader.peek() === 0x5b, 'no token list');
   if (!reader.openArray()) return;
-  do {
-    check(reader.atString(), 'no token list');
-    reader.skipString();
-    const pause = pauseNow(state);
-    if (pause) await pause;
-  } while (reader.nextElement());
+  await inSlices(() => {
+    for (;;) {
+      check(reader.atString(), 'no token list');
+      reader.skipString();
+      if (!reader.nextElement()) return null;
+      const pause = pauseNow(state);
+      if (pause) return pause;
+    }
+  });
 }
 
 /**
@@ -444,22 +476,27 @@ export async function indexFromText(text: string, slicer: Slicer): Promise<Inver
 
   const { store } = documentStore;
   check(documentStore.length === store.size, 'document count does not match the documents');
-  for (const [ref, list] of store) {
-    const entries = ascendingEntries(list) ? list : [...new Set(list)].sort((a, b) => compareCodeUnits(a.text, b.text));
-    const tokens: string[] = new Array(entries.length);
-    const weights: number[] = new Array(entries.length);
-    for (let at = 0; at < entries.length; at += 1) {
-      const entry = entries[at];
-      const weight = entry.refs?.get(ref);
-      check(weight !== undefined, `document ${ref} has token ${entry.text} without a weight`);
-      tokens[at] = entry.text;
-      weights[at] = weight;
+  const documents = store.entries();
+  await inSlices(() => {
+    for (let next = documents.next(); !next.done; next = documents.next()) {
+      const [ref, list] = next.value;
+      const entries = ascendingEntries(list) ? list : [...new Set(list)].sort((a, b) => compareCodeUnits(a.text, b.text));
+      const tokens: string[] = new Array(entries.length);
+      const weights: number[] = new Array(entries.length);
+      for (let at = 0; at < entries.length; at += 1) {
+        const entry = entries[at];
+        const weight = entry.refs?.get(ref);
+        check(weight !== undefined, `document ${ref} has token ${entry.text} without a weight`);
+        tokens[at] = entry.text;
+        weights[at] = weight;
+      }
+      const document: IndexedDocument = { tokens, weights };
+      index.documents.set(ref, document);
+      const pause = pauseNow(state);
+      if (pause) return pause;
     }
-    const document: IndexedDocument = { tokens, weights };
-    index.documents.set(ref, document);
-    const pause = pauseNow(state);
-    if (pause) await pause;
-  }
+    return null;
+  });
   index.tokenEntryCount = tokenStore.length;
   index.invalidate();
   return index;

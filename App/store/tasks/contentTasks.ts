@@ -240,20 +240,37 @@ export function* stopSync(_deps: TaskDependencies, _action: AnyAction): Generato
 // ---------------------------------------------------------------------------------------
 // Cache reset.
 
+const CLEAR_ATTEMPTS = 4;
+const CLEAR_RETRY_MS = 250;
+
+/** Deletes the cache folder. A write still under way inside it (the emptied index being saved,
+ * a PDF downloading in the background) makes the browser's file system refuse the delete for
+ * that moment, so a refused delete is tried again a few times before the reset gives up. */
+function* deleteCacheFolder(deps: TaskDependencies): Generator<any, void, any> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      yield call([deps.cache, deps.cache.clearCache]);
+      return;
+    } catch (error) {
+      if (attempt >= CLEAR_ATTEMPTS) throw error;
+      yield delay(CLEAR_RETRY_MS);
+    }
+  }
+}
+
 export function* clearCache(deps: TaskDependencies, action: AnyAction): Generator<any, void, any> {
-  const { cache, searchIndex } = deps;
+  const { searchIndex } = deps;
   try {
     yield put(stopSyncAction());
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
     yield call([searchIndex, searchIndex.reset]);
-    yield call([cache, cache.clearCache]);
+    yield call(deleteCacheFolder, deps);
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));
     if (action.shouldRestart === true) {
       const downloadImages: boolean = yield select(selectDownloadImages);
       yield put(startSync(downloadImages));
     }
-  } catch (e) {
-    console.log('DBGRESET', String(e), (e as any)?.name);
+  } catch {
     // The store keeps "Resetting cache..."; nothing else is touched.
   }
 }

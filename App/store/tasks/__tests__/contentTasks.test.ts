@@ -76,6 +76,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
   const syncEvents: any[][] = [];
   const blockers = new Map<string, Deferred<void>>();
   const failures = new Map<string, unknown>();
+  const failOnce = new Set<string>();
   const upToDate = new Set(content.upToDate ?? []);
 
   /** A call named `name` waits for `holdCall(name)`'s release, or fails when `failCall` says so. */
@@ -84,6 +85,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     const blocker = blockers.get(name);
     if (blocker) await blocker.promise;
     if (failures.has(name)) throw failures.get(name);
+    if (failOnce.delete(name)) throw new Error(`${name} refused once`);
   };
 
   const cache = {
@@ -167,6 +169,9 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     },
     failCall(name: string, error: unknown = new Error(`${name} failed`)) {
       failures.set(name, error);
+    },
+    failCallOnce(name: string) {
+      failOnce.add(name);
     },
     getFileCalls: () => calls.filter((c) => c.startsWith('getFile:')),
     starts: () => syncEvents.filter((e) => e.length === 1),
@@ -566,6 +571,15 @@ describe('resetting the cache', () => {
     expect(fakes.indexed).toHaveLength(6);
     const resetAt = trace.indexOf('reset 0');
     expect(trace.slice(resetAt - 1, resetAt + 4)).toEqual(['stop', 'reset 0', 'reset 1', 'start', 'progress 0/1']);
+  });
+
+  test('a delete refused once (a write still under way in the folder) is tried again and the reset finishes', async () => {
+    const fakes = fakeServices(oneModule([]));
+    fakes.failCallOnce('clearCache');
+    const { store } = storeWith(fakes);
+    store.dispatch(A.clearCache(false));
+    await until(() => store.getState().cache.progressText === 'Finished resetting cache', 'the end of the reset');
+    expect(fakes.calls.filter((c) => c === 'clearCache')).toHaveLength(2);
   });
 
   test('deleting the folder fails: the store keeps "Resetting cache..." and no run starts', async () => {

@@ -23,15 +23,18 @@ interface NumberFieldProps {
   unit?: string;
   isLast: boolean;
   onAnswer: AnswerHandler;
+  /** The question's label, so that screen readers name the field. */
+  accessibilityLabel?: string;
 }
 
-export const NumberField = memo(function NumberField({ id, value, error, unit, isLast, onAnswer }: NumberFieldProps) {
+export const NumberField = memo(function NumberField({ id, value, error, unit, isLast, onAnswer, accessibilityLabel }: NumberFieldProps) {
   const { inputHeight } = useCalculatorLayout();
   const onChangeText = useCallback((text: string) => onAnswer(id, text), [id, onAnswer]);
   return (
     <View style={styles.numberRow}>
       <TextInput
         testID={`number-${id}`}
+        accessibilityLabel={accessibilityLabel}
         style={[styles.numberInput, { height: inputHeight, borderColor: numberFrameColor(value, error) }]}
         value={typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)}
         onChangeText={onChangeText}
@@ -125,7 +128,9 @@ export const QuestionView = memo(function QuestionView({ question, isLast, onAns
   const { id, type, label, description, error, value, unit, options } = question;
   let input: React.ReactNode = null;
   if (type === 'number') {
-    input = <NumberField id={id} value={value} error={error} unit={unit} isLast={isLast} onAnswer={onAnswer} />;
+    input = (
+      <NumberField id={id} value={value} error={error} unit={unit} isLast={isLast} onAnswer={onAnswer} accessibilityLabel={label} />
+    );
   } else if (type === 'single-select' || type === 'multi-select') {
     input = <OptionButtons id={id} type={type} options={options} value={value} onAnswer={onAnswer} />;
   }

@@ -1,0 +1,134 @@
+// Generated content for the large-input benchmark: a module of many short documents, and
+// one long document of titled sections, added to a running service's database.
+import { writeModule, type FileInput } from '../../server/src/content/store';
+import type { DB } from '../../server/src/db';
+
+/** The word the in-page search looks for; the filler text never contains it. */
+export const SEARCH_WORD = 'noradrenaline';
+
+const WORDS = (
+  'patient assessment infusion dose airway breathing circulation oxygen saturation fluid bolus antibiotic culture ' +
+  'lactate pressure monitoring renal hepatic cardiac rhythm ventilation sedation analgesia glucose insulin potassium ' +
+  'sodium bicarbonate haemoglobin platelet coagulation heparin infection pneumonia urinary abdominal wound fracture ' +
+  'haemorrhage transfusion escalation review consultant nursing observation score threshold paediatric obstetric ' +
+  'seizure imaging ultrasound troponin discharge hourly reassess document handover prescribe titrate target mean ' +
+  'arterial central venous access peripheral cannula sample gas acidosis clearance urine output catheter'
+).split(' ');
+
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function writer(seed: number) {
+  const random = prng(seed);
+  const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
+  const sentence = (n: number) => {
+    const text = words(n);
+    return text.charAt(0).toUpperCase() + text.slice(1) + '.';
+  };
+  return { random, words, sentence };
+}
+
+/**
+ * A document of about `bytes` of section text: titled sections of paragraphs and a list;
+ * every tenth section mentions the search word twice.
+ */
+export function longDocument(fileId: string, title: string, bytes: number, seed: number): FileInput {
+  const { words, sentence } = writer(seed);
+  const sections: { title: string; content: string }[] = [];
+  let size = 0;
+  for (let index = 0; size < bytes; index++) {
+    const paragraphs: string[] = [];
+    for (let p = 0; p < 6; p++) paragraphs.push(`<p>${Array.from({ length: 6 }, () => sentence(12)).join(' ')}</p>`);
+    paragraphs.push(`<ul>${Array.from({ length: 5 }, () => `<li>${sentence(8)}</li>`).join('')}</ul>`);
+    if (index % 10 === 0) {
+      paragraphs.splice(2, 0, `<p>Start ${SEARCH_WORD} when the ${words(4)} stays low; review ${SEARCH_WORD} ${words(6)}.</p>`);
+    }
+    const section = { title: `${index + 1}. ${sentence(4).slice(0, -1)}`, content: paragraphs.join('') };
+    sections.push(section);
+    size += section.title.length + section.content.length;
+  }
+  return {
+    fileId,
+    type: 'document',
+    title,
+    searchTerms: [{ text: 'handbook' }],
+    data: { sections, embeddedImageUrls: [], infos: [] },
+  };
+}
+
+export interface BenchModule {
+  departmentId: string;
+  departmentTitle: string;
+  moduleId: string;
+  moduleTitle: string;
+  /** every file's id in list order; the last one is the long document */
+  fileIds: string[];
+  documentTitle: string;
+  documentBytes: number;
+  headings: string[];
+  /** how often the search word occurs in the long document */
+  expectedMatches: number;
+}
+
+/**
+ * A department with one module of `fileCount` files in its top folder: short titled
+ * documents, and last the long document. The department goes to the first organization.
+ */
+export function addBenchModule(
+  db: DB,
+  spec: { key: string; title: string; fileCount: number; documentBytes: number; seed: number },
+): BenchModule {
+  const { words, sentence } = writer(spec.seed);
+  const moduleId = `module-bench-${spec.key}`;
+  const departmentId = `dept-bench-${spec.key}`;
+  const files: FileInput[] = [];
+  for (let i = 1; i < spec.fileCount; i++) {
+    const id = String(i).padStart(4, '0');
+    const fileTitle = `${id} ${sentence(3).slice(0, -1)}`;
+    files.push({
+      fileId: `${moduleId}-file-${id}`,
+      type: 'document',
+      title: fileTitle,
+      searchTerms: [{ text: words(2) }, { text: words(1) }],
+      data: { sections: [{ title: '', content: `<p>${sentence(20)}</p>` }, { title: words(2), content: `<p>${sentence(30)}</p>` }], embeddedImageUrls: [], infos: [] },
+    });
+  }
+  const documentTitle = `${spec.title} handbook`;
+  const handbook = longDocument(`${moduleId}-handbook`, documentTitle, spec.documentBytes, spec.seed + 1);
+  files.push(handbook);
+  const documentBytes = JSON.stringify(handbook.data).length;
+  const now = Date.now();
+  db.transaction(() => {
+    writeModule(
+      db,
+      { id: moduleId, title: `${spec.title} module`, subtitle: `${spec.fileCount} files`, description: 'Benchmark content.', artUrl: '', color: '#1F6F8B', contents: files },
+      now,
+    );
+    db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(departmentId, `${spec.title} department`);
+    db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, 0)').run(departmentId, moduleId);
+    const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string };
+    const next = db
+      .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?')
+      .get(org.id) as { p: number };
+    db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(org.id, departmentId, next.p);
+  })();
+  return {
+    departmentId,
+    departmentTitle: `${spec.title} department`,
+    moduleId,
+    moduleTitle: `${spec.title} module`,
+    fileIds: files.map((f) => f.fileId),
+    documentTitle,
+    documentBytes,
+    headings: (handbook.data as { sections: { title: string }[] }).sections.map((s) => s.title),
+    expectedMatches: 2 * Math.ceil((handbook.data as { sections: unknown[] }).sections.length / 10),
+  };
+}

@@ -1,0 +1,208 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+
+/** Every control of the app's own page, with the role and name a screen reader would announce. */
+interface Control {
+  html: string;
+  role: string | null;
+  name: string;
+}
+
+// Everything a keyboard or a screen reader treats as operable. Elements under aria-hidden, and
+// those not rendered at all, are left out: nobody can reach them.
+const CONTROL_SELECTOR = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[tabindex]:not([tabindex^="-"])',
+  ...['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'option', 'textbox', 'searchbox', 'combobox', 'slider'].map(
+    (role) => `[role="${role}"]`,
+  ),
+].join(',');
+
+/** Reads every control's role and accessible name with axe's own computation (axe must be in the page). */
+async function controlsOf(page: Page): Promise<Control[]> {
+  return page.evaluate((selector) => {
+    const axe = (window as unknown as { axe: any }).axe;
+    axe.setup(document);
+    try {
+      return Array.from(document.querySelectorAll<HTMLElement>(selector))
+        .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]'))
+        .map((element) => ({
+          html: element.outerHTML.slice(0, 160),
+          role: axe.commons.aria.getRole(element) as string | null,
+          name: String(axe.commons.text.accessibleText(element) ?? '').trim(),
+        }));
+    } finally {
+      axe.teardown();
+    }
+  }, CONTROL_SELECTOR);
+}
+
+const NO_ROLE = new Set([null, '', 'generic', 'none', 'presentation', 'group']);
+
+/**
+ * Scans the page with axe-core and fails on serious and critical findings, then checks that every
+ * control has a role and a name. The pages inside sandboxed content frames (documents, the
+ * calculator's about text) are the authors' HTML, not the app's, so the scan leaves out what is
+ * inside those frames; the frame elements themselves are still checked.
+ */
+async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  const results = await new AxeBuilder({ page }).exclude({ fromFrames: ['iframe[sandbox]', 'html'] }).analyze();
+  const findings = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.impact} ${violation.id} at ${JSON.stringify(node.target)}: ${(node.failureSummary ?? violation.help).replace(/\s+/g, ' ')}`,
+      ),
+    );
+  expect(findings, `axe findings on ${name}`).toEqual([]);
+
+  const controls = await controlsOf(page);
+  expect(controls.length, `controls found on ${name}`).toBeGreaterThan(0);
+  const unnamed = controls.filter((control) => NO_ROLE.has(control.role) || control.name === '');
+  expect(unnamed, `controls without a role or a name on ${name}`).toEqual([]);
+}
+
+async function routeOutsideSites(page: Page) {
+  // Nothing leaves the machine: addresses outside the test service answer with a stub page.
+  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+async function openSignIn(page: Page, address = '/') {
+  await routeOutsideSites(page);
+  await page.goto(address);
+  await acceptTerms(page);
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+}
+
+async function signIn(page: Page, address = '/') {
+  await openSignIn(page, address);
+  const login = page.getByTestId('loginScreen');
+  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await login.getByLabel('Password', { exact: true }).press('Enter');
+}
+
+async function signInToMain(page: Page) {
+  await signIn(page);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+}
+
+const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true }).last();
+
+async function openDrawerItem(page: Page, item: string) {
+  await signInToMain(page);
+  await page.getByTestId('hamburgerButton').click();
+  await page.getByRole('button', { name: item, exact: true }).filter({ visible: true }).click();
+}
+
+async function openDepartment(page: Page) {
+  await signInToMain(page);
+  await page.getByTestId('department.dept-emergency').click();
+  await expect(visible(page, 'departmentScreen')).toBeVisible();
+}
+
+async function openModule(page: Page) {
+  await openDepartment(page);
+  await visible(page, 'module.module-sepsis').click();
+  await expect(visible(page, 'moduleScreen.rows')).toBeVisible();
+}
+
+/** Each screen, reached as a user would, and the element that shows it is ready. */
+const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
+  {
+    name: 'terms alert',
+    open: async (page) => {
+      await page.goto('/');
+      return page.getByRole('button', { name: 'I Agree' });
+    },
+  },
+  { name: 'sign-in', open: async (page) => (await openSignIn(page), page.getByTestId('loginScreen')) },
+  {
+    name: 'password reset',
+    open: async (page) => {
+      await openSignIn(page);
+      await page.getByRole('button', { name: 'Reset password' }).click();
+      return page.getByTestId('resetPassword').getByLabel('Email', { exact: true });
+    },
+  },
+  {
+    name: 'sign-in link request',
+    open: async (page) => {
+      await openSignIn(page);
+      await page.getByRole('button', { name: 'Or get a magic sign-in link instead' }).click();
+      return page.getByTestId('magicLinkScreen').getByLabel('Email', { exact: true });
+    },
+  },
+  { name: 'main screen', open: async (page) => (await signInToMain(page), page.getByTestId('department.dept-emergency')) },
+  {
+    name: 'drawer open',
+    open: async (page) => {
+      await signInToMain(page);
+      await page.getByTestId('hamburgerButton').click();
+      const signOut = page.getByRole('button', { name: 'Sign out' });
+      await expect(signOut).toBeInViewport();
+      return signOut;
+    },
+  },
+  { name: 'department', open: async (page) => (await openDepartment(page), visible(page, 'module.module-sepsis')) },
+  { name: 'module', open: async (page) => (await openModule(page), visible(page, 'folder.folder-sepsis-adult')) },
+  {
+    name: 'folder',
+    open: async (page) => {
+      await openModule(page);
+      await visible(page, 'folder.folder-sepsis-adult').click();
+      return visible(page, 'mediaScreen.rows');
+    },
+  },
+  {
+    name: 'search',
+    open: async (page) => {
+      await signInToMain(page);
+      await visible(page, 'mainScreen.searchBar').click();
+      const field = visible(page, 'searchScreen').getByLabel('Search', { exact: true });
+      await field.fill('sepsis');
+      return field;
+    },
+  },
+  { name: 'settings', open: async (page) => (await openDrawerItem(page, 'Settings'), visible(page, 'settingsScreen')) },
+  {
+    name: 'feedback',
+    open: async (page) => (await openDrawerItem(page, 'Share feedback'), page.getByTestId('feedbackScreen').getByLabel('Feedback text')),
+  },
+  {
+    name: 'about',
+    open: async (page) => (await openDrawerItem(page, 'About this app'), page.getByTestId('aboutScreen').getByRole('heading', { name: 'About Vantiro' })),
+  },
+  {
+    name: 'document',
+    open: async (page) => {
+      await signIn(page, '/app/modules/module-sepsis/files/file-sepsis-bundle');
+      const frame = visible(page, 'documentWebView').locator('iframe').contentFrame();
+      await expect(frame.getByText('Sepsis is life-threatening organ dysfunction', { exact: false })).toBeVisible();
+      return page.getByPlaceholder('Search within this document');
+    },
+  },
+  {
+    name: 'calculator',
+    open: async (page) => {
+      await signIn(page, '/app/modules/module-clinical-scores/files/calc-curb-65');
+      return visible(page, 'question-age');
+    },
+  },
+];
+
+for (const screen of SCREENS) {
+  test(`${screen.name}: no serious axe findings, and every control has a role and a name`, async ({ page }, testInfo) => {
+    const ready = await screen.open(page);
+    await expect(ready).toBeVisible();
+    await expectAccessible(page, testInfo, screen.name.replace(/\W+/g, '-'));
+  });
+}

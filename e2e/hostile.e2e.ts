@@ -1,0 +1,238 @@
+// Damaged files on the device and hostile text from the service: the app recovers its content,
+// and shows markup in titles as the text it is.
+import type { Page } from '@playwright/test';
+import { test as base, expect, acceptTerms, DEMO, type RunningServer } from './support/fixtures';
+import { proxyFixtures, type ProxyFixtures } from './support/faultProxy';
+
+const test = base.extend<ProxyFixtures>(proxyFixtures);
+
+const MODULE = 'module-sepsis';
+const FILE = 'file-sepsis-bundle';
+const FILE_TITLE = 'Hour-1 Sepsis Bundle';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  page.on('dialog', (dialog) => {
+    errors.push(`browser dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return errors;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await acceptTerms(page);
+  const login = page.getByTestId('loginScreen');
+  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
+}
+
+const completedSyncs = (server: RunningServer) =>
+  server
+    .metricsEvents()
+    .map((stored) => stored.event as { e: string; x: { status?: string } })
+    .filter((event) => event.e === 'sync' && event.x?.status === 'completed').length;
+
+interface DeviceFile {
+  path: string;
+  text: string;
+}
+
+/** The text of every file of the cache root ("documents/vantiro" in the Origin Private File System). */
+function deviceFiles(page: Page): Promise<DeviceFile[]> {
+  return page.evaluate(async () => {
+    const found: DeviceFile[] = [];
+    let root: any;
+    try {
+      const storage: any = await navigator.storage.getDirectory();
+      root = await (await storage.getDirectoryHandle('documents')).getDirectoryHandle('vantiro');
+    } catch {
+      return found;
+    }
+    async function walk(folder: any, prefix: string): Promise<void> {
+      for await (const [name, handle] of folder.entries() as AsyncIterable<[string, any]>) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else found.push({ path: `${prefix}${name}`, text: name.endsWith('.json') ? await (await handle.getFile()).text() : '' });
+      }
+    }
+    await walk(root, '');
+    return found;
+  });
+}
+
+/**
+ * Overwrites files of the cache root. Done from a page of the service that is not the app
+ * (/terms), so the app cannot save over the damage as it leaves, and started again after.
+ */
+async function damageWhileAppIsClosed(page: Page, files: Array<{ path: string; text: string }>) {
+  await page.goto('/terms');
+  await page.evaluate(async (targets) => {
+    const storage: any = await navigator.storage.getDirectory();
+    const root: any = await (await storage.getDirectoryHandle('documents')).getDirectoryHandle('vantiro');
+    for (const { path, text } of targets) {
+      const names = path.split('/');
+      let folder = root;
+      for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      const handle = await folder.getFileHandle(names[names.length - 1], { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+  await page.goto('/');
+}
+
+const recordOf = (files: DeviceFile[], key: string) => {
+  const found = files.filter((file) => file.path.startsWith(`${key}/`) && file.path.endsWith('.json') && !/\/\./.test(file.path));
+  expect(found, `one stored version of ${key}`).toHaveLength(1);
+  return found[0];
+};
+
+const parses = (text: string) => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const DAMAGE: Array<{ name: string; damage: (text: string) => string }> = [
+  { name: 'garbage', damage: () => '\u0000\u00ff\u00fe<<not json at all>>' },
+  { name: 'truncated JSON', damage: (text) => text.slice(0, Math.floor(text.length / 2)) },
+  { name: 'an empty file', damage: () => '' },
+];
+
+const RECORD_KEYS = ['organizations', 'departments', MODULE, `${MODULE}+${FILE}`];
+
+async function openSepsisBundle(page: Page) {
+  await page.getByTestId('mainScreen').getByText('Emergency Medicine').first().click();
+  await page.getByTestId('departmentScreen').filter({ visible: true }).getByText('Sepsis', { exact: true }).click();
+  const moduleScreen = page.getByTestId('moduleScreen').filter({ visible: true });
+  await moduleScreen.getByText(FILE_TITLE, { exact: true }).click();
+  const router = page.getByTestId('fileRouter').filter({ visible: true });
+  await expect(router).toBeVisible();
+  return router;
+}
+
+const searchScreen = (page: Page) => page.getByTestId('searchScreen').filter({ visible: true });
+
+async function searchFromMain(page: Page, word: string) {
+  await page.getByTestId('mainScreen.searchBar').filter({ visible: true }).click();
+  const field = searchScreen(page).getByLabel('Search', { exact: true });
+  await field.fill(word);
+  await field.press('Enter');
+}
+
+for (const { name, damage } of DAMAGE) {
+  test(`records damaged into ${name} are fetched anew and read again`, async ({ page, server, faultProxy: proxy }) => {
+    test.setTimeout(120_000);
+    const errors = watchErrors(page);
+    await signIn(page);
+    await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
+    const before = await deviceFiles(page);
+    const originals = (process.env.DBG_KEYS ? process.env.DBG_KEYS.split(',') : RECORD_KEYS).map((key) => recordOf(before, key));
+
+    await damageWhileAppIsClosed(page, originals.map((file) => ({ path: file.path, text: damage(file.text) })));
+    proxy.resetStats();
+    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 500)));
+    await page.waitForTimeout(5000);
+    console.log('ERRORS', errors.join('\n---\n').slice(0, 3000));
+    console.log('DOM', page.url(), await page.evaluate(() => [document.querySelectorAll('*').length, document.body.innerText.slice(0, 200), navigator.serviceWorker?.controller?.state ?? 'no sw', [...document.scripts].map(s => s.src).join(',')].join(' | ')));
+    await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('mainScreen').getByText('Emergency Medicine').first()).toBeVisible();
+    const router = await openSepsisBundle(page);
+    await expect(page.getByText(FILE_TITLE, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+    await expect(router).toBeVisible();
+
+    // Each damaged record came from the service again and is whole on the device.
+    const fetched = proxy.requests().filter((request) => request.method === 'GET').map((request) => request.url.split('?')[0]);
+    expect(fetched).toEqual(expect.arrayContaining([`/v4/modules/${MODULE}`, `/v4/modules/${MODULE}/files/${FILE}`]));
+    const after = await deviceFiles(page);
+    for (const original of originals) {
+      const key = original.path.split('/')[0];
+      const now = recordOf(after, key);
+      expect(parses(now.text), `${now.path} parses`).toBe(true);
+      expect(JSON.parse(now.text)).toEqual(JSON.parse(original.text));
+    }
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const { name, damage } of DAMAGE) {
+  test(`search index files damaged into ${name}: the index starts empty and fills at the next synchronisation`, async ({ page, server }) => {
+    test.setTimeout(120_000);
+    const errors = watchErrors(page);
+    await signIn(page);
+    await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
+    await searchFromMain(page, 'thrombolysis');
+    await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
+    // Give the throttled save its time, so both index files are on the device.
+    await expect
+      .poll(async () => (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path)).length, {
+        timeout: 15_000,
+      })
+      .toBe(2);
+    const indexFiles = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
+
+    await damageWhileAppIsClosed(page, indexFiles.map((file) => ({ path: file.path, text: damage(file.text) })));
+    await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
+    await searchFromMain(page, 'thrombolysis');
+    await expect(searchScreen(page).getByText('0 results found')).toBeVisible();
+    await searchScreen(page).getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Check for updates' }).filter({ visible: true }).click();
+    await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+    await page.goto('/');
+    await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
+    await searchFromMain(page, 'thrombolysis');
+    await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
+    const saved = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
+    expect(saved.map((file) => parses(file.text))).toEqual([true, true]);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('markup in titles from the service is shown as text and never runs', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const departmentTitle = `<img src=x onerror="window.__injected='department'">Emergency`;
+  const moduleTitle = `<script>window.__injected='module'</script>Sepsis`;
+  const fileTitle = `"><svg onload="window.__injected='file'"></svg>Bundle &amp; <b>bold</b>`;
+  server.db.prepare('UPDATE departments SET title = ? WHERE id = ?').run(departmentTitle, 'dept-emergency');
+  server.db.prepare('UPDATE modules SET title = ? WHERE id = ?').run(moduleTitle, MODULE);
+  server.db.prepare('UPDATE files SET title = ? WHERE module_id = ? AND file_id = ?').run(fileTitle, MODULE, FILE);
+
+  const errors = watchErrors(page);
+  const injected = async () => Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as any).__injected ?? null).catch(() => null)));
+
+  await signIn(page);
+  const main = page.getByTestId('mainScreen');
+  await expect(main.getByText(departmentTitle, { exact: true })).toBeVisible();
+  await main.getByText(departmentTitle, { exact: true }).click();
+  const department = page.getByTestId('departmentScreen').filter({ visible: true });
+  await expect(department.getByText(moduleTitle, { exact: true })).toBeVisible();
+  await department.getByText(moduleTitle, { exact: true }).click();
+  const moduleScreen = page.getByTestId('moduleScreen').filter({ visible: true });
+  await expect(moduleScreen.getByText(fileTitle, { exact: true })).toBeVisible();
+  await moduleScreen.getByText(fileTitle, { exact: true }).click();
+  await expect(page.getByTestId('fileRouter').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(fileTitle, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  // The document page has loaded in its frame by the time its text shows.
+  await expect.poll(() => page.frames().length).toBeGreaterThan(1);
+  await page.waitForTimeout(500);
+  expect(await injected()).toEqual(page.frames().map(() => null));
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+
+  // The same titles in search results, once the synchronisation has indexed them.
+  await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
+  await page.goto('/');
+  await searchFromMain(page, 'lactate');
+  await expect(searchScreen(page).getByText(fileTitle, { exact: true }).first()).toBeVisible();
+  expect(await injected()).toEqual(page.frames().map(() => null));
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await acceptTerms(page);
+  const login = page.getByTestId('loginScreen');
+  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await login.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+}
+
+function back(page: Page) {
+  return page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+}
+
+/** Main, department, module and folder screen, each with what it should show. */
+async function walkToFolder(page: Page) {
+  const main = page.getByTestId('mainScreen');
+  await expect(page.getByTestId('profileButton')).toHaveText('Northshore General Hospital');
+  await expect(main.getByRole('button').filter({ hasText: /modules?$/ })).toHaveText([
+    'Emergency Medicine4 modules',
+    'Intensive Care3 modules',
+    'Clinical Tools2 modules',
+  ]);
+  await main.getByTestId('department.dept-emergency').click();
+  const modules = page.getByTestId('departmentScreen').getByTestId(/^module\./);
+  await expect(modules).toHaveCount(4);
+  // Every count has arrived: each row ends in its number of files.
+  for (const row of await modules.all()) await expect(row).toHaveText(/\d+$/);
+  const counts = await modules.allTextContents();
+
+  await page.getByTestId('module.module-sepsis').click();
+  const rows = page.getByTestId('moduleScreen.rows').getByRole('button');
+  await expect(rows.first()).toBeVisible();
+  const moduleRows = await rows.allTextContents();
+
+  await page.getByTestId('folder.folder-sepsis-adult').click();
+  const folderRows = page.getByTestId('mediaScreen.rows').filter({ visible: true }).getByRole('button');
+  await expect(folderRows.first()).toBeVisible();
+  return { counts, moduleRows, folderRows: await folderRows.allTextContents() };
+}
+
+test('after one visit online the web build starts offline and still shows main, department, module and folder screens', async ({ page, context }) => {
+  await signIn(page);
+  // The service worker has cached the build once it is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const online = await walkToFolder(page);
+  // Let the synchronisation store what it fetches before the network goes away.
+  await page.waitForTimeout(1500);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const offline = await walkToFolder(page);
+  expect(offline).toEqual(online);
+  expect(offline.moduleRows.length).toBeGreaterThan(0);
+  expect(offline.folderRows.length).toBeGreaterThan(0);
+
+  await back(page);
+  await back(page);
+  await expect(page.getByTestId('departmentScreen').getByTestId(/^module\./)).toHaveText(online.counts);
+});
+
+test('the service worker never answers content, metrics, media or dev requests from its cache', async ({ page, context }) => {
+  await signIn(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  const answers = await page.evaluate(async () => {
+    const paths = ['/v4/organizations?v=mobile-1.0', '/metrics/v2/events', '/media/logo.png', '/dev/metrics.json'];
+    return Promise.all(
+      paths.map((path) =>
+        fetch(path).then(
+          (response) => `${path} answered ${response.status}`,
+          () => `${path} failed`,
+        ),
+      ),
+    );
+  });
+  expect(answers).toEqual([
+    '/v4/organizations?v=mobile-1.0 failed',
+    '/metrics/v2/events failed',
+    '/media/logo.png failed',
+    '/dev/metrics.json failed',
+  ]);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((path) => path.startsWith('/_expo/'))).toBe(true);
+  expect(cached.some((path) => /pdf\.worker/.test(path))).toBe(true);
+  expect(cached.filter((path) => /^\/(v4|metrics|media|dev)\//.test(path))).toEqual([]);
+});
