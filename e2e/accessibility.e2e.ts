@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { NodeResult, Result } from 'axe-core';
 import { test, expect, acceptTerms, DEMO } from './support/fixtures';
 
 /** Every control of the app's own page, with the role and name a screen reader would announce. */
@@ -44,28 +45,31 @@ async function controlsOf(page: Page): Promise<Control[]> {
 
 const NO_ROLE = new Set([null, '', 'generic', 'none', 'presentation', 'group']);
 
+/** A finding as one line: impact, rule, where, and what to change. */
+function describe(violation: Result, node: NodeResult): string {
+  return `${violation.impact} ${violation.id} at ${JSON.stringify(node.target)}: ${(node.failureSummary ?? violation.help).replace(/\s+/g, ' ')}`;
+}
+
 /**
  * Scans the page with axe-core and fails on serious and critical findings, then checks that every
- * control has a role and a name. The pages inside sandboxed content frames (documents, the
- * calculator's about text) are the authors' HTML, not the app's, so the scan leaves out what is
- * inside those frames; the frame elements themselves are still checked.
+ * control has a role and a name. Colour contrast is reported apart from the other findings (it
+ * is a matter of the theme, not of the markup), and every check runs even when an earlier one
+ * fails. The pages inside sandboxed content frames (documents, the calculator's about text) are
+ * the content authors' HTML, not the app's, so the scan leaves out what is inside those frames;
+ * the frame elements themselves are still checked.
  */
 async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   const results = await new AxeBuilder({ page }).exclude({ fromFrames: ['iframe[sandbox]', 'html'] }).analyze();
-  const findings = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.impact} ${violation.id} at ${JSON.stringify(node.target)}: ${(node.failureSummary ?? violation.help).replace(/\s+/g, ' ')}`,
-      ),
-    );
-  expect(findings, `axe findings on ${name}`).toEqual([]);
+  const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  const lines = (violations: Result[]) => violations.flatMap((violation) => violation.nodes.map((node) => describe(violation, node)));
+  expect.soft(lines(serious.filter((violation) => violation.id !== 'color-contrast')), `axe findings on ${name}`).toEqual([]);
+  expect.soft(lines(serious.filter((violation) => violation.id === 'color-contrast')), `colour contrast on ${name}`).toEqual([]);
 
   const controls = await controlsOf(page);
   expect(controls.length, `controls found on ${name}`).toBeGreaterThan(0);
   const unnamed = controls.filter((control) => NO_ROLE.has(control.role) || control.name === '');
-  expect(unnamed, `controls without a role or a name on ${name}`).toEqual([]);
+  expect.soft(unnamed, `controls without a role or a name on ${name}`).toEqual([]);
 }
 
 async function routeOutsideSites(page: Page) {
@@ -167,9 +171,17 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
     open: async (page) => {
       await signInToMain(page);
       await visible(page, 'mainScreen.searchBar').click();
-      const field = visible(page, 'searchScreen').getByLabel('Search', { exact: true });
-      await field.fill('sepsis');
-      return field;
+      const search = visible(page, 'searchScreen');
+      // Results come once the first synchronisation has filled the index; the list of results
+      // is what needs checking here.
+      await search.getByLabel('Search', { exact: true }).fill('sepsis');
+      const count = search.getByText(/^[1-9]\d* results? found$/);
+      await expect(async () => {
+        await search.getByLabel('Search', { exact: true }).fill('');
+        await search.getByLabel('Search', { exact: true }).fill('sepsis');
+        await expect(count).toBeVisible({ timeout: 3000 });
+      }).toPass({ timeout: 60_000 });
+      return search.getByRole('list', { name: 'Search results' }).getByRole('button').first();
     },
   },
   { name: 'settings', open: async (page) => (await openDrawerItem(page, 'Settings'), visible(page, 'settingsScreen')) },
@@ -198,6 +210,9 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
     },
   },
 ];
+
+// The search waits for the first synchronisation.
+test.describe.configure({ timeout: 120_000 });
 
 for (const screen of SCREENS) {
   test(`${screen.name}: no serious axe findings, and every control has a role and a name`, async ({ page }, testInfo) => {

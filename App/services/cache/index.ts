@@ -194,9 +194,15 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     cachedOrFetched(AppConstants.file.organizations, organizationsUrl(), forceRemote);
   const getDepartments = (forceRemote = false) =>
     cachedOrFetched(AppConstants.file.departments, departmentsUrl(), forceRemote);
-  const getModule = (moduleId: string) => cachedOrFetched(moduleId, moduleUrl(moduleId), false);
+  // "." and ".." are dot segments in an address: the request would reach another resource (the
+  // module record for the file "..") and store it under this id. They name no record.
+  const isDotSegment = (id: string) => id === '.' || id === '..';
+
+  const getModule = async (moduleId: string) =>
+    isDotSegment(moduleId) ? null : cachedOrFetched(moduleId, moduleUrl(moduleId), false);
 
   async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<any | null> {
+    if (isDotSegment(moduleId) || isDotSegment(fileId)) return null;
     const key = fileKey(moduleId, fileId);
     try {
       if (!forceRemote) {

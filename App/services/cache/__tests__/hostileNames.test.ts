@@ -103,7 +103,8 @@ function expectOnlyInsideRoot() {
   expect(sentinels.map((file) => fs.readFileSync(file, 'utf8'))).toEqual(['outside', 'documents', 'outside folder']);
   // Nothing but the sentinels' folders and the documents folder itself sits outside the root.
   expect(fs.readdirSync(tmp).sort()).toEqual(['documents', 'keep.txt', 'outside']);
-  expect(fs.readdirSync(documents).sort()).toEqual(['keep.txt', 'vantiro']);
+  // (the root itself exists once anything was stored)
+  expect(fs.readdirSync(documents).filter((name) => name !== 'vantiro')).toEqual(['keep.txt']);
   // And each written name is one level below a folder of the root, so names never nest.
   for (const file of walk(root)) {
     expect(path.relative(root, file).split(path.sep)).toHaveLength(2);
