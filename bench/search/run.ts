@@ -1,11 +1,13 @@
 /**
  * Search index benchmark: the app's index against lunr 1.0.0 (whose saved form it shares)
  * and MiniSearch, on 5,000 generated files and 200 queries. Each engine runs in a child
- * process of its own so that memory and compiled code do not carry over; every figure is
- * printed with its ratio to the two anchors of the same run (below 1 = the app does better).
- * Exits non-zero when the app's result lists differ from lunr 1.0.0's.
+ * process of its own so that memory and compiled code do not carry over; the children run
+ * in rounds, the engines taking turns, and each figure is the median over the rounds, so
+ * that a busy machine slows all engines alike. Every figure is printed with its ratio to
+ * the two anchors of the same run (below 1 = the app does better). Exits non-zero when the
+ * app's result lists differ from lunr 1.0.0's.
  *
- *   npx tsx bench/search/run.ts
+ *   npx tsx bench/search/run.ts            (BENCH_ROUNDS=5 for more rounds; default 3)
  */
 import { fork } from 'child_process';
 import { Buffer } from 'buffer';
@@ -18,6 +20,7 @@ import { appEngine, indexPart, lunrEngine, miniSearchEngine, type Engine } from 
 const FILE_COUNT = 5000;
 const QUERY_COUNT = 200;
 const QUERY_PASSES = 5;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
 
 type EngineName = 'app' | 'lunr' | 'minisearch';
 
@@ -172,12 +175,44 @@ function format(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
 }
 
-async function main(): Promise<void> {
-  const app = await inChild('app');
-  const lunr = await inChild('lunr');
-  const mini = await inChild('minisearch');
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 
-  console.log(`Search index: ${FILE_COUNT} files, ${QUERY_COUNT} queries (ratio = app / anchor, below 1 is better)\n`);
+/** The median of each figure (and of each slice) over the rounds. */
+function combine(reports: ChildReport[]): ChildReport {
+  const figures = Object.fromEntries(
+    (Object.keys(reports[0].figures) as (keyof Figures)[]).map((key) => [key, median(reports.map((r) => r.figures[key]))]),
+  ) as unknown as Figures;
+  const slices = reports[0].slices
+    ? Object.fromEntries(Object.keys(reports[0].slices).map((key) => [key, median(reports.map((r) => r.slices![key]))]))
+    : undefined;
+  return { figures, results: reports[0].results, slices };
+}
+
+async function main(): Promise<void> {
+  const rounds: Record<EngineName, ChildReport[]> = { app: [], lunr: [], minisearch: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const name of ['app', 'lunr', 'minisearch'] as const) rounds[name].push(await inChild(name));
+  }
+  // Every round must answer alike; the lists compared below are those of the first.
+  for (const name of ['app', 'lunr'] as const) {
+    if (rounds[name].some((report) => JSON.stringify(report.results) !== JSON.stringify(rounds[name][0].results))) {
+      throw new Error(`${name}: the rounds answered differently`);
+    }
+  }
+  const app = combine(rounds.app);
+  const lunr = combine(rounds.lunr);
+  const mini = combine(rounds.minisearch);
+  const longestSlices = Object.fromEntries(
+    Object.keys(app.slices ?? {}).map((key) => [key, Math.max(...rounds.app.map((r) => r.slices![key]))]),
+  );
+
+  console.log(
+    `Search index: ${FILE_COUNT} files, ${QUERY_COUNT} queries, medians of ${ROUNDS} rounds (ratio = app / anchor, below 1 is better)\n`,
+  );
   console.log(['figure'.padEnd(36), 'app'.padStart(10), 'lunr 1.0.0'.padStart(11), 'ratio'.padStart(7), 'MiniSearch'.padStart(11), 'ratio'.padStart(7)].join(' '));
   let worseThanLunr = 0;
   for (const key of Object.keys(LABELS) as (keyof Figures)[]) {
@@ -191,8 +226,10 @@ async function main(): Promise<void> {
     );
   }
 
-  console.log('\nLongest synchronous slice on the 5,000-file index (ms), the main-thread task proxy:');
-  for (const [what, ms] of Object.entries(app.slices ?? {})) console.log(`  ${what.padEnd(20)} ${format(ms)}`);
+  console.log('\nLongest synchronous slice on the 5,000-file index (ms), the main-thread task proxy (median, worst round):');
+  for (const [what, ms] of Object.entries(app.slices ?? {})) {
+    console.log(`  ${what.padEnd(20)} ${format(ms).padStart(8)} ${format(longestSlices[what]).padStart(8)}`);
+  }
 
   let differing = 0;
   app.results.forEach((list, q) => {

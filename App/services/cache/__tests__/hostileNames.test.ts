@@ -90,6 +90,7 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 /** Every file below `dir`, as absolute paths. */
 function walk(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? walk(full) : [full];
