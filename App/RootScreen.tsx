@@ -182,7 +182,27 @@ export function RootScreen() {
     if (inputs.current.showTOU) operations.showTOUAlert();
     const removeLinks = platform.links.addListener(processURL);
 
+    // The department list failed while the organizations came: fetch it again, spaced like the
+    // organization retries, so the main screen does not stay empty.
+    const departmentsRetry = { attempt: 0, timer: null as ReturnType<typeof setTimeout> | null };
+    const retryDepartments = () => {
+      const { cache, account } = store.getState();
+      if (cache.departments != null) {
+        departmentsRetry.attempt = 0;
+        return;
+      }
+      if (!account.token || cache.fetching || cache.organizations == null || departmentsRetry.timer) return;
+      const delay = Math.max(1000, retryDelay(departmentsRetry.attempt));
+      departmentsRetry.attempt += 1;
+      departmentsRetry.timer = setTimeout(() => {
+        departmentsRetry.timer = null;
+        const now = store.getState();
+        if (mounted.current && now.account.token && now.cache.departments == null) store.dispatch(getDepartments());
+      }, delay);
+    };
+
     const unsubscribe = store.subscribe(() => {
+      retryDepartments();
       const old = inputs.current;
       const next = inputsFromState(store.getState());
       if (sameInputs(old, next)) return;
@@ -197,6 +217,7 @@ export function RootScreen() {
       removeLinks();
       if (timer.current) clearTimeout(timer.current);
       if (retry.current.timer) clearTimeout(retry.current.timer);
+      if (departmentsRetry.timer) clearTimeout(departmentsRetry.timer);
     };
     // The root screen lives as long as the app; its listeners are set up once.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -61,7 +61,6 @@ test('the main screen names the first organization in its bar, in its colour, wi
   await expect(page.getByTestId('profileButton')).toHaveText(NORTHSHORE.title);
   await expect(mainBar(page)).toHaveCSS('background-color', NORTHSHORE.color);
   await expect(departmentButtons(page)).toHaveText(['Emergency Medicine4 modules', 'Intensive Care3 modules', 'Clinical Tools2 modules']);
-  await page.screenshot({ path: 'test-results/browsing-main.png' });
 });
 
 test('switching organization changes title, colour and departments, and sends a second "active" event', async ({ page, server }) => {

@@ -160,7 +160,6 @@ for (const { name, damage } of DAMAGE) {
 
 for (const { name, damage } of DAMAGE) {
   test(`search index files damaged into ${name}: the index starts empty and fills at the next synchronisation`, async ({ page, server }) => {
-    test.fixme(true, 'a synchronisation indexes only the files it fetches, so records already on the device are never indexed again after the index is lost');
     test.setTimeout(120_000);
     const errors = watchErrors(page);
     await signIn(page);
@@ -175,16 +174,22 @@ for (const { name, damage } of DAMAGE) {
       .toBe(2);
     const indexFiles = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
 
+    // The damaged index loads as an empty one; the synchronisation the main screen starts on
+    // opening finds every file up to date and indexes them again from their stored copies.
+    const syncsBefore = completedSyncs(server);
     await damageWhileAppIsClosed(page, indexFiles.map((file) => ({ path: file.path, text: damage(file.text) })));
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
-    await searchFromMain(page, 'thrombolysis');
-    await expect(searchScreen(page).getByText('0 results found')).toBeVisible();
-    await searchScreen(page).getByRole('button', { name: 'Back' }).click();
-
-    await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Settings', exact: true }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Check for updates' }).filter({ visible: true }).click();
-    await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBeGreaterThan(syncsBefore);
+    // The refilled index reaches the device on its throttled save; then it survives a restart.
+    await expect
+      .poll(
+        async () => {
+          const store = (await deviceFiles(page)).find((file) => file.path === 'searchStore.json');
+          return store && parses(store.text) ? Object.keys(JSON.parse(store.text)).length : 0;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
     await page.goto('/');
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await searchFromMain(page, 'thrombolysis');

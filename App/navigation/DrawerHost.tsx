@@ -1,5 +1,5 @@
-import React, { createContext, useCallback, useContext, useRef, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';
 import { ShareSheet, appShareLink } from '../components/ShareSheet';
@@ -89,9 +89,15 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
         drawerStyle={styles.drawer}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close menu"
-        renderDrawerContent={() => <DrawerContent key={buildKey} />}
+        renderDrawerContent={() => (
+          <HiddenWhen hidden={!open}>
+            <DrawerContent key={buildKey} />
+          </HiddenWhen>
+        )}
       >
-        <BuildKeyContext.Provider value={buildKey}>{children}</BuildKeyContext.Provider>
+        <HiddenWhen hidden={open}>
+          <BuildKeyContext.Provider value={buildKey}>{children}</BuildKeyContext.Provider>
+        </HiddenWhen>
       </Drawer>
       <OrganizationSwitcher
         visible={launch}
@@ -112,8 +118,31 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   );
 }
 
+/**
+ * Takes a part of the screen out of reach of the keyboard and of screen readers while it is
+ * covered or slid away: the open menu covers the browsing stack, the closed one sits off screen.
+ */
+function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
+  const ref = useRef<any>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (Platform.OS === 'web' && node && 'inert' in node) node.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={ref}
+      style={styles.fill}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   container: { flex: 1 },
+  fill: { flex: 1 },
   drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: Colors.cloud },
   overlay: { backgroundColor: 'transparent' },
 });

@@ -95,10 +95,26 @@ interface PhaseFigure {
   observedMs: number;
   /** tasks of 50 ms or more, from the trace */
   longTasks: number;
+  /** what the longest task was made of (BENCH_DETAIL=1) */
+  detail: string;
   wallMs: number;
 }
 
-function longestTask(trace: Buffer, mainFramePids: Set<number>): { ms: number; where: string; count: number } {
+/** The biggest pieces of a task, for finding what froze the page (BENCH_DETAIL=1). */
+function insideTask(events: TraceEvent[], task: TraceEvent): string {
+  return events
+    .filter((e) => e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 8)
+    .map((e) => {
+      const data = e.args?.data ?? e.args?.beginData ?? {};
+      const where = [data.functionName, data.url ? String(data.url).slice(-60) : '', data.lineNumber ?? ''].filter(Boolean).join(' ');
+      return `      ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms ${e.name} ${where}`;
+    })
+    .join('\n');
+}
+
+function longestTask(trace: Buffer, mainFramePids: Set<number>): { ms: number; where: string; count: number; detail: string } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set<string>();
   const frameProcess = new Map<number, string>();
@@ -115,6 +131,7 @@ function longestTask(trace: Buffer, mainFramePids: Set<number>): { ms: number; w
   let ms = 0;
   let where = '-';
   let count = 0;
+  let longest: TraceEvent | null = null;
   for (const event of traceEvents) {
     if (event.ph !== 'X' || event.name !== 'RunTask' || event.dur === undefined) continue;
     if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
@@ -123,9 +140,10 @@ function longestTask(trace: Buffer, mainFramePids: Set<number>): { ms: number; w
     if (duration > ms) {
       ms = duration;
       where = mainFramePids.has(event.pid) ? 'app' : 'document frame';
+      longest = event;
     }
   }
-  return { ms, where, count };
+  return { ms, where, count, detail: longest && process.env.BENCH_DETAIL ? insideTask(traceEvents, longest) : '' };
 }
 
 async function observedLongest(page: Page, from: number, to: number): Promise<number> {
@@ -147,6 +165,11 @@ async function settle(page: Page) {
   await page.waitForTimeout(500);
 }
 
+// Tasks only by default: the categories that name what a task did (scripts, layout) slow the
+// page down noticeably, so they are for looking into a freeze, not for the figures.
+const TASK_CATEGORIES = ['__metadata', 'disabled-by-default-devtools.timeline'];
+const DETAIL_CATEGORIES = [...TASK_CATEGORIES, 'devtools.timeline'];
+
 class Recorder {
   readonly mainFramePids = new Set<number>();
   constructor(
@@ -155,7 +178,7 @@ class Recorder {
   ) {}
 
   async phase(run: () => Promise<void>): Promise<PhaseFigure> {
-    await this.browser.startTracing(this.page, { categories: ['toplevel', '__metadata', 'disabled-by-default-devtools.timeline.frame'] });
+    await this.browser.startTracing(this.page, { categories: process.env.BENCH_DETAIL ? DETAIL_CATEGORIES : TASK_CATEGORIES });
     const from = await epochNow(this.page);
     const started = Date.now();
     try {
@@ -167,7 +190,7 @@ class Recorder {
       const wallMs = Date.now() - started;
       const traced = longestTask(trace, this.mainFramePids);
       const observedMs = await observedLongest(this.page, from, to);
-      this.last = { traceMs: traced.ms, traceWhere: traced.where, observedMs, longTasks: traced.count, wallMs };
+      this.last = { traceMs: traced.ms, traceWhere: traced.where, observedMs, longTasks: traced.count, detail: traced.detail, wallMs };
     }
     return this.last!;
   }
@@ -199,28 +222,47 @@ async function waitForQuiet(page: Page, since: { last: number }) {
   }
 }
 
-/** The element of the screen that scrolls: the first descendant that can scroll vertically. */
-async function scrollerBox(page: Page, testId: string) {
+/** The element that scrolls the screen: a descendant that can scroll vertically, else the
+ * nearest such ancestor, else the page itself. */
+async function scrollerOf(page: Page, testId: string) {
   const handle = await visibleLast(page, testId).evaluateHandle((root) => {
-    const all = [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[];
-    return all.find((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1) ?? null;
+    // (No named functions in here: the bundler's name helper does not exist in the page.)
+    const candidates = [...Array.from(root.querySelectorAll('*'))];
+    for (let el = root.parentElement; el; el = el.parentElement) candidates.push(el);
+    for (const el of candidates) {
+      if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1) return el;
+    }
+    return document.scrollingElement ?? document.documentElement;
   });
-  const element = handle.asElement();
-  if (!element) throw new Error(`${testId} has nothing to scroll`);
-  return element;
+  return handle.asElement()!;
 }
 
 async function nextFrame(page: Page) {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
-/** Scrolls with the mouse wheel over `box` until `atEnd` holds. */
-async function wheelToEnd(page: Page, box: { x: number; y: number; width: number; height: number }, atEnd: () => Promise<boolean>) {
+/** Scrolls with the mouse wheel over `box` until `atEnd` holds. Where the wheel moves
+ * nothing (`position` stays), the step is made by script instead and reported. */
+async function wheelToEnd(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  atEnd: () => Promise<boolean>,
+  position: () => Promise<number>,
+  scrollByScript: (pixels: number) => Promise<void>,
+): Promise<{ steps: number; byScript: number }> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 2000; step++) {
-    if (await atEnd()) return step;
+  let byScript = 0;
+  for (let steps = 0; steps < 2000; steps++) {
+    if (await atEnd()) return { steps, byScript };
+    const before = await position();
     await page.mouse.wheel(0, 1500);
     await nextFrame(page);
+    await nextFrame(page);
+    if ((await position()) === before) {
+      byScript += 1;
+      await scrollByScript(1500);
+      await nextFrame(page);
+    }
   }
   throw new Error('scrolling never reached the end');
 }
@@ -235,6 +277,8 @@ function documentFrame(page: Page): Promise<Frame> {
 }
 
 type Phases = Record<string, PhaseFigure>;
+/** What the journey met on the way that a user would notice, printed with the figures. */
+const notes = new Set<string>();
 
 async function journey(page: Page, recorder: Recorder, content: BenchModule): Promise<Phases> {
   const phases: Phases = {};
@@ -250,11 +294,19 @@ async function journey(page: Page, recorder: Recorder, content: BenchModule): Pr
   });
 
   phases['module scroll to end'] = await recorder.phase(async () => {
-    const scroller = await scrollerBox(page, 'moduleScreen');
-    const box = (await scroller.boundingBox())!;
+    const scroller = await scrollerOf(page, 'moduleScreen');
+    const box = (await visibleLast(page, 'moduleScreen').boundingBox())!;
+    box.height = Math.min(box.height, page.viewportSize()!.height - box.y);
     const last = page.getByTestId(`file.${lastFileId}`).filter({ visible: true });
-    await wheelToEnd(page, box, async () => (await last.count()) > 0 && (await last.last().isVisible()) &&
-      (await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)));
+    const scrolled = await wheelToEnd(
+      page,
+      box,
+      async () => (await last.count()) > 0 && (await last.last().isVisible()) &&
+        (await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)),
+      () => scroller.evaluate((el) => el.scrollTop),
+      (pixels) => scroller.evaluate((el, by) => el.scrollBy(0, by), pixels),
+    );
+    if (scrolled.byScript > 0) notes.add(`the mouse wheel does not scroll the module screen (${scrolled.byScript} steps scrolled by script)`);
   });
 
   let frame: Frame | null = null;
@@ -268,8 +320,11 @@ async function journey(page: Page, recorder: Recorder, content: BenchModule): Pr
   const frameBox = async () => (await visibleLast(page, 'documentWebView').boundingBox())!;
   const frameAtEnd = async () =>
     frame!.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
+  const framePosition = () => frame!.evaluate(() => window.scrollY);
+  const frameScrollBy = (pixels: number) => frame!.evaluate((by) => window.scrollBy(0, by), pixels);
   phases['document scroll'] = await recorder.phase(async () => {
-    await wheelToEnd(page, await frameBox(), frameAtEnd);
+    const scrolled = await wheelToEnd(page, await frameBox(), frameAtEnd, framePosition, frameScrollBy);
+    if (scrolled.byScript > 0) notes.add(`the mouse wheel does not scroll the document (${scrolled.byScript} steps by script)`);
   });
 
   phases['document search'] = await recorder.phase(async () => {
@@ -289,7 +344,7 @@ async function journey(page: Page, recorder: Recorder, content: BenchModule): Pr
 
   phases['document scroll after search'] = await recorder.phase(async () => {
     await frame!.evaluate(() => window.scrollTo(0, 0));
-    await wheelToEnd(page, await frameBox(), frameAtEnd);
+    await wheelToEnd(page, await frameBox(), frameAtEnd, framePosition, frameScrollBy);
   });
 
   // Back to the main screen for the next input.
@@ -350,7 +405,10 @@ async function main() {
         `${name.padEnd(30)} ${ms(figure(a))} ${ms(figure(m))} ${(figure(m) / Math.max(figure(a), 0.1)).toFixed(2).padStart(6)}  ` +
           `${ms(m.traceMs)}  ${ms(m.observedMs)}  ${String(m.longTasks).padStart(6)}  ${m.traceWhere.padEnd(14)} ${(m.wallMs / 1000).toFixed(1).padStart(7)}  ${pass ? 'PASS' : 'FAIL'}`,
       );
+      if (m.detail) console.log(`    large, inside the longest task:\n${m.detail}`);
+      if (a.detail) console.log(`    small, inside the longest task:\n${a.detail}`);
     }
+    for (const note of notes) console.log(`note: ${note}`);
     console.log(`\n${failed ? 'FAIL' : 'PASS'}: every large-input phase ${failed ? 'must stay' : 'stays'} under ${TARGET_MS} ms`);
     process.exitCode = failed ? 1 : 0;
   } finally {

@@ -10,7 +10,7 @@ export function TableSection({ header, children, testID }: { header?: string; ch
       {header ? <Text style={styles.header}>{header}</Text> : null}
       <View style={styles.section} accessibilityRole="list">
         {rows.map((row, index) => (
-          <View key={(row as { key?: React.Key }).key ?? index} style={index > 0 ? styles.separator : null}>
+          <View key={(row as { key?: React.Key }).key ?? index} style={index > 0 ? styles.separator : null} role="listitem">
             {row}
           </View>
         ))}

@@ -49,7 +49,7 @@ export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoP
     <Modal visible transparent animationType="none" onRequestClose={close}>
       <Animated.View style={[styles.overlay, { opacity }]} testID="infoPopup">
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} importantForAccessibility="no" />
-        <View style={[styles.dialog, size]} accessibilityRole="alert" accessibilityLabel={title} aria-modal>
+        <View style={[styles.dialog, size]} accessibilityRole="alert" accessibilityLabel={title}>
           <View style={styles.titleBar}>
             <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
               {title}

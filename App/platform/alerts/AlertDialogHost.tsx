@@ -26,10 +26,12 @@ export function AlertDialogHost({ queue }: { queue: AlertQueue }) {
         style={styles.backdrop}
         onPress={() => queue.dismiss(alert.id)}
         accessible={false}
+        focusable={false}
+        tabIndex={-1}
         importantForAccessibility="no"
         testID="alertBackdrop"
       />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={alert.title} aria-modal testID="alertDialog">
+      <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={alert.title} testID="alertDialog">
         <Text style={styles.title}>{alert.title}</Text>
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>

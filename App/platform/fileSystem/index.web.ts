@@ -183,16 +183,18 @@ export const fileSystem: FileSystem = {
     return names;
   },
   makeDirectory,
-  readText: async (path) => (await fileAt(path)).text(),
+  // Reads and deletes of a file wait for its writers too: a file locked by a writer can be
+  // neither read nor removed.
+  readText: (path) => inTurn(path, async () => (await fileAt(path)).text()),
   writeText: (path, text) => writeFile(path, (writable) => writable.write(text)),
   writeTextAtomic: (path, text) => writeFile(path, (writable) => writable.write(text)),
-  readBytes: async (path) => new Uint8Array(await (await fileAt(path)).arrayBuffer()),
+  readBytes: (path) => inTurn(path, async () => new Uint8Array(await (await fileAt(path)).arrayBuffer())),
   async modificationTime(path) {
     const entry = await entryAt(path);
     if (entry?.kind !== 'file') return 0;
     return (await entry.handle.getFile()).lastModified;
   },
-  delete: deleteEntry,
+  delete: (path) => inTurn(path, () => deleteEntry(path)),
   async move(from, to) {
     if (from === to) return;
     const content = await fileAt(from);

@@ -78,7 +78,7 @@ export function LoginScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="go"
             onSubmitEditing={() => {
               if (!fetching) signIn();

@@ -54,11 +54,14 @@ export function findFolder(module: ModuleRecord | null | undefined, folderId: st
  * the module lacks, give no row: there is nothing to open behind them.
  */
 export function folderRows(module: ModuleRecord, folder: FolderRecord): FolderRow[] {
+  // Looked up by id once: a module of thousands of files would otherwise be searched once per row.
+  const folders = firstById(list(module.folders), (candidate) => candidate?.id);
+  const files = firstById(list(module.files), (candidate) => candidate?.fileId);
   const rows: FolderRow[] = [];
   list(folder.contents).forEach((entry, index) => {
     if (!entry) return;
     if (entry.type === 'folder') {
-      const child = findFolder(module, entry.id);
+      const child = folders.get(entry.id);
       if (!child) return;
       rows.push({
         kind: 'folder',
@@ -68,7 +71,7 @@ export function folderRows(module: ModuleRecord, folder: FolderRecord): FolderRo
         count: list(child.contents).length,
       });
     } else if (entry.type === 'file') {
-      const file = list(module.files).find((candidate) => candidate?.fileId === entry.id);
+      const file = files.get(entry.id);
       if (!file) return;
       rows.push({
         kind: 'file',
@@ -80,4 +83,14 @@ export function folderRows(module: ModuleRecord, folder: FolderRecord): FolderRo
     }
   });
   return rows;
+}
+
+/** Each id's first record, as `find` would give it. */
+function firstById<T>(records: T[], idOf: (record: T) => unknown): Map<unknown, T> {
+  const byId = new Map<unknown, T>();
+  for (const record of records) {
+    const id = idOf(record);
+    if (id !== undefined && !byId.has(id)) byId.set(id, record);
+  }
+  return byId;
 }

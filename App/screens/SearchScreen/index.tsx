@@ -105,7 +105,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
         {list.kind === 'results' ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search results">
             {list.rows.map((result, index) => (
-              <React.Fragment key={`${result.moduleId}/${result.fileId}`}>
+              <View key={`${result.moduleId}/${result.fileId}`} role="listitem">
                 {index > 0 ? <View style={styles.separator} /> : null}
                 <ContentRow
                   title={result.title}
@@ -115,17 +115,17 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
                     operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
                   }}
                 />
-              </React.Fragment>
+              </View>
             ))}
           </View>
         ) : null}
         {list.kind === 'history' ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">
             {list.rows.map((term, index) => (
-              <React.Fragment key={term}>
+              <View key={term} role="listitem">
                 {index > 0 ? <View style={styles.separator} /> : null}
                 <HistoryRow term={term} onPress={() => controller.selectHistoryEntry(term)} />
-              </React.Fragment>
+              </View>
             ))}
           </View>
         ) : null}

@@ -172,6 +172,10 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
       index.add(fileId, fieldTexts);
       throttle.changed();
     },
+    async has(fileId) {
+      await loaded();
+      return descriptors.has(fileId);
+    },
     async search(query) {
       await loaded();
       if (typeof query !== 'string') return [];

@@ -26,4 +26,6 @@ export interface SearchIndex {
     phrases: SearchPhrase[] | null | undefined,
   ): Promise<void>;
   search(query: string): Promise<SearchDescriptor[]>;
+  /** Whether the file is in the index (after the start-up load). */
+  has(fileId: string): Promise<boolean>;
 }

@@ -65,7 +65,15 @@ function* fetchList(
     const fresh = yield call([cache, read], true);
     if (Array.isArray(fresh)) yield put(cacheReceivedData(file, fresh));
   } catch {
-    // No list now (no network, nothing cached): what was put before stays.
+    // No list now (no network, nothing cached): what was put before stays. Putting it again
+    // ends the fetching state, so the root screen can try again later instead of waiting for
+    // an answer that will not come.
+    try {
+      const current = yield select((state: { cache: Record<string, unknown> }) => state.cache[file]);
+      yield put(cacheReceivedData(file, current));
+    } catch {
+      // nothing more to do
+    }
   }
 }
 
@@ -89,9 +97,35 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
     const key = `${module.id}+${entry.fileId}`;
     const outOfDate: boolean = yield call([deps.cache, deps.cache.isFileOutOfDate], key, null, entry.versionId);
     if (outOfDate) found.push({ fileId: entry.fileId, type: entry.type });
+    else yield call(indexIfMissing, deps, module.id, key, entry);
     yield call(giveWayIfLong);
   }
   return found;
+}
+
+/**
+ * A file already on the device but missing from the search index (the index was damaged and
+ * started empty, or an earlier run was stopped between storing and indexing) is indexed from
+ * its stored copy, without a request, so search finds it again.
+ */
+function* indexIfMissing(deps: TaskDependencies, moduleId: string, key: string, entry: any): Generator<any, void, any> {
+  const { cache, searchIndex } = deps;
+  try {
+    if (yield call([searchIndex, searchIndex.has], entry.fileId)) return;
+    const record = yield call([cache, cache.readCachedRecord], key);
+    if (!record) return;
+    yield call(
+      [searchIndex, searchIndex.indexFile],
+      record.fileId,
+      record.folderId,
+      moduleId,
+      record.meta?.title,
+      entry.type,
+      record.meta?.searchTerms,
+    );
+  } catch {
+    // A copy that cannot be read stays out of search until it is fetched again.
+  }
 }
 
 function* planStandalone(deps: TaskDependencies, moduleId: string): Generator<any, ModulePlan[], any> {

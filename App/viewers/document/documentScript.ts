@@ -1,7 +1,8 @@
 /**
  * The document script. Titled sections start collapsed; a tap on a heading opens or closes
  * its body. `search(query)` marks every match, ignoring case, opens the sections that hold
- * one and returns the number of matches; `search()` removes the marks.
+ * one and returns the number of matches; `search()` removes the marks. `searchInSlices(query,
+ * done)` does the same in short slices and hands the count to `done`.
  */
 export const DOCUMENT_SCRIPT = `
 (function () {
@@ -71,35 +72,60 @@ export const DOCUMENT_SCRIPT = `
   function escapeForPattern(text) {
     return text.replace(/[.*+?^\${}()|[\\]\\\\]/g, "\\\\$&");
   }
-  window.search = function (query) {
-    clearMarks();
-    if (query === undefined || query === null || String(query) === "") return 0;
-    var pattern = new RegExp(escapeForPattern(String(query)), "gi");
+  // One search at a time: a newer query (or a clear) stops the one still running.
+  var currentRun = 0;
+  function markMatches(node, pattern) {
+    var value = node.nodeValue;
+    pattern.lastIndex = 0;
+    var match = pattern.exec(value);
+    if (!match) return 0;
     var count = 0;
-    var nodes = textNodes();
-    for (var i = 0; i < nodes.length; i++) {
-      var node = nodes[i];
-      var value = node.nodeValue;
-      pattern.lastIndex = 0;
-      var match = pattern.exec(value);
-      if (!match) continue;
-      var fragment = document.createDocumentFragment();
-      var from = 0;
-      while (match) {
-        if (match.index > from) fragment.appendChild(document.createTextNode(value.slice(from, match.index)));
-        var mark = document.createElement("mark");
-        mark.className = "kavro-match";
-        mark.textContent = match[0];
-        fragment.appendChild(mark);
-        count++;
-        from = match.index + match[0].length;
-        match = pattern.exec(value);
-      }
-      if (from < value.length) fragment.appendChild(document.createTextNode(value.slice(from)));
-      openSectionOf(node);
-      node.parentNode.replaceChild(fragment, node);
+    var fragment = document.createDocumentFragment();
+    var from = 0;
+    while (match) {
+      if (match.index > from) fragment.appendChild(document.createTextNode(value.slice(from, match.index)));
+      var mark = document.createElement("mark");
+      mark.className = "kavro-match";
+      mark.textContent = match[0];
+      fragment.appendChild(mark);
+      count++;
+      from = match.index + match[0].length;
+      match = pattern.exec(value);
     }
+    if (from < value.length) fragment.appendChild(document.createTextNode(value.slice(from)));
+    openSectionOf(node);
+    node.parentNode.replaceChild(fragment, node);
     return count;
+  }
+  // Marks in slices of about sliceMs, giving the page a turn between them, so a long document
+  // never freezes; done(count) follows the last slice (at once when one slice is enough).
+  function runSearch(query, sliceMs, done) {
+    var run = ++currentRun;
+    clearMarks();
+    if (query === undefined || query === null || String(query) === "") { done(0); return; }
+    var pattern = new RegExp(escapeForPattern(String(query)), "gi");
+    var nodes = textNodes();
+    var count = 0;
+    var next = 0;
+    function slice() {
+      if (run !== currentRun) return;
+      var started = Date.now();
+      while (next < nodes.length) {
+        count += markMatches(nodes[next++], pattern);
+        if (sliceMs > 0 && next % 50 === 0 && Date.now() - started >= sliceMs && next < nodes.length) {
+          setTimeout(slice, 0);
+          return;
+        }
+      }
+      done(count);
+    }
+    slice();
+  }
+  window.searchInSlices = function (query, done) { runSearch(query, 12, done); };
+  window.search = function (query) {
+    var found = 0;
+    runSearch(query, 0, function (count) { found = count; });
+    return found;
   };
 })();
 `;

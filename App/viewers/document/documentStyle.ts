@@ -42,6 +42,9 @@ h2::after {
 }
 h2.kavro-heading--open::after { transform: rotate(-135deg); margin-top: -2px; }
 .kavro-section { padding: 4px 0 12px; border-bottom: 1px solid #e1e4e8; }
+/* An opened section off screen is laid out only when it comes near: a search that opens hundreds
+   of sections of a long document would otherwise lay them all out at once. */
+.kavro-section { content-visibility: auto; contain-intrinsic-size: auto 600px; }
 .kavro-section--hidden { display: none; }
 mark.kavro-match { background: #ffe066; color: inherit; padding: 0; border-radius: 2px; }
 `;

@@ -36,7 +36,7 @@ export const MESSAGE_LISTENER = `document.addEventListener("message", function (
     search();
     window.ReactNativeWebView.postMessage("");
   } else {
-    window.ReactNativeWebView.postMessage(String(search(query)));
+    searchInSlices(query, function (count) { window.ReactNativeWebView.postMessage(String(count)); });
   }
 });`;
 

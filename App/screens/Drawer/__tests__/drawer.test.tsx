@@ -1,6 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { Platform } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { currentScene, navigationRef, refresh, sceneParams } from '../../../navigation/operations';
@@ -72,10 +69,10 @@ describe('the drawer scene', () => {
     await settle(0, () => harness.services.store.dispatch(selectOrganization('org-a')));
     // The same id chosen again (it was the first already): nothing is rebuilt.
     expect(screen.getByTestId('mainScreen')).toBe(before);
-    const routes = navigationRef.getRootState();
+    const routes = navigationRef.getRootState()!;
     await settle(0, () => harness.services.store.dispatch(selectOrganization('org-b')));
     expect(screen.getByTestId('mainScreen')).not.toBe(before);
-    expect(JSON.stringify(navigationRef.getRootState().routes.map((r: any) => [r.key, r.state?.routes?.map((n: any) => n.key)]))).toBe(
+    expect(JSON.stringify(navigationRef.getRootState()!.routes.map((r: any) => [r.key, r.state?.routes?.map((n: any) => n.key)]))).toBe(
       JSON.stringify(routes.routes.map((r: any) => [r.key, r.state?.routes?.map((n: any) => n.key)])),
     );
   });
@@ -93,7 +90,7 @@ describe('the drawer scene', () => {
     let sceneAtLogout: string | undefined;
     const unsubscribe = harness.services.store.subscribe(() => {
       const last = harness.actions[harness.actions.length - 1];
-      if (last?.type === 'LOGOUT') sceneAtLogout = navigationRef.getRootState().routes.map((r: any) => r.name).join(',');
+      if (last?.type === 'LOGOUT') sceneAtLogout = navigationRef.getRootState()!.routes.map((r: any) => r.name).join(',');
     });
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await settle(350);

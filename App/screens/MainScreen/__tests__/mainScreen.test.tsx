@@ -1,6 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { screen } from '@testing-library/react-native';
 import { MainScreen } from '..';
 import { moduleCountText } from '../moduleCount';
@@ -22,9 +19,6 @@ test.each([
 });
 
 describe('the main screen', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   function events(harness: ReturnType<typeof makeHarness>) {
     const sent: string[] = [];
     harness.services.metrics.trackActive = () => sent.push('active');
@@ -39,9 +33,9 @@ describe('the main screen', () => {
     await settle(10);
     expect(harness.orientation.locks).toBe(1);
     expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', downloadImages: true }]);
-    await settle(900);
+    await settle(800);
     expect(sent).toEqual([]);
-    await settle(200);
+    await settle(400);
     expect(sent).toEqual(['active']);
   });
 
@@ -71,9 +65,9 @@ describe('the main screen', () => {
   });
 
   test.each([
-    ['without organizations', { organizations: [] }, false],
-    ['without an account id', { accountId: null }, false],
-  ])('%s nothing is dispatched or sent and the page stays blank', async (_case, options, _unused) => {
+    ['without organizations', { organizations: [] }],
+    ['without an account id', { accountId: null }],
+  ])('%s nothing is dispatched or sent and the page stays blank', async (_case, options) => {
     const harness = makeHarness();
     const sent = events(harness);
     signIn(harness, { organizations: (options as any).organizations });

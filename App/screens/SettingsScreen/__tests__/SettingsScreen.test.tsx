@@ -1,7 +1,5 @@
 import React from 'react';
 // The navigation module brings in the drawer, whose animation library has no native side here.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { AppNavigator } from '../../../navigation/AppNavigator';

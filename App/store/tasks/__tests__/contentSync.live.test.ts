@@ -229,3 +229,18 @@ test('a reset with restart deletes the cache and the index, and the new run fill
   expect(await cache.readCachedRecord(`${sample.moduleId}+${sample.fileId}`)).toMatchObject({ fileId: sample.fileId });
   expect((await index.search(String(sample.title).split(/\s+/).find((w) => w.length > 4) ?? '')).length).toBeGreaterThan(0);
 });
+
+test('an index that lost its entries fills again at the next run from the stored copies, without fetching them', async () => {
+  const { cache, index, indexed, sync, gets } = await app();
+  await sync();
+  const planned = await plannedFiles(cache);
+  const sample = planned.find((f) => typeof f.title === 'string' && /[a-z]{5,}/i.test(f.title))!;
+  const word = sample.title.match(/[a-z]{5,}/i)![0];
+  await index.reset();
+  expect(await index.search(word)).toEqual([]);
+
+  await sync();
+  expect(gets('/files/')).toEqual([]);
+  expect(new Set(indexed)).toEqual(new Set(planned.map((f) => f.fileId)));
+  expect((await index.search(word)).map((d) => d.fileId)).toContain(sample.fileId);
+});

@@ -58,6 +58,8 @@ interface Content {
   modules: Record<string, any>;
   /** Record keys ("module+file") whose current version is on the device. */
   upToDate?: string[];
+  /** File ids the search index holds (every up-to-date file when not given). */
+  inIndex?: string[];
 }
 
 interface FakeOptions {
@@ -127,10 +129,20 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     async clearCache() {
       await gate('clearCache');
     },
+    async readCachedRecord(key: string) {
+      calls.push(`read:${key}`);
+      const [moduleId, fileId] = key.split('+');
+      return upToDate.has(key) ? fileRecord(moduleId, fileId) : null;
+    },
   };
+  const inIndex = new Set(content.inIndex ?? [...upToDate].map((key) => key.split('+')[1]));
   const searchIndex = {
     async indexFile(...args: any[]) {
       indexed.push(args);
+      inIndex.add(args[0]);
+    },
+    async has(fileId: string) {
+      return inIndex.has(fileId);
     },
     async reset() {
       await gate('resetIndex');
@@ -273,6 +285,8 @@ describe('fetching the organization and department lists', () => {
     await settle();
     expect(store.getState().cache.organizations?.[0]?.name).toBe(expectedName);
     expect(fakes.calls[fakes.calls.length - 1]).toBe(failing);
+    // The fetching state ends, so the root screen can ask again later.
+    expect(store.getState().cache.fetching).toBe(false);
   });
 });
 
@@ -326,6 +340,24 @@ describe('planning and steps', () => {
     expect(trace).toEqual(['start', 'progress 0/1', 'synced:m', 'progress 1/3', 'progress 2/3', 'progress 3/3', 'progress 1/1']);
     expect(store.getState().cache.progressText).toBe('You have the latest update');
     expect(fakes.syncEvents).toEqual([[1010], [1010, 1020, 'completed', { files: 3 }]]);
+  });
+
+  test('files on the device but missing from the index are indexed from their stored copies, with no fetch', async () => {
+    const fakes = fakeServices({
+      departments: [{ id: 'd1', modules: [{ id: 'm1' }] }],
+      modules: { m1: moduleRecord('m1', ['a', 'b', 'c']) },
+      upToDate: ['m1+a', 'm1+b'],
+      inIndex: ['a'],
+    });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(fakes.calls.filter((c) => c.startsWith('read:'))).toEqual(['read:m1+b']);
+    expect(fakes.indexed.map((args) => args.slice(0, 5))).toEqual([
+      ['b', 'm1-folder', 'm1', 'Title of b', 'document'],
+      ['c', 'm1-folder', 'm1', 'Title of c', 'document'],
+    ]);
+    expect(fakes.getFileCalls()).toEqual(['getFile:m1/c:true:true']);
   });
 
   test('nothing out of date: progress 0, one module-synced result per module, progress 1, and files 0', async () => {

@@ -68,16 +68,19 @@ interface OptionButtonProps {
   anyChosen: boolean;
   fixedWidth: number | undefined;
   onTap: (value: OptionValue) => void;
+  /** Radio buttons for a single choice, check boxes for several: screen readers announce the chosen state. */
+  accessibilityRole: 'radio' | 'checkbox';
 }
 
-const OptionButton = memo(function OptionButton({ option, selected, anyChosen, fixedWidth, onTap }: OptionButtonProps) {
+const OptionButton = memo(function OptionButton({ option, selected, anyChosen, fixedWidth, onTap, accessibilityRole }: OptionButtonProps) {
   const background = selected ? C.selected : anyChosen ? C.light : C.white;
   const frame = selected ? C.selected : anyChosen ? C.light : C.description;
   return (
     <TouchableOpacity
       testID={`option-${String(option.value)}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole={accessibilityRole}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => onTap(option.value)}
       style={[styles.option, { backgroundColor: background, borderColor: frame }]}
     >
@@ -112,6 +115,7 @@ export const OptionButtons = memo(function OptionButtons({ id, type, options, va
           anyChosen={chosen.length > 0}
           fixedWidth={option.label.length > LONG_LABEL ? longWidth : undefined}
           onTap={onTap}
+          accessibilityRole={type === 'multi-select' ? 'checkbox' : 'radio'}
         />
       ))}
     </View>

@@ -73,3 +73,31 @@ describe('the document script', () => {
     expect(replies[2]).toBe('3');
   });
 });
+
+describe('searching a long document', () => {
+  // Enough text that one slice cannot mark it all.
+  const LONG = Array.from({ length: 400 }, (_, i) => ({
+    title: `Part ${i}`,
+    content: `<p>${'Assess airway and breathing. '.repeat(10)}</p>${i % 4 === 0 ? '<p>Start noradrenaline early.</p>' : ''}<p>Review.</p>`,
+  }));
+
+  test('the reply comes after the last slice, with every match marked', async () => {
+    const { replies, send } = loadPage(LONG);
+    send('noradrenaline');
+    await new Promise<void>((resolve) => {
+      const check = () => (replies.length > 0 ? resolve() : setTimeout(check, 5));
+      check();
+    });
+    expect(replies).toEqual(['100']);
+    expect(document.querySelectorAll('mark.kavro-match').length).toBe(100);
+  });
+
+  test('a newer query stops the one still running: only its own count and marks remain', async () => {
+    const { replies, send } = loadPage(LONG);
+    send('airway');
+    send('noradrenaline');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(replies).toEqual(['100']);
+    expect(Array.from(new Set(Array.from(document.querySelectorAll('mark.kavro-match')).map((mark) => mark.textContent)))).toEqual(['noradrenaline']);
+  });
+});

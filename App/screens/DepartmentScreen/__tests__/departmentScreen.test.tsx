@@ -1,0 +1,79 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { DepartmentScreen } from '..';
+import { currentScene, push } from '../../../navigation/operations';
+import { makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
+
+function deferredCache() {
+  const pending = new Map<string, (record: unknown) => void>();
+  const asked: string[] = [];
+  return {
+    asked,
+    getModule: (moduleId: string) =>
+      new Promise((resolve) => {
+        asked.push(moduleId);
+        pending.set(moduleId, resolve);
+      }),
+    answer: (moduleId: string, record: unknown) => pending.get(moduleId)!(record),
+  };
+}
+
+async function openDepartment(departmentId?: string) {
+  const harness = makeHarness();
+  const cache = deferredCache();
+  (harness.services as any).cache = cache;
+  const order: string[] = [];
+  harness.services.metrics.trackModule = (id: string) => order.push(`module event ${id} on ${currentScene()?.name}`);
+  signIn(harness);
+  renderApp(harness, { departmentScreen: DepartmentScreen });
+  await settle(10);
+  await settle(10, () => push('departmentScreen', departmentId ? { selectedDepartmentId: departmentId } : {}));
+  return { harness, cache, order };
+}
+
+const detail = (moduleId: string) => screen.getByTestId(`module.${moduleId}`).props.accessibilityLabel;
+
+test('350 ms after opening, the list shows at once, every module record is asked for together, and counts fill in as they arrive', async () => {
+  const { cache } = await openDepartment('d1');
+  expect(cache.asked).toEqual([]);
+  expect(currentScene()?.params?.title).toBeUndefined();
+  await settle(400);
+  expect(cache.asked).toEqual(['m1', 'm2']);
+  expect(detail('m1')).toBe('One, first');
+  expect(detail('m2')).toBe('Two, second');
+  expect(currentScene()?.params).toMatchObject({ title: 'Zeta' });
+
+  await settle(0, () => cache.answer('m2', { files: [{}, {}, {}] }));
+  expect(detail('m2')).toBe('Two, second, 3');
+  expect(detail('m1')).toBe('One, first');
+  await settle(0, () => cache.answer('m1', { files: [] }));
+  expect(detail('m1')).toBe('One, first, 0');
+});
+
+test('a module without a record keeps an empty count', async () => {
+  const { cache } = await openDepartment('d1');
+  await settle(400);
+  await settle(0, () => cache.answer('m1', null));
+  expect(detail('m1')).toBe('One, first');
+});
+
+test.each([
+  ['no department id', undefined],
+  ['an unknown department', 'nope'],
+])('%s loads nothing and keeps the starting title', async (_case, departmentId) => {
+  const { cache } = await openDepartment(departmentId);
+  await settle(400);
+  expect(cache.asked).toEqual([]);
+  expect(currentScene()?.params?.title).toBeUndefined();
+  expect(screen.queryByTestId('departmentScreen.modules')).toBeNull();
+});
+
+test('a tap before the count arrived sends the "module" event, then opens the module with its search button', async () => {
+  const { order } = await openDepartment('d1');
+  await settle(400);
+  fireEvent.press(screen.getByTestId('module.m2'));
+  await settle(350);
+  expect(order).toEqual(['module event m2 on departmentScreen']);
+  expect(currentScene()).toMatchObject({ name: 'moduleScreen', params: { selectedModuleId: 'm2' } });
+  expect(typeof currentScene()?.params?.renderRightButton).toBe('function');
+  expect(currentScene()?.params?.title).toBeUndefined();
+});

@@ -1,0 +1,90 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { FeedbackScreen } from '..';
+import { entryFrameHeight, feedbackTypeValue } from '../feedbackRules';
+import { currentScene, push } from '../../../navigation/operations';
+import { config } from '../../../config';
+import { makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
+import { setStandaloneModuleId } from '../../../store';
+
+test.each([
+  [0, 'idea'],
+  [1, 'question'],
+  [2, 'problem'],
+  [3, 'praise'],
+])('type %i sends %s', (index, value) => {
+  expect(feedbackTypeValue(index)).toBe(value);
+});
+
+test.each([
+  ['content fits the starting frame', 40, 30, 40],
+  ['content outgrows the frame', 40, 58, 78],
+  ['content shrinks to a short text', 78, 35, 40],
+  ['content shrinks but stays tall', 120, 70, 90],
+  ['content equal to the frame', 78, 78, 78],
+])('entry frame: %s', (_case, frame, content, next) => {
+  expect(entryFrameHeight(frame, content)).toBe(next);
+});
+
+async function openFeedback(options: { standalone?: boolean; reply?: () => Promise<unknown> } = {}) {
+  const harness = makeHarness();
+  const sent: [string, string][] = [];
+  harness.services.api.sendFeedback = ((message: string, feedbackType: string) => {
+    sent.push([message, feedbackType]);
+    return (options.reply ?? (async () => ({ ok: true, status: 201, headers: {} })))();
+  }) as any;
+  if (options.standalone) harness.services.store.dispatch(setStandaloneModuleId('solo'));
+  else signIn(harness);
+  renderApp(harness, { feedbackScreen: FeedbackScreen });
+  await settle(10);
+  await settle(350, () => push('feedbackScreen'));
+  return { harness, sent };
+}
+
+const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send feedback' }));
+
+test('sending without touching the types sends idea; the thank-you text names the organization', async () => {
+  const { sent } = await openFeedback();
+  fireEvent.changeText(screen.getByLabelText('Feedback text'), 'Great & quick');
+  await settle(0, send);
+  expect(sent).toEqual([['Great & quick', 'idea']]);
+  expect(screen.getByText('Submitted')).toBeTruthy();
+  expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toBe(
+    `Thank you for your feedback. It was submitted to a department administrator at Alpha Hospital.\n\nFor followup questions, email ${config.supportEmail}.`,
+  );
+});
+
+test('choosing Praise sends praise, and the organization stays named after taps on type rows', async () => {
+  const { sent } = await openFeedback();
+  fireEvent.press(screen.getByRole('radio', { name: 'Problem' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Praise' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Praise' }));
+  await settle(0, send);
+  expect(sent).toEqual([['', 'praise']]);
+  expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('at Alpha Hospital.');
+});
+
+test('a failed request still leads to the thank-you page; two sends before it completes make two requests', async () => {
+  let fail: (error: Error) => void = () => undefined;
+  const { sent } = await openFeedback({ reply: () => new Promise((_resolve, reject) => (fail = reject)) });
+  send();
+  send();
+  expect(sent).toHaveLength(2);
+  await settle(0, () => fail(new Error('no network')));
+  expect(screen.getByText('Submitted')).toBeTruthy();
+});
+
+test('in standalone mode the thank-you text names no organization', async () => {
+  await openFeedback({ standalone: true });
+  await settle(0, send);
+  expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toBe(
+    `Thank you for your feedback.\n\nFor followup questions, email ${config.supportEmail}.`,
+  );
+});
+
+test('"Done" closes the form without sending', async () => {
+  const { sent } = await openFeedback();
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+  await settle(350);
+  expect(sent).toEqual([]);
+  expect(currentScene()?.name).toBe('mainScreen');
+});

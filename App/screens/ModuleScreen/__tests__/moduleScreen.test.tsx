@@ -1,0 +1,103 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { ModuleScreen } from '..';
+import { MediaScreen } from '../../MediaScreen';
+import { searchParams } from '../../../components/ModuleSearchButton';
+import { currentScene, pop, push, replace } from '../../../navigation/operations';
+import { makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
+import { setStandaloneModuleId } from '../../../store';
+
+const MODULE = {
+  id: 'm1',
+  title: 'Sepsis',
+  subtitle: 'Adults',
+  description: 'About sepsis',
+  artUrl: 'https://example.test/m1.png',
+  folders: [
+    { id: 'root', isRootFolder: true, contents: [{ id: 'f1', type: 'file' }, { id: 'a', type: 'folder' }] },
+    { id: 'a', title: 'Level A', contents: [{ id: 'b', type: 'folder' }] },
+    { id: 'b', title: 'Level B', contents: [{ id: 'c', type: 'folder' }] },
+    { id: 'c', title: 'Level C', contents: [{ id: 'f2', type: 'file' }] },
+  ],
+  files: [
+    { fileId: 'f1', type: 'document', meta: { title: 'Bundle' } },
+    { fileId: 'f2', type: 'pdf', meta: { title: 'Regimens' } },
+  ],
+};
+
+async function open(standalone: boolean, record: unknown = MODULE) {
+  const harness = makeHarness();
+  (harness.services as any).cache = { getModule: async () => record };
+  if (standalone) harness.services.store.dispatch(setStandaloneModuleId('m1'));
+  else signIn(harness);
+  renderApp(harness, { moduleScreen: ModuleScreen, mediaScreen: MediaScreen });
+  await settle(10);
+  const params = { selectedModuleId: 'm1', ...(standalone ? { standalone: true } : {}) };
+  await settle(10, () => (standalone ? replace('moduleScreen', params) : push('moduleScreen', params)));
+  return harness;
+}
+
+test.each([
+  [undefined, undefined, {}],
+  ['m', undefined, { moduleId: 'm' }],
+  ['m', 'f', { moduleId: 'm', folderId: 'f' }],
+])('the module search button for module %s and folder %s opens the search with %o', (moduleId, folderId, params) => {
+  expect(searchParams(moduleId, folderId)).toEqual(params);
+});
+
+test('outside standalone mode: "more...", no about button, no search bar, and no startSync', async () => {
+  const harness = await open(false);
+  await settle(400);
+  expect(currentScene()?.params).toMatchObject({ title: 'Sepsis' });
+  expect(screen.getByRole('link', { name: 'more...' })).toBeTruthy();
+  expect(screen.queryByTestId('moduleScreen.searchBar')).toBeNull();
+  expect(currentScene()?.params?.renderRightButton).toBeUndefined();
+  expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([]);
+
+  fireEvent.press(screen.getByRole('link', { name: 'more...' }));
+  await settle(350);
+  expect(currentScene()).toMatchObject({
+    name: 'aboutScreen',
+    params: { title: 'Sepsis', subtitle: 'Adults', description: 'About sepsis', isModule: true },
+  });
+});
+
+test('standalone mode: startSync at each opening, search bar, about button and drawer button, no "more..."', async () => {
+  const harness = await open(true);
+  expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', downloadImages: true }]);
+  await settle(400);
+  expect(screen.getByTestId('moduleScreen.searchBar')).toBeTruthy();
+  expect(screen.queryByRole('link', { name: 'more...' })).toBeNull();
+  expect(screen.getByTestId('aboutButton')).toBeTruthy();
+  expect(screen.getByTestId('hamburgerButton')).toBeTruthy();
+  expect(currentScene()?.params).toMatchObject({ title: 'Sepsis', renderBackButton: false });
+});
+
+test.each([
+  ['no record', null],
+  ['no root folder', { ...MODULE, folders: MODULE.folders.slice(1) }],
+])('%s: the indicator and the starting title stay', async (_case, record) => {
+  await open(false, record);
+  await settle(400);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(currentScene()?.params?.title).toBeUndefined();
+});
+
+test('file rows open the file router; folders open media screens three deep, each titled, and back again', async () => {
+  await open(false);
+  await settle(400);
+  fireEvent.press(screen.getByTestId('file.f1'));
+  await settle(350);
+  expect(currentScene()).toMatchObject({ name: 'fileRouter', params: { moduleId: 'm1', fileId: 'f1' } });
+  await settle(350, pop);
+
+  for (const [id, title] of [['a', 'Level A'], ['b', 'Level B'], ['c', 'Level C']]) {
+    fireEvent.press(screen.getAllByTestId(`folder.${id}`).at(-1)!);
+    await settle(400);
+    expect(currentScene()).toMatchObject({ name: 'mediaScreen', params: { selectedFolderId: id, title } });
+  }
+  expect(screen.getAllByTestId('file.f2')).toHaveLength(1);
+  await settle(350, pop);
+  expect(currentScene()?.params).toMatchObject({ title: 'Level B' });
+  await settle(350, pop);
+  expect(currentScene()?.params).toMatchObject({ title: 'Level A' });
+});

@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--disable-background-networking'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+page.on('console', (m) => { if (m.type() === 'error') console.log('console', m.text()); });
+await page.goto('http://127.0.0.1:18123/');
+await page.getByRole('button', { name: 'I Agree' }).click();
+await page.getByPlaceholder('EMAIL').fill('demo@vantiro.test');
+await page.getByPlaceholder('PASSWORD').fill('vantiro-demo');
+await page.getByRole('button', { name: 'SIGN IN' }).click();
+await page.waitForTimeout(5000);
+await page.screenshot({ path: '/tmp/s1.png' });
+await browser.close();
