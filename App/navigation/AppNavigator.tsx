@@ -28,7 +28,9 @@ function sceneOptions(config: SceneConfig): StackNavigationOptions {
       ? undefined
       : ({ route, back }) => <NavBar config={config} params={route.params as any} canGoBack={Boolean(back)} />,
     headerTransparent: config.barStyle === 'navBarTransparent',
-    cardStyle: { backgroundColor: Colors.silver },
+    // flex: the web card would otherwise grow with its content (a page style), so lists could
+    // neither scroll inside the window nor be windowed.
+    cardStyle: { backgroundColor: Colors.silver, flex: 1 },
     gestureEnabled: config.gestureEnabled ?? true,
     gestureDirection: vertical ? 'vertical' : 'horizontal',
     cardStyleInterpolator: vertical ? CardStyleInterpolators.forVerticalIOS : CardStyleInterpolators.forHorizontalIOS,

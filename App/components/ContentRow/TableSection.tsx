@@ -10,7 +10,8 @@ export function TableSection({ header, children, testID }: { header?: string; ch
       {header ? <Text style={styles.header}>{header}</Text> : null}
       <View style={styles.section} accessibilityRole="list">
         {rows.map((row, index) => (
-          <View key={(row as { key?: React.Key }).key ?? index} style={index > 0 ? styles.separator : null} role="listitem">
+          <View key={(row as { key?: React.Key }).key ?? index} role="listitem">
+            {index > 0 ? <View style={styles.separator} /> : null}
             {row}
           </View>
         ))}
@@ -28,7 +29,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.grey,
   },
-  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
+  // Inset like a grouped table's: the line starts at the text, the row itself does not move.
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
 });
 
 export default TableSection;
