@@ -1,11 +1,14 @@
 import { Platform } from 'react-native';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { currentScene, navigationRef, refresh, sceneParams } from '../../../navigation/operations';
 import { chosenOrganizationId } from '../chosenOrganization';
 import { menuItems } from '../menu';
 import { makeHarness, renderApp, settle, signIn, ORGANIZATIONS, type Harness } from './browsingHarness';
 import { setStandaloneModuleId, selectOrganization } from '../../../store';
 import { config } from '../../../config';
+
+// The closed menu is hidden from screen readers; these tests reach its rows all the same.
+configure({ defaultIncludeHiddenElements: true });
 
 describe('the chosen organization', () => {
   test.each([

@@ -53,7 +53,8 @@ beforeEach(() => {
   server.requests.length = 0;
   build();
 });
-afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+// A background PDF download may still be writing when a test ends.
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const root = () => path.join(tmp, 'vantiro');
 const folderFiles = (name: string) => {
