@@ -1,7 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
-import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import {
+  onTop,
+  openDepartment,
+  openDrawer,
+  openFromDrawer,
+  openModule,
+  openSearchFromMain,
+  openSignIn as openSignInAt,
+  routeOutsideSites,
+  signIn,
+} from './support/journeys';
 
 /** Every control of the app's own page, with the role and name a screen reader would announce. */
 interface Control {
@@ -76,51 +87,32 @@ async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
   expect.soft(unnamed, `controls without a role or a name on ${name}`).toEqual([]);
 }
 
-async function routeOutsideSites(page: Page) {
-  // Nothing leaves the machine: addresses outside the test service answer with a stub page.
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-  );
-}
-
-async function openSignIn(page: Page, address = '/') {
+// Each way in answers every outside site with a stub page first: nothing leaves the machine.
+async function openSignIn(page: Page) {
   await routeOutsideSites(page);
-  await page.goto(address);
-  await acceptTerms(page);
-  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await openSignInAt(page);
 }
 
-async function signIn(page: Page, address = '/') {
-  await openSignIn(page, address);
-  const login = page.getByTestId('loginScreen');
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('Password', { exact: true }).press('Enter');
+/** Signs in at that address; the app then opens what the address names. */
+async function signInAt(page: Page, address: string) {
+  await routeOutsideSites(page);
+  await signIn(page, { address, waitForMain: false });
 }
 
 async function signInToMain(page: Page) {
+  await routeOutsideSites(page);
   await signIn(page);
-  await expect(page.getByTestId('mainScreen')).toBeVisible();
 }
-
-const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true }).last();
 
 async function openDrawerItem(page: Page, item: string) {
   await signInToMain(page);
-  await page.getByTestId('hamburgerButton').click();
-  await page.getByRole('button', { name: item, exact: true }).filter({ visible: true }).click();
+  await openFromDrawer(page, item);
 }
 
-async function openDepartment(page: Page) {
+async function openSepsisModule(page: Page) {
   await signInToMain(page);
-  await page.getByTestId('department.dept-emergency').click();
-  await expect(visible(page, 'departmentScreen')).toBeVisible();
-}
-
-async function openModule(page: Page) {
   await openDepartment(page);
-  await visible(page, 'module.module-sepsis').click();
-  await expect(visible(page, 'moduleScreen.rows')).toBeVisible();
+  await openModule(page, 'module-sepsis');
 }
 
 /** Each screen, reached as a user would, and the element that shows it is ready. */
@@ -154,29 +146,36 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
     name: 'drawer open',
     open: async (page) => {
       await signInToMain(page);
-      await page.getByTestId('hamburgerButton').click();
+      await openDrawer(page);
       const signOut = page.getByRole('button', { name: 'Sign out' });
       // The drawer slides in; the scan waits until it has come to rest at the left edge.
       await expect.poll(async () => (await page.getByTestId('drawerContent').boundingBox())?.x).toBe(0);
       return signOut;
     },
   },
-  { name: 'department', open: async (page) => (await openDepartment(page), visible(page, 'module.module-sepsis')) },
-  { name: 'module', open: async (page) => (await openModule(page), visible(page, 'folder.folder-sepsis-adult')) },
+  {
+    name: 'department',
+    open: async (page) => {
+      await signInToMain(page);
+      await openDepartment(page);
+      return onTop(page, 'module.module-sepsis');
+    },
+  },
+  { name: 'module', open: async (page) => (await openSepsisModule(page), onTop(page, 'folder.folder-sepsis-adult')) },
   {
     name: 'folder',
     open: async (page) => {
-      await openModule(page);
-      await visible(page, 'folder.folder-sepsis-adult').click();
-      return visible(page, 'mediaScreen.rows');
+      await openSepsisModule(page);
+      await onTop(page, 'folder.folder-sepsis-adult').click();
+      return onTop(page, 'mediaScreen.rows');
     },
   },
   {
     name: 'search',
     open: async (page) => {
       await signInToMain(page);
-      await visible(page, 'mainScreen.searchBar').click();
-      const search = visible(page, 'searchScreen');
+      await openSearchFromMain(page);
+      const search = onTop(page, 'searchScreen');
       // Results come once the first synchronisation has filled the index; the list of results
       // is what needs checking here.
       await search.getByLabel('Search', { exact: true }).fill('sepsis');
@@ -189,7 +188,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
       return search.getByRole('list', { name: 'Search results' }).getByRole('button').first();
     },
   },
-  { name: 'settings', open: async (page) => (await openDrawerItem(page, 'Settings'), visible(page, 'settingsScreen')) },
+  { name: 'settings', open: async (page) => (await openDrawerItem(page, 'Settings'), onTop(page, 'settingsScreen')) },
   {
     name: 'feedback',
     open: async (page) => (await openDrawerItem(page, 'Share feedback'), page.getByTestId('feedbackScreen').getByLabel('Feedback text')),
@@ -201,8 +200,8 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
   {
     name: 'document',
     open: async (page) => {
-      await signIn(page, '/app/modules/module-sepsis/files/file-sepsis-bundle');
-      const frame = visible(page, 'documentWebView').locator('iframe').contentFrame();
+      await signInAt(page, '/app/modules/module-sepsis/files/file-sepsis-bundle');
+      const frame = onTop(page, 'documentWebView').locator('iframe').contentFrame();
       await expect(frame.getByText('Sepsis is life-threatening organ dysfunction', { exact: false })).toBeVisible();
       return page.getByPlaceholder('Search within this document');
     },
@@ -210,8 +209,8 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
   {
     name: 'calculator',
     open: async (page) => {
-      await signIn(page, '/app/modules/module-clinical-scores/files/calc-curb-65');
-      return visible(page, 'question-age');
+      await signInAt(page, '/app/modules/module-clinical-scores/files/calc-curb-65');
+      return onTop(page, 'question-age');
     },
   },
 ];

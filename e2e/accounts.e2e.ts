@@ -1,23 +1,20 @@
 import type { Page } from '@playwright/test';
 import { test, expect, acceptTerms, DEMO, SOLO, type RunningServer } from './support/fixtures';
+import { openFromDrawer, openSettings, openSignIn, signIn, submitSignIn } from './support/journeys';
 
 const LOGIN_FAILED = 'Incorrect email or password.';
 const NETWORK = 'A network error occurred. Please try again. If the problem persists, contact us.';
 const INVALID_LINK = 'This magic link is either invalid or has expired.';
 const NO_ACCOUNT = 'No account associated with this email.';
 
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await acceptTerms(page);
-  await expect(page.getByTestId('loginScreen')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  const screen = page.getByTestId('loginScreen');
-  await screen.getByLabel('Email', { exact: true }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
-  // Return in the password field signs in, as the button does.
-  await screen.getByLabel('Password', { exact: true }).press('Enter');
+/** The e-mail addresses screen, through the drawer's settings. */
+async function openManageEmail(page: Page) {
+  await signIn(page);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Manage Email Address' }).click();
+  const screen = page.getByTestId('manageEmailScreen');
+  await expect(screen.getByTestId('manageEmailScreen.primary')).toContainText(DEMO.email);
+  return screen;
 }
 
 /** The time from the banner's appearance to its disappearance, in ms. */
@@ -40,7 +37,8 @@ function magicLinkFor(server: RunningServer, email: string): string {
 test('signing in with e-mail and password goes through the splash screen into the drawer', async ({ page }) => {
   await openSignIn(page);
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  await signIn(page, DEMO.email, DEMO.password);
+  // Return in the password field signs in, as the button does.
+  await submitSignIn(page, DEMO, { submit: 'enter' });
   await expect(page.getByTestId('mainScreen')).toBeVisible();
   await expect(page.getByTestId('loginScreen')).toHaveCount(0);
   await expect(page.getByTestId('splashScreen')).toHaveCount(0);
@@ -48,7 +46,7 @@ test('signing in with e-mail and password goes through the splash screen into th
 
 test('a wrong password shows the sign-in failure for three seconds; the fields keep their texts', async ({ page }) => {
   await openSignIn(page);
-  await signIn(page, DEMO.email, 'not-the-password');
+  await submitSignIn(page, { email: DEMO.email, password: 'not-the-password' });
   const lifetime = await bannerLifetime(page, LOGIN_FAILED);
   expect(lifetime).toBeGreaterThan(2500);
   expect(lifetime).toBeLessThan(4000);
@@ -71,10 +69,17 @@ test('an empty password fails at once with the sign-in failure', async ({ page }
 
 test('with the service gone the banner shows the network message', async ({ page, server }) => {
   await openSignIn(page);
-  await server.close();
-  await signIn(page, DEMO.email, DEMO.password);
+  // The service stops taking connections at once, but its close waits for every socket to end,
+  // and one the browser opened ahead without a request holds it for about a minute. The journey
+  // goes on once a new connection is refused; a request on that early socket gets a 503, which
+  // the app reports alike.
+  const closing = server.close();
+  await expect.poll(() => fetch(`${server.url}/terms`).then(() => 'answered', () => 'refused')).toBe('refused');
+  await submitSignIn(page, DEMO);
   await expect(page.getByRole('alert').filter({ hasText: NETWORK })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('loginScreen')).toBeVisible();
+  // Ends with the browser's sockets, after the test.
+  void closing;
 });
 
 test('a sign-in link from the mail signs in once; opened again it is refused', async ({ page, server, browser }) => {
@@ -155,7 +160,7 @@ test('a password reset for a known address leads to the check-your-e-mail screen
 
 test('an account without organizations reaches the no-organization screen, and signs out from there', async ({ page }) => {
   await openSignIn(page);
-  await signIn(page, SOLO.email, SOLO.password);
+  await submitSignIn(page, SOLO);
   const screen = page.getByTestId('noOrganizationsScreen');
   await expect(screen.getByText('No organization found for this account')).toBeVisible();
   await expect(screen.getByRole('button', { name: 'See all apps' })).toBeVisible();
@@ -171,10 +176,9 @@ test('an account without organizations reaches the no-organization screen, and s
 
 test('signing out from the drawer returns to the sign-in screen for good', async ({ page }) => {
   await openSignIn(page);
-  await signIn(page, DEMO.email, DEMO.password);
+  await submitSignIn(page, DEMO);
   await expect(page.getByTestId('mainScreen')).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await openFromDrawer(page, 'Sign out');
   await expect(page.getByTestId('loginScreen')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('loginScreen')).toBeVisible();
@@ -183,15 +187,7 @@ test('signing out from the drawer returns to the sign-in screen for good', async
 });
 
 test('an address added on the e-mail screen can be deleted again', async ({ page }) => {
-  await openSignIn(page);
-  await signIn(page, DEMO.email, DEMO.password);
-  await expect(page.getByTestId('mainScreen')).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Manage Email Address' }).click();
-
-  const screen = page.getByTestId('manageEmailScreen');
-  await expect(screen.getByTestId('manageEmailScreen.primary')).toContainText(DEMO.email);
+  const screen = await openManageEmail(page);
   await expect(screen.getByRole('button', { name: 'demo.work@vantiro.test, Unverified' })).toBeVisible();
   // Opening the list shows no alert of its own.
   await expect(page.getByRole('alert')).toHaveCount(0);
@@ -215,14 +211,7 @@ test('an address added on the e-mail screen can be deleted again', async ({ page
 });
 
 test('adding an address the service refuses shows the error once', async ({ page }) => {
-  await openSignIn(page);
-  await signIn(page, DEMO.email, DEMO.password);
-  await expect(page.getByTestId('mainScreen')).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Manage Email Address' }).click();
-  const screen = page.getByTestId('manageEmailScreen');
-  await expect(screen.getByTestId('manageEmailScreen.primary')).toContainText(DEMO.email);
+  const screen = await openManageEmail(page);
 
   await screen.getByLabel('Email address', { exact: true }).fill('not an address');
   await screen.getByLabel('Email address', { exact: true }).press('Enter');

@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, acceptTerms, DEMO, type RunningServer } from './support/fixtures';
+import { back, metricsEvents, openDrawer, openFromDrawer, serviceRecord, signIn } from './support/journeys';
 
 const NORTHSHORE = { title: 'Northshore General Hospital', color: 'rgb(31, 111, 139)' };
 const RIVERSIDE = { title: 'Riverside Health Partners', color: 'rgb(142, 59, 70)' };
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await acceptTerms(page);
-  const login = page.getByTestId('loginScreen');
-  await expect(login).toBeVisible();
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('Password', { exact: true }).press('Enter');
-  await expect(page.getByTestId('mainScreen')).toBeVisible();
-}
 
 /** The bar that holds the organization title. */
 function mainBar(page: Page) {
@@ -29,19 +19,10 @@ function departmentButtons(page: Page) {
   return page.getByTestId('mainScreen').getByRole('button').filter({ hasText: /modules?$/ });
 }
 
-function activeEvents(server: RunningServer) {
-  return server.metricsEvents().filter((stored) => (stored.event as { e?: string })?.e === 'active');
-}
+const activeEvents = (server: RunningServer) => metricsEvents(server, 'active');
 
 /** A record as the service gives it to the demo account. */
-async function contentRecord(server: RunningServer, path: string) {
-  const token = server.issueToken(DEMO.email);
-  const response = await fetch(`${server.url}/v4${path}?v=mobile-1.0`, {
-    headers: { Authorization: `Basic ${Buffer.from(`${token}:`).toString('base64')}` },
-  });
-  expect(response.status).toBe(200);
-  return response.json();
-}
+const contentRecord = (server: RunningServer, path: string) => serviceRecord(server, path);
 
 /** The texts the rows of a folder should show, in the order of its contents. */
 function expectedRowTexts(module: any, folderId: string): string[] {
@@ -123,12 +104,12 @@ test('a department lists its modules with file counts; a module its rows in orde
   await expect(page.getByTestId('file.file-sepsis-urinary').filter({ visible: true })).toBeVisible();
 
   for (const folderId of [path[1], path[0]]) {
-    await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+    await back(page);
     await expectTopTitle(page, sepsis.folders.find((f: any) => f.id === folderId).title);
   }
-  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+  await back(page);
   await expectTopTitle(page, sepsis.title);
-  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+  await back(page);
   await expectTopTitle(page, 'Emergency Medicine');
 });
 
@@ -145,18 +126,16 @@ test('"more..." opens the module\'s about page; "About this app" opens the app\'
   await about.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByTestId('aboutScreen')).toHaveCount(0);
 
-  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
-  await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
-  await page.getByTestId('hamburgerButton').click();
-  await page.getByRole('button', { name: 'About this app' }).click();
+  await back(page);
+  await back(page);
+  await openFromDrawer(page, 'About this app');
   await expect(page.getByTestId('aboutScreen').getByTestId('modalHeaderBar')).toContainText('About this app');
   await expect(page.getByTestId('aboutScreen').getByRole('heading', { name: 'About Vantiro' })).toBeVisible();
 });
 
 test('feedback of type Praise reaches the service, and the thank-you text names the organization', async ({ page, server }) => {
   await signIn(page);
-  await page.getByTestId('hamburgerButton').click();
-  await page.getByRole('button', { name: 'Share feedback' }).click();
+  await openFromDrawer(page, 'Share feedback');
   const feedback = page.getByTestId('feedbackScreen');
   await expect(feedback.getByRole('radio', { name: 'Idea' })).toBeChecked();
   await feedback.getByRole('radio', { name: 'Praise' }).click();
@@ -177,7 +156,7 @@ test('feedback of type Praise reaches the service, and the thank-you text names 
 
 test('signing out from the drawer shows the sign-in screen', async ({ page }) => {
   await signIn(page);
-  await page.getByTestId('hamburgerButton').click();
+  await openDrawer(page);
   await expect(page.getByTestId('drawerContent')).toContainText(DEMO.email);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByTestId('loginScreen')).toBeVisible();
@@ -192,7 +171,7 @@ test('the drawer closes on Escape, on the browser\'s back and on a tap beside it
     () => page.goBack(),
     () => page.mouse.click(370, 400),
   ]) {
-    await page.getByTestId('hamburgerButton').click();
+    await openDrawer(page);
     await expect(menu).toBeInViewport();
     await close();
     await expect(menu).not.toBeInViewport();
@@ -215,7 +194,7 @@ test.describe('standalone mode', () => {
     await expect(moduleScreen.getByRole('link', { name: 'more...' })).toHaveCount(0);
     await expect(page.getByTestId('sceneBackButton').filter({ visible: true })).toHaveCount(0);
 
-    await page.getByTestId('hamburgerButton').click();
+    await openDrawer(page);
     const drawer = page.getByTestId('drawerContent');
     await expect(drawer.getByRole('button')).toHaveText(['Share feedback', 'Share this app', 'Settings', 'Terms of Service', 'Privacy Policy']);
     await expect(drawer.getByRole('button', { name: 'Sign out' })).toHaveCount(0);

@@ -1,20 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { expectTitle, fileAddress, onTop, openDepartment, signIn } from './support/journeys';
 
 const MODULE = 'module-clinical-scores';
 const NO_RESULT = 'Answer the questions above and results will update here automatically';
 
-async function signIn(page: Page, address = '/') {
-  await page.goto(address);
-  await acceptTerms(page);
-  const login = page.getByTestId('loginScreen');
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('Password', { exact: true }).press('Enter');
-}
-
 /** The calculator on top (screens below stay in the page, hidden). */
-const calculator = (page: Page) => page.getByTestId('calculator-screen').filter({ visible: true }).last();
+const calculator = (page: Page) => onTop(page, 'calculator-screen');
 const question = (calc: Locator, id: string) => calc.getByTestId(`question-${id}`);
 
 function escapeRegExp(text: string): string {
@@ -70,11 +62,11 @@ async function expectCurb65(calc: Locator, score: number) {
 test('CURB-65 opened from its module scores every answer by the published criteria', async ({ page }) => {
   await signIn(page);
   await expect(page.getByTestId('mainScreen')).toBeVisible();
-  await page.getByTestId('department.dept-clinical-tools').click();
-  await page.getByTestId('module.module-clinical-scores').filter({ visible: true }).click();
-  await page.getByTestId('file.calc-curb-65').filter({ visible: true }).click();
+  await openDepartment(page, 'dept-clinical-tools');
+  await onTop(page, `module.${MODULE}`).click();
+  await onTop(page, 'file.calc-curb-65').click();
 
-  await expect(page.getByRole('heading', { name: 'CURB-65 score', exact: true }).filter({ visible: true }).last()).toBeVisible();
+  await expectTitle(page, 'CURB-65 score');
   const calc = calculator(page);
   await expect(calc.getByTestId('calculator-subtitle')).toHaveText('Severity of community-acquired pneumonia');
   await expect(calc.locator('[data-testid^="question-"]')).toHaveText([
@@ -324,8 +316,8 @@ const CALCULATORS: CalculatorCase[] = [
 
 for (const item of CALCULATORS) {
   test(`${item.title} opened from its address gives the known result for ${item.example}`, async ({ page }) => {
-    await signIn(page, `/app/modules/${MODULE}/files/${item.fileId}`);
-    await expect(page.getByRole('heading', { name: item.title, exact: true }).filter({ visible: true }).last()).toBeVisible();
+    await signIn(page, { address: fileAddress(MODULE, item.fileId), waitForMain: false });
+    await expectTitle(page, item.title);
     const calc = calculator(page);
     const first = calc.locator('[data-testid^="question-"]').first();
     await expect(first).toBeVisible();

@@ -1,67 +1,25 @@
 // Damaged files on the device and hostile text from the service: the app recovers its content,
 // and shows markup in titles as the text it is.
 import type { Page } from '@playwright/test';
-import { test as base, expect, acceptTerms, DEMO, type RunningServer } from './support/fixtures';
+import { test as base, expect } from './support/fixtures';
 import { proxyFixtures, type ProxyFixtures } from './support/faultProxy';
+import {
+  completedSyncs,
+  deviceFiles,
+  onTop,
+  openDepartment,
+  searchFromMain,
+  searchScreen,
+  signIn,
+  watchErrors,
+  type DeviceFile,
+} from './support/journeys';
 
 const test = base.extend<ProxyFixtures>(proxyFixtures);
 
 const MODULE = 'module-sepsis';
 const FILE = 'file-sepsis-bundle';
 const FILE_TITLE = 'Hour-1 Sepsis Bundle';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-  page.on('dialog', (dialog) => {
-    errors.push(`browser dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  return errors;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await acceptTerms(page);
-  const login = page.getByTestId('loginScreen');
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
-}
-
-const completedSyncs = (server: RunningServer) =>
-  server
-    .metricsEvents()
-    .map((stored) => stored.event as { e: string; x: { status?: string } })
-    .filter((event) => event.e === 'sync' && event.x?.status === 'completed').length;
-
-interface DeviceFile {
-  path: string;
-  text: string;
-}
-
-/** The text of every file of the cache root ("documents/vantiro" in the Origin Private File System). */
-function deviceFiles(page: Page): Promise<DeviceFile[]> {
-  return page.evaluate(async () => {
-    const found: DeviceFile[] = [];
-    let root: any;
-    try {
-      const storage: any = await navigator.storage.getDirectory();
-      root = await (await storage.getDirectoryHandle('documents')).getDirectoryHandle('vantiro');
-    } catch {
-      return found;
-    }
-    async function walk(folder: any, prefix: string): Promise<void> {
-      for await (const [name, handle] of folder.entries() as AsyncIterable<[string, any]>) {
-        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
-        else found.push({ path: `${prefix}${name}`, text: name.endsWith('.json') ? await (await handle.getFile()).text() : '' });
-      }
-    }
-    await walk(root, '');
-    return found;
-  });
-}
 
 /**
  * Overwrites files of the cache root. Done from a page of the service that is not the app
@@ -85,13 +43,15 @@ async function damageWhileAppIsClosed(page: Page, files: Array<{ path: string; t
   await page.goto('/');
 }
 
-const recordOf = (files: DeviceFile[], key: string) => {
+/** The one stored version of a record, with its text. */
+const recordOf = (files: DeviceFile[], key: string): { path: string; text: string } => {
   const found = files.filter((file) => file.path.startsWith(`${key}/`) && file.path.endsWith('.json') && !/\/\./.test(file.path));
   expect(found, `one stored version of ${key}`).toHaveLength(1);
-  return found[0];
+  return { path: found[0].path, text: found[0].text ?? '' };
 };
 
-const parses = (text: string) => {
+const parses = (text: string | null) => {
+  if (text === null) return false;
   try {
     JSON.parse(text);
     return true;
@@ -109,29 +69,20 @@ const DAMAGE: Array<{ name: string; damage: (text: string) => string }> = [
 const RECORD_KEYS = ['organizations', 'departments', MODULE, `${MODULE}+${FILE}`];
 
 async function openSepsisBundle(page: Page) {
-  await page.getByTestId('mainScreen').getByText('Emergency Medicine').first().click();
-  await page.getByTestId('departmentScreen').filter({ visible: true }).getByText('Sepsis', { exact: true }).click();
+  const department = await openDepartment(page);
+  await department.getByText('Sepsis', { exact: true }).click();
   const moduleScreen = page.getByTestId('moduleScreen').filter({ visible: true });
   await moduleScreen.getByText(FILE_TITLE, { exact: true }).click();
-  const router = page.getByTestId('fileRouter').filter({ visible: true });
+  const router = onTop(page, 'fileRouter');
   await expect(router).toBeVisible();
   return router;
-}
-
-const searchScreen = (page: Page) => page.getByTestId('searchScreen').filter({ visible: true });
-
-async function searchFromMain(page: Page, word: string) {
-  await page.getByTestId('mainScreen.searchBar').filter({ visible: true }).click();
-  const field = searchScreen(page).getByLabel('Search', { exact: true });
-  await field.fill(word);
-  await field.press('Enter');
 }
 
 for (const { name, damage } of DAMAGE) {
   test(`records damaged into ${name} are fetched anew and read again`, async ({ page, server, faultProxy: proxy }) => {
     test.setTimeout(120_000);
     const errors = watchErrors(page);
-    await signIn(page);
+    await signIn(page, { submit: 'button' });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
     const before = await deviceFiles(page);
     const originals = RECORD_KEYS.map((key) => recordOf(before, key));
@@ -162,7 +113,7 @@ for (const { name, damage } of DAMAGE) {
   test(`search index files damaged into ${name}: the index starts empty and fills at the next synchronisation`, async ({ page, server }) => {
     test.setTimeout(120_000);
     const errors = watchErrors(page);
-    await signIn(page);
+    await signIn(page, { submit: 'button' });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
     await searchFromMain(page, 'thrombolysis');
     await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
@@ -177,7 +128,7 @@ for (const { name, damage } of DAMAGE) {
     // The damaged index loads as an empty one; the synchronisation the main screen starts on
     // opening finds every file up to date and indexes them again from their stored copies.
     const syncsBefore = completedSyncs(server);
-    await damageWhileAppIsClosed(page, indexFiles.map((file) => ({ path: file.path, text: damage(file.text) })));
+    await damageWhileAppIsClosed(page, indexFiles.map((file) => ({ path: file.path, text: damage(file.text ?? '') })));
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBeGreaterThan(syncsBefore);
     // The refilled index reaches the device on its throttled save; then it survives a restart.
@@ -185,7 +136,7 @@ for (const { name, damage } of DAMAGE) {
       .poll(
         async () => {
           const store = (await deviceFiles(page)).find((file) => file.path === 'searchStore.json');
-          return store && parses(store.text) ? Object.keys(JSON.parse(store.text)).length : 0;
+          return store && parses(store.text) ? Object.keys(JSON.parse(store.text!)).length : 0;
         },
         { timeout: 15_000 },
       )
@@ -212,7 +163,7 @@ test('markup in titles from the service is shown as text and never runs', async 
   const errors = watchErrors(page);
   const injected = async () => Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as any).__injected ?? null).catch(() => null)));
 
-  await signIn(page);
+  await signIn(page, { submit: 'button' });
   // Synchronised first, so the file is in the search index.
   await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
   const main = page.getByTestId('mainScreen');

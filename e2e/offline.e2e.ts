@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptTerms, DEMO } from './support/fixtures';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await acceptTerms(page);
-  const login = page.getByTestId('loginScreen');
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('Password', { exact: true }).press('Enter');
-  await expect(page.getByTestId('mainScreen')).toBeVisible();
-}
-
-function back(page: Page) {
-  return page.getByTestId('sceneBackButton').filter({ visible: true }).click();
-}
+import { test, expect } from './support/fixtures';
+import { back, signIn } from './support/journeys';
 
 /** Main, department, module and folder screen, each with what it should show. */
 async function walkToFolder(page: Page) {

@@ -1,8 +1,23 @@
 // Journeys with the content service behind a fault proxy: failing, slow or gone, the app keeps
 // its data whole, says what went wrong, and catches up once the service answers again.
 import type { Page } from '@playwright/test';
-import { test as base, expect, acceptTerms, DEMO, type RunningServer } from './support/fixtures';
+import { test as base, expect, DEMO, type RunningServer } from './support/fixtures';
 import { proxyFixtures, type FaultRule, type ProxyFixtures } from './support/faultProxy';
+import {
+  back,
+  completedSyncs,
+  deviceFiles,
+  fileAddress,
+  openDepartment,
+  openLink,
+  openSettings,
+  openSignIn,
+  serviceRecord,
+  signIn,
+  submitSignIn,
+  watchErrors,
+  type DeviceFile,
+} from './support/journeys';
 
 const test = base.extend<ProxyFixtures>(proxyFixtures);
 
@@ -24,75 +39,8 @@ const CONTENT_FAULTS: FaultRule = {
 
 const SERVICE_DOWN = (paths: string[], except: string[] = []): FaultRule => ({ paths, exceptPaths: except, share: 1, faults: { reset: 1 } });
 
-/** Collects page errors (uncaught exceptions and unhandled rejections) for the whole test. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-  return errors;
-}
-
-async function signIn(page: Page, options: { firstStart: boolean } = { firstStart: true }) {
-  if (options.firstStart) {
-    await page.goto('/');
-    await acceptTerms(page);
-  }
-  const login = page.getByTestId('loginScreen');
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByRole('button', { name: 'SIGN IN' }).click();
-}
-
-type SyncEvent = { e: string; x: { status?: string; files?: number } };
-const completedSyncs = (server: RunningServer) =>
-  server
-    .metricsEvents()
-    .map((stored) => stored.event as SyncEvent)
-    .filter((event) => event.e === 'sync' && event.x?.status === 'completed').length;
-
-async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Settings', exact: true }).filter({ visible: true }).click();
-  await expect(page.getByTestId('settingsScreen').filter({ visible: true })).toBeVisible();
-}
-
 /** A file link arriving while the app runs, as a share link opened on the device would. */
-async function openFileLink(page: Page, moduleId: string, fileId: string) {
-  const address = `/app/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(fileId)}`;
-  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('vantiro:link', { detail })), address);
-}
-
-interface DeviceFile {
-  path: string;
-  size: number;
-  /** Text of the JSON files; null for pictures and PDFs. */
-  text: string | null;
-}
-
-/** Every file of the app's cache root in the Origin Private File System ("documents/vantiro"). */
-function deviceFiles(page: Page): Promise<DeviceFile[]> {
-  return page.evaluate(async () => {
-    const found: DeviceFile[] = [];
-    let root: any;
-    try {
-      const storage: any = await navigator.storage.getDirectory();
-      root = await (await storage.getDirectoryHandle('documents')).getDirectoryHandle('vantiro');
-    } catch {
-      return found;
-    }
-    async function walk(folder: any, prefix: string): Promise<void> {
-      for await (const [name, handle] of folder.entries() as AsyncIterable<[string, any]>) {
-        if (handle.kind === 'directory') {
-          await walk(handle, `${prefix}${name}/`);
-        } else {
-          const file: File = await handle.getFile();
-          found.push({ path: `${prefix}${name}`, size: file.size, text: name.endsWith('.json') ? await file.text() : null });
-        }
-      }
-    }
-    await walk(root, '');
-    return found;
-  });
-}
+const openFileLink = (page: Page, moduleId: string, fileId: string) => openLink(page, fileAddress(moduleId, fileId));
 
 /** Names of temporary files of writes in progress; they are not content. */
 const isTemporary = (path: string) => /(^|\/)\..+\.[0-9a-z]+\.tmp$/.test(path);
@@ -124,18 +72,11 @@ function expectEveryRecordParses(files: DeviceFile[]) {
 /** What the demo account may see, asked of the service directly (not through the proxy): every
  * module reference of every department, in order, with the module's file ids. */
 async function visibleContent(server: RunningServer): Promise<Array<{ moduleId: string; fileIds: string[] }>> {
-  const token = server.issueToken(DEMO.email);
-  const headers = { authorization: `Basic ${Buffer.from(`${token}:`).toString('base64')}` };
-  const get = async (path: string) => {
-    const response = await fetch(`${server.url}/v4${path}?v=mobile-1.0`, { headers });
-    expect(response.status, path).toBe(200);
-    return response.json();
-  };
-  const departments: Array<{ modules: Array<{ id: string }> }> = await get('/departments');
+  const departments: Array<{ modules: Array<{ id: string }> }> = await serviceRecord(server, '/departments');
   const out: Array<{ moduleId: string; fileIds: string[] }> = [];
   for (const department of departments) {
     for (const reference of department.modules) {
-      const module: { files: Array<{ fileId: string }> } = await get(`/modules/${encodeURIComponent(reference.id)}`);
+      const module: { files: Array<{ fileId: string }> } = await serviceRecord(server, `/modules/${encodeURIComponent(reference.id)}`);
       out.push({ moduleId: reference.id, fileIds: module.files.map((file) => file.fileId) });
     }
   }
@@ -162,7 +103,7 @@ for (const { name, rule, somePlanned } of SYNC_UNDER_FAULTS) {
   }) => {
     test.setTimeout(180_000);
     const errors = watchErrors(page);
-    await signIn(page);
+    await signIn(page, { submit: 'button' });
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     // The faults start with the main screen, which starts the synchronisation.
     proxy.setRules([rule]);
@@ -211,7 +152,7 @@ test('the tab closed in the middle of a synchronisation: the app starts again, r
   const errors = watchErrors(page);
   // Slow file records, so the synchronisation is still going when the tab goes.
   proxy.setRules([{ paths: ['/v4/modules/'], methods: ['GET'], share: 1, faults: { delay: 1 }, delayMs: 400, jitterMs: 400 }]);
-  await signIn(page);
+  await signIn(page, { submit: 'button' });
   await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => storedFileKeys(await deviceFiles(page)).size, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
   const everyFile = (await visibleContent(server)).flatMap(({ moduleId, fileIds }) => fileIds.map((f) => `${moduleId}+${f}`));
@@ -261,10 +202,9 @@ test.describe('the service down', () => {
   for (const { name, rule } of SIGN_IN_FAULTS) {
     test(`during sign-in (${name}): the network message, and the sign-in screen stays usable`, async ({ page, faultProxy: proxy }) => {
       const errors = watchErrors(page);
-      await page.goto('/');
-      await acceptTerms(page);
+      await openSignIn(page);
       proxy.setRules([rule]);
-      await signIn(page, { firstStart: false });
+      await submitSignIn(page, DEMO, { submit: 'button' });
       await expect(page.getByRole('alert').filter({ hasText: NETWORK })).toBeVisible({ timeout: 25_000 });
       await expect(page.getByTestId('loginScreen')).toBeVisible();
       expect(proxy.stats().faults.reset + proxy.stats().faults.drop).toBeGreaterThan(0);
@@ -282,12 +222,10 @@ test.describe('the service down', () => {
     const errors = watchErrors(page);
     // Lists and sign-in answer; every module and file record fails from the start.
     proxy.setRules([SERVICE_DOWN(['/v4/modules/'])]);
-    await signIn(page);
+    await signIn(page, { submit: 'button' });
     const main = page.getByTestId('mainScreen');
     await expect(main).toBeVisible();
-    await main.getByText('Emergency Medicine').first().click();
-    const department = page.getByTestId('departmentScreen').filter({ visible: true });
-    await expect(department).toBeVisible();
+    const department = await openDepartment(page);
     await expect(department.getByText('Sepsis', { exact: true })).toBeVisible();
 
     await department.getByText('Sepsis', { exact: true }).click();
@@ -296,7 +234,7 @@ test.describe('the service down', () => {
     // No record: the loading state stays, with its title, and the way back works.
     await page.waitForTimeout(1000);
     await expect(page.getByText('Loading...', { exact: true }).filter({ visible: true }).first()).toBeVisible();
-    await page.getByTestId('sceneBackButton').filter({ visible: true }).click();
+    await back(page);
     await expect(department).toBeVisible();
 
     // A file that is not on the device: the alert, and after it no blank screen.
@@ -315,8 +253,7 @@ test.describe('the service down', () => {
     proxy.setRules([]);
     await page.goto('/');
     await expect(page.getByTestId('mainScreen')).toBeVisible();
-    await page.getByTestId('mainScreen').getByText('Emergency Medicine').first().click();
-    await page.getByTestId('departmentScreen').filter({ visible: true }).getByText('Sepsis', { exact: true }).click();
+    await (await openDepartment(page)).getByText('Sepsis', { exact: true }).click();
     await expect(page.getByTestId('moduleScreen').filter({ visible: true }).getByText('Hour-1 Sepsis Bundle', { exact: true })).toBeVisible({
       timeout: 20_000,
     });

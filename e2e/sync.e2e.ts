@@ -1,24 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { openSettings, signIn } from './support/journeys';
 
 const FILE_RECORD = /\/v4\/modules\/([^/]+)\/files\/([^/?]+)/;
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await acceptTerms(page);
-  const login = page.getByTestId('loginScreen');
-  await expect(login).toBeVisible();
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('Password', { exact: true }).press('Enter');
-  await expect(page.getByTestId('mainScreen')).toBeVisible();
-}
-
-async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).first().click();
-  await expect(page.getByTestId('settingsScreen')).toBeVisible();
-}
 
 /** Every text the progress line shows from now on, in order, as the page draws them. */
 async function recordProgressTexts(page: Page) {
@@ -48,14 +32,13 @@ test('settings follows the synchronisation, "Check for updates" fetches only a c
   });
 
   await signIn(page);
-  await openSettings(page);
-  const screen = page.getByTestId('settingsScreen');
+  const screen = await openSettings(page);
   const bar = screen.getByRole('progressbar');
   await expect(screen.getByText('Syncing...', { exact: true })).toBeVisible();
   await expect(screen.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(bar).toHaveAttribute('aria-valuenow', '100');
   await expect(screen.getByText(/^Version 1\.0\.0\.[0-9a-z]{4}$/m)).toBeVisible();
-  await page.screenshot({ path: '/tmp/sync-settings.png' });
+  await page.screenshot({ path: test.info().outputPath('sync-settings.png') });
   expect(fileRequests.length).toBeGreaterThan(3);
 
   // A new version of one file on the service: only that file is fetched again.

@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { writeFile } from '../server/src/content/store';
-import { test, expect, acceptTerms, DEMO } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { back, expectTitle, fileAddress as addressOf, onTop, openLink, routeOutsideSites, signIn } from './support/journeys';
 
 const SEPSIS = 'module-sepsis';
 const BUNDLE = { id: 'file-sepsis-bundle', title: 'Hour-1 Sepsis Bundle' };
@@ -9,39 +10,22 @@ const FLOWCHART = { id: 'file-sepsis-screening-flowchart', title: 'Sepsis Screen
 const POSTER = { id: 'file-sepsis-bundle-poster', title: 'Sepsis Bundle Poster' };
 const GUIDELINES = { id: 'file-sepsis-ssc-guidelines', url: 'https://www.sccm.org/survivingsepsiscampaign/guidelines-and-resources' };
 
-const fileAddress = (fileId: string, moduleId = SEPSIS) => `/app/modules/${moduleId}/files/${fileId}`;
+const fileAddress = (fileId: string, moduleId = SEPSIS) => addressOf(moduleId, fileId);
 
 /** Opens a file's web address, accepts the terms and signs in; the app then opens the file. */
 async function signInTo(page: Page, address: string) {
-  // Nothing leaves the machine: the sites content links to answer with a stub page.
-  await page.context().route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }));
-  await page.goto(address);
-  await acceptTerms(page);
-  const login = page.getByTestId('loginScreen');
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('Password', { exact: true }).press('Enter');
+  await routeOutsideSites(page);
+  await signIn(page, { address, waitForMain: false });
 }
 
-/** The router on top and its title in the bar. */
-function topRouter(page: Page) {
-  return page.getByTestId('fileRouter').filter({ visible: true }).last();
-}
-async function expectTitle(page: Page, title: string) {
-  await expect(page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).last()).toBeVisible();
-}
+/** The router on top. */
+const topRouter = (page: Page) => onTop(page, 'fileRouter');
 
-/** A running app takes file links like this one (the web build's link event). */
-async function openLink(page: Page, fileId: string) {
-  await page.evaluate((link) => window.dispatchEvent(new CustomEvent('vantiro:link', { detail: link })), `vantiro://modules/${SEPSIS}/files/${fileId}`);
-}
+/** A running app takes file links like this one. */
+const openSepsisLink = (page: Page, fileId: string) => openLink(page, `vantiro://modules/${SEPSIS}/files/${fileId}`);
 
 function documentFrame(page: Page): FrameLocator {
   return topRouter(page).getByTestId('documentWebView').last().locator('iframe').contentFrame();
-}
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 }
 
 test('a document opened from its web address searches within itself', async ({ page }) => {
@@ -99,7 +83,7 @@ test('a web link opens outside the app and its router closes; the screen below k
   await signInTo(page, fileAddress(BUNDLE.id));
   await expectTitle(page, BUNDLE.title);
   const opened = page.context().waitForEvent('page');
-  await openLink(page, GUIDELINES.id);
+  await openSepsisLink(page, GUIDELINES.id);
   expect((await opened).url()).toBe(GUIDELINES.url);
   await expect(page.getByTestId('fileRouter')).toHaveCount(1);
   await expectTitle(page, BUNDLE.title);
@@ -161,7 +145,7 @@ test('a PDF shows its pages, and opens again from its local copy without a netwo
   await expect(page.getByTestId('fileRouter')).toHaveCount(0);
 
   await page.context().setOffline(true);
-  await openLink(page, POSTER.id);
+  await openSepsisLink(page, POSTER.id);
   await expectTitle(page, POSTER.title);
   await expectPdfPages(page);
 });
@@ -172,7 +156,7 @@ test('with its pictures downloaded, a document opened without a network shows th
   await expect(documentFrame(page).locator('img').first()).toBeVisible();
   await back(page);
   await page.context().setOffline(true);
-  await openLink(page, BUNDLE.id);
+  await openSepsisLink(page, BUNDLE.id);
   await expectTitle(page, BUNDLE.title);
   const frame = documentFrame(page);
   await frame.getByRole('button', { name: 'Lactate clearance' }).click();

@@ -6,6 +6,9 @@ import { Colors, Metrics } from '../theme';
 import { Images } from '../theme/images';
 import { refresh } from './operations';
 
+// Kept for the screens that import these from the bar buttons; they live with the navigation operations.
+export { refreshScene, type SceneProps } from './operations';
+
 /** Opens the side drawer. */
 export function hamburgerButton() {
   return (
@@ -58,25 +61,6 @@ export function aboutButton(action: () => void) {
       <Image source={Images.aboutIcon} style={styles.aboutIcon} resizeMode="contain" />
     </TouchableOpacity>
   );
-}
-
-/** What a screen gets from the stack it is shown in: its own route and navigation handle. */
-export interface SceneProps {
-  route?: { key?: string; params?: any };
-  navigation?: { setParams?: (params: any) => void };
-}
-
-/**
- * Changes the bar parameters of the screen's own scene: a screen that refreshes itself after a
- * wait, or while its stack is still being built, must not change whatever scene happens to be
- * on top by then. Without a stack around it (tests), the current scene is refreshed.
- */
-export function refreshScene(scene: SceneProps, params: Record<string, unknown>): void {
-  if (scene.navigation?.setParams) {
-    scene.navigation.setParams(params);
-    return;
-  }
-  refresh(params);
 }
 
 /** Bar controls that scenes of the browsing stack carry from the start. */

@@ -1,4 +1,5 @@
-export { Nav, push, replace, reset, pop, refresh, currentScene, whenReady, sceneParams, navigationRef } from './operations';
+export { Nav, push, replace, reset, pop, refresh, refreshScene, currentScene, whenReady, sceneParams, navigationRef } from './operations';
+export type { SceneProps } from './operations';
 export { SCENES, isDrawerScene } from './scenes';
 export type { SceneKey, BarParams, SceneConfig } from './scenes';
 export { SceneBackButton } from './SceneBackButton';

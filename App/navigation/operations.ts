@@ -122,6 +122,25 @@ export function refresh(params: Record<string, unknown>, key?: SceneKey): void {
   navigationRef.dispatch({ ...CommonActions.setParams(params), source: route.key });
 }
 
+/** What a screen gets from the stack it is shown in: its own route and navigation handle. */
+export interface SceneProps {
+  route?: { key?: string; params?: any };
+  navigation?: { setParams?: (params: any) => void };
+}
+
+/**
+ * Changes the bar parameters of the screen's own scene: a screen that refreshes itself after a
+ * wait, or while its stack is still being built, must not change whatever scene happens to be
+ * on top by then. Without a stack around it (tests), the current scene is refreshed.
+ */
+export function refreshScene(scene: SceneProps, params: Record<string, unknown>): void {
+  if (scene.navigation?.setParams) {
+    scene.navigation.setParams(params);
+    return;
+  }
+  refresh(params);
+}
+
 function findRoute(name: string): RouteInfo | undefined {
   const visit = (state: any): RouteInfo | undefined => {
     if (!state?.routes) return undefined;
@@ -141,5 +160,5 @@ export function sceneParams(name: SceneKey): Record<string, unknown> | undefined
   return navigationRef.isReady() ? findRoute(name)?.params : undefined;
 }
 
-export const Nav = { push, replace, reset, pop, refresh, currentScene, whenReady, sceneParams };
+export const Nav = { push, replace, reset, pop, refresh, refreshScene, currentScene, whenReady, sceneParams };
 export default Nav;

@@ -81,6 +81,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     trustProxy: false,
+    // Closing ends idle keep-alive connections at once instead of waiting for their time-out
+    // (a browser keeps sockets open that it never sends a request on).
+    forceCloseConnections: 'idle',
   });
 
   // The app sends "Content-Type: application/json" on every request, also on bodiless DELETE and HEAD.

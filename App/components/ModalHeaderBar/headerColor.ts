@@ -1,20 +1,20 @@
 import { Colors } from '../../theme/colors';
+import { chosenOrganization, type OrganizationRecord } from '../../screens/Drawer/chosenOrganization';
 
 interface ColorSource {
-  organizations: { id: string; artFillColor?: string }[] | null;
+  organizations: readonly OrganizationRecord[] | null;
   selectedOrganizationId: string | null;
   moduleColor: string | null;
 }
 
 /**
- * The modal header's colour: the chosen organization's (the selected one, else the first), else
- * the standalone module's, else the generic blue.
+ * The modal header's colour: the chosen organization's, else the standalone module's, else the
+ * generic blue. A selected id the list no longer holds falls back to the first organization, so
+ * the header keeps an organization's colour while the list catches up.
  */
 export function modalHeaderColor({ organizations, selectedOrganizationId, moduleColor }: ColorSource): string {
-  if (organizations && organizations.length > 0) {
-    const chosen = organizations.find((o) => o.id === selectedOrganizationId) ?? organizations[0];
-    if (chosen.artFillColor) return chosen.artFillColor;
-  }
+  const chosen = chosenOrganization(organizations, selectedOrganizationId) ?? chosenOrganization(organizations, null);
+  if (chosen?.artFillColor) return chosen.artFillColor;
   if (moduleColor) return moduleColor;
   return Colors.genericBlue;
 }
