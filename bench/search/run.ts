@@ -7,6 +7,9 @@
  * the two anchors of the same run (below 1 = the app does better). Exits non-zero when the
  * app's result lists differ from lunr 1.0.0's.
  *
+ * At the end, the same engines save and load in Debian's Chromium, which reports the
+ * longest main-thread task of each (browser.ts; BENCH_BROWSER=0 leaves this out).
+ *
  *   npx tsx bench/search/run.ts            (BENCH_ROUNDS=5 for more rounds; default 3)
  */
 import { fork } from 'child_process';
@@ -15,6 +18,7 @@ import v8 from 'v8';
 import vm from 'vm';
 
 import { generateFiles, generateQueries } from './corpus';
+import { measureInBrowser } from './browser';
 import { appEngine, indexPart, lunrEngine, miniSearchEngine, type Engine } from './engines';
 
 const FILE_COUNT = 5000;
@@ -238,9 +242,37 @@ async function main(): Promise<void> {
   const found = app.results.reduce((sum, list) => sum + list.length, 0);
   console.log(`\nResult lists equal to lunr 1.0.0's: ${QUERY_COUNT - differing} of ${QUERY_COUNT} (${found} results in all)`);
   console.log(`Figures worse than lunr 1.0.0: ${worseThanLunr}`);
+  if (process.env.BENCH_BROWSER !== '0') await printBrowserFigures();
   if (differing > 0) {
     console.error('FAIL: the app ranks differently from lunr 1.0.0');
     process.exit(1);
+  }
+}
+
+async function printBrowserFigures(): Promise<void> {
+  const figures = await measureInBrowser(FILE_COUNT, ROUNDS);
+  if (!figures) {
+    console.log('\nBrowser: no Chromium at /usr/bin/chromium (CHROMIUM_PATH), not measured');
+    return;
+  }
+  console.log(`\nIn Chromium (${FILE_COUNT} files, medians of ${ROUNDS} pages per engine; long tasks are those of 50 ms or more):`);
+  console.log(
+    ['phase'.padEnd(6), 'engine'.padEnd(11), 'total ms'.padStart(9), 'long tasks'.padStart(11), 'longest task ms'.padStart(16), 'longest gap ms'.padStart(15)].join(' '),
+  );
+  for (const phase of ['save', 'load'] as const) {
+    for (const name of ['app', 'lunr'] as const) {
+      const runs = figures[name].map((run) => run[phase]);
+      console.log(
+        [
+          phase.padEnd(6),
+          (name === 'app' ? 'app' : 'lunr 1.0.0').padEnd(11),
+          format(median(runs.map((r) => r.ms))).padStart(9),
+          String(median(runs.map((r) => r.longTasks))).padStart(11),
+          format(median(runs.map((r) => r.longestTaskMs))).padStart(16),
+          format(median(runs.map((r) => r.longestGapMs))).padStart(15),
+        ].join(' '),
+      );
+    }
   }
 }
 

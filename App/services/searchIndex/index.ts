@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../platform/fileSystem/types';
 import { InvertedIndex } from './invertedIndex';
 import { createSaveThrottle } from './saveThrottle';
-import { descriptorsFromSaved, indexFromText, writeDescriptors, writeIndex } from './serialisedIndex';
+import { descriptorsFromText, indexFromText, writeDescriptors, writeIndex } from './serialisedIndex';
 import { createSlicer, defaultClock, defaultYieldToEventLoop } from './slicing';
 import type { SearchDescriptor, SearchIndex, SearchPhrase } from './types';
 
@@ -127,8 +127,9 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
     try {
       const indexText = await fileSystem.readText(indexPath);
       const storeText = await fileSystem.readText(storePath);
-      const loadedIndex = await indexFromText(indexText, createSlicer(sliceOptions));
-      const loadedDescriptors = descriptorsFromSaved(JSON.parse(storeText));
+      const slicer = createSlicer(sliceOptions);
+      const loadedIndex = await indexFromText(indexText, slicer);
+      const loadedDescriptors = await descriptorsFromText(storeText, slicer);
       index = loadedIndex;
       descriptors = loadedDescriptors;
     } catch {

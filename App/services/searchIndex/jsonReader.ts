@@ -45,12 +45,6 @@ function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
 }
 
-function hashText(text: string): number {
-  let hash = 0;
-  for (let at = 0; at < text.length; at += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(at)) | 0;
-  return hash;
-}
-
 const EXACT_POWERS_OF_TEN = Array.from({ length: 23 }, (_, power) => 10 ** power);
 const MAX_EXACT_INTEGER = 2 ** 53;
 
@@ -82,55 +76,40 @@ function fastDecimal(text: string, start: number, end: number): number | undefin
   return negative ? -value : value;
 }
 
-/** A text held once, with room for what the reader's caller keeps about it. */
+/**
+ * A text held once, with room for what the index loader keeps about it while it reads.
+ * Every member is always present (undefined at first), so that every entry has one shape.
+ */
 export interface Interned {
   readonly text: string;
-  // Always present (undefined at first), so that every entry has the same shape.
-  refs: Map<string, number> | undefined;
+  /** As a file id: the tokens it has a weight under, in the order the tree was read. */
+  metTokens: Interned[] | undefined;
+  /** The weights of `metTokens`, same positions. */
+  metWeights: number[] | undefined;
 }
 
 /**
- * One string per distinct text. Texts are looked up by a hash computed while the reader
- * scans them, so a text read many times (a file id under every one of its tokens) is
- * compared in place and never cut out of the file again.
+ * One string per distinct text, so that a file id or token read many times is held once.
+ * Texts are found by the engine's own string hashing (a native operation), which is far
+ * cheaper than hashing them character by character here.
  */
 export class StringTable {
-  private readonly byHash = new Map<number, Interned | Interned[]>();
+  private readonly byText = new Map<string, Interned>();
 
   /** The table's entry for `text`, made if the table has none yet. */
-  intern(text: string, hash = hashText(text)): Interned {
-    const known = this.byHash.get(hash);
-    if (known === undefined) {
-      const entry: Interned = { text: ownCopy(text), refs: undefined };
-      this.byHash.set(hash, entry);
-      return entry;
+  intern(text: string): Interned {
+    let entry = this.byText.get(text);
+    if (entry === undefined) {
+      const own = ownCopy(text);
+      entry = { text: own, metTokens: undefined, metWeights: undefined };
+      this.byText.set(own, entry);
     }
-    if (!Array.isArray(known)) {
-      if (known.text === text) return known;
-      const entry: Interned = { text: ownCopy(text), refs: undefined };
-      this.byHash.set(hash, [known, entry]);
-      return entry;
-    }
-    for (const candidate of known) if (candidate.text === text) return candidate;
-    const entry: Interned = { text: ownCopy(text), refs: undefined };
-    known.push(entry);
     return entry;
   }
 
   /** The table's entry for the characters `start` to `end` of `source`. */
-  internSlice(source: string, start: number, end: number, hash: number): Interned {
-    const known = this.byHash.get(hash);
-    const length = end - start;
-    if (known !== undefined) {
-      if (!Array.isArray(known)) {
-        if (known.text.length === length && source.startsWith(known.text, start)) return known;
-      } else {
-        for (const candidate of known) {
-          if (candidate.text.length === length && source.startsWith(candidate.text, start)) return candidate;
-        }
-      }
-    }
-    return this.intern(source.slice(start, end), hash);
+  internSlice(source: string, start: number, end: number): Interned {
+    return this.intern(source.slice(start, end));
   }
 }
 
@@ -275,24 +254,9 @@ export class JsonReader {
 
   /** Reads a string as the table's entry for its text. */
   readInterned(table: StringTable): Interned {
-    if (this.peek() !== QUOTE) this.fail('expected a string');
-    const { text } = this;
-    const start = this.position + 1;
-    let at = start;
-    let hash = 0;
-    for (;;) {
-      const code = text.charCodeAt(at);
-      if (code === QUOTE) break;
-      if (code === BACKSLASH) {
-        const decoded = this.readString();
-        return table.intern(decoded);
-      }
-      if (!(code >= 0x20)) this.fail('unterminated string', at);
-      hash = (Math.imul(hash, 31) + code) | 0;
-      at += 1;
-    }
-    this.position = at + 1;
-    return table.internSlice(text, start, at, hash);
+    const start = this.scanString();
+    if (start < 0) return table.intern(this.decode(-start));
+    return table.internSlice(this.text, start, this.position - 1);
   }
 
   /** A member's name, as the table's entry, and the colon after it. */
@@ -372,6 +336,19 @@ export class JsonReader {
     if (end < 0 || text.charCodeAt(end) !== CLOSE_BRACE) return undefined;
     this.position = end + 1;
     return this.numberBetween(at, end);
+  }
+
+  /**
+   * Matches a sticky pattern (flag `y`) at the current position and moves past the match;
+   * null, and nothing consumed, when the text there does not match. The engine's pattern
+   * matcher runs as native code, so a pattern that takes a whole entry of a known layout
+   * reads it at a fraction of the cost of walking its characters here.
+   */
+  match(pattern: RegExp): RegExpExecArray | null {
+    pattern.lastIndex = this.position;
+    const found = pattern.exec(this.text);
+    if (found !== null) this.position = pattern.lastIndex;
+    return found;
   }
 
   /** The next character starts a number. */

@@ -1,6 +1,6 @@
 import { InvertedIndex, type IndexField, type IndexedDocument } from './invertedIndex';
 import { isPipelineLabel, TOKENIZER_LABEL, type PipelineLabel } from './textProcessing';
-import { JsonReader, StringTable, type Interned } from './jsonReader';
+import { JsonReader, ownCopy, StringTable, type Interned } from './jsonReader';
 import type { Slicer } from './slicing';
 import type { SearchDescriptor } from './types';
 
@@ -28,53 +28,80 @@ async function inSlices(step: Step): Promise<void> {
   for (let pause = step(); pause !== null; pause = step()) await pause;
 }
 
-/** Pieces joined at a time, and between two looks at the clock. */
-const PIECES_PER_CHUNK = 64;
+/** Parts joined into one chunk at a time; the clock is looked at once per chunk. */
+const PARTS_PER_CHUNK = 2048;
+
+/** Members of an object written with one `JSON.stringify` call. */
+const MEMBERS_PER_BATCH = 256;
 
 function quote(text: string): string {
   return JSON.stringify(text);
 }
 
 /**
- * Collects the pieces of one text, joining every few dozen into a chunk as it goes, so that
- * the copying is spread over the slices and only the last join of the chunks is left for
- * the end.
+ * Collects the parts of one text, joining every few thousand into a chunk as it goes, so
+ * that the copying is spread over the slices and only the last join of the chunks is left
+ * for the end.
  */
 class SlicedText {
-  private group: string[] = [];
+  /** The parts not yet joined; writers push onto it, then call `flush`. */
+  parts: string[] = [];
   private readonly chunks: string[] = [];
 
   constructor(private readonly slicer: Slicer) {}
 
-  /** Adds a piece; a promise to wait for when the slice has run its time. */
-  add(piece: string): Promise<void> | undefined {
-    this.group.push(piece);
-    if (this.group.length < PIECES_PER_CHUNK) return undefined;
-    this.chunks.push(this.group.join(''));
-    this.group = [];
+  /** Joins the parts once there are enough; a promise to wait for when the slice has run its time. */
+  flush(): Promise<void> | undefined {
+    if (this.parts.length < PARTS_PER_CHUNK) return undefined;
+    this.chunks.push(this.parts.join(''));
+    this.parts = [];
     return this.slicer.pause();
   }
 
+  /** Adds a part and flushes. */
+  add(part: string): Promise<void> | undefined {
+    this.parts.push(part);
+    return this.flush();
+  }
+
   text(): string {
-    this.chunks.push(this.group.join(''));
-    this.group = [];
+    this.chunks.push(this.parts.join(''));
+    this.parts = [];
     return this.chunks.join('');
   }
 }
 
-/** Number texts as JSON.stringify writes them; a saved index holds a few hundred distinct weights. */
-class NumberTexts {
-  private readonly known = new Map<number, string>();
-
-  text(value: number): string {
-    let text = this.known.get(value);
-    if (text === undefined) {
-      text = Number.isFinite(value) ? String(value) : '0';
-      this.known.set(value, text);
+/**
+ * Writes the members of a map as the members of a JSON object (without the braces), a
+ * batch at a time through one native `JSON.stringify` of a plain object: far cheaper than
+ * a call per member. The batch object has no prototype, so a name such as "__proto__"
+ * stays a plain member. Within a batch, names that are array indices come first, as in any
+ * JavaScript object; the order of the members of a JSON object carries no meaning.
+ */
+async function writeMembers<V, W>(entries: ReadonlyMap<string, V>, valueOf: (value: V) => W, out: SlicedText): Promise<void> {
+  const iterator = entries.entries();
+  let first = true;
+  await inSlices(() => {
+    for (;;) {
+      const batch: Record<string, W> = Object.create(null);
+      let count = 0;
+      for (let next = iterator.next(); !next.done; next = iterator.next()) {
+        batch[next.value[0]] = valueOf(next.value[1]);
+        count += 1;
+        if (count === MEMBERS_PER_BATCH) break;
+      }
+      if (count === 0) return null;
+      const text = JSON.stringify(batch);
+      out.parts.push(first ? text.slice(1, -1) : `,${text.slice(1, -1)}`);
+      first = false;
+      const pause = out.flush() ?? (count === MEMBERS_PER_BATCH ? undefined : null);
+      if (pause !== undefined) return pause;
     }
-    return text;
-  }
+  });
 }
+
+const tokensOf = (document: IndexedDocument): string[] => document.tokens;
+const itself = <V>(value: V): V => value;
 
 /** The saved index as one JSON text, written in slices. */
 export async function writeIndex(index: InvertedIndex, slicer: Slicer): Promise<string> {
@@ -84,17 +111,7 @@ export async function writeIndex(index: InvertedIndex, slicer: Slicer): Promise<
       index.fields.map(({ name, boost }) => ({ name, boost })),
     )},"ref":"id","tokenizer":${quote(TOKENIZER_LABEL)},"documentStore":{"store":{`,
   );
-  let first = true;
-  const documents = index.documents.entries();
-  await inSlices(() => {
-    for (let next = documents.next(); !next.done; next = documents.next()) {
-      const [ref, document] = next.value;
-      const pause = out.add(`${first ? '' : ','}${quote(ref)}:${JSON.stringify(document.tokens)}`);
-      first = false;
-      if (pause) return pause;
-    }
-    return null;
-  });
+  await writeMembers(index.documents, tokensOf, out);
   out.add(`},"length":${index.documents.size}},"tokenStore":{"root":`);
   await writePrefixTree(index, out);
   out.add(`,"length":${index.tokenEntryCount}},"corpusTokens":`);
@@ -133,20 +150,26 @@ class NodeOpenings {
  * keeping open the nodes of the path shared with the previous token.
  */
 async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<void> {
-  // Each file id appears under many tokens: quote it once, with and without the comma and
-  // brace that end the entry before it.
-  const entryStarts = new Map<string, [first: string, next: string]>();
-  const startsOf = (ref: string): [string, string] => {
-    let starts = entryStarts.get(ref);
-    if (starts === undefined) {
+  // Each entry is two parts, both made once per save: `"id":{"ref":"id","tf":` for each
+  // file id, and `0.5},` for each of the few hundred distinct weights. The comma after
+  // the last entry of a token is taken off afterwards.
+  const entryStarts = new Map<string, string>();
+  const weightTexts = new Map<number, string>();
+  let parts = out.parts;
+  const writeEntry = (weight: number, ref: string): void => {
+    let start = entryStarts.get(ref);
+    if (start === undefined) {
       const key = quote(ref);
-      const start = `${key}:{"ref":${key},"tf":`;
-      starts = [start, `},${start}`];
-      entryStarts.set(ref, starts);
+      start = `${key}:{"ref":${key},"tf":`;
+      entryStarts.set(ref, start);
     }
-    return starts;
+    let text = weightTexts.get(weight);
+    if (text === undefined) {
+      text = `${Number.isFinite(weight) ? String(weight) : '0'}},`;
+      weightTexts.set(weight, text);
+    }
+    parts.push(start, text);
   };
-  const numbers = new NumberTexts();
   const openings = new NodeOpenings();
   const closings: string[] = [''];
   const closing = (count: number): string => {
@@ -157,29 +180,28 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
   out.add('{"docs":{}');
   let path = '';
   let at = 0;
-  const { corpus } = index;
+  const { corpus, postings } = index;
   await inSlices(() => {
     while (at < corpus.length) {
       const token = corpus[at];
       at += 1;
       let common = 0;
       while (common < path.length && path.charCodeAt(common) === token.charCodeAt(common)) common += 1;
-      // One piece per token, grown by concatenation: cheaper here than a list of parts.
-      let piece = closing(path.length - common);
-      for (let char = common; char < token.length - 1; char += 1) piece += openings.inner(token[char]);
-      piece += openings.last(token[token.length - 1]);
-      let first = true;
-      const refs = index.postings.get(token);
-      if (refs) {
-        for (const [ref, weight] of refs) {
-          piece += startsOf(ref)[first ? 0 : 1];
-          piece += numbers.text(weight);
-          first = false;
-        }
+      let opening = closing(path.length - common);
+      for (let char = common; char < token.length - 1; char += 1) opening += openings.inner(token[char]);
+      opening += openings.last(token[token.length - 1]);
+      parts = out.parts;
+      parts.push(opening);
+      const before = parts.length;
+      postings.get(token)?.forEach(writeEntry);
+      if (parts.length === before) parts.push('}');
+      else {
+        // `0.5},` becomes `0.5}}`, closing the entry and the "docs".
+        const last = parts.length - 1;
+        parts[last] = `${parts[last].slice(0, -1)}}`;
       }
-      piece += first ? '}' : '}}';
       path = token;
-      const pause = out.add(piece);
+      const pause = out.flush();
       if (pause) return pause;
     }
     return null;
@@ -191,20 +213,7 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
 export async function writeDescriptors(descriptors: ReadonlyMap<string, SearchDescriptor>, slicer: Slicer): Promise<string> {
   const out = new SlicedText(slicer);
   out.add('{');
-  let first = true;
-  const entries = descriptors.entries();
-  await inSlices(() => {
-    for (let next = entries.next(); !next.done; next = entries.next()) {
-      const [fileId, descriptor] = next.value;
-      const { folderId, moduleId, title, fileType } = descriptor;
-      const pause = out.add(
-        `${first ? '' : ','}${quote(fileId)}:${JSON.stringify({ folderId, moduleId, title, fileType, fileId: descriptor.fileId })}`,
-      );
-      first = false;
-      if (pause) return pause;
-    }
-    return null;
-  });
+  await writeMembers(descriptors, itself, out);
   out.add('}');
   return out.text();
 }
@@ -221,8 +230,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function damaged(message: string): never {
+  throw new DamagedIndexError(message);
+}
+
 function check(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new DamagedIndexError(message);
+  if (!condition) damaged(message);
 }
 
 function isCount(value: unknown): value is number {
@@ -247,6 +260,20 @@ function readFields(value: unknown): IndexField[] {
   });
 }
 
+/*
+ * The layouts lunr 1.0.0 and this code write, as sticky patterns: texts without escapes
+ * (so the characters between the quotes are the value) and numbers in JSON's grammar.
+ * Whatever they match is read in one native step; anything else (white space, escapes,
+ * other member orders) is read by the general path, with the same result.
+ */
+
+/** `"id":{"ref":"id","tf":0.5}`, the name and the reference being the same text. */
+const PLAIN_ENTRY = /"([^"\\\u0000-\u001f]*)":\{"ref":"\1","tf":(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)\}/y;
+/** `"id":["token","token"]`; the second group holds the quoted tokens with their commas. */
+const PLAIN_DOCUMENT = /"([^"\\\u0000-\u001f]*)":\[((?:"[^"\\\u0000-\u001f]*",)*"[^"\\\u0000-\u001f]*")?\]/y;
+/** Up to 256 elements `"token",` of a list of texts without escapes. */
+const PLAIN_TEXT_RUN = /(?:"[^"\\\u0000-\u001f]*",){1,256}/y;
+
 /** How many entries the reader takes between two looks at the clock. */
 const ENTRIES_PER_CLOCK_CHECK = 256;
 
@@ -257,6 +284,12 @@ interface ReadState {
   sinceCheck: number;
   /** One string per distinct text, so that a file id or token read many times is held once. */
   strings: StringTable;
+  /**
+   * Whether the tree was read in ascending token order with each token and each file id of
+   * a token met once (as this code writes it): then the tokens met for a file, in the order
+   * met, are its sorted token list, and its weights are the weights met.
+   */
+  inOrder: boolean;
 }
 
 /** Counts one entry; every so many, a promise to wait for when the slice has run its time. */
@@ -267,24 +300,30 @@ function pauseNow(state: ReadState): Promise<void> | undefined {
   return state.slicer.pause();
 }
 
-/** `documentStore.store`: file id → its tokens as saved. */
-async function readDocumentTokens(state: ReadState): Promise<Map<string, Interned[]>> {
+/** `documentStore.store`: file id → its tokens as listed (checked against the tree later). */
+async function readDocumentTokens(state: ReadState): Promise<Map<string, string[]>> {
   const { reader } = state;
-  const store = new Map<string, Interned[]>();
+  const store = new Map<string, string[]>();
   check(reader.peek() === 0x7b, 'no document store');
   if (!reader.openObject()) return store;
   await inSlices(() => {
     for (;;) {
-      const ref = reader.readInternedKey(state.strings).text;
-      check(reader.peek() === 0x5b, `document ${ref} without tokens`);
-      const tokens: Interned[] = [];
-      if (reader.openArray()) {
-        do {
-          check(reader.atString(), `document ${ref} without tokens`);
-          tokens.push(reader.readInterned(state.strings));
-        } while (reader.nextElement());
+      const plain = reader.match(PLAIN_DOCUMENT);
+      if (plain !== null) {
+        // The texts hold no quotes, so the quotes and commas between them split them.
+        store.set(plain[1], plain[2] === undefined ? [] : plain[2].slice(1, -1).split('","'));
+      } else {
+        const ref = reader.readKey();
+        if (reader.peek() !== 0x5b) damaged(`document ${ref} without tokens`);
+        const tokens: string[] = [];
+        if (reader.openArray()) {
+          do {
+            if (!reader.atString()) damaged(`document ${ref} without tokens`);
+            tokens.push(reader.readString());
+          } while (reader.nextElement());
+        }
+        store.set(ref, tokens);
       }
-      store.set(ref, tokens);
       if (!reader.nextMember()) return null;
       const pause = pauseNow(state);
       if (pause) return pause;
@@ -293,9 +332,9 @@ async function readDocumentTokens(state: ReadState): Promise<Map<string, Interne
   return store;
 }
 
-async function readDocumentStore(state: ReadState): Promise<{ store: Map<string, Interned[]>; length: unknown }> {
+async function readDocumentStore(state: ReadState): Promise<{ store: Map<string, string[]>; length: unknown }> {
   const { reader } = state;
-  let store: Map<string, Interned[]> | undefined;
+  let store: Map<string, string[]> | undefined;
   let length: unknown;
   check(reader.peek() === 0x7b, 'no document store');
   if (reader.openObject()) {
@@ -313,24 +352,46 @@ async function readDocumentStore(state: ReadState): Promise<{ store: Map<string,
 const ENTRY_KEYS = ['ref', 'tf'] as const;
 const NODE_KEYS = ['docs'] as const;
 
+/** Records a weight of `token` in the file `ref`, for the token and for the file. */
+function recordWeight(state: ReadState, token: Interned, refs: Map<string, number>, ref: Interned, weight: number): void {
+  const count = refs.size;
+  refs.set(ref.text, weight);
+  if (refs.size === count) state.inOrder = false;
+  if (ref.metTokens === undefined) {
+    ref.metTokens = [token];
+    ref.metWeights = [weight];
+  } else {
+    ref.metTokens.push(token);
+    ref.metWeights!.push(weight);
+  }
+}
+
 /** One token's "docs": file id → `{ ref, tf }`, read into file id → weight. */
-function readPostings(state: ReadState, token: string): Map<string, number> {
-  const { reader } = state;
+function readPostings(state: ReadState, token: Interned): Map<string, number> {
+  const { reader, strings } = state;
   const refs = new Map<string, number>();
-  check(reader.peek() === 0x7b, `token ${token} without a document list`);
+  if (reader.peek() !== 0x7b) damaged(`token ${token.text} without a document list`);
   if (!reader.openObject()) return refs;
   do {
-    const ref = reader.readInterned(state.strings).text;
+    const plain = reader.match(PLAIN_ENTRY);
+    if (plain !== null) {
+      const weight = Number(plain[2]);
+      if (!Number.isFinite(weight)) damaged(`token ${token.text} has a bad entry for ${plain[1]}`);
+      recordWeight(state, token, refs, strings.intern(plain[1]), weight);
+      continue;
+    }
+    const entry = reader.readInterned(strings);
+    const ref = entry.text;
     const compact = reader.readCompactEntry(ref);
     if (compact !== undefined) {
-      check(Number.isFinite(compact), `token ${token} has a bad entry for ${ref}`);
-      refs.set(ref, compact);
+      if (!Number.isFinite(compact)) damaged(`token ${token.text} has a bad entry for ${ref}`);
+      recordWeight(state, token, refs, entry, compact);
       continue;
     }
     reader.colon();
     let refMatches = false;
     let weight: number | undefined;
-    check(reader.peek() === 0x7b, `token ${token} has a bad entry for ${ref}`);
+    if (reader.peek() !== 0x7b) damaged(`token ${token.text} has a bad entry for ${ref}`);
     if (reader.openObject()) {
       do {
         const key = reader.readKnownKey(ENTRY_KEYS);
@@ -345,10 +406,15 @@ function readPostings(state: ReadState, token: string): Map<string, number> {
         }
       } while (reader.nextMember());
     }
-    check(refMatches && weight !== undefined, `token ${token} has a bad entry for ${ref}`);
-    refs.set(ref, weight);
+    if (!(refMatches && weight !== undefined)) damaged(`token ${token.text} has a bad entry for ${ref}`);
+    recordWeight(state, token, refs, entry, weight);
   } while (reader.nextMember());
   return refs;
+}
+
+/** Drops every token that begins with `prefix`. */
+function forgetTokensFrom(postings: Map<string, unknown>, prefix: string): void {
+  for (const token of [...postings.keys()]) if (token.startsWith(prefix)) postings.delete(token);
 }
 
 /**
@@ -360,33 +426,61 @@ async function readPrefixTree(state: ReadState): Promise<Map<string, Map<string,
   const postings = new Map<string, Map<string, number>>();
   check(reader.peek() === 0x7b, 'no token store');
   if (!reader.openObject()) return postings;
-  // The tokens of the open nodes above the current one.
+  // The tokens of the open nodes above the current one; for each open node, the current
+  // one last, the last member name read and the names of the children read.
   const above: string[] = [];
+  const lastNames: string[] = [''];
+  const childNames: string[] = [''];
   let token = '';
+  // The root's own "docs" belong to no token.
+  const root: Interned = { text: '', metTokens: undefined, metWeights: undefined };
   // Each slice starts with the name of a member of the node of `token`.
   await inSlices(() => {
     for (;;) {
       const key = reader.readKnownKey(NODE_KEYS);
+      const depth = lastNames.length - 1;
+      const lastName = lastNames[depth];
+      lastNames[depth] = key;
       if (key === 'docs') {
-        const refs = readPostings(state, token);
-        if (token !== '') {
-          // A repeated "docs" replaces the earlier one, as it would in JSON.parse.
+        // "docs" first and children in ascending order (as written here) keep the tree in
+        // token order with every token met once; anything else may repeat a token.
+        if (lastName !== '') state.inOrder = false;
+        if (token === '') readPostings(state, root);
+        else if (reader.text.startsWith('{}', reader.position)) {
+          // The node of a prefix only. Met again out of order, it empties the token, as a
+          // repeated "docs" replaces the earlier one in JSON.parse.
+          reader.position += 2;
+          if (!state.inOrder) postings.delete(token);
+        } else {
           const entry = state.strings.intern(token);
-          entry.refs = refs.size ? refs : undefined;
+          const refs = readPostings(state, entry);
           if (refs.size) postings.set(entry.text, refs);
           else postings.delete(entry.text);
         }
       } else {
-        check(key.length === 1 && reader.peek() === 0x7b, `bad node ${token}${key}`);
+        if (!(key.length === 1 && reader.peek() === 0x7b)) damaged(`bad node ${token}${key}`);
+        if (!(lastName === 'docs' || (lastName.length === 1 && lastName < key))) {
+          state.inOrder = false;
+          // A child met again replaces the earlier one whole, as in JSON.parse: the tokens
+          // read under it go.
+          if (childNames[depth].includes(key)) forgetTokensFrom(postings, token + key);
+        }
+        childNames[depth] += key;
         above.push(token);
         token += key;
+        lastNames.push('');
+        childNames.push('');
         if (reader.openObject()) continue;
         token = above.pop()!;
+        lastNames.pop();
+        childNames.pop();
       }
       // Close every node that ends here; the tree ends with the root.
       while (!reader.nextMember()) {
         if (!above.length) return null;
         token = above.pop()!;
+        lastNames.pop();
+        childNames.pop();
       }
       const pause = pauseNow(state);
       if (pause) return pause;
@@ -403,8 +497,11 @@ async function readTokenStore(state: ReadState): Promise<{ postings: Map<string,
   if (reader.openObject()) {
     do {
       const key = reader.readKey();
-      if (key === 'root') postings = await readPrefixTree(state);
-      else if (key === 'length') length = reader.readValue();
+      if (key === 'root') {
+        // A second tree replaces the first, as in JSON.parse; what was met of the first is stale.
+        if (postings !== undefined) state.inOrder = false;
+        postings = await readPrefixTree(state);
+      } else if (key === 'length') length = reader.readValue();
       else reader.readValue();
     } while (reader.nextMember());
   }
@@ -419,6 +516,8 @@ async function checkTokenList(state: ReadState): Promise<void> {
   if (!reader.openArray()) return;
   await inSlices(() => {
     for (;;) {
+      // Most elements go by in runs; the last one, and any with escapes, one by one.
+      reader.match(PLAIN_TEXT_RUN);
       check(reader.atString(), 'no token list');
       reader.skipString();
       if (!reader.nextElement()) return null;
@@ -429,16 +528,60 @@ async function checkTokenList(state: ReadState): Promise<void> {
 }
 
 /**
+ * The file's tokens and weights when the tree was read in order: the tokens met for it,
+ * if they are the listed ones. Undefined otherwise.
+ */
+function documentAsMet(file: Interned, listed: readonly string[]): IndexedDocument | undefined {
+  const met = file.metTokens;
+  if (met === undefined) return listed.length === 0 ? { tokens: [], weights: [] } : undefined;
+  if (met.length !== listed.length) return undefined;
+  const tokens: string[] = new Array(met.length);
+  for (let at = 0; at < met.length; at += 1) {
+    const { text } = met[at];
+    if (text !== listed[at]) return undefined;
+    tokens[at] = text;
+  }
+  return { tokens, weights: file.metWeights! };
+}
+
+/** The file's tokens, sorted and distinct, each with its weight from the token's postings. */
+function documentByLookUp(
+  strings: StringTable,
+  postings: ReadonlyMap<string, ReadonlyMap<string, number>>,
+  ref: string,
+  listed: readonly string[],
+): IndexedDocument {
+  let entries = listed.map((text) => strings.intern(text));
+  if (!ascendingEntries(entries)) entries = [...new Set(entries)].sort((a, b) => compareCodeUnits(a.text, b.text));
+  const tokens: string[] = new Array(entries.length);
+  const weights: number[] = new Array(entries.length);
+  for (let at = 0; at < entries.length; at += 1) {
+    const entry = entries[at];
+    const weight = postings.get(entry.text)?.get(ref);
+    if (weight === undefined) damaged(`document ${ref} has token ${entry.text} without a weight`);
+    tokens[at] = entry.text;
+    weights[at] = weight;
+  }
+  return { tokens, weights };
+}
+
+/**
  * Rebuilds the index from the text of "searchIndex.json", reading it member by member
  * (never as one tree of objects) and pausing between slices. Any other `version` is
  * accepted; a word splitter or text step this index does not have, text that is not JSON,
  * or a member of the wrong shape, is refused.
  */
 export async function indexFromText(text: string, slicer: Slicer): Promise<InvertedIndex> {
-  const state: ReadState = { reader: new JsonReader(text), slicer, sinceCheck: 0, strings: new StringTable() };
-  const { reader } = state;
+  const state: ReadState = {
+    reader: new JsonReader(text),
+    slicer,
+    sinceCheck: 0,
+    strings: new StringTable(),
+    inOrder: true,
+  };
+  const { reader, strings } = state;
   const saved: Record<string, unknown> = {};
-  let documentStore: { store: Map<string, Interned[]>; length: unknown } | undefined;
+  let documentStore: { store: Map<string, string[]>; length: unknown } | undefined;
   let tokenStore: { postings: Map<string, Map<string, number>>; length: unknown } | undefined;
   let tokenList = false;
 
@@ -447,8 +590,10 @@ export async function indexFromText(text: string, slicer: Slicer): Promise<Inver
     do {
       const key = reader.readKey();
       if (key === 'documentStore') documentStore = await readDocumentStore(state);
-      else if (key === 'tokenStore') tokenStore = await readTokenStore(state);
-      else if (key === 'corpusTokens') {
+      else if (key === 'tokenStore') {
+        if (tokenStore !== undefined) state.inOrder = false;
+        tokenStore = await readTokenStore(state);
+      } else if (key === 'corpusTokens') {
         await checkTokenList(state);
         tokenList = true;
       } else saved[key] = reader.readValue();
@@ -472,26 +617,20 @@ export async function indexFromText(text: string, slicer: Slicer): Promise<Inver
   const index = new InvertedIndex(fields, pipeline);
   const { postings } = tokenStore;
   for (const [token, refs] of postings) index.postings.set(token, refs);
-  index.corpus.push(...[...postings.keys()].sort(compareCodeUnits));
+  const corpus = [...postings.keys()];
+  // Read in order, the tokens came sorted.
+  index.corpus.push(...(state.inOrder ? corpus : corpus.sort(compareCodeUnits)));
 
   const { store } = documentStore;
   check(documentStore.length === store.size, 'document count does not match the documents');
   const documents = store.entries();
+  const { inOrder } = state;
   await inSlices(() => {
     for (let next = documents.next(); !next.done; next = documents.next()) {
-      const [ref, list] = next.value;
-      const entries = ascendingEntries(list) ? list : [...new Set(list)].sort((a, b) => compareCodeUnits(a.text, b.text));
-      const tokens: string[] = new Array(entries.length);
-      const weights: number[] = new Array(entries.length);
-      for (let at = 0; at < entries.length; at += 1) {
-        const entry = entries[at];
-        const weight = entry.refs?.get(ref);
-        check(weight !== undefined, `document ${ref} has token ${entry.text} without a weight`);
-        tokens[at] = entry.text;
-        weights[at] = weight;
-      }
-      const document: IndexedDocument = { tokens, weights };
-      index.documents.set(ref, document);
+      const [listedRef, listed] = next.value;
+      const file = strings.intern(listedRef);
+      const ref = file.text;
+      index.documents.set(ref, (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, postings, ref, listed));
       const pause = pauseNow(state);
       if (pause) return pause;
     }
@@ -502,20 +641,72 @@ export async function indexFromText(text: string, slicer: Slicer): Promise<Inver
   return index;
 }
 
+/** A descriptor as saved; null for a value that is not a descriptor object. */
+function descriptorFromSaved(fileId: string, value: unknown): SearchDescriptor | null {
+  if (!isRecord(value)) return null;
+  return {
+    folderId:
+      typeof value.folderId === 'string' ? value.folderId : typeof value.folderId === 'number' ? String(value.folderId) : null,
+    moduleId: String(value.moduleId ?? ''),
+    title: String(value.title ?? ''),
+    fileType: String(value.fileType ?? ''),
+    fileId: typeof value.fileId === 'string' ? value.fileId : fileId,
+  };
+}
+
 /** Reads a parsed "searchStore.json"; entries that are not descriptor objects are left out. */
 export function descriptorsFromSaved(saved: unknown): Map<string, SearchDescriptor> {
   check(isRecord(saved), 'the descriptor store is not a JSON object');
   const descriptors = new Map<string, SearchDescriptor>();
   for (const [fileId, value] of Object.entries(saved)) {
-    if (!isRecord(value)) continue;
-    descriptors.set(fileId, {
-      folderId:
-        typeof value.folderId === 'string' ? value.folderId : typeof value.folderId === 'number' ? String(value.folderId) : null,
-      moduleId: String(value.moduleId ?? ''),
-      title: String(value.title ?? ''),
-      fileType: String(value.fileType ?? ''),
-      fileId: typeof value.fileId === 'string' ? value.fileId : fileId,
+    const descriptor = descriptorFromSaved(fileId, value);
+    if (descriptor) descriptors.set(fileId, descriptor);
+  }
+  return descriptors;
+}
+
+/*
+ * A run of up to 128 members `"id":{...}` of the descriptor store whose values are objects
+ * without objects or lists inside: texts (escapes allowed) and other plain values. The
+ * pattern only finds where the members end; `JSON.parse` reads the run, and refuses it as
+ * it would refuse the whole text.
+ */
+const JSON_TEXT = String.raw`"(?:[^"\\\u0000-\u001f]|\\.)*"`;
+const FLAT_MEMBER = String.raw`${JSON_TEXT}\s*:\s*\{(?:[^"{}[\]]|${JSON_TEXT})*\}`;
+const FLAT_MEMBER_RUN = new RegExp(String.raw`${FLAT_MEMBER}(?:\s*,\s*${FLAT_MEMBER}){0,127}`, 'y');
+
+/**
+ * "searchStore.json" read in slices: runs of members go through `JSON.parse` (native, and
+ * each run small), anything else member by member; what is not a descriptor object is left
+ * out, as `descriptorsFromSaved` does. Text that is not JSON, or not an object, is refused.
+ */
+export async function descriptorsFromText(text: string, slicer: Slicer): Promise<Map<string, SearchDescriptor>> {
+  const reader = new JsonReader(text);
+  const descriptors = new Map<string, SearchDescriptor>();
+  const keep = (fileId: string, value: unknown) => {
+    const descriptor = descriptorFromSaved(fileId, value);
+    // A later member of the same name replaces the earlier one, as in JSON.parse.
+    if (descriptor) descriptors.set(fileId, descriptor);
+    else descriptors.delete(fileId);
+  };
+  if (reader.peek() !== 0x7b) damaged('the descriptor store is not a JSON object');
+  if (reader.openObject()) {
+    await inSlices(() => {
+      for (;;) {
+        const run = reader.match(FLAT_MEMBER_RUN);
+        if (run !== null) {
+          const members = JSON.parse(`{${run[0]}}`) as Record<string, unknown>;
+          for (const fileId of Object.keys(members)) keep(fileId, members[fileId]);
+        } else {
+          const fileId = ownCopy(reader.readKey());
+          keep(fileId, reader.readValue());
+        }
+        if (!reader.nextMember()) return null;
+        const pause = slicer.pause();
+        if (pause) return pause;
+      }
     });
   }
+  reader.end();
   return descriptors;
 }

@@ -147,8 +147,8 @@ describe('the string table', () => {
     const aa = table.intern('Aa');
     const bb = table.intern('BB');
     expect(bb).not.toBe(aa);
-    expect(table.internSlice('xAaBB', 1, 3, 2112)).toBe(aa);
-    expect(table.internSlice('xAaBB', 3, 5, 2112)).toBe(bb);
+    expect(table.internSlice('xAaBB', 1, 3)).toBe(aa);
+    expect(table.internSlice('xAaBB', 3, 5)).toBe(bb);
     expect(table.intern('Aa')).toBe(aa);
   });
 });
