@@ -1,24 +1,12 @@
 // Shared set-up of the browsing screens' tests: a full set of services on test fakes, the
 // store around it, and the app's navigator with the given screens.
 import React from 'react';
-import os from 'os';
-import path from 'path';
 import { Provider } from 'react-redux';
 import { act, render } from '@testing-library/react-native';
-import { createServices, type PlatformFacilities, type Services } from '../../../services/composition';
+import type { Services } from '../../../services/composition';
+import { createTestServices } from '../../../testing/testServices';
 import { ServicesProvider } from '../../../services/context';
-import { config } from '../../../config';
-import {
-  createFakeAppActivity,
-  createFakeConnectivity,
-  createFakeLinks,
-  createFakeSystem,
-  createMemoryKeyValue,
-  createMemorySecureValues,
-  createNodeFileSystem,
-  createRecordingAlerts,
-  type FakeSystem,
-} from '../../../platform/testing';
+import { createFakeSystem, type FakeSystem } from '../../../platform/testing';
 import { AppNavigator } from '../../../navigation/AppNavigator';
 import { makePlaceholder } from '../../../navigation/Placeholder';
 import { SCENES } from '../../../navigation/scenes';
@@ -37,26 +25,21 @@ export interface Harness {
 export function makeHarness(): Harness {
   const system = createFakeSystem();
   const orientation = { locks: 0, unlocks: 0 };
-  const platform: PlatformFacilities = {
-    keyValue: createMemoryKeyValue(),
-    secureValues: createMemorySecureValues(),
-    fileSystem: createNodeFileSystem(path.join(os.tmpdir(), `vantiro-browsing-${process.pid}-${Math.random().toString(36).slice(2)}`)),
-    alerts: createRecordingAlerts(),
-    links: createFakeLinks(),
-    connectivity: createFakeConnectivity(),
-    orientation: {
-      lockPortrait: async () => {
-        orientation.locks += 1;
-      },
-      unlock: async () => {
-        orientation.unlocks += 1;
-      },
-    },
-    system,
-    appActivity: createFakeAppActivity(),
-  };
   // Nothing here talks to a service: requests fail at once.
-  const services = createServices(platform, config, { fetch: (async () => Promise.reject(new Error('offline'))) as typeof fetch });
+  const services = createTestServices({
+    platform: {
+      orientation: {
+        lockPortrait: async () => {
+          orientation.locks += 1;
+        },
+        unlock: async () => {
+          orientation.unlocks += 1;
+        },
+      },
+      system,
+    },
+    service: { fetch: (async () => Promise.reject(new Error('offline'))) as typeof fetch },
+  });
   const actions: Harness['actions'] = [];
   const dispatch = services.store.dispatch;
   services.store.dispatch = ((action: any) => {
