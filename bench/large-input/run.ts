@@ -12,7 +12,9 @@
  *
  * The web build goes to dist/web-bench; it is rebuilt when missing or older than any file
  * under App/ (--rebuild always rebuilds, --no-build never does). CHROMIUM_PATH picks the
- * browser (default: the chromium on PATH). Exits non-zero when a large-input phase reaches
+ * browser (default: the chromium on PATH). BENCH_DETAIL=1 lists the biggest pieces of each
+ * phase's longest task (BENCH_DETAIL_LINES of them, 8 by default; BENCH_CATEGORIES adds trace
+ * categories to name them by). Exits non-zero when a large-input phase reaches
  * 100 ms or the journey cannot be completed.
  */
 import { execFileSync } from 'node:child_process';
@@ -105,7 +107,7 @@ function insideTask(events: TraceEvent[], task: TraceEvent): string {
   return events
     .filter((e) => e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!)
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-    .slice(0, 8)
+    .slice(0, Number(process.env.BENCH_DETAIL_LINES) || 8)
     .map((e) => {
       const data = e.args?.data ?? e.args?.beginData ?? {};
       const where = [data.functionName, data.url ? String(data.url).slice(-60) : '', data.lineNumber ?? ''].filter(Boolean).join(' ');
@@ -168,7 +170,12 @@ async function settle(page: Page) {
 // Tasks only by default: the categories that name what a task did (scripts, layout) slow the
 // page down noticeably, so they are for looking into a freeze, not for the figures.
 const TASK_CATEGORIES = ['__metadata', 'disabled-by-default-devtools.timeline'];
-const DETAIL_CATEGORIES = [...TASK_CATEGORIES, 'devtools.timeline'];
+// BENCH_CATEGORIES adds more (comma-separated, e.g. "blink,loading,v8") for a closer look.
+const DETAIL_CATEGORIES = [
+  ...TASK_CATEGORIES,
+  'devtools.timeline',
+  ...(process.env.BENCH_CATEGORIES ?? '').split(',').map((name) => name.trim()).filter(Boolean),
+];
 
 class Recorder {
   readonly mainFramePids = new Set<number>();
@@ -276,6 +283,35 @@ function documentFrame(page: Page): Promise<Frame> {
   })();
 }
 
+/**
+ * Waits until the document shows a heading with exactly that text as a button. Checked by a
+ * small script in the page rather than a role locator: Playwright's role engine computes the
+ * role and name of every element of the document in one DevTools task, 100-200 ms on a 5 MB
+ * document, which the trace would charge to the page although the harness caused it.
+ */
+async function headingShown(frame: Frame, title: string) {
+  await frame.waitForFunction(
+    (text) => {
+      const headings = document.querySelectorAll('h2[role="button"]');
+      for (let i = headings.length - 1; i >= 0; i--) {
+        if (headings[i].textContent === text) return headings[i].getClientRects().length > 0;
+      }
+      return false;
+    },
+    title,
+    { timeout: STEP_TIMEOUT_MS },
+  ).catch(async (error) => {
+    const seen = await frame
+      .evaluate(() => {
+        const headings = Array.from(document.querySelectorAll('h2'));
+        const last = headings[headings.length - 1];
+        return `${document.querySelectorAll('.kavro-part').length} parts, ${headings.length} headings, the last "${last?.textContent}" (role ${last?.getAttribute('role')}, ${last?.getClientRects().length} boxes)`;
+      })
+      .catch((reason) => `the frame cannot be read: ${reason}`);
+    throw new Error(`no heading "${title}" shown: ${seen}\n${error}`);
+  });
+}
+
 type Phases = Record<string, PhaseFigure>;
 /** What the journey met on the way that a user would notice, printed with the figures. */
 const notes = new Set<string>();
@@ -313,8 +349,8 @@ async function journey(page: Page, recorder: Recorder, content: BenchModule): Pr
   phases['document open'] = await recorder.phase(async () => {
     await visibleLast(page, `file.${lastFileId}`).click();
     frame = await documentFrame(page);
-    await frame.getByRole('button', { name: content.headings[0], exact: true }).waitFor({ timeout });
-    await frame.getByRole('button', { name: content.headings[content.headings.length - 1], exact: true }).waitFor({ timeout });
+    await headingShown(frame, content.headings[0]);
+    await headingShown(frame, content.headings[content.headings.length - 1]);
   });
 
   const frameBox = async () => (await visibleLast(page, 'documentWebView').boundingBox())!;

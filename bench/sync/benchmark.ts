@@ -1,10 +1,10 @@
 // The synchronisation benchmark proper; run.ts loads it once react-native is stubbed.
+import { fork } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { startServer, DEMO_METRICS_API_KEY } from '../../server/src/index';
-import { generateCorpus } from '../../server/src/seed/generate';
+import { DEMO_METRICS_API_KEY } from '../../server/src/index';
 import { createContentApiClient } from '../../App/services/api';
 import { createContentCache } from '../../App/services/cache';
 import { createMetricsClient } from '../../App/services/metrics';
@@ -17,7 +17,8 @@ import { createAppStore } from '../../App/store/createStore';
 import { startSync } from '../../App/store/cache';
 import { BATCH_SIZE } from '../../App/store/syncState';
 import type { TaskDependencies } from '../../App/store/dependencies';
-import { startDelayingProxy, type ProxiedRequest } from './delayingProxy';
+import type { ProxiedRequest } from './delayingProxy';
+import type { ServiceReady } from './serviceProcess';
 
 const TARGET = 1.15;
 
@@ -46,18 +47,61 @@ function byPath(requests: ProxiedRequest[]) {
   };
 }
 
+interface ServiceProcess extends ServiceReady {
+  requests(): Promise<ProxiedRequest[]>;
+  clearRequests(): Promise<void>;
+  close(): void;
+}
+
+/** Starts the service and the proxy in their own process (see serviceProcess.ts). */
+function startServiceProcess(modules: number, files: number, delayMs: number): Promise<ServiceProcess> {
+  const child = fork(path.join(__dirname, 'serviceProcess.ts'), [String(modules), String(files), String(delayMs)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let nextId = 0;
+  let ended: Error | null = null;
+  type Answer = { requests?: ProxiedRequest[] };
+  const waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
+  const ask = (command: string) =>
+    new Promise<Answer>((resolve, reject) => {
+      if (ended) return reject(ended);
+      const id = ++nextId;
+      waiting.set(id, { resolve, reject });
+      child.send({ id, command });
+    });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      ended = new Error(`the service process ended with ${code}`);
+      for (const { reject: fail } of waiting.values()) fail(ended);
+      reject(ended);
+    });
+    child.on('message', (message: ServiceReady | ({ id: number } & Answer)) => {
+      if ('type' in message && message.type === 'ready') {
+        resolve({
+          ...message,
+          requests: async () => (await ask('requests')).requests ?? [],
+          clearRequests: async () => {
+            await ask('clear');
+          },
+          close: () => child.disconnect(),
+        });
+      } else if ('id' in message) {
+        waiting.get(message.id)?.resolve(message);
+        waiting.delete(message.id);
+      }
+    });
+  });
+}
+
 export async function main(args: string[]): Promise<number> {
   const modules = flag(args, 'modules', 50);
   const filesPerModule = flag(args, 'files', 40);
   const delayMs = flag(args, 'delay', 20);
 
   const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-sync-'));
-  const service = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, throttle: false, warn: () => undefined });
-  const proxy = await startDelayingProxy(service.url, delayMs);
+  const service = await startServiceProcess(modules, filesPerModule, delayMs);
   try {
-    const generated = await generateCorpus(service.db, { modules, files: filesPerModule }, Date.now());
-
-    const api = createContentApiClient({ baseUrl: `${proxy.url}/v4` });
+    const api = createContentApiClient({ baseUrl: `${service.proxyUrl}/v4` });
     const login = await api.login('demo@vantiro.test', 'vantiro-demo');
     if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);
     api.setToken(login.data.token);
@@ -67,7 +111,7 @@ export async function main(args: string[]): Promise<number> {
     const searchIndex = createSearchIndex({ fileSystem, rootPath });
     // Events go straight to the service: they are not part of the schedule being measured.
     const metricsClient = createMetricsClient({
-      baseUrl: `${service.url}/metrics/v2/`,
+      baseUrl: `${service.serviceUrl}/metrics/v2/`,
       apiKey: DEMO_METRICS_API_KEY,
       connectivity: createFakeConnectivity(),
       windowSize: () => ({ width: 0, height: 0 }),
@@ -93,7 +137,7 @@ export async function main(args: string[]): Promise<number> {
     api.setDispatch(store.dispatch);
 
     async function run() {
-      proxy.requests.length = 0;
+      await service.clearRequests();
       const start = performance.now();
       const files = await new Promise<number>((resolve) => {
         ended = resolve;
@@ -101,13 +145,18 @@ export async function main(args: string[]): Promise<number> {
       });
       const elapsed = performance.now() - start;
       // Background PDF downloads may still be arriving; the run itself has ended.
-      return { files, elapsed, requests: [...proxy.requests] };
+      return { files, elapsed, requests: await service.requests() };
     }
 
     const first = await run();
     if (store.getState().cache.progressText !== 'You have the latest update') throw new Error('the first run did not finish');
 
-    // The bound: planning requests one after another, then each batch as long as its slowest step.
+    // The bound: planning requests one after another, then each batch as long as its slowest
+    // step, a file step being its record GET followed by its pictures, one after another (its
+    // PDF downloads in the background and counts for nothing). A request counts from the moment
+    // the proxy has it until the service's answer has passed through: the added delay and the
+    // service's own time. The app's sending and reading of requests, its file work, indexing
+    // and progress reports are the local overhead that the ratio shows.
     const seen = first.requests.filter((r) => r.end > 0);
     const planning = seen.filter((r) => isContentApi(r) && !isFileRecord(r));
     const took = byPath(seen);
@@ -133,6 +182,16 @@ export async function main(args: string[]): Promise<number> {
       bound += Math.max(...steps.slice(at, at === 0 ? firstBatch : at + BATCH_SIZE));
     }
     const ratio = first.elapsed / bound;
+    // The proxy adds its delay to every request and holds none back: the shortest request takes
+    // at least the delay, and the batches had as many requests under way as they have steps.
+    const shortest = Math.min(...seen.map(duration));
+    let atOnce = 0;
+    let mostAtOnce = 0;
+    const edges = seen.flatMap((r) => [{ at: r.start, change: 1 }, { at: r.end, change: -1 }]);
+    for (const edge of edges.sort((a, b) => a.at - b.at || a.change - b.change)) {
+      atOnce += edge.change;
+      mostAtOnce = Math.max(mostAtOnce, atOnce);
+    }
     // Where the time beyond the bound goes: planning (up to the first file fetch) and the batches.
     const firstFileStart = Math.min(...seen.filter(isFileRecord).map((r) => r.start));
     const planningBound = planning.reduce((sum, r) => sum + duration(r), 0);
@@ -144,7 +203,7 @@ export async function main(args: string[]): Promise<number> {
     const secondHeads = second.requests.filter((r) => r.method === 'HEAD');
     const secondBound = second.requests.reduce((sum, r) => sum + duration(r), 0);
 
-    console.log(`sync: ${generated.modules} generated modules of ${filesPerModule} files (plus the demo content), ${delayMs} ms added per request`);
+    console.log(`sync: ${service.modules} generated modules of ${filesPerModule} files (plus the demo content), ${delayMs} ms added per request`);
     console.log(
       `first run : ${first.files} files, ${first.requests.length} requests (${planning.length} while planning), ` +
         `${first.elapsed.toFixed(0)} ms; bound ${bound.toFixed(0)} ms; ratio ${ratio.toFixed(3)} (target at most ${TARGET})`,
@@ -157,7 +216,16 @@ export async function main(args: string[]): Promise<number> {
       `second run: ${second.files} files, ${secondHeads.length} HEAD, ${secondGets.length} GET, ` +
         `${second.elapsed.toFixed(0)} ms; bound ${secondBound.toFixed(0)} ms; ratio ${(second.elapsed / secondBound).toFixed(3)}`,
     );
+    console.log(`proxy     : shortest request ${shortest.toFixed(1)} ms (delay ${delayMs} ms), at most ${mostAtOnce} requests at once`);
     let code = 0;
+    if (shortest < delayMs) {
+      console.error(`FAIL: a request took ${shortest.toFixed(1)} ms, less than the delay the proxy must add`);
+      code = 4;
+    }
+    if (steps.length >= BATCH_SIZE && mostAtOnce < BATCH_SIZE) {
+      console.error(`FAIL: at most ${mostAtOnce} requests were under way at once; batches have ${BATCH_SIZE} steps`);
+      code = code || 4;
+    }
     if (secondGets.length > 0) {
       console.error(`FAIL: the second run made ${secondGets.length} GET requests, e.g. ${secondGets[0].path}`);
       code = 1;
@@ -168,8 +236,7 @@ export async function main(args: string[]): Promise<number> {
     }
     return code;
   } finally {
-    await proxy.close();
-    await service.close();
+    service.close();
     fs.rmSync(documents, { recursive: true, force: true });
   }
 }

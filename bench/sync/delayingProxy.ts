@@ -16,18 +16,28 @@ export interface DelayingProxy {
   close(): Promise<void>;
 }
 
-const clock = () => performance.now();
+/** Milliseconds since the epoch, to the fraction: the same clock in every process of the run. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/** Calls `then` once the clock has reached `due`. A timer may fire a little early against this
+ * clock (the event loop reckons from the time its turn began), so it is armed again for the rest. */
+function afterDelay(due: number, then: () => void): void {
+  const left = due - clock();
+  if (left <= 0) then();
+  else setTimeout(() => afterDelay(due, then), Math.ceil(left));
+}
 
 export async function startDelayingProxy(target: string, delayMs: number): Promise<DelayingProxy> {
   const upstream = new URL(target);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  // Kept-alive connections and no cap on them: requests never queue for a socket here.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   const requests: ProxiedRequest[] = [];
   const server = http.createServer((request, response) => {
     const record: ProxiedRequest = { method: request.method ?? 'GET', path: request.url ?? '/', start: clock(), end: 0 };
     const body: Buffer[] = [];
     request.on('data', (chunk: Buffer) => body.push(chunk));
     request.on('end', () => {
-      setTimeout(() => {
+      afterDelay(record.start + delayMs, () => {
         const forwarded = http.request(
           {
             host: upstream.hostname,
@@ -54,7 +64,7 @@ export async function startDelayingProxy(target: string, delayMs: number): Promi
           requests.push(record);
         });
         forwarded.end(Buffer.concat(body));
-      }, delayMs);
+      });
     });
   });
   server.keepAliveTimeout = 10_000;

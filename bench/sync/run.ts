@@ -1,6 +1,7 @@
 // First synchronisation of a generated corpus against the embedded service behind a proxy
 // that delays every request by 20 ms, as a ratio against the lower bound of the same request
-// schedule; then a second run with nothing changed, which must make no GET.
+// schedule; then a second run with nothing changed, which must make no GET. The service and
+// the proxy run in a process of their own (serviceProcess.ts), as the service would for a device.
 //   npx tsx bench/sync/run.ts [--modules 50] [--files 40] [--delay 20]
 //
 // The store reaches react-native through the configuration; in Node that one import is

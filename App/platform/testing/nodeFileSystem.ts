@@ -1,13 +1,29 @@
-import { createWriteStream } from 'fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'fs/promises';
+import fs from 'fs';
 import http, { type IncomingMessage } from 'http';
 import https from 'https';
 import path from 'path';
-import { pipeline } from 'stream/promises';
+import { finished } from 'stream';
 import { pathToFileURL } from 'url';
+import { promisify } from 'util';
 
 import { isTemporaryName, namesBelowRoot, parentPath, temporarySibling } from '../fileSystem/paths';
 import type { FileSystem } from '../fileSystem/types';
+
+// The callback forms: a synchronisation makes thousands of these calls, and they cost less
+// than those of fs/promises (no file handle objects, cheaper errors for missing entries).
+const mkdir = promisify(fs.mkdir);
+const open = promisify(fs.open);
+const close = promisify(fs.close);
+const writev = promisify(fs.writev);
+const readdir = promisify(fs.readdir);
+const readFile = promisify(fs.readFile);
+const rename = promisify(fs.rename);
+const rm = promisify(fs.rm);
+const stat = promisify(fs.stat);
+const writeFile = promisify(fs.writeFile);
+
+/** Windows cannot rename a file that is still open. */
+const CLOSE_BEFORE_MOVE = process.platform === 'win32';
 
 const REDIRECTS = [301, 302, 303, 307, 308];
 const MAX_REDIRECTS = 5;
@@ -17,10 +33,71 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+/** Missing, or below a file (where no entry can be). */
+function isAbsent(error: unknown): boolean {
+  return isMissing(error) || (error as NodeJS.ErrnoException)?.code === 'ENOTDIR';
+}
+
 /** Reads an unwanted body to its end so the socket is freed; its failures do not matter. */
 function discard(response: IncomingMessage): void {
   response.on('error', () => undefined);
   response.resume();
+}
+
+/** Writes all of `chunks` to `fd`, also when the system takes fewer bytes at a time. */
+async function writeAll(fd: number, chunks: Buffer[]): Promise<void> {
+  let left = chunks;
+  while (left.length > 0) {
+    let written = (await writev(fd, left)).bytesWritten;
+    const rest: Buffer[] = [];
+    for (const chunk of left) {
+      if (written >= chunk.length) written -= chunk.length;
+      else {
+        rest.push(written > 0 ? chunk.subarray(written) : chunk);
+        written = 0;
+      }
+    }
+    left = rest;
+  }
+}
+
+/** Writes the body of `response` to `fd` as it arrives; rejects when the answer breaks off,
+ * also when it broke off before this was called (the file was still being opened). */
+function writeBody(response: IncomingMessage, fd: number, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const pending: Buffer[] = [];
+    let writing = false;
+    let ended = false;
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      response.destroy();
+      reject(error);
+    };
+    const flush = () => {
+      if (failed) return;
+      if (pending.length === 0) {
+        writing = false;
+        if (ended) resolve();
+        return;
+      }
+      writing = true;
+      writeAll(fd, pending.splice(0)).then(flush, fail);
+    };
+    response.on('data', (chunk: Buffer) => {
+      pending.push(chunk);
+      if (!writing) flush();
+    });
+    finished(response, (error) => {
+      if (error) {
+        fail(new Error(`Download of ${url} aborted: ${error.message}`));
+        return;
+      }
+      ended = true;
+      if (!writing) flush();
+    });
+  });
 }
 
 /** GETs `url` with Node's own client (the React Native test preset replaces `fetch` with a
@@ -47,6 +124,8 @@ function get(url: string, headers: Record<string, string>, redirectsLeft = MAX_R
         else resolve(get(new URL(location, target).toString(), headers, redirectsLeft - 1));
         return;
       }
+      // The body is read once the temporary file is open; a failure before then is seen there.
+      response.on('error', () => undefined);
       resolve(response);
     });
     request.setTimeout(IDLE_TIMEOUT_MS, () => request.destroy(new Error(`Download of ${url} timed out.`)));
@@ -64,21 +143,80 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     namesBelowRoot(documentDirectory, target);
     return target;
   };
-  const makeParent = (target: string) => mkdir(parentPath(target), { recursive: true });
+
+  // Folders made (or found) by this file system, with all their parents: a write into one of
+  // them goes ahead without making it again. A folder deleted through here is forgotten; one
+  // removed behind its back makes the write fail as missing, and the write then makes it again.
+  const knownFolders = new Set<string>();
+
+  /** `folder` is the documents directory or below it. */
+  function remember(folder: string): void {
+    for (let at = folder; !knownFolders.has(at); at = parentPath(at)) {
+      knownFolders.add(at);
+      if (at === documentDirectory) break;
+    }
+  }
+
+  /** Forgets `target` and everything known below it; the parents of a known folder are known,
+   * so an unknown `target` has nothing known below it. */
+  function forget(target: string): void {
+    if (!knownFolders.has(target)) return;
+    const below = `${target}/`;
+    for (const folder of knownFolders) {
+      if (folder === target || folder.startsWith(below)) knownFolders.delete(folder);
+    }
+  }
+
+  async function makeFolder(folder: string): Promise<void> {
+    if (knownFolders.has(folder)) return;
+    await mkdir(folder, { recursive: true });
+    remember(folder);
+  }
+
+  /** Runs `write`, which puts a file into the parent folder of `target`, once that folder is there. */
+  async function inParentFolder<T>(target: string, write: () => Promise<T>): Promise<T> {
+    const folder = parentPath(target);
+    const wasKnown = knownFolders.has(folder);
+    await makeFolder(folder);
+    try {
+      return await write();
+    } catch (error) {
+      if (!wasKnown || !isMissing(error)) throw error;
+      forget(folder);
+      await makeFolder(folder);
+      return write();
+    }
+  }
 
   async function statOrNull(target: string) {
     try {
       return await stat(checked(target));
     } catch (error) {
-      if (isMissing(error)) return null;
+      if (isAbsent(error)) return null;
       throw error;
     }
   }
 
-  async function intoPlace(temporary: string, target: string, write: () => Promise<void>): Promise<void> {
+  /**
+   * Fills the temporary file `fd` (open at `temporary`) with `fill` and moves it over `target`;
+   * on failure the temporary file goes. Everything is written before the move, so a reader
+   * sees all of it or the old file; on POSIX systems the file may be closed while it moves.
+   */
+  async function intoPlace(fd: number, temporary: string, target: string, fill: () => Promise<void>): Promise<void> {
     try {
-      await write();
-      await rename(temporary, target);
+      await fill();
+    } catch (error) {
+      await close(fd).catch(() => undefined);
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    try {
+      if (CLOSE_BEFORE_MOVE) {
+        await close(fd);
+        await rename(temporary, target);
+      } else {
+        await Promise.all([close(fd), rename(temporary, target)]);
+      }
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
@@ -98,36 +236,52 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       }
     },
     async makeDirectory(target) {
-      await mkdir(checked(target), { recursive: true });
+      await makeFolder(checked(target));
     },
     readText: async (target) => readFile(checked(target), 'utf8'),
     async writeText(target, text) {
-      await makeParent(checked(target));
-      await writeFile(target, text, 'utf8');
+      await inParentFolder(checked(target), () => writeFile(target, text, 'utf8'));
     },
     async writeTextAtomic(target, text) {
-      await makeParent(checked(target));
+      checked(target);
       const temporary = temporarySibling(target);
-      await intoPlace(temporary, target, () => writeFile(temporary, text, 'utf8'));
+      const fd = await inParentFolder(target, () => open(temporary, 'w'));
+      await intoPlace(fd, temporary, target, () => writeAll(fd, [Buffer.from(text, 'utf8')]));
     },
     readBytes: async (target) => new Uint8Array(await readFile(checked(target))),
     modificationTime: async (target) => (await statOrNull(target))?.mtimeMs ?? 0,
-    delete: async (target) => rm(checked(target), { recursive: true, force: true }),
+    async delete(target) {
+      await rm(checked(target), { recursive: true, force: true });
+      forget(target);
+    },
     async move(from, to) {
       checked(from);
-      await makeParent(checked(to));
-      await rename(from, to);
+      checked(to);
+      await inParentFolder(to, () => rename(from, to));
+      forget(from);
     },
     async download(url, target, headers = {}) {
-      await makeParent(checked(target));
-      const response = await get(url, headers);
-      const status = response.statusCode ?? 0;
-      if (status < 200 || status > 299) {
-        discard(response);
+      checked(target);
+      const temporary = temporarySibling(target);
+      // The temporary file opens while the request is on its way.
+      const [opened, answered] = await Promise.allSettled([
+        inParentFolder(target, () => open(temporary, 'w')),
+        get(url, headers),
+      ]);
+      const fd = opened.status === 'fulfilled' ? opened.value : null;
+      const response = answered.status === 'fulfilled' ? answered.value : null;
+      const status = response?.statusCode ?? 0;
+      if (fd === null || response === null || status < 200 || status > 299) {
+        if (response) discard(response);
+        if (fd !== null) {
+          await close(fd).catch(() => undefined);
+          await rm(temporary, { force: true });
+        }
+        if (answered.status === 'rejected') throw answered.reason;
+        if (opened.status === 'rejected') throw opened.reason;
         throw new Error(`Download of ${url} answered with status ${status}.`);
       }
-      const temporary = temporarySibling(target);
-      await intoPlace(temporary, target, () => pipeline(response, createWriteStream(temporary)));
+      await intoPlace(fd, temporary, target, () => writeBody(response, fd, url));
       return { status };
     },
     // As on a device: the file's own file:// address.

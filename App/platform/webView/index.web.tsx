@@ -1,4 +1,4 @@
-import React, { createElement, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import React, { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BRIDGE_KEY, framePage, readFrameMessage, type AppToFrame } from './bridge';
 import type { ContentWebViewProps } from './types';
@@ -43,7 +43,9 @@ export function ContentWebView({ html, baseUrl, onShouldStartLoad, onMessage, in
     [],
   );
 
-  useEffect(() => {
+  // A layout effect: it runs before the browser can deliver the frame's first message, so its
+  // "ready" is never missed (a passive effect could run after it and leave everything queued).
+  useLayoutEffect(() => {
     ready.current = false;
     waiting.current = [];
     const onWindowMessage = (event: MessageEvent) => {

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { Colors, Metrics } from '../../theme';
 import { LOAD_DELAY_MS } from '../DepartmentScreen';
@@ -33,9 +33,7 @@ export function MediaScreen(scene: MediaScreenProps) {
   return (
     <View style={styles.container} testID="mediaScreen">
       <StatusBar barStyle="dark-content" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <FolderTable module={module} rows={rows} testID="mediaScreen.rows" />
-      </ScrollView>
+      <FolderTable module={module} rows={rows} contentContainerStyle={styles.content} testID="mediaScreen.rows" />
     </View>
   );
 }

@@ -1,5 +1,18 @@
-import React, { memo, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import React, { forwardRef, memo, useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type ListRenderItemInfo,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ContentRow } from '../../components/ContentRow';
 import { moduleSearchButton } from '../../components/ModuleSearchButton';
 import { push } from '../../navigation/operations';
@@ -7,77 +20,122 @@ import { Colors, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import type { FolderRow, ModuleRecord } from './folderRows';
 
-/** Rows drawn at once; the rest follow block by block, one block per turn of the event loop,
- * so a folder of thousands of rows never holds the screen for long. */
-const ROWS_PER_BLOCK = 50;
+/** Enough rows to fill a tall phone screen in the first frame; the list adds the rest as they
+ * come near, so a folder of thousands of rows never draws them all. */
+const FIRST_ROWS = 20;
 
-/** The rows of one folder, or the activity indicator while they are not built. */
-export function FolderTable({ module, rows, testID }: { module: ModuleRecord | null; rows: FolderRow[] | null; testID: string }) {
-  const blocks = useMemo(() => {
-    const cut: FolderRow[][] = [];
-    for (let start = 0; rows && start < rows.length; start += ROWS_PER_BLOCK) cut.push(rows.slice(start, start + ROWS_PER_BLOCK));
-    return cut;
-  }, [rows]);
-  const [shown, setShown] = useState({ blocks, count: 1 });
-  // New rows start again from their first block.
-  const count = shown.blocks === blocks ? shown.count : 1;
-  useEffect(() => {
-    if (count >= blocks.length) return;
-    const timer = setTimeout(() => setShown({ blocks, count: count + 1 }), 0);
-    return () => clearTimeout(timer);
-  }, [blocks, count]);
+interface FolderTableProps {
+  module: ModuleRecord | null;
+  rows: FolderRow[] | null;
+  /** The test id of the grouped table that holds the rows. */
+  testID: string;
+  /** Scrolls with the rows, above the table (the module screen's header). */
+  header?: React.ReactElement | null;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The screen's scrolling body: the header, then the rows of one folder in a windowed list (or
+ * the activity indicator while they are not built).
+ */
+export function FolderTable({ module, rows, testID, header = null, contentContainerStyle }: FolderTableProps) {
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<FolderRow>) => (module ? <FolderRowItem module={module} row={item} first={index === 0} /> : null),
+    [module],
+  );
+  const hasHeader = header !== null;
+  const renderScrollComponent = useCallback(
+    (props: ScrollViewProps) => <TableScrollView {...props} hasHeader={hasHeader} tableTestID={testID} />,
+    [hasHeader, testID],
+  );
+  const extraData = useMemo(() => ({ module }), [module]);
 
   if (!module || rows === null) {
-    return <ActivityIndicator size="large" color={Colors.brightBlue} style={styles.indicator} accessibilityLabel="Loading" />;
+    return (
+      <ScrollView contentContainerStyle={contentContainerStyle}>
+        {header}
+        <ActivityIndicator size="large" color={Colors.brightBlue} style={styles.indicator} accessibilityLabel="Loading" />
+      </ScrollView>
+    );
   }
   return (
-    <View style={styles.table} testID={testID}>
-      <View style={styles.section} accessibilityRole="list">
-        {blocks.slice(0, count).map((block, index) => (
-          <RowBlock key={index} module={module} rows={block} first={index === 0} />
-        ))}
-      </View>
-    </View>
+    <FlatList
+      data={rows}
+      extraData={extraData}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      renderScrollComponent={renderScrollComponent}
+      contentContainerStyle={contentContainerStyle}
+      initialNumToRender={FIRST_ROWS}
+    />
   );
 }
 
-/** One block of rows, drawn again only when its own rows change. */
-const RowBlock = memo(function RowBlock({ module, rows, first }: { module: ModuleRecord; rows: FolderRow[]; first: boolean }) {
+const keyOf = (row: FolderRow) => row.key;
+
+type TableScrollViewProps = ScrollViewProps & { hasHeader: boolean; tableTestID: string; children?: React.ReactNode };
+
+/**
+ * The list's scroll view with its rows (and the blank stand-ins for rows not drawn) inside one
+ * grouped table that has the list role; the header stays outside it, so the list holds list
+ * items only. The rows are measured against the table rather than the whole content, which
+ * shifts the list's idea of what is on screen by the header's height: far less than the rows
+ * it draws beyond the screen either way.
+ */
+const TableScrollView = forwardRef<ScrollView, TableScrollViewProps>(function TableScrollView(
+  { hasHeader, tableTestID, children, ...props },
+  ref,
+) {
+  const cells = React.Children.toArray(children);
+  const head = hasHeader ? cells.slice(0, 1) : [];
+  const body = hasHeader ? cells.slice(1) : cells;
   return (
-    <>
-      {rows.map((row, index) => (
-        <View key={row.key} style={first && index === 0 ? null : styles.separator} role="listitem">
-          {row.kind === 'folder' ? (
-            <TouchableOpacity
-              style={styles.folderRow}
-              onPress={() =>
-                push('mediaScreen', {
-                  module,
-                  selectedFolderId: row.folderId,
-                  renderRightButton: moduleSearchButton(module.id, row.folderId),
-                })
-              }
-              accessibilityRole="button"
-              accessibilityLabel={`${row.title}, ${row.count}`}
-              testID={`folder.${row.folderId}`}
-            >
-              <Text style={styles.folderTitle} numberOfLines={1}>
-                {row.title}
-              </Text>
-              <Text style={styles.folderCount}>{row.count}</Text>
-              <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
-            </TouchableOpacity>
-          ) : (
-            <ContentRow
-              title={row.title}
-              fileType={row.fileType ?? ''}
-              onPress={() => push('fileRouter', { moduleId: module.id, fileId: row.fileId })}
-              testID={`file.${row.fileId}`}
-            />
-          )}
+    <ScrollView ref={ref} {...props}>
+      {head}
+      <View style={styles.table} testID={tableTestID}>
+        <View style={styles.section} accessibilityRole="list">
+          {body}
         </View>
-      ))}
-    </>
+      </View>
+    </ScrollView>
+  );
+});
+
+/** One row; the inset line above it is its own hairline, so every row starts at the same x. */
+const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { module: ModuleRecord; row: FolderRow; first: boolean }) {
+  return (
+    <View role="listitem">
+      {first ? null : <View style={styles.separator} />}
+      {row.kind === 'folder' ? (
+        <TouchableOpacity
+          style={styles.folderRow}
+          onPress={() =>
+            push('mediaScreen', {
+              module,
+              selectedFolderId: row.folderId,
+              renderRightButton: moduleSearchButton(module.id, row.folderId),
+            })
+          }
+          accessibilityRole="button"
+          accessibilityLabel={`${row.title}, ${row.count}`}
+          testID={`folder.${row.folderId}`}
+        >
+          <Text style={styles.folderTitle} numberOfLines={1}>
+            {row.title}
+          </Text>
+          <Text style={styles.folderCount}>{row.count}</Text>
+          <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
+        </TouchableOpacity>
+      ) : (
+        <ContentRow
+          title={row.title}
+          fileType={row.fileType ?? ''}
+          onPress={() => push('fileRouter', { moduleId: module.id, fileId: row.fileId })}
+          testID={`file.${row.fileId}`}
+        />
+      )}
+    </View>
   );
 });
 
@@ -90,7 +148,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.grey,
   },
-  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
+  // Inset like a grouped table's: the line starts at the text, the row itself does not move.
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
   indicator: { height: 80, marginTop: Metrics.doubleBaseMargin },
   folderRow: {
     height: 55,

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Image, ScrollView, StatusBar, Text, TouchableOpacity, View } from 'react-native';
+import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { aboutButton, hamburgerButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { push } from '../../navigation/operations';
@@ -66,10 +66,9 @@ export function ModuleScreen(scene: ModuleScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedModuleId]);
 
-  return (
-    <View style={standalone ? styles.standaloneContainer : styles.container} testID="moduleScreen">
-      <StatusBar barStyle={standalone ? 'light-content' : 'default'} />
-      <ScrollView contentContainerStyle={styles.scrollContent}>
+  const header =
+    module || standalone ? (
+      <>
         {module ? (
           <View style={styles.header} testID="moduleScreen.header">
             {module.artUrl ? (
@@ -101,8 +100,13 @@ export function ModuleScreen(scene: ModuleScreenProps) {
             <Image source={Images.searchIcon} style={styles.searchIcon} resizeMode="contain" accessible={false} />
           </TouchableOpacity>
         ) : null}
-        <FolderTable module={module} rows={rows} testID="moduleScreen.rows" />
-      </ScrollView>
+      </>
+    ) : null;
+
+  return (
+    <View style={standalone ? styles.standaloneContainer : styles.container} testID="moduleScreen">
+      <StatusBar barStyle={standalone ? 'light-content' : 'default'} />
+      <FolderTable module={module} rows={rows} header={header} contentContainerStyle={styles.scrollContent} testID="moduleScreen.rows" />
     </View>
   );
 }

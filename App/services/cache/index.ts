@@ -111,8 +111,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     }
   }
 
+  /** Making a folder that is there already is no failure on any platform. */
   async function ensureFolder(folder: string): Promise<void> {
-    if (await fs.exists(folder)) return;
     try {
       await fs.makeDirectory(folder);
     } catch (error) {
@@ -129,9 +129,10 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     if (version === null || version === '') {
       throw new Error(`The answer for ${key} has neither a versionId nor an entity tag`);
     }
-    await ensureFolder(recordFolder(key));
     const path = versionFile(key, version);
-    if (!(await fs.exists(path))) {
+    // The folder and the version file do not depend on each other: both are asked at once.
+    const [, stored] = await Promise.all([ensureFolder(recordFolder(key)), fs.exists(path)]);
+    if (!stored) {
       // Atomic, so a crash or a full disk never leaves half a record to be read as content.
       await fs.writeTextAtomic(path, JSON.stringify(record));
     }
@@ -162,8 +163,19 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       if (response.status !== 200 || !etag) return false;
       name = versionNameFromEtag(etag);
     }
-    if (await fs.exists(versionFile(key, name))) return false;
-    await emptyRecordFolder(key);
+    // One listing tells both whether this version is there and what else must go.
+    const folder = recordFolder(key);
+    let names: string[];
+    try {
+      names = await fs.list(folder);
+    } catch {
+      // Not a folder that can be listed (a file in its place): the checks one by one.
+      if (await fs.exists(versionFile(key, name))) return false;
+      await emptyRecordFolder(key);
+      return true;
+    }
+    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return false;
+    await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
     return true;
   }
 

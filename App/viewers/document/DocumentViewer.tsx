@@ -1,11 +1,12 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
 import { handleContentNavigation } from '../handleUrl';
 import { infosOf, type ViewerInputs } from '../types';
-import { formatHtml } from './formatHtml';
+import { partScript } from './documentScript';
+import { formatHtml, formatPartedHtml, type PartedPage } from './formatHtml';
 import { withDisplayAddresses } from './localImages';
 import { SearchBar } from './SearchBar';
 import {
@@ -23,6 +24,10 @@ export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replac
   /** The web view and file system to use; the platform's own by default. */
   WebView?: ContentWebViewComponent;
   fileSystem?: Pick<FileSystem, 'toDisplayUrl'>;
+  /** The page's body comes in parts after the page has loaded (the web build's frame would
+   * otherwise parse and lay out all of a long document in one go); the whole page at once by
+   * default elsewhere. */
+  partedPage?: boolean;
 }
 
 function loadPlatformWebView(): ContentWebViewComponent {
@@ -51,21 +56,25 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
   const [fileSystem] = useState(() => props.fileSystem ?? loadPlatformFileSystem());
   const [WebView] = useState(() => props.WebView ?? loadPlatformWebView());
   const webView = useRef<WebViewHandle | null>(null);
-  const page = useMemo(() => formatHtml(file, replaceImages, documentsDirectory), [file, replaceImages, documentsDirectory]);
-  const [shownPage, setShownPage] = useState<string | null>(null);
+  const [parted] = useState(() => props.partedPage ?? Platform.OS === 'web');
+  const [shownPage, setShownPage] = useState<PartedPage | null>(null);
 
   useEffect(() => {
     let current = true;
     const imageUrls = replaceImages ? file?.data?.embeddedImageUrls : undefined;
-    withDisplayAddresses(page, imageUrls, documentsDirectory, fileSystem)
-      .catch(() => page)
-      .then((display) => {
-        if (current) setShownPage(display);
-      });
+    const finish = (page: string) => withDisplayAddresses(page, imageUrls, documentsDirectory, fileSystem).catch(() => page);
+    (async (): Promise<PartedPage> => {
+      if (parted) return formatPartedHtml(file, replaceImages, documentsDirectory, undefined, finish);
+      return { shell: await finish(formatHtml(file, replaceImages, documentsDirectory)), parts: [] };
+    })()
+      .then((page) => {
+        if (current) setShownPage(page);
+      })
+      .catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [page, replaceImages, file, documentsDirectory, fileSystem]);
+  }, [parted, replaceImages, file, documentsDirectory, fileSystem]);
 
   const onChangeQuery = useCallback(
     (text: string) => {
@@ -91,7 +100,8 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
         <DocumentPage
           WebView={WebView}
           webViewRef={webView}
-          html={shownPage}
+          html={shownPage.shell}
+          parts={shownPage.parts}
           documentsDirectory={documentsDirectory}
           onShouldStartLoad={onShouldStartLoad}
           onMessage={onReply}
@@ -107,6 +117,8 @@ interface DocumentPageProps {
   WebView: ContentWebViewComponent;
   webViewRef: React.RefObject<WebViewHandle | null>;
   html: string;
+  /** Handed to the page once it is shown, in order. */
+  parts: string[];
   documentsDirectory: string;
   onShouldStartLoad: (url: string) => boolean;
   onMessage: (message: string) => void;
@@ -114,7 +126,12 @@ interface DocumentPageProps {
 
 /** The page itself; it draws again only when the page text changes, so typing in the search
  * field never reloads it (that would lose the marks). */
-const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, documentsDirectory, onShouldStartLoad, onMessage }: DocumentPageProps) {
+const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, parts, documentsDirectory, onShouldStartLoad, onMessage }: DocumentPageProps) {
+  // After the web view's own effects, so the parts go to the page just shown (it keeps them
+  // until the page is ready), each as a step of its own.
+  useEffect(() => {
+    for (const part of parts) webViewRef.current?.injectJavaScript(partScript(part));
+  }, [webViewRef, html, parts]);
   return (
     <WebView
       ref={webViewRef}

@@ -2,7 +2,8 @@
  * The document script. Titled sections start collapsed; a tap on a heading opens or closes
  * its body. `search(query)` marks every match, ignoring case, opens the sections that hold
  * one and returns the number of matches; `search()` removes the marks. `searchInSlices(query,
- * done)` does the same in short slices and hands the count to `done`.
+ * done)` does the same in short slices and hands the count to `done`. `kavroAddPart(html)` adds
+ * a part of the body that comes after the page (`partScript` makes the call).
  */
 export const DOCUMENT_SCRIPT = `
 (function () {
@@ -19,24 +20,54 @@ export const DOCUMENT_SCRIPT = `
     else { body.classList.add(HIDDEN); heading.classList.remove(OPEN); }
     heading.setAttribute("aria-expanded", open ? "true" : "false");
   }
-  var headings = document.querySelectorAll("h2");
-  for (var i = 0; i < headings.length; i++) {
-    var heading = headings[i];
-    if (!bodyOf(heading)) continue;
-    heading.setAttribute("role", "button");
-    heading.setAttribute("tabindex", "0");
-    heading.setAttribute("aria-expanded", "false");
-    heading.addEventListener("click", function (event) {
-      var body = bodyOf(event.currentTarget);
-      setOpen(event.currentTarget, body.classList.contains(HIDDEN));
-    });
-    heading.addEventListener("keydown", function (event) {
-      if (event.key === "Enter" || event.key === " ") {
-        event.preventDefault();
-        event.currentTarget.click();
-      }
-    });
+  function setUpHeadings(root) {
+    var headings = root.querySelectorAll("h2");
+    for (var i = 0; i < headings.length; i++) {
+      var heading = headings[i];
+      if (!bodyOf(heading)) continue;
+      heading.setAttribute("role", "button");
+      heading.setAttribute("tabindex", "0");
+      heading.setAttribute("aria-expanded", "false");
+      heading.addEventListener("click", function (event) {
+        var body = bodyOf(event.currentTarget);
+        setOpen(event.currentTarget, body.classList.contains(HIDDEN));
+      });
+      heading.addEventListener("keydown", function (event) {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          event.currentTarget.click();
+        }
+      });
+    }
   }
+  setUpHeadings(document);
+
+  // Scripts put in with innerHTML do not run; fresh copies of them do, in document order.
+  function runScripts(root) {
+    var scripts = root.querySelectorAll("script");
+    for (var i = 0; i < scripts.length; i++) {
+      var old = scripts[i];
+      var fresh = document.createElement("script");
+      for (var a = 0; a < old.attributes.length; a++) fresh.setAttribute(old.attributes[a].name, old.attributes[a].value);
+      fresh.text = old.text;
+      old.parentNode.replaceChild(fresh, old);
+    }
+  }
+  // A part of the body that comes after the page has loaded (see formatPartedHtml): it goes
+  // in at the end, in a block the browser lays out only when it comes near the screen.
+  function addPart(html) {
+    var part = document.createElement("div");
+    part.className = "kavro-part";
+    part.innerHTML = String(html);
+    document.body.appendChild(part);
+    setUpHeadings(part);
+    runScripts(part);
+  }
+  window.kavroAddPart = addPart;
+  // Parts that came before this script ran.
+  var early = window.kavroEarlyParts || [];
+  window.kavroEarlyParts = [];
+  for (var p = 0; p < early.length; p++) addPart(early[p]);
 
   function clearMarks() {
     var marks = document.querySelectorAll("mark.kavro-match");
@@ -129,3 +160,10 @@ export const DOCUMENT_SCRIPT = `
   };
 })();
 `;
+
+/** The script that hands one body part to the page; a part that comes before the document
+ * script has run waits for it. */
+export function partScript(html: string): string {
+  const literal = JSON.stringify(html).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `(window.kavroAddPart || function (part) { (window.kavroEarlyParts = window.kavroEarlyParts || []).push(part); })(${literal});`;
+}

@@ -46,5 +46,7 @@ h2.kavro-heading--open::after { transform: rotate(-135deg); margin-top: -2px; }
    of sections of a long document would otherwise lay them all out at once. */
 .kavro-section { content-visibility: auto; contain-intrinsic-size: auto 600px; }
 .kavro-section--hidden { display: none; }
+/* The same for each part of a long document's body: its headings are laid out only near the screen. */
+.kavro-part { content-visibility: auto; contain-intrinsic-size: auto 900px; }
 mark.kavro-match { background: #ffe066; color: inherit; padding: 0; border-radius: 2px; }
 `;

@@ -15,17 +15,42 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function sectionHtml(section: Section | null): string {
+  const title = text(section?.title);
+  const content = text(section?.content);
+  if (title === '') return content;
+  return `<h2>${title}</h2><div class="kavro-section kavro-section--hidden">${content}</div>`;
+}
+
 /** The sections in reading order; a titled one gets a heading and a collapsible body. */
 export function sectionsHtml(sections: unknown): string {
   if (!Array.isArray(sections)) return '';
-  return sections
-    .map((section: Section | null) => {
-      const title = text(section?.title);
-      const content = text(section?.content);
-      if (title === '') return content;
-      return `<h2>${title}</h2><div class="kavro-section kavro-section--hidden">${content}</div>`;
-    })
-    .join('');
+  return sections.map(sectionHtml).join('');
+}
+
+/** The text of a page part, in UTF-16 code units: big enough that a long document comes in
+ * tens of parts, small enough that the page takes one in a few milliseconds. */
+export const PART_LENGTH = 64 * 1024;
+
+/** The sections in parts of about `partLength` each, cut between sections only. */
+export function sectionParts(sections: unknown, partLength: number = PART_LENGTH): string[] {
+  if (!Array.isArray(sections)) return [];
+  const parts: string[] = [];
+  let current: string[] = [];
+  let length = 0;
+  for (const section of sections) {
+    const html = sectionHtml(section);
+    if (html === '') continue;
+    current.push(html);
+    length += html.length;
+    if (length >= partLength) {
+      parts.push(current.join(''));
+      current = [];
+      length = 0;
+    }
+  }
+  if (current.length > 0) parts.push(current.join(''));
+  return parts;
 }
 
 /** Answers the app's messages: the empty text clears the marks, any other text is searched
@@ -52,7 +77,47 @@ export function formatHtml(
   documentsDirectory: string,
   options: PageOptions = currentPageOptions(),
 ): string {
-  const body = sectionsHtml(file?.data?.sections);
+  return pageOf(sectionsHtml(file?.data?.sections), file, replaceImages, documentsDirectory, options);
+}
+
+/** A page whose body comes in parts after it has loaded, so no single step of the page (or of
+ * the app) handles all of a long document at once. */
+export interface PartedPage {
+  /** The page without its body: the style sheet, the listener and the script. */
+  shell: string;
+  /** The body in reading order; joined, exactly the body formatHtml gives. */
+  parts: string[];
+}
+
+/** A comment no content can foresee, so it can only be one of the cuts put in here. */
+function partMarker(): string {
+  const nonce = Array.from({ length: 4 }, () => Math.floor(Math.random() * 0x100000000).toString(16).padStart(8, '0')).join('');
+  return `<!--kavro-part-${nonce}-->`;
+}
+
+/**
+ * formatHtml's page cut into its shell and body parts. The cuts go in before the links and
+ * pictures are rewritten, which therefore treat the page as one, and come out after: the
+ * parts hold formatHtml's body exactly. `finish` changes the whole marked page before it is
+ * cut (the picture addresses of the web build).
+ */
+export async function formatPartedHtml(
+  file: FileRecord,
+  replaceImages: boolean,
+  documentsDirectory: string,
+  options: PageOptions = currentPageOptions(),
+  finish: (page: string) => Promise<string> = async (page) => page,
+  partLength: number = PART_LENGTH,
+): Promise<PartedPage> {
+  const marker = partMarker();
+  const parts = sectionParts(file?.data?.sections, partLength);
+  const marked = await finish(pageOf(marker + parts.join(marker) + marker, file, replaceImages, documentsDirectory, options));
+  const pieces = marked.split(marker);
+  if (pieces.length < 2) return { shell: marked, parts: [] };
+  return { shell: pieces[0] + pieces[pieces.length - 1], parts: pieces.slice(1, -1).filter((part) => part !== '') };
+}
+
+function pageOf(body: string, file: FileRecord, replaceImages: boolean, documentsDirectory: string, options: PageOptions): string {
   let page =
     '<!doctype html><html><head>' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +

@@ -45,6 +45,14 @@ describe('node file system', () => {
     await expect(fs.readText(missing)).rejects.toThrow();
   });
 
+  test('nothing exists below a file', async () => {
+    await fs.writeText(`${fs.documentDirectory}/plain`, 'x');
+    const below = `${fs.documentDirectory}/plain/v1.json`;
+    await expect(fs.exists(below)).resolves.toBe(false);
+    await expect(fs.isDirectory(below)).resolves.toBe(false);
+    await expect(fs.modificationTime(below)).resolves.toBe(0);
+  });
+
   test('an atomic write replaces the old content and leaves no temporary file', async () => {
     const file = `${fs.documentDirectory}/index.json`;
     await fs.writeTextAtomic(file, 'old');
@@ -66,6 +74,20 @@ describe('node file system', () => {
     await fs.move(`${fs.documentDirectory}/sub/b.txt`, `${fs.documentDirectory}/other/c.txt`);
     await expect(fs.readText(`${fs.documentDirectory}/other/c.txt`)).resolves.toBe('A');
     await expect(fs.exists(`${fs.documentDirectory}/a.txt`)).resolves.toBe(false);
+  });
+
+  test.each<[string, (folder: string) => Promise<void>]>([
+    ['deleted through the file system', (folder) => fs.delete(folder)],
+    ['removed behind its back', (folder) => rm(folder, { recursive: true, force: true })],
+    ['removed with its parent behind its back', (folder) => rm(path.dirname(folder), { recursive: true, force: true })],
+  ])('a folder written into, then %s, is made again by the next writes', async (_case, remove) => {
+    const folder = `${fs.documentDirectory}/vantiro/M+F`;
+    await fs.writeTextAtomic(`${folder}/v1.json`, 'one');
+    await remove(folder);
+    await fs.writeTextAtomic(`${folder}/v2.json`, 'two');
+    await fs.writeText(`${folder}/notes.txt`, 'three');
+    expect((await readdir(folder)).sort()).toEqual(['notes.txt', 'v2.json']);
+    await expect(fs.readText(`${folder}/v2.json`)).resolves.toBe('two');
   });
 
   test.each<[string, (documents: string) => string]>([
@@ -120,6 +142,15 @@ describe('node file system downloads', () => {
     await expect(fs.readBytes(target)).resolves.toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]));
     expect(seenHeaders[seenHeaders.length - 1]['x-check']).toBe('yes');
     expect(await readdir(path.join(root, 'vantiro/images'))).toEqual(['picture.png']);
+  });
+
+  test('a folder removed behind its back after a download is made again for the next one', async () => {
+    const folder = `${fs.documentDirectory}/vantiro/images`;
+    await fs.download(`${base}/picture.png`, `${folder}/first.png`);
+    await rm(path.join(root, 'vantiro'), { recursive: true, force: true });
+    await expect(fs.download(`${base}/picture.png`, `${folder}/second.png`)).resolves.toEqual({ status: 200 });
+    expect(await readdir(folder)).toEqual(['second.png']);
+    expect((await fs.readBytes(`${folder}/second.png`)).length).toBe(6);
   });
 
   test('follows a redirect', async () => {

@@ -355,6 +355,28 @@ describe('version checks and synchronisation', () => {
     expect(server.requests).toEqual([]);
   });
 
+  test.each<[string, () => void, string[] | null]>([
+    ['no folder at all', () => undefined, null],
+    ['a file where its folder belongs', () => fs.writeFileSync(path.join(root(), 'm1+f1'), 'not a folder'), null],
+    [
+      'an older version and a folder inside its folder',
+      () => {
+        fs.mkdirSync(path.join(root(), 'm1+f1', 'inner'), { recursive: true });
+        fs.writeFileSync(path.join(root(), 'm1+f1', 'v1.json'), '{}');
+        fs.writeFileSync(path.join(root(), 'm1+f1', 'inner', 'x.json'), '{}');
+      },
+      // Folders stay, emptied.
+      ['inner'],
+    ],
+  ])('a version that is not stored, with %s, is out of date and nothing of an older copy stays', async (_label, arrange, left) => {
+    fs.mkdirSync(root(), { recursive: true });
+    arrange();
+    await expect(cache.isFileOutOfDate('m1+f1', null, 'v2')).resolves.toBe(true);
+    expect(folderFiles('m1+f1')).toEqual(left);
+    if (left?.includes('inner')) expect(folderFiles('m1+f1/inner')).toEqual([]);
+    expect(fs.existsSync(path.join(root(), 'm1+f1')) && fs.statSync(path.join(root(), 'm1+f1')).isFile()).toBe(false);
+  });
+
   test.each([
     ['no network', 'reset' as Reply],
     ['status 500', { status: 500 } as Reply],

@@ -7,6 +7,7 @@ import { resultCountFromReply, resultLine } from '../searchStore';
 /** Stands in for the web view: keeps the messages posted to the page and counts page loads. */
 function makeFakeWebView() {
   const posted: string[] = [];
+  const injected: string[] = [];
   const loads: string[] = [];
   let latest: ContentWebViewProps | null = null;
   function FakeWebView(props: ContentWebViewProps) {
@@ -14,20 +15,25 @@ function makeFakeWebView() {
     React.useEffect(() => {
       loads.push(props.html);
     }, [props.html]);
-    useImperativeHandle(props.ref, () => ({ postMessage: (text: string) => posted.push(text), injectJavaScript: () => undefined, stopLoading: () => undefined }), []);
+    useImperativeHandle(
+      props.ref,
+      () => ({ postMessage: (text: string) => posted.push(text), injectJavaScript: (script: string) => injected.push(script), stopLoading: () => undefined }),
+      [],
+    );
     return null;
   }
-  return { FakeWebView, posted, loads, reply: (text: string) => act(() => latest!.onMessage!(text)), props: () => latest! };
+  return { FakeWebView, posted, injected, loads, reply: (text: string) => act(() => latest!.onMessage!(text)), props: () => latest! };
 }
 
 const file = { type: 'document', meta: { title: 'Doc' }, data: { sections: [{ title: 'A', content: '<p>abc</p>' }], embeddedImageUrls: [], infos: [] } };
 
-async function renderViewer() {
+async function renderViewer(extra: { partedPage?: boolean; file?: typeof file } = {}) {
   const fake = makeFakeWebView();
   const showPopup = jest.fn();
   render(
     <DocumentViewer
-      file={file}
+      file={extra.file ?? file}
+      partedPage={extra.partedPage}
       replaceImages={false}
       documentsDirectory="/docs/vantiro"
       handleUrl={(url) => (url.startsWith('ad://infos/') ? { type: 'info', infoId: url.slice(11), isHandled: true } : { type: 'unknown', isHandled: false })}
@@ -103,6 +109,35 @@ describe('searching a document', () => {
     await act(async () => undefined);
     expect(fake.props().onShouldStartLoad!('ad://infos/7')).toBe(false);
     expect(showPopup).toHaveBeenCalledWith('Lactate', '<p>l</p>');
+  });
+});
+
+describe('the page in parts', () => {
+  const long = {
+    ...file,
+    data: { ...file.data, sections: Array.from({ length: 40 }, (_, i) => ({ title: `Step ${i}`, content: `<p>${'a'.repeat(4000)} ${i}</p>` })) },
+  };
+
+  test('the web view loads the shell once and gets the body as scripts, in order, before any search', async () => {
+    const { loads, injected, posted } = await renderViewer({ partedPage: true, file: long });
+    expect(loads).toHaveLength(1);
+    expect(loads[0]).not.toContain('Step 0');
+    expect(injected.length).toBeGreaterThan(1);
+    const fromParts = injected.map((script) => script.match(/<h2>Step (\d+)<\/h2>/g)!.map((h) => Number(/Step (\d+)/.exec(h)![1]))).flat();
+    expect(fromParts).toEqual(long.data.sections.map((_, i) => i));
+    const partCount = injected.length;
+    fireEvent.changeText(field(), 'abc');
+    expect(posted).toEqual(['abc']);
+    // Typing reloads nothing and sends no part again.
+    expect(loads).toHaveLength(1);
+    expect(injected).toHaveLength(partCount);
+  });
+
+  test('without parts, the whole page is loaded and nothing injected', async () => {
+    const { loads, injected } = await renderViewer({ partedPage: false, file: long });
+    expect(loads).toHaveLength(1);
+    expect(loads[0]).toContain('<h2>Step 39</h2>');
+    expect(injected).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The page as a browser runs it: formatHtml's page in a fresh DOM each time, scripts running.
-import { formatHtml } from '../formatHtml';
+import { formatHtml, formatPartedHtml } from '../formatHtml';
+import { partScript } from '../documentScript';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: object) => { window: any } };
@@ -99,5 +100,55 @@ describe('searching a long document', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(replies).toEqual(['100']);
     expect(Array.from(new Set(Array.from(document.querySelectorAll('mark.kavro-match')).map((mark) => mark.textContent)))).toEqual(['noradrenaline']);
+  });
+});
+
+describe('a page whose body comes in parts', () => {
+  // The shell loads first; the parts follow as scripts, as the app injects them.
+  async function loadParted(sections: Array<{ title?: string; content: string }>, { early = 0 } = {}) {
+    const { shell, parts } = await formatPartedHtml({ type: 'document', data: { sections } }, false, '/docs', IOS, undefined, 200);
+    const replies: string[] = [];
+    let window: any;
+    const dom = new JSDOM(shell, {
+      runScripts: 'dangerously',
+      beforeParse(target: any) {
+        window = target;
+        target.ReactNativeWebView = { postMessage: (text: string) => replies.push(text) };
+        // Parts that arrive before the page's own script has run.
+        for (const part of parts.slice(0, early)) target.eval(partScript(part));
+      },
+    });
+    document = dom.window.document;
+    for (const part of parts.slice(early)) window.eval(partScript(part));
+    const send = (text: string) => document.dispatchEvent(new window.MessageEvent('message', { data: text }));
+    return { replies, send, parts, window };
+  }
+
+  const MANY = Array.from({ length: 30 }, (_, i) => ({
+    title: i % 5 === 4 ? '' : `Step ${i}`,
+    content: `<p id="s${i}">Check the airway ${i}.${i % 3 === 0 ? ' Give oxygen.' : ''}</p>`,
+  }));
+
+  test.each([0, 2])('with %i parts early: every section in order, headings fold, a search counts over all parts', async (early) => {
+    const { replies, send, parts } = await loadParted(MANY, { early });
+    expect(parts.length).toBeGreaterThan(3);
+    expect(Array.from(document.querySelectorAll('p')).map((p) => p.id)).toEqual(MANY.map((_, i) => `s${i}`));
+    const headings = Array.from(document.querySelectorAll('h2')) as HTMLElement[];
+    expect(headings).toHaveLength(24);
+    const last = headings[headings.length - 1];
+    expect(last.getAttribute('role')).toBe('button');
+    last.click();
+    expect(last.nextElementSibling!.classList.contains('kavro-section--hidden')).toBe(false);
+    expect(last.getAttribute('aria-expanded')).toBe('true');
+    send('oxygen');
+    expect(replies).toEqual(['10']);
+  });
+
+  test('a script in a part runs once, in document order, and can see what came before it', async () => {
+    const { window } = await loadParted([
+      { content: '<p id="a">A</p><script>window.seen = (window.seen || []).concat("one:" + !!document.getElementById("a"));</script>' },
+      { title: 'Later', content: `<p>${'x'.repeat(300)}</p><script>window.seen.push("two")</script>` },
+    ]);
+    expect(window.seen).toEqual(['one:true', 'two']);
   });
 });

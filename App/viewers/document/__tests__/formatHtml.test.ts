@@ -1,4 +1,4 @@
-import { formatHtml, sectionsHtml } from '../formatHtml';
+import { formatHtml, formatPartedHtml, sectionsHtml } from '../formatHtml';
 import { DOCUMENT_SCRIPT } from '../documentScript';
 import { DOCUMENT_STYLE } from '../documentStyle';
 import type { PageOptions } from '../../platformBranch';
@@ -75,5 +75,42 @@ describe('the document page', () => {
   test('a "$" in a picture name is kept as it is', () => {
     const url = 'https://cdn.example.org/$&.png';
     expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), true, DIR, IOS))).toBe(`<img src="file://${DIR}/images/$&.png">`);
+  });
+});
+
+describe('the page in parts', () => {
+  const sections = Array.from({ length: 12 }, (_, i) => ({
+    title: i % 3 === 0 ? '' : `Part ${i}`,
+    content: `<p>${'x'.repeat(40)} <a href="vantiro://modules/M/files/F${i}">f</a><img src="https://cdn.example.org/p${i % 2}.png"></p>`,
+  }));
+  const file = doc(sections, ['https://cdn.example.org/p0.png', 'https://cdn.example.org/p1.png']);
+
+  test.each([
+    ['android, local pictures', ANDROID, true],
+    ['ios, remote pictures', IOS, false],
+  ])('%s: the parts, cut between sections, hold exactly the whole page\'s body, and the shell the rest', async (_case, options, replaceImages) => {
+    const whole = formatHtml(file, replaceImages, DIR, options);
+    const { shell, parts } = await formatPartedHtml(file, replaceImages, DIR, options, undefined, 300);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.join('')).toBe(bodyOf(whole));
+    expect(shell).toBe(whole.replace(bodyOf(whole), ''));
+    for (const part of parts) expect(part).toMatch(/^(<h2>|<p>)/);
+    // Every section whole in one part.
+    expect(parts.flatMap((part) => part.match(/<p>x+ /g) ?? [])).toHaveLength(sections.length);
+  });
+
+  test('the finishing step sees the whole page once, before it is cut', async () => {
+    const seen: string[] = [];
+    const { parts } = await formatPartedHtml(file, false, DIR, IOS, async (page) => (seen.push(page), page.split('p1.png').join('q.png')), 300);
+    expect(seen).toHaveLength(1);
+    expect(parts.join('')).toBe(bodyOf(formatHtml(file, false, DIR, IOS)).split('p1.png').join('q.png'));
+  });
+
+  test.each([
+    ['no sections', undefined],
+    ['only empty sections', [{ title: '', content: '' }]],
+  ])('%s: a shell and no parts', async (_case, given) => {
+    const page = await formatPartedHtml(doc(given as unknown[]), false, DIR, IOS);
+    expect(page).toEqual({ shell: formatHtml(doc([]), false, DIR, IOS), parts: [] });
   });
 });

@@ -1,0 +1,44 @@
+// The embedded service with the generated corpus, and the delaying proxy in front of it, in a
+// process of their own. On a device the service runs elsewhere: sharing the app's event loop
+// with it would charge the service's own work (routing, SQLite, sending answers) to the app,
+// and the app's work would hold back the proxy's timers.
+//
+// Started by benchmark.ts with fork(); it answers messages over the IPC channel:
+//   { id, command: 'requests' }   → { id, requests }   the requests recorded so far
+//   { id, command: 'clear' }      → { id }             forgets them
+// and closes everything when the channel closes.
+import { startServer } from '../../server/src/index';
+import { generateCorpus } from '../../server/src/seed/generate';
+import { startDelayingProxy } from './delayingProxy';
+
+export interface ServiceReady {
+  type: 'ready';
+  serviceUrl: string;
+  proxyUrl: string;
+  modules: number;
+}
+
+async function main(): Promise<void> {
+  const [modules, files, delayMs] = process.argv.slice(2).map(Number);
+  const service = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, throttle: false, warn: () => undefined });
+  const proxy = await startDelayingProxy(service.url, delayMs);
+  const generated = await generateCorpus(service.db, { modules, files }, Date.now());
+
+  process.on('message', (message: { id: number; command: string }) => {
+    if (message.command === 'requests') process.send!({ id: message.id, requests: proxy.requests });
+    else if (message.command === 'clear') {
+      proxy.requests.length = 0;
+      process.send!({ id: message.id });
+    }
+  });
+  process.on('disconnect', () => {
+    Promise.allSettled([proxy.close(), service.close()]).then(() => process.exit(0));
+  });
+  const ready: ServiceReady = { type: 'ready', serviceUrl: service.url, proxyUrl: proxy.url, modules: generated.modules };
+  process.send!(ready);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(2);
+});
