@@ -84,13 +84,13 @@ export interface BenchModule {
  */
 export function addBenchModule(
   db: DB,
-  spec: { key: string; title: string; fileCount: number; documentBytes: number; seed: number },
+  corpus: { key: string; title: string; fileCount: number; documentBytes: number; seed: number },
 ): BenchModule {
-  const { words, sentence } = writer(spec.seed);
-  const moduleId = `module-bench-${spec.key}`;
-  const departmentId = `dept-bench-${spec.key}`;
+  const { words, sentence } = writer(corpus.seed);
+  const moduleId = `module-bench-${corpus.key}`;
+  const departmentId = `dept-bench-${corpus.key}`;
   const files: FileInput[] = [];
-  for (let i = 1; i < spec.fileCount; i++) {
+  for (let i = 1; i < corpus.fileCount; i++) {
     const id = String(i).padStart(4, '0');
     const fileTitle = `${id} ${sentence(3).slice(0, -1)}`;
     files.push({
@@ -101,18 +101,18 @@ export function addBenchModule(
       data: { sections: [{ title: '', content: `<p>${sentence(20)}</p>` }, { title: words(2), content: `<p>${sentence(30)}</p>` }], embeddedImageUrls: [], infos: [] },
     });
   }
-  const documentTitle = `${spec.title} handbook`;
-  const handbook = longDocument(`${moduleId}-handbook`, documentTitle, spec.documentBytes, spec.seed + 1);
+  const documentTitle = `${corpus.title} handbook`;
+  const handbook = longDocument(`${moduleId}-handbook`, documentTitle, corpus.documentBytes, corpus.seed + 1);
   files.push(handbook);
   const documentBytes = JSON.stringify(handbook.data).length;
   const now = Date.now();
   db.transaction(() => {
     writeModule(
       db,
-      { id: moduleId, title: `${spec.title} module`, subtitle: `${spec.fileCount} files`, description: 'Benchmark content.', artUrl: '', color: '#1F6F8B', contents: files },
+      { id: moduleId, title: `${corpus.title} module`, subtitle: `${corpus.fileCount} files`, description: 'Benchmark content.', artUrl: '', color: '#1F6F8B', contents: files },
       now,
     );
-    db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(departmentId, `${spec.title} department`);
+    db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(departmentId, `${corpus.title} department`);
     db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, 0)').run(departmentId, moduleId);
     const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string };
     const next = db
@@ -122,9 +122,9 @@ export function addBenchModule(
   })();
   return {
     departmentId,
-    departmentTitle: `${spec.title} department`,
+    departmentTitle: `${corpus.title} department`,
     moduleId,
-    moduleTitle: `${spec.title} module`,
+    moduleTitle: `${corpus.title} module`,
     fileIds: files.map((f) => f.fileId),
     documentTitle,
     documentBytes,
