@@ -2,6 +2,7 @@
 // one long document of titled sections, added to a running service's database.
 import { writeModule, type FileInput } from '../../server/src/content/store';
 import type { DB } from '../../server/src/db';
+import { mulberry32 as prng } from '../../server/src/random';
 
 /** The word the in-page search looks for; the filler text never contains it. */
 export const SEARCH_WORD = 'noradrenaline';
@@ -15,16 +16,6 @@ const WORDS = (
   'arterial central venous access peripheral cannula sample gas acidosis clearance urine output catheter'
 ).split(' ');
 
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function writer(seed: number) {
   const random = prng(seed);

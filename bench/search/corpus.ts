@@ -1,3 +1,4 @@
+import { mulberry32 as random } from '../../server/src/random';
 /**
  * A deterministic set of clinical-looking files and queries: the same seed gives the same
  * texts on every machine, so runs compare.
@@ -38,17 +39,6 @@ function rareWords(count: number, next: () => number): string[] {
 
 const FILLERS = ['the', 'of', 'and', 'in', 'with', 'for', 'to', 'a', 'on', 'after', 'before', 'children', 'patients'];
 
-/** Mulberry32: small, fast and good enough to pick words. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface GeneratedFile {
   fileId: string;

@@ -4,6 +4,8 @@
 // journey can be run again with the same faults.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { mulberry32 } from '../../server/src/random';
+export { mulberry32 };
 
 export type FaultKind = 'delay' | 'drop' | 'reset' | 'status500' | 'status503' | 'cut';
 
@@ -85,17 +87,6 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
-/** mulberry32: small, fast, and the same numbers on every machine for one seed. */
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pathOf(url: string): string {
   const cut = url.search(/[?#]/);

@@ -4,6 +4,7 @@ import { moduleArt } from '../media/art';
 import { makePdf } from '../media/pdf';
 import { document, folder, img, media, pdf } from './builders';
 import { putMedia } from './media';
+import { mulberry32 as prng } from '../random';
 
 const WORDS = (
   'patient assessment infusion dose airway breathing circulation oxygen saturation fluid bolus antibiotic culture lactate ' +
@@ -16,16 +17,6 @@ const WORDS = (
 export const GENERATED_DEPARTMENT_ID = 'dept-generated';
 const GLYPHS = ['cross', 'ring', 'drop', 'bars', 'dots', 'wave'] as const;
 
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A large deterministic corpus for benchmarks: `modules` modules of `files` files each, in folders of
