@@ -141,6 +141,10 @@ describe('a page whose body comes in parts', () => {
     expect(last.nextElementSibling!.classList.contains('kavro-section--hidden')).toBe(false);
     expect(last.getAttribute('aria-expanded')).toBe('true');
     send('oxygen');
+    // On a slow machine the search may take more than one slice and reply a turn later.
+    for (let waited = 0; replies.length === 0 && waited < 3000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect(replies).toEqual(['10']);
   });
 
