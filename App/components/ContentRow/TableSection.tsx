@@ -20,7 +20,8 @@ export function TableSection({ header, children, testID }: { header?: string; ch
   );
 }
 
-const styles = StyleSheet.create({
+/** The grouped-table look, for lists that draw their rows themselves (windowed lists). */
+export const groupedTableStyles = StyleSheet.create({
   container: { marginTop: Metrics.section },
   header: { fontSize: 13, color: Colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
   section: {
@@ -32,5 +33,7 @@ const styles = StyleSheet.create({
   // Inset like a grouped table's: the line starts at the text, the row itself does not move.
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
 });
+
+const styles = groupedTableStyles;
 
 export default TableSection;

@@ -9,6 +9,7 @@ import { Images } from '../../theme/images';
 import { chosenOrganizationId, findOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
 import { moduleCountText } from './moduleCount';
 import { mainStyles as styles } from './styles';
+import { SearchBarButton } from '../../components/SearchBarButton';
 
 /** Sent this long after the screen opens. */
 export const ACTIVE_EVENT_DELAY_MS = 1000;
@@ -91,15 +92,7 @@ export function MainScreen(scene: MainScreenProps) {
             <View style={styles.art} />
           )}
         </View>
-        <TouchableOpacity
-          style={styles.searchBar}
-          onPress={() => push('searchScreen')}
-          accessibilityRole="search"
-          accessibilityLabel="Search"
-          testID="mainScreen.searchBar"
-        >
-          <Image source={Images.searchIcon} style={styles.searchIcon} resizeMode="contain" accessible={false} />
-        </TouchableOpacity>
+        <SearchBarButton style={styles.searchBar} testID="mainScreen.searchBar" />
         {references.map((reference, index) => {
           const count = moduleCountText(departments, reference.id);
           return (

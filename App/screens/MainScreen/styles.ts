@@ -13,17 +13,7 @@ export const mainStyles = StyleSheet.create({
   waves: { position: 'absolute', top: 140, left: 0, right: 0, width: '100%', height: wavesHeight },
   artBand: { backgroundColor: Colors.frost, alignItems: 'center', paddingTop: Metrics.baseMargin },
   art: { width: 220, height: 140 },
-  searchBar: {
-    height: Metrics.searchBarHeight,
-    marginHorizontal: Metrics.doubleBaseMargin,
-    marginTop: Metrics.doubleBaseMargin,
-    borderRadius: Metrics.buttonRadius,
-    backgroundColor: 'rgba(255,255,255,0.85)',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Metrics.baseMargin,
-  },
-  searchIcon: { width: 20, height: 20, tintColor: Colors.steel },
+  searchBar: { marginTop: Metrics.doubleBaseMargin },
   department: {
     minHeight: 75,
     marginHorizontal: Metrics.doubleBaseMargin,

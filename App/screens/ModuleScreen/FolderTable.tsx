@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ContentRow } from '../../components/ContentRow';
+import { groupedTableStyles } from '../../components/ContentRow/TableSection';
 import { moduleSearchButton } from '../../components/ModuleSearchButton';
 import { push } from '../../navigation/operations';
 import { Colors, Metrics } from '../../theme';
@@ -93,8 +94,8 @@ const TableScrollView = forwardRef<ScrollView, TableScrollViewProps>(function Ta
   return (
     <ScrollView ref={ref} {...props}>
       {head}
-      <View style={styles.table} testID={tableTestID}>
-        <View style={styles.section} accessibilityRole="list">
+      <View style={groupedTableStyles.container} testID={tableTestID}>
+        <View style={groupedTableStyles.section} accessibilityRole="list">
           {body}
         </View>
       </View>
@@ -106,7 +107,7 @@ const TableScrollView = forwardRef<ScrollView, TableScrollViewProps>(function Ta
 const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { module: ModuleRecord; row: FolderRow; first: boolean }) {
   return (
     <View role="listitem">
-      {first ? null : <View style={styles.separator} />}
+      {first ? null : <View style={groupedTableStyles.separator} />}
       {row.kind === 'folder' ? (
         <TouchableOpacity
           style={styles.folderRow}
@@ -140,16 +141,6 @@ const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { modu
 });
 
 const styles = StyleSheet.create({
-  // The grouped-table look of TableSection, which takes its rows all at once.
-  table: { marginTop: Metrics.section },
-  section: {
-    backgroundColor: Colors.frost,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.grey,
-  },
-  // Inset like a grouped table's: the line starts at the text, the row itself does not move.
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
   indicator: { height: 80, marginTop: Metrics.doubleBaseMargin },
   folderRow: {
     height: 55,

@@ -10,6 +10,7 @@ import { LOAD_DELAY_MS } from '../DepartmentScreen';
 import { FolderTable } from './FolderTable';
 import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
 import { moduleStyles as styles } from './styles';
+import { SearchBarButton } from '../../components/SearchBarButton';
 
 interface ModuleScreenProps extends SceneProps {
   route?: { key?: string; params?: { selectedModuleId?: string } };
@@ -90,15 +91,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
           </View>
         ) : null}
         {standalone ? (
-          <TouchableOpacity
-            style={styles.searchBar}
-            onPress={() => push('searchScreen')}
-            accessibilityRole="search"
-            accessibilityLabel="Search"
-            testID="moduleScreen.searchBar"
-          >
-            <Image source={Images.searchIcon} style={styles.searchIcon} resizeMode="contain" accessible={false} />
-          </TouchableOpacity>
+          <SearchBarButton style={styles.searchBar} testID="moduleScreen.searchBar" />
         ) : null}
       </>
     ) : null;

@@ -19,17 +19,5 @@ export const moduleStyles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '600', color: Colors.dark },
   subtitle: { fontSize: 12, color: Colors.steel, marginTop: 4 },
   more: { fontSize: 12, color: Colors.blueHighlight, marginTop: 6 },
-  searchBar: {
-    height: Metrics.searchBarHeight,
-    marginHorizontal: Metrics.doubleBaseMargin,
-    marginTop: Metrics.baseMargin,
-    borderRadius: Metrics.buttonRadius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.grey,
-    backgroundColor: 'rgba(255,255,255,0.85)',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Metrics.baseMargin,
-  },
-  searchIcon: { width: 20, height: 20, tintColor: Colors.steel },
+  searchBar: { marginTop: Metrics.baseMargin, borderWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
 });
