@@ -13,7 +13,7 @@ import {
   createNodeFileSystem,
   createRecordingAlerts,
 } from '../platform/testing';
-import { nodeFetch } from '../services/api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../platform/testing/nodeFetch';
 
 /** A full set of services on fakes of the device: memory stores, a temporary folder, real HTTP. */
 export function createTestServices(

@@ -13,6 +13,7 @@ import { createFakeConnectivity } from '../../App/platform/testing/fakeConnectiv
 import { createMemoryKeyValue } from '../../App/platform/testing/memoryKeyValue';
 import { createMemorySecureValues } from '../../App/platform/testing/memorySecureValues';
 import { createNodeFileSystem } from '../../App/platform/testing/nodeFileSystem';
+import { nodeFetch } from '../../App/platform/testing/nodeFetch';
 import { createAppStore } from '../../App/store/createStore';
 import { startSync } from '../../App/store/cache';
 import { BATCH_SIZE } from '../../App/store/syncState';
@@ -101,7 +102,9 @@ export async function main(args: string[]): Promise<number> {
   const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-sync-'));
   const service = await startServiceProcess(modules, filesPerModule, delayMs);
   try {
-    const api = createContentApiClient({ baseUrl: `${service.proxyUrl}/v4` });
+    // Node's http module as the transport, as under Jest: on a device the native networking stack
+    // does the transport's work off the app's thread (see nodeFetch.ts).
+    const api = createContentApiClient({ baseUrl: `${service.proxyUrl}/v4`, fetch: nodeFetch });
     const login = await api.login('demo@vantiro.test', 'vantiro-demo');
     if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);
     api.setToken(login.data.token);

@@ -6,3 +6,4 @@ export { createRecordingAlerts, type RecordedAlert, type RecordingAlerts } from 
 export { createFakeSystem, type FakeSystem, type FakeSystemOptions } from './fakeSystem';
 export { createFakeAppActivity, type FakeAppActivity } from './fakeAppActivity';
 export { createFakeLinks, type FakeLinks } from './fakeLinks';
+export { nodeFetch } from './nodeFetch';

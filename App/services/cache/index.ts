@@ -121,7 +121,13 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     }
   }
 
-  async function fetchAndCache(key: string, url: string): Promise<any | null> {
+  interface Fetched {
+    record: any;
+    version: string;
+  }
+
+  /** The content GET and the version name of its answer; no record on another status. */
+  async function fetchVersioned(key: string, url: string): Promise<Fetched | null> {
     const outcome = await api.getContent(url);
     if (outcome === null) return null;
     const { record, etag } = outcome;
@@ -129,6 +135,11 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     if (version === null || version === '') {
       throw new Error(`The answer for ${key} has neither a versionId nor an entity tag`);
     }
+    return { record, version };
+  }
+
+  /** Stores a fetched version unless that version file is there already. */
+  async function storeVersion(key: string, { record, version }: Fetched): Promise<void> {
     const path = versionFile(key, version);
     // The folder and the version file do not depend on each other: both are asked at once.
     const [, stored] = await Promise.all([ensureFolder(recordFolder(key)), fs.exists(path)]);
@@ -136,7 +147,13 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       // Atomic, so a crash or a full disk never leaves half a record to be read as content.
       await fs.writeTextAtomic(path, JSON.stringify(record));
     }
-    return record;
+  }
+
+  async function fetchAndCache(key: string, url: string): Promise<any | null> {
+    const fetched = await fetchVersioned(key, url);
+    if (fetched === null) return null;
+    await storeVersion(key, fetched);
+    return fetched.record;
   }
 
   async function emptyPath(path: string): Promise<void> {
@@ -221,16 +238,26 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
         const cached = await readCachedRecord(key);
         if (cached !== null) return cached;
       }
-      const record = await fetchAndCache(key, fileUrl(moduleId, fileId));
-      if (record === null) return null;
+      const fetched = await fetchVersioned(key, fileUrl(moduleId, fileId));
+      if (fetched === null) return null;
+      const { record } = fetched;
+      // The record is written while its pictures download (still one after another): neither
+      // needs the other, and a synchronisation waits for the longer of the two, not for both.
+      const stored = storeVersion(key, fetched);
+      let pictures: Promise<void> = Promise.resolve();
       if (record.type === AppConstants.file.document && downloadImages) {
         const urls: unknown = record.data?.embeddedImageUrls;
-        for (const url of Array.isArray(urls) ? urls : []) {
-          if (typeof url === 'string') await download(url, imagePath(url));
-        }
+        pictures = (async () => {
+          for (const url of Array.isArray(urls) ? urls : []) {
+            if (typeof url === 'string') await download(url, imagePath(url));
+          }
+        })();
       } else if (record.type === AppConstants.file.pdf && typeof record.data?.url === 'string') {
         savePdf(record.data.url).catch(() => undefined);
       }
+      // Both are waited for, so nothing of this call is still writing once it has answered.
+      const [storing, downloading] = await Promise.allSettled([stored, pictures]);
+      if (storing.status === 'rejected' || downloading.status === 'rejected') return null;
       return record;
     } catch {
       return null;

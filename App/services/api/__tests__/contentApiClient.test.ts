@@ -2,7 +2,7 @@ import { createContentApiClient, credentialForToken, firstHeaderValue } from '..
 import type { ApiResponse, ContentApiClient } from '../types';
 import { LoginTypes } from '../../../store/account';
 import { startFaultServer, type FaultServer } from './support/faultServer';
-import { nodeFetch } from './support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 
 let server: FaultServer;
 let api: ContentApiClient;

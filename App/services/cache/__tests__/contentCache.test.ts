@@ -5,7 +5,7 @@ import path from 'path';
 import { createContentApiClient } from '../../api';
 import type { ContentApiClient } from '../../api/types';
 import { startFaultServer, type FaultServer, type Reply } from '../../api/__tests__/support/faultServer';
-import { nodeFetch } from '../../api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createNodeFileSystem } from '../../../platform/testing/nodeFileSystem';
 import { temporarySibling } from '../../../platform/fileSystem/paths';
 import type { FileSystem } from '../../../platform/fileSystem/types';

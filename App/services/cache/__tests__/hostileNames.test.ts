@@ -7,7 +7,7 @@ import path from 'path';
 
 import { createContentApiClient } from '../../api';
 import { startFaultServer, type FaultServer, type Reply } from '../../api/__tests__/support/faultServer';
-import { nodeFetch } from '../../api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createNodeFileSystem } from '../../../platform/testing';
 import { createContentCache } from '..';
 import type { ContentCache } from '../types';

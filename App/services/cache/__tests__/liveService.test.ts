@@ -5,7 +5,7 @@ import path from 'path';
 
 import { startServer } from '../../../../server/src/index';
 import { createContentApiClient } from '../../api';
-import { nodeFetch } from '../../api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createMetricsClient } from '../../metrics';
 import { createFakeConnectivity, createNodeFileSystem } from '../../../platform/testing';
 import { LoginTypes } from '../../../store/account';

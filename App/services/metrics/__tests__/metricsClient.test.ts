@@ -1,7 +1,7 @@
 import { createFakeConnectivity } from '../../../platform/testing';
 import type { Connectivity, ConnectivityState } from '../../../platform/connectivity/types';
 import { startFaultServer, type FaultServer } from '../../api/__tests__/support/faultServer';
-import { nodeFetch } from '../../api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createMetricsClient } from '..';
 import type { MetricsClient } from '../types';
 

@@ -7,7 +7,7 @@ import { runSaga, type Saga } from 'redux-saga';
 import { startServer } from '../../../../server/src/index';
 import { createContentApiClient } from '../../../services/api';
 import type { ContentApiClient } from '../../../services/api/types';
-import { nodeFetch } from '../../../services/api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { startFaultServer, type FaultServer } from '../../../services/api/__tests__/support/faultServer';
 import { createMemoryKeyValue, createMemorySecureValues, type MemoryKeyValue, type MemorySecureValues } from '../../../platform/testing';
 import { rootReducer, type RootState } from '../../createStore';

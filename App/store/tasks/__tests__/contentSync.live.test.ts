@@ -6,7 +6,7 @@ import path from 'path';
 
 import { startServer, DEMO_METRICS_API_KEY } from '../../../../server/src/index';
 import { createContentApiClient } from '../../../services/api';
-import { nodeFetch } from '../../../services/api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createContentCache } from '../../../services/cache';
 import { createMetricsClient } from '../../../services/metrics';
 import { createSearchIndex } from '../../../services/searchIndex';

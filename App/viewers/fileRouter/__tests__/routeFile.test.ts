@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 import { createContentApiClient } from '../../../services/api';
 import { startFaultServer, type FaultServer, type Reply } from '../../../services/api/__tests__/support/faultServer';
-import { nodeFetch } from '../../../services/api/__tests__/support/nodeFetch';
+import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createContentCache } from '../../../services/cache';
 import type { ContentCache } from '../../../services/cache/types';
 import { createFakeSystem, createNodeFileSystem, type FakeSystem } from '../../../platform/testing';

@@ -1,6 +1,11 @@
-// Under the jest-expo preset the global fetch is Expo's native one, which has no native side in
-// tests. This is a plain fetch over Node's http module, enough for the clients under test.
+// The HTTP transport of the app's clients when they run in Node. Under the jest-expo preset the
+// global fetch is Expo's native one, which has no native side in tests; and in the benchmarks
+// Node's own fetch would charge its stream machinery (about a millisecond of this thread per
+// request) to the app, where a device does that work in its native networking stack. This is a
+// plain fetch over Node's http module with kept-alive connections, enough for the clients.
 import http from 'http';
+
+const agent = new http.Agent({ keepAlive: true });
 
 class NodeHeaders {
   private readonly values = new Map<string, string>();
@@ -28,7 +33,7 @@ export const nodeFetch = ((input: any, init: any = {}) =>
       reject(new Error('aborted'));
       return;
     }
-    const request = http.request(String(input), { method: init.method ?? 'GET', headers: init.headers ?? {} }, (res) => {
+    const request = http.request(String(input), { method: init.method ?? 'GET', headers: init.headers ?? {}, agent }, (res) => {
       const chunks: Buffer[] = [];
       const body = new Promise<Buffer>((done, fail) => {
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
