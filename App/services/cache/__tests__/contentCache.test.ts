@@ -215,17 +215,18 @@ describe('reading and storing records', () => {
   });
 });
 
+/** Writes half the text to the temporary file, then fails as a crash or a full disk would. */
+function interruptedWrites(base: FileSystem): FileSystem {
+  return {
+    ...base,
+    async writeTextAtomic(target, text) {
+      await base.writeText(temporarySibling(target), text.slice(0, Math.floor(text.length / 2)));
+      throw new Error('ENOSPC: no space left on device');
+    },
+  };
+}
+
 describe('a write that is interrupted', () => {
-  /** Writes half the text to the temporary file, then fails as a crash or a full disk would. */
-  function interruptedWrites(base: FileSystem): FileSystem {
-    return {
-      ...base,
-      async writeTextAtomic(target, text) {
-        await base.writeText(temporarySibling(target), text.slice(0, Math.floor(text.length / 2)));
-        throw new Error('ENOSPC: no space left on device');
-      },
-    };
-  }
 
   test('leaves the previous version readable and no half record', async () => {
     routes[`/v4/organizations${Q}`] = json([{ id: 'old' }], { etag: '"v1"' });
@@ -305,6 +306,16 @@ describe('getFile', () => {
     expect(folderFiles('m1+f1')).toEqual(['v1.json']);
     expect(folderFiles('images')).toEqual(['img1.png']);
     expect(requestsTo('/img/3.png')).toHaveLength(0);
+  });
+
+  test('a record that cannot be written gives no record, and answers only once its pictures are down', async () => {
+    routes['/img/1.png'] = { status: 200, body: 'one', delayMs: 60 };
+    routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', [`${server.url}/img/1.png`]));
+    build(interruptedWrites(createNodeFileSystem(tmp)));
+    await expect(cache.getFile('m1', 'f1')).resolves.toBeNull();
+    await expect(cache.readCachedRecord('m1+f1')).resolves.toBeNull();
+    // The picture's download had ended when getFile answered: nothing is still being written.
+    expect(fs.readFileSync(path.join(root(), 'images', 'img1.png'), 'utf8')).toBe('one');
   });
 
   test.each([
