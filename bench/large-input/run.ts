@@ -17,217 +17,28 @@
  * categories to name them by). Exits non-zero when a large-input phase reaches
  * 100 ms or the journey cannot be completed.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import type { Browser, Frame, Page } from '@playwright/test';
 
 import { startServer } from '../../server/src/index';
-import { chromiumPath } from '../../e2e/support/chromium';
+import {
+  ensureBuild,
+  longestOf as figure,
+  openBrowser,
+  Recorder,
+  signIn,
+  STEP_TIMEOUT_MS,
+  waitForQuiet,
+  type PhaseFigure,
+} from '../support/chromium';
 import { addBenchModule, SEARCH_WORD, type BenchModule } from './content';
 
-const ROOT = path.resolve(__dirname, '../..');
 const WEB_OUT = 'dist/web-bench';
-const WEB_ROOT = path.join(ROOT, WEB_OUT);
 const TARGET_MS = 100;
-const DEMO = { email: 'demo@vantiro.test', password: 'vantiro-demo' };
-const STEP_TIMEOUT_MS = 120_000;
-
-// ---------------------------------------------------------------------------------------
-// The web build.
-
-function newestMtime(folder: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    const full = path.join(folder, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
-function ensureBuild(mode: 'auto' | 'always' | 'never') {
-  const index = path.join(WEB_ROOT, 'index.html');
-  const stale = !existsSync(index) || statSync(index).mtimeMs < newestMtime(path.join(ROOT, 'App'));
-  if (mode === 'never' || (mode === 'auto' && !stale)) {
-    if (!existsSync(index)) throw new Error(`${WEB_OUT} has no build; run without --no-build`);
-    console.log(`using the web build in ${WEB_OUT}${stale ? ' (older than App/, as asked)' : ''}`);
-    return;
-  }
-  console.log(`building the web app into ${WEB_OUT} ...`);
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts/build-web.js')], {
-    cwd: ROOT,
-    env: { ...process.env, WEB_OUT_DIR: WEB_OUT },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-// ---------------------------------------------------------------------------------------
-// Measuring.
-
-/** Runs in every frame before its own scripts: keeps the frame's long tasks, in epoch ms. */
-const LONG_TASK_OBSERVER = `(() => {
-  const tasks = [];
-  Object.defineProperty(window, '__benchLongTasks', { value: tasks });
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch (error) {
-    // No long-task timing in this frame: the trace still covers it.
-  }
-})();`;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: any;
-}
-
-interface PhaseFigure {
-  /** longest renderer main-thread task in the phase's trace */
-  traceMs: number;
-  /** where it ran: the app's frame or the document's */
-  traceWhere: string;
-  /** longest task the pages' observers saw (0: none of 50 ms or more) */
-  observedMs: number;
-  /** tasks of 50 ms or more, from the trace */
-  longTasks: number;
-  /** what the longest task was made of (BENCH_DETAIL=1) */
-  detail: string;
-  wallMs: number;
-}
-
-/** The biggest pieces of a task, for finding what froze the page (BENCH_DETAIL=1). */
-function insideTask(events: TraceEvent[], task: TraceEvent): string {
-  return events
-    .filter((e) => e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!)
-    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-    .slice(0, Number(process.env.BENCH_DETAIL_LINES) || 8)
-    .map((e) => {
-      const data = e.args?.data ?? e.args?.beginData ?? {};
-      const where = [data.functionName, data.url ? String(data.url).slice(-60) : '', data.lineNumber ?? ''].filter(Boolean).join(' ');
-      return `      ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms ${e.name} ${where}`;
-    })
-    .join('\n');
-}
-
-function longestTask(trace: Buffer, mainFramePids: Set<number>): { ms: number; where: string; count: number; detail: string } {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const mainThreads = new Set<string>();
-  const frameProcess = new Map<number, string>();
-  for (const event of traceEvents) {
-    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain') mainThreads.add(`${event.pid}:${event.tid}`);
-    if (event.name === 'TracingStartedInBrowser' || event.name === 'FrameCommittedInBrowser') {
-      const frames = event.args?.data?.frames ?? [event.args?.data];
-      for (const frame of frames) {
-        if (frame?.processId && !frame.parent) frameProcess.set(frame.processId, 'app');
-      }
-    }
-  }
-  for (const [pid, role] of frameProcess) if (role === 'app') mainFramePids.add(pid);
-  let ms = 0;
-  let where = '-';
-  let count = 0;
-  let longest: TraceEvent | null = null;
-  for (const event of traceEvents) {
-    if (event.ph !== 'X' || event.name !== 'RunTask' || event.dur === undefined) continue;
-    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    const duration = event.dur / 1000;
-    if (duration >= 50) count += 1;
-    if (duration > ms) {
-      ms = duration;
-      where = mainFramePids.has(event.pid) ? 'app' : 'document frame';
-      longest = event;
-    }
-  }
-  return { ms, where, count, detail: longest && process.env.BENCH_DETAIL ? insideTask(traceEvents, longest) : '' };
-}
-
-async function observedLongest(page: Page, from: number, to: number): Promise<number> {
-  let longest = 0;
-  for (const frame of page.frames()) {
-    const tasks = await frame
-      .evaluate(() => ((window as any).__benchLongTasks ?? []) as { start: number; duration: number }[])
-      .catch(() => [] as { start: number; duration: number }[]);
-    for (const task of tasks) if (task.start >= from && task.start <= to) longest = Math.max(longest, task.duration);
-  }
-  return longest;
-}
-
-const epochNow = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
-
-/** Two frames drawn and half a second with nothing asked of the page: the phase's work is done. */
-async function settle(page: Page) {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-  await page.waitForTimeout(500);
-}
-
-// Tasks only by default: the categories that name what a task did (scripts, layout) slow the
-// page down noticeably, so they are for looking into a freeze, not for the figures.
-const TASK_CATEGORIES = ['__metadata', 'disabled-by-default-devtools.timeline'];
-// BENCH_CATEGORIES adds more (comma-separated, e.g. "blink,loading,v8") for a closer look.
-const DETAIL_CATEGORIES = [
-  ...TASK_CATEGORIES,
-  'devtools.timeline',
-  ...(process.env.BENCH_CATEGORIES ?? '').split(',').map((name) => name.trim()).filter(Boolean),
-];
-
-class Recorder {
-  readonly mainFramePids = new Set<number>();
-  constructor(
-    private readonly browser: Browser,
-    private readonly page: Page,
-  ) {}
-
-  async phase(run: () => Promise<void>): Promise<PhaseFigure> {
-    await this.browser.startTracing(this.page, { categories: process.env.BENCH_DETAIL ? DETAIL_CATEGORIES : TASK_CATEGORIES });
-    const from = await epochNow(this.page);
-    const started = Date.now();
-    try {
-      await run();
-      await settle(this.page);
-    } finally {
-      const trace = await this.browser.stopTracing();
-      const to = await epochNow(this.page);
-      const wallMs = Date.now() - started;
-      const traced = longestTask(trace, this.mainFramePids);
-      const observedMs = await observedLongest(this.page, from, to);
-      this.last = { traceMs: traced.ms, traceWhere: traced.where, observedMs, longTasks: traced.count, detail: traced.detail, wallMs };
-    }
-    return this.last!;
-  }
-  private last: PhaseFigure | null = null;
-}
 
 // ---------------------------------------------------------------------------------------
 // The journey.
 
 const visibleLast = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).last();
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'I Agree' }).click();
-  const login = page.getByTestId('loginScreen');
-  await login.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('Password', { exact: true }).press('Enter');
-  await page.getByTestId('mainScreen').waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
-/** Waits until the app has fetched nothing from the service for three seconds (the
- * synchronisation after sign-in is over). */
-async function waitForQuiet(page: Page, since: { last: number }) {
-  const deadline = Date.now() + 5 * 60_000;
-  while (Date.now() - since.last < 3000) {
-    if (Date.now() > deadline) throw new Error('the app kept fetching for five minutes');
-    await page.waitForTimeout(250);
-  }
-}
 
 /** The element that scrolls the screen: a descendant that can scroll vertically, else the
  * nearest such ancestor, else the page itself. */
@@ -394,14 +205,13 @@ async function journey(page: Page, recorder: Recorder, content: BenchModule): Pr
 
 // ---------------------------------------------------------------------------------------
 
-const figure = (p: PhaseFigure) => Math.max(p.traceMs, p.observedMs);
 const ms = (value: number) => value.toFixed(1).padStart(7);
 
 async function main() {
   const args = process.argv.slice(2);
-  ensureBuild(args.includes('--rebuild') ? 'always' : args.includes('--no-build') ? 'never' : 'auto');
+  const webRoot = ensureBuild(WEB_OUT, args.includes('--rebuild') ? 'always' : args.includes('--no-build') ? 'never' : 'auto');
 
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot: WEB_ROOT, throttle: false });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false });
   let browser: Browser | null = null;
   try {
     const small = addBenchModule(server.db, { key: 'small', title: 'Small input', fileCount: 20, documentBytes: 20 * 1024, seed: 7 });
@@ -409,12 +219,9 @@ async function main() {
     console.log(`small: ${small.fileIds.length} files, document ${(small.documentBytes / 1024).toFixed(0)} KB in ${small.headings.length} sections`);
     console.log(`large: ${large.fileIds.length} files, document ${(large.documentBytes / 1024 / 1024).toFixed(2)} MB in ${large.headings.length} sections`);
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 860 } });
-    // Nothing leaves the machine.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    await context.addInitScript(LONG_TASK_OBSERVER);
-    const page = await context.newPage();
+    const opened = await openBrowser(server.url);
+    browser = opened.browser;
+    const { page } = opened;
     const fetched = { last: Date.now() };
     page.on('request', (request) => {
       if (/\/(v4|media)\//.test(request.url())) fetched.last = Date.now();

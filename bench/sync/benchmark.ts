@@ -1,5 +1,4 @@
 // The synchronisation benchmark proper; run.ts loads it once react-native is stubbed.
-import { fork } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -19,7 +18,8 @@ import { startSync } from '../../App/store/cache';
 import { BATCH_SIZE } from '../../App/store/syncState';
 import type { TaskDependencies } from '../../App/store/dependencies';
 import type { ProxiedRequest } from './delayingProxy';
-import type { ServiceReady } from './serviceProcess';
+import { startServiceProcess } from './serviceClient';
+import { syncInChromium } from './chromium';
 
 const TARGET = 1.15;
 
@@ -48,56 +48,44 @@ function byPath(requests: ProxiedRequest[]) {
   };
 }
 
-interface ServiceProcess extends ServiceReady {
-  requests(): Promise<ProxiedRequest[]>;
-  clearRequests(): Promise<void>;
-  close(): void;
-}
-
-/** Starts the service and the proxy in their own process (see serviceProcess.ts). */
-function startServiceProcess(modules: number, files: number, delayMs: number): Promise<ServiceProcess> {
-  const child = fork(path.join(__dirname, 'serviceProcess.ts'), [String(modules), String(files), String(delayMs)], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  let nextId = 0;
-  let ended: Error | null = null;
-  type Answer = { requests?: ProxiedRequest[] };
-  const waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
-  const ask = (command: string) =>
-    new Promise<Answer>((resolve, reject) => {
-      if (ended) return reject(ended);
-      const id = ++nextId;
-      waiting.set(id, { resolve, reject });
-      child.send({ id, command });
-    });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => {
-      ended = new Error(`the service process ended with ${code}`);
-      for (const { reject: fail } of waiting.values()) fail(ended);
-      reject(ended);
-    });
-    child.on('message', (message: ServiceReady | ({ id: number } & Answer)) => {
-      if ('type' in message && message.type === 'ready') {
-        resolve({
-          ...message,
-          requests: async () => (await ask('requests')).requests ?? [],
-          clearRequests: async () => {
-            await ask('clear');
-          },
-          close: () => child.disconnect(),
-        });
-      } else if ('id' in message) {
-        waiting.get(message.id)?.resolve(message);
-        waiting.delete(message.id);
-      }
-    });
-  });
-}
+const BROWSER_TARGET_MS = 50;
 
 export async function main(args: string[]): Promise<number> {
   const modules = flag(args, 'modules', 50);
   const filesPerModule = flag(args, 'files', 40);
   const delayMs = flag(args, 'delay', 20);
+  const { code, files } = await inNode(modules, filesPerModule, delayMs);
+  if (args.includes('--no-browser')) return code;
+
+  // The same first synchronisation in the web build, on a fresh service, after the Node runs
+  // have ended (so that nothing else competes for this machine).
+  const inBrowser = await syncInChromium(modules, filesPerModule, delayMs);
+  if (inBrowser === null) {
+    console.log('chromium  : not found here (CHROMIUM_PATH or chromium on PATH); the browser part is skipped');
+    return code;
+  }
+  const { signIn, sync, fileRequests } = inBrowser;
+  const longest = Math.max(sync.traceMs, sync.observedMs);
+  const describe = (figure: typeof sync) =>
+    `${Math.max(figure.traceMs, figure.observedMs).toFixed(1)} ms (trace ${figure.traceMs.toFixed(1)}, observer ` +
+    `${figure.observedMs.toFixed(1)}), ${figure.longTasks} of 50 ms or more`;
+  console.log(`chromium  : ${fileRequests} file records fetched, ${(sync.wallMs / 1000).toFixed(1)} s from the main screen to quiet`);
+  console.log(`            longest main-thread task during the synchronisation ${describe(sync)} (target: under ${BROWSER_TARGET_MS} ms)`);
+  if (sync.detail) console.log(`            inside it:\n${sync.detail}`);
+  console.log(`            (before it, from sending the sign-in to the main screen shown: ${describe(signIn)})`);
+  let result = code;
+  if (fileRequests !== files) {
+    console.error(`FAIL: the web build fetched ${fileRequests} file records; the Node run fetched ${files}`);
+    result = result || 5;
+  }
+  if (longest >= BROWSER_TARGET_MS) {
+    console.error(`FAIL: a main-thread task of ${longest.toFixed(1)} ms during the synchronisation in Chromium`);
+    result = result || 6;
+  }
+  return result;
+}
+
+async function inNode(modules: number, filesPerModule: number, delayMs: number): Promise<{ code: number; files: number }> {
 
   const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-sync-'));
   const service = await startServiceProcess(modules, filesPerModule, delayMs);
@@ -237,7 +225,7 @@ export async function main(args: string[]): Promise<number> {
       console.error(`FAIL: ratio ${ratio.toFixed(3)} is above ${TARGET}`);
       code = code || 3;
     }
-    return code;
+    return { code, files: first.files };
   } finally {
     service.close();
     fs.rmSync(documents, { recursive: true, force: true });

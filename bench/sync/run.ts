@@ -2,7 +2,9 @@
 // that delays every request by 20 ms, as a ratio against the lower bound of the same request
 // schedule; then a second run with nothing changed, which must make no GET. The service and
 // the proxy run in a process of their own (serviceProcess.ts), as the service would for a device.
-//   npx tsx bench/sync/run.ts [--modules 50] [--files 40] [--delay 20]
+// Then the same first synchronisation in the web build in Debian's Chromium (chromium.ts): the
+// longest main-thread task from sending the sign-in until the synchronisation has gone quiet.
+//   npx tsx bench/sync/run.ts [--modules 50] [--files 40] [--delay 20] [--no-browser]
 //
 // The store reaches react-native through the configuration; in Node that one import is
 // answered by a stub, before anything of the app is loaded.

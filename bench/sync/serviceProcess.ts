@@ -3,7 +3,8 @@
 // with it would charge the service's own work (routing, SQLite, sending answers) to the app,
 // and the app's work would hold back the proxy's timers.
 //
-// Started by benchmark.ts with fork(); it answers messages over the IPC channel:
+// Started by benchmark.ts with fork() (modules, files per module, delay in ms, and the web build's
+// folder when the app is to be served too); it answers messages over the IPC channel:
 //   { id, command: 'requests' }   → { id, requests }   the requests recorded so far
 //   { id, command: 'clear' }      → { id }             forgets them
 // and closes everything when the channel closes.
@@ -19,8 +20,10 @@ export interface ServiceReady {
 }
 
 async function main(): Promise<void> {
-  const [modules, files, delayMs] = process.argv.slice(2).map(Number);
-  const service = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, throttle: false, warn: () => undefined });
+  const [modules, files, delayMs] = process.argv.slice(2, 5).map(Number);
+  // With a web build the service serves the app as well (through the proxy, like everything else).
+  const webRoot = process.argv[5] || undefined;
+  const service = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false, warn: () => undefined });
   const proxy = await startDelayingProxy(service.url, delayMs);
   const generated = await generateCorpus(service.db, { modules, files }, Date.now());
 

@@ -43,12 +43,65 @@ function opfsNames(path: string): string[] {
   return [ROOT_FOLDER, ...namesBelowRoot(documentDirectory, path)];
 }
 
+// Folder handles by their OPFS path ("documents/vantiro/<key>"; names hold no "/"), the ones
+// used last. A synchronisation reaches each record folder several times in a row, and a lookup
+// from the root makes a handle per level each time: thousands of short-lived browser objects,
+// whose clean-up showed as garbage-collection pauses of 50 ms and more. Only the most recent
+// few are kept: every handle kept is one more the collector has to visit. A folder deleted
+// through here is forgotten with everything below it; one removed behind this page's back
+// (another tab) fails the operation with NotFoundError, and the operation is then run once more
+// from the root (see `fresh`).
+const FOLDER_HANDLES_KEPT = 64;
+const folderHandles = new Map<string, FileSystemDirectoryHandle>();
+
+function knownFolder(key: string): FileSystemDirectoryHandle | undefined {
+  const handle = folderHandles.get(key);
+  if (handle) {
+    // Most recently used last.
+    folderHandles.delete(key);
+    folderHandles.set(key, handle);
+  }
+  return handle;
+}
+
+function rememberFolder(key: string, handle: FileSystemDirectoryHandle): void {
+  folderHandles.delete(key);
+  folderHandles.set(key, handle);
+  if (folderHandles.size > FOLDER_HANDLES_KEPT) folderHandles.delete(folderHandles.keys().next().value!);
+}
+
+function forgetFolders(names: string[]): void {
+  const key = names.join('/');
+  const below = `${key}/`;
+  for (const known of folderHandles.keys()) {
+    if (known === key || known.startsWith(below)) folderHandles.delete(known);
+  }
+}
+
+/** Runs `operation`; when a remembered folder turns out to be gone, forgets them all and runs
+ * it once more. */
+async function fresh<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (folderHandles.size === 0 || !isDomError(error, 'NotFoundError')) throw error;
+    folderHandles.clear();
+    return operation();
+  }
+}
+
 /** The folder reached by `names`; null when one is missing (or is a file) and `create` is off. */
 async function folderAt(names: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle | null> {
-  let folder = await opfsRoot();
-  for (const name of names) {
+  let depth = names.length;
+  let folder = knownFolder(names.join('/'));
+  while (!folder && depth > 0) {
+    depth -= 1;
+    folder = depth > 0 ? knownFolder(names.slice(0, depth).join('/')) : await opfsRoot();
+  }
+  for (let at = depth; at < names.length; at += 1) {
+    const name = names[at];
     try {
-      folder = await folder.getDirectoryHandle(name, { create });
+      folder = await folder!.getDirectoryHandle(name, { create });
     } catch (error) {
       if (isDomError(error, 'TypeMismatchError')) {
         if (create) throw new Error(`Cannot make the folder for "${path}": "${name}" is a file.`);
@@ -57,8 +110,9 @@ async function folderAt(names: string[], create: boolean, path: string): Promise
       if (!create && isDomError(error, 'NotFoundError')) return null;
       throw error;
     }
+    rememberFolder(names.slice(0, at + 1).join('/'), folder);
   }
-  return folder;
+  return folder!;
 }
 
 async function entryAt(path: string): Promise<Entry | null> {
@@ -112,7 +166,7 @@ function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
 /** Writes the file at `path` (making its folders) so that it holds either its old content or
  * the whole new content, never part of it. */
 function writeFile(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
-  return inTurn(path, () => writeFileNow(path, fill));
+  return inTurn(path, () => fresh(() => writeFileNow(path, fill)));
 }
 
 async function writeFileNow(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
@@ -150,17 +204,21 @@ async function writeFileNow(path: string, fill: (writable: FileSystemWritableFil
 }
 
 async function makeDirectory(path: string): Promise<void> {
-  await folderAt(opfsNames(path), true, path);
+  await fresh(() => folderAt(opfsNames(path), true, path));
 }
 
 async function deleteEntry(path: string): Promise<void> {
   const names = opfsNames(path);
   const parent = await folderAt(names.slice(0, -1), false, path);
   if (!parent) return;
+  forgetFolders(names);
   try {
     await parent.removeEntry(names[names.length - 1], { recursive: true });
   } catch (error) {
     if (!isDomError(error, 'NotFoundError')) throw error;
+  } finally {
+    // Again: a lookup while the removal ran may have remembered a folder that is now gone.
+    forgetFolders(names);
   }
 }
 
@@ -172,23 +230,24 @@ export const fileSystem: FileSystem = {
   documentDirectory,
   exists: async (path) => (await entryAt(path)) !== null,
   isDirectory: async (path) => (await entryAt(path))?.kind === 'directory',
-  async list(path) {
-    const entry = await entryAt(path);
-    if (!entry) return [];
-    if (entry.kind !== 'directory') throw new Error(`"${path}" is a file, not a folder.`);
-    const names: string[] = [];
-    for await (const name of (entry.handle as unknown as ListableDirectory).keys()) {
-      if (!isTemporaryName(name)) names.push(name);
-    }
-    return names;
-  },
+  list: (path) =>
+    fresh(async () => {
+      const entry = await entryAt(path);
+      if (!entry) return [];
+      if (entry.kind !== 'directory') throw new Error(`"${path}" is a file, not a folder.`);
+      const names: string[] = [];
+      for await (const name of (entry.handle as unknown as ListableDirectory).keys()) {
+        if (!isTemporaryName(name)) names.push(name);
+      }
+      return names;
+    }),
   makeDirectory,
   // Reads and deletes of a file wait for its writers too: a file locked by a writer can be
   // neither read nor removed.
-  readText: (path) => inTurn(path, async () => (await fileAt(path)).text()),
+  readText: (path) => inTurn(path, () => fresh(async () => (await fileAt(path)).text())),
   writeText: (path, text) => writeFile(path, (writable) => writable.write(text)),
   writeTextAtomic: (path, text) => writeFile(path, (writable) => writable.write(text)),
-  readBytes: (path) => inTurn(path, async () => new Uint8Array(await (await fileAt(path)).arrayBuffer())),
+  readBytes: (path) => inTurn(path, () => fresh(async () => new Uint8Array(await (await fileAt(path)).arrayBuffer()))),
   async modificationTime(path) {
     const entry = await entryAt(path);
     if (entry?.kind !== 'file') return 0;

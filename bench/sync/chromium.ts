@@ -1,0 +1,59 @@
+// The synchronisation in the web build: Debian's Chromium signs in to a service with the same
+// generated corpus behind the same delaying proxy. One trace runs from sending the sign-in until
+// the synchronisation it starts has fetched everything and gone quiet (the index saved); its
+// tasks are told apart at the moment the main screen is shown (the synchronisation is under
+// way by then): the sign-in and the first drawing of the main screen before, the
+// synchronisation after. Each part's longest main-thread task comes from the trace and the
+// page's long-task observer.
+import type { Browser } from '@playwright/test';
+
+import { chromiumPath } from '../../e2e/support/chromium';
+import { ensureBuild, fillSignIn, openBrowser, Recorder, waitForQuiet, type PhaseFigure } from '../support/chromium';
+import { startServiceProcess } from './serviceClient';
+
+const WEB_OUT = 'dist/web-bench';
+const FILE_RECORD = /\/v4\/modules\/[^/]+\/files\/[^/?]+/;
+
+export interface BrowserSync {
+  /** from sending the sign-in until the main screen is shown */
+  signIn: PhaseFigure;
+  /** from then until the synchronisation has fetched everything and gone quiet */
+  sync: PhaseFigure;
+  fileRequests: number;
+}
+
+/** Null when this machine has no Chromium. */
+export async function syncInChromium(modules: number, filesPerModule: number, delayMs: number): Promise<BrowserSync | null> {
+  try {
+    chromiumPath();
+  } catch {
+    return null;
+  }
+  const webRoot = ensureBuild(WEB_OUT, 'auto');
+  const service = await startServiceProcess(modules, filesPerModule, delayMs, webRoot);
+  let browser: Browser | null = null;
+  try {
+    const opened = await openBrowser(service.proxyUrl);
+    browser = opened.browser;
+    const { page } = opened;
+    const fetched = { last: Date.now() };
+    let fileRequests = 0;
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!/\/(v4|media)\//.test(url)) return;
+      fetched.last = Date.now();
+      if (request.method() === 'GET' && FILE_RECORD.test(url)) fileRequests += 1;
+    });
+    const submit = await fillSignIn(page);
+    const recorder = new Recorder(browser, page);
+    const { before, after } = await recorder.phaseSplit(async (mark) => {
+      await submit();
+      await mark();
+      await waitForQuiet(page, fetched);
+    });
+    return { signIn: before, sync: after, fileRequests };
+  } finally {
+    await browser?.close();
+    service.close();
+  }
+}
