@@ -24,6 +24,7 @@ import { appEngine, indexPart, lunrEngine, miniSearchEngine, type Engine } from 
 const FILE_COUNT = 5000;
 const QUERY_COUNT = 200;
 const QUERY_PASSES = 5;
+const SAVE_LOAD_PASSES = 5;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
 
 type EngineName = 'app' | 'lunr' | 'minisearch';
@@ -103,16 +104,26 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
   }
   const queryTimes = perQuery.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]).sort((a, b) => a - b);
 
-  started = performance.now();
-  const saved = await engine.save();
-  const saveMs = performance.now() - started;
-  started = performance.now();
-  await engine.load(saved);
-  const loadMs = performance.now() - started;
-  const reloaded = await engine.search(queries[0]);
-  if (reloaded.join() !== results[0].join()) throw new Error(`${name}: the loaded index answers differently`);
-  // Every engine has done the same work up to here; what follows only the app does.
-  const peakMemoryMb = (process.resourceUsage().maxRSS - baseRss) / 1024;
+  // Save and load, each SAVE_LOAD_PASSES times; the figure is the median pass (the app saves
+  // again and again while a synchronisation runs). The peak memory is taken after the first.
+  const saveTimes: number[] = [];
+  const loadTimes: number[] = [];
+  let saved = '';
+  let peakMemoryMb = 0;
+  for (let pass = 0; pass < SAVE_LOAD_PASSES; pass += 1) {
+    started = performance.now();
+    saved = await engine.save();
+    saveTimes.push(performance.now() - started);
+    started = performance.now();
+    await engine.load(saved);
+    loadTimes.push(performance.now() - started);
+    const reloaded = await engine.search(queries[0]);
+    if (reloaded.join() !== results[0].join()) throw new Error(`${name}: the loaded index answers differently`);
+    // Every engine has done the same work up to here; what follows only the app does.
+    if (pass === 0) peakMemoryMb = (process.resourceUsage().maxRSS - baseRss) / 1024;
+  }
+  const saveMs = percentile(saveTimes.sort((a, b) => a - b), 0.5);
+  const loadMs = percentile(loadTimes.sort((a, b) => a - b), 0.5);
 
   let slices: Record<string, number> | undefined;
   if (name === 'app') {
