@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the web app into dist/web: the Expo export, the PDF worker beside it, the service worker.
+// Builds the web app into dist/web: the Expo export, the PDF and file workers beside it, the service worker.
 const { execFileSync, execSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');

@@ -1,5 +1,5 @@
 // The service worker that lets the web build start offline: it precaches the build's own files
-// (the page, the bundles, the pictures, the PDF worker) and answers page navigations with the
+// (the page, the bundles, the pictures, the PDF and file workers) and answers page navigations with the
 // cached index.html. Content, metrics, media and dev answers are never cached here: the app
 // keeps content offline itself, and those paths go to the network untouched.
 const { execFileSync } = require('node:child_process');
@@ -22,7 +22,7 @@ const NETWORK_ONLY_PATHS = [
 function workboxOptions(outDir) {
   return {
     globDirectory: outDir,
-    globPatterns: ['index.html', 'favicon.ico', '_expo/**/*', 'assets/**/*', '**/pdf.worker*.{js,mjs}'],
+    globPatterns: ['index.html', 'favicon.ico', '_expo/**/*', 'assets/**/*', '**/pdf.worker*.{js,mjs}', 'file-worker.js'],
     globIgnores: [SERVICE_WORKER, '**/*.map'],
     swDest: path.join(outDir, SERVICE_WORKER),
     // The app bundle and the PDF worker are larger than workbox's default limit.

@@ -1,0 +1,40 @@
+// The file worker of the web build: runs every file-system call of the page on OPFS, so that the
+// browser objects of a synchronisation's thousands of reads, writes and downloads (file handles,
+// writers, responses) live and are collected in this worker's heap, not in the page's, whose
+// garbage-collection pauses would otherwise stop the app for 50 ms and more. Bundled on its own
+// into the web build by scripts/web-build-steps/15-file-worker.js.
+import { opfsFileSystem } from './opfs';
+import { FILE_OPERATIONS, WORKER_READY, type FileAnswer, type FileRequest } from './workerProtocol';
+
+interface WorkerScope {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<FileRequest>) => void): void;
+}
+const scope = self as unknown as WorkerScope;
+
+function answer(message: FileAnswer, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+scope.addEventListener('message', ({ data }) => {
+  const { id, operation, args } = data;
+  if (!FILE_OPERATIONS.includes(operation)) {
+    answer({ id, ok: false, error: { name: 'TypeError', message: `Unknown file operation ${String(operation)}` } });
+    return;
+  }
+  const call = opfsFileSystem[operation] as (...values: unknown[]) => Promise<unknown>;
+  call.apply(opfsFileSystem, args).then(
+    (value) => answer({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
+    (error: unknown) =>
+      answer({
+        id,
+        ok: false,
+        error: {
+          name: error instanceof Error ? error.name : 'Error',
+          message: error instanceof Error ? error.message : String(error),
+        },
+      }),
+  );
+});
+
+scope.postMessage(WORKER_READY);
