@@ -96,16 +96,16 @@ async function fresh<T>(operation: () => Promise<T>): Promise<T> {
 
 /** The folder reached by `names`; null when one is missing (or is a file) and `create` is off. */
 async function folderAt(names: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle | null> {
+  // From the deepest folder on the way that is known, else from the storage root.
   let depth = names.length;
-  let folder = knownFolder(names.join('/'));
-  while (!folder && depth > 0) {
-    depth -= 1;
-    folder = depth > 0 ? knownFolder(names.slice(0, depth).join('/')) : await opfsRoot();
-  }
+  let folder: FileSystemDirectoryHandle | undefined;
+  for (; depth > 0 && !folder; depth -= 1) folder = knownFolder(names.slice(0, depth).join('/'));
+  if (folder) depth += 1;
+  else folder = await opfsRoot();
   for (let at = depth; at < names.length; at += 1) {
     const name = names[at];
     try {
-      folder = await folder!.getDirectoryHandle(name, { create });
+      folder = await folder.getDirectoryHandle(name, { create });
     } catch (error) {
       if (isDomError(error, 'TypeMismatchError')) {
         if (create) throw new Error(`Cannot make the folder for "${path}": "${name}" is a file.`);
@@ -116,7 +116,7 @@ async function folderAt(names: string[], create: boolean, path: string): Promise
     }
     rememberFolder(names.slice(0, at + 1).join('/'), folder);
   }
-  return folder!;
+  return folder;
 }
 
 async function entryAt(path: string): Promise<Entry | null> {
