@@ -49,12 +49,11 @@ function opfsNames(path: string): string[] {
 
 // Folder handles by their OPFS path ("documents/vantiro/<key>"; names hold no "/"), the ones
 // used last. A synchronisation reaches each record folder several times in a row, and a lookup
-// from the root makes a handle per level each time: thousands of short-lived browser objects,
-// whose clean-up showed as garbage-collection pauses of 50 ms and more. Only the most recent
-// few are kept: every handle kept is one more the collector has to visit. A folder deleted
-// through here is forgotten with everything below it; one removed behind this page's back
-// (another tab) fails the operation with NotFoundError, and the operation is then run once more
-// from the root (see `fresh`).
+// from the root makes a handle per level each time: thousands of short-lived browser objects to
+// collect. Only the most recent few are kept: every handle kept is one more the collector has to
+// visit. A folder deleted through here is forgotten with everything below it; one removed behind
+// this code's back (by the page, or another tab) fails the operation with NotFoundError, and the
+// operation is then run once more from the root (see `fresh`).
 const FOLDER_HANDLES_KEPT = 64;
 const folderHandles = new Map<string, FileSystemDirectoryHandle>();
 
