@@ -194,11 +194,13 @@ export class Recorder {
       await run();
       await settle(this.page);
     } finally {
+      // The phase ends here: stopping the trace can take seconds (it collects from every
+      // thread, the file worker's too) and is no part of it.
+      const wallMs = Date.now() - started;
+      const to = await epochNow(this.page);
       const trace = await this.browser.stopTracing();
       // BENCH_TRACE_FILE keeps the phase's trace, for chrome://tracing or Perfetto.
       if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
-      const to = await epochNow(this.page);
-      const wallMs = Date.now() - started;
       const traced = longestTask(trace, this.mainFramePids);
       const observedMs = await observedLongest(this.page, from, to);
       this.last = { traceMs: traced.ms, traceWhere: traced.where, observedMs, longTasks: traced.count, detail: traced.detail, wallMs };
@@ -219,6 +221,8 @@ export class Recorder {
     let splitEpoch = 0;
     let splitWall = 0;
     let trace: Buffer = Buffer.alloc(0);
+    let ended = 0;
+    let to = 0;
     try {
       await run(async () => {
         splitWall = Date.now();
@@ -227,10 +231,11 @@ export class Recorder {
       if (!splitEpoch) throw new Error('the phase was never marked');
       await settle(this.page);
     } finally {
+      ended = Date.now();
+      to = await epochNow(this.page).catch(() => 0);
       trace = await this.browser.stopTracing();
     }
     if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
-    const to = await epochNow(this.page);
     const events = parseTrace(trace);
     const at = markTime(events, MARK);
     const figureOf = (traced: ReturnType<typeof longestTask>, observedMs: number, wallMs: number): PhaseFigure => ({
@@ -243,7 +248,7 @@ export class Recorder {
     });
     return {
       before: figureOf(longestTask(events, this.mainFramePids, { to: at }), await observedLongest(this.page, from, splitEpoch), splitWall - started),
-      after: figureOf(longestTask(events, this.mainFramePids, { from: at }), await observedLongest(this.page, splitEpoch, to), Date.now() - splitWall),
+      after: figureOf(longestTask(events, this.mainFramePids, { from: at }), await observedLongest(this.page, splitEpoch, to), ended - splitWall),
     };
   }
 }
