@@ -1,22 +1,10 @@
 // The synchronisation benchmark proper; run.ts loads it once react-native is stubbed.
 import fs from 'fs';
-import os from 'os';
-import path from 'path';
 
 import { DEMO_METRICS_API_KEY } from '../../server/src/index';
-import { createContentApiClient } from '../../App/services/api';
-import { createContentCache } from '../../App/services/cache';
-import { createMetricsClient } from '../../App/services/metrics';
-import { createSearchIndex } from '../../App/services/searchIndex';
-import { createFakeConnectivity } from '../../App/platform/testing/fakeConnectivity';
-import { createMemoryKeyValue } from '../../App/platform/testing/memoryKeyValue';
-import { createMemorySecureValues } from '../../App/platform/testing/memorySecureValues';
-import { createNodeFileSystem } from '../../App/platform/testing/nodeFileSystem';
-import { nodeFetch } from '../../App/platform/testing/nodeFetch';
-import { createAppStore } from '../../App/store/createStore';
+import { createTestServices } from '../../App/testing/testServices';
 import { startSync } from '../../App/store/cache';
 import { BATCH_SIZE } from '../../App/store/syncState';
-import type { TaskDependencies } from '../../App/store/dependencies';
 import type { ProxiedRequest } from './delayingProxy';
 import { startServiceProcess } from './serviceClient';
 import { syncInChromium } from './chromium';
@@ -86,46 +74,34 @@ export async function main(args: string[]): Promise<number> {
 }
 
 async function inNode(modules: number, filesPerModule: number, delayMs: number): Promise<{ code: number; files: number }> {
-
-  const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-sync-'));
   const service = await startServiceProcess(modules, filesPerModule, delayMs);
+  let documents: string | undefined;
   try {
-    // Node's http module as the transport, as under Jest: on a device the native networking stack
-    // does the transport's work off the app's thread (see nodeFetch.ts).
-    const api = createContentApiClient({ baseUrl: `${service.proxyUrl}/v4`, fetch: nodeFetch });
+    // The app's own services on the test doubles of the device: memory stores, a temporary
+    // folder, and Node's http module as the transport, as under Jest (on a device the native
+    // networking stack does the transport's work off the app's thread; see nodeFetch.ts).
+    // Content goes through the proxy; events go straight to the service, as they are not part
+    // of the schedule being measured.
+    const services = createTestServices({
+      config: {
+        apiBaseUrl: `${service.proxyUrl}/v4`,
+        metricsBaseUrl: `${service.serviceUrl}/metrics/v2/`,
+        metricsApiKey: DEMO_METRICS_API_KEY,
+      },
+    });
+    documents = services.documents;
+    const { api, cache, metrics, store } = services;
+    api.setDispatch(store.dispatch);
     const login = await api.login('demo@vantiro.test', 'vantiro-demo');
     if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);
     api.setToken(login.data.token);
-    const fileSystem = createNodeFileSystem(documents);
-    const rootPath = `${fileSystem.documentDirectory}/vantiro`;
-    const cache = createContentCache({ api, fileSystem, rootPath });
-    const searchIndex = createSearchIndex({ fileSystem, rootPath });
-    // Events go straight to the service: they are not part of the schedule being measured.
-    const metricsClient = createMetricsClient({
-      baseUrl: `${service.serviceUrl}/metrics/v2/`,
-      apiKey: DEMO_METRICS_API_KEY,
-      connectivity: createFakeConnectivity(),
-      windowSize: () => ({ width: 0, height: 0 }),
-    });
     let ended: (files: number) => void = () => undefined;
-    const metrics = {
-      ...metricsClient,
-      trackSync(...report: Parameters<typeof metricsClient.trackSync>) {
-        metricsClient.trackSync(...report);
-        if (report[2] === 'completed') ended((report[3] as { files: number }).files);
-      },
+    // The tasks look the method up on each call, so the end event is seen here too.
+    const trackSync = metrics.trackSync.bind(metrics);
+    metrics.trackSync = (...report: Parameters<typeof trackSync>) => {
+      trackSync(...report);
+      if (report[2] === 'completed') ended((report[3] as { files: number }).files);
     };
-    const deps: TaskDependencies = {
-      api,
-      cache,
-      metrics,
-      searchIndex,
-      keyValue: createMemoryKeyValue(),
-      secureValues: createMemorySecureValues(),
-      now: () => Date.now(),
-    };
-    const store = createAppStore(deps);
-    api.setDispatch(store.dispatch);
 
     async function run() {
       await service.clearRequests();
@@ -228,6 +204,6 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     return { code, files: first.files };
   } finally {
     service.close();
-    fs.rmSync(documents, { recursive: true, force: true });
+    if (documents) fs.rmSync(documents, { recursive: true, force: true });
   }
 }
