@@ -14,7 +14,7 @@ import { DocumentViewer } from '../document';
 import { FlowchartViewer } from '../flowchart';
 import { createHandleUrl } from '../handleUrl';
 import { PdfViewer } from '../pdf';
-import { titleOf, type FileRecord, type HandleUrl, type ShowPopup } from '../types';
+import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerInputs } from '../types';
 import { idsFromParams } from './fileLink';
 import { showMoreOptions } from './moreOptions';
 import { routeFile } from './routeFile';
@@ -179,14 +179,7 @@ export function FileRouterScreen({ route }: FileRouterProps) {
   );
 }
 
-interface ViewerProps {
-  file: FileRecord;
-  moduleId: string;
-  fileId: string;
-  handleUrl: HandleUrl;
-  showPopup: ShowPopup;
-  replaceImages: boolean;
-  documentsDirectory: string;
+interface ViewerProps extends ViewerInputs {
   onOpenUrl: (url: string) => void;
 }
 
