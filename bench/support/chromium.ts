@@ -179,6 +179,17 @@ const DETAIL_CATEGORIES = [
   ...(process.env.BENCH_CATEGORIES ?? '').split(',').map((name) => name.trim()).filter(Boolean),
 ];
 
+const SPLIT_MARK = 'vantiro-bench-split';
+
+interface TracedRun {
+  events: TraceEvent[];
+  /** the page's clock (epoch ms) at the start and the end of the run */
+  from: number;
+  to: number;
+  started: number;
+  ended: number;
+}
+
 export class Recorder {
   readonly mainFramePids = new Set<number>();
   constructor(
@@ -186,73 +197,76 @@ export class Recorder {
     private readonly page: Page,
   ) {}
 
-  async phase(run: () => Promise<void>): Promise<PhaseFigure> {
-    await this.browser.startTracing(this.page, { categories: process.env.BENCH_DETAIL ? DETAIL_CATEGORIES : TASK_CATEGORIES });
+  /** Runs `run` and then lets the page settle, inside one trace. */
+  private async traced(run: () => Promise<void>): Promise<TracedRun> {
+    const categories = [...(process.env.BENCH_DETAIL ? DETAIL_CATEGORIES : TASK_CATEGORIES), 'blink.user_timing'];
+    await this.browser.startTracing(this.page, { categories });
     const from = await epochNow(this.page);
     const started = Date.now();
+    let ended = 0;
+    let to = 0;
+    let trace: Buffer;
     try {
       await run();
       await settle(this.page);
     } finally {
-      // The phase ends here: stopping the trace can take seconds (it collects from every
-      // thread, the file worker's too) and is no part of it.
-      const wallMs = Date.now() - started;
-      const to = await epochNow(this.page);
-      const trace = await this.browser.stopTracing();
-      // BENCH_TRACE_FILE keeps the phase's trace, for chrome://tracing or Perfetto.
-      if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
-      const traced = longestTask(trace, this.mainFramePids);
-      const observedMs = await observedLongest(this.page, from, to);
-      this.last = { traceMs: traced.ms, traceWhere: traced.where, observedMs, longTasks: traced.count, detail: traced.detail, wallMs };
+      // The run ends here: stopping the trace can take seconds (it collects from every thread,
+      // the file worker's too) and is no part of it.
+      ended = Date.now();
+      to = await epochNow(this.page).catch(() => 0);
+      trace = await this.browser.stopTracing();
     }
-    return this.last!;
+    // BENCH_TRACE_FILE keeps the trace, for chrome://tracing or Perfetto.
+    if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
+    return { events: parseTrace(trace), from, to, started, ended };
   }
-  private last: PhaseFigure | null = null;
+
+  /** The figure of the tasks that started in `window` (trace clock) and of the observers'
+   * long tasks between `from` and `to` (page clock). */
+  private async figure(
+    events: TraceEvent[],
+    window: { from?: number; to?: number },
+    from: number,
+    to: number,
+    wallMs: number,
+  ): Promise<PhaseFigure> {
+    const traced = longestTask(events, this.mainFramePids, window);
+    return {
+      traceMs: traced.ms,
+      traceWhere: traced.where,
+      observedMs: await observedLongest(this.page, from, to),
+      longTasks: traced.count,
+      detail: traced.detail,
+      wallMs,
+    };
+  }
+
+  async phase(run: () => Promise<void>): Promise<PhaseFigure> {
+    const { events, from, to, started, ended } = await this.traced(run);
+    return this.figure(events, {}, from, to, ended - started);
+  }
 
   /**
    * One trace around `run`, told apart at the moment `run` marks with `mark()`: the figures of
    * the tasks that started before it and of those that started after.
    */
   async phaseSplit(run: (mark: () => Promise<void>) => Promise<void>): Promise<{ before: PhaseFigure; after: PhaseFigure }> {
-    const MARK = 'vantiro-bench-split';
-    await this.browser.startTracing(this.page, { categories: [...(process.env.BENCH_DETAIL ? DETAIL_CATEGORIES : TASK_CATEGORIES), 'blink.user_timing'] });
-    const from = await epochNow(this.page);
-    const started = Date.now();
     let splitEpoch = 0;
     let splitWall = 0;
-    let trace: Buffer = Buffer.alloc(0);
-    let ended = 0;
-    let to = 0;
-    try {
+    const { events, from, to, started, ended } = await this.traced(async () => {
       await run(async () => {
         splitWall = Date.now();
-        splitEpoch = await this.page.evaluate((name) => performance.timeOrigin + performance.mark(name).startTime, MARK);
+        splitEpoch = await this.page.evaluate((name) => performance.timeOrigin + performance.mark(name).startTime, SPLIT_MARK);
       });
       if (!splitEpoch) throw new Error('the phase was never marked');
-      await settle(this.page);
-    } finally {
-      ended = Date.now();
-      to = await epochNow(this.page).catch(() => 0);
-      trace = await this.browser.stopTracing();
-    }
-    if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
-    const events = parseTrace(trace);
-    const at = markTime(events, MARK);
-    const figureOf = (traced: ReturnType<typeof longestTask>, observedMs: number, wallMs: number): PhaseFigure => ({
-      traceMs: traced.ms,
-      traceWhere: traced.where,
-      observedMs,
-      longTasks: traced.count,
-      detail: traced.detail,
-      wallMs,
     });
+    const at = markTime(events, SPLIT_MARK);
     return {
-      before: figureOf(longestTask(events, this.mainFramePids, { to: at }), await observedLongest(this.page, from, splitEpoch), splitWall - started),
-      after: figureOf(longestTask(events, this.mainFramePids, { from: at }), await observedLongest(this.page, splitEpoch, to), ended - splitWall),
+      before: await this.figure(events, { to: at }, from, splitEpoch, splitWall - started),
+      after: await this.figure(events, { from: at }, splitEpoch, to, ended - splitWall),
     };
   }
 }
-
 
 // ---------------------------------------------------------------------------------------
 // The browser.
