@@ -116,7 +116,7 @@ test('a flowchart opens and its info link opens the popup', async ({ page }) => 
   await page.mouse.wheel(0, -200);
   await page.keyboard.up('Control');
   await expect.poll(zoom).toBeGreaterThan(initial);
-  await frame.getByRole('link', { name: 'ⓘ' }).first().click();
+  await frame.getByRole('link', { name: 'More information' }).first().click();
   await expect(page.getByTestId('infoPopup').getByRole('heading', { name: 'Red flags' })).toBeVisible();
 });
 

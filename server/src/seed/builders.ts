@@ -57,7 +57,7 @@ const TONES: Record<NonNullable<ChartStep['tone']>, string> = {
 function stepHtml(step: ChartStep): string {
   const color = TONES[step.tone ?? 'action'];
   let inner = step.text;
-  if (step.link?.startsWith('info:')) inner += ` <a class="fc-link" href="ad://infos/${step.link.slice(5)}">ⓘ</a>`;
+  if (step.link?.startsWith('info:')) inner += ` <a class="fc-link fc-info" href="ad://infos/${step.link.slice(5)}" aria-label="More information">i</a>`;
   if (step.link?.startsWith('file:')) {
     const [moduleId, fileId] = step.link.slice(5).split('/');
     inner += ` <a class="fc-link" href="vantiro://modules/${moduleId}/files/${fileId}">open</a>`;
@@ -81,7 +81,8 @@ export function flowchart(fileId: string, title: string, searchTerms: string[], 
 <style>.fc-box{position:relative;border:3px solid;border-radius:10px;padding:14px 16px 14px 22px;font-size:28px;background:#fff;margin:0 auto;max-width:760px}
 .fc-bar{position:absolute;left:0;top:0;bottom:0;width:8px;border-radius:7px 0 0 7px}.fc-arrow{text-align:center;font-size:40px;color:#546e7a}
 .fc-branch{display:flex;gap:24px}.fc-col{flex:1}.fc-label{text-align:center;font-weight:bold;font-size:24px;color:#546e7a;margin-bottom:6px}
-.fc-link{font-weight:bold;text-decoration:none;color:#1565c0;margin-left:8px}.fc-title{font-size:36px;text-align:center;margin:0 0 18px}</style>
+.fc-link{font-weight:bold;text-decoration:none;color:#1565c0;margin-left:8px}
+.fc-info{display:inline-block;width:1.3em;height:1.3em;line-height:1.3em;border:2px solid;border-radius:50%;text-align:center;font-family:Georgia,serif;font-style:italic}.fc-title{font-size:36px;text-align:center;margin:0 0 18px}</style>
 <h1 class="fc-title">${title}</h1>
 ${body}
 </div>`;
