@@ -13,6 +13,19 @@ function fieldsOf(texts: string[]): Record<string, string> {
   return Object.fromEntries(FIELDS.map((field, rank) => [field, texts[rank] ?? '']));
 }
 
+/** The lengths of the cut-short copies of `text` that `read` accepts instead of refusing. */
+async function acceptedPrefixes(text: string, read: (prefix: string) => Promise<unknown>): Promise<number[]> {
+  const outcomes = await Promise.all(
+    Array.from({ length: text.length }, (_, length) =>
+      read(text.slice(0, length)).then(
+        () => length,
+        () => null,
+      ),
+    ),
+  );
+  return outcomes.filter((length): length is number => length !== null);
+}
+
 function filled(rows: [string, string[]][]): InvertedIndex {
   const index = new InvertedIndex();
   for (const [ref, texts] of rows) index.add(ref, fieldsOf(texts));
@@ -76,15 +89,7 @@ describe('the saved index text', () => {
   it('refuses the text cut short anywhere', async () => {
     const text = await writeIndex(filled(fixtureFiles(4)), everyTime);
     const noPause: Slicer = { pause: () => undefined };
-    const outcomes = await Promise.all(
-      Array.from({ length: text.length }, (_, length) =>
-        indexFromText(text.slice(0, length), noPause).then(
-          () => `loaded from ${length} characters`,
-          () => 'refused',
-        ),
-      ),
-    );
-    expect(outcomes.filter((outcome) => outcome !== 'refused')).toEqual([]);
+    expect(await acceptedPrefixes(text, (prefix) => indexFromText(prefix, noPause))).toEqual([]);
     await expect(indexFromText(text, noPause)).resolves.toBeInstanceOf(InvertedIndex);
   });
 
@@ -223,14 +228,6 @@ describe('the saved descriptors', () => {
 
   it('refuses the text cut short anywhere', async () => {
     const text = await written(['a', 'esc', 'b']);
-    const outcomes = await Promise.all(
-      Array.from({ length: text.length }, (_, length) =>
-        descriptorsFromText(text.slice(0, length), everyTime).then(
-          () => `read from ${length} characters`,
-          () => 'refused',
-        ),
-      ),
-    );
-    expect(outcomes.filter((result) => result !== 'refused')).toEqual([]);
+    expect(await acceptedPrefixes(text, (prefix) => descriptorsFromText(prefix, everyTime))).toEqual([]);
   });
 });
