@@ -20,6 +20,7 @@ export interface PhaseFigures {
 
 export interface PageFigures {
   save: PhaseFigures;
+  /** Watched until all a load left for later is done; `ms` is the time until the engine answers. */
   load: PhaseFigures;
 }
 
@@ -76,6 +77,12 @@ window.runSearchBench = async (name, fileCount) => {
   const save = await watch(async () => {
     saved = await engine.save();
   });
-  const load = await watch(() => engine.load(saved));
-  return { save, load };
+  let untilAnswers = 0;
+  const load = await watch(async () => {
+    const started = performance.now();
+    await engine.load(saved);
+    untilAnswers = performance.now() - started;
+    await engine.settle();
+  });
+  return { save, load: { ...load, ms: untilAnswers } };
 };

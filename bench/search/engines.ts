@@ -10,7 +10,10 @@ export interface Engine {
   indexAll(files: GeneratedFile[]): Promise<void>;
   search(query: string): Promise<string[]>;
   save(): Promise<string>;
+  /** Resolves once the engine can answer searches from `saved`. */
   load(saved: string): Promise<void>;
+  /** Resolves once work a load left for later (the app reads its entries in the background) is done. */
+  settle(): Promise<void>;
 }
 
 const FIELDS = ['level4', 'level3', 'level2', 'level1', 'level0'] as const;
@@ -84,6 +87,7 @@ export function appEngine(): Engine & { index(): AppSearchIndex } {
       ready = index.load();
       await ready;
     },
+    settle: () => index.whenFullyRead(),
   };
 }
 
@@ -154,6 +158,7 @@ export function lunrEngine(): Engine {
       index = lunr.Index.load(JSON.parse(indexText));
       descriptors.load(descriptorText);
     },
+    settle: async () => undefined,
   };
 }
 
@@ -183,5 +188,6 @@ export function miniSearchEngine(): Engine {
       index = MiniSearch.loadJSON(indexText, options);
       descriptors.load(descriptorText);
     },
+    settle: async () => undefined,
   };
 }

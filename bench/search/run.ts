@@ -36,6 +36,8 @@ interface Figures {
   savedBytes: number;
   saveMs: number;
   loadMs: number;
+  searchAfterLoadMs: number;
+  loadAndReadMs: number;
   peakMemoryMb: number;
   retainedHeapMb: number;
 }
@@ -105,9 +107,14 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
   const queryTimes = perQuery.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]).sort((a, b) => a - b);
 
   // Save and load, each SAVE_LOAD_PASSES times; the figure is the median pass (the app saves
-  // again and again while a synchronisation runs). The peak memory is taken after the first.
+  // again and again while a synchronisation runs). A load is timed until the engine answers
+  // searches; then the first search is timed, and, apart, whatever the load left for later
+  // (the app reads its entries in the background), so that deferred work is shown, not
+  // hidden. The peak memory is taken after the first pass.
   const saveTimes: number[] = [];
   const loadTimes: number[] = [];
+  const searchAfterLoadTimes: number[] = [];
+  const loadAndReadTimes: number[] = [];
   let saved = '';
   let peakMemoryMb = 0;
   for (let pass = 0; pass < SAVE_LOAD_PASSES; pass += 1) {
@@ -116,14 +123,21 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
     saveTimes.push(performance.now() - started);
     started = performance.now();
     await engine.load(saved);
-    loadTimes.push(performance.now() - started);
+    const loaded = performance.now();
+    loadTimes.push(loaded - started);
     const reloaded = await engine.search(queries[0]);
+    searchAfterLoadTimes.push(performance.now() - loaded);
+    await engine.settle();
+    loadAndReadTimes.push(performance.now() - started);
     if (reloaded.join() !== results[0].join()) throw new Error(`${name}: the loaded index answers differently`);
     // Every engine has done the same work up to here; what follows only the app does.
     if (pass === 0) peakMemoryMb = (process.resourceUsage().maxRSS - baseRss) / 1024;
   }
-  const saveMs = percentile(saveTimes.sort((a, b) => a - b), 0.5);
-  const loadMs = percentile(loadTimes.sort((a, b) => a - b), 0.5);
+  const median5 = (times: number[]) => percentile(times.sort((a, b) => a - b), 0.5);
+  const saveMs = median5(saveTimes);
+  const loadMs = median5(loadTimes);
+  const searchAfterLoadMs = median5(searchAfterLoadTimes);
+  const loadAndReadMs = median5(loadAndReadTimes);
 
   let slices: Record<string, number> | undefined;
   if (name === 'app') {
@@ -131,7 +145,10 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
     const extra = generateFiles(50, 99);
     slices = {
       save: await longestTaskMs(() => engine.save()),
-      load: await longestTaskMs(() => engine.load(saved)),
+      load: await longestTaskMs(async () => {
+        await engine.load(saved);
+        await engine.settle();
+      }),
       indexNewFile: 0,
       indexSameFileAgain: 0,
       search: 0,
@@ -155,6 +172,8 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
       savedBytes: Buffer.byteLength(indexPart(saved), 'utf8'),
       saveMs,
       loadMs,
+      searchAfterLoadMs,
+      loadAndReadMs,
       peakMemoryMb,
       retainedHeapMb,
     },
@@ -175,13 +194,18 @@ function inChild(name: EngineName): Promise<ChildReport> {
   });
 }
 
+/** Figures shown beside the targets so that work a load defers is seen; not targets themselves. */
+const SHOWN_ONLY = new Set<keyof Figures>(['searchAfterLoadMs', 'loadAndReadMs']);
+
 const LABELS: Record<keyof Figures, string> = {
   indexMs: 'indexing 5,000 files (ms)',
   queryMedianMs: 'query, median (ms)',
   queryP95Ms: 'query, 95th percentile (ms)',
   savedBytes: 'saved index size (bytes)',
   saveMs: 'save, index and descriptors (ms)',
-  loadMs: 'load, index and descriptors (ms)',
+  loadMs: 'load, until it answers (ms)',
+  searchAfterLoadMs: '* first search after the load (ms)',
+  loadAndReadMs: '* load, and all it left read (ms)',
   peakMemoryMb: 'peak memory above start (MB RSS)',
   retainedHeapMb: 'heap held by the index (MB)',
 };
@@ -235,12 +259,17 @@ async function main(): Promise<void> {
     const l = lunr.figures[key];
     const m = mini.figures[key];
     const ratioLunr = a / l;
-    if (ratioLunr > 1) worseThanLunr += 1;
+    if (ratioLunr > 1 && !SHOWN_ONLY.has(key)) worseThanLunr += 1;
     console.log(
       [LABELS[key].padEnd(36), format(a).padStart(10), format(l).padStart(11), ratioLunr.toFixed(2).padStart(7), format(m).padStart(11), (a / m).toFixed(2).padStart(7)].join(' '),
     );
   }
 
+  console.log(
+    '\n"load, until it answers" ends when searches can be made. The app reads the tokens\' entries as a search needs them\n' +
+      'and the rest in the background, in slices; "load, and all it left read" adds that and the first search.\n' +
+      'The two figures marked * are shown for that reason and are not counted against the target.',
+  );
   console.log('\nLongest synchronous slice on the 5,000-file index (ms), the main-thread task proxy (median, worst round):');
   for (const [what, ms] of Object.entries(app.slices ?? {})) {
     console.log(`  ${what.padEnd(20)} ${format(ms).padStart(8)} ${format(longestSlices[what]).padStart(8)}`);
@@ -252,7 +281,7 @@ async function main(): Promise<void> {
   });
   const found = app.results.reduce((sum, list) => sum + list.length, 0);
   console.log(`\nResult lists equal to lunr 1.0.0's: ${QUERY_COUNT - differing} of ${QUERY_COUNT} (${found} results in all)`);
-  console.log(`Figures worse than lunr 1.0.0: ${worseThanLunr}`);
+  console.log(`Figures worse than lunr 1.0.0 (those marked * aside): ${worseThanLunr}`);
   if (process.env.BENCH_BROWSER !== '0') await printBrowserFigures();
   if (differing > 0) {
     console.error('FAIL: the app ranks differently from lunr 1.0.0');
@@ -266,7 +295,8 @@ async function printBrowserFigures(): Promise<void> {
     console.log('\nBrowser: no Chromium at /usr/bin/chromium (CHROMIUM_PATH), not measured');
     return;
   }
-  console.log(`\nIn Chromium (${FILE_COUNT} files, medians of ${ROUNDS} pages per engine; long tasks are those of 50 ms or more):`);
+  console.log(`\nIn Chromium (${FILE_COUNT} files, medians of ${ROUNDS} pages per engine; long tasks are those of 50 ms or more;`);
+  console.log('a load\'s ms end when it answers, its tasks are watched until all it left is read):');
   console.log(
     ['phase'.padEnd(6), 'engine'.padEnd(11), 'total ms'.padStart(9), 'long tasks'.padStart(11), 'longest task ms'.padStart(16), 'longest gap ms'.padStart(15)].join(' '),
   );

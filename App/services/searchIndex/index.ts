@@ -1,7 +1,8 @@
 import type { FileSystem } from '../../platform/fileSystem/types';
 import { InvertedIndex } from './invertedIndex';
 import { createSaveThrottle } from './saveThrottle';
-import { descriptorsFromText, indexFromText, writeDescriptors, writeIndex } from './serialisedIndex';
+import { DamagedIndexError } from './savedEntries';
+import { descriptorsFromText, openIndexText, readRemaining, writeDescriptors, writeIndex } from './serialisedIndex';
 import { createSlicer, defaultClock, defaultYieldToEventLoop } from './slicing';
 import type { SearchDescriptor, SearchIndex, SearchPhrase } from './types';
 
@@ -31,6 +32,8 @@ const DEFAULT_SLICE_BUDGET_MS = 8;
 export interface AppSearchIndex extends SearchIndex {
   /** Resolves once every save asked for so far has been written (or has failed). */
   whenSaved(): Promise<void>;
+  /** Resolves once the loaded index has been read whole (what loading left as text included). */
+  whenFullyRead(): Promise<void>;
 }
 
 function phraseText(phrase: SearchPhrase | null | undefined): string {
@@ -57,6 +60,7 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
   let index = new InvertedIndex();
   let descriptors = new Map<string, SearchDescriptor>();
   let loading: Promise<void> | null = null;
+  let readingRest: Promise<void> = Promise.resolve();
 
   // While a save reads the state, changes wait in `waitingForSave`.
   let serialising = false;
@@ -123,12 +127,22 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
     save();
   }
 
+  /**
+   * Damage found in the loaded index after loading (its entries are read when first needed):
+   * it starts again empty, as it does for damage found while loading. The synchronisation
+   * indexes again, from the stored copies, what the index no longer holds.
+   */
+  function damagedAfterLoading(damagedIndex: InvertedIndex, error: unknown): void {
+    if (!(error instanceof DamagedIndexError)) throw error;
+    if (index === damagedIndex) emptyAndSave();
+  }
+
   async function readSaved(): Promise<void> {
     try {
       const indexText = await fileSystem.readText(indexPath);
       const storeText = await fileSystem.readText(storePath);
       const slicer = createSlicer(sliceOptions);
-      const loadedIndex = await indexFromText(indexText, slicer);
+      const loadedIndex = await openIndexText(indexText, slicer);
       const loadedDescriptors = await descriptorsFromText(storeText, slicer);
       index = loadedIndex;
       descriptors = loadedDescriptors;
@@ -136,6 +150,13 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
       // Missing, cut short or not ours: start again empty rather than not at all.
       emptyAndSave();
     }
+    // What loading left as text is read in the background, starting after the load has
+    // been answered; searches and changes that need a part of it first read that part themselves.
+    const opened = index;
+    readingRest = sliceOptions
+      .yieldToEventLoop()
+      .then(() => readRemaining(opened, createSlicer(sliceOptions), () => index === opened))
+      .catch((error) => damagedAfterLoading(opened, error));
   }
 
   function load(): Promise<void> {
@@ -150,6 +171,10 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
   return {
     load,
     save,
+    async whenFullyRead() {
+      await loaded();
+      await readingRest;
+    },
     async whenSaved() {
       await untilNoSaveReads();
       await writes;
@@ -169,8 +194,13 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
       PHRASE_FIELDS.forEach((field, rank) => {
         fieldTexts[field] = phraseText(list[rank]);
       });
+      try {
+        index.add(fileId, fieldTexts);
+      } catch (error) {
+        damagedAfterLoading(index, error);
+        index.add(fileId, fieldTexts);
+      }
       descriptors.set(fileId, { folderId, moduleId, title, fileType, fileId });
-      index.add(fileId, fieldTexts);
       throttle.changed();
     },
     async has(fileId) {
@@ -180,8 +210,15 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
     async search(query) {
       await loaded();
       if (typeof query !== 'string') return [];
+      let matches: ReturnType<InvertedIndex['search']>;
+      try {
+        matches = index.search(query);
+      } catch (error) {
+        damagedAfterLoading(index, error);
+        matches = index.search(query);
+      }
       const results: SearchDescriptor[] = [];
-      for (const { ref } of index.search(query)) {
+      for (const { ref } of matches) {
         const descriptor = descriptors.get(ref);
         if (descriptor) results.push({ ...descriptor });
       }

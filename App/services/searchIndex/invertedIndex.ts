@@ -1,3 +1,4 @@
+import { damaged, type SavedTokens } from './savedEntries';
 import { createTextProcessor, DEFAULT_PIPELINE, type PipelineLabel, type TextProcessor } from './textProcessing';
 
 /**
@@ -29,8 +30,11 @@ export const INDEX_FIELDS: readonly IndexField[] = [
 export interface IndexedDocument {
   /** Distinct tokens in ascending code-unit order. */
   tokens: string[];
-  /** The weight of each token in the document, same positions as `tokens`. */
-  weights: number[];
+  /**
+   * The weight of each token in the document, same positions as `tokens`. A document of a
+   * loaded index has them once they are first needed: they are the weights under its tokens.
+   */
+  weights?: number[];
 }
 
 export interface SearchMatch {
@@ -59,8 +63,16 @@ export class InvertedIndex {
   readonly text: TextProcessor;
   /** ref → the document's current tokens and weights. */
   readonly documents = new Map<string, IndexedDocument>();
-  /** token → ref → weight. Entries of tokens a re-added document no longer has stay, as in lunr. */
-  readonly postings = new Map<string, Map<string, number>>();
+  /**
+   * token → ref → weight. Entries of tokens a re-added document no longer has stay, as in
+   * lunr. A token of a loaded index is here once its entries have been read from `saved`.
+   */
+  private readonly postings = new Map<string, Map<string, number>>();
+  /** A loaded index's tokens whose entries are still the saved text; null once all are read. */
+  private saved: SavedTokens | null = null;
+  /** How far `readSaved` has gone through the corpus and the documents. */
+  private savedTokensRead = 0;
+  private savedDocuments: Iterator<[string, IndexedDocument]> | null = null;
   /** Every token ever added, distinct, ascending. */
   readonly corpus: string[] = [];
   /** The number of token-and-document entries ever added (lunr's `tokenStore.length`). */
@@ -118,13 +130,92 @@ export class InvertedIndex {
 
   /** Records a token's weight in a document, adding the token to the corpus if it is new. */
   setPosting(token: string, ref: string, weight: number): void {
-    let refs = this.postings.get(token);
+    let refs = this.postingsOf(token);
     if (!refs) {
       refs = new Map();
       this.postings.set(token, refs);
       this.corpus.splice(lowerBound(this.corpus, token), 0, token);
     }
+    this.saved?.changedToken(token);
     refs.set(ref, weight);
+  }
+
+  /**
+   * Puts the entries of a loaded index in place: those read already, and those still in the
+   * saved text (`corpus` and `documents` are filled by the loader).
+   */
+  useLoaded(postings: Iterable<[string, Map<string, number>]>, saved: SavedTokens | null): void {
+    for (const [token, refs] of postings) this.postings.set(token, refs);
+    this.saved = saved;
+    this.savedTokensRead = 0;
+    this.savedDocuments = null;
+  }
+
+  /** The token's entries (ref → weight), read from the saved text the first time. */
+  postingsOf(token: string): Map<string, number> | undefined {
+    let refs = this.postings.get(token);
+    if (refs === undefined && this.saved !== null && this.saved.has(token)) {
+      refs = this.saved.read(token);
+      this.postings.set(token, refs);
+    }
+    return refs;
+  }
+
+  /** Whether the token names some file (without reading saved entries: those are never empty). */
+  private hasEntries(token: string): boolean {
+    const refs = this.postings.get(token);
+    if (refs !== undefined) return refs.size > 0;
+    return this.saved !== null && this.saved.has(token);
+  }
+
+  /** The token's "docs" object as it stands in the loaded file, while nothing has changed it. */
+  savedEntriesText(token: string): string | undefined {
+    return this.saved?.textOf(token);
+  }
+
+  /** The document's weights, taken from its tokens' entries the first time. */
+  private weightsOf(ref: string, document: IndexedDocument): number[] {
+    let { weights } = document;
+    if (weights === undefined) {
+      const { tokens } = document;
+      weights = new Array<number>(tokens.length);
+      for (let at = 0; at < tokens.length; at += 1) {
+        const weight = this.postingsOf(tokens[at])?.get(ref);
+        if (weight === undefined) damaged(`document ${ref} has token ${tokens[at]} without a weight`);
+        weights[at] = weight;
+      }
+      document.weights = weights;
+    }
+    return weights;
+  }
+
+  /**
+   * Reads up to `count` more of what a loaded index left in the saved text (tokens' entries,
+   * then documents' weights); true once everything is read, and the text let go. Throws
+   * `DamagedIndexError` for damage found on the way.
+   */
+  readSaved(count: number): boolean {
+    const { saved } = this;
+    if (saved === null) return true;
+    let left = count;
+    // New tokens are put into the corpus as files are indexed meanwhile: one put before the
+    // position moves the position's token on by one, so a token may be met twice, never missed.
+    while (this.savedTokensRead < this.corpus.length) {
+      this.postingsOf(this.corpus[this.savedTokensRead]);
+      this.savedTokensRead += 1;
+      left -= 1;
+      if (left === 0) return false;
+    }
+    this.savedDocuments ??= this.documents.entries();
+    for (let next = this.savedDocuments.next(); !next.done; next = this.savedDocuments.next()) {
+      this.weightsOf(next.value[0], next.value[1]);
+      left -= 1;
+      if (left === 0) return false;
+    }
+    saved.release();
+    this.saved = null;
+    this.savedDocuments = null;
+    return true;
   }
 
   /** Drops the memoised weights after the data changed other than through `add`. */
@@ -136,7 +227,7 @@ export class InvertedIndex {
   private idf(token: string): number {
     let idf = this.idfCache.get(token);
     if (idf === undefined) {
-      const frequency = this.postings.get(token)?.size ?? 0;
+      const frequency = this.postingsOf(token)?.size ?? 0;
       idf = frequency > 0 ? 1 + Math.log(this.documents.size / frequency) : 1;
       this.idfCache.set(token, idf);
     }
@@ -147,8 +238,9 @@ export class InvertedIndex {
     let magnitude = this.magnitudeCache.get(ref);
     if (magnitude === undefined) {
       let sumOfSquares = 0;
+      const weights = this.weightsOf(ref, document);
       for (let i = 0; i < document.tokens.length; i += 1) {
-        const value = document.weights[i] * this.idf(document.tokens[i]);
+        const value = weights[i] * this.idf(document.tokens[i]);
         sumOfSquares += value * value;
       }
       magnitude = Math.sqrt(sumOfSquares);
@@ -169,7 +261,7 @@ export class InvertedIndex {
     for (let at = lowerBound(this.corpus, prefix); at < this.corpus.length; at += 1) {
       const token = this.corpus[at];
       if (!token.startsWith(prefix)) break;
-      if (this.postings.get(token)?.size) out.push(token);
+      if (this.hasEntries(token)) out.push(token);
     }
     return out;
   }
@@ -191,7 +283,7 @@ export class InvertedIndex {
       for (const key of this.expand(queryToken)) {
         const similarityBoost = key === queryToken ? 1 : 1 / Math.log(Math.max(3, key.length - queryToken.length));
         entries.push({ token: key, order, value: termFrequency * this.idf(key) * similarityBoost });
-        for (const ref of this.postings.get(key)!.keys()) matched.add(ref);
+        for (const ref of this.postingsOf(key)!.keys()) matched.add(ref);
       }
       candidates =
         candidates === null ? [...matched].sort(compareCodeUnits) : candidates.filter((ref) => matched.has(ref));
@@ -212,9 +304,10 @@ export class InvertedIndex {
       const document = this.documents.get(ref);
       if (!document) continue;
       let dot = 0;
+      const weights = this.weightsOf(ref, document);
       for (let i = 0; i < document.tokens.length; i += 1) {
         const value = queryValue.get(document.tokens[i]);
-        if (value !== undefined) dot += value * (document.weights[i] * this.idf(document.tokens[i]));
+        if (value !== undefined) dot += value * (weights[i] * this.idf(document.tokens[i]));
       }
       const magnitude = this.magnitude(ref, document);
       // A document re-added without tokens has no direction; it ranks last instead of

@@ -1,6 +1,7 @@
 import { InvertedIndex, type IndexField, type IndexedDocument } from './invertedIndex';
 import { isPipelineLabel, TOKENIZER_LABEL, type PipelineLabel } from './textProcessing';
 import { JsonReader, ownCopy, StringTable, type Interned } from './jsonReader';
+import { damaged, DamagedIndexError, readEntries, SavedTokens } from './savedEntries';
 import type { Slicer } from './slicing';
 import type { SearchDescriptor } from './types';
 
@@ -120,7 +121,7 @@ export async function writeIndex(index: InvertedIndex, slicer: Slicer): Promise<
   return out.text();
 }
 
-/** `,"c":{"docs":{}` and `,"c":{"docs":{` for each character met, quoted once. */
+/** `,"c":{"docs":{}` and `,"c":{"docs":` for each character met, quoted once. */
 class NodeOpenings {
   private readonly empty = new Map<string, string>();
   private readonly withDocs = new Map<string, string>();
@@ -137,7 +138,7 @@ class NodeOpenings {
   last(character: string): string {
     let text = this.withDocs.get(character);
     if (text === undefined) {
-      text = `,${quote(character)}:{"docs":{`;
+      text = `,${quote(character)}:{"docs":`;
       this.withDocs.set(character, text);
     }
     return text;
@@ -180,7 +181,7 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
   out.add('{"docs":{}');
   let path = '';
   let at = 0;
-  const { corpus, postings } = index;
+  const { corpus } = index;
   await inSlices(() => {
     while (at < corpus.length) {
       const token = corpus[at];
@@ -192,8 +193,18 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
       opening += openings.last(token[token.length - 1]);
       parts = out.parts;
       parts.push(opening);
+      // A token nothing changed since loading is written as it was read.
+      const unchanged = index.savedEntriesText(token);
+      if (unchanged !== undefined) {
+        parts.push(unchanged);
+        path = token;
+        const pause = out.flush();
+        if (pause) return pause;
+        continue;
+      }
+      parts.push('{');
       const before = parts.length;
-      postings.get(token)?.forEach(writeEntry);
+      index.postingsOf(token)?.forEach(writeEntry);
       if (parts.length === before) parts.push('}');
       else {
         // `0.5},` becomes `0.5}}`, closing the entry and the "docs".
@@ -218,20 +229,10 @@ export async function writeDescriptors(descriptors: ReadonlyMap<string, SearchDe
   return out.text();
 }
 
-/** Thrown for a saved file that cannot be used. */
-export class DamagedIndexError extends Error {
-  constructor(message: string) {
-    super(`Damaged search index: ${message}`);
-    this.name = 'DamagedIndexError';
-  }
-}
+export { DamagedIndexError } from './savedEntries';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function damaged(message: string): never {
-  throw new DamagedIndexError(message);
 }
 
 function check(condition: boolean, message: string): asserts condition {
@@ -267,8 +268,6 @@ function readFields(value: unknown): IndexField[] {
  * other member orders) is read by the general path, with the same result.
  */
 
-/** `"id":{"ref":"id","tf":0.5}`, the name and the reference being the same text. */
-const PLAIN_ENTRY = /"([^"\\\u0000-\u001f]*)":\{"ref":"\1","tf":(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)\}/y;
 /** `"id":["token","token"]`; the second group holds the quoted tokens with their commas. */
 const PLAIN_DOCUMENT = /"([^"\\\u0000-\u001f]*)":\[((?:"[^"\\\u0000-\u001f]*",)*"[^"\\\u0000-\u001f]*")?\]/y;
 /** Up to 256 elements `"token",` of a list of texts without escapes. */
@@ -290,6 +289,11 @@ interface ReadState {
    * met, are its sorted token list, and its weights are the weights met.
    */
   inOrder: boolean;
+  /**
+   * Whether a prefix tree is to be left as text where it can be (`findPrefixTree`): the
+   * text has no backslash, so every quote in it starts or ends a string.
+   */
+  findTrees: boolean;
 }
 
 /** Counts one entry; every so many, a promise to wait for when the slice has run its time. */
@@ -349,67 +353,23 @@ async function readDocumentStore(state: ReadState): Promise<{ store: Map<string,
   return { store, length };
 }
 
-const ENTRY_KEYS = ['ref', 'tf'] as const;
 const NODE_KEYS = ['docs'] as const;
 
-/** Records a weight of `token` in the file `ref`, for the token and for the file. */
-function recordWeight(state: ReadState, token: Interned, refs: Map<string, number>, ref: Interned, weight: number): void {
-  const count = refs.size;
-  refs.set(ref.text, weight);
-  if (refs.size === count) state.inOrder = false;
-  if (ref.metTokens === undefined) {
-    ref.metTokens = [token];
-    ref.metWeights = [weight];
-  } else {
-    ref.metTokens.push(token);
-    ref.metWeights!.push(weight);
-  }
-}
-
-/** One token's "docs": file id → `{ ref, tf }`, read into file id → weight. */
+/**
+ * One token's "docs", read into file id → weight; each file notes the token and weight
+ * (`metTokens`), and an entry met twice means the tree is not in the order written here.
+ */
 function readPostings(state: ReadState, token: Interned): Map<string, number> {
-  const { reader, strings } = state;
-  const refs = new Map<string, number>();
-  if (reader.peek() !== 0x7b) damaged(`token ${token.text} without a document list`);
-  if (!reader.openObject()) return refs;
-  do {
-    const plain = reader.match(PLAIN_ENTRY);
-    if (plain !== null) {
-      const weight = Number(plain[2]);
-      if (!Number.isFinite(weight)) damaged(`token ${token.text} has a bad entry for ${plain[1]}`);
-      recordWeight(state, token, refs, strings.intern(plain[1]), weight);
-      continue;
+  return readEntries(state.reader, state.strings, token.text, (ref, weight, repeated) => {
+    if (repeated) state.inOrder = false;
+    if (ref.metTokens === undefined) {
+      ref.metTokens = [token];
+      ref.metWeights = [weight];
+    } else {
+      ref.metTokens.push(token);
+      ref.metWeights!.push(weight);
     }
-    const entry = reader.readInterned(strings);
-    const ref = entry.text;
-    const compact = reader.readCompactEntry(ref);
-    if (compact !== undefined) {
-      if (!Number.isFinite(compact)) damaged(`token ${token.text} has a bad entry for ${ref}`);
-      recordWeight(state, token, refs, entry, compact);
-      continue;
-    }
-    reader.colon();
-    let refMatches = false;
-    let weight: number | undefined;
-    if (reader.peek() !== 0x7b) damaged(`token ${token.text} has a bad entry for ${ref}`);
-    if (reader.openObject()) {
-      do {
-        const key = reader.readKnownKey(ENTRY_KEYS);
-        if (key === 'ref') {
-          // lunr keeps the reference as given; a number names the same file as its text.
-          refMatches = reader.atString() ? reader.readStringEquals(ref) : String(reader.readValue()) === ref;
-        } else if (key === 'tf') {
-          const value = reader.atNumber() ? reader.readNumber() : reader.readValue();
-          weight = typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-        } else {
-          reader.readValue();
-        }
-      } while (reader.nextMember());
-    }
-    if (!(refMatches && weight !== undefined)) damaged(`token ${token.text} has a bad entry for ${ref}`);
-    recordWeight(state, token, refs, entry, weight);
-  } while (reader.nextMember());
-  return refs;
+  });
 }
 
 /** Drops every token that begins with `prefix`. */
@@ -489,9 +449,122 @@ async function readPrefixTree(state: ReadState): Promise<Map<string, Map<string,
   return postings;
 }
 
-async function readTokenStore(state: ReadState): Promise<{ postings: Map<string, Map<string, number>>; length: unknown }> {
+/** Where each token's "docs" lies in the text, as `findPrefixTree` found it. */
+interface FoundTree {
+  /** Token, start and end of its "docs" object, for each token with entries, in the order met. */
+  spans: [token: string, start: number, end: number][];
+  /** Whether the tokens came in ascending order. */
+  sorted: boolean;
+}
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+/** Stands for "docs" among the member names of a node: a quote is never a plain name. */
+const DOCS_MARK = '"';
+
+/**
+ * lunr's prefix tree in the compact layout (no white space; members "docs" and names of one
+ * character), walked without reading the entries: the end of a "docs" object is the first
+ * "}}" after its start, as an entry is an object without objects inside. Gives where each
+ * token's entries lie, to be read and checked when needed (`SavedTokens`). Null, with the
+ * reader where it was, for anything else (white space, a name given twice in a node, the
+ * root holding entries): then the tree is read whole. A cut that came out wrong (a file id
+ * holding "}}", an entry holding an object) leaves braces over, which the rest of the read
+ * refuses; the text is then read again the general way.
+ */
+async function findPrefixTree(state: ReadState): Promise<FoundTree | null> {
   const { reader } = state;
-  let postings: Map<string, Map<string, number>> | undefined;
+  const { text } = reader;
+  const found: FoundTree = { spans: [], sorted: true };
+  let at = reader.position;
+  if (text.charCodeAt(at) !== OPEN_BRACE) return null;
+  at += 1;
+  // The tokens of the open nodes above the current one, and the member names met in each.
+  const above: string[] = [];
+  const namesAbove: string[] = [];
+  let token = '';
+  let names = '';
+  let failed = false;
+  const fail = () => {
+    failed = true;
+    return null;
+  };
+  if (text.charCodeAt(at) === CLOSE_BRACE) {
+    reader.position = at + 1;
+    return found;
+  }
+  // Each slice starts at the name of a member of the node of `token`.
+  await inSlices(() => {
+    for (;;) {
+      if (text.startsWith('"docs":{', at)) {
+        if (names !== '') {
+          if (names.includes(DOCS_MARK)) return fail();
+          found.sorted = false;
+        }
+        names += DOCS_MARK;
+        at += 7;
+        if (text.charCodeAt(at + 1) === CLOSE_BRACE) at += 2;
+        else {
+          const close = text.indexOf('}}', at);
+          if (close < 0 || token === '') return fail();
+          found.spans.push([token, at, close + 2]);
+          at = close + 2;
+        }
+      } else if (
+        text.charCodeAt(at) === QUOTE &&
+        text.charCodeAt(at + 2) === QUOTE &&
+        text.charCodeAt(at + 3) === COLON &&
+        text.charCodeAt(at + 4) === OPEN_BRACE
+      ) {
+        const code = text.charCodeAt(at + 1);
+        // A quote or a control character would have to be written with an escape.
+        if (code === QUOTE || code < 0x20) return fail();
+        const name = text[at + 1];
+        // In order: "docs" first, then names ascending. Otherwise a name may come twice,
+        // which JSON.parse reads as the later one replacing the earlier: left to the full read.
+        if (!(names.charAt(0) === DOCS_MARK && (names.length === 1 || names.charAt(names.length - 1) < name))) {
+          if (names.includes(name)) return fail();
+          found.sorted = false;
+        }
+        names += name;
+        above.push(token);
+        namesAbove.push(names);
+        token += name;
+        names = '';
+        at += 5;
+        if (text.charCodeAt(at) !== CLOSE_BRACE) continue;
+        // A node without members.
+        at += 1;
+        token = above.pop()!;
+        names = namesAbove.pop()!;
+      } else return fail();
+      // After a member: another one, or the end of the node and perhaps of nodes above it.
+      for (;;) {
+        const code = text.charCodeAt(at);
+        at += 1;
+        if (code === COMMA) break;
+        if (code !== CLOSE_BRACE) return fail();
+        if (!above.length) return null;
+        token = above.pop()!;
+        names = namesAbove.pop()!;
+      }
+      const pause = pauseNow(state);
+      if (pause) return pause;
+    }
+  });
+  if (failed) return null;
+  reader.position = at;
+  return found;
+}
+
+type TokenTree = Map<string, Map<string, number>> | FoundTree;
+
+async function readTokenStore(state: ReadState): Promise<{ tree: TokenTree; length: unknown }> {
+  const { reader } = state;
+  let tree: TokenTree | undefined;
   let length: unknown;
   check(reader.peek() === 0x7b, 'no token store');
   if (reader.openObject()) {
@@ -499,14 +572,14 @@ async function readTokenStore(state: ReadState): Promise<{ postings: Map<string,
       const key = reader.readKey();
       if (key === 'root') {
         // A second tree replaces the first, as in JSON.parse; what was met of the first is stale.
-        if (postings !== undefined) state.inOrder = false;
-        postings = await readPrefixTree(state);
+        if (tree !== undefined) state.inOrder = false;
+        tree = (state.findTrees && (await findPrefixTree(state))) || (await readPrefixTree(state));
       } else if (key === 'length') length = reader.readValue();
       else reader.readValue();
     } while (reader.nextMember());
   }
-  check(postings !== undefined, 'no token store');
-  return { postings, length };
+  check(tree !== undefined, 'no token store');
+  return { tree, length };
 }
 
 /** `corpusTokens`: checked to be a list of texts; the tokens themselves come from the tree. */
@@ -565,24 +638,29 @@ function documentByLookUp(
   return { tokens, weights };
 }
 
-/**
- * Rebuilds the index from the text of "searchIndex.json", reading it member by member
- * (never as one tree of objects) and pausing between slices. Any other `version` is
- * accepted; a word splitter or text step this index does not have, text that is not JSON,
- * or a member of the wrong shape, is refused.
- */
-export async function indexFromText(text: string, slicer: Slicer): Promise<InvertedIndex> {
+/** A document of a loaded index whose tree is left as text: its tokens, sorted and distinct; its weights when needed. */
+function documentToWeigh(listed: string[]): IndexedDocument {
+  let ascending = true;
+  for (let at = 1; at < listed.length && ascending; at += 1) ascending = listed[at - 1] < listed[at];
+  const tokens = ascending ? listed : [...new Set(listed)].sort(compareCodeUnits);
+  // Long tokens may be views into the whole text; the index outlives the text.
+  for (let at = 0; at < tokens.length; at += 1) if (tokens[at].length >= 13) tokens[at] = ownCopy(tokens[at]);
+  return { tokens };
+}
+
+async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): Promise<InvertedIndex> {
   const state: ReadState = {
     reader: new JsonReader(text),
     slicer,
     sinceCheck: 0,
     strings: new StringTable(),
     inOrder: true,
+    findTrees,
   };
   const { reader, strings } = state;
   const saved: Record<string, unknown> = {};
   let documentStore: { store: Map<string, string[]>; length: unknown } | undefined;
-  let tokenStore: { postings: Map<string, Map<string, number>>; length: unknown } | undefined;
+  let tokenStore: { tree: TokenTree; length: unknown } | undefined;
   let tokenList = false;
 
   check(reader.peek() === 0x7b, 'not a JSON object');
@@ -613,31 +691,91 @@ export async function indexFromText(text: string, slicer: Slicer): Promise<Inver
   check(tokenStore !== undefined, 'no token store');
   check(isCount(tokenStore.length), 'token store without a length');
   check(tokenList, 'no token list');
-
-  const index = new InvertedIndex(fields, pipeline);
-  const { postings } = tokenStore;
-  for (const [token, refs] of postings) index.postings.set(token, refs);
-  const corpus = [...postings.keys()];
-  // Read in order, the tokens came sorted.
-  index.corpus.push(...(state.inOrder ? corpus : corpus.sort(compareCodeUnits)));
-
   const { store } = documentStore;
   check(documentStore.length === store.size, 'document count does not match the documents');
+
+  const index = new InvertedIndex(fields, pipeline);
+  index.tokenEntryCount = tokenStore.length;
+  const { tree } = tokenStore;
   const documents = store.entries();
+
+  if (!(tree instanceof Map)) {
+    // The entries stay text until needed; a token with entries is one with a span.
+    const corpus = tree.spans.map(([token]) => token);
+    index.corpus.push(...(tree.sorted ? corpus : corpus.sort(compareCodeUnits)));
+    index.useLoaded([], new SavedTokens(text, tree.spans, strings));
+    await inSlices(() => {
+      for (let next = documents.next(); !next.done; next = documents.next()) {
+        const [listedRef, listed] = next.value;
+        index.documents.set(strings.intern(listedRef).text, documentToWeigh(listed));
+        const pause = pauseNow(state);
+        if (pause) return pause;
+      }
+      return null;
+    });
+    return index;
+  }
+
+  index.useLoaded(tree, null);
+  const corpus = [...tree.keys()];
+  // Read in order, the tokens came sorted.
+  index.corpus.push(...(state.inOrder ? corpus : corpus.sort(compareCodeUnits)));
   const { inOrder } = state;
   await inSlices(() => {
     for (let next = documents.next(); !next.done; next = documents.next()) {
       const [listedRef, listed] = next.value;
       const file = strings.intern(listedRef);
       const ref = file.text;
-      index.documents.set(ref, (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, postings, ref, listed));
+      index.documents.set(ref, (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, tree, ref, listed));
       const pause = pauseNow(state);
       if (pause) return pause;
     }
     return null;
   });
-  index.tokenEntryCount = tokenStore.length;
   index.invalidate();
+  return index;
+}
+
+/**
+ * Opens the index saved as the text of "searchIndex.json", reading it member by member
+ * (never as one tree of objects) and pausing between slices. Any other `version` is
+ * accepted; a word splitter or text step this index does not have, text that is not JSON,
+ * or a member of the wrong shape, is refused.
+ *
+ * The tokens' entries of a tree in the compact layout are left as text (see `SavedTokens`),
+ * to be read when a search or a change needs them, or by `readRemaining`: damage among
+ * them is found then, as a `DamagedIndexError`.
+ */
+export async function openIndexText(text: string, slicer: Slicer): Promise<InvertedIndex> {
+  // Without a backslash, every quote in the text starts or ends a string.
+  const findTrees = text.indexOf('\\') < 0;
+  try {
+    return await readIndexText(text, slicer, findTrees);
+  } catch (error) {
+    // A tree cut up wrongly leaves text over at the end: read the tree whole instead.
+    if (!findTrees) throw error;
+    return readIndexText(text, slicer, false);
+  }
+}
+
+/**
+ * Reads, in slices, whatever `openIndexText` left as text; refuses damage there. Stops
+ * early once `wanted` says the index is no longer in use.
+ */
+export async function readRemaining(index: InvertedIndex, slicer: Slicer, wanted: () => boolean = () => true): Promise<void> {
+  await inSlices(() => {
+    while (wanted() && !index.readSaved(ENTRIES_PER_CLOCK_CHECK / 4)) {
+      const pause = slicer.pause();
+      if (pause) return pause;
+    }
+    return null;
+  });
+}
+
+/** The index saved as the text of "searchIndex.json", read and checked whole. */
+export async function indexFromText(text: string, slicer: Slicer): Promise<InvertedIndex> {
+  const index = await openIndexText(text, slicer);
+  await readRemaining(index, slicer);
   return index;
 }
 

@@ -98,6 +98,47 @@ describe('loading the saved index', () => {
   });
 });
 
+describe('damage that loading leaves to be found later', () => {
+  // The entries of a token are read when first needed, or in the background after loading.
+  const badWeight = editIndex((saved) => (saved.tokenStore.root.s.e.p.s.i.docs.sepsis.tf = 'x'));
+
+  async function expectSavedEmpty(fileSystem: MemoryFileSystem) {
+    expect(JSON.parse(fileSystem.files.get(STORE)!)).toEqual({});
+    expect(JSON.parse(fileSystem.files.get(INDEX)!).documentStore).toEqual({ store: {}, length: 0 });
+  }
+
+  it('is found by the reading in the background, with no search made', async () => {
+    const fileSystem = await savedPair(badWeight);
+    const index = await start(fileSystem);
+    await index.whenFullyRead();
+    await index.whenSaved();
+    await expectSavedEmpty(fileSystem);
+    expect(await index.has('asthma')).toBe(false);
+  });
+
+  it('is found by a file indexed before anything else, which then goes into an empty index', async () => {
+    const fileSystem = await savedPair(badWeight);
+    const index = await start(fileSystem);
+    await index.indexFile('new', null, 'm', 'New', 'document', [{ text: 'Sepsis screening' }]);
+    expect((await index.search('sepsis')).map((d) => d.fileId)).toEqual(['new']);
+    expect(await index.search('asthma')).toEqual([]);
+    await index.whenFullyRead();
+    index.save();
+    await index.whenSaved();
+    expect(Object.keys(JSON.parse(fileSystem.files.get(STORE)!))).toEqual(['new']);
+  });
+
+  it('reads a sound file whole in the background and saves it unchanged', async () => {
+    const fileSystem = await savedPair((files) => files);
+    const before = { index: fileSystem.files.get(INDEX), store: fileSystem.files.get(STORE) };
+    const index = await start(fileSystem);
+    await index.whenFullyRead();
+    index.save();
+    await index.whenSaved();
+    expect({ index: fileSystem.files.get(INDEX), store: fileSystem.files.get(STORE) }).toEqual(before);
+  });
+});
+
 describe('writing the saved index', () => {
   it('writes both files atomically and keeps the earlier file when a write fails', async () => {
     const fileSystem = await savedPair((files) => files);
