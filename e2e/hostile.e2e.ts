@@ -66,6 +66,13 @@ const DAMAGE: Array<{ name: string; damage: (text: string) => string }> = [
   { name: 'an empty file', damage: () => '' },
 ];
 
+/** The search index also loads before reading its entries: damage there is found afterwards. */
+const INDEX_DAMAGE: typeof DAMAGE = [
+  ...DAMAGE,
+  // The descriptors hold no weights, and stay as they are.
+  { name: 'a weight written as text', damage: (text) => text.replace(/"tf":([0-9.e-]+)/, '"tf":"$1"') },
+];
+
 const RECORD_KEYS = ['organizations', 'departments', MODULE, `${MODULE}+${FILE}`];
 
 async function openSepsisBundle(page: Page) {
@@ -109,7 +116,7 @@ for (const { name, damage } of DAMAGE) {
   });
 }
 
-for (const { name, damage } of DAMAGE) {
+for (const { name, damage } of INDEX_DAMAGE) {
   test(`search index files damaged into ${name}: the index starts empty and fills at the next synchronisation`, async ({ page, server }) => {
     test.setTimeout(120_000);
     const errors = watchErrors(page);
@@ -125,7 +132,8 @@ for (const { name, damage } of DAMAGE) {
       .toBe(2);
     const indexFiles = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
 
-    // The damaged index loads as an empty one; the synchronisation the main screen starts on
+    // The damaged index loads as an empty one (or empties when the damage is read, before the
+    // synchronisation asks what it holds); the synchronisation the main screen starts on
     // opening finds every file up to date and indexes them again from their stored copies.
     const syncsBefore = completedSyncs(server);
     await damageWhileAppIsClosed(page, indexFiles.map((file) => ({ path: file.path, text: damage(file.text ?? '') })));
@@ -135,8 +143,11 @@ for (const { name, damage } of DAMAGE) {
     await expect
       .poll(
         async () => {
-          const store = (await deviceFiles(page)).find((file) => file.path === 'searchStore.json');
-          return store && parses(store.text) ? Object.keys(JSON.parse(store.text!)).length : 0;
+          const files = await deviceFiles(page);
+          const store = files.find((file) => file.path === 'searchStore.json');
+          const index = files.find((file) => file.path === 'searchIndex.json');
+          const sound = index && parses(index.text) && !/"tf":"/.test(index.text!);
+          return sound && store && parses(store.text) ? Object.keys(JSON.parse(store.text!)).length : 0;
         },
         { timeout: 15_000 },
       )
@@ -147,6 +158,8 @@ for (const { name, damage } of DAMAGE) {
     await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
     const saved = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
     expect(saved.map((file) => parses(file.text))).toEqual([true, true]);
+    // The damaged index was replaced, not kept because it happened to parse.
+    expect(saved.find((file) => file.path === 'searchIndex.json')!.text).not.toMatch(/"tf":"/);
     expect(errors).toEqual([]);
   });
 }

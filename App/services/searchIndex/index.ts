@@ -156,7 +156,10 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
     readingRest = sliceOptions
       .yieldToEventLoop()
       .then(() => readRemaining(opened, createSlicer(sliceOptions), () => index === opened))
-      .catch((error) => damagedAfterLoading(opened, error));
+      .catch(() => {
+        // Damage, or anything else that stops the reading: the index cannot be trusted.
+        if (index === opened) emptyAndSave();
+      });
   }
 
   function load(): Promise<void> {
@@ -204,7 +207,10 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
       throttle.changed();
     },
     async has(fileId) {
+      // The synchronisation asks this to decide what to index again: it waits until the
+      // loaded index has been read whole, so that damage found late is known first.
       await loaded();
+      await readingRest;
       return descriptors.has(fileId);
     },
     async search(query) {

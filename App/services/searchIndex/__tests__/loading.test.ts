@@ -107,13 +107,13 @@ describe('damage that loading leaves to be found later', () => {
     expect(JSON.parse(fileSystem.files.get(INDEX)!).documentStore).toEqual({ store: {}, length: 0 });
   }
 
-  it('is found by the reading in the background, with no search made', async () => {
+  it('is found by the reading in the background, before the index tells what it holds', async () => {
     const fileSystem = await savedPair(badWeight);
     const index = await start(fileSystem);
-    await index.whenFullyRead();
+    // The synchronisation indexes again what the index says it lacks.
+    expect(await index.has('asthma')).toBe(false);
     await index.whenSaved();
     await expectSavedEmpty(fileSystem);
-    expect(await index.has('asthma')).toBe(false);
   });
 
   it('is found by a file indexed before anything else, which then goes into an empty index', async () => {
