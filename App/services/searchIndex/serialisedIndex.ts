@@ -247,9 +247,12 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function ascendingEntries(list: Interned[]): boolean {
-  for (let i = 1; i < list.length; i += 1) if (!(list[i - 1].text < list[i].text)) return false;
-  return true;
+/** A document's listed tokens as they are kept: ascending and distinct (as written, they already are). */
+function sortedDistinct(listed: string[]): string[] {
+  for (let at = 1; at < listed.length; at += 1) {
+    if (!(listed[at - 1] < listed[at])) return [...new Set(listed)].sort(compareCodeUnits);
+  }
+  return listed;
 }
 
 function readFields(value: unknown): IndexField[] {
@@ -622,17 +625,13 @@ function documentByLookUp(
   strings: StringTable,
   postings: ReadonlyMap<string, ReadonlyMap<string, number>>,
   ref: string,
-  listed: readonly string[],
+  listed: string[],
 ): IndexedDocument {
-  let entries = listed.map((text) => strings.intern(text));
-  if (!ascendingEntries(entries)) entries = [...new Set(entries)].sort((a, b) => compareCodeUnits(a.text, b.text));
-  const tokens: string[] = new Array(entries.length);
-  const weights: number[] = new Array(entries.length);
-  for (let at = 0; at < entries.length; at += 1) {
-    const entry = entries[at];
-    const weight = postings.get(entry.text)?.get(ref);
-    if (weight === undefined) damaged(`document ${ref} has token ${entry.text} without a weight`);
-    tokens[at] = entry.text;
+  const tokens = sortedDistinct(listed).map((text) => strings.intern(text).text);
+  const weights: number[] = new Array(tokens.length);
+  for (let at = 0; at < tokens.length; at += 1) {
+    const weight = postings.get(tokens[at])?.get(ref);
+    if (weight === undefined) damaged(`document ${ref} has token ${tokens[at]} without a weight`);
     weights[at] = weight;
   }
   return { tokens, weights };
@@ -640,9 +639,7 @@ function documentByLookUp(
 
 /** A document of a loaded index whose tree is left as text: its tokens, sorted and distinct; its weights when needed. */
 function documentToWeigh(listed: string[]): IndexedDocument {
-  let ascending = true;
-  for (let at = 1; at < listed.length && ascending; at += 1) ascending = listed[at - 1] < listed[at];
-  const tokens = ascending ? listed : [...new Set(listed)].sort(compareCodeUnits);
+  const tokens = sortedDistinct(listed);
   // Long tokens may be views into the whole text; the index outlives the text.
   for (let at = 0; at < tokens.length; at += 1) if (tokens[at].length >= 13) tokens[at] = ownCopy(tokens[at]);
   return { tokens };
