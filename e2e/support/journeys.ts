@@ -193,11 +193,17 @@ export function deviceFiles(page: Page): Promise<DeviceFile[]> {
     }
     async function walk(folder: any, prefix: string): Promise<void> {
       for await (const [name, handle] of folder.entries() as AsyncIterable<[string, any]>) {
-        if (handle.kind === 'directory') {
-          await walk(handle, `${prefix}${name}/`);
-        } else {
-          const file: File = await handle.getFile();
-          found.push({ path: `${prefix}${name}`, size: file.size, text: name.endsWith('.json') ? await file.text() : null });
+        try {
+          if (handle.kind === 'directory') {
+            await walk(handle, `${prefix}${name}/`);
+          } else {
+            const file: File = await handle.getFile();
+            found.push({ path: `${prefix}${name}`, size: file.size, text: name.endsWith('.json') ? await file.text() : null });
+          }
+        } catch (error) {
+          // The app may move or delete an entry between the listing and the read (a write
+          // lands by renaming a temporary file): what is gone is simply not there any more.
+          if ((error as DOMException)?.name !== 'NotFoundError') throw error;
         }
       }
     }
