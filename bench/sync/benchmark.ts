@@ -61,6 +61,7 @@ export async function main(args: string[]): Promise<number> {
   console.log(`            longest main-thread task during the synchronisation ${describe(sync)} (target: under ${BROWSER_TARGET_MS} ms)`);
   if (sync.detail) console.log(`            inside it:\n${sync.detail}`);
   console.log(`            (before it, from sending the sign-in to the main screen shown: ${describe(signIn)})`);
+  if (signIn.detail) console.log(`            inside that:\n${signIn.detail}`);
   let result = code;
   if (fileRequests !== files) {
     console.error(`FAIL: the web build fetched ${fileRequests} file records; the Node run fetched ${files}`);
