@@ -133,11 +133,10 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
     // Every engine has done the same work up to here; what follows only the app does.
     if (pass === 0) peakMemoryMb = (process.resourceUsage().maxRSS - baseRss) / 1024;
   }
-  const median5 = (times: number[]) => percentile(times.sort((a, b) => a - b), 0.5);
-  const saveMs = median5(saveTimes);
-  const loadMs = median5(loadTimes);
-  const searchAfterLoadMs = median5(searchAfterLoadTimes);
-  const loadAndReadMs = median5(loadAndReadTimes);
+  const saveMs = median(saveTimes);
+  const loadMs = median(loadTimes);
+  const searchAfterLoadMs = median(searchAfterLoadTimes);
+  const loadAndReadMs = median(loadAndReadTimes);
 
   let slices: Record<string, number> | undefined;
   if (name === 'app') {

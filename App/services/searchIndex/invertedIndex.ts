@@ -218,12 +218,6 @@ export class InvertedIndex {
     return true;
   }
 
-  /** Drops the memoised weights after the data changed other than through `add`. */
-  invalidate(): void {
-    this.idfCache = new Map();
-    this.magnitudeCache = new Map();
-  }
-
   private idf(token: string): number {
     let idf = this.idfCache.get(token);
     if (idf === undefined) {

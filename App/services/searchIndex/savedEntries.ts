@@ -90,14 +90,15 @@ export function readEntries(reader: JsonReader, strings: StringTable, token: str
  */
 export class SavedTokens {
   private text: string | null;
-  /** token → where its "docs" object starts and ends in the text. */
+  /**
+   * token → where its "docs" object starts and ends in the text, for the tokens whose entries
+   * have not changed since the file was read.
+   */
   private readonly spans = new Map<string, [start: number, end: number]>();
-  /** Tokens whose entries changed since the file was read: their saved text no longer stands for them. */
-  private readonly changed = new Set<string>();
   /** Holds each file id once, shared with the loader so that the documents' ids are the same strings. */
   private readonly strings: StringTable;
 
-  constructor(text: string, spans: Iterable<[token: string, start: number, end: number]>, strings = new StringTable()) {
+  constructor(text: string, spans: Iterable<[token: string, start: number, end: number]>, strings: StringTable) {
     this.text = text;
     this.strings = strings;
     for (const [token, start, end] of spans) this.spans.set(token, [start, end]);
@@ -121,19 +122,21 @@ export class SavedTokens {
   /** The saved text of the token's "docs" object, as long as it still stands for the token's entries. */
   textOf(token: string): string | undefined {
     const span = this.spans.get(token);
-    if (span === undefined || this.text === null || this.changed.has(token)) return undefined;
+    if (span === undefined || this.text === null) return undefined;
     return this.text.slice(span[0], span[1]);
   }
 
-  /** The token's entries changed: its saved text is no longer to be written for it. */
+  /**
+   * The token's entries changed (they have been read first): its saved text no longer
+   * stands for them, and is not to be written for it.
+   */
   changedToken(token: string): void {
-    if (this.spans.has(token)) this.changed.add(token);
+    this.spans.delete(token);
   }
 
   /** Lets go of the text once every token has been read. */
   release(): void {
     this.text = null;
     this.spans.clear();
-    this.changed.clear();
   }
 }

@@ -195,21 +195,17 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
       parts.push(opening);
       // A token nothing changed since loading is written as it was read.
       const unchanged = index.savedEntriesText(token);
-      if (unchanged !== undefined) {
-        parts.push(unchanged);
-        path = token;
-        const pause = out.flush();
-        if (pause) return pause;
-        continue;
-      }
-      parts.push('{');
-      const before = parts.length;
-      index.postingsOf(token)?.forEach(writeEntry);
-      if (parts.length === before) parts.push('}');
+      if (unchanged !== undefined) parts.push(unchanged);
       else {
-        // `0.5},` becomes `0.5}}`, closing the entry and the "docs".
-        const last = parts.length - 1;
-        parts[last] = `${parts[last].slice(0, -1)}}`;
+        parts.push('{');
+        const before = parts.length;
+        index.postingsOf(token)?.forEach(writeEntry);
+        if (parts.length === before) parts.push('}');
+        else {
+          // `0.5},` becomes `0.5}}`, closing the entry and the "docs".
+          const last = parts.length - 1;
+          parts[last] = `${parts[last].slice(0, -1)}}`;
+        }
       }
       path = token;
       const pause = out.flush();
@@ -694,42 +690,36 @@ async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): 
   const index = new InvertedIndex(fields, pipeline);
   index.tokenEntryCount = tokenStore.length;
   const { tree } = tokenStore;
-  const documents = store.entries();
-
-  if (!(tree instanceof Map)) {
-    // The entries stay text until needed; a token with entries is one with a span.
-    const corpus = tree.spans.map(([token]) => token);
-    index.corpus.push(...(tree.sorted ? corpus : corpus.sort(compareCodeUnits)));
-    index.useLoaded([], new SavedTokens(text, tree.spans, strings));
-    await inSlices(() => {
-      for (let next = documents.next(); !next.done; next = documents.next()) {
-        const [listedRef, listed] = next.value;
-        index.documents.set(strings.intern(listedRef).text, documentToWeigh(listed));
-        const pause = pauseNow(state);
-        if (pause) return pause;
-      }
-      return null;
-    });
-    return index;
-  }
-
-  index.useLoaded(tree, null);
-  const corpus = [...tree.keys()];
-  // Read in order, the tokens came sorted.
-  index.corpus.push(...(state.inOrder ? corpus : corpus.sort(compareCodeUnits)));
   const { inOrder } = state;
+  let documentOf: (file: Interned, listed: string[]) => IndexedDocument;
+  let corpus: string[];
+  let sorted: boolean;
+  if (tree instanceof Map) {
+    index.useLoaded(tree, null);
+    corpus = [...tree.keys()];
+    // Read in order, the tokens came sorted.
+    sorted = inOrder;
+    documentOf = (file, listed) => (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, tree, file.text, listed);
+  } else {
+    // The entries stay text until needed; a token with entries is one with a span.
+    index.useLoaded([], new SavedTokens(text, tree.spans, strings));
+    corpus = tree.spans.map(([token]) => token);
+    sorted = tree.sorted;
+    documentOf = (_, listed) => documentToWeigh(listed);
+  }
+  index.corpus.push(...(sorted ? corpus : corpus.sort(compareCodeUnits)));
+
+  const documents = store.entries();
   await inSlices(() => {
     for (let next = documents.next(); !next.done; next = documents.next()) {
       const [listedRef, listed] = next.value;
       const file = strings.intern(listedRef);
-      const ref = file.text;
-      index.documents.set(ref, (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, tree, ref, listed));
+      index.documents.set(file.text, documentOf(file, listed));
       const pause = pauseNow(state);
       if (pause) return pause;
     }
     return null;
   });
-  index.invalidate();
   return index;
 }
 
