@@ -1,7 +1,7 @@
 // The document page: sections, the style sheet, the message listener and the search script.
 import { filenameForRemoteFile } from '../../services/cache';
 import { rewriteLinksForAndroid } from '../handleUrl';
-import { currentPageOptions, type PageOptions } from '../platformBranch';
+import { currentPageOptions, type PageBranch, type PageOptions } from '../platformBranch';
 import type { FileRecord } from '../types';
 import { DOCUMENT_SCRIPT } from './documentScript';
 import { DOCUMENT_STYLE } from './documentStyle';
@@ -54,9 +54,13 @@ export function sectionParts(sections: unknown, partLength: number = PART_LENGTH
 }
 
 /** Answers the app's messages: the empty text clears the marks, any other text is searched
- * for and its match count posted back. */
-export const MESSAGE_LISTENER = `document.addEventListener("message", function (event) {
-  var query = typeof event.data === "string" ? event.data : String(event.data);
+ * for and its match count posted back. react-native-webview delivers the app's messages on
+ * `window` on iOS and on `document` on Android; the web build's frame follows Android. */
+export function messageListener(branch: PageBranch): string {
+  const target = branch === 'ios' ? 'window' : 'document';
+  return `${target}.addEventListener("message", function (event) {
+  if (typeof event.data !== "string") return;
+  var query = event.data;
   if (query === "") {
     search();
     window.ReactNativeWebView.postMessage("");
@@ -64,6 +68,7 @@ export const MESSAGE_LISTENER = `document.addEventListener("message", function (
     searchInSlices(query, function (count) { window.ReactNativeWebView.postMessage(String(count)); });
   }
 });`;
+}
 
 /** The local address of a picture, as the page is given it: "file://", the cache root folder,
  * "/images/" and the picture's local name. */
@@ -124,7 +129,7 @@ function pageOf(body: string, file: FileRecord, replaceImages: boolean, document
     `<style type="text/css" title="Default">${DOCUMENT_STYLE}</style>` +
     '</head><body>' +
     body +
-    `<script>${MESSAGE_LISTENER}\n${DOCUMENT_SCRIPT}</script>` +
+    `<script>${messageListener(options.branch)}\n${DOCUMENT_SCRIPT}</script>` +
     '</body></html>';
   if (options.branch === 'android') page = rewriteLinksForAndroid(page, options.contentSiteOrigin);
   if (replaceImages) {

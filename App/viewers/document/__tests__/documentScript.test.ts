@@ -7,9 +7,18 @@ const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: objec
 let document: Document;
 
 const IOS = { branch: 'ios' as const, contentSiteOrigin: 'https://content.example.org' };
+// The web build's frame follows the Android branch.
+const ANDROID = { branch: 'android' as const, contentSiteOrigin: 'https://content.example.org' };
 
-function loadPage(sections: Array<{ title?: string; content: string }>) {
-  const page = formatHtml({ type: 'document', data: { sections } }, false, '/docs', IOS);
+/** A message from the app, as react-native-webview delivers it: on `window` on iOS, on
+ * `document` on Android (and from the web build's bridge). */
+function deliver(window: any, branch: 'ios' | 'android', text: string, target: 'window' | 'document' = branch === 'ios' ? 'window' : 'document') {
+  const event = new window.MessageEvent('message', { data: text });
+  (target === 'window' ? window : window.document).dispatchEvent(event);
+}
+
+function loadPage(sections: Array<{ title?: string; content: string }>, options: typeof IOS | typeof ANDROID = IOS) {
+  const page = formatHtml({ type: 'document', data: { sections } }, false, '/docs', options);
   const replies: string[] = [];
   const { window } = new JSDOM(page, {
     runScripts: 'dangerously',
@@ -18,8 +27,8 @@ function loadPage(sections: Array<{ title?: string; content: string }>) {
     },
   });
   document = window.document;
-  const send = (text: string) => document.dispatchEvent(new window.MessageEvent('message', { data: text }));
-  return { replies, send };
+  const send = (text: string) => deliver(window, options.branch, text);
+  return { replies, send, window };
 }
 
 const SECTIONS = [
@@ -75,6 +84,26 @@ describe('the document script', () => {
   });
 });
 
+describe('where messages from the app arrive', () => {
+  test.each([
+    ['iOS', IOS, 'window'],
+    ['Android and the web build', ANDROID, 'document'],
+  ] as const)('%s: a search delivered on %s is answered, and one on the other target is not', (_platform, options, target) => {
+    const { replies, window } = loadPage(SECTIONS, options);
+    deliver(window, options.branch, 'fluid', target === 'window' ? 'document' : 'window');
+    expect(replies).toEqual([]);
+    deliver(window, options.branch, 'fluid', target);
+    expect(replies).toEqual(['3']);
+  });
+
+  test('a message that is not a text (the web frame also receives its bridge objects on window) is not searched', () => {
+    const { replies, window } = loadPage(SECTIONS, IOS);
+    window.dispatchEvent(new window.MessageEvent('message', { data: { kind: 'deliver', text: 'fluid' } }));
+    expect(replies).toEqual([]);
+    expect(document.querySelectorAll('mark').length).toBe(0);
+  });
+});
+
 describe('searching a long document', () => {
   // Enough text that one slice cannot mark it all.
   const LONG = Array.from({ length: 400 }, (_, i) => ({
@@ -106,7 +135,7 @@ describe('searching a long document', () => {
 describe('a page whose body comes in parts', () => {
   // The shell loads first; the parts follow as scripts, as the app injects them.
   async function loadParted(sections: Array<{ title?: string; content: string }>, { early = 0 } = {}) {
-    const { shell, parts } = await formatPartedHtml({ type: 'document', data: { sections } }, false, '/docs', IOS, undefined, 200);
+    const { shell, parts } = await formatPartedHtml({ type: 'document', data: { sections } }, false, '/docs', ANDROID, undefined, 200);
     const replies: string[] = [];
     let window: any;
     const dom = new JSDOM(shell, {
@@ -120,7 +149,7 @@ describe('a page whose body comes in parts', () => {
     });
     document = dom.window.document;
     for (const part of parts.slice(early)) window.eval(partScript(part));
-    const send = (text: string) => document.dispatchEvent(new window.MessageEvent('message', { data: text }));
+    const send = (text: string) => deliver(window, 'android', text);
     return { replies, send, parts, window };
   }
 

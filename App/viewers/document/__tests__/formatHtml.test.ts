@@ -35,7 +35,8 @@ describe('the document page', () => {
       '<html>',
       '<meta name="viewport" content="width=device-width, initial-scale=1">',
       `<style type="text/css" title="Default">${DOCUMENT_STYLE}</style>`,
-      '<body><p>x</p><script>document.addEventListener("message"',
+      // iOS delivers the app's messages on window (see documentScript.test.ts).
+      '<body><p>x</p><script>window.addEventListener("message"',
       DOCUMENT_SCRIPT,
       '</script></body></html>',
     ];
