@@ -70,10 +70,12 @@ export function messageListener(branch: PageBranch): string {
 });`;
 }
 
-/** The local address of a picture, as the page is given it: "file://", the cache root folder,
- * "/images/" and the picture's local name. */
+/** The local address of a picture, as the page is given it: the cache root folder as a
+ * file:// address, "/images/" and the picture's local name. The folder is a plain path in the
+ * web build and already a file:// address on a device. */
 export function localImageAddress(documentsDirectory: string, url: string): string {
-  return `file://${documentsDirectory}/images/${filenameForRemoteFile(url)}`;
+  const root = /^file:\/\//i.test(documentsDirectory) ? documentsDirectory : `file://${documentsDirectory}`;
+  return `${root}/images/${filenameForRemoteFile(url)}`;
 }
 
 export function formatHtml(

@@ -68,6 +68,14 @@ describe('the document page', () => {
     );
   });
 
+  test.each([
+    ['a plain path (the web build)', '/docs/vantiro', 'file:///docs/vantiro/images/one.png'],
+    ['a file:// address (a device)', 'file:///data/user/0/com.vantiro.app/files/vantiro', 'file:///data/user/0/com.vantiro.app/files/vantiro/images/one.png'],
+  ])('the cache folder as %s gives each picture one file:// scheme', (_case, directory, expected) => {
+    const url = 'https://cdn.example.org/one.png';
+    expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), true, directory, ANDROID))).toBe(`<img src="${expected}">`);
+  });
+
   test('without local pictures the remote addresses stay', () => {
     const url = 'https://cdn.example.org/one.png';
     expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), false, DIR, ANDROID))).toBe(`<img src="${url}">`);
