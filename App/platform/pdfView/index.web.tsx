@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { fileSystem } from '../fileSystem';
+import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import type { PdfViewProps } from './types';
 import { PDF_WORKER_PATH } from './workerAddress';
 
@@ -70,7 +71,7 @@ export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfVie
     <View style={[styles.container, style]} onLayout={onLayout} testID={testID}>
       {failed ? (
         <Text style={styles.message} accessibilityRole="alert">
-          This PDF could not be shown.
+          {PDF_FAILURE_MESSAGE}
         </Text>
       ) : !document || width === 0 ? (
         <ActivityIndicator style={styles.loading} accessibilityLabel="Loading PDF" />
