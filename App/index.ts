@@ -1,24 +1,27 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
-import { AppRegistry, Text, TextInput } from 'react-native';
+import { AppRegistry } from 'react-native';
 import 'react-native-gesture-handler';
 import './platform/offline';
 import { configureLocalisation } from './i18n';
 import { config } from './config';
-import { links } from './platform/links';
-import type { StartupParameters } from './platform/links/types';
+import { links, setStartupParameters } from './platform/links';
+import { applyTextFontScaling } from './textScaling';
 
 // Start-up, in order: localisation, text scaling, then the store and services, then the root.
 configureLocalisation();
-for (const component of [Text, TextInput] as any[]) {
-  component.defaultProps = { ...(component.defaultProps ?? {}), allowFontScaling: config.allowTextFontScaling };
-}
+applyTextFontScaling(config.allowTextFontScaling);
 const { services } = require('./services') as typeof import('./services');
 services.api.setDispatch(services.store.dispatch);
 const { AppRoot } = require('./AppRoot') as typeof import('./AppRoot');
 
-function Vantiro(initialProps: StartupParameters) {
-  const parameters = { ...links.getStartupParameters(), ...initialProps };
+/** The root the host creates. Its initial props are the host's start-up parameters, which
+ * some hosts can only pass as texts: they are normalised as the web build's are. */
+function Vantiro(initialProps: Record<string, unknown>) {
+  const [parameters] = React.useState(() => {
+    setStartupParameters(initialProps ?? {});
+    return links.getStartupParameters();
+  });
   return React.createElement(AppRoot, { services, parameters });
 }
 

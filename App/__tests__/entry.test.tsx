@@ -1,0 +1,53 @@
+// The start-up module as a device runs it: the platform's module boundary (expo's registration,
+// the services, the application root) replaced, React Native's real Text.
+import React from 'react';
+import { render } from '@testing-library/react-native';
+// Imported as every screen imports them: read from react-native's exports when rendered.
+import { Text, TextInput } from 'react-native';
+
+jest.unmock('react-native/Libraries/Text/Text');
+
+const mockRegistered: { root: React.ComponentType<any> | null } = { root: null };
+jest.mock('expo', () => ({ registerRootComponent: (root: any) => (mockRegistered.root = root) }));
+jest.mock('../config', () => ({ config: { ...jest.requireActual('../config').config, allowTextFontScaling: false } }));
+jest.mock('../services', () => ({ services: { api: { setDispatch: () => undefined }, store: { dispatch: () => undefined } } }));
+const mockRootParameters: unknown[] = [];
+jest.mock('../AppRoot', () => ({
+  AppRoot: ({ parameters }: { parameters: unknown }) => {
+    mockRootParameters.push(parameters);
+    return null;
+  },
+}));
+
+beforeAll(() => {
+  require('../index');
+});
+
+beforeEach(() => {
+  mockRootParameters.length = 0;
+});
+
+describe("the host's initial props", () => {
+  test.each([
+    ['"false" as text starts signed-in, not standalone', { isStandalone: 'false', moduleId: 'M' }, { isStandalone: false, moduleId: 'M' }],
+    ['"TRUE" as text starts standalone', { isStandalone: 'TRUE', moduleId: 'M', token: 'T' }, { isStandalone: true, moduleId: 'M', token: 'T' }],
+    ['a boolean stays as it is', { isStandalone: true, moduleColor: '#336699' }, { isStandalone: true, moduleColor: '#336699' }],
+    ['empty texts and props the app does not know are left out', { isStandalone: '', moduleId: '', rootTag: 11, extra: 'x' }, {}],
+    ['no props at all', undefined, {}],
+  ])('%s', (_case, props, expected) => {
+    const Root = mockRegistered.root!;
+    render(<Root {...(props as object)} />);
+    expect(mockRootParameters).toEqual([expected]);
+  });
+});
+
+describe('text scaling from the configuration', () => {
+  test.each([
+    ['Text without the prop takes the configured default', () => <Text>Dose</Text>, 'Text', false],
+    ['Text with the prop keeps its own', () => <Text allowFontScaling>Dose</Text>, 'Text', true],
+    ['TextInput without the prop takes the configured default', () => <TextInput value="x" />, 'TextInput', false],
+  ])('%s', (_case, element, _name, expected) => {
+    const { toJSON } = render(element());
+    expect((toJSON() as { props: { allowFontScaling?: boolean } }).props.allowFontScaling).toBe(expected);
+  });
+});
