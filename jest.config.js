@@ -1,4 +1,24 @@
-// Two projects: the app under the React Native preset, and the embedded service under plain Node.
+// The app under the React Native preset, the same suites of screens, viewers and platform
+// facilities again under the iOS and the Android resolution (so a .ios, .android or .native file
+// runs wherever its screen is tested), and the embedded service under plain Node.
+const { getIOSPreset, getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|redux-saga|@redux-saga/.*|uuid))',
+];
+const setupFiles = ['<rootDir>/jest.setup.app.js'];
+
+// What draws on screen or talks to the device; the store, services and search index have no
+// platform files and run once.
+const platformSuites = [
+  '<rootDir>/App/{screens,viewers,platform,components,navigation}/**/__tests__/**/*.test.ts?(x)',
+  '<rootDir>/App/__tests__/entry.test.tsx',
+];
+
+function platformProject(preset, displayName) {
+  return { ...preset, displayName, testMatch: platformSuites, setupFiles: [...(preset.setupFiles ?? []), ...setupFiles], transformIgnorePatterns };
+}
+
 module.exports = {
   // Seeding the demo content, live-service and screen tests run slower on a loaded machine
   // than the default allows.
@@ -8,11 +28,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/App/**/__tests__/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/jest.setup.app.js'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|redux-saga|@redux-saga/.*|uuid))',
-      ],
+      setupFiles,
+      transformIgnorePatterns,
     },
+    platformProject(getIOSPreset(), 'ios'),
+    platformProject(getAndroidPreset(), 'android'),
     {
       displayName: 'server',
       testEnvironment: 'node',
