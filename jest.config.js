@@ -15,7 +15,8 @@ const platformSuites = [
   '<rootDir>/App/__tests__/entry.test.tsx',
 ];
 
-function platformProject(preset, displayName) {
+function platformProject({ watchPlugins, ...preset }, displayName) {
+  // Watch plugins belong to the top level, not to a project.
   return { ...preset, displayName, testMatch: platformSuites, setupFiles: [...(preset.setupFiles ?? []), ...setupFiles], transformIgnorePatterns };
 }
 
