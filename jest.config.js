@@ -28,7 +28,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/App/**/__tests__/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/App/**/__tests__/**/*.test.ts?(x)', '<rootDir>/plugins/**/__tests__/**/*.test.js'],
       setupFiles,
       transformIgnorePatterns,
     },

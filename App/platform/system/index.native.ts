@@ -1,4 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
+import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking, Platform, Share } from 'react-native';
 
 import { shareText } from './shareText';
@@ -20,9 +21,17 @@ export const system: SystemServices = {
   },
   canOpenURL: (url) => Linking.canOpenURL(url),
   async isAppInstalled(packageId) {
-    // Apps that answer to a scheme named after their package id can be found this way.
     if (Platform.OS !== 'android' || !PACKAGE_ID.test(packageId)) return false;
-    return Linking.canOpenURL(`${packageId}://`).catch(() => false);
+    // The package manager answers for an installed package and refuses one it does not know.
+    // From Android 11 on it knows only the packages the manifest queries (app.json's plugin).
+    return IntentLauncher.getApplicationIconAsync(packageId).then(
+      () => true,
+      () => false,
+    );
+  },
+  async openApp(packageId) {
+    if (Platform.OS !== 'android' || !PACKAGE_ID.test(packageId)) throw new Error(`Cannot start the app "${packageId}" here.`);
+    IntentLauncher.openApplication(packageId);
   },
 };
 export type { SystemServices } from './types';

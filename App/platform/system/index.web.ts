@@ -32,5 +32,8 @@ export const system: SystemServices = {
   },
   canOpenURL: async (url) => isOpenableWebAddress(url),
   isAppInstalled: async () => false,
+  openApp: async (packageId) => {
+    throw new Error(`The browser cannot start the app "${packageId}".`);
+  },
 };
 export type { SystemServices } from './types';

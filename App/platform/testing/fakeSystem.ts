@@ -9,6 +9,8 @@ export interface FakeSystemOptions {
 
 export interface FakeSystem extends SystemServices {
   readonly openedUrls: string[];
+  /** Package ids started with `openApp`, oldest first. */
+  readonly openedApps: string[];
   /** Texts put on the clipboard, oldest first. */
   readonly clipboard: string[];
   readonly shared: Array<{ message?: string; url?: string; title?: string }>;
@@ -18,10 +20,12 @@ export function createFakeSystem(options: FakeSystemOptions = {}): FakeSystem {
   const canOpen = options.canOpen ?? (() => true);
   const installed = new Set(options.installedApps ?? []);
   const openedUrls: string[] = [];
+  const openedApps: string[] = [];
   const clipboard: string[] = [];
   const shared: FakeSystem['shared'] = [];
   return {
     openedUrls,
+    openedApps,
     clipboard,
     shared,
     setClipboardText: async (text) => {
@@ -35,5 +39,9 @@ export function createFakeSystem(options: FakeSystemOptions = {}): FakeSystem {
     },
     canOpenURL: async (url) => canOpen(url),
     isAppInstalled: async (packageId) => installed.has(packageId),
+    openApp: async (packageId) => {
+      if (!installed.has(packageId)) throw new Error(`No app "${packageId}".`);
+      openedApps.push(packageId);
+    },
   };
 }

@@ -12,10 +12,11 @@ export async function openMailApp(platformName: string, system: SystemServices):
     if (platformName === 'ios') {
       await system.openURL('message://');
     } else if (platformName === 'android') {
-      // The platform layer finds an app by a scheme named after its package id; that is also
-      // how it is opened.
+      // Gmail registers no scheme of its own: it is found and started by its package id. One
+      // that is installed but cannot be started (disabled) leaves the mail handler.
       const installed = await system.isAppInstalled(GMAIL_PACKAGE_ID).catch(() => false);
-      await system.openURL(installed ? `${GMAIL_PACKAGE_ID}://` : 'mailto://');
+      const opened = installed && (await system.openApp(GMAIL_PACKAGE_ID).then(() => true, () => false));
+      if (!opened) await system.openURL('mailto://');
     } else {
       await system.openURL('mailto:');
     }
