@@ -1,17 +1,53 @@
 // Build-time configuration. Every value can be set with an EXPO_PUBLIC_ variable at build time;
 // the defaults point at the embedded content service (server/).
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 const packageJson = require('../package.json') as { version: string };
 
-function webOrigin(): string | undefined {
+/** What app.config.js puts into the native build's configuration. */
+interface BuildExtra {
+  gitRevision?: unknown;
+  serviceOrigin?: unknown;
+}
+
+function buildExtra(): BuildExtra {
+  const extra = (Constants.expoConfig?.extra ?? {}) as BuildExtra;
+  return typeof extra === 'object' && extra !== null ? extra : {};
+}
+
+function givenText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The host the development server was reached at (a phone on the same network as the
+ * developer's machine), where the embedded service runs beside it on port 8080. */
+function developmentServiceOrigin(): string | undefined {
+  const hostUri = givenText(Constants.expoConfig?.hostUri);
+  if (!hostUri) return undefined;
+  const host = hostUri.replace(/^[a-z]+:\/\//i, '').split('/')[0].replace(/:\d+$/, '');
+  return host ? `http://${host}:8080` : undefined;
+}
+
+/**
+ * The service origin the addresses default to. The web build is served by the service, so it is
+ * the page's own origin. A device takes EXPO_PUBLIC_SERVICE_ORIGIN, else the `serviceOrigin` of
+ * the build's configuration (app.config.js), else the development server's host, else
+ * http://localhost:8080 (an emulator or a phone with `adb reverse tcp:8080 tcp:8080`).
+ */
+function serviceOrigin(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
-  return undefined;
+  return (
+    givenText(process.env.EXPO_PUBLIC_SERVICE_ORIGIN)?.replace(/\/+$/, '') ??
+    givenText(buildExtra().serviceOrigin)?.replace(/\/+$/, '') ??
+    developmentServiceOrigin() ??
+    'http://localhost:8080'
+  );
 }
 
-const defaultOrigin = webOrigin() ?? 'http://localhost:8080';
+const defaultOrigin = serviceOrigin();
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -48,7 +84,9 @@ export const config: AppConfig = {
   contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'contact@vantiro.test'),
   allowTextFontScaling: text(process.env.EXPO_PUBLIC_ALLOW_TEXT_FONT_SCALING, 'true') === 'true',
   version: packageJson.version,
-  revision: text(process.env.EXPO_PUBLIC_GIT_REVISION, 'dev0'),
+  // The web build and the exported bundles get it as a variable; a native build from
+  // app.config.js's configuration.
+  revision: text(process.env.EXPO_PUBLIC_GIT_REVISION, givenText(buildExtra().gitRevision) ?? 'dev0'),
 };
 
 export default config;

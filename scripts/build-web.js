@@ -1,22 +1,15 @@
 #!/usr/bin/env node
 // Builds the web app into dist/web: the Expo export, the PDF and file workers beside it, the service worker.
-const { execFileSync, execSync } = require('node:child_process');
+const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const { gitRevision } = require('./gitRevision');
 
 const root = path.resolve(__dirname, '..');
 // WEB_OUT_DIR lets several builds live side by side (dist/web by default).
 const outDir = path.resolve(root, process.env.WEB_OUT_DIR || path.join('dist', 'web'));
 
-function revision() {
-  try {
-    return execSync('git rev-parse HEAD', { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
-  } catch {
-    return 'dev0';
-  }
-}
-
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_GIT_REVISION: process.env.EXPO_PUBLIC_GIT_REVISION || revision() };
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_GIT_REVISION: gitRevision() };
 execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
   cwd: root,
   env,
