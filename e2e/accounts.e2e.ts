@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptTerms, DEMO, SOLO, type RunningServer } from './support/fixtures';
+import { test, expect, acceptTerms, watchForErrors, DEMO, SOLO, type RunningServer } from './support/fixtures';
 import { openFromDrawer, openSettings, openSignIn, signIn, submitSignIn } from './support/journeys';
 
 const LOGIN_FAILED = 'Incorrect email or password.';
@@ -82,7 +82,7 @@ test('with the service gone the banner shows the network message', async ({ page
   void closing;
 });
 
-test('a sign-in link from the mail signs in once; opened again it is refused', async ({ page, server, browser }) => {
+test('a sign-in link from the mail signs in once; opened again it is refused', async ({ page, server, browser, pageErrors }) => {
   await openSignIn(page);
   await page.getByRole('button', { name: 'Or get a magic sign-in link instead' }).click();
   const request = page.getByTestId('magicLinkScreen');
@@ -103,6 +103,7 @@ test('a sign-in link from the mail signs in once; opened again it is refused', a
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   try {
     const other = await context.newPage();
+    watchForErrors(other, pageErrors);
     await other.goto(link);
     await acceptTerms(other);
     await expect(other.getByRole('alert').filter({ hasText: INVALID_LINK })).toBeVisible();

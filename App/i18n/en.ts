@@ -75,4 +75,11 @@ export const en: Catalogue = {
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
   },
+  sceneError: {
+    title: 'Something went wrong on this screen',
+    message: 'The rest of the app still works. You can try this screen again or go back.',
+    keptText: 'What you typed is kept here:',
+    retry: 'Try again',
+    back: 'Go back',
+  },
 };

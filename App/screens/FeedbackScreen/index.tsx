@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { TableSection } from '../../components/ContentRow';
+import { useSceneDraft } from '../../components/SceneErrorBoundary';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
@@ -29,7 +30,7 @@ export function FeedbackScreen() {
     return chosenOrganization(state.cache.organizations as OrganizationRecord[] | null, state.cache.selectedOrganizationId);
   });
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [feedbackText, setFeedbackText] = useState('');
+  const [feedbackText, setFeedbackText] = useSceneDraft('feedbackText');
   const [submittedFeedback, setSubmittedFeedback] = useState(false);
   const [frameHeight, setFrameHeight] = useState(ENTRY_MIN_HEIGHT);
   const mounted = useRef(true);
@@ -74,8 +75,20 @@ export function FeedbackScreen() {
     </TableSection>
   );
 
+  // The text's height is measured on an invisible copy of it, laid out at the entry's width:
+  // the entry's own content size never falls below the box (the web reports the box's scroll
+  // height), so a frame sized from it would grow the box, which grows the content, without end.
+  const onMeasured = (event: LayoutChangeEvent) => {
+    const contentHeight = event.nativeEvent.layout.height;
+    setFrameHeight((frame) => entryFrameHeight(frame, contentHeight));
+  };
+
   const entry = (
     <View style={[styles.entryFrame, { height: frameHeight }]}>
+      <Text style={[styles.entry, styles.measure]} onLayout={onMeasured} aria-hidden accessible={false} testID="feedbackScreen.measure">
+        {/* A last line that ends in a line break still takes its height. */}
+        {`${feedbackText}\u200b`}
+      </Text>
       <TextInput
         style={[styles.entry, { height: frameHeight - 15 }]}
         multiline
@@ -87,7 +100,6 @@ export function FeedbackScreen() {
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={send}
-        onContentSizeChange={(event) => setFrameHeight((frame) => entryFrameHeight(frame, event.nativeEvent.contentSize.height))}
         accessibilityLabel="Feedback text"
         testID="feedbackScreen.text"
       />

@@ -19,6 +19,8 @@ export const feedbackStyles = StyleSheet.create({
     paddingRight: 5,
   },
   entry: { flex: 1, fontSize: 16, color: Colors.dark, paddingTop: 10, paddingBottom: 0 },
+  // The invisible copy of the text that measures its height, at the width the entry gives it.
+  measure: { position: 'absolute', left: Metrics.doubleBaseMargin, right: 5, top: 0, opacity: 0, pointerEvents: 'none' },
   sendButton: {
     position: 'absolute',
     right: 5,
