@@ -188,6 +188,26 @@ test('signing out from the drawer returns to the sign-in screen for good', async
   await expect(page.getByTestId('mainScreen')).toHaveCount(0);
 });
 
+test('a sign-in the service revokes after a typed sign-in leads to the sign-in screen', async ({ page }) => {
+  await openSignIn(page);
+  await submitSignIn(page, DEMO);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+  const settings = await openSettings(page);
+  await expect(settings.getByTestId('settingsScreen.progressText')).toHaveText('You have the latest update', { timeout: 30_000 });
+  // From now on the service refuses the token, as it does once the sign-in is revoked.
+  const content = /\/v4\/(?!accounts\/keys)/;
+  await page.route(content, (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"unauthorized"}' }),
+  );
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await expect(page.getByTestId('mainScreen')).toHaveCount(0);
+  await page.unroute(content);
+  // The sign-in screen works as after any sign-out.
+  await submitSignIn(page, DEMO);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+});
+
 test('an address added on the e-mail screen can be deleted again', async ({ page }) => {
   const screen = await openManageEmail(page);
   await expect(screen.getByRole('button', { name: 'demo.work@vantiro.test, Unverified' })).toBeVisible();
