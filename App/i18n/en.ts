@@ -38,6 +38,13 @@ export const en: Catalogue = {
     reset: 'Reset your Vantiro app',
     downloadImages: 'Download images for offline use',
     footer: 'Downloaded content will be visible without a WiFi or cellular signal.',
+    offline: 'You are offline. Showing the copy from {{time}}.',
+    offlineNoCopy: 'You are offline. No content has been downloaded yet.',
+    lastSync: 'Last updated {{time}}',
+    neverSynced: 'Not updated yet',
+  },
+  mainScreen: {
+    offline: 'Offline: showing the content on this device',
   },
   feedbackScreen: {
     submittedText:

@@ -1,7 +1,7 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
 import { accountReducer, LoginTypes } from './account';
-import { cacheReducer, CacheTypes, setAcceptedTou } from './cache';
+import { cacheReducer, CacheTypes, setAcceptedTou, setLastSyncTime } from './cache';
 import { manageEmailReducer } from './manageEmail';
 import { searchReducer, SearchTypes, setSearchTerms, addSearchTerm, clearHistory } from './search';
 import { settingsReducer } from './settings';
@@ -48,12 +48,12 @@ export function historyBelongsTo(owner: string | null, account: string, takeUnow
  */
 export function createAppStore(deps: TaskDependencies, options: { taskTable?: Record<string, Saga> } = {}) {
   const { keyValue } = deps;
-  /** The list, then its owner; the old owner goes first, so a write cut short never leaves one
-   * account's list under another account's name. */
+  /** The list, then its owner once the list is written; the old owner is removed first, so a
+   * write cut short never leaves one account's list under another account's name. */
   const storeHistory = (list: string, accountId: string | null) => {
+    keyValue.removeItem(SEARCH_TERMS_OWNER_KEY).catch(ignore);
     keyValue
-      .removeItem(SEARCH_TERMS_OWNER_KEY)
-      .then(() => keyValue.setItem(SEARCH_TERMS_KEY, list))
+      .setItem(SEARCH_TERMS_KEY, list)
       .then(() => keyValue.setItem(SEARCH_TERMS_OWNER_KEY, accountId ?? ''))
       .catch(ignore);
   };
@@ -109,6 +109,11 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
         }
       })
       .catch(ignore);
+  // The time of the last completed synchronisation, for the settings screen.
+  readOrNull('lastSyncTime').then((stored) => {
+    const time = stored ? Number(stored) : NaN;
+    if (Number.isFinite(time) && store.getState().cache.lastSyncTime === null) store.dispatch(setLastSyncTime(time));
+  });
   // At start-up the history is the stored sign-in's (the account restored next), or in
   // standalone mode (set once the reads are back) the one written without an account.
   loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : id ?? '')), true);
