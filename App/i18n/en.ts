@@ -53,6 +53,10 @@ export const en: Catalogue = {
       '.',
     submittedTextStandalone:
       'Thank you for your feedback.\n\nFor followup questions, email ' + config.supportEmail + '.',
+    queuedTitle: 'Not sent yet',
+    queuedText:
+      'Thank you for your feedback. It could not be sent now, so it is kept on this device and will be sent when the connection returns.',
+    refusedText: 'Your feedback could not be sent. Your text is still here; please try again.',
   },
   drawerContent: {
     aboutThisApp: 'About this app',

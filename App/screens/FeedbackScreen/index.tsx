@@ -3,6 +3,8 @@ import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, 
 import Svg, { Path } from 'react-native-svg';
 import { TableSection } from '../../components/ContentRow';
 import { useSceneDraft } from '../../components/SceneErrorBoundary';
+import { t } from '../../i18n';
+import type { FeedbackOutcome } from '../../services/feedbackOutbox';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
@@ -22,7 +24,7 @@ function SendIcon() {
 
 /** Sends a short text of one of four kinds to the content service, then thanks the user. */
 export function FeedbackScreen() {
-  const { store, api } = useServices();
+  const { store, feedbackOutbox } = useServices();
   // Taken once at opening; choosing a type keeps it, so the thank-you text still names it.
   const [organization] = useState<OrganizationRecord | null>(() => {
     const state = store.getState();
@@ -32,6 +34,9 @@ export function FeedbackScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [feedbackText, setFeedbackText] = useSceneDraft('feedbackText');
   const [submittedFeedback, setSubmittedFeedback] = useState(false);
+  /** Delivered now, or kept on the device to go out when the connection returns. */
+  const [queued, setQueued] = useState(false);
+  const [refused, setRefused] = useState(false);
   const [frameHeight, setFrameHeight] = useState(ENTRY_MIN_HEIGHT);
   const mounted = useRef(true);
   useEffect(
@@ -42,12 +47,20 @@ export function FeedbackScreen() {
   );
 
   const send = () => {
-    // The reply is not looked at: whatever its outcome, the thank-you page follows.
-    api
-      .sendFeedback(feedbackText, feedbackTypeValue(selectedIndex))
-      .catch(() => undefined)
-      .then(() => {
-        if (mounted.current) setSubmittedFeedback(true);
+    // Feedback that cannot go now waits on the device; only one the service refuses keeps the
+    // form, with the text, and says so.
+    setRefused(false);
+    feedbackOutbox
+      .send(feedbackText, feedbackTypeValue(selectedIndex))
+      .catch((): FeedbackOutcome => 'refused')
+      .then((outcome) => {
+        if (!mounted.current) return;
+        if (outcome === 'refused') {
+          setRefused(true);
+          return;
+        }
+        setQueued(outcome === 'queued');
+        setSubmittedFeedback(true);
       });
   };
 
@@ -55,6 +68,12 @@ export function FeedbackScreen() {
     Keyboard.dismiss();
     pop();
   };
+
+  const refusedBanner = refused ? (
+    <Text style={styles.refused} accessibilityRole="alert" testID="feedbackScreen.refused">
+      {t('feedbackScreen.refusedText')}
+    </Text>
+  ) : null;
 
   const table = (
     <TableSection header="FEEDBACK TYPE" testID="feedbackScreen.types">
@@ -122,10 +141,10 @@ export function FeedbackScreen() {
       {submittedFeedback ? (
         <View style={styles.submitted}>
           <Text style={styles.submittedTitle} accessibilityRole="header">
-            Submitted
+            {queued ? t('feedbackScreen.queuedTitle') : 'Submitted'}
           </Text>
           <Text style={styles.submittedText} testID="feedbackScreen.thankYou">
-            {thankYouText(organization)}
+            {queued ? t('feedbackScreen.queuedText') : thankYouText(organization)}
           </Text>
           <TouchableOpacity style={styles.close} onPress={close} accessibilityRole="button" accessibilityLabel="Close">
             <Text style={styles.closeText}>Close</Text>
@@ -136,11 +155,13 @@ export function FeedbackScreen() {
           <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
             {table}
           </ScrollView>
+          {refusedBanner}
           {entry}
         </KeyboardAvoidingView>
       ) : (
         <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
           {table}
+          {refusedBanner}
           {entry}
         </ScrollView>
       )}

@@ -38,5 +38,6 @@ export const feedbackStyles = StyleSheet.create({
   submittedTitle: { fontSize: 34, fontWeight: '300', color: Colors.dark, textAlign: 'center' },
   submittedText: { fontSize: 16, color: Colors.dark, textAlign: 'center', marginTop: Metrics.doubleBaseMargin, lineHeight: 22 },
   close: { marginTop: Metrics.doubleBaseMargin * 1.5, padding: Metrics.baseMargin },
+  refused: { marginHorizontal: Metrics.baseMargin, marginTop: Metrics.doubleBaseMargin, fontSize: 15, color: Colors.red, textAlign: 'center' },
   closeText: { fontSize: 17, color: Colors.brightBlue, textAlign: 'center' },
 });

@@ -64,14 +64,29 @@ test('choosing Praise sends praise, and the organization stays named after taps 
   expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('at Alpha Hospital.');
 });
 
-test('a failed request still leads to the thank-you page; two sends before it completes make two requests', async () => {
+test('feedback sent without a connection is kept on the device and says so; two sends before it completes make two requests', async () => {
   let fail: (error: Error) => void = () => undefined;
-  const { sent } = await openFeedback({ reply: () => new Promise((_resolve, reject) => (fail = reject)) });
+  const { sent, harness } = await openFeedback({ reply: () => new Promise((_resolve, reject) => (fail = reject)) });
+  fireEvent.changeText(screen.getByLabelText('Feedback text'), 'Offline note');
   send();
   send();
   expect(sent).toHaveLength(2);
   await settle(0, () => fail(new Error('no network')));
-  expect(screen.getByText('Submitted')).toBeTruthy();
+  await settle(10);
+  expect(screen.queryByText('Submitted')).toBeNull();
+  expect(screen.getByText('Not sent yet')).toBeTruthy();
+  expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('will be sent when the connection returns');
+  const waiting = await harness.services.feedbackOutbox.pending();
+  expect(waiting.map((entry) => [entry.message, entry.feedbackType, entry.accountId])).toContainEqual(['Offline note', 'idea', 'account-1']);
+});
+
+test('feedback the service refuses keeps the form with the text and says it was not sent', async () => {
+  await openFeedback({ reply: async () => ({ ok: false, status: 400, headers: {} }) });
+  fireEvent.changeText(screen.getByLabelText('Feedback text'), 'Refused text');
+  await settle(10, send);
+  expect(screen.queryByText('Submitted')).toBeNull();
+  expect(screen.getByTestId('feedbackScreen.refused')).toHaveTextContent('Your feedback could not be sent. Your text is still here; please try again.');
+  expect(screen.getByLabelText('Feedback text').props.value).toBe('Refused text');
 });
 
 test('in standalone mode the thank-you text names no organization', async () => {
