@@ -131,7 +131,13 @@ export function RootScreen() {
         else retry.current.timer = setTimeout(fetchAgain, delay);
       },
       routeLogin: () => {
-        if (flags.current.finishedLoading) return;
+        if (flags.current.finishedLoading) {
+          // Signed out later by no screen of its own (an answer 401 revoked the sign-in): the
+          // stack goes to the sign-in screen as for any other sign-out, with nothing of the
+          // signed-in side (a modal over the drawer) left under it.
+          if (!isSignedOutScene(currentScene()?.name)) reset('loginScreen');
+          return;
+        }
         setFlags({ finishedLoading: true });
         replace('loginScreen');
       },
@@ -229,6 +235,13 @@ export function RootScreen() {
       {showStack ? <AppNavigator /> : null}
     </View>
   );
+}
+
+/** The scenes of a signed-out user: a sign-out that finds one of them on top has nowhere to go. */
+const SIGNED_OUT_SCENES: ReadonlySet<string> = new Set(['loginScreen', 'resetPassword', 'magicLinkScreen', 'checkEmailScreen']);
+
+function isSignedOutScene(name: string | undefined): boolean {
+  return name !== undefined && SIGNED_OUT_SCENES.has(name);
 }
 
 function isInsideDrawer(): boolean {

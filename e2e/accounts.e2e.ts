@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptTerms, DEMO, SOLO, type RunningServer } from './support/fixtures';
+import { test, expect, acceptTerms, watchForErrors, DEMO, SOLO, type RunningServer } from './support/fixtures';
 import { openFromDrawer, openSettings, openSignIn, signIn, submitSignIn } from './support/journeys';
 
 const LOGIN_FAILED = 'Incorrect email or password.';
@@ -82,7 +82,7 @@ test('with the service gone the banner shows the network message', async ({ page
   void closing;
 });
 
-test('a sign-in link from the mail signs in once; opened again it is refused', async ({ page, server, browser }) => {
+test('a sign-in link from the mail signs in once; opened again it is refused', async ({ page, server, browser, pageErrors }) => {
   await openSignIn(page);
   await page.getByRole('button', { name: 'Or get a magic sign-in link instead' }).click();
   const request = page.getByTestId('magicLinkScreen');
@@ -103,6 +103,7 @@ test('a sign-in link from the mail signs in once; opened again it is refused', a
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   try {
     const other = await context.newPage();
+    watchForErrors(other, pageErrors);
     await other.goto(link);
     await acceptTerms(other);
     await expect(other.getByRole('alert').filter({ hasText: INVALID_LINK })).toBeVisible();
@@ -185,6 +186,26 @@ test('signing out from the drawer returns to the sign-in screen for good', async
   await expect(page.getByTestId('loginScreen')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByTestId('mainScreen')).toHaveCount(0);
+});
+
+test('a sign-in the service revokes after a typed sign-in leads to the sign-in screen', async ({ page }) => {
+  await openSignIn(page);
+  await submitSignIn(page, DEMO);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
+  const settings = await openSettings(page);
+  await expect(settings.getByTestId('settingsScreen.progressText')).toHaveText('You have the latest update', { timeout: 30_000 });
+  // From now on the service refuses the token, as it does once the sign-in is revoked.
+  const content = /\/v4\/(?!accounts\/keys)/;
+  await page.route(content, (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"unauthorized"}' }),
+  );
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await expect(page.getByTestId('mainScreen')).toHaveCount(0);
+  await page.unroute(content);
+  // The sign-in screen works as after any sign-out.
+  await submitSignIn(page, DEMO);
+  await expect(page.getByTestId('mainScreen')).toBeVisible();
 });
 
 test('an address added on the e-mail screen can be deleted again', async ({ page }) => {

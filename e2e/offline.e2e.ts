@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures';
-import { back, signIn } from './support/journeys';
+import { test, expect, type RunningServer } from './support/fixtures';
+import { back, onTop, openFromDrawer, openSettings, signIn } from './support/journeys';
 
 /** Main, department, module and folder screen, each with what it should show. */
 async function walkToFolder(page: Page) {
@@ -89,4 +89,52 @@ test('the service worker never answers content, metrics, media or dev requests f
   expect(cached.some((path) => path.startsWith('/_expo/'))).toBe(true);
   expect(cached.some((path) => /pdf\.worker/.test(path))).toBe(true);
   expect(cached.filter((path) => /^\/(v4|metrics|media|dev)\//.test(path))).toEqual([]);
+});
+
+/** The feedback the service has taken, oldest first. */
+const storedFeedback = (server: RunningServer) =>
+  server.db.prepare('SELECT feedback_type AS type, message FROM feedback ORDER BY rowid').all() as { type: string; message: string }[];
+
+test('offline, "Check for updates" says the service is out of reach and how old the copy is; the main screen shows a notice', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  const status = settings.getByTestId('settingsScreen.progressText');
+  await expect(status).toHaveText('You have the latest update', { timeout: 30_000 });
+  const lastSync = await settings.getByTestId('settingsScreen.lastSync').textContent();
+  expect(lastSync).toMatch(/^Last updated .+/);
+  const when = lastSync!.replace(/^Last updated /, '');
+
+  await context.setOffline(true);
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(status).toHaveText(`You are offline. Showing the copy from ${when}.`);
+  await expect(settings.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+  await expect(settings.getByTestId('settingsScreen.lastSync')).toHaveText(lastSync!);
+  await settings.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('offlineNotice').filter({ visible: true })).toHaveText('Offline: showing the content on this device');
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('offlineNotice')).toHaveCount(0);
+  // The time survives a new start of the app.
+  await page.reload();
+  const again = await openSettings(page);
+  await expect(again.getByTestId('settingsScreen.lastSync')).toHaveText(/^Last updated .+/);
+});
+
+test('feedback sent offline is kept, says it is not sent yet, and reaches the service once the connection returns', async ({ page, context, server }) => {
+  await signIn(page);
+  await openFromDrawer(page, 'Share feedback');
+  const feedback = onTop(page, 'feedbackScreen');
+  await context.setOffline(true);
+  await feedback.getByRole('radio', { name: 'Problem' }).click();
+  await feedback.getByLabel('Feedback text').fill('The renal dosing line is missing.\nPlease check 🙏');
+  await feedback.getByRole('button', { name: 'Send feedback' }).click();
+  await expect(feedback.getByText('Not sent yet', { exact: true })).toBeVisible();
+  await expect(feedback.getByText('Submitted', { exact: true })).toHaveCount(0);
+  expect(storedFeedback(server)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect.poll(() => storedFeedback(server)).toEqual([{ type: 'problem', message: 'The renal dosing line is missing.\nPlease check 🙏' }]);
+  // Sent once only.
+  await page.waitForTimeout(500);
+  expect(storedFeedback(server)).toHaveLength(1);
 });

@@ -38,6 +38,13 @@ export const en: Catalogue = {
     reset: 'Reset your Vantiro app',
     downloadImages: 'Download images for offline use',
     footer: 'Downloaded content will be visible without a WiFi or cellular signal.',
+    offline: 'You are offline. Showing the copy from {{time}}.',
+    offlineNoCopy: 'You are offline. No content has been downloaded yet.',
+    lastSync: 'Last updated {{time}}',
+    neverSynced: 'Not updated yet',
+  },
+  mainScreen: {
+    offline: 'Offline: showing the content on this device',
   },
   feedbackScreen: {
     submittedText:
@@ -46,6 +53,10 @@ export const en: Catalogue = {
       '.',
     submittedTextStandalone:
       'Thank you for your feedback.\n\nFor followup questions, email ' + config.supportEmail + '.',
+    queuedTitle: 'Not sent yet',
+    queuedText:
+      'Thank you for your feedback. It could not be sent now, so it is kept on this device and will be sent when the connection returns.',
+    refusedText: 'Your feedback could not be sent. Your text is still here; please try again.',
   },
   drawerContent: {
     aboutThisApp: 'About this app',
@@ -74,5 +85,12 @@ export const en: Catalogue = {
   },
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
+  },
+  sceneError: {
+    title: 'Something went wrong on this screen',
+    message: 'The rest of the app still works. You can try this screen again or go back.',
+    keptText: 'What you typed is kept here:',
+    retry: 'Try again',
+    back: 'Go back',
   },
 };

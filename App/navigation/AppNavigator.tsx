@@ -2,6 +2,7 @@ import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { Colors } from '../theme';
+import { useGuardedScreens } from '../components/SceneErrorBoundary';
 import { NavBar } from './NavBar';
 import { sceneBarDefaults } from './barButtons';
 import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
@@ -70,7 +71,9 @@ function makeDrawerScene(screens: Record<string, ComponentType<any>>) {
 }
 
 /** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
-export function AppNavigator({ screens = defaultScreens }: { screens?: Record<string, ComponentType<any>> }) {
+export function AppNavigator({ screens: given = defaultScreens }: { screens?: Record<string, ComponentType<any>> }) {
+  // A render error in one scene shows an error page in that scene alone.
+  const screens = useGuardedScreens(given);
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
   return (
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../theme';
 
-/** Stands in for a scene whose screen is not built yet. */
+/** Stands in for the screens a test does not exercise; the app's own screen map has none. */
 export function makePlaceholder(sceneKey: string) {
   function PlaceholderScreen() {
     return (

@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { makePlaceholder } from './Placeholder';
 import type { SceneKey } from './scenes';
 import { accountScreens } from '../screens/accountScreens';
 import { browsingScreens } from '../screens/browsingScreens';
@@ -10,21 +9,18 @@ import { viewerScreens } from '../viewers/viewerScreens';
 type ScreenKey = Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'>;
 export type ScreenTable = Partial<Record<ScreenKey, ComponentType<any>>>;
 
-const keys: ScreenKey[] = [
+/** The scenes that show a screen of their own (the drawer scenes host the others). */
+export const SCREEN_KEYS: readonly ScreenKey[] = [
   'mainScreen', 'searchScreen', 'departmentScreen', 'moduleScreen', 'mediaScreen', 'fileRouter', 'splashScreen',
   'noOrganizationsScreen', 'loginScreen', 'feedbackScreen', 'aboutScreen', 'settingsScreen', 'manageEmailScreen',
   'resetPassword', 'magicLinkScreen', 'checkEmailScreen',
 ];
 
-/**
- * The screen each scene shows. A scene whose screen is not built yet shows a placeholder
- * naming it.
- */
-export const sceneScreens: Record<ScreenKey, ComponentType<any>> = {
-  ...(Object.fromEntries(keys.map((key) => [key, makePlaceholder(key)])) as unknown as Record<ScreenKey, ComponentType<any>>),
+/** The screen each scene shows; every scene has its real screen (a test holds the map to that). */
+export const sceneScreens = {
   ...accountScreens,
   ...browsingScreens,
   ...settingsScreens,
   ...searchScreens,
   ...viewerScreens,
-};
+} as Record<ScreenKey, ComponentType<any>>;

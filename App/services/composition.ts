@@ -19,6 +19,7 @@ import type { ContentApiClient } from './api/types';
 import type { ContentCache } from './cache/types';
 import type { MetricsClient } from './metrics/types';
 import type { SearchIndex } from './searchIndex/types';
+import { createFeedbackOutbox, flushWhenPossible, type FeedbackOutbox } from './feedbackOutbox';
 
 /** Every facility the app takes from the device. */
 export interface PlatformFacilities {
@@ -41,6 +42,7 @@ export interface Services {
   cache: ContentCache;
   metrics: MetricsClient;
   searchIndex: SearchIndex;
+  feedbackOutbox: FeedbackOutbox;
   now: () => number;
 }
 
@@ -81,5 +83,23 @@ export function createServices(platform: PlatformFacilities, config: AppConfig, 
     now,
   };
   const store = createAppStore(deps);
-  return { config, platform, store, api, cache, metrics, searchIndex, now };
+  const feedbackOutbox = createFeedbackOutbox({
+    api,
+    keyValue: platform.keyValue,
+    now,
+    currentAccount: () => {
+      const { account, cache: content } = store.getState();
+      if (!account.token) return null;
+      return content.moduleId ? '' : account.accountId;
+    },
+  });
+  flushWhenPossible(feedbackOutbox, platform.connectivity, (listener) => {
+    let token = store.getState().account.token;
+    return store.subscribe(() => {
+      const next = store.getState().account.token;
+      if (next && next !== token) listener();
+      token = next;
+    });
+  });
+  return { config, platform, store, api, cache, metrics, searchIndex, feedbackOutbox, now };
 }

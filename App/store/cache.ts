@@ -17,6 +17,11 @@ export interface CacheState {
   syncedModules: string[];
   progressText: string | null;
   shouldResetSync: boolean;
+  /** When the last synchronisation that reached the service completed (ms since the epoch). */
+  lastSyncTime: number | null;
+  /** The last synchronisation ended without reaching the service: the copy on the device is
+   * as old as `lastSyncTime`. */
+  serviceUnreachable: boolean;
 }
 
 export const INITIAL_STATE: CacheState = Object.freeze({
@@ -32,6 +37,8 @@ export const INITIAL_STATE: CacheState = Object.freeze({
   syncedModules: [] as string[],
   progressText: null,
   shouldResetSync: false,
+  lastSyncTime: null,
+  serviceUnreachable: false,
 });
 
 export const CacheTypes = {
@@ -46,6 +53,7 @@ export const CacheTypes = {
   RESET_CACHE: 'RESET_CACHE',
   SET_STANDALONE_MODULE_ID: 'SET_STANDALONE_MODULE_ID',
   SET_STANDALONE_MODULE_COLOR: 'SET_STANDALONE_MODULE_COLOR',
+  SET_LAST_SYNC_TIME: 'SET_LAST_SYNC_TIME',
 } as const;
 
 export const setAcceptedTou = (didAcceptTOU: boolean) => ({ type: CacheTypes.SET_ACCEPTED_TOU, didAcceptTOU });
@@ -63,6 +71,9 @@ export const setStandaloneModuleColor = (moduleColor: string | null) => ({
   moduleColor,
 });
 
+/** The stored time of the last completed synchronisation, read back at start-up. */
+export const setLastSyncTime = (lastSyncTime: number | null) => ({ type: CacheTypes.SET_LAST_SYNC_TIME, lastSyncTime });
+
 export const SYNCING_TEXT = 'Syncing...';
 export const LATEST_UPDATE_TEXT = 'You have the latest update';
 export const RESETTING_TEXT = 'Resetting cache...';
@@ -78,14 +89,19 @@ function receivedData(state: CacheState, file: unknown, data: any): CacheState {
       const ratio = Number(data?.downloadedFiles) / Number(data?.totalFiles);
       const complete = Math.trunc(ratio) >= 1;
       if (!complete && !state.syncing) return state;
-      return {
+      const next = {
         ...state,
         fetching: false,
         progress: ratio,
         syncing: !complete,
         progressText: complete ? LATEST_UPDATE_TEXT : SYNCING_TEXT,
         shouldResetSync: false,
+        serviceUnreachable: false,
       };
+      if (!complete) return next;
+      // A run that never reached the service brought nothing: no "latest update", no full bar.
+      if (data?.serviceReached === false) return { ...next, progress: 0, progressText: null, serviceUnreachable: true };
+      return typeof data?.syncedAt === 'number' ? { ...next, lastSyncTime: data.syncedAt } : next;
     }
     case AppConstants.endpoints.syncedModule:
       return { ...state, syncedModules: [...state.syncedModules, data?.syncedModule] };
@@ -94,6 +110,9 @@ function receivedData(state: CacheState, file: unknown, data: any): CacheState {
       const done = Math.trunc(progress) === 1;
       return {
         ...state,
+        // The copy that time belonged to is being deleted.
+        lastSyncTime: null,
+        serviceUnreachable: false,
         progress,
         syncing: !done,
         progressText: done ? FINISHED_RESETTING_TEXT : RESETTING_TEXT,
@@ -128,6 +147,8 @@ export function cacheReducer(state: CacheState = INITIAL_STATE, action: AnyActio
       return { ...state, moduleId: action.moduleId };
     case CacheTypes.SET_STANDALONE_MODULE_COLOR:
       return { ...state, moduleColor: action.moduleColor };
+    case CacheTypes.SET_LAST_SYNC_TIME:
+      return { ...state, lastSyncTime: typeof action.lastSyncTime === 'number' ? action.lastSyncTime : null };
     default:
       return state;
   }

@@ -1,7 +1,7 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
 import { accountReducer, LoginTypes } from './account';
-import { cacheReducer, CacheTypes, setAcceptedTou } from './cache';
+import { cacheReducer, CacheTypes, setAcceptedTou, setLastSyncTime } from './cache';
 import { manageEmailReducer } from './manageEmail';
 import { searchReducer, SearchTypes, setSearchTerms, addSearchTerm, clearHistory } from './search';
 import { settingsReducer } from './settings';
@@ -22,6 +22,25 @@ export type RootState = ReturnType<typeof rootReducer>;
 
 const ignore = () => undefined;
 
+/** The stored search history, kept as a list of texts under its own key. */
+export const SEARCH_TERMS_KEY = 'searchTerms';
+/**
+ * Whose history the stored list is: the account id that wrote it ("" for standalone use).
+ * Under a key of its own, so the list keeps its stored form. A shared device gives another
+ * account an empty history instead of the last user's searches.
+ */
+export const SEARCH_TERMS_OWNER_KEY = 'searchTermsAccountId';
+
+/**
+ * Whether a stored history is the given account's. A list stored before owners were kept has
+ * none: it is taken as it always was at start-up, but not by an account that signs in later,
+ * which may be another person's.
+ */
+export function historyBelongsTo(owner: string | null, account: string, takeUnowned: boolean): boolean {
+  if (owner === null) return takeUnowned;
+  return owner === account;
+}
+
 /**
  * Builds the store: reducers, the listener that makes the key-value writes belonging to
  * actions, the task runner with the root task, then the asynchronous load of the stored
@@ -29,6 +48,15 @@ const ignore = () => undefined;
  */
 export function createAppStore(deps: TaskDependencies, options: { taskTable?: Record<string, Saga> } = {}) {
   const { keyValue } = deps;
+  /** The list, then its owner once the list is written; the old owner is removed first, so a
+   * write cut short never leaves one account's list under another account's name. */
+  const storeHistory = (list: string, accountId: string | null) => {
+    keyValue.removeItem(SEARCH_TERMS_OWNER_KEY).catch(ignore);
+    keyValue
+      .setItem(SEARCH_TERMS_KEY, list)
+      .then(() => keyValue.setItem(SEARCH_TERMS_OWNER_KEY, accountId ?? ''))
+      .catch(ignore);
+  };
   const listener = createListenerMiddleware();
   // Written right after the reducer, without waiting; a failed write changes nothing.
   listener.startListening({
@@ -39,10 +67,10 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
     effect: (action: AnyAction, api) => {
       if (action.type === SearchTypes.ADD_SEARCH_TERM) {
         const before = (api.getOriginalState() as RootState).search;
-        const after = (api.getState() as RootState).search;
-        if (before !== after) keyValue.setItem('searchTerms', JSON.stringify(after.searchTerms)).catch(ignore);
+        const after = api.getState() as RootState;
+        if (before !== after.search) storeHistory(JSON.stringify(after.search.searchTerms), after.account.accountId);
       } else if (action.type === SearchTypes.CLEAR_HISTORY) {
-        keyValue.setItem('searchTerms', '[]').catch(ignore);
+        storeHistory('[]', (api.getState() as RootState).account.accountId);
       } else if (action.didAcceptTOU === true) {
         keyValue.setItem('didAcceptTOU', 'true').catch(ignore);
       }
@@ -58,10 +86,16 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
   });
   const rootTaskHandle = sagaMiddleware.run(rootTask as any, deps, options.taskTable ?? defaultTaskTable);
 
-  const loadStoredHistory = () =>
-    keyValue
-      .getItem('searchTerms')
-      .then((stored) => {
+  const readOrNull = (key: string) => keyValue.getItem(key).catch(() => null);
+  /** Loads the stored history for `account` (the account id, "" for none), or, when it is
+   * someone else's, empties the one on show. */
+  const loadStoredHistory = (account: () => Promise<string>, takeUnowned: boolean) =>
+    Promise.all([keyValue.getItem(SEARCH_TERMS_KEY), readOrNull(SEARCH_TERMS_OWNER_KEY), account()])
+      .then(([stored, owner, accountId]) => {
+        if (!historyBelongsTo(owner, accountId, takeUnowned)) {
+          if (store.getState().search.searchTerms.length > 0) store.dispatch(setSearchTerms([]));
+          return;
+        }
         if (!stored) return;
         let terms: unknown;
         try {
@@ -75,10 +109,20 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
         }
       })
       .catch(ignore);
-  loadStoredHistory();
+  // The time of the last completed synchronisation, for the settings screen.
+  readOrNull('lastSyncTime').then((stored) => {
+    const time = stored ? Number(stored) : NaN;
+    if (Number.isFinite(time) && store.getState().cache.lastSyncTime === null) store.dispatch(setLastSyncTime(time));
+  });
+  // At start-up the history is the stored sign-in's (the account restored next), or in
+  // standalone mode (set once the reads are back) the one written without an account.
+  loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : id ?? '')), true);
   // Sign-out empties the history on screen but keeps it stored; a new sign-in in the same run
-  // takes it up again, or the first new term would write over it.
-  listener.startListening({ predicate: (action) => action.type === LoginTypes.LOGIN_SUCCESS, effect: () => void loadStoredHistory() });
+  // takes it up again, or the first new term would write over it. Another account starts empty.
+  listener.startListening({
+    predicate: (action) => action.type === LoginTypes.LOGIN_SUCCESS,
+    effect: (action: AnyAction) => void loadStoredHistory(async () => String(action.accountId ?? ''), false),
+  });
 
   return Object.assign(store, { rootTask: rootTaskHandle });
 }

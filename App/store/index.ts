@@ -42,6 +42,7 @@ export {
   resetCache,
   setStandaloneModuleId,
   setStandaloneModuleColor,
+  setLastSyncTime,
 } from './cache';
 export type { CacheState } from './cache';
 export { INITIAL_STATE as SETTINGS_INITIAL_STATE, SettingsTypes, toggleDownloadImages } from './settings';

@@ -1,7 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { TableSection } from '../../components/ContentRow';
+import { useSceneDraft } from '../../components/SceneErrorBoundary';
+import { t } from '../../i18n';
+import type { FeedbackOutcome } from '../../services/feedbackOutbox';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
@@ -21,7 +24,7 @@ function SendIcon() {
 
 /** Sends a short text of one of four kinds to the content service, then thanks the user. */
 export function FeedbackScreen() {
-  const { store, api } = useServices();
+  const { store, feedbackOutbox } = useServices();
   // Taken once at opening; choosing a type keeps it, so the thank-you text still names it.
   const [organization] = useState<OrganizationRecord | null>(() => {
     const state = store.getState();
@@ -29,8 +32,11 @@ export function FeedbackScreen() {
     return chosenOrganization(state.cache.organizations as OrganizationRecord[] | null, state.cache.selectedOrganizationId);
   });
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [feedbackText, setFeedbackText] = useState('');
+  const [feedbackText, setFeedbackText] = useSceneDraft('feedbackText');
   const [submittedFeedback, setSubmittedFeedback] = useState(false);
+  /** Delivered now, or kept on the device to go out when the connection returns. */
+  const [queued, setQueued] = useState(false);
+  const [refused, setRefused] = useState(false);
   const [frameHeight, setFrameHeight] = useState(ENTRY_MIN_HEIGHT);
   const mounted = useRef(true);
   useEffect(
@@ -41,12 +47,20 @@ export function FeedbackScreen() {
   );
 
   const send = () => {
-    // The reply is not looked at: whatever its outcome, the thank-you page follows.
-    api
-      .sendFeedback(feedbackText, feedbackTypeValue(selectedIndex))
-      .catch(() => undefined)
-      .then(() => {
-        if (mounted.current) setSubmittedFeedback(true);
+    // Feedback that cannot go now waits on the device; only one the service refuses keeps the
+    // form, with the text, and says so.
+    setRefused(false);
+    feedbackOutbox
+      .send(feedbackText, feedbackTypeValue(selectedIndex))
+      .catch((): FeedbackOutcome => 'refused')
+      .then((outcome) => {
+        if (!mounted.current) return;
+        if (outcome === 'refused') {
+          setRefused(true);
+          return;
+        }
+        setQueued(outcome === 'queued');
+        setSubmittedFeedback(true);
       });
   };
 
@@ -54,6 +68,12 @@ export function FeedbackScreen() {
     Keyboard.dismiss();
     pop();
   };
+
+  const refusedBanner = refused ? (
+    <Text style={styles.refused} accessibilityRole="alert" testID="feedbackScreen.refused">
+      {t('feedbackScreen.refusedText')}
+    </Text>
+  ) : null;
 
   const table = (
     <TableSection header="FEEDBACK TYPE" testID="feedbackScreen.types">
@@ -74,8 +94,20 @@ export function FeedbackScreen() {
     </TableSection>
   );
 
+  // The text's height is measured on an invisible copy of it, laid out at the entry's width:
+  // the entry's own content size never falls below the box (the web reports the box's scroll
+  // height), so a frame sized from it would grow the box, which grows the content, without end.
+  const onMeasured = (event: LayoutChangeEvent) => {
+    const contentHeight = event.nativeEvent.layout.height;
+    setFrameHeight((frame) => entryFrameHeight(frame, contentHeight));
+  };
+
   const entry = (
     <View style={[styles.entryFrame, { height: frameHeight }]}>
+      <Text style={[styles.entry, styles.measure]} onLayout={onMeasured} aria-hidden accessible={false} testID="feedbackScreen.measure">
+        {/* A last line that ends in a line break still takes its height. */}
+        {`${feedbackText}\u200b`}
+      </Text>
       <TextInput
         style={[styles.entry, { height: frameHeight - 15 }]}
         multiline
@@ -87,7 +119,6 @@ export function FeedbackScreen() {
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={send}
-        onContentSizeChange={(event) => setFrameHeight((frame) => entryFrameHeight(frame, event.nativeEvent.contentSize.height))}
         accessibilityLabel="Feedback text"
         testID="feedbackScreen.text"
       />
@@ -110,10 +141,10 @@ export function FeedbackScreen() {
       {submittedFeedback ? (
         <View style={styles.submitted}>
           <Text style={styles.submittedTitle} accessibilityRole="header">
-            Submitted
+            {queued ? t('feedbackScreen.queuedTitle') : 'Submitted'}
           </Text>
           <Text style={styles.submittedText} testID="feedbackScreen.thankYou">
-            {thankYouText(organization)}
+            {queued ? t('feedbackScreen.queuedText') : thankYouText(organization)}
           </Text>
           <TouchableOpacity style={styles.close} onPress={close} accessibilityRole="button" accessibilityLabel="Close">
             <Text style={styles.closeText}>Close</Text>
@@ -124,11 +155,13 @@ export function FeedbackScreen() {
           <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
             {table}
           </ScrollView>
+          {refusedBanner}
           {entry}
         </KeyboardAvoidingView>
       ) : (
         <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
           {table}
+          {refusedBanner}
           {entry}
         </ScrollView>
       )}

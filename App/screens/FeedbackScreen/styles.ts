@@ -19,6 +19,8 @@ export const feedbackStyles = StyleSheet.create({
     paddingRight: 5,
   },
   entry: { flex: 1, fontSize: 16, color: Colors.dark, paddingTop: 10, paddingBottom: 0 },
+  // The invisible copy of the text that measures its height, at the width the entry gives it.
+  measure: { position: 'absolute', left: Metrics.doubleBaseMargin, right: 5, top: 0, opacity: 0, pointerEvents: 'none' },
   sendButton: {
     position: 'absolute',
     right: 5,
@@ -36,5 +38,6 @@ export const feedbackStyles = StyleSheet.create({
   submittedTitle: { fontSize: 34, fontWeight: '300', color: Colors.dark, textAlign: 'center' },
   submittedText: { fontSize: 16, color: Colors.dark, textAlign: 'center', marginTop: Metrics.doubleBaseMargin, lineHeight: 22 },
   close: { marginTop: Metrics.doubleBaseMargin * 1.5, padding: Metrics.baseMargin },
+  refused: { marginHorizontal: Metrics.baseMargin, marginTop: Metrics.doubleBaseMargin, fontSize: 15, color: Colors.red, textAlign: 'center' },
   closeText: { fontSize: 17, color: Colors.brightBlue, textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import { chosenOrganizationId, findOrganization, type OrganizationRecord } from 
 import { moduleCountText } from './moduleCount';
 import { mainStyles as styles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
+import { OfflineNotice } from '../../components/OfflineNotice';
 
 /** Sent this long after the screen opens. */
 export const ACTIVE_EVENT_DELAY_MS = 1000;
@@ -67,7 +68,11 @@ export function MainScreen(scene: MainScreenProps) {
   }, [selectedOrganizationId]);
 
   if (!organization || departments === null || departments === undefined) {
-    return <View style={styles.blank} testID="mainScreen" />;
+    return (
+      <View style={styles.blank} testID="mainScreen">
+        <OfflineNotice />
+      </View>
+    );
   }
 
   const fill = organization.artFillColor;
@@ -76,6 +81,7 @@ export function MainScreen(scene: MainScreenProps) {
     <View style={styles.container} testID="mainScreen">
       <StatusBar barStyle="light-content" />
       <View style={styles.topWhite} />
+      <OfflineNotice />
       <ScrollView style={[styles.scroll, { backgroundColor: 'transparent' }]} contentContainerStyle={[styles.content, { backgroundColor: fill }]}>
         <View style={styles.backdrop} />
         <Image source={Images.backgroundWaves} style={[styles.waves, { tintColor: fill }]} resizeMode="stretch" accessible={false} />

@@ -3,6 +3,7 @@ import { Image, StatusBar, Switch, Text, TouchableOpacity, View } from 'react-na
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
+import { dateTimeText } from '../../i18n/dateTime';
 import { push } from '../../navigation';
 import { useServices } from '../../services/context';
 import { clearCache, isStandalone, startSync, stopSync, toggleDownloadImages, type RootState } from '../../store';
@@ -23,6 +24,15 @@ export function SettingsScreen() {
   const progressText = useSelector((state: RootState) => state.cache.progressText);
   const downloadImages = useSelector((state: RootState) => state.settings.downloadImages);
   const standalone = useSelector(isStandalone);
+  const lastSyncTime = useSelector((state: RootState) => state.cache.lastSyncTime);
+  const serviceUnreachable = useSelector((state: RootState) => state.cache.serviceUnreachable);
+  const lastSync = lastSyncTime === null ? null : dateTimeText(lastSyncTime);
+  // A check that could not reach the service says so, and how old the copy on the device is.
+  const statusText = serviceUnreachable
+    ? lastSync === null
+      ? t('settingsScreen.offlineNoCopy')
+      : t('settingsScreen.offline', { time: lastSync })
+    : progressText ?? '';
 
   const checkForUpdates = () => {
     // Reported only when a synchronisation has started and not ended.
@@ -78,7 +88,10 @@ export function SettingsScreen() {
       </Text>
       <View style={styles.progressBlock}>
         <Text style={styles.progressText} accessibilityLiveRegion="polite" testID="settingsScreen.progressText">
-          {progressText ?? ''}
+          {statusText}
+        </Text>
+        <Text style={styles.progressText} testID="settingsScreen.lastSync">
+          {lastSync === null ? t('settingsScreen.neverSynced') : t('settingsScreen.lastSync', { time: lastSync })}
         </Text>
         <ProgressBar
           progress={progress}

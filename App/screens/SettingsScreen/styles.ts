@@ -22,7 +22,7 @@ export const settingsStyles = StyleSheet.create({
   chevron: { width: Metrics.icons.tiny, height: Metrics.icons.tiny, tintColor: Colors.steel },
   footer: { ...Fonts.style.normal, marginTop: Metrics.doubleBaseMargin, marginHorizontal: Metrics.doubleBaseMargin, textAlign: 'center', color: Colors.steel, fontSize: 13 },
   progressBlock: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: Metrics.section * 2 },
-  progressText: { ...Fonts.style.normal, color: Colors.steel, fontSize: 14, marginBottom: Metrics.baseMargin, minHeight: 18 },
+  progressText: { ...Fonts.style.normal, color: Colors.steel, fontSize: 14, marginBottom: Metrics.baseMargin, minHeight: 18, textAlign: 'center', paddingHorizontal: Metrics.doubleBaseMargin },
   checkButton: { marginTop: Metrics.doubleBaseMargin, paddingHorizontal: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin },
   checkButtonText: { ...Fonts.style.normal, color: Colors.genericBlue, fontSize: 16 },
 });

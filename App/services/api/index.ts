@@ -6,7 +6,7 @@ import { base64FromText } from './base64';
 import { createHttpClient, lowerCaseHeaders, type FetchFunction } from './httpClient';
 import type { ApiResponse, ContentApiClient, ContentGetOutcome } from './types';
 
-export type { ApiResponse, ContentApiClient, ContentGetOutcome } from './types';
+export type { AnswerCounts, ApiResponse, ContentApiClient, ContentGetOutcome } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
@@ -41,6 +41,11 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   let credential = '';
   let dispatch: (action: AnyAction) => unknown = () => undefined;
+  const answers = { answered: 0, unanswered: 0 };
+  const count = (answered: boolean) => {
+    if (answered) answers.answered += 1;
+    else answers.unanswered += 1;
+  };
 
   const http = createHttpClient({
     baseUrl,
@@ -100,20 +105,32 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
       const response: ApiResponse = await http.request('GET', 'modules/meta');
       return response.data;
     },
-    head(url) {
-      return http.request('HEAD', url);
+    async head(url) {
+      const response = await http.request('HEAD', url);
+      count(response.status !== undefined);
+      return response;
+    },
+    answerCounts() {
+      return { ...answers };
     },
     async getContent(url): Promise<ContentGetOutcome> {
       // Outside the HTTP client on purpose: exactly these three headers and the platform's own
       // time-out. A missing answer rejects, so the cache can tell "no network" from "no record".
-      const answer = await fetchFunction(url, {
-        method: 'GET',
-        headers: {
-          Authorization: 'Basic ' + credential,
-          'Cache-Control': 'no-cache',
-          'Content-Type': 'application/json',
-        },
-      });
+      let answer: Response;
+      try {
+        answer = await fetchFunction(url, {
+          method: 'GET',
+          headers: {
+            Authorization: 'Basic ' + credential,
+            'Cache-Control': 'no-cache',
+            'Content-Type': 'application/json',
+          },
+        });
+      } catch (error) {
+        count(false);
+        throw error;
+      }
+      count(true);
       if (answer.status === 401) {
         dispatch(logout());
         return null;

@@ -35,4 +35,12 @@ export interface ContentApiClient {
   head(url: string): Promise<ApiResponse>;
   /** The content GET, outside the HTTP client. `url` is a full resource URL. */
   getContent(url: string): Promise<ContentGetOutcome>;
+  /** How many version checks and content GETs so far got an answer (any status) and how many
+   * got none (no network, time-out): tells a synchronisation that never reached the service. */
+  answerCounts(): AnswerCounts;
+}
+
+export interface AnswerCounts {
+  answered: number;
+  unanswered: number;
 }

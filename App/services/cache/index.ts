@@ -249,7 +249,13 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
         const urls: unknown = record.data?.embeddedImageUrls;
         pictures = (async () => {
           for (const url of Array.isArray(urls) ? urls : []) {
-            if (typeof url === 'string') await download(url, imagePath(url));
+            if (typeof url !== 'string') continue;
+            try {
+              await download(url, imagePath(url));
+            } catch {
+              // A picture that cannot be had (gone from the service, no answer) is left out: the
+              // download keeps nothing under its name, and the document shows without it.
+            }
           }
         })();
       } else if (record.type === AppConstants.file.pdf && typeof record.data?.url === 'string') {

@@ -100,9 +100,13 @@ describe('task starting', () => {
 
 describe('key-value writes that belong to actions', () => {
   test.each([
-    ['adding a term stores the new list', [A.addSearchTerm('sepsis'), A.addSearchTerm(' asthma ')], [['searchTerms', '["sepsis"]'], ['searchTerms', '["asthma","sepsis"]']]],
+    [
+      'adding a term stores the new list, and whose it is',
+      [A.loginSuccess('a@b.c', 't', 'acc-1'), A.addSearchTerm('sepsis'), A.addSearchTerm(' asthma ')],
+      [['searchTerms', '["sepsis"]'], ['searchTerms', '["asthma","sepsis"]'], ['searchTermsAccountId', 'acc-1'], ['searchTermsAccountId', 'acc-1']],
+    ],
     ['a blank term writes nothing', [A.addSearchTerm('  ')], []],
-    ['clearing writes an empty list', [A.clearHistory()], [['searchTerms', '[]']]],
+    ['clearing writes an empty list; without an account its owner is none', [A.clearHistory()], [['searchTerms', '[]'], ['searchTermsAccountId', '']]],
     ['accepting the terms writes "true"', [A.setAcceptedTou(true)], [['didAcceptTOU', 'true']]],
     ['refusing the terms writes nothing', [A.setAcceptedTou(false)], []],
     ['resetSearch leaves the stored history alone', [A.resetSearch()], []],
@@ -147,7 +151,7 @@ test('isStandalone reads the standalone module id', () => {
 });
 
 test('a sign-in after sign-out takes the stored history up again, so a new term does not write over it', async () => {
-  const { store, keyValue } = makeStore({}, memoryKeyValue({ searchTerms: '["sepsis"]' }));
+  const { store, keyValue } = makeStore({}, memoryKeyValue({ searchTerms: '["sepsis"]', searchTermsAccountId: 'id', accountId: 'id' }));
   await flush();
   store.dispatch(A.resetSearch());
   store.dispatch(A.loginSuccess('a@b.c', 't', 'id'));
@@ -156,4 +160,45 @@ test('a sign-in after sign-out takes the stored history up again, so a new term 
   await flush();
   expect(store.getState().search.searchTerms).toEqual(['asthma', 'sepsis']);
   expect(keyValue.data.get('searchTerms')).toBe('["asthma","sepsis"]');
+});
+
+describe('the stored history belongs to the account that wrote it', () => {
+  const signInAs = async (store: ReturnType<typeof makeStore>['store'], accountId: string) => {
+    store.dispatch(A.resetSearch());
+    store.dispatch(A.loginSuccess(`${accountId}@example.test`, 't', accountId));
+    await flush();
+    return store.getState().search.searchTerms;
+  };
+
+  test.each([
+    ['the stored sign-in is the owner', { accountId: 'acc-1', searchTermsAccountId: 'acc-1' }, ['sepsis']],
+    ['the stored sign-in is another account', { accountId: 'acc-2', searchTermsAccountId: 'acc-1' }, []],
+    ['a list stored before owners were kept is taken at start-up', { accountId: 'acc-1' }, ['sepsis']],
+  ])('at start-up: %s', async (_case, stored, expected) => {
+    const { store } = makeStore({}, memoryKeyValue({ searchTerms: '["sepsis"]', ...stored }));
+    await flush();
+    expect(store.getState().search.searchTerms).toEqual(expected);
+  });
+
+  test.each([
+    ['the same account signs in again and finds its history', 'acc-1', ['sepsis']],
+    ['another account signs in and starts empty', 'acc-2', []],
+  ])('%s', async (_case, next, expected) => {
+    const { store, keyValue } = makeStore({}, memoryKeyValue({ accountId: 'acc-1' }));
+    store.dispatch(A.loginSuccess('a@example.test', 't', 'acc-1'));
+    store.dispatch(A.addSearchTerm('sepsis'));
+    await flush();
+    expect(await signInAs(store, next)).toEqual(expected);
+    // What the other account searches for replaces the list, under its own name.
+    store.dispatch(A.addSearchTerm('asthma'));
+    await flush();
+    expect(keyValue.data.get('searchTermsAccountId')).toBe(next);
+    expect(JSON.parse(keyValue.data.get('searchTerms')!)).toEqual(['asthma', ...expected]);
+  });
+
+  test('a list loaded at start-up without an owner is not handed to an account that signs in later', async () => {
+    const { store } = makeStore({}, memoryKeyValue({ searchTerms: '["sepsis"]' }));
+    await flush();
+    expect(await signInAs(store, 'acc-2')).toEqual([]);
+  });
 });

@@ -10,6 +10,7 @@ import type { TaskDependencies } from '../dependencies';
 import type { AnyAction } from '../types';
 import type { ApiResponse } from '../../services/api/types';
 import type { FailureRecord } from '../account';
+import { unawaited } from './unawaited';
 
 /** Where the sign-in lives between starts: the token is a secret, the account id is not. */
 export const TOKEN_KEY = 'token';
@@ -18,14 +19,6 @@ export const ACCOUNT_ID_KEY = 'accountId';
 /** The failure record of a sign-in link that could not be used, whatever went wrong. */
 export const MAGIC_LINK_FAILURE: FailureRecord = Object.freeze({ status: 403, source: 'magiclink' as const });
 
-// Key-value writes are not waited for; a failed write changes nothing the user sees now.
-function unawaited(write: () => Promise<unknown>): void {
-  try {
-    write().catch(() => undefined);
-  } catch {
-    // a storage facility that fails before returning its promise is ignored all the same
-  }
-}
 
 function storeSignIn(deps: TaskDependencies, token: string, accountId: string): void {
   unawaited(() => deps.secureValues.set(TOKEN_KEY, token));

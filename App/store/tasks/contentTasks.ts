@@ -11,6 +11,8 @@ import { AppConstants } from '../constants';
 import { BATCH_SIZE, batchesWaiting, syncState, type SyncStep } from '../syncState';
 import type { TaskDependencies } from '../dependencies';
 import type { AnyAction } from '../types';
+import type { AnswerCounts } from '../../services/api/types';
+import { unawaited } from './unawaited';
 
 /** The work for one module: its files whose current version is not on the device. */
 export interface ModulePlan {
@@ -229,9 +231,18 @@ function runStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean
 // ---------------------------------------------------------------------------------------
 // The run.
 
+/** The key-value key of the time of the last synchronisation that reached the service. */
+export const LAST_SYNC_TIME_KEY = 'lastSyncTime';
+
+/** A run reached the service unless all its requests went without an answer. */
+function reachedService(before: AnswerCounts, after: AnswerCounts): boolean {
+  return after.answered > before.answered || after.unanswered === before.unanswered;
+}
+
 export function* synchronisationRun(deps: TaskDependencies, downloadImages: boolean): Generator<any, void, any> {
   const { metrics } = deps;
   syncState.batchList = [];
+  const answersBefore = deps.api.answerCounts();
   const start = deps.now();
   yield call([metrics, metrics.trackSync], start);
   yield put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 0, totalFiles: 1 }));
@@ -251,8 +262,21 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
     yield all(batch.reverse().map((step) => runStep(deps, step, downloadImages)));
   }
 
-  yield put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 1, totalFiles: 1 }));
-  yield call([metrics, metrics.trackSync], start, deps.now(), 'completed', { files: syncState.totalFiles });
+  // Without the service (offline) every check kept the copy on the device: the run completes,
+  // but it says so instead of reporting the latest update.
+  const serviceReached = reachedService(answersBefore, deps.api.answerCounts());
+  const end = deps.now();
+  const syncedAt = end;
+  if (serviceReached) unawaited(() => deps.keyValue.setItem(LAST_SYNC_TIME_KEY, String(syncedAt)));
+  yield put(
+    cacheReceivedData(AppConstants.endpoints.caching, {
+      downloadedFiles: 1,
+      totalFiles: 1,
+      serviceReached,
+      ...(serviceReached ? { syncedAt } : {}),
+    }),
+  );
+  yield call([metrics, metrics.trackSync], start, end, 'completed', { files: syncState.totalFiles });
 }
 
 /**
@@ -299,6 +323,7 @@ export function* clearCache(deps: TaskDependencies, action: AnyAction): Generato
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
     yield call([searchIndex, searchIndex.reset]);
     yield call(deleteCacheFolder, deps);
+    unawaited(() => deps.keyValue.removeItem(LAST_SYNC_TIME_KEY));
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));
     if (action.shouldRestart === true) {
       const downloadImages: boolean = yield select(selectDownloadImages);

@@ -50,11 +50,16 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
   switch (record.type) {
     case AppConstants.file.document: {
       const urls: unknown = record.data?.embeddedImageUrls;
-      const first = Array.isArray(urls) ? textOrNull(urls[0]) : null;
-      if (request.downloadImages && first !== null) {
-        // Only the first picture is looked for: the cache downloads them all or stops at a failure.
-        replaceImages = await fileSystem.exists(cache.imagePath(first)).catch(() => false);
-        if (!isActive()) return { kind: 'abandoned' };
+      if (request.downloadImages && Array.isArray(urls)) {
+        // The cache leaves out a picture it could not download, so any picture on the device
+        // (not only the first) means the pictures were fetched.
+        for (const url of urls) {
+          const remote = textOrNull(url);
+          if (remote === null) continue;
+          replaceImages = await fileSystem.exists(cache.imagePath(remote)).catch(() => false);
+          if (!isActive()) return { kind: 'abandoned' };
+          if (replaceImages) break;
+        }
       }
       break;
     }

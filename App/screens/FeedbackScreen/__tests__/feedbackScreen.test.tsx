@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FeedbackScreen } from '..';
 import { entryFrameHeight, feedbackTypeValue } from '../feedbackRules';
@@ -63,14 +64,29 @@ test('choosing Praise sends praise, and the organization stays named after taps 
   expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('at Alpha Hospital.');
 });
 
-test('a failed request still leads to the thank-you page; two sends before it completes make two requests', async () => {
+test('feedback sent without a connection is kept on the device and says so; two sends before it completes make two requests', async () => {
   let fail: (error: Error) => void = () => undefined;
-  const { sent } = await openFeedback({ reply: () => new Promise((_resolve, reject) => (fail = reject)) });
+  const { sent, harness } = await openFeedback({ reply: () => new Promise((_resolve, reject) => (fail = reject)) });
+  fireEvent.changeText(screen.getByLabelText('Feedback text'), 'Offline note');
   send();
   send();
   expect(sent).toHaveLength(2);
   await settle(0, () => fail(new Error('no network')));
-  expect(screen.getByText('Submitted')).toBeTruthy();
+  await settle(10);
+  expect(screen.queryByText('Submitted')).toBeNull();
+  expect(screen.getByText('Not sent yet')).toBeTruthy();
+  expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('will be sent when the connection returns');
+  const waiting = await harness.services.feedbackOutbox.pending();
+  expect(waiting.map((entry) => [entry.message, entry.feedbackType, entry.accountId])).toContainEqual(['Offline note', 'idea', 'account-1']);
+});
+
+test('feedback the service refuses keeps the form with the text and says it was not sent', async () => {
+  await openFeedback({ reply: async () => ({ ok: false, status: 400, headers: {} }) });
+  fireEvent.changeText(screen.getByLabelText('Feedback text'), 'Refused text');
+  await settle(10, send);
+  expect(screen.queryByText('Submitted')).toBeNull();
+  expect(screen.getByTestId('feedbackScreen.refused')).toHaveTextContent('Your feedback could not be sent. Your text is still here; please try again.');
+  expect(screen.getByLabelText('Feedback text').props.value).toBe('Refused text');
 });
 
 test('in standalone mode the thank-you text names no organization', async () => {
@@ -87,4 +103,41 @@ test('"Done" closes the form without sending', async () => {
   await settle(350);
   expect(sent).toEqual([]);
   expect(currentScene()?.name).toBe('mainScreen');
+});
+
+describe('the entry frame follows the height of the typed text', () => {
+  const frameHeight = () => StyleSheet.flatten(screen.getByLabelText('Feedback text').props.style).height + 15;
+  const measured = (height: number) =>
+    fireEvent(screen.getByTestId('feedbackScreen.measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+
+  test('it grows for a second line, stays put while the text does, and shrinks back for a short text', async () => {
+    await openFeedback();
+    fireEvent.changeText(screen.getByLabelText('Feedback text'), 'x'.repeat(60));
+    await settle(0, () => measured(47));
+    expect(frameHeight()).toBe(67);
+    await settle(0, () => measured(47));
+    expect(frameHeight()).toBe(67);
+    fireEvent.changeText(screen.getByLabelText('Feedback text'), 'x');
+    await settle(0, () => measured(28));
+    expect(frameHeight()).toBe(40);
+  });
+
+  test("the entry's own content size, which on the web never falls below its box, does not feed the frame", async () => {
+    await openFeedback();
+    const entry = screen.getByLabelText('Feedback text');
+    const reported = (height: number) =>
+      settle(0, () => fireEvent(entry, 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height } } }));
+    const before = frameHeight();
+    // A second line, then what the web reports after each resize: the box's scroll height, as
+    // high as the box (frame - 15) at least.
+    await reported(47);
+    for (let i = 0; i < 5; i++) await reported(frameHeight() - 15);
+    expect(frameHeight()).toBe(before);
+  });
+
+  test('the measuring copy holds the typed text, so a trailing line break counts as a line', async () => {
+    await openFeedback();
+    fireEvent.changeText(screen.getByLabelText('Feedback text'), 'first line\n');
+    expect(screen.getByTestId('feedbackScreen.measure', { includeHiddenElements: true }).props.children).toBe('first line\n\u200b');
+  });
 });

@@ -4,6 +4,7 @@ import { moduleCountText } from '../moduleCount';
 import { currentScene, sceneParams } from '../../../navigation/operations';
 import { makeHarness, renderApp, settle, signIn, DEPARTMENTS, ORGANIZATIONS } from '../../Drawer/__tests__/browsingHarness';
 import { selectOrganization } from '../../../store';
+import type { FakeConnectivity } from '../../../platform/testing/fakeConnectivity';
 
 const twelve = Array.from({ length: 12 }, (_, i) => ({ id: `m${i}` }));
 
@@ -19,6 +20,11 @@ test.each([
 });
 
 describe('the main screen', () => {
+  // The screen's timers run on a fake clock, so the 1000 ms of the "active" event is measured
+  // exactly, however loaded the machine is.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['performance', 'nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
   function events(harness: ReturnType<typeof makeHarness>) {
     const sent: string[] = [];
     harness.services.metrics.trackActive = () => sent.push('active');
@@ -88,5 +94,21 @@ describe('the main screen', () => {
     await settle(10, () => harness.services.store.dispatch({ type: 'CACHE_RECEIVED_DATA', file: 'departments', data: DEPARTMENTS }));
     expect(screen.getByTestId('department.d1')).toBeTruthy();
     expect(sceneParams('drawer')).toMatchObject({ open: false });
+  });
+
+  test('while the device is offline a notice says the content is the copy on the device', async () => {
+    const harness = makeHarness();
+    const connectivity = harness.services.platform.connectivity as FakeConnectivity;
+    connectivity.set({ isConnected: false, type: 'none' });
+    signIn(harness);
+    renderApp(harness, { mainScreen: MainScreen });
+    await settle(10);
+    expect(screen.getByTestId('offlineNotice')).toHaveTextContent('Offline: showing the content on this device');
+    await settle(10, () => connectivity.set({ isConnected: true, type: 'wifi' }));
+    expect(screen.queryByTestId('offlineNotice')).toBeNull();
+    await settle(10, () => connectivity.set({ isConnected: false, type: 'none' }));
+    expect(screen.getByTestId('offlineNotice')).toBeTruthy();
+    // The page itself stays.
+    expect(screen.getByTestId('department.d1')).toBeTruthy();
   });
 });

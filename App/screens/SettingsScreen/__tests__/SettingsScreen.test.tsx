@@ -15,6 +15,7 @@ import { createMemoryKeyValue, createMemorySecureValues } from '../../../platfor
 import { Colors } from '../../../theme';
 import { SettingsScreen } from '..';
 import { drawnProgress } from '../ProgressBar';
+import { dateTimeText } from '../../../i18n/dateTime';
 
 const flush = () => act(async () => {
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -24,11 +25,16 @@ const flush = () => act(async () => {
 function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
   const calls: string[] = [];
   const syncReports: unknown[][] = [];
+  /** The service's reach, as the version checks find it. */
+  const network = { offline: false, answers: { answered: 0, unanswered: 0 } };
   const cache = {
     getOrganizations: async () => [{ id: 'org', artFillColor: '#123456' }],
     getDepartments: async () => [{ id: 'd', modules: [{ id: 'm' }] }],
     getModule: async () => ({ id: 'm', files: [{ fileId: 'f', type: 'document', versionId: 'v1' }] }),
-    syncOrganizations: async () => false,
+    syncOrganizations: async () => {
+      network.answers[network.offline ? 'unanswered' : 'answered'] += 1;
+      return false;
+    },
     syncDepartments: async () => false,
     syncModule: async () => false,
     isFileOutOfDate: async () => true,
@@ -48,7 +54,7 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
     },
   };
   const deps = {
-    api: {},
+    api: { answerCounts: () => ({ ...network.answers }) },
     cache,
     metrics,
     searchIndex,
@@ -58,7 +64,7 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
   } as unknown as TaskDependencies;
   const store = createAppStore(deps);
   const services = { store, cache, metrics, searchIndex, config: { version: '1.0.0', revision } } as unknown as Services;
-  return { store, services, calls, syncReports };
+  return { store, services, calls, syncReports, network };
 }
 
 function renderScreen(made = makeServices()) {
@@ -106,6 +112,33 @@ describe('the settings screen', () => {
     });
     expect(screen.getByText('You have the latest update')).toBeTruthy();
     expect(progressBar().props.accessibilityValue).toMatchObject({ now: 100 });
+  });
+
+  test('"Check for updates" that cannot reach the service says so and how old the copy is, never "the latest update"', async () => {
+    const made = renderScreen();
+    expect(screen.getByTestId('settingsScreen.lastSync').props.children).toBe('Not updated yet');
+    fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
+    await flush();
+    const synced = made.store.getState().cache.lastSyncTime!;
+    const when = dateTimeText(synced);
+    expect(screen.getByTestId('settingsScreen.lastSync').props.children).toBe(`Last updated ${when}`);
+
+    made.network.offline = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
+    await flush();
+    expect(screen.getByTestId('settingsScreen.progressText').props.children).toBe(`You are offline. Showing the copy from ${when}.`);
+    expect(screen.queryByText('You have the latest update')).toBeNull();
+    expect(progressBar().props.accessibilityValue).toMatchObject({ now: 0 });
+    expect(screen.getByTestId('settingsScreen.lastSync').props.children).toBe(`Last updated ${when}`);
+  });
+
+  test('offline with nothing ever downloaded, the check says there is no copy yet', async () => {
+    const made = makeServices();
+    made.network.offline = true;
+    renderScreen(made);
+    fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
+    await flush();
+    expect(screen.getByTestId('settingsScreen.progressText').props.children).toBe('You are offline. No content has been downloaded yet.');
   });
 
   test('Reset empties the index and the cache at once, then a new synchronisation starts', async () => {

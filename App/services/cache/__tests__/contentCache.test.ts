@@ -296,16 +296,20 @@ describe('getFile', () => {
     expect(fs.readFileSync(path.join(root(), 'images', 'img1.png'), 'utf8')).toBe('second');
   });
 
-  test('a picture that fails gives no record, keeps the stored record, and stops the pictures after it', async () => {
+  test.each([
+    ['no answer', 'reset' as Reply],
+    ['status 404', { status: 404, body: '<html>not found</html>' } as Reply],
+    ['status 500', { status: 500, body: 'error' } as Reply],
+  ])('a picture that fails (%s) is skipped: the record comes with the pictures after it, nothing stored for it', async (_case, reply) => {
     routes['/img/1.png'] = { status: 200, body: 'one' };
-    routes['/img/2.png'] = 'reset';
+    routes['/img/2.png'] = reply;
     routes['/img/3.png'] = { status: 200, body: 'three' };
     const urls = ['/img/1.png', '/img/2.png', '/img/3.png'].map((p) => `${server.url}${p}`);
     routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', urls));
-    await expect(cache.getFile('m1', 'f1')).resolves.toBeNull();
+    await expect(cache.getFile('m1', 'f1')).resolves.toMatchObject({ versionId: 'v1' });
     expect(folderFiles('m1+f1')).toEqual(['v1.json']);
-    expect(folderFiles('images')).toEqual(['img1.png']);
-    expect(requestsTo('/img/3.png')).toHaveLength(0);
+    expect(folderFiles('images')).toEqual(['img1.png', 'img3.png']);
+    expect(fs.readFileSync(path.join(root(), 'images', 'img3.png'), 'utf8')).toBe('three');
   });
 
   test('a record that cannot be written gives no record, and answers only once its pictures are down', async () => {

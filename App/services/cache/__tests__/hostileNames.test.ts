@@ -215,9 +215,9 @@ describe('hostile picture and PDF addresses', () => {
     expectOnlyInsideRoot();
   });
 
-  test('an address that is not a download address gives no record and writes nothing outside', async () => {
+  test('an address that is not a download address is skipped like any picture that fails, and writes nothing outside', async () => {
     files.set(fileKey('m', 'doc'), { fileId: 'doc', versionId: 'v1', type: 'document', data: { embeddedImageUrls: ['../../../escape.png', 'file:///etc/passwd'] } });
-    await expect(cache.getFile('m', 'doc')).resolves.toBeNull();
+    await expect(cache.getFile('m', 'doc')).resolves.toMatchObject({ fileId: 'doc' });
     expectOnlyInsideRoot();
   });
 });

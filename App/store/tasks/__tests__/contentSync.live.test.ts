@@ -202,11 +202,25 @@ test('no network: only files missing from the device are planned, counted and le
   expect(indexed.sort()).toEqual(lostSteps.map((f) => f.fileId).sort());
 });
 
-test('no network and nothing cached: the planning fails, the run ends with progress 1 and no files', async () => {
+test('no network and nothing cached: the planning fails, the run ends with no files and says the service was out of reach', async () => {
   const { store, network, sync } = await app();
   network.offline = true;
   expect(await sync()).toEqual({ files: 0 });
-  expect(store.getState().cache.progressText).toBe('You have the latest update');
+  expect(store.getState().cache).toMatchObject({ progressText: null, progress: 0, serviceUnreachable: true, lastSyncTime: null });
+});
+
+test('offline after a synchronisation: the next run keeps the copy and the time of the one that reached the service', async () => {
+  const { store, network, sync } = await app();
+  await sync();
+  const { lastSyncTime } = store.getState().cache;
+  expect(store.getState().cache).toMatchObject({ progressText: 'You have the latest update', serviceUnreachable: false });
+  expect(lastSyncTime).toEqual(expect.any(Number));
+  network.offline = true;
+  await sync();
+  expect(store.getState().cache).toMatchObject({ progressText: null, serviceUnreachable: true, lastSyncTime });
+  network.offline = false;
+  await sync();
+  expect(store.getState().cache).toMatchObject({ progressText: 'You have the latest update', serviceUnreachable: false });
 });
 
 test('a reset with restart deletes the cache and the index, and the new run fills both again', async () => {

@@ -65,6 +65,8 @@ interface Content {
 interface FakeOptions {
   /** getFile waits until the test ends it (see `openFetches`). */
   holdFetches?: boolean;
+  /** The version checks get no answer from the service (no network). */
+  unreachable?: boolean;
   /** Files for which the service gives no record. */
   missingFiles?: string[];
 }
@@ -82,8 +84,10 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
   const upToDate = new Set(content.upToDate ?? []);
 
   /** A call named `name` waits for `holdCall(name)`'s release, or fails when `failCall` says so. */
+  const answers = { answered: 0, unanswered: 0 };
   const gate = async (name: string) => {
     calls.push(name);
+    if (name.startsWith('sync')) answers[options.unreachable ? 'unanswered' : 'answered'] += 1;
     const blocker = blockers.get(name);
     if (blocker) await blocker.promise;
     if (failures.has(name)) throw failures.get(name);
@@ -154,18 +158,20 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     },
   };
   let time = 1000;
+  const keyValue = createMemoryKeyValue();
   const deps = {
-    api: {},
+    api: { answerCounts: () => ({ ...answers }) },
     cache,
     searchIndex,
     metrics,
-    keyValue: createMemoryKeyValue(),
+    keyValue,
     secureValues: createMemorySecureValues(),
     now: () => (time += 10),
   } as unknown as TaskDependencies;
 
   return {
     deps,
+    keyValue,
     calls,
     startLog,
     openFetches,
@@ -377,6 +383,32 @@ describe('planning and steps', () => {
     expect(store.getState().cache).toMatchObject({ progress: 1, syncing: false, progressText: 'You have the latest update' });
     expect(fakes.getFileCalls()).toEqual([]);
     expect(fakes.ends()[0][3]).toEqual({ files: 0 });
+  });
+
+  test('a run that reaches the service keeps its completion time, in the store and on the device', async () => {
+    const fakes = fakeServices(oneModule(['x'], { upToDate: ['m+x'] }));
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    const { lastSyncTime } = store.getState().cache;
+    expect(lastSyncTime).toEqual(expect.any(Number));
+    expect(await fakes.keyValue.getItem('lastSyncTime')).toBe(String(lastSyncTime));
+  });
+
+  test('a run whose checks all go unanswered ends without "the latest update", a full bar or a new time', async () => {
+    const fakes = fakeServices(oneModule(['x'], { upToDate: ['m+x'] }), { unreachable: true });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.setLastSyncTime(5000));
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(store.getState().cache).toMatchObject({
+      progress: 0,
+      syncing: false,
+      progressText: null,
+      serviceUnreachable: true,
+      lastSyncTime: 5000,
+    });
+    expect(await fakes.keyValue.getItem('lastSyncTime')).toBeNull();
   });
 
   test('a module listed by two departments is planned twice, its files fetched and counted twice', async () => {

@@ -68,6 +68,17 @@ describe('routing by type', () => {
     expect(tracked).toEqual([['M', 'doc', 'v-document']]);
   });
 
+  test('a document whose first picture answers 404 opens the first time, with the pictures after it local', async () => {
+    const pictures = ['/media/gone.png', '/media/two.png', '/media/three.png'].map((p) => `${server.url}${p}`);
+    serve('doc', record('document', { sections: [], embeddedImageUrls: pictures }));
+    routes['/media/two.png'] = { status: 200, body: 'png-2' };
+    routes['/media/three.png'] = { status: 200, body: 'png-3' };
+
+    expect(await route('doc')).toMatchObject({ kind: 'show', replaceImages: true });
+    // Nothing kept for the missing one: no error page stands in for a picture.
+    expect(fs.readdirSync(path.join(tmp, 'vantiro', 'images')).sort()).toEqual(['mediathree.png', 'mediatwo.png']);
+  });
+
   test.each([
     ['the setting is off', { downloadImages: false, urls: ['/media/p.png'] }],
     ['the list is empty', { downloadImages: true, urls: [] }],
