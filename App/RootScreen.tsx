@@ -1,12 +1,12 @@
 import React, { useEffect, useReducer, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigator } from './navigation/AppNavigator';
-import { currentScene, push, replace, reset } from './navigation/operations';
-import { isDrawerScene } from './navigation/scenes';
+import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
 import { hamburgerButton } from './navigation/barButtons';
 import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
 import { verifyMagicLink } from './store/account';
 import { useServices } from './services/context';
+import { idsFromFileLink, idsFromParams } from './viewers/fileRouter/fileLink';
 import {
   inputsFromState,
   parseAppLink,
@@ -35,10 +35,15 @@ export function RootScreen() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retry = useRef<{ attempt: number; timer: ReturnType<typeof setTimeout> | null }>({ attempt: 0, timer: null });
   const processedMagicLinks = useRef(new Set<string>());
+  // A file link that came while signed out, opened after the sign-in it waits for.
+  const waitingLink = useRef<string | null>(null);
   const mounted = useRef(true);
 
   const showStack =
     inputs.current.organizations != null || flags.current.finishedLoading || Boolean(inputs.current.moduleId);
+  // Decided once, when the stack is first shown: in standalone mode the host owns the address.
+  const addresses = useRef<boolean | null>(null);
+  if (showStack && addresses.current === null) addresses.current = !inputs.current.moduleId;
 
   useEffect(() => {
     mounted.current = true;
@@ -73,9 +78,20 @@ export function RootScreen() {
 
     const openURL = (url: string) => {
       const { token, moduleId } = inputs.current;
-      // Signed out, a file can't load; the launch link is processed again once a token is set.
-      if (!token && !moduleId) return;
-      push('fileRouter', { url });
+      // Signed out, a file can't load: the link waits for the sign-in (the launch link is
+      // processed again once a token is set anyway).
+      if (!token && !moduleId) {
+        waitingLink.current = url;
+        return;
+      }
+      whenReady(() => {
+        // The stack may already show that file (the web build builds it from the address).
+        const top = currentScene();
+        const wanted = idsFromFileLink(url);
+        const shown = top?.name === 'fileRouter' ? idsFromParams(top.params) : null;
+        if (wanted && shown && wanted.moduleId === shown.moduleId && wanted.fileId === shown.fileId) return;
+        push('fileRouter', { url });
+      });
     };
 
     const operations: Record<RootOperation, () => void> = {
@@ -96,15 +112,23 @@ export function RootScreen() {
       processInitialUrl: () => {
         platform.links
           .getInitialURL()
+          .catch(() => null)
           .then((url) => {
-            if (!url || !mounted.current) return;
-            const parsed = parseAppLink(url);
-            // A sign-in link works once; acting on it again after the sign-in it caused would fail it.
-            if (parsed.kind === 'magiclink') {
-              if (processedMagicLinks.current.has(url)) return;
-              processedMagicLinks.current.add(url);
+            if (!mounted.current) return;
+            if (url) {
+              const parsed = parseAppLink(url);
+              // A sign-in link works once; acting on it again after the sign-in it caused would fail it.
+              const repeated = parsed.kind === 'magiclink' && processedMagicLinks.current.has(url);
+              if (parsed.kind === 'magiclink') processedMagicLinks.current.add(url);
+              if (!repeated) processURL(url);
             }
-            processURL(url);
+            // A link that came while signed out opens once a token is set, at the same point of
+            // the sign-in as the launch link.
+            const waiting = waitingLink.current;
+            if (waiting !== null && (inputs.current.token || inputs.current.moduleId)) {
+              waitingLink.current = null;
+              openURL(waiting);
+            }
           })
           .catch(() => undefined);
       },
@@ -136,10 +160,12 @@ export function RootScreen() {
         replace('loginScreen');
       },
       routeMainScreen: () => {
-        const scene = currentScene();
-        // The drawer already on top keeps what a link pushed into it.
-        if (scene && isInsideDrawer()) return;
-        replace('drawer' as any);
+        // Decided when the stack exists: the drawer already on top (the stack's first scene, or
+        // one a link opened a file in) keeps what is in it.
+        whenReady(() => {
+          if (topRootScene()?.name === 'drawer') return;
+          replace('drawer' as any);
+        });
       },
       routeEmptyScreen: () => {
         if (currentScene()?.name === 'noOrganizationsScreen') return;
@@ -182,6 +208,15 @@ export function RootScreen() {
     if (inputs.current.showTOU) operations.showTOUAlert();
     const removeLinks = platform.links.addListener(processURL);
 
+    // Signed out, no scene of a signed-in user stays on screen, whichever way it came back (on
+    // the web, the browser's back and forward restore earlier stacks).
+    const removeGuard = navigationRef.addListener('state', () => {
+      const { token, moduleId } = inputs.current;
+      if (token || moduleId || !flags.current.finishedLoading) return;
+      const top = topRootScene();
+      if (top && !SIGNED_OUT_SCENES.has(top.name)) replace('loginScreen');
+    });
+
     // The department list failed while the organizations came: fetch it again, spaced like the
     // organization retries, so the main screen does not stay empty.
     const departmentsRetry = { attempt: 0, timer: null as ReturnType<typeof setTimeout> | null };
@@ -215,6 +250,7 @@ export function RootScreen() {
       unsubscribe();
       removeActivity();
       removeLinks();
+      removeGuard();
       if (timer.current) clearTimeout(timer.current);
       if (retry.current.timer) clearTimeout(retry.current.timer);
       if (departmentsRetry.timer) clearTimeout(departmentsRetry.timer);
@@ -226,15 +262,13 @@ export function RootScreen() {
   return (
     <View style={styles.container}>
       <StatusBar barStyle="default" />
-      {showStack ? <AppNavigator /> : null}
+      {showStack ? <AppNavigator addresses={addresses.current === true} /> : null}
     </View>
   );
 }
 
-function isInsideDrawer(): boolean {
-  const scene = currentScene();
-  return scene ? isDrawerScene(scene.name) : false;
-}
+/** The scenes a signed-out user may see. */
+const SIGNED_OUT_SCENES = new Set(['loginScreen', 'resetPassword', 'magicLinkScreen', 'checkEmailScreen']);
 
 function sameInputs(a: RootInputs, b: RootInputs): boolean {
   return (

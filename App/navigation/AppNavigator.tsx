@@ -1,5 +1,6 @@
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { Colors } from '../theme';
 import { NavBar } from './NavBar';
@@ -8,6 +9,7 @@ import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
 import { flushWaiting, navigationRef } from './operations';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
+import { webLinking } from './webAddresses';
 import type { ComponentType } from 'react';
 
 const RootStack = createStackNavigator();
@@ -69,12 +71,21 @@ function makeDrawerScene(screens: Record<string, ComponentType<any>>) {
   };
 }
 
-/** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
-export function AppNavigator({ screens = defaultScreens }: { screens?: Record<string, ComponentType<any>> }) {
-  const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
-  return (
+export interface AppNavigatorProps {
+  screens?: Record<string, ComponentType<any>>;
+  /**
+   * On the web, the browsing screens have addresses and the browser's back and forward move
+   * through the stack. Off in standalone mode, whose host owns the address.
+   */
+  addresses?: boolean;
+}
 
-      <NavigationContainer ref={navigationRef} onReady={flushWaiting} documentTitle={{ enabled: false }}>
+/** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
+export function AppNavigator({ screens = defaultScreens, addresses = false }: AppNavigatorProps) {
+  const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
+  const linking = addresses && Platform.OS === 'web' ? webLinking : undefined;
+  return (
+      <NavigationContainer ref={navigationRef} onReady={flushWaiting} documentTitle={{ enabled: false }} linking={linking}>
         <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
           <RootStack.Screen
             name="drawer"
@@ -87,7 +98,6 @@ export function AppNavigator({ screens = defaultScreens }: { screens?: Record<st
           ))}
         </RootStack.Navigator>
       </NavigationContainer>
-
   );
 }
 

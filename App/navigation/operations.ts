@@ -59,14 +59,32 @@ function intoDrawer(key: string, params: Params) {
   return { screen: key, params, initial: false };
 }
 
+/** The scene on top of the root level: `drawer`, or a scene beside it. */
+export function topRootScene(): RouteInfo | undefined {
+  return navigationRef.isReady() ? topRootRoute() : undefined;
+}
+
 /** A new scene of that key goes on top of the stack. */
 export function push(key: SceneKey, params?: Params): void {
   whenReady(() => {
     if (isDrawerScene(key)) {
+      const rootKey = navigationRef.getRootState()?.key;
       if (topRootRoute()?.name !== 'drawer') {
+        if (rootRoutes().some((route) => route.name === 'drawer')) {
+          // A link while a screen lies over the drawer (settings, about, feedback): that screen
+          // closes and the scene opens in the drawer already there, which keeps its main screen.
+          navigationRef.dispatch({ ...StackActions.popTo('drawer'), target: rootKey });
+          const drawerStack = (navigationRef.getRootState()?.routes ?? []).find((route: any) => route.name === 'drawer')?.state;
+          if (drawerStack?.key) {
+            navigationRef.dispatch({ ...StackActions.push(key, params), target: drawerStack.key });
+            return;
+          }
+          navigationRef.dispatch({ ...CommonActions.navigate('drawer', intoDrawer(key, params)), target: rootKey });
+          return;
+        }
         // Opened from outside the drawer (a link on the sign-in or splash scene): the drawer takes
         // that scene's place, with the main screen under the new one.
-        navigationRef.dispatch({ ...StackActions.replace('drawer', intoDrawer(key, params)), target: navigationRef.getRootState()?.key });
+        navigationRef.dispatch({ ...StackActions.replace('drawer', intoDrawer(key, params)), target: rootKey });
         return;
       }
       navigationRef.dispatch(StackActions.push(key, params));
@@ -160,5 +178,5 @@ export function sceneParams(name: SceneKey): Record<string, unknown> | undefined
   return navigationRef.isReady() ? findRoute(name)?.params : undefined;
 }
 
-export const Nav = { push, replace, reset, pop, refresh, refreshScene, currentScene, whenReady, sceneParams };
+export const Nav = { push, replace, reset, pop, refresh, refreshScene, currentScene, topRootScene, whenReady, sceneParams };
 export default Nav;
