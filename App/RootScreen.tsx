@@ -78,13 +78,18 @@ export function RootScreen() {
 
     const openURL = (url: string) => {
       const { token, moduleId } = inputs.current;
-      // Signed out, a file can't load: the link waits for the sign-in (the launch link is
-      // processed again once a token is set anyway).
+      // Signed out, a file can't load: the link waits for the sign-in, and opens once the
+      // drawer shows, over the main screen, as if the user had opened it from there.
       if (!token && !moduleId) {
         waitingLink.current = url;
         return;
       }
       whenReady(() => {
+        const root = topRootScene();
+        if (root && BEFORE_DRAWER_SCENES.has(root.name)) {
+          waitingLink.current = url;
+          return;
+        }
         // The stack may already show that file (the web build builds it from the address).
         const top = currentScene();
         const wanted = idsFromFileLink(url);
@@ -112,23 +117,15 @@ export function RootScreen() {
       processInitialUrl: () => {
         platform.links
           .getInitialURL()
-          .catch(() => null)
           .then((url) => {
-            if (!mounted.current) return;
-            if (url) {
-              const parsed = parseAppLink(url);
-              // A sign-in link works once; acting on it again after the sign-in it caused would fail it.
-              const repeated = parsed.kind === 'magiclink' && processedMagicLinks.current.has(url);
-              if (parsed.kind === 'magiclink') processedMagicLinks.current.add(url);
-              if (!repeated) processURL(url);
+            if (!url || !mounted.current) return;
+            const parsed = parseAppLink(url);
+            // A sign-in link works once; acting on it again after the sign-in it caused would fail it.
+            if (parsed.kind === 'magiclink') {
+              if (processedMagicLinks.current.has(url)) return;
+              processedMagicLinks.current.add(url);
             }
-            // A link that came while signed out opens once a token is set, at the same point of
-            // the sign-in as the launch link.
-            const waiting = waitingLink.current;
-            if (waiting !== null && (inputs.current.token || inputs.current.moduleId)) {
-              waitingLink.current = null;
-              openURL(waiting);
-            }
+            processURL(url);
           })
           .catch(() => undefined);
       },
@@ -208,13 +205,24 @@ export function RootScreen() {
     if (inputs.current.showTOU) operations.showTOUAlert();
     const removeLinks = platform.links.addListener(processURL);
 
-    // Signed out, no scene of a signed-in user stays on screen, whichever way it came back (on
-    // the web, the browser's back and forward restore earlier stacks).
-    const removeGuard = navigationRef.addListener('state', () => {
+    const removeStackListener = navigationRef.addListener('state', () => {
       const { token, moduleId } = inputs.current;
-      if (token || moduleId || !flags.current.finishedLoading) return;
       const top = topRootScene();
-      if (top && !SIGNED_OUT_SCENES.has(top.name)) replace('loginScreen');
+      if (!top) return;
+      if (token || moduleId) {
+        // The drawer is there (after a sign-in): a waiting link opens in it, once its stack is built.
+        if (top.name === 'drawer' && waitingLink.current !== null) {
+          const url = waitingLink.current;
+          waitingLink.current = null;
+          setTimeout(() => {
+            if (mounted.current) openURL(url);
+          }, 0);
+        }
+        return;
+      }
+      // Signed out, no scene of a signed-in user stays on screen, whichever way it came back (on
+      // the web, the browser's back and forward restore earlier stacks).
+      if (flags.current.finishedLoading && !SIGNED_OUT_SCENES.has(top.name)) replace('loginScreen');
     });
 
     // The department list failed while the organizations came: fetch it again, spaced like the
@@ -250,7 +258,7 @@ export function RootScreen() {
       unsubscribe();
       removeActivity();
       removeLinks();
-      removeGuard();
+      removeStackListener();
       if (timer.current) clearTimeout(timer.current);
       if (retry.current.timer) clearTimeout(retry.current.timer);
       if (departmentsRetry.timer) clearTimeout(departmentsRetry.timer);
@@ -269,6 +277,9 @@ export function RootScreen() {
 
 /** The scenes a signed-out user may see. */
 const SIGNED_OUT_SCENES = new Set(['loginScreen', 'resetPassword', 'magicLinkScreen', 'checkEmailScreen']);
+
+/** On the way to the drawer: a file link waits until the drawer shows. */
+const BEFORE_DRAWER_SCENES = new Set([...SIGNED_OUT_SCENES, 'splashScreen']);
 
 function sameInputs(a: RootInputs, b: RootInputs): boolean {
   return (

@@ -47,6 +47,10 @@ export const en: Catalogue = {
     submittedTextStandalone:
       'Thank you for your feedback.\n\nFor followup questions, email ' + config.supportEmail + '.',
   },
+  shareSheet: {
+    linkCopied: 'Link copied',
+    linkNotCopied: 'The link could not be copied.',
+  },
   drawerContent: {
     aboutThisApp: 'About this app',
     sharingFeedback: 'Share feedback',

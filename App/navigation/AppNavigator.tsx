@@ -6,7 +6,7 @@ import { Colors } from '../theme';
 import { NavBar } from './NavBar';
 import { sceneBarDefaults } from './barButtons';
 import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
-import { flushWaiting, navigationRef } from './operations';
+import { navigationRef, stackReady } from './operations';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
 import { webLinking } from './webAddresses';
@@ -85,7 +85,7 @@ export function AppNavigator({ screens = defaultScreens, addresses = false }: Ap
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
   const linking = addresses && Platform.OS === 'web' ? webLinking : undefined;
   return (
-      <NavigationContainer ref={navigationRef} onReady={flushWaiting} documentTitle={{ enabled: false }} linking={linking}>
+      <NavigationContainer ref={navigationRef} onReady={stackReady} documentTitle={{ enabled: false }} linking={linking}>
         <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
           <RootStack.Screen
             name="drawer"

@@ -10,15 +10,24 @@ type Params = Record<string, unknown> | undefined;
 
 const waiting: (() => void)[] = [];
 
-/** Runs `operation` now if the screen stack exists, else as soon as it does. */
+/** Runs `operation` now if the screen stack exists, else as soon as it does, in the order given. */
 export function whenReady(operation: () => void): void {
-  if (navigationRef.isReady()) operation();
+  if (navigationRef.isReady() && waiting.length === 0) operation();
   else waiting.push(operation);
 }
 
-/** Called by the container once it is ready. */
+/** Runs what waited for the stack. */
 export function flushWaiting(): void {
   while (waiting.length > 0 && navigationRef.isReady()) waiting.shift()!();
+}
+
+/**
+ * Called by the container once it is ready. What waited runs a turn later, once the stack's
+ * first scenes are built and, on the web, the address has recorded them: a scene opened then
+ * is a step of its own that the browser's back returns from.
+ */
+export function stackReady(): void {
+  setTimeout(flushWaiting, 0);
 }
 
 interface RouteInfo {
