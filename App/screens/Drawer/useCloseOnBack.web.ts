@@ -9,6 +9,15 @@ export const MENU_FRAGMENT = '#menu';
 
 const onOwnEntry = () => window.location.hash === MENU_FRAGMENT;
 
+// A reload while the drawer was open starts with it closed: the fragment goes too.
+if (typeof window !== 'undefined' && window.location?.hash === MENU_FRAGMENT) {
+  try {
+    window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
+  } catch {
+    // The fragment stays; the drawer opens and closes all the same.
+  }
+}
+
 /**
  * The browser's back and the Escape key close an open drawer first. Opening the drawer adds a
  * history entry, so the browser's back takes that entry away instead of leaving the screen;
