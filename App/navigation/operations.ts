@@ -82,6 +82,7 @@ export function push(key: SceneKey, params?: Params): void {
         if (rootRoutes().some((route) => route.name === 'drawer')) {
           // A link while a screen lies over the drawer (settings, about, feedback): that screen
           // closes and the scene opens in the drawer already there, which keeps its main screen.
+          // The drawer's own values go back to their first ones, so its menu is closed over it.
           navigationRef.dispatch({ ...StackActions.popTo('drawer'), target: rootKey });
           const drawerStack = (navigationRef.getRootState()?.routes ?? []).find((route: any) => route.name === 'drawer')?.state;
           if (drawerStack?.key) {
