@@ -58,6 +58,10 @@ export const en: Catalogue = {
       'Thank you for your feedback. It could not be sent now, so it is kept on this device and will be sent when the connection returns.',
     refusedText: 'Your feedback could not be sent. Your text is still here; please try again.',
   },
+  shareSheet: {
+    linkCopied: 'Link copied',
+    linkNotCopied: 'The link could not be copied.',
+  },
   drawerContent: {
     aboutThisApp: 'About this app',
     sharingFeedback: 'Share feedback',

@@ -31,6 +31,10 @@ describe('web build', () => {
   test.each([
     ['/', html, 200, 'text/html', 'Vantiro app'],
     ['/app/modules/module-sepsis/files/file-sepsis-bundle', html, 200, 'text/html', 'Vantiro app'],
+    // The browsing screens' own addresses load the app on a reload.
+    ['/app/departments/dept-emergency', html, 200, 'text/html', 'Vantiro app'],
+    ['/app/modules/module-sepsis', html, 200, 'text/html', 'Vantiro app'],
+    ['/app/modules/module-sepsis/folders/folder-sepsis-adult', html, 200, 'text/html', 'Vantiro app'],
     ['/magiclink?signed-token=abc.def', html, 200, 'text/html', 'Vantiro app'],
     ['/sw.js', {}, 200, 'text/javascript', 'addEventListener'],
     ['/_expo/static/js/web/entry-abc.js', {}, 200, 'text/javascript', 'console.log'],

@@ -101,3 +101,14 @@ test('file rows open the file router; folders open media screens three deep, eac
   await settle(350, pop);
   expect(currentScene()?.params).toMatchObject({ title: 'Level A' });
 });
+
+test.each([
+  ['the module in the cache', MODULE, 'Level B', 1],
+  ['no record', null, undefined, 0],
+])('a folder opened by its address (module id only) lists its rows from %s', async (_case, record, title, rows) => {
+  await open(false, record);
+  await settle(10, () => push('mediaScreen', { moduleId: 'm1', selectedFolderId: 'b' }));
+  await settle(400);
+  expect(currentScene()?.params?.title).toBe(title);
+  expect(screen.queryAllByTestId('folder.c')).toHaveLength(rows);
+});
