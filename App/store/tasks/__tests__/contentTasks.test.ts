@@ -60,6 +60,8 @@ interface Content {
   upToDate?: string[];
   /** File ids the search index holds (every up-to-date file when not given). */
   inIndex?: string[];
+  /** Record keys of out-of-date files whose older version is on the device. */
+  replaced?: string[];
 }
 
 interface FakeOptions {
@@ -115,9 +117,10 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate(`syncModule:${moduleId}`);
       return false;
     },
-    async isFileOutOfDate(key: string, url: string | null, version?: string | null) {
-      calls.push(`check:${key}:${url}:${version}`);
-      return !upToDate.has(key);
+    async fileVersionState(key: string, version: string) {
+      calls.push(`check:${key}:null:${version}`);
+      if (upToDate.has(key)) return 'current';
+      return content.replaced?.includes(key) ? 'replaced' : 'absent';
     },
     getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false) {
       calls.push(`getFile:${moduleId}/${fileId}:${downloadImages}:${forceRemote}`);
