@@ -6,6 +6,7 @@ import { browsingScreens } from '../screens/browsingScreens';
 import { settingsScreens } from '../screens/settingsScreens';
 import { searchScreens } from '../screens/searchScreens';
 import { viewerScreens } from '../viewers/viewerScreens';
+import { libraryScreens } from '../screens/libraryScreens';
 
 type ScreenKey = Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'>;
 export type ScreenTable = Partial<Record<ScreenKey, ComponentType<any>>>;
@@ -13,7 +14,7 @@ export type ScreenTable = Partial<Record<ScreenKey, ComponentType<any>>>;
 const keys: ScreenKey[] = [
   'mainScreen', 'searchScreen', 'departmentScreen', 'moduleScreen', 'mediaScreen', 'fileRouter', 'splashScreen',
   'noOrganizationsScreen', 'loginScreen', 'feedbackScreen', 'aboutScreen', 'settingsScreen', 'manageEmailScreen',
-  'resetPassword', 'magicLinkScreen', 'checkEmailScreen',
+  'resetPassword', 'magicLinkScreen', 'checkEmailScreen', 'favouritesScreen', 'recentScreen',
 ];
 
 /**
@@ -27,4 +28,5 @@ export const sceneScreens: Record<ScreenKey, ComponentType<any>> = {
   ...settingsScreens,
   ...searchScreens,
   ...viewerScreens,
+  ...libraryScreens,
 };

@@ -56,6 +56,8 @@ export {
   recordSyncUpdates,
   fileKey,
   isFavourite,
+  canKeepFiles,
+  fileRefIn,
   selectFavourites,
   selectRecent,
   selectLastSync,

@@ -92,6 +92,31 @@ export function fileRefOf(value: unknown): FileRef | null {
   return ref;
 }
 
+/**
+ * A file of a module record as the lists show it: its entry's title and type (the given ones when
+ * the module does not list it), the module's title and the title of the folder listing it (none
+ * for the module's top level).
+ */
+export function fileRefIn(module: any, moduleId: string, fileId: string, known: { title?: unknown; fileType?: unknown } = {}): FileRef {
+  const files: any[] = Array.isArray(module?.files) ? module.files : [];
+  const folders: any[] = Array.isArray(module?.folders) ? module.folders : [];
+  const entry = files.find((candidate) => candidate?.fileId === fileId);
+  const ref: FileRef = {
+    moduleId,
+    fileId,
+    title: text(entry?.meta?.title) ?? text(known.title) ?? '',
+    fileType: text(entry?.type) ?? text(known.fileType) ?? '',
+  };
+  const folder = folders.find(
+    (candidate) => Array.isArray(candidate?.contents) && candidate.contents.some((item: any) => item?.type === 'file' && item.id === fileId),
+  );
+  const moduleTitle = text(module?.title);
+  const folderTitle = folder && folder.isRootFolder !== true ? text(folder.title) : undefined;
+  if (moduleTitle) ref.moduleTitle = moduleTitle;
+  if (folderTitle) ref.folderTitle = folderTitle;
+  return ref;
+}
+
 /** Each file once (its first entry), at most `limit` of them. */
 function distinct(files: FileRef[], limit = Infinity): FileRef[] {
   const seen = new Set<string>();
@@ -236,6 +261,11 @@ export const selectLastSync = (state: LibraryView) => state.library.lastSync;
 
 export const isFavourite = (state: LibraryView, moduleId: string, fileId: string) =>
   state.library.favourites.some((favourite) => favourite.moduleId === moduleId && favourite.fileId === fileId);
+
+/** Whether a file of this module can be kept: someone is signed in (or a standalone module is
+ * open), and in standalone mode only that module's files. */
+export const canKeepFiles = (state: LibraryView, moduleId: string) =>
+  state.library.owner !== null && (state.library.moduleLimit === null || state.library.moduleLimit === moduleId);
 
 /** The keys of the files marked "Updated" (module id + "+" + file id). */
 let lastUpdated: FileRef[] | null = null;

@@ -6,8 +6,9 @@ import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
 import { pop, push } from '../../navigation/operations';
 import { useServices } from '../../services/context';
-import { addSearchTerm, clearHistory, isStandalone, type RootState } from '../../store';
+import { addSearchTerm, clearHistory, isStandalone, selectUpdatedKeys, type RootState } from '../../store';
 import { Colors, Images } from '../../theme';
+import { RecentFilesSection } from '../Library/RecentFilesSection';
 import { HistoryRow } from './HistoryRow';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { searchStyles as styles } from './styles';
@@ -37,6 +38,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const dispatch = useDispatch();
   const history = useSelector((state: RootState) => state.search.searchTerms);
   const standalone = useSelector(isStandalone);
+  const updated = useSelector(selectUpdatedKeys);
   const params = route?.params ?? {};
   const [controller, state] = useSearchController({
     searchIndex,
@@ -110,6 +112,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
                 <ContentRow
                   title={result.title}
                   fileType={result.fileType}
+                  badge={updated.has(`${result.moduleId}+${result.fileId}`) ? t('library.updated') : undefined}
                   onPress={() => {
                     Keyboard.dismiss();
                     operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
@@ -118,6 +121,14 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
               </View>
             ))}
           </View>
+        ) : null}
+        {state.currentTerm === '' && state.text === '' ? (
+          <RecentFilesSection
+            onOpen={(file) => {
+              Keyboard.dismiss();
+              operations.push('fileRouter', { moduleId: file.moduleId, fileId: file.fileId });
+            }}
+          />
         ) : null}
         {list.kind === 'history' ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">

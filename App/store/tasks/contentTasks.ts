@@ -8,7 +8,7 @@ import { all, call, cancel, delay, fork, put, race, select, take } from 'redux-s
 import type { Task } from 'redux-saga';
 import { CacheTypes, cacheReceivedData, startSync, stopSync as stopSyncAction } from '../cache';
 import { AppConstants } from '../constants';
-import { LibraryTypes, markFileUpdated, recordSyncUpdates, type FileRef, type LibraryState } from '../library';
+import { LibraryTypes, fileRefIn, markFileUpdated, recordSyncUpdates, type FileRef, type LibraryState } from '../library';
 import { BATCH_SIZE, batchesWaiting, syncState, type SyncStep } from '../syncState';
 import type { TaskDependencies } from '../dependencies';
 import type { VersionState } from '../../services/cache/types';
@@ -100,7 +100,7 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
   for (const entry of entries) {
     const key = `${module.id}+${entry.fileId}`;
     const state: VersionState = yield call([deps.cache, deps.cache.fileVersionState], key, entry.versionId);
-    if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: replacedFile(module, entry) });
+    if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
     else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });
     else yield call(indexIfMissing, deps, module.id, key, entry);
     yield call(giveWayIfLong);
@@ -109,23 +109,6 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
 }
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-
-/** A file entry as the lists show it, with its module and the folder that lists it. */
-function replacedFile(module: any, entry: any): FileRef {
-  const folders: any[] = Array.isArray(module.folders) ? module.folders : [];
-  const folder = folders.find(
-    (candidate) => Array.isArray(candidate?.contents) && candidate.contents.some((item: any) => item?.type === 'file' && item.id === entry.fileId),
-  );
-  const ref: FileRef = {
-    moduleId: String(module.id),
-    fileId: String(entry.fileId),
-    title: textOr(entry.meta?.title, ''),
-    fileType: textOr(entry.type, ''),
-  };
-  if (typeof module.title === 'string' && module.title !== '') ref.moduleTitle = module.title;
-  if (folder && folder.isRootFolder !== true && typeof folder.title === 'string' && folder.title !== '') ref.folderTitle = folder.title;
-  return ref;
-}
 
 /**
  * A file already on the device but missing from the search index (the index was damaged and
