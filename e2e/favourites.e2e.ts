@@ -64,6 +64,15 @@ test('a file starred in its viewer is one tap from the main screen after a reloa
   await back(page);
   await openFromDrawer(page, 'Recent');
   await expect(onTop(page, 'recentScreen').getByRole('button')).toHaveText([`${BUNDLE}Sepsis`]);
+
+  // A favourite is shared through the share sheet.
+  await back(page);
+  await openFromDrawer(page, 'Favourites');
+  await onTop(page, 'favouritesScreen').getByRole('button', { name: `${BUNDLE}, Sepsis` }).click({ delay: 900 });
+  await page.getByTestId('alertDialog').getByRole('button', { name: 'Share this file' }).click();
+  await expect(page.getByTestId('shareSheet')).toBeVisible();
+  await page.getByRole('button', { name: 'Copy Link' }).click();
+  await expect(page.getByTestId('shareSheet')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

@@ -78,4 +78,6 @@ export interface BarParams {
   barStyle?: NavBarStyle;
   navigationBarBackgroundColor?: string;
   hideNavBar?: boolean;
+  /** Room kept clear on each side of the title (wider buttons); 45 by default. */
+  titleInset?: number;
 }

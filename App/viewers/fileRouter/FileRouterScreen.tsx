@@ -156,6 +156,8 @@ export function FileRouterScreen({ route }: FileRouterProps) {
               if (isShownScene()) {
                 refresh({
                   title,
+                  // The star and the more-options button take the width of two bar buttons.
+                  titleInset: 86,
                   renderRightButton: () => (
                     <FileBarButtons services={services} title={title} shareLink={shareLink} file={file} current={() => described.current ?? file} />
                   ),
