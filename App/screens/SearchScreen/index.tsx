@@ -9,6 +9,7 @@ import { useServices } from '../../services/context';
 import { addSearchTerm, clearHistory, isStandalone, selectUpdatedKeys, type RootState } from '../../store';
 import { Colors, Images } from '../../theme';
 import { RecentFilesSection } from '../Library/RecentFilesSection';
+import { useFileActions } from '../Library/useLibraryActions';
 import { HistoryRow } from './HistoryRow';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { searchStyles as styles } from './styles';
@@ -39,6 +40,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const history = useSelector((state: RootState) => state.search.searchTerms);
   const standalone = useSelector(isStandalone);
   const updated = useSelector(selectUpdatedKeys);
+  const fileActions = useFileActions();
   const params = route?.params ?? {};
   const [controller, state] = useSearchController({
     searchIndex,
@@ -113,6 +115,9 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
                   title={result.title}
                   fileType={result.fileType}
                   badge={updated.has(`${result.moduleId}+${result.fileId}`) ? t('library.updated') : undefined}
+                  onLongPress={() =>
+                    fileActions({ moduleId: result.moduleId, fileId: result.fileId, title: result.title ?? '', fileType: result.fileType ?? '' })
+                  }
                   onPress={() => {
                     Keyboard.dismiss();
                     operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
