@@ -66,8 +66,16 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance, ke
     if (first) Promise.resolve().then(flush);
   };
 
+  const ownerMoved = (state: OwnerView) => {
+    const { owner, moduleLimit } = libraryOwnerOf(state);
+    const library = state.library ?? INITIAL_STATE;
+    return owner !== library.owner || moduleLimit !== library.moduleLimit;
+  };
+
   listener.startListening({
-    predicate: () => true,
+    // Checked for every action without starting an effect: most change neither the owner nor the lists.
+    predicate: (_action, current, original) =>
+      ownerMoved(current as OwnerView) || (current as OwnerView).library !== (original as OwnerView).library,
     effect: (action: AnyAction, api) => {
       const state = api.getState() as OwnerView;
       const { owner, moduleLimit } = libraryOwnerOf(state);
