@@ -123,6 +123,21 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
   expect(errors).toEqual([]);
 });
 
+test('a file the settings list as updated opens from there, over the browsing screens', async ({ page, server }) => {
+  const errors = watchErrors(page);
+  await signIn(page);
+  const settings = await waitForFirstSync(page);
+  expect(server.bump('module-sepsis', 'file-sepsis-fluids')).toBeTruthy();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await settings.getByRole('button', { name: `${FLUIDS}, Updated, Sepsis · Adult sepsis` }).click({ timeout: 30_000 });
+  await expectTitle(page, FLUIDS);
+  await expect(onTop(page, 'favouriteButton')).toHaveAccessibleName('Add to favourites');
+  // Back on the main screen, with the drawer closed: its departments answer taps.
+  await back(page);
+  await openDepartment(page);
+  expect(errors).toEqual([]);
+});
+
 test('another account signing in on the same browser sees none of the first one\'s favourites or recent files', async ({ page, server }) => {
   const errors = watchErrors(page);
   const colleague = addColleague(server);

@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSelector } from 'react-redux';
 import { t } from '../../i18n';
-import { pop, push } from '../../navigation/operations';
+import { pop, push, refresh } from '../../navigation/operations';
 import { selectLastSync, type FileRef } from '../../store';
 import { Colors, Metrics } from '../../theme';
 import { FileRefList } from './FileRefList';
@@ -10,9 +10,11 @@ import { FileRefList } from './FileRefList';
 /** The settings screen lists at most this many of the last synchronisation's updated files. */
 export const SETTINGS_UPDATED_FILES = 10;
 
-// The settings screen is a modal over the browsing stack: it closes, and the file opens there.
+// The settings screen is a modal over the drawer it was opened from: both close, and the file
+// opens in the browsing stack.
 const openFromSettings = (file: FileRef) => {
   pop();
+  refresh({ open: false }, 'drawer');
   push('fileRouter', { moduleId: file.moduleId, fileId: file.fileId });
 };
 
