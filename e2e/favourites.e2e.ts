@@ -138,6 +138,33 @@ test('a file the settings list as updated opens from there, over the browsing sc
   expect(errors).toEqual([]);
 });
 
+test('a favourite whose file left the content is greyed as "No longer available" after a synchronisation, and can be removed', async ({ page, server }) => {
+  const errors = watchErrors(page);
+  await signIn(page);
+  await openDepartment(page);
+  await openModule(page);
+  await onTop(page, 'file.file-sepsis-bundle').click();
+  await onTop(page, 'favouriteButton').click();
+  await expect(onTop(page, 'favouriteButton')).toHaveAccessibleName('Remove from favourites');
+  await back(page);
+  await back(page);
+  await back(page);
+  await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible();
+
+  server.db.prepare('DELETE FROM files WHERE module_id = ? AND file_id = ?').run('module-sepsis', 'file-sepsis-bundle');
+  const settings = await openSettings(page);
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await settings.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Close menu' }).click();
+
+  await expect(favourites(page).getByLabel(`${BUNDLE}, No longer available`)).toBeVisible();
+  await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toHaveCount(0);
+  await favourites(page).getByRole('button', { name: `Remove ${BUNDLE}` }).click();
+  await expect(favourites(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('another account signing in on the same browser sees none of the first one\'s favourites or recent files', async ({ page, server }) => {
   const errors = watchErrors(page);
   const colleague = addColleague(server);
