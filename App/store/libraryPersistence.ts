@@ -44,7 +44,12 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance, ke
   // Changes made in one turn are written once, with the value the turn ended with.
   let pendingWrite: { owner: string; read: () => LibraryState } | null = null;
 
+  // Owners whose value could not be read this time: their lists work for the session, but are
+  // not written over a stored value that may still be sound. Signing in again reads it again.
+  const unread = new Set<string>();
+
   const write = (owner: string, library: LibraryState) => {
+    if (unread.has(owner)) return;
     try {
       keyValue.setItem(libraryKey(owner), JSON.stringify(storedPart(library))).catch(ignore);
     } catch {
@@ -89,9 +94,16 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance, ke
         }
         api.dispatch(libraryOwnerChanged(owner, moduleLimit));
         if (owner !== null) {
+          unread.delete(owner);
           keyValue
             .getItem(libraryKey(owner))
-            .catch(() => null)
+            .then(
+              (text) => text,
+              () => {
+                unread.add(owner);
+                return null;
+              },
+            )
             .then((text) => {
               const { value, intact } = parseStoredLibrary(text, moduleLimit);
               if ((api.getState() as OwnerView).library.owner !== owner) return;

@@ -158,15 +158,25 @@ describe('damaged values', () => {
     expect([ids(rewritten.favourites), ids(rewritten.recent), rewritten.lastSync]).toEqual([favourites, recent, null]);
   });
 
-  test('a read that fails starts empty and the app goes on', async () => {
-    const keyValue = createMemoryKeyValue();
+  test('a read that fails starts empty, the app goes on, and the stored value is not written over until it is read', async () => {
+    const keyValue = createMemoryKeyValue({ 'library.account.a': JSON.stringify({ favourites: [ref('stored')] }) });
+    const getItem = keyValue.getItem;
     keyValue.getItem = async () => {
       throw new Error('storage unavailable');
     };
     const { store } = await signedIn('a', keyValue);
     store.dispatch(A.addFavourite(ref('f1')));
+    await flush();
     expect(store.getState().library).toMatchObject({ loaded: true });
     expect(ids(store.getState().library.favourites)).toEqual(['f1']);
+    expect(ids(stored(keyValue, 'a').favourites)).toEqual(['stored']);
+
+    // Signed in again with the storage back: the stored value is read and kept.
+    keyValue.getItem = getItem;
+    store.dispatch(logout());
+    store.dispatch(loginSuccess('a@example.test', 'token', 'a'));
+    await flush();
+    expect(ids(store.getState().library.favourites)).toEqual(['stored']);
   });
 
   test('a sound value is read as it is and not written again', async () => {
