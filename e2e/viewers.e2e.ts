@@ -175,7 +175,7 @@ test('"Share this file" then "Copy Link" puts the product site link of the file 
   await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
   const dialog = page.getByRole('alert');
   await expect(dialog.getByText('More options')).toBeVisible();
-  await expect(dialog.getByRole('button')).toHaveText(['Give feedback', 'Share this file', 'Cancel']);
+  await expect(dialog.getByRole('button')).toHaveText(['Add to favourites', 'Give feedback', 'Share this file', 'Cancel']);
   await dialog.getByRole('button', { name: 'Share this file' }).click();
   await page.getByRole('button', { name: 'Copy Link' }).click();
   await expect(page.getByTestId('shareSheet')).toHaveCount(0);

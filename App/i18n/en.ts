@@ -34,6 +34,21 @@ export const en: Catalogue = {
     subtitleText: 'Get a magic link sent to your email that will sign you in automatically.',
     magicLink: 'Or get a magic sign-in link instead',
   },
+  library: {
+    favourites: 'Favourites',
+    recent: 'Recent',
+    recentlyViewed: 'Recently viewed',
+    seeAll: 'See all',
+    updated: 'Updated',
+    gone: 'No longer available',
+    remove: 'Remove',
+    noFavourites: 'No favourites yet. Tap the star in a file\'s bar, or long press a file, to keep it here.',
+    noRecent: 'The files you open will be listed here.',
+    updatedInLastSync: {
+      one: '1 file updated in the last synchronisation',
+      other: '{{count}} files updated in the last synchronisation',
+    },
+  },
   settingsScreen: {
     reset: 'Reset your Vantiro app',
     downloadImages: 'Download images for offline use',
@@ -63,6 +78,8 @@ export const en: Catalogue = {
     linkNotCopied: 'The link could not be copied.',
   },
   drawerContent: {
+    favourites: 'Favourites',
+    recent: 'Recent',
     aboutThisApp: 'About this app',
     sharingFeedback: 'Share feedback',
     settings: 'Settings',

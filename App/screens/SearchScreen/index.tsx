@@ -6,8 +6,10 @@ import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
 import { pop, push } from '../../navigation/operations';
 import { useServices } from '../../services/context';
-import { addSearchTerm, clearHistory, isStandalone, type RootState } from '../../store';
+import { addSearchTerm, clearHistory, isStandalone, selectUpdatedKeys, type RootState } from '../../store';
 import { Colors, Images } from '../../theme';
+import { RecentFilesSection } from '../Library/RecentFilesSection';
+import { useFileActions } from '../Library/useLibraryActions';
 import { HistoryRow } from './HistoryRow';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { searchStyles as styles } from './styles';
@@ -37,6 +39,8 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const dispatch = useDispatch();
   const history = useSelector((state: RootState) => state.search.searchTerms);
   const standalone = useSelector(isStandalone);
+  const updated = useSelector(selectUpdatedKeys);
+  const fileActions = useFileActions();
   const params = route?.params ?? {};
   const [controller, state] = useSearchController({
     searchIndex,
@@ -110,6 +114,10 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
                 <ContentRow
                   title={result.title}
                   fileType={result.fileType}
+                  badge={updated.has(`${result.moduleId}+${result.fileId}`) ? t('library.updated') : undefined}
+                  onLongPress={() =>
+                    fileActions({ moduleId: result.moduleId, fileId: result.fileId, title: result.title ?? '', fileType: result.fileType ?? '' })
+                  }
                   onPress={() => {
                     Keyboard.dismiss();
                     operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
@@ -118,6 +126,14 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
               </View>
             ))}
           </View>
+        ) : null}
+        {state.currentTerm === '' && state.text === '' ? (
+          <RecentFilesSection
+            onOpen={(file) => {
+              Keyboard.dismiss();
+              operations.push('fileRouter', { moduleId: file.moduleId, fileId: file.fileId });
+            }}
+          />
         ) : null}
         {list.kind === 'history' ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">

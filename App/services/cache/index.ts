@@ -5,7 +5,7 @@ import { isTemporaryName } from '../../platform/fileSystem/paths';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import { AppConstants } from '../../store/constants';
 import { safeName } from './names';
-import type { ContentCache } from './types';
+import type { ContentCache, VersionState } from './types';
 
 export type { ContentCache } from './types';
 export { safeName } from './names';
@@ -168,6 +168,27 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
 
   const emptyRecordFolder = (key: string) => emptyPath(recordFolder(key));
 
+  /**
+   * Whether the record folder holds `version` ("current"); otherwise the folder is emptied, and
+   * the answer tells whether it held another version ("replaced") or none ("absent").
+   */
+  async function checkVersion(key: string, name: string): Promise<VersionState> {
+    // One listing tells both whether this version is there and what else must go.
+    const folder = recordFolder(key);
+    let names: string[];
+    try {
+      names = await fs.list(folder);
+    } catch {
+      // Not a folder that can be listed (a file in its place): the checks one by one.
+      if (await fs.exists(versionFile(key, name))) return 'current';
+      await emptyRecordFolder(key);
+      return 'absent';
+    }
+    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return 'current';
+    await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
+    return names.some(isRecordFileName) ? 'replaced' : 'absent';
+  }
+
   async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: string | null): Promise<boolean> {
     let name: string;
     if (typeof version === 'string' && version !== '') {
@@ -180,21 +201,11 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       if (response.status !== 200 || !etag) return false;
       name = versionNameFromEtag(etag);
     }
-    // One listing tells both whether this version is there and what else must go.
-    const folder = recordFolder(key);
-    let names: string[];
-    try {
-      names = await fs.list(folder);
-    } catch {
-      // Not a folder that can be listed (a file in its place): the checks one by one.
-      if (await fs.exists(versionFile(key, name))) return false;
-      await emptyRecordFolder(key);
-      return true;
-    }
-    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return false;
-    await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
-    return true;
+    return (await checkVersion(key, name)) !== 'current';
   }
+
+  const fileVersionState = (key: string, version: string): Promise<VersionState> =>
+    typeof version === 'string' && version !== '' ? checkVersion(key, version) : Promise.resolve('current');
 
   async function download(url: string, path: string): Promise<void> {
     await fs.download(url, path);
@@ -284,6 +295,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     getFile,
     savePdf,
     isFileOutOfDate,
+    fileVersionState,
     syncOrganizations: () => syncRecord(AppConstants.file.organizations, organizationsUrl(), () => getOrganizations()),
     syncDepartments: () => syncRecord(AppConstants.file.departments, departmentsUrl(), () => getDepartments()),
     syncModule: (moduleId) => syncRecord(moduleId, moduleUrl(moduleId), () => getModule(moduleId)),

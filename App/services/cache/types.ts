@@ -1,3 +1,6 @@
+/** A record's copy on the device against a version: that version, none, or another one (now removed). */
+export type VersionState = 'current' | 'absent' | 'replaced';
+
 export interface ContentCache {
   readonly rootPath: string;
   getOrganizations(forceRemote?: boolean): Promise<any | null>;
@@ -9,6 +12,9 @@ export interface ContentCache {
    * local path is joined instead of started again. */
   savePdf(url: string): Promise<void>;
   isFileOutOfDate(recordKey: string, resourceUrl: string | null, version?: string | null): Promise<boolean>;
+  /** As `isFileOutOfDate` with a version name, telling a copy of another version from no copy.
+   * Without a version name the copy counts as current. */
+  fileVersionState(recordKey: string, version: string): Promise<VersionState>;
   syncOrganizations(): Promise<boolean>;
   syncDepartments(): Promise<boolean>;
   syncModule(moduleId: string): Promise<boolean>;

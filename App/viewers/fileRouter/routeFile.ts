@@ -20,7 +20,7 @@ export type RouteOutcome =
   /** No record, or what its viewer needs could not be made ready: the "Error" alert. */
   | { kind: 'failed' }
   /** A web link went to the system: the router closes. */
-  | { kind: 'openedExternally' }
+  | { kind: 'openedExternally'; file: FileRecord }
   /** The router went away while routing: nothing more may happen. */
   | { kind: 'abandoned' };
 
@@ -86,7 +86,7 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
     case AppConstants.file.weblink: {
       const address = textOrNull(record.data?.url);
       if (address !== null) await system.openURL(address).catch(() => undefined);
-      return isActive() ? { kind: 'openedExternally' } : { kind: 'abandoned' };
+      return isActive() ? { kind: 'openedExternally', file: record } : { kind: 'abandoned' };
     }
     default:
       break;

@@ -37,7 +37,7 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
     },
     syncDepartments: async () => false,
     syncModule: async () => false,
-    isFileOutOfDate: async () => true,
+    fileVersionState: async () => 'absent',
     getFile: async (moduleId: string, fileId: string, downloadImages: boolean) => {
       calls.push(`getFile:${fileId}:pictures ${downloadImages}`);
       return { fileId, folderId: 'x', meta: { title: 'T', searchTerms: [] } };

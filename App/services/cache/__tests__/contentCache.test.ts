@@ -392,6 +392,29 @@ describe('version checks and synchronisation', () => {
     expect(fs.existsSync(path.join(root(), 'm1+f1')) && fs.statSync(path.join(root(), 'm1+f1')).isFile()).toBe(false);
   });
 
+  test.each<[string, () => void, string, string, string[] | null]>([
+    ['the version stored', () => fs.writeFileSync(path.join(root(), 'm1+f1', 'v2.json'), '{}'), 'v2', 'current', ['v2.json']],
+    ['no folder at all', () => fs.rmSync(path.join(root(), 'm1+f1'), { recursive: true }), 'v2', 'absent', null],
+    ['an empty folder', () => undefined, 'v2', 'absent', []],
+    [
+      'a file where its folder belongs',
+      () => {
+        fs.rmSync(path.join(root(), 'm1+f1'), { recursive: true });
+        fs.writeFileSync(path.join(root(), 'm1+f1'), 'not a folder');
+      },
+      'v2',
+      'absent',
+      null,
+    ],
+    ['an older version', () => fs.writeFileSync(path.join(root(), 'm1+f1', 'v1.json'), '{}'), 'v2', 'replaced', []],
+    ['no version to compare with', () => fs.writeFileSync(path.join(root(), 'm1+f1', 'v1.json'), '{}'), '', 'current', ['v1.json']],
+  ])('the version state of a file entry, with %s', async (_label, arrange, version, state, left) => {
+    fs.mkdirSync(path.join(root(), 'm1+f1'), { recursive: true });
+    arrange();
+    await expect(cache.fileVersionState('m1+f1', version)).resolves.toBe(state);
+    expect(folderFiles('m1+f1')).toEqual(left);
+  });
+
   test.each([
     ['no network', 'reset' as Reply],
     ['status 500', { status: 500 } as Reply],

@@ -60,6 +60,8 @@ interface Content {
   upToDate?: string[];
   /** File ids the search index holds (every up-to-date file when not given). */
   inIndex?: string[];
+  /** Record keys of out-of-date files whose older version is on the device. */
+  replaced?: string[];
 }
 
 interface FakeOptions {
@@ -119,9 +121,10 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate(`syncModule:${moduleId}`);
       return false;
     },
-    async isFileOutOfDate(key: string, url: string | null, version?: string | null) {
-      calls.push(`check:${key}:${url}:${version}`);
-      return !upToDate.has(key);
+    async fileVersionState(key: string, version: string) {
+      calls.push(`check:${key}:null:${version}`);
+      if (upToDate.has(key)) return 'current';
+      return content.replaced?.includes(key) ? 'replaced' : 'absent';
     },
     getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false) {
       calls.push(`getFile:${moduleId}/${fileId}:${downloadImages}:${forceRemote}`);
@@ -655,5 +658,89 @@ describe('resetting the cache', () => {
     await settle();
     expect(store.getState().cache.progressText).toBe('Resetting cache...');
     expect(fakes.starts()).toHaveLength(0);
+  });
+});
+
+describe('the files a run updates', () => {
+  // "a" and "b" had an older copy on the device; "c" had none (new to the device).
+  const content = (): Content => ({
+    departments: [{ id: 'd', modules: [{ id: 'm' }] }],
+    modules: {
+      m: {
+        ...moduleRecord('m', ['a', 'b', 'c']),
+        folders: [
+          { id: 'root', isRootFolder: true, contents: [{ type: 'file', id: 'a' }, { type: 'folder', id: 'adult' }] },
+          { id: 'adult', title: 'Adult', contents: [{ type: 'file', id: 'b' }, { type: 'file', id: 'c' }] },
+        ],
+      },
+    },
+    replaced: ['m+a', 'm+b'],
+  });
+
+  async function run(store: ReturnType<typeof storeWith>['store'], fakes: ReturnType<typeof fakeServices>) {
+    const before = fakes.ends().length;
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === before + 1, 'the end event');
+    await settle();
+  }
+
+  const signedIn = async (fakes: ReturnType<typeof fakeServices>) => {
+    const made = storeWith(fakes);
+    made.store.dispatch(A.loginSuccess('user@example.test', 'token', 'acc'));
+    await settle();
+    return made;
+  };
+
+  test('the first completed run marks nothing; the next marks the files whose older copy it replaced, with module and folder', async () => {
+    const fakes = fakeServices(content());
+    const { store } = await signedIn(fakes);
+    await run(store, fakes);
+    expect(store.getState().library.updated).toEqual([]);
+    expect(store.getState().library.lastSync?.files).toEqual([]);
+
+    await run(store, fakes);
+    const marked = [
+      { moduleId: 'm', fileId: 'a', title: 'Title of a', fileType: 'document', moduleTitle: 'Module m' },
+      { moduleId: 'm', fileId: 'b', title: 'Title of b', fileType: 'document', moduleTitle: 'Module m', folderTitle: 'Adult' },
+    ];
+    const byId = (files: any[]) => [...files].sort((x, y) => x.fileId.localeCompare(y.fileId));
+    expect(byId(store.getState().library.updated)).toEqual(marked);
+    expect(byId(store.getState().library.lastSync!.files)).toEqual(marked);
+    expect(store.getState().library.lastSync!.at).toBeGreaterThan(0);
+  });
+
+  test('a replaced file the service no longer gives is not marked', async () => {
+    const fakes = fakeServices(content(), { missingFiles: ['a'] });
+    const { store } = await signedIn(fakes);
+    store.dispatch(A.recordSyncUpdates([], 1));
+    await run(store, fakes);
+    expect(store.getState().library.updated.map((file) => file.fileId)).toEqual(['b']);
+  });
+
+  test('a run started before the account\'s stored lists were read waits for them, and marks as they say', async () => {
+    const fakes = fakeServices(content());
+    const keyValue = fakes.deps.keyValue as ReturnType<typeof createMemoryKeyValue>;
+    keyValue.values.set('library.account.acc', JSON.stringify({ lastSync: { at: 1, files: [] } }));
+    let answer!: () => void;
+    const getItem = keyValue.getItem;
+    keyValue.getItem = (key) =>
+      key === 'library.account.acc' ? new Promise((resolve) => (answer = () => resolve(getItem(key)))) : getItem(key);
+    const { store } = storeWith(fakes);
+    store.dispatch(A.loginSuccess('user@example.test', 'token', 'acc'));
+    store.dispatch(A.startSync(true));
+    await settle();
+    expect(fakes.calls).toEqual([]);
+    answer();
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(store.getState().library.updated.map((file) => file.fileId).sort()).toEqual(['a', 'b']);
+  });
+
+  test('a run that could not plan keeps what the last one updated', async () => {
+    const fakes = fakeServices(content());
+    const { store } = await signedIn(fakes);
+    store.dispatch(A.recordSyncUpdates([{ moduleId: 'm', fileId: 'a', title: 'A', fileType: 'document' }], 5));
+    fakes.failCall('syncOrganizations');
+    await run(store, fakes);
+    expect(store.getState().library.lastSync).toEqual({ at: 5, files: [{ moduleId: 'm', fileId: 'a', title: 'A', fileType: 'document' }] });
   });
 });
