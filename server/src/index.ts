@@ -75,6 +75,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 export const DEFAULT_METRICS_RETENTION_DAYS = 90;
 const MIN_SIGNING_KEY_LENGTH = 32;
+const CLOSE_GRACE_MS = 3_000;
 
 /** VANTIRO_TRUST_PROXY: "true", "false", or the proxies' addresses and subnets separated by commas. */
 export function parseTrustProxy(value: string | undefined): boolean | string {
@@ -344,7 +345,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (closed) return;
       closed = true;
       clearInterval(upkeepTimer);
-      await app.close();
+      // Requests still arriving get a moment to finish; past it they are cut (Node stops timing
+      // requests out once the server closes, so a slow client would hold the close for good).
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
     },
     outbox: () => listMails(db),
