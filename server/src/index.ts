@@ -1,4 +1,5 @@
 import crypto from 'crypto';
+import http from 'http';
 import type { Socket } from 'net';
 import os from 'os';
 import path from 'path';
@@ -123,6 +124,26 @@ function localHostNames(listenHost: string, publicOrigin: string): Set<string> {
   return names;
 }
 
+/** Errors Node finds while reading a request, with their status and text; anything else is 400. */
+const CLIENT_ERRORS: Record<string, { status: number; text: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, text: 'the request headers are too large' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'the request took too long' },
+};
+
+/** Answers a request Node could not read in the API's error shape, then closes the connection. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, text } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, text: 'the request is malformed' };
+  if (socket.writable) {
+    const body = JSON.stringify({ error: text, status });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 function hostNameOf(hostHeader: unknown): string | undefined {
   if (typeof hostHeader !== 'string' || !HOST_PATTERN.test(hostHeader)) return undefined;
   return hostHeader.replace(/:\d{1,5}$/, '').toLowerCase();
@@ -218,18 +239,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const status = (error as { statusCode?: number }).statusCode ?? 400;
       return sendError(reply, status, status === 414 ? 'the address is too long' : 'the address is not valid');
     },
-    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
-      if (!socket.writable) return socket.destroy(error);
-      const status =
-        error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-      const text = status === 431 ? 'the request headers are too large' : status === 408 ? 'the request took too long' : 'the request is malformed';
-      const body = JSON.stringify({ error: text, status });
-      socket.end(
-        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-          `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = limits.maxConnections;
   if (trustProxy === false) {
