@@ -23,11 +23,13 @@ export interface SlowResult {
   opened: number;
   cutAtOnce: number;
   timedOut: number;
+  /** still open when the attack ended */
+  held: number;
 }
 
 /** Connections that announce a 60 KB body and send a byte of it every 500 ms; reopened when closed. */
 function slowBodyClients(port: number, until: number): Promise<SlowResult> {
-  const result: SlowResult = { opened: 0, cutAtOnce: 0, timedOut: 0 };
+  const result: SlowResult = { opened: 0, cutAtOnce: 0, timedOut: 0, held: 0 };
   return new Promise((resolve) => {
     let open = 0;
     const openOne = () => {
@@ -47,16 +49,23 @@ function slowBodyClients(port: number, until: number): Promise<SlowResult> {
       });
       socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
       socket.on('error', () => undefined);
-      socket.setTimeout(Math.max(1, until - Date.now()), () => socket.destroy());
+      sockets.add(socket);
       socket.on('close', () => {
+        sockets.delete(socket);
         clearInterval(trickle);
         open -= 1;
         if (answer.startsWith('HTTP/1.1 408')) result.timedOut += 1;
-        else if (Date.now() - openedAt < 200) result.cutAtOnce += 1;
+        else if (Date.now() < until && Date.now() - openedAt < 200) result.cutAtOnce += 1;
         // A pause before reconnecting keeps a refused client from spinning.
         setTimeout(openOne, 200);
       });
     };
+    // At the end every connection still held is dropped, whether or not the service let it go.
+    const sockets = new Set<net.Socket>();
+    setTimeout(() => {
+      result.held = sockets.size;
+      sockets.forEach((socket) => socket.destroy());
+    }, Math.max(0, until - Date.now()));
     for (let i = 0; i < SLOW_SOCKETS; i++) openOne();
   });
 }

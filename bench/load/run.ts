@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     const attackedP99 = percentile(attacked.latencies, 99);
     console.log(`ordinary clients alone:        ${anchor.latencies.length} requests, p50 ${ms(percentile(anchor.latencies, 50))}, p99 ${ms(anchorP99)}, errors ${anchor.errors}`);
     console.log(`ordinary clients under attack: ${attacked.latencies.length} requests, p50 ${ms(percentile(attacked.latencies, 50))}, p99 ${ms(attackedP99)}, errors ${attacked.errors}`);
-    console.log(`slow-body clients: ${slow.opened} connections opened, ${slow.cutAtOnce} cut at once (per-client cap), ${slow.timedOut} timed out (408)`);
+    console.log(`slow-body clients: ${slow.opened} connections opened, ${slow.cutAtOnce} cut at once (per-client cap), ${slow.timedOut} timed out (408), ${slow.held} still held at the end`);
     console.log(`throttle flood: ${Object.entries(flood).map(([status, n]) => `${n} × ${status}`).join(', ')}`);
     console.log(`p99 under attack / p99 alone: ${(attackedP99 / anchorP99).toFixed(2)} (target: at most 3, with no errors)`);
   } finally {
