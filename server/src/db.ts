@@ -138,6 +138,8 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE accounts ADD COLUMN credentials_changed_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+  -- Use was never recorded before: sessions in use get their idle time from the upgrade on.
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX metrics_events_received ON metrics_events(received_at);
   `,
 ];
