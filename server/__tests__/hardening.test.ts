@@ -234,6 +234,7 @@ describe('errors found before routing', () => {
   ])('%s answers in the API’s error shape', async (_what, badPath, status) => {
     const answer = await rawExchange(server, `GET ${badPath} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
     expect(answer.startsWith(`HTTP/1.1 ${status}`)).toBe(true);
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
     const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
     expect(body).toEqual({ error: expect.any(String), status });
   });
@@ -244,6 +245,7 @@ describe('errors found before routing', () => {
   ])('%s answers in the API’s error shape', async (_what, request, status) => {
     const answer = await rawExchange(server, request);
     expect(answer.startsWith(`HTTP/1.1 ${status}`)).toBe(true);
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: expect.any(String), status });
   });
 });

@@ -237,6 +237,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Errors found before routing answer in the same shape as every other error.
     frameworkErrors: (error, _request, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 400;
+      // Hooks do not run for these answers.
+      reply.header('x-content-type-options', 'nosniff');
       return sendError(reply, status, status === 414 ? 'the address is too long' : 'the address is not valid');
     },
     clientErrorHandler: answerClientError,
