@@ -119,7 +119,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
         try {
           matches = await checkPassword(db, account, password);
         } catch (error) {
-          if (error instanceof BusyError) return sendError(reply, 503, error.message);
+          if (error instanceof BusyError) return sendError(reply.header('retry-after', '1'), 503, error.message);
           throw error;
         }
         if (!matches) {
