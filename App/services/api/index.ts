@@ -80,6 +80,19 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
     getAccountId() {
       return http.request('HEAD', 'keys');
     },
+    async revokeToken() {
+      // Outside the HTTP client: a 401 here (a token the service already ended) must not sign out
+      // again. The credential is taken now, before sign-out forgets it.
+      if (credential === '') return;
+      try {
+        await fetchFunction(baseUrl + '/keys', {
+          method: 'DELETE',
+          headers: { Authorization: 'Basic ' + credential, 'Content-Type': 'application/json' },
+        });
+      } catch {
+        // offline or refused: the token still ends at its expiry
+      }
+    },
     getAccount(accountId) {
       return http.request('GET', 'accounts/' + segment(accountId));
     },

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, ServiceContext } from '../context';
+import { pageHeaders, sendError, ServiceContext } from '../context';
 import { page } from './pages';
 
 const TYPES: Record<string, string> = {
@@ -83,9 +83,7 @@ export function registerWeb(app: FastifyInstance, ctx: ServiceContext): void {
       stat = undefined;
     }
     if (stat?.isFile()) return sendFile(request, reply, index, stat);
-    return reply
-      .code(503)
-      .type('text/html; charset=utf-8')
+    return pageHeaders(reply.code(503).type('text/html; charset=utf-8'))
       .send(
         page(
           'Web build missing',
