@@ -35,6 +35,8 @@ export function definitionOf(file: { meta?: { title?: unknown }; data?: unknown 
     pipeline: data.pipeline,
     questions: data.questions,
     layout: data.layout,
+    source: data.source,
+    runningTotal: data.runningTotal,
   };
 }
 

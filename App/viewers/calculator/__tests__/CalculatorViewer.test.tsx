@@ -9,6 +9,7 @@ import type { CalculatorServices } from '../services';
 import { inputHeightFor, sizeClassFor } from '../sizeClass';
 import { calculatorSetQuestions, calculatorSetResult, calculatorSetSubtitle, createCalculatorStore } from '../store';
 import { NO_RESULT_TEXT } from '../views/ResultViews';
+import { NOT_A_NUMBER } from '../engine/engine';
 
 const LABEL_50 = 'x'.repeat(50);
 const LABEL_51 = 'y'.repeat(51);
@@ -144,12 +145,13 @@ describe('questions', () => {
     if (typeof error === 'string') expect(screen.getByText(error)).toBeTruthy();
   });
 
-  test('the engine marks typed text that is not a number with a red frame', () => {
+  test('typed text that is not a number, or out of bounds, says so under the field', () => {
     renderCalculator();
     fireEvent.changeText(screen.getByTestId('number-dose'), '1x');
-    expect(styleOf('number-dose').borderColor).toBe('#e90004');
+    expect(screen.getByText(NOT_A_NUMBER)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('number-dose'), '101');
     expect(screen.getByText('Enter a value from 0 to 100 mg.')).toBeTruthy();
+    expect(screen.queryByText(NOT_A_NUMBER)).toBeNull();
   });
 
   test('a question of another type shows its label and no input', () => {

@@ -1,3 +1,4 @@
+import { NOT_A_NUMBER } from '../engine/engine';
 import type { AnswerValue } from '../engine/types';
 import { answer, demoNames, loadDemo, summary } from './demoFixtures';
 
@@ -110,7 +111,7 @@ describe('CKD-EPI 2021 creatinine eGFR', () => {
   test.each([
     ['age under 18', { creatinine: '1', age: '17', sex: 'male' }, 'age', 'Enter a value from 18 to 120 years.'],
     ['age not whole', { creatinine: '1', age: '50.5', sex: 'male' }, 'age', 'Enter a whole number.'],
-    ['creatinine not a number', { creatinine: '1..2', age: '50', sex: 'male' }, 'creatinine', false],
+    ['creatinine not a number', { creatinine: '1..2', age: '50', sex: 'male' }, 'creatinine', NOT_A_NUMBER],
   ])('%s gives no result and an error on the question', (_case, answers, id, error) => {
     const output = answer('ckd-epi-2021', answers as Record<string, AnswerValue>);
     expect(output.result).toBeNull();

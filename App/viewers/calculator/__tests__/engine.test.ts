@@ -1,5 +1,6 @@
 import { compileExpression, ExpressionError, NameResolver, Value } from '../engine/expression';
 import { getInstance, init } from '../engine';
+import { NOT_A_NUMBER } from '../engine/engine';
 import type { CalculatorDefinition, ResultElement, TextRun } from '../engine/types';
 
 const textOf = (element: ResultElement) => (element.content as TextRun[]).map((run) => run.text).join('');
@@ -47,8 +48,8 @@ describe('engine answers and errors', () => {
   test.each([
     ['empty text', '', null, undefined],
     ['spaces only', '  ', '  ', undefined],
-    ['not a number', '12a', '12a', false],
-    ['two decimal points', '1.2.3', '1.2.3', false],
+    ['not a number', '12a', '12a', NOT_A_NUMBER],
+    ['two decimal points', '1.2.3', '1.2.3', NOT_A_NUMBER],
     ['below the bounds', '0.5', '0.5', 'Enter a value from 1 to 300 kg.'],
     ['above the bounds', '301', '301', 'Enter a value from 1 to 300 kg.'],
     ['at the lower bound', '1', '1', undefined],
@@ -216,6 +217,8 @@ describe('expressions', () => {
     slotOf: (name) => new Map([['a', 0], ['b', 1], ['list', 2], ['nothing', 3], ['word', 4]]).get(name),
     points: () => 'no questions here',
     answered: () => 'no questions here',
+    entered: () => 'no questions here',
+    notTestable: () => 'no questions here',
   };
   const slots: Value[] = [2, 3, ['x', 'y'], null, 'hi'];
   const run = (source: string) => compileExpression(source, names)(slots);
