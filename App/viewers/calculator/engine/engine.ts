@@ -52,10 +52,9 @@ function boundsMessage(unit: CompiledUnit | undefined, question: CompiledQuestio
 const plausible = (unit: CompiledUnit, value: number) =>
   (unit.plausibleMin === undefined || value >= unit.plausibleMin) && (unit.plausibleMax === undefined || value <= unit.plausibleMax);
 
-/** A value inside the bounds that is unlikely in the chosen unit; names the unit it more likely is in. */
-function plausibilityWarning(question: CompiledQuestion, chosen: CompiledUnit, value: number): string | undefined {
-  if (plausible(chosen, value)) return undefined;
-  const likely = question.units.find(
+/** Another unit in which the same figure is within bounds and plausible: the unit it was most likely typed in. */
+function likelyUnit(question: CompiledQuestion, chosen: CompiledUnit, value: number): CompiledUnit | undefined {
+  return question.units.find(
     (other) =>
       other !== chosen &&
       (other.plausibleMin !== undefined || other.plausibleMax !== undefined) &&
@@ -64,7 +63,15 @@ function plausibilityWarning(question: CompiledQuestion, chosen: CompiledUnit, v
       (other.min === undefined || value >= other.min) &&
       (other.max === undefined || value <= other.max),
   );
-  if (likely) return `Is this in ${likely.unit}? Switch the unit.`;
+}
+
+const switchHint = (unit: CompiledUnit) => `Is this in ${unit.unit}? Switch the unit.`;
+
+/** A value inside the bounds that is unlikely in the chosen unit; names the unit it more likely is in. */
+function plausibilityWarning(question: CompiledQuestion, chosen: CompiledUnit, value: number): string | undefined {
+  if (plausible(chosen, value)) return undefined;
+  const likely = likelyUnit(question, chosen, value);
+  if (likely) return switchHint(likely);
   return chosen.unit ? `This is an unusual value in ${chosen.unit}; check it.` : 'This is an unusual value; check it.';
 }
 
@@ -110,7 +117,8 @@ function numberState(question: CompiledQuestion, base: QuestionRecord, raw: unkn
   const min = unit ? unit.min : question.min;
   const max = unit ? unit.max : question.max;
   if ((min !== undefined && number < min) || (max !== undefined && number > max)) {
-    record.error = boundsMessage(unit, question);
+    const likely = unit ? likelyUnit(question, unit, number) : undefined;
+    record.error = likely ? `${boundsMessage(unit, question)} ${switchHint(likely)}` : boundsMessage(unit, question);
     return unanswered(record, false);
   }
   if (question.integer && !Number.isInteger(number)) {
