@@ -2,6 +2,15 @@ import { NOT_A_NUMBER } from '../engine/engine';
 import type { AnswerValue } from '../engine/types';
 import { answer, demoNames, loadDemo, summary } from './demoFixtures';
 
+const SPECIALTIES = [
+  'Acute and emergency medicine',
+  'Cardiology',
+  'Gastroenterology and hepatology',
+  'Neurology',
+  'Renal and metabolic',
+  'Venous thromboembolism',
+];
+
 const yes = 'yes';
 const no = 'no';
 
@@ -11,30 +20,42 @@ const allNo = (...ids: string[]) => Object.fromEntries(ids.map((id) => [id, no])
 describe('every demo calculator file', () => {
   const names = demoNames();
 
-  test('the folder holds the ten demo calculators, in a sensible order', () => {
+  test('the folder holds the twenty demo calculators', () => {
     expect(names).toEqual([
+      'abcd2',
+      'alvarado',
+      'anion-gap',
       'bmi',
+      'centor-mcisaac',
       'cha2ds2-vasc',
+      'child-pugh',
       'ckd-epi-2021',
+      'corrected-calcium',
       'curb-65',
       'glasgow-coma-scale',
       'has-bled',
+      'heart-score',
       'meld',
+      'news2',
       'perc',
       'qsofa',
+      'qtc',
       'wells-dvt',
+      'wells-pe',
     ]);
   });
 
   test.each(names)('%s has the seeded record shape and compiles', (name) => {
     const record = loadDemo(name);
-    expect(Object.keys(record).sort()).toEqual(['data', 'fileId', 'searchTerms', 'title']);
+    expect(Object.keys(record).sort()).toEqual(['data', 'fileId', 'folder', 'searchTerms', 'title']);
+    expect(SPECIALTIES).toContain(record.folder);
     expect(record.fileId).toBe(`calc-${name}`);
     expect(record.title).not.toBe('');
     expect(record.searchTerms.length).toBeGreaterThan(0);
     expect(record.searchTerms.length).toBeLessThanOrEqual(5);
     for (const term of record.searchTerms) expect(typeof term.text).toBe('string');
-    expect(Object.keys(record.data).sort()).toEqual(
+    const keys = Object.keys(record.data).filter((key) => key !== 'runningTotal');
+    expect(keys.sort()).toEqual(
       [
         'about',
         'documentationTemplates',
@@ -44,9 +65,13 @@ describe('every demo calculator file', () => {
         'questions',
         'requireAllAnswers',
         'resultTemplates',
+        'source',
         'subtitle',
       ].sort(),
     );
+    // The documentation line names the source in short; the about text cites it in full.
+    expect(typeof record.data.source).toBe('string');
+    expect(record.data.source).toMatch(/(19|20)\d\d/);
     const output = answer(name, {});
     // A definition the engine cannot compile comes back with no questions and a message.
     expect(output.questions.length).toBeGreaterThan(0);
@@ -212,10 +237,19 @@ describe("Wells' criteria for DVT", () => {
     expect(result?.text).toContain(`Three-level probability: ${threeLevel}`);
   });
 
-  test('nine answers of ten give no result yet', () => {
-    const answers = allNo(...ids);
+  test('nine answers of ten give the running total, marked incomplete, without the reading', () => {
+    const answers = { ...allNo(...ids), cancer: yes, legSwollen: yes };
     delete answers.alternative;
-    expect(answer('wells-dvt', answers).result).toBeNull();
+    const output = answer('wells-dvt', answers);
+    const result = summary(output);
+    expect(result?.header).toBe('Wells score 2 (incomplete)');
+    expect(result?.text).toContain('9 of 10 answered');
+    expect(result?.text).not.toContain('DVT likely');
+    expect(output.documentation).toBeNull();
+  });
+
+  test('a DVT-unlikely reading asks for a high-sensitivity D-dimer', () => {
+    expect(summary(answer('wells-dvt', allNo(...ids)))?.text).toContain('a negative high-sensitivity D-dimer excludes DVT');
   });
 });
 
@@ -264,17 +298,20 @@ describe('body mass index', () => {
 });
 
 describe('qSOFA', () => {
+  const below2 = 'Below 2: this does not rule out sepsis';
   test.each([
-    [{ respiratoryRate: '21', mentation: no, systolic: '101' }, 0, 'Negative'],
-    [{ respiratoryRate: '22', mentation: no, systolic: '101' }, 1, 'Negative'],
-    [{ respiratoryRate: '21', mentation: no, systolic: '100' }, 1, 'Negative'],
-    [{ respiratoryRate: '21', mentation: yes, systolic: '120' }, 1, 'Negative'],
+    [{ respiratoryRate: '21', mentation: no, systolic: '101' }, 0, below2],
+    [{ respiratoryRate: '22', mentation: no, systolic: '101' }, 1, below2],
+    [{ respiratoryRate: '21', mentation: no, systolic: '100' }, 1, below2],
+    [{ respiratoryRate: '21', mentation: yes, systolic: '120' }, 1, below2],
     [{ respiratoryRate: '22', mentation: no, systolic: '100' }, 2, 'Positive'],
     [{ respiratoryRate: '30', mentation: yes, systolic: '80' }, 3, 'Positive'],
   ])('%o scores %i', (answers, score, reading) => {
     const result = summary(answer('qsofa', answers));
     expect(result?.header).toBe(`qSOFA score ${score}`);
     expect(result?.text).toContain(reading);
+    // Nothing in a score below 2 may read as reassurance.
+    expect(result?.text).not.toMatch(/negative|lower risk/i);
   });
 });
 

@@ -127,7 +127,9 @@ function numberState(question: CompiledQuestion, base: QuestionRecord, raw: unkn
   }
   const warning = unit ? plausibilityWarning(question, unit, number) : undefined;
   if (warning) record.warning = warning;
-  const value = !unit || unit.factor === 1 ? number : number * unit.factor;
+  // Twelve significant digits drop the binary noise of the conversion, so that 34.2 µmol/L is
+  // exactly 2 mg/dL of bilirubin and lands on the same side of a threshold as the figure in mg/dL.
+  const value = !unit || unit.factor === 1 ? number : Number((number * unit.factor).toPrecision(12));
   const entered = unit?.unit ? `${formatNumber(number)} ${unit.unit}` : formatNumber(number);
   return { record, value, points: null, answered: true, valid: true, entered, notTestable: false };
 }
@@ -185,6 +187,8 @@ class Engine implements CalculatorEngineInstance {
   private readonly dirty = new Set<string>();
   private questionList: QuestionRecord[] = [];
   private readonly slots: Value[];
+  /** Whether the user has answered since opening or the last reset; initial answers alone are not. */
+  private touched = false;
 
   constructor(private readonly definition: CompiledDefinition) {
     for (const question of definition.questions) {
@@ -202,12 +206,14 @@ class Engine implements CalculatorEngineInstance {
       this.answers.set(question.id, initial ?? null);
       this.dirty.add(question.id);
     }
+    this.touched = false;
   }
 
   updateAnswer(id: string, answer: AnswerValue | undefined): void {
     if (!this.definition.questionsById.has(id)) return;
     this.answers.set(id, answer === undefined ? null : answer);
     this.dirty.add(id);
+    this.touched = true;
   }
 
   updateUnit(id: string, unit: string): void {
@@ -285,7 +291,7 @@ class Engine implements CalculatorEngineInstance {
   /** The running total of a point score: unanswered choices count 0 points; none when it cannot be worked out. */
   private running(progress: AnswerProgress): { result: ResultElement[]; summary: string } | null {
     const { definition } = this;
-    if (!definition.runningTotal || progress.answered === 0) return null;
+    if (!definition.runningTotal || !this.touched || progress.answered === 0) return null;
     const slots = this.slots.slice();
     for (const question of definition.questions) {
       if (question.type === 'single-select' && slots[question.pointsSlot] === null) slots[question.pointsSlot] = 0;
