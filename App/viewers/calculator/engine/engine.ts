@@ -130,7 +130,9 @@ function numberState(question: CompiledQuestion, base: QuestionRecord, raw: unkn
   // Twelve significant digits drop the binary noise of the conversion, so that 34.2 µmol/L is
   // exactly 2 mg/dL of bilirubin and lands on the same side of a threshold as the figure in mg/dL.
   const value = !unit || unit.factor === 1 ? number : Number((number * unit.factor).toPrecision(12));
-  const entered = unit?.unit ? `${formatNumber(number)} ${unit.unit}` : formatNumber(number);
+  // As typed (with a decimal point), so the record shows the precision the user gave.
+  const typed = trimmed.replace(',', '.');
+  const entered = unit?.unit ? `${typed} ${unit.unit}` : typed;
   return { record, value, points: null, answered: true, valid: true, entered, notTestable: false };
 }
 
