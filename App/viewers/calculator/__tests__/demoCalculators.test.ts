@@ -240,7 +240,7 @@ describe("Wells' criteria for DVT", () => {
   });
 
   test('nine answers of ten give the running total, marked incomplete, without the reading', () => {
-    const answers = { ...allNo(...ids), cancer: yes, legSwollen: yes };
+    const answers: Record<string, AnswerValue> = { ...allNo(...ids), cancer: yes, legSwollen: yes };
     delete answers.alternative;
     const output = answer('wells-dvt', answers);
     const result = summary(output);
@@ -726,7 +726,7 @@ describe('anion gap', () => {
     expect(result?.text).not.toContain('Corrected for albumin');
   });
 
-  test.each([
+  test.each<[string, Record<string, string>, string]>([
     ['albumin in g/L', {}, '20'],
     ['albumin in g/dL', { albumin: 'g/dL' }, '2.0'],
   ])('with potassium and %s', (_case, units, albumin) => {
