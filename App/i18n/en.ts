@@ -75,4 +75,13 @@ export const en: Catalogue = {
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
   },
+  calculator: {
+    copyResult: 'Copy result',
+    resultCopied: 'Result copied',
+    copyFailed: 'The result could not be copied',
+    reset: 'Reset',
+    answered: '{{answered}} of {{required}} answered',
+    showResult: 'Show the full result',
+    unitOf: 'Unit of {{label}}',
+  },
 };
