@@ -123,10 +123,11 @@ const CalculatorScreen = memo(function CalculatorScreen({ onOpenUrl, status, tou
   const barShown = screenWidth < PHONE_WIDTH && touched && resultsBelowView;
 
   return (
-    <View style={styles.screen} onLayout={onScreenLayout}>
+    <View style={styles.screen}>
       <ScrollView
         ref={scroll}
         style={styles.screen}
+        onLayout={onScreenLayout}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         testID="calculator-screen"
@@ -143,6 +144,7 @@ const CalculatorScreen = memo(function CalculatorScreen({ onOpenUrl, status, tou
         </View>
         <AboutBox about={about} height={aboutHeight} WebView={services.WebView} onHeight={onAboutHeight} onOpenLink={onLink} />
       </ScrollView>
+      {/* Below the scrolled column rather than over it, so it never hides a question. */}
       {barShown ? <CompactResultBar summary={status.summary} progress={status.progress} onPress={showResults} /> : null}
     </View>
   );

@@ -16,7 +16,7 @@ export const styles = StyleSheet.create({
   label: { color: C.text, fontSize: S.defaultTextSize },
   description: { color: C.description, fontSize: S.smallTextSize, marginTop: 2 },
   error: { color: C.error, fontSize: S.smallTextSize, marginTop: 4 },
-  numberRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: S.defaultPadding },
+  numberRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', marginTop: S.defaultPadding, rowGap: S.defaultPadding / 2 },
   numberInput: {
     width: 80,
     borderWidth: 1,
@@ -27,7 +27,7 @@ export const styles = StyleSheet.create({
     textAlign: 'right',
   },
   unit: { color: C.text, fontSize: S.defaultTextSize, marginLeft: S.defaultPadding },
-  unitSwitch: { flexDirection: 'row', marginLeft: S.defaultPadding },
+  unitSwitch: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: S.defaultPadding / 2 },
   unitButton: {
     borderWidth: 1,
     borderColor: C.description,
@@ -52,10 +52,6 @@ export const styles = StyleSheet.create({
   actionText: { color: C.text, fontSize: S.defaultTextSize },
   notice: { color: C.text, fontSize: S.smallTextSize, marginRight: 'auto' },
   compactBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
