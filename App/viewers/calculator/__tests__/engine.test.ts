@@ -54,6 +54,9 @@ describe('engine answers and errors', () => {
     ['above the bounds', '301', '301', 'Enter a value from 1 to 300 kg.'],
     ['at the lower bound', '1', '1', undefined],
     ['decimal comma', '2,5', '2,5', undefined],
+    ['Arabic-Indic digits', '\u0662\u0665', '\u0662\u0665', undefined],
+    ['Persian digits with the Arabic decimal separator', '\u06f2\u066b\u06f5', '\u06f2\u066b\u06f5', undefined],
+    ['an emoji', '\u{1F600}', '\u{1F600}', NOT_A_NUMBER],
     ['leading point', '.5', '.5', 'Enter a value from 1 to 300 kg.'],
   ])('number field: %s', (_case, text, value, error) => {
     const engine = init(fixture(), null);
@@ -491,4 +494,11 @@ describe('running results of point scores', () => {
     score.reset?.();
     expect(score.calculate().result).toBeNull();
   });
+});
+
+test('digits typed in Arabic-Indic script count as their value', () => {
+  const engine = init(fixture(), null);
+  engine.updateAnswer('weight', '\u0662\u0665');
+  engine.updateAnswer('sex', 'm');
+  expect(textOf((engine.calculate().result as ResultElement[])[0])).toBe('Total 50.0');
 });

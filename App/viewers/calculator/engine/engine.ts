@@ -30,6 +30,15 @@ interface AnswerState {
 
 const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
+/** Arabic-Indic and Persian digits and the Arabic decimal separator, as keyboards in those scripts type them. */
+function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9\u066b]/g, (char) => {
+    const code = char.charCodeAt(0);
+    if (code === 0x066b) return '.';
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
 export const NOT_A_NUMBER = 'Not a number. Enter digits, such as 1.5 or 1,5.';
 
 function plainText(message: string): ResultElement {
@@ -106,7 +115,7 @@ function numberState(question: CompiledQuestion, base: QuestionRecord, raw: unkn
   const text = raw === null || raw === undefined ? '' : typeof raw === 'number' ? String(raw) : raw;
   if (typeof text !== 'string') return unanswered({ ...base, value: null, error: false }, false);
   const record: QuestionRecord = { ...base, value: text === '' ? null : text };
-  const trimmed = text.trim();
+  const trimmed = westernDigits(text.trim());
   if (trimmed === '') return unanswered(record, true);
   if (!DECIMAL.test(trimmed)) {
     record.error = NOT_A_NUMBER;
