@@ -380,6 +380,15 @@ describe('number questions with several units', () => {
     expect(output.result).not.toBeNull();
   });
 
+  test('a question with one unit may have a plausible range too', () => {
+    const definition = unitFixture(undefined);
+    (definition.questions as Record<string, unknown>[])[0] = { id: 'creatinine', type: 'number', label: 'Weight', unit: 'kg', min: 1, max: 500, plausibleMax: 250 };
+    const output = withUnit(null, '300', definition);
+    expect(output.questions[0]).toMatchObject({ unit: 'kg', warning: 'This is an unusual value in kg; check it.' });
+    expect(output.questions[0].units).toBeUndefined();
+    expect(withUnit(null, '250', definition).questions[0].warning).toBeUndefined();
+  });
+
   test('the documentation gives the value as entered, with its unit, then the calculator and its source', () => {
     expect(withUnit('µmol/L', '265').documentation).toBe('Creatinine 265 µmol/L\nCreatinine check. Source: Author A. Journal 2001;1:1-2.');
     expect(withUnit(null, '3').documentation).toBe('Creatinine 3 mg/dL\nCreatinine check. Source: Author A. Journal 2001;1:1-2.');
