@@ -114,4 +114,13 @@ export const en: Catalogue = {
     retry: 'Try again',
     back: 'Go back',
   },
+  calculator: {
+    copyResult: 'Copy result',
+    resultCopied: 'Result copied',
+    copyFailed: 'The result could not be copied',
+    reset: 'Reset',
+    answered: '{{answered}} of {{required}} answered',
+    showResult: 'Show the full result',
+    unitOf: 'Unit of {{label}}',
+  },
 };
