@@ -2,28 +2,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { fileSystem } from '../fileSystem';
 import type { PdfViewProps } from './types';
-import { PDF_WORKER_PATH } from './workerAddress';
+import { loadPdfJs } from './pdfJs';
 
-type PdfJs = typeof import('pdfjs-dist');
-type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
-type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
-
-let pdfJs: Promise<{ pdf: PdfJs; worker: PdfWorker }> | null = null;
-
-/** pdf.js and one worker for the whole session: once the first PDF has opened, later ones
- * need nothing more from the network. */
-function loadPdfJs(): Promise<{ pdf: PdfJs; worker: PdfWorker }> {
-  if (!pdfJs) {
-    pdfJs = import('pdfjs-dist').then((pdf) => {
-      pdf.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
-      return { pdf, worker: new pdf.PDFWorker() };
-    });
-    pdfJs.catch(() => {
-      pdfJs = null;
-    });
-  }
-  return pdfJs;
-}
+type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist')['getDocument']>['promise']>;
 
 const MAX_ZOOM = 4;
 const MIN_ZOOM = 0.5;

@@ -1,0 +1,79 @@
+import { termOf, WORD_PATTERN } from './terms';
+
+/** A piece of a snippet; `bold` for a word that matched the query. */
+export interface SnippetPart {
+  text: string;
+  bold: boolean;
+}
+
+/** About two lines of a result row. */
+export const SNIPPET_CHARS = 150;
+
+/** Where a snippet is looked for at most, so a long text costs no more than this. */
+const MAX_SCANNED_CHARS = 60_000;
+
+interface WordAt {
+  start: number;
+  end: number;
+  term: string;
+}
+
+/**
+ * A snippet of `text` around the place where most of the matched terms stand close together,
+ * with the matching words in bold. `matched` are the index's terms the search matched (after
+ * folding and stemming); a word of the text is bold when its own term is one of them. Empty
+ * when none of them occurs in the text.
+ */
+export function makeSnippet(text: string, matched: ReadonlySet<string>, maxChars = SNIPPET_CHARS): SnippetPart[] {
+  if (typeof text !== 'string' || text === '' || matched.size === 0) return [];
+  const scanned = text.length > MAX_SCANNED_CHARS ? text.slice(0, MAX_SCANNED_CHARS) : text;
+  const hits: WordAt[] = [];
+  const pattern = new RegExp(WORD_PATTERN.source, WORD_PATTERN.flags);
+  for (let match = pattern.exec(scanned); match !== null; match = pattern.exec(scanned)) {
+    const term = termOf(match[0]);
+    if (term !== '' && matched.has(term)) hits.push({ start: match.index, end: match.index + match[0].length, term });
+  }
+  if (hits.length === 0) return [];
+
+  // The window of at most maxChars that holds the most distinct terms, earliest first.
+  let best = { first: 0, last: 0, distinct: 0 };
+  for (let first = 0; first < hits.length; first += 1) {
+    const seen = new Set<string>();
+    let last = first;
+    for (let i = first; i < hits.length && hits[i].end - hits[first].start <= maxChars; i += 1) {
+      seen.add(hits[i].term);
+      last = i;
+    }
+    if (seen.size > best.distinct) best = { first, last, distinct: seen.size };
+    if (best.distinct === matched.size) break;
+  }
+
+  // Some words before the first match, then as far as the room goes, cut at word ends.
+  const firstHit = hits[best.first];
+  const room = maxChars - (hits[best.last].end - firstHit.start);
+  let start = Math.max(0, firstHit.start - Math.min(40, Math.floor(room / 2)));
+  const lineStart = scanned.lastIndexOf('\n', firstHit.start - 1) + 1;
+  if (lineStart > start) start = lineStart;
+  while (start > 0 && start < firstHit.start && !/\s/.test(scanned[start - 1])) start += 1;
+  let end = Math.min(scanned.length, start + maxChars);
+  while (end < scanned.length && end > hits[best.last].end && !/\s/.test(scanned[end])) end -= 1;
+
+  const parts: SnippetPart[] = [];
+  const push = (piece: string, bold: boolean) => {
+    if (piece === '') return;
+    const previous = parts[parts.length - 1];
+    if (previous && previous.bold === bold) previous.text += piece;
+    else parts.push({ text: piece, bold });
+  };
+  if (start > 0) push('… ', false);
+  let at = start;
+  for (const hit of hits) {
+    if (hit.start < start || hit.end > end) continue;
+    push(scanned.slice(at, hit.start).replace(/\s+/g, ' '), false);
+    push(scanned.slice(hit.start, hit.end), true);
+    at = hit.end;
+  }
+  push(scanned.slice(at, end).replace(/\s+/g, ' '), false);
+  if (end < text.length) push(' …', false);
+  return parts;
+}
