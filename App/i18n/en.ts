@@ -74,5 +74,11 @@ export const en: Catalogue = {
   },
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
+    textResults: 'Found in the text',
+  },
+  documentSearch: {
+    position: '{{current}} of {{count}}',
+    previous: 'Previous match',
+    next: 'Next match',
   },
 };

@@ -8,12 +8,13 @@ function fileUri(path: string): string {
 }
 
 /** react-native-pdf on the downloaded copy; it never goes to the network itself. */
-export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfViewProps) {
+export function PdfView({ path, onError, onLoadComplete, page, style, testID }: PdfViewProps) {
   return (
     <View style={[styles.pdf, style]} testID={testID}>
     <Pdf
       source={{ uri: fileUri(path), cache: false }}
       trustAllCerts={false}
+      page={page ?? 1}
       onLoadComplete={(pageCount) => onLoadComplete?.(pageCount)}
       onError={(error) => onError?.(error)}
       style={styles.pdf}

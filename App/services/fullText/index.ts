@@ -64,6 +64,7 @@ export interface FullTextIndexOptions {
   yieldToEventLoop?: () => Promise<void>;
 }
 
+/** How a result is known across both lists: a file id is unique within its module. */
 export const resultKey = (result: { moduleId: string; fileId: string }) => `${result.moduleId}/${result.fileId}`;
 
 function resultOf(hit: EngineHit, descriptor: SearchDescriptor, withSnippet: boolean): FullTextResult {
