@@ -26,6 +26,7 @@ export interface SearchSceneOperations {
 }
 
 const sceneOperations: SearchSceneOperations = { push, pop };
+const noModule = async () => null;
 
 export interface SearchScreenProps {
   route?: { params?: SearchScreenParams };
@@ -51,7 +52,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const list = listedRows(state, history);
   const status = statusLine(state, history);
   const shownModules = list.kind === 'results' ? [...list.rows, ...list.textRows].map((row) => row.moduleId) : [];
-  const modules = useModuleRecords(shownModules, cache.getModule);
+  const modules = useModuleRecords(shownModules, cache?.getModule ?? noModule);
   const locationOf = (row: { moduleId: string; folderId: string | null }) => resultLocation(modules.get(row.moduleId), row.folderId);
   const open = (params: Record<string, unknown>) => {
     Keyboard.dismiss();
