@@ -113,13 +113,15 @@ export function queryOf(text: string): Query | null {
   return {
     combineWith: 'AND',
     queries: words.map((word) => {
-      const exact: Query = { queries: [word], prefix: true, fuzzy: termOf(word).length >= FUZZY_MIN_LENGTH ? 1 : false };
+      const alternatives: Query[] = [
+        { queries: [word], prefix: true, fuzzy: termOf(word).length >= FUZZY_MIN_LENGTH ? 1 : false },
+        // The word as typed, unstemmed, begins the indexed stem: "thromboly" stems to
+        // "thromboli", which begins nothing, but "thromboly" begins "thrombolysi".
+        { queries: [word], prefix: true, fuzzy: false, processTerm: (typed: string) => foldText(typed) || null },
+      ];
       const swapped = transpositions(word);
-      if (swapped.length === 0) return exact;
-      return {
-        combineWith: 'OR',
-        queries: [exact, { queries: swapped, combineWith: 'OR', prefix: false, fuzzy: false, boostTerm: () => 0.45 }],
-      };
+      if (swapped.length > 0) alternatives.push({ queries: swapped, combineWith: 'OR', prefix: false, fuzzy: false, boostTerm: () => 0.45 });
+      return { combineWith: 'OR', queries: alternatives };
     }),
   };
 }

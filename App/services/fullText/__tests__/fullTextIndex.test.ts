@@ -23,7 +23,7 @@ const FILES: [ReturnType<typeof descriptor>, unknown][] = [
       data: {
         sections: [
           { title: 'Community-acquired sepsis', content: '<p>Start antibiotics within one hour of recognising <b>sepsis</b>.</p><script>var anaphylaxis = 1;</script>' },
-          { title: '', content: '<h3>Allergy</h3><p>Check for an &eacute;ruption and for oedème of the lips.</p>' },
+          { title: '', content: '<h3>Allergy</h3><p>Check for an &eacute;ruption and for oedème of the lips. Thrombolysis is not indicated.</p>' },
         ],
       },
     },
@@ -56,6 +56,7 @@ describe('what a query finds', () => {
     ['a typing error in a word of five letters or more (two letters swapped)', 'sespis', ['empirical']],
     ['a typing error of one letter', 'hypoglycemia', ['chart']],
     ['the beginning of a word', 'glucag', ['chart']],
+    ['the beginning of a word whose stem ends otherwise ("thromboly" stems to "thromboli")', 'thromboly', ['empirical']],
     ['accents folded both ways', 'oedeme', ['empirical']],
     ['an entity in the HTML read as its letter', 'eruption', ['empirical']],
     ['a question label of a calculator', 'urea', ['curb']],
