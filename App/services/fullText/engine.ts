@@ -186,9 +186,14 @@ export class FullTextEngine {
     for (const result of results) {
       const passage = this.passages.get(String(result.id));
       if (!passage) continue;
-      const fields = Object.values(result.match).flat();
-      const titleMatch = fields.includes('title');
-      const textMatch = fields.some((field) => field !== 'title');
+      let titleMatch = false;
+      let textMatch = false;
+      for (const term in result.match) {
+        for (const field of result.match[term]) {
+          if (field === 'title') titleMatch = true;
+          else textMatch = true;
+        }
+      }
       const known = byFile.get(passage.fileId);
       if (!known) {
         byFile.set(passage.fileId, { fileId: passage.fileId, score: result.score, titleMatch, textMatch, terms: result.terms, passage });

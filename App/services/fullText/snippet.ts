@@ -18,6 +18,44 @@ interface WordAt {
   term: string;
 }
 
+const isWordChar = (code: number) =>
+  (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95 || code > 127;
+
+/**
+ * The words that begin like a matched term (a stem can end otherwise than its words: "happi"
+ * for "happy", so its last letter is not looked for), found with plain text searches in the
+ * lower-cased text, each then checked by its own term.
+ */
+function wordsBeginningLike(text: string, matched: ReadonlySet<string>): WordAt[] {
+  const lower = text.toLowerCase();
+  // Lower-casing that changes the length (a few letters outside Latin) would shift positions.
+  if (lower.length !== text.length) return [];
+  const found = new Map<number, WordAt>();
+  for (const term of matched) {
+    const start = term.length > 3 ? term.slice(0, term.length - 1) : term;
+    for (let at = lower.indexOf(start); at >= 0; at = lower.indexOf(start, at + 1)) {
+      if (at > 0 && isWordChar(lower.charCodeAt(at - 1))) continue;
+      if (found.has(at)) continue;
+      let end = at + start.length;
+      while (end < lower.length && isWordChar(lower.charCodeAt(end))) end += 1;
+      const word = text.slice(at, end);
+      const wordTerm = termOf(word);
+      if (wordTerm !== '' && matched.has(wordTerm)) found.set(at, { start: at, end, term: wordTerm });
+    }
+  }
+  return [...found.values()].sort((a, b) => a.start - b.start);
+}
+
+function wordsAt(text: string, matched: ReadonlySet<string>, candidates: RegExp | null): WordAt[] {
+  const hits: WordAt[] = [];
+  const pattern = candidates ?? new RegExp(WORD_PATTERN.source, WORD_PATTERN.flags);
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    const term = termOf(match[0]);
+    if (term !== '' && matched.has(term)) hits.push({ start: match.index, end: match.index + match[0].length, term });
+  }
+  return hits;
+}
+
 /**
  * A snippet of `text` around the place where most of the matched terms stand close together,
  * with the matching words in bold. `matched` are the index's terms the search matched (after
@@ -27,12 +65,11 @@ interface WordAt {
 export function makeSnippet(text: string, matched: ReadonlySet<string>, maxChars = SNIPPET_CHARS): SnippetPart[] {
   if (typeof text !== 'string' || text === '' || matched.size === 0) return [];
   const scanned = text.length > MAX_SCANNED_CHARS ? text.slice(0, MAX_SCANNED_CHARS) : text;
-  const hits: WordAt[] = [];
-  const pattern = new RegExp(WORD_PATTERN.source, WORD_PATTERN.flags);
-  for (let match = pattern.exec(scanned); match !== null; match = pattern.exec(scanned)) {
-    const term = termOf(match[0]);
-    if (term !== '' && matched.has(term)) hits.push({ start: match.index, end: match.index + match[0].length, term });
-  }
+  // Words that begin like a matched term are found by one native search; each is then checked
+  // by its own term. A text where that finds nothing (accents folded away, say) is read word
+  // by word.
+  let hits = wordsBeginningLike(scanned, matched);
+  if (hits.length === 0) hits = wordsAt(scanned, matched, null);
   if (hits.length === 0) return [];
 
   // The window of at most maxChars that holds the most distinct terms, earliest first.
