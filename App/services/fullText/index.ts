@@ -73,9 +73,13 @@ function resultOf(hit: EngineHit, descriptor: SearchDescriptor, withSnippet: boo
     const { headings, body } = hit.passage;
     snippet = makeSnippet(headings !== '' ? `${headings}\n${body}` : body, new Set(hit.terms));
   }
-  const first = snippet.find((part) => part.bold);
+  const first = snippet.length > 0 ? snippet.find((part) => part.bold) : undefined;
   return {
-    ...descriptor,
+    fileId: descriptor.fileId,
+    folderId: descriptor.folderId,
+    moduleId: descriptor.moduleId,
+    title: descriptor.title,
+    fileType: descriptor.fileType,
     titleMatch: hit.titleMatch,
     textMatch: hit.textMatch,
     snippet,

@@ -74,7 +74,7 @@ export function htmlToText(html: string): { text: string; headings: string } {
   return { text: tidy(decodeEntities(text.join(''))), headings: tidy(decodeEntities(headings.join(''))) };
 }
 
-/** Runs of spaces become one; lines stay apart (a snippet never joins two paragraphs' words). */
+/** Runs of spaces become one; lines stay apart, one line break each. */
 export function tidy(text: string): string {
   return text
     .replace(/[ \t\f\v\u00a0]+/g, ' ')

@@ -72,25 +72,30 @@ export function makeSnippet(text: string, matched: ReadonlySet<string>, maxChars
   if (hits.length === 0) hits = wordsAt(scanned, matched, null);
   if (hits.length === 0) return [];
 
-  // The window of at most maxChars that holds the most distinct terms, earliest first.
+  // The window of at most maxChars that holds the most distinct terms, earliest first: one pass
+  // with the window's far end moving on and its near end following.
   let best = { first: 0, last: 0, distinct: 0 };
-  for (let first = 0; first < hits.length; first += 1) {
-    const seen = new Set<string>();
-    let last = first;
-    for (let i = first; i < hits.length && hits[i].end - hits[first].start <= maxChars; i += 1) {
-      seen.add(hits[i].term);
-      last = i;
+  const inWindow = new Map<string, number>();
+  let first = 0;
+  for (let last = 0; last < hits.length; last += 1) {
+    inWindow.set(hits[last].term, (inWindow.get(hits[last].term) ?? 0) + 1);
+    while (hits[last].end - hits[first].start > maxChars) {
+      const term = hits[first].term;
+      const left = inWindow.get(term)! - 1;
+      if (left === 0) inWindow.delete(term);
+      else inWindow.set(term, left);
+      first += 1;
     }
-    if (seen.size > best.distinct) best = { first, last, distinct: seen.size };
+    if (inWindow.size > best.distinct) best = { first, last, distinct: inWindow.size };
     if (best.distinct === matched.size) break;
   }
+  // The window reaches as far as the room allows past its last new term.
+  while (best.last + 1 < hits.length && hits[best.last + 1].end - hits[best.first].start <= maxChars) best.last += 1;
 
   // Some words before the first match, then as far as the room goes, cut at word ends.
   const firstHit = hits[best.first];
   const room = maxChars - (hits[best.last].end - firstHit.start);
   let start = Math.max(0, firstHit.start - Math.min(40, Math.floor(room / 2)));
-  const lineStart = scanned.lastIndexOf('\n', firstHit.start - 1) + 1;
-  if (lineStart > start) start = lineStart;
   while (start > 0 && start < firstHit.start && !/\s/.test(scanned[start - 1])) start += 1;
   let end = Math.min(scanned.length, start + maxChars);
   while (end < scanned.length && end > hits[best.last].end && !/\s/.test(scanned[end])) end -= 1;
