@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type RunningServer } from './support/fixtures';
-import { completedSyncs, onTop, openSearchFromMain, searchField, searchScreen, signIn, watchErrors } from './support/journeys';
+import { back, completedSyncs, onTop, openSearchFromMain, searchField, searchScreen, signIn, watchErrors } from './support/journeys';
 
 /** The main screen starts a synchronisation; the search has nothing to find before it ends. */
 async function waitForSync(server: RunningServer) {
@@ -36,6 +36,19 @@ test('after a synchronisation the search finds what the files say, and a text ma
   await expect(pdfRow.getByTestId('searchResult.snippet')).toContainText('anaphylaxis');
   await expect(pdfRow.locator('text=anaphylaxis').first()).toHaveCSS('font-weight', '700');
   await expect(pdfRow).toContainText('Sepsis');
+
+  // Opened from its text match, the PDF shows the page of the match (page 2) at the top.
+  await pdfRow.click();
+  const pdf = onTop(page, 'pdfViewer');
+  await expect(pdf.getByTestId('pdfPage-2')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => {
+      const [pageBox, viewBox] = await Promise.all([pdf.getByTestId('pdfPage-2').boundingBox(), pdf.boundingBox()]);
+      return pageBox && viewBox ? Math.abs(pageBox.y - viewBox.y) : Infinity;
+    })
+    .toBeLessThan(60);
+  await back(page);
+  await expect(searchScreen(page)).toBeVisible();
 
   // A word of the title: every scoring calculator, whose titles say "score".
   await search(page, 'score');
