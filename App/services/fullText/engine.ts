@@ -113,12 +113,12 @@ export function queryOf(text: string): Query | null {
   return {
     combineWith: 'AND',
     queries: words.map((word) => {
-      const alternatives: Query[] = [
-        { queries: [word], prefix: true, fuzzy: termOf(word).length >= FUZZY_MIN_LENGTH ? 1 : false },
-        // The word as typed, unstemmed, begins the indexed stem: "thromboly" stems to
-        // "thromboli", which begins nothing, but "thromboly" begins "thrombolysi".
-        { queries: [word], prefix: true, fuzzy: false, processTerm: (typed: string) => foldText(typed) || null },
-      ];
+      const term = termOf(word);
+      const alternatives: Query[] = [{ queries: [word], prefix: true, fuzzy: term.length >= FUZZY_MIN_LENGTH ? 1 : false }];
+      // The word as typed, unstemmed, may begin an indexed stem that its own stem does not:
+      // "thromboly" stems to "thromboli", which begins nothing, but "thromboly" begins
+      // "thrombolysi". (When the word begins with its stem, the stem's matches hold these.)
+      if (!word.startsWith(term)) alternatives.push({ queries: [word], prefix: true, fuzzy: false, processTerm: (typed: string) => foldText(typed) || null });
       const swapped = transpositions(word);
       if (swapped.length > 0) alternatives.push({ queries: swapped, combineWith: 'OR', prefix: false, fuzzy: false, boostTerm: () => 0.45 });
       return { combineWith: 'OR', queries: alternatives };
