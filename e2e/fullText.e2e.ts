@@ -8,7 +8,7 @@ async function waitForSync(server: RunningServer) {
 }
 
 const phraseRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button');
-const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Found in the text' }).getByRole('button');
+const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Matches in titles and text' }).getByRole('button');
 
 async function search(page: Page, query: string) {
   await searchField(page).fill(query);

@@ -24,7 +24,7 @@ async function openSearchFocused(page: Page) {
 }
 
 const resultRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button');
-const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Found in the text' }).getByRole('button');
+const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Matches in titles and text' }).getByRole('button');
 /** The count under the lists covers the phrase results and, below them, the full-text results. */
 async function expectCount(page: Page, phraseResults: number) {
   await expect(resultRows(page)).toHaveCount(phraseResults);

@@ -74,7 +74,7 @@ export const en: Catalogue = {
   },
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
-    textResults: 'Found in the text',
+    textResults: 'Matches in titles and text',
   },
   documentSearch: {
     position: '{{current}} of {{count}}',

@@ -8,7 +8,7 @@ import MiniSearch, { type Query, type SearchResult } from 'minisearch';
 import type { Slicer } from '../searchIndex/slicing';
 import type { SearchDescriptor } from '../searchIndex/types';
 import type { SearchableText } from './recordText';
-import { FUZZY_MIN_LENGTH, foldText, splitTextWords, termOf, transpositions } from './terms';
+import { FUZZY_MAX_LENGTH, FUZZY_MIN_LENGTH, foldText, splitTextWords, termOf, transpositions } from './terms';
 
 export const FIELDS = ['title', 'headings', 'body'] as const;
 /** A word in the title counts most, a heading's more than body text. */
@@ -114,7 +114,7 @@ export function queryOf(text: string): Query | null {
     combineWith: 'AND',
     queries: words.map((word) => {
       const term = termOf(word);
-      const alternatives: Query[] = [{ queries: [word], prefix: true, fuzzy: term.length >= FUZZY_MIN_LENGTH ? 1 : false }];
+      const alternatives: Query[] = [{ queries: [word], prefix: true, fuzzy: term.length >= FUZZY_MIN_LENGTH && term.length <= FUZZY_MAX_LENGTH ? 1 : false }];
       // The word as typed, unstemmed, may begin an indexed stem that its own stem does not:
       // "thromboly" stems to "thromboli", which begins nothing, but "thromboly" begins
       // "thrombolysi". (When the word begins with its stem, the stem's matches hold these.)

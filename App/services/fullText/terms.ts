@@ -48,13 +48,16 @@ export function termOf(word: string): string {
 
 /** Words of five letters or more forgive one typing error. */
 export const FUZZY_MIN_LENGTH = 5;
+/** Longer words (a pasted string of letters, say) are looked up as typed: the variants of a
+ * long word cost more than they find. */
+export const FUZZY_MAX_LENGTH = 30;
 
 /**
  * The word with each pair of neighbouring letters swapped: "sespis" gives "sepsis" among
  * others. The engine's fuzzy match counts a swap as two edits; these make it one.
  */
 export function transpositions(word: string): string[] {
-  if (word.length < FUZZY_MIN_LENGTH) return [];
+  if (word.length < FUZZY_MIN_LENGTH || word.length > FUZZY_MAX_LENGTH) return [];
   const variants = new Set<string>();
   for (let i = 0; i + 1 < word.length; i += 1) {
     if (word[i] === word[i + 1]) continue;
