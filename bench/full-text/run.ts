@@ -14,6 +14,8 @@
  *    in its file steps: the longest main-thread task must stay under 50 ms (trace and long-task
  *    observer; BENCH_BROWSER=0 leaves this out).
  *
+ * BENCH_LIBRARIES=0 leaves out part 1.
+ *
  *   npx tsx bench/full-text/run.ts      (BENCH_FILES for another corpus size)
  */
 import { Buffer } from 'buffer';
@@ -195,7 +197,7 @@ async function main(): Promise<number> {
   const prose = proseFiles(FILE_COUNT);
   const queries = proseQueries(QUERY_COUNT);
   const codes = [await demoRecall(demo)];
-  await compareLibraries(prose, demo, queries);
+  if (process.env.BENCH_LIBRARIES !== '0') await compareLibraries(prose, demo, queries);
   codes.push(await appFigures(prose, queries));
   codes.push(await inChromium());
   return codes.find((code) => code !== 0) ?? 0;

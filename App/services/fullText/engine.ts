@@ -13,6 +13,8 @@ import { FUZZY_MAX_LENGTH, FUZZY_MIN_LENGTH, foldText, splitTextWords, termOf, t
 export const FIELDS = ['title', 'headings', 'body'] as const;
 /** A word in the title counts most, a heading's more than body text. */
 export const FIELD_BOOSTS = { title: 6, headings: 2, body: 1 };
+/** At most this many files are listed: past them a list is no longer read. */
+export const MAX_RESULT_FILES = 200;
 /** A passage holds about this much body text, so adding one is a short step. */
 export const PASSAGE_CHARS = 3000;
 
@@ -180,10 +182,12 @@ export class FullTextEngine {
     return this.hitsOf(this.search.search(query));
   }
 
-  /** One hit per file, its best passage; title matches first, then by score. */
+  /** One hit per file, its best passage; title matches first, then by score. The results come
+   * best first, so the walk ends once `MAX_RESULT_FILES` files are in. */
   hitsOf(results: SearchResult[]): EngineHit[] {
     const byFile = new Map<string, EngineHit>();
     for (const result of results) {
+      if (byFile.size >= MAX_RESULT_FILES) break;
       const passage = this.passages.get(String(result.id));
       if (!passage) continue;
       let titleMatch = false;
