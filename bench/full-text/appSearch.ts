@@ -33,13 +33,22 @@ export async function appSearch(files: CorpusFile[], fileSystem = memoryFileSyst
     await phrases.indexFile(record.fileId, record.folderId, file.moduleId, record.meta.title, file.fileType, record.meta.searchTerms);
     await fullText.indexFile(descriptorOf(file), record, { pages: file.pages });
   }
-  return {
-    fileSystem,
-    fullText,
-    async search(query) {
-      const listed = await phrases.search(query);
-      const text = await fullText.search(query, { exclude: new Set(listed.map(resultKey)) });
-      return [...listed, ...text].map((result) => result.fileId);
-    },
+  return { fileSystem, fullText, search: searchBoth(phrases, fullText) };
+}
+
+function searchBoth(phrases: ReturnType<typeof createSearchIndex>, fullText: FullTextIndex) {
+  return async (query: string) => {
+    const listed = await phrases.search(query);
+    const text = await fullText.search(query, { exclude: new Set(listed.map(resultKey)) });
+    return [...listed, ...text].map((result) => result.fileId);
   };
+}
+
+/** Both indexes as the app has them after a restart: loaded from their saved files. */
+export async function reopenedAppSearch(fileSystem: ReturnType<typeof memoryFileSystem>): Promise<AppSearch> {
+  const phrases = createSearchIndex({ fileSystem, rootPath: ROOT, ...noTimers });
+  const fullText = createFullTextIndex({ fileSystem, rootPath: ROOT, ...noTimers });
+  await Promise.all([phrases.load(), fullText.load()]);
+  await phrases.whenFullyRead();
+  return { fileSystem, fullText, search: searchBoth(phrases, fullText) };
 }

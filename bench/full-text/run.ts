@@ -23,7 +23,7 @@ import { Buffer } from 'buffer';
 import { createFullTextIndex, FULL_TEXT_FILE_NAME } from '../../App/services/fullText';
 import { FullTextEngine, queryOf } from '../../App/services/fullText/engine';
 import { createSlicer } from '../../App/services/searchIndex/slicing';
-import { appSearch, ROOT } from './appSearch';
+import { appSearch, reopenedAppSearch, ROOT } from './appSearch';
 import { demoFiles, proseFiles, proseQueries, type CorpusFile } from './corpus';
 import { flexSearchEngine, miniSearchEngine, passagesOfCorpus, type LibraryEngine } from './engines';
 import { RECALL_TABLE } from './recallTable';
@@ -105,12 +105,14 @@ async function compareLibraries(prose: CorpusFile[], demo: CorpusFile[], queries
 
 async function appFigures(prose: CorpusFile[], queries: string[]): Promise<number> {
   let code = 0;
-  const [app, buildMs] = await timed(() => appSearch(prose));
-  app.fullText.save();
-  await app.fullText.whenSaved();
-  const saved = app.fileSystem.files.get(`${ROOT}/${FULL_TEXT_FILE_NAME}`)!;
+  const [built, buildMs] = await timed(() => appSearch(prose));
+  built.fullText.save();
+  await built.fullText.whenSaved();
+  const saved = built.fileSystem.files.get(`${ROOT}/${FULL_TEXT_FILE_NAME}`)!;
 
-  // The same index, read into an engine whose MiniSearch is asked directly.
+  // Both sides as after a restart, from the same saved text: the app's indexes loaded by the
+  // app, and an engine read from the same file whose MiniSearch is asked directly.
+  const app = await reopenedAppSearch(built.fileSystem);
   const bare = await FullTextEngine.read(saved, createSlicer({ now: () => 0, budgetMs: 1e9, yieldToEventLoop: async () => undefined }));
   const appTimes = queries.map(() => [] as number[]);
   const bareTimes = queries.map(() => [] as number[]);
