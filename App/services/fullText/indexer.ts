@@ -32,6 +32,9 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 export function createFullTextIndexer({ index, cache, fileSystem, pdfText }: FullTextIndexerOptions): FullTextIndexer {
   let pdfQueue: Promise<void> = Promise.resolve();
   const queued = new Set<string>();
+  // A reset (sign-out, cache reset) makes the PDFs still queued of no account: their pages are
+  // not indexed into the emptied index.
+  let generation = 0;
 
   async function readPages(url: string): Promise<string[] | null> {
     const path = cache.pdfPath(url);
@@ -61,7 +64,9 @@ export function createFullTextIndexer({ index, cache, fileSystem, pdfText }: Ful
       await index.indexFile(descriptor, record, { pagesToCome: true });
       if (queued.has(fileId)) return;
       queued.add(fileId);
+      const asked = generation;
       pdfQueue = pdfQueue.then(async () => {
+        if (asked !== generation) return;
         let pages: string[] | null = null;
         try {
           pages = await readPages(url);
@@ -70,13 +75,16 @@ export function createFullTextIndexer({ index, cache, fileSystem, pdfText }: Ful
           pages = [];
         }
         // Not downloaded (no network): the file stays to be read at a later synchronisation.
-        if (pages !== null) await index.indexFile(descriptor, record, { pages }).catch(() => undefined);
+        if (pages !== null && asked === generation) await index.indexFile(descriptor, record, { pages }).catch(() => undefined);
       }).catch(() => undefined).finally(() => {
         queued.delete(fileId);
       });
     },
     has: (fileId) => index.has(fileId),
-    reset: () => index.reset(),
+    reset() {
+      generation += 1;
+      return index.reset();
+    },
     whenPdfsRead: () => pdfQueue,
   };
 }
