@@ -123,7 +123,8 @@ for (const { name, damage } of INDEX_DAMAGE) {
     await signIn(page, { submit: 'button' });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
     await searchFromMain(page, 'thrombolysis');
-    await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
+    // The phrase index's two results (the full-text results follow under their own header).
+    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(2);
     // Give the throttled save its time, so both index files are on the device.
     await expect
       .poll(async () => (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path)).length, {
@@ -155,7 +156,8 @@ for (const { name, damage } of INDEX_DAMAGE) {
     await page.goto('/');
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await searchFromMain(page, 'thrombolysis');
-    await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
+    // The phrase index's two results (the full-text results follow under their own header).
+    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(2);
     const saved = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
     expect(saved.map((file) => parses(file.text))).toEqual([true, true]);
     // The damaged index was replaced, not kept because it happened to parse.

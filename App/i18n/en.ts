@@ -106,6 +106,12 @@ export const en: Catalogue = {
   },
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
+    textResults: 'Matches in titles and text',
+  },
+  documentSearch: {
+    position: '{{current}} of {{count}}',
+    previous: 'Previous match',
+    next: 'Next match',
   },
   sceneError: {
     title: 'Something went wrong on this screen',
