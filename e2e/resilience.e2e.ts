@@ -49,8 +49,9 @@ const isTemporary = (path: string) => /(^|\/)\..+\.[0-9a-z]+\.tmp$/.test(path);
 function storedFileKeys(files: DeviceFile[]): Set<string> {
   return new Set(
     files
-      .filter((file) => !isTemporary(file.path) && /^[^/]+\+[^/]+\/[^/]+\.json$/.test(file.path))
-      .map((file) => file.path.split('/')[0]),
+      .filter((file) => !isTemporary(file.path) && /^file@[^/]+\+[^/]+\/[^/]+\.json$/.test(file.path))
+      // Folders of file records are "file@" + module id + "+" + file id (plain ids here).
+      .map((file) => file.path.split('/')[0].slice('file@'.length)),
   );
 }
 
@@ -175,7 +176,7 @@ test('the tab closed in the middle of a synchronisation: the app starts again, r
   // A file that was synchronised opens with the service unreachable for it.
   const [key] = [...storedFileKeys(onDevice)];
   const [moduleId, fileId] = key.split('+');
-  const record = JSON.parse(onDevice.find((file) => file.path.startsWith(`${key}/`))!.text!);
+  const record = JSON.parse(onDevice.find((file) => file.path.startsWith(`file@${key}/`))!.text!);
   proxy.setRules([SERVICE_DOWN([`/v4/modules/${moduleId}/files/${fileId}`])]);
   await openFileLink(reopened, moduleId, fileId);
   const router = reopened.getByTestId('fileRouter').filter({ visible: true });

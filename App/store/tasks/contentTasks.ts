@@ -94,7 +94,7 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
   const found: ModulePlan['filesToSync'] = [];
   const entries: any[] = module.files ?? [];
   for (const entry of entries) {
-    const key = `${module.id}+${entry.fileId}`;
+    const key: string = deps.cache.fileRecordKey(module.id, entry.fileId);
     const outOfDate: boolean = yield call([deps.cache, deps.cache.isFileOutOfDate], key, null, entry.versionId);
     if (outOfDate) found.push({ fileId: entry.fileId, type: entry.type });
     else yield call(indexIfMissing, deps, module.id, key, entry);

@@ -31,6 +31,7 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
     syncOrganizations: async () => false,
     syncDepartments: async () => false,
     syncModule: async () => false,
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
     isFileOutOfDate: async () => true,
     getFile: async (moduleId: string, fileId: string, downloadImages: boolean) => {
       calls.push(`getFile:${fileId}:pictures ${downloadImages}`);

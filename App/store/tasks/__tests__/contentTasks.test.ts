@@ -115,6 +115,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate(`syncModule:${moduleId}`);
       return false;
     },
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
     async isFileOutOfDate(key: string, url: string | null, version?: string | null) {
       calls.push(`check:${key}:${url}:${version}`);
       return !upToDate.has(key);
