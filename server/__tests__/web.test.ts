@@ -94,6 +94,11 @@ describe('web build', () => {
     expect(policy.match(/script-src/g)).toHaveLength(1);
   });
 
+  test('the content frame page is kept for good only when asked for with its version', async () => {
+    expect((await fetch(server.url + '/content-frame.html?v=0123abcd')).headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(server.url + '/content-frame.html')).headers.get('cache-control')).toBe('no-cache');
+  });
+
   test('the content frame page is sandboxed by its answer and framed by the app only', async () => {
     const response = await fetch(server.url + '/content-frame.html');
     const policy = directives(response.headers.get('content-security-policy'));

@@ -195,6 +195,22 @@ export function frameLoaderPage(): string {
 `;
 }
 
+/** A short hash of a text (FNV-1a, 32 bits), to name a version of the frame page. */
+function textHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The address frames load: the frame page with its version, so the browser may keep it for
+ * good (the service answers such an address as immutable). A document then opens offline from
+ * the browser's cache too, before the service worker has taken over the page.
+ */
+export function framePageAddress(): string {
+  return `${FRAME_PAGE_PATH}?v=${textHash(frameLoaderPage())}`;
+}
+
 function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

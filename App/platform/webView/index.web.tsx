@@ -1,8 +1,10 @@
 import React, { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config } from '../../config';
-import { FRAME_PAGE_KEY, FRAME_PAGE_PATH, framePage, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';
+import { FRAME_PAGE_KEY, FRAME_PAGE_PATH, framePage, framePageAddress, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';
 import type { ContentWebViewProps } from './types';
+
+const FRAME_ADDRESS = framePageAddress();
 
 /** Where content pages may take pictures from: the content service. */
 const IMAGE_ORIGINS = [config.apiBaseUrl];
@@ -142,7 +144,7 @@ export function ContentWebView({ html, baseUrl, onShouldStartLoad, onMessage, in
       {createElement('iframe', {
         key: pageKey,
         ref: frame,
-        src: FRAME_PAGE_PATH,
+        src: FRAME_ADDRESS,
         // Sandboxed by the frame page's own answer (see FRAME_PAGE_PATH), not by an attribute:
         // the browser would keep an attribute-sandboxed frame from the service worker, and
         // documents could not open offline.

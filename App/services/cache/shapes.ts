@@ -80,7 +80,7 @@ const BODIES: Record<string, Check> = {
 
 const fileRecord = object(
   {
-    fileId: text,
+    fileId: optional(text),
     type: text,
     folderId: optional(text),
     versionId: optional(version),

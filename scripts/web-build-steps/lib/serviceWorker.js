@@ -24,9 +24,10 @@ addPlugins([
   {
     async cachedResponseWillBeUsed({ request, cachedResponse }) {
       if (!cachedResponse) return null;
-      // The precache key carries workbox's revision parameter; the digest is by plain URL.
+      // The precache key carries workbox's revision parameter, and the content frame page is
+      // asked for with its version: the digests are by address without a query.
       const plain = new URL(request.url);
-      plain.searchParams.delete('__WB_REVISION__');
+      plain.search = '';
       if (plain.pathname.endsWith('/')) plain.pathname += 'index.html';
       const servable = mayServe({
         requestUrl: plain.href,
@@ -46,7 +47,8 @@ addPlugins([
 self.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();
-precacheAndRoute(manifest);
+// The content frame page is asked for with its version ("?v="), which names the same file.
+precacheAndRoute(manifest, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/] });
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
     denylist: self.__NETWORK_ONLY_PATHS.map((source) => new RegExp(source)),

@@ -104,8 +104,10 @@ export function resolveUnder(root: string, requestPath: string): string | undefi
 function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string, stat: fs.Stats): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const relative = file.split(path.sep).join('/');
-  // Expo names its bundles by content hash, so they never change under the same name.
-  const immutable = relative.includes('/_expo/static/');
+  // Expo names its bundles by content hash, so they never change under the same name; the
+  // app asks for the content frame page with its version in the query.
+  const isFramePage = path.relative(root, file).split(path.sep).join('/') === CONTENT_FRAME_PATH.slice(1);
+  const immutable = relative.includes('/_expo/static/') || (isFramePage && /[?&]v=[0-9a-f]+(&|$)/.test(request.url));
   reply
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     .header('last-modified', stat.mtime.toUTCString())
@@ -114,7 +116,6 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, fi
     .header('content-length', String(stat.size))
     .type(type);
   if (type.startsWith('text/html')) {
-    const isFramePage = path.relative(root, file).split(path.sep).join('/') === CONTENT_FRAME_PATH.slice(1);
     reply.header('content-security-policy', isFramePage ? CONTENT_FRAME_POLICY : appPagePolicy(request.headers.host));
   }
   if (request.method === 'HEAD') return reply.send();
