@@ -1,5 +1,5 @@
 import { contentFramePolicy, frameLoaderPage, framePage, readFrameMessage, scriptLiteral } from '../bridge';
-import { allowNavigation, isBelowFileRoot } from '../fileAccess';
+import { allowNavigation, isBelowFileRoot, tappedFromRequest } from '../fileAccess';
 
 describe('the frame page', () => {
   test.each([
@@ -85,5 +85,36 @@ describe('file access of the native web view', () => {
     expect(allowNavigation('https://refused.example.com', ROOT, decide)).toBe(false);
     expect(allowNavigation('file:///anything', undefined, decide)).toBe(false);
     expect(asked).toEqual([`${ROOT}/index.html`, 'https://refused.example.com']);
+  });
+
+  test.each<[string, boolean | undefined, boolean, boolean]>([
+    // Where the platform tells taps apart (iOS), only a tap reaches the app...
+    ['vantiro://modules/M/files/F', false, false, false],
+    ['https://example.com/', false, false, false],
+    ['ad://infos/1', false, false, false],
+    ['vantiro://modules/M/files/F', true, false, true],
+    // ...while the page's own loads go on without one.
+    ['about:blank', false, true, true],
+    ['about:blank#1', false, true, true],
+    ['file:///data/app/files/vantiro/images/a.png', false, true, true],
+    // Where it does not (Android), the app decides as before.
+    ['vantiro://modules/M/files/F', undefined, false, true],
+  ])('%s, tapped: %s', (url, tapped, allowed, askedApp) => {
+    const asked: string[] = [];
+    const decide = (address: string) => {
+      asked.push(address);
+      return /^(about|file):/.test(address);
+    };
+    expect(allowNavigation(url, ROOT, decide, tapped)).toBe(allowed);
+    expect(asked.length > 0).toBe(askedApp);
+  });
+
+  test.each([
+    [{ navigationType: 'click' }, true],
+    [{ navigationType: 'other' }, false],
+    [{ navigationType: 'formsubmit' }, false],
+    [{}, undefined],
+  ])('request %j was tapped: %s', (request, expected) => {
+    expect(tappedFromRequest(request)).toBe(expected);
   });
 });
