@@ -1,6 +1,7 @@
 // Damaged files on the device and hostile text from the service: the app recovers its content,
 // and shows markup in titles as the text it is.
 import type { Page } from '@playwright/test';
+import { recordFolderName, recordKeys } from '../App/services/cache/names';
 import { test as base, expect } from './support/fixtures';
 import { proxyFixtures, type ProxyFixtures } from './support/faultProxy';
 import {
@@ -73,7 +74,8 @@ const INDEX_DAMAGE: typeof DAMAGE = [
   { name: 'a weight written as text', damage: (text) => text.replace(/"tf":([0-9.e-]+)/, '"tf":"$1"') },
 ];
 
-const RECORD_KEYS = ['organizations', 'departments', MODULE, `${MODULE}+${FILE}`];
+/** The record folders, by kind. */
+const RECORD_KEYS = [recordKeys.organizations, recordKeys.departments, recordKeys.module(MODULE), recordKeys.file(MODULE, FILE)].map(recordFolderName);
 
 async function openSepsisBundle(page: Page) {
   const department = await openDepartment(page);

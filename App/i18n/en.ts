@@ -18,6 +18,8 @@ export const en: Catalogue = {
     loginFailed: 'Incorrect email or password.',
     fileRouterFailed:
       'This file could not be loaded at this time. Please check your network connection and try again.',
+    moduleFailed:
+      'This module could not be loaded at this time. Please check your network connection and try again.',
   },
   manageEmailScreen: {
     added: 'Your email address has been added. You can now log in with this address.',

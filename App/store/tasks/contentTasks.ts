@@ -100,7 +100,7 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
   const found: ModulePlan['filesToSync'] = [];
   const entries: any[] = module.files ?? [];
   for (const entry of entries) {
-    const key = `${module.id}+${entry.fileId}`;
+    const key: string = deps.cache.fileRecordKey(module.id, entry.fileId);
     const state: VersionState = yield call([deps.cache, deps.cache.fileVersionState], key, entry.versionId);
     if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
     else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });

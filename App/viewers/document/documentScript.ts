@@ -60,6 +60,11 @@ export const DOCUMENT_SCRIPT = `
     var part = document.createElement("div");
     part.className = "kavro-part";
     part.innerHTML = String(html);
+    // A refresh pragma would take the page away on a timer once it is in the document.
+    var pragmas = part.querySelectorAll("meta[http-equiv]");
+    for (var m = 0; m < pragmas.length; m++) {
+      if (String(pragmas[m].getAttribute("http-equiv")).trim().toLowerCase() === "refresh") pragmas[m].remove();
+    }
     document.body.appendChild(part);
     setUpHeadings(part);
     runScripts(part);

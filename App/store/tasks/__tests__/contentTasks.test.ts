@@ -123,6 +123,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate(`syncModule:${moduleId}`);
       return false;
     },
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
     async fileVersionState(key: string, version: string) {
       calls.push(`check:${key}:null:${version}`);
       if (upToDate.has(key)) return 'current';
