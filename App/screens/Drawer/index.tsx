@@ -8,6 +8,7 @@ import { useServices } from '../../services/context';
 import { isStandalone, logout, type RootState } from '../../store';
 import { Images } from '../../theme/images';
 import { menuItems, type MenuItem } from './menu';
+import { afterDrawerEntry } from './useCloseOnBack';
 import { drawerStyles as styles } from './styles';
 
 export { OrganizationSwitcher } from './OrganizationSwitcher';
@@ -40,8 +41,8 @@ export function DrawerContent() {
 
   // The drawer closes over the browsing stack the scene opens in.
   const openInDrawer = (scene: 'favouritesScreen' | 'recentScreen') => {
+    afterDrawerEntry(() => push(scene));
     refresh({ open: false }, 'drawer');
-    push(scene);
   };
 
   const actions: Record<MenuItem, () => void> = {

@@ -16,3 +16,8 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
     return () => subscription.remove();
   }, [open, close]);
 }
+
+/** Runs `open` at once: the drawer has no history entry to wait for on a device. */
+export function afterDrawerEntry(open: () => void): void {
+  open();
+}

@@ -56,3 +56,30 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
     };
   }, [open]);
 }
+
+/** How long a scene waits for the drawer's entry to go when the browser never says it went. */
+const ENTRY_GONE_WAIT_MS = 1000;
+
+/**
+ * Runs `open` once the drawer, being closed now, has taken its history entry out. Going back
+ * from that entry makes the screen stack restore the entry under it, which would undo a scene
+ * pushed at the same time; so the scene is pushed after the browser has gone back.
+ */
+export function afterDrawerEntry(open: () => void): void {
+  if (typeof window === 'undefined' || !onOwnEntry()) {
+    open();
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', onPopState);
+    clearTimeout(timer);
+    open();
+  };
+  // After the screen stack's own handling of the same event.
+  const onPopState = () => setTimeout(run, 0);
+  window.addEventListener('popstate', onPopState);
+  const timer = setTimeout(run, ENTRY_GONE_WAIT_MS);
+}
