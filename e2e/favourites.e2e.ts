@@ -50,7 +50,11 @@ test('a file starred in its viewer is one tap from the main screen after a reloa
   // Let the synchronisation store what it fetches before the network goes away.
   await page.waitForTimeout(1500);
 
+  // A reload stays on the file, starred still; the main screen lies under it.
   await page.reload();
+  await expectTitle(page, BUNDLE);
+  await expect(onTop(page, 'favouriteButton')).toHaveAccessibleName('Remove from favourites');
+  await back(page);
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible({ timeout: 20_000 });
 
   await context.setOffline(true);
@@ -111,15 +115,12 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
 
   // Opened once, the file has lost its mark in the results, and in its folder.
   await back(page);
-  await expect(search.getByRole('button', { name: FLUIDS, exact: true })).toBeVisible();
+  await expect(search.getByRole('button', { name: `${FLUIDS}, Sepsis › Adult sepsis`, exact: true })).toBeVisible();
   await search.getByTestId('searchScreen.back').click();
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
   await expect(onTop(page, 'mediaScreen.rows').getByText('Updated', { exact: true })).toHaveCount(0);
-  // Reloaded, the mark stays gone.
+  // Reloaded (the folder stays open), the mark stays gone.
   await page.reload();
-  await openDepartment(page);
-  await openModule(page);
-  await onTop(page, 'folder.folder-sepsis-adult').click();
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
   expect(errors).toEqual([]);
 });
