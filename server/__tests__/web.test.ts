@@ -85,6 +85,27 @@ describe('web build', () => {
     }
   });
 
+  test('with media on an origin of their own, the app page may show and fetch them, and nothing else of that origin', async () => {
+    const mediaOrigin = 'https://media.example.org';
+    const withMedia = await start({ webRoot, mediaOrigin });
+    try {
+      for (const p of ['/', '/app/modules/m/files/f']) {
+        const policy = directives((await fetch(withMedia.url + p, { headers: html })).headers.get('content-security-policy'));
+        expect(policy['img-src']).toBe(`'self' data: blob: ${mediaOrigin}`);
+        expect(policy['media-src']).toBe(`'self' data: blob: ${mediaOrigin}`);
+        expect(policy['connect-src']).toBe(`'self' ${mediaOrigin}`);
+        expect(policy['script-src']).toBe("'self'");
+        expect(policy['default-src']).toBe("'self'");
+      }
+    } finally {
+      await withMedia.close();
+    }
+    // Without one, the page's own origin only.
+    const policy = directives((await fetch(server.url + '/', { headers: html })).headers.get('content-security-policy'));
+    expect(policy['img-src']).toBe("'self' data: blob:");
+    expect(policy['connect-src']).toBe("'self'");
+  });
+
   test('a Host header that is no plain host name is kept out of the policy', async () => {
     const policy = await new Promise<string>((resolve, reject) => {
       http
