@@ -52,6 +52,9 @@ export async function mountDevIdp(
         },
       ],
       jwks: { keys: [jwk] },
+      adapter: MemoryAdapter,
+      // Short lives: the provider is for trying sign-ins, not for staying signed in at it.
+      ttl: { AccessToken: 600, AuthorizationCode: 60, IdToken: 600, Interaction: 600, Session: 3600, Grant: 3600 },
       cookies: { keys: [crypto.randomBytes(32).toString('base64url')] },
       pkce: { required: () => true, methods: ['S256'] },
       claims: { openid: ['sub'], email: ['email', 'email_verified'] },
@@ -75,13 +78,15 @@ export async function mountDevIdp(
   const send = (reply: import('fastify').FastifyReply, status: number, html: string) =>
     pageHeaders(reply).code(status).type('text/html; charset=utf-8').send(html);
 
+  const guard = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (!options.isLocalHost(request)) return reply.code(404).send({ error: 'not found', status: 404 });
+    if (!provider) return reply.code(503).send({ error: 'the development identity provider is starting', status: 503 });
+  };
+
+  // The login page, with the service's form parser.
   await app.register(
     async (idp) => {
-      // The provider reads its own bodies, except those the form parser already read.
-      idp.addHook('onRequest', async (request, reply) => {
-        if (!options.isLocalHost(request)) return reply.code(404).send({ error: 'not found', status: 404 });
-        if (!provider) return reply.code(503).send({ error: 'the development identity provider is starting', status: 503 });
-      });
+      idp.addHook('onRequest', guard);
 
       idp.get<{ Params: { uid: string } }>('/interaction/:uid', async (request, reply) => {
         const details = await provider!.interactionDetails(request.raw, reply.raw).catch(() => undefined);
@@ -116,11 +121,19 @@ export async function mountDevIdp(
           { mergeWithLastSubmission: false },
         );
       });
+    },
+    { prefix: DEV_IDP_PATH },
+  );
 
+  // Everything else is the provider's, which reads its own request bodies.
+  await app.register(
+    async (idp) => {
+      idp.addHook('onRequest', guard);
+      idp.removeAllContentTypeParsers();
+      idp.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
       idp.all('/*', async (request, reply) => {
         reply.hijack();
-        const raw = request.raw as IncomingMessage & { body?: unknown; originalUrl?: string };
-        if (request.body !== undefined) raw.body = request.body;
+        const raw = request.raw as IncomingMessage & { originalUrl?: string };
         // As a mounted app: the provider builds its addresses from originalUrl and answers for url.
         raw.originalUrl = raw.url;
         raw.url = raw.url!.slice(DEV_IDP_PATH.length) || '/';
@@ -131,6 +144,59 @@ export async function mountDevIdp(
   );
 
   return { clientSecret, start };
+}
+
+/** The provider's records, in memory: a demo service forgets its provider's sessions when it stops. */
+class MemoryAdapter {
+  private static readonly records = new Map<string, { payload: Record<string, unknown>; expiresAt: number }>();
+
+  constructor(private readonly model: string) {}
+
+  private key(id: string) {
+    return `${this.model}:${id}`;
+  }
+
+  private static live(entry: { payload: Record<string, unknown>; expiresAt: number } | undefined) {
+    return entry && entry.expiresAt > Date.now() ? entry.payload : undefined;
+  }
+
+  async upsert(id: string, payload: Record<string, unknown>, expiresIn: number) {
+    if (MemoryAdapter.records.size > 10_000) {
+      for (const [key, entry] of MemoryAdapter.records) if (entry.expiresAt <= Date.now()) MemoryAdapter.records.delete(key);
+    }
+    MemoryAdapter.records.set(this.key(id), { payload, expiresAt: Date.now() + (expiresIn ? expiresIn * 1000 : 3600_000) });
+  }
+
+  async find(id: string) {
+    return MemoryAdapter.live(MemoryAdapter.records.get(this.key(id)));
+  }
+
+  async findByUid(uid: string) {
+    for (const [key, entry] of MemoryAdapter.records) {
+      if (key.startsWith(`${this.model}:`) && entry.payload.uid === uid) return MemoryAdapter.live(entry);
+    }
+    return undefined;
+  }
+
+  async findByUserCode(userCode: string) {
+    for (const [key, entry] of MemoryAdapter.records) {
+      if (key.startsWith(`${this.model}:`) && entry.payload.userCode === userCode) return MemoryAdapter.live(entry);
+    }
+    return undefined;
+  }
+
+  async consume(id: string) {
+    const entry = MemoryAdapter.records.get(this.key(id));
+    if (entry) entry.payload.consumed = Math.floor(Date.now() / 1000);
+  }
+
+  async destroy(id: string) {
+    MemoryAdapter.records.delete(this.key(id));
+  }
+
+  async revokeByGrantId(grantId: string) {
+    for (const [key, entry] of MemoryAdapter.records) if (entry.payload.grantId === grantId) MemoryAdapter.records.delete(key);
+  }
 }
 
 function page(title: string, body: string): string {

@@ -4,7 +4,7 @@ export type OrganizationSignInOutcome =
   | { kind: 'link'; url: string }
   /** the user closed the auth session */
   | { kind: 'cancelled' }
-  /** the web build's tab is on its way to the provider; the link comes back as a page load */
+  /** the link comes back through the app's own link handling (the web build's page load, Android's intent) */
   | { kind: 'leaving' };
 
 export interface OrganizationSignIn {
