@@ -45,6 +45,10 @@ test('a hospital account signs in through its provider to the main screen of its
     .prepare("SELECT COUNT(*) AS n FROM tokens t JOIN emails e ON e.account_id = t.account_id WHERE e.address = ? AND t.sso_organization_id = 'org-northshore'")
     .get(SSO_ACCOUNT.email) as { n: number };
   expect(stored.n).toBe(1);
+  // Back leads to the provider's page saying the sign-in is over, not to a login form to send again.
+  await page.goBack();
+  await expect(page.getByText('This sign-in is over or has expired.')).toBeVisible();
+  await expect(page.getByLabel('Password')).toHaveCount(0);
 });
 
 test('cancelling at the provider comes back to the sign-in screen with the banner', async ({ page }) => {

@@ -76,7 +76,8 @@ export async function mountDevIdp(
   };
 
   const send = (reply: import('fastify').FastifyReply, status: number, html: string) =>
-    pageHeaders(reply).code(status).type('text/html; charset=utf-8').send(html);
+    // Never from the cache: Back after a sign-in asks again and finds the sign-in over.
+    pageHeaders(reply).header('cache-control', 'no-store').code(status).type('text/html; charset=utf-8').send(html);
 
   const guard = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!options.isLocalHost(request)) return reply.code(404).send({ error: 'not found', status: 404 });
@@ -90,13 +91,13 @@ export async function mountDevIdp(
 
       idp.get<{ Params: { uid: string } }>('/interaction/:uid', async (request, reply) => {
         const details = await provider!.interactionDetails(request.raw, reply.raw).catch(() => undefined);
-        if (!details || details.params.client_id !== DEV_IDP_CLIENT_ID) return send(reply, 400, page('Sign-in failed', '<p>This sign-in has expired. Start again from the app.</p>'));
+        if (!details || details.params.client_id !== DEV_IDP_CLIENT_ID) return send(reply, 400, page('Sign-in over', EXPIRED));
         return send(reply, 200, loginPage(details.uid, typeof details.params.login_hint === 'string' ? details.params.login_hint : '', ''));
       });
 
       idp.post<{ Params: { uid: string }; Body: Record<string, string> }>('/interaction/:uid/login', async (request, reply) => {
         const details = await provider!.interactionDetails(request.raw, reply.raw).catch(() => undefined);
-        if (!details) return send(reply, 400, page('Sign-in failed', '<p>This sign-in has expired. Start again from the app.</p>'));
+        if (!details) return send(reply, 400, page('Sign-in over', EXPIRED));
         const email = String(request.body?.email ?? '').trim().toLowerCase();
         const password = String(request.body?.password ?? '');
         const account = ACCOUNTS.get(email);
@@ -112,7 +113,7 @@ export async function mountDevIdp(
 
       idp.post<{ Params: { uid: string } }>('/interaction/:uid/abort', async (request, reply) => {
         const details = await provider!.interactionDetails(request.raw, reply.raw).catch(() => undefined);
-        if (!details) return send(reply, 400, page('Sign-in failed', '<p>This sign-in has expired. Start again from the app.</p>'));
+        if (!details) return send(reply, 400, page('Sign-in over', EXPIRED));
         reply.hijack();
         await provider!.interactionFinished(
           request.raw,
@@ -198,6 +199,8 @@ class MemoryAdapter {
     for (const [key, entry] of MemoryAdapter.records) if (entry.payload.grantId === grantId) MemoryAdapter.records.delete(key);
   }
 }
+
+const EXPIRED = '<p>This sign-in is over or has expired. Start again from the app.</p><p><a href="/">Back to Vantiro</a></p>';
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
