@@ -89,10 +89,11 @@ export async function mountDevIdp(
     async (idp) => {
       idp.addHook('onRequest', guard);
 
-      idp.get<{ Params: { uid: string } }>('/interaction/:uid', async (request, reply) => {
+      idp.get<{ Params: { uid: string }; Querystring: { failed?: string } }>('/interaction/:uid', async (request, reply) => {
         const details = await provider!.interactionDetails(request.raw, reply.raw).catch(() => undefined);
         if (!details || details.params.client_id !== DEV_IDP_CLIENT_ID) return send(reply, 400, page('Sign-in over', EXPIRED));
-        return send(reply, 200, loginPage(details.uid, typeof details.params.login_hint === 'string' ? details.params.login_hint : '', ''));
+        const hint = typeof details.params.login_hint === 'string' ? details.params.login_hint : '';
+        return send(reply, 200, loginPage(details.uid, hint, request.query.failed === undefined ? '' : 'Wrong address or password.'));
       });
 
       idp.post<{ Params: { uid: string }; Body: Record<string, string> }>('/interaction/:uid/login', async (request, reply) => {
@@ -102,7 +103,8 @@ export async function mountDevIdp(
         const password = String(request.body?.password ?? '');
         const account = ACCOUNTS.get(email);
         if (!account || account.disabled || !safeEqual(password, account.password)) {
-          return send(reply, 200, loginPage(details.uid, email, 'Wrong address or password.'));
+          // Back to the page by GET, so the history holds no form to send again.
+          return reply.code(303).redirect(`${DEV_IDP_PATH}/interaction/${encodeURIComponent(details.uid)}?failed`);
         }
         const grant = new provider!.Grant({ accountId: email, clientId: DEV_IDP_CLIENT_ID });
         grant.addOIDCScope('openid email');
