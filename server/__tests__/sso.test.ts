@@ -115,8 +115,15 @@ class FixtureProvider {
   }
 }
 
-async function get(server: RunningServer, path: string) {
-  const response = await fetch(server.url + path, { redirect: 'manual' });
+/** The cookie each started sign-in gave its browser, by state: a callback comes back with it. */
+const browsers = new Map<string, string>();
+
+async function get(server: RunningServer, path: string, cookie?: string) {
+  const state = new URL(path, server.url).searchParams.get('state') ?? '';
+  const headers: Record<string, string> = {};
+  const sent = cookie ?? browsers.get(state);
+  if (sent) headers.cookie = sent;
+  const response = await fetch(server.url + path, { redirect: 'manual', headers });
   return { status: response.status, location: response.headers.get('location') ?? '', text: await response.text(), headers: response.headers };
 }
 
@@ -124,7 +131,11 @@ async function get(server: RunningServer, path: string) {
 async function begin(server: RunningServer, email = `nurse@${DOMAIN}`, platform = 'web'): Promise<URL> {
   const answer = await get(server, `/v4/sso/start?email=${encodeURIComponent(email)}&platform=${platform}`);
   expect(answer.status).toBe(302);
-  return new URL(answer.location);
+  const authorize = new URL(answer.location);
+  const cookie = answer.headers.get('set-cookie') ?? '';
+  expect(cookie).toMatch(/HttpOnly/);
+  browsers.set(authorize.searchParams.get('state')!, cookie.split(';')[0]);
+  return authorize;
 }
 
 function callbackPath(authorize: URL, params: Record<string, string>): string {
@@ -185,8 +196,9 @@ describe('single sign-on through an organization provider', () => {
     expect(accountCount(server)).toBe(before);
   });
 
-  test.each<[string, IdTokenShape | 'state' | 'used-state' | 'replayed-code' | 'provider-denied', string]>([
+  test.each<[string, IdTokenShape | 'state' | 'used-state' | 'other-browser' | 'replayed-code' | 'provider-denied', string]>([
     ['a state it never issued', 'state', 'failed'],
+    ["someone else's sign-in handed to another browser", 'other-browser', 'failed'],
     ['a state already used', 'used-state', 'failed'],
     ['a code already exchanged, under a fresh state', 'replayed-code', 'refused'],
     ['the user cancelling at the provider', 'provider-denied', 'cancelled'],
@@ -204,7 +216,11 @@ describe('single sign-on through an organization provider', () => {
     const email = `refused-${crypto.randomUUID()}@${DOMAIN}`;
     const authorize = await begin(server, email);
     let path: string;
-    if (shape === 'state') {
+    let cookie: string | undefined;
+    if (shape === 'other-browser') {
+      path = callbackPath(authorize, { code: provider.issueCode(authorize.toString(), { email }) });
+      cookie = 'vantiro_sso=the-victims-own-cookie';
+    } else if (shape === 'state') {
       path = `/v4/sso/callback?${new URLSearchParams({ code: provider.issueCode(authorize.toString()), state: 'forged-state' })}`;
     } else if (shape === 'used-state') {
       const first = await get(server, callbackPath(authorize, { code: provider.issueCode(authorize.toString(), { email }) }));
@@ -219,7 +235,7 @@ describe('single sign-on through an organization provider', () => {
     } else {
       path = callbackPath(authorize, { code: provider.issueCode(authorize.toString(), { email, ...shape }) });
     }
-    const answer = await get(server, path);
+    const answer = await get(server, path, cookie);
     expect(answer.status).toBe(302);
     expect(answer.location).toBe(`/magiclink?sso-error=${failure}`);
     const madeByFirstStep = shape === 'used-state' || shape === 'replayed-code' ? 1 : 0;

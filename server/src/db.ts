@@ -162,6 +162,7 @@ const MIGRATIONS: string[] = [
     code_verifier TEXT NOT NULL,
     nonce TEXT NOT NULL,
     platform TEXT NOT NULL,
+    browser_hash TEXT NOT NULL,
     expires_at INTEGER NOT NULL
   );
   -- Sessions begun through an organization's provider end sooner when idle and can be revoked per organization.

@@ -2,7 +2,7 @@ import crypto from 'crypto';
 import * as oidc from 'openid-client';
 import { accountForAddress, createAccount, looksLikeAddress, normaliseAddress } from './accounts';
 import { DB, getSetting } from './db';
-import { hashToken } from './security';
+import { hashToken, newToken, safeEqual } from './security';
 
 /** How long a sign-in may stay at the organization's provider before its state is forgotten. */
 export const SSO_REQUEST_TTL_MS = 10 * 60 * 1000;
@@ -209,6 +209,23 @@ function storedFrom(row: StoredProviderRow): StoredProvider {
 
 // ---- the flow ----
 
+/** The cookie that ties a sign-in's callback to the browser that started it. */
+export const SSO_BROWSER_COOKIE = 'vantiro_sso';
+
+export function newBrowserSecret(): string {
+  return newToken();
+}
+
+/** The browser secret a request carries, if any. */
+export function browserSecretOf(cookieHeader: unknown): string | undefined {
+  if (typeof cookieHeader !== 'string') return undefined;
+  for (const part of cookieHeader.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === SSO_BROWSER_COOKIE) return part.slice(eq + 1).trim() || undefined;
+  }
+  return undefined;
+}
+
 /** Raised for an answer the service refuses; `failure` is what the app is told. */
 export class SsoError extends Error {
   constructor(
@@ -257,8 +274,11 @@ export class SsoClient {
     return config;
   }
 
-  /** The provider's authorization address for a new sign-in; state, nonce and verifier are kept for the callback. */
-  async start(provider: StoredProvider, platform: SsoPlatform, loginHint: string): Promise<string> {
+  /**
+   * The provider's authorization address for a new sign-in; state, nonce and verifier are kept for
+   * the callback, with the browser secret (a cookie) that the callback must come with.
+   */
+  async start(provider: StoredProvider, platform: SsoPlatform, loginHint: string, browserSecret: string): Promise<string> {
     const config = await this.configuration(provider);
     const { db } = this.options;
     const now = this.options.now();
@@ -274,14 +294,9 @@ export class SsoClient {
         );
       }
       // Kept as its digest, like every other bearer secret in the database.
-      db.prepare('INSERT INTO sso_requests (state_hash, organization_id, code_verifier, nonce, platform, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        hashToken(state),
-        provider.organizationId,
-        codeVerifier,
-        nonce,
-        platform,
-        now + SSO_REQUEST_TTL_MS,
-      );
+      db.prepare(
+        'INSERT INTO sso_requests (state_hash, organization_id, code_verifier, nonce, platform, browser_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(hashToken(state), provider.organizationId, codeVerifier, nonce, platform, hashToken(browserSecret), now + SSO_REQUEST_TTL_MS);
     })();
     return oidc
       .buildAuthorizationUrl(config, {
@@ -298,9 +313,10 @@ export class SsoClient {
 
   /**
    * Takes the sign-in under way that the callback's state names (once: a second use finds nothing).
-   * Undefined for an unknown or expired state.
+   * Undefined for an unknown or expired state, or a callback in another browser than the start
+   * (someone else's sign-in handed to this browser).
    */
-  takeRequest(state: unknown): PendingRequest | undefined {
+  takeRequest(state: unknown, browserSecret: string | undefined): PendingRequest | undefined {
     if (typeof state !== 'string' || state === '' || state.length > 512) return undefined;
     const { db } = this.options;
     const stateHash = hashToken(state);
@@ -309,6 +325,7 @@ export class SsoClient {
       if (!row) return undefined;
       db.prepare('DELETE FROM sso_requests WHERE state_hash = ?').run(stateHash);
       if (row.expires_at <= this.options.now()) return undefined;
+      if (browserSecret === undefined || !safeEqual(hashToken(browserSecret), row.browser_hash)) return undefined;
       return {
         state,
         organizationId: row.organization_id,
@@ -373,6 +390,7 @@ interface PendingRow {
   code_verifier: string;
   nonce: string;
   platform: string;
+  browser_hash: string;
   expires_at: number;
 }
 

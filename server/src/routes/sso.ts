@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError, sendThrottled, ServiceContext } from '../context';
-import { accountForVerifiedAddress, providerForAddress, SsoClient, SsoError, SsoFailure, SsoPlatform } from '../sso';
+import {
+  accountForVerifiedAddress,
+  browserSecretOf,
+  newBrowserSecret,
+  providerForAddress,
+  SSO_BROWSER_COOKIE,
+  SSO_REQUEST_TTL_MS,
+  SsoClient,
+  SsoError,
+  SsoFailure,
+  SsoPlatform,
+} from '../sso';
 
 /** Starts per client in 15 minutes; each keeps a row until its callback or its ten minutes. */
 export const SSO_STARTS_PER_CLIENT = 100;
@@ -26,9 +37,16 @@ export function registerSso(app: FastifyInstance, ctx: ServiceContext, client: S
     // Only the domain is looked at, never whether an account has the address.
     const found = providerForAddress(db, email);
     if (!found) return sendError(reply, 404, 'single sign-on is not set up for this address');
+    // Lax: the provider's return is a top-level navigation from its site, which Lax lets through.
+    const secret = newBrowserSecret();
+    const secure = ctx.publicOrigin().startsWith('https:') ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      `${SSO_BROWSER_COOKIE}=${secret}; Path=/v4/sso; Max-Age=${SSO_REQUEST_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
+    );
     let location: string;
     try {
-      location = await client.start(found.stored, platform, email.trim());
+      location = await client.start(found.stored, platform, email.trim(), secret);
     } catch (error) {
       warn(`single sign-on for ${found.organizationId} could not start: ${error instanceof Error ? error.message : String(error)}`);
       return reply.code(302).header('cache-control', 'no-store').redirect(failureLink(platform, 'failed'));
@@ -38,7 +56,7 @@ export function registerSso(app: FastifyInstance, ctx: ServiceContext, client: S
 
   app.get<{ Querystring: Record<string, unknown> }>('/v4/sso/callback', async (request, reply) => {
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
-    const pending = client.takeRequest(request.query.state);
+    const pending = client.takeRequest(request.query.state, browserSecretOf(request.headers.cookie));
     if (!pending) {
       // Unknown, used or expired state: the platform is not known either; the web build's page
       // shows the failure, and a phone's auth session closes on nothing.
