@@ -3,7 +3,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { SSO_SESSION_IDLE_TTL_MS } from '../src/accounts';
 import type { RunningServer } from '../src/index';
-import { linkOrganization, openSecret, revokeSsoSessions } from '../src/sso';
+import { linkOrganization, openSecret, parseDomains, revokeSsoSessions, ssoSummary, unlinkOrganization } from '../src/sso';
 import { call, manualClock, SIGNING_KEY, start, V } from './helpers';
 
 /**
@@ -331,5 +331,65 @@ describe('sessions begun through single sign-on', () => {
     expect(await works(other)).toBe(true);
     expect(await works(plain)).toBe(true);
     expect(revokeSsoSessions(server.db, ORG, `nobody@${DOMAIN}`)).toBe(0);
+  });
+});
+
+describe('linking an organization to its provider', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await start({ signingKey: SIGNING_KEY });
+  });
+  afterAll(() => server.close());
+
+  const link = (change: Partial<Parameters<typeof linkOrganization>[1]>) =>
+    linkOrganization(
+      server.db,
+      { organizationId: 'org-riverside', issuer: 'https://login.riverside.example', clientId: 'rv', clientSecret: 's', domains: ['riverside.example'], ...change },
+      SIGNING_KEY,
+      Date.now(),
+    );
+
+  test.each<[string, Partial<Parameters<typeof linkOrganization>[1]>, RegExp]>([
+    ['an organization that does not exist', { organizationId: 'org-nowhere' }, /no organization org-nowhere/],
+    ['a provider over plain http elsewhere than this machine', { issuer: 'http://login.riverside.example' }, /https/],
+    ['an issuer with a query', { issuer: 'https://login.riverside.example/?next=x' }, /no query/],
+    ['an issuer that is no address', { issuer: 'login' }, /--issuer/],
+    ['an empty client id', { clientId: '  ' }, /--client-id/],
+  ])('refuses %s', (_name, change, message) => {
+    expect(() => link(change)).toThrow(message);
+    expect(ssoSummary(server.db, 'org-riverside')).toBeUndefined();
+  });
+
+  test('a domain leads to one organization; linking again replaces the domains; --off ends the link', async () => {
+    link({ domains: ['riverside.example', 'rhp.example'] });
+    expect(() =>
+      linkOrganization(
+        server.db,
+        { organizationId: ORG, issuer: 'https://login.northshore.example', clientId: 'ns', clientSecret: 's', domains: ['rhp.example'] },
+        SIGNING_KEY,
+        Date.now(),
+      ),
+    ).toThrow(/already linked to org-riverside/);
+    link({ domains: ['rhp.example'] });
+    expect(ssoSummary(server.db, 'org-riverside')).toEqual({
+      organizationId: 'org-riverside',
+      issuer: 'https://login.riverside.example',
+      clientId: 'rv',
+      domains: ['rhp.example'],
+    });
+    expect((await get(server, '/v4/sso/start?email=a%40riverside.example')).status).toBe(404);
+    expect(unlinkOrganization(server.db, 'org-riverside')).toBe(true);
+    expect((await get(server, '/v4/sso/start?email=a%40rhp.example')).status).toBe(404);
+  });
+
+  test.each<[string, string[] | RegExp]>([
+    ['Hospital.Example, hospital.example ,staff.hospital.example', ['hospital.example', 'staff.hospital.example']],
+    ['', /at least one domain/],
+    ['hospital', /not a domain name/],
+    ['user@hospital.example', /not a domain name/],
+    ['-bad.example', /not a domain name/],
+  ])('domains from "%s"', (text, expected) => {
+    if (expected instanceof RegExp) expect(() => parseDomains(text)).toThrow(expected);
+    else expect(parseDomains(text)).toEqual(expected);
   });
 });
