@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError, sendThrottled, ServiceContext } from '../context';
+import { Throttle } from '../security';
 import {
   accountForVerifiedAddress,
   browserSecretOf,
@@ -13,8 +14,11 @@ import {
   SsoPlatform,
 } from '../sso';
 
-/** Starts per client in 15 minutes; each keeps a row until its callback or its ten minutes. */
-export const SSO_STARTS_PER_CLIENT = 100;
+/**
+ * Starts per client in 15 minutes (each keeps a row until its callback or its ten minutes). Generous:
+ * a hospital's staff often reach the service from one address.
+ */
+export const SSO_STARTS_PER_CLIENT = 1000;
 
 /**
  * Sign-in through the organization's identity provider. The start sends the browser to the
@@ -23,13 +27,14 @@ export const SSO_STARTS_PER_CLIENT = 100;
  */
 export function registerSso(app: FastifyInstance, ctx: ServiceContext, client: SsoClient, warn: (message: string) => void): void {
   const { db } = ctx;
+  const startsPerClient = new Throttle(SSO_STARTS_PER_CLIENT, 15 * 60 * 1000, ctx.now);
 
   const appLink = (platform: SsoPlatform, query: string) => (platform === 'web' ? `/magiclink?${query}` : `vantiro://magiclink?${query}`);
   const failureLink = (platform: SsoPlatform, failure: SsoFailure) => appLink(platform, `sso-error=${failure}`);
 
   app.get<{ Querystring: { email?: unknown; platform?: unknown } }>('/v4/sso/start', async (request, reply) => {
     if (ctx.throttleEnabled) {
-      const wait = ctx.attempts.perClient.hit(`sso-start|${request.ip}`);
+      const wait = startsPerClient.hit(request.ip);
       if (wait !== undefined) return sendThrottled(reply, wait);
     }
     const email = typeof request.query.email === 'string' ? request.query.email : '';
@@ -59,8 +64,7 @@ export function registerSso(app: FastifyInstance, ctx: ServiceContext, client: S
     const pending = client.takeRequest(request.query.state, browserSecretOf(request.headers.cookie));
     if (!pending) {
       // Unknown, used or expired state: the platform is not known either; the web build's page
-      // shows the failure, and a phone's auth session closes on nothing.
-      if (ctx.throttleEnabled) ctx.attempts.failed('sso-callback', request.ip, undefined);
+      // shows the failure.
       return reply.code(302).redirect(failureLink('web', 'failed'));
     }
     let email: string;
