@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { expectTitle, fileAddress, onTop, openDepartment, signIn } from './support/journeys';
+import { expectTitle, fileAddress, onTop, openDepartment, openLink, signIn } from './support/journeys';
 
 const MODULE = 'module-clinical-scores';
 const NO_RESULT = 'Answer the questions above and results will update here automatically';
@@ -686,7 +686,7 @@ test("MELD takes bilirubin in µmol/L: 34 µmol/L gives the 2 mg/dL result, a µ
   await numberField(calc, 'bilirubin', 'Total bilirubin').fill('1');
   await expect(calc.getByTestId('error-bilirubin')).toHaveText('Enter a value from 1.71 to 1710 µmol/L. Is this in mg/dL? Switch the unit.');
 
-  // Opened again by a reload (a fresh start of the app at the calculator's address), the
+  // After a reload (a fresh start of the app, which stays on the calculator's address), the
   // calculator starts with the unit chosen last.
   await page.reload();
   await expectTitle(page, 'MELD score (original UNOS)');

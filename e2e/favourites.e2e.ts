@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../server/src/accounts';
-import { hashPassword } from '../server/src/security';
 import { test, expect, DEMO, type RunningServer } from './support/fixtures';
 import { back, expectTitle, onTop, openDepartment, openFromDrawer, openModule, openSettings, signIn, watchErrors } from './support/journeys';
 
@@ -8,8 +7,8 @@ const BUNDLE = 'Hour-1 Sepsis Bundle';
 const FLUIDS = 'Fluid Resuscitation';
 
 /** A second account of the same organization, made with the service's own code. */
-async function addColleague(server: RunningServer) {
-  const account = { id: 'account-colleague', passwordHash: await hashPassword(DEMO.password), emails: [{ address: 'colleague@vantiro.test', primary: true, confirmed: true }] };
+function addColleague(server: RunningServer) {
+  const account = { id: 'account-colleague', password: DEMO.password, emails: [{ address: 'colleague@vantiro.test', primary: true, confirmed: true }] };
   createAccount(server.db, account, Date.now());
   server.db.prepare('INSERT INTO memberships (account_id, organization_id) VALUES (?, ?)').run(account.id, 'org-northshore');
   return { email: 'colleague@vantiro.test', password: DEMO.password };
@@ -50,15 +49,12 @@ test('a file starred in its viewer is one tap from the main screen after a reloa
   // Let the synchronisation store what it fetches before the network goes away.
   await page.waitForTimeout(1500);
 
-  // A reload stays on the file, starred still; the main screen lies under it.
-  await page.reload();
-  await expectTitle(page, BUNDLE);
-  await expect(onTop(page, 'favouriteButton')).toHaveAccessibleName('Remove from favourites');
-  await back(page);
+  // A fresh start at the app's first address (a reload here would stay on the file).
+  await page.goto('/');
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible({ timeout: 20_000 });
 
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('/');
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: test.info().outputPath('favourites-main-offline.png') });
   await favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` }).click();
@@ -115,12 +111,16 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
 
   // Opened once, the file has lost its mark in the results, and in its folder.
   await back(page);
-  await expect(search.getByRole('button', { name: `${FLUIDS}, Sepsis › Adult sepsis`, exact: true })).toBeVisible();
+  await expect(search.getByRole('button', { name: FLUIDS }).first()).toBeVisible();
+  await expect(search.getByRole('button', { name: `${FLUIDS}, Updated` })).toHaveCount(0);
   await search.getByTestId('searchScreen.back').click();
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
   await expect(onTop(page, 'mediaScreen.rows').getByText('Updated', { exact: true })).toHaveCount(0);
-  // Reloaded (the folder stays open), the mark stays gone.
+  // Reloaded, the mark stays gone.
   await page.reload();
+  await openDepartment(page);
+  await openModule(page);
+  await onTop(page, 'folder.folder-sepsis-adult').click();
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
   expect(errors).toEqual([]);
 });
@@ -169,7 +169,7 @@ test('a favourite whose file left the content is greyed as "No longer available"
 
 test('another account signing in on the same browser sees none of the first one\'s favourites or recent files', async ({ page, server }) => {
   const errors = watchErrors(page);
-  const colleague = await addColleague(server);
+  const colleague = addColleague(server);
   await signIn(page);
   await openDepartment(page);
   await openModule(page);

@@ -5,10 +5,9 @@ import { writeFile } from '../server/src/content/store';
 import { test, expect, type RunningServer } from './support/fixtures';
 import { expectTitle, fileAddress, onTop, signIn, watchErrors } from './support/journeys';
 
-// The browser reports what the policies block; blocking it is what these journeys check.
-test.use({
-  expectedReports: /violates the following Content Security Policy directive|Refused to connect because it violates the document's Content Security Policy/,
-});
+// What these journeys check is that the page's policies block the content's attempts; the
+// browser reports each blocked attempt on the console.
+test.use({ expectedConsoleError: /violates the (following|document's) Content Security Policy/ });
 
 const SEPSIS = 'module-sepsis';
 const ANTIBIOTICS = { id: 'file-sepsis-empirical-antibiotics', title: 'Empirical Antibiotic Choice' };

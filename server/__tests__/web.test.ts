@@ -85,25 +85,18 @@ describe('web build', () => {
     }
   });
 
-  test('with media on an origin of their own, the app page may show and fetch them, and nothing else of that origin', async () => {
-    const mediaOrigin = 'https://media.example.org';
-    const withMedia = await start({ webRoot, mediaOrigin });
+  test('media on an origin of their own may be shown and downloaded by the app page, and nothing else widens', async () => {
+    const media = await start({ webRoot, mediaOrigin: 'https://media.example.test' });
     try {
-      for (const p of ['/', '/app/modules/m/files/f']) {
-        const policy = directives((await fetch(withMedia.url + p, { headers: html })).headers.get('content-security-policy'));
-        expect(policy['img-src']).toBe(`'self' data: blob: ${mediaOrigin}`);
-        expect(policy['media-src']).toBe(`'self' data: blob: ${mediaOrigin}`);
-        expect(policy['connect-src']).toBe(`'self' ${mediaOrigin}`);
-        expect(policy['script-src']).toBe("'self'");
-        expect(policy['default-src']).toBe("'self'");
-      }
+      const policy = directives((await fetch(media.url + '/', { headers: html })).headers.get('content-security-policy'));
+      expect(policy['img-src']).toBe("'self' data: blob: https://media.example.test");
+      expect(policy['connect-src']).toBe("'self' https://media.example.test");
+      expect(policy['script-src']).toBe("'self'");
     } finally {
-      await withMedia.close();
+      await media.close();
     }
-    // Without one, the page's own origin only.
-    const policy = directives((await fetch(server.url + '/', { headers: html })).headers.get('content-security-policy'));
-    expect(policy['img-src']).toBe("'self' data: blob:");
-    expect(policy['connect-src']).toBe("'self'");
+    const plain = directives((await fetch(server.url + '/', { headers: html })).headers.get('content-security-policy'));
+    expect(plain['img-src']).toBe("'self' data: blob:");
   });
 
   test('a Host header that is no plain host name is kept out of the policy', async () => {

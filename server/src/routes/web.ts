@@ -61,15 +61,14 @@ const PLAIN_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})
  */
 export function appPagePolicy(host: string | undefined, mediaOrigin?: string): string {
   const frames = host && PLAIN_HOST.test(host) ? `${host}${CONTENT_FRAME_PATH}` : "'self'";
-  // Media of their own origin are shown (pictures, the organization's logo) and fetched
-  // (PDFs, pictures kept for offline use) by the app page as well.
+  // Media on an origin of their own (VANTIRO_MEDIA_ORIGIN) are shown and downloaded from there.
   const directives = mediaOrigin
-    ? APP_PAGE_DIRECTIVES.map((directive) => (MEDIA_DIRECTIVES.test(directive) ? `${directive} ${mediaOrigin}` : directive))
+    ? APP_PAGE_DIRECTIVES.map((directive) =>
+        /^(img-src|media-src|connect-src) /.test(directive) ? `${directive} ${mediaOrigin}` : directive,
+      )
     : APP_PAGE_DIRECTIVES;
   return [...directives, `frame-src ${frames}`, `child-src ${frames}`].join('; ');
 }
-
-const MEDIA_DIRECTIVES = /^(img-src|media-src|connect-src) /;
 
 /**
  * The frame page of content views: framed by the app's own page only, and sandboxed by this
