@@ -4,11 +4,11 @@ import { test, expect } from './support/fixtures';
 import { expectTitle, onTop, openDrawer, signIn } from './support/journeys';
 
 const LIBRARY_SCREENS = [
-  { item: 'Favourites', testId: 'favouritesScreen', empty: 'No favourites yet.' },
-  { item: 'Recent', testId: 'recentScreen', empty: 'The files you open will be listed here.' },
+  { item: 'Favourites', testId: 'favouritesScreen', empty: 'No favourites yet.', address: '/app/favourites' },
+  { item: 'Recent', testId: 'recentScreen', empty: 'The files you open will be listed here.', address: '/app/recent' },
 ];
 
-for (const { item, testId, empty } of LIBRARY_SCREENS) {
+for (const { item, testId, empty, address } of LIBRARY_SCREENS) {
   test(`"${item}" in the drawer opens its screen, and the browser's Back and Forward go to the main screen and back to it`, async ({ page }) => {
     await signIn(page);
     // The drawer's own history entry is in place before the menu is used.
@@ -17,11 +17,13 @@ for (const { item, testId, empty } of LIBRARY_SCREENS) {
     await page.getByRole('button', { name: item, exact: true }).filter({ visible: true }).first().click();
     await expect(onTop(page, testId)).toContainText(empty);
     await expectTitle(page, item);
+    await expect(page).toHaveURL(address);
 
     await page.goBack();
     await expect(onTop(page, 'mainScreen')).toBeVisible();
     await expect(page.getByTestId(testId).filter({ visible: true })).toHaveCount(0);
     await page.goForward();
     await expect(onTop(page, testId)).toContainText(empty);
+    await expect(page).toHaveURL(address);
   });
 }
