@@ -1,7 +1,7 @@
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Colors } from '../theme';
+import { useReadingComfort } from '../theme/ReadingComfort';
 import { useGuardedScreens } from '../components/SceneErrorBoundary';
 import { NavBar } from './NavBar';
 import { sceneBarDefaults } from './barButtons';
@@ -19,7 +19,8 @@ const transitionSpec = {
   close: { animation: 'timing' as const, config: { duration: TRANSITION_MS } },
 };
 
-function sceneOptions(config: SceneConfig): StackNavigationOptions {
+// The card's colour is a value, not the web build's CSS variable: the stack reads it as a colour.
+function sceneOptions(config: SceneConfig, background: string): StackNavigationOptions {
   const vertical = config.direction === 'vertical';
   const hidden = config.barStyle === 'hidden' || config.barStyle === 'navBarHidden';
   return {
@@ -31,7 +32,7 @@ function sceneOptions(config: SceneConfig): StackNavigationOptions {
     headerTransparent: config.barStyle === 'navBarTransparent',
     // flex: the web card would otherwise grow with its content (a page style), so lists could
     // neither scroll inside the window nor be windowed.
-    cardStyle: { backgroundColor: Colors.silver, flex: 1 },
+    cardStyle: { backgroundColor: background, flex: 1 },
     gestureEnabled: config.gestureEnabled ?? true,
     gestureDirection: vertical ? 'vertical' : 'horizontal',
     cardStyleInterpolator: vertical ? CardStyleInterpolators.forVerticalIOS : CardStyleInterpolators.forHorizontalIOS,
@@ -45,6 +46,7 @@ function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentT
     () => Object.fromEntries(DRAWER_SCENES.map((key) => [key, rebuiltOnOrganizationSwitch(screens[key])])),
     [screens],
   );
+  const background = useReadingComfort().palette.silver;
   return (
     <DrawerStack.Navigator initialRouteName="mainScreen">
       {DRAWER_SCENES.map((key) => (
@@ -52,7 +54,7 @@ function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentT
           key={key}
           name={key}
           component={rebuilt[key]}
-          options={sceneOptions(SCENES[key])}
+          options={sceneOptions(SCENES[key], background)}
           initialParams={sceneBarDefaults[key]}
         />
       ))}
@@ -75,6 +77,7 @@ export function AppNavigator({ screens: given = defaultScreens }: { screens?: Re
   // A render error in one scene shows an error page in that scene alone.
   const screens = useGuardedScreens(given);
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
+  const background = useReadingComfort().palette.silver;
   return (
 
       <NavigationContainer ref={navigationRef} onReady={flushWaiting} documentTitle={{ enabled: false }}>
@@ -83,10 +86,10 @@ export function AppNavigator({ screens: given = defaultScreens }: { screens?: Re
             name="drawer"
             component={DrawerScene}
             initialParams={{ open: false, launch: false, shareSheetVisible: false }}
-            options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }) }}
+            options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }, background) }}
           />
           {ROOT_SCENES.map((key) => (
-            <RootStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key])} />
+            <RootStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key], background)} />
           ))}
         </RootStack.Navigator>
       </NavigationContainer>

@@ -22,7 +22,7 @@ const NETWORK_ONLY_PATHS = [
 function workboxOptions(outDir) {
   return {
     globDirectory: outDir,
-    globPatterns: ['index.html', 'favicon.ico', '_expo/**/*', 'assets/**/*', '**/pdf.worker*.{js,mjs}', 'file-worker.js'],
+    globPatterns: ['index.html', 'favicon.ico', '_expo/**/*', 'assets/**/*', 'pwa/**/*', '**/pdf.worker*.{js,mjs}', 'file-worker.js'],
     globIgnores: [SERVICE_WORKER, '**/*.map'],
     swDest: path.join(outDir, SERVICE_WORKER),
     // The app bundle and the PDF worker are larger than workbox's default limit.

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Colors } from '../../theme/colors';
 import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import type { PdfViewProps } from './types';
@@ -147,13 +148,13 @@ function PdfPage({ document, number, width }: { document: PdfDocument; number: n
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#e8e8e8' },
+  container: { flex: 1, backgroundColor: Colors.pdfBackdrop },
   scroll: { flex: 1 },
   pages: { paddingVertical: 8 },
   row: { paddingHorizontal: 8, flexGrow: 1, justifyContent: 'center' },
   page: { backgroundColor: '#ffffff', marginBottom: 8 },
   loading: { flex: 1 },
-  message: { margin: 20, fontSize: 15, color: '#303a4c', textAlign: 'center' },
+  message: { margin: 20, fontSize: 15, color: Colors.dark, textAlign: 'center' },
   zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
   zoomButton: {
     width: 40,

@@ -27,7 +27,7 @@ export const feedbackStyles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#2ecc71',
+    backgroundColor: Colors.sent,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -19,7 +19,7 @@ export const mainStyles = StyleSheet.create({
     marginHorizontal: Metrics.doubleBaseMargin,
     marginTop: Metrics.baseMargin,
     borderRadius: Metrics.buttonRadius,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: Colors.card,
     justifyContent: 'center',
     paddingHorizontal: Metrics.doubleBaseMargin,
     paddingVertical: Metrics.baseMargin,

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StatusBar, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StatusBar, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
@@ -8,6 +8,7 @@ import { push } from '../../navigation';
 import { useServices } from '../../services/context';
 import { clearCache, isStandalone, startSync, stopSync, toggleDownloadImages, type RootState } from '../../store';
 import { Images } from '../../theme/images';
+import { ReadingSection } from './ReadingSection';
 import { ProgressBar } from './ProgressBar';
 import { PROGRESS_BAR_HEIGHT, PROGRESS_BAR_WIDTH, settingsStyles as styles } from './styles';
 
@@ -45,6 +46,7 @@ export function SettingsScreen() {
     <View style={styles.container} testID="settingsScreen">
       <StatusBar barStyle="light-content" />
       <ModalHeaderBar title="Settings" />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
       <View style={styles.section}>
         <View style={styles.row}>
           <Text style={styles.rowText}>{t('settingsScreen.reset')}</Text>
@@ -83,6 +85,7 @@ export function SettingsScreen() {
           </TouchableOpacity>
         )}
       </View>
+      <ReadingSection />
       <Text style={styles.footer}>
         {`${t('settingsScreen.footer')}\n\n${versionLine(config.version, config.revision)}`}
       </Text>
@@ -103,6 +106,7 @@ export function SettingsScreen() {
           <Text style={styles.checkButtonText}>Check for updates</Text>
         </TouchableOpacity>
       </View>
+      </ScrollView>
     </View>
   );
 }

@@ -107,7 +107,7 @@ export const ResultsArea = memo(function ResultsArea({ result, onLink }: Results
   return (
     <View>
       <View testID="results-header" style={[styles.resultsHeader, { backgroundColor: hasResult ? C.text : C.light }]}>
-        <Text style={[styles.resultsHeaderText, { color: hasResult ? C.white : C.text }]}>{RESULTS_TITLE}</Text>
+        <Text style={[styles.resultsHeaderText, { color: hasResult ? C.onAccent : C.text }]}>{RESULTS_TITLE}</Text>
       </View>
       {hasResult ? (
         <View style={styles.results} testID="results-list">

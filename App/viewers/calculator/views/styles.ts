@@ -41,7 +41,7 @@ export const styles = StyleSheet.create({
   resultsHeader: { height: 40, justifyContent: 'center', paddingHorizontal: S.defaultPadding },
   resultsHeaderText: { fontWeight: 'bold', fontSize: S.defaultTextSize },
   noResult: { backgroundColor: C.noResult, margin: S.defaultPadding, padding: S.defaultPadding * 2, borderRadius: 4 },
-  noResultText: { color: C.white, fontSize: S.defaultTextSize, textAlign: 'center' },
+  noResultText: { color: C.onAccent, fontSize: S.defaultTextSize, textAlign: 'center' },
   results: { paddingHorizontal: S.defaultPadding },
   textElement: { paddingVertical: S.defaultPadding / 2 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: C.separator, marginTop: S.defaultPadding / 2 },
