@@ -13,11 +13,11 @@ export const searchStyles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: 'rgba(0,0,0,0.3)',
   },
-  backButton: { width: 37, height: 37, padding: 8, justifyContent: 'center', alignItems: 'center' },
+  backButton: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
   backIcon: { width: 21, height: 21, tintColor: Colors.dark },
   field: {
     flex: 1,
-    height: 36,
+    height: Metrics.minTouch,
     marginLeft: Metrics.smallMargin,
     paddingHorizontal: Metrics.baseMargin,
     borderRadius: 8,

@@ -67,6 +67,7 @@ export function ReadingSection() {
         <Text style={styles.rowText}>{t('settingsScreen.highContrast')}</Text>
         <Switch
           value={preferences.highContrast}
+          style={styles.switch}
           onValueChange={(on) => change({ highContrast: on })}
           accessibilityLabel={t('settingsScreen.highContrast')}
           testID="settingsScreen.highContrast"

@@ -66,6 +66,7 @@ export function SettingsScreen() {
           <Text style={styles.rowText}>{t('settingsScreen.downloadImages')}</Text>
           <Switch
             value={downloadImages}
+            style={styles.switch}
             onValueChange={() => {
               dispatch(toggleDownloadImages());
             }}

@@ -28,8 +28,11 @@ export const settingsStyles = StyleSheet.create({
   progressText: { ...Fonts.style.normal, color: Colors.steel, fontSize: 14, marginBottom: Metrics.baseMargin, minHeight: 18, textAlign: 'center', paddingHorizontal: Metrics.doubleBaseMargin },
   checkButton: { marginTop: Metrics.doubleBaseMargin, paddingHorizontal: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin, minHeight: 44, justifyContent: 'center' },
   checkButtonText: { ...Fonts.style.normal, color: Colors.genericBlue, fontSize: 16 },
+  // The switch's own box, which is what takes the touch in the web build.
+  switch: { minWidth: 48, minHeight: 44 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', flexShrink: 1 },
   choice: {
+    flexShrink: 0,
     minHeight: 44,
     minWidth: 44,
     paddingHorizontal: Metrics.baseMargin,

@@ -4,6 +4,6 @@ import { Colors, Metrics } from '../../theme';
 export const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.frost },
   viewer: { flex: 1 },
-  moreButton: { width: 37, height: 37, padding: 8, justifyContent: 'center', alignItems: 'center' },
+  moreButton: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
   moreIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.dark },
 });

@@ -19,6 +19,7 @@ export const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: S.defaultPadding },
   numberInput: {
     width: 80,
+    minHeight: 44,
     borderWidth: 1,
     borderRadius: 4,
     paddingHorizontal: 6,
@@ -29,6 +30,9 @@ export const styles = StyleSheet.create({
   unit: { color: C.text, fontSize: S.defaultTextSize, marginLeft: S.defaultPadding },
   options: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: S.defaultPadding / 2 },
   option: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 4,
     paddingVertical: 6,
