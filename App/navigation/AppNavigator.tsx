@@ -6,7 +6,8 @@ import { useGuardedScreens } from '../components/SceneErrorBoundary';
 import { NavBar } from './NavBar';
 import { sceneBarDefaults } from './barButtons';
 import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
-import { flushWaiting, navigationRef } from './operations';
+import { currentScene, flushWaiting, navigationRef } from './operations';
+import { announceToScreenReader, createSceneAnnouncer } from './sceneAnnouncer';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
 import type { ComponentType } from 'react';
@@ -47,6 +48,12 @@ function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentT
     [screens],
   );
   const background = useReadingComfort().palette.silver;
+  const [announceScene] = React.useState(() => createSceneAnnouncer(announceToScreenReader));
+  const onStateChange = React.useCallback(() => announceScene(currentScene()), [announceScene]);
+  const onReady = React.useCallback(() => {
+    flushWaiting();
+    announceScene(currentScene());
+  }, [announceScene]);
   return (
     <DrawerStack.Navigator initialRouteName="mainScreen">
       {DRAWER_SCENES.map((key) => (
@@ -78,9 +85,15 @@ export function AppNavigator({ screens: given = defaultScreens }: { screens?: Re
   const screens = useGuardedScreens(given);
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
   const background = useReadingComfort().palette.silver;
+  const [announceScene] = React.useState(() => createSceneAnnouncer(announceToScreenReader));
+  const onStateChange = React.useCallback(() => announceScene(currentScene()), [announceScene]);
+  const onReady = React.useCallback(() => {
+    flushWaiting();
+    announceScene(currentScene());
+  }, [announceScene]);
   return (
 
-      <NavigationContainer ref={navigationRef} onReady={flushWaiting} documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={navigationRef} onReady={onReady} onStateChange={onStateChange} documentTitle={{ enabled: false }}>
         <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
           <RootStack.Screen
             name="drawer"

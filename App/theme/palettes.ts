@@ -53,6 +53,7 @@ export const LIGHT_PALETTE = {
   calcNoResult: '#8ad800',
   calcTableHeader: '#ebebeb',
   calcSurface: '#ffffff',
+  calcResultBand: '#404040',
   /** Text on the calculator's selected option and result band. */
   calcOnAccent: '#ffffff',
 } as const;
@@ -102,6 +103,7 @@ const DARK_PALETTE: Palette = {
   calcNoResult: '#4f7d00',
   calcTableHeader: '#2f353e',
   calcSurface: '#1e2229',
+  calcResultBand: '#3a404a',
   calcOnAccent: '#ffffff',
 };
 
@@ -137,6 +139,7 @@ const HIGH_CONTRAST_LIGHT: Palette = {
   calcDescription: '#505050',
   calcHint: '#4a4a4a',
   calcNoResult: '#3b6600',
+  calcResultBand: '#262626',
 };
 
 const HIGH_CONTRAST_DARK: Palette = {

@@ -20,6 +20,7 @@ const PAIRS: [text: ColorRole, on: ColorRole][] = [
   ),
   ['calcOnAccent', 'calcSelected'],
   ['calcOnAccent', 'calcNoResult'],
+  ['calcOnAccent', 'calcResultBand'],
 ];
 // Control boundaries need 3:1 (a filled button is told by its label, checked above).
 const BOUNDARIES: [ColorRole, ColorRole][] = [

@@ -43,6 +43,8 @@ export const CalculatorColors = {
   noResult: Colors.calcNoResult,
   tableHeader: Colors.calcTableHeader,
   white: Colors.calcSurface,
+  /** The results' title band once there are results. */
+  resultBand: Colors.calcResultBand,
   /** Text on the selected option and the result band. */
   onAccent: Colors.calcOnAccent,
 } as const;

@@ -41,12 +41,15 @@ export function SearchBar({ onChangeQuery }: SearchBarProps) {
           </Pressable>
         ) : null}
       </View>
-      {line ? (
-        <Text style={styles.resultLine} testID="documentSearchResult" accessibilityLiveRegion="polite">
-          <Text style={styles.resultBold}>{line.bold}</Text>
-          {line.rest}
-        </Text>
-      ) : null}
+      {/* The region stays while its line comes and goes, so a screen reader hears each new count. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="documentSearchResultRegion">
+        {line ? (
+          <Text style={styles.resultLine} testID="documentSearchResult">
+            <Text style={styles.resultBold}>{line.bold}</Text>
+            {line.rest}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
