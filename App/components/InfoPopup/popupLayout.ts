@@ -20,10 +20,12 @@ export function popupSize(screen: { width: number; height: number }, measuredHei
   return { width, height: Math.min(wanted, cap) };
 }
 
-/** Run in the popup's page after it loads: reports the body's scroll height. */
+/** Run in the popup's page after it loads: reports the page's height. */
 export const MEASURE_HEIGHT_SCRIPT =
-  '(function(){var h=Math.ceil(document.documentElement?document.documentElement.getBoundingClientRect().height:0);' +
-  'if(window.ReactNativeWebView){window.ReactNativeWebView.postMessage(String(h));}})();true;';
+  // Again whenever the page's height changes: at load the frame may not be laid out yet.
+  '(function(){var last=-1;function report(){var h=Math.ceil(document.documentElement.getBoundingClientRect().height);' +
+  'if(h!==last&&window.ReactNativeWebView){last=h;window.ReactNativeWebView.postMessage(String(h));}}' +
+  'report();if(window.ResizeObserver){new ResizeObserver(report).observe(document.documentElement);}})();true;';
 
 const POPUP_FONT = '-apple-system, system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 

@@ -98,6 +98,7 @@ export function MainScreen(scene: MainScreenProps) {
             <View style={styles.art} />
           )}
         </View>
+        <View style={styles.column}>
         <SearchBarButton style={styles.searchBar} testID="mainScreen.searchBar" />
         {references.map((reference, index) => {
           const count = moduleCountText(departments, reference.id);
@@ -115,6 +116,7 @@ export function MainScreen(scene: MainScreenProps) {
             </TouchableOpacity>
           );
         })}
+        </View>
       </ScrollView>
     </View>
   );

@@ -3,7 +3,8 @@ import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.white },
-  content: { backgroundColor: C.white, paddingBottom: S.defaultPadding },
+  // On a wide window the questions keep to a readable column, options beside their labels.
+  content: { backgroundColor: C.white, paddingBottom: S.defaultPadding, width: '100%', maxWidth: 720, alignSelf: 'center' },
   defaultText: { color: C.text, fontSize: S.defaultTextSize },
   subtitleBox: {
     backgroundColor: C.light,
