@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { ContentRow, TableSection } from '../../components/ContentRow';
@@ -26,39 +26,48 @@ interface DepartmentScreenProps extends SceneProps {
 /** The modules of one department, each with the number of files it holds. */
 export function DepartmentScreen(scene: DepartmentScreenProps) {
   const { route } = scene;
-  const { store, cache, metrics } = useServices();
+  const { cache, metrics } = useServices();
   const selectedDepartmentId = route?.params?.selectedDepartmentId;
   const [modules, setModules] = useState<ModuleReference[] | null>(null);
   const [fileCounts, setFileCounts] = useState<Record<string, number>>({});
 
+  // The department list may still be on its way when the screen is built from its web address
+  // (a reload): the department is loaded once the wait is over and the list holds it.
+  const departments = useSelector((state: RootState) => state.cache.departments) as any[] | null;
+  const [waited, setWaited] = useState(false);
+  const loaded = useRef(false);
+
   useEffect(() => {
-    let active = true;
-    const timer = setTimeout(() => {
-      if (!selectedDepartmentId) return;
-      const departments = store.getState().cache.departments as any[] | null;
-      const department = Array.isArray(departments) ? departments.find((record) => record?.id === selectedDepartmentId) : undefined;
-      if (!department) return;
-      const references: ModuleReference[] = Array.isArray(department.modules) ? department.modules : [];
-      setModules(references);
-      // All at once: each row shows its count as soon as its own record arrives.
-      for (const reference of references) {
-        cache
-          .getModule(reference.id)
-          .then((record) => {
-            if (!active || !record) return;
-            const count = Array.isArray(record.files) ? record.files.length : 0;
-            setFileCounts((counts) => ({ ...counts, [reference.id]: count }));
-          })
-          .catch(() => undefined);
-      }
-      refreshScene(scene, { title: department.title });
-    }, LOAD_DELAY_MS);
-    return () => {
-      active = false;
-      clearTimeout(timer);
-    };
+    const timer = setTimeout(() => setWaited(true), LOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const active = useRef(true);
+  useEffect(() => () => {
+    active.current = false;
+  }, []);
+
+  useEffect(() => {
+    if (!waited || loaded.current || !selectedDepartmentId) return;
+    const department = Array.isArray(departments) ? departments.find((record) => record?.id === selectedDepartmentId) : undefined;
+    if (!department) return;
+    loaded.current = true;
+    const references: ModuleReference[] = Array.isArray(department.modules) ? department.modules : [];
+    setModules(references);
+    // All at once: each row shows its count as soon as its own record arrives.
+    for (const reference of references) {
+      cache
+        .getModule(reference.id)
+        .then((record) => {
+          if (!active.current || !record) return;
+          const count = Array.isArray(record.files) ? record.files.length : 0;
+          setFileCounts((counts) => ({ ...counts, [reference.id]: count }));
+        })
+        .catch(() => undefined);
+    }
+    refreshScene(scene, { title: department.title });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [selectedDepartmentId]);
+  }, [waited, departments, selectedDepartmentId]);
 
   const openModule = (moduleId: string) => {
     metrics.trackModule(moduleId);

@@ -15,7 +15,7 @@ const PAIRS: [text: ColorRole, on: ColorRole][] = [
   ['dialogText', 'dialog'],
   ['dialogButton', 'dialog'],
   ['dialogDestructive', 'dialog'],
-  ...(['calcText', 'calcDescription', 'calcHint', 'calcError', 'calcLink'] as ColorRole[]).flatMap((text) =>
+  ...(['calcText', 'calcDescription', 'calcHint', 'calcError', 'calcWarning', 'calcLink'] as ColorRole[]).flatMap((text) =>
     (['calcSurface', 'calcLight'] as ColorRole[]).map((surface) => [text, surface] as [ColorRole, ColorRole]),
   ),
   ['calcOnAccent', 'calcSelected'],

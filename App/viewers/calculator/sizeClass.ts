@@ -38,6 +38,8 @@ export const CalculatorColors = {
   frame: Colors.calcFrame,
   separator: Colors.calcFrame,
   error: Colors.calcError,
+  /** A plausibility warning: a value that is accepted but looks wrong for its unit. */
+  warning: Colors.calcWarning,
   description: Colors.calcDescription,
   hint: Colors.calcHint,
   noResult: Colors.calcNoResult,
