@@ -44,7 +44,7 @@ const UnitSwitch = memo(function UnitSwitch({ id, units, unit, onUnit, label }: 
             }}
             style={[styles.unitButton, chosen ? styles.unitButtonChosen : null]}
           >
-            <Text style={[styles.unitButtonText, { color: chosen ? C.white : C.text }]}>{name}</Text>
+            <Text style={[styles.unitButtonText, { color: chosen ? C.onAccent : C.text }]}>{name}</Text>
           </TouchableOpacity>
         );
       })}

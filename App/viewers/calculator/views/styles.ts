@@ -31,6 +31,10 @@ export const styles = StyleSheet.create({
   unit: { color: C.text, fontSize: S.defaultTextSize, marginLeft: S.defaultPadding },
   unitSwitch: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: S.defaultPadding / 2 },
   unitButton: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
     borderWidth: 1,
     borderColor: C.description,
     borderRadius: 4,
@@ -44,6 +48,8 @@ export const styles = StyleSheet.create({
   warning: { color: C.warning, fontSize: S.smallTextSize, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: S.defaultPadding, paddingTop: S.defaultPadding },
   actionButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: C.text,
     borderRadius: 4,
@@ -59,10 +65,10 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: S.defaultPadding * 2,
     paddingVertical: S.defaultPadding,
-    backgroundColor: C.text,
+    backgroundColor: C.resultBand,
   },
-  compactBarText: { flex: 1, color: C.white, fontSize: S.defaultTextSize, fontWeight: 'bold' },
-  compactBarMore: { color: C.white, fontSize: S.smallTextSize, marginLeft: S.defaultPadding },
+  compactBarText: { flex: 1, color: C.onAccent, fontSize: S.defaultTextSize, fontWeight: 'bold' },
+  compactBarMore: { color: C.onAccent, fontSize: S.smallTextSize, marginLeft: S.defaultPadding },
   options: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: S.defaultPadding / 2 },
   option: {
     minHeight: 44,
