@@ -29,7 +29,7 @@ export const styles = StyleSheet.create({
     textAlign: 'right',
   },
   unit: { color: C.text, fontSize: S.defaultTextSize, marginLeft: S.defaultPadding },
-  unitSwitch: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: S.defaultPadding / 2 },
+  unitSwitch: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: S.defaultPadding / 2, flexShrink: 1, maxWidth: '100%' },
   unitButton: {
     minHeight: 44,
     minWidth: 44,
