@@ -23,7 +23,8 @@ function workboxOptions(outDir) {
   return {
     globDirectory: outDir,
     globPatterns: ['index.html', 'favicon.ico', '_expo/**/*', 'assets/**/*', '**/pdf.worker*.{js,mjs}', 'file-worker.js'],
-    globIgnores: [SERVICE_WORKER, '**/*.map'],
+    // The compressed copies beside the files are the service's business, not the cache's.
+    globIgnores: [SERVICE_WORKER, '**/*.map', '**/*.br', '**/*.gz', '**/*.partial'],
     swDest: path.join(outDir, SERVICE_WORKER),
     // The app bundle and the PDF worker are larger than workbox's default limit.
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
