@@ -13,28 +13,10 @@ import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
 import type { PdfViewProps } from './types';
-import { PDF_WORKER_PATH } from './workerAddress';
+import { foldText } from '../../services/fullText/terms';
+import { loadPdfJs } from './pdfJs';
 
-type PdfJs = typeof import('pdfjs-dist');
-type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
-type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
-
-let pdfJs: Promise<{ pdf: PdfJs; worker: PdfWorker }> | null = null;
-
-/** pdf.js and one worker for the whole session: once the first PDF has opened, later ones
- * need nothing more from the network. */
-function loadPdfJs(): Promise<{ pdf: PdfJs; worker: PdfWorker }> {
-  if (!pdfJs) {
-    pdfJs = import('pdfjs-dist').then((pdf) => {
-      pdf.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
-      return { pdf, worker: new pdf.PDFWorker() };
-    });
-    pdfJs.catch(() => {
-      pdfJs = null;
-    });
-  }
-  return pdfJs;
-}
+type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist')['getDocument']>['promise']>;
 
 const MAX_ZOOM = 4;
 const MIN_ZOOM = 0.5;
@@ -45,13 +27,26 @@ const A4_SHAPE = 1.414;
 
 type PdfPageProxy = Awaited<ReturnType<PdfDocument['getPage']>>;
 
+/** The first page whose text holds `text` (accents and case aside); null for none. */
+async function firstPageWith(document: PdfDocument, text: string): Promise<number | null> {
+  const wanted = foldText(text).trim();
+  if (wanted === '') return null;
+  for (let number = 1; number <= document.numPages; number += 1) {
+    const page = await document.getPage(number);
+    const content = await page.getTextContent();
+    const pageText = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+    if (foldText(pageText.replace(/\s+/g, ' ')).includes(wanted)) return number;
+  }
+  return null;
+}
+
 /**
  * pdf.js pages drawn on canvases, from the copy on the device, so an opened PDF reads offline.
  * Only the pages in sight and one on each side are drawn; the others hold no canvas, and
  * spacers of their height keep the scroll length, so a long guideline costs the canvas memory
  * of a few pages.
  */
-export function PdfView({ path, page, onError, onLoadComplete, style, testID }: PdfViewProps) {
+export function PdfView({ path, onError, onLoadComplete, page, searchText, style, testID }: PdfViewProps) {
   const [document, setDocument] = useState<PdfDocument | null>(null);
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
@@ -65,6 +60,9 @@ export function PdfView({ path, page, onError, onLoadComplete, style, testID }: 
   const scroller = useRef<ScrollView | null>(null);
   const scrollTop = useRef(0);
   const [queue] = useState(() => new RenderQueue());
+  // The page to bring into view once the document is open; then the reader scrolls.
+  const [target, setTarget] = useState<number | null>(null);
+  const start = useRef({ page, searchText });
 
   useEffect(() => {
     let current = true;
@@ -72,6 +70,7 @@ export function PdfView({ path, page, onError, onLoadComplete, style, testID }: 
     setDocument(null);
     setFailed(false);
     setShapes([]);
+    setTarget(null);
     scrollTop.current = 0;
     (async () => {
       const [{ pdf, worker }, bytes] = await Promise.all([loadPdfJs(), fileSystem.readBytes(path)]);
@@ -87,6 +86,10 @@ export function PdfView({ path, page, onError, onLoadComplete, style, testID }: 
       setShapes(new Array<number>(loaded.numPages).fill(shape));
       setDocument(loaded);
       handlers.current.onLoadComplete?.(loaded.numPages);
+      const { page: startPage, searchText: text } = start.current;
+      const found = text ? await firstPageWith(loaded, text).catch(() => null) : null;
+      const wanted = found ?? (startPage && startPage >= 1 && startPage <= loaded.numPages ? startPage : null);
+      if (current && wanted !== null && wanted > 1) setTarget(wanted);
     })().catch((error) => {
       if (!current) return;
       setFailed(true);
@@ -118,15 +121,16 @@ export function PdfView({ path, page, onError, onLoadComplete, style, testID }: 
     scroller.current?.scrollTo({ y, animated: false });
   }, [zoom]);
 
-  // Going to a page (a search hit, a link into the document) scrolls its top into sight.
+  // Going to a page (a search hit, a link into the document) scrolls its top into sight; the
+  // pages above need not be drawn, their spacers have the height already.
   useEffect(() => {
-    if (!document || page === undefined || !Number.isInteger(page) || page < 1 || page > heights.length) return;
-    const y = offsets[page - 1];
+    if (!document || target === null || target > heights.length) return;
+    const y = offsets[target - 1];
     scrollTop.current = y;
     scroller.current?.scrollTo({ y, animated: false });
     updateWindow();
-    // Only a new page number or document moves the view; zoom and layout keep it where the user scrolled.
-  }, [document, page]);
+    // Only a new target moves the view; zoom and layout keep it where the reader scrolled.
+  }, [document, target]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     setWidth(Math.floor(event.nativeEvent.layout.width));
