@@ -68,10 +68,14 @@ async function coldStart(browser: Browser, url: string, testId: string): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 120_000, polling: 200 });
-    return await page.evaluate(() => ({
-      shownMs: (window as unknown as { __shownAt: number }).__shownAt,
-      fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    }));
+    // The paint entry comes after the frame that draws the screen.
+    return await page.evaluate(async () => {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      return {
+        shownMs: (window as unknown as { __shownAt: number }).__shownAt,
+        fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      };
+    });
   } finally {
     await context.close();
   }
@@ -88,7 +92,8 @@ async function main() {
   const blankKb = measure(BLANK_OUT).reduce((s, x) => s + x.gzipBytes, 0) / 1024;
 
   const app = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false });
-  const blank = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', webRoot: BLANK_OUT, throttle: false });
+  // Demo mode only for its built-in signing key; the blank app asks the service for nothing.
+  const blank = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot: BLANK_OUT, throttle: false });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const runs = { app: [] as { shownMs: number; fcpMs: number }[], blank: [] as { shownMs: number; fcpMs: number }[] };
