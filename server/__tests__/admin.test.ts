@@ -1,0 +1,310 @@
+import http from 'http';
+import { setPassword } from '../src/accounts';
+import { sanitizeDocumentHtml } from '../src/admin/sanitize';
+import { RunningServer } from '../src/index';
+import { ConsoleClient, EDITOR } from './adminHelpers';
+import { call, DEMO, manualClock, signIn, start, V } from './helpers';
+
+const NORTHSHORE_DOC = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids' };
+const RIVERSIDE_DOC = { moduleId: 'module-neonatal', fileId: 'file-neonatal-jaundice' };
+const fileUrl = ({ moduleId, fileId }: { moduleId: string; fileId: string }) => `/admin/modules/${moduleId}/files/${fileId}`;
+
+/** The fields of a document draft with one section. */
+const documentDraft = (title: string, body: string) => ({
+  title,
+  'term-1': 'fluids',
+  sections: '1',
+  'section-0-title': 'Volume',
+  'section-0-body': body,
+});
+
+describe('console sign-in', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await start();
+  });
+  afterAll(() => server.close());
+
+  test('the demo editor gets a session cookie that scripts cannot read and other sites never send', async () => {
+    const browser = new ConsoleClient(server);
+    const answer = await browser.signIn();
+    expect(answer.status).toBe(303);
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^vantiro_admin=[^;]{20,}; /);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/admin');
+    // The test talks to 127.0.0.1 over plain HTTP: the cookie must still be sent back.
+    expect(cookie).not.toContain('Secure');
+    const home = await browser.get('/admin');
+    expect(home.text).toContain('Editor of Northshore General Hospital');
+    expect(home.text).toContain('/admin/modules/module-sepsis');
+    expect(home.text).not.toContain('/admin/modules/module-neonatal');
+  });
+
+  test('outside loopback the cookie is Secure', async () => {
+    // fetch cannot name another host, so this one goes by hand.
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const request = http.request(`${server.url}/admin/sign-in`, {
+        method: 'POST',
+        headers: { host: 'console.example.org', 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      request.on('response', (response) => resolve(response.resume()));
+      request.on('error', reject);
+      request.end(new URLSearchParams(EDITOR).toString());
+    });
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers['set-cookie']?.[0]).toMatch(/; Secure$/);
+  });
+
+  test.each([
+    ['an account without a role', DEMO],
+    ['a wrong password', { email: EDITOR.email, password: 'not-the-password' }],
+    ['an unknown address', { email: 'nobody@vantiro.test', password: 'vantiro-demo' }],
+  ])('%s gets 403 and no session', async (_what, who) => {
+    const browser = new ConsoleClient(server);
+    const answer = await browser.post('/admin/sign-in', who);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(answer.text).toContain('role="alert"');
+  });
+
+  test('a sign-in posted from another site is refused', async () => {
+    const browser = new ConsoleClient(server);
+    const answer = await browser.post('/admin/sign-in', EDITOR, { origin: 'https://evil.example' });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+  });
+
+  test('console pages carry the strict page headers', async () => {
+    const answer = await new ConsoleClient(server).get('/admin');
+    expect(answer.status).toBe(200);
+    const csp = answer.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('console sessions', () => {
+  test('a session ends by signing out, by a change of password and after two idle hours', async () => {
+    const clock = manualClock();
+    const server = await start({ now: clock.now });
+    try {
+      const out = new ConsoleClient(server);
+      await out.signIn();
+      const stolen = out.cookie;
+      expect((await out.post('/admin/sign-out')).status).toBe(303);
+      out.cookie = stolen;
+      expect((await out.get(fileUrl(NORTHSHORE_DOC))).status).toBe(401);
+
+      const changed = new ConsoleClient(server);
+      await changed.signIn();
+      clock.advance(1000);
+      await setPassword(server.db, 'account-editor', 'a-new-password', clock.now());
+      expect((await changed.get(fileUrl(NORTHSHORE_DOC))).status).toBe(401);
+
+      const idle = new ConsoleClient(server);
+      await idle.signIn({ email: EDITOR.email, password: 'a-new-password' });
+      expect((await idle.get(fileUrl(NORTHSHORE_DOC))).status).toBe(200);
+      clock.advance(2 * 60 * 60 * 1000);
+      expect((await idle.get(fileUrl(NORTHSHORE_DOC))).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('every change is checked against the role', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  beforeAll(async () => {
+    server = await start();
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  const CHANGES: [string, Record<string, string>][] = [
+    ['draft', documentDraft('Changed', '<p>Changed</p>')],
+    ['publish', {}],
+    ['discard', {}],
+    ['rollback', { version: '1' }],
+  ];
+
+  test.each(CHANGES)("%s on another organization's file is 403 and changes nothing", async (route, fields) => {
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+    const before = server.db.prepare('SELECT * FROM files WHERE module_id = ? AND file_id = ?').get(RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId);
+    const answer = await browser.post(`${fileUrl(RIVERSIDE_DOC)}/${route}`, fields);
+    expect(answer.status).toBe(403);
+    expect(server.db.prepare('SELECT * FROM files WHERE module_id = ? AND file_id = ?').get(RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId)).toEqual(before);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+  });
+
+  test.each(CHANGES)('%s without the CSRF token, with a wrong one, or from another site is 403', async (route, fields) => {
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+    const target = `${fileUrl(NORTHSHORE_DOC)}/${route}`;
+    expect((await browser.post(target, { ...fields, csrf: '' })).status).toBe(403);
+    expect((await browser.post(target, { ...fields, csrf: 'x'.repeat(43) })).status).toBe(403);
+    expect((await browser.post(target, fields, { origin: 'https://evil.example' })).status).toBe(403);
+    expect((await browser.post(target, fields, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+  });
+
+  test.each(CHANGES)('%s without a session is 401', async (route, fields) => {
+    const anonymous = new ConsoleClient(server);
+    anonymous.csrf = browser.csrf;
+    expect((await anonymous.post(`${fileUrl(NORTHSHORE_DOC)}/${route}`, fields)).status).toBe(401);
+  });
+
+  test('the pages of another organization\'s module are 403 too', async () => {
+    expect((await browser.get(`/admin/modules/${RIVERSIDE_DOC.moduleId}`)).status).toBe(403);
+    expect((await browser.get(fileUrl(RIVERSIDE_DOC))).status).toBe(403);
+  });
+
+  test('an editor limited to a department edits only its modules; a role taken away ends the access', async () => {
+    const db = server.db;
+    db.prepare("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', 'dept-intensive-care')").run();
+    try {
+      await browser.get(fileUrl({ moduleId: 'module-ventilation', fileId: 'file-vent-ards' }));
+      const allowed = await browser.post(`/admin/modules/module-ventilation/files/file-vent-ards/draft`, documentDraft('ARDS', '<p>x</p>'));
+      expect(allowed.status).toBe(303);
+      const refused = await browser.post(`/admin/modules/module-stroke/files/file-stroke-thrombolysis/draft`, documentDraft('T', '<p>x</p>'));
+      expect(refused.status).toBe(403);
+      // An administrator of the organization is not limited by departments.
+      db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+      expect((await browser.post(`/admin/modules/module-stroke/files/file-stroke-thrombolysis/discard`)).status).toBe(303);
+      db.prepare("DELETE FROM editor_roles WHERE account_id = 'account-editor'").run();
+      expect((await browser.post(`/admin/modules/module-ventilation/files/file-vent-ards/discard`)).status).toBe(403);
+      expect((await browser.get('/admin/modules/module-ventilation')).status).toBe(401);
+    } finally {
+      db.prepare('DELETE FROM file_drafts').run();
+      db.prepare("INSERT OR REPLACE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')").run();
+      db.prepare('DELETE FROM editor_departments').run();
+    }
+  });
+});
+
+describe('drafts, publishing and rollback', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const record = (path: string) => call(server, 'GET', path + V, { token });
+  const fileRecord = () => record(`/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}`);
+  const moduleRecord = () => record(`/v4/modules/${NORTHSHORE_DOC.moduleId}`);
+  const otherRecord = () => record(`/v4/modules/${NORTHSHORE_DOC.moduleId}/files/file-sepsis-bundle`);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+  });
+  afterAll(() => server.close());
+
+  test('a draft stays off the phones; "Publish" gives the file, and only it, a new version', async () => {
+    const [file0, module0, other0] = [await fileRecord(), await moduleRecord(), await otherRecord()];
+    const saved = await browser.post(`${fileUrl(NORTHSHORE_DOC)}/draft`, documentDraft('Fluids, revised', '<p>Give 30 ml/kg <script>alert(1)</script>crystalloid</p>'));
+    expect(saved.status).toBe(303);
+    expect((await fileRecord()).headers.get('etag')).toBe(file0.headers.get('etag'));
+    const page = await browser.get(fileUrl(NORTHSHORE_DOC));
+    expect(page.text).toContain('Unpublished draft');
+    expect(page.text).toContain('Fluids, revised');
+
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/publish`)).status).toBe(303);
+    const [file1, module1, other1] = [await fileRecord(), await moduleRecord(), await otherRecord()];
+    expect(file1.json.versionId).not.toBe(file0.json.versionId);
+    expect(file1.headers.get('etag')).not.toBe(file0.headers.get('etag'));
+    expect(file1.json.meta).toMatchObject({ title: 'Fluids, revised', searchTerms: [{ text: 'fluids' }], revision: file0.json.meta.revision + 1 });
+    expect(file1.json.data.sections).toEqual([{ title: 'Volume', content: '<p>Give 30 ml/kg crystalloid</p>' }]);
+    expect(module1.headers.get('etag')).not.toBe(module0.headers.get('etag'));
+    const listed = module1.json.files.find((f: { fileId: string }) => f.fileId === NORTHSHORE_DOC.fileId);
+    expect(listed).toMatchObject({ versionId: file1.json.versionId, meta: { title: 'Fluids, revised' } });
+    expect(other1.headers.get('etag')).toBe(other0.headers.get('etag'));
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+
+    // Publishing again with no draft changes nothing.
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/publish`)).headers.get('location')).toContain('done=unchanged');
+    expect((await fileRecord()).json.versionId).toBe(file1.json.versionId);
+  });
+
+  test('every publish is recorded with who, when and what, and an earlier version can be published again', async () => {
+    const before = (await fileRecord()).json;
+    const versions = server.db
+      .prepare('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id')
+      .all(NORTHSHORE_DOC.fileId) as { id: number; revision: number; version_id: string; published_by: string | null; changes: string }[];
+    expect(versions.map((v) => [v.revision, v.published_by, v.changes])).toEqual([
+      [before.meta.revision - 1, null, 'before the console'],
+      [before.meta.revision, 'account-editor', 'title, search phrases, content'],
+    ]);
+    const page = await browser.get(fileUrl(NORTHSHORE_DOC));
+    expect(page.text).toContain('editor@vantiro.test');
+    expect(page.text).toContain(`Roll back to revision ${versions[0].revision}`);
+
+    const seeded = server.db.prepare('SELECT title, search_terms, data FROM file_versions WHERE id = ?').get(versions[0].id) as { title: string; data: string };
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/rollback`, { version: String(versions[0].id) })).status).toBe(303);
+    const after = (await fileRecord()).json;
+    expect(after.meta.title).toBe(seeded.title);
+    expect(after.data).toEqual(JSON.parse(seeded.data));
+    // A rollback is a new version, so phones that have the revised text fetch the file again.
+    expect(after.meta.revision).toBe(before.meta.revision + 1);
+    expect([versions[0].version_id, before.versionId]).not.toContain(after.versionId);
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/rollback`, { version: '99999' })).status).toBe(404);
+  });
+
+  test.each([
+    ['no title', { ...documentDraft('', '<p>x</p>') }, 'the title is required'],
+    ['no section', { title: 'T', sections: '0' }, 'at least one section'],
+  ])('a draft with %s is refused with its reason, the published file untouched', async (_what, fields, reason) => {
+    const before = (await fileRecord()).json;
+    const answer = await browser.post(`${fileUrl(NORTHSHORE_DOC)}/draft`, fields);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(reason);
+    expect((await fileRecord()).json).toEqual(before);
+  });
+
+  test('search phrases keep their rank order, without blanks and repeats', async () => {
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+    await browser.post(`${fileUrl(NORTHSHORE_DOC)}/draft`, {
+      ...documentDraft('Fluids', '<p>x</p>'),
+      'term-1': 'crystalloid',
+      'term-2': '  ',
+      'term-3': 'Crystalloid',
+      'term-4': 'fluid   bolus',
+    });
+    const draft = server.db.prepare('SELECT search_terms FROM file_drafts WHERE file_id = ?').get(NORTHSHORE_DOC.fileId) as { search_terms: string };
+    expect(JSON.parse(draft.search_terms)).toEqual([{ text: 'crystalloid' }, { text: 'fluid bolus' }]);
+  });
+});
+
+describe('document HTML is sanitised on the service', () => {
+  test.each([
+    ['a script', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
+    ['an event handler', '<p onclick="alert(1)">a</p><img src="https://x.example/a.png" onerror="alert(1)">', '<p>a</p><img src="https://x.example/a.png" />'],
+    ['a javascript: link', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
+    ['a javascript: link hidden by case and entities', '<a href="JaVa&#x09;script:alert(1)">a</a>', '<a>a</a>'],
+    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">a</a>', '<a>a</a>'],
+    ['a foreign frame', '<iframe src="https://evil.example"></iframe><p>a</p>', '<p>a</p>'],
+    ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">a', 'a'],
+    ['an SVG with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>a', 'a'],
+    ['a style element and attribute', '<style>body{display:none}</style><p style="background:url(javascript:x)">a</p>', '<p>a</p>'],
+    ['a form', '<form action="https://evil.example"><input name="password"></form>a', 'a'],
+    ['a base and a meta refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">a', 'a'],
+    ['a picture over http or javascript:', '<img src="http://x.example/a.png"><img src="javascript:alert(1)">a', 'a'],
+  ])('%s is removed', (_what, dirty, clean) => {
+    expect(sanitizeDocumentHtml(dirty)).toBe(clean);
+  });
+
+  test.each([
+    ['a link to another file', '<a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Bundle</a>'],
+    ['an info popup', '<a href="ad://infos/info-qsofa">qSOFA</a>'],
+    ['a web link', '<a href="https://www.nice.org.uk/">NICE</a>'],
+    ['a picture from the service', '<img src="{{origin}}/media/images/chart.png" alt="Chart" />'],
+    ['a table', '<table><thead><tr><th scope="col">Dose</th></tr></thead><tbody><tr><td colspan="2">30 ml/kg</td></tr></tbody></table>'],
+    ['emphasis and lists', '<p><strong>Give</strong> <em>now</em></p><ol start="2"><li>one</li></ol>'],
+  ])('%s is kept as written', (_what, html) => {
+    expect(sanitizeDocumentHtml(html)).toBe(html);
+  });
+});
