@@ -17,6 +17,7 @@ const NETWORK_ONLY_PATHS = [
   /^\/privacy(\/|$)/,
   /^\/apps(\/|$)/,
   /^\/account(\/|$)/,
+  /^\/admin(\/|$)/,
 ];
 
 function workboxOptions(outDir) {

@@ -69,6 +69,11 @@ describe('console sign-in', () => {
     expect(answer.text).toContain('role="alert"');
   });
 
+  test('a form of the console, which sends no referrer and so names its origin "null", signs in', async () => {
+    const answer = await new ConsoleClient(server).post('/admin/sign-in', EDITOR, { origin: 'null', 'sec-fetch-site': 'same-origin' });
+    expect(answer.status).toBe(303);
+  });
+
   test('a sign-in posted from another site is refused', async () => {
     const browser = new ConsoleClient(server);
     const answer = await browser.post('/admin/sign-in', EDITOR, { origin: 'https://evil.example' });

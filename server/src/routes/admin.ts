@@ -54,18 +54,22 @@ function sessionCookie(request: FastifyRequest, value: string, maxAgeSeconds: nu
   return `${ADMIN_COOKIE}=${value}; Path=/admin; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
 }
 
-/** A change sent from another site (or a page that names another origin) is refused. */
+/**
+ * A change sent from another site (or a page that names another origin) is refused. The console's
+ * pages send no referrer, so browsers name their origin "null" on its forms: the fetch metadata
+ * tells then where the form came from.
+ */
 function fromOwnSite(request: FastifyRequest): boolean {
   if (request.headers['sec-fetch-site'] === 'cross-site' || request.headers['sec-fetch-site'] === 'same-site') return false;
   const origin = request.headers.origin;
-  if (origin === undefined) return true;
+  if (origin === undefined || origin === 'null') return true;
   const host = request.headers.host;
   return typeof host === 'string' && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
 const STYLE = `body{font-family:-apple-system,Segoe UI,Helvetica,Arial,sans-serif;margin:0;color:#263238;line-height:1.5}
 header{background:#1f3a4d;color:#fff;padding:10px 24px;display:flex;gap:16px;align-items:center;flex-wrap:wrap}
-header a{color:#fff} header form{margin-left:auto} main{max-width:980px;margin:0 auto;padding:16px 24px}
+header a{color:#fff} header form{margin-left:auto} main{max-width:980px;margin:0 auto;padding:16px 24px;overflow-x:auto}
 h1{font-weight:400} a{color:#1565c0} .card{border:1px solid #cfd8dc;border-radius:8px;padding:12px 16px;margin:12px 0}
 .error{border-color:#c62828;background:#ffebee} .notice{border-color:#2e7d32;background:#e8f5e9}
 input[type=text],input[type=email],input[type=password],textarea{font:inherit;width:100%;box-sizing:border-box;padding:6px 8px}

@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { expectTitle, onTop, openLink, openSettings, signIn } from './support/journeys';
+
+const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
+const FLUIDS = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', title: 'Fluid Resuscitation' };
+const FILE_RECORD = /\/v4\/modules\/([^/]+)\/files\/([^/?]+)/;
+
+/** The console's sign-in, from its first page. */
+async function signInToConsole(page: Page) {
+  await page.goto('/admin');
+  await page.getByLabel('E-mail address').fill(EDITOR.email);
+  await page.getByLabel('Password').fill(EDITOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Modules' })).toBeVisible();
+}
+
+test('an editor publishes a document; the app fetches that one file at "Check for updates" and shows the new text', async ({ page, context }) => {
+  const fileRequests: string[] = [];
+  page.on('request', (request) => {
+    const match = FILE_RECORD.exec(request.url());
+    if (match && request.method() === 'GET') fileRequests.push(`${decodeURIComponent(match[1])}/${decodeURIComponent(match[2])}`);
+  });
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.getByRole('link', { name: 'Sepsis' }).first().click();
+  await console.getByRole('link', { name: FLUIDS.title }).click();
+  await expect(console.getByRole('heading', { name: FLUIDS.title })).toBeVisible();
+  const body = console.getByLabel('Section text (HTML)').first();
+  await body.fill('<p>Give 20 mL/kg of balanced crystalloid, revised by the sepsis team. 💧</p><script>alert(1)</script>');
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+  await expect(console.getByText('Unpublished draft')).toBeVisible();
+  // The script was taken out on the service.
+  await expect(body).toHaveValue('<p>Give 20 mL/kg of balanced crystalloid, revised by the sepsis team. 💧</p>');
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+  await expect(console.getByRole('cell', { name: 'editor@vantiro.test' })).toBeVisible();
+  await console.screenshot({ path: test.info().outputPath('console-published.png'), fullPage: true });
+
+  await page.bringToFront();
+  fileRequests.length = 0;
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible();
+  expect([...new Set(fileRequests)]).toEqual([`${FLUIDS.moduleId}/${FLUIDS.fileId}`]);
+
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  await expectTitle(page, FLUIDS.title);
+  const frame = onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
+  await frame.getByRole('button', { name: 'Initial fluids' }).click();
+  await expect(frame.getByText('Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('app-new-text.png') });
+});
+
+test('the console refuses an account without a role, and another organization\'s module', async ({ page }) => {
+  await page.goto('/admin');
+  await page.getByLabel('E-mail address').fill('demo@vantiro.test');
+  await page.getByLabel('Password').fill('vantiro-demo');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toContainText('does not edit any organization');
+
+  await signInToConsole(page);
+  await expect(page.getByRole('link', { name: /Neonatal/ })).toHaveCount(0);
+  const answer = await page.goto('/admin/modules/module-neonatal');
+  expect(answer?.status()).toBe(403);
+  await expect(page.getByRole('heading', { name: 'Not yours to edit' })).toBeVisible();
+});
