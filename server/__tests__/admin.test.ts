@@ -313,3 +313,115 @@ describe('document HTML is sanitised on the service', () => {
     expect(sanitizeDocumentHtml(html)).toBe(html);
   });
 });
+
+describe('new files: calculators checked by the app\'s engine, web links', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const MODULE = 'module-stroke';
+  const ROOT = 'module-stroke-root';
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  /** Creates a draft of a new file and reads its editing page; gives the file's address. */
+  async function create(type: string, title: string): Promise<string> {
+    await browser.get(`/admin/modules/${MODULE}`);
+    const answer = await browser.post(`/admin/modules/${MODULE}/files`, { type, title, folder: ROOT });
+    expect(answer.status).toBe(303);
+    const address = (answer.headers.get('location') ?? '').replace(/\?.*$/, '');
+    expect((await browser.get(address)).text).toContain('new, not yet on the phones');
+    return address;
+  }
+
+  const SUM = {
+    subtitle: 'Adds two numbers',
+    about: '<p>Sum.</p>',
+    initialEvaluateData: {},
+    requireAllAnswers: true,
+    questions: [
+      { id: 'a', type: 'number', label: 'A', min: 0, max: 10 },
+      { id: 'b', type: 'number', label: 'B', min: 0, max: 10 },
+    ],
+    layout: ['a', 'b'],
+    pipeline: [{ name: 'sum', expression: 'a + b' }],
+    resultTemplates: [{ elements: [{ type: 'text', style: { header: true }, content: 'Sum {{ sum }}' }] }],
+    examples: [{ answers: { a: '2', b: '3' }, summary: 'Sum 5' }],
+  };
+  const withSum = (change: (d: any) => void) => {
+    const d = structuredClone(SUM) as any;
+    change(d);
+    return JSON.stringify(d);
+  };
+
+  test.each([
+    ['an invalid expression', withSum((d) => (d.pipeline[0].expression = 'a + * b')), 'pipeline[0].expression: unexpected &quot;*&quot;'],
+    ['a question without an id', withSum((d) => delete d.questions[1].id), 'questions[1]'],
+    ['an example the calculator does not give', withSum((d) => (d.examples[0].summary = 'Sum 6')), 'examples[0]: expected &quot;Sum 6&quot;, the calculator gives &quot;Sum 5&quot;'],
+    ['an example naming no question', withSum((d) => (d.examples[0].answers = { c: '1' })), 'examples[0].answers.c: there is no question'],
+    ['text that is not JSON', '{"questions": [', 'not valid JSON'],
+  ])('a calculator with %s is refused with the message naming the field, the text kept', async (_what, definition, message) => {
+    const address = await create('calculator', 'Sum');
+    const answer = await browser.post(`${address}/draft`, { title: 'Sum', definition });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(message);
+    expect(answer.text).toContain(escapeForTextarea(definition));
+  });
+
+  test('a sound calculator is published as a new file the app lists and opens; the module gets a new tag', async () => {
+    const module0 = await call(server, 'GET', `/v4/modules/${MODULE}${V}`, { token });
+    const address = await create('calculator', 'Sum of two');
+    expect((await browser.post(`${address}/draft`, { title: 'Sum of two', 'term-1': 'sum', definition: JSON.stringify(SUM) })).status).toBe(303);
+    // Not on the phones until published.
+    const fileId = address.split('/').pop()!;
+    expect((await call(server, 'GET', `/v4/modules/${MODULE}/files/${fileId}${V}`, { token })).status).toBe(404);
+    expect((await browser.post(`${address}/publish`)).status).toBe(303);
+
+    const module1 = await call(server, 'GET', `/v4/modules/${MODULE}${V}`, { token });
+    expect(module1.headers.get('etag')).not.toBe(module0.headers.get('etag'));
+    expect(module1.json.files).toContainEqual(expect.objectContaining({ fileId, type: 'calculator', meta: { title: 'Sum of two' } }));
+    const root = module1.json.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder);
+    expect(root.contents[root.contents.length - 1]).toEqual({ id: fileId, type: 'file' });
+    const record = await call(server, 'GET', `/v4/modules/${MODULE}/files/${fileId}${V}`, { token });
+    expect(record.json).toMatchObject({ type: 'calculator', meta: { title: 'Sum of two', searchTerms: [{ text: 'sum' }], revision: 1 }, data: SUM });
+  });
+
+  test('a new file\'s template is published only once it is sound', async () => {
+    const address = await create('weblink', 'Guideline');
+    // The template's address is not yet a full one.
+    const refused = await browser.post(`${address}/publish`);
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('Not published');
+  });
+
+  test.each([
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['www.example.org', false],
+    ['https://www.nice.org.uk/guidance/ng128', true],
+    ['http://intranet.example.org/stroke', true],
+  ])('a web link to %s is accepted: %s', async (url, accepted) => {
+    const address = await create('weblink', 'Guideline');
+    const answer = await browser.post(`${address}/draft`, { title: 'Guideline', url });
+    expect(answer.status).toBe(accepted ? 303 : 400);
+  });
+
+  test('creating a file in another organization\'s module, or of an unknown kind, is refused', async () => {
+    await browser.get(`/admin/modules/${MODULE}`);
+    expect((await browser.post('/admin/modules/module-neonatal/files', { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status).toBe(403);
+    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'script', title: 'X', folder: ROOT })).status).toBe(400);
+    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status).toBe(400);
+    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: ROOT, csrf: 'wrong' })).status).toBe(403);
+  });
+});
+
+/** How a text appears inside the editor's textarea. */
+function escapeForTextarea(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}

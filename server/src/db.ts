@@ -166,16 +166,18 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL,
     last_used_at INTEGER NOT NULL
   );
+  -- A draft of a published file, or of a new one (then without a row in files until published).
   CREATE TABLE file_drafts (
-    module_id TEXT NOT NULL,
+    module_id TEXT NOT NULL REFERENCES modules(id) ON DELETE CASCADE,
     file_id TEXT NOT NULL,
+    folder_id TEXT NOT NULL,
+    type TEXT NOT NULL,
     title TEXT NOT NULL,
     search_terms TEXT NOT NULL,
     data TEXT NOT NULL,
     saved_by TEXT NOT NULL,
     saved_at INTEGER NOT NULL,
-    PRIMARY KEY (module_id, file_id),
-    FOREIGN KEY (module_id, file_id) REFERENCES files(module_id, file_id) ON DELETE CASCADE
+    PRIMARY KEY (module_id, file_id)
   );
   CREATE TABLE file_versions (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -16,6 +16,9 @@ export interface FileContent {
 export interface EditableFile extends FileContent {
   moduleId: string;
   fileId: string;
+  folderId: string;
+  /** false for a new file that only has a draft */
+  published: boolean;
   versionId: string;
   revision: number;
   /** the draft, when one is saved and not yet published */
@@ -36,6 +39,7 @@ export class InputError extends Error {}
 
 interface FileRow {
   type: string;
+  folder_id: string;
   version_id: string;
   revision: number;
   title: string;
@@ -43,29 +47,46 @@ interface FileRow {
   data: string;
 }
 
+interface DraftRow {
+  type: string;
+  folder_id: string;
+  title: string;
+  search_terms: string;
+  data: string;
+  saved_by: string;
+  saved_at: number;
+}
+
 function fileRow(db: DB, moduleId: string, fileId: string): FileRow | undefined {
   return db
-    .prepare('SELECT type, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?')
+    .prepare('SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?')
     .get(moduleId, fileId) as FileRow | undefined;
+}
+
+function draftRow(db: DB, moduleId: string, fileId: string): DraftRow | undefined {
+  return db
+    .prepare('SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?')
+    .get(moduleId, fileId) as DraftRow | undefined;
 }
 
 export function editableFile(db: DB, moduleId: string, fileId: string): EditableFile | undefined {
   const row = fileRow(db, moduleId, fileId);
-  if (!row) return undefined;
-  const draft = db
-    .prepare('SELECT title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?')
-    .get(moduleId, fileId) as { title: string; search_terms: string; data: string; saved_by: string; saved_at: number } | undefined;
+  const draft = draftRow(db, moduleId, fileId);
+  const base = row ?? (draft && { ...draft, version_id: '', revision: 0 });
+  if (!base) return undefined;
   return {
     moduleId,
     fileId,
-    type: row.type,
-    versionId: row.version_id,
-    revision: row.revision,
-    title: row.title,
-    searchTerms: JSON.parse(row.search_terms),
-    data: JSON.parse(row.data),
+    folderId: base.folder_id,
+    published: row !== undefined,
+    type: base.type,
+    versionId: base.version_id,
+    revision: base.revision,
+    title: base.title,
+    searchTerms: JSON.parse(base.search_terms),
+    data: JSON.parse(base.data),
     draft: draft && {
-      type: row.type,
+      type: base.type,
       title: draft.title,
       searchTerms: JSON.parse(draft.search_terms),
       data: JSON.parse(draft.data),
@@ -80,6 +101,22 @@ export function cleanTitle(value: unknown): string {
   if (title === '') throw new InputError('the title is required');
   if (title.length > MAX_TITLE_LENGTH) throw new InputError(`the title is longer than ${MAX_TITLE_LENGTH} characters`);
   return title;
+}
+
+/** A web link's address: http or https only, with a host. */
+export function cleanWebAddress(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new InputError('the address must be a full http or https address, such as https://www.nice.org.uk/');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new InputError('the address must start with http:// or https://');
+  }
+  if (text.length > 2000) throw new InputError('the address is longer than 2000 characters');
+  return url.href;
 }
 
 /** Search phrases in rank order: blanks dropped, repeats dropped, at most five. */
@@ -116,12 +153,30 @@ export function documentData(previous: unknown, sections: { title: string; conte
   return { sections: clean, embeddedImageUrls, infos };
 }
 
-export function saveDraft(db: DB, moduleId: string, fileId: string, content: Omit<FileContent, 'type'>, accountId: string, now: number): void {
+export function saveDraft(
+  db: DB,
+  file: { moduleId: string; fileId: string; folderId: string; type: string },
+  content: Omit<FileContent, 'type'>,
+  accountId: string,
+  now: number,
+): void {
   db.prepare(
-    `INSERT INTO file_drafts (module_id, file_id, title, search_terms, data, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO file_drafts (module_id, file_id, folder_id, type, title, search_terms, data, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(module_id, file_id) DO UPDATE SET title = excluded.title, search_terms = excluded.search_terms,
        data = excluded.data, saved_by = excluded.saved_by, saved_at = excluded.saved_at`,
-  ).run(moduleId, fileId, content.title, JSON.stringify(content.searchTerms), JSON.stringify(content.data), accountId, now);
+  ).run(file.moduleId, file.fileId, file.folderId, file.type, content.title, JSON.stringify(content.searchTerms), JSON.stringify(content.data), accountId, now);
+}
+
+/** A new file's id: its title in lower case with a random ending, unique in the module. */
+export function newFileId(db: DB, moduleId: string, title: string): string {
+  const stem = title.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'file';
+  for (;;) {
+    const id = `file-${stem}-${Math.random().toString(36).slice(2, 8)}`;
+    const taken =
+      db.prepare('SELECT 1 FROM files WHERE module_id = ? AND file_id = ?').get(moduleId, id) ??
+      db.prepare('SELECT 1 FROM file_drafts WHERE module_id = ? AND file_id = ?').get(moduleId, id);
+    if (!taken) return id;
+  }
 }
 
 export function discardDraft(db: DB, moduleId: string, fileId: string): void {
@@ -170,15 +225,41 @@ function writeVersion(
   return { versionId, revision };
 }
 
-/** Publishes the saved draft. Without a draft, or with a draft equal to what is published, nothing changes. */
-export function publishDraft(db: DB, moduleId: string, fileId: string, accountId: string, now: number): { versionId: string; revision: number } | undefined {
+/**
+ * Publishes the saved draft once `check` finds nothing wrong with it (else InputError with the
+ * faults). Without a draft, or with a draft equal to what is published, nothing changes. A new
+ * file is added at the end of its folder.
+ */
+export function publishDraft(
+  db: DB,
+  moduleId: string,
+  fileId: string,
+  accountId: string,
+  now: number,
+  check: (draft: FileContent) => string[],
+): { versionId: string; revision: number } | undefined {
   return db.transaction(() => {
     const row = fileRow(db, moduleId, fileId);
-    const draft = db.prepare('SELECT title, search_terms, data FROM file_drafts WHERE module_id = ? AND file_id = ?').get(moduleId, fileId) as
-      | { title: string; search_terms: string; data: string }
-      | undefined;
-    if (!row || !draft) return undefined;
+    const draft = draftRow(db, moduleId, fileId);
+    if (!draft) return undefined;
+    const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms), data: JSON.parse(draft.data) });
+    if (problems.length > 0) throw new InputError(`Not published: ${problems.join('; ')}`);
     discardDraft(db, moduleId, fileId);
+    if (!row) {
+      const versionId = contentVersion(fileId, 1, draft.title, draft.search_terms, draft.data);
+      const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?').get(moduleId) as { p: number }).p;
+      db.prepare(
+        `INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      ).run(moduleId, fileId, draft.folder_id, draft.type, versionId, draft.title, draft.search_terms, draft.data, position, now);
+      const entry = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?').get(moduleId, draft.folder_id) as { p: number }).p;
+      db.prepare("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)").run(moduleId, draft.folder_id, entry, fileId);
+      db.prepare(
+        `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 'new file')`,
+      ).run(moduleId, fileId, versionId, draft.type, draft.title, draft.search_terms, draft.data, accountId, now);
+      return { versionId, revision: 1 };
+    }
     const changes = changedParts(row, draft);
     if (changes === '') return undefined;
     return writeVersion(db, moduleId, fileId, row, draft, accountId, now, changes);

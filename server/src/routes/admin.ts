@@ -20,11 +20,15 @@ import {
   editableFile,
   InputError,
   MAX_SEARCH_PHRASES,
+  newFileId,
+  cleanWebAddress,
+  FileContent,
   publishDraft,
   rollBack,
   saveDraft,
   versionsOf,
 } from '../admin/publishing';
+import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { BusyError } from '../security';
 
@@ -73,9 +77,34 @@ header a{color:#fff} header form{margin-left:auto} main{max-width:980px;margin:0
 h1{font-weight:400} a{color:#1565c0} .card{border:1px solid #cfd8dc;border-radius:8px;padding:12px 16px;margin:12px 0}
 .error{border-color:#c62828;background:#ffebee} .notice{border-color:#2e7d32;background:#e8f5e9}
 input[type=text],input[type=email],input[type=password],textarea{font:inherit;width:100%;box-sizing:border-box;padding:6px 8px}
-textarea{min-height:160px;font-family:ui-monospace,Menlo,monospace;font-size:14px} button{font-size:15px;padding:6px 12px}
+textarea{min-height:160px;} textarea.code{min-height:420px;}
+textarea{font-family:ui-monospace,Menlo,monospace;font-size:14px} button{font-size:15px;padding:6px 12px}
 table{border-collapse:collapse;width:100%} td,th{border-bottom:1px solid #eceff1;padding:6px;text-align:left;vertical-align:top}
 .draft{color:#ef6c00;font-weight:600} label{display:block;margin:8px 0}`;
+
+/** What keeps a draft from the phones, by kind. */
+function publishProblems(draft: FileContent): string[] {
+  if (draft.type === 'calculator') return calculatorProblems(draft.title, draft.data);
+  if (draft.type === 'document') {
+    const sections = (draft.data as { sections?: unknown[] }).sections;
+    return Array.isArray(sections) && sections.length > 0 ? [] : ['a document needs at least one section'];
+  }
+  if (draft.type === 'weblink') {
+    try {
+      cleanWebAddress((draft.data as { url?: unknown }).url);
+    } catch (error) {
+      return [(error as Error).message];
+    }
+  }
+  return [];
+}
+
+/** The kinds a new file can be, with the content it starts from. */
+const NEW_FILE_KINDS: Record<string, { label: string; data: () => unknown }> = {
+  document: { label: 'Document', data: () => ({ sections: [{ title: '', content: '<p></p>' }], embeddedImageUrls: [], infos: [] }) },
+  calculator: { label: 'Calculator', data: () => structuredClone(CALCULATOR_TEMPLATE) },
+  weblink: { label: 'Web link', data: () => ({ url: 'https://' }) },
+};
 
 export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -235,11 +264,15 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     const module = db.prepare('SELECT title FROM modules WHERE id = ?').get(moduleId) as { title: string };
     const files = db
       .prepare(
-        `SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft FROM files f
-         LEFT JOIN file_drafts d ON d.module_id = f.module_id AND d.file_id = f.file_id
-         WHERE f.module_id = ? ORDER BY f.position, f.file_id`,
+        `SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
+         LEFT JOIN file_drafts d ON d.module_id = f.module_id AND d.file_id = f.file_id WHERE f.module_id = ?
+         UNION ALL
+         SELECT d.file_id, d.type, d.title, 0, 1, 1e9 FROM file_drafts d
+         WHERE d.module_id = ? AND NOT EXISTS (SELECT 1 FROM files f WHERE f.module_id = d.module_id AND f.file_id = d.file_id)
+         ORDER BY 6, 1`,
       )
-      .all(moduleId) as { file_id: string; type: string; title: string; revision: number; has_draft: number }[];
+      .all(moduleId, moduleId) as { file_id: string; type: string; title: string; revision: number; has_draft: number }[];
+    const folders = db.prepare('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position').all(moduleId) as { id: string; title: string; is_root: number }[];
     return send(
       reply,
       200,
@@ -248,16 +281,43 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <table><thead><tr><th>File</th><th>Kind</th><th>Revision</th><th></th></tr></thead><tbody>${files
         .map(
           (f) =>
-            `<tr><td><a href="/admin/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(f.file_id)}">${escapeHtml(f.title)}</a></td><td>${escapeHtml(f.type)}</td><td>${f.revision}</td><td>${f.has_draft ? '<span class="draft">Draft</span>' : ''}</td></tr>`,
+            `<tr><td><a href="/admin/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(f.file_id)}">${escapeHtml(f.title)}</a></td><td>${escapeHtml(f.type)}</td><td>${f.revision || 'new'}</td><td>${f.has_draft ? '<span class="draft">Draft</span>' : ''}</td></tr>`,
         )
-        .join('')}</tbody></table>`,
+        .join('')}</tbody></table>
+<h2>New file</h2><form method="post" action="/admin/modules/${encodeURIComponent(moduleId)}/files" class="card">${csrfInput(session)}
+<label>Kind<select name="type">${Object.entries(NEW_FILE_KINDS).map(([type, kind]) => `<option value="${type}">${kind.label}</option>`).join('')}</select></label>
+<label>Title<input type="text" name="title" required maxlength="200"></label>
+<label>Folder<select name="folder">${folders.map((f) => `<option value="${escapeHtml(f.id)}">${f.is_root ? 'Top level' : escapeHtml(f.title)}</option>`).join('')}</select></label>
+<p><button type="submit">Create draft</button></p></form>`,
       withAddress(session),
     );
   });
 
+  app.post<ModuleParams>('/admin/modules/:moduleId/files', async (request, reply) => {
+    const session = changeSession(request, reply);
+    if (!session) return reply;
+    const { moduleId } = request.params;
+    if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    const fields = form(request);
+    const kind = typeof fields.type === 'string' && Object.hasOwn(NEW_FILE_KINDS, fields.type) ? fields.type : undefined;
+    const folder = db.prepare('SELECT id FROM folders WHERE module_id = ? AND id = ?').get(moduleId, fields.folder) as { id: string } | undefined;
+    let title: string;
+    try {
+      if (!kind) throw new InputError('choose the kind of file');
+      if (!folder) throw new InputError('choose a folder of this module');
+      title = cleanTitle(fields.title);
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      return send(reply, 400, 'New file', `<h1>New file</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
+    }
+    const fileId = newFileId(db, moduleId, title);
+    saveDraft(db, { moduleId, fileId, folderId: folder!.id, type: kind! }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind!].data() }, session.accountId, ctx.now());
+    return reply.redirect(`${fileAddress(moduleId, fileId)}?done=created`, 303);
+  });
+
   const fileAddress = (moduleId: string, fileId: string) => `/admin/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(fileId)}`;
 
-  const editorPage = (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string }) => {
+  const editorPage = (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
     const shown = file.draft ?? file;
     const action = fileAddress(file.moduleId, file.fileId);
     const terms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => shown.searchTerms[i]?.text ?? '');
@@ -273,11 +333,20 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-${i}-remove" value="1"> Remove this section</label>`}</fieldset>`,
       )
       .join('');
+    const kindFields =
+      file.type === 'calculator'
+        ? `<label>Definition (JSON)<textarea name="definition" class="code" spellcheck="false">${escapeHtml(message?.definition ?? JSON.stringify(shown.data, null, 2))}</textarea></label>
+<p><small>Checked by the app's calculator engine; the worked examples under "examples" are run as a check before publishing.</small></p>`
+        : file.type === 'weblink'
+          ? `<label>Address (http or https)<input type="text" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
+          : file.type === 'document'
+            ? ''
+            : '<p>The content of this file is replaced by uploading a new one; here its title and search phrases change.</p>';
     const history = versionsOf(db, file.moduleId, file.fileId);
     const historyRows = history
       .map(
         (v) => `<tr><td>${v.revision}</td><td>${escapeHtml(v.title)}</td><td>${escapeHtml(v.changes)}</td><td>${escapeHtml(v.publishedBy ?? '—')}</td><td>${new Date(v.publishedAt).toISOString().replace('T', ' ').slice(0, 16)} UTC</td>
-<td>${v.versionId === file.versionId ? 'Published' : `<form method="post" action="${action}/rollback">${csrfInput(session)}<input type="hidden" name="version" value="${v.id}"><button type="submit">Roll back to revision ${v.revision}</button></form>`}</td></tr>`,
+<td>${v.versionId === file.versionId && file.published ? 'Published' : `<form method="post" action="${action}/rollback">${csrfInput(session)}<input type="hidden" name="version" value="${v.id}"><button type="submit">Roll back to revision ${v.revision}</button></form>`}</td></tr>`,
       )
       .join('');
     return send(
@@ -286,14 +355,14 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
       file.title,
       `<p><a href="/admin/modules/${encodeURIComponent(file.moduleId)}">Back to the module</a></p>
 <h1>${escapeHtml(file.title)}</h1>
-<p>${escapeHtml(file.type)} · revision ${file.revision} · version <code>${escapeHtml(file.versionId)}</code>${file.draft ? ' · <span class="draft">Unpublished draft</span>' : ''}</p>
-${message?.error ? `<div class="card error" role="alert">${escapeHtml(message.error)}</div>` : ''}${message?.notice ? `<div class="card notice" role="status">${escapeHtml(message.notice)}</div>` : ''}
+<p>${escapeHtml(file.type)} · ${file.published ? `revision ${file.revision} · version <code>${escapeHtml(file.versionId)}</code>` : 'new, not yet on the phones'}${file.draft ? ' · <span class="draft">Unpublished draft</span>' : ''}</p>
+${message?.error ? `<div class="card error" role="alert">${message.error.split('\n').map(escapeHtml).join('<br>')}</div>` : ''}${message?.notice ? `<div class="card notice" role="status">${escapeHtml(message.notice)}</div>` : ''}
 <form method="post" action="${action}/draft">${csrfInput(session)}
 <label>Title<input type="text" name="title" value="${escapeHtml(shown.title)}" required maxlength="200"></label>
 <fieldset class="card"><legend>Search phrases, in rank order</legend>${terms
         .map((t, i) => `<label>Phrase ${i + 1}<input type="text" name="term-${i + 1}" value="${escapeHtml(t)}"></label>`)
         .join('')}</fieldset>
-<input type="hidden" name="sections" value="${sections.length}">${sectionFields}
+${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}
 <p><button type="submit">Save draft</button></p></form>
 ${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
 <form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>` : ''}
@@ -327,7 +396,7 @@ ${file.draft ? `<div class="card"><form method="post" action="${action}/publish"
     const file = editableFile(db, moduleId, fileId);
     if (!file) return notFound(reply, session);
     const notice = (request.query as Record<string, unknown>).done;
-    const notices: Record<string, string> = { saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
+    const notices: Record<string, string> = { created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
     return editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
   });
 
@@ -336,26 +405,40 @@ ${file.draft ? `<div class="card"><form method="post" action="${action}/publish"
     if (!found) return reply;
     const { session, file } = found;
     const fields = form(request);
+    const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '');
+    // What was typed, shown again as it stands when it is refused, so nothing is lost.
+    const typedTerms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => text(`term-${i + 1}`));
+    const typedSections: { title: string; content: string }[] = [];
+    for (let i = 0; i < Math.min(Number(fields.sections) || 0, 1000); i++) {
+      if (text(`section-${i}-remove`) === '1') continue;
+      const section = { title: text(`section-${i}-title`), content: text(`section-${i}-body`) };
+      if (section.title.trim() !== '' || section.content.trim() !== '') typedSections.push(section);
+    }
+    const previous = (file.draft ?? file).data;
     try {
       const title = cleanTitle(fields.title);
-      const searchTerms = cleanSearchTerms(Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => fields[`term-${i + 1}`]));
-      let data = (file.draft ?? file).data;
-      if (file.type === 'document') {
-        const count = Math.min(Number(fields.sections) || 0, 1000);
-        const sections: { title: string; content: string }[] = [];
-        for (let i = 0; i < count; i++) {
-          const sectionTitle = typeof fields[`section-${i}-title`] === 'string' ? (fields[`section-${i}-title`] as string) : '';
-          const content = typeof fields[`section-${i}-body`] === 'string' ? (fields[`section-${i}-body`] as string) : '';
-          if (fields[`section-${i}-remove`] === '1' || (sectionTitle.trim() === '' && content.trim() === '')) continue;
-          sections.push({ title: sectionTitle, content });
+      const searchTerms = cleanSearchTerms(typedTerms);
+      let data = previous;
+      if (file.type === 'document') data = documentData(previous, typedSections);
+      else if (file.type === 'calculator') {
+        try {
+          data = JSON.parse(text('definition'));
+        } catch (error) {
+          throw new InputError(`The definition is not valid JSON: ${(error as Error).message}`);
         }
-        data = documentData(data, sections);
-      }
-      saveDraft(db, file.moduleId, file.fileId, { title, searchTerms, data }, session.accountId, ctx.now());
+        const problems = calculatorProblems(title, data);
+        if (problems.length > 0) throw new InputError(problems.join('\n'));
+      } else if (file.type === 'weblink') data = { ...(previous as object), url: cleanWebAddress(text('url')) };
+      saveDraft(db, file, { title, searchTerms, data }, session.accountId, ctx.now());
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      // What was typed is shown again, so nothing is lost.
-      return editorPage(reply, session, { ...file, draft: { type: file.type, title: String(fields.title ?? ''), searchTerms: file.draft?.searchTerms ?? file.searchTerms, data: file.draft?.data ?? file.data, savedBy: '', savedAt: 0 } }, 400, { error: error.message });
+      const typedData =
+        file.type === 'document' ? { ...(previous as object), sections: typedSections } : file.type === 'weblink' ? { ...(previous as object), url: text('url') } : previous;
+      const typed = { type: file.type, title: text('title'), searchTerms: typedTerms.map((t) => ({ text: t })), data: typedData, savedBy: '', savedAt: 0 };
+      return editorPage(reply, session, { ...file, draft: typed }, 400, {
+        error: error.message,
+        definition: file.type === 'calculator' ? text('definition') : undefined,
+      });
     }
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=saved`, 303);
   });
@@ -364,7 +447,13 @@ ${file.draft ? `<div class="card"><form method="post" action="${action}/publish"
     const found = fileForChange(request, reply);
     if (!found) return reply;
     const { session, file } = found;
-    const published = publishDraft(db, file.moduleId, file.fileId, session.accountId, ctx.now());
+    let published;
+    try {
+      published = publishDraft(db, file.moduleId, file.fileId, session.accountId, ctx.now(), publishProblems);
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      return editorPage(reply, session, file, 400, { error: error.message });
+    }
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=${published ? 'published' : 'unchanged'}`, 303);
   });
 
