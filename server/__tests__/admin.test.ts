@@ -1,6 +1,8 @@
 import http from 'http';
 import { setPassword } from '../src/accounts';
+import path from 'path';
 import { sanitizeDocumentHtml } from '../src/admin/sanitize';
+import { syncCalculators } from '../src/seed/calculators';
 import { RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
 import { call, DEMO, manualClock, signIn, start, V } from './helpers';
@@ -419,6 +421,31 @@ describe('new files: calculators checked by the app\'s engine, web links', () =>
     expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status).toBe(400);
     expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: ROOT, csrf: 'wrong' })).status).toBe(403);
   });
+});
+
+test('calculators published in the console outlive the next start, which loads the calculator folder again', async () => {
+  const server = await start();
+  try {
+    const browser = new ConsoleClient(server);
+    await browser.signIn();
+    const bmi = '/admin/modules/module-clinical-scores/files/calc-bmi';
+    const page = await browser.get(bmi);
+    const definition = /<textarea name="definition"[^>]*>([\s\S]*?)<\/textarea>/.exec(page.text)![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+    expect((await browser.post(`${bmi}/draft`, { title: 'BMI (local version)', definition })).status).toBe(303);
+    expect((await browser.post(`${bmi}/publish`)).status).toBe(303);
+    const created = await browser.post('/admin/modules/module-clinical-scores/files', { type: 'calculator', title: 'Local score', folder: 'module-clinical-scores-root' });
+    const address = (created.headers.get('location') ?? '').replace(/\?.*$/, '');
+    await browser.get(address);
+    expect((await browser.post(`${address}/publish`)).status).toBe(303);
+    const before = server.db.prepare("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id").all();
+
+    syncCalculators(server.db, path.join(__dirname, '..', 'content', 'calculators'), Date.now(), () => undefined);
+    expect(server.db.prepare("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id").all()).toEqual(before);
+    const listed = server.db.prepare("SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'").all() as { entry_id: string }[];
+    expect(listed.map((r) => r.entry_id)).toEqual(expect.arrayContaining(['calc-bmi', address.split('/').pop()]));
+  } finally {
+    await server.close();
+  }
 });
 
 /** How a text appears inside the editor's textarea. */
