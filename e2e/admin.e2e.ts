@@ -70,3 +70,34 @@ test('the console refuses an account without a role, and another organization\'s
   expect(answer?.status()).toBe(403);
   await expect(page.getByRole('heading', { name: 'Not yours to edit' })).toBeVisible();
 });
+
+test('an editor builds a small calculator: the engine names the broken expression, the fixed one is published', async ({ page }) => {
+  await signInToConsole(page);
+  await page.getByRole('link', { name: 'Stroke' }).first().click();
+  await page.getByLabel('Kind').selectOption('calculator');
+  await page.getByLabel('Title').fill('Sum of two');
+  await page.getByRole('button', { name: 'Create draft' }).click();
+  await expect(page.getByRole('status')).toHaveText('Draft created. It reaches the phones when published.');
+
+  const definition = page.getByLabel('Definition (JSON)');
+  const data = JSON.parse(await definition.inputValue());
+  data.questions = [
+    { id: 'a', type: 'number', label: 'A', min: 0, max: 10 },
+    { id: 'b', type: 'number', label: 'B', min: 0, max: 10 },
+  ];
+  data.layout = ['a', 'b'];
+  data.pipeline = [{ name: 'result', expression: 'a + * b' }];
+  data.examples = [{ answers: { a: '2', b: '3' }, summary: 'Result 5' }];
+  await definition.fill(JSON.stringify(data, null, 2));
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  await expect(page.getByRole('alert')).toHaveText('pipeline[0].expression: unexpected "*" at position 5');
+  // The broken text is still there to mend.
+  await expect(definition).toHaveValue(/"a \+ \* b"/);
+
+  await definition.fill((await definition.inputValue()).replace('a + * b', 'a + b'));
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  await expect(page.getByRole('status')).toHaveText('Draft saved.');
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(page.getByRole('status')).toHaveText('Published.');
+  await expect(page.getByRole('cell', { name: 'new file' })).toBeVisible();
+});
