@@ -3,7 +3,7 @@ import { setPassword } from '../src/accounts';
 import path from 'path';
 import { sanitizeDocumentHtml } from '../src/admin/sanitize';
 import { syncCalculators } from '../src/seed/calculators';
-import { RunningServer } from '../src/index';
+import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
 import { call, DEMO, manualClock, signIn, start, V } from './helpers';
 
@@ -452,3 +452,102 @@ test('calculators published in the console outlive the next start, which loads t
 function escapeForTextarea(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
+
+describe('insights from what the app reported', () => {
+  const clock = manualClock(Date.UTC(2030, 5, 15, 12));
+  let server: RunningServer;
+  let browser: ConsoleClient;
+
+  const event = (e: string, x: Record<string, unknown>, u = 'account-demo') =>
+    call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': DEMO_METRICS_API_KEY }, body: { a: { name: 'ios' }, e, u, x } });
+  const search = (q: string, count: number, moduleId?: string) => event('search', moduleId ? { q, count, moduleId, folderId: `${moduleId}-root` } : { q, count });
+
+  beforeAll(async () => {
+    server = await start({ now: clock.now });
+    const { token } = await signIn(server);
+    // Long ago: outside the default period of thirty days.
+    clock.advance(-60 * 24 * 60 * 60 * 1000);
+    await search('old query', 0, 'module-sepsis');
+    clock.advance(60 * 24 * 60 * 60 * 1000);
+    await search('Lactate clearance', 0, 'module-sepsis');
+    await search('lactate clearance ', 0, 'module-sepsis');
+    await search('tPA dose', 0, 'module-stroke');
+    await search('bilirubin chart', 0, 'module-neonatal');
+    await search('sepsis', 4, 'module-sepsis');
+    await search('=HYPERLINK("https://evil.example","x")', 0);
+    await search('nobody we know', 0, undefined);
+    await event('search', { q: 'riverside only', count: 0 }, 'account-solo');
+    for (let i = 0; i < 3; i++) await event('file', { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', versionId: 'v' });
+    await event('file', { moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis', versionId: 'v' });
+    await event('file', { moduleId: 'module-neonatal', fileId: 'file-neonatal-jaundice', versionId: 'v' });
+    for (const [feedbackType, organizationId] of [['problem', 'org-northshore'], ['problem', 'org-northshore'], ['idea', 'org-northshore'], ['praise', 'org-riverside']]) {
+      expect((await call(server, 'POST', '/v4/feedback', { token, body: { message: `${feedbackType} from the ward`, feedbackType, organizationId } })).status).toBe(201);
+    }
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  const rows = (text: string, table: string) => {
+    const body = new RegExp(`<table aria-label="${table}">[\\s\\S]*?<tbody>([\\s\\S]*?)</tbody>`).exec(text)?.[1] ?? '';
+    return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) => [...row[1].matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => cell[1]).slice(0, 3));
+  };
+
+  test('the editor sees the empty searches, opened files and feedback of its own organization, in the period', async () => {
+    const page = await browser.get('/admin/insights');
+    expect(page.status).toBe(200);
+    const empty = rows(page.text, 'Searches that found nothing');
+    // Searches that differ only in case and spaces are one; the most frequent comes first.
+    expect(empty[0]).toEqual(['lactate clearance', 'Sepsis', '2']);
+    expect(empty.slice(1).sort()).toEqual(
+      [
+        // By the demo account, a member of Northshore, outside any module.
+        ['nobody we know', 'All content', '1'],
+        ['=hyperlink(&quot;https://evil.example&quot;,&quot;x&quot;)', 'All content', '1'],
+        ['tpa dose', 'Acute Stroke', '1'],
+      ].sort(),
+    );
+    const searches = rows(page.text, 'Searches that found nothing').map((r) => r[0]);
+    expect(searches).toEqual(expect.arrayContaining(['lactate clearance', 'tpa dose', 'nobody we know']));
+    expect(searches).not.toContain('bilirubin chart');
+    expect(searches).not.toContain('riverside only');
+    expect(searches).not.toContain('sepsis');
+    expect(searches).not.toContain('old query');
+    expect(rows(page.text, 'Most opened files')).toEqual([
+      ['Fluid Resuscitation', 'Sepsis', '3'],
+      ['Thrombolysis Checklist', 'Acute Stroke', '1'],
+    ]);
+    expect(page.text).toContain('problem: 2 · idea: 1');
+    expect(page.text).not.toContain('praise from the ward');
+  });
+
+  test.each([
+    ['a department', '?department=dept-intensive-care', ['lactate clearance']],
+    ['a module', '?module=module-stroke', ['tpa dose']],
+    ['an earlier period', '?from=2030-04-01&to=2030-04-30', ['old query']],
+    ["another organization's module", '?module=module-neonatal', []],
+  ])('chosen by %s, only its searches show', async (_what, query, expected) => {
+    const page = await browser.get(`/admin/insights${query}`);
+    expect(rows(page.text, 'Searches that found nothing').map((r) => r[0])).toEqual(expected);
+  });
+
+  test('a malformed period is refused with its reason', async () => {
+    expect((await browser.get('/admin/insights?from=yesterday')).status).toBe(400);
+    expect((await browser.get('/admin/insights?from=2030-06-10&to=2030-06-01')).text).toContain('ends before it starts');
+  });
+
+  test('the CSV export quotes its cells and defuses formulas', async () => {
+    const answer = await browser.get('/admin/insights.csv?kind=searches');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('text/csv');
+    expect(answer.headers.get('content-disposition')).toMatch(/^attachment; filename="vantiro-searches-2030-05-17-2030-06-15\.csv"$/);
+    const lines = answer.text.split('\r\n');
+    expect(lines[0]).toBe('search,module,times,last');
+    expect(lines).toContain('lactate clearance,module-sepsis,2,2030-06-15T12:00:00.000Z');
+    expect(lines).toContain(`"'=hyperlink(""https://evil.example"",""x"")",,1,2030-06-15T12:00:00.000Z`);
+    const feedback = await browser.get('/admin/insights.csv?kind=feedback');
+    expect(feedback.text.split('\r\n').filter((l) => l.startsWith('problem,'))).toHaveLength(2);
+    expect((await browser.get('/admin/insights.csv?kind=accounts')).status).toBe(400);
+    expect((await new ConsoleClient(server).get('/admin/insights.csv?kind=searches')).status).toBe(401);
+  });
+});

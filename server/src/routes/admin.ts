@@ -29,6 +29,7 @@ import {
   versionsOf,
 } from '../admin/publishing';
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
+import { csv, InsightFilter, insights } from '../admin/insights';
 import { escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { BusyError } from '../security';
 
@@ -112,7 +113,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   const send = (reply: FastifyReply, status: number, title: string, body: string, session?: AdminSession & { address?: string }) => {
     const images = ctx.mediaOrigin ? `'self' data: ${ctx.mediaOrigin}` : "'self' data:";
     const bar = session
-      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><span>${escapeHtml(session.address ?? '')}</span>
+      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/insights">Insights</a><span>${escapeHtml(session.address ?? '')}</span>
 <form method="post" action="/admin/sign-out">${csrfInput(session)}<button type="submit">Sign out</button></form></header>`
       : '<header><strong>Vantiro console</strong></header>';
     return reply
@@ -472,5 +473,102 @@ ${file.draft ? `<div class="card"><form method="post" action="${action}/publish"
     const done = Number.isSafeInteger(version) ? rollBack(db, file.moduleId, file.fileId, version, session.accountId, ctx.now()) : undefined;
     if (!done) return editorPage(reply, session, file, 404, { error: 'There is no such version of this file.' });
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=rolled-back`, 303);
+  });
+
+  // ---- insights ----
+
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+  /** The period and scope a query names; a day given is read as a UTC day, "to" taken whole. */
+  const insightFilter = (query: Record<string, unknown>): InsightFilter | string => {
+    const parse = (value: unknown, fallback: number): number | undefined => {
+      if (value === undefined || value === '') return fallback;
+      if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return undefined;
+      const ms = Date.parse(`${value}T00:00:00Z`);
+      return Number.isFinite(ms) ? ms : undefined;
+    };
+    const today = Math.floor(ctx.now() / DAY_MS) * DAY_MS;
+    const from = parse(query.from, today - 29 * DAY_MS);
+    const to = parse(query.to, today);
+    if (from === undefined || to === undefined) return 'Dates are written as 2026-01-31.';
+    if (to < from) return 'The period ends before it starts.';
+    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+    return { from, to: to + DAY_MS, departmentId: text(query.department), moduleId: text(query.module) };
+  };
+
+  app.get('/admin/insights', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const query = request.query as Record<string, unknown>;
+    const filter = insightFilter(query);
+    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`, withAddress(session));
+    const found = insights(db, session.accountId, filter);
+    const modules = editableModuleIds(db, session.accountId);
+    const titles = new Map(modules.map((id) => [id, (db.prepare('SELECT title FROM modules WHERE id = ?').get(id) as { title: string }).title]));
+    const departments = db
+      .prepare(
+        `SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
+         WHERE dm.module_id IN (SELECT value FROM json_each(?)) ORDER BY d.title`,
+      )
+      .all(JSON.stringify(modules)) as { id: string; title: string }[];
+    const option = (value: string, label: string, chosen: unknown) => `<option value="${escapeHtml(value)}"${chosen === value ? ' selected' : ''}>${escapeHtml(label)}</option>`;
+    const params = new URLSearchParams({ from: day(filter.from), to: day(filter.to - DAY_MS), department: filter.departmentId ?? '', module: filter.moduleId ?? '' });
+    const csvLink = (kind: string) => `<a href="/admin/insights.csv?kind=${kind}&amp;${escapeHtml(params.toString())}">CSV</a>`;
+    const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
+    return send(
+      reply,
+      200,
+      'Insights',
+      `<h1>Insights</h1><form method="get" action="/admin/insights" class="card">
+<label>From<input type="date" name="from" value="${day(filter.from)}"></label><label>To<input type="date" name="to" value="${day(filter.to - DAY_MS)}"></label>
+<label>Department<select name="department">${option('', 'All departments', filter.departmentId ?? '')}${departments.map((d) => option(d.id, d.title, filter.departmentId)).join('')}</select></label>
+<label>Module<select name="module">${option('', 'All modules', filter.moduleId ?? '')}${modules.map((id) => option(id, titles.get(id) ?? id, filter.moduleId)).join('')}</select></label>
+<p><button type="submit">Show</button></p></form>
+<h2>Searches that found nothing</h2><p>${csvLink('searches')}</p>${
+        found.emptySearches.length
+          ? `<table aria-label="Searches that found nothing"><thead><tr><th>Search</th><th>Module</th><th>Times</th><th>Last</th></tr></thead><tbody>${found.emptySearches
+              .map((r) => `<tr><td>${escapeHtml(r.query)}</td><td>${escapeHtml(r.moduleId ? titles.get(r.moduleId) ?? r.moduleId : 'All content')}</td><td>${r.searches}</td><td>${when(r.lastAt)}</td></tr>`)
+              .join('')}</tbody></table>`
+          : '<p>No search came back empty in this period.</p>'
+      }
+<h2>Most opened files</h2><p>${csvLink('files')}</p>${
+        found.openedFiles.length
+          ? `<table aria-label="Most opened files"><thead><tr><th>File</th><th>Module</th><th>Opened</th></tr></thead><tbody>${found.openedFiles
+              .map((r) => `<tr><td>${escapeHtml(r.title)}</td><td>${escapeHtml(titles.get(r.moduleId) ?? r.moduleId)}</td><td>${r.opens}</td></tr>`)
+              .join('')}</tbody></table>`
+          : '<p>No file was opened in this period.</p>'
+      }
+<h2>Feedback</h2><p>${found.feedbackByType.map((t) => `${escapeHtml(t.type)}: ${t.count}`).join(' · ') || 'No feedback in this period.'} ${csvLink('feedback')}</p>${
+        found.feedback.length
+          ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Organization</th><th>Received</th></tr></thead><tbody>${found.feedback
+              .map((f) => `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap">${escapeHtml(f.message)}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`)
+              .join('')}</tbody></table>`
+          : ''
+      }`,
+      withAddress(session),
+    );
+  });
+
+  app.get('/admin/insights.csv', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const query = request.query as Record<string, unknown>;
+    const filter = insightFilter(query);
+    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div>`, withAddress(session));
+    const found = insights(db, session.accountId, filter);
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const tables: Record<string, () => (string | number)[][]> = {
+      searches: () => [['search', 'module', 'times', 'last'], ...found.emptySearches.map((r) => [r.query, r.moduleId, r.searches, iso(r.lastAt)])],
+      files: () => [['module', 'file', 'title', 'opened'], ...found.openedFiles.map((r) => [r.moduleId, r.fileId, r.title, r.opens])],
+      feedback: () => [['type', 'message', 'organization', 'received'], ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt)])],
+    };
+    const kind = typeof query.kind === 'string' && Object.hasOwn(tables, query.kind) ? query.kind : undefined;
+    if (!kind) return send(reply, 400, 'Insights', '<h1>Insights</h1><div class="card error" role="alert">Choose searches, files or feedback.</div>', withAddress(session));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="vantiro-${kind}-${day(filter.from)}-${day(filter.to - DAY_MS)}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(csv(tables[kind]()));
   });
 }
