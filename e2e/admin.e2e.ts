@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { expectTitle, onTop, openLink, openSettings, signIn } from './support/journeys';
+import { expectTitle, metricsEvents, onTop, openLink, openSettings, searchFromMain, signIn } from './support/journeys';
 
 const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
 const FLUIDS = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', title: 'Fluid Resuscitation' };
@@ -100,4 +100,18 @@ test('an editor builds a small calculator: the engine names the broken expressio
   await page.getByRole('button', { name: 'Publish' }).click();
   await expect(page.getByRole('status')).toHaveText('Published.');
   await expect(page.getByRole('cell', { name: 'new file' })).toBeVisible();
+});
+
+test('the insights page lists a search the app made that found nothing', async ({ page, context, server }) => {
+  await signIn(page);
+  await searchFromMain(page, 'zebra crossing protocol');
+  // The app reported the search, and that it found nothing.
+  await expect.poll(() => metricsEvents(server, 'search').filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count)).toEqual([0]);
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.getByRole('link', { name: 'Insights' }).click();
+  const empty = console.getByRole('table', { name: 'Searches that found nothing' });
+  await expect(empty.getByRole('row', { name: /zebra crossing protocol/ })).toBeVisible();
+  await console.screenshot({ path: test.info().outputPath('console-insights.png'), fullPage: true });
 });
