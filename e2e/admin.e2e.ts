@@ -88,13 +88,20 @@ test('an editor builds a small calculator: the engine names the broken expressio
   data.layout = ['a', 'b'];
   data.pipeline = [{ name: 'result', expression: 'a + * b' }];
   data.examples = [{ answers: { a: '2', b: '3' }, summary: 'Result 5' }];
+  const check = page.locator('#definition-check');
+  await expect(check).toHaveText('The definition is sound and its examples give their results.');
   await definition.fill(JSON.stringify(data, null, 2));
+  // Checked as it is typed, by the same engine the app runs.
+  await expect(check).toHaveText('pipeline[0].expression: unexpected "*" at position 5');
   await page.getByRole('button', { name: 'Save draft' }).click();
   await expect(page.getByRole('alert')).toHaveText('pipeline[0].expression: unexpected "*" at position 5');
   // The broken text is still there to mend.
   await expect(definition).toHaveValue(/"a \+ \* b"/);
 
-  await definition.fill((await definition.inputValue()).replace('a + * b', 'a + b'));
+  await definition.fill((await definition.inputValue()).replace('a + * b', 'a + b').replace('"Result 5"', '"Result 6"'));
+  await expect(check).toHaveText('examples[0]: expected "Result 6", the calculator gives "Result 5"');
+  await definition.fill((await definition.inputValue()).replace('"Result 6"', '"Result 5"'));
+  await expect(check).toHaveText('The definition is sound and its examples give their results.');
   await page.getByRole('button', { name: 'Save draft' }).click();
   await expect(page.getByRole('status')).toHaveText('Draft saved.');
   await page.getByRole('button', { name: 'Publish' }).click();

@@ -1,3 +1,4 @@
+import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountForAddress, checkPassword, emailsOf, looksLikeAddress, normaliseAddress } from '../accounts';
 import { canEditModule, editableModuleIds, hasAnyRole, rolesOf } from '../admin/roles';
@@ -128,7 +129,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       .header('cache-control', 'no-store')
       .send(
         `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Vantiro console</title><style>${STYLE}</style></head><body>${bar}<main>${body}</main></body></html>`,
+<title>${escapeHtml(title)} · Vantiro console</title><style>${STYLE}</style><script src="/admin/assets/console.js" defer></script></head><body>${bar}<main>${body}</main></body></html>`,
       );
   };
 
@@ -337,7 +338,8 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
     const kindFields =
       file.type === 'calculator'
         ? `<label>Definition (JSON)<textarea name="definition" class="code" spellcheck="false">${escapeHtml(message?.definition ?? JSON.stringify(shown.data, null, 2))}</textarea></label>
-<p><small>Checked by the app's calculator engine; the worked examples under "examples" are run as a check before publishing.</small></p>`
+<div id="definition-check" aria-live="polite"></div>
+<p><small>Checked by the app's calculator engine as you type; the worked examples under "examples" are run as a check before publishing.</small></p>`
         : file.type === 'weblink'
           ? `<label>Address (http or https)<input type="text" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
           : file.type === 'document'
@@ -571,4 +573,30 @@ ${file.draft ? `<div class="card"><form method="post" action="${action}/publish"
       .header('cache-control', 'no-store')
       .send(csv(tables[kind]()));
   });
+
+  // ---- the console's script, bundled on first use ----
+
+  let script: Promise<string> | undefined;
+  app.get('/admin/assets/console.js', async (_request, reply) => {
+    script ??= bundleConsoleScript().catch((error) => {
+      script = undefined;
+      throw error;
+    });
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(await script);
+  });
+}
+
+async function bundleConsoleScript(): Promise<string> {
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
+    entryPoints: [path.join(__dirname, '..', 'admin', 'client', 'console.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2019',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
 }
