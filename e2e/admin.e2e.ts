@@ -30,13 +30,22 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
   await console.getByRole('link', { name: 'Sepsis' }).first().click();
   await console.getByRole('link', { name: FLUIDS.title }).click();
   await expect(console.getByRole('heading', { name: FLUIDS.title })).toBeVisible();
-  const body = console.getByLabel('Section text (HTML)').first();
-  await body.fill('<p>Give 20 mL/kg of balanced crystalloid, revised by the sepsis team. 💧</p><script>alert(1)</script>');
+  // The first section, in the rich-text editor: new text, linked to another file picked from the list.
+  const surface = console.getByRole('textbox', { name: 'Section 1 text' });
+  await surface.click();
+  await surface.press('ControlOrMeta+a');
+  await surface.pressSequentially('Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.');
+  await surface.press('ControlOrMeta+a');
+  await console.getByRole('combobox', { name: 'Link to a file' }).first().selectOption({ label: 'Hour-1 Sepsis Bundle' });
+  const html = console.locator('textarea[name="section-0-body"]');
+  await expect(html).toHaveValue(/<a [^>]*href="vantiro:\/\/modules\/module-sepsis\/files\/file-sepsis-bundle"/);
+  // The HTML itself, edited by hand: a script added there never reaches the phones.
+  await console.getByRole('button', { name: 'HTML' }).first().click();
+  await html.fill(`${await html.inputValue()}<script>alert(1)</script>`);
   await console.getByRole('button', { name: 'Save draft' }).click();
   await expect(console.getByRole('status')).toHaveText('Draft saved.');
   await expect(console.getByText('Unpublished draft')).toBeVisible();
-  // The script was taken out on the service.
-  await expect(body).toHaveValue('<p>Give 20 mL/kg of balanced crystalloid, revised by the sepsis team. 💧</p>');
+  await expect(html).toHaveValue('<p><a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.</a></p>');
   await console.getByRole('button', { name: 'Publish' }).click();
   await expect(console.getByRole('status')).toHaveText('Published.');
   await expect(console.getByRole('cell', { name: 'editor@vantiro.test' })).toBeVisible();
@@ -53,7 +62,7 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
   await expectTitle(page, FLUIDS.title);
   const frame = onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
   await frame.getByRole('button', { name: 'Initial fluids' }).click();
-  await expect(frame.getByText('Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.')).toBeVisible();
+  await expect(frame.getByRole('link', { name: 'Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('app-new-text.png') });
 });
 

@@ -82,7 +82,9 @@ input[type=text],input[type=email],input[type=password],textarea{font:inherit;wi
 textarea{min-height:160px;} textarea.code{min-height:420px;}
 textarea{font-family:ui-monospace,Menlo,monospace;font-size:14px} button{font-size:15px;padding:6px 12px}
 table{border-collapse:collapse;width:100%} td,th{border-bottom:1px solid #eceff1;padding:6px;text-align:left;vertical-align:top}
-.draft{color:#ef6c00;font-weight:600} label{display:block;margin:8px 0}`;
+.draft{color:#ef6c00;font-weight:600} label{display:block;margin:8px 0}
+.rich{border:1px solid #90a4ae;border-radius:6px;margin:4px 0} .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:4px;border-bottom:1px solid #cfd8dc;background:#eceff1}
+.toolbar button,.toolbar select,.toolbar input{font-size:13px;padding:3px 6px} .surface{min-height:120px;padding:8px;outline:none} .surface:focus{box-shadow:inset 0 0 0 2px #90caf9}`;
 
 /** What keeps a draft from the phones, by kind. */
 function publishProblems(draft: FileContent): string[] {
@@ -319,6 +321,15 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 
   const fileAddress = (moduleId: string, fileId: string) => `/admin/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(fileId)}`;
 
+  /** What the rich-text editor offers to link to: the module's files and the document's info popups. */
+  const documentFormData = (file: EditableFile) => {
+    const files = db.prepare('SELECT file_id AS id, title FROM files WHERE module_id = ? ORDER BY title').all(file.moduleId);
+    const infos = (((file.draft ?? file).data as { infos?: { id?: unknown; title?: unknown }[] }).infos ?? [])
+      .filter((i) => typeof i?.id === 'string')
+      .map((i) => ({ id: i.id, title: typeof i.title === 'string' ? i.title : String(i.id) }));
+    return ` data-document="1" data-module="${escapeHtml(file.moduleId)}" data-files="${escapeHtml(JSON.stringify(files))}" data-infos="${escapeHtml(JSON.stringify(infos))}"`;
+  };
+
   const editorPage = (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
     const shown = file.draft ?? file;
     const action = fileAddress(file.moduleId, file.fileId);
@@ -331,7 +342,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       .map(
         (s, i) => `<fieldset class="card"><legend>${i === sections.length - 1 ? 'New section' : `Section ${i + 1}`}</legend>
 <label>Section title<input type="text" name="section-${i}-title" value="${escapeHtml(s.title)}"></label>
-<label>Section text (HTML)<textarea name="section-${i}-body">${escapeHtml(s.content)}</textarea></label>
+<label for="section-${i}-body">Section text (HTML)</label><textarea id="section-${i}-body" name="section-${i}-body" class="section-body" aria-label="Section ${i + 1} text">${escapeHtml(s.content)}</textarea>
 ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-${i}-remove" value="1"> Remove this section</label>`}</fieldset>`,
       )
       .join('');
@@ -360,7 +371,7 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <h1>${escapeHtml(file.title)}</h1>
 <p>${escapeHtml(file.type)} · ${file.published ? `revision ${file.revision} · version <code>${escapeHtml(file.versionId)}</code>` : 'new, not yet on the phones'}${file.draft ? ' · <span class="draft">Unpublished draft</span>' : ''}</p>
 ${message?.error ? `<div class="card error" role="alert">${message.error.split('\n').map(escapeHtml).join('<br>')}</div>` : ''}${message?.notice ? `<div class="card notice" role="status">${escapeHtml(message.notice)}</div>` : ''}
-<form method="post" action="${action}/draft">${csrfInput(session)}
+<form method="post" action="${action}/draft"${file.type === 'document' ? documentFormData(file) : ''}>${csrfInput(session)}
 <label>Title<input type="text" name="title" value="${escapeHtml(shown.title)}" required maxlength="200"></label>
 <fieldset class="card"><legend>Search phrases, in rank order</legend>${terms
         .map((t, i) => `<label>Phrase ${i + 1}<input type="text" name="term-${i + 1}" value="${escapeHtml(t)}"></label>`)

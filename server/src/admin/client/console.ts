@@ -1,6 +1,8 @@
-// The console's script: checks a calculator's definition with the app's engine as it is typed.
+// The console's script: checks a calculator's definition with the app's engine as it is typed,
+// and edits documents' sections as rich text.
 // Everything works without it; the service checks again on saving and publishing.
 import { calculatorProblems } from '../calculator';
+import { attachRichTextEditors } from './richText';
 
 function checkDefinitions(): void {
   const field = document.querySelector<HTMLTextAreaElement>('textarea[name="definition"]');
@@ -39,3 +41,4 @@ function checkDefinitions(): void {
 }
 
 checkDefinitions();
+attachRichTextEditors();
