@@ -155,6 +155,9 @@ test('with its pictures downloaded, a document opened without a network shows th
   await expectTitle(page, BUNDLE.title);
   await expect(documentFrame(page).locator('img').first()).toBeVisible();
   await back(page);
+  // Documents show in the web build's content frame page, which the service worker keeps for
+  // offline use like the rest of the build: offline only once it has taken over the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
   await page.context().setOffline(true);
   await openSepsisLink(page, BUNDLE.id);
   await expectTitle(page, BUNDLE.title);

@@ -18,6 +18,8 @@ export const en: Catalogue = {
     loginFailed: 'Incorrect email or password.',
     fileRouterFailed:
       'This file could not be loaded at this time. Please check your network connection and try again.',
+    moduleFailed:
+      'This module could not be loaded at this time. Please check your network connection and try again.',
   },
   manageEmailScreen: {
     added: 'Your email address has been added. You can now log in with this address.',
@@ -106,6 +108,12 @@ export const en: Catalogue = {
   },
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
+    textResults: 'Matches in titles and text',
+  },
+  documentSearch: {
+    position: '{{current}} of {{count}}',
+    previous: 'Previous match',
+    next: 'Next match',
   },
   sceneError: {
     title: 'Something went wrong on this screen',

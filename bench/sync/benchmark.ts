@@ -134,7 +134,7 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
       for (const reference of department.modules) {
         const module = await cache.getModule(reference.id);
         for (const entry of module.files) {
-          const record = await cache.readCachedRecord(`${reference.id}+${entry.fileId}`);
+          const record = await cache.readCachedRecord(cache.fileRecordKey(reference.id, entry.fileId));
           let step = took('GET', `/v4/modules/${encodeURIComponent(reference.id)}/files/${encodeURIComponent(entry.fileId)}`);
           if (record?.type === 'document') {
             for (const url of record.data?.embeddedImageUrls ?? []) step += took('GET', new URL(url).pathname);

@@ -1,7 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Image, Keyboard, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { ContentRow } from '../../components/ContentRow';
 import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
 import { pop, push } from '../../navigation/operations';
@@ -11,6 +10,8 @@ import { Colors, Images } from '../../theme';
 import { RecentFilesSection } from '../Library/RecentFilesSection';
 import { useFileActions } from '../Library/useLibraryActions';
 import { HistoryRow } from './HistoryRow';
+import { ResultRow } from './ResultRow';
+import { resultLocation, useModuleRecords } from './resultLocation';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { searchStyles as styles } from './styles';
 import { useSearchController } from './useSearchController';
@@ -27,6 +28,7 @@ export interface SearchSceneOperations {
 }
 
 const sceneOperations: SearchSceneOperations = { push, pop };
+const noModule = async () => null;
 
 export interface SearchScreenProps {
   route?: { params?: SearchScreenParams };
@@ -35,7 +37,7 @@ export interface SearchScreenProps {
 
 /** Searches the synchronised content, optionally within one module, and keeps a history of queries. */
 export function SearchScreen({ route, operations = sceneOperations }: SearchScreenProps) {
-  const { searchIndex, metrics } = useServices();
+  const { searchIndex, fullText, metrics, cache } = useServices();
   const dispatch = useDispatch();
   const history = useSelector((state: RootState) => state.search.searchTerms);
   const standalone = useSelector(isStandalone);
@@ -44,6 +46,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const params = route?.params ?? {};
   const [controller, state] = useSearchController({
     searchIndex,
+    fullText,
     metrics,
     addSearchTerm: (term) => dispatch(addSearchTerm(term)),
     moduleId: params.moduleId,
@@ -52,6 +55,20 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
 
   const list = listedRows(state, history);
   const status = statusLine(state, history);
+  const shownModules = list.kind === 'results' ? [...list.rows, ...list.textRows].map((row) => row.moduleId) : [];
+  const modules = useModuleRecords(shownModules, cache?.getModule ?? noModule);
+  const locationOf = (row: { moduleId: string; folderId: string | null }) => resultLocation(modules.get(row.moduleId), row.folderId);
+  const open = (params: Record<string, unknown>) => {
+    Keyboard.dismiss();
+    operations.push('fileRouter', params);
+  };
+
+  // Both lists mark files updated by the last synchronisation and offer the file's actions on a long press.
+  const libraryProps = (result: { moduleId: string; fileId: string; title?: string | null; fileType?: string | null }) => ({
+    badge: updated.has(`${result.moduleId}+${result.fileId}`) ? t('library.updated') : undefined,
+    onLongPress: () =>
+      fileActions({ moduleId: result.moduleId, fileId: result.fileId, title: result.title ?? '', fileType: result.fileType ?? '' }),
+  });
 
   const goBack = () => {
     controller.rememberCurrentTerm();
@@ -106,34 +123,53 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
         scrollEventThrottle={10000}
         testID="searchScreen.list"
       >
-        {list.kind === 'results' ? (
+        {list.kind === 'results' && list.rows.length > 0 ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search results">
             {list.rows.map((result, index) => (
               <View key={`${result.moduleId}/${result.fileId}`} role="listitem">
                 {index > 0 ? <View style={styles.separator} /> : null}
-                <ContentRow
+                <ResultRow
                   title={result.title}
                   fileType={result.fileType}
-                  badge={updated.has(`${result.moduleId}+${result.fileId}`) ? t('library.updated') : undefined}
-                  onLongPress={() =>
-                    fileActions({ moduleId: result.moduleId, fileId: result.fileId, title: result.title ?? '', fileType: result.fileType ?? '' })
-                  }
-                  onPress={() => {
-                    Keyboard.dismiss();
-                    operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
-                  }}
+                  location={locationOf(result)}
+                  {...libraryProps(result)}
+                  onPress={() => open({ moduleId: result.moduleId, fileId: result.fileId })}
                 />
               </View>
             ))}
           </View>
         ) : null}
+        {list.kind === 'results' && list.textRows.length > 0 ? (
+          <>
+            <Text style={styles.sectionHeader} accessibilityRole="header">
+              {t('search.textResults')}
+            </Text>
+            <View style={[styles.section, styles.textSection]} accessibilityRole="list" accessibilityLabel={t('search.textResults')} testID="searchScreen.textResults">
+              {list.textRows.map((result, index) => (
+                <View key={`${result.moduleId}/${result.fileId}`} role="listitem">
+                  {index > 0 ? <View style={styles.separator} /> : null}
+                  <ResultRow
+                    title={result.title}
+                    fileType={result.fileType}
+                    location={locationOf(result)}
+                    snippet={result.snippet}
+                    {...libraryProps(result)}
+                    onPress={() =>
+                      // A text match opens with the matched word searched in the file.
+                      open(
+                        result.highlight !== null
+                          ? { moduleId: result.moduleId, fileId: result.fileId, searchText: result.highlight, page: result.page ?? undefined }
+                          : { moduleId: result.moduleId, fileId: result.fileId },
+                      )
+                    }
+                  />
+                </View>
+              ))}
+            </View>
+          </>
+        ) : null}
         {state.currentTerm === '' && state.text === '' ? (
-          <RecentFilesSection
-            onOpen={(file) => {
-              Keyboard.dismiss();
-              operations.push('fileRouter', { moduleId: file.moduleId, fileId: file.fileId });
-            }}
-          />
+          <RecentFilesSection onOpen={(file) => open({ moduleId: file.moduleId, fileId: file.fileId })} />
         ) : null}
         {list.kind === 'history' ? (
           <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">

@@ -41,6 +41,14 @@ export const searchStyles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.grey,
   },
+  sectionHeader: {
+    marginTop: Metrics.doubleBaseMargin,
+    marginLeft: Metrics.doubleBaseMargin,
+    fontSize: 13,
+    color: Colors.steel,
+    textTransform: 'uppercase',
+  },
+  textSection: { marginTop: Metrics.smallMargin },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
   historyRow: {
     minHeight: 55,

@@ -29,6 +29,8 @@ export interface ContentCache {
   departmentsUrl(): string;
   moduleUrl(moduleId: string): string;
   fileUrl(moduleId: string, fileId: string): string;
+  /** The record key of a file record (module id and file id, each escaped). */
+  fileRecordKey(moduleId: string, fileId: string): string;
   /** The newest version file of a record folder, parsed; null when there is none (a damaged
    * file is removed and counts as none). */
   readCachedRecord(recordKey: string): Promise<any | null>;

@@ -100,7 +100,7 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
   const found: ModulePlan['filesToSync'] = [];
   const entries: any[] = module.files ?? [];
   for (const entry of entries) {
-    const key = `${module.id}+${entry.fileId}`;
+    const key: string = deps.cache.fileRecordKey(module.id, entry.fileId);
     const state: VersionState = yield call([deps.cache, deps.cache.fileVersionState], key, entry.versionId);
     if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
     else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });
@@ -113,25 +113,32 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
 /**
- * A file already on the device but missing from the search index (the index was damaged and
- * started empty, or an earlier run was stopped between storing and indexing) is indexed from
- * its stored copy, without a request, so search finds it again.
+ * A file already on the device but missing from the search index or the full-text index (an
+ * index was damaged or missing and started empty, an earlier run was stopped between storing
+ * and indexing, a PDF's pages were not read yet) is indexed from its stored copy, without a
+ * request, so search finds it again.
  */
 function* indexIfMissing(deps: TaskDependencies, moduleId: string, key: string, entry: any): Generator<any, void, any> {
   const { cache, searchIndex } = deps;
   try {
-    if (yield call([searchIndex, searchIndex.has], entry.fileId)) return;
+    const { fullText } = deps;
+    const phrasesIndexed: boolean = yield call([searchIndex, searchIndex.has], entry.fileId);
+    const textIndexed: boolean = fullText ? yield call([fullText, fullText.has], entry.fileId) : true;
+    if (phrasesIndexed && textIndexed) return;
     const record = yield call([cache, cache.readCachedRecord], key);
     if (!record) return;
-    yield call(
-      [searchIndex, searchIndex.indexFile],
-      record.fileId,
-      record.folderId,
-      moduleId,
-      record.meta?.title,
-      entry.type,
-      record.meta?.searchTerms,
-    );
+    if (!phrasesIndexed) {
+      yield call(
+        [searchIndex, searchIndex.indexFile],
+        record.fileId,
+        record.folderId,
+        moduleId,
+        record.meta?.title,
+        entry.type,
+        record.meta?.searchTerms,
+      );
+    }
+    if (!textIndexed) yield call([fullText!, fullText!.indexRecord], record, moduleId, entry.type);
   } catch {
     // A copy that cannot be read stays out of search until it is fetched again.
   }
@@ -230,6 +237,13 @@ function* fileStep(deps: TaskDependencies, step: SyncStep, downloadImages: boole
       );
     } catch {
       // The file is on the device; only its search entry is missing.
+    }
+    if (deps.fullText) {
+      try {
+        yield call([deps.fullText, deps.fullText.indexRecord], record, step.moduleId, step.type!);
+      } catch {
+        // As above: the next synchronisation indexes it from the stored copy.
+      }
     }
   }
   syncState.downloadedFiles += 1;
@@ -366,6 +380,7 @@ export function* clearCache(deps: TaskDependencies, action: AnyAction): Generato
     yield put(stopSyncAction());
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
     yield call([searchIndex, searchIndex.reset]);
+    if (deps.fullText) yield call([deps.fullText, deps.fullText.reset]);
     yield call(deleteCacheFolder, deps);
     unawaited(() => deps.keyValue.removeItem(LAST_SYNC_TIME_KEY));
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));

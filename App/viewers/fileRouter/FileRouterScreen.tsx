@@ -30,6 +30,10 @@ interface FileRouterParams {
   fileId?: string;
   url?: string;
   shareSheetVisible?: boolean;
+  /** Opened from a search result: the matched word, searched for in the file. */
+  searchText?: string;
+  /** Opened from a search result in a PDF: the page of the match, from 1. */
+  page?: number;
 }
 
 interface FileRouterProps {
@@ -91,6 +95,10 @@ export function FileRouterScreen({ route }: FileRouterProps) {
   const params = route.params ?? {};
   // The file is routed once per screen, with the parameters it was opened with.
   const [ids] = useState(() => idsFromParams(route.params));
+  const [found] = useState(() => ({
+    searchText: typeof params.searchText === 'string' ? params.searchText : null,
+    page: typeof params.page === 'number' && Number.isInteger(params.page) && params.page > 0 ? params.page : null,
+  }));
   const [file, setFile] = useState<FileRecord | null>(null);
   const [replaceImages, setReplaceImages] = useState(false);
   const [popup, setPopup] = useState<{ title: string; content: string } | null>(null);
@@ -136,7 +144,7 @@ export function FileRouterScreen({ route }: FileRouterProps) {
         return;
       }
       routeFile(
-        { cache, fileSystem: platform.fileSystem, metrics: services.metrics, system: platform.system },
+        { cache, fileSystem: platform.fileSystem, metrics: services.metrics, system: platform.system, fullText: services.fullTextIndexer },
         { moduleId: ids.moduleId, fileId: ids.fileId, downloadImages: settings.current.downloadImages, isActive: () => active.current },
       )
         .then((outcome) => {
@@ -208,6 +216,8 @@ export function FileRouterScreen({ route }: FileRouterProps) {
       replaceImages={replaceImages}
       documentsDirectory={cache.rootPath}
       onOpenUrl={openUrl}
+      searchText={found.searchText}
+      page={found.page}
     />
   ) : (
     <View style={styles.viewer} />
@@ -231,19 +241,21 @@ export function FileRouterScreen({ route }: FileRouterProps) {
 
 interface ViewerProps extends ViewerInputs {
   onOpenUrl: (url: string) => void;
+  searchText: string | null;
+  page: number | null;
 }
 
 /** The viewer for the file's type; an empty view for any other type. */
-function Viewer({ file, onOpenUrl, ...inputs }: ViewerProps) {
+function Viewer({ file, onOpenUrl, searchText, page, ...inputs }: ViewerProps) {
   switch (file.type) {
     case 'document':
-      return <DocumentViewer file={file} {...inputs} />;
+      return <DocumentViewer file={file} {...inputs} initialQuery={searchText} />;
     case 'calculator':
       return <CalculatorViewer file={file} onOpenUrl={onOpenUrl} />;
     case 'flowchart':
       return <FlowchartViewer file={file} handleUrl={inputs.handleUrl} showPopup={inputs.showPopup} />;
     case 'pdf':
-      return <PdfViewer file={file} fileId={inputs.fileId} />;
+      return <PdfViewer file={file} fileId={inputs.fileId} page={page} searchText={searchText} />;
     default:
       return <View style={styles.viewer} testID="emptyViewer" />;
   }

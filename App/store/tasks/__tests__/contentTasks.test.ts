@@ -62,6 +62,8 @@ interface Content {
   inIndex?: string[];
   /** Record keys of out-of-date files whose older version is on the device. */
   replaced?: string[];
+  /** File ids the full-text index holds (every up-to-date file when not given). */
+  inFullText?: string[];
 }
 
 interface FakeOptions {
@@ -121,6 +123,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate(`syncModule:${moduleId}`);
       return false;
     },
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
     async fileVersionState(key: string, version: string) {
       calls.push(`check:${key}:null:${version}`);
       if (upToDate.has(key)) return 'current';
@@ -155,6 +158,22 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate('resetIndex');
     },
   };
+  const inFullText = new Set(content.inFullText ?? [...upToDate].map((key) => key.split('+')[1]));
+  const textIndexed: any[][] = [];
+  const fullTextResets: number[] = [];
+  const fullText = {
+    async indexRecord(record: any, moduleId: string, type: string) {
+      textIndexed.push([record.fileId, moduleId, type]);
+      inFullText.add(record.fileId);
+    },
+    async has(fileId: string) {
+      return inFullText.has(fileId);
+    },
+    async reset() {
+      fullTextResets.push(calls.length);
+      inFullText.clear();
+    },
+  };
   const metrics = {
     trackSync(...args: any[]) {
       syncEvents.push(args);
@@ -166,6 +185,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     api: { answerCounts: () => ({ ...answers }) },
     cache,
     searchIndex,
+    fullText,
     metrics,
     keyValue,
     secureValues: createMemorySecureValues(),
@@ -179,6 +199,8 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     startLog,
     openFetches,
     indexed,
+    textIndexed,
+    fullTextResets,
     syncEvents,
     holdCall(name: string) {
       const blocker = deferred<void>();
@@ -367,6 +389,28 @@ describe('planning and steps', () => {
       ['c', 'm1-folder', 'm1', 'Title of c', 'document'],
     ]);
     expect(fakes.getFileCalls()).toEqual(['getFile:m1/c:true:true']);
+  });
+
+  test('the full-text index gets every fetched file, and stored files it lacks from their copies, each index only what it lacks', async () => {
+    const fakes = fakeServices({
+      departments: [{ id: 'd1', modules: [{ id: 'm1' }] }],
+      modules: { m1: moduleRecord('m1', ['a', 'b', 'pdf-c', 'd']) },
+      upToDate: ['m1+a', 'm1+b', 'm1+pdf-c'],
+      inIndex: ['a', 'b', 'pdf-c'],
+      inFullText: ['a'],
+    });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    // b and pdf-c: read from the device for the full-text index only; d: fetched, into both.
+    expect(fakes.calls.filter((c) => c.startsWith('read:'))).toEqual(['read:m1+b', 'read:m1+pdf-c']);
+    expect(fakes.textIndexed).toEqual([
+      ['b', 'm1', 'document'],
+      ['pdf-c', 'm1', 'pdf'],
+      ['d', 'm1', 'document'],
+    ]);
+    expect(fakes.indexed.map((args) => args[0])).toEqual(['d']);
+    expect(fakes.getFileCalls()).toEqual(['getFile:m1/d:true:true']);
   });
 
   test('nothing out of date: progress 0, one module-synced result per module, progress 1, and files 0', async () => {
@@ -608,6 +652,8 @@ describe('resetting the cache', () => {
     await until(() => fakes.calls.includes('clearCache'));
     await settle();
     expect(fakes.calls.slice(0, 2)).toEqual(['resetIndex', 'clearCache']);
+    // The full-text index is emptied too, before the folder goes.
+    expect(fakes.fullTextResets).toEqual([1]);
     expect(trace).toEqual(expectedTrace);
     expect(fakes.starts()).toHaveLength(shouldRestart ? 1 : 0);
     expect(store.getState().cache.syncing).toBe(shouldRestart);

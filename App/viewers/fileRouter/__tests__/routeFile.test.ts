@@ -165,3 +165,25 @@ describe('failures and abandoned routing', () => {
     expect(await outcome).toEqual({ kind: 'abandoned' });
   });
 });
+
+describe('a file opened that no synchronisation indexed', () => {
+  test.each([
+    ['is put into the full-text index', false, [['doc', 'M', 'document']]],
+    ['already indexed is left as it is', true, []],
+  ])('%s', async (_case, known, expected) => {
+    serve('doc', { ...record('document', { sections: [{ title: '', content: '<p>text</p>' }], embeddedImageUrls: [] }), fileId: 'doc' });
+    const indexed: unknown[][] = [];
+    const fullText = {
+      has: jest.fn(async () => known),
+      indexRecord: jest.fn(async (file: any, moduleId: string, type: string) => void indexed.push([file.fileId, moduleId, type])),
+    };
+    const outcome = await routeFile(
+      { cache, fileSystem, system, metrics: { trackFile: () => undefined }, fullText },
+      { moduleId: 'M', fileId: 'doc', downloadImages: true, isActive: () => true },
+    );
+    expect(outcome.kind).toBe('show');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fullText.has).toHaveBeenCalledWith('doc');
+    expect(indexed).toEqual(expected);
+  });
+});
