@@ -3,6 +3,7 @@ import { setPassword } from '../src/accounts';
 import path from 'path';
 import { sanitizeDocumentHtml } from '../src/admin/sanitize';
 import { syncCalculators } from '../src/seed/calculators';
+import { makePdf } from '../src/media/pdf';
 import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
 import { call, DEMO, manualClock, signIn, start, V } from './helpers';
@@ -446,6 +447,58 @@ test('calculators published in the console outlive the next start, which loads t
   } finally {
     await server.close();
   }
+});
+
+describe('PDF upload', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const POSTER = '/admin/modules/module-sepsis/files/file-sepsis-bundle-poster';
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(POSTER);
+  });
+  afterAll(() => server.close());
+
+  test('a PDF uploaded into the draft is what the phones get once published', async () => {
+    const pdf = await makePdf('Revised poster', [{ heading: 'Hour 1', paragraphs: ['Take cultures.'] }], '#1565c0');
+    const answer = await browser.upload(`${POSTER}/upload`, 'pdf', pdf);
+    expect(answer.status).toBe(303);
+    const before = await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-bundle-poster${V}`, { token });
+    await browser.get(POSTER);
+    expect((await browser.post(`${POSTER}/publish`)).status).toBe(303);
+    const after = await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-bundle-poster${V}`, { token });
+    expect(after.json.versionId).not.toBe(before.json.versionId);
+    expect(after.json.data.url).toMatch(new RegExp(`^${server.url}/media/uploads/module-sepsis/file-sepsis-bundle-poster-[0-9a-f]{16}\\.pdf$`));
+    const media = await fetch(after.json.data.url);
+    expect(media.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await media.arrayBuffer()).equals(pdf)).toBe(true);
+  });
+
+  test.each([
+    ['a text file named .pdf', Buffer.from('%PDF-1.7 but not really a PDF'), 400],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400],
+    ['a file past the size limit', Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(20 * 1024 * 1024)]), 413],
+  ])('%s is refused and the draft keeps its PDF', async (_what, body, status) => {
+    await browser.get(POSTER);
+    const before = server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'").get();
+    const answer = await browser.upload(`${POSTER}/upload`, 'pdf', body);
+    expect(answer.status).toBe(status);
+    expect(answer.text).toContain('role="alert"');
+    expect(server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'").get()).toEqual(before);
+  });
+
+  test('an upload without the CSRF token, or into another organization\'s PDF, is refused', async () => {
+    const pdf = await makePdf('X', [{ heading: 'X', paragraphs: ['x'] }], '#000000');
+    expect((await browser.upload(`${POSTER}/upload`, 'pdf', pdf, 'wrong')).status).toBe(403);
+    const riverside = server.db.prepare("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')").get() as { module_id: string; file_id: string } | undefined;
+    if (riverside) expect((await browser.upload(`/admin/modules/${riverside.module_id}/files/${riverside.file_id}/upload`, 'pdf', pdf)).status).toBe(403);
+    expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-jaundice/upload', 'pdf', pdf)).status).toBe(403);
+  });
 });
 
 /** How a text appears inside the editor's textarea. */

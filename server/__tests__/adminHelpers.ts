@@ -37,6 +37,15 @@ export class ConsoleClient {
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
 
+  /** A file sent with the upload form (the CSRF field first, as the form sends it). */
+  async upload(path: string, name: string, body: Buffer, csrf = this.csrf ?? ''): Promise<Page> {
+    const data = new FormData();
+    data.append('csrf', csrf);
+    data.append(name, new Blob([body], { type: 'application/pdf' }), 'upload.pdf');
+    const response = await fetch(this.server.url + path, { method: 'POST', headers: this.cookie ? { cookie: this.cookie } : {}, body: data, redirect: 'manual' });
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  }
+
   async signIn(who = EDITOR): Promise<Page> {
     const answer = await this.post('/admin/sign-in', who);
     if (answer.status === 303) await this.get('/admin');

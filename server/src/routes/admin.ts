@@ -32,11 +32,17 @@ import {
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { csv, InsightFilter, insights } from '../admin/insights';
 import { escapeHtml, ServiceContext, sendThrottled } from '../context';
+import { ORIGIN_PLACEHOLDER } from '../content/store';
+import { putMedia } from '../seed/media';
+import { sha256Hex } from '../security';
+import multipart from '@fastify/multipart';
+import { PDFDocument } from 'pdf-lib';
 import { BusyError } from '../security';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Documents are larger than the API's requests. */
 const EDIT_BODY_LIMIT = 2 * 1024 * 1024;
+export const MAX_PDF_BYTES = 20 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -93,6 +99,10 @@ function publishProblems(draft: FileContent): string[] {
     const sections = (draft.data as { sections?: unknown[] }).sections;
     return Array.isArray(sections) && sections.length > 0 ? [] : ['a document needs at least one section'];
   }
+  if (draft.type === 'pdf') {
+    const url = (draft.data as { url?: unknown }).url;
+    return typeof url === 'string' && url !== '' ? [] : ['upload the PDF first'];
+  }
   if (draft.type === 'weblink') {
     try {
       cleanWebAddress((draft.data as { url?: unknown }).url);
@@ -108,6 +118,7 @@ const NEW_FILE_KINDS: Record<string, { label: string; data: () => unknown }> = {
   document: { label: 'Document', data: () => ({ sections: [{ title: '', content: '<p></p>' }], embeddedImageUrls: [], infos: [] }) },
   calculator: { label: 'Calculator', data: () => structuredClone(CALCULATOR_TEMPLATE) },
   weblink: { label: 'Web link', data: () => ({ url: 'https://' }) },
+  pdf: { label: 'PDF', data: () => ({ url: '' }) },
 };
 
 export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
@@ -164,7 +175,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   /** Changes: the session, a request from this site, the session's CSRF token and a role still held. */
-  const changeSession = (request: FastifyRequest, reply: FastifyReply): AdminSession | undefined => {
+  const changeSession = (request: FastifyRequest, reply: FastifyReply, csrf: unknown = form(request).csrf): AdminSession | undefined => {
     if (!fromOwnSite(request)) {
       send(reply, 403, 'Refused', '<h1>Refused</h1><p>The change was sent from another site.</p>');
       return undefined;
@@ -174,7 +185,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       signInPage(reply, 401, 'Your session has ended. Sign in again; unsaved changes were not kept.');
       return undefined;
     }
-    if (!csrfMatches(session, form(request).csrf)) {
+    if (!csrfMatches(session, csrf)) {
       send(reply, 403, 'Refused', '<h1>Refused</h1><p>The form has expired or did not come from this console. Reload the page and try again.</p>', withAddress(session));
       return undefined;
     }
@@ -353,9 +364,17 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <p><small>Checked by the app's calculator engine as you type; the worked examples under "examples" are run as a check before publishing.</small></p>`
         : file.type === 'weblink'
           ? `<label>Address (http or https)<input type="text" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
-          : file.type === 'document'
+          : file.type === 'document' || file.type === 'pdf'
             ? ''
             : '<p>The content of this file is replaced by uploading a new one; here its title and search phrases change.</p>';
+    const pdfUrl = file.type === 'pdf' ? String((shown.data as { url?: unknown }).url ?? '') : '';
+    const uploadForm =
+      file.type === 'pdf'
+        ? `<form method="post" action="${action}/upload" enctype="multipart/form-data" class="card">${csrfInput(session)}
+<p>${pdfUrl ? `Current PDF: <a href="${escapeHtml(pdfUrl.replace(ORIGIN_PLACEHOLDER, ''))}">open</a>` : 'No PDF uploaded yet.'}</p>
+<label>PDF file (at most ${MAX_PDF_BYTES / (1024 * 1024)} MB)<input type="file" name="pdf" accept="application/pdf,.pdf" required></label>
+<p><button type="submit">Upload PDF</button> The upload becomes part of the draft.</p></form>`
+        : '';
     const history = versionsOf(db, file.moduleId, file.fileId);
     const historyRows = history
       .map(
@@ -378,7 +397,7 @@ ${message?.error ? `<div class="card error" role="alert">${message.error.split('
         .join('')}</fieldset>
 ${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}
 <p><button type="submit">Save draft</button></p></form>
-${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
+${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
 <form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>` : ''}
 <h2>Published versions</h2>${history.length ? `<table><thead><tr><th>Revision</th><th>Title</th><th>Changed</th><th>By</th><th>When</th><th></th></tr></thead><tbody>${historyRows}</tbody></table>` : '<p>Nothing published from the console yet.</p>'}`,
       withAddress(session),
@@ -410,7 +429,7 @@ ${file.draft ? `<div class="card"><form method="post" action="${action}/publish"
     const file = editableFile(db, moduleId, fileId);
     if (!file) return notFound(reply, session);
     const notice = (request.query as Record<string, unknown>).done;
-    const notices: Record<string, string> = { created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
+    const notices: Record<string, string> = { uploaded: 'PDF uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
     return editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
   });
 
@@ -486,6 +505,39 @@ ${file.draft ? `<div class="card"><form method="post" action="${action}/publish"
     const done = Number.isSafeInteger(version) ? rollBack(db, file.moduleId, file.fileId, version, session.accountId, ctx.now()) : undefined;
     if (!done) return editorPage(reply, session, file, 404, { error: 'There is no such version of this file.' });
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=rolled-back`, 303);
+  });
+
+  // ---- PDF upload ----
+
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_PDF_BYTES, files: 1, fields: 4, fieldSize: 1024 } });
+    scope.post<FileParams>('/admin/modules/:moduleId/files/:fileId/upload', async (request, reply) => {
+      if (!request.isMultipart()) return send(reply, 400, 'Upload', '<h1>Upload</h1><p>Send the PDF with the upload form.</p>');
+      const part = await request.file();
+      const csrfField = part?.fields.csrf as { value?: unknown } | undefined;
+      const session = changeSession(request, reply, csrfField?.value);
+      if (!session) return reply;
+      const { moduleId, fileId } = request.params;
+      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+      const file = editableFile(db, moduleId, fileId);
+      if (!file || file.type !== 'pdf') return notFound(reply, session);
+      let body: Buffer;
+      try {
+        if (!part) throw new InputError('Choose a PDF file.');
+        body = await part.toBuffer();
+        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+      } catch (error) {
+        const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+        if (!tooLarge && !(error instanceof InputError)) throw error;
+        return editorPage(reply, session, file, tooLarge ? 413 : 400, { error: tooLarge ? `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB.` : (error as Error).message });
+      }
+      if (!(await isPdf(body))) return editorPage(reply, session, file, 400, { error: 'This file is not a PDF that can be read.' });
+      const mediaPath = `uploads/${moduleId}/${fileId}-${sha256Hex(body).slice(0, 16)}.pdf`;
+      putMedia(db, mediaPath, 'application/pdf', body);
+      const shown = file.draft ?? file;
+      saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data: { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` } }, session.accountId, ctx.now());
+      return reply.redirect(`${fileAddress(moduleId, fileId)}?done=uploaded`, 303);
+    });
   });
 
   // ---- insights ----
@@ -610,4 +662,15 @@ async function bundleConsoleScript(): Promise<string> {
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;
+}
+
+/** Whether the bytes are a PDF with at least one page that a PDF reader can open. */
+async function isPdf(body: Buffer): Promise<boolean> {
+  if (body.subarray(0, 5).toString('latin1') !== '%PDF-') return false;
+  try {
+    const document = await PDFDocument.load(body, { updateMetadata: false, throwOnInvalidObject: true });
+    return document.getPageCount() > 0;
+  } catch {
+    return false;
+  }
 }
