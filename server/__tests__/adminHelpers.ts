@@ -41,7 +41,7 @@ export class ConsoleClient {
   async upload(path: string, name: string, body: Buffer, csrf = this.csrf ?? ''): Promise<Page> {
     const data = new FormData();
     data.append('csrf', csrf);
-    data.append(name, new Blob([body], { type: 'application/pdf' }), 'upload.pdf');
+    data.append(name, new Blob([new Uint8Array(body)], { type: 'application/pdf' }), 'upload.pdf');
     const response = await fetch(this.server.url + path, { method: 'POST', headers: this.cookie ? { cookie: this.cookie } : {}, body: data, redirect: 'manual' });
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
