@@ -501,6 +501,85 @@ describe('PDF upload', () => {
   });
 });
 
+describe('module structure', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const M = 'module-stroke';
+  const base = `/admin/modules/${M}`;
+  const moduleRecord = async () => (await call(server, 'GET', `/v4/modules/${M}${V}`, { token })).json;
+  const root = (record: any) => record.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(base);
+  });
+  afterAll(() => server.close());
+
+  test('the module\'s title, subtitle and colour change; a colour that is not #RRGGBB is refused', async () => {
+    expect((await browser.post(`${base}/settings`, { title: 'Stroke', subtitle: 'Hyperacute care', color: '#aa3300' })).status).toBe(303);
+    expect(await moduleRecord()).toMatchObject({ title: 'Stroke', subtitle: 'Hyperacute care' });
+    expect(server.db.prepare('SELECT color FROM modules WHERE id = ?').get(M)).toEqual({ color: '#AA3300' });
+    expect((await browser.post(`${base}/settings`, { title: 'Stroke', subtitle: '', color: 'red;x' })).status).toBe(400);
+    expect((await browser.post(`${base}/settings`, { title: '', subtitle: '', color: '#000000' })).status).toBe(400);
+  });
+
+  test('a new folder is listed at the end of its parent; it can be renamed, the top level cannot', async () => {
+    expect((await browser.post(`${base}/folders`, { title: 'Imaging', parent: `${M}-root` })).status).toBe(303);
+    const record = await moduleRecord();
+    const folder = record.folders.find((f: { title: string }) => f.title === 'Imaging');
+    expect(folder).toMatchObject({ isRootFolder: false, contents: [] });
+    expect(root(record).contents[root(record).contents.length - 1]).toEqual({ id: folder.id, type: 'folder' });
+    expect((await browser.post(`${base}/folders/${folder.id}/rename`, { title: 'Imaging and CT' })).status).toBe(303);
+    expect((await moduleRecord()).folders.map((f: { title: string }) => f.title)).toContain('Imaging and CT');
+    expect((await browser.post(`${base}/folders/${M}-root/rename`, { title: 'X' })).status).toBe(400);
+    expect((await browser.post(`${base}/folders`, { title: 'Elsewhere', parent: 'module-neonatal-root' })).status).toBe(400);
+  });
+
+  test('entries move up and down within their folder; past either end nothing changes', async () => {
+    const before = root(await moduleRecord()).contents.map((e: { id: string }) => e.id);
+    const [first, second] = before;
+    const move = (id: string, by: string) => browser.post(`${base}/entries/move`, { folder: `${M}-root`, type: 'file', id, by });
+    expect((await move(second, 'up')).status).toBe(303);
+    expect(root(await moduleRecord()).contents.map((e: { id: string }) => e.id)).toEqual([second, first, ...before.slice(2)]);
+    await move(second, 'up');
+    expect(root(await moduleRecord()).contents.map((e: { id: string }) => e.id)).toEqual([second, first, ...before.slice(2)]);
+    await move(second, 'down');
+    expect(root(await moduleRecord()).contents.map((e: { id: string }) => e.id)).toEqual(before);
+    expect((await browser.post(`${base}/entries/move`, { folder: `${M}-root`, type: 'file', id: 'nothing', by: 'up' })).status).toBe(400);
+  });
+
+  test('a file moved to another folder leaves no gap, and gets a new version so phones fetch its new folder', async () => {
+    const folder = (await moduleRecord()).folders.find((f: { isRootFolder: boolean }) => !f.isRootFolder);
+    const fileId = 'file-stroke-thrombolysis';
+    const before = (await call(server, 'GET', `/v4/modules/${M}/files/${fileId}${V}`, { token })).json;
+    expect((await browser.post(`${base}/files/${fileId}/move`, { folder: folder.id })).status).toBe(303);
+    const after = (await call(server, 'GET', `/v4/modules/${M}/files/${fileId}${V}`, { token })).json;
+    expect(after.folderId).toBe(folder.id);
+    expect(after.versionId).not.toBe(before.versionId);
+    const record = await moduleRecord();
+    expect(record.folders.find((f: { id: string }) => f.id === folder.id).contents).toEqual([{ id: fileId, type: 'file' }]);
+    expect(root(record).contents.map((e: { id: string }) => e.id)).not.toContain(fileId);
+    const positions = server.db.prepare('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position').all(M, `${M}-root`) as { position: number }[];
+    expect(positions.map((p) => p.position)).toEqual(positions.map((_, i) => i));
+  });
+
+  test.each([
+    ['settings', { title: 'X', subtitle: '', color: '#000000' }],
+    ['folders', { title: 'X', parent: 'module-neonatal-root' }],
+    ['entries/move', { folder: 'module-neonatal-root', type: 'file', id: 'file-neonatal-jaundice', by: 'up' }],
+  ])('%s on another organization\'s module is 403, and without the CSRF token 403', async (route, fields) => {
+    await browser.get(base);
+    const titleBefore = server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get();
+    expect((await browser.post(`/admin/modules/module-neonatal/${route}`, fields)).status).toBe(403);
+    expect((await browser.post(`${base}/${route}`, { ...fields, csrf: '' })).status).toBe(403);
+    expect(server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get()).toEqual(titleBefore);
+  });
+});
+
 /** How a text appears inside the editor's textarea. */
 function escapeForTextarea(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');

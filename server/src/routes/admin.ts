@@ -31,6 +31,7 @@ import {
 } from '../admin/publishing';
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { csv, InsightFilter, insights } from '../admin/insights';
+import { createFolder, moveEntry, moveFile, renameFolder, updateModule } from '../admin/structure';
 import { escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
@@ -303,10 +304,85 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <label>Kind<select name="type">${Object.entries(NEW_FILE_KINDS).map(([type, kind]) => `<option value="${type}">${kind.label}</option>`).join('')}</select></label>
 <label>Title<input type="text" name="title" required maxlength="200"></label>
 <label>Folder<select name="folder">${folders.map((f) => `<option value="${escapeHtml(f.id)}">${f.is_root ? 'Top level' : escapeHtml(f.title)}</option>`).join('')}</select></label>
-<p><button type="submit">Create draft</button></p></form>`,
+<p><button type="submit">Create draft</button></p></form>
+${structureSection(session, moduleId)}`,
       withAddress(session),
     );
   });
+
+  /** The module's settings and folder tree, with the changes each allows. */
+  const structureSection = (session: AdminSession, moduleId: string): string => {
+    const base = `/admin/modules/${encodeURIComponent(moduleId)}`;
+    const module = db.prepare('SELECT title, subtitle, color FROM modules WHERE id = ?').get(moduleId) as { title: string; subtitle: string; color: string };
+    const folders = db.prepare('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position').all(moduleId) as { id: string; title: string; is_root: number }[];
+    const titles = new Map<string, string>(folders.map((f) => [f.id, f.is_root ? 'Top level' : f.title]));
+    const fileTitles = new Map(
+      (db.prepare('SELECT file_id, title FROM files WHERE module_id = ?').all(moduleId) as { file_id: string; title: string }[]).map((f) => [f.file_id, f.title]),
+    );
+    const entries = db.prepare('SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position');
+    const folderOptions = (chosen: string) => folders.map((f) => `<option value="${escapeHtml(f.id)}"${f.id === chosen ? ' selected' : ''}>${escapeHtml(titles.get(f.id) ?? f.id)}</option>`).join('');
+    const hidden = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`).join('');
+    const mini = (action: string, fields: Record<string, string>, label: string, aria: string) =>
+      `<form method="post" action="${action}" style="display:inline">${csrfInput(session)}${hidden(fields)}<button type="submit" aria-label="${escapeHtml(aria)}">${label}</button></form>`;
+    const tree = folders
+      .map((f) => {
+        const rows = (entries.all(moduleId, f.id) as { entry_type: string; entry_id: string }[])
+          .map((e) => {
+            const name = e.entry_type === 'folder' ? `Folder: ${titles.get(e.entry_id) ?? e.entry_id}` : fileTitles.get(e.entry_id) ?? e.entry_id;
+            const move = { folder: f.id, type: e.entry_type, id: e.entry_id };
+            const relocate =
+              e.entry_type === 'file'
+                ? `<form method="post" action="${base}/files/${encodeURIComponent(e.entry_id)}/move" style="display:inline">${csrfInput(session)}<select name="folder" aria-label="Folder for ${escapeHtml(name)}">${folderOptions(f.id)}</select><button type="submit">Move</button></form>`
+                : '';
+            return `<tr><td>${escapeHtml(name)}</td><td>${mini(`${base}/entries/move`, { ...move, by: 'up' }, '↑', `Move ${name} up`)} ${mini(`${base}/entries/move`, { ...move, by: 'down' }, '↓', `Move ${name} down`)}</td><td>${relocate}</td></tr>`;
+          })
+          .join('');
+        const rename = f.is_root
+          ? ''
+          : `<form method="post" action="${base}/folders/${encodeURIComponent(f.id)}/rename">${csrfInput(session)}<label>Folder name<input type="text" name="title" value="${escapeHtml(f.title)}" required maxlength="200"></label><button type="submit">Rename</button></form>`;
+        return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody>${rows}</tbody></table></div>`;
+      })
+      .join('');
+    return `<h2>Module</h2><form method="post" action="${base}/settings" class="card">${csrfInput(session)}
+<label>Module title<input type="text" name="title" value="${escapeHtml(module.title)}" required maxlength="200"></label>
+<label>Subtitle<input type="text" name="subtitle" value="${escapeHtml(module.subtitle)}" maxlength="200"></label>
+<label>Colour<input type="color" name="color" value="${escapeHtml(module.color.toLowerCase())}"></label>
+<p><button type="submit">Save module</button> Applies to the phones at their next check for updates.</p></form>
+<h2>Folders</h2><form method="post" action="${base}/folders" class="card">${csrfInput(session)}
+<label>New folder<input type="text" name="title" required maxlength="200"></label><label>Inside<select name="parent">${folderOptions('')}</select></label>
+<p><button type="submit">Create folder</button></p></form>${tree}`;
+  };
+
+  /** A structure change on a module the session may edit; InputError texts answer 400 on the module page. */
+  const structureChange = (path: string, change: (moduleId: string, fields: Record<string, unknown>, params: Record<string, string>) => void) =>
+    app.post<{ Params: Record<string, string> }>(path, async (request, reply) => {
+      const session = changeSession(request, reply);
+      if (!session) return reply;
+      const { moduleId } = request.params;
+      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+      try {
+        change(moduleId, form(request), request.params);
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
+      }
+      return reply.redirect(`/admin/modules/${encodeURIComponent(moduleId)}?done=changed`, 303);
+    });
+
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  structureChange('/admin/modules/:moduleId/settings', (moduleId, f) =>
+    updateModule(db, moduleId, { title: cleanTitle(f.title), subtitle: str(f.subtitle).replace(/\s+/g, ' ').trim().slice(0, 200), color: str(f.color) }),
+  );
+  structureChange('/admin/modules/:moduleId/folders', (moduleId, f) => {
+    const title = cleanTitle(f.title);
+    createFolder(db, moduleId, str(f.parent), title, newFileId(db, moduleId, title).replace(/^file-/, `${moduleId}-folder-`));
+  });
+  structureChange('/admin/modules/:moduleId/folders/:folderId/rename', (moduleId, f, params) => renameFolder(db, moduleId, params.folderId, cleanTitle(f.title)));
+  structureChange('/admin/modules/:moduleId/entries/move', (moduleId, f) => {
+    if (f.by !== 'up' && f.by !== 'down') throw new InputError('move up or down');
+    moveEntry(db, moduleId, str(f.folder), str(f.type), str(f.id), f.by === 'up' ? -1 : 1);
+  });
+  structureChange('/admin/modules/:moduleId/files/:fileId/move', (moduleId, f, params) => moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()));
 
   app.post<ModuleParams>('/admin/modules/:moduleId/files', async (request, reply) => {
     const session = changeSession(request, reply);
