@@ -6,7 +6,7 @@ import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
 import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
-import { call, DEMO, manualClock, signIn, start, V } from './helpers';
+import { call, DEMO, manualClock, signIn, SOLO, start, V } from './helpers';
 
 const NORTHSHORE_DOC = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids' };
 const RIVERSIDE_DOC = { moduleId: 'module-neonatal', fileId: 'file-neonatal-jaundice' };
@@ -567,7 +567,36 @@ describe('module structure', () => {
     expect(positions.map((p) => p.position)).toEqual(positions.map((_, i) => i));
   });
 
+  test('a module is listed in another department the editor edits, not in one of another organization, and keeps one', async () => {
+    const soloToken = (await signIn(server, SOLO)).token;
+    expect((await browser.post(`${base}/departments`, { department: 'dept-intensive-care', action: 'add' })).status).toBe(303);
+    const departments = (await call(server, 'GET', `/v4/departments${V}`, { token })).json;
+    expect(departments.find((d: { id: string }) => d.id === 'dept-intensive-care').modules.map((m: { id: string }) => m.id)).toContain(M);
+    expect((await browser.post(`${base}/departments`, { department: 'dept-paediatrics', action: 'add' })).status).toBe(400);
+    expect((await browser.post(`${base}/departments`, { department: 'dept-intensive-care', action: 'remove' })).status).toBe(303);
+    expect((await browser.post(`${base}/departments`, { department: 'dept-emergency', action: 'remove' })).status).toBe(400);
+    expect((await call(server, 'GET', `/v4/modules/${M}${V}`, { token: soloToken })).status).toBe(404);
+  });
+
+  test('only an administrator grants the module to an account, by a confirmed address', async () => {
+    const soloToken = (await signIn(server, SOLO)).token;
+    const grant = (email: string, action = 'add') => browser.post(`${base}/grants`, { email, action });
+    expect((await grant(SOLO.email)).status).toBe(400);
+    server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+    try {
+      expect((await grant('nobody@vantiro.test')).status).toBe(400);
+      expect((await grant(SOLO.email)).status).toBe(303);
+      expect((await call(server, 'GET', `/v4/modules/${M}${V}`, { token: soloToken })).status).toBe(200);
+      expect((await grant(SOLO.email, 'remove')).status).toBe(303);
+      expect((await call(server, 'GET', `/v4/modules/${M}${V}`, { token: soloToken })).status).toBe(404);
+    } finally {
+      server.db.prepare("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'").run();
+    }
+  });
+
   test.each([
+    ['departments', { department: 'dept-paediatrics', action: 'remove' }],
+    ['grants', { email: 'solo@vantiro.test', action: 'add' }],
     ['settings', { title: 'X', subtitle: '', color: '#000000' }],
     ['folders', { title: 'X', parent: 'module-neonatal-root' }],
     ['entries/move', { folder: 'module-neonatal-root', type: 'file', id: 'file-neonatal-jaundice', by: 'up' }],

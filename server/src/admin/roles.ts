@@ -55,3 +55,34 @@ export function editableModuleIds(db: DB, accountId: string): string[] {
 export function canEditModule(db: DB, accountId: string, moduleId: string): boolean {
   return editableModuleIds(db, accountId).includes(moduleId);
 }
+
+/** The departments an account may assign modules to: those it edits, in the organizations it edits. */
+export function editableDepartmentIds(db: DB, accountId: string): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT DISTINCT od.department_id AS id FROM editor_roles r
+         JOIN organization_departments od ON od.organization_id = r.organization_id
+         WHERE r.account_id = ?
+           AND (r.role = 'administrator'
+                OR NOT EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id)
+                OR EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id
+                           AND e.department_id = od.department_id))
+         ORDER BY od.department_id`,
+      )
+      .all(accountId) as { id: string }[]
+  ).map((r) => r.id);
+}
+
+/** Whether the account administers an organization one of whose departments holds the module. */
+export function administersModule(db: DB, accountId: string, moduleId: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM editor_roles r JOIN organization_departments od ON od.organization_id = r.organization_id
+         JOIN department_modules dm ON dm.department_id = od.department_id
+         WHERE r.account_id = ? AND r.role = 'administrator' AND dm.module_id = ? LIMIT 1`,
+      )
+      .get(accountId, moduleId) !== undefined
+  );
+}

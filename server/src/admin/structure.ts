@@ -89,3 +89,23 @@ export function moveFile(db: DB, moduleId: string, fileId: string, folderId: str
     bumpFile(db, moduleId, fileId, now);
   })();
 }
+
+/** Lists the module in a department (at the end) or takes it out; a module keeps at least one department. */
+export function setDepartmentModule(db: DB, moduleId: string, departmentId: string, listed: boolean): void {
+  db.transaction(() => {
+    if (listed) {
+      const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM department_modules WHERE department_id = ?').get(departmentId) as { p: number }).p;
+      db.prepare('INSERT OR IGNORE INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)').run(departmentId, moduleId, position);
+      return;
+    }
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM department_modules WHERE module_id = ?').get(moduleId) as { n: number }).n;
+    if (count <= 1) throw new InputError('a module stays in at least one department, or nobody could reach or edit it');
+    db.prepare('DELETE FROM department_modules WHERE department_id = ? AND module_id = ?').run(departmentId, moduleId);
+  })();
+}
+
+/** Grants the module to one account by its confirmed address, or takes the grant back. */
+export function setModuleGrant(db: DB, moduleId: string, accountId: string, granted: boolean): void {
+  if (granted) db.prepare('INSERT OR IGNORE INTO module_grants (account_id, module_id) VALUES (?, ?)').run(accountId, moduleId);
+  else db.prepare('DELETE FROM module_grants WHERE account_id = ? AND module_id = ?').run(accountId, moduleId);
+}

@@ -1,7 +1,7 @@
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountForAddress, checkPassword, emailsOf, looksLikeAddress, normaliseAddress } from '../accounts';
-import { canEditModule, editableModuleIds, hasAnyRole, rolesOf } from '../admin/roles';
+import { administersModule, canEditModule, editableDepartmentIds, editableModuleIds, hasAnyRole, rolesOf } from '../admin/roles';
 import {
   ADMIN_COOKIE,
   ADMIN_SESSION_TTL_MS,
@@ -31,7 +31,7 @@ import {
 } from '../admin/publishing';
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { csv, InsightFilter, insights } from '../admin/insights';
-import { createFolder, moveEntry, moveFile, renameFolder, updateModule } from '../admin/structure';
+import { createFolder, moveEntry, moveFile, renameFolder, setDepartmentModule, setModuleGrant, updateModule } from '../admin/structure';
 import { escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
@@ -343,25 +343,44 @@ ${structureSection(session, moduleId)}`,
         return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody>${rows}</tbody></table></div>`;
       })
       .join('');
+    const listedIn = new Set((db.prepare('SELECT department_id FROM department_modules WHERE module_id = ?').all(moduleId) as { department_id: string }[]).map((r) => r.department_id));
+    const departmentRows = editableDepartmentIds(db, session.accountId)
+      .map((id) => {
+        const title = (db.prepare('SELECT title FROM departments WHERE id = ?').get(id) as { title: string }).title;
+        const listed = listedIn.has(id);
+        return `<div>${escapeHtml(title)}: ${listed ? 'listed' : 'not listed'} ${mini(`${base}/departments`, { department: id, action: listed ? 'remove' : 'add' }, listed ? 'Take out' : 'List here', `${listed ? 'Take out of' : 'List in'} ${title}`)}</div>`;
+      })
+      .join('');
+    const grantRows = (
+      db
+        .prepare(
+          `SELECT e.address FROM module_grants g JOIN emails e ON e.account_id = g.account_id AND e.is_primary = 1 WHERE g.module_id = ? ORDER BY e.address`,
+        )
+        .all(moduleId) as { address: string }[]
+    )
+      .map((g) => `<div>${escapeHtml(g.address)} ${mini(`${base}/grants`, { email: g.address, action: 'remove' }, 'Take back', `Take back from ${g.address}`)}</div>`)
+      .join('');
     return `<h2>Module</h2><form method="post" action="${base}/settings" class="card">${csrfInput(session)}
 <label>Module title<input type="text" name="title" value="${escapeHtml(module.title)}" required maxlength="200"></label>
 <label>Subtitle<input type="text" name="subtitle" value="${escapeHtml(module.subtitle)}" maxlength="200"></label>
 <label>Colour<input type="color" name="color" value="${escapeHtml(module.color.toLowerCase())}"></label>
 <p><button type="submit">Save module</button> Applies to the phones at their next check for updates.</p></form>
+<h2>Departments</h2><div class="card">${departmentRows}</div>
+<h2>Accounts given this module</h2><div class="card">${grantRows}<form method="post" action="${base}/grants">${csrfInput(session)}<label>Address<input type="email" name="email" required></label><button type="submit">Grant</button> <small>Administrators only.</small></form></div>
 <h2>Folders</h2><form method="post" action="${base}/folders" class="card">${csrfInput(session)}
 <label>New folder<input type="text" name="title" required maxlength="200"></label><label>Inside<select name="parent">${folderOptions('')}</select></label>
 <p><button type="submit">Create folder</button></p></form>${tree}`;
   };
 
   /** A structure change on a module the session may edit; InputError texts answer 400 on the module page. */
-  const structureChange = (path: string, change: (moduleId: string, fields: Record<string, unknown>, params: Record<string, string>) => void) =>
+  const structureChange = (path: string, change: (moduleId: string, fields: Record<string, unknown>, params: Record<string, string>, session: AdminSession) => void) =>
     app.post<{ Params: Record<string, string> }>(path, async (request, reply) => {
       const session = changeSession(request, reply);
       if (!session) return reply;
       const { moduleId } = request.params;
       if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
       try {
-        change(moduleId, form(request), request.params);
+        change(moduleId, form(request), request.params, session);
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
         return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
@@ -381,6 +400,18 @@ ${structureSection(session, moduleId)}`,
   structureChange('/admin/modules/:moduleId/entries/move', (moduleId, f) => {
     if (f.by !== 'up' && f.by !== 'down') throw new InputError('move up or down');
     moveEntry(db, moduleId, str(f.folder), str(f.type), str(f.id), f.by === 'up' ? -1 : 1);
+  });
+  structureChange('/admin/modules/:moduleId/departments', (moduleId, f, _params, session) => {
+    const departmentId = str(f.department);
+    if (!editableDepartmentIds(db, session.accountId).includes(departmentId)) throw new InputError('choose a department you edit');
+    setDepartmentModule(db, moduleId, departmentId, f.action !== 'remove');
+  });
+  structureChange('/admin/modules/:moduleId/grants', (moduleId, f, _params, session) => {
+    // Who may read an organization's content outside its departments is an administrator's decision.
+    if (!administersModule(db, session.accountId, moduleId)) throw new InputError('only an administrator of the organization grants a module to an account');
+    const account = accountForAddress(db, str(f.email));
+    if (!account) throw new InputError('no account has this confirmed address');
+    setModuleGrant(db, moduleId, account.id, f.action !== 'remove');
   });
   structureChange('/admin/modules/:moduleId/files/:fileId/move', (moduleId, f, params) => moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()));
 
