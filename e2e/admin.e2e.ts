@@ -84,7 +84,7 @@ test('an editor builds a small calculator: the engine names the broken expressio
   await signInToConsole(page);
   await page.getByRole('link', { name: 'Stroke' }).first().click();
   await page.getByLabel('Kind').selectOption('calculator');
-  await page.getByLabel('Title').fill('Sum of two');
+  await page.getByLabel('Title', { exact: true }).fill('Sum of two');
   await page.getByRole('button', { name: 'Create draft' }).click();
   await expect(page.getByRole('status')).toHaveText('Draft created. It reaches the phones when published.');
 
