@@ -39,6 +39,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // marked is published as an ES module only.
+      transformIgnorePatterns: ['/node_modules/(?!marked/)'],
     },
   ],
 };

@@ -4,6 +4,7 @@ import path from 'path';
 import { sanitizeDocumentHtml } from '../src/admin/sanitize';
 import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
+import { zipSync } from 'fflate';
 import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
 import { call, DEMO, manualClock, signIn, SOLO, start, V } from './helpers';
@@ -606,6 +607,80 @@ describe('module structure', () => {
     expect((await browser.post(`/admin/modules/module-neonatal/${route}`, fields)).status).toBe(403);
     expect((await browser.post(`${base}/${route}`, { ...fields, csrf: '' })).status).toBe(403);
     expect(server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get()).toEqual(titleBefore);
+  });
+});
+
+describe('import of Markdown and HTML', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  const M = 'module-trauma';
+  const base = `/admin/modules/${M}`;
+  const drafts = () =>
+    (server.db.prepare('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title').all(M) as { title: string; data: string }[]).map((d) => ({
+      title: d.title,
+      sections: JSON.parse(d.data).sections,
+    }));
+
+  beforeEach(async () => {
+    server = await start();
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(base);
+  });
+  afterEach(() => server.close());
+
+  test('each file becomes a draft document titled by its first heading, cut into sections at its subheadings', async () => {
+    const markdown = '# Burns: first aid\n\nCool the burn for **20 minutes**.\n\n## Dressing\n\n- cling film <script>alert(1)</script>\n- no creams\n';
+    const html = '<html><head><title>x</title></head><body><h1>Tourniquets</h1><p onclick="x()">Note the time.</p></body></html>';
+    const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, [
+      { name: 'burns.md', body: markdown },
+      { name: 'tourniquet.html', body: html },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('2 draft documents created');
+    expect(drafts()).toEqual([
+      {
+        title: 'Burns: first aid',
+        sections: [
+          { title: '', content: '<p>Cool the burn for <strong>20 minutes</strong>.</p>' },
+          { title: 'Dressing', content: '<ul>\n<li>cling film </li>\n<li>no creams</li>\n</ul>' },
+        ],
+      },
+      { title: 'Tourniquets', sections: [{ title: '', content: '<p>Note the time.</p>' }] },
+    ]);
+  });
+
+  test('a .zip gives one draft per Markdown or HTML file in it; other files and hidden folders are left out', async () => {
+    const zip = Buffer.from(
+      zipSync({
+        'trauma/a-primary-survey.md': new TextEncoder().encode('# Primary survey\n\nABCDE.'),
+        'trauma/b-no-heading.md': new TextEncoder().encode('Just text.'),
+        'trauma/picture.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+        '__MACOSX/trauma/._a-primary-survey.md': new TextEncoder().encode('junk'),
+      }),
+    );
+    const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, [{ name: 'trauma.zip', body: zip }]);
+    expect(answer.status).toBe(200);
+    // Without a heading the file name gives the title.
+    expect(drafts().map((d) => d.title)).toEqual(['Primary survey', 'b no heading']);
+  });
+
+  test.each([
+    ['a damaged .zip', [{ name: 'x.zip', body: Buffer.from('PK\u0003\u0004 broken') }], 'cannot be read'],
+    ['a text file', [{ name: 'notes.txt', body: 'hello' }], 'Markdown (.md) or HTML'],
+    ['no file', [], 'Choose Markdown or HTML files'],
+  ])('%s imports nothing and says why', async (_what, files, reason) => {
+    const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, files);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(reason);
+    expect(drafts()).toEqual([]);
+  });
+
+  test('an import without the CSRF token, or into another organization\'s module, is refused', async () => {
+    const files = [{ name: 'a.md', body: '# A' }];
+    expect((await browser.importFiles(`${base}/import`, { folder: `${M}-root`, csrf: 'wrong' }, files)).status).toBe(403);
+    expect((await browser.importFiles('/admin/modules/module-neonatal/import', { folder: 'module-neonatal-root' }, files)).status).toBe(403);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
   });
 });
 

@@ -46,6 +46,15 @@ export class ConsoleClient {
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
 
+  /** The import form: its fields, then the files. */
+  async importFiles(path: string, fields: Record<string, string>, files: { name: string; body: Buffer | string }[]): Promise<Page> {
+    const data = new FormData();
+    for (const [k, v] of Object.entries({ csrf: this.csrf ?? '', ...fields })) data.append(k, v);
+    for (const f of files) data.append('files', new Blob([typeof f.body === 'string' ? f.body : new Uint8Array(f.body)]), f.name);
+    const response = await fetch(this.server.url + path, { method: 'POST', headers: this.cookie ? { cookie: this.cookie } : {}, body: data, redirect: 'manual' });
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  }
+
   async signIn(who = EDITOR): Promise<Page> {
     const answer = await this.post('/admin/sign-in', who);
     if (answer.status === 303) await this.get('/admin');

@@ -31,6 +31,7 @@ import {
 } from '../admin/publishing';
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { csv, InsightFilter, insights } from '../admin/insights';
+import { filesOfUpload, ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
 import { createFolder, moveEntry, moveFile, renameFolder, setDepartmentModule, setModuleGrant, updateModule } from '../admin/structure';
 import { escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
@@ -367,6 +368,10 @@ ${structureSection(session, moduleId)}`,
 <p><button type="submit">Save module</button> Applies to the phones at their next check for updates.</p></form>
 <h2>Departments</h2><div class="card">${departmentRows}</div>
 <h2>Accounts given this module</h2><div class="card">${grantRows}<form method="post" action="${base}/grants">${csrfInput(session)}<label>Address<input type="email" name="email" required></label><button type="submit">Grant</button> <small>Administrators only.</small></form></div>
+<h2>Import</h2><form method="post" action="${base}/import" enctype="multipart/form-data" class="card">${csrfInput(session)}
+<label>Into<select name="folder">${folderOptions('')}</select></label>
+<label>Markdown or HTML files, or a .zip of them<input type="file" name="files" multiple accept=".md,.markdown,.html,.htm,.zip"></label>
+<p><button type="submit">Import as drafts</button> One document each, titled by its first heading.</p></form>
 <h2>Folders</h2><form method="post" action="${base}/folders" class="card">${csrfInput(session)}
 <label>New folder<input type="text" name="title" required maxlength="200"></label><label>Inside<select name="parent">${folderOptions('')}</select></label>
 <p><button type="submit">Create folder</button></p></form>${tree}`;
@@ -644,6 +649,58 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
       const shown = file.draft ?? file;
       saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data: { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` } }, session.accountId, ctx.now());
       return reply.redirect(`${fileAddress(moduleId, fileId)}?done=uploaded`, 303);
+    });
+  });
+
+  // ---- import of Markdown and HTML files ----
+
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_IMPORT_BYTES, files: MAX_IMPORT_FILES, fields: 4, fieldSize: 1024 } });
+    scope.post<ModuleParams>('/admin/modules/:moduleId/import', async (request, reply) => {
+      if (!request.isMultipart()) return send(reply, 400, 'Import', '<h1>Import</h1><p>Send the files with the import form.</p>');
+      const { moduleId } = request.params;
+      const back = `<p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`;
+      const fields: Record<string, string> = {};
+      const files: ImportedFile[] = [];
+      let session: AdminSession | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            fields[part.fieldname] = String(part.value);
+            continue;
+          }
+          // The form sends its fields first: nothing is read from a request that fails its checks.
+          session ??= changeSession(request, reply, fields.csrf);
+          if (!session) return reply;
+          if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+          const body = await part.toBuffer();
+          if (part.file.truncated) throw new InputError(`${part.filename} is larger than ${MAX_IMPORT_BYTES / (1024 * 1024)} MB`);
+          if (part.filename) files.push(...filesOfUpload(part.filename, body));
+          if (files.length > MAX_IMPORT_FILES) throw new InputError(`at most ${MAX_IMPORT_FILES} documents at once`);
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (!(error instanceof InputError) && code !== 'FST_REQ_FILE_TOO_LARGE' && code !== 'FST_FILES_LIMIT') throw error;
+        const message = error instanceof InputError ? error.message : 'the upload is too large';
+        return send(reply, code ? 413 : 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">Nothing was imported: ${escapeHtml(message)}.</div>${back}`, session && withAddress(session));
+      }
+      session ??= changeSession(request, reply, fields.csrf);
+      if (!session) return reply;
+      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+      const folder = db.prepare('SELECT id FROM folders WHERE module_id = ? AND id = ?').get(moduleId, fields.folder) as { id: string } | undefined;
+      if (!folder || files.length === 0) {
+        return send(reply, 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">${folder ? 'Choose Markdown or HTML files, or a .zip of them.' : 'Choose a folder of this module.'}</div>${back}`, withAddress(session));
+      }
+      const outcome = importDocuments(db, moduleId, folder.id, files, session.accountId, ctx.now());
+      const link = (c: { fileId: string; title: string }) => `<li><a href="${fileAddress(moduleId, c.fileId)}">${escapeHtml(c.title)}</a></li>`;
+      return send(
+        reply,
+        outcome.created.length ? 200 : 400,
+        'Import',
+        `<h1>Import</h1><div class="card ${outcome.created.length ? 'notice' : 'error'}" role="status">${outcome.created.length} draft document${outcome.created.length === 1 ? '' : 's'} created; review and publish each.</div>
+<ul>${outcome.created.map(link).join('')}</ul>${outcome.skipped.length ? `<h2>Skipped</h2><ul>${outcome.skipped.map((k) => `<li>${escapeHtml(k.from)}: ${escapeHtml(k.reason)}</li>`).join('')}</ul>` : ''}${back}`,
+        withAddress(session),
+      );
     });
   });
 
