@@ -303,7 +303,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
         .join('')}</tbody></table>
 <h2>New file</h2><form method="post" action="/admin/modules/${encodeURIComponent(moduleId)}/files" class="card">${csrfInput(session)}
 <label>Kind<select name="type">${Object.entries(NEW_FILE_KINDS).map(([type, kind]) => `<option value="${type}">${kind.label}</option>`).join('')}</select></label>
-<label>Title<input type="text" name="title" required maxlength="200"></label>
+<label>Title<input type="text" dir="auto" name="title" required maxlength="200"></label>
 <label>Folder<select name="folder">${folders.map((f) => `<option value="${escapeHtml(f.id)}">${f.is_root ? 'Top level' : escapeHtml(f.title)}</option>`).join('')}</select></label>
 <p><button type="submit">Create draft</button></p></form>
 ${structureSection(session, moduleId)}`,
@@ -340,7 +340,7 @@ ${structureSection(session, moduleId)}`,
           .join('');
         const rename = f.is_root
           ? ''
-          : `<form method="post" action="${base}/folders/${encodeURIComponent(f.id)}/rename">${csrfInput(session)}<label>Folder name<input type="text" name="title" value="${escapeHtml(f.title)}" required maxlength="200"></label><button type="submit">Rename</button></form>`;
+          : `<form method="post" action="${base}/folders/${encodeURIComponent(f.id)}/rename">${csrfInput(session)}<label>Folder name<input type="text" dir="auto" name="title" value="${escapeHtml(f.title)}" required maxlength="200"></label><button type="submit">Rename</button></form>`;
         return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody>${rows}</tbody></table></div>`;
       })
       .join('');
@@ -362,8 +362,8 @@ ${structureSection(session, moduleId)}`,
       .map((g) => `<div>${escapeHtml(g.address)} ${mini(`${base}/grants`, { email: g.address, action: 'remove' }, 'Take back', `Take back from ${g.address}`)}</div>`)
       .join('');
     return `<h2>Module</h2><form method="post" action="${base}/settings" class="card">${csrfInput(session)}
-<label>Module title<input type="text" name="title" value="${escapeHtml(module.title)}" required maxlength="200"></label>
-<label>Subtitle<input type="text" name="subtitle" value="${escapeHtml(module.subtitle)}" maxlength="200"></label>
+<label>Module title<input type="text" dir="auto" name="title" value="${escapeHtml(module.title)}" required maxlength="200"></label>
+<label>Subtitle<input type="text" dir="auto" name="subtitle" value="${escapeHtml(module.subtitle)}" maxlength="200"></label>
 <label>Colour<input type="color" name="color" value="${escapeHtml(module.color.toLowerCase())}"></label>
 <p><button type="submit">Save module</button> Applies to the phones at their next check for updates.</p></form>
 <h2>Departments</h2><div class="card">${departmentRows}</div>
@@ -373,7 +373,7 @@ ${structureSection(session, moduleId)}`,
 <label>Markdown or HTML files, or a .zip of them<input type="file" name="files" multiple accept=".md,.markdown,.html,.htm,.zip"></label>
 <p><button type="submit">Import as drafts</button> One document each, titled by its first heading.</p></form>
 <h2>Folders</h2><form method="post" action="${base}/folders" class="card">${csrfInput(session)}
-<label>New folder<input type="text" name="title" required maxlength="200"></label><label>Inside<select name="parent">${folderOptions('')}</select></label>
+<label>New folder<input type="text" dir="auto" name="title" required maxlength="200"></label><label>Inside<select name="parent">${folderOptions('')}</select></label>
 <p><button type="submit">Create folder</button></p></form>${tree}`;
   };
 
@@ -464,7 +464,7 @@ ${structureSection(session, moduleId)}`,
     const sectionFields = sections
       .map(
         (s, i) => `<fieldset class="card"><legend>${i === sections.length - 1 ? 'New section' : `Section ${i + 1}`}</legend>
-<label>Section title<input type="text" name="section-${i}-title" value="${escapeHtml(s.title)}"></label>
+<label>Section title<input type="text" dir="auto" name="section-${i}-title" value="${escapeHtml(s.title)}"></label>
 <label for="section-${i}-body">Section text (HTML)</label><textarea id="section-${i}-body" name="section-${i}-body" class="section-body" aria-label="Section ${i + 1} text">${escapeHtml(s.content)}</textarea>
 ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-${i}-remove" value="1"> Remove this section</label>`}</fieldset>`,
       )
@@ -475,7 +475,7 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <div id="definition-check" aria-live="polite"></div>
 <p><small>Checked by the app's calculator engine as you type; the worked examples under "examples" are run as a check before publishing.</small></p>`
         : file.type === 'weblink'
-          ? `<label>Address (http or https)<input type="text" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
+          ? `<label>Address (http or https)<input type="text" dir="auto" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
           : file.type === 'document' || file.type === 'pdf'
             ? ''
             : '<p>The content of this file is replaced by uploading a new one; here its title and search phrases change.</p>';
@@ -503,9 +503,9 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <p>${escapeHtml(file.type)} · ${file.published ? `revision ${file.revision} · version <code>${escapeHtml(file.versionId)}</code>` : 'new, not yet on the phones'}${file.draft ? ' · <span class="draft">Unpublished draft</span>' : ''}</p>
 ${message?.error ? `<div class="card error" role="alert">${message.error.split('\n').map(escapeHtml).join('<br>')}</div>` : ''}${message?.notice ? `<div class="card notice" role="status">${escapeHtml(message.notice)}</div>` : ''}
 <form method="post" action="${action}/draft"${file.type === 'document' ? documentFormData(file) : ''}>${csrfInput(session)}
-<label>Title<input type="text" name="title" value="${escapeHtml(shown.title)}" required maxlength="200"></label>
+<label>Title<input type="text" dir="auto" name="title" value="${escapeHtml(shown.title)}" required maxlength="200"></label>
 <fieldset class="card"><legend>Search phrases, in rank order</legend>${terms
-        .map((t, i) => `<label>Phrase ${i + 1}<input type="text" name="term-${i + 1}" value="${escapeHtml(t)}"></label>`)
+        .map((t, i) => `<label>Phrase ${i + 1}<input type="text" dir="auto" name="term-${i + 1}" value="${escapeHtml(t)}"></label>`)
         .join('')}</fieldset>
 ${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}
 <p><button type="submit">Save draft</button></p></form>

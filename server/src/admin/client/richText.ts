@@ -54,7 +54,7 @@ function attach(textarea: HTMLTextAreaElement, files: Choice[], infos: Choice[],
     element: surface,
     extensions: [StarterKit.configure({ link: { openOnClick: false, autolink: false, protocols: ['vantiro', 'ad'] } }), Image],
     content: textarea.value,
-    editorProps: { attributes: { class: 'surface', 'aria-label': textarea.getAttribute('aria-label') ?? 'Section text', role: 'textbox', 'aria-multiline': 'true' } },
+    editorProps: { attributes: { class: 'surface', dir: 'auto', 'aria-label': textarea.getAttribute('aria-label') ?? 'Section text', role: 'textbox', 'aria-multiline': 'true' } },
     onUpdate: ({ editor: e }) => {
       textarea.value = e.getHTML();
     },
