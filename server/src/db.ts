@@ -143,6 +143,32 @@ const MIGRATIONS: string[] = [
   CREATE INDEX metrics_events_received ON metrics_events(received_at);
   `,
   `
+  -- Single sign-on: an organization linked to its OpenID Connect provider, the address domains it
+  -- owns, and the sign-ins under way (state, nonce and PKCE verifier, each used once).
+  CREATE TABLE sso_providers (
+    organization_id TEXT PRIMARY KEY REFERENCES organizations(id) ON DELETE CASCADE,
+    issuer TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    client_secret TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE sso_domains (
+    domain TEXT PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES sso_providers(organization_id) ON DELETE CASCADE
+  );
+  CREATE TABLE sso_requests (
+    state_hash TEXT PRIMARY KEY,
+    organization_id TEXT NOT NULL,
+    code_verifier TEXT NOT NULL,
+    nonce TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    browser_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  -- Sessions begun through an organization's provider end sooner when idle and can be revoked per organization.
+  ALTER TABLE tokens ADD COLUMN sso_organization_id TEXT;
+  `,
+  `
   -- The editor's console: roles, its own sessions, drafts and every published version of a file.
   CREATE TABLE editor_roles (
     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
