@@ -23,6 +23,7 @@ const NETWORK_ONLY_PATHS = [
   /^\/privacy(\/|$)/,
   /^\/apps(\/|$)/,
   /^\/account(\/|$)/,
+  /^\/admin(\/|$)/,
 ];
 
 /** Keeps only the build's own files and gives each its SHA-256. */
