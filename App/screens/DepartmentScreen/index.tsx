@@ -5,12 +5,14 @@ import { ContentRow, TableSection } from '../../components/ContentRow';
 import { moduleSearchButton } from '../../components/ModuleSearchButton';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { push } from '../../navigation/operations';
+import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
 import { Colors } from '../../theme';
 
-/** Pushed screens wait this long before loading, so the transition runs smoothly. */
-export const LOAD_DELAY_MS = 350;
+function findDepartment(departments: unknown, id: string): any {
+  return Array.isArray(departments) ? departments.find((record) => record?.id === id) : undefined;
+}
 
 interface ModuleReference {
   id: string;
@@ -33,29 +35,30 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
 
   useEffect(() => {
     let active = true;
-    const timer = setTimeout(() => {
-      if (!selectedDepartmentId) return;
-      const departments = store.getState().cache.departments as any[] | null;
-      const department = Array.isArray(departments) ? departments.find((record) => record?.id === selectedDepartmentId) : undefined;
-      if (!department) return;
+    const gate = transitionGate();
+    const department = selectedDepartmentId ? findDepartment(store.getState().cache.departments, selectedDepartmentId) : undefined;
+    if (department) {
       const references: ModuleReference[] = Array.isArray(department.modules) ? department.modules : [];
-      setModules(references);
-      // All at once: each row shows its count as soon as its own record arrives.
+      // All at once, while the transition runs: each row shows its count as soon as its own
+      // record is there and the transition has ended.
       for (const reference of references) {
-        cache
-          .getModule(reference.id)
-          .then((record) => {
+        Promise.all([cache.getModule(reference.id), gate.ended])
+          .then(([record]) => {
             if (!active || !record) return;
             const count = Array.isArray(record.files) ? record.files.length : 0;
             setFileCounts((counts) => ({ ...counts, [reference.id]: count }));
           })
           .catch(() => undefined);
       }
-      refreshScene(scene, { title: department.title });
-    }, LOAD_DELAY_MS);
+      gate.ended.then(() => {
+        if (!active) return;
+        setModules(references);
+        refreshScene(scene, { title: department.title });
+      });
+    }
     return () => {
       active = false;
-      clearTimeout(timer);
+      gate.cancel();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedDepartmentId]);

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { Colors, Metrics } from '../../theme';
-import { LOAD_DELAY_MS } from '../DepartmentScreen';
+import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
 
@@ -18,15 +18,21 @@ export function MediaScreen(scene: MediaScreenProps) {
   const [rows, setRows] = useState<FolderRow[] | null>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => {
+    // The module came with the tap: the folder is painted once the transition has ended.
+    let active = true;
+    const gate = transitionGate();
+    gate.ended.then(() => {
       const folder = findFolder(module, selectedFolderId);
       // A folder id the module lacks has nothing to list: the indicator and the title stay,
       // as for a module without a top folder.
-      if (!module || !folder) return;
+      if (!active || !module || !folder) return;
       refreshScene(scene, { title: folder.title });
       setRows(folderRows(module, folder));
-    }, LOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    });
+    return () => {
+      active = false;
+      gate.cancel();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [module, selectedFolderId]);
 

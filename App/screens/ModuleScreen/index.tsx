@@ -3,10 +3,10 @@ import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { aboutButton, hamburgerButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { push } from '../../navigation/operations';
+import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import { isStandalone, startSync } from '../../store';
 import { Images } from '../../theme/images';
-import { LOAD_DELAY_MS } from '../DepartmentScreen';
 import { FolderTable } from './FolderTable';
 import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
 import { moduleStyles as styles } from './styles';
@@ -35,11 +35,11 @@ export function ModuleScreen(scene: ModuleScreenProps) {
     let active = true;
     const state = store.getState();
     if (isStandalone(state)) dispatch(startSync(state.settings.downloadImages));
-    const timer = setTimeout(() => {
-      if (!selectedModuleId) return;
-      cache
-        .getModule(selectedModuleId)
-        .then((record: ModuleRecord | null) => {
+    const gate = transitionGate();
+    if (selectedModuleId) {
+      // Read while the transition runs, painted once it has ended.
+      Promise.all([cache.getModule(selectedModuleId), gate.ended])
+        .then(([record]: [ModuleRecord | null, void]) => {
           if (!active || !record) return;
           setModule(record);
           const root = rootFolder(record);
@@ -59,10 +59,10 @@ export function ModuleScreen(scene: ModuleScreenProps) {
           );
         })
         .catch(() => undefined);
-    }, LOAD_DELAY_MS);
+    }
     return () => {
       active = false;
-      clearTimeout(timer);
+      gate.cancel();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedModuleId]);
