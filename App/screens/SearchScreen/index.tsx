@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Image, Keyboard, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Keyboard, Text, TextInput, TouchableOpacity, View, type ListRenderItem } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ContentRow } from '../../components/ContentRow';
 import { SegmentedControl } from '../../components/SegmentedControl';
@@ -8,6 +8,7 @@ import { pop, push } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { addSearchTerm, clearHistory, isStandalone, type RootState } from '../../store';
 import { Colors, Images } from '../../theme';
+import type { SearchDescriptor } from '../../services/searchIndex/types';
 import { HistoryRow } from './HistoryRow';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { searchStyles as styles } from './styles';
@@ -25,6 +26,12 @@ export interface SearchSceneOperations {
 }
 
 const sceneOperations: SearchSceneOperations = { push, pop };
+
+/** Rows drawn at first and in each later pass: a screenful and a little more. */
+const ROWS_FIRST_DRAWN = 15;
+
+type SearchResultRow = SearchDescriptor;
+const keyOf = (item: string | SearchResultRow) => (typeof item === 'string' ? `term:${item}` : `${item.moduleId}/${item.fileId}`);
 
 export interface SearchScreenProps {
   route?: { params?: SearchScreenParams };
@@ -48,6 +55,22 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
 
   const list = listedRows(state, history);
   const status = statusLine(state, history);
+  const rows: (string | SearchResultRow)[] = list.kind === 'results' || list.kind === 'history' ? list.rows : [];
+
+  const openResult = (result: SearchResultRow) => {
+    Keyboard.dismiss();
+    operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
+  };
+  const renderRow: ListRenderItem<string | SearchResultRow> = ({ item, index }) => (
+    <View role="listitem" style={styles.sectionRow}>
+      {index > 0 ? <View style={styles.separator} /> : null}
+      {typeof item === 'string' ? (
+        <HistoryRow term={item} onPress={() => controller.selectHistoryEntry(item)} />
+      ) : (
+        <ContentRow title={item.title} fileType={item.fileType} onPress={() => openResult(item)} />
+      )}
+    </View>
+  );
 
   const goBack = () => {
     controller.rememberCurrentTerm();
@@ -94,57 +117,41 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
           />
         </View>
       ) : null}
-      <ScrollView
+      <FlatList<string | SearchResultRow>
         style={styles.scrollArea}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="always"
         onScroll={scrolled}
         scrollEventThrottle={10000}
         testID="searchScreen.list"
-      >
-        {list.kind === 'results' ? (
-          <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search results">
-            {list.rows.map((result, index) => (
-              <View key={`${result.moduleId}/${result.fileId}`} role="listitem">
-                {index > 0 ? <View style={styles.separator} /> : null}
-                <ContentRow
-                  title={result.title}
-                  fileType={result.fileType}
-                  onPress={() => {
-                    Keyboard.dismiss();
-                    operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
-                  }}
-                />
-              </View>
-            ))}
-          </View>
+        // A thousand results are drawn a screenful at a time, never all at once.
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        initialNumToRender={ROWS_FIRST_DRAWN}
+        maxToRenderPerBatch={ROWS_FIRST_DRAWN}
+        windowSize={5}
+        accessibilityRole={rows.length > 0 ? 'list' : undefined}
+        accessibilityLabel={list.kind === 'results' ? 'Search results' : list.kind === 'history' ? 'Search history' : undefined}
+        ListHeaderComponent={rows.length > 0 ? <View style={styles.sectionTop} /> : null}
+        ListFooterComponent={rows.length > 0 ? <View style={styles.sectionBottom} /> : null}
+      />
+      {/* The status line stays under the list, outside it: the count, the spinner or the clear button. */}
+      <View style={styles.status}>
+        {status.kind === 'spinner' ? (
+          <ActivityIndicator size="large" color={Colors.brightBlue} accessibilityLabel="Searching" testID="searchScreen.spinner" />
         ) : null}
-        {list.kind === 'history' ? (
-          <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">
-            {list.rows.map((term, index) => (
-              <View key={term} role="listitem">
-                {index > 0 ? <View style={styles.separator} /> : null}
-                <HistoryRow term={term} onPress={() => controller.selectHistoryEntry(term)} />
-              </View>
-            ))}
-          </View>
+        {status.kind === 'count' ? (
+          <Text style={styles.countText} accessibilityRole="text" accessibilityLiveRegion="polite">
+            {t('search.results', { count: status.count })}
+          </Text>
         ) : null}
-        <View style={styles.status}>
-          {status.kind === 'spinner' ? (
-            <ActivityIndicator size="large" color={Colors.brightBlue} accessibilityLabel="Searching" testID="searchScreen.spinner" />
-          ) : null}
-          {status.kind === 'count' ? (
-            <Text style={styles.countText} accessibilityRole="text" accessibilityLiveRegion="polite">
-              {t('search.results', { count: status.count })}
-            </Text>
-          ) : null}
-          {status.kind === 'clearHistory' ? (
-            <TouchableOpacity onPress={() => dispatch(clearHistory())} accessibilityRole="button" accessibilityLabel="Clear search history">
-              <Text style={styles.clearText}>Clear search history</Text>
-            </TouchableOpacity>
-          ) : null}
-        </View>
-      </ScrollView>
+        {status.kind === 'clearHistory' ? (
+          <TouchableOpacity onPress={() => dispatch(clearHistory())} accessibilityRole="button" accessibilityLabel="Clear search history">
+            <Text style={styles.clearText}>Clear search history</Text>
+          </TouchableOpacity>
+        ) : null}
+      </View>
     </View>
   );
 }
