@@ -18,6 +18,7 @@ const ignore = () => undefined;
 export function startApplication(services: Services, parameters: StartupParameters): void {
   const { store, api, metrics, searchIndex, platform } = services;
   searchIndex.load().catch(ignore);
+  services.fullText?.load().catch(ignore);
   platform.keyValue
     .getItem('didAcceptTOU')
     .then((value) => {
@@ -62,7 +63,10 @@ export function AppRoot({ services, parameters }: { services: Services; paramete
   useEffect(() => {
     // Leaving the foreground saves the search index.
     const remove = services.platform.appActivity.addListener((state) => {
-      if (state !== 'active') services.searchIndex.save();
+      if (state !== 'active') {
+        services.searchIndex.save();
+        services.fullText?.save();
+      }
     });
     return remove;
   }, [services]);

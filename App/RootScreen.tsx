@@ -1,12 +1,12 @@
 import React, { useEffect, useReducer, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigator } from './navigation/AppNavigator';
-import { currentScene, push, replace, reset } from './navigation/operations';
-import { isDrawerScene } from './navigation/scenes';
+import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
 import { hamburgerButton } from './navigation/barButtons';
 import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
 import { verifyMagicLink } from './store/account';
 import { useServices } from './services/context';
+import { idsFromFileLink, idsFromParams } from './viewers/fileRouter/fileLink';
 import {
   inputsFromState,
   parseAppLink,
@@ -35,10 +35,15 @@ export function RootScreen() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retry = useRef<{ attempt: number; timer: ReturnType<typeof setTimeout> | null }>({ attempt: 0, timer: null });
   const processedMagicLinks = useRef(new Set<string>());
+  // A file link that came while signed out, opened after the sign-in it waits for.
+  const waitingLink = useRef<string | null>(null);
   const mounted = useRef(true);
 
   const showStack =
     inputs.current.organizations != null || flags.current.finishedLoading || Boolean(inputs.current.moduleId);
+  // Decided once, when the stack is first shown: in standalone mode the host owns the address.
+  const addresses = useRef<boolean | null>(null);
+  if (showStack && addresses.current === null) addresses.current = !inputs.current.moduleId;
 
   useEffect(() => {
     mounted.current = true;
@@ -73,9 +78,25 @@ export function RootScreen() {
 
     const openURL = (url: string) => {
       const { token, moduleId } = inputs.current;
-      // Signed out, a file can't load; the launch link is processed again once a token is set.
-      if (!token && !moduleId) return;
-      push('fileRouter', { url });
+      // Signed out, a file can't load: the link waits for the sign-in, and opens once the
+      // drawer shows, over the main screen, as if the user had opened it from there.
+      if (!token && !moduleId) {
+        waitingLink.current = url;
+        return;
+      }
+      whenReady(() => {
+        const root = topRootScene();
+        if (root && BEFORE_DRAWER_SCENES.has(root.name)) {
+          waitingLink.current = url;
+          return;
+        }
+        // The stack may already show that file (the web build builds it from the address).
+        const top = currentScene();
+        const wanted = idsFromFileLink(url);
+        const shown = top?.name === 'fileRouter' ? idsFromParams(top.params) : null;
+        if (wanted && shown && wanted.moduleId === shown.moduleId && wanted.fileId === shown.fileId) return;
+        push('fileRouter', { url });
+      });
     };
 
     const operations: Record<RootOperation, () => void> = {
@@ -142,10 +163,12 @@ export function RootScreen() {
         replace('loginScreen');
       },
       routeMainScreen: () => {
-        const scene = currentScene();
-        // The drawer already on top keeps what a link pushed into it.
-        if (scene && isInsideDrawer()) return;
-        replace('drawer' as any);
+        // Decided when the stack exists: the drawer already on top (the stack's first scene, or
+        // one a link opened a file in) keeps what is in it.
+        whenReady(() => {
+          if (topRootScene()?.name === 'drawer') return;
+          replace('drawer' as any);
+        });
       },
       routeEmptyScreen: () => {
         if (currentScene()?.name === 'noOrganizationsScreen') return;
@@ -188,6 +211,26 @@ export function RootScreen() {
     if (inputs.current.showTOU) operations.showTOUAlert();
     const removeLinks = platform.links.addListener(processURL);
 
+    const removeStackListener = navigationRef.addListener('state', () => {
+      const { token, moduleId } = inputs.current;
+      const top = topRootScene();
+      if (!top) return;
+      if (token || moduleId) {
+        // The drawer is there (after a sign-in): a waiting link opens in it, once its stack is built.
+        if (top.name === 'drawer' && waitingLink.current !== null) {
+          const url = waitingLink.current;
+          waitingLink.current = null;
+          setTimeout(() => {
+            if (mounted.current) openURL(url);
+          }, 0);
+        }
+        return;
+      }
+      // Signed out, no scene of a signed-in user stays on screen, whichever way it came back (on
+      // the web, the browser's back and forward restore earlier stacks).
+      if (flags.current.finishedLoading && !SIGNED_OUT_SCENES.has(top.name)) replace('loginScreen');
+    });
+
     // The department list failed while the organizations came: fetch it again, spaced like the
     // organization retries, so the main screen does not stay empty.
     const departmentsRetry = { attempt: 0, timer: null as ReturnType<typeof setTimeout> | null };
@@ -221,6 +264,7 @@ export function RootScreen() {
       unsubscribe();
       removeActivity();
       removeLinks();
+      removeStackListener();
       if (timer.current) clearTimeout(timer.current);
       if (retry.current.timer) clearTimeout(retry.current.timer);
       if (departmentsRetry.timer) clearTimeout(departmentsRetry.timer);
@@ -232,7 +276,7 @@ export function RootScreen() {
   return (
     <View style={styles.container}>
       <StatusBar barStyle="default" />
-      {showStack ? <AppNavigator /> : null}
+      {showStack ? <AppNavigator addresses={addresses.current === true} /> : null}
     </View>
   );
 }
@@ -244,10 +288,8 @@ function isSignedOutScene(name: string | undefined): boolean {
   return name !== undefined && SIGNED_OUT_SCENES.has(name);
 }
 
-function isInsideDrawer(): boolean {
-  const scene = currentScene();
-  return scene ? isDrawerScene(scene.name) : false;
-}
+/** On the way to the drawer: a file link waits until the drawer shows. */
+const BEFORE_DRAWER_SCENES = new Set([...SIGNED_OUT_SCENES, 'splashScreen']);
 
 function sameInputs(a: RootInputs, b: RootInputs): boolean {
   return (

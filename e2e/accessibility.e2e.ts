@@ -73,7 +73,7 @@ function describe(violation: Result, node: NodeResult): string {
  */
 async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  const results = await new AxeBuilder({ page }).exclude({ fromFrames: ['iframe[sandbox]', 'html'] }).analyze();
+  const results = await new AxeBuilder({ page }).exclude({ fromFrames: ['iframe[data-content-frame]', 'html'] }).analyze();
   const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   const lines = (violations: Result[]) => violations.flatMap((violation) => violation.nodes.map((node) => describe(violation, node)));
   expect.soft(lines(serious.filter((violation) => violation.id !== 'color-contrast')), `axe findings on ${name}`).toEqual([]);

@@ -176,12 +176,22 @@ test('an account without organizations reaches the no-organization screen, and s
   await expect(page.getByTestId('noOrganizationsScreen')).toHaveCount(0);
 });
 
-test('signing out from the drawer returns to the sign-in screen for good', async ({ page }) => {
+test('signing out from the drawer returns to the sign-in screen for good, and the service ends the token', async ({ page, server }) => {
+  const credentials = new Set<string>();
+  page.on('request', (request) => {
+    const header = request.headers().authorization;
+    if (request.url().includes('/v4/') && header && /^Basic \S/.test(header)) credentials.add(header);
+  });
   await openSignIn(page);
   await submitSignIn(page, DEMO);
   await expect(page.getByTestId('mainScreen')).toBeVisible();
+  const signOut = page.waitForRequest((request) => request.method() === 'DELETE' && request.url().endsWith('/v4/keys'));
   await openFromDrawer(page, 'Sign out');
   await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await (await signOut).response();
+  expect(credentials.size).toBe(1);
+  const [credential] = credentials;
+  expect((await fetch(`${server.url}/v4/keys`, { method: 'HEAD', headers: { authorization: credential } })).status).toBe(401);
   await page.reload();
   await expect(page.getByTestId('loginScreen')).toBeVisible();
   await page.waitForTimeout(500);

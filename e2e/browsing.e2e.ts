@@ -196,7 +196,7 @@ test.describe('standalone mode', () => {
 
     await openDrawer(page);
     const drawer = page.getByTestId('drawerContent');
-    await expect(drawer.getByRole('button')).toHaveText(['Share feedback', 'Share this app', 'Settings', 'Terms of Service', 'Privacy Policy']);
+    await expect(drawer.getByRole('button')).toHaveText(['Favourites', 'Recent', 'Share feedback', 'Share this app', 'Settings', 'Terms of Service', 'Privacy Policy']);
     await expect(drawer.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
     await drawer.getByRole('button', { name: 'Share this app' }).click();
     await page.getByRole('button', { name: 'Copy Link' }).click();

@@ -1,6 +1,7 @@
 // Damaged files on the device and hostile text from the service: the app recovers its content,
 // and shows markup in titles as the text it is.
 import type { Page } from '@playwright/test';
+import { recordFolderName, recordKeys } from '../App/services/cache/names';
 import { test as base, expect } from './support/fixtures';
 import { proxyFixtures, type ProxyFixtures } from './support/faultProxy';
 import {
@@ -73,7 +74,8 @@ const INDEX_DAMAGE: typeof DAMAGE = [
   { name: 'a weight written as text', damage: (text) => text.replace(/"tf":([0-9.e-]+)/, '"tf":"$1"') },
 ];
 
-const RECORD_KEYS = ['organizations', 'departments', MODULE, `${MODULE}+${FILE}`];
+/** The record folders, by kind. */
+const RECORD_KEYS = [recordKeys.organizations, recordKeys.departments, recordKeys.module(MODULE), recordKeys.file(MODULE, FILE)].map(recordFolderName);
 
 async function openSepsisBundle(page: Page) {
   const department = await openDepartment(page);
@@ -123,7 +125,8 @@ for (const { name, damage } of INDEX_DAMAGE) {
     await signIn(page, { submit: 'button' });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
     await searchFromMain(page, 'thrombolysis');
-    await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
+    // The phrase index's two results (the full-text results follow under their own header).
+    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(2);
     // Give the throttled save its time, so both index files are on the device.
     await expect
       .poll(async () => (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path)).length, {
@@ -155,7 +158,8 @@ for (const { name, damage } of INDEX_DAMAGE) {
     await page.goto('/');
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await searchFromMain(page, 'thrombolysis');
-    await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
+    // The phrase index's two results (the full-text results follow under their own header).
+    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(2);
     const saved = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
     expect(saved.map((file) => parses(file.text))).toEqual([true, true]);
     // The damaged index was replaced, not kept because it happened to parse.

@@ -40,9 +40,15 @@ test('after one visit online the web build starts offline and still shows main, 
   await page.waitForTimeout(1500);
 
   await context.setOffline(true);
+  // A reload stays on the folder, which lists its rows from the device's copy.
   await page.reload();
-  await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 15_000 });
+  const reloadedRows = page.getByTestId('mediaScreen.rows').filter({ visible: true }).getByRole('button');
+  await expect(reloadedRows.first()).toBeVisible({ timeout: 15_000 });
+  expect(await reloadedRows.allTextContents()).toEqual(online.folderRows);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Started afresh at the main screen, offline.
+  await page.goto('/');
+  await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 15_000 });
   const offline = await walkToFolder(page);
   expect(offline).toEqual(online);
   expect(offline.moduleRows.length).toBeGreaterThan(0);

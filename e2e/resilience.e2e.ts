@@ -23,6 +23,7 @@ const test = base.extend<ProxyFixtures>(proxyFixtures);
 
 const NETWORK = 'A network error occurred. Please try again. If the problem persists, contact us.';
 const FILE_FAILED = 'This file could not be loaded at this time. Please check your network connection and try again.';
+const MODULE_FAILED = 'This module could not be loaded at this time. Please check your network connection and try again.';
 const LATEST = 'You have the latest update';
 const FILE_RECORD = /^\/v4\/modules\/[^/?]+\/files\/[^/?]+(\?|$)/;
 
@@ -49,8 +50,9 @@ const isTemporary = (path: string) => /(^|\/)\..+\.[0-9a-z]+\.tmp$/.test(path);
 function storedFileKeys(files: DeviceFile[]): Set<string> {
   return new Set(
     files
-      .filter((file) => !isTemporary(file.path) && /^[^/]+\+[^/]+\/[^/]+\.json$/.test(file.path))
-      .map((file) => file.path.split('/')[0]),
+      .filter((file) => !isTemporary(file.path) && /^file@[^/]+\+[^/]+\/[^/]+\.json$/.test(file.path))
+      // Folders of file records are "file@" + module id + "+" + file id (plain ids here).
+      .map((file) => file.path.split('/')[0].slice('file@'.length)),
   );
 }
 
@@ -175,7 +177,7 @@ test('the tab closed in the middle of a synchronisation: the app starts again, r
   // A file that was synchronised opens with the service unreachable for it.
   const [key] = [...storedFileKeys(onDevice)];
   const [moduleId, fileId] = key.split('+');
-  const record = JSON.parse(onDevice.find((file) => file.path.startsWith(`${key}/`))!.text!);
+  const record = JSON.parse(onDevice.find((file) => file.path.startsWith(`file@${key}/`))!.text!);
   proxy.setRules([SERVICE_DOWN([`/v4/modules/${moduleId}/files/${fileId}`])]);
   await openFileLink(reopened, moduleId, fileId);
   const router = reopened.getByTestId('fileRouter').filter({ visible: true });
@@ -218,7 +220,7 @@ test.describe('the service down', () => {
     });
   }
 
-  test('while browsing and opening files: modules wait without a blank page, files say they could not be loaded', async ({ page, faultProxy: proxy }) => {
+  test('while browsing and opening files: modules and files say they could not be loaded, without a blank page', async ({ page, faultProxy: proxy }) => {
     const errors = watchErrors(page);
     // Lists and sign-in answer; every module and file record fails from the start.
     proxy.setRules([SERVICE_DOWN(['/v4/modules/'])]);
@@ -231,10 +233,13 @@ test.describe('the service down', () => {
     await department.getByText('Sepsis', { exact: true }).click();
     const moduleScreen = page.getByTestId('moduleScreen').filter({ visible: true });
     await expect(moduleScreen).toBeVisible();
-    // No record: the loading state stays, with its title, and the way back works.
-    await page.waitForTimeout(1000);
-    await expect(page.getByText('Loading...', { exact: true }).filter({ visible: true }).first()).toBeVisible();
-    await back(page);
+    // No record: the module screen says so (not "Loading..." for good), and Ok goes back.
+    const moduleAlert = page.getByRole('alert').filter({ hasText: MODULE_FAILED });
+    await expect(moduleAlert).toBeVisible({ timeout: 20_000 });
+    await expect(moduleAlert.getByText('Error', { exact: true })).toBeVisible();
+    await moduleAlert.getByRole('button').first().click();
+    await expect(moduleAlert).toHaveCount(0);
+    await expect(page.getByTestId('moduleScreen').filter({ visible: true })).toHaveCount(0);
     await expect(department).toBeVisible();
 
     // A file that is not on the device: the alert, and after it no blank screen.

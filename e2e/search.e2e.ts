@@ -24,6 +24,13 @@ async function openSearchFocused(page: Page) {
 }
 
 const resultRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button');
+const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Matches in titles and text' }).getByRole('button');
+/** The count under the lists covers the phrase results and, below them, the full-text results. */
+async function expectCount(page: Page, phraseResults: number) {
+  await expect(resultRows(page)).toHaveCount(phraseResults);
+  const count = phraseResults + (await textRows(page).count());
+  await expect(searchScreen(page).getByText(`${count} ${count === 1 ? 'result' : 'results'} found`)).toBeVisible();
+}
 const historyRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search history' }).getByRole('button');
 
 test('after a synchronisation a typed word finds its files, and the first result opens', async ({ page, server }) => {
@@ -34,13 +41,14 @@ test('after a synchronisation a typed word finds its files, and the first result
   await expect(searchScreen(page).getByRole('tab')).toHaveCount(0);
 
   await searchField(page).pressSequentially('thrombolysis', { delay: 30 });
-  await expect(searchScreen(page).getByText('2 results found')).toBeVisible();
+  await expectCount(page, 2);
   await expect(resultRows(page)).toHaveText([/Thrombolysis Checklist|STEMI Pathway/, /Thrombolysis Checklist|STEMI Pathway/]);
   await expect.poll(() => metricsEvents(server, 'search').map((event) => event.x)).toContainEqual({ q: 'thrombolysis', count: 2 });
   // Fast typing searches once.
   expect(metricsEvents(server, 'search')).toHaveLength(1);
 
-  const firstTitle = (await resultRows(page).first().getAttribute('aria-label'))!;
+  // The row's label is its title, then where the file lies.
+  const firstTitle = (await resultRows(page).first().getAttribute('aria-label'))!.split(', ')[0];
   await resultRows(page).first().click();
   const router = page.getByTestId('fileRouter').filter({ visible: true });
   await expect(router).toBeVisible();
@@ -61,18 +69,18 @@ test('inside a module the search narrows to it, and "All modules" widens it with
 
   await searchField(page).fill('resuscitation');
   await searchField(page).press('Enter');
-  await expect(searchScreen(page).getByText('1 result found')).toBeVisible();
-  await expect(resultRows(page)).toHaveText(['Fluid Resuscitation']);
+  await expectCount(page, 1);
+  // The row shows the title, then where the file lies.
+  await expect(resultRows(page)).toHaveText([/^Fluid Resuscitation/]);
   await expect.poll(() => metricsEvents(server, 'search').length).toBeGreaterThan(0);
   const searchesBefore = metricsEvents(server, 'search').length;
 
   await allModules.click();
   await expect(allModules).toHaveAttribute('aria-selected', 'true');
-  await expect(searchScreen(page).getByText('4 results found')).toBeVisible();
-  await expect(resultRows(page)).toHaveCount(4);
+  await expectCount(page, 4);
 
   await thisModule.click();
-  await expect(searchScreen(page).getByText('1 result found')).toBeVisible();
+  await expectCount(page, 1);
   // Reported with every result and the module it was made from; changing the scope searched nothing.
   const searches = metricsEvents(server, 'search').map((event) => event.x);
   expect(searches).toHaveLength(searchesBefore);

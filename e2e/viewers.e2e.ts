@@ -155,6 +155,9 @@ test('with its pictures downloaded, a document opened without a network shows th
   await expectTitle(page, BUNDLE.title);
   await expect(documentFrame(page).locator('img').first()).toBeVisible();
   await back(page);
+  // Documents show in the web build's content frame page, which the service worker keeps for
+  // offline use like the rest of the build: offline only once it has taken over the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
   await page.context().setOffline(true);
   await openSepsisLink(page, BUNDLE.id);
   await expectTitle(page, BUNDLE.title);
@@ -175,7 +178,7 @@ test('"Share this file" then "Copy Link" puts the product site link of the file 
   await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
   const dialog = page.getByRole('alert');
   await expect(dialog.getByText('More options')).toBeVisible();
-  await expect(dialog.getByRole('button')).toHaveText(['Give feedback', 'Share this file', 'Cancel']);
+  await expect(dialog.getByRole('button')).toHaveText(['Add to favourites', 'Give feedback', 'Share this file', 'Cancel']);
   await dialog.getByRole('button', { name: 'Share this file' }).click();
   await page.getByRole('button', { name: 'Copy Link' }).click();
   await expect(page.getByTestId('shareSheet')).toHaveCount(0);

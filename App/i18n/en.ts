@@ -18,6 +18,8 @@ export const en: Catalogue = {
     loginFailed: 'Incorrect email or password.',
     fileRouterFailed:
       'This file could not be loaded at this time. Please check your network connection and try again.',
+    moduleFailed:
+      'This module could not be loaded at this time. Please check your network connection and try again.',
   },
   manageEmailScreen: {
     added: 'Your email address has been added. You can now log in with this address.',
@@ -33,6 +35,21 @@ export const en: Catalogue = {
     headerText: 'Send magic sign-in link',
     subtitleText: 'Get a magic link sent to your email that will sign you in automatically.',
     magicLink: 'Or get a magic sign-in link instead',
+  },
+  library: {
+    favourites: 'Favourites',
+    recent: 'Recent',
+    recentlyViewed: 'Recently viewed',
+    seeAll: 'See all',
+    updated: 'Updated',
+    gone: 'No longer available',
+    remove: 'Remove',
+    noFavourites: 'No favourites yet. Tap the star in a file\'s bar, or long press a file, to keep it here.',
+    noRecent: 'The files you open will be listed here.',
+    updatedInLastSync: {
+      one: '1 file updated in the last synchronisation',
+      other: '{{count}} files updated in the last synchronisation',
+    },
   },
   settingsScreen: {
     reset: 'Reset your Vantiro app',
@@ -58,7 +75,13 @@ export const en: Catalogue = {
       'Thank you for your feedback. It could not be sent now, so it is kept on this device and will be sent when the connection returns.',
     refusedText: 'Your feedback could not be sent. Your text is still here; please try again.',
   },
+  shareSheet: {
+    linkCopied: 'Link copied',
+    linkNotCopied: 'The link could not be copied.',
+  },
   drawerContent: {
+    favourites: 'Favourites',
+    recent: 'Recent',
     aboutThisApp: 'About this app',
     sharingFeedback: 'Share feedback',
     settings: 'Settings',
@@ -85,6 +108,12 @@ export const en: Catalogue = {
   },
   search: {
     results: { zero: '0 results found', one: '1 result found', other: '{{count}} results found' },
+    textResults: 'Matches in titles and text',
+  },
+  documentSearch: {
+    position: '{{current}} of {{count}}',
+    previous: 'Previous match',
+    next: 'Next match',
   },
   sceneError: {
     title: 'Something went wrong on this screen',
@@ -92,5 +121,14 @@ export const en: Catalogue = {
     keptText: 'What you typed is kept here:',
     retry: 'Try again',
     back: 'Go back',
+  },
+  calculator: {
+    copyResult: 'Copy result',
+    resultCopied: 'Result copied',
+    copyFailed: 'The result could not be copied',
+    reset: 'Reset',
+    answered: '{{answered}} of {{required}} answered',
+    showResult: 'Show the full result',
+    unitOf: 'Unit of {{label}}',
   },
 };

@@ -1,14 +1,16 @@
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { Colors } from '../theme';
 import { useGuardedScreens } from '../components/SceneErrorBoundary';
 import { NavBar } from './NavBar';
 import { sceneBarDefaults } from './barButtons';
 import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
-import { flushWaiting, navigationRef } from './operations';
+import { navigationRef, stackReady } from './operations';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
+import { webLinking } from './webAddresses';
 import type { ComponentType } from 'react';
 
 const RootStack = createStackNavigator();
@@ -70,14 +72,23 @@ function makeDrawerScene(screens: Record<string, ComponentType<any>>) {
   };
 }
 
+export interface AppNavigatorProps {
+  screens?: Record<string, ComponentType<any>>;
+  /**
+   * On the web, the browsing screens have addresses and the browser's back and forward move
+   * through the stack. Off in standalone mode, whose host owns the address.
+   */
+  addresses?: boolean;
+}
+
 /** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
-export function AppNavigator({ screens: given = defaultScreens }: { screens?: Record<string, ComponentType<any>> }) {
+export function AppNavigator({ screens: given = defaultScreens, addresses = false }: AppNavigatorProps) {
   // A render error in one scene shows an error page in that scene alone.
   const screens = useGuardedScreens(given);
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
+  const linking = addresses && Platform.OS === 'web' ? webLinking : undefined;
   return (
-
-      <NavigationContainer ref={navigationRef} onReady={flushWaiting} documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={navigationRef} onReady={stackReady} documentTitle={{ enabled: false }} linking={linking}>
         <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
           <RootStack.Screen
             name="drawer"
@@ -90,7 +101,6 @@ export function AppNavigator({ screens: given = defaultScreens }: { screens?: Re
           ))}
         </RootStack.Navigator>
       </NavigationContainer>
-
   );
 }
 

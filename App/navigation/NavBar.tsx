@@ -39,7 +39,11 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
         {params.renderTitle ? (
           params.renderTitle()
         ) : title ? (
-          <Text numberOfLines={1} style={[styles.title, light ? styles.titleLight : null]} accessibilityRole="header">
+          <Text
+            numberOfLines={1}
+            style={[styles.title, light ? styles.titleLight : null, params.titleInset ? { width: Metrics.screenWidth - 2 * params.titleInset } : null]}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
         ) : null}

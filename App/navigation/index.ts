@@ -1,4 +1,4 @@
-export { Nav, push, replace, reset, pop, refresh, refreshScene, currentScene, whenReady, sceneParams, navigationRef } from './operations';
+export { Nav, push, replace, reset, pop, refresh, refreshScene, currentScene, topRootScene, whenReady, sceneParams, navigationRef } from './operations';
 export type { SceneProps } from './operations';
 export { SCENES, isDrawerScene } from './scenes';
 export type { SceneKey, BarParams, SceneConfig } from './scenes';

@@ -10,15 +10,24 @@ type Params = Record<string, unknown> | undefined;
 
 const waiting: (() => void)[] = [];
 
-/** Runs `operation` now if the screen stack exists, else as soon as it does. */
+/** Runs `operation` now if the screen stack exists, else as soon as it does, in the order given. */
 export function whenReady(operation: () => void): void {
-  if (navigationRef.isReady()) operation();
+  if (navigationRef.isReady() && waiting.length === 0) operation();
   else waiting.push(operation);
 }
 
-/** Called by the container once it is ready. */
+/** Runs what waited for the stack. */
 export function flushWaiting(): void {
   while (waiting.length > 0 && navigationRef.isReady()) waiting.shift()!();
+}
+
+/**
+ * Called by the container once it is ready. What waited runs a turn later, once the stack's
+ * first scenes are built and, on the web, the address has recorded them: a scene opened then
+ * is a step of its own that the browser's back returns from.
+ */
+export function stackReady(): void {
+  setTimeout(flushWaiting, 0);
 }
 
 interface RouteInfo {
@@ -59,14 +68,33 @@ function intoDrawer(key: string, params: Params) {
   return { screen: key, params, initial: false };
 }
 
+/** The scene on top of the root level: `drawer`, or a scene beside it. */
+export function topRootScene(): RouteInfo | undefined {
+  return navigationRef.isReady() ? topRootRoute() : undefined;
+}
+
 /** A new scene of that key goes on top of the stack. */
 export function push(key: SceneKey, params?: Params): void {
   whenReady(() => {
     if (isDrawerScene(key)) {
+      const rootKey = navigationRef.getRootState()?.key;
       if (topRootRoute()?.name !== 'drawer') {
+        if (rootRoutes().some((route) => route.name === 'drawer')) {
+          // A link while a screen lies over the drawer (settings, about, feedback): that screen
+          // closes and the scene opens in the drawer already there, which keeps its main screen.
+          // The drawer's own values go back to their first ones, so its menu is closed over it.
+          navigationRef.dispatch({ ...StackActions.popTo('drawer'), target: rootKey });
+          const drawerStack = (navigationRef.getRootState()?.routes ?? []).find((route: any) => route.name === 'drawer')?.state;
+          if (drawerStack?.key) {
+            navigationRef.dispatch({ ...StackActions.push(key, params), target: drawerStack.key });
+            return;
+          }
+          navigationRef.dispatch({ ...CommonActions.navigate('drawer', intoDrawer(key, params)), target: rootKey });
+          return;
+        }
         // Opened from outside the drawer (a link on the sign-in or splash scene): the drawer takes
         // that scene's place, with the main screen under the new one.
-        navigationRef.dispatch({ ...StackActions.replace('drawer', intoDrawer(key, params)), target: navigationRef.getRootState()?.key });
+        navigationRef.dispatch({ ...StackActions.replace('drawer', intoDrawer(key, params)), target: rootKey });
         return;
       }
       navigationRef.dispatch(StackActions.push(key, params));
@@ -160,5 +188,5 @@ export function sceneParams(name: SceneKey): Record<string, unknown> | undefined
   return navigationRef.isReady() ? findRoute(name)?.params : undefined;
 }
 
-export const Nav = { push, replace, reset, pop, refresh, refreshScene, currentScene, whenReady, sceneParams };
+export const Nav = { push, replace, reset, pop, refresh, refreshScene, currentScene, topRootScene, whenReady, sceneParams };
 export default Nav;

@@ -8,6 +8,8 @@ export type SceneKey =
   | 'moduleScreen'
   | 'mediaScreen'
   | 'fileRouter'
+  | 'favouritesScreen'
+  | 'recentScreen'
   | 'splashScreen'
   | 'noOrganizationsScreen'
   | 'loginScreen'
@@ -37,6 +39,8 @@ export const SCENES: Record<Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'
   moduleScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Loading...', backButton: true, direction: 'horizontal' },
   mediaScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Loading...', backButton: true, direction: 'horizontal' },
   fileRouter: { level: 'drawer', barStyle: 'navBarLight', title: 'Loading...', backButton: true, direction: 'horizontal' },
+  favouritesScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Favourites', backButton: true, direction: 'horizontal' },
+  recentScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Recent', backButton: true, direction: 'horizontal' },
   splashScreen: { level: 'root', barStyle: 'navBarTransparent', backButton: false, direction: 'horizontal' },
   noOrganizationsScreen: { level: 'root', barStyle: 'navBarTransparent', backButton: false, direction: 'horizontal' },
   loginScreen: { level: 'root', barStyle: 'navBarTransparent', backButton: false, direction: 'vertical' },
@@ -74,4 +78,6 @@ export interface BarParams {
   barStyle?: NavBarStyle;
   navigationBarBackgroundColor?: string;
   hideNavBar?: boolean;
+  /** Room kept clear on each side of the title (wider buttons); 45 by default. */
+  titleInset?: number;
 }

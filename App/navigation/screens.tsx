@@ -5,6 +5,7 @@ import { browsingScreens } from '../screens/browsingScreens';
 import { settingsScreens } from '../screens/settingsScreens';
 import { searchScreens } from '../screens/searchScreens';
 import { viewerScreens } from '../viewers/viewerScreens';
+import { libraryScreens } from '../screens/libraryScreens';
 
 type ScreenKey = Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'>;
 export type ScreenTable = Partial<Record<ScreenKey, ComponentType<any>>>;
@@ -13,7 +14,7 @@ export type ScreenTable = Partial<Record<ScreenKey, ComponentType<any>>>;
 export const SCREEN_KEYS: readonly ScreenKey[] = [
   'mainScreen', 'searchScreen', 'departmentScreen', 'moduleScreen', 'mediaScreen', 'fileRouter', 'splashScreen',
   'noOrganizationsScreen', 'loginScreen', 'feedbackScreen', 'aboutScreen', 'settingsScreen', 'manageEmailScreen',
-  'resetPassword', 'magicLinkScreen', 'checkEmailScreen',
+  'resetPassword', 'magicLinkScreen', 'checkEmailScreen', 'favouritesScreen', 'recentScreen',
 ];
 
 /** The screen each scene shows; every scene has its real screen (a test holds the map to that). */
@@ -23,4 +24,5 @@ export const sceneScreens = {
   ...settingsScreens,
   ...searchScreens,
   ...viewerScreens,
+  ...libraryScreens,
 } as Record<ScreenKey, ComponentType<any>>;

@@ -7,6 +7,7 @@ import { connectivity } from './connectivity';
 import { orientation } from './orientation';
 import { system } from './system';
 import { appActivity } from './appActivity';
+import { pdfText } from './pdfText';
 import type { PlatformFacilities } from '../services/composition';
 
 /** The device's facilities, as the app codes against them. */
@@ -20,4 +21,5 @@ export const platform: PlatformFacilities = {
   orientation,
   system,
   appActivity,
+  pdfText,
 };

@@ -10,11 +10,14 @@ import type { Connectivity } from '../platform/connectivity/types';
 import type { Orientation } from '../platform/orientation/types';
 import type { SystemServices } from '../platform/system/types';
 import type { AppActivity } from '../platform/appActivity/types';
+import type { PdfTextReader } from '../platform/pdfText/types';
 import { AppConstants } from '../store/constants';
 import { createContentApiClient } from './api';
 import { createContentCache } from './cache';
 import { createMetricsClient } from './metrics';
 import { createSearchIndex } from './searchIndex';
+import { createFullTextIndex, type FullTextIndex } from './fullText';
+import { createFullTextIndexer, type FullTextIndexer } from './fullText/indexer';
 import type { ContentApiClient } from './api/types';
 import type { ContentCache } from './cache/types';
 import type { MetricsClient } from './metrics/types';
@@ -32,6 +35,8 @@ export interface PlatformFacilities {
   orientation: Orientation;
   system: SystemServices;
   appActivity: AppActivity;
+  /** Reads the text of a downloaded PDF, where the platform can; none means titles only. */
+  pdfText?: PdfTextReader | null;
 }
 
 export interface Services {
@@ -43,6 +48,9 @@ export interface Services {
   metrics: MetricsClient;
   searchIndex: SearchIndex;
   feedbackOutbox: FeedbackOutbox;
+  /** The index of what the files say, beside the phrase index. */
+  fullText: FullTextIndex;
+  fullTextIndexer: FullTextIndexer;
   now: () => number;
 }
 
@@ -73,11 +81,24 @@ export function createServices(platform: PlatformFacilities, config: AppConfig, 
     setTimeout: options.setTimeout,
     clearTimeout: options.clearTimeout,
   });
+  const fullText = createFullTextIndex({
+    fileSystem: platform.fileSystem,
+    rootPath,
+    setTimeout: options.setTimeout,
+    clearTimeout: options.clearTimeout,
+  });
+  const fullTextIndexer = createFullTextIndexer({
+    index: fullText,
+    cache,
+    fileSystem: platform.fileSystem,
+    pdfText: platform.pdfText ?? null,
+  });
   const deps: TaskDependencies = {
     api,
     cache,
     metrics,
     searchIndex,
+    fullText: fullTextIndexer,
     keyValue: platform.keyValue,
     secureValues: platform.secureValues,
     now,
@@ -101,5 +122,5 @@ export function createServices(platform: PlatformFacilities, config: AppConfig, 
       token = next;
     });
   });
-  return { config, platform, store, api, cache, metrics, searchIndex, feedbackOutbox, now };
+  return { config, platform, store, api, cache, metrics, searchIndex, feedbackOutbox, fullText, fullTextIndexer, now };
 }

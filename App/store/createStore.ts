@@ -5,6 +5,8 @@ import { cacheReducer, CacheTypes, setAcceptedTou, setLastSyncTime } from './cac
 import { manageEmailReducer } from './manageEmail';
 import { searchReducer, SearchTypes, setSearchTerms, addSearchTerm, clearHistory } from './search';
 import { settingsReducer } from './settings';
+import { libraryReducer } from './library';
+import { startLibraryPersistence } from './libraryPersistence';
 import { rootTask } from './rootTask';
 import { taskTable as defaultTaskTable } from './tasks';
 import type { TaskDependencies } from './dependencies';
@@ -16,6 +18,7 @@ export const rootReducer = combineReducers({
   manageEmail: manageEmailReducer,
   cache: cacheReducer,
   settings: settingsReducer,
+  library: libraryReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -76,6 +79,7 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
       }
     },
   });
+  startLibraryPersistence(listener, keyValue);
   const sagaMiddleware = createSagaMiddleware();
   const store = configureStore({
     reducer: rootReducer,

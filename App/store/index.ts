@@ -46,6 +46,26 @@ export {
 } from './cache';
 export type { CacheState } from './cache';
 export { INITIAL_STATE as SETTINGS_INITIAL_STATE, SettingsTypes, toggleDownloadImages } from './settings';
+export {
+  INITIAL_STATE as LIBRARY_INITIAL_STATE,
+  LibraryTypes,
+  RECENT_LIMIT,
+  addFavourite,
+  removeFavourite,
+  fileOpened,
+  markFileUpdated,
+  recordSyncUpdates,
+  fileKey,
+  isFavourite,
+  canKeepFiles,
+  fileRefIn,
+  selectFavourites,
+  selectRecent,
+  selectLastSync,
+  selectUpdatedKeys,
+} from './library';
+export type { FileRef, LastSyncUpdates, LibraryState } from './library';
+export { libraryKey, libraryOwnerOf } from './libraryPersistence';
 export { AppConstants } from './constants';
 export { isStandalone } from './selectors';
 export { createAppStore, rootReducer } from './createStore';

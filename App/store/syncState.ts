@@ -1,3 +1,5 @@
+import type { FileRef } from './library';
+
 /**
  * State that every synchronisation run shares for the life of the process. The root task
  * reads `batchList` to drop a START_SYNC while a run has batches waiting.
@@ -9,6 +11,8 @@ export interface SyncStep {
   fileId?: string;
   /** The file type from the module's file entry. */
   type?: string;
+  /** The file had a copy of another version on the device: what the lists show of it. */
+  replaced?: FileRef;
 }
 
 /** At most this many steps of a run are under way at once. */

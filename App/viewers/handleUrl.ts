@@ -27,14 +27,19 @@ export function rewriteLinksForAndroid(page: string, contentSiteOrigin: string):
     .join(`${contentSiteOrigin}/ad/infos/`);
 }
 
-/** What a link is, by its beginning; the first match wins. */
+/** The blank pages a web view loads on its own; every other unknown address is refused. */
+const BLANK_PAGES = ['about:blank', 'about:srcdoc'];
+
+/** What a link is, by its beginning; the first match wins. A link of any other kind
+ * (data:, javascript:, blob:, intent:, mailto: ...) is refused: the web view must not load
+ * it, and nothing is opened. */
 export function classifyUrl(url: string): LinkResult {
   if (url.startsWith(INFO)) return { type: 'info', infoId: url.slice(url.lastIndexOf('/') + 1), isHandled: true };
   if (url.startsWith(IMAGE)) return { type: 'image', isHandled: true };
   if (url.startsWith(APP)) return { type: 'vantiro', isHandled: true };
   if (url.startsWith(FILE)) return { type: 'file', isHandled: false };
-  if (url.startsWith('http')) return { type: 'external', isHandled: true };
-  return { type: 'unknown', isHandled: false };
+  if (/^https?:/i.test(url)) return { type: 'external', isHandled: true };
+  return { type: 'unknown', isHandled: !BLANK_PAGES.includes(url) };
 }
 
 export interface LinkActions {

@@ -6,7 +6,7 @@ import { mkdir, readFile, writeFile } from 'fs/promises';
 import os from 'os';
 import path from 'path';
 
-import { createContentCache } from '../../App/services/cache';
+import { createContentCache, recordFolderName, recordKeys } from '../../App/services/cache';
 import { createNodeFileSystem } from '../../App/platform/testing/nodeFileSystem';
 
 const FILES = 100;
@@ -54,8 +54,10 @@ async function main() {
       await writeFile(file, JSON.stringify(record));
       paths.push(file);
     };
-    await put(MODULE_ID, 'm-0001.json', moduleRecord);
-    for (let i = 0; i < FILES; i += 1) await put(`${MODULE_ID}+file-${i}`, `v${i}-0001.json`, documentRecord(i));
+    await put(recordFolderName(recordKeys.module(MODULE_ID)), 'm-0001.json', moduleRecord);
+    for (let i = 0; i < FILES; i += 1) {
+      await put(recordFolderName(recordKeys.file(MODULE_ID, `file-${i}`)), `v${i}-0001.json`, documentRecord(i));
+    }
 
     const offline = {
       baseUrl: 'http://127.0.0.1:1/v4',

@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   const webRoot = process.argv[5] || undefined;
   const service = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false, warn: () => undefined });
   const proxy = await startDelayingProxy(service.url, delayMs);
-  const generated = await generateCorpus(service.db, { modules, files }, Date.now());
+  // BENCH_PROSE=1: clinical sentences instead of word lists (the full-text benchmark).
+  const generated = await generateCorpus(service.db, { modules, files, prose: process.env.BENCH_PROSE === '1' }, Date.now());
 
   process.on('message', (message: { id: number; command: string }) => {
     if (message.command === 'requests') process.send!({ id: message.id, requests: proxy.requests });

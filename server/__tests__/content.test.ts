@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 import { PDFDocument } from 'pdf-lib';
 import { RunningServer } from '../src/index';
+import { syncCalculators } from '../src/seed/calculators';
 import { call, signIn, start, V } from './helpers';
 
 let server: RunningServer;
@@ -154,6 +155,63 @@ describe('calculators from the calculators folder', () => {
     expect(record).toMatchObject({ type: 'calculator', meta: { title: 'Wells Score', searchTerms: [{ text: 'wells score' }] } });
     expect(Object.keys(record.data)).toEqual(expect.arrayContaining(['pipeline', 'questions', 'layout', 'resultTemplates']));
     expect(warnings.some((w) => w.includes('c-broken.json'))).toBe(true);
+  });
+});
+
+describe('calculators in specialty folders', () => {
+  const withFolder = (fileId: string, title: string, folder?: string) =>
+    JSON.stringify({ ...JSON.parse(calculator(fileId, title)), ...(folder === undefined ? {} : { folder }) });
+
+  test('each named folder holds its calculators; folders come in title order ahead of the others; a new sync moves them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calculators-'));
+    const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
+    write('a.json', withFolder('calc-a', 'A', 'Renal and metabolic'));
+    write('b.json', withFolder('calc-b', 'B', 'Cardiology'));
+    write('c.json', withFolder('calc-c', 'C', 'Renal and metabolic'));
+    write('d.json', withFolder('calc-d', 'D'));
+    write('e.json', withFolder('calc-e', 'E', '   '));
+    const seen: string[] = [];
+    const own = await start({ calculatorsDir: dir, warn: (m) => seen.push(m) });
+    try {
+      const ownToken = (await signIn(own)).token;
+      const read = async () => (await call(own, 'GET', `/v4/modules/module-clinical-scores${V}`, { token: ownToken })).json;
+      const shape = (module: any) =>
+        Object.fromEntries(module.folders.map((f: any) => [f.isRootFolder ? 'root' : `${f.id} ${f.title}`, f.contents.map((c: any) => c.id)]));
+      expect(shape(await read())).toEqual({
+        root: ['module-clinical-scores-folder-cardiology', 'module-clinical-scores-folder-renal-and-metabolic', 'calc-d'],
+        'module-clinical-scores-folder-cardiology Cardiology': ['calc-b'],
+        'module-clinical-scores-folder-renal-and-metabolic Renal and metabolic': ['calc-a', 'calc-c'],
+      });
+      expect(seen.some((m) => m.includes('e.json') && m.includes('folder'))).toBe(true);
+      const record = (await call(own, 'GET', `/v4/modules/module-clinical-scores/files/calc-c${V}`, { token: ownToken })).json;
+      expect(record.folderId).toBe('module-clinical-scores-folder-renal-and-metabolic');
+
+      // A moves to Cardiology and Renal and metabolic empties; C and the broken E go.
+      write('a.json', withFolder('calc-a', 'A', 'Cardiology'));
+      fs.rmSync(path.join(dir, 'c.json'));
+      fs.rmSync(path.join(dir, 'e.json'));
+      syncCalculators(own.db, dir, Date.now(), () => undefined);
+      expect(shape(await read())).toEqual({
+        root: ['module-clinical-scores-folder-cardiology', 'calc-d'],
+        'module-clinical-scores-folder-cardiology Cardiology': ['calc-a', 'calc-b'],
+      });
+
+      // B's file breaks: B keeps its last good version in its folder; D, moved to a folder that
+      // no longer exists once its file goes too, stays listed in the root.
+      write('b.json', '{ "fileId": ');
+      write('d.json', withFolder('calc-d', 'D', 'Neurology'));
+      syncCalculators(own.db, dir, Date.now(), () => undefined);
+      fs.rmSync(path.join(dir, 'd.json'));
+      syncCalculators(own.db, dir, Date.now(), () => undefined);
+      expect(shape(await read())).toEqual({
+        root: ['module-clinical-scores-folder-cardiology', 'calc-d'],
+        'module-clinical-scores-folder-cardiology Cardiology': ['calc-a', 'calc-b'],
+      });
+      expect((await read()).files.map((f: any) => f.fileId).sort()).toEqual(['calc-a', 'calc-b', 'calc-d']);
+    } finally {
+      await own.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -11,8 +11,12 @@ export function manualClock(start = Date.UTC(2030, 0, 1)) {
   return { now: () => now, advance: (ms: number) => (now += ms) };
 }
 
+/** A signing key for services started outside demo mode. */
+export const SIGNING_KEY = 'test-signing-key-0123456789abcdefghijklmnop';
+
+/** A demo service (seeded accounts and content) unless the options say otherwise. */
 export async function start(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ dbFile: ':memory:', port: 0, host: '127.0.0.1', throttle: false, warn: () => {}, ...options });
+  return startServer({ dbFile: ':memory:', port: 0, host: '127.0.0.1', demo: true, throttle: false, warn: () => {}, ...options });
 }
 
 export interface Answer {

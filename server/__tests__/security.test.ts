@@ -1,7 +1,7 @@
 import http from 'http';
 import { RunningServer } from '../src/index';
 import { tokenFromAuthorization } from '../src/security';
-import { call, DEMO, manualClock, start } from './helpers';
+import { call, DEMO, manualClock, SIGNING_KEY, start } from './helpers';
 
 /** A GET whose path goes out exactly as written (fetch would resolve the dot segments first). */
 function rawGet(server: RunningServer, rawPath: string): Promise<{ status: number; body: string }> {
@@ -225,7 +225,7 @@ describe('metrics', () => {
   });
 
   test('outside demo mode the demo key is refused and a key is generated into the database', async () => {
-    const server = await start({ demo: false });
+    const server = await start({ demo: false, signingKey: SIGNING_KEY });
     try {
       const event = { a: { name: 'ios' }, e: 'active', x: {} };
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': 'VantiroDemoMetricsKey0000000000000000000' }, body: event })).status).toBe(403);

@@ -14,6 +14,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Vantiro app</title>');
   fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(webRoot, 'content-frame.html'), '<!doctype html><title>frame</title>');
   fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
   server = await start({ webRoot });
@@ -31,6 +32,10 @@ describe('web build', () => {
   test.each([
     ['/', html, 200, 'text/html', 'Vantiro app'],
     ['/app/modules/module-sepsis/files/file-sepsis-bundle', html, 200, 'text/html', 'Vantiro app'],
+    // The browsing screens' own addresses load the app on a reload.
+    ['/app/departments/dept-emergency', html, 200, 'text/html', 'Vantiro app'],
+    ['/app/modules/module-sepsis', html, 200, 'text/html', 'Vantiro app'],
+    ['/app/modules/module-sepsis/folders/folder-sepsis-adult', html, 200, 'text/html', 'Vantiro app'],
     ['/magiclink?signed-token=abc.def', html, 200, 'text/html', 'Vantiro app'],
     ['/sw.js', {}, 200, 'text/javascript', 'addEventListener'],
     ['/_expo/static/js/web/entry-abc.js', {}, 200, 'text/javascript', 'console.log'],
@@ -61,6 +66,53 @@ describe('web build', () => {
         .on('error', reject);
     });
     expect(body).not.toContain('root:');
+  });
+
+  /** A policy's directives by name. */
+  const directives = (policy: string | null) =>
+    Object.fromEntries(String(policy).split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+
+  test('the app page runs scripts from its own origin only, is framed by no page and frames only the content frame page', async () => {
+    const response = await fetch(server.url + '/', { headers: html });
+    const policy = directives(response.headers.get('content-security-policy'));
+    expect(policy['script-src']).toBe("'self'");
+    expect(policy['frame-ancestors']).toBe("'none'");
+    expect(policy['object-src']).toBe("'none'");
+    expect(policy['frame-src']).toBe(`127.0.0.1:${server.port}/content-frame.html`);
+    // The same for a path the app routes itself, and for the page of a missing build.
+    for (const answer of [await fetch(server.url + '/app/modules/m/files/f', { headers: html }), await fetch(bare.url + '/', { headers: html })]) {
+      expect(directives(answer.headers.get('content-security-policy'))['frame-ancestors']).toBe("'none'");
+    }
+  });
+
+  test('a Host header that is no plain host name is kept out of the policy', async () => {
+    const policy = await new Promise<string>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/', headers: { accept: 'text/html', host: "evil.example; script-src 'unsafe-inline'" } }, (res) => {
+          res.resume();
+          resolve(String(res.headers['content-security-policy']));
+        })
+        .on('error', reject);
+    });
+    expect(directives(policy)['frame-src']).toBe("'self'");
+    expect(policy.match(/script-src/g)).toHaveLength(1);
+  });
+
+  test('the content frame page is kept for good only when asked for with its version', async () => {
+    expect((await fetch(server.url + '/content-frame.html?v=0123abcd')).headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(server.url + '/content-frame.html')).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  test('the content frame page is sandboxed by its answer and framed by the app only', async () => {
+    const response = await fetch(server.url + '/content-frame.html');
+    const policy = directives(response.headers.get('content-security-policy'));
+    expect(policy.sandbox).toBe('allow-scripts');
+    expect(policy['frame-ancestors']).toBe("'self'");
+  });
+
+  test.each(['/', '/sw.js', '/_expo/static/js/web/entry-abc.js', '/content-frame.html'])('%s is sent with no referrer', async (p) => {
+    const response = await fetch(server.url + p, { headers: html });
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   test('without a build, pages say the web build is missing', async () => {

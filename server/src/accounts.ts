@@ -1,10 +1,23 @@
 import { DB } from './db';
-import { hashPassword, hashToken, newToken, verifyPassword } from './security';
+import { hashPassword, hashToken, newToken, PasswordCheck, SignedPayload, verifyPassword } from './security';
 
 export const SESSION_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session unused this long ends before its 30 days are up. */
+export const SESSION_IDLE_TTL_MS = 14 * 24 * 60 * 60 * 1000;
+/** How stale a session's last-use time may get before a request writes it again. */
+const LAST_USE_RESOLUTION_MS = 10 * 60 * 1000;
 export const MAGIC_LINK_TTL_MS = 15 * 60 * 1000;
 export const PASSWORD_RESET_TTL_MS = 60 * 60 * 1000;
 export const CONFIRM_EMAIL_TTL_MS = 24 * 60 * 60 * 1000;
+/** An address not confirmed within this time leaves the account and is free for anyone again. */
+export const UNCONFIRMED_ADDRESS_TTL_MS = CONFIRM_EMAIL_TTL_MS;
+
+/** The lifetime of each kind of signed link. */
+export const LINK_LIFETIMES: Readonly<Record<string, number>> = Object.freeze({
+  'magic-link': MAGIC_LINK_TTL_MS,
+  'password-reset': PASSWORD_RESET_TTL_MS,
+  'confirm-email': CONFIRM_EMAIL_TTL_MS,
+});
 
 export interface EmailRecord {
   address: string;
@@ -21,16 +34,13 @@ export function looksLikeAddress(address: string): boolean {
   return address.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address);
 }
 
+/** Creates an account; `passwordHash` comes from hashPassword (hashing is asynchronous, this is not). */
 export function createAccount(
   db: DB,
-  account: { id: string; password?: string; emails: EmailRecord[] },
+  account: { id: string; passwordHash?: string; emails: EmailRecord[] },
   now: number,
 ): void {
-  db.prepare('INSERT INTO accounts (id, password_hash, created_at) VALUES (?, ?, ?)').run(
-    account.id,
-    account.password ? hashPassword(account.password) : null,
-    now,
-  );
+  db.prepare('INSERT INTO accounts (id, password_hash, created_at) VALUES (?, ?, ?)').run(account.id, account.passwordHash ?? null, now);
   const insert = db.prepare('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, ?, ?, ?)');
   for (const email of account.emails) {
     insert.run(normaliseAddress(email.address), account.id, email.primary ? 1 : 0, email.confirmed ? 1 : 0, now);
@@ -48,40 +58,88 @@ export function accountForAddress(db: DB, address: unknown): { id: string; passw
     .get(normaliseAddress(address)) as { id: string; password_hash: string | null } | undefined;
 }
 
-export function checkPassword(account: { password_hash: string | null }, password: string): boolean {
-  return verifyPassword(password, account.password_hash);
+/**
+ * Checks a password; a hash made at an older cost is replaced by one at today's cost (unless the
+ * password changed meanwhile).
+ */
+export async function checkPassword(db: DB, account: { id: string; password_hash: string | null }, password: string): Promise<boolean> {
+  const check: PasswordCheck = await verifyPassword(password, account.password_hash);
+  if (check.ok && check.needsRehash) {
+    const fresh = await hashPassword(password);
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, account.id, account.password_hash);
+  }
+  return check.ok;
 }
 
-export function setPassword(db: DB, accountId: string, password: string): void {
-  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), accountId);
-  // A new password ends every session made with the old one.
-  db.prepare("DELETE FROM tokens WHERE account_id = ? AND kind = 'session'").run(accountId);
+/**
+ * Sets a new password. The credentials change: every token and every signed link issued before
+ * now stops working, whoever holds it.
+ */
+export async function setPassword(db: DB, accountId: string, password: string, now: number): Promise<void> {
+  const hash = await hashPassword(password);
+  db.transaction(() => {
+    db.prepare('UPDATE accounts SET password_hash = ?, credentials_changed_at = ? WHERE id = ?').run(hash, now, accountId);
+    db.prepare("DELETE FROM tokens WHERE account_id = ? AND kind = 'session' AND created_at < ?").run(accountId, now);
+  })();
+}
+
+/** Whether a verified link may still be used: its account exists and its credentials have not changed since. */
+export function linkStillValid(db: DB, payload: SignedPayload): boolean {
+  const row = db.prepare('SELECT credentials_changed_at FROM accounts WHERE id = ?').get(payload.a) as
+    | { credentials_changed_at: number }
+    | undefined;
+  return row !== undefined && payload.i >= row.credentials_changed_at;
 }
 
 export function issueToken(db: DB, accountId: string, kind: 'session' | 'host', now: number, ttlMs = SESSION_TOKEN_TTL_MS): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    hashToken(token),
-    accountId,
-    kind,
-    now,
-    now + ttlMs,
-  );
+  db.prepare(
+    'INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(token), accountId, kind, now, now + ttlMs, now);
   return token;
 }
 
+/**
+ * The account a token signs in, or undefined when the token is unknown, expired, idle too long or
+ * older than the account's last change of credentials. Using a session moves its idle expiry on.
+ */
 export function accountForToken(db: DB, token: string | undefined, now: number): string | undefined {
   if (!token) return undefined;
-  const row = db.prepare('SELECT account_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { account_id: string; expires_at: number }
+  const tokenHash = hashToken(token);
+  const row = db
+    .prepare(
+      `SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, a.credentials_changed_at
+       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash) as
+    | { account_id: string; kind: string; created_at: number; expires_at: number; last_used_at: number | null; credentials_changed_at: number }
     | undefined;
-  if (!row || row.expires_at <= now) return undefined;
+  if (!row || row.expires_at <= now || row.created_at < row.credentials_changed_at) return undefined;
+  if (row.kind === 'session') {
+    const lastUsed = row.last_used_at ?? row.created_at;
+    if (now - lastUsed >= SESSION_IDLE_TTL_MS) return undefined;
+    if (now - lastUsed >= LAST_USE_RESOLUTION_MS) {
+      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+  }
   return row.account_id;
 }
 
-export function deleteExpiredTokens(db: DB, now: number): void {
+/** Ends one token (sign-out); true when it existed. */
+export function revokeToken(db: DB, token: string): boolean {
+  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes === 1;
+}
+
+/** Removes what has run out: tokens, spent link ids, idle sessions and addresses never confirmed. */
+export function deleteExpiredRecords(db: DB, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  db.prepare("DELETE FROM tokens WHERE kind = 'session' AND COALESCE(last_used_at, created_at) <= ?").run(now - SESSION_IDLE_TTL_MS);
   db.prepare('DELETE FROM used_signed_tokens WHERE expires_at <= ?').run(now);
+  deleteUnconfirmedAddresses(db, now);
+}
+
+function deleteUnconfirmedAddresses(db: DB, now: number): void {
+  db.prepare('DELETE FROM emails WHERE confirmed = 0 AND is_primary = 0 AND created_at <= ?').run(now - UNCONFIRMED_ADDRESS_TTL_MS);
 }
 
 /** Marks a signed token's id as spent; false when it was spent before. */
@@ -112,11 +170,18 @@ export type AddEmailOutcome = 'added' | 'resend' | 'taken' | 'already-confirmed'
 
 export function addEmail(db: DB, accountId: string, address: string, now: number): AddEmailOutcome {
   const normalised = normaliseAddress(address);
+  // An address left unconfirmed past its day blocks nobody, its owner included.
+  deleteUnconfirmedAddresses(db, now);
   const existing = db.prepare('SELECT account_id, confirmed FROM emails WHERE address = ?').get(normalised) as
     | { account_id: string; confirmed: number }
     | undefined;
   if (existing && existing.account_id !== accountId) return 'taken';
-  if (existing) return existing.confirmed ? 'already-confirmed' : 'resend';
+  if (existing?.confirmed) return 'already-confirmed';
+  if (existing) {
+    // The new mail's link lives a day from now; so does the address.
+    db.prepare('UPDATE emails SET created_at = ? WHERE address = ?').run(now, normalised);
+    return 'resend';
+  }
   db.prepare('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, 0, 0, ?)').run(
     normalised,
     accountId,

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ContentStore } from './content/store';
 import { DB } from './db';
-import { Signer, Throttle } from './security';
+import { AttemptGuard, Signer, Throttle } from './security';
 
 export interface ServiceContext {
   db: DB;
@@ -10,12 +10,19 @@ export interface ServiceContext {
   now: () => number;
   demo: boolean;
   throttleEnabled: boolean;
-  /** per address and per client, for sign-in and the mail-sending requests */
-  addressThrottle: Throttle;
-  clientThrottle: Throttle;
+  /** failed sign-ins, link requests and link checks, per address and per client */
+  attempts: AttemptGuard;
+  /** mails sent to one address */
+  mailsPerAddress: Throttle;
+  /** metrics events from one client */
+  metricsPerClient: Throttle;
   metricsKeyMatches: (key: string) => boolean;
   /** origin written into mails; never taken from a request */
   publicOrigin: () => string;
+  /** origin of media addresses in content, when media live apart from the app */
+  mediaOrigin: string | undefined;
+  /** whether the request names this service by one of its own host names (not a rebound DNS name) */
+  isLocalHost: (request: FastifyRequest) => boolean;
   /** origin substituted into content for this request */
   contentOrigin: (request: FastifyRequest) => string;
   webRoot: string;
@@ -24,6 +31,24 @@ export interface ServiceContext {
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message, status });
+}
+
+/** A 429 with the seconds to wait. */
+export function sendThrottled(reply: FastifyReply, waitSeconds: number): FastifyReply {
+  reply.header('retry-after', String(waitSeconds));
+  return sendError(reply, 429, 'too many requests, try again later');
+}
+
+/**
+ * Headers of the service's own HTML pages: no framing by other sites, no address (which may hold
+ * a link's token) sent on to another site.
+ */
+export function pageHeaders(reply: FastifyReply, mediaOrigin?: string): FastifyReply {
+  const images = mediaOrigin ? `'self' data: ${mediaOrigin}` : "'self' data:";
+  return reply
+    .header('content-security-policy', `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'no-referrer');
 }
 
 export function escapeHtml(text: string): string {

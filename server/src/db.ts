@@ -135,12 +135,46 @@ const MIGRATIONS: string[] = [
     body TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE accounts ADD COLUMN credentials_changed_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+  -- Use was never recorded before: sessions in use get their idle time from the upgrade on.
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX metrics_events_received ON metrics_events(received_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * Makes sure the database file exists readable by its owner only before SQLite opens it (SQLite
+ * gives its -wal and -shm files the same mode). An existing empty file is refused: it is what is
+ * left of a database that was truncated, and migrating it would silently start afresh.
+ */
+function prepareFile(file: string): void {
+  const full = path.resolve(file);
+  fs.mkdirSync(path.dirname(full), { recursive: true, mode: 0o700 });
+  let size: number | undefined;
+  try {
+    size = fs.statSync(full).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (size === 0) {
+    throw new Error(`the database file ${full} is empty (0 bytes); restore it from a backup, or delete it to start with an empty database`);
+  }
+  if (size === undefined) fs.closeSync(fs.openSync(full, 'wx', 0o600));
+  for (const f of [full, `${full}-wal`, `${full}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') prepareFile(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

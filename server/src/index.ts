@@ -1,16 +1,19 @@
 import crypto from 'crypto';
+import http from 'http';
+import type { Socket } from 'net';
+import os from 'os';
 import path from 'path';
 import Fastify, { FastifyRequest } from 'fastify';
-import { accountForAddress, deleteExpiredTokens, issueToken, listMails, Mail } from './accounts';
+import { accountForAddress, deleteExpiredRecords, issueToken, LINK_LIFETIMES, listMails, Mail } from './accounts';
 import { bumpFile, ContentStore } from './content/store';
 import { ServiceContext, sendError } from './context';
 import { DB, ensureSetting, getSetting, openDatabase } from './db';
 import { registerApi } from './routes/api';
 import { registerMedia } from './routes/media';
-import { latestEvents, registerMetrics, StoredEvent } from './routes/metrics';
+import { deleteOldEvents, latestEvents, METRICS_EVENTS_PER_MINUTE, registerMetrics, StoredEvent } from './routes/metrics';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
-import { Signer, Throttle, safeEqual } from './security';
+import { AttemptGuard, Signer, Throttle, safeEqual } from './security';
 import { syncCalculators } from './seed/calculators';
 import { seedDemoIfEmpty, STANDALONE_MODULE_ID } from './seed/demo';
 import { MODULE_ART } from './seed/demoContent';
@@ -30,10 +33,120 @@ export interface StartOptions {
   /** origin written into mails and, when set, into content; by default the listening address */
   publicOrigin?: string;
   calculatorsDir?: string;
+  /** origin of media addresses in content (a separate origin in production); by default as above */
+  mediaOrigin?: string;
+  /** key that signs sign-in, reset and confirmation links; required outside demo mode */
+  signingKey?: string;
+  /** whom to believe X-Forwarded-For from: nobody (false), every peer (true), or proxy addresses and subnets separated by commas */
+  trustProxy?: boolean | string;
+  /** days metrics events are kept */
+  metricsRetentionDays?: number;
+  limits?: Partial<ConnectionLimits>;
   /** clock, for tests of expiry */
   now?: () => number;
   /** where start-up warnings go */
   warn?: (message: string) => void;
+}
+
+export interface ConnectionLimits {
+  /** time to receive a request's headers */
+  headersTimeoutMs: number;
+  /** time to receive a whole request, headers and body */
+  requestTimeoutMs: number;
+  /** a connection with nothing sent or received this long is closed */
+  idleTimeoutMs: number;
+  /** an idle keep-alive connection is closed after this */
+  keepAliveTimeoutMs: number;
+  /** how often the request time-outs are checked */
+  checkIntervalMs: number;
+  maxConnections: number;
+  /** open connections from one address; not applied when a trusted proxy is in front */
+  maxConnectionsPerClient: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 2_000,
+  maxConnectionsPerClient: 128,
+};
+
+export const DEFAULT_METRICS_RETENTION_DAYS = 90;
+const MIN_SIGNING_KEY_LENGTH = 32;
+const CLOSE_GRACE_MS = 3_000;
+
+/** VANTIRO_TRUST_PROXY: "true", "false", or the proxies' addresses and subnets separated by commas. */
+export function parseTrustProxy(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  return text;
+}
+
+function positiveNumber(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
+  return n;
+}
+
+function originSetting(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://media.example.org, not "${value}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) {
+    throw new Error(`${name} must be an origin such as https://media.example.org, not "${value}"`);
+  }
+  return url.origin;
+}
+
+/** Host names a demo service's developer pages answer for: those it listens on, by name or address. */
+function localHostNames(listenHost: string, publicOrigin: string): Set<string> {
+  const names = new Set<string>(['localhost', '127.0.0.1', '[::1]']);
+  names.add(listenHost.includes(':') ? `[${listenHost}]` : listenHost.toLowerCase());
+  try {
+    names.add(new URL(publicOrigin).hostname.toLowerCase());
+  } catch {
+    // no public origin yet
+  }
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const entry of list ?? []) names.add(entry.family === 'IPv6' ? `[${entry.address}]` : entry.address);
+    }
+  }
+  return names;
+}
+
+/** Errors Node finds while reading a request, with their status and text; anything else is 400. */
+const CLIENT_ERRORS: Record<string, { status: number; text: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, text: 'the request headers are too large' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'the request took too long' },
+};
+
+/** Answers a request Node could not read in the API's error shape, then closes the connection. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, text } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, text: 'the request is malformed' };
+  if (socket.writable) {
+    const body = JSON.stringify({ error: text, status });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+function hostNameOf(hostHeader: unknown): string | undefined {
+  if (typeof hostHeader !== 'string' || !HOST_PATTERN.test(hostHeader)) return undefined;
+  return hostHeader.replace(/:\d{1,5}$/, '').toLowerCase();
 }
 
 export interface RunningServer {
@@ -59,18 +172,49 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const now = options.now ?? (() => Date.now());
   const warn = options.warn ?? ((m: string) => console.warn(m));
   const demo = options.demo ?? false;
-  const db = openDatabase(options.dbFile ?? path.join('data', 'vantiro.db'));
+  const host = options.host ?? '127.0.0.1';
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const trustProxy = options.trustProxy ?? parseTrustProxy(process.env.VANTIRO_TRUST_PROXY);
+  const mediaOrigin = originSetting(options.mediaOrigin ?? process.env.VANTIRO_MEDIA_ORIGIN, 'VANTIRO_MEDIA_ORIGIN');
+  const retentionDays =
+    options.metricsRetentionDays ?? positiveNumber(process.env.VANTIRO_METRICS_RETENTION_DAYS, 'VANTIRO_METRICS_RETENTION_DAYS') ?? DEFAULT_METRICS_RETENTION_DAYS;
+  const configuredSigningKey = options.signingKey ?? (process.env.VANTIRO_SIGNING_KEY || undefined);
+  if (!demo && (configuredSigningKey === undefined || configuredSigningKey.length < MIN_SIGNING_KEY_LENGTH)) {
+    throw new Error(
+      `VANTIRO_SIGNING_KEY ${configuredSigningKey === undefined ? 'is not set' : 'is too short'}: outside demo mode the service needs a signing key of at least ${MIN_SIGNING_KEY_LENGTH} characters (for example: openssl rand -base64 48)`,
+    );
+  }
 
+  const db = openDatabase(options.dbFile ?? path.join('data', 'vantiro.db'));
   try {
-    await seedDemoIfEmpty(db, now());
-    syncCalculators(db, options.calculatorsDir ?? path.join(__dirname, '..', 'content', 'calculators'), now(), warn);
-    deleteExpiredTokens(db, now());
+    if (demo) await seedDemoIfEmpty(db, now());
   } catch (error) {
     db.close();
     throw error;
   }
+  // Upkeep that a full disk or a locked file must not turn into a service that will not start.
+  const upkeep = (what: string, job: () => unknown) => {
+    try {
+      job();
+    } catch (error) {
+      warn(`${what} skipped: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  upkeep('loading the calculators', () =>
+    syncCalculators(db, options.calculatorsDir ?? path.join(__dirname, '..', 'content', 'calculators'), now(), warn),
+  );
+  const retentionMs = retentionDays * 24 * 60 * 60 * 1000;
+  const dailyUpkeep = () => {
+    upkeep('removing expired sign-ins', () => deleteExpiredRecords(db, now()));
+    upkeep('removing old metrics events', () => deleteOldEvents(db, now() - retentionMs));
+  };
+  dailyUpkeep();
+  if (!demo && getSetting(db, 'seeded_at') !== undefined) {
+    warn('this database holds the demo accounts, whose password is published: remove them before real use');
+  }
 
-  const signingKey = process.env.VANTIRO_SIGNING_KEY || ensureSetting(db, 'signing_key', () => crypto.randomBytes(32).toString('base64url'));
+  // Demo mode keeps a key of its own in the database; elsewhere the key never touches the file.
+  const signingKey = configuredSigningKey ?? ensureSetting(db, 'signing_key', () => crypto.randomBytes(32).toString('base64url'));
   const configuredMetricsKey = options.metricsApiKey ?? (process.env.VANTIRO_METRICS_KEY || undefined);
   const metricsKey =
     configuredMetricsKey ?? (demo ? DEMO_METRICS_API_KEY : ensureSetting(db, 'metrics_api_key', () => crypto.randomBytes(30).toString('base64url').replace(/[-_]/g, 'x').slice(0, 40)));
@@ -80,11 +224,41 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    trustProxy: false,
+    trustProxy,
     // Closing ends idle keep-alive connections at once instead of waiting for their time-out
     // (a browser keeps sockets open that it never sends a request on).
     forceCloseConnections: 'idle',
+    // A slow client holds a connection only this long. The request time-out covers receiving the
+    // request, never sending the answer, so long downloads are not cut.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+    // Errors found before routing answer in the same shape as every other error.
+    frameworkErrors: (error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      // Hooks do not run for these answers.
+      reply.header('x-content-type-options', 'nosniff');
+      return sendError(reply, status, status === 414 ? 'the address is too long' : 'the address is not valid');
+    },
+    clientErrorHandler: answerClientError,
   });
+  app.server.maxConnections = limits.maxConnections;
+  if (trustProxy === false) {
+    // Behind a proxy every connection comes from the proxy, which does this itself.
+    const perClient = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const client = socket.remoteAddress ?? '';
+      const open = (perClient.get(client) ?? 0) + 1;
+      perClient.set(client, open);
+      socket.once('close', () => {
+        const left = (perClient.get(client) ?? 1) - 1;
+        if (left <= 0) perClient.delete(client);
+        else perClient.set(client, left);
+      });
+      if (open > limits.maxConnectionsPerClient) socket.destroy();
+    });
+  }
 
   // The app sends "Content-Type: application/json" on every request, also on bodiless DELETE and HEAD.
   app.removeContentTypeParser('application/json');
@@ -129,14 +303,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx: ServiceContext = {
     db,
     content: new ContentStore(db),
-    signer: new Signer(signingKey),
+    signer: new Signer(signingKey, LINK_LIFETIMES),
     now,
     demo,
     throttleEnabled: options.throttle ?? true,
-    addressThrottle: new Throttle(10, throttleWindow, now),
-    clientThrottle: new Throttle(100, throttleWindow, now),
+    attempts: new AttemptGuard(new Throttle(10, throttleWindow, now), new Throttle(100, throttleWindow, now)),
+    mailsPerAddress: new Throttle(10, throttleWindow, now),
+    metricsPerClient: new Throttle(METRICS_EVENTS_PER_MINUTE, 60 * 1000, now),
     metricsKeyMatches: (key) => safeEqual(key, metricsKey),
     publicOrigin: () => publicOrigin,
+    mediaOrigin,
+    isLocalHost: (request: FastifyRequest) => {
+      const name = hostNameOf(request.headers.host);
+      return name !== undefined && localHostNames(host, publicOrigin).has(name);
+    },
     contentOrigin: (request: FastifyRequest) => {
       if (options.publicOrigin) return publicOrigin;
       const host = request.headers.host;
@@ -152,10 +332,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerPages(app, ctx);
   registerWeb(app, ctx);
 
-  const host = options.host ?? '127.0.0.1';
+  const upkeepTimer = setInterval(dailyUpkeep, 24 * 60 * 60 * 1000);
+  upkeepTimer.unref();
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
+    clearInterval(upkeepTimer);
     db.close();
     throw error;
   }
@@ -174,7 +356,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      clearInterval(upkeepTimer);
+      // Requests still arriving get a moment to finish; past it they are cut (Node stops timing
+      // requests out once the server closes, so a slow client would hold the close for good).
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
     },
     outbox: () => listMails(db),

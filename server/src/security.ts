@@ -1,29 +1,103 @@
 import crypto from 'crypto';
 
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
+/**
+ * The scrypt cost new hashes get: N = 2^17, r = 8, p = 1 (128 MiB and about half a second of one
+ * core per hash). A hash keeps its own parameters, so older hashes stay verifiable and are
+ * re-hashed at this cost on their next successful sign-in.
+ */
+export const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+// Parameters read from the database are bounded, so a tampered row cannot ask for gigabytes.
+const MAX_N = 2 ** 20;
+const MAX_R = 32;
+const MAX_P = 16;
+const MAX_MEMORY = 1024 * 1024 * 1024;
 
-/** scrypt with a random salt per password; the parameters travel with the hash. */
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+function scrypt(password: string, salt: Buffer, length: number, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  const maxmem = Math.min(MAX_MEMORY, 256 * cost.N * cost.r + 1024 * 1024);
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, length, { ...cost, maxmem }, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
+/** Raised when more password checks wait than the service queues; the caller answers 503. */
+export class BusyError extends Error {
+  constructor() {
+    super('the service is busy, try again shortly');
+  }
+}
+
+/**
+ * Runs at most `concurrency` jobs at once and queues up to `queueLimit` more; beyond that a job is
+ * refused with BusyError at once. scrypt runs on libuv's thread pool, which the file system shares.
+ */
+export class WorkLimiter {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLimit) throw new BusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next job, so the count stays right.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/** Password hashing and checking share two threads; other requests keep the event loop. */
+export const passwordWork = new WorkLimiter(2, 256);
+
+/** scrypt with a random salt per password: "scrypt$N$r$p$salt$key". */
+export async function hashPassword(password: string, cost: { N: number; r: number; p: number } = SCRYPT_COST): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await passwordWork.run(() => scrypt(password, salt, KEY_LENGTH, cost));
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+interface StoredHash {
+  cost: { N: number; r: number; p: number };
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, keyText] = parts;
-  const expected = Buffer.from(keyText, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(actual, expected);
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map((part) => (/^[0-9]{1,8}$/.test(part) ? Number(part) : NaN));
+  const powerOfTwo = N >= 2 && (N & (N - 1)) === 0;
+  if (!powerOfTwo || N > MAX_N || !(r >= 1 && r <= MAX_R) || !(p >= 1 && p <= MAX_P)) return undefined;
+  const key = Buffer.from(parts[5], 'base64');
+  if (key.length < 16 || key.length > 64) return undefined;
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key };
+}
+
+export interface PasswordCheck {
+  ok: boolean;
+  /** the hash was made at a lower cost than new hashes get */
+  needsRehash: boolean;
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<PasswordCheck> {
+  const parsed = stored ? parseHash(stored) : undefined;
+  if (!parsed) return { ok: false, needsRehash: false };
+  const actual = await passwordWork.run(() => scrypt(password, parsed.salt, parsed.key.length, parsed.cost));
+  const ok = crypto.timingSafeEqual(actual, parsed.key);
+  const { N, r, p } = parsed.cost;
+  return { ok, needsRehash: ok && (N !== SCRYPT_COST.N || r !== SCRYPT_COST.r || p !== SCRYPT_COST.p) };
 }
 
 /** A fresh bearer secret of 256 random bits. */
@@ -54,23 +128,40 @@ export interface SignedPayload {
   a: string;
   /** unique id, used once */
   j: string;
+  /** issue time, ms since the epoch */
+  i: number;
   /** expiry, ms since the epoch */
   e: number;
   /** e-mail address, for address confirmation */
   m?: string;
 }
 
-/** HMAC-signed, URL-safe tokens: base64url(payload) "." base64url(signature). */
-export class Signer {
-  constructor(private readonly key: string) {}
+/** Clocks of several service instances may differ this much. */
+const CLOCK_SKEW_MS = 60 * 1000;
 
-  sign(payload: Omit<SignedPayload, 'j'>): { token: string; jti: string } {
-    const jti = crypto.randomBytes(16).toString('base64url');
-    const body = Buffer.from(JSON.stringify({ ...payload, j: jti }), 'utf8').toString('base64url');
-    return { token: `${body}.${this.mac(body)}`, jti };
+/**
+ * HMAC-signed, URL-safe tokens: base64url(payload) "." base64url(signature). Each purpose has a
+ * lifetime; a token whose expiry lies further from its issue time than that is refused, whoever
+ * signed it.
+ */
+export class Signer {
+  constructor(
+    private readonly key: string,
+    private readonly lifetimes: Readonly<Record<string, number>>,
+  ) {
+    if (key.length < 16) throw new Error('the signing key must have at least 16 characters');
   }
 
-  /** The payload when the signature holds, the purpose matches and the token has not expired. */
+  sign(payload: { p: string; a: string; m?: string }, now: number): { token: string; jti: string; expiresAt: number } {
+    const lifetime = this.lifetimes[payload.p];
+    if (lifetime === undefined) throw new Error(`no lifetime for signed tokens of purpose ${payload.p}`);
+    const jti = crypto.randomBytes(16).toString('base64url');
+    const full: SignedPayload = { ...payload, j: jti, i: now, e: now + lifetime };
+    const body = Buffer.from(JSON.stringify(full), 'utf8').toString('base64url');
+    return { token: `${body}.${this.mac(body)}`, jti, expiresAt: full.e };
+  }
+
+  /** The payload when the signature holds, the purpose matches and the token is within its lifetime. */
   verify(token: unknown, purpose: string, now: number): SignedPayload | undefined {
     if (typeof token !== 'string' || token.length > 2048) return undefined;
     const dot = token.indexOf('.');
@@ -87,7 +178,10 @@ export class Signer {
     if (!payload || payload.p !== purpose || typeof payload.a !== 'string' || typeof payload.j !== 'string') {
       return undefined;
     }
-    if (typeof payload.e !== 'number' || payload.e <= now) return undefined;
+    const lifetime = this.lifetimes[purpose];
+    const { i, e } = payload;
+    if (lifetime === undefined || !Number.isSafeInteger(i) || !Number.isSafeInteger(e)) return undefined;
+    if (e <= now || e - i > lifetime || e < i || i > now + CLOCK_SKEW_MS) return undefined;
     return payload;
   }
 
@@ -96,7 +190,13 @@ export class Signer {
   }
 }
 
-/** Fixed-window counters per key; in memory, so a restart forgets them. */
+/** Keys longer than this are kept as their digest, so a long address costs no more than a short one. */
+const MAX_KEY_LENGTH = 128;
+
+/**
+ * Fixed-window counters per key; in memory, so a restart forgets them. At most `maxKeys` keys are
+ * kept: past that, windows that have ended go first, then the oldest keys.
+ */
 export class Throttle {
   private readonly hits = new Map<string, { windowStart: number; count: number }>();
 
@@ -104,24 +204,77 @@ export class Throttle {
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly maxKeys = 20000,
   ) {}
 
-  /** Counts one attempt; answers the seconds to wait when the key is over its limit. */
-  hit(key: string): number | undefined {
+  get size(): number {
+    return this.hits.size;
+  }
+
+  /** The seconds to wait when the key has used up its window, without counting anything. */
+  wait(key: string): number | undefined {
     const now = this.now();
-    if (this.hits.size > 10000) this.sweep(now);
-    let entry = this.hits.get(key);
+    const entry = this.hits.get(Throttle.keyOf(key));
+    if (!entry || now - entry.windowStart >= this.windowMs || entry.count < this.limit) return undefined;
+    return Math.max(1, Math.ceil((entry.windowStart + this.windowMs - now) / 1000));
+  }
+
+  /** Counts one attempt. */
+  count(key: string): void {
+    const now = this.now();
+    const stored = Throttle.keyOf(key);
+    let entry = this.hits.get(stored);
     if (!entry || now - entry.windowStart >= this.windowMs) {
+      if (entry) this.hits.delete(stored);
+      else if (this.hits.size >= this.maxKeys) this.makeRoom(now);
       entry = { windowStart: now, count: 0 };
-      this.hits.set(key, entry);
+      this.hits.set(stored, entry);
     }
     entry.count += 1;
-    if (entry.count > this.limit) return Math.max(1, Math.ceil((entry.windowStart + this.windowMs - now) / 1000));
+  }
+
+  /** Counts one attempt; answers the seconds to wait when this attempt is over the limit. */
+  hit(key: string): number | undefined {
+    const wait = this.wait(key);
+    if (wait !== undefined) return wait;
+    this.count(key);
     return undefined;
   }
 
-  private sweep(now: number): void {
+  private makeRoom(now: number): void {
     for (const [key, entry] of this.hits) if (now - entry.windowStart >= this.windowMs) this.hits.delete(key);
+    // Map order is insertion order, and a new window re-inserts its key: the first keys are the oldest.
+    for (const key of this.hits.keys()) {
+      if (this.hits.size < this.maxKeys) break;
+      this.hits.delete(key);
+    }
+  }
+
+  private static keyOf(key: string): string {
+    return key.length <= MAX_KEY_LENGTH ? key : 'sha256:' + crypto.createHash('sha256').update(key, 'utf8').digest('hex');
+  }
+}
+
+/**
+ * Failed attempts per client and per address. A client that has used up its window is refused
+ * before its address is looked at, so a limited client adds no more per-address counters.
+ */
+export class AttemptGuard {
+  constructor(
+    readonly perAddress: Throttle,
+    readonly perClient: Throttle,
+  ) {}
+
+  /** Seconds to wait when the client or the address is limited for this route. */
+  wait(route: string, client: string, address: string | undefined): number | undefined {
+    const clientWait = this.perClient.wait(`${route}|${client}`);
+    if (clientWait !== undefined || address === undefined) return clientWait;
+    return this.perAddress.wait(`${route}|${address}`);
+  }
+
+  failed(route: string, client: string, address: string | undefined): void {
+    this.perClient.count(`${route}|${client}`);
+    if (address !== undefined) this.perAddress.count(`${route}|${address}`);
   }
 }
 

@@ -8,7 +8,8 @@ import { generateCorpus } from './seed/generate';
 
 const USAGE = `Usage: tsx server/src/tool.ts <command> [--db FILE]
   bump MODULE FILE                  a new version of one file
-  generate --modules N --files M    a large corpus with pictures and PDFs (replaces an earlier one)
+  generate --modules N --files M    a large corpus with pictures and PDFs (replaces an earlier one; seeds the demo first);
+                                   --prose writes clinical sentences instead of word lists
   reset                             delete all data and seed the demo content again (stop the service first)`;
 
 async function main(): Promise<number> {
@@ -21,7 +22,6 @@ async function main(): Promise<number> {
   }
   const db = openDatabase(dbFile);
   try {
-    await seedDemoIfEmpty(db, Date.now());
     switch (command) {
       case 'bump': {
         const [moduleId, fileId] = rest;
@@ -35,7 +35,9 @@ async function main(): Promise<number> {
         const modules = intFlag(flags, 'modules', 10);
         const files = intFlag(flags, 'files', 100);
         if (modules > 1000 || files > 10000) throw new Error('at most 1000 modules of 10000 files');
-        const result = await generateCorpus(db, { modules, files }, Date.now());
+        // The corpus goes into the demo organization, so it needs the demo content.
+        await seedDemoIfEmpty(db, Date.now());
+        const result = await generateCorpus(db, { modules, files, prose: Boolean(flags.prose) }, Date.now());
         console.log(`generated ${result.modules} modules with ${result.files} files in the department dept-generated`);
         return 0;
       }

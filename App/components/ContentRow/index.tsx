@@ -16,11 +16,26 @@ export interface ContentRowProps {
   /** A file type; its icon replaces `image`. */
   fileType?: string;
   onPress?: () => void;
+  /** A long press: the file actions (favourites, sharing). */
+  onLongPress?: () => void;
+  /** A short mark beside the title ("Updated"). */
+  badge?: string;
   testID?: string;
 }
 
 /** A list row of the browsing and search screens: picture, title block, detail, chevron. */
-export function ContentRow({ title = '', subtitle, detail = '', image, color = Colors.dark, fileType, onPress, testID }: ContentRowProps) {
+export function ContentRow({
+  title = '',
+  subtitle,
+  detail = '',
+  image,
+  color = Colors.dark,
+  fileType,
+  onPress,
+  onLongPress,
+  badge,
+  testID,
+}: ContentRowProps) {
   let picture: React.ReactNode = null;
   if (fileType !== undefined && fileType !== null) {
     const icon = fileTypeIcon(fileType);
@@ -30,12 +45,27 @@ export function ContentRow({ title = '', subtitle, detail = '', image, color = C
   } else if (image !== undefined && image !== null) {
     picture = <Image source={image} accessible={false} />;
   }
-  const label = [title, subtitle, detail].filter((part) => part).join(', ');
+  const label = [title, badge, subtitle, detail].filter((part) => part).join(', ');
   return (
-    <TouchableOpacity style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={onLongPress ? 'Long press for more actions' : undefined}
+      testID={testID}
+    >
       {picture ? <View style={styles.picture}>{picture}</View> : null}
       <View style={styles.textBlock}>
-        <Text style={[styles.title, { color }]}>{title}</Text>
+        {badge ? (
+          <View style={styles.titleLine}>
+            <Text style={[styles.title, styles.titleWithBadge, { color }]}>{title}</Text>
+            <Text style={styles.badge}>{badge}</Text>
+          </View>
+        ) : (
+          <Text style={[styles.title, { color }]}>{title}</Text>
+        )}
         {subtitle ? <Text style={[styles.subtitle, { color }]}>{subtitle}</Text> : null}
       </View>
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
@@ -43,6 +73,18 @@ export function ContentRow({ title = '', subtitle, detail = '', image, color = C
     </TouchableOpacity>
   );
 }
+
+/** The small "Updated" mark, shared by every list that shows one. */
+export const badgeStyle = {
+  fontSize: 11,
+  fontWeight: '700' as const,
+  color: Colors.frost,
+  backgroundColor: Colors.brightBlue,
+  borderRadius: 8,
+  paddingHorizontal: 6,
+  paddingVertical: 1,
+  overflow: 'hidden' as const,
+};
 
 const styles = StyleSheet.create({
   row: {
@@ -59,6 +101,9 @@ const styles = StyleSheet.create({
   typeIcon: { width: 30, height: 30 },
   textBlock: { flex: 1 },
   title: { fontSize: 16 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  titleWithBadge: { flexShrink: 1, marginRight: Metrics.smallMargin },
+  badge: badgeStyle,
   subtitle: { fontSize: 13, marginTop: 2, opacity: 0.8 },
   detail: { fontSize: 15, color: Colors.grey, marginLeft: Metrics.baseMargin },
   chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: Colors.grey },

@@ -1,7 +1,8 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import type { SystemServices } from '../../platform/system/types';
+import { t } from '../../i18n';
 import { useServices } from '../../services/context';
 import { Colors, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
@@ -41,42 +42,81 @@ export function ShareSheet(props: ShareSheetProps) {
   return <SystemFromServices>{(system) => <ShareSheetPanel {...props} system={system} />}</SystemFromServices>;
 }
 
+/** How long the notice after "Copy Link" stays. */
+export const NOTICE_MS = 2000;
+
+/** A short notice over the bottom of the screen, read out by screen readers, gone after a while. */
+function useNotice() {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((next: string) => {
+    if (!mounted.current) return;
+    if (timer.current) clearTimeout(timer.current);
+    setText(next);
+    timer.current = setTimeout(() => setText(null), NOTICE_MS);
+  }, []);
+  return { text, show };
+}
+
 function ShareSheetPanel({ visible, subject = '', link, onClose, system }: ShareSheetProps & { system: Pick<SystemServices, 'openURL' | 'setClipboardText'> }) {
+  const notice = useNotice();
+  const showNotice = notice.show;
   const email = useCallback(() => {
     // No mail app taking the link is nothing to report; the sheet closes all the same.
     system.openURL(mailLink(subject, link)).catch(() => undefined);
     onClose();
   }, [system, subject, link, onClose]);
   const copy = useCallback(() => {
-    system.setClipboardText(link).catch(() => undefined);
+    // Said only once the clipboard has taken the link; a clipboard that refuses it is said too.
+    system.setClipboardText(link).then(
+      () => showNotice(t('shareSheet.linkCopied')),
+      () => showNotice(t('shareSheet.linkNotCopied')),
+    );
     onClose();
-  }, [system, link, onClose]);
+  }, [system, link, onClose, showNotice]);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.container} testID="shareSheet">
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close share sheet" />
-        <View style={styles.sheet}>
-          <View style={styles.options}>
-            <Pressable style={styles.option} onPress={email} accessibilityRole="button" accessibilityLabel="Email" testID="shareSheetEmail">
-              <View style={styles.icon}>
-                <Image source={Images.mailIcon} style={styles.iconImage} resizeMode="contain" />
-              </View>
-              <Text style={styles.label}>Email</Text>
-            </Pressable>
-            <Pressable style={styles.option} onPress={copy} accessibilityRole="button" accessibilityLabel="Copy Link" testID="shareSheetCopyLink">
-              <View style={styles.icon}>
-                <LinkIcon />
-              </View>
-              <Text style={styles.label}>Copy Link</Text>
+    <>
+      <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+        <View style={styles.container} testID="shareSheet">
+          <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close share sheet" />
+          <View style={styles.sheet}>
+            <View style={styles.options}>
+              <Pressable style={styles.option} onPress={email} accessibilityRole="button" accessibilityLabel="Email" testID="shareSheetEmail">
+                <View style={styles.icon}>
+                  <Image source={Images.mailIcon} style={styles.iconImage} resizeMode="contain" />
+                </View>
+                <Text style={styles.label}>Email</Text>
+              </Pressable>
+              <Pressable style={styles.option} onPress={copy} accessibilityRole="button" accessibilityLabel="Copy Link" testID="shareSheetCopyLink">
+                <View style={styles.icon}>
+                  <LinkIcon />
+                </View>
+                <Text style={styles.label}>Copy Link</Text>
+              </Pressable>
+            </View>
+            <Pressable style={styles.cancel} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel">
+              <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
           </View>
-          <Pressable style={styles.cancel} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel">
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
         </View>
-      </View>
-    </Modal>
+      </Modal>
+      {notice.text ? (
+        <View style={styles.noticeBox} pointerEvents="none">
+          <Text style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="shareSheetNotice">
+            {notice.text}
+          </Text>
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -98,6 +138,18 @@ const styles = StyleSheet.create({
   label: { marginTop: Metrics.smallMargin, fontSize: 13, color: Colors.dark },
   cancel: { marginTop: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin, alignItems: 'center', borderTopWidth: 0.5, borderTopColor: Colors.cloud },
   cancelText: { fontSize: 17, color: Colors.brightBlue },
+  noticeBox: { position: 'absolute', left: 0, right: 0, bottom: Metrics.doubleBaseMargin * 2, alignItems: 'center' },
+  notice: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    color: Colors.frost,
+    fontSize: 15,
+    paddingHorizontal: Metrics.doubleBaseMargin,
+    paddingVertical: Metrics.baseMargin,
+    borderRadius: 20,
+    overflow: 'hidden',
+    maxWidth: '90%',
+    textAlign: 'center',
+  },
 });
 
 export default ShareSheet;

@@ -70,6 +70,20 @@ describe('navigation operations', () => {
     expect(stackNames()[0]).toBe('drawer');
   });
 
+  test.each(['settingsScreen', 'aboutScreen', 'feedbackScreen'] as const)(
+    'a drawer scene pushed while %s lies over the drawer opens in that drawer, not in a second one',
+    async (modal) => {
+      await run(() => push('departmentScreen', { selectedDepartmentId: 'd1' }));
+      const drawerKey = navigationRef.getRootState()?.routes[0].key;
+      await run(() => push(modal));
+      expect(stackNames()).toEqual(['drawer', modal]);
+      await run(() => push('fileRouter', { url: 'modules/m/files/f' }));
+      expect(stackNames()).toEqual(['drawer', 'mainScreen', 'departmentScreen', 'fileRouter']);
+      expect(navigationRef.getRootState()?.routes[0].key).toBe(drawerKey);
+      expect(screen.getAllByTestId('mainScreen', { includeHiddenElements: true })).toHaveLength(1);
+    },
+  );
+
   test('reset empties the stack down to one scene', async () => {
     await run(() => push('departmentScreen'));
     await run(() => push('aboutScreen', { title: 'About' }));

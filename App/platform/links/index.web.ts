@@ -12,17 +12,35 @@ interface LaunchAddress {
 }
 
 /**
- * Reads the launch link and the start-up parameters from the address once, then takes both
- * out of it: a reload must not handle the link again, and the token must not stay in the
- * history. Done when this module loads, before any navigation can change the address.
+ * How the page came to this address: a reload or the browser's back and forward return to an
+ * address the app wrote itself, any other way is a link being opened.
+ */
+function arrivedByHistory(): boolean {
+  try {
+    const entry = window.performance?.getEntriesByType?.('navigation')?.[0] as { type?: string } | undefined;
+    return entry?.type === 'reload' || entry?.type === 'back_forward';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the launch link and the start-up parameters from the address once, then takes the
+ * parameters out of it, so the token does not stay in the history. A link opened from outside
+ * leaves the address too: the app starts at "/" and opens it on top, so the browser's back
+ * goes up to the main screen and not out of the app. A file's address that the page returns
+ * to by a reload stays where it is: the screen stack is built from it, and the link (still
+ * given to a sign-in that happens first) finds its file already open. Done when this module
+ * loads, before any navigation can change the address.
  */
 function readLaunchAddress(): LaunchAddress {
   if (typeof window === 'undefined' || !window.location) return { link: null, parameters: {} };
   const { pathname, search, hash } = window.location;
   const link = appLinkFromAddress(pathname + search);
   const fragmentParameters = parseStartupFragment(hash);
-  if (link !== null || fragmentParameters !== null) {
-    const address = link !== null ? '/' : pathname + search;
+  const keepPath = link === null || (link.startsWith('vantiro://modules/') && arrivedByHistory());
+  if (!keepPath || fragmentParameters !== null) {
+    const address = keepPath ? pathname + search : '/';
     try {
       window.history.replaceState(window.history.state, '', address);
     } catch {
@@ -43,19 +61,15 @@ export function setStartupParameters(initialProps: Record<string, unknown>): voi
 export const links: Links = {
   // Like a device, which keeps answering with the link it was launched with.
   getInitialURL: async () => launch.link,
+  // The browser's back and forward are not links: the screen stack follows them itself.
   addListener(listener) {
-    const deliver = (address: unknown) => {
+    const onLinkEvent = (event: Event) => {
+      const address = (event as CustomEvent<unknown>).detail;
       const link = typeof address === 'string' ? appLinkFromAddress(address) : null;
       if (link !== null) listener({ url: link });
     };
-    const onPopState = () => deliver(window.location.pathname + window.location.search);
-    const onLinkEvent = (event: Event) => deliver((event as CustomEvent<unknown>).detail);
-    window.addEventListener('popstate', onPopState);
     window.addEventListener(LINK_EVENT, onLinkEvent);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      window.removeEventListener(LINK_EVENT, onLinkEvent);
-    };
+    return () => window.removeEventListener(LINK_EVENT, onLinkEvent);
   },
   getStartupParameters: () => ({ ...launch.parameters, ...explicitParameters }),
 };

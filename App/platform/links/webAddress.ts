@@ -16,7 +16,8 @@ export function appLinkFromAddress(address: string): string | null {
   const pathname = (queryAt < 0 ? pathAndQuery : pathAndQuery.slice(0, queryAt)).replace(/\/+$/, '');
   const query = queryAt < 0 ? '' : pathAndQuery.slice(queryAt);
   if (pathname === '/magiclink') return `${SCHEME}magiclink${query}`;
-  const modules = /^\/app\/(modules\/.+)$/.exec(pathname);
+  // Only a file's address: those of a module or a folder are screens of the stack, not links.
+  const modules = /^\/app\/(modules\/[^/]+\/files\/[^/]+)$/.exec(pathname);
   if (modules) return `${SCHEME}${modules[1]}${query}`;
   return null;
 }

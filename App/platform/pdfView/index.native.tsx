@@ -10,7 +10,7 @@ function fileUri(path: string): string {
 
 /** react-native-pdf on the downloaded copy; it never goes to the network itself. A file it
  * cannot open (broken, partial, not a PDF) shows the same message as the web build. */
-export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfViewProps) {
+export function PdfView({ path, onError, onLoadComplete, page, style, testID }: PdfViewProps) {
   // The failure belongs to the path it happened on; another path gets its own try.
   const [failedPath, setFailedPath] = useState<string | null>(null);
   return (
@@ -23,6 +23,7 @@ export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfVie
         <Pdf
           source={{ uri: fileUri(path), cache: false }}
           trustAllCerts={false}
+          page={page ?? 1}
           onLoadComplete={(pageCount) => onLoadComplete?.(pageCount)}
           onError={(error) => {
             setFailedPath(path);

@@ -3,40 +3,41 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChang
 import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import type { PdfViewProps } from './types';
-import { PDF_WORKER_PATH } from './workerAddress';
+import { foldText } from '../../services/fullText/terms';
+import { loadPdfJs } from './pdfJs';
 
-type PdfJs = typeof import('pdfjs-dist');
-type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
-type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
-
-let pdfJs: Promise<{ pdf: PdfJs; worker: PdfWorker }> | null = null;
-
-/** pdf.js and one worker for the whole session: once the first PDF has opened, later ones
- * need nothing more from the network. */
-function loadPdfJs(): Promise<{ pdf: PdfJs; worker: PdfWorker }> {
-  if (!pdfJs) {
-    pdfJs = import('pdfjs-dist').then((pdf) => {
-      pdf.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
-      return { pdf, worker: new pdf.PDFWorker() };
-    });
-    pdfJs.catch(() => {
-      pdfJs = null;
-    });
-  }
-  return pdfJs;
-}
+type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist')['getDocument']>['promise']>;
 
 const MAX_ZOOM = 4;
 const MIN_ZOOM = 0.5;
 
 /** pdf.js pages drawn on canvases, from the copy on the device, so an opened PDF reads offline. */
-export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfViewProps) {
+/** The first page whose text holds `text` (accents and case aside); null for none. */
+async function firstPageWith(document: PdfDocument, text: string): Promise<number | null> {
+  const wanted = foldText(text).trim();
+  if (wanted === '') return null;
+  for (let number = 1; number <= document.numPages; number += 1) {
+    const page = await document.getPage(number);
+    const content = await page.getTextContent();
+    const pageText = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+    if (foldText(pageText.replace(/\s+/g, ' ')).includes(wanted)) return number;
+  }
+  return null;
+}
+
+export function PdfView({ path, onError, onLoadComplete, page, searchText, style, testID }: PdfViewProps) {
   const [document, setDocument] = useState<PdfDocument | null>(null);
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
   const [zoom, setZoom] = useState(1);
   const handlers = useRef({ onError, onLoadComplete });
   handlers.current = { onError, onLoadComplete };
+  // The page to bring into view once every page above it has its height; then the reader scrolls.
+  const [target, setTarget] = useState<number | null>(null);
+  const pageViews = useRef(new Map<number, HTMLElement>());
+  const drawn = useRef(new Set<number>());
+  const scrolled = useRef(false);
+  const start = useRef({ page, searchText });
 
   useEffect(() => {
     let current = true;
@@ -53,6 +54,10 @@ export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfVie
       }
       setDocument(loaded);
       handlers.current.onLoadComplete?.(loaded.numPages);
+      const { page: startPage, searchText: text } = start.current;
+      const found = text ? await firstPageWith(loaded, text).catch(() => null) : null;
+      const wanted = found ?? (startPage && startPage >= 1 && startPage <= loaded.numPages ? startPage : null);
+      if (current && wanted !== null && wanted > 1) setTarget(wanted);
     })().catch((error) => {
       if (!current) return;
       setFailed(true);
@@ -65,6 +70,20 @@ export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfVie
   }, [path]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
+  const bringTargetIntoView = () => {
+    if (target === null || scrolled.current) return;
+    for (let number = 1; number <= target; number += 1) if (!drawn.current.has(number)) return;
+    scrolled.current = true;
+    // After the heights just set have been laid out.
+    const element = pageViews.current.get(target);
+    requestAnimationFrame(() => requestAnimationFrame(() => element?.scrollIntoView({ block: 'start' })));
+  };
+  const onPageDrawn = (number: number, element: HTMLElement | null) => {
+    drawn.current.add(number);
+    if (element) pageViews.current.set(number, element);
+    bringTargetIntoView();
+  };
+  useEffect(bringTargetIntoView);
   const pages = document ? Array.from({ length: document.numPages }, (_, index) => index + 1) : [];
 
   return (
@@ -81,7 +100,7 @@ export function PdfView({ path, onError, onLoadComplete, style, testID }: PdfVie
             <ScrollView horizontal contentContainerStyle={styles.row}>
               <View>
                 {pages.map((number) => (
-                  <PdfPage key={number} document={document} number={number} width={Math.max(1, Math.round((width - 16) * zoom))} />
+                  <PdfPage key={number} document={document} number={number} width={Math.max(1, Math.round((width - 16) * zoom))} onDrawn={onPageDrawn} />
                 ))}
               </View>
             </ScrollView>
@@ -105,8 +124,11 @@ function ZoomButton({ label, text, onPress }: { label: string; text: string; onP
 }
 
 /** One page, drawn at the given CSS width and the screen's pixel ratio. */
-function PdfPage({ document, number, width }: { document: PdfDocument; number: number; width: number }) {
+function PdfPage({ document, number, width, onDrawn }: { document: PdfDocument; number: number; width: number; onDrawn: (number: number, element: HTMLElement | null) => void }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  const view = useRef<View | null>(null);
+  const reported = useRef(onDrawn);
+  reported.current = onDrawn;
   const [height, setHeight] = useState(Math.round(width * 1.414));
 
   useEffect(() => {
@@ -127,6 +149,7 @@ function PdfPage({ document, number, width }: { document: PdfDocument; number: n
         element.style.width = `${width}px`;
         element.style.height = `${cssHeight}px`;
         setHeight(cssHeight);
+        reported.current(number, view.current as unknown as HTMLElement | null);
         const context = element.getContext('2d');
         if (!context) return;
         task = page.render({ canvas: element, canvasContext: context, viewport });
@@ -140,7 +163,7 @@ function PdfPage({ document, number, width }: { document: PdfDocument; number: n
   }, [document, number, width]);
 
   return (
-    <View style={[styles.page, { width, height }]} accessibilityRole="image" accessibilityLabel={`Page ${number}`} testID={`pdfPage-${number}`}>
+    <View ref={view} style={[styles.page, { width, height }]} accessibilityRole="image" accessibilityLabel={`Page ${number}`} testID={`pdfPage-${number}`}>
       {React.createElement('canvas', { ref: canvas, style: { display: 'block', width, height } })}
     </View>
   );

@@ -6,6 +6,10 @@ export interface PdfViewProps {
   path: string;
   onError?: (error: unknown) => void;
   onLoadComplete?: (pageCount: number) => void;
+  /** The page shown first, from 1. */
+  page?: number;
+  /** Where the view can read the text: the first page holding this is shown (before `page`). */
+  searchText?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -21,13 +21,32 @@ export function isBelowFileRoot(url: string, root: string | null | undefined): b
   return !decoded.split('/').some((name) => name === '..' || name === '.');
 }
 
-/** The native web view's decision for a navigation: file:// addresses only below the root,
- * everything else as the app's handler says. */
+/** Loads a page starts on its own that the app has nothing to act on: its blank pages and its
+ * files below the root. */
+function isPassiveLoad(url: string, allowedFileRoot: string | undefined): boolean {
+  const page = url.split('#')[0];
+  return page === 'about:blank' || page === 'about:srcdoc' || (/^file:/i.test(url) && isBelowFileRoot(url, allowedFileRoot));
+}
+
+/**
+ * The native web view's decision for a navigation: file:// addresses only below the root,
+ * everything else as the app's handler says. Where the web view tells whether the user tapped
+ * (`userTapped`, iOS), a navigation the page started by itself (a script setting the address, a
+ * refresh pragma) is refused before the app is asked, unless it is a passive load.
+ */
 export function allowNavigation(
   url: string,
   allowedFileRoot: string | undefined,
   onShouldStartLoad: ((url: string) => boolean) | undefined,
+  userTapped?: boolean,
 ): boolean {
   if (/^file:/i.test(url) && !isBelowFileRoot(url, allowedFileRoot)) return false;
+  if (userTapped === false && !isPassiveLoad(url, allowedFileRoot)) return false;
   return onShouldStartLoad ? onShouldStartLoad(url) : true;
+}
+
+/** Whether a native navigation request comes from a tap, where the platform says so (iOS's
+ * navigation type); undefined where it does not (Android). */
+export function tappedFromRequest(request: { navigationType?: string }): boolean | undefined {
+  return typeof request.navigationType === 'string' ? request.navigationType === 'click' : undefined;
 }

@@ -1,7 +1,7 @@
 import React, { useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { allowNavigation, fileRootUrl } from './fileAccess';
+import { allowNavigation, fileRootUrl, tappedFromRequest } from './fileAccess';
 import type { ContentWebViewProps } from './types';
 
 /**
@@ -38,7 +38,7 @@ export function ContentWebView({
       testID={testID}
       source={baseUrl ? { html, baseUrl } : { html }}
       originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(request) => allowNavigation(request.url, allowedFileRoot, onShouldStartLoad)}
+      onShouldStartLoadWithRequest={(request) => allowNavigation(request.url, allowedFileRoot, onShouldStartLoad, tappedFromRequest(request))}
       onMessage={(event) => onMessage?.(String(event.nativeEvent.data ?? ''))}
       injectedJavaScript={injectedJavaScript}
       onLoadEnd={onLoadEnd}

@@ -1,34 +1,56 @@
-import React, { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import React, { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BRIDGE_KEY, framePage, readFrameMessage, type AppToFrame } from './bridge';
+import { config } from '../../config';
+import { FRAME_PAGE_KEY, FRAME_PAGE_PATH, framePage, framePageAddress, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';
 import type { ContentWebViewProps } from './types';
 
-function newChannel(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const FRAME_ADDRESS = framePageAddress();
+
+/** Where content pages may take pictures from: the content service. */
+const IMAGE_ORIGINS = [config.apiBaseUrl];
+
+/** How long the loader has to answer after the frame loaded something again. */
+const PING_TIMEOUT_MS = 1000;
+/** How often a page that keeps navigating its frame away is put back. */
+const MAX_RESTORES = 2;
+
+/** Whether the user has just acted in this window or a frame inside it (the browser carries a
+ * tap in a frame to its parent); true where the browser cannot tell. */
+function userJustActed(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { isActive?: boolean } } | undefined)?.userActivation;
+  return activation?.isActive !== false;
 }
 
 /**
- * Content pages in a sandboxed iframe: scripts run, but without the app's origin, so they
- * cannot reach its storage, token or cache. The page's bridge reports link taps and
- * navigations, which the app allows or refuses, and carries text messages both ways.
+ * Content pages in a sandboxed frame: scripts run, but without the app's origin, so they
+ * cannot reach its storage, token or cache, and under a policy of their own that allows no
+ * requests but pictures. The frame page's loader reports the user's link taps, which the app
+ * allows or refuses, and carries text messages both ways, all over one MessagePort.
  */
 export function ContentWebView({ html, baseUrl, onShouldStartLoad, onMessage, injectedJavaScript, onLoadEnd, style, ref, testID }: ContentWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  // One channel per page text: messages of a page that has been replaced are not answered.
-  const channel = useMemo(() => newChannel(), [html, baseUrl, injectedJavaScript]);
-  const srcDoc = useMemo(() => framePage(html, channel, { baseUrl, injectedJavaScript }), [html, channel, baseUrl, injectedJavaScript]);
-  const ready = useRef(false);
+  const page = useMemo(() => framePage(html, { baseUrl, imageOrigins: IMAGE_ORIGINS }), [html, baseUrl]);
+  // One frame element per page: a replaced page gets a fresh frame and a fresh port, so
+  // nothing of the old page can answer for the new one.
+  // A frame the page navigated away anyway (a script setting the address: the app's policy
+  // lets the frame load nothing but the frame page, so it shows an error page) is put back.
+  const [restores, setRestores] = useState(0);
+  const restoresLeft = useRef(MAX_RESTORES);
+  useMemo(() => {
+    restoresLeft.current = MAX_RESTORES;
+  }, [page, injectedJavaScript]);
+  const pageKey = useMemo(() => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`, [page, injectedJavaScript, restores]);
+  const port = useRef<MessagePort | null>(null);
   const waiting = useRef<AppToFrame[]>([]);
   const handlers = useRef({ onShouldStartLoad, onMessage, onLoadEnd });
   handlers.current = { onShouldStartLoad, onMessage, onLoadEnd };
 
   const send = (message: AppToFrame) => {
-    const target = frame.current?.contentWindow;
-    if (!ready.current || !target) {
+    if (!port.current) {
       waiting.current.push(message);
       return;
     }
-    target.postMessage({ ...message, [BRIDGE_KEY]: channel }, '*');
+    port.current.postMessage(message);
   };
   const sendRef = useRef(send);
   sendRef.current = send;
@@ -43,47 +65,90 @@ export function ContentWebView({ html, baseUrl, onShouldStartLoad, onMessage, in
     [],
   );
 
-  // A layout effect: it runs before the browser can deliver the frame's first message, so its
-  // "ready" is never missed (a passive effect could run after it and leave everything queued).
+  const current = useRef({ page, injectedJavaScript });
+  current.current = { page, injectedJavaScript };
+
   useLayoutEffect(() => {
-    ready.current = false;
+    port.current = null;
     waiting.current = [];
-    const onWindowMessage = (event: MessageEvent) => {
-      // Only this frame's own window speaks for it.
-      if (!frame.current || event.source !== frame.current.contentWindow) return;
-      const message = readFrameMessage(event.data, channel);
-      if (!message) return;
-      switch (message.kind) {
-        case 'ready': {
-          ready.current = true;
-          const queued = waiting.current;
-          waiting.current = [];
-          queued.forEach((item) => sendRef.current(item));
-          break;
-        }
-        case 'load':
-          handlers.current.onLoadEnd?.();
-          break;
-        case 'message':
-          handlers.current.onMessage?.(message.text);
-          break;
-        case 'navigate': {
-          const decide = handlers.current.onShouldStartLoad;
-          if (decide ? decide(message.url) : true) sendRef.current({ kind: 'proceed', url: message.url });
-          break;
-        }
+    const element = frame.current;
+    if (!element) return undefined;
+    let channel: MessageChannel | null = null;
+    let pingTimer: ReturnType<typeof setTimeout> | undefined;
+    const onFrameLoad = () => {
+      if (channel) {
+        // Loaded again: still the loader (the written page's own load), or something else?
+        clearTimeout(pingTimer);
+        pingTimer = setTimeout(() => {
+          if (restoresLeft.current <= 0) return;
+          restoresLeft.current -= 1;
+          setRestores((count) => count + 1);
+        }, PING_TIMEOUT_MS);
+        channel.port1.postMessage({ kind: 'ping' } satisfies AppToFrame);
+        return;
       }
+      if (!element.contentWindow) return;
+      // The frame page is sandboxed by its answer's policy, so it has an origin of its own and
+      // its document is out of reach here. A frame whose document can be reached (a server
+      // that sent the page without that policy) would run content on the app's origin: it
+      // gets nothing.
+      if (element.contentDocument !== null) return;
+      channel = new MessageChannel();
+      const own = channel.port1;
+      own.onmessage = (event: MessageEvent) => {
+        const message = readFrameMessage(event.data);
+        if (!message) return;
+        switch (message.kind) {
+          case 'pong':
+            clearTimeout(pingTimer);
+            break;
+          case 'load':
+            handlers.current.onLoadEnd?.();
+            break;
+          case 'message':
+            handlers.current.onMessage?.(message.text);
+            break;
+          case 'navigate': {
+            // The loader reports only taps; the browser's own record of a tap is asked too.
+            if (!userJustActed()) break;
+            const decide = handlers.current.onShouldStartLoad;
+            if (decide ? decide(message.url) : true) sendRef.current({ kind: 'proceed', url: message.url });
+            break;
+          }
+        }
+      };
+      const first: FramePageMessage = {
+        [FRAME_PAGE_KEY]: true,
+        html: current.current.page,
+        injectedJavaScript: current.current.injectedJavaScript ?? '',
+      };
+      // The frame has an opaque origin, which no target origin but "*" names; the port goes
+      // to whatever the frame holds at this moment, which is the app's own loader.
+      element.contentWindow.postMessage(first, '*', [channel.port2]);
+      port.current = own;
+      const queued = waiting.current;
+      waiting.current = [];
+      queued.forEach((item) => own.postMessage(item));
     };
-    window.addEventListener('message', onWindowMessage);
-    return () => window.removeEventListener('message', onWindowMessage);
-  }, [channel]);
+    element.addEventListener('load', onFrameLoad);
+    return () => {
+      clearTimeout(pingTimer);
+      element.removeEventListener('load', onFrameLoad);
+      channel?.port1.close();
+      port.current = null;
+    };
+  }, [pageKey]);
 
   return (
     <View style={[styles.container, style]} testID={testID}>
       {createElement('iframe', {
+        key: pageKey,
         ref: frame,
-        srcDoc,
-        sandbox: 'allow-scripts',
+        src: FRAME_ADDRESS,
+        // Sandboxed by the frame page's own answer (see FRAME_PAGE_PATH), not by an attribute:
+        // the browser would keep an attribute-sandboxed frame from the service worker, and
+        // documents could not open offline.
+        'data-content-frame': 'true',
         referrerPolicy: 'no-referrer',
         title: testID ?? 'content',
         style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: 'transparent', display: 'block' },

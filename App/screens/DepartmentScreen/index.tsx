@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { ContentRow, TableSection } from '../../components/ContentRow';
@@ -28,40 +28,58 @@ interface DepartmentScreenProps extends SceneProps {
 /** The modules of one department, each with the number of files it holds. */
 export function DepartmentScreen(scene: DepartmentScreenProps) {
   const { route } = scene;
-  const { store, cache, metrics } = useServices();
+  const { cache, metrics } = useServices();
   const selectedDepartmentId = route?.params?.selectedDepartmentId;
   const [modules, setModules] = useState<ModuleReference[] | null>(null);
   const [fileCounts, setFileCounts] = useState<Record<string, number>>({});
 
+  // The department list may still be on its way when the screen is built from its web address
+  // (a reload): the department is loaded once the wait is over and the list holds it.
+  const departments = useSelector((state: RootState) => state.cache.departments) as any[] | null;
+  const [waited, setWaited] = useState(false);
+  const loaded = useRef(false);
+
   useEffect(() => {
-    let active = true;
+    // Read while the transition runs; painted once it has ended.
     const gate = transitionGate();
-    const department = selectedDepartmentId ? findDepartment(store.getState().cache.departments, selectedDepartmentId) : undefined;
-    if (department) {
-      const references: ModuleReference[] = Array.isArray(department.modules) ? department.modules : [];
-      // All at once, while the transition runs: each row shows its count as soon as its own
-      // record is there and the transition has ended.
-      for (const reference of references) {
-        Promise.all([cache.getModule(reference.id), gate.ended])
-          .then(([record]) => {
-            if (!active || !record) return;
-            const count = Array.isArray(record.files) ? record.files.length : 0;
-            setFileCounts((counts) => ({ ...counts, [reference.id]: count }));
-          })
-          .catch(() => undefined);
-      }
-      gate.ended.then(() => {
-        if (!active) return;
-        setModules(references);
-        refreshScene(scene, { title: department.title });
-      });
+    gate.ended.then(() => setWaited(true));
+    return () => gate.cancel();
+  }, []);
+
+  const active = useRef(true);
+  useEffect(() => () => {
+    active.current = false;
+  }, []);
+
+  const [found, setFound] = useState<{ title?: string; references: ModuleReference[] } | null>(null);
+  useEffect(() => {
+    if (loaded.current || !selectedDepartmentId) return;
+    const department = findDepartment(departments, selectedDepartmentId);
+    if (!department) return;
+    loaded.current = true;
+    const references: ModuleReference[] = Array.isArray(department.modules) ? department.modules : [];
+    setFound({ title: department.title, references });
+    // All at once, while the transition runs: each row shows its count as soon as its own
+    // record is there and the list is painted.
+    for (const reference of references) {
+      cache
+        .getModule(reference.id)
+        .then((record) => {
+          if (!active.current || !record) return;
+          const count = Array.isArray(record.files) ? record.files.length : 0;
+          setFileCounts((counts) => ({ ...counts, [reference.id]: count }));
+        })
+        .catch(() => undefined);
     }
-    return () => {
-      active = false;
-      gate.cancel();
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [selectedDepartmentId]);
+  }, [departments, selectedDepartmentId]);
+
+  useEffect(() => {
+    if (!waited || !found || modules !== null) return;
+    setModules(found.references);
+    refreshScene(scene, { title: found.title });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [waited, found]);
 
   const openModule = (moduleId: string) => {
     metrics.trackModule(moduleId);

@@ -38,7 +38,15 @@ export function DrawerContent() {
     refresh({ shareSheetVisible: true }, 'drawer');
   };
 
+  // The drawer closes over the browsing stack the scene opens in.
+  const openInDrawer = (scene: 'favouritesScreen' | 'recentScreen') => {
+    refresh({ open: false }, 'drawer');
+    push(scene);
+  };
+
   const actions: Record<MenuItem, () => void> = {
+    favourites: () => openInDrawer('favouritesScreen'),
+    recent: () => openInDrawer('recentScreen'),
     aboutThisApp: () =>
       push('aboutScreen', {
         title: t('aboutScreen.title'),

@@ -1,15 +1,28 @@
 import { useEffect, useRef } from 'react';
 
-const ENTRY_MARK = 'vantiroDrawerOpen';
+/**
+ * The open drawer's own history entry is the current address with this fragment. The screen
+ * stack rewrites history entries as it goes (their state, their path), but keeps the fragment of
+ * an entry whose screen stays the same, so the fragment is what still tells the entry apart.
+ */
+export const MENU_FRAGMENT = '#menu';
 
-function ownEntryOnTop(): boolean {
-  return Boolean((window.history.state as Record<string, unknown> | null)?.[ENTRY_MARK]);
+const onOwnEntry = () => window.location.hash === MENU_FRAGMENT;
+
+// A reload while the drawer was open starts with it closed: the fragment goes too.
+if (typeof window !== 'undefined' && window.location?.hash === MENU_FRAGMENT) {
+  try {
+    window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
+  } catch {
+    // The fragment stays; the drawer opens and closes all the same.
+  }
 }
 
 /**
  * The browser's back and the Escape key close an open drawer first. Opening the drawer adds a
- * history entry, so the browser's back takes that entry away instead of leaving the page;
- * closing it any other way takes the entry back out.
+ * history entry, so the browser's back takes that entry away instead of leaving the screen;
+ * closing it any other way takes the entry back out. Coming back to that entry (from a screen
+ * the drawer's menu opened) leaves the drawer open.
  */
 export function useCloseOnBack(open: boolean, close: () => void): void {
   const closeRef = useRef(close);
@@ -17,14 +30,18 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
 
   useEffect(() => {
     if (!open || typeof window === 'undefined' || !window.history) return undefined;
-    let poppedByBrowser = false;
+    let leftByBrowser = false;
     try {
-      window.history.pushState({ ...(window.history.state ?? {}), [ENTRY_MARK]: true }, '');
+      if (!onOwnEntry()) {
+        const { pathname, search } = window.location;
+        window.history.pushState(window.history.state, '', pathname + search + MENU_FRAGMENT);
+      }
     } catch {
       // A page that refuses history entries still closes the drawer on Escape.
     }
     const onPopState = () => {
-      poppedByBrowser = true;
+      if (onOwnEntry()) return;
+      leftByBrowser = true;
       closeRef.current();
     };
     const onKeyDown = (event: KeyboardEvent) => {
@@ -35,7 +52,7 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
     return () => {
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKeyDown);
-      if (!poppedByBrowser && ownEntryOnTop()) window.history.back();
+      if (!leftByBrowser && onOwnEntry()) window.history.back();
     };
   }, [open]);
 }

@@ -11,6 +11,7 @@ import { moduleCountText } from './moduleCount';
 import { mainStyles as styles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
 import { OfflineNotice } from '../../components/OfflineNotice';
+import { FavouritesSection } from '../Library/FavouritesSection';
 
 /** Sent this long after the screen opens. */
 export const ACTIVE_EVENT_DELAY_MS = 1000;
@@ -99,6 +100,7 @@ export function MainScreen(scene: MainScreenProps) {
           )}
         </View>
         <SearchBarButton style={styles.searchBar} testID="mainScreen.searchBar" />
+        <FavouritesSection />
         {references.map((reference, index) => {
           const count = moduleCountText(departments, reference.id);
           return (

@@ -1,40 +1,58 @@
 import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
+import { useServices } from '../../services/context';
 import { Colors, Metrics } from '../../theme';
 import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
 
 interface MediaScreenProps extends SceneProps {
-  route?: { key?: string; params?: { module?: ModuleRecord; selectedFolderId?: string } };
+  route?: { key?: string; params?: { module?: ModuleRecord; moduleId?: string; selectedFolderId?: string } };
 }
 
-/** One folder of a module, from the module record it was handed; it fetches nothing. */
+/**
+ * One folder of a module, from the module record it was handed. Opened from its web address
+ * (a reload, the browser's back or forward) it has only the module's id, and takes the record
+ * from the offline cache as the module screen does.
+ */
 export function MediaScreen(scene: MediaScreenProps) {
   const { route } = scene;
-  const module = route?.params?.module ?? null;
+  const { cache } = useServices();
+  const handed = route?.params?.module ?? null;
+  const moduleId = route?.params?.moduleId;
   const selectedFolderId = route?.params?.selectedFolderId;
+  const [module, setModule] = useState<ModuleRecord | null>(handed);
   const [rows, setRows] = useState<FolderRow[] | null>(null);
 
   useEffect(() => {
-    // The module came with the tap: the folder is painted once the transition has ended.
     let active = true;
     const gate = transitionGate();
-    gate.ended.then(() => {
-      const folder = findFolder(module, selectedFolderId);
+    const show = (record: ModuleRecord | null) => {
+      const folder = findFolder(record, selectedFolderId);
       // A folder id the module lacks has nothing to list: the indicator and the title stay,
       // as for a module without a top folder.
-      if (!active || !module || !folder) return;
+      if (!active || !record || !folder) return;
       refreshScene(scene, { title: folder.title });
-      setRows(folderRows(module, folder));
-    });
+      setModule(record);
+      setRows(folderRows(record, folder));
+    };
+    // The module came with the tap, or is read while the transition runs; either is painted
+    // once the transition has ended.
+    const reading: Promise<ModuleRecord | null> = handed
+      ? Promise.resolve(handed)
+      : typeof moduleId === 'string' && moduleId !== ''
+        ? cache.getModule(moduleId)
+        : Promise.resolve(null);
+    Promise.all([reading, gate.ended])
+      .then(([record]) => show(record))
+      .catch(() => undefined);
     return () => {
       active = false;
       gate.cancel();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [module, selectedFolderId]);
+  }, [handed, moduleId, selectedFolderId]);
 
   return (
     <View style={styles.container} testID="mediaScreen">

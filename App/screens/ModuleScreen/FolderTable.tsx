@@ -13,10 +13,14 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSelector } from 'react-redux';
 import { ContentRow } from '../../components/ContentRow';
 import { groupedTableStyles } from '../../components/ContentRow/TableSection';
 import { moduleSearchButton } from '../../components/ModuleSearchButton';
+import { t } from '../../i18n';
 import { push } from '../../navigation/operations';
+import { fileRefIn, selectUpdatedKeys } from '../../store';
+import { useFileActions } from '../Library/useLibraryActions';
 import { Colors, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import type { FolderRow, ModuleRecord } from './folderRows';
@@ -129,16 +133,27 @@ const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { modu
           <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
         </TouchableOpacity>
       ) : (
-        <ContentRow
-          title={row.title}
-          fileType={row.fileType ?? ''}
-          onPress={() => push('fileRouter', { moduleId: module.id, fileId: row.fileId })}
-          testID={`file.${row.fileId}`}
-        />
+        <FileRowItem module={module} row={row} />
       )}
     </View>
   );
 });
+
+/** A file row: a tap opens the file, a long press offers its favourites entry; "Updated" until it is opened. */
+function FileRowItem({ module, row }: { module: ModuleRecord; row: Extract<FolderRow, { kind: 'file' }> }) {
+  const updated = useSelector(selectUpdatedKeys).has(`${module.id}+${row.fileId}`);
+  const actions = useFileActions();
+  return (
+    <ContentRow
+      title={row.title}
+      fileType={row.fileType ?? ''}
+      badge={updated ? t('library.updated') : undefined}
+      onPress={() => push('fileRouter', { moduleId: module.id, fileId: row.fileId })}
+      onLongPress={() => actions(fileRefIn(module, module.id, row.fileId, { title: row.title, fileType: row.fileType }))}
+      testID={`file.${row.fileId}`}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   indicator: { height: 80, marginTop: Metrics.doubleBaseMargin },

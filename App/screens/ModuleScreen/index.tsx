@@ -2,8 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { aboutButton, hamburgerButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
-import { push } from '../../navigation/operations';
+import { currentScene, pop, push } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
+import { t } from '../../i18n';
 import { useServices } from '../../services/context';
 import { isStandalone, startSync } from '../../store';
 import { Images } from '../../theme/images';
@@ -24,7 +25,7 @@ export function openModuleAbout(module: ModuleRecord) {
 /** One module: its header and the top level of its folders and files, in the module's order. */
 export function ModuleScreen(scene: ModuleScreenProps) {
   const { route } = scene;
-  const { store, cache } = useServices();
+  const { store, cache, platform } = useServices();
   const dispatch = useDispatch();
   const standalone = useSelector(isStandalone);
   const selectedModuleId = route?.params?.selectedModuleId;
@@ -35,12 +36,29 @@ export function ModuleScreen(scene: ModuleScreenProps) {
     let active = true;
     const state = store.getState();
     if (isStandalone(state)) dispatch(startSync(state.settings.downloadImages));
+    // Neither on the device nor from the service (or not a module the app can read): said so,
+    // instead of "Loading..." for good. Ok closes the screen, unless it is the only one.
+    const fail = () => {
+      if (!active) return;
+      platform.alerts.alert('Error', t('error.moduleFailed'), [
+        {
+          text: 'Ok',
+          onPress: () => {
+            if (active && !isStandalone(store.getState()) && currentScene()?.key === scene.route?.key) pop();
+          },
+        },
+      ]);
+    };
     const gate = transitionGate();
     if (selectedModuleId) {
       // Read while the transition runs, painted once it has ended.
       Promise.all([cache.getModule(selectedModuleId), gate.ended])
         .then(([record]: [ModuleRecord | null, void]) => {
-          if (!active || !record) return;
+          if (!active) return;
+          if (!record) {
+            fail();
+            return;
+          }
           setModule(record);
           const root = rootFolder(record);
           // Without a top folder there is nothing to list: the indicator and the title stay.
@@ -58,7 +76,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
               : { title: record.title },
           );
         })
-        .catch(() => undefined);
+        .catch(() => gate.ended.then(fail));
     }
     return () => {
       active = false;

@@ -1,15 +1,18 @@
 import React from 'react';
-import { ActivityIndicator, FlatList, Image, Keyboard, Text, TextInput, TouchableOpacity, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Image, Keyboard, SectionList, Text, TextInput, TouchableOpacity, View, type SectionListRenderItem } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { ContentRow } from '../../components/ContentRow';
 import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
 import { pop, push } from '../../navigation/operations';
 import { useServices } from '../../services/context';
-import { addSearchTerm, clearHistory, isStandalone, type RootState } from '../../store';
+import { addSearchTerm, clearHistory, isStandalone, selectUpdatedKeys, type RootState } from '../../store';
 import { Colors, Images } from '../../theme';
+import { RecentFilesSection } from '../Library/RecentFilesSection';
+import { useFileActions } from '../Library/useLibraryActions';
 import type { SearchDescriptor } from '../../services/searchIndex/types';
 import { HistoryRow } from './HistoryRow';
+import { ResultRow } from './ResultRow';
+import { resultLocation, useModuleRecords } from './resultLocation';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { searchStyles as styles } from './styles';
 import { useSearchController } from './useSearchController';
@@ -26,12 +29,19 @@ export interface SearchSceneOperations {
 }
 
 const sceneOperations: SearchSceneOperations = { push, pop };
+const noModule = async () => null;
 
 /** Rows drawn at first and in each later pass: a screenful and a little more. */
 const ROWS_FIRST_DRAWN = 15;
 
-type SearchResultRow = SearchDescriptor;
-const keyOf = (item: string | SearchResultRow) => (typeof item === 'string' ? `term:${item}` : `${item.moduleId}/${item.fileId}`);
+type TextResultRow = Extract<ReturnType<typeof listedRows>, { kind: 'results' }>['textRows'][number];
+/** One row of the list: a result of the phrase index, of the full-text index, or a past query. */
+type Row = { kind: 'phrase'; result: SearchDescriptor } | { kind: 'text'; result: TextResultRow } | { kind: 'history'; term: string };
+interface RowSection {
+  key: 'phrase' | 'text' | 'history';
+  data: Row[];
+}
+const keyOf = (row: Row) => (row.kind === 'history' ? `term:${row.term}` : `${row.kind}:${row.result.moduleId}/${row.result.fileId}`);
 
 export interface SearchScreenProps {
   route?: { params?: SearchScreenParams };
@@ -40,13 +50,16 @@ export interface SearchScreenProps {
 
 /** Searches the synchronised content, optionally within one module, and keeps a history of queries. */
 export function SearchScreen({ route, operations = sceneOperations }: SearchScreenProps) {
-  const { searchIndex, metrics } = useServices();
+  const { searchIndex, fullText, metrics, cache } = useServices();
   const dispatch = useDispatch();
   const history = useSelector((state: RootState) => state.search.searchTerms);
   const standalone = useSelector(isStandalone);
+  const updated = useSelector(selectUpdatedKeys);
+  const fileActions = useFileActions();
   const params = route?.params ?? {};
   const [controller, state] = useSearchController({
     searchIndex,
+    fullText,
     metrics,
     addSearchTerm: (term) => dispatch(addSearchTerm(term)),
     moduleId: params.moduleId,
@@ -55,22 +68,88 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
 
   const list = listedRows(state, history);
   const status = statusLine(state, history);
-  const rows: (string | SearchResultRow)[] = list.kind === 'results' || list.kind === 'history' ? list.rows : [];
-
-  const openResult = (result: SearchResultRow) => {
+  const shownModules = list.kind === 'results' ? [...list.rows, ...list.textRows].map((row) => row.moduleId) : [];
+  const modules = useModuleRecords(shownModules, cache?.getModule ?? noModule);
+  const locationOf = (row: { moduleId: string; folderId: string | null }) => resultLocation(modules.get(row.moduleId), row.folderId);
+  const open = (params: Record<string, unknown>) => {
     Keyboard.dismiss();
-    operations.push('fileRouter', { moduleId: result.moduleId, fileId: result.fileId });
+    operations.push('fileRouter', params);
   };
-  const renderRow: ListRenderItem<string | SearchResultRow> = ({ item, index }) => (
-    <View role="listitem" style={styles.sectionRow}>
-      {index > 0 ? <View style={styles.separator} /> : null}
-      {typeof item === 'string' ? (
-        <HistoryRow term={item} onPress={() => controller.selectHistoryEntry(item)} />
-      ) : (
-        <ContentRow title={item.title} fileType={item.fileType} onPress={() => openResult(item)} />
-      )}
-    </View>
+
+  // Both lists mark files updated by the last synchronisation and offer the file's actions on a long press.
+  const libraryProps = (result: { moduleId: string; fileId: string; title?: string | null; fileType?: string | null }) => ({
+    badge: updated.has(`${result.moduleId}+${result.fileId}`) ? t('library.updated') : undefined,
+    onLongPress: () =>
+      fileActions({ moduleId: result.moduleId, fileId: result.fileId, title: result.title ?? '', fileType: result.fileType ?? '' }),
+  });
+
+  const sections: RowSection[] = [];
+  if (list.kind === 'results') {
+    if (list.rows.length > 0) sections.push({ key: 'phrase', data: list.rows.map((result) => ({ kind: 'phrase', result })) });
+    if (list.textRows.length > 0) sections.push({ key: 'text', data: list.textRows.map((result) => ({ kind: 'text', result })) });
+  } else if (list.kind === 'history') {
+    sections.push({ key: 'history', data: list.rows.map((term) => ({ kind: 'history', term })) });
+  }
+
+  const renderRow: SectionListRenderItem<Row, RowSection> = ({ item, index }) => {
+    const separator = index > 0 ? <View style={styles.separator} /> : null;
+    if (item.kind === 'history') {
+      return (
+        <View role="listitem" style={styles.sectionRow} testID="searchScreen.historyRow">
+          {separator}
+          <HistoryRow term={item.term} onPress={() => controller.selectHistoryEntry(item.term)} />
+        </View>
+      );
+    }
+    if (item.kind === 'phrase') {
+      const result = item.result;
+      return (
+        <View role="listitem" style={styles.sectionRow} testID="searchScreen.result">
+          {separator}
+          <ResultRow
+            title={result.title}
+            fileType={result.fileType}
+            location={locationOf(result)}
+            {...libraryProps(result)}
+            onPress={() => open({ moduleId: result.moduleId, fileId: result.fileId })}
+          />
+        </View>
+      );
+    }
+    const result = item.result;
+    return (
+      <View role="listitem" style={styles.sectionRow} testID="searchScreen.textResult">
+        {separator}
+        <ResultRow
+          title={result.title}
+          fileType={result.fileType}
+          location={locationOf(result)}
+          snippet={result.snippet}
+          {...libraryProps(result)}
+          onPress={() =>
+            // A text match opens with the matched word searched in the file.
+            open(
+              result.highlight !== null
+                ? { moduleId: result.moduleId, fileId: result.fileId, searchText: result.highlight, page: result.page ?? undefined }
+                : { moduleId: result.moduleId, fileId: result.fileId },
+            )
+          }
+        />
+      </View>
+    );
+  };
+  // Each section as a group: the text matches under their own header, a rule above and below.
+  const renderSectionHeader = ({ section }: { section: RowSection }) => (
+    <>
+      {section.key === 'text' ? (
+        <Text style={styles.sectionHeader} accessibilityRole="header">
+          {t('search.textResults')}
+        </Text>
+      ) : null}
+      <View style={section.key === 'text' ? [styles.sectionTop, styles.textSection] : styles.sectionTop} />
+    </>
   );
+  const renderSectionFooter = () => <View style={styles.sectionBottom} />;
 
   const goBack = () => {
     controller.rememberCurrentTerm();
@@ -117,7 +196,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
           />
         </View>
       ) : null}
-      <FlatList<string | SearchResultRow>
+      <SectionList<Row, RowSection>
         style={styles.scrollArea}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="always"
@@ -125,16 +204,22 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
         scrollEventThrottle={10000}
         testID="searchScreen.list"
         // A thousand results are drawn a screenful at a time, never all at once.
-        data={rows}
+        sections={sections}
         keyExtractor={keyOf}
         renderItem={renderRow}
+        renderSectionHeader={renderSectionHeader}
+        renderSectionFooter={renderSectionFooter}
+        stickySectionHeadersEnabled={false}
         initialNumToRender={ROWS_FIRST_DRAWN}
         maxToRenderPerBatch={ROWS_FIRST_DRAWN}
         windowSize={5}
-        accessibilityRole={rows.length > 0 ? 'list' : undefined}
+        accessibilityRole={sections.length > 0 ? 'list' : undefined}
         accessibilityLabel={list.kind === 'results' ? 'Search results' : list.kind === 'history' ? 'Search history' : undefined}
-        ListHeaderComponent={rows.length > 0 ? <View style={styles.sectionTop} /> : null}
-        ListFooterComponent={rows.length > 0 ? <View style={styles.sectionBottom} /> : null}
+        ListHeaderComponent={
+          state.currentTerm === '' && state.text === '' ? (
+            <RecentFilesSection onOpen={(file) => open({ moduleId: file.moduleId, fileId: file.fileId })} />
+          ) : null
+        }
       />
       {/* The status line stays under the list, outside it: the count, the spinner or the clear button. */}
       <View style={styles.status}>

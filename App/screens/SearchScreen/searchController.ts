@@ -1,4 +1,7 @@
 import type { SearchDescriptor } from '../../services/searchIndex/types';
+import { resultKey, type FullTextResult, type FullTextSearchOptions } from '../../services/fullText';
+
+export { resultKey };
 
 /** The search runs once the field has been still this long. */
 export const TYPING_DEBOUNCE_MS = 200;
@@ -21,6 +24,10 @@ export interface SearchScreenState {
   results: SearchDescriptor[];
   /** The results within the scope: these are listed and counted. */
   filteredResults: SearchDescriptor[];
+  /** The full-text index's results that the phrase index did not give, best first. */
+  textResults: FullTextResult[];
+  /** Those within the scope, listed under the phrase results. */
+  filteredTextResults: FullTextResult[];
   scope: SearchScope;
   /** A search or a scope change is under way. */
   searching: boolean;
@@ -28,6 +35,8 @@ export interface SearchScreenState {
 
 export interface SearchControllerOptions {
   searchIndex: { search(query: string): Promise<SearchDescriptor[]> };
+  /** What the files say; its results follow the phrase results. */
+  fullText?: { search(query: string, options?: FullTextSearchOptions): Promise<FullTextResult[]> };
   metrics: { trackSearch(query: string, count: number, moduleId?: string | null, folderId?: string | null): void };
   /** Dispatches `addSearchTerm`; the store ignores blank terms. */
   addSearchTerm: (term: string) => void;
@@ -44,6 +53,8 @@ export const INITIAL_SEARCH_STATE: SearchScreenState = Object.freeze({
   currentTerm: '',
   results: [],
   filteredResults: [],
+  textResults: [],
+  filteredTextResults: [],
   scope: 'This module',
   searching: false,
 }) as SearchScreenState;
@@ -114,14 +125,14 @@ export class SearchController {
   selectHistoryEntry(term: string): void {
     this.cancelTyping();
     // The rows of the previous query must not show under this one while it is searched.
-    this.update({ text: term, currentTerm: term, filteredResults: [] });
+    this.update({ text: term, currentTerm: term, filteredResults: [], filteredTextResults: [] });
     this.runSearch(term);
     this.options.addSearchTerm(term);
   }
 
   chooseScope(scope: SearchScope): void {
     if (this.scopeTimer !== null) this.clearTimer(this.scopeTimer);
-    this.update({ scope, filteredResults: [], searching: true });
+    this.update({ scope, filteredResults: [], filteredTextResults: [], searching: true });
     this.scopeTimer = this.setTimer(() => {
       this.scopeTimer = null;
       this.applyScope();
@@ -159,24 +170,38 @@ export class SearchController {
     answer
       // An index that cannot answer is treated as one that found nothing.
       .catch(() => [] as SearchDescriptor[])
-      .then((found) => {
+      .then(async (found) => {
         const results = Array.isArray(found) ? found : [];
+        const textResults = serial === this.searchSerial ? await this.searchText(text, results) : [];
         if (serial === this.searchSerial) {
           this.searchPending = false;
-          this.update({ results, currentTerm: text });
+          this.update({ results, textResults, currentTerm: text });
           this.applyScope();
         }
+        // The count is the phrase index's, as it always was.
         this.options.metrics.trackSearch(text, results.length, this.moduleId, this.folderId);
       });
   }
 
+  /** The full-text results the phrase index did not give; none when it cannot answer. */
+  private async searchText(text: string, listed: SearchDescriptor[]): Promise<FullTextResult[]> {
+    const { fullText } = this.options;
+    if (!fullText) return [];
+    try {
+      const exclude = new Set(listed.map(resultKey));
+      const found = await fullText.search(text, { exclude, moduleId: this.moduleId ?? null });
+      return Array.isArray(found) ? found.filter((result) => !exclude.has(resultKey(result))) : [];
+    } catch {
+      return [];
+    }
+  }
+
   private applyScope(): void {
-    const { results, scope } = this.state;
-    const filteredResults =
-      this.moduleId !== undefined && scope === 'This module'
-        ? results.filter((result) => result.moduleId === this.moduleId)
-        : results;
-    this.update({ filteredResults, searching: this.searchPending || this.scopeTimer !== null });
+    const { results, textResults, scope } = this.state;
+    const narrowed = this.moduleId !== undefined && scope === 'This module';
+    const filteredResults = narrowed ? results.filter((result) => result.moduleId === this.moduleId) : results;
+    const filteredTextResults = narrowed ? textResults.filter((result) => result.moduleId === this.moduleId) : textResults;
+    this.update({ filteredResults, filteredTextResults, searching: this.searchPending || this.scopeTimer !== null });
   }
 
   private cancelTyping(): void {
@@ -203,9 +228,15 @@ export class SearchController {
 export function listedRows(
   state: SearchScreenState,
   history: readonly string[],
-): { kind: 'results'; rows: SearchDescriptor[] } | { kind: 'history'; rows: string[] } | { kind: 'none' } {
+):
+  | { kind: 'results'; rows: SearchDescriptor[]; textRows: FullTextResult[] }
+  | { kind: 'history'; rows: string[] }
+  | { kind: 'none' } {
   if (state.currentTerm !== '') {
-    return state.filteredResults.length > 0 ? { kind: 'results', rows: state.filteredResults } : { kind: 'none' };
+    const textRows = state.filteredTextResults ?? [];
+    return state.filteredResults.length + textRows.length > 0
+      ? { kind: 'results', rows: state.filteredResults, textRows }
+      : { kind: 'none' };
   }
   return history.length > 0 ? { kind: 'history', rows: history.slice(0, HISTORY_ROWS) } : { kind: 'none' };
 }
@@ -216,7 +247,8 @@ export function statusLine(
   history: readonly string[],
 ): { kind: 'spinner' } | { kind: 'count'; count: number } | { kind: 'clearHistory' } | { kind: 'none' } {
   if (state.searching) return { kind: 'spinner' };
-  if (state.currentTerm !== '') return { kind: 'count', count: state.filteredResults.length };
+  // Every row listed is counted: the phrase index's and the full-text index's.
+  if (state.currentTerm !== '') return { kind: 'count', count: state.filteredResults.length + (state.filteredTextResults?.length ?? 0) };
   if (history.length > 0) return { kind: 'clearHistory' };
   return { kind: 'none' };
 }

@@ -45,6 +45,14 @@ export const searchStyles = StyleSheet.create({
   sectionTop: { marginTop: Metrics.doubleBaseMargin, borderTopWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
   sectionRow: { backgroundColor: Colors.frost },
   sectionBottom: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
+  sectionHeader: {
+    marginTop: Metrics.doubleBaseMargin,
+    marginLeft: Metrics.doubleBaseMargin,
+    fontSize: 13,
+    color: Colors.steel,
+    textTransform: 'uppercase',
+  },
+  textSection: { marginTop: Metrics.smallMargin },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
   historyRow: {
     minHeight: 55,

@@ -8,6 +8,7 @@ import { push } from '../../navigation';
 import { useServices } from '../../services/context';
 import { clearCache, isStandalone, startSync, stopSync, toggleDownloadImages, type RootState } from '../../store';
 import { Images } from '../../theme/images';
+import { SyncUpdatesSummary } from '../Library/SyncUpdatesSummary';
 import { ProgressBar } from './ProgressBar';
 import { PROGRESS_BAR_HEIGHT, PROGRESS_BAR_WIDTH, settingsStyles as styles } from './styles';
 
@@ -86,6 +87,7 @@ export function SettingsScreen() {
       <Text style={styles.footer}>
         {`${t('settingsScreen.footer')}\n\n${versionLine(config.version, config.revision)}`}
       </Text>
+      <SyncUpdatesSummary />
       <View style={styles.progressBlock}>
         <Text style={styles.progressText} accessibilityLiveRegion="polite" testID="settingsScreen.progressText">
           {statusText}

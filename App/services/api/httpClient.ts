@@ -43,6 +43,56 @@ export function lowerCaseHeaders(headers: { forEach(cb: (value: string, name: st
   return result;
 }
 
+/** The largest answer body the client reads, in bytes: records and account answers are far
+ * smaller, and a larger one would only fill the memory of the device. Pictures and PDFs are
+ * downloads to files and are not read here. */
+export const MAX_ANSWER_BYTES = 20 * 1024 * 1024;
+
+/** Thrown when an answer's body is larger than the client reads. */
+export class AnswerTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`The answer is larger than ${limit} bytes`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+type Answer = Pick<Response, 'headers' | 'text'> & { body?: ReadableStream<Uint8Array> | null };
+
+/**
+ * The body of an answer as text, read no further than `limit` bytes: an announced length above
+ * it is refused before reading, and a body that grows past it is cancelled as soon as it does.
+ */
+export async function readCappedText(answer: Answer, limit = MAX_ANSWER_BYTES): Promise<string> {
+  const announced = Number(answer.headers?.get?.('content-length'));
+  if (Number.isFinite(announced) && announced > limit) {
+    await answer.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError(limit);
+  }
+  const body = answer.body;
+  if (!body || typeof body.getReader !== 'function' || typeof TextDecoder === 'undefined') {
+    // Platforms without streamed bodies: the whole text, then the same limit (in UTF-16 units,
+    // at most the byte count).
+    const text = await answer.text();
+    if (text.length > limit) throw new AnswerTooLargeError(limit);
+    return text;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let read = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    read += value.byteLength;
+    if (read > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(limit);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
@@ -73,7 +123,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           body: request.body === undefined ? undefined : JSON.stringify(request.body),
           signal: controller?.signal,
         });
-        const text = request.method === 'HEAD' ? '' : await answer.text();
+        const text = request.method === 'HEAD' ? '' : await readCappedText(answer);
         return { answer, text };
       })();
       // Once the time-out has won, a late failure of the exchange is of no interest.

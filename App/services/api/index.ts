@@ -3,7 +3,7 @@
 import { logout } from '../../store/account';
 import type { AnyAction } from '../../store/types';
 import { base64FromText } from './base64';
-import { createHttpClient, lowerCaseHeaders, type FetchFunction } from './httpClient';
+import { AnswerTooLargeError, createHttpClient, lowerCaseHeaders, readCappedText, type FetchFunction } from './httpClient';
 import type { ApiResponse, ContentApiClient, ContentGetOutcome } from './types';
 
 export type { AnswerCounts, ApiResponse, ContentApiClient, ContentGetOutcome } from './types';
@@ -80,6 +80,19 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
     getAccountId() {
       return http.request('HEAD', 'keys');
     },
+    async revokeToken() {
+      // Outside the HTTP client: a 401 here (a token the service already ended) must not sign out
+      // again. The credential is taken now, before sign-out forgets it.
+      if (credential === '') return;
+      try {
+        await fetchFunction(baseUrl + '/keys', {
+          method: 'DELETE',
+          headers: { Authorization: 'Basic ' + credential, 'Content-Type': 'application/json' },
+        });
+      } catch {
+        // offline or refused: the token still ends at its expiry
+      }
+    },
     getAccount(accountId) {
       return http.request('GET', 'accounts/' + segment(accountId));
     },
@@ -136,7 +149,14 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
         return null;
       }
       if (answer.status !== 200) return null;
-      const text = await answer.text();
+      let text: string;
+      try {
+        text = await readCappedText(answer);
+      } catch (error) {
+        // An answer larger than any record is no record; a broken connection stays a failure.
+        if (error instanceof AnswerTooLargeError) return null;
+        throw error;
+      }
       let record: unknown;
       try {
         record = JSON.parse(text);

@@ -23,6 +23,8 @@ export interface ContentApiClient {
   getCredential(): string;
   login(email: string, password: string): Promise<ApiResponse>;
   getAccountId(): Promise<ApiResponse>;
+  /** Ends the current token at the service. Settles once sent or failed; never rejects, never signs out. */
+  revokeToken(): Promise<void>;
   getAccount(accountId: string): Promise<ApiResponse>;
   addEmail(accountId: string, email: string): Promise<ApiResponse>;
   removeEmail(accountId: string, email: string): Promise<ApiResponse>;

@@ -4,11 +4,13 @@ import type { ContentApiClient } from '../api/types';
 import { isTemporaryName } from '../../platform/fileSystem/paths';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import { AppConstants } from '../../store/constants';
-import { safeName } from './names';
-import type { ContentCache } from './types';
+import { migrateLegacyLayout } from './legacyLayout';
+import { recordFolderName, recordKeys, safeName } from './names';
+import { shapeProblem, type RecordKind } from './shapes';
+import type { ContentCache, VersionState } from './types';
 
 export type { ContentCache } from './types';
-export { safeName } from './names';
+export { recordFolderName, recordKeys, safeName } from './names';
 
 export interface ContentCacheOptions {
   api: Pick<ContentApiClient, 'baseUrl' | 'head' | 'getContent'>;
@@ -63,7 +65,16 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   const apiBase = api.baseUrl.replace(/\/+$/, '');
   const pdfDownloads = new Map<string, Promise<void>>();
 
-  const recordFolder = (key: string) => `${root}/${safeName(key)}`;
+  const recordFolder = (key: string) => `${root}/${recordFolderName(key)}`;
+
+  // Caches of the old layout are moved into this one before the first record is read or
+  // written. A move that fails is tried again at the next start; the cache works meanwhile.
+  let layout: Promise<void> | null = null;
+  const layoutReady = () => (layout ??= migrateLegacyLayout(fs, root).catch(() => undefined));
+
+  /** The kind of record a key holds, for its shape check. */
+  const kindOf = (key: string): RecordKind =>
+    key === recordKeys.organizations ? 'organizations' : key === recordKeys.departments ? 'departments' : key.startsWith('module@') ? 'module' : 'file';
   const versionFile = (key: string, version: string) => `${recordFolder(key)}/${safeName(version)}${RECORD_EXTENSION}`;
   const imagePath = (url: string) => `${root}/images/${filenameForRemoteFile(url)}`;
   const pdfPath = (url: string) => `${root}/pdfs/${filenameForRemoteFile(url)}`;
@@ -74,7 +85,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   const moduleUrl = (moduleId: string) => `${apiBase}/modules/${segment(moduleId)}${QUERY}`;
   const fileUrl = (moduleId: string, fileId: string) =>
     `${apiBase}/modules/${segment(moduleId)}/files/${segment(fileId)}${QUERY}`;
-  const fileKey = (moduleId: string, fileId: string) => `${moduleId}+${fileId}`;
+  const fileKey = recordKeys.file;
 
   /** The record files of a folder, newest written first; equal times by name, so the choice
    * does not depend on the listing order. */
@@ -89,6 +100,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   }
 
   async function readCachedRecord(key: string): Promise<any | null> {
+    await layoutReady();
     const folder = recordFolder(key);
     // The listing of a missing folder is empty, so it answers "does it exist" too.
     const names = await versionFilesNewestFirst(folder);
@@ -102,13 +114,20 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       if (!(await fs.exists(path))) return null;
       throw error;
     }
+    let record: unknown;
     try {
-      return JSON.parse(text);
+      record = JSON.parse(text);
     } catch {
       // A damaged copy would hide this record for good; drop it so the next fetch stores it again.
       await fs.delete(path);
       return null;
     }
+    if (shapeProblem(kindOf(key), record) !== null) {
+      // A copy of the wrong shape (written before records were checked) goes the same way.
+      await fs.delete(path);
+      return null;
+    }
+    return record;
   }
 
   /** Making a folder that is there already is no failure on any platform. */
@@ -131,6 +150,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     const outcome = await api.getContent(url);
     if (outcome === null) return null;
     const { record, etag } = outcome;
+    // An answer of the wrong shape is no record: it is not stored, and no screen gets it.
+    if (shapeProblem(kindOf(key), record) !== null) return null;
     const version = versionOf(record) ?? (etag ? versionNameFromEtag(etag) : null);
     if (version === null || version === '') {
       throw new Error(`The answer for ${key} has neither a versionId nor an entity tag`);
@@ -150,6 +171,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   }
 
   async function fetchAndCache(key: string, url: string): Promise<any | null> {
+    await layoutReady();
     const fetched = await fetchVersioned(key, url);
     if (fetched === null) return null;
     await storeVersion(key, fetched);
@@ -166,9 +188,35 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     }
   }
 
-  const emptyRecordFolder = (key: string) => emptyPath(recordFolder(key));
+  const emptyRecordFolder = async (key: string) => {
+    await layoutReady();
+    await emptyPath(recordFolder(key));
+  };
+
+  /**
+   * Whether the record folder holds `version` ("current"); otherwise the folder is emptied, and
+   * the answer tells whether it held another version ("replaced") or none ("absent").
+   */
+  async function checkVersion(key: string, name: string): Promise<VersionState> {
+    await layoutReady();
+    // One listing tells both whether this version is there and what else must go.
+    const folder = recordFolder(key);
+    let names: string[];
+    try {
+      names = await fs.list(folder);
+    } catch {
+      // Not a folder that can be listed (a file in its place): the checks one by one.
+      if (await fs.exists(versionFile(key, name))) return 'current';
+      await emptyRecordFolder(key);
+      return 'absent';
+    }
+    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return 'current';
+    await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
+    return names.some(isRecordFileName) ? 'replaced' : 'absent';
+  }
 
   async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: string | null): Promise<boolean> {
+    await layoutReady();
     let name: string;
     if (typeof version === 'string' && version !== '') {
       name = version;
@@ -180,21 +228,11 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       if (response.status !== 200 || !etag) return false;
       name = versionNameFromEtag(etag);
     }
-    // One listing tells both whether this version is there and what else must go.
-    const folder = recordFolder(key);
-    let names: string[];
-    try {
-      names = await fs.list(folder);
-    } catch {
-      // Not a folder that can be listed (a file in its place): the checks one by one.
-      if (await fs.exists(versionFile(key, name))) return false;
-      await emptyRecordFolder(key);
-      return true;
-    }
-    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return false;
-    await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
-    return true;
+    return (await checkVersion(key, name)) !== 'current';
   }
+
+  const fileVersionState = (key: string, version: string): Promise<VersionState> =>
+    typeof version === 'string' && version !== '' ? checkVersion(key, version) : Promise.resolve('current');
 
   async function download(url: string, path: string): Promise<void> {
     await fs.download(url, path);
@@ -219,21 +257,20 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return fetchAndCache(key, url);
   }
 
-  const getOrganizations = (forceRemote = false) =>
-    cachedOrFetched(AppConstants.file.organizations, organizationsUrl(), forceRemote);
-  const getDepartments = (forceRemote = false) =>
-    cachedOrFetched(AppConstants.file.departments, departmentsUrl(), forceRemote);
+  const getOrganizations = (forceRemote = false) => cachedOrFetched(recordKeys.organizations, organizationsUrl(), forceRemote);
+  const getDepartments = (forceRemote = false) => cachedOrFetched(recordKeys.departments, departmentsUrl(), forceRemote);
   // "." and ".." are dot segments in an address: the request would reach another resource (the
   // module record for the file "..") and store it under this id. They name no record.
   const isDotSegment = (id: string) => id === '.' || id === '..';
 
   const getModule = async (moduleId: string) =>
-    isDotSegment(moduleId) ? null : cachedOrFetched(moduleId, moduleUrl(moduleId), false);
+    isDotSegment(moduleId) ? null : cachedOrFetched(recordKeys.module(moduleId), moduleUrl(moduleId), false);
 
   async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<any | null> {
     if (isDotSegment(moduleId) || isDotSegment(fileId)) return null;
     const key = fileKey(moduleId, fileId);
     try {
+      await layoutReady();
       if (!forceRemote) {
         const cached = await readCachedRecord(key);
         if (cached !== null) return cached;
@@ -284,12 +321,15 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     getFile,
     savePdf,
     isFileOutOfDate,
-    syncOrganizations: () => syncRecord(AppConstants.file.organizations, organizationsUrl(), () => getOrganizations()),
-    syncDepartments: () => syncRecord(AppConstants.file.departments, departmentsUrl(), () => getDepartments()),
-    syncModule: (moduleId) => syncRecord(moduleId, moduleUrl(moduleId), () => getModule(moduleId)),
+    fileVersionState,
+    syncOrganizations: () => syncRecord(recordKeys.organizations, organizationsUrl(), () => getOrganizations()),
+    syncDepartments: () => syncRecord(recordKeys.departments, departmentsUrl(), () => getDepartments()),
+    syncModule: (moduleId) => syncRecord(recordKeys.module(moduleId), moduleUrl(moduleId), () => getModule(moduleId)),
     async clearCache() {
+      await layoutReady();
       await fs.delete(root);
     },
+    fileRecordKey: recordKeys.file,
     filenameForRemoteImage: filenameForRemoteFile,
     filenameForRemotePdf: filenameForRemoteFile,
     imagePath,

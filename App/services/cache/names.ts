@@ -90,3 +90,52 @@ export function safeName(name: string): string {
   }
   return kept + suffix;
 }
+
+// ---------------------------------------------------------------------------------------
+// Record keys. Each kind of record has its own prefix, so no id can name another kind's folder
+// (a module with the id "organizations", "images" or "a+b" is a module like any other), and
+// the ids inside a key have their separator escaped, so a pair of ids names one folder only.
+// A new kind of record gets a prefix of its own in RECORD_KINDS; entries of the cache root that
+// are not record folders (pictures, PDFs, index files) are listed in ROOT_ENTRIES.
+
+/** The prefix of each kind of record key, before the "@" that ends it. */
+export const RECORD_KINDS = { list: 'list', module: 'module', file: 'file' } as const;
+
+/** Entries of the cache root that are no record folders. */
+export const ROOT_ENTRIES = ['images', 'pdfs', 'searchIndex.json', 'searchStore.json', 'cacheLayout.json'];
+
+/** An id as a part of a key: "%" and the separator "+" escaped, nothing else changed. */
+export function escapeKeyPart(id: string): string {
+  return id.replace(/%/g, '%25').replace(/\+/g, '%2B');
+}
+
+export const recordKeys = {
+  organizations: `${RECORD_KINDS.list}@organizations`,
+  departments: `${RECORD_KINDS.list}@departments`,
+  module: (moduleId: string) => `${RECORD_KINDS.module}@${escapeKeyPart(moduleId)}`,
+  file: (moduleId: string, fileId: string) => `${RECORD_KINDS.file}@${escapeKeyPart(moduleId)}+${escapeKeyPart(fileId)}`,
+};
+
+/** The folder of a record key below the cache root. */
+export const recordFolderName = (key: string): string => safeName(key);
+
+/** Whether a root entry is a record folder of the current layout: its name starts with a kind
+ * prefix (as it is, or inside the "~" form of a name that had to be encoded). */
+export function isRecordFolderName(name: string): boolean {
+  return /^~?(list|module|file)@/.test(name);
+}
+
+/** The id or key that a folder name of the old layout stood for, or null when the name was cut
+ * short with a hash and cannot be read back. */
+export function decodeLegacyName(name: string): string | null {
+  if (!name.startsWith(ENCODED_MARK)) return name;
+  const body = name.slice(1);
+  if (/~[0-9a-f]{16}$/.test(body)) return null;
+  try {
+    return body.replace(/%u([0-9A-F]{4})|%([0-9A-F]{2})/g, (_whole, unit: string | undefined, byte: string | undefined) =>
+      String.fromCharCode(parseInt((unit ?? byte)!, 16)),
+    );
+  } catch {
+    return null;
+  }
+}

@@ -1,3 +1,6 @@
+/** A record's copy on the device against a version: that version, none, or another one (now removed). */
+export type VersionState = 'current' | 'absent' | 'replaced';
+
 export interface ContentCache {
   readonly rootPath: string;
   getOrganizations(forceRemote?: boolean): Promise<any | null>;
@@ -9,6 +12,9 @@ export interface ContentCache {
    * local path is joined instead of started again. */
   savePdf(url: string): Promise<void>;
   isFileOutOfDate(recordKey: string, resourceUrl: string | null, version?: string | null): Promise<boolean>;
+  /** As `isFileOutOfDate` with a version name, telling a copy of another version from no copy.
+   * Without a version name the copy counts as current. */
+  fileVersionState(recordKey: string, version: string): Promise<VersionState>;
   syncOrganizations(): Promise<boolean>;
   syncDepartments(): Promise<boolean>;
   syncModule(moduleId: string): Promise<boolean>;
@@ -23,6 +29,8 @@ export interface ContentCache {
   departmentsUrl(): string;
   moduleUrl(moduleId: string): string;
   fileUrl(moduleId: string, fileId: string): string;
+  /** The record key of a file record (module id and file id, each escaped). */
+  fileRecordKey(moduleId: string, fileId: string): string;
   /** The newest version file of a record folder, parsed; null when there is none (a damaged
    * file is removed and counts as none). */
   readCachedRecord(recordKey: string): Promise<any | null>;

@@ -85,6 +85,8 @@ export function* verifyMagicLink(deps: TaskDependencies, action: AnyAction): Gen
 }
 
 export function* logout(deps: TaskDependencies, _action: AnyAction): Generator<any, void, any> {
+  // The service ends the token too; sign-out neither waits for that nor minds if it fails.
+  unawaited(() => deps.api.revokeToken());
   deps.api.setToken(null);
   deps.metrics.setAccountId(null);
   unawaited(() => deps.secureValues.remove(TOKEN_KEY));

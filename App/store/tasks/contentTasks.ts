@@ -4,12 +4,14 @@
 // Every call to the cache, the search index and the metrics client goes through a yielded
 // effect: a cancelled generator is never resumed, so a cancelled run puts, indexes and
 // reports nothing once its current wait is over.
-import { all, call, cancel, delay, fork, put, select, take } from 'redux-saga/effects';
+import { all, call, cancel, delay, fork, put, race, select, take } from 'redux-saga/effects';
 import type { Task } from 'redux-saga';
 import { CacheTypes, cacheReceivedData, startSync, stopSync as stopSyncAction } from '../cache';
 import { AppConstants } from '../constants';
+import { LibraryTypes, fileRefIn, markFileUpdated, recordSyncUpdates, type FileRef, type LibraryState } from '../library';
 import { BATCH_SIZE, batchesWaiting, syncState, type SyncStep } from '../syncState';
 import type { TaskDependencies } from '../dependencies';
+import type { VersionState } from '../../services/cache/types';
 import type { AnyAction } from '../types';
 import type { AnswerCounts } from '../../services/api/types';
 import { unawaited } from './unawaited';
@@ -17,12 +19,13 @@ import { unawaited } from './unawaited';
 /** The work for one module: its files whose current version is not on the device. */
 export interface ModulePlan {
   moduleId: string;
-  filesToSync: { fileId: string; type: string }[];
+  filesToSync: { fileId: string; type: string; replaced?: FileRef }[];
 }
 
 interface StoreView {
   cache: { moduleId: string | null };
   settings: { downloadImages: boolean };
+  library: LibraryState;
 }
 
 const selectStandaloneModuleId = (state: StoreView) => state.cache.moduleId;
@@ -91,40 +94,51 @@ export function* fetchDepartments(deps: TaskDependencies, _action: AnyAction): G
 // Planning: the version checks of up to five modules at once; a module's files one after another.
 
 /** The module's files whose current version is not on the device, in the order of its
- * `files`. A file found out of date loses its cached copy here (the cache empties its folder). */
+ * `files`. A file found out of date loses its cached copy here (the cache empties its folder);
+ * one that had a copy of another version carries what the lists show of it as `replaced`. */
 function* filesToSync(deps: TaskDependencies, module: any): Generator<any, ModulePlan['filesToSync'], any> {
   const found: ModulePlan['filesToSync'] = [];
   const entries: any[] = module.files ?? [];
   for (const entry of entries) {
-    const key = `${module.id}+${entry.fileId}`;
-    const outOfDate: boolean = yield call([deps.cache, deps.cache.isFileOutOfDate], key, null, entry.versionId);
-    if (outOfDate) found.push({ fileId: entry.fileId, type: entry.type });
+    const key: string = deps.cache.fileRecordKey(module.id, entry.fileId);
+    const state: VersionState = yield call([deps.cache, deps.cache.fileVersionState], key, entry.versionId);
+    if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
+    else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });
     else yield call(indexIfMissing, deps, module.id, key, entry);
     yield call(giveWayIfLong);
   }
   return found;
 }
 
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
 /**
- * A file already on the device but missing from the search index (the index was damaged and
- * started empty, or an earlier run was stopped between storing and indexing) is indexed from
- * its stored copy, without a request, so search finds it again.
+ * A file already on the device but missing from the search index or the full-text index (an
+ * index was damaged or missing and started empty, an earlier run was stopped between storing
+ * and indexing, a PDF's pages were not read yet) is indexed from its stored copy, without a
+ * request, so search finds it again.
  */
 function* indexIfMissing(deps: TaskDependencies, moduleId: string, key: string, entry: any): Generator<any, void, any> {
   const { cache, searchIndex } = deps;
   try {
-    if (yield call([searchIndex, searchIndex.has], entry.fileId)) return;
+    const { fullText } = deps;
+    const phrasesIndexed: boolean = yield call([searchIndex, searchIndex.has], entry.fileId);
+    const textIndexed: boolean = fullText ? yield call([fullText, fullText.has], entry.fileId) : true;
+    if (phrasesIndexed && textIndexed) return;
     const record = yield call([cache, cache.readCachedRecord], key);
     if (!record) return;
-    yield call(
-      [searchIndex, searchIndex.indexFile],
-      record.fileId,
-      record.folderId,
-      moduleId,
-      record.meta?.title,
-      entry.type,
-      record.meta?.searchTerms,
-    );
+    if (!phrasesIndexed) {
+      yield call(
+        [searchIndex, searchIndex.indexFile],
+        record.fileId,
+        record.folderId,
+        moduleId,
+        record.meta?.title,
+        entry.type,
+        record.meta?.searchTerms,
+      );
+    }
+    if (!textIndexed) yield call([fullText!, fullText!.indexRecord], record, moduleId, entry.type);
   } catch {
     // A copy that cannot be read stays out of search until it is fetched again.
   }
@@ -171,21 +185,28 @@ function* planAll(deps: TaskDependencies): Generator<any, ModulePlan[], any> {
   }
   yield all(Array.from({ length: Math.min(BATCH_SIZE, distinct.length) }, () => call(planner)));
   const plan: ModulePlan[] = [];
+  const seen = new Set<string>();
   for (const moduleId of references) {
     const module = planned.get(moduleId);
-    if (module) plan.push({ moduleId, filesToSync: [...module.filesToSync] });
+    if (!module) continue;
+    // As a second planning would find them: the first place's check already removed the old
+    // copies, so the files' earlier versions are reported once, by the first place.
+    const again = seen.has(moduleId);
+    seen.add(moduleId);
+    plan.push({ moduleId, filesToSync: again ? module.filesToSync.map(({ fileId, type }) => ({ fileId, type })) : [...module.filesToSync] });
   }
   return plan;
 }
 
-function* makePlan(deps: TaskDependencies, standaloneModuleId: string | null): Generator<any, ModulePlan[], any> {
+/** The plan; none when planning could not finish. */
+function* makePlan(deps: TaskDependencies, standaloneModuleId: string | null): Generator<any, ModulePlan[] | null, any> {
   try {
     if (standaloneModuleId) return yield call(planStandalone, deps, standaloneModuleId);
     return yield call(planAll, deps);
   } catch {
     // Planning that cannot finish (a list to fetch while the service is out of reach, a
     // damaged record) leaves a run with nothing to download.
-    return [];
+    return null;
   }
 }
 
@@ -197,7 +218,9 @@ export function stepsOf(plan: ModulePlan[]): SyncStep[] {
   const steps: SyncStep[] = [];
   for (const module of plan) {
     for (const file of module.filesToSync) {
-      steps.push({ kind: 'file', moduleId: module.moduleId, fileId: file.fileId, type: file.type });
+      const step: SyncStep = { kind: 'file', moduleId: module.moduleId, fileId: file.fileId, type: file.type };
+      if (file.replaced) step.replaced = file.replaced;
+      steps.push(step);
     }
     steps.push({ kind: 'moduleSynced', moduleId: module.moduleId });
   }
@@ -225,17 +248,28 @@ function takeNextStep(): SyncStep | undefined {
 }
 
 /** One place of the pool: runs steps one after another until none is left to start. */
-function* stepRunner(deps: TaskDependencies, downloadImages: boolean): Generator<any, void, any> {
+function* stepRunner(deps: TaskDependencies, downloadImages: boolean, updates: RunUpdates): Generator<any, void, any> {
   for (let step = takeNextStep(); step; step = takeNextStep()) {
-    yield runStep(deps, step, downloadImages);
+    yield runStep(deps, step, downloadImages, updates);
   }
 }
 
-function* fileStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean): Generator<any, void, any> {
+/** The files a run fetched because their version changed; none while the run marks nothing. */
+interface RunUpdates {
+  marking: boolean;
+  files: FileRef[];
+}
+
+function* fileStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean, updates: RunUpdates): Generator<any, void, any> {
   const { cache, searchIndex } = deps;
   // getFile never fails: a file that cannot be fetched gives no record and counts as done.
   const record = yield call([cache, cache.getFile], step.moduleId, step.fileId!, downloadImages, true);
   if (record) {
+    if (updates.marking && step.replaced) {
+      const file: FileRef = { ...step.replaced, title: textOr(record.meta?.title, step.replaced.title) };
+      updates.files.push(file);
+      yield put(markFileUpdated(file));
+    }
     try {
       yield call(
         [searchIndex, searchIndex.indexFile],
@@ -248,6 +282,13 @@ function* fileStep(deps: TaskDependencies, step: SyncStep, downloadImages: boole
       );
     } catch {
       // The file is on the device; only its search entry is missing.
+    }
+    if (deps.fullText) {
+      try {
+        yield call([deps.fullText, deps.fullText.indexRecord], record, step.moduleId, step.type!);
+      } catch {
+        // As above: the next synchronisation indexes it from the stored copy.
+      }
     }
   }
   syncState.downloadedFiles += 1;
@@ -263,8 +304,26 @@ function* moduleSyncedStep(step: SyncStep): Generator<any, void, any> {
   yield put(cacheReceivedData(AppConstants.endpoints.syncedModule, { syncedModule: step.moduleId }));
 }
 
-function runStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean) {
-  return step.kind === 'file' ? call(fileStep, deps, step, downloadImages) : call(moduleSyncedStep, step);
+function runStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean, updates: RunUpdates) {
+  return step.kind === 'file' ? call(fileStep, deps, step, downloadImages, updates) : call(moduleSyncedStep, step);
+}
+
+/** How long a run waits at most for the signed-in account's lists to be read. */
+const LIBRARY_WAIT_MS = 3000;
+const selectLibrary = (state: StoreView) => state.library;
+
+/**
+ * Whether this run marks the files it updates: only for an owner whose lists have seen a
+ * completed synchronisation on this device. The first one brings everything and marks nothing.
+ */
+function* marksUpdates(): Generator<any, boolean, any> {
+  let library: LibraryState | undefined = yield select(selectLibrary);
+  if (!library || library.owner === null) return false;
+  if (!library.loaded) {
+    yield race({ loaded: take(LibraryTypes.LIBRARY_LOADED), timeout: delay(LIBRARY_WAIT_MS) });
+    library = yield select(selectLibrary);
+  }
+  return Boolean(library?.loaded && library.lastSync !== null);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -287,7 +346,9 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
   yield put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 0, totalFiles: 1 }));
 
   const standaloneModuleId: string | null = yield select(selectStandaloneModuleId);
-  const plan: ModulePlan[] = yield call(makePlan, deps, standaloneModuleId);
+  const updates: RunUpdates = { marking: yield call(marksUpdates), files: [] };
+  const planned: ModulePlan[] | null = yield call(makePlan, deps, standaloneModuleId);
+  const plan = planned ?? [];
 
   // From here to the first step there is no wait, so no other run sees these half-set.
   syncState.totalFiles = plan.reduce((sum, module) => sum + module.filesToSync.length, 0);
@@ -296,7 +357,7 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
   cutIntoBatches();
 
   // Five steps under way while steps remain: each one that ends makes room for the next.
-  yield all(Array.from({ length: BATCH_SIZE }, () => call(stepRunner, deps, downloadImages)));
+  yield all(Array.from({ length: BATCH_SIZE }, () => call(stepRunner, deps, downloadImages, updates)));
 
   // Without the service (offline) every check kept the copy on the device: the run completes,
   // but it says so instead of reporting the latest update.
@@ -304,6 +365,9 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
   const end = deps.now();
   const syncedAt = end;
   if (serviceReached) unawaited(() => deps.keyValue.setItem(LAST_SYNC_TIME_KEY, String(syncedAt)));
+  // A run that could not plan, or reached no service, checked nothing: what the last one updated
+  // stays on show.
+  if (planned !== null && serviceReached) yield put(recordSyncUpdates(updates.files, end));
   yield put(
     cacheReceivedData(AppConstants.endpoints.caching, {
       downloadedFiles: 1,
@@ -358,6 +422,7 @@ export function* clearCache(deps: TaskDependencies, action: AnyAction): Generato
     yield put(stopSyncAction());
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
     yield call([searchIndex, searchIndex.reset]);
+    if (deps.fullText) yield call([deps.fullText, deps.fullText.reset]);
     yield call(deleteCacheFolder, deps);
     unawaited(() => deps.keyValue.removeItem(LAST_SYNC_TIME_KEY));
     yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));

@@ -22,8 +22,17 @@ describe('handleUrl', () => {
     [`${ORIGIN}/vantiro/modules/M1/files/F1`, { type: 'vantiro', isHandled: true }, { fileLinks: ['vantiro://modules/M1/files/F1'] }],
     ['file:///x', { type: 'file', isHandled: false }, {}],
     [`${ORIGIN}/file/data/x.png`, { type: 'file', isHandled: false }, {}],
-    ['mailto:a', { type: 'unknown', isHandled: false }, {}],
+    // Other schemes are refused: the web view does not load them and nothing opens them.
+    ['mailto:a', { type: 'unknown', isHandled: true }, {}],
+    ['data:text/html,<p>away</p>', { type: 'unknown', isHandled: true }, {}],
+    ['javascript:alert(1)', { type: 'unknown', isHandled: true }, {}],
+    ['blob:https://content.example.org/1', { type: 'unknown', isHandled: true }, {}],
+    ['intent://scan#Intent;scheme=zxing;end', { type: 'unknown', isHandled: true }, {}],
+    ['httpx://evil.example.com', { type: 'unknown', isHandled: true }, {}],
+    // The web view's own blank pages still load.
     ['about:blank', { type: 'unknown', isHandled: false }, {}],
+    ['about:srcdoc', { type: 'unknown', isHandled: false }, {}],
+    ['HTTPS://WWW.EXAMPLE.COM/', { type: 'external', isHandled: true }, { opened: ['HTTPS://WWW.EXAMPLE.COM/'] }],
     ['https://www.example.com/guideline', { type: 'external', isHandled: true }, { opened: ['https://www.example.com/guideline'] }],
     ['http://plain.example.com', { type: 'external', isHandled: true }, { opened: ['http://plain.example.com'] }],
     // Another site's "/vantiro/" path is an ordinary web address.
@@ -80,6 +89,7 @@ describe('navigations of a content web view', () => {
     ['https://example.com', { allowed: false, popups: [], stopped: 1 }],
     ['file:///doc/index.html', { allowed: true, popups: [], stopped: 0 }],
     ['about:blank', { allowed: true, popups: [], stopped: 0 }],
+    ['data:text/html,<p>away</p>', { allowed: false, popups: [], stopped: 1 }],
   ])('%s', (url, expected) => {
     expect(navigate(url)).toEqual(expected);
   });

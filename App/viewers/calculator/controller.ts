@@ -3,7 +3,7 @@
  * each answer. Kept apart from the views so it can be exercised without rendering.
  */
 import { getInstance, init } from './engine/engine';
-import type { AnswerValue, CalculatorDefinition, CalculatorEngineInstance } from './engine/types';
+import type { AnswerProgress, AnswerValue, CalculatorDefinition, CalculatorEngineInstance, EngineOutput } from './engine/types';
 import {
   calculatorSetAbout,
   calculatorSetQuestions,
@@ -35,15 +35,50 @@ export function definitionOf(file: { meta?: { title?: unknown }; data?: unknown 
     pipeline: data.pipeline,
     questions: data.questions,
     layout: data.layout,
+    source: data.source,
+    runningTotal: data.runningTotal,
   };
 }
 
-export function openCalculator(definition: CalculatorDefinition, dispatch: Dispatch, engine: CalculatorEngineApi = defaultEngine): void {
+/** What the screen keeps of an output beyond the store: how far the answers are, and the record text. */
+export interface CalculatorStatus {
+  progress: AnswerProgress | null;
+  summary: string | null;
+  documentation: string | null;
+}
+
+export const NO_STATUS: CalculatorStatus = { progress: null, summary: null, documentation: null };
+
+export function statusOf(output: EngineOutput): CalculatorStatus {
+  return { progress: output.progress ?? null, summary: output.summary ?? null, documentation: output.documentation ?? null };
+}
+
+export function openCalculator(
+  definition: CalculatorDefinition,
+  dispatch: Dispatch,
+  engine: CalculatorEngineApi = defaultEngine,
+): EngineOutput {
   const output = engine.init(definition, null).calculate();
   dispatch(calculatorSetResult(output.result));
   dispatch(calculatorSetAbout(output.about));
   dispatch(calculatorSetSubtitle(output.subtitle));
   dispatch(calculatorSetQuestions(output.questions));
+  return output;
+}
+
+/** Changes the current instance, then calculates and hands result and questions to the store. */
+function recalculate(
+  change: (instance: CalculatorEngineInstance) => void,
+  dispatch: Dispatch,
+  engine: CalculatorEngineApi,
+): EngineOutput | null {
+  const instance = engine.getInstance();
+  if (!instance) return null;
+  change(instance);
+  const output = instance.calculate();
+  dispatch(calculatorSetResult(output.result));
+  dispatch(calculatorSetQuestions(output.questions));
+  return output;
 }
 
 export function answerQuestion(
@@ -51,11 +86,16 @@ export function answerQuestion(
   answer: AnswerValue,
   dispatch: Dispatch,
   engine: CalculatorEngineApi = defaultEngine,
-): void {
-  const instance = engine.getInstance();
-  if (!instance) return;
-  instance.updateAnswer(id, answer);
-  const output = instance.calculate();
-  dispatch(calculatorSetResult(output.result));
-  dispatch(calculatorSetQuestions(output.questions));
+): EngineOutput | null {
+  return recalculate((instance) => instance.updateAnswer(id, answer), dispatch, engine);
+}
+
+/** Chooses the unit of a number question; the typed text stays and is read in the new unit. */
+export function chooseUnit(id: string, unit: string, dispatch: Dispatch, engine: CalculatorEngineApi = defaultEngine): EngineOutput | null {
+  return recalculate((instance) => instance.updateUnit?.(id, unit), dispatch, engine);
+}
+
+/** Clears every answer back to the calculator's initial answers. */
+export function resetAnswers(dispatch: Dispatch, engine: CalculatorEngineApi = defaultEngine): EngineOutput | null {
+  return recalculate((instance) => instance.reset?.(), dispatch, engine);
 }

@@ -5,11 +5,15 @@
  */
 import React, { createContext, useContext } from 'react';
 import type { ContentWebViewComponent } from '../../platform/webView/types';
+import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { SystemServices } from '../../platform/system/types';
 
 export interface CalculatorServices {
-  system: Pick<SystemServices, 'canOpenURL' | 'openURL'>;
+  /** Opening links; the clipboard for "Copy result" (without it, the button is not shown). */
+  system: Pick<SystemServices, 'canOpenURL' | 'openURL'> & Partial<Pick<SystemServices, 'setClipboardText'>>;
   WebView: ContentWebViewComponent;
+  /** Where the chosen units are remembered; without it, every opening starts with the first units. */
+  keyValue?: KeyValueStore;
 }
 
 let platformServices: CalculatorServices | null = null;
@@ -21,9 +25,16 @@ function loadPlatformServices(): CalculatorServices {
     const { system } = require('../../platform/system') as { system: SystemServices };
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { ContentWebView } = require('../../platform/webView') as { ContentWebView: ContentWebViewComponent };
-    platformServices = { system, WebView: ContentWebView };
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { keyValue } = require('../../platform/keyValue') as { keyValue: KeyValueStore };
+    platformServices = { system, WebView: ContentWebView, keyValue };
   }
   return platformServices;
+}
+
+/** The device's own services, loaded on first use. */
+export function platformServicesFor(): CalculatorServices {
+  return loadPlatformServices();
 }
 
 const ServicesContext = createContext<CalculatorServices | null>(null);

@@ -36,6 +36,8 @@ export const CalculatorColors = {
   frame: '#bdbdbd',
   separator: '#bdbdbd',
   error: '#e90004',
+  /** A plausibility warning: a value that is accepted but looks wrong for its unit. */
+  warning: '#a35200',
   description: '#808080',
   hint: '#6b6b6b',
   noResult: '#8ad800',

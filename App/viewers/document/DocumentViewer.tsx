@@ -5,7 +5,7 @@ import type { FileSystem } from '../../platform/fileSystem/types';
 import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
 import { handleContentNavigation } from '../handleUrl';
 import { infosOf, type ViewerInputs } from '../types';
-import { partScript } from './documentScript';
+import { partScript, showMatchScript } from './documentScript';
 import { formatHtml, formatPartedHtml, type PartedPage } from './formatHtml';
 import { withDisplayAddresses } from './localImages';
 import { SearchBar } from './SearchBar';
@@ -14,6 +14,7 @@ import {
   DocumentStoreContext,
   messageForQuery,
   resultCountFromReply,
+  setCurrentMatch,
   setQuery,
   setResultCount,
   type DocumentStore,
@@ -28,6 +29,8 @@ export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replac
    * otherwise parse and lay out all of a long document in one go); the whole page at once by
    * default elsewhere. */
   partedPage?: boolean;
+  /** Searched for as soon as the page has loaded (a search result opened at its match). */
+  initialQuery?: string | null;
 }
 
 function loadPlatformWebView(): ContentWebViewComponent {
@@ -52,7 +55,7 @@ export function DocumentViewer(props: DocumentViewerProps) {
 }
 
 function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: DocumentStore }) {
-  const { file, replaceImages, documentsDirectory, handleUrl, showPopup } = props;
+  const { file, replaceImages, documentsDirectory, handleUrl, showPopup, initialQuery } = props;
   const [fileSystem] = useState(() => props.fileSystem ?? loadPlatformFileSystem());
   const [WebView] = useState(() => props.WebView ?? loadPlatformWebView());
   const webView = useRef<WebViewHandle | null>(null);
@@ -83,10 +86,32 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
     },
     [store],
   );
+  const showCurrent = useCallback(() => {
+    const { currentMatch } = store.getState().search;
+    if (currentMatch > 0) webView.current?.injectJavaScript(showMatchScript(currentMatch - 1));
+  }, [store]);
   const onReply = useCallback(
-    (reply: string) => store.dispatch(setResultCount(resultCountFromReply(reply, store.getState().search.query))),
-    [store],
+    (reply: string) => {
+      store.dispatch(setResultCount(resultCountFromReply(reply, store.getState().search.query)));
+      // A new count shows its first match.
+      showCurrent();
+    },
+    [store, showCurrent],
   );
+  const onStep = useCallback(
+    (step: 1 | -1) => {
+      store.dispatch(setCurrentMatch(store.getState().search.currentMatch + step));
+      showCurrent();
+    },
+    [store, showCurrent],
+  );
+  // The query a search result was opened with goes in once, when the page first reports loaded.
+  const initialQueryLeft = useRef(typeof initialQuery === 'string' && initialQuery.trim() !== '' ? initialQuery.trim() : null);
+  const onLoadEnd = useCallback(() => {
+    const query = initialQueryLeft.current;
+    initialQueryLeft.current = null;
+    if (query !== null) onChangeQuery(query);
+  }, [onChangeQuery]);
   const infos = useMemo(() => infosOf(file), [file]);
   const onShouldStartLoad = useCallback(
     (url: string) => handleContentNavigation(url, { handleUrl, infos, showPopup, stopLoading: () => webView.current?.stopLoading() }),
@@ -95,7 +120,7 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
 
   return (
     <View style={styles.container} testID="documentViewer">
-      <SearchBar onChangeQuery={onChangeQuery} />
+      <SearchBar onChangeQuery={onChangeQuery} onStep={onStep} />
       {shownPage !== null ? (
         <DocumentPage
           WebView={WebView}
@@ -105,6 +130,7 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
           documentsDirectory={documentsDirectory}
           onShouldStartLoad={onShouldStartLoad}
           onMessage={onReply}
+          onLoadEnd={onLoadEnd}
         />
       ) : (
         <View style={styles.page} />
@@ -122,11 +148,12 @@ interface DocumentPageProps {
   documentsDirectory: string;
   onShouldStartLoad: (url: string) => boolean;
   onMessage: (message: string) => void;
+  onLoadEnd?: () => void;
 }
 
 /** The page itself; it draws again only when the page text changes, so typing in the search
  * field never reloads it (that would lose the marks). */
-const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, parts, documentsDirectory, onShouldStartLoad, onMessage }: DocumentPageProps) {
+const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, parts, documentsDirectory, onShouldStartLoad, onMessage, onLoadEnd }: DocumentPageProps) {
   // After the web view's own effects, so the parts go to the page just shown (it keeps them
   // until the page is ready), each as a step of its own.
   useEffect(() => {
@@ -141,6 +168,7 @@ const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, par
       allowedFileRoot={documentsDirectory}
       onShouldStartLoad={onShouldStartLoad}
       onMessage={onMessage}
+      onLoadEnd={onLoadEnd}
       style={styles.page}
     />
   );

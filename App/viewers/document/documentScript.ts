@@ -1,7 +1,8 @@
 /**
  * The document script. Titled sections start collapsed; a tap on a heading opens or closes
  * its body. `search(query)` marks every match, ignoring case, opens the sections that hold
- * one and returns the number of matches; `search()` removes the marks. `searchInSlices(query,
+ * one and returns the number of matches; `search()` removes the marks. `kavroShowMatch(n)` scrolls to match n (from 0), opening its
+ * section. `searchInSlices(query,
  * done)` does the same in short slices and hands the count to `done`. `kavroAddPart(html)` adds
  * a part of the body that comes after the page (`partScript` makes the call).
  */
@@ -59,6 +60,11 @@ export const DOCUMENT_SCRIPT = `
     var part = document.createElement("div");
     part.className = "kavro-part";
     part.innerHTML = String(html);
+    // A refresh pragma would take the page away on a timer once it is in the document.
+    var pragmas = part.querySelectorAll("meta[http-equiv]");
+    for (var m = 0; m < pragmas.length; m++) {
+      if (String(pragmas[m].getAttribute("http-equiv")).trim().toLowerCase() === "refresh") pragmas[m].remove();
+    }
     document.body.appendChild(part);
     setUpHeadings(part);
     runScripts(part);
@@ -152,6 +158,19 @@ export const DOCUMENT_SCRIPT = `
     }
     slice();
   }
+  // Shows the match of that number (from 0) as the current one: its section opened, scrolled
+  // to the middle of the view, drawn apart from the other marks.
+  window.kavroShowMatch = function (index) {
+    var marks = document.querySelectorAll("mark.kavro-match");
+    if (marks.length === 0) return;
+    var number = ((Math.floor(Number(index)) || 0) % marks.length + marks.length) % marks.length;
+    var previous = document.querySelectorAll("mark.kavro-match--current");
+    for (var i = 0; i < previous.length; i++) previous[i].classList.remove("kavro-match--current");
+    var mark = marks[number];
+    mark.classList.add("kavro-match--current");
+    openSectionOf(mark);
+    mark.scrollIntoView({ block: "center", inline: "nearest" });
+  };
   window.searchInSlices = function (query, done) { runSearch(query, 12, done); };
   window.search = function (query) {
     var found = 0;
@@ -163,6 +182,11 @@ export const DOCUMENT_SCRIPT = `
 
 /** The script that hands one body part to the page; a part that comes before the document
  * script has run waits for it. */
+/** The script that makes match `index` (from 0) the current one and scrolls to it. */
+export function showMatchScript(index: number): string {
+  return `window.kavroShowMatch && window.kavroShowMatch(${Math.max(0, Math.floor(index) || 0)});`;
+}
+
 export function partScript(html: string): string {
   const literal = JSON.stringify(html).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `(window.kavroAddPart || function (part) { (window.kavroEarlyParts = window.kavroEarlyParts || []).push(part); })(${literal});`;

@@ -49,4 +49,5 @@ h2.kavro-heading--open::after { transform: rotate(-135deg); margin-top: -2px; }
 /* The same for each part of a long document's body: its headings are laid out only near the screen. */
 .kavro-part { content-visibility: auto; contain-intrinsic-size: auto 900px; }
 mark.kavro-match { background: #ffe066; color: inherit; padding: 0; border-radius: 2px; }
+mark.kavro-match--current { background: #ff9632; outline: 2px solid #c25e00; }
 `;

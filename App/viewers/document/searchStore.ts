@@ -8,24 +8,29 @@ export interface DocumentSearchState {
   /** Matches found for the query; -1 means no count to show. */
   resultCount: number;
   isFocused: boolean;
+  /** The match shown as the current one, from 1; 0 while there is none. */
+  currentMatch: number;
 }
 
-export const SEARCH_INITIAL_STATE: DocumentSearchState = Object.freeze({ query: '', resultCount: -1, isFocused: false });
+export const SEARCH_INITIAL_STATE: DocumentSearchState = Object.freeze({ query: '', resultCount: -1, isFocused: false, currentMatch: 0 });
 
 export const DocumentSearchTypes = {
   SET_IS_FOCUSED: 'SEARCH/SET_IS_FOCUSED',
   SET_QUERY: 'SEARCH/SET_QUERY',
   SET_RESULT_COUNT: 'SEARCH/SET_RESULT_COUNT',
+  SET_CURRENT_MATCH: 'SEARCH/SET_CURRENT_MATCH',
 } as const;
 
 export type DocumentSearchAction =
   | { type: typeof DocumentSearchTypes.SET_IS_FOCUSED; isFocused: boolean }
   | { type: typeof DocumentSearchTypes.SET_QUERY; query: string }
-  | { type: typeof DocumentSearchTypes.SET_RESULT_COUNT; resultCount: number };
+  | { type: typeof DocumentSearchTypes.SET_RESULT_COUNT; resultCount: number }
+  | { type: typeof DocumentSearchTypes.SET_CURRENT_MATCH; currentMatch: number };
 
 export const setIsFocused = (isFocused: boolean): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_IS_FOCUSED, isFocused });
 export const setQuery = (query: string): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_QUERY, query });
 export const setResultCount = (resultCount: number): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_RESULT_COUNT, resultCount });
+export const setCurrentMatch = (currentMatch: number): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_CURRENT_MATCH, currentMatch });
 
 export function searchReducer(state: DocumentSearchState = SEARCH_INITIAL_STATE, action: { type: string; [key: string]: unknown }): DocumentSearchState {
   switch (action.type) {
@@ -33,8 +38,15 @@ export function searchReducer(state: DocumentSearchState = SEARCH_INITIAL_STATE,
       return { ...state, isFocused: Boolean(action.isFocused) };
     case DocumentSearchTypes.SET_QUERY:
       return { ...state, query: String(action.query ?? '') };
-    case DocumentSearchTypes.SET_RESULT_COUNT:
-      return { ...state, resultCount: typeof action.resultCount === 'number' ? action.resultCount : -1 };
+    case DocumentSearchTypes.SET_RESULT_COUNT: {
+      const resultCount = typeof action.resultCount === 'number' ? action.resultCount : -1;
+      // A new count starts at its first match; no count, no current match.
+      return { ...state, resultCount, currentMatch: resultCount > 0 ? 1 : 0 };
+    }
+    case DocumentSearchTypes.SET_CURRENT_MATCH: {
+      const wanted = typeof action.currentMatch === 'number' ? Math.floor(action.currentMatch) : 0;
+      return { ...state, currentMatch: state.resultCount > 0 ? wrapMatch(wanted, state.resultCount) : 0 };
+    }
     default:
       return state;
   }
@@ -70,6 +82,12 @@ export function messageForQuery(text: string): string {
 export function resultCountFromReply(reply: string, query: string): number {
   if (query === '') return -1;
   return /^\s*\d+\s*$/.test(reply) ? Number.parseInt(reply, 10) : -1;
+}
+
+/** Match numbers go round: after the last comes the first, before the first the last. */
+export function wrapMatch(number: number, count: number): number {
+  if (!(count > 0)) return 0;
+  return ((((number - 1) % count) + count) % count) + 1;
 }
 
 /** The result line: the bold part and what follows it; null when no count is shown. */

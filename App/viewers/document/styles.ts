@@ -22,5 +22,11 @@ export const styles = StyleSheet.create({
   cancelText: { color: Colors.brightBlue, fontSize: 15 },
   resultLine: { marginTop: 6, fontSize: 13, color: Colors.dark },
   resultBold: { fontWeight: 'bold' },
+  resultRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  resultText: { flexShrink: 1, marginRight: 8 },
+  stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: 'auto' },
+  position: { fontSize: 13, color: Colors.dark, marginRight: 6, fontVariant: ['tabular-nums'] },
+  stepButton: { width: 36, height: 30, borderRadius: 6, marginLeft: 4, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(48,58,76,0.1)' },
+  stepText: { fontSize: 22, lineHeight: 24, color: Colors.dark },
   page: { flex: 1, backgroundColor: 'transparent' },
 });

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, TouchableOpacity, View } from 'react-native';
-import { useSelector } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import { InfoPopup } from '../../components/InfoPopup';
 import { ShareSheet, fileShareLink } from '../../components/ShareSheet';
 import { t } from '../../i18n';
@@ -8,7 +8,9 @@ import { currentScene, pop, push, refresh } from '../../navigation';
 import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { Services } from '../../services/composition';
-import type { RootState } from '../../store';
+import { canKeepFiles, fileOpened, fileRefIn, isFavourite, type FileRef, type RootState } from '../../store';
+import { FavouriteStar } from '../../screens/Library/FavouriteStar';
+import { useToggleFavourite } from '../../screens/Library/useLibraryActions';
 import { Images } from '../../theme/images';
 import { CalculatorViewer } from '../calculator';
 import { DocumentViewer } from '../document';
@@ -26,6 +28,10 @@ interface FileRouterParams {
   fileId?: string;
   url?: string;
   shareSheetVisible?: boolean;
+  /** Opened from a search result: the matched word, searched for in the file. */
+  searchText?: string;
+  /** Opened from a search result in a PDF: the page of the match, from 1. */
+  page?: number;
 }
 
 interface FileRouterProps {
@@ -35,8 +41,21 @@ interface FileRouterProps {
 const branch: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android';
 const ignore = () => undefined;
 
-function MoreOptionsButton({ services, title, shareLink }: { services: Services; title: string; shareLink: string }) {
-  const onPress = () =>
+interface BarButtonsProps {
+  services: Services;
+  title: string;
+  shareLink: string;
+  /** The file shown, and its fullest description known at the moment of a tap. */
+  file: FileRef;
+  current: () => FileRef;
+}
+
+/** The star and the more-options button of the file screen's bar. */
+function FileBarButtons({ services, title, shareLink, file, current }: BarButtonsProps) {
+  const toggle = useToggleFavourite();
+  const onPress = () => {
+    const state = services.store.getState() as RootState;
+    const favourite = isFavourite(state, file.moduleId, file.fileId);
     showMoreOptions({
       alerts: services.platform.alerts,
       system: services.platform.system,
@@ -45,22 +64,39 @@ function MoreOptionsButton({ services, title, shareLink }: { services: Services;
       shareLink,
       openFeedback: () => push('feedbackScreen'),
       openShareSheet: () => refresh({ shareSheetVisible: true }),
+      favourite: favourite || canKeepFiles(state, file.moduleId) ? { isFavourite: favourite, toggle: () => toggle(current()) } : undefined,
+      maxButtons: Platform.OS === 'android' ? 3 : undefined,
     });
+  };
   return (
-    <TouchableOpacity accessibilityRole="button" accessibilityLabel="More options" testID="moreOptionsButton" style={styles.moreButton} onPress={onPress}>
-      <Image source={Images.moreDetailsIcon} style={styles.moreIcon} resizeMode="contain" />
-    </TouchableOpacity>
+    <View style={styles.barButtons}>
+      <FavouriteStar file={file} current={current} />
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel="More options" testID="moreOptionsButton" style={styles.moreButton} onPress={onPress}>
+        <Image source={Images.moreDetailsIcon} style={styles.moreIcon} resizeMode="contain" />
+      </TouchableOpacity>
+    </View>
   );
+}
+
+/** The file as the lists show it: what its record says, then its module's and folder's titles. */
+function describeOpened(moduleId: string, fileId: string, file: FileRecord): FileRef {
+  return { moduleId, fileId, title: titleOf(file), fileType: typeof file.type === 'string' ? file.type : '' };
 }
 
 /** Opens one file: loads it, makes ready what its viewer needs, and shows that viewer. */
 export function FileRouterScreen({ route }: FileRouterProps) {
   const services = useServices();
   const { platform, config, cache } = services;
+  const dispatch = useDispatch();
+  const described = useRef<FileRef | null>(null);
   const downloadImages = useSelector((state: RootState) => state.settings.downloadImages);
   const params = route.params ?? {};
   // The file is routed once per screen, with the parameters it was opened with.
   const [ids] = useState(() => idsFromParams(route.params));
+  const [found] = useState(() => ({
+    searchText: typeof params.searchText === 'string' ? params.searchText : null,
+    page: typeof params.page === 'number' && Number.isInteger(params.page) && params.page > 0 ? params.page : null,
+  }));
   const [file, setFile] = useState<FileRecord | null>(null);
   const [replaceImages, setReplaceImages] = useState(false);
   const [popup, setPopup] = useState<{ title: string; content: string } | null>(null);
@@ -84,6 +120,22 @@ export function FileRouterScreen({ route }: FileRouterProps) {
         },
       ]);
     };
+    // The opening goes into the recently viewed files and ends the file's "Updated" mark, with
+    // its module's and folder's titles once the module record (on the device by now) is read.
+    const recordOpening = (record: FileRecord) => {
+      if (!ids) return;
+      const opened = describeOpened(ids.moduleId, ids.fileId, record);
+      described.current = opened;
+      cache
+        .getModule(ids.moduleId)
+        .catch(() => null)
+        .then((module) => {
+          const full = module ? fileRefIn(module, ids.moduleId, ids.fileId, opened) : opened;
+          // The record's own title is the one the viewer shows.
+          described.current = { ...full, title: opened.title || full.title, fileType: opened.fileType || full.fileType };
+          dispatch(fileOpened(described.current));
+        });
+    };
     // The file is read while the transition runs and shown once it has ended.
     const gate = transitionGate();
     if (!ids) {
@@ -92,12 +144,13 @@ export function FileRouterScreen({ route }: FileRouterProps) {
       });
     } else {
       routeFile(
-        { cache, fileSystem: platform.fileSystem, metrics: services.metrics, system: platform.system },
+        { cache, fileSystem: platform.fileSystem, metrics: services.metrics, system: platform.system, fullText: services.fullTextIndexer },
         { moduleId: ids.moduleId, fileId: ids.fileId, downloadImages: settings.current.downloadImages, isActive: () => active.current },
       )
         .then((outcome) => gate.ended.then(() => outcome))
         .then((outcome) => {
           if (!active.current) return;
+          if (outcome.kind === 'show' || outcome.kind === 'openedExternally') recordOpening(outcome.file);
           switch (outcome.kind) {
             case 'failed':
               fail();
@@ -108,10 +161,15 @@ export function FileRouterScreen({ route }: FileRouterProps) {
             case 'show': {
               const title = titleOf(outcome.file);
               const shareLink = fileShareLink(config.productSiteOrigin, ids.moduleId, ids.fileId);
+              const file = described.current ?? describeOpened(ids.moduleId, ids.fileId, outcome.file);
               if (isShownScene()) {
                 refresh({
                   title,
-                  renderRightButton: () => <MoreOptionsButton services={services} title={title} shareLink={shareLink} />,
+                  // The star and the more-options button take the width of two bar buttons.
+                  titleInset: 86,
+                  renderRightButton: () => (
+                    <FileBarButtons services={services} title={title} shareLink={shareLink} file={file} current={() => described.current ?? file} />
+                  ),
                 });
               }
               setReplaceImages(outcome.replaceImages);
@@ -159,6 +217,8 @@ export function FileRouterScreen({ route }: FileRouterProps) {
       replaceImages={replaceImages}
       documentsDirectory={cache.rootPath}
       onOpenUrl={openUrl}
+      searchText={found.searchText}
+      page={found.page}
     />
   ) : (
     <View style={styles.viewer} />
@@ -182,19 +242,21 @@ export function FileRouterScreen({ route }: FileRouterProps) {
 
 interface ViewerProps extends ViewerInputs {
   onOpenUrl: (url: string) => void;
+  searchText: string | null;
+  page: number | null;
 }
 
 /** The viewer for the file's type; an empty view for any other type. */
-function Viewer({ file, onOpenUrl, ...inputs }: ViewerProps) {
+function Viewer({ file, onOpenUrl, searchText, page, ...inputs }: ViewerProps) {
   switch (file.type) {
     case 'document':
-      return <DocumentViewer file={file} {...inputs} />;
+      return <DocumentViewer file={file} {...inputs} initialQuery={searchText} />;
     case 'calculator':
       return <CalculatorViewer file={file} onOpenUrl={onOpenUrl} />;
     case 'flowchart':
       return <FlowchartViewer file={file} handleUrl={inputs.handleUrl} showPopup={inputs.showPopup} />;
     case 'pdf':
-      return <PdfViewer file={file} fileId={inputs.fileId} />;
+      return <PdfViewer file={file} fileId={inputs.fileId} page={page} searchText={searchText} />;
     default:
       return <View style={styles.viewer} testID="emptyViewer" />;
   }

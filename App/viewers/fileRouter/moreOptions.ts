@@ -1,5 +1,6 @@
 import type { Alerts } from '../../platform/alerts/types';
 import type { SystemServices } from '../../platform/system/types';
+import { favouriteButtonText, shareFile } from '../../screens/Library/fileActions';
 
 export interface MoreOptionsActions {
   alerts: Pick<Alerts, 'alert'>;
@@ -9,23 +10,20 @@ export interface MoreOptionsActions {
   shareLink: string;
   openFeedback: () => void;
   openShareSheet: () => void;
+  /** The favourites entry: whether the file is kept now, and the change. Left out when undefined. */
+  favourite?: { isFavourite: boolean; toggle: () => void };
+  /** The most buttons the dialog can show (an Android dialog shows three): past it, "Cancel" is
+   * left out, and the dialog is dismissed by the back key or a tap beside it. */
+  maxButtons?: number;
 }
 
 /** The "More options" dialog of the file screen. On iOS "Share this file" opens the system's
  * share dialog; elsewhere it opens the share sheet. */
 export function showMoreOptions(actions: MoreOptionsActions): void {
-  const share =
-    actions.branch === 'ios'
-      ? () => void actions.system.share({ title: actions.title, message: actions.title, url: actions.shareLink }).catch(() => undefined)
-      : actions.openShareSheet;
-  actions.alerts.alert(
-    'More options',
-    '',
-    [
-      { text: 'Give feedback', onPress: actions.openFeedback },
-      { text: 'Share this file', onPress: share },
-      { text: 'Cancel', style: 'cancel' },
-    ],
-    { cancelable: true },
-  );
+  const share = () => shareFile(actions.branch, actions.system, actions.title, actions.shareLink, actions.openShareSheet);
+  const buttons: { text: string; onPress?: () => void; style?: 'cancel' }[] = [];
+  if (actions.favourite) buttons.push({ text: favouriteButtonText(actions.favourite.isFavourite), onPress: actions.favourite.toggle });
+  buttons.push({ text: 'Give feedback', onPress: actions.openFeedback }, { text: 'Share this file', onPress: share });
+  if (buttons.length < (actions.maxButtons ?? Infinity)) buttons.push({ text: 'Cancel', style: 'cancel' });
+  actions.alerts.alert('More options', '', buttons, { cancelable: true });
 }

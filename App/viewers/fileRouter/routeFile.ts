@@ -4,6 +4,7 @@ import type { ContentCache } from '../../services/cache/types';
 import type { MetricsClient } from '../../services/metrics/types';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { SystemServices } from '../../platform/system/types';
+import type { FullTextIndexer } from '../../services/fullText/indexer';
 import { AppConstants } from '../../store/constants';
 import type { FileRecord } from '../types';
 
@@ -12,6 +13,8 @@ export interface RouterServices {
   fileSystem: Pick<FileSystem, 'exists'>;
   metrics: Pick<MetricsClient, 'trackFile'>;
   system: Pick<SystemServices, 'openURL'>;
+  /** A file opened that no synchronisation indexed goes into the full-text index. */
+  fullText?: Pick<FullTextIndexer, 'has' | 'indexRecord'>;
 }
 
 export type RouteOutcome =
@@ -20,7 +23,7 @@ export type RouteOutcome =
   /** No record, or what its viewer needs could not be made ready: the "Error" alert. */
   | { kind: 'failed' }
   /** A web link went to the system: the router closes. */
-  | { kind: 'openedExternally' }
+  | { kind: 'openedExternally'; file: FileRecord }
   /** The router went away while routing: nothing more may happen. */
   | { kind: 'abandoned' };
 
@@ -37,6 +40,16 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** In the background: opening the file never waits for its indexing. */
+function indexIfNew(fullText: NonNullable<RouterServices['fullText']>, record: FileRecord, moduleId: string, type: string): void {
+  const fileId = textOrNull(record.fileId);
+  if (fileId === null) return;
+  fullText
+    .has(fileId)
+    .then((known) => (known ? undefined : fullText.indexRecord(record, moduleId, type)))
+    .catch(() => undefined);
+}
+
 export async function routeFile(services: RouterServices, request: RouteRequest): Promise<RouteOutcome> {
   const { cache, fileSystem, metrics, system } = services;
   const { moduleId, fileId, isActive } = request;
@@ -44,6 +57,7 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
   if (!isActive()) return { kind: 'abandoned' };
   if (record === null || typeof record !== 'object') return { kind: 'failed' };
   metrics.trackFile(moduleId, fileId, textOrNull(record.versionId));
+  if (services.fullText && typeof record.type === 'string') indexIfNew(services.fullText, record, moduleId, record.type);
 
   let file = record;
   let replaceImages = false;
@@ -86,7 +100,7 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
     case AppConstants.file.weblink: {
       const address = textOrNull(record.data?.url);
       if (address !== null) await system.openURL(address).catch(() => undefined);
-      return isActive() ? { kind: 'openedExternally' } : { kind: 'abandoned' };
+      return isActive() ? { kind: 'openedExternally', file: record } : { kind: 'abandoned' };
     }
     default:
       break;

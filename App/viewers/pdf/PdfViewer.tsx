@@ -6,6 +6,10 @@ import type { ViewerInputs } from '../types';
 
 export interface PdfViewerProps extends Pick<ViewerInputs, 'file' | 'fileId'> {
   PdfView?: PdfViewComponent;
+  /** The page to show first, from 1 (a search result's match). */
+  page?: number | null;
+  /** The matched word: the first page holding it is shown, where the view can tell. */
+  searchText?: string | null;
 }
 
 function loadPlatformPdfView(): PdfViewComponent {
@@ -14,7 +18,7 @@ function loadPlatformPdfView(): PdfViewComponent {
 }
 
 /** The PDF from the device: the router has put the local path into the record's `url`. */
-export function PdfViewer({ file, fileId, PdfView: given }: PdfViewerProps) {
+export function PdfViewer({ file, fileId, PdfView: given, page, searchText }: PdfViewerProps) {
   const { platform } = useServices();
   const [PdfView] = useState(() => given ?? loadPlatformPdfView());
   // The router unlocked all orientations; closing a PDF brings the app back to portrait.
@@ -22,7 +26,7 @@ export function PdfViewer({ file, fileId, PdfView: given }: PdfViewerProps) {
   const path = typeof file?.data?.url === 'string' ? file.data.url : '';
   return (
     <View style={styles.container} testID="pdfViewer">
-      <PdfView key={fileId} path={path} style={styles.pdf} testID="pdfView" />
+      <PdfView key={fileId} path={path} page={page ?? undefined} searchText={searchText ?? undefined} style={styles.pdf} testID="pdfView" />
     </View>
   );
 }

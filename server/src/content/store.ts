@@ -49,8 +49,10 @@ export function entityTag(body: string): string {
   return `"${sha256Hex(body).slice(0, 32)}"`;
 }
 
-export function withOrigin(text: string, origin: string): string {
-  return text.split(ORIGIN_PLACEHOLDER).join(origin);
+/** Fills in the origin; media addresses get `mediaOrigin` instead when one is configured. */
+export function withOrigin(text: string, origin: string, mediaOrigin?: string): string {
+  const filled = mediaOrigin ? text.split(`${ORIGIN_PLACEHOLDER}/media/`).join(`${mediaOrigin}/media/`) : text;
+  return filled.split(ORIGIN_PLACEHOLDER).join(origin);
 }
 
 /** Writes a module with its folder tree and files, replacing any module of the same id. */

@@ -6,19 +6,18 @@ import {
   accountRecord,
   addEmail,
   checkPassword,
-  CONFIRM_EMAIL_TTL_MS,
   issueToken,
+  linkStillValid,
   looksLikeAddress,
-  MAGIC_LINK_TTL_MS,
   normaliseAddress,
-  PASSWORD_RESET_TTL_MS,
   recordMail,
   removeEmail,
+  revokeToken,
   spendSignedToken,
 } from '../accounts';
 import { entityTag, Principal, withOrigin } from '../content/store';
-import { sendError, ServiceContext } from '../context';
-import { tokenFromAuthorization } from '../security';
+import { sendError, sendThrottled, ServiceContext } from '../context';
+import { BusyError, tokenFromAuthorization } from '../security';
 
 export const FEEDBACK_TYPES = ['idea', 'question', 'problem', 'praise'];
 const MAX_FEEDBACK_LENGTH = 10000;
@@ -42,15 +41,35 @@ function stringField(request: FastifyRequest, name: string): string | undefined 
 export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  /** Counts one attempt per address and per client; answers true when it sent a 429. */
-  const throttled = (request: FastifyRequest, reply: FastifyReply, route: string, address: string | undefined): boolean => {
+  /**
+   * The address a sign-in or link request names, normalised, or undefined when it has no address
+   * shape: such a request is counted against its client only, so junk adds no per-address counters.
+   */
+  const addressOf = (email: string | undefined): string | undefined => {
+    if (email === undefined) return undefined;
+    const address = normaliseAddress(email);
+    return looksLikeAddress(address) ? address : undefined;
+  };
+
+  /** Sends a 429 and answers true when the client, or else the address, has used up its failures. */
+  const refusedForFailures = (request: FastifyRequest, reply: FastifyReply, route: string, address: string | undefined): boolean => {
     if (!ctx.throttleEnabled) return false;
-    const waits = [ctx.clientThrottle.hit(`${route}|${request.ip}`)];
-    if (address !== undefined) waits.push(ctx.addressThrottle.hit(`${route}|${normaliseAddress(address)}`));
-    const wait = waits.find((w) => w !== undefined);
+    const wait = ctx.attempts.wait(route, request.ip, address);
     if (wait === undefined) return false;
-    reply.header('retry-after', String(wait));
-    sendError(reply, 429, 'too many requests, try again later');
+    sendThrottled(reply, wait);
+    return true;
+  };
+
+  const countFailure = (request: FastifyRequest, route: string, address: string | undefined): void => {
+    if (ctx.throttleEnabled) ctx.attempts.failed(route, request.ip, address);
+  };
+
+  /** Counts a mail to the address; sends a 429 and answers true when the address has had its share. */
+  const refusedForMails = (reply: FastifyReply, address: string): boolean => {
+    if (!ctx.throttleEnabled) return false;
+    const wait = ctx.mailsPerAddress.hit(address);
+    if (wait === undefined) return false;
+    sendThrottled(reply, wait);
     return true;
   };
 
@@ -74,7 +93,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
 
   /** Answers a content record with an entity tag made from exactly the bytes sent. */
   const sendContent = (request: FastifyRequest, reply: FastifyReply, record: unknown) => {
-    const text = withOrigin(JSON.stringify(record), ctx.contentOrigin(request));
+    const text = withOrigin(JSON.stringify(record), ctx.contentOrigin(request), ctx.mediaOrigin);
     const tag = entityTag(text);
     reply.header('etag', tag).header('cache-control', 'private, no-cache');
     if (request.headers['if-none-match'] === tag) return reply.code(304).send();
@@ -88,25 +107,51 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       v4.post('/accounts/keys', async (request, reply) => {
         const email = stringField(request, 'email');
         const password = stringField(request, 'password');
-        if (throttled(request, reply, 'sign-in', email ?? '')) return reply;
+        const address = addressOf(email);
+        if (refusedForFailures(request, reply, 'sign-in', address)) return reply;
         if (email === undefined || password === undefined) return sendError(reply, 400, 'email and password are required');
-        const account = accountForAddress(db, email);
-        if (!account) return sendError(reply, 404, 'no account has this address');
-        if (!checkPassword(account, password)) return sendError(reply, 403, 'wrong password');
+        const account = address === undefined ? undefined : accountForAddress(db, address);
+        if (!account) {
+          countFailure(request, 'sign-in', address);
+          return sendError(reply, 404, 'no account has this address');
+        }
+        let matches: boolean;
+        try {
+          matches = await checkPassword(db, account, password);
+        } catch (error) {
+          if (error instanceof BusyError) return sendError(reply.header('retry-after', '1'), 503, error.message);
+          throw error;
+        }
+        if (!matches) {
+          countFailure(request, 'sign-in', address);
+          return sendError(reply, 403, 'wrong password');
+        }
         return { token: issueToken(db, account.id, 'session', ctx.now()), accountId: account.id };
       });
 
+      /** The checks both mail-sending requests make; the account and address, or undefined once answered. */
+      const mailRecipient = (request: FastifyRequest, reply: FastifyReply): { accountId: string; address: string } | undefined => {
+        const address = addressOf(stringField(request, 'email'));
+        if (refusedForFailures(request, reply, 'mail', address)) return undefined;
+        const account = address === undefined ? undefined : accountForAddress(db, address);
+        if (!account || address === undefined) {
+          countFailure(request, 'mail', address);
+          sendError(reply, 404, 'no account has this address');
+          return undefined;
+        }
+        if (refusedForMails(reply, address)) return undefined;
+        return { accountId: account.id, address };
+      };
+
       v4.post('/accounts/password/resets', async (request, reply) => {
-        const email = stringField(request, 'email');
-        if (throttled(request, reply, 'mail', email ?? '')) return reply;
-        const account = accountForAddress(db, email);
-        if (!account || email === undefined) return sendError(reply, 404, 'no account has this address');
-        const { token } = ctx.signer.sign({ p: 'password-reset', a: account.id, e: ctx.now() + PASSWORD_RESET_TTL_MS });
+        const recipient = mailRecipient(request, reply);
+        if (!recipient) return reply;
+        const { token } = ctx.signer.sign({ p: 'password-reset', a: recipient.accountId }, ctx.now());
         const link = `${ctx.publicOrigin()}/account/password-reset?token=${encodeURIComponent(token)}`;
         recordMail(
           db,
           {
-            to: normaliseAddress(email),
+            to: recipient.address,
             kind: 'password-reset',
             subject: 'Reset your Vantiro password',
             text: `Someone asked to reset the password of your Vantiro account.\n\nChoose a new password here (valid for one hour):\n${link}\n\nIf it was not you, ignore this mail.`,
@@ -118,18 +163,16 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       });
 
       v4.post('/accounts/magic-links', async (request, reply) => {
-        const email = stringField(request, 'email');
-        if (throttled(request, reply, 'mail', email ?? '')) return reply;
-        const account = accountForAddress(db, email);
-        if (!account || email === undefined) return sendError(reply, 404, 'no account has this address');
-        const { token } = ctx.signer.sign({ p: 'magic-link', a: account.id, e: ctx.now() + MAGIC_LINK_TTL_MS });
+        const recipient = mailRecipient(request, reply);
+        if (!recipient) return reply;
+        const { token } = ctx.signer.sign({ p: 'magic-link', a: recipient.accountId }, ctx.now());
         const encoded = encodeURIComponent(token);
         const app = `vantiro://magiclink?signed-token=${encoded}`;
         const web = `${ctx.publicOrigin()}/magiclink?signed-token=${encoded}`;
         recordMail(
           db,
           {
-            to: normaliseAddress(email),
+            to: recipient.address,
             kind: 'magic-link',
             subject: 'Your Vantiro sign-in link',
             text: `Tap to sign in to Vantiro (valid for 15 minutes, once):\n\nIn the app: ${app}\nIn the browser: ${web}`,
@@ -141,10 +184,14 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       });
 
       v4.post('/accounts/magic-links/verifications', async (request, reply) => {
-        if (throttled(request, reply, 'verify', undefined)) return reply;
+        if (refusedForFailures(request, reply, 'verify', undefined)) return reply;
         const payload = ctx.signer.verify(stringField(request, 'signedToken'), 'magic-link', ctx.now());
-        if (!payload || !accountExists(db, payload.a)) return sendError(reply, 403, 'invalid or expired sign-in link');
+        if (!payload || !linkStillValid(db, payload)) {
+          countFailure(request, 'verify', undefined);
+          return sendError(reply, 403, 'invalid or expired sign-in link');
+        }
         if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
+          countFailure(request, 'verify', undefined);
           return sendError(reply, 403, 'this sign-in link has been used');
         }
         return { token: issueToken(db, payload.a, 'session', ctx.now()), accountId: payload.a };
@@ -159,6 +206,12 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           return reply.code(200).send();
         });
 
+        // Sign-out: the token presented ends here and now.
+        secured.delete('/keys', async (request, reply) => {
+          revokeToken(db, tokenFromAuthorization(request.headers.authorization)!);
+          return reply.code(204).send();
+        });
+
         secured.get<{ Params: { accountId: string } }>('/accounts/:accountId', async (request, reply) => {
           if (request.params.accountId !== request.principal!.accountId) return sendError(reply, 404, 'no such account');
           return accountRecord(db, request.principal!.accountId);
@@ -169,12 +222,12 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           if (request.params.accountId !== accountId) return sendError(reply, 404, 'no such account');
           const email = stringField(request, 'email');
           if (email === undefined || !looksLikeAddress(normaliseAddress(email))) return sendError(reply, 400, 'not an e-mail address');
-          if (throttled(request, reply, 'mail', email)) return reply;
+          const address = normaliseAddress(email);
+          if (refusedForMails(reply, address)) return reply;
           const outcome = addEmail(db, accountId, email, ctx.now());
           if (outcome === 'taken') return sendError(reply, 409, 'this address belongs to another account');
           if (outcome === 'already-confirmed') return sendError(reply, 409, 'this address is already on the account');
-          const address = normaliseAddress(email);
-          const { token } = ctx.signer.sign({ p: 'confirm-email', a: accountId, m: address, e: ctx.now() + CONFIRM_EMAIL_TTL_MS });
+          const { token } = ctx.signer.sign({ p: 'confirm-email', a: accountId, m: address }, ctx.now());
           const link = `${ctx.publicOrigin()}/account/confirm-email?token=${encodeURIComponent(token)}`;
           recordMail(
             db,
@@ -222,7 +275,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
         });
 
         secured.get('/modules/meta', async (request) => {
-          const text = withOrigin(JSON.stringify(ctx.content.moduleSummaries(request.principal!)), ctx.contentOrigin(request));
+          const text = withOrigin(JSON.stringify(ctx.content.moduleSummaries(request.principal!)), ctx.contentOrigin(request), ctx.mediaOrigin);
           return JSON.parse(text);
         });
 

@@ -20,6 +20,14 @@ export function mediaKey(rawPath: string): string | undefined {
   return segments.join('/');
 }
 
+/** The media types served, by their base type; anything else stored is refused. */
+const SERVED_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/svg+xml', 'application/pdf']);
+
+/** The base type of a Content-Type value ("image/SVG+xml; charset=utf-8" → "image/svg+xml"). */
+export function baseMediaType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
+
 export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/media/*', async (request, reply) => {
     const raw = request.url.slice('/media/'.length).split('?')[0];
@@ -29,14 +37,22 @@ export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
       | { content_type: string; body: Buffer; etag: string }
       | undefined;
     if (!row) return sendError(reply, 404, 'no such media');
+    const type = baseMediaType(row.content_type);
+    // Whatever else was stored (HTML, script, XML) would run with the rights of this origin.
+    if (!SERVED_TYPES.has(type)) return sendError(reply, 403, 'this media type is not served');
     reply
       .header('etag', row.etag)
       .header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*');
-    // SVG can carry script; as a document of its own it runs with no rights.
-    if (row.content_type === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      .header('access-control-allow-origin', '*')
+      .header('cross-origin-resource-policy', 'cross-origin');
+    if (type === 'image/svg+xml') {
+      // SVG can carry script. As a picture (<img>) it never runs; opened as a document it runs
+      // sandboxed in an origin of its own, and a browser saves it rather than showing it.
+      reply
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .header('content-disposition', `attachment; filename="${key.split('/').pop()}"`);
+    }
     if (request.headers['if-none-match'] === row.etag) return reply.code(304).send();
-    return reply.type(row.content_type).send(row.body);
+    return reply.type(type).send(row.body);
   });
 }

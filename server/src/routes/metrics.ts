@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { sendError, ServiceContext } from '../context';
+import { DB } from '../db';
+import { sendError, sendThrottled, ServiceContext } from '../context';
+
+/** Events one client may send in a minute; the app sends a few per file opened. */
+export const METRICS_EVENTS_PER_MINUTE = 120;
 
 export function registerMetrics(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/metrics/v2/events', { bodyLimit: 32 * 1024 }, async (request, reply) => {
     const key = request.headers['x-api-key'];
     if (typeof key !== 'string' || !ctx.metricsKeyMatches(key)) return sendError(reply, 403, 'unknown API key');
+    if (ctx.throttleEnabled) {
+      const wait = ctx.metricsPerClient.hit(request.ip);
+      if (wait !== undefined) return sendThrottled(reply, wait);
+    }
     const event = request.body;
     if (!event || typeof event !== 'object' || Array.isArray(event)) return sendError(reply, 400, 'an event is a JSON object');
     const result = ctx.db
@@ -28,4 +36,9 @@ export function latestEvents(ctx: { db: ServiceContext['db'] }, limit = 200): St
       body: string;
     }[]
   ).map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), event: JSON.parse(r.body) }));
+}
+
+/** Removes the events received before `before` (ms since the epoch). */
+export function deleteOldEvents(db: DB, before: number): void {
+  db.prepare('DELETE FROM metrics_events WHERE received_at < ?').run(before);
 }

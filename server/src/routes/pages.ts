@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { confirmEmail, listMails, setPassword, spendSignedToken } from '../accounts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { confirmEmail, linkStillValid, listMails, setPassword, spendSignedToken } from '../accounts';
 import { withOrigin } from '../content/store';
-import { escapeHtml, sendError, ServiceContext } from '../context';
+import { escapeHtml, pageHeaders, sendError, ServiceContext } from '../context';
+import { SignedPayload } from '../security';
 import { latestEvents } from './metrics';
 
 export function page(title: string, body: string): string {
@@ -15,18 +16,20 @@ code{background:#eceff1;padding:1px 4px;border-radius:3px;word-break:break-all} 
 </style></head><body>${body}</body></html>`;
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'")
-    .send(page(title, body));
+function sendPage(reply: FastifyReply, status: number, title: string, body: string, mediaOrigin?: string): FastifyReply {
+  return pageHeaders(reply.code(status).type('text/html; charset=utf-8'), mediaOrigin).send(page(title, body));
 }
 
 const MIN_PASSWORD_LENGTH = 8;
 
 export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+
+  /** A link that verifies and that no change of the account's credentials has voided since. */
+  const validLink = (token: unknown, purpose: string): SignedPayload | undefined => {
+    const payload = ctx.signer.verify(token, purpose, ctx.now());
+    return payload && linkStillValid(db, payload) ? payload : undefined;
+  };
 
   app.get('/terms', async (_request, reply) =>
     sendPage(
@@ -66,7 +69,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
   app.get<{ Params: { moduleId: string } }>('/apps/:moduleId', async (request, reply) => {
     const module = ctx.content.modulePublicInfo(request.params.moduleId);
     if (!module) return sendPage(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such app.</p><p><a href="/apps">Vantiro apps</a></p>');
-    const art = withOrigin(module.artUrl, ctx.contentOrigin(request));
+    const art = withOrigin(module.artUrl, ctx.contentOrigin(request), ctx.mediaOrigin);
     return sendPage(
       reply,
       200,
@@ -74,6 +77,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
       `<h1>${escapeHtml(module.title)}</h1><p><img src="${escapeHtml(art)}" width="96" height="96" alt=""></p>
 <p>${escapeHtml(module.subtitle)}</p>
 <p>This module is part of Vantiro. Ask your organization for access, then open it in the Vantiro app or on the <a href="/">web</a>.</p>`,
+      ctx.mediaOrigin,
     );
   });
 
@@ -83,7 +87,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.get<{ Querystring: { token?: string } }>('/account/password-reset', async (request, reply) => {
     const token = request.query.token ?? '';
-    if (!ctx.signer.verify(token, 'password-reset', ctx.now())) {
+    if (!validLink(token, 'password-reset')) {
       return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link is invalid or has expired.</p>');
     }
     return sendPage(
@@ -98,7 +102,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.post('/account/password-reset', async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
-    const payload = ctx.signer.verify(form.token, 'password-reset', ctx.now());
+    const payload = validLink(form.token, 'password-reset');
     if (!payload) return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link is invalid or has expired.</p>');
     if (typeof form.password !== 'string' || form.password.length < MIN_PASSWORD_LENGTH) {
       return sendPage(reply, 400, 'Reset password', `<h1>Reset password</h1><p>The password needs at least ${MIN_PASSWORD_LENGTH} characters. Go back and try again.</p>`);
@@ -106,13 +110,13 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
     if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
       return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link has been used.</p>');
     }
-    setPassword(db, payload.a, form.password);
+    await setPassword(db, payload.a, form.password, ctx.now());
     return sendPage(reply, 200, 'Password changed', '<h1>Password changed</h1><p>Sign in to Vantiro with your new password.</p>');
   });
 
   app.get<{ Querystring: { token?: string } }>('/account/confirm-email', async (request, reply) => {
     const token = request.query.token ?? '';
-    const payload = ctx.signer.verify(token, 'confirm-email', ctx.now());
+    const payload = validLink(token, 'confirm-email');
     if (!payload) return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link is invalid or has expired.</p>');
     return sendPage(
       reply,
@@ -125,7 +129,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.post('/account/confirm-email', async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
-    const payload = ctx.signer.verify(form.token, 'confirm-email', ctx.now());
+    const payload = validLink(form.token, 'confirm-email');
     if (!payload || !payload.m) return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link is invalid or has expired.</p>');
     if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now()) || !confirmEmail(db, payload.a, payload.m)) {
       return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link has been used, or the address was removed.</p>');
@@ -133,20 +137,23 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
     return sendPage(reply, 200, 'Address confirmed', `<h1>Address confirmed</h1><p>${escapeHtml(payload.m)} is now confirmed.</p>`);
   });
 
-  // ---- developer pages, demo mode only ----
+  // ---- developer pages, demo mode only, and only under the service's own host names: a page of
+  // another site whose name was made to point here (DNS rebinding) must not read the sign-in links ----
 
-  app.get('/dev/outbox.json', async (_request, reply) => {
-    if (!ctx.demo) return sendError(reply, 404, 'not found');
+  const devRefused = (request: FastifyRequest) => !ctx.demo || !ctx.isLocalHost(request);
+
+  app.get('/dev/outbox.json', async (request, reply) => {
+    if (devRefused(request)) return sendError(reply, 404, 'not found');
     return listMails(db);
   });
 
-  app.get('/dev/metrics.json', async (_request, reply) => {
-    if (!ctx.demo) return sendError(reply, 404, 'not found');
+  app.get('/dev/metrics.json', async (request, reply) => {
+    if (devRefused(request)) return sendError(reply, 404, 'not found');
     return latestEvents(ctx);
   });
 
-  app.get('/dev/outbox', async (_request, reply) => {
-    if (!ctx.demo) return sendError(reply, 404, 'not found');
+  app.get('/dev/outbox', async (request, reply) => {
+    if (devRefused(request)) return sendError(reply, 404, 'not found');
     const mails = listMails(db);
     const cards = mails
       .map(

@@ -29,6 +29,51 @@ const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
+/**
+ * The policy of the app's page: scripts only from this origin (the build has no inline script),
+ * no framing by any other page. Styles may be inline: react-native-web writes its style sheet
+ * at run time. Content pages run in frames of "/content-frame.html", which has a policy of its
+ * own (in the page), so nothing here is loosened for them.
+ */
+const APP_PAGE_DIRECTIVES = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+];
+
+/** A Host header that can stand in a policy as it is: a name or address and a port. */
+const PLAIN_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The app page's policy for a request. Frames may load the content frame page and nothing
+ * else, not even another page of this origin: a content page that sets its frame's address
+ * only gets an error page, never a page that would run with the app's origin.
+ */
+export function appPagePolicy(host: string | undefined): string {
+  const frames = host && PLAIN_HOST.test(host) ? `${host}${CONTENT_FRAME_PATH}` : "'self'";
+  return [...APP_PAGE_DIRECTIVES, `frame-src ${frames}`, `child-src ${frames}`].join('; ');
+}
+
+/**
+ * The frame page of content views: framed by the app's own page only, and sandboxed by this
+ * policy (scripts, but an origin of its own), not by the frame element's attribute: the
+ * browser leaves the service worker out of frames sandboxed by their element, so such a frame
+ * could not load offline. The service worker keeps this answer with its headers. The fetch
+ * directives are in the page itself.
+ */
+export const CONTENT_FRAME_PATH = '/content-frame.html';
+export const CONTENT_FRAME_POLICY = "sandbox allow-scripts; frame-ancestors 'self'";
+
 /** Paths the service answers itself; the web app never takes them over. */
 const RESERVED = ['/v4', '/metrics', '/media', '/dev', '/terms', '/privacy', '/apps', '/account'];
 
@@ -56,17 +101,23 @@ export function resolveUnder(root: string, requestPath: string): string | undefi
   return full;
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats): FastifyReply {
+function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string, stat: fs.Stats): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const relative = file.split(path.sep).join('/');
-  // Expo names its bundles by content hash, so they never change under the same name.
-  const immutable = relative.includes('/_expo/static/');
+  // Expo names its bundles by content hash, so they never change under the same name; the
+  // app asks for the content frame page with its version in the query.
+  const isFramePage = path.relative(root, file).split(path.sep).join('/') === CONTENT_FRAME_PATH.slice(1);
+  const immutable = relative.includes('/_expo/static/') || (isFramePage && /[?&]v=[0-9a-f]+(&|$)/.test(request.url));
   reply
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     .header('last-modified', stat.mtime.toUTCString())
     .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
     .header('content-length', String(stat.size))
     .type(type);
+  if (type.startsWith('text/html')) {
+    reply.header('content-security-policy', isFramePage ? CONTENT_FRAME_POLICY : appPagePolicy(request.headers.host));
+  }
   if (request.method === 'HEAD') return reply.send();
   return reply.send(fs.createReadStream(file));
 }
@@ -82,9 +133,11 @@ export function registerWeb(app: FastifyInstance, ctx: ServiceContext): void {
     } catch {
       stat = undefined;
     }
-    if (stat?.isFile()) return sendFile(request, reply, index, stat);
+    if (stat?.isFile()) return sendFile(request, reply, root, index, stat);
     return reply
       .code(503)
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', appPagePolicy(request.headers.host))
       .type('text/html; charset=utf-8')
       .send(
         page(
@@ -106,7 +159,7 @@ Build it with <code>EXPO_OFFLINE=1 npx expo export --platform web</code>, then r
         } catch {
           stat = undefined;
         }
-        if (stat?.isFile()) return sendFile(request, reply, file, stat);
+        if (stat?.isFile()) return sendFile(request, reply, root, file, stat);
       }
       const accept = String(request.headers.accept ?? '');
       if (pathname === '/' || accept.includes('text/html')) return serveIndex(request, reply);

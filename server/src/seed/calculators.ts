@@ -9,24 +9,45 @@ export interface CalculatorLoad {
   skipped: { file: string; reason: string }[];
 }
 
-function parseCalculator(text: string): FileInput {
+interface ParsedCalculator {
+  file: FileInput;
+  /** The specialty folder the calculator is listed in; none for the module's root folder. */
+  folder: string | null;
+}
+
+function parseCalculator(text: string): ParsedCalculator {
   const json = JSON.parse(text) as Record<string, unknown>;
   if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error('not a JSON object');
-  const { fileId, title, searchTerms, data } = json;
+  const { fileId, title, searchTerms, data, folder } = json;
   if (typeof fileId !== 'string' || !/^[A-Za-z0-9._-]{1,100}$/.test(fileId)) throw new Error('fileId must be a plain id');
   if (typeof title !== 'string' || title === '') throw new Error('title must be a non-empty text');
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('data must be an object');
+  if (folder !== undefined && (typeof folder !== 'string' || folder.trim() === '' || folder.length > 100)) {
+    throw new Error('folder must be a non-empty text of at most 100 characters');
+  }
   const terms = Array.isArray(searchTerms)
     ? searchTerms.filter((t): t is { text: string } => !!t && typeof (t as { text?: unknown }).text === 'string')
     : [];
-  return { fileId, type: 'calculator', title, searchTerms: terms.map((t) => ({ text: t.text })), data };
+  return {
+    file: { fileId, type: 'calculator', title, searchTerms: terms.map((t) => ({ text: t.text })), data },
+    folder: typeof folder === 'string' ? folder.trim() : null,
+  };
+}
+
+const FOLDER_PREFIX = `${CLINICAL_SCORES_MODULE_ID}-folder-`;
+
+/** The id of a specialty folder: its title in lower case, runs of other characters as one "-". */
+export function calculatorFolderId(title: string): string {
+  const slug = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+  return `${FOLDER_PREFIX}${slug || 'folder'}`;
 }
 
 /**
  * Brings the calculators of the Clinical Scores module in line with the JSON files of the folder:
- * every file that parses becomes (or updates) a calculator, listed in the root folder in file-name
- * order. Files that do not parse are skipped with a warning; calculators already stored stay
- * unless their file is gone.
+ * every file that parses becomes (or updates) a calculator, in file-name order, listed in the
+ * specialty folder its `folder` names (folders in title order, ahead of the root's calculators)
+ * or in the root folder. Files that do not parse are skipped with a warning; calculators already
+ * stored stay, in their folder when it is still there, unless their file is gone.
  */
 export function syncCalculators(db: DB, dir: string, now: number, warn: (message: string) => void = console.warn): CalculatorLoad {
   const result: CalculatorLoad = { loaded: [], skipped: [] };
@@ -38,12 +59,12 @@ export function syncCalculators(db: DB, dir: string, now: number, warn: (message
   } catch {
     names = [];
   }
-  const calculators: FileInput[] = [];
+  const calculators: ParsedCalculator[] = [];
   const broken: string[] = [];
   for (const name of names) {
     try {
       const calculator = parseCalculator(fs.readFileSync(path.join(dir, name), 'utf8'));
-      if (calculators.some((c) => c.fileId === calculator.fileId)) throw new Error(`fileId ${calculator.fileId} is used twice`);
+      if (calculators.some((c) => c.file.fileId === calculator.file.fileId)) throw new Error(`fileId ${calculator.file.fileId} is used twice`);
       calculators.push(calculator);
       result.loaded.push(name);
     } catch (error) {
@@ -54,30 +75,65 @@ export function syncCalculators(db: DB, dir: string, now: number, warn: (message
     }
   }
   const rootId = `${CLINICAL_SCORES_MODULE_ID}-root`;
+  const folderTitles = new Map<string, string>();
+  for (const c of calculators) {
+    if (c.folder !== null && !folderTitles.has(calculatorFolderId(c.folder))) folderTitles.set(calculatorFolderId(c.folder), c.folder);
+  }
+  const folderIds = [...folderTitles.keys()].sort((a, b) => (folderTitles.get(a) as string).localeCompare(folderTitles.get(b) as string));
   db.transaction(() => {
-    const stored = (
-      db.prepare("SELECT file_id FROM files WHERE module_id = ? AND type = 'calculator'").all(CLINICAL_SCORES_MODULE_ID) as { file_id: string }[]
-    ).map((r) => r.file_id);
-    const keep = new Set(calculators.map((c) => c.fileId));
+    const stored = db
+      .prepare("SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'")
+      .all(CLINICAL_SCORES_MODULE_ID) as { file_id: string; folder_id: string }[];
+    const storedIds = stored.map((r) => r.file_id);
+    const keep = new Set(calculators.map((c) => c.file.fileId));
     // A calculator whose file failed to parse keeps its last good version rather than vanishing.
-    const keptFromBefore = broken.length > 0 ? stored.filter((id) => !keep.has(id)) : [];
-    for (const id of stored) {
-      if (!keep.has(id) && !keptFromBefore.includes(id)) {
+    const keptFromBefore = broken.length > 0 ? stored.filter((r) => !keep.has(r.file_id)) : [];
+    for (const { file_id: id } of stored) {
+      if (!keep.has(id) && !keptFromBefore.some((r) => r.file_id === id)) {
         db.prepare('DELETE FROM files WHERE module_id = ? AND file_id = ?').run(CLINICAL_SCORES_MODULE_ID, id);
       }
     }
-    calculators.forEach((c, position) => writeFile(db, CLINICAL_SCORES_MODULE_ID, rootId, c, position, now));
-    const order = [...calculators.map((c) => c.fileId), ...keptFromBefore];
+    // The specialty folders are made again from the files; their contents go with them.
+    const isSpecialty = 'module_id = ? AND substr(%s, 1, ?) = ?';
+    db.prepare(`DELETE FROM folder_contents WHERE ${isSpecialty.replace('%s', 'folder_id')}`).run(CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX);
+    db.prepare(`DELETE FROM folders WHERE ${isSpecialty.replace('%s', 'id')}`).run(CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX);
+    const { last } = db
+      .prepare('SELECT COALESCE(MAX(position), 0) AS last FROM folders WHERE module_id = ?')
+      .get(CLINICAL_SCORES_MODULE_ID) as { last: number };
+    const insertFolder = db.prepare('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)');
+    folderIds.forEach((id, index) => insertFolder.run(CLINICAL_SCORES_MODULE_ID, id, folderTitles.get(id), last + 1 + index));
+
+    const contents = new Map<string, string[]>([[rootId, []], ...folderIds.map((id): [string, string[]] => [id, []])]);
+    calculators.forEach((c, position) => {
+      const folderId = c.folder === null ? rootId : calculatorFolderId(c.folder);
+      writeFile(db, CLINICAL_SCORES_MODULE_ID, folderId, c.file, position, now);
+      (contents.get(folderId) as string[]).push(c.file.fileId);
+    });
+    for (const kept of keptFromBefore) {
+      const folderId = contents.has(kept.folder_id) ? kept.folder_id : rootId;
+      if (folderId !== kept.folder_id) {
+        db.prepare('UPDATE files SET folder_id = ? WHERE module_id = ? AND file_id = ?').run(folderId, CLINICAL_SCORES_MODULE_ID, kept.file_id);
+      }
+      (contents.get(folderId) as string[]).push(kept.file_id);
+    }
     const others = (
       db
         .prepare("SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position")
         .all(CLINICAL_SCORES_MODULE_ID, rootId) as { entry_type: string; entry_id: string }[]
-    ).filter((e) => !(e.entry_type === 'file' && (keep.has(e.entry_id) || stored.includes(e.entry_id))));
+    ).filter(
+      (e) =>
+        !(e.entry_type === 'file' && (keep.has(e.entry_id) || storedIds.includes(e.entry_id))) &&
+        !(e.entry_type === 'folder' && e.entry_id.startsWith(FOLDER_PREFIX)),
+    );
     db.prepare('DELETE FROM folder_contents WHERE module_id = ? AND folder_id = ?').run(CLINICAL_SCORES_MODULE_ID, rootId);
     const insert = db.prepare('INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, ?, ?)');
     let position = 0;
-    for (const id of order) insert.run(CLINICAL_SCORES_MODULE_ID, rootId, position++, 'file', id);
+    for (const id of folderIds) insert.run(CLINICAL_SCORES_MODULE_ID, rootId, position++, 'folder', id);
+    for (const id of contents.get(rootId) as string[]) insert.run(CLINICAL_SCORES_MODULE_ID, rootId, position++, 'file', id);
     for (const e of others) insert.run(CLINICAL_SCORES_MODULE_ID, rootId, position++, e.entry_type, e.entry_id);
+    for (const id of folderIds) {
+      (contents.get(id) as string[]).forEach((fileId, index) => insert.run(CLINICAL_SCORES_MODULE_ID, id, index, 'file', fileId));
+    }
   })();
   return result;
 }

@@ -5,6 +5,7 @@ import { makePdf } from '../media/pdf';
 import { document, folder, img, media, pdf } from './builders';
 import { putMedia } from './media';
 import { mulberry32 as prng } from '../random';
+import { createProse } from './prose';
 
 const WORDS = (
   'patient assessment infusion dose airway breathing circulation oxygen saturation fluid bolus antibiotic culture lactate ' +
@@ -23,9 +24,16 @@ const GLYPHS = ['cross', 'ring', 'drop', 'bars', 'dots', 'wave'] as const;
  * twenty, with a picture in every document and a PDF every tenth file. It replaces an earlier corpus
  * and is listed in its own department of the first organization.
  */
-export async function generateCorpus(db: DB, counts: { modules: number; files: number }, now: number): Promise<{ modules: number; files: number }> {
+export async function generateCorpus(
+  db: DB,
+  counts: { modules: number; files: number; prose?: boolean },
+  now: number,
+): Promise<{ modules: number; files: number }> {
   const random = prng(counts.modules * 100003 + counts.files);
-  const sentence = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
+  const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
+  // With `prose`, texts are clinical sentences (see prose.ts) of about the same length.
+  const prose = counts.prose ? createProse(random) : null;
+  const sentence = (n: number) => (prose ? prose.paragraph(Math.max(1, Math.round(n / 12))).replace(/\.$/, '') : words(n));
   const mediaFiles: { path: string; type: string; body: Buffer }[] = [];
   const modules: ModuleInput[] = [];
   for (let m = 1; m <= counts.modules; m++) {
@@ -35,8 +43,8 @@ export async function generateCorpus(db: DB, counts: { modules: number; files: n
     const folders: FolderInput[] = [];
     for (let f = 1; f <= counts.files; f++) {
       const fileId = `gen-file-${String(m).padStart(3, '0')}-${String(f).padStart(4, '0')}`;
-      const title = sentence(3).replace(/^\w/, (c) => c.toUpperCase());
-      const searchTerms = [sentence(2), sentence(1), sentence(2), sentence(1), sentence(1)];
+      const title = prose ? prose.title(f % 10 === 0 ? 'pdf' : 'document') : words(3).replace(/^\w/, (c) => c.toUpperCase());
+      const searchTerms = [words(2), words(1), words(2), words(1), words(1)];
       let file: FileInput;
       if (f % 10 === 0) {
         const pdfPath = `generated/${fileId}.pdf`;
@@ -51,8 +59,8 @@ export async function generateCorpus(db: DB, counts: { modules: number; files: n
         mediaFiles.push({ path: picture, type: 'image/png', body: moduleArt(color, GLYPHS[f % GLYPHS.length]) });
         file = document(fileId, title, searchTerms, [
           { content: `<p>${sentence(40)}.</p>${img(picture, title)}` },
-          { title: sentence(2), content: `<p>${sentence(80)}.</p><p>${sentence(60)}.</p>` },
-          { title: sentence(2), content: `<ul><li>${sentence(12)}</li><li>${sentence(12)}</li><li>${sentence(12)}</li></ul>` },
+          { title: prose ? prose.heading() : words(2), content: `<p>${sentence(80)}.</p><p>${sentence(60)}.</p>` },
+          { title: prose ? prose.heading() : words(2), content: `<ul><li>${sentence(12)}</li><li>${sentence(12)}</li><li>${sentence(12)}</li></ul>` },
         ]);
       }
       const index = Math.floor((f - 1) / 20);
@@ -62,8 +70,8 @@ export async function generateCorpus(db: DB, counts: { modules: number; files: n
     modules.push({
       id: moduleId,
       title: `Generated module ${m}`,
-      subtitle: sentence(4),
-      description: sentence(20),
+      subtitle: words(4),
+      description: words(20),
       artUrl: media(`generated/art-${moduleId}.png`),
       color,
       contents: folders,

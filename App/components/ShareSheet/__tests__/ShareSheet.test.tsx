@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakeSystem } from '../../../platform/testing';
-import { ShareSheet } from '../ShareSheet';
+import { NOTICE_MS, ShareSheet } from '../ShareSheet';
 import { appShareLink, fileShareLink, mailLink } from '../shareLinks';
 
 describe('share links', () => {
@@ -42,5 +42,27 @@ describe('the share sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Email' }));
     await act(async () => undefined);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the notice after an option', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      ['Copy Link', 'a clipboard that takes the link', 'Link copied', createFakeSystem()],
+      ['Copy Link', 'a clipboard that refuses it', 'The link could not be copied.', { ...createFakeSystem(), setClipboardText: () => Promise.reject(new Error('denied')) }],
+      ['Email', 'a mail app', null, createFakeSystem()],
+    ])('%s with %s says %p, for a while', async (option, _case, text, system) => {
+      render(<ShareSheet visible subject="" link={link} onClose={() => undefined} system={system} />);
+      fireEvent.press(screen.getByRole('button', { name: option }));
+      await act(async () => undefined);
+      if (text === null) {
+        expect(screen.queryByTestId('shareSheetNotice')).toBeNull();
+        return;
+      }
+      expect(screen.getByTestId('shareSheetNotice')).toHaveTextContent(text);
+      await act(async () => jest.advanceTimersByTime(NOTICE_MS));
+      expect(screen.queryByTestId('shareSheetNotice')).toBeNull();
+    });
   });
 });

@@ -20,6 +20,11 @@ describe('appLinkFromAddress', () => {
     '',
     '/app',
     '/app/modules/',
+    // The addresses of a module and of a folder name screens, not files.
+    '/app/modules/M1',
+    '/app/modules/M1/folders/X',
+    '/app/modules/M1/files',
+    '/app/departments/D1',
     '/apps/M1',
     '/modules/M1/files/F2',
     '/magiclinks?signed-token=T',

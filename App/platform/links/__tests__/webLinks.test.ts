@@ -27,6 +27,27 @@ describe('web links', () => {
     await expect(links.getInitialURL()).resolves.toBe('vantiro://modules/M1/files/F2');
   });
 
+  test.each(['reload', 'back_forward'])('a file address returned to by %s stays, and is still the launch link', async (type) => {
+    // How the page was reached, as the browser's navigation timing reports it.
+    (window.performance as any).getEntriesByType = (kind: string) => (kind === 'navigation' ? [{ type }] : []);
+    try {
+      const { links } = loadAt('/app/modules/M1/files/F2');
+      expect(currentAddress()).toBe('/app/modules/M1/files/F2');
+      await expect(links.getInitialURL()).resolves.toBe('vantiro://modules/M1/files/F2');
+    } finally {
+      delete (window.performance as any).getEntriesByType;
+    }
+  });
+
+  test.each(['/app/modules/M1', '/app/modules/M1/folders/X', '/app/departments/D'])(
+    'the address of a browsing screen, %s, is no launch link and stays',
+    async (address) => {
+      const { links } = loadAt(address);
+      expect(currentAddress()).toBe(address);
+      await expect(links.getInitialURL()).resolves.toBeNull();
+    },
+  );
+
   test('a sign-in address keeps its token in the launch link', async () => {
     const { links } = loadAt('/magiclink?signed-token=abc+def');
     await expect(links.getInitialURL()).resolves.toBe('vantiro://magiclink?signed-token=abc+def');
@@ -68,9 +89,8 @@ describe('web links', () => {
     window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: 'vantiro://modules/M/files/F' }));
     window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: '/about' }));
     window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: 42 }));
+    // The browser's back and forward move the screen stack; they are no links.
     window.history.pushState(null, '', '/app/modules/M2/files/F3');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    window.history.pushState(null, '', '/settings');
     window.dispatchEvent(new PopStateEvent('popstate'));
 
     remove();
@@ -79,7 +99,6 @@ describe('web links', () => {
     expect(received).toEqual([
       'vantiro://magiclink?signed-token=T1',
       'vantiro://modules/M/files/F',
-      'vantiro://modules/M2/files/F3',
     ]);
   });
 });

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { DepartmentScreen } from '..';
 import { currentScene, push } from '../../../navigation/operations';
-import { makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
+import { DEPARTMENTS, makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
+import { AppConstants, cacheReceivedData } from '../../../store';
 
 function deferredCache() {
   const pending = new Map<string, (record: unknown) => void>();
@@ -17,13 +18,13 @@ function deferredCache() {
   };
 }
 
-async function openDepartment(departmentId?: string) {
+async function openDepartment(departmentId?: string, { departmentsLater = false } = {}) {
   const harness = makeHarness();
   const cache = deferredCache();
   (harness.services as any).cache = cache;
   const order: string[] = [];
   harness.services.metrics.trackModule = (id: string) => order.push(`module event ${id} on ${currentScene()?.name}`);
-  signIn(harness);
+  signIn(harness, departmentsLater ? { departments: null } : {});
   renderApp(harness, { departmentScreen: DepartmentScreen });
   await settle(10);
   await settle(10, () => push('departmentScreen', departmentId ? { selectedDepartmentId: departmentId } : {}));
@@ -76,4 +77,16 @@ test('a tap before the count arrived sends the "module" event, then opens the mo
   expect(currentScene()).toMatchObject({ name: 'moduleScreen', params: { selectedModuleId: 'm2' } });
   expect(typeof currentScene()?.params?.renderRightButton).toBe('function');
   expect(currentScene()?.params?.title).toBeUndefined();
+});
+
+test('opened before the department list arrived (its web address reloaded), it loads once the list comes', async () => {
+  const { harness, cache } = await openDepartment('d1', { departmentsLater: true });
+  await settle(400);
+  expect(screen.queryByTestId('departmentScreen.modules')).toBeNull();
+  await settle(10, () => harness.services.store.dispatch(cacheReceivedData(AppConstants.file.departments, DEPARTMENTS)));
+  expect(cache.asked).toEqual(['m1', 'm2']);
+  expect(currentScene()?.params).toMatchObject({ title: 'Zeta' });
+  // A later copy of the list does not load the screen again.
+  await settle(10, () => harness.services.store.dispatch(cacheReceivedData(AppConstants.file.departments, [...DEPARTMENTS])));
+  expect(cache.asked).toEqual(['m1', 'm2']);
 });

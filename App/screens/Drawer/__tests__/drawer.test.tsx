@@ -23,8 +23,8 @@ describe('the chosen organization', () => {
 });
 
 test.each([
-  [false, ['aboutThisApp', 'sharingFeedback', 'settings', 'tos', 'privacyPolicy']],
-  [true, ['sharingFeedback', 'shareApp', 'settings', 'tos', 'privacyPolicy']],
+  [false, ['favourites', 'recent', 'aboutThisApp', 'sharingFeedback', 'settings', 'tos', 'privacyPolicy']],
+  [true, ['favourites', 'recent', 'sharingFeedback', 'shareApp', 'settings', 'tos', 'privacyPolicy']],
 ])('menu rows with standalone %s', (standalone, rows) => {
   expect(menuItems(standalone)).toEqual(rows);
 });

@@ -2,8 +2,21 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { Provider } from 'react-redux';
 import { FolderTable } from '../FolderTable';
 import type { FolderRow, ModuleRecord } from '../folderRows';
+import { ServicesProvider } from '../../../services/context';
+import { createTestServices } from '../../../testing/testServices';
+
+// The rows read the store (their "Updated" mark) and the alerts (their long-press dialog).
+function Wrapper({ children }: { children: React.ReactNode }) {
+  const [services] = React.useState(() => createTestServices());
+  return (
+    <Provider store={services.store}>
+      <ServicesProvider services={services}>{children}</ServicesProvider>
+    </Provider>
+  );
+}
 
 const MODULE: ModuleRecord = { id: 'm' };
 
@@ -19,7 +32,7 @@ const labelOf = (row: FolderRow) => (row.kind === 'folder' ? `${row.title}, ${ro
 
 test('a folder of thousands of rows draws a window of them, in the order of its contents, under the header', () => {
   const rows = manyRows(2000);
-  render(<FolderTable module={MODULE} rows={rows} header={<Text accessibilityRole="header">Big module</Text>} testID="rows" />);
+  render(<FolderTable module={MODULE} rows={rows} header={<Text accessibilityRole="header">Big module</Text>} testID="rows" />, { wrapper: Wrapper });
   const table = screen.getByTestId('rows');
   const buttons = within(table).getAllByRole('button');
   expect(buttons.length).toBeGreaterThanOrEqual(10);
@@ -32,7 +45,7 @@ test('a folder of thousands of rows draws a window of them, in the order of its 
 
 test('rows are list items of one list, aligned: only rows after the first start with an inset line of their own', () => {
   const rows = manyRows(5);
-  render(<FolderTable module={MODULE} rows={rows} testID="rows" />);
+  render(<FolderTable module={MODULE} rows={rows} testID="rows" />, { wrapper: Wrapper });
   // Lists and list items are no accessibility elements of their own, so found by their role props.
   const hosts = (root: ReactTestInstance, prop: string, role: string) =>
     root.findAll((node) => typeof node.type === 'string' && node.props[prop] === role);
@@ -58,7 +71,7 @@ test('rows are list items of one list, aligned: only rows after the first start 
 });
 
 test('without rows yet, the header stays and the indicator shows', () => {
-  render(<FolderTable module={MODULE} rows={null} header={<Text accessibilityRole="header">Waiting</Text>} testID="rows" />);
+  render(<FolderTable module={MODULE} rows={null} header={<Text accessibilityRole="header">Waiting</Text>} testID="rows" />, { wrapper: Wrapper });
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.getByRole('header', { name: 'Waiting' })).toBeTruthy();
   expect(screen.queryByTestId('rows')).toBeNull();

@@ -5,6 +5,7 @@ import { searchParams } from '../../../components/ModuleSearchButton';
 import { currentScene, pop, push, replace } from '../../../navigation/operations';
 import { makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
 import { setStandaloneModuleId } from '../../../store';
+import type { RecordingAlerts } from '../../../platform/testing/recordingAlerts';
 
 const MODULE = {
   id: 'm1',
@@ -100,4 +101,36 @@ test('file rows open the file router; folders open media screens three deep, eac
   expect(currentScene()?.params).toMatchObject({ title: 'Level B' });
   await settle(350, pop);
   expect(currentScene()?.params).toMatchObject({ title: 'Level A' });
+});
+
+test.each([
+  ['the module in the cache', MODULE, 'Level B', 1],
+  ['no record', null, undefined, 0],
+])('a folder opened by its address (module id only) lists its rows from %s', async (_case, record, title, rows) => {
+  await open(false, record);
+  await settle(10, () => push('mediaScreen', { moduleId: 'm1', selectedFolderId: 'b' }));
+  await settle(400);
+  expect(currentScene()?.params?.title).toBe(title);
+  expect(screen.queryAllByTestId('folder.c')).toHaveLength(rows);
+});
+
+test.each<[string, () => Promise<unknown>]>([
+  ['no record', async () => null],
+  ['a failure', async () => Promise.reject(new Error('offline'))],
+])('a module that gives %s says so, and Ok goes back', async (_case, getModule) => {
+  const harness = makeHarness();
+  (harness.services as any).cache = { getModule };
+  signIn(harness);
+  renderApp(harness, { moduleScreen: ModuleScreen, mediaScreen: MediaScreen });
+  await settle(10);
+  const below = currentScene()?.name;
+  await settle(10, () => push('moduleScreen', { selectedModuleId: 'm1' }));
+  await settle(400);
+  const alerts = harness.services.platform.alerts as unknown as RecordingAlerts;
+  expect(alerts.open().map(({ title, message }) => [title, message])).toEqual([
+    ['Error', 'This module could not be loaded at this time. Please check your network connection and try again.'],
+  ]);
+  alerts.press('Ok');
+  await settle(350);
+  expect(currentScene()?.name).toBe(below);
 });

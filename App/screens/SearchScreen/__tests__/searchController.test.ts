@@ -1,5 +1,5 @@
 import type { SearchDescriptor } from '../../../services/searchIndex/types';
-import { SearchController, SCOPE_CHANGE_MS, TYPING_DEBOUNCE_MS, type SearchControllerOptions } from '../searchController';
+import { listedRows, SearchController, SCOPE_CHANGE_MS, statusLine, TYPING_DEBOUNCE_MS, type SearchControllerOptions } from '../searchController';
 
 function descriptor(fileId: string, moduleId: string): SearchDescriptor {
   return { fileId, moduleId, folderId: null, title: `Title of ${fileId}`, fileType: 'document' };
@@ -212,4 +212,66 @@ test('after the screen goes away no timer fires a search or a scope change', asy
   await settle();
   expect(search).not.toHaveBeenCalled();
   expect(listener).not.toHaveBeenCalled();
+});
+
+describe('full-text results', () => {
+  const textResult = (fileId: string, moduleId: string) => ({
+    ...descriptor(fileId, moduleId),
+    titleMatch: false,
+    textMatch: true,
+    snippet: [{ text: 'sepsis', bold: true }],
+    highlight: 'sepsis',
+    page: null,
+  });
+
+  function withFullText(moduleId?: string) {
+    const phrase = [descriptor('bundle', 'm1'), descriptor('abx', 'm2')];
+    const textSearch = jest.fn(async () => [textResult('bundle', 'm1'), textResult('choice', 'm1'), textResult('paeds', 'm2')]);
+    const made = makeController({
+      searchIndex: { search: jest.fn(async () => phrase) },
+      fullText: { search: textSearch },
+      moduleId,
+    });
+    return { ...made, textSearch };
+  }
+
+  test('follow the phrase results, without the files these list, and the count covers both lists', async () => {
+    const { controller, textSearch, trackSearch } = withFullText();
+    controller.changeText('sepsis');
+    jest.advanceTimersByTime(TYPING_DEBOUNCE_MS);
+    await settle();
+    const state = controller.getState();
+    expect(textSearch).toHaveBeenCalledWith('sepsis', { exclude: new Set(['m1/bundle', 'm2/abx']), moduleId: null });
+    expect(state.filteredResults.map((r) => r.fileId)).toEqual(['bundle', 'abx']);
+    expect(state.filteredTextResults.map((r) => r.fileId)).toEqual(['choice', 'paeds']);
+    expect(statusLine(state, [])).toEqual({ kind: 'count', count: 4 });
+    // The metrics event keeps counting the phrase index's results.
+    expect(trackSearch).toHaveBeenCalledWith('sepsis', 2, undefined, undefined);
+  });
+
+  test('the scope narrows both lists, and "All modules" widens both again', async () => {
+    const { controller } = withFullText('m1');
+    controller.changeText('sepsis');
+    jest.advanceTimersByTime(TYPING_DEBOUNCE_MS);
+    await settle();
+    expect(controller.getState().filteredResults.map((r) => r.fileId)).toEqual(['bundle']);
+    expect(controller.getState().filteredTextResults.map((r) => r.fileId)).toEqual(['choice']);
+    controller.chooseScope('All modules');
+    expect(controller.getState().filteredTextResults).toEqual([]);
+    jest.advanceTimersByTime(SCOPE_CHANGE_MS);
+    expect(controller.getState().filteredTextResults.map((r) => r.fileId)).toEqual(['choice', 'paeds']);
+  });
+
+  test('a full-text index that fails leaves the phrase results as they are', async () => {
+    const { controller } = makeController({
+      searchIndex: { search: jest.fn(async () => [descriptor('bundle', 'm1')]) },
+      fullText: { search: jest.fn(async () => Promise.reject(new Error('damaged'))) },
+    });
+    controller.submit();
+    controller.changeText('sepsis');
+    controller.submit();
+    await settle();
+    expect(controller.getState()).toMatchObject({ currentTerm: 'sepsis', searching: false, filteredTextResults: [] });
+    expect(listedRows(controller.getState(), []).kind).toBe('results');
+  });
 });

@@ -37,6 +37,8 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
     },
     syncDepartments: async () => false,
     syncModule: async () => false,
+    fileVersionState: async () => 'absent',
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
     isFileOutOfDate: async () => true,
     getFile: async (moduleId: string, fileId: string, downloadImages: boolean) => {
       calls.push(`getFile:${fileId}:pictures ${downloadImages}`);

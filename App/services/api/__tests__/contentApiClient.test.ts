@@ -3,6 +3,7 @@ import type { ApiResponse, ContentApiClient } from '../types';
 import { LoginTypes } from '../../../store/account';
 import { startFaultServer, type FaultServer } from './support/faultServer';
 import { nodeFetch } from '../../../platform/testing/nodeFetch';
+import { MAX_ANSWER_BYTES } from '../httpClient';
 
 let server: FaultServer;
 let api: ContentApiClient;
@@ -245,6 +246,30 @@ describe('version check and content GET', () => {
     server.reply = () => reply;
     await expect(api.getContent(resource())).rejects.toThrow();
     expect(actions).toEqual([]);
+  });
+
+  /** A JSON text of about `bytes` bytes. */
+  const jsonOf = (bytes: number) => JSON.stringify({ text: 'x'.repeat(bytes) });
+  const over = jsonOf(MAX_ANSWER_BYTES + 1);
+  const under = jsonOf(MAX_ANSWER_BYTES - 64);
+
+  test.each([
+    ['with its length announced', { 'content-length': String(Buffer.byteLength(over)) }],
+    ['sent in chunks with no length', { 'transfer-encoding': 'chunked' }],
+  ])('an answer over the size limit, %s, is no record', async (_label, headers) => {
+    server.reply = () => ({ status: 200, headers: { 'content-type': 'application/json', ...headers }, body: over });
+    await expect(api.getContent(resource())).resolves.toBeNull();
+  });
+
+  test('an answer just under the size limit is read whole', async () => {
+    server.reply = () => ({ status: 200, headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }, body: under });
+    const outcome = await api.getContent(resource());
+    expect(outcome?.record.text).toHaveLength(MAX_ANSWER_BYTES - 64);
+  });
+
+  test('an account answer over the size limit is no answer', async () => {
+    server.reply = () => ({ status: 200, headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }, body: over });
+    await expect(api.getAccount('a1')).resolves.toEqual({ ok: false, headers: {} });
   });
 
   test('has no time-out of its own: a slow answer still arrives', async () => {

@@ -10,7 +10,7 @@ import { createNodeFileSystem } from '../../../platform/testing/nodeFileSystem';
 import { temporarySibling } from '../../../platform/fileSystem/paths';
 import type { FileSystem } from '../../../platform/fileSystem/types';
 import { LoginTypes } from '../../../store/account';
-import { createContentCache, filenameForRemoteFile, urlPath, versionNameFromEtag } from '..';
+import { createContentCache, filenameForRemoteFile, recordFolderName, recordKeys, urlPath, versionNameFromEtag } from '..';
 import type { ContentCache } from '../types';
 
 const Q = '?v=mobile-1.0';
@@ -56,10 +56,26 @@ beforeEach(() => {
 // A background PDF download may still be writing when a test ends.
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
+
+/** The record key for a name of the first layout's form: "organizations", "departments", a
+ * module id, or module id + "+" + file id. */
+const key = (name: string) =>
+  name === 'organizations'
+    ? recordKeys.organizations
+    : name === 'departments'
+      ? recordKeys.departments
+      : name.includes('+')
+        ? recordKeys.file(name.slice(0, name.indexOf('+')), name.slice(name.indexOf('+') + 1))
+        : recordKeys.module(name);
+/** The folder (and what follows it) below the cache root for such a name. */
+const dir = (name: string) => {
+  const [first, ...rest] = name.split('/');
+  return [['images', 'pdfs'].includes(first) ? first : recordFolderName(key(first)), ...rest].join('/');
+};
 const root = () => path.join(tmp, 'vantiro');
 const folderFiles = (name: string) => {
   try {
-    return fs.readdirSync(path.join(root(), name)).sort();
+    return fs.readdirSync(path.join(root(), dir(name))).sort();
   } catch {
     return null;
   }
@@ -116,7 +132,7 @@ describe('reading and storing records', () => {
     routes[`/v4/organizations${Q}`] = json([{ id: 'o1', extra: { kept: true } }], { etag: 'W/"5-x_y"' });
     await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'o1', extra: { kept: true } }]);
     expect(folderFiles('organizations')).toEqual(['Wabc5-xdefy.json']);
-    expect(fs.readFileSync(path.join(root(), 'organizations', 'Wabc5-xdefy.json'), 'utf8')).toBe('[{"id":"o1","extra":{"kept":true}}]');
+    expect(fs.readFileSync(path.join(root(), dir('organizations'), 'Wabc5-xdefy.json'), 'utf8')).toBe('[{"id":"o1","extra":{"kept":true}}]');
     routes[`/v4/organizations${Q}`] = json([{ id: 'o2' }], { etag: '"other"' });
     await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'o1', extra: { kept: true } }]);
     expect(requestsTo('/v4/organizations')).toHaveLength(1);
@@ -156,38 +172,38 @@ describe('reading and storing records', () => {
   });
 
   test('an empty record folder counts as no record', async () => {
-    fs.mkdirSync(path.join(root(), 'departments'), { recursive: true });
-    await expect(cache.readCachedRecord('departments')).resolves.toBeNull();
+    fs.mkdirSync(path.join(root(), dir('departments')), { recursive: true });
+    await expect(cache.readCachedRecord(key('departments'))).resolves.toBeNull();
   });
 
   test('of several versions the newest written is read; equal times are decided by name', async () => {
-    const folder = path.join(root(), 'departments');
+    const folder = path.join(root(), dir('departments'));
     fs.mkdirSync(folder, { recursive: true });
     for (const [name, seconds] of [['a', 2000], ['b', 3000], ['c', 1000]] as const) {
-      fs.writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ name }));
+      fs.writeFileSync(path.join(folder, `${name}.json`), JSON.stringify([{ id: name }]));
       setMtime(path.join(folder, `${name}.json`), seconds);
     }
-    await expect(cache.readCachedRecord('departments')).resolves.toEqual({ name: 'b' });
+    await expect(cache.readCachedRecord(key('departments'))).resolves.toEqual([{ id: 'b' }]);
     setMtime(path.join(folder, 'a.json'), 3000);
-    const first = await cache.readCachedRecord('departments');
-    expect(await cache.readCachedRecord('departments')).toEqual(first);
-    expect(['a', 'b']).toContain(first.name);
+    const first = await cache.readCachedRecord(key('departments'));
+    expect(await cache.readCachedRecord(key('departments'))).toEqual(first);
+    expect(['a', 'b']).toContain(first[0].id);
   });
 
   test('a temporary file left by an interrupted write is never read as a record', async () => {
-    const folder = path.join(root(), 'departments');
+    const folder = path.join(root(), dir('departments'));
     fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, 'v1.json'), '{"v":1}');
+    fs.writeFileSync(path.join(folder, 'v1.json'), '[{"id":"v1"}]');
     setMtime(path.join(folder, 'v1.json'), 1000);
-    fs.writeFileSync(temporarySibling(path.join(folder, 'v2.json')), '{"v":');
-    await expect(cache.readCachedRecord('departments')).resolves.toEqual({ v: 1 });
+    fs.writeFileSync(temporarySibling(path.join(folder, 'v2.json')), '[{"id":');
+    await expect(cache.readCachedRecord(key('departments'))).resolves.toEqual([{ id: 'v1' }]);
   });
 
   test.each([
     ['cut short', '{"id":"m1","ver'],
     ['empty', ''],
   ])('a damaged copy (%s) is removed and the record fetched and stored again', async (_label, text) => {
-    const folder = path.join(root(), 'm1');
+    const folder = path.join(root(), dir('m1'));
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'v1.json'), text);
     routes[`/v4/modules/m1${Q}`] = json({ id: 'm1', versionId: 'v1' });
@@ -199,7 +215,7 @@ describe('reading and storing records', () => {
 
   test('concurrent fetches of one record all succeed and leave one version file', async () => {
     routes[`/v4/modules/shared${Q}`] = { ...(json({ id: 'shared', versionId: 'v1' }) as object), delayMs: 20 } as Reply;
-    const results = await Promise.all(Array.from({ length: 8 }, () => cache.fetchAndCache('shared', cache.moduleUrl('shared'))));
+    const results = await Promise.all(Array.from({ length: 8 }, () => cache.fetchAndCache(key('shared'), cache.moduleUrl('shared'))));
     expect(results.every((r) => r.id === 'shared')).toBe(true);
     expect(folderFiles('shared')).toEqual(['v1.json']);
   });
@@ -208,7 +224,7 @@ describe('reading and storing records', () => {
     routes[`/v4/modules/..%2F..%2Fescape${Q}`] = json({ id: 'x', versionId: '../v' });
     await expect(cache.getModule('../../escape')).resolves.toEqual({ id: 'x', versionId: '../v' });
     expect(fs.readdirSync(tmp)).toEqual(['vantiro']);
-    const [folder] = fs.readdirSync(root());
+    const [folder] = fs.readdirSync(root()).filter((name) => name !== 'cacheLayout.json');
     expect(fs.readdirSync(path.join(root(), folder))).toHaveLength(1);
     await expect(cache.getModule('../../escape')).resolves.toEqual({ id: 'x', versionId: '../v' });
     expect(server.requests).toHaveLength(1);
@@ -235,7 +251,7 @@ describe('a write that is interrupted', () => {
     routes[`/v4/organizations${Q}`] = json([{ id: 'new', title: 'a longer list' }], { etag: '"v2"' });
     await expect(cache.getOrganizations(true)).rejects.toThrow('ENOSPC');
     await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'old' }]);
-    expect(await cache.isFileOutOfDate('organizations', null, 'v2')).toBe(true);
+    expect(await cache.isFileOutOfDate(key('organizations'), null, 'v2')).toBe(true);
   });
 });
 
@@ -287,7 +303,7 @@ describe('getFile', () => {
     routes['/img/1.png'] = { status: 200, body: 'first' };
     routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', [`${server.url}/img/1.png`]));
     await cache.getFile('m1', 'f1');
-    const stored = path.join(root(), 'm1+f1', 'v1.json');
+    const stored = path.join(root(), dir('m1+f1'), 'v1.json');
     fs.writeFileSync(stored, '{"marker":"untouched"}');
     routes['/img/1.png'] = { status: 200, body: 'second' };
     await expect(cache.getFile('m1', 'f1', true, true)).resolves.toMatchObject({ versionId: 'v1' });
@@ -317,7 +333,7 @@ describe('getFile', () => {
     routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', [`${server.url}/img/1.png`]));
     build(interruptedWrites(createNodeFileSystem(tmp)));
     await expect(cache.getFile('m1', 'f1')).resolves.toBeNull();
-    await expect(cache.readCachedRecord('m1+f1')).resolves.toBeNull();
+    await expect(cache.readCachedRecord(key('m1+f1'))).resolves.toBeNull();
     // The picture's download had ended when getFile answered: nothing is still being written.
     expect(fs.readFileSync(path.join(root(), 'images', 'img1.png'), 'utf8')).toBe('one');
   });
@@ -365,20 +381,20 @@ describe('version checks and synchronisation', () => {
     routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: 'v1' });
     await cache.getFile('m1', 'f1');
     server.requests.length = 0;
-    await expect(cache.isFileOutOfDate('m1+f1', null, version)).resolves.toBe(outOfDate);
+    await expect(cache.isFileOutOfDate(key('m1+f1'), null, version)).resolves.toBe(outOfDate);
     expect(folderFiles('m1+f1')).toEqual(left);
     expect(server.requests).toEqual([]);
   });
 
   test.each<[string, () => void, string[] | null]>([
     ['no folder at all', () => undefined, null],
-    ['a file where its folder belongs', () => fs.writeFileSync(path.join(root(), 'm1+f1'), 'not a folder'), null],
+    ['a file where its folder belongs', () => fs.writeFileSync(path.join(root(), dir('m1+f1')), 'not a folder'), null],
     [
       'an older version and a folder inside its folder',
       () => {
-        fs.mkdirSync(path.join(root(), 'm1+f1', 'inner'), { recursive: true });
-        fs.writeFileSync(path.join(root(), 'm1+f1', 'v1.json'), '{}');
-        fs.writeFileSync(path.join(root(), 'm1+f1', 'inner', 'x.json'), '{}');
+        fs.mkdirSync(path.join(root(), dir('m1+f1'), 'inner'), { recursive: true });
+        fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v1.json'), '{}');
+        fs.writeFileSync(path.join(root(), dir('m1+f1'), 'inner', 'x.json'), '{}');
       },
       // Folders stay, emptied.
       ['inner'],
@@ -386,10 +402,33 @@ describe('version checks and synchronisation', () => {
   ])('a version that is not stored, with %s, is out of date and nothing of an older copy stays', async (_label, arrange, left) => {
     fs.mkdirSync(root(), { recursive: true });
     arrange();
-    await expect(cache.isFileOutOfDate('m1+f1', null, 'v2')).resolves.toBe(true);
+    await expect(cache.isFileOutOfDate(key('m1+f1'), null, 'v2')).resolves.toBe(true);
     expect(folderFiles('m1+f1')).toEqual(left);
     if (left?.includes('inner')) expect(folderFiles('m1+f1/inner')).toEqual([]);
-    expect(fs.existsSync(path.join(root(), 'm1+f1')) && fs.statSync(path.join(root(), 'm1+f1')).isFile()).toBe(false);
+    expect(fs.existsSync(path.join(root(), dir('m1+f1'))) && fs.statSync(path.join(root(), dir('m1+f1'))).isFile()).toBe(false);
+  });
+
+  test.each<[string, () => void, string, string, string[] | null]>([
+    ['the version stored', () => fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v2.json'), '{}'), 'v2', 'current', ['v2.json']],
+    ['no folder at all', () => fs.rmSync(path.join(root(), dir('m1+f1')), { recursive: true }), 'v2', 'absent', null],
+    ['an empty folder', () => undefined, 'v2', 'absent', []],
+    [
+      'a file where its folder belongs',
+      () => {
+        fs.rmSync(path.join(root(), dir('m1+f1')), { recursive: true });
+        fs.writeFileSync(path.join(root(), dir('m1+f1')), 'not a folder');
+      },
+      'v2',
+      'absent',
+      null,
+    ],
+    ['an older version', () => fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v1.json'), '{}'), 'v2', 'replaced', []],
+    ['no version to compare with', () => fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v1.json'), '{}'), '', 'current', ['v1.json']],
+  ])('the version state of a file entry, with %s', async (_label, arrange, version, state, left) => {
+    fs.mkdirSync(path.join(root(), dir('m1+f1')), { recursive: true });
+    arrange();
+    await expect(cache.fileVersionState(key('m1+f1'), version)).resolves.toBe(state);
+    expect(folderFiles('m1+f1')).toEqual(left);
   });
 
   test.each([
@@ -400,14 +439,14 @@ describe('version checks and synchronisation', () => {
     routes[orgs] = json([{ id: 'o1' }], { etag: '"v1"' });
     await cache.getOrganizations();
     routes[orgs] = (method) => (method === 'HEAD' ? headReply : json([{ id: 'o2' }], { etag: '"v2"' }));
-    await expect(cache.isFileOutOfDate('organizations', cache.organizationsUrl())).resolves.toBe(false);
+    await expect(cache.isFileOutOfDate(key('organizations'), cache.organizationsUrl())).resolves.toBe(false);
     expect(folderFiles('organizations')).toEqual(['v1.json']);
   });
 
   test('a version that is not stored empties the folder first: when the fetch then fails, the next read asks the service', async () => {
     routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: 'v1' });
     await cache.getFile('m1', 'f1');
-    await expect(cache.isFileOutOfDate('m1+f1', null, 'v2')).resolves.toBe(true);
+    await expect(cache.isFileOutOfDate(key('m1+f1'), null, 'v2')).resolves.toBe(true);
     routes[`/v4/modules/m1/files/f1${Q}`] = 'reset';
     await expect(cache.getFile('m1', 'f1', true, true)).resolves.toBeNull();
     routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: 'v2' });
@@ -420,7 +459,8 @@ describe('version checks and synchronisation', () => {
     ['syncModule', (c: ContentCache) => c.syncModule('m1'), `/v4/modules/m1${Q}`, 'm1'],
   ])('%s refetches a changed record and leaves an unchanged one alone', async (_name, sync, resource, folder) => {
     let etag = '"v1"';
-    routes[resource] = () => json({ id: 'r', etag }, { etag });
+    // The lists are lists, the module an object: records of another shape are not stored.
+    routes[resource] = () => json(folder === 'm1' ? { id: 'r', etag } : [{ id: 'r', etag }], { etag });
     await expect(sync(cache)).resolves.toBe(true);
     expect(folderFiles(folder)).toEqual(['v1.json']);
     const gets = () => server.requests.filter((r) => r.method === 'GET').length;
@@ -435,18 +475,18 @@ describe('version checks and synchronisation', () => {
   test('clearCache removes the whole root folder, and a missing root is no failure', async () => {
     routes[orgs] = json([], { etag: '"v1"' });
     await cache.getOrganizations();
-    fs.writeFileSync(path.join(root(), 'searchIndex.json'), '{}');
+    fs.writeFileSync(path.join(root(), dir('searchIndex.json')), '{}');
     await cache.clearCache();
     expect(fs.existsSync(root())).toBe(false);
     await expect(cache.clearCache()).resolves.toBeUndefined();
   });
 
   test('emptyRecordFolder removes nested entries and keeps the folder', async () => {
-    const folder = path.join(root(), 'm1');
+    const folder = path.join(root(), dir('m1'));
     fs.mkdirSync(path.join(folder, 'nested', 'deeper'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'a.json'), '{}');
     fs.writeFileSync(path.join(folder, 'nested', 'deeper', 'b.json'), '{}');
-    await cache.emptyRecordFolder('m1');
+    await cache.emptyRecordFolder(key('m1'));
     expect(fs.readdirSync(folder)).toEqual(['nested']);
     expect(fs.readdirSync(path.join(folder, 'nested'))).toEqual(['deeper']);
     expect(fs.readdirSync(path.join(folder, 'nested', 'deeper'))).toEqual([]);

@@ -9,7 +9,7 @@ import { createContentApiClient } from '../../api';
 import { startFaultServer, type FaultServer, type Reply } from '../../api/__tests__/support/faultServer';
 import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createNodeFileSystem } from '../../../platform/testing';
-import { createContentCache } from '..';
+import { createContentCache, recordKeys } from '..';
 import type { ContentCache } from '../types';
 
 /** Ids that name no resource of their own in an address: "/v4/modules/.." is "/v4/". */
@@ -107,7 +107,8 @@ function expectOnlyInsideRoot() {
   // (the root itself exists once anything was stored)
   expect(fs.readdirSync(documents).filter((name) => name !== 'vantiro')).toEqual(['keep.txt']);
   // And each written name is one level below a folder of the root, so names never nest.
-  for (const file of walk(root)) {
+  // (The one file of the root itself is the layout mark.)
+  for (const file of walk(root).filter((name) => path.relative(root, name) !== 'cacheLayout.json')) {
     expect(path.relative(root, file).split(path.sep)).toHaveLength(2);
   }
 }
@@ -127,13 +128,13 @@ describe('hostile ids and versions', () => {
     }
     expect(requestsFor('/v4/modules/')).toBe(before);
     // One folder per id: no two ids share a folder.
-    expect(fs.readdirSync(root)).toHaveLength(HOSTILE_IDS.length);
+    expect(fs.readdirSync(root).filter((name) => name !== 'cacheLayout.json')).toHaveLength(HOSTILE_IDS.length);
   });
 
   test.each(HOSTILE_IDS)('a file whose module id and file id are of the kind "%s" lands inside the root', async (_label, id) => {
     files.set(fileKey(id, id), { fileId: id, versionId: '../../v', type: 'calculator', meta: { title: 'f' }, data: {} });
     await expect(cache.getFile(id, id)).resolves.toMatchObject({ fileId: id });
-    await expect(cache.readCachedRecord(`${id}+${id}`)).resolves.toMatchObject({ fileId: id });
+    await expect(cache.readCachedRecord(cache.fileRecordKey(id, id))).resolves.toMatchObject({ fileId: id });
     expectOnlyInsideRoot();
   });
 
@@ -153,9 +154,11 @@ describe('hostile ids and versions', () => {
   test('a record without a usable versionId is named by its hostile entity tag inside its folder', async () => {
     modules.set('m', { id: 'm', versionId: '' });
     await cache.getModule('m');
-    const written = walk(root).map((file) => path.relative(root, file));
+    const written = walk(root)
+      .map((file) => path.relative(root, file))
+      .filter((name) => name !== 'cacheLayout.json');
     expect(written).toHaveLength(1);
-    expect(written[0].startsWith(`m${path.sep}`)).toBe(true);
+    expect(written[0].startsWith(`module@m${path.sep}`)).toBe(true);
     expectOnlyInsideRoot();
   });
 
@@ -167,13 +170,13 @@ describe('hostile ids and versions', () => {
 
     for (const id of [...DOT_IDS, ...HOSTILE_IDS.map(([, hostile]) => hostile)]) {
       for (const version of HOSTILE_VERSIONS) {
-        await expect(cache.isFileOutOfDate(id, null, version)).resolves.toBe(true);
+        await expect(cache.isFileOutOfDate(recordKeys.module(id), null, version)).resolves.toBe(true);
       }
     }
     expectOnlyInsideRoot();
     // "." or ".." taken as a folder would have emptied the root or the documents folder.
-    await expect(cache.readCachedRecord('plain')).resolves.toEqual({ id: 'plain', versionId: 'v1' });
-    for (const [, id] of HOSTILE_IDS) await expect(cache.readCachedRecord(id)).resolves.toBeNull();
+    await expect(cache.readCachedRecord(recordKeys.module('plain'))).resolves.toEqual({ id: 'plain', versionId: 'v1' });
+    for (const [, id] of HOSTILE_IDS) await expect(cache.readCachedRecord(recordKeys.module(id))).resolves.toBeNull();
   });
 });
 

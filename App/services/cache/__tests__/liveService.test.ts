@@ -86,7 +86,7 @@ test('lists, a module and its files are fetched, stored and then read offline', 
   expect(fs.readFileSync(cache.pdfPath(pdf.data.url)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
   for (const entry of module.files) {
-    await expect(cache.isFileOutOfDate(`${moduleId}+${entry.fileId}`, null, entry.versionId)).resolves.toBe(false);
+    await expect(cache.isFileOutOfDate(cache.fileRecordKey(moduleId, entry.fileId), null, entry.versionId)).resolves.toBe(false);
   }
   await expect(cache.syncOrganizations()).resolves.toBe(false);
   await expect(cache.syncDepartments()).resolves.toBe(false);
@@ -115,7 +115,7 @@ test('a changed file is found by version and fetched again', async () => {
   const after = await cache.getModule(moduleId);
   const changed = after.files.find((f: any) => f.fileId === entry.fileId);
   expect(changed.versionId).not.toBe(entry.versionId);
-  const key = `${moduleId}+${entry.fileId}`;
+  const key = cache.fileRecordKey(moduleId, entry.fileId);
   await expect(cache.isFileOutOfDate(key, null, changed.versionId)).resolves.toBe(true);
   const fresh = await cache.getFile(moduleId, entry.fileId, true, true);
   expect(fresh.versionId).toBe(changed.versionId);

@@ -32,13 +32,18 @@ interface Harness {
   requests: string[];
   /** Actions the api client dispatched by itself (logout on a 401). */
   clientActions: AnyAction[];
+  /** Resolves once every request sent so far has been answered or has failed. */
+  settled: () => Promise<unknown>;
 }
 
 function harness(baseUrl: string, stored: Record<string, string> = {}, secure: Record<string, string> = {}): Harness {
   const requests: string[] = [];
+  const inFlight: Promise<unknown>[] = [];
   const recordingFetch = ((input: any, init: any) => {
     requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
-    return nodeFetch(input, init);
+    const answer = nodeFetch(input, init);
+    inFlight.push(answer.catch(() => undefined));
+    return answer;
   }) as typeof fetch;
   const api = createContentApiClient({ baseUrl, fetch: recordingFetch });
   const clientActions: AnyAction[] = [];
@@ -50,7 +55,7 @@ function harness(baseUrl: string, stored: Record<string, string> = {}, secure: R
     setAccountId: (id?: string | null) => metricsIds.push(id),
   } as unknown as TaskDependencies['metrics'];
   const deps = { api, metrics, keyValue, secureValues, now: () => Date.now() } as unknown as TaskDependencies;
-  return { deps, api, keyValue, secureValues, metricsIds, requests, clientActions };
+  return { deps, api, keyValue, secureValues, metricsIds, requests, clientActions, settled: () => Promise.all(inFlight) };
 }
 
 /** Runs one task as the store would: the action's reducer first, then the task, whose puts
@@ -282,6 +287,35 @@ describe('against the embedded service', () => {
       A.SearchTypes.RESET_SEARCH,
       A.ManageEmailTypes.RESET_MANAGE_EMAILS,
     ]);
+  });
+
+  test('sign-out ends the token at the service, and a token the service no longer knows signs nobody out twice', async () => {
+    const h = harness(baseUrl);
+    await runTask(login, h.deps, A.loginRequest(DEMO.email, DEMO.password));
+    const token = h.api.getCredential();
+    const stale = harness(baseUrl);
+    stale.api.setToken('token-the-service-never-issued');
+
+    await runTask(logout, h.deps, A.logout(), signedIn('t', DEMO.accountId));
+    await runTask(logout, stale.deps, A.logout(), signedIn('t', DEMO.accountId));
+    await Promise.all([h.settled(), stale.settled()]);
+
+    expect(h.requests).toContain('DELETE /v4/keys');
+    const check = await nodeFetch(`${baseUrl}/keys`, { method: 'HEAD', headers: { Authorization: 'Basic ' + token } });
+    expect(check.status).toBe(401);
+    expect(stale.requests).toEqual(['DELETE /v4/keys']);
+    expect(stale.clientActions).toEqual([]);
+  });
+
+  test('sign-out finishes at once when the service cannot be reached', async () => {
+    const h = harness('http://127.0.0.1:1/v4');
+    h.api.setToken('old-token');
+    const { types } = await runTask(logout, h.deps, A.logout(), signedIn('old-token', DEMO.accountId));
+    expect(types).toContain(A.CacheTypes.RESET_CACHE);
+    expect(h.api.getCredential()).toBe('');
+    await h.settled();
+    expect(h.requests).toEqual(['DELETE /v4/keys']);
+    expect(h.clientActions).toEqual([]);
   });
 });
 

@@ -191,7 +191,7 @@ test('no network: only files missing from the device are planned, counted and le
   await sync();
   const planned = await plannedFiles(cache);
   const lost = [planned[0], planned[planned.length - 1]];
-  for (const f of lost) await cache.emptyRecordFolder(`${f.moduleId}+${f.fileId}`);
+  for (const f of lost) await cache.emptyRecordFolder(cache.fileRecordKey(f.moduleId, f.fileId));
 
   // A module listed by two departments is planned twice, and so are its files.
   const lostSteps = planned.filter((f) => lost.some((l) => l.moduleId === f.moduleId && l.fileId === f.fileId));
@@ -243,7 +243,7 @@ test('a reset with restart deletes the cache and the index, and the new run fill
   expect(gets('/files/').length).toBe(planned.length);
   expect(fs.existsSync(rootPath)).toBe(true);
   const sample = planned[0];
-  expect(await cache.readCachedRecord(`${sample.moduleId}+${sample.fileId}`)).toMatchObject({ fileId: sample.fileId });
+  expect(await cache.readCachedRecord(cache.fileRecordKey(sample.moduleId, sample.fileId))).toMatchObject({ fileId: sample.fileId });
   expect((await index.search(String(sample.title).split(/\s+/).find((w) => w.length > 4) ?? '')).length).toBeGreaterThan(0);
 });
 

@@ -60,6 +60,10 @@ interface Content {
   upToDate?: string[];
   /** File ids the search index holds (every up-to-date file when not given). */
   inIndex?: string[];
+  /** Record keys of out-of-date files whose older version is on the device. */
+  replaced?: string[];
+  /** File ids the full-text index holds (every up-to-date file when not given). */
+  inFullText?: string[];
 }
 
 interface FakeOptions {
@@ -119,9 +123,11 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate(`syncModule:${moduleId}`);
       return false;
     },
-    async isFileOutOfDate(key: string, url: string | null, version?: string | null) {
-      calls.push(`check:${key}:${url}:${version}`);
-      return !upToDate.has(key);
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
+    async fileVersionState(key: string, version: string) {
+      calls.push(`check:${key}:null:${version}`);
+      if (upToDate.has(key)) return 'current';
+      return content.replaced?.includes(key) ? 'replaced' : 'absent';
     },
     getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false) {
       calls.push(`getFile:${moduleId}/${fileId}:${downloadImages}:${forceRemote}`);
@@ -152,6 +158,22 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate('resetIndex');
     },
   };
+  const inFullText = new Set(content.inFullText ?? [...upToDate].map((key) => key.split('+')[1]));
+  const textIndexed: any[][] = [];
+  const fullTextResets: number[] = [];
+  const fullText = {
+    async indexRecord(record: any, moduleId: string, type: string) {
+      textIndexed.push([record.fileId, moduleId, type]);
+      inFullText.add(record.fileId);
+    },
+    async has(fileId: string) {
+      return inFullText.has(fileId);
+    },
+    async reset() {
+      fullTextResets.push(calls.length);
+      inFullText.clear();
+    },
+  };
   const metrics = {
     trackSync(...args: any[]) {
       syncEvents.push(args);
@@ -163,6 +185,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     api: { answerCounts: () => ({ ...answers }) },
     cache,
     searchIndex,
+    fullText,
     metrics,
     keyValue,
     secureValues: createMemorySecureValues(),
@@ -176,6 +199,8 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     startLog,
     openFetches,
     indexed,
+    textIndexed,
+    fullTextResets,
     syncEvents,
     holdCall(name: string) {
       const blocker = deferred<void>();
@@ -410,6 +435,28 @@ describe('planning and steps', () => {
       ['c', 'm1-folder', 'm1', 'Title of c', 'document'],
     ]);
     expect(fakes.getFileCalls()).toEqual(['getFile:m1/c:true:true']);
+  });
+
+  test('the full-text index gets every fetched file, and stored files it lacks from their copies, each index only what it lacks', async () => {
+    const fakes = fakeServices({
+      departments: [{ id: 'd1', modules: [{ id: 'm1' }] }],
+      modules: { m1: moduleRecord('m1', ['a', 'b', 'pdf-c', 'd']) },
+      upToDate: ['m1+a', 'm1+b', 'm1+pdf-c'],
+      inIndex: ['a', 'b', 'pdf-c'],
+      inFullText: ['a'],
+    });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === 1, 'the end event');
+    // b and pdf-c: read from the device for the full-text index only; d: fetched, into both.
+    expect(fakes.calls.filter((c) => c.startsWith('read:'))).toEqual(['read:m1+b', 'read:m1+pdf-c']);
+    expect(fakes.textIndexed).toEqual([
+      ['b', 'm1', 'document'],
+      ['pdf-c', 'm1', 'pdf'],
+      ['d', 'm1', 'document'],
+    ]);
+    expect(fakes.indexed.map((args) => args[0])).toEqual(['d']);
+    expect(fakes.getFileCalls()).toEqual(['getFile:m1/d:true:true']);
   });
 
   test('nothing out of date: progress 0, one module-synced result per module, progress 1, and files 0', async () => {
@@ -650,6 +697,8 @@ describe('resetting the cache', () => {
     await until(() => fakes.calls.includes('clearCache'));
     await settle();
     expect(fakes.calls.slice(0, 2)).toEqual(['resetIndex', 'clearCache']);
+    // The full-text index is emptied too, before the folder goes.
+    expect(fakes.fullTextResets).toEqual([1]);
     expect(trace).toEqual(expectedTrace);
     expect(fakes.starts()).toHaveLength(shouldRestart ? 1 : 0);
     expect(store.getState().cache.syncing).toBe(shouldRestart);
@@ -700,5 +749,89 @@ describe('resetting the cache', () => {
     await settle();
     expect(store.getState().cache.progressText).toBe('Resetting cache...');
     expect(fakes.starts()).toHaveLength(0);
+  });
+});
+
+describe('the files a run updates', () => {
+  // "a" and "b" had an older copy on the device; "c" had none (new to the device).
+  const content = (): Content => ({
+    departments: [{ id: 'd', modules: [{ id: 'm' }] }],
+    modules: {
+      m: {
+        ...moduleRecord('m', ['a', 'b', 'c']),
+        folders: [
+          { id: 'root', isRootFolder: true, contents: [{ type: 'file', id: 'a' }, { type: 'folder', id: 'adult' }] },
+          { id: 'adult', title: 'Adult', contents: [{ type: 'file', id: 'b' }, { type: 'file', id: 'c' }] },
+        ],
+      },
+    },
+    replaced: ['m+a', 'm+b'],
+  });
+
+  async function run(store: ReturnType<typeof storeWith>['store'], fakes: ReturnType<typeof fakeServices>) {
+    const before = fakes.ends().length;
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.ends().length === before + 1, 'the end event');
+    await settle();
+  }
+
+  const signedIn = async (fakes: ReturnType<typeof fakeServices>) => {
+    const made = storeWith(fakes);
+    made.store.dispatch(A.loginSuccess('user@example.test', 'token', 'acc'));
+    await settle();
+    return made;
+  };
+
+  test('the first completed run marks nothing; the next marks the files whose older copy it replaced, with module and folder', async () => {
+    const fakes = fakeServices(content());
+    const { store } = await signedIn(fakes);
+    await run(store, fakes);
+    expect(store.getState().library.updated).toEqual([]);
+    expect(store.getState().library.lastSync?.files).toEqual([]);
+
+    await run(store, fakes);
+    const marked = [
+      { moduleId: 'm', fileId: 'a', title: 'Title of a', fileType: 'document', moduleTitle: 'Module m' },
+      { moduleId: 'm', fileId: 'b', title: 'Title of b', fileType: 'document', moduleTitle: 'Module m', folderTitle: 'Adult' },
+    ];
+    const byId = (files: any[]) => [...files].sort((x, y) => x.fileId.localeCompare(y.fileId));
+    expect(byId(store.getState().library.updated)).toEqual(marked);
+    expect(byId(store.getState().library.lastSync!.files)).toEqual(marked);
+    expect(store.getState().library.lastSync!.at).toBeGreaterThan(0);
+  });
+
+  test('a replaced file the service no longer gives is not marked', async () => {
+    const fakes = fakeServices(content(), { missingFiles: ['a'] });
+    const { store } = await signedIn(fakes);
+    store.dispatch(A.recordSyncUpdates([], 1));
+    await run(store, fakes);
+    expect(store.getState().library.updated.map((file) => file.fileId)).toEqual(['b']);
+  });
+
+  test('a run started before the account\'s stored lists were read waits for them, and marks as they say', async () => {
+    const fakes = fakeServices(content());
+    const keyValue = fakes.deps.keyValue as ReturnType<typeof createMemoryKeyValue>;
+    keyValue.values.set('library.account.acc', JSON.stringify({ lastSync: { at: 1, files: [] } }));
+    let answer!: () => void;
+    const getItem = keyValue.getItem;
+    keyValue.getItem = (key) =>
+      key === 'library.account.acc' ? new Promise((resolve) => (answer = () => resolve(getItem(key)))) : getItem(key);
+    const { store } = storeWith(fakes);
+    store.dispatch(A.loginSuccess('user@example.test', 'token', 'acc'));
+    store.dispatch(A.startSync(true));
+    await settle();
+    expect(fakes.calls).toEqual([]);
+    answer();
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(store.getState().library.updated.map((file) => file.fileId).sort()).toEqual(['a', 'b']);
+  });
+
+  test('a run that could not plan keeps what the last one updated', async () => {
+    const fakes = fakeServices(content());
+    const { store } = await signedIn(fakes);
+    store.dispatch(A.recordSyncUpdates([{ moduleId: 'm', fileId: 'a', title: 'A', fileType: 'document' }], 5));
+    fakes.failCall('syncOrganizations');
+    await run(store, fakes);
+    expect(store.getState().library.lastSync).toEqual({ at: 5, files: [{ moduleId: 'm', fileId: 'a', title: 'A', fileType: 'document' }] });
   });
 });

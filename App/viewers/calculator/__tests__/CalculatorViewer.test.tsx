@@ -9,6 +9,8 @@ import type { CalculatorServices } from '../services';
 import { inputHeightFor, sizeClassFor } from '../sizeClass';
 import { calculatorSetQuestions, calculatorSetResult, calculatorSetSubtitle, createCalculatorStore } from '../store';
 import { NO_RESULT_TEXT } from '../views/ResultViews';
+import { NOT_A_NUMBER } from '../engine/engine';
+import { createMemoryKeyValue } from '../../../platform/testing/memoryKeyValue';
 
 const LABEL_50 = 'x'.repeat(50);
 const LABEL_51 = 'y'.repeat(51);
@@ -144,12 +146,13 @@ describe('questions', () => {
     if (typeof error === 'string') expect(screen.getByText(error)).toBeTruthy();
   });
 
-  test('the engine marks typed text that is not a number with a red frame', () => {
+  test('typed text that is not a number, or out of bounds, says so under the field', () => {
     renderCalculator();
     fireEvent.changeText(screen.getByTestId('number-dose'), '1x');
-    expect(styleOf('number-dose').borderColor).toBe('#e90004');
+    expect(screen.getByText(NOT_A_NUMBER)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('number-dose'), '101');
     expect(screen.getByText('Enter a value from 0 to 100 mg.')).toBeTruthy();
+    expect(screen.queryByText(NOT_A_NUMBER)).toBeNull();
   });
 
   test('a question of another type shows its label and no input', () => {
@@ -284,5 +287,148 @@ describe('size classes', () => {
   test('the number field takes the input height it is given', () => {
     renderCalculator({ layout: { inputHeight: 44, screenWidth: 414 } });
     expect(styleOf('number-dose')).toMatchObject({ height: 44, width: 80 });
+  });
+});
+
+/** A point score with a two-unit field: creatinine in mg/dL or µmol/L, a yes/no item and a running total. */
+const unitRecord = {
+  fileId: 'calc-units',
+  meta: { title: 'Unit fixture' },
+  data: {
+    subtitle: '',
+    about: '<p>About</p>',
+    source: 'Author A. Journal 2001.',
+    requireAllAnswers: true,
+    runningTotal: 'Score {{ score }}',
+    questions: [
+      {
+        id: 'creatinine',
+        type: 'number',
+        label: 'Creatinine',
+        min: 0.1,
+        max: 30,
+        units: [
+          { unit: 'mg/dL', factor: 1, plausibleMax: 20 },
+          { unit: 'µmol/L', factor: 1 / 88.4, plausibleMin: 20 },
+        ],
+      },
+      { id: 'item', type: 'single-select', label: 'Item', options: [{ value: 'no', label: 'No' }, { value: 'yes', label: 'Yes', points: 1 }] },
+    ],
+    pipeline: [{ name: 'score', expression: "points('item') + (creatinine > 2 ? 1 : 0)" }],
+    resultTemplates: [{ elements: [{ type: 'text', header: true, content: 'Score {{ score }}' }] }],
+    documentationTemplates: [{ text: 'Score {{ score }}, creatinine {{ entered("creatinine") }}' }],
+  },
+};
+
+function renderUnits(options: { stored?: Record<string, string>; copy?: (text: string) => Promise<void>; screenWidth?: number } = {}) {
+  const store = createCalculatorStore();
+  const keyValue = createMemoryKeyValue(options.stored);
+  const system = {
+    canOpenURL: jest.fn(async () => true),
+    openURL: jest.fn(async () => undefined),
+    setClipboardText: jest.fn(options.copy ?? (async () => undefined)),
+  };
+  const services: CalculatorServices = { system, WebView: FakeWebView, keyValue };
+  render(<CalculatorViewer file={unitRecord} services={services} store={store} layout={{ inputHeight: 33, screenWidth: options.screenWidth ?? 375 }} />);
+  return { store, keyValue, system };
+}
+
+const unitChecked = (unit: string) => screen.getByTestId(`unit-creatinine-${unit}`).props.accessibilityState?.checked;
+
+describe('units, warnings, copy and reset', () => {
+  test('the unit switch reads the typed text in the chosen unit and remembers the choice for this calculator', async () => {
+    const { keyValue } = renderUnits();
+    expect(unitChecked('mg/dL')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('number-creatinine'), '25');
+    expect(screen.getByTestId('warning-creatinine').props.children).toBe('Is this in µmol/L? Switch the unit.');
+    fireEvent.press(screen.getByTestId('unit-creatinine-µmol/L'));
+    expect(unitChecked('µmol/L')).toBe(true);
+    expect(screen.getByTestId('number-creatinine').props.value).toBe('25');
+    expect(screen.queryByTestId('warning-creatinine')).toBeNull();
+    await waitFor(() => expect(keyValue.values.get('calculatorUnits.calc-units')).toBe(JSON.stringify({ creatinine: 'µmol/L' })));
+  });
+
+  test.each([
+    ['a saved choice', JSON.stringify({ creatinine: 'µmol/L' }), 'µmol/L'],
+    ['a unit the calculator no longer has', JSON.stringify({ creatinine: 'mmol/L' }), 'mg/dL'],
+    ['text that is not JSON', '{creatinine', 'mg/dL'],
+    ['a list instead of a record', '["µmol/L"]', 'mg/dL'],
+  ])('opening with %s starts in %s', async (_case, saved, unit) => {
+    renderUnits({ stored: { 'calculatorUnits.calc-units': saved } });
+    await waitFor(() => expect(unitChecked(unit)).toBe(true));
+  });
+
+  test('the running total shows once answered; Copy result appears only with the full result and copies the record text', async () => {
+    const { system } = renderUnits();
+    expect(screen.queryByTestId('reset-calculator')).toBeNull();
+    fireEvent.press(screen.getByTestId('option-yes'));
+    expect(screen.getByText('Score 1')).toBeTruthy();
+    expect(screen.getByText(' (incomplete)')).toBeTruthy();
+    expect(screen.queryByTestId('copy-result')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('number-creatinine'), '3');
+    fireEvent.press(screen.getByTestId('copy-result'));
+    await waitFor(() => expect(screen.getByTestId('copy-notice').props.children).toBe('Result copied'));
+    expect(system.setClipboardText).toHaveBeenCalledWith('Score 2, creatinine 3 mg/dL\nUnit fixture. Source: Author A. Journal 2001.');
+  });
+
+  test('a refused copy says so', async () => {
+    renderUnits({ copy: async () => Promise.reject(new Error('denied')) });
+    fireEvent.press(screen.getByTestId('option-no'));
+    fireEvent.changeText(screen.getByTestId('number-creatinine'), '1');
+    fireEvent.press(screen.getByTestId('copy-result'));
+    await waitFor(() => expect(screen.getByTestId('copy-notice').props.children).toBe('The result could not be copied'));
+  });
+
+  test('Reset clears every answer and keeps the chosen unit', () => {
+    renderUnits();
+    fireEvent.press(screen.getByTestId('unit-creatinine-µmol/L'));
+    fireEvent.changeText(screen.getByTestId('number-creatinine'), '300');
+    fireEvent.press(screen.getByTestId('option-yes'));
+    fireEvent.press(screen.getByTestId('reset-calculator'));
+    expect(screen.getByTestId('number-creatinine').props.value).toBe('');
+    expect(screen.getByTestId('option-yes').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByText(NO_RESULT_TEXT)).toBeTruthy();
+    expect(unitChecked('µmol/L')).toBe(true);
+    expect(screen.queryByTestId('reset-calculator')).toBeNull();
+  });
+});
+
+describe('compact result bar', () => {
+  /** The scrolled column 600 high, the results starting at 900. */
+  function layOut() {
+    fireEvent(screen.getByTestId('calculator-screen'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 600 } } });
+    fireEvent(screen.getByTestId('results-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 900, width: 375, height: 200 } } });
+  }
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('calculator-screen'), {
+      nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 375, height: 600 }, contentSize: { width: 375, height: 1400 } },
+    });
+
+  test('on a phone it appears after the first answer while the results are below the view, and steps aside when they scroll in', () => {
+    renderUnits();
+    layOut();
+    expect(screen.queryByTestId('compact-result-bar')).toBeNull();
+    fireEvent.press(screen.getByTestId('option-yes'));
+    expect(screen.getByTestId('compact-result-bar')).toBeTruthy();
+    expect(screen.getByText('Score 1 (incomplete), 1 of 2 answered')).toBeTruthy();
+    // Results 48 points into the view are enough for the bar to step aside.
+    scrollTo(300);
+    expect(screen.getByTestId('compact-result-bar')).toBeTruthy();
+    scrollTo(400);
+    expect(screen.queryByTestId('compact-result-bar')).toBeNull();
+    scrollTo(0);
+    expect(screen.getByTestId('compact-result-bar')).toBeTruthy();
+  });
+
+  test('a calculator without a running total shows the count of answers; a wide screen has no bar', () => {
+    renderUnits();
+    layOut();
+    fireEvent.changeText(screen.getByTestId('number-creatinine'), '1');
+    expect(screen.getByText('Score 0 (incomplete), 1 of 2 answered')).toBeTruthy();
+    screen.unmount();
+    renderUnits({ screenWidth: 768 });
+    layOut();
+    fireEvent.press(screen.getByTestId('option-yes'));
+    expect(screen.queryByTestId('compact-result-bar')).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ export const CALCULATOR_FOLDER = path.resolve(__dirname, '../../../../server/con
 
 export interface DemoRecord {
   fileId: string;
+  /** The specialty folder of the Clinical Scores module it is listed in. */
+  folder: string;
   title: string;
   searchTerms: { text: string }[];
   data: Record<string, unknown>;

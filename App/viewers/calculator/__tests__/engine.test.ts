@@ -1,5 +1,6 @@
 import { compileExpression, ExpressionError, NameResolver, Value } from '../engine/expression';
 import { getInstance, init } from '../engine';
+import { NOT_A_NUMBER } from '../engine/engine';
 import type { CalculatorDefinition, ResultElement, TextRun } from '../engine/types';
 
 const textOf = (element: ResultElement) => (element.content as TextRun[]).map((run) => run.text).join('');
@@ -47,12 +48,15 @@ describe('engine answers and errors', () => {
   test.each([
     ['empty text', '', null, undefined],
     ['spaces only', '  ', '  ', undefined],
-    ['not a number', '12a', '12a', false],
-    ['two decimal points', '1.2.3', '1.2.3', false],
+    ['not a number', '12a', '12a', NOT_A_NUMBER],
+    ['two decimal points', '1.2.3', '1.2.3', NOT_A_NUMBER],
     ['below the bounds', '0.5', '0.5', 'Enter a value from 1 to 300 kg.'],
     ['above the bounds', '301', '301', 'Enter a value from 1 to 300 kg.'],
     ['at the lower bound', '1', '1', undefined],
     ['decimal comma', '2,5', '2,5', undefined],
+    ['Arabic-Indic digits', '\u0662\u0665', '\u0662\u0665', undefined],
+    ['Persian digits with the Arabic decimal separator', '\u06f2\u066b\u06f5', '\u06f2\u066b\u06f5', undefined],
+    ['an emoji', '\u{1F600}', '\u{1F600}', NOT_A_NUMBER],
     ['leading point', '.5', '.5', 'Enter a value from 1 to 300 kg.'],
   ])('number field: %s', (_case, text, value, error) => {
     const engine = init(fixture(), null);
@@ -216,6 +220,8 @@ describe('expressions', () => {
     slotOf: (name) => new Map([['a', 0], ['b', 1], ['list', 2], ['nothing', 3], ['word', 4]]).get(name),
     points: () => 'no questions here',
     answered: () => 'no questions here',
+    entered: () => 'no questions here',
+    notTestable: () => 'no questions here',
   };
   const slots: Value[] = [2, 3, ['x', 'y'], null, 'hi'];
   const run = (source: string) => compileExpression(source, names)(slots);
@@ -280,4 +286,228 @@ describe('expressions', () => {
   ])('%s fails when run: %s', (source, message) => {
     expect(() => run(source)).toThrow(message);
   });
+});
+
+/** Creatinine in either unit: 1 mg/dL = 88.4 µmol/L. Bounds 0.1 to 30 mg/dL, plausible up to 20 mg/dL. */
+function unitFixture(units: unknown = [
+  { unit: 'mg/dL', factor: 1, plausibleMin: 0.2, plausibleMax: 20 },
+  { unit: 'µmol/L', factor: 1 / 88.4, plausibleMin: 20, plausibleMax: 1800 },
+]): CalculatorDefinition {
+  return {
+    title: 'Creatinine check',
+    source: 'Author A. Journal 2001;1:1-2.',
+    requireAllAnswers: true,
+    questions: [{ id: 'creatinine', type: 'number', label: 'Creatinine', min: 0.1, max: 30, units }],
+    pipeline: [],
+    resultTemplates: [{ elements: [{ type: 'text', header: true, content: 'Creatinine {{ creatinine | 4 }} mg/dL' }] }],
+    documentationTemplates: [{ text: 'Creatinine {{ entered("creatinine") }}' }],
+  };
+}
+
+function withUnit(unit: string | null, text: string, definition = unitFixture()) {
+  const engine = init(definition, null);
+  if (unit) engine.updateUnit?.('creatinine', unit);
+  engine.updateAnswer('creatinine', text);
+  return engine.calculate();
+}
+
+describe('number questions with several units', () => {
+  test.each([
+    ['mg/dL at the lower bound', null, '0.1', 'Creatinine 0.1000 mg/dL', undefined],
+    ['mg/dL below the lower bound', null, '0.09', null, 'Enter a value from 0.1 to 30 mg/dL.'],
+    ['mg/dL at the upper bound', null, '30', 'Creatinine 30.0000 mg/dL', undefined],
+    ['mg/dL above the upper bound', null, '30.01', null, 'Enter a value from 0.1 to 30 mg/dL. Is this in µmol/L? Switch the unit.'],
+    ['µmol/L at the converted lower bound', 'µmol/L', '8.84', 'Creatinine 0.1000 mg/dL', undefined],
+    ['µmol/L below it', 'µmol/L', '8.83', null, 'Enter a value from 8.84 to 2652 µmol/L. Is this in mg/dL? Switch the unit.'],
+    ['µmol/L at the converted upper bound', 'µmol/L', '2652', 'Creatinine 30.0000 mg/dL', undefined],
+    ['µmol/L above it', 'µmol/L', '2653', null, 'Enter a value from 8.84 to 2652 µmol/L.'],
+    ['µmol/L, a usual value', 'µmol/L', '88,4', 'Creatinine 1.0000 mg/dL', undefined],
+  ])('%s', (_case, unit, text, header, error) => {
+    const output = withUnit(unit, text);
+    expect(output.questions[0].error).toBe(error);
+    expect(output.questions[0].unit).toBe(unit ?? 'mg/dL');
+    expect(output.questions[0].units).toEqual(['mg/dL', 'µmol/L']);
+    if (header === null) expect(output.result).toBeNull();
+    else expect(textOf((output.result as ResultElement[])[0])).toBe(header);
+  });
+
+  test('switching the unit keeps the typed text and reads it in the new unit; an unknown unit changes nothing', () => {
+    const engine = init(unitFixture(), null);
+    engine.updateAnswer('creatinine', '265');
+    const before = engine.calculate();
+    expect(before.questions[0]).toMatchObject({ value: '265', error: 'Enter a value from 0.1 to 30 mg/dL. Is this in µmol/L? Switch the unit.' });
+    engine.updateUnit?.('creatinine', 'µmol/L');
+    const after = engine.calculate();
+    expect(after.questions[0]).toMatchObject({ value: '265', unit: 'µmol/L' });
+    expect(after.questions[0].error).toBeUndefined();
+    expect(textOf((after.result as ResultElement[])[0])).toBe('Creatinine 2.9977 mg/dL');
+    engine.updateUnit?.('creatinine', 'mmol/L');
+    expect(engine.calculate().questions[0].unit).toBe('µmol/L');
+  });
+
+  test.each([
+    ['a mg/dL figure typed with µmol/L chosen', 'µmol/L', '1.2', 'Enter a value from 8.84 to 2652 µmol/L. Is this in mg/dL? Switch the unit.'],
+    ['a figure that fits no unit', null, '3000', 'Enter a value from 0.1 to 30 mg/dL.'],
+  ])('out of bounds: %s', (_case, unit, text, error) => {
+    const output = withUnit(unit, text);
+    expect(output.questions[0].error).toBe(error);
+    expect(output.result).toBeNull();
+  });
+
+  test('a unit may give bounds of its own instead of the converted ones', () => {
+    const output = withUnit(
+      'µmol/L',
+      '5',
+      unitFixture([
+        { unit: 'mg/dL', factor: 1 },
+        { unit: 'µmol/L', factor: 1 / 88.4, min: 10, max: 2600 },
+      ]),
+    );
+    expect(output.questions[0].error).toBe('Enter a value from 10 to 2600 µmol/L.');
+  });
+
+  test.each([
+    ['a µmol/L figure typed with mg/dL chosen', null, '25', 'Is this in µmol/L? Switch the unit.'],
+    ['a mg/dL figure typed with µmol/L chosen', 'µmol/L', '15', 'Is this in mg/dL? Switch the unit.'],
+    ['implausible in both units', null, '0.15', 'This is an unusual value in mg/dL; check it.'],
+    ['a plausible value', null, '1.2', undefined],
+    ['the plausible limit itself', null, '20', undefined],
+  ])('plausibility: %s', (_case, unit, text, warning) => {
+    const output = withUnit(unit, text);
+    expect(output.questions[0].warning).toBe(warning);
+    expect(output.questions[0].error).toBeUndefined();
+    // A warning never holds the result back.
+    expect(output.result).not.toBeNull();
+  });
+
+  test('a question with one unit may have a plausible range too', () => {
+    const definition = unitFixture(undefined);
+    (definition.questions as Record<string, unknown>[])[0] = { id: 'creatinine', type: 'number', label: 'Weight', unit: 'kg', min: 1, max: 500, plausibleMax: 250 };
+    const output = withUnit(null, '300', definition);
+    expect(output.questions[0]).toMatchObject({ unit: 'kg', warning: 'This is an unusual value in kg; check it.' });
+    expect(output.questions[0].units).toBeUndefined();
+    expect(withUnit(null, '250', definition).questions[0].warning).toBeUndefined();
+  });
+
+  test('the documentation gives the value as entered, with its unit, then the calculator and its source', () => {
+    expect(withUnit('µmol/L', '265').documentation).toBe('Creatinine 265 µmol/L\nCreatinine check. Source: Author A. Journal 2001;1:1-2.');
+    expect(withUnit(null, '3').documentation).toBe('Creatinine 3 mg/dL\nCreatinine check. Source: Author A. Journal 2001;1:1-2.');
+  });
+
+  test.each([
+    ['not a list', 'mg/dL', 'questions[0].units: must be a non-empty list'],
+    ['an empty list', [], 'questions[0].units: must be a non-empty list'],
+    ['an entry that is not an object', [{ unit: 'mg/dL', factor: 1 }, 'µmol/L'], 'questions[0].units[1]: must be an object'],
+    ['an entry without a unit', [{ unit: 'mg/dL', factor: 1 }, { factor: 2 }], 'questions[0].units[1].unit: must be a non-empty text'],
+    ['a factor of zero', [{ unit: 'mg/dL', factor: 1 }, { unit: 'µmol/L', factor: 0 }], 'questions[0].units[1].factor: must be a number above 0'],
+    ['a factor that is a text', [{ unit: 'mg/dL', factor: 1 }, { unit: 'µmol/L', factor: '88.4' }], 'questions[0].units[1].factor: must be a number above 0'],
+    ['a first unit that is not the one expressions use', [{ unit: 'µmol/L', factor: 88.4 }], 'questions[0].units[0].factor: must be 1'],
+    ['a unit listed twice', [{ unit: 'mg/dL', factor: 1 }, { unit: 'mg/dL', factor: 2 }], 'questions[0].units[1].unit: "mg/dL" is listed twice'],
+    ['a plausible range upside down', [{ unit: 'mg/dL', factor: 1, plausibleMin: 5, plausibleMax: 1 }], 'questions[0].units[0]: plausibleMin 5 is above 1'],
+    ['bounds of its own on the first unit', [{ unit: 'mg/dL', factor: 1, min: 1 }], 'questions[0].units[0]: the first unit takes the question'],
+  ])('a malformed unit list (%s) names the field at fault', (_case, units, message) => {
+    const output = init(unitFixture(units), null).calculate();
+    expect(output.questions).toEqual([]);
+    expect(textOf((output.result as ResultElement[])[0])).toContain(message);
+  });
+
+  test.each([
+    ['both unit and units', { id: 'a', type: 'number', label: 'A', unit: 'kg', units: [{ unit: 'kg', factor: 1 }] }, 'questions[0].unit: give either "unit" or "units"'],
+    ['units on a select question', { id: 'a', type: 'single-select', label: 'A', options: [{ value: 1, label: 'x' }], units: [{ unit: 'kg', factor: 1 }] }, 'questions[0].units: only number questions have units'],
+  ])('%s is refused', (_case, question, message) => {
+    const output = init({ questions: [question] }, null).calculate();
+    expect(textOf((output.result as ResultElement[])[0])).toContain(message);
+  });
+});
+
+/** A point score: three yes/no items and an age, with a running total. */
+function scoreFixture(overrides: Partial<CalculatorDefinition> = {}): CalculatorDefinition {
+  const item = (id: string) => ({ id, type: 'single-select', label: id, options: [{ value: 'no', label: 'No' }, { value: 'yes', label: 'Yes', points: 1 }] });
+  return {
+    title: 'Small score',
+    source: 'Author B. Journal 2002.',
+    requireAllAnswers: true,
+    questions: [item('a'), item('b'), item('c'), { id: 'age', type: 'number', label: 'Age', unit: 'years', min: 0, max: 120 }],
+    pipeline: [{ name: 'score', expression: "points('a') + points('b') + points('c') + (age >= 65 ? 1 : 0)" }],
+    runningTotal: 'Score {{ score }}',
+    resultTemplates: [
+      { elements: [{ type: 'text', header: true, content: 'Score {{ score }}' }] },
+      { when: 'score >= 2', elements: [{ type: 'text', content: 'High' }] },
+    ],
+    documentationTemplates: [{ text: 'Score {{ score }}, age {{ entered("age") }}' }],
+    ...overrides,
+  };
+}
+
+describe('running results of point scores', () => {
+  test('before any answer: no result, nothing answered', () => {
+    const output = init(scoreFixture(), null).calculate();
+    expect(output.result).toBeNull();
+    expect(output.progress).toEqual({ answered: 0, required: 4, complete: false });
+    expect(output.summary).toBeNull();
+  });
+
+  test('while answers are missing: the running total, marked incomplete, with the count and no interpretation', () => {
+    const engine = init(scoreFixture(), null);
+    engine.updateAnswer('a', 'yes');
+    engine.updateAnswer('b', 'yes');
+    engine.updateAnswer('age', '70');
+    const output = engine.calculate();
+    const texts = (output.result as ResultElement[]).map(textOf);
+    expect(texts).toEqual(['Score 3 (incomplete)', '3 of 4 answered. The interpretation is shown once every question is answered.']);
+    expect(texts.join(' ')).not.toContain('High');
+    expect(output.progress).toEqual({ answered: 3, required: 4, complete: false });
+    expect(output.summary).toBe('Score 3 (incomplete), 3 of 4 answered');
+    expect(output.documentation).toBeNull();
+  });
+
+  test('a value refused by its bounds does not count as answered', () => {
+    const engine = init(scoreFixture(), null);
+    engine.updateAnswer('a', 'yes');
+    engine.updateAnswer('age', '200');
+    const output = engine.calculate();
+    expect(textOf((output.result as ResultElement[])[0])).toBe('Score 1 (incomplete)');
+    expect(output.progress?.answered).toBe(1);
+  });
+
+  test('once complete: the full result, its summary and the documentation line', () => {
+    const engine = init(scoreFixture(), null);
+    for (const id of ['a', 'b', 'c']) engine.updateAnswer(id, id === 'c' ? 'no' : 'yes');
+    engine.updateAnswer('age', '40');
+    const output = engine.calculate();
+    expect((output.result as ResultElement[]).map(textOf)).toEqual(['Score 2', 'High', 'Score 2, age 40 years']);
+    expect(output.progress).toEqual({ answered: 4, required: 4, complete: true });
+    expect(output.summary).toBe('Score 2');
+    expect(output.documentation).toBe('Score 2, age 40 years\nSmall score. Source: Author B. Journal 2002.');
+  });
+
+  test('a calculator without a running total shows nothing until complete', () => {
+    const engine = init(scoreFixture({ runningTotal: undefined }), null);
+    engine.updateAnswer('a', 'yes');
+    expect(engine.calculate().result).toBeNull();
+  });
+
+  test('a running total that names an unknown step is refused when opened', () => {
+    const output = init(scoreFixture({ runningTotal: 'Score {{ scroe }}' }), null).calculate();
+    expect(textOf((output.result as ResultElement[])[0])).toContain('runningTotal: placeholder {{ scroe }}: unknown name "scroe"');
+  });
+
+  test('reset clears the answers back to the initial ones and keeps the chosen unit', () => {
+    const engine = init({ ...unitFixture(), initialEvaluateData: { creatinine: '10' } }, null);
+    engine.updateUnit?.('creatinine', 'µmol/L');
+    engine.updateAnswer('creatinine', '300');
+    engine.reset?.();
+    expect(engine.calculate().questions[0]).toMatchObject({ value: '10', unit: 'µmol/L', warning: 'Is this in mg/dL? Switch the unit.' });
+    const score = init(scoreFixture(), null);
+    score.updateAnswer('a', 'yes');
+    score.reset?.();
+    expect(score.calculate().result).toBeNull();
+  });
+});
+
+test('digits typed in Arabic-Indic script count as their value', () => {
+  const engine = init(fixture(), null);
+  engine.updateAnswer('weight', '\u0662\u0665');
+  engine.updateAnswer('sex', 'm');
+  expect(textOf((engine.calculate().result as ResultElement[])[0])).toBe('Total 50.0');
 });

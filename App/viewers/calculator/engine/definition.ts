@@ -11,6 +11,18 @@ export interface CompiledOption {
   label: string;
   hint?: string;
   points: number;
+  notTestable: boolean;
+}
+
+/** One unit a number question takes; bounds and plausible range are in this unit. */
+export interface CompiledUnit {
+  unit: string;
+  /** A value in this unit times `factor` is the value in the first unit, the one expressions use. */
+  factor: number;
+  min?: number;
+  max?: number;
+  plausibleMin?: number;
+  plausibleMax?: number;
 }
 
 export interface CompiledQuestion {
@@ -19,6 +31,8 @@ export interface CompiledQuestion {
   label: string;
   description?: string;
   unit?: string;
+  /** Number questions: the units, the first being the one expressions use; empty without a unit. */
+  units: CompiledUnit[];
   options: CompiledOption[];
   min?: number;
   max?: number;
@@ -27,7 +41,12 @@ export interface CompiledQuestion {
   valueSlot: number;
   pointsSlot: number;
   answeredSlot: number;
+  /** The answer as entered, with its unit ("265 µmol/L"), for documentation texts. */
+  enteredSlot: number;
+  notTestableSlot: number;
 }
+
+type SlotFields = 'valueSlot' | 'pointsSlot' | 'answeredSlot' | 'enteredSlot' | 'notTestableSlot';
 
 export interface PipelineStep {
   name: string;
@@ -52,6 +71,10 @@ export interface CompiledDocumentation {
 
 export interface CompiledDefinition {
   ok: true;
+  title: string;
+  source: string;
+  /** The running total of a point score while answers are missing; null when the calculator has none. */
+  runningTotal: CompiledText | null;
   about: string;
   subtitle: string;
   requireAllAnswers: boolean;
@@ -111,7 +134,54 @@ function optionalBoolean(record: Record<string, unknown>, key: string, path: str
   return value;
 }
 
-function compileQuestion(raw: unknown, path: string): Omit<CompiledQuestion, 'valueSlot' | 'pointsSlot' | 'answeredSlot'> {
+/** A converted bound, to four significant digits: what the screen shows is what is enforced. */
+function convertBound(value: number | undefined, factor: number): number | undefined {
+  if (value === undefined) return undefined;
+  return factor === 1 ? value : Number((value / factor).toPrecision(4));
+}
+
+function checkRange(low: number | undefined, high: number | undefined, path: string, what: string): void {
+  if (low !== undefined && high !== undefined && low > high) fail(path, `${what} ${low} is above ${high}`);
+}
+
+/**
+ * The units of a number question: `units` (a list of { unit, factor }) or one `unit`. Bounds a
+ * unit does not give are the question's, converted from the first unit.
+ */
+function compileUnits(raw: Record<string, unknown>, path: string, min: number | undefined, max: number | undefined): CompiledUnit[] {
+  if (raw.units === undefined || raw.units === null) {
+    const unit = optionalText(raw, 'unit', path);
+    const plausibleMin = optionalNumber(raw, 'plausibleMin', path);
+    const plausibleMax = optionalNumber(raw, 'plausibleMax', path);
+    checkRange(plausibleMin, plausibleMax, path, 'plausibleMin');
+    return unit || plausibleMin !== undefined || plausibleMax !== undefined
+      ? [{ unit: unit ?? '', factor: 1, min, max, plausibleMin, plausibleMax }]
+      : [];
+  }
+  if (raw.unit !== undefined && raw.unit !== null && raw.unit !== '') fail(`${path}.unit`, 'give either "unit" or "units", not both');
+  if (!Array.isArray(raw.units) || raw.units.length === 0) fail(`${path}.units`, 'must be a non-empty list of { "unit", "factor" }');
+  const units: CompiledUnit[] = [];
+  raw.units.forEach((entry, index) => {
+    const unitPath = `${path}.units[${index}]`;
+    if (!isRecord(entry)) fail(unitPath, 'must be an object with "unit" and "factor"');
+    const unit = requiredText(entry, 'unit', unitPath);
+    if (units.some((other) => other.unit === unit)) fail(`${unitPath}.unit`, `"${unit}" is listed twice`);
+    const factor = entry.factor;
+    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0) fail(`${unitPath}.factor`, 'must be a number above 0');
+    if (index === 0 && factor !== 1) fail(`${unitPath}.factor`, 'must be 1: expressions use the first unit');
+    const unitMin = optionalNumber(entry, 'min', unitPath) ?? convertBound(min, factor);
+    const unitMax = optionalNumber(entry, 'max', unitPath) ?? convertBound(max, factor);
+    if (index === 0 && (entry.min !== undefined || entry.max !== undefined)) fail(unitPath, 'the first unit takes the question\'s "min" and "max"');
+    checkRange(unitMin, unitMax, unitPath, 'min');
+    const plausibleMin = optionalNumber(entry, 'plausibleMin', unitPath);
+    const plausibleMax = optionalNumber(entry, 'plausibleMax', unitPath);
+    checkRange(plausibleMin, plausibleMax, unitPath, 'plausibleMin');
+    units.push({ unit, factor, min: unitMin, max: unitMax, plausibleMin, plausibleMax });
+  });
+  return units;
+}
+
+function compileQuestion(raw: unknown, path: string): Omit<CompiledQuestion, SlotFields> {
   if (!isRecord(raw)) fail(path, 'must be an object');
   const id = requiredText(raw, 'id', path);
   if (!NAME.test(id) || RESERVED.has(id)) {
@@ -140,6 +210,7 @@ function compileQuestion(raw: unknown, path: string): Omit<CompiledQuestion, 'va
         label: requiredText(option, 'label', optionPath),
         hint: optionalText(option, 'hint', optionPath),
         points: optionalNumber(option, 'points', optionPath) ?? 0,
+        notTestable: optionalBoolean(option, 'notTestable', optionPath) ?? false,
       });
     });
   }
@@ -147,12 +218,15 @@ function compileQuestion(raw: unknown, path: string): Omit<CompiledQuestion, 'va
   const max = optionalNumber(raw, 'max', path);
   if (min !== undefined && max !== undefined && min > max) fail(path, `min ${min} is above max ${max}`);
   if (questionType !== 'number' && (min !== undefined || max !== undefined)) fail(path, 'only number questions have bounds');
+  if (questionType !== 'number' && raw.units !== undefined) fail(`${path}.units`, 'only number questions have units');
+  const units = questionType === 'number' ? compileUnits(raw, path, min, max) : [];
   return {
     id,
     type: questionType,
     label: requiredText(raw, 'label', path),
     description: optionalText(raw, 'description', path),
-    unit: optionalText(raw, 'unit', path),
+    unit: units.length > 0 && units[0].unit !== '' ? units[0].unit : optionalText(raw, 'unit', path),
+    units,
     options,
     min,
     max,
@@ -332,6 +406,8 @@ function compile(definition: Record<string, unknown>): CompiledDefinition {
     valueSlot: index,
     pointsSlot: count + index,
     answeredSlot: 2 * count + index,
+    enteredSlot: 3 * count + index,
+    notTestableSlot: 4 * count + index,
   }));
   const questionsById = new Map(questions.map((question) => [question.id, question]));
 
@@ -350,11 +426,23 @@ function compile(definition: Record<string, unknown>): CompiledDefinition {
       const slot = question.answeredSlot;
       return (slots) => slots[slot];
     },
+    entered: (id) => {
+      const question = questionsById.get(id);
+      if (!question) return `"${id}" is not a question`;
+      const slot = question.enteredSlot;
+      return (slots) => slots[slot];
+    },
+    notTestable: (id) => {
+      const question = questionsById.get(id);
+      if (!question || question.type === 'number') return `"${id}" is not a select question`;
+      const slot = question.notTestableSlot;
+      return (slots) => slots[slot];
+    },
   };
 
   const pipelineSource = definition.pipeline ?? [];
   if (!Array.isArray(pipelineSource)) fail('pipeline', 'must be a list of steps');
-  let nextSlot = 3 * count;
+  let nextSlot = 5 * count;
   const pipeline: PipelineStep[] = pipelineSource.map((step, index) => {
     const path = `pipeline[${index}]`;
     if (!isRecord(step)) fail(path, 'must be an object with "name" and "expression"');
@@ -400,8 +488,18 @@ function compile(definition: Record<string, unknown>): CompiledDefinition {
   const unknownInitial = Object.keys(initial).find((id) => !questionsById.has(id));
   if (unknownInitial) fail('initialEvaluateData', `"${unknownInitial}" is not a question id`);
 
+  const runningTotal =
+    definition.runningTotal === undefined || definition.runningTotal === null
+      ? null
+      : compileText(definition.runningTotal, 'runningTotal', names);
+  const source = definition.source ?? '';
+  if (typeof source !== 'string') fail('source', 'must be a text');
+
   return {
     ok: true,
+    title: typeof definition.title === 'string' ? definition.title : '',
+    source,
+    runningTotal,
     about: typeof definition.about === 'string' ? definition.about : '',
     subtitle: typeof definition.subtitle === 'string' ? definition.subtitle : '',
     requireAllAnswers: definition.requireAllAnswers !== false,

@@ -26,7 +26,13 @@ export interface NameResolver {
   points(questionId: string): Compiled | string;
   /** `answered("id")`: the compiled lookup, or an error text when the id is not a question. */
   answered(questionId: string): Compiled | string;
+  /** `entered("id")`: the answer as entered with its unit ("265 µmol/L"), or none. */
+  entered(questionId: string): Compiled | string;
+  /** `notTestable("id")`: whether the chosen option of a select question is marked not testable. */
+  notTestable(questionId: string): Compiled | string;
 }
+
+type QuestionFunction = 'points' | 'answered' | 'entered' | 'notTestable';
 
 type Token =
   | { kind: 'number'; value: number; at: number }
@@ -453,14 +459,16 @@ class Parser {
           return total;
         };
       case 'points':
-      case 'answered': {
+      case 'answered':
+      case 'entered':
+      case 'notTestable': {
         arity(1, 1);
         const token = argTokens[0];
         const next = this.tokens[this.tokens.indexOf(token) + 1];
         if (token.kind !== 'string' || next.kind !== 'op' || next.value !== ')') {
           throw new ExpressionError(`${where} takes a question id in quotes`);
         }
-        const lookup = name === 'points' ? this.names.points(token.value) : this.names.answered(token.value);
+        const lookup = this.names[name as QuestionFunction](token.value);
         if (typeof lookup === 'string') throw new ExpressionError(`${where}: ${lookup}`);
         return lookup;
       }

@@ -20,13 +20,19 @@ export function aboutPage(about: string): string {
 /**
  * Runs after the page loads: the fragment change makes the web view report a navigation, the
  * title carries the height, and the height is also posted as a message, which is how the app's
- * web view facility reports back on every platform.
+ * web view facility reports back on every platform. The page is measured again whenever its
+ * body changes size: a frame loaded while its screen was still hidden (during a transition)
+ * measures 0 at first, and the real height follows once it is laid out.
  */
 export const MEASURE_SCRIPT =
-  '(function(){var h=Math.ceil(Math.max(document.documentElement.scrollHeight,document.body?document.body.scrollHeight:0));' +
-  'window.location.hash="1";document.title=String(h);' +
+  '(function(){var last=-1;function measure(){' +
+  'var h=Math.ceil(Math.max(document.documentElement.scrollHeight,document.body?document.body.scrollHeight:0));' +
+  'if(h===last){return;}last=h;document.title=String(h);' +
   'if(window.ReactNativeWebView){window.ReactNativeWebView.postMessage(String(h));}' +
-  'else if(window.parent&&window.parent!==window){window.parent.postMessage(String(h),"*");}})();true;';
+  'else if(window.parent&&window.parent!==window){window.parent.postMessage(String(h),"*");}}' +
+  'window.location.hash="1";measure();' +
+  'if(window.ResizeObserver){new ResizeObserver(measure).observe(document.body||document.documentElement);}' +
+  'window.addEventListener("resize",measure);})();true;';
 
 /** A reported height, or null when the text is not a decimal whole number. */
 export function parseMeasuredHeight(text: unknown): number | null {

@@ -2,10 +2,12 @@ import React, { memo, useCallback } from 'react';
 import { Platform, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { AnswerValue, OptionRecord, OptionValue, QuestionRecord } from '../engine/types';
 import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
+import { t } from '../../../i18n';
 import { useCalculatorLayout } from './layoutContext';
 import { styles } from './styles';
 
 export type AnswerHandler = (id: string, answer: AnswerValue) => void;
+export type UnitHandler = (id: string, unit: string) => void;
 
 /** A label longer than this is given a fixed width so that it wraps. */
 const LONG_LABEL = 50;
@@ -16,18 +18,65 @@ export function numberFrameColor(value: unknown, error: unknown): string {
   return C.frame;
 }
 
+interface UnitSwitchProps {
+  id: string;
+  units: string[];
+  unit: string | undefined;
+  onUnit: UnitHandler;
+  label: string;
+}
+
+/** One button per unit beside the field; the chosen one is filled. */
+const UnitSwitch = memo(function UnitSwitch({ id, units, unit, onUnit, label }: UnitSwitchProps) {
+  return (
+    <View style={styles.unitSwitch} accessibilityRole="radiogroup" accessibilityLabel={t('calculator.unitOf', { label })}>
+      {units.map((name) => {
+        const chosen = name === unit;
+        return (
+          <TouchableOpacity
+            key={name}
+            testID={`unit-${id}-${name}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
+            onPress={() => {
+              if (!chosen) onUnit(id, name);
+            }}
+            style={[styles.unitButton, chosen ? styles.unitButtonChosen : null]}
+          >
+            <Text style={[styles.unitButtonText, { color: chosen ? C.white : C.text }]}>{name}</Text>
+          </TouchableOpacity>
+        );
+      })}
+    </View>
+  );
+});
+
 interface NumberFieldProps {
   id: string;
   value: AnswerValue | undefined;
   error: QuestionRecord['error'];
   unit?: string;
+  /** Several units: a switch replaces the unit text. */
+  units?: string[];
+  onUnit?: UnitHandler;
   isLast: boolean;
   onAnswer: AnswerHandler;
   /** The question's label, so that screen readers name the field. */
   accessibilityLabel?: string;
 }
 
-export const NumberField = memo(function NumberField({ id, value, error, unit, isLast, onAnswer, accessibilityLabel }: NumberFieldProps) {
+export const NumberField = memo(function NumberField({
+  id,
+  value,
+  error,
+  unit,
+  units,
+  onUnit,
+  isLast,
+  onAnswer,
+  accessibilityLabel,
+}: NumberFieldProps) {
   const { inputHeight } = useCalculatorLayout();
   const onChangeText = useCallback((text: string) => onAnswer(id, text), [id, onAnswer]);
   return (
@@ -42,7 +91,11 @@ export const NumberField = memo(function NumberField({ id, value, error, unit, i
         returnKeyType={isLast ? 'done' : 'next'}
         submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
       />
-      {unit ? <Text style={styles.unit}>{unit}</Text> : null}
+      {units && units.length > 1 && onUnit ? (
+        <UnitSwitch id={id} units={units} unit={unit} onUnit={onUnit} label={accessibilityLabel ?? id} />
+      ) : unit ? (
+        <Text style={styles.unit}>{unit}</Text>
+      ) : null}
     </View>
   );
 });
@@ -126,14 +179,25 @@ interface QuestionViewProps {
   question: QuestionRecord;
   isLast: boolean;
   onAnswer: AnswerHandler;
+  onUnit?: UnitHandler;
 }
 
-export const QuestionView = memo(function QuestionView({ question, isLast, onAnswer }: QuestionViewProps) {
-  const { id, type, label, description, error, value, unit, options } = question;
+export const QuestionView = memo(function QuestionView({ question, isLast, onAnswer, onUnit }: QuestionViewProps) {
+  const { id, type, label, description, error, value, unit, units, warning, options } = question;
   let input: React.ReactNode = null;
   if (type === 'number') {
     input = (
-      <NumberField id={id} value={value} error={error} unit={unit} isLast={isLast} onAnswer={onAnswer} accessibilityLabel={label} />
+      <NumberField
+        id={id}
+        value={value}
+        error={error}
+        unit={unit}
+        units={units}
+        onUnit={onUnit}
+        isLast={isLast}
+        onAnswer={onAnswer}
+        accessibilityLabel={label}
+      />
     );
   } else if (type === 'single-select' || type === 'multi-select') {
     input = <OptionButtons id={id} type={type} options={options} value={value} onAnswer={onAnswer} />;
@@ -143,7 +207,16 @@ export const QuestionView = memo(function QuestionView({ question, isLast, onAns
       <Text style={styles.label}>{label}</Text>
       {description ? <Text style={styles.description}>{description}</Text> : null}
       {input}
-      {typeof error === 'string' && error !== '' ? <Text style={styles.error}>{error}</Text> : null}
+      {typeof error === 'string' && error !== '' ? (
+        <Text style={styles.error} testID={`error-${id}`} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+      {typeof warning === 'string' && warning !== '' ? (
+        <Text style={styles.warning} testID={`warning-${id}`} accessibilityLiveRegion="polite">
+          {warning}
+        </Text>
+      ) : null}
     </View>
   );
 });

@@ -1,6 +1,7 @@
-import React, { memo } from 'react';
-import { Image, Text, View } from 'react-native';
-import type { ResultElement, TableRow, TextRun } from '../engine/types';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Text, TouchableOpacity, View } from 'react-native';
+import { t } from '../../../i18n';
+import type { AnswerProgress, ResultElement, TableRow, TextRun } from '../engine/types';
 import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
 import { styles } from './styles';
 
@@ -121,5 +122,83 @@ export const ResultsArea = memo(function ResultsArea({ result, onLink }: Results
         </View>
       )}
     </View>
+  );
+});
+
+interface ResultActionsProps {
+  /** The text for the patient record; none until the result is complete. */
+  documentation: string | null;
+  /** Whether there is anything to clear. */
+  canReset: boolean;
+  onCopy?: (text: string) => Promise<void>;
+  onReset: () => void;
+}
+
+type CopyNotice = 'copied' | 'failed' | null;
+
+/** "Copy result" (the documentation line) and "Reset" (every answer cleared), under the results. */
+export const ResultActions = memo(function ResultActions({ documentation, canReset, onCopy, onReset }: ResultActionsProps) {
+  const [notice, setNotice] = useState<CopyNotice>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+  const show = useCallback((next: CopyNotice) => {
+    setNotice(next);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setNotice(null), 3000);
+  }, []);
+  const copy = useCallback(() => {
+    if (!onCopy || documentation === null) return;
+    onCopy(documentation).then(
+      () => show('copied'),
+      () => show('failed'),
+    );
+  }, [onCopy, documentation, show]);
+  if (!canReset && documentation === null) return null;
+  return (
+    <View style={styles.actions}>
+      {notice ? (
+        <Text style={styles.notice} testID="copy-notice" accessibilityLiveRegion="polite">
+          {t(notice === 'copied' ? 'calculator.resultCopied' : 'calculator.copyFailed')}
+        </Text>
+      ) : null}
+      {onCopy && documentation !== null ? (
+        <TouchableOpacity testID="copy-result" accessibilityRole="button" style={styles.actionButton} onPress={copy}>
+          <Text style={styles.actionText}>{t('calculator.copyResult')}</Text>
+        </TouchableOpacity>
+      ) : null}
+      {canReset ? (
+        <TouchableOpacity testID="reset-calculator" accessibilityRole="button" style={styles.actionButton} onPress={onReset}>
+          <Text style={styles.actionText}>{t('calculator.reset')}</Text>
+        </TouchableOpacity>
+      ) : null}
+    </View>
+  );
+});
+
+interface CompactResultBarProps {
+  summary: string | null;
+  progress: AnswerProgress | null;
+  onPress: () => void;
+}
+
+/** The one-line result kept at the bottom of a phone screen while the results are out of view. */
+export const CompactResultBar = memo(function CompactResultBar({ summary, progress, onPress }: CompactResultBarProps) {
+  const line =
+    summary ?? (progress ? t('calculator.answered', { answered: progress.answered, required: progress.required }) : RESULTS_TITLE);
+  return (
+    <TouchableOpacity
+      testID="compact-result-bar"
+      accessibilityRole="button"
+      accessibilityHint={t('calculator.showResult')}
+      style={styles.compactBar}
+      onPress={onPress}
+    >
+      <Text style={styles.compactBarText} numberOfLines={2}>
+        {line}
+      </Text>
+      <Text style={styles.compactBarMore}>▼</Text>
+    </TouchableOpacity>
   );
 });

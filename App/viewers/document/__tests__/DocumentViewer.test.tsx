@@ -27,13 +27,14 @@ function makeFakeWebView() {
 
 const file = { type: 'document', meta: { title: 'Doc' }, data: { sections: [{ title: 'A', content: '<p>abc</p>' }], embeddedImageUrls: [], infos: [] } };
 
-async function renderViewer(extra: { partedPage?: boolean; file?: typeof file } = {}) {
+async function renderViewer(extra: { partedPage?: boolean; file?: typeof file; initialQuery?: string } = {}) {
   const fake = makeFakeWebView();
   const showPopup = jest.fn();
   render(
     <DocumentViewer
       file={extra.file ?? file}
       partedPage={extra.partedPage}
+      initialQuery={extra.initialQuery}
       replaceImages={false}
       documentsDirectory="/docs/vantiro"
       handleUrl={(url) => (url.startsWith('ad://infos/') ? { type: 'info', infoId: url.slice(11), isHandled: true } : { type: 'unknown', isHandled: false })}
@@ -160,5 +161,65 @@ describe('the result line', () => {
     ['3', '', -1],
   ])('reply %p for query %p gives %p', (reply, query, expected) => {
     expect(resultCountFromReply(reply, query)).toBe(expected);
+  });
+});
+
+describe('moving between matches', () => {
+  const position = () => screen.queryByTestId('documentSearchPosition');
+  const showCalls = (injected: string[]) => injected.filter((script) => script.includes('kavroShowMatch')).map((script) => /\((\d+)\);$/.exec(script)![1]);
+
+  test('a count shows "1 of N" and the first match; next and previous go round, each shown in the page', async () => {
+    const { reply, injected } = await renderViewer();
+    fireEvent.changeText(field(), 'abc');
+    expect(position()).toBeNull();
+    reply('3');
+    expect(position()!.props.children).toBe('1 of 3');
+    const next = screen.getByRole('button', { name: 'Next match' });
+    const previous = screen.getByRole('button', { name: 'Previous match' });
+    fireEvent.press(next);
+    fireEvent.press(next);
+    expect(position()!.props.children).toBe('3 of 3');
+    fireEvent.press(next);
+    expect(position()!.props.children).toBe('1 of 3');
+    fireEvent.press(previous);
+    expect(position()!.props.children).toBe('3 of 3');
+    // The page is asked to show each current match, numbered from 0.
+    expect(showCalls(injected)).toEqual(['0', '1', '2', '0', '2']);
+  });
+
+  test.each([
+    ['no match', '0'],
+    ['a reply without a number', 'x'],
+  ])('%s shows no position and no buttons', async (_case, answer) => {
+    const { reply, injected } = await renderViewer();
+    fireEvent.changeText(field(), 'abc');
+    reply(answer);
+    expect(position()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next match' })).toBeNull();
+    expect(showCalls(injected)).toEqual([]);
+  });
+
+  test('a new query starts again at its first match; Cancel takes the position away', async () => {
+    const { reply } = await renderViewer();
+    fireEvent.changeText(field(), 'abc');
+    reply('5');
+    fireEvent.press(screen.getByRole('button', { name: 'Next match' }));
+    fireEvent.changeText(field(), 'abcd');
+    reply('2');
+    expect(position()!.props.children).toBe('1 of 2');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    reply('');
+    expect(position()).toBeNull();
+  });
+
+  test('a query handed in by a search result is searched once the page has loaded, and only then', async () => {
+    const { posted, props } = await renderViewer({ initialQuery: 'sepsis' });
+    expect(posted).toEqual([]);
+    act(() => props().onLoadEnd!());
+    expect(posted).toEqual(['sepsis']);
+    expect(field().props.value).toBe('sepsis');
+    // A later load of the same page (the frame reloading) does not search again.
+    act(() => props().onLoadEnd!());
+    expect(posted).toEqual(['sepsis']);
   });
 });

@@ -42,3 +42,30 @@ describe('the more-options dialog', () => {
     expect(system.shared).toEqual(expectedShares);
   });
 });
+
+describe('the favourites entry of the more-options dialog', () => {
+  test.each([
+    [false, undefined, ['Add to favourites', 'Give feedback', 'Share this file', 'Cancel']],
+    [true, undefined, ['Remove from favourites', 'Give feedback', 'Share this file', 'Cancel']],
+    // An Android dialog shows three buttons: "Cancel" gives way, the dialog stays cancelable.
+    [false, 3, ['Add to favourites', 'Give feedback', 'Share this file']],
+  ] as const)('a favourite %s, at most %s buttons', (isFavourite, maxButtons, texts) => {
+    const alerts = createRecordingAlerts();
+    const toggled: string[] = [];
+    showMoreOptions({
+      alerts,
+      system: createFakeSystem(),
+      branch: 'android',
+      title: 'Fluids',
+      shareLink: 'https://vantiro.example/app/modules/M/files/F',
+      openFeedback: () => undefined,
+      openShareSheet: () => undefined,
+      favourite: { isFavourite, toggle: () => toggled.push('toggle') },
+      maxButtons,
+    });
+    const [dialog] = alerts.calls;
+    expect([dialog.buttons.map((button) => button.text), dialog.options]).toEqual([texts, { cancelable: true }]);
+    alerts.press(texts[0]);
+    expect(toggled).toEqual(['toggle']);
+  });
+});

@@ -121,7 +121,7 @@ describe('routing by type', () => {
 
   test('a web link goes to the system and is reported, and nothing is shown', async () => {
     serve('web', record('weblink', { url: 'https://guidelines.example.org/sepsis' }));
-    expect(await route('web')).toEqual({ kind: 'openedExternally' });
+    expect(await route('web')).toEqual({ kind: 'openedExternally', file: record('weblink', { url: 'https://guidelines.example.org/sepsis' }) });
     expect(system.openedUrls).toEqual(['https://guidelines.example.org/sepsis']);
     expect(tracked).toEqual([['M', 'web', 'v-weblink']]);
   });
@@ -163,5 +163,27 @@ describe('failures and abandoned routing', () => {
       active = false;
     }, 30);
     expect(await outcome).toEqual({ kind: 'abandoned' });
+  });
+});
+
+describe('a file opened that no synchronisation indexed', () => {
+  test.each([
+    ['is put into the full-text index', false, [['doc', 'M', 'document']]],
+    ['already indexed is left as it is', true, []],
+  ])('%s', async (_case, known, expected) => {
+    serve('doc', { ...record('document', { sections: [{ title: '', content: '<p>text</p>' }], embeddedImageUrls: [] }), fileId: 'doc' });
+    const indexed: unknown[][] = [];
+    const fullText = {
+      has: jest.fn(async () => known),
+      indexRecord: jest.fn(async (file: any, moduleId: string, type: string) => void indexed.push([file.fileId, moduleId, type])),
+    };
+    const outcome = await routeFile(
+      { cache, fileSystem, system, metrics: { trackFile: () => undefined }, fullText },
+      { moduleId: 'M', fileId: 'doc', downloadImages: true, isActive: () => true },
+    );
+    expect(outcome.kind).toBe('show');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fullText.has).toHaveBeenCalledWith('doc');
+    expect(indexed).toEqual(expected);
   });
 });

@@ -1,0 +1,123 @@
+// Links into the app (a shared file's address, a link arriving while the app runs) through the
+// root screen and the real screen stack, in every state of the sign-in.
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import { AppRoot } from '../AppRoot';
+import { currentScene, navigationRef, push } from '../navigation/operations';
+import { createFakeLinks, createMemoryKeyValue, createMemorySecureValues, type FakeLinks } from '../platform/testing';
+import { AppConstants, cacheReceivedData, loginSuccess } from '../store';
+import { createTestServices } from '../testing/testServices';
+
+// Stand-ins for the screens, so what is checked is the stack the root builds.
+jest.mock('../navigation/screens', () => {
+  const { makePlaceholder } = jest.requireActual('../navigation/Placeholder');
+  const { SCENES } = jest.requireActual('../navigation/scenes');
+  return { sceneScreens: Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)])) };
+});
+
+const ORGANIZATIONS = [{ id: 'o1', title: 'Northshore', departments: [] }];
+const FILE_LINK = 'vantiro://modules/M1/files/F1';
+// Nothing answers there: the lists the root asks for fail at once and what the test put stays.
+const NOWHERE = { apiBaseUrl: 'http://127.0.0.1:9/v4', metricsBaseUrl: 'http://127.0.0.1:9/metrics/v2/' };
+
+async function wait(ms: number) {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+/** Waits until `check` passes (a loaded machine may take longer than a fixed pause), then once more. */
+async function until(check: () => void, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await wait(20);
+    }
+  }
+}
+
+function start({ signedIn, initialUrl = null }: { signedIn: boolean; initialUrl?: string | null }) {
+  const links: FakeLinks = createFakeLinks({ initialUrl });
+  const services = createTestServices({
+    platform: {
+      links,
+      keyValue: createMemoryKeyValue(signedIn ? { didAcceptTOU: 'true', accountId: 'a1' } : { didAcceptTOU: 'true' }),
+      secureValues: createMemorySecureValues(signedIn ? { token: 't1' } : {}),
+    },
+    config: NOWHERE,
+  });
+  render(<AppRoot services={services} parameters={{}} />);
+  const organizationsArrive = () => services.store.dispatch(cacheReceivedData(AppConstants.file.organizations, ORGANIZATIONS));
+  const signIn = () => services.store.dispatch(loginSuccess('user@example.test', 't1', 'a1'));
+  return { services, links, organizationsArrive, signIn };
+}
+
+/** Every scene of the stack, root level first, each followed by the scenes inside it. */
+function stackNames(): string[] {
+  const names: string[] = [];
+  const visit = (state: any) => state?.routes?.forEach((route: any) => {
+    names.push(route.name);
+    visit(route.state);
+  });
+  visit(navigationRef.getRootState());
+  return names;
+}
+
+const fileOnTop = () => expect(currentScene()).toMatchObject({ name: 'fileRouter', params: { url: 'modules/M1/files/F1' } });
+
+describe('a file link opens its file', () => {
+  test('launched with it while signed in: over the main screen, once the stack exists', async () => {
+    const app = start({ signedIn: true, initialUrl: FILE_LINK });
+    await wait(50);
+    app.organizationsArrive();
+    await until(fileOnTop);
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', 'fileRouter']);
+  });
+
+  test.each([
+    ['launched with it', FILE_LINK, null],
+    ['sent while the app runs', null, FILE_LINK],
+  ])('%s while signed out: after the sign-in, in the drawer it leads to', async (_case, initialUrl, arriving) => {
+    const app = start({ signedIn: false, initialUrl });
+    await until(() => expect(currentScene()?.name).toBe('loginScreen'));
+    if (arriving) app.links.emit(arriving);
+    await wait(50);
+    expect(currentScene()?.name).toBe('loginScreen');
+    app.signIn();
+    await wait(50);
+    app.organizationsArrive();
+    await until(fileOnTop);
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', 'fileRouter']);
+  });
+
+  test.each(['settingsScreen', 'aboutScreen', 'feedbackScreen'] as const)(
+    'arriving while %s lies over the drawer: in that drawer, with no second drawer or main screen',
+    async (modal) => {
+      const app = start({ signedIn: true });
+      await wait(50);
+      app.organizationsArrive();
+      await until(() => expect(currentScene()?.name).toBe('mainScreen'));
+      await act(async () => push(modal));
+      await until(() => expect(currentScene()?.name).toBe(modal));
+      const drawerKey = navigationRef.getRootState()?.routes[0].key;
+      app.links.emit(FILE_LINK);
+      await until(fileOnTop);
+      expect(stackNames()).toEqual(['drawer', 'mainScreen', 'fileRouter']);
+      expect(navigationRef.getRootState()?.routes[0].key).toBe(drawerKey);
+    },
+  );
+
+  test('a link to the file already on top opens no second router', async () => {
+    const app = start({ signedIn: true, initialUrl: FILE_LINK });
+    await wait(50);
+    app.organizationsArrive();
+    await until(fileOnTop);
+    app.links.emit(FILE_LINK);
+    await wait(100);
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', 'fileRouter']);
+  });
+});

@@ -1,0 +1,92 @@
+import { addressOfState, stateFromAddress } from '../webAddresses';
+
+const drawer = (...routes: { name: string; params?: Record<string, unknown> }[]) => ({
+  name: 'drawer',
+  params: { open: false },
+  state: { routes: [{ name: 'mainScreen' }, ...routes] },
+});
+const root = (...routes: any[]) => ({ routes });
+
+const department = { name: 'departmentScreen', params: { selectedDepartmentId: 'dept-emergency', title: 'Emergency' } };
+const module = { name: 'moduleScreen', params: { selectedModuleId: 'module-sepsis', renderRightButton: () => null, title: 'Sepsis' } };
+const folder = { name: 'mediaScreen', params: { module: { id: 'module-sepsis', title: 'Sepsis' }, selectedFolderId: 'folder-a', title: 'A' } };
+const file = { name: 'fileRouter', params: { moduleId: 'module-sepsis', fileId: 'file-x', title: 'Bundle', shareSheetVisible: true } };
+
+describe('the address of a stack', () => {
+  test.each([
+    ['the main screen', root(drawer()), '/'],
+    ['a department', root(drawer(department)), '/app/departments/dept-emergency'],
+    ['a module', root(drawer(department, module)), '/app/modules/module-sepsis'],
+    ['a folder', root(drawer(department, module, folder)), '/app/modules/module-sepsis/folders/folder-a'],
+    ['a file', root(drawer(department, module, folder, file)), '/app/modules/module-sepsis/files/file-x'],
+    ['a file opened by a link', root(drawer({ name: 'fileRouter', params: { url: 'vantiro://modules/M/files/F?x=1' } })), '/app/modules/M/files/F'],
+    ['the search over a module', root(drawer(module, { name: 'searchScreen', params: { moduleId: 'module-sepsis' } })), '/app/modules/module-sepsis'],
+    ['settings over a folder', root(drawer(module, folder), { name: 'settingsScreen' }), '/app/modules/module-sepsis/folders/folder-a'],
+    ['feedback over a file', root(drawer(file), { name: 'feedbackScreen' }), '/app/modules/module-sepsis/files/file-x'],
+    ['the sign-in screen', root({ name: 'loginScreen' }), '/'],
+    ['a password reset', root({ name: 'loginScreen' }, { name: 'resetPassword' }), '/'],
+    ['a drawer just opened with a file', root({ name: 'drawer', params: { screen: 'fileRouter', params: { moduleId: 'M', fileId: 'F' } } }), '/app/modules/M/files/F'],
+    ['a router whose link names no file', root(drawer(module, { name: 'fileRouter', params: { url: 'modules/M' } })), '/app/modules/module-sepsis'],
+    ['ids that need escaping', root(drawer({ name: 'moduleScreen', params: { selectedModuleId: 'a/b c?#' } })), '/app/modules/a%2Fb%20c%3F%23'],
+    ['an empty state', root(), '/'],
+  ])('%s: %s', (_case, state, address) => {
+    expect(addressOfState(state as any)).toBe(address);
+  });
+
+  test('only ids reach the address: no title, record, flag or token', () => {
+    const withSecrets = root(
+      drawer({ name: 'fileRouter', params: { moduleId: 'M', fileId: 'F', token: 'secret-token', title: 'Secret title' } }),
+      { name: 'aboutScreen', params: { description: 'secret description' } },
+    );
+    expect(addressOfState(withSecrets as any)).toBe('/app/modules/M/files/F');
+  });
+});
+
+describe('the stack of an address', () => {
+  const names = (address: string) => {
+    const state: any = stateFromAddress(address);
+    return state.routes.map((route: any) => [route.name, ...(route.state?.routes ?? []).map((inner: any) => inner.name)]);
+  };
+  const top = (address: string) => {
+    const routes = (stateFromAddress(address) as any).routes[0].state.routes;
+    return routes[routes.length - 1];
+  };
+
+  test.each([
+    ['/', ['drawer', 'mainScreen']],
+    ['/app/departments/D1', ['drawer', 'mainScreen', 'departmentScreen']],
+    ['/app/modules/M1', ['drawer', 'mainScreen', 'moduleScreen']],
+    ['/app/modules/M1/', ['drawer', 'mainScreen', 'moduleScreen']],
+    ['/app/modules/M1/folders/X', ['drawer', 'mainScreen', 'moduleScreen', 'mediaScreen']],
+    ['/app/modules/M1/files/F1?x=1#top', ['drawer', 'mainScreen', 'fileRouter']],
+    // Anything else starts at the main screen.
+    ['/app', ['drawer', 'mainScreen']],
+    ['/app/modules', ['drawer', 'mainScreen']],
+    ['/app/modules/M1/files', ['drawer', 'mainScreen']],
+    ['/app/modules/M1/pictures/P', ['drawer', 'mainScreen']],
+    ['/app/modules/M1/files/F1/more', ['drawer', 'mainScreen']],
+    ['/app/departments//', ['drawer', 'mainScreen']],
+    ['/app/modules/%E0%A4%A', ['drawer', 'mainScreen']],
+    ['/settings', ['drawer', 'mainScreen']],
+  ])('%s is %j', (address, stack) => {
+    expect(names(address)).toEqual([stack]);
+  });
+
+  test('ids are decoded, and each screen gets what it needs to load and its bar buttons', () => {
+    expect(top('/app/departments/a%2Fb').params).toEqual({ selectedDepartmentId: 'a/b' });
+    expect(top('/app/modules/M%201/files/F%2F2').params).toEqual({ moduleId: 'M 1', fileId: 'F/2' });
+    const folderScreen = top('/app/modules/M1/folders/X');
+    expect(folderScreen.params).toMatchObject({ moduleId: 'M1', selectedFolderId: 'X' });
+    expect(typeof folderScreen.params.renderRightButton).toBe('function');
+    expect(typeof top('/app/modules/M1').params.renderRightButton).toBe('function');
+  });
+
+  test.each([
+    '/app/departments/dept-emergency',
+    '/app/modules/module-sepsis',
+    '/app/modules/module-sepsis/folders/folder-a',
+    '/app/modules/module%20x/files/file-x',
+  ])('%s comes back as the same address', (address) => {
+    expect(addressOfState(stateFromAddress(address) as any)).toBe(address);
+  });
+});

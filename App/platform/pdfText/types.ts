@@ -1,0 +1,4 @@
+/** Reads the text of a PDF on the device, one text per page. */
+export interface PdfTextReader {
+  pagesOf(path: string): Promise<string[]>;
+}

@@ -1,0 +1,87 @@
+import React from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { badgeStyle, fileTypeIcon } from '../../components/ContentRow';
+import type { SnippetPart } from '../../services/fullText';
+import { Colors, Metrics } from '../../theme';
+
+interface ResultRowProps {
+  title: string;
+  fileType: string;
+  /** The module and the folders down to the file. */
+  location: string;
+  /** Words of the text around the match, matched words in bold. */
+  snippet?: readonly SnippetPart[];
+  /** A short mark beside the title, such as "Updated". */
+  badge?: string;
+  onPress: () => void;
+  onLongPress?: () => void;
+  testID?: string;
+}
+
+/** A search result: the file's icon and title, where it lies, and why it matched. */
+export function ResultRow({ title, fileType, location, snippet = [], badge, onPress, onLongPress, testID }: ResultRowProps) {
+  const icon = fileTypeIcon(fileType);
+  const snippetText = snippet.map((part) => part.text).join('');
+  const label = [title, badge ?? '', location, snippetText].filter((part) => part !== '').join(', ');
+  return (
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={onLongPress ? 'Long press for more actions' : undefined}
+      testID={testID}
+    >
+      {icon !== null ? <Image source={icon} style={styles.icon} resizeMode="contain" accessible={false} /> : null}
+      <View style={styles.text}>
+        {badge ? (
+          <View style={styles.titleLine}>
+            <Text style={[styles.title, styles.titleWithBadge]}>{title}</Text>
+            <Text style={styles.badge}>{badge}</Text>
+          </View>
+        ) : (
+          <Text style={styles.title}>{title}</Text>
+        )}
+        {location !== '' ? (
+          <Text style={styles.location} numberOfLines={1}>
+            {location}
+          </Text>
+        ) : null}
+        {snippet.length > 0 ? (
+          <Text style={styles.snippet} numberOfLines={2} testID="searchResult.snippet">
+            {snippet.map((part, index) =>
+              part.bold ? (
+                <Text key={index} style={styles.bold}>
+                  {part.text}
+                </Text>
+              ) : (
+                part.text
+              ),
+            )}
+          </Text>
+        ) : null}
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 55,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: Metrics.baseMargin,
+    paddingLeft: Metrics.doubleBaseMargin,
+    paddingRight: Metrics.baseMargin,
+  },
+  icon: { width: 30, height: 30, marginRight: Metrics.baseMargin },
+  text: { flex: 1 },
+  title: { fontSize: 16, color: Colors.dark },
+  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  titleWithBadge: { flexShrink: 1, marginRight: Metrics.smallMargin },
+  badge: badgeStyle,
+  location: { fontSize: 13, color: Colors.steel, marginTop: 2 },
+  snippet: { fontSize: 14, color: Colors.dark, marginTop: 4, lineHeight: 19 },
+  bold: { fontWeight: 'bold' },
+});

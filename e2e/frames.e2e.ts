@@ -1,0 +1,162 @@
+// Content pages that try to leave their frame, reach the network or open files without a tap:
+// the frame stays on its page, nothing is requested or opened, and a real tap still works.
+import type { FrameLocator, Page } from '@playwright/test';
+import { writeFile } from '../server/src/content/store';
+import { test, expect, type RunningServer } from './support/fixtures';
+import { expectTitle, fileAddress, onTop, signIn, watchErrors } from './support/journeys';
+
+const SEPSIS = 'module-sepsis';
+const ANTIBIOTICS = { id: 'file-sepsis-empirical-antibiotics', title: 'Empirical Antibiotic Choice' };
+const ANTIBIOTICS_LINK = `vantiro://modules/${SEPSIS}/files/${ANTIBIOTICS.id}`;
+
+/** A document of one untitled section, inserted into the test service's content. */
+function insertDocument(server: RunningServer, fileId: string, title: string, content: string) {
+  writeFile(
+    server.db,
+    SEPSIS,
+    `${SEPSIS}-root`,
+    { fileId, type: 'document', title, searchTerms: [], data: { sections: [{ title: '', content }], embeddedImageUrls: [], infos: [] } },
+    90,
+    Date.now(),
+  );
+}
+
+interface Outside {
+  /** Addresses outside the test service that the browser asked for. */
+  requests: string[];
+  /** Pages the app handed to the browser (new windows). */
+  opened: string[];
+}
+
+/** Records every request to another site (answered with a stub) and every window opened. */
+async function watchOutside(page: Page): Promise<Outside> {
+  const outside: Outside = { requests: [], opened: [] };
+  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
+    outside.requests.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title><p id="outside">outside</p>' });
+  });
+  page.context().on('page', (opened) => outside.opened.push(opened.url()));
+  return outside;
+}
+
+const routers = (page: Page) => page.getByTestId('fileRouter');
+
+function documentFrame(page: Page): FrameLocator {
+  return onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
+}
+
+async function openDocument(page: Page, fileId: string, title: string) {
+  await signIn(page, { address: fileAddress(SEPSIS, fileId), waitForMain: false });
+  await expectTitle(page, title);
+  await expect(documentFrame(page).locator('#stay')).toBeVisible();
+}
+
+/** The page is still the document, and no other screen or window came up. */
+async function expectStayed(page: Page, title: string, outside: Outside) {
+  // Time for a refresh, a timer or a message to take effect.
+  await page.waitForTimeout(1500);
+  await expect(documentFrame(page).locator('#stay')).toBeVisible();
+  await expect(routers(page)).toHaveCount(1);
+  await expectTitle(page, title);
+  expect(outside.opened).toEqual([]);
+}
+
+test.describe('a content page cannot navigate its frame away', () => {
+  const cases = [
+    { name: 'a refresh to another site', fileId: 'file-refresh-remote', meta: '0;url=https://elsewhere.example.org/landing' },
+    { name: 'a refresh to a data: page', fileId: 'file-refresh-data', meta: '0;url=data:text/html,<p id=away>away</p>' },
+  ];
+  for (const { name, fileId, meta } of cases) {
+    test(name, async ({ page, server }) => {
+      const errors = watchErrors(page);
+      const outside = await watchOutside(page);
+      insertDocument(server, fileId, 'Refresh', `<meta http-equiv="refresh" content="${meta}"><p id="stay">stay</p>`);
+      await openDocument(page, fileId, 'Refresh');
+      await expectStayed(page, 'Refresh', outside);
+      await expect(documentFrame(page).locator('#away')).toHaveCount(0);
+      expect(outside.requests).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a tapped data: link is refused', async ({ page, server }) => {
+    const errors = watchErrors(page);
+    const outside = await watchOutside(page);
+    insertDocument(server, 'file-data-link', 'Data link', '<p id="stay">stay</p><a id="away-link" href="data:text/html,<p id=away>away</p>">away</a>');
+    await openDocument(page, 'file-data-link', 'Data link');
+    await documentFrame(page).locator('#away-link').click();
+    await expectStayed(page, 'Data link', outside);
+    await expect(documentFrame(page).locator('#away')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a script that sets its frame\'s address', () => {
+  for (const [name, target] of [
+    ['to a file link', ANTIBIOTICS_LINK],
+    ['to another site', 'https://elsewhere.example.org/script'],
+    ['to another page of the app\'s own site', '/terms'],
+  ]) {
+    test(name, async ({ page, server }) => {
+      const errors = watchErrors(page);
+      const outside = await watchOutside(page);
+      const fileId = `file-goes-${name.replace(/\W+/g, '-')}`;
+      insertDocument(server, fileId, 'Goes', `<p id="stay">stay</p><script>setTimeout(function () { window.location.href = ${JSON.stringify(target)}; }, 300);</script>`);
+      const pages: string[] = [];
+      page.on('framenavigated', (frame) => pages.push(frame.url()));
+      await signIn(page, { address: fileAddress(SEPSIS, fileId), waitForMain: false });
+      await expectTitle(page, 'Goes');
+      await page.waitForTimeout(2500);
+      // The frame shows its page or the browser's error page, never another page.
+      const own = new URL(server.url).origin;
+      expect(pages.filter((url) => !url.startsWith(`${own}/`) && !url.startsWith('chrome-error:'))).toEqual([]);
+      expect(pages.filter((url) => url.startsWith(`${own}/terms`))).toEqual([]);
+      await expect(routers(page)).toHaveCount(1);
+      await expectTitle(page, 'Goes');
+      expect(outside.opened).toEqual([]);
+      expect(outside.requests).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test('a content script opens no file without a tap, reaches no network, and a real tap still opens the file', async ({ page, server }) => {
+  const errors = watchErrors(page);
+  const outside = await watchOutside(page);
+  // A message forged in the bridge's form (with the channel read from the page's scripts, where
+  // there is one) and a click the script makes itself; then requests of its own.
+  const hostile = `<p id="stay">stay</p><p id="network">waiting</p>
+<a id="file-link" href="${ANTIBIOTICS_LINK}">antibiotics</a>
+<img id="tracker" src="https://tracker.example.org/pixel.png">
+<script>
+  (function () {
+    var scripts = Array.prototype.map.call(document.scripts, function (s) { return s.textContent; }).join('\\n');
+    var found = /CHANNEL = "([^"]+)"/.exec(scripts);
+    var forged = { kind: 'navigate', url: ${JSON.stringify(ANTIBIOTICS_LINK)} };
+    forged.vantiroBridge = found ? found[1] : '';
+    window.parent.postMessage(forged, '*');
+    document.getElementById('file-link').click();
+    var shown = document.getElementById('network');
+    try {
+      fetch('${server.url}/v4/organizations?v=mobile-1.0').then(function () { shown.textContent = 'fetched'; }, function () { shown.textContent = 'blocked'; });
+    } catch (e) { shown.textContent = 'blocked'; }
+  })();
+</script>`;
+  insertDocument(server, 'file-forger', 'Forger', hostile);
+  const serviceRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/v4/organizations') && request.frame() !== page.mainFrame()) serviceRequests.push(request.url());
+  });
+  await openDocument(page, 'file-forger', 'Forger');
+  await expectStayed(page, 'Forger', outside);
+  await expect(documentFrame(page).locator('#network')).toHaveText('blocked');
+  expect(serviceRequests).toEqual([]);
+  expect(outside.requests).toEqual([]);
+  await expect.poll(() => documentFrame(page).locator('#tracker').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
+
+  // The user's own tap on the same link opens the file.
+  await documentFrame(page).locator('#file-link').click();
+  await expect(routers(page)).toHaveCount(2);
+  await expectTitle(page, ANTIBIOTICS.title);
+  expect(errors).toEqual([]);
+});

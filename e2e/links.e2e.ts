@@ -1,0 +1,208 @@
+// Addresses and links of the web build: each browsing screen has its own address, the browser's
+// back and forward move through the stack and a reload stays put; a shared file's address opens
+// the file signed in, after the sign-in it waits for, and over a screen on the drawer.
+import type { Page } from '@playwright/test';
+import { acceptTerms, DEMO, expect, test } from './support/fixtures';
+import {
+  completedSyncs,
+  expectTitle,
+  fileAddress,
+  metricsEvents,
+  onTop,
+  openDepartment,
+  openDrawer,
+  openFromDrawer,
+  openLink,
+  openModule,
+  routeOutsideSites,
+  signIn,
+  submitSignIn,
+  watchErrors,
+} from './support/journeys';
+
+const SEPSIS = 'module-sepsis';
+const BUNDLE = { id: 'file-sepsis-bundle', title: 'Hour-1 Sepsis Bundle' };
+const FLUIDS = { id: 'file-sepsis-fluids', title: 'Fluid Resuscitation' };
+const CURB = { module: 'module-clinical-scores', id: 'calc-curb-65', title: 'CURB-65 score' };
+
+const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).hash;
+
+let errors: string[] = [];
+test.beforeEach(async ({ page }) => {
+  errors = watchErrors(page);
+  await routeOutsideSites(page);
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+/** The browsing screen on top, with the address the browser shows. */
+async function expectScreen(page: Page, testId: string, address: string, title?: string) {
+  await expect(onTop(page, testId)).toBeVisible();
+  if (title) await expectTitle(page, title);
+  await expect.poll(() => path(page)).toBe(address);
+}
+
+test('department, module, folder and file each have an address; back, forward and reload follow the stack', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'mainScreen', '/');
+  await openDepartment(page);
+  await expectScreen(page, 'departmentScreen', '/app/departments/dept-emergency', 'Emergency Medicine');
+  await openModule(page, SEPSIS);
+  await expectScreen(page, 'moduleScreen', `/app/modules/${SEPSIS}`, 'Sepsis');
+  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  await onTop(page, `file.${FLUIDS.id}`).click();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title);
+
+  const steps: [string, () => Promise<unknown>, string, string, string][] = [
+    ['back', () => page.goBack(), 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis'],
+    ['back', () => page.goBack(), 'moduleScreen.rows', `/app/modules/${SEPSIS}`, 'Sepsis'],
+    ['back', () => page.goBack(), 'departmentScreen.modules', '/app/departments/dept-emergency', 'Emergency Medicine'],
+    ['forward', () => page.goForward(), 'moduleScreen.rows', `/app/modules/${SEPSIS}`, 'Sepsis'],
+    ['forward', () => page.goForward(), 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis'],
+    ['forward', () => page.goForward(), 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title],
+    ['reload', () => page.reload(), 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title],
+    // After the reload the earlier steps come back from their addresses.
+    ['back', () => page.goBack(), 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis'],
+    ['reload', () => page.reload(), 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis'],
+    ['back', () => page.goBack(), 'moduleScreen.rows', `/app/modules/${SEPSIS}`, 'Sepsis'],
+    ['reload', () => page.reload(), 'moduleScreen.rows', `/app/modules/${SEPSIS}`, 'Sepsis'],
+    ['back', () => page.goBack(), 'departmentScreen.modules', '/app/departments/dept-emergency', 'Emergency Medicine'],
+    ['reload', () => page.reload(), 'departmentScreen.modules', '/app/departments/dept-emergency', 'Emergency Medicine'],
+    ['back', () => page.goBack(), 'mainScreen', '/', ''],
+  ];
+  for (const [, step, testId, address, title] of steps) {
+    await step();
+    await expectScreen(page, testId, address, title || undefined);
+  }
+  // The folder's rows came back with it: its file opens again.
+  await page.goForward();
+  await page.goForward();
+  await page.goForward();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  await onTop(page, `file.${FLUIDS.id}`).click();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title);
+});
+
+test('the app\'s own back button and the browser\'s agree; the search keeps the address it was opened from', async ({ page }) => {
+  await signIn(page);
+  await openDepartment(page);
+  await openModule(page, SEPSIS);
+  await onTop(page, `file.${BUNDLE.id}`).click();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, BUNDLE.id), BUNDLE.title);
+  await onTop(page, 'sceneBackButton').click();
+  await expectScreen(page, 'moduleScreen.rows', `/app/modules/${SEPSIS}`, 'Sepsis');
+  await page.goBack();
+  await expectScreen(page, 'departmentScreen.modules', '/app/departments/dept-emergency', 'Emergency Medicine');
+  // The search keeps the address of the screen it was opened from, and back closes it.
+  await onTop(page, 'moduleSearchButton').click();
+  await expect(page.getByTestId('searchScreen').filter({ visible: true })).toBeVisible();
+  expect(path(page)).toBe('/app/departments/dept-emergency');
+  await page.goBack();
+  await expect(page.getByTestId('searchScreen').filter({ visible: true })).toHaveCount(0);
+  await expectScreen(page, 'departmentScreen.modules', '/app/departments/dept-emergency');
+});
+
+test('a shared file\'s address opened while signed in opens the file; back goes to the main screen', async ({ page, server }) => {
+  await signIn(page);
+  await expect.poll(() => completedSyncs(server), { timeout: 30_000 }).toBe(1);
+  await page.goto(fileAddress(SEPSIS, BUNDLE.id));
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, BUNDLE.id), BUNDLE.title);
+  await expect(page.getByTestId('drawer')).toHaveCount(1);
+  await page.goBack();
+  await expectScreen(page, 'mainScreen', '/');
+  await page.goForward();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, BUNDLE.id), BUNDLE.title);
+});
+
+test('a shared file\'s address opened while signed out opens the file after the sign-in', async ({ page }) => {
+  await page.goto(fileAddress(SEPSIS, BUNDLE.id));
+  await acceptTerms(page);
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  expect(path(page)).toBe('/');
+  await submitSignIn(page, DEMO);
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, BUNDLE.id), BUNDLE.title);
+  await page.goBack();
+  await expectScreen(page, 'mainScreen', '/');
+});
+
+test('a file link arriving while signed out waits for the sign-in', async ({ page }) => {
+  await page.goto('/');
+  await acceptTerms(page);
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await openLink(page, fileAddress(CURB.module, CURB.id));
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await submitSignIn(page, DEMO);
+  await expectScreen(page, 'fileRouter', fileAddress(CURB.module, CURB.id), CURB.title);
+});
+
+for (const [menuRow, modal] of [
+  ['Settings', 'settingsScreen'],
+  ['About this app', 'aboutScreen'],
+  ['Share feedback', 'feedbackScreen'],
+] as const) {
+  test(`a file link over ${menuRow} opens in the drawer already there, with no second synchronisation`, async ({ page, server }) => {
+    await signIn(page);
+    await expect.poll(() => completedSyncs(server), { timeout: 30_000 }).toBe(1);
+    const syncEvents = metricsEvents(server, 'sync').length;
+    await openFromDrawer(page, menuRow);
+    await expect(onTop(page, modal)).toBeVisible();
+    await openLink(page, fileAddress(CURB.module, CURB.id));
+    await expectScreen(page, 'fileRouter', fileAddress(CURB.module, CURB.id), CURB.title);
+    await expect(page.getByTestId(modal)).toHaveCount(0);
+    await expect(page.getByTestId('drawer')).toHaveCount(1);
+    await expect(page.getByTestId('mainScreen')).toHaveCount(1);
+    // The file is not under the menu.
+    await expect(page.getByRole('button', { name: 'Privacy Policy' })).not.toBeInViewport();
+    await page.waitForTimeout(1500);
+    expect(metricsEvents(server, 'sync')).toHaveLength(syncEvents);
+    await onTop(page, 'sceneBackButton').click();
+    await expectScreen(page, 'mainScreen', '/');
+  });
+}
+
+test('signed out, the browser\'s back brings back no screen of the signed-in stack', async ({ page }) => {
+  await signIn(page);
+  await openDepartment(page);
+  await openModule(page, SEPSIS);
+  // The stored sign-in is gone (signed out elsewhere on this device): a reload shows the sign-in.
+  await page.evaluate(() => window.localStorage.removeItem('accountId'));
+  await page.reload();
+  await expect(page.getByTestId('loginScreen')).toBeVisible();
+  await expect(page.getByTestId('moduleScreen')).toHaveCount(0);
+  // The department's address is still behind in the browser's history.
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe('/app/departments/dept-emergency');
+  await expect(page.getByTestId('loginScreen').filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('drawer')).toHaveCount(0);
+  await expect(page.getByTestId('departmentScreen')).toHaveCount(0);
+});
+
+test.describe('the share sheet', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('"Copy Link" copies the file\'s address and says so', async ({ page, server }) => {
+    await signIn(page, { address: fileAddress(SEPSIS, BUNDLE.id), waitForMain: false });
+    await expectTitle(page, BUNDLE.title);
+    await onTop(page, 'moreOptionsButton').click();
+    await page.getByRole('button', { name: 'Share this file' }).click();
+    await page.getByRole('button', { name: 'Copy Link' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Link copied' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}${fileAddress(SEPSIS, BUNDLE.id)}`);
+    await expect(page.getByText('Link copied')).toHaveCount(0, { timeout: 5000 });
+  });
+});
+
+test('standalone mode keeps the host\'s address: the token leaves it and opening a file adds no address', async ({ page, server }) => {
+  await page.goto(server.standaloneUrl(server.createHostToken()));
+  await acceptTerms(page);
+  await expect(page.getByTestId('moduleScreen').getByTestId('moduleScreen.header')).toBeVisible();
+  expect(page.url()).not.toContain('token');
+  await onTop(page, 'file.file-stewardship-principles').click();
+  await expect(onTop(page, 'fileRouter')).toBeVisible();
+  expect(path(page)).toBe('/');
+  await onTop(page, 'sceneBackButton').click();
+  await expect(onTop(page, 'moduleScreen.rows')).toBeVisible();
+  expect(path(page)).toBe('/');
+});
