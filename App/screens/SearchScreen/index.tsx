@@ -33,6 +33,7 @@ const noModule = async () => null;
 
 /** Rows drawn at first and in each later pass: a screenful and a little more. */
 const ROWS_FIRST_DRAWN = 15;
+const ROWS_PER_PASS = 6;
 
 type TextResultRow = Extract<ReturnType<typeof listedRows>, { kind: 'results' }>['textRows'][number];
 /** One row of the list: a result of the phrase index, of the full-text index, or a past query. */
@@ -211,7 +212,9 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
         renderSectionFooter={renderSectionFooter}
         stickySectionHeadersEnabled={false}
         initialNumToRender={ROWS_FIRST_DRAWN}
-        maxToRenderPerBatch={ROWS_FIRST_DRAWN}
+        // Later rows a few at a time, so that no one pass of drawing holds the thread for long.
+        maxToRenderPerBatch={ROWS_PER_PASS}
+        updateCellsBatchingPeriod={30}
         windowSize={5}
         accessibilityRole={sections.length > 0 ? 'list' : undefined}
         accessibilityLabel={list.kind === 'results' ? 'Search results' : list.kind === 'history' ? 'Search history' : undefined}
