@@ -163,8 +163,8 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
   try {
     const generated = await generateCorpus(server.db, { modules: MODULES, files: FILES_PER_MODULE }, Date.now());
     const calculator = server.db
-      .prepare("SELECT file_id AS fileId FROM files WHERE module_id = ? AND type = 'calculator' ORDER BY position LIMIT 1")
-      .get(CLINICAL_SCORES_MODULE_ID) as { fileId: string } | undefined;
+      .prepare("SELECT file_id AS fileId, folder_id AS folderId FROM files WHERE module_id = ? AND type = 'calculator' ORDER BY folder_id = ? DESC, position LIMIT 1")
+      .get(CLINICAL_SCORES_MODULE_ID, `${CLINICAL_SCORES_MODULE_ID}-root`) as { fileId: string; folderId: string } | undefined;
     const calculatorDepartment = server.db
       .prepare('SELECT department_id AS id FROM department_modules WHERE module_id = ? LIMIT 1')
       .get(CLINICAL_SCORES_MODULE_ID) as { id: string } | undefined;
@@ -201,10 +201,15 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       await page.locator(`[data-testid="department.${calculatorDepartment.id}"]`).filter({ visible: true }).last().click();
       await page.waitForTimeout(TRANSITION_MS + 300);
       await page.locator(`[data-testid="module.${CLINICAL_SCORES_MODULE_ID}"]`).filter({ visible: true }).last().click();
+      // A calculator in a specialty folder is one tap further in.
+      const inFolder = calculator.folderId !== `${CLINICAL_SCORES_MODULE_ID}-root`;
+      if (inFolder) {
+        await page.locator(`[data-testid="folder.${calculator.folderId}"]`).filter({ visible: true }).last().click({ timeout: STEP_TIMEOUT_MS });
+      }
       await page.locator(`[data-testid="file.${calculator.fileId}"]`).filter({ visible: true }).last().waitFor({ timeout: STEP_TIMEOUT_MS });
       await page.waitForTimeout(300);
       await tap('calculator', `[data-testid="file.${calculator.fileId}"]`, '[data-testid="fileRouter"]', drawn('[data-testid="calculator-screen"]'));
-      for (const screen of ['moduleScreen', 'departmentScreen', 'mainScreen']) await back(page, screen);
+      for (const screen of [...(inFolder ? ['mediaScreen'] : []), 'moduleScreen', 'departmentScreen', 'mainScreen']) await back(page, screen);
     }
 
     console.log(`tap to content (ms; the transition is measured in the same tap, target: content within ${TAP_MARGIN_MS} ms of its end)`);
