@@ -143,9 +143,12 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const renderSectionHeader = ({ section }: { section: RowSection }) => (
     <>
       {section.key === 'text' ? (
-        <Text style={styles.sectionHeader} accessibilityRole="header">
-          {t('search.textResults')}
-        </Text>
+        // Inside the list, so an item of it that holds the heading.
+        <View role="listitem">
+          <Text style={styles.sectionHeader} accessibilityRole="header">
+            {t('search.textResults')}
+          </Text>
+        </View>
       ) : null}
       <View style={section.key === 'text' ? [styles.sectionTop, styles.textSection] : styles.sectionTop} />
     </>
