@@ -4,7 +4,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
 import { hamburgerButton } from './navigation/barButtons';
 import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
-import { verifyMagicLink } from './store/account';
+import { organizationSignInFailed, verifyMagicLink } from './store/account';
 import { useServices } from './services/context';
 import { idsFromFileLink, idsFromParams } from './viewers/fileRouter/fileLink';
 import {
@@ -70,7 +70,7 @@ export function RootScreen() {
       const parsed = parseAppLink(link);
       if (parsed.kind === 'magiclink') {
         reset('loginScreen');
-        store.dispatch(verifyMagicLink(parsed.signedToken));
+        store.dispatch(parsed.ssoError !== undefined ? organizationSignInFailed(parsed.ssoError) : verifyMagicLink(parsed.signedToken));
       } else if (parsed.kind === 'modules') {
         openURL(parsed.url);
       }

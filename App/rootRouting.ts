@@ -77,7 +77,7 @@ export function ruleListB(old: RootInputs, next: RootInputs): RootOperation[] {
 }
 
 export type ParsedLink =
-  | { kind: 'magiclink'; signedToken: string | undefined }
+  | { kind: 'magiclink'; signedToken: string | undefined; ssoError?: string }
   | { kind: 'modules'; url: string }
   | { kind: 'ignored' };
 
@@ -90,16 +90,17 @@ export function parseAppLink(link: string | null | undefined): ParsedLink {
     const parts = text.split('?');
     const query = parts.length > 1 ? parts[1] : undefined;
     let signedToken: string | undefined;
+    // Set when a sign-in through the organization's provider ended without a link.
+    let ssoError: string | undefined;
     if (query !== undefined) {
       for (const pair of query.split('&')) {
         const [rawKey, ...rest] = pair.split('=');
-        if (safeDecode(rawKey) === 'signed-token') {
-          signedToken = safeDecode(rest.join('='));
-          break;
-        }
+        const key = safeDecode(rawKey);
+        if (key === 'signed-token' && signedToken === undefined) signedToken = safeDecode(rest.join('='));
+        else if (key === 'sso-error' && ssoError === undefined) ssoError = safeDecode(rest.join('='));
       }
     }
-    return { kind: 'magiclink', signedToken };
+    return ssoError !== undefined && signedToken === undefined ? { kind: 'magiclink', signedToken, ssoError } : { kind: 'magiclink', signedToken };
   }
   if (head === 'modules') return { kind: 'modules', url: text };
   return { kind: 'ignored' };

@@ -62,7 +62,7 @@ test('an empty password fails at once with the sign-in failure', async ({ page }
     if (request.url().includes('/v4/accounts/keys')) requests.push(request.url());
   });
   await page.getByTestId('loginScreen').getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: LOGIN_FAILED })).toBeVisible();
   expect(requests).toEqual([]);
 });

@@ -686,10 +686,9 @@ test("MELD takes bilirubin in µmol/L: 34 µmol/L gives the 2 mg/dL result, a µ
   await numberField(calc, 'bilirubin', 'Total bilirubin').fill('1');
   await expect(calc.getByTestId('error-bilirubin')).toHaveText('Enter a value from 1.71 to 1710 µmol/L. Is this in mg/dL? Switch the unit.');
 
-  // Opened again after a reload (a fresh start of the app), the calculator starts with the unit chosen last.
+  // After a reload (a fresh start of the app, which stays on the calculator's address), the
+  // calculator starts with the unit chosen last.
   await page.reload();
-  await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
-  await openLink(page, fileAddress(MODULE, 'calc-meld'));
   await expectTitle(page, 'MELD score (original UNOS)');
   calc = calculator(page);
   await expect(unitButton(calc, 'bilirubin', 'µmol/L')).toBeChecked();

@@ -49,11 +49,12 @@ test('a file starred in its viewer is one tap from the main screen after a reloa
   // Let the synchronisation store what it fetches before the network goes away.
   await page.waitForTimeout(1500);
 
-  await page.reload();
+  // A fresh start at the app's first address (a reload here would stay on the file).
+  await page.goto('/');
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible({ timeout: 20_000 });
 
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('/');
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: test.info().outputPath('favourites-main-offline.png') });
   await favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` }).click();
@@ -110,7 +111,8 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
 
   // Opened once, the file has lost its mark in the results, and in its folder.
   await back(page);
-  await expect(search.getByRole('button', { name: FLUIDS, exact: true })).toBeVisible();
+  await expect(search.getByRole('button', { name: FLUIDS }).first()).toBeVisible();
+  await expect(search.getByRole('button', { name: `${FLUIDS}, Updated` })).toHaveCount(0);
   await search.getByTestId('searchScreen.back').click();
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
   await expect(onTop(page, 'mediaScreen.rows').getByText('Updated', { exact: true })).toHaveCount(0);

@@ -5,6 +5,10 @@ import { writeFile } from '../server/src/content/store';
 import { test, expect, type RunningServer } from './support/fixtures';
 import { expectTitle, fileAddress, onTop, signIn, watchErrors } from './support/journeys';
 
+// What these journeys check is that the page's policies block the content's attempts; the
+// browser reports each blocked attempt on the console.
+test.use({ expectedConsoleError: /violates the (following|document's) Content Security Policy/ });
+
 const SEPSIS = 'module-sepsis';
 const ANTIBIOTICS = { id: 'file-sepsis-empirical-antibiotics', title: 'Empirical Antibiotic Choice' };
 const ANTIBIOTICS_LINK = `vantiro://modules/${SEPSIS}/files/${ANTIBIOTICS.id}`;

@@ -214,7 +214,7 @@ test.describe('the service down', () => {
       // Back up, the same screen signs in.
       proxy.setRules([]);
       await expect(page.getByRole('alert').filter({ hasText: NETWORK })).toHaveCount(0, { timeout: 6000 });
-      await page.getByTestId('loginScreen').getByRole('button', { name: 'SIGN IN' }).click();
+      await page.getByTestId('loginScreen').getByRole('button', { name: 'SIGN IN', exact: true }).click();
       await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
       expect(errors).toEqual([]);
     });

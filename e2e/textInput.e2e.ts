@@ -113,6 +113,7 @@ test('the signed-in fields: e-mail addresses, search, search within a document, 
   await expect(page.getByTestId('mainScreen')).toBeVisible();
   await openDepartment(page, 'dept-clinical-tools');
   await onTop(page, 'module.module-clinical-scores').click();
+  await onTop(page, 'folder.module-clinical-scores-folder-acute-and-emergency-medicine').click();
   await onTop(page, 'file.calc-curb-65').click();
   await expectTitle(page, 'CURB-65 score');
   const calc = onTop(page, 'calculator-screen');

@@ -55,6 +55,10 @@ describe('link processing', () => {
     ['vantiro://magiclink?signed-token=a%2Bb&x=1', { kind: 'magiclink', signedToken: 'a+b' }],
     ['vantiro://magiclink', { kind: 'magiclink', signedToken: undefined }],
     ['vantiro://magiclink?other=1', { kind: 'magiclink', signedToken: undefined }],
+    ['vantiro://magiclink?sso-error=cancelled', { kind: 'magiclink', signedToken: undefined, ssoError: 'cancelled' }],
+    ['vantiro://magiclink?sso-error=no%20verified', { kind: 'magiclink', signedToken: undefined, ssoError: 'no verified' }],
+    // A link that carries a token signs in, whatever else it says.
+    ['vantiro://magiclink?sso-error=failed&signed-token=abc', { kind: 'magiclink', signedToken: 'abc' }],
     ['vantiro://modules/m1/files/f1', { kind: 'modules', url: 'modules/m1/files/f1' }],
     ['modules/m1/files/f1?x=y', { kind: 'modules', url: 'modules/m1/files/f1?x=y' }],
     ['vantiro://settings', { kind: 'ignored' }],

@@ -31,6 +31,15 @@ export const en: Catalogue = {
     provideEmail: 'Please provide your email address and we will send you a link to reset your password.',
     resetPassword: 'Reset password',
   },
+  sso: {
+    signIn: 'Sign in with your organization',
+    needEmail: 'Type your work email address above, then choose "Sign in with your organization".',
+    notLinked: 'Your organization does not offer sign-in to Vantiro. Sign in with your password or a magic link.',
+    cancelled: 'Sign-in with your organization was cancelled.',
+    refused: 'Your organization did not allow this sign-in. If this goes on, contact your IT team.',
+    unverified: 'Your organization did not confirm your email address, so it cannot sign you in.',
+    failed: 'Sign-in with your organization did not work. Please try again.',
+  },
   magicLinkScreen: {
     headerText: 'Send magic sign-in link',
     subtitleText: 'Get a magic link sent to your email that will sign you in automatically.',

@@ -12,6 +12,7 @@ import { idsFromParams } from '../viewers/fileRouter/fileLink';
 //   /app/modules/M                    a module
 //   /app/modules/M/folders/X          a folder of module M
 //   /app/modules/M/files/F            a file (also the form of shared links)
+//   /app/favourites, /app/recent      the favourites and the recently viewed files
 
 interface RouteLike {
   name: string;
@@ -49,6 +50,10 @@ export function addressOfScene(route: RouteLike): string | null {
       const ids = idsFromParams(params);
       return ids ? `/app/modules/${part(ids.moduleId)}/files/${part(ids.fileId)}` : null;
     }
+    case 'favouritesScreen':
+      return '/app/favourites';
+    case 'recentScreen':
+      return '/app/recent';
     default:
       return null;
   }
@@ -115,6 +120,8 @@ function browsingState(address: string): StateLike | undefined {
   const pieces = raw.slice(1).map(decodeOrNull);
   if (pieces.some((piece) => !isId(piece))) return undefined;
   const [kind, id, sub, subId] = pieces as string[];
+  if (pieces.length === 1 && kind === 'favourites') return inDrawer([{ name: 'favouritesScreen' }]);
+  if (pieces.length === 1 && kind === 'recent') return inDrawer([{ name: 'recentScreen' }]);
   if (kind === 'departments' && pieces.length === 2) {
     return inDrawer([{ name: 'departmentScreen', params: { selectedDepartmentId: id } }]);
   }

@@ -4,6 +4,8 @@ import type { AnyAction } from './types';
 export interface FailureRecord {
   status?: number;
   source?: 'magiclink';
+  /** why a sign-in through the organization's identity provider ended without a link */
+  reason?: OrganizationSignInFailure;
   [key: string]: unknown;
 }
 
@@ -41,6 +43,16 @@ export const loginSuccess = (email: string | null, token: string, accountId: str
   accountId,
 });
 export const loginFailure = (error: FailureRecord) => ({ type: LoginTypes.LOGIN_FAILURE, error });
+export const ORGANIZATION_SIGN_IN_FAILURES = ['cancelled', 'refused', 'unverified', 'failed'] as const;
+export type OrganizationSignInFailure = (typeof ORGANIZATION_SIGN_IN_FAILURES)[number];
+
+/** A sign-in through the organization's provider that ended without a link; an unknown reason counts as failed. */
+export const organizationSignInFailed = (reason: string) =>
+  loginFailure({
+    status: 403,
+    source: 'magiclink',
+    reason: (ORGANIZATION_SIGN_IN_FAILURES as readonly string[]).includes(reason) ? (reason as OrganizationSignInFailure) : 'failed',
+  });
 export const logout = () => ({ type: LoginTypes.LOGOUT });
 export const setAccountId = (accountId: string | null) => ({ type: LoginTypes.SET_ACCOUNT_ID, accountId });
 export const setToken = (token: string | null) => ({ type: LoginTypes.SET_TOKEN, token });

@@ -11,11 +11,16 @@ const webRoot = path.resolve(__dirname, '../..', process.env.E2E_WEB_ROOT || 'di
  * while offline): the journey checks what the app does about it, not that it happened. */
 const isLoadFailureReport = (text: string) => /^Failed to load resource\b/.test(text);
 
-/** Collects the errors a page reports (see `test`); for pages of a context a journey makes itself. */
-export function watchForErrors(page: Page, into: string[]): void {
+/**
+ * Collects the errors a page reports (see `test`); for pages of a context a journey makes itself.
+ * `expected` matches console errors that are the outcome a journey checks (an attack the page's
+ * policy blocks); uncaught errors are never expected.
+ */
+export function watchForErrors(page: Page, into: string[], expected: RegExp | null = null): void {
   page.on('pageerror', (error) => into.push(`uncaught error on ${page.url()}: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' && !isLoadFailureReport(message.text())) {
+    const text = message.text();
+    if (message.type() === 'error' && !isLoadFailureReport(text) && !(expected && expected.test(text))) {
       into.push(`console error on ${page.url()}: ${message.text()}`);
     }
   });
@@ -29,12 +34,13 @@ export function watchForErrors(page: Page, into: string[]): void {
  * written to the console: React reports there the render errors that an error boundary
  * caught, and the app itself writes no log.
  */
-export const test = base.extend<{ server: RunningServer; pageErrors: string[] }>({
+export const test = base.extend<{ server: RunningServer; pageErrors: string[]; expectedConsoleError: RegExp | null }>({
+  expectedConsoleError: [null, { option: true }],
   pageErrors: async ({}, use) => {
     await use([]);
   },
-  context: async ({ context, pageErrors }, use) => {
-    const watch = (page: Page) => watchForErrors(page, pageErrors);
+  context: async ({ context, pageErrors, expectedConsoleError }, use) => {
+    const watch = (page: Page) => watchForErrors(page, pageErrors, expectedConsoleError);
     context.pages().forEach(watch);
     context.on('page', watch);
     await use(context);

@@ -40,7 +40,7 @@ export async function submitSignIn(page: Page, account: Account = DEMO, { submit
   const login = page.getByTestId('loginScreen');
   await login.getByLabel('Email', { exact: true }).fill(account.email);
   await login.getByLabel('Password', { exact: true }).fill(account.password);
-  if (submit === 'button') await login.getByRole('button', { name: 'SIGN IN' }).click();
+  if (submit === 'button') await login.getByRole('button', { name: 'SIGN IN', exact: true }).click();
   else await login.getByLabel('Password', { exact: true }).press('Enter');
 }
 

@@ -85,6 +85,20 @@ describe('web build', () => {
     }
   });
 
+  test('media on an origin of their own may be shown and downloaded by the app page, and nothing else widens', async () => {
+    const media = await start({ webRoot, mediaOrigin: 'https://media.example.test' });
+    try {
+      const policy = directives((await fetch(media.url + '/', { headers: html })).headers.get('content-security-policy'));
+      expect(policy['img-src']).toBe("'self' data: blob: https://media.example.test");
+      expect(policy['connect-src']).toBe("'self' https://media.example.test");
+      expect(policy['script-src']).toBe("'self'");
+    } finally {
+      await media.close();
+    }
+    const plain = directives((await fetch(server.url + '/', { headers: html })).headers.get('content-security-policy'));
+    expect(plain['img-src']).toBe("'self' data: blob:");
+  });
+
   test('a Host header that is no plain host name is kept out of the policy', async () => {
     const policy = await new Promise<string>((resolve, reject) => {
       http

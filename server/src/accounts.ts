@@ -4,6 +4,8 @@ import { hashPassword, hashToken, newToken, PasswordCheck, SignedPayload, verify
 export const SESSION_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** A session unused this long ends before its 30 days are up. */
 export const SESSION_IDLE_TTL_MS = 14 * 24 * 60 * 60 * 1000;
+/** A session begun through an organization's identity provider ends after this long unused. */
+export const SSO_SESSION_IDLE_TTL_MS = 12 * 60 * 60 * 1000;
 /** How stale a session's last-use time may get before a request writes it again. */
 const LAST_USE_RESOLUTION_MS = 10 * 60 * 1000;
 export const MAGIC_LINK_TTL_MS = 15 * 60 * 1000;
@@ -91,11 +93,19 @@ export function linkStillValid(db: DB, payload: SignedPayload): boolean {
   return row !== undefined && payload.i >= row.credentials_changed_at;
 }
 
-export function issueToken(db: DB, accountId: string, kind: 'session' | 'host', now: number, ttlMs = SESSION_TOKEN_TTL_MS): string {
+/** A new token; `ssoOrganizationId` marks a session begun through that organization's identity provider. */
+export function issueToken(
+  db: DB,
+  accountId: string,
+  kind: 'session' | 'host',
+  now: number,
+  ttlMs = SESSION_TOKEN_TTL_MS,
+  ssoOrganizationId?: string,
+): string {
   const token = newToken();
   db.prepare(
-    'INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), accountId, kind, now, now + ttlMs, now);
+    'INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at, last_used_at, sso_organization_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(token), accountId, kind, now, now + ttlMs, now, ssoOrganizationId ?? null);
   return token;
 }
 
@@ -108,16 +118,24 @@ export function accountForToken(db: DB, token: string | undefined, now: number):
   const tokenHash = hashToken(token);
   const row = db
     .prepare(
-      `SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, a.credentials_changed_at
+      `SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, t.sso_organization_id, a.credentials_changed_at
        FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
     )
     .get(tokenHash) as
-    | { account_id: string; kind: string; created_at: number; expires_at: number; last_used_at: number | null; credentials_changed_at: number }
+    | {
+        account_id: string;
+        kind: string;
+        created_at: number;
+        expires_at: number;
+        last_used_at: number | null;
+        sso_organization_id: string | null;
+        credentials_changed_at: number;
+      }
     | undefined;
   if (!row || row.expires_at <= now || row.created_at < row.credentials_changed_at) return undefined;
   if (row.kind === 'session') {
     const lastUsed = row.last_used_at ?? row.created_at;
-    if (now - lastUsed >= SESSION_IDLE_TTL_MS) return undefined;
+    if (now - lastUsed >= (row.sso_organization_id ? SSO_SESSION_IDLE_TTL_MS : SESSION_IDLE_TTL_MS)) return undefined;
     if (now - lastUsed >= LAST_USE_RESOLUTION_MS) {
       db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     }
@@ -134,6 +152,10 @@ export function revokeToken(db: DB, token: string): boolean {
 export function deleteExpiredRecords(db: DB, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare("DELETE FROM tokens WHERE kind = 'session' AND COALESCE(last_used_at, created_at) <= ?").run(now - SESSION_IDLE_TTL_MS);
+  db.prepare("DELETE FROM tokens WHERE kind = 'session' AND sso_organization_id IS NOT NULL AND COALESCE(last_used_at, created_at) <= ?").run(
+    now - SSO_SESSION_IDLE_TTL_MS,
+  );
+  db.prepare('DELETE FROM sso_requests WHERE expires_at <= ?').run(now);
   db.prepare('DELETE FROM used_signed_tokens WHERE expires_at <= ?').run(now);
   deleteUnconfirmedAddresses(db, now);
 }

@@ -142,6 +142,32 @@ const MIGRATIONS: string[] = [
   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX metrics_events_received ON metrics_events(received_at);
   `,
+  `
+  -- Single sign-on: an organization linked to its OpenID Connect provider, the address domains it
+  -- owns, and the sign-ins under way (state, nonce and PKCE verifier, each used once).
+  CREATE TABLE sso_providers (
+    organization_id TEXT PRIMARY KEY REFERENCES organizations(id) ON DELETE CASCADE,
+    issuer TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    client_secret TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE sso_domains (
+    domain TEXT PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES sso_providers(organization_id) ON DELETE CASCADE
+  );
+  CREATE TABLE sso_requests (
+    state_hash TEXT PRIMARY KEY,
+    organization_id TEXT NOT NULL,
+    code_verifier TEXT NOT NULL,
+    nonce TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    browser_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  -- Sessions begun through an organization's provider end sooner when idle and can be revoked per organization.
+  ALTER TABLE tokens ADD COLUMN sso_organization_id TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

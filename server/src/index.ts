@@ -12,7 +12,10 @@ import { registerApi } from './routes/api';
 import { registerMedia } from './routes/media';
 import { deleteOldEvents, latestEvents, METRICS_EVENTS_PER_MINUTE, registerMetrics, StoredEvent } from './routes/metrics';
 import { registerPages } from './routes/pages';
+import { registerSso } from './routes/sso';
 import { registerWeb } from './routes/web';
+import { DEV_IDP_CLIENT_ID, DEV_IDP_DOMAIN, DEV_IDP_ORGANIZATION, DEV_IDP_PATH, mountDevIdp } from './devIdp';
+import { linkOrganization, SsoClient } from './sso';
 import { AttemptGuard, Signer, Throttle, safeEqual } from './security';
 import { syncCalculators } from './seed/calculators';
 import { seedDemoIfEmpty, STANDALONE_MODULE_ID } from './seed/demo';
@@ -46,6 +49,11 @@ export interface StartOptions {
   now?: () => number;
   /** where start-up warnings go */
   warn?: (message: string) => void;
+  /**
+   * demo mode only: run the development identity provider at /dev/idp and link Northshore
+   * (domain northshore.test) to it
+   */
+  devIdentityProvider?: boolean;
 }
 
 export interface ConnectionLimits {
@@ -326,7 +334,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     calculatorsDir: options.calculatorsDir ?? '',
   };
 
+  const ssoClient = new SsoClient({ db, signingKey, now, callbackUrl: () => `${publicOrigin}/v4/sso/callback`, warn });
   registerApi(app, ctx);
+  registerSso(app, ctx, ssoClient, warn);
+  const devIdp =
+    demo && options.devIdentityProvider
+      ? await mountDevIdp(app, {
+          issuer: () => publicOrigin + DEV_IDP_PATH,
+          callbackUrl: () => `${publicOrigin}/v4/sso/callback`,
+          isLocalHost: ctx.isLocalHost,
+        })
+      : undefined;
   registerMetrics(app, ctx);
   registerMedia(app, ctx);
   registerPages(app, ctx);
@@ -346,6 +364,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${urlHost}:${port}`;
   if (!publicOrigin) publicOrigin = url;
+  if (devIdp) {
+    try {
+      await devIdp.start();
+      linkOrganization(
+        db,
+        { organizationId: DEV_IDP_ORGANIZATION, issuer: publicOrigin + DEV_IDP_PATH, clientId: DEV_IDP_CLIENT_ID, clientSecret: devIdp.clientSecret, domains: [DEV_IDP_DOMAIN] },
+        signingKey,
+        now(),
+      );
+    } catch (error) {
+      clearInterval(upkeepTimer);
+      await app.close();
+      db.close();
+      throw error;
+    }
+  }
 
   const standaloneColor = MODULE_ART[STANDALONE_MODULE_ID].color;
   let closed = false;

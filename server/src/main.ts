@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const demo = flags.demo === true || flags.demo === 'true';
   const publicOrigin = typeof flags['public-origin'] === 'string' ? flags['public-origin'] : process.env.VANTIRO_PUBLIC_ORIGIN || undefined;
 
-  const server = await startServer({ port, host, dbFile, demo, webRoot, publicOrigin });
+  const server = await startServer({ port, host, dbFile, demo, webRoot, publicOrigin, devIdentityProvider: demo });
   const lines = [`Vantiro content service on ${server.url} (database ${dbFile}, web build ${webRoot})`];
   if (demo) {
     const hostToken = server.createHostToken();
@@ -24,6 +24,9 @@ async function main(): Promise<void> {
       'Demo accounts (password ' + DEMO_PASSWORD + '):',
       '  demo@vantiro.test  member of Northshore General Hospital and Riverside Health Partners',
       '  solo@vantiro.test  in no organization',
+      '',
+      'Single sign-on: "Sign in with your organization" with sso.demo@northshore.test (password ' + DEMO_PASSWORD + ')',
+      `  through the development identity provider at ${server.url}/dev/idp (Northshore General Hospital, domain northshore.test)`,
       '',
       `Standalone module ${server.standaloneModuleId} (host token valid for 30 days):`,
       `  ${server.standaloneUrl(hostToken)}`,

@@ -134,6 +134,8 @@ export interface SignedPayload {
   e: number;
   /** e-mail address, for address confirmation */
   m?: string;
+  /** organization whose identity provider vouched for the sign-in (links handed out by single sign-on) */
+  o?: string;
 }
 
 /** Clocks of several service instances may differ this much. */
@@ -152,7 +154,7 @@ export class Signer {
     if (key.length < 16) throw new Error('the signing key must have at least 16 characters');
   }
 
-  sign(payload: { p: string; a: string; m?: string }, now: number): { token: string; jti: string; expiresAt: number } {
+  sign(payload: { p: string; a: string; m?: string; o?: string }, now: number): { token: string; jti: string; expiresAt: number } {
     const lifetime = this.lifetimes[payload.p];
     if (lifetime === undefined) throw new Error(`no lifetime for signed tokens of purpose ${payload.p}`);
     const jti = crypto.randomBytes(16).toString('base64url');
@@ -175,7 +177,13 @@ export class Signer {
     } catch {
       return undefined;
     }
-    if (!payload || payload.p !== purpose || typeof payload.a !== 'string' || typeof payload.j !== 'string') {
+    if (
+      !payload ||
+      payload.p !== purpose ||
+      typeof payload.a !== 'string' ||
+      typeof payload.j !== 'string' ||
+      (payload.o !== undefined && typeof payload.o !== 'string')
+    ) {
       return undefined;
     }
     const lifetime = this.lifetimes[purpose];

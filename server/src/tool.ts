@@ -5,12 +5,19 @@ import { dropEverything, migrate, openDatabase } from './db';
 import { syncCalculators } from './seed/calculators';
 import { seedDemoIfEmpty } from './seed/demo';
 import { generateCorpus } from './seed/generate';
+import { linkOrganization, parseDomains, revokeSsoSessions, signingKeyFor, ssoSummary, unlinkOrganization } from './sso';
 
 const USAGE = `Usage: tsx server/src/tool.ts <command> [--db FILE]
   bump MODULE FILE                  a new version of one file
   generate --modules N --files M    a large corpus with pictures and PDFs (replaces an earlier one; seeds the demo first);
                                    --prose writes clinical sentences instead of word lists
-  reset                             delete all data and seed the demo content again (stop the service first)`;
+  reset                             delete all data and seed the demo content again (stop the service first)
+  sso ORG_ID --issuer URL --client-id ID --client-secret SECRET --domain DOMAIN[,DOMAIN]
+                                    link an organization to its OpenID Connect provider (the secret is stored sealed
+                                    with VANTIRO_SIGNING_KEY; VANTIRO_SSO_CLIENT_SECRET may carry it instead of the flag)
+  sso ORG_ID                        show the link (never the secret)
+  sso ORG_ID --off                  end the link
+  sso ORG_ID --revoke ADDRESS       end the sessions the provider began for that address`;
 
 async function main(): Promise<number> {
   const { flags, words } = parseArgs(process.argv.slice(2));
@@ -47,6 +54,44 @@ async function main(): Promise<number> {
         await seedDemoIfEmpty(db, Date.now());
         syncCalculators(db, path.join(__dirname, '..', 'content', 'calculators'), Date.now());
         console.log(`${dbFile}: demo content seeded afresh`);
+        return 0;
+      }
+      case 'sso': {
+        const [organizationId] = rest;
+        if (!organizationId) throw new Error('sso needs ORG_ID');
+        if (flags.revoke !== undefined) {
+          const address = stringFlag(flags, 'revoke', '');
+          const ended = revokeSsoSessions(db, organizationId, address);
+          console.log(`${ended} single sign-on session${ended === 1 ? '' : 's'} of ${address} in ${organizationId} ended`);
+          return 0;
+        }
+        if (flags.off !== undefined) {
+          console.log(unlinkOrganization(db, organizationId) ? `${organizationId}: single sign-on off` : `${organizationId} had no single sign-on`);
+          return 0;
+        }
+        if (flags.issuer === undefined) {
+          const summary = ssoSummary(db, organizationId);
+          console.log(summary ? `${organizationId}: issuer ${summary.issuer}, client ${summary.clientId}, domains ${summary.domains.join(', ')}` : `${organizationId} has no single sign-on`);
+          return 0;
+        }
+        const signingKey = signingKeyFor(db);
+        if (!signingKey) throw new Error('set VANTIRO_SIGNING_KEY (the same as the service\'s): it seals the client secret in the database');
+        // The environment keeps the secret out of the shell's history and the process list.
+        const clientSecret = flags['client-secret'] !== undefined ? stringFlag(flags, 'client-secret', '') : process.env.VANTIRO_SSO_CLIENT_SECRET ?? '';
+        linkOrganization(
+          db,
+          {
+            organizationId,
+            issuer: stringFlag(flags, 'issuer', ''),
+            clientId: stringFlag(flags, 'client-id', ''),
+            clientSecret,
+            domains: parseDomains(stringFlag(flags, 'domain', '')),
+          },
+          signingKey,
+          Date.now(),
+        );
+        const summary = ssoSummary(db, organizationId)!;
+        console.log(`${organizationId}: single sign-on through ${summary.issuer} for ${summary.domains.join(', ')} (client ${summary.clientId})`);
         return 0;
       }
       default:

@@ -4,12 +4,23 @@ import { t } from '../../i18n';
 export interface FailureLike {
   status?: number | null;
   source?: unknown;
+  reason?: unknown;
 }
+
+const ORGANIZATION_FAILURE_KEYS: Record<string, string> = {
+  cancelled: 'sso.cancelled',
+  refused: 'sso.refused',
+  unverified: 'sso.unverified',
+  failed: 'sso.failed',
+};
 
 /** The catalogue key of the banner for a failed sign-in (password or sign-in link). */
 export function loginFailureKey(failure: FailureLike | null | undefined): string {
   const status = failure?.status;
-  if (status === 403 && failure?.source === 'magiclink') return 'error.invalidMagicLink';
+  if (status === 403 && failure?.source === 'magiclink') {
+    const reason = typeof failure.reason === 'string' ? failure.reason : '';
+    return Object.prototype.hasOwnProperty.call(ORGANIZATION_FAILURE_KEYS, reason) ? ORGANIZATION_FAILURE_KEYS[reason] : 'error.invalidMagicLink';
+  }
   if (status === 404 || status === 403) return 'error.loginFailed';
   return 'error.contactSupport';
 }

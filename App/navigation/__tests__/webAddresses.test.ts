@@ -28,6 +28,8 @@ describe('the address of a stack', () => {
     ['a drawer just opened with a file', root({ name: 'drawer', params: { screen: 'fileRouter', params: { moduleId: 'M', fileId: 'F' } } }), '/app/modules/M/files/F'],
     ['a router whose link names no file', root(drawer(module, { name: 'fileRouter', params: { url: 'modules/M' } })), '/app/modules/module-sepsis'],
     ['ids that need escaping', root(drawer({ name: 'moduleScreen', params: { selectedModuleId: 'a/b c?#' } })), '/app/modules/a%2Fb%20c%3F%23'],
+    ['the favourites', root(drawer({ name: 'favouritesScreen' })), '/app/favourites'],
+    ['the recent files, opened over a module', root(drawer(module, { name: 'recentScreen' })), '/app/recent'],
     ['an empty state', root(), '/'],
   ])('%s: %s', (_case, state, address) => {
     expect(addressOfState(state as any)).toBe(address);
@@ -59,6 +61,9 @@ describe('the stack of an address', () => {
     ['/app/modules/M1/', ['drawer', 'mainScreen', 'moduleScreen']],
     ['/app/modules/M1/folders/X', ['drawer', 'mainScreen', 'moduleScreen', 'mediaScreen']],
     ['/app/modules/M1/files/F1?x=1#top', ['drawer', 'mainScreen', 'fileRouter']],
+    ['/app/favourites', ['drawer', 'mainScreen', 'favouritesScreen']],
+    ['/app/recent', ['drawer', 'mainScreen', 'recentScreen']],
+    ['/app/recent/x', ['drawer', 'mainScreen']],
     // Anything else starts at the main screen.
     ['/app', ['drawer', 'mainScreen']],
     ['/app/modules', ['drawer', 'mainScreen']],

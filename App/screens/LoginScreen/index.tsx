@@ -6,6 +6,11 @@ import { ErrorBanner, loginFailureText, useErrorBanner } from '../../components/
 import { t } from '../../i18n';
 import { push, replace } from '../../navigation';
 import { loginRequest, type RootState } from '../../store';
+import { organizationSignInFailed, verifyMagicLink } from '../../store/account';
+import { organizationSignIn } from '../../platform/sso';
+import { parseAppLink } from '../../rootRouting';
+import { useServices } from '../../services/context';
+import { checkOrganizationSignIn, looksLikeWorkAddress, organizationSignInUrl } from '../../services/sso';
 import { Colors } from '../../theme';
 import { Images } from '../../theme/images';
 import { loginReaction, sameLoginInputs, type LoginInputs } from './loginReaction';
@@ -38,6 +43,41 @@ export function LoginScreen() {
   }, [fetching, error, token, showBanner]);
 
   const signIn = () => dispatch(loginRequest(email, password));
+
+  const { config } = useServices();
+  const [leaving, setLeaving] = useState(false);
+  const busy = fetching || leaving;
+  // The address comes from the e-mail field; the organization's provider asks for the rest.
+  const signInWithOrganization = async () => {
+    const address = email.trim();
+    if (!looksLikeWorkAddress(address)) {
+      showBanner(t('sso.needEmail'));
+      return;
+    }
+    const startUrl = organizationSignInUrl(config.apiBaseUrl, address, organizationSignIn.platform);
+    setLeaving(true);
+    try {
+      const check = await checkOrganizationSignIn(startUrl);
+      if (check !== 'ready') {
+        showBanner(t(check === 'notLinked' ? 'sso.notLinked' : 'error.contactSupport'));
+        return;
+      }
+      const outcome = await organizationSignIn.open(startUrl);
+      if (outcome.kind === 'leaving') return;
+      if (outcome.kind === 'cancelled') {
+        dispatch(organizationSignInFailed('cancelled'));
+        return;
+      }
+      const parsed = parseAppLink(outcome.url);
+      if (parsed.kind !== 'magiclink') dispatch(organizationSignInFailed('failed'));
+      else if (parsed.ssoError !== undefined) dispatch(organizationSignInFailed(parsed.ssoError));
+      else dispatch(verifyMagicLink(parsed.signedToken));
+    } catch {
+      showBanner(t('error.contactSupport'));
+    } finally {
+      setLeaving(false);
+    }
+  };
   const fieldStyle = [styles.field, fetching ? styles.fieldReadOnly : null];
 
   return (
@@ -105,6 +145,20 @@ export function LoginScreen() {
           accessibilityLabel={t('magicLinkScreen.magicLink')}
         >
           <Text style={styles.linkText}>{t('magicLinkScreen.magicLink')}</Text>
+          <Image source={Images.arrowRight} style={styles.arrow} resizeMode="contain" />
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.linkRow}
+          onPress={() => {
+            if (!busy) void signInWithOrganization();
+          }}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={t('sso.signIn')}
+          accessibilityState={{ disabled: busy, busy: leaving }}
+          testID="loginScreen.sso"
+        >
+          <Text style={styles.linkText}>{t('sso.signIn')}</Text>
           <Image source={Images.arrowRight} style={styles.arrow} resizeMode="contain" />
         </TouchableOpacity>
       </View>

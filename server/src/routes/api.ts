@@ -194,7 +194,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           countFailure(request, 'verify', undefined);
           return sendError(reply, 403, 'this sign-in link has been used');
         }
-        return { token: issueToken(db, payload.a, 'session', ctx.now()), accountId: payload.a };
+        return { token: issueToken(db, payload.a, 'session', ctx.now(), undefined, payload.o), accountId: payload.a };
       });
 
       // ---- everything below needs a valid token ----

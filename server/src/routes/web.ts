@@ -59,9 +59,15 @@ const PLAIN_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})
  * else, not even another page of this origin: a content page that sets its frame's address
  * only gets an error page, never a page that would run with the app's origin.
  */
-export function appPagePolicy(host: string | undefined): string {
+export function appPagePolicy(host: string | undefined, mediaOrigin?: string): string {
   const frames = host && PLAIN_HOST.test(host) ? `${host}${CONTENT_FRAME_PATH}` : "'self'";
-  return [...APP_PAGE_DIRECTIVES, `frame-src ${frames}`, `child-src ${frames}`].join('; ');
+  // Media on an origin of their own (VANTIRO_MEDIA_ORIGIN) are shown and downloaded from there.
+  const directives = mediaOrigin
+    ? APP_PAGE_DIRECTIVES.map((directive) =>
+        /^(img-src|media-src|connect-src) /.test(directive) ? `${directive} ${mediaOrigin}` : directive,
+      )
+    : APP_PAGE_DIRECTIVES;
+  return [...directives, `frame-src ${frames}`, `child-src ${frames}`].join('; ');
 }
 
 /**
@@ -101,7 +107,7 @@ export function resolveUnder(root: string, requestPath: string): string | undefi
   return full;
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string, stat: fs.Stats): FastifyReply {
+function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string, stat: fs.Stats, mediaOrigin?: string): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const relative = file.split(path.sep).join('/');
   // Expo names its bundles by content hash, so they never change under the same name; the
@@ -116,7 +122,7 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, fi
     .header('content-length', String(stat.size))
     .type(type);
   if (type.startsWith('text/html')) {
-    reply.header('content-security-policy', isFramePage ? CONTENT_FRAME_POLICY : appPagePolicy(request.headers.host));
+    reply.header('content-security-policy', isFramePage ? CONTENT_FRAME_POLICY : appPagePolicy(request.headers.host, mediaOrigin));
   }
   if (request.method === 'HEAD') return reply.send();
   return reply.send(fs.createReadStream(file));
@@ -133,11 +139,11 @@ export function registerWeb(app: FastifyInstance, ctx: ServiceContext): void {
     } catch {
       stat = undefined;
     }
-    if (stat?.isFile()) return sendFile(request, reply, root, index, stat);
+    if (stat?.isFile()) return sendFile(request, reply, root, index, stat, ctx.mediaOrigin);
     return reply
       .code(503)
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', appPagePolicy(request.headers.host))
+      .header('content-security-policy', appPagePolicy(request.headers.host, ctx.mediaOrigin))
       .type('text/html; charset=utf-8')
       .send(
         page(
@@ -159,7 +165,7 @@ Build it with <code>EXPO_OFFLINE=1 npx expo export --platform web</code>, then r
         } catch {
           stat = undefined;
         }
-        if (stat?.isFile()) return sendFile(request, reply, root, file, stat);
+        if (stat?.isFile()) return sendFile(request, reply, root, file, stat, ctx.mediaOrigin);
       }
       const accept = String(request.headers.accept ?? '');
       if (pathname === '/' || accept.includes('text/html')) return serveIndex(request, reply);

@@ -1,0 +1,2 @@
+// oidc-provider ships without type declarations; the development provider types what it uses.
+declare module 'oidc-provider';
