@@ -42,7 +42,8 @@ export async function main(args: string[]): Promise<number> {
     const { code, files } = await inNode(modules, filesPerModule, delayMs);
     result = result || code;
     if (args.includes('--no-browser')) continue;
-    result = result || (await inChromium(modules, filesPerModule, delayMs, files));
+    const inBrowser = await inChromium(modules, filesPerModule, delayMs, files);
+    result = result || inBrowser;
   }
   return result;
 }
