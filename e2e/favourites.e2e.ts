@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../server/src/accounts';
+import { hashPassword } from '../server/src/security';
 import { test, expect, DEMO, type RunningServer } from './support/fixtures';
 import { back, expectTitle, onTop, openDepartment, openFromDrawer, openModule, openSettings, signIn, watchErrors } from './support/journeys';
 
@@ -7,8 +8,8 @@ const BUNDLE = 'Hour-1 Sepsis Bundle';
 const FLUIDS = 'Fluid Resuscitation';
 
 /** A second account of the same organization, made with the service's own code. */
-function addColleague(server: RunningServer) {
-  const account = { id: 'account-colleague', password: DEMO.password, emails: [{ address: 'colleague@vantiro.test', primary: true, confirmed: true }] };
+async function addColleague(server: RunningServer) {
+  const account = { id: 'account-colleague', passwordHash: await hashPassword(DEMO.password), emails: [{ address: 'colleague@vantiro.test', primary: true, confirmed: true }] };
   createAccount(server.db, account, Date.now());
   server.db.prepare('INSERT INTO memberships (account_id, organization_id) VALUES (?, ?)').run(account.id, 'org-northshore');
   return { email: 'colleague@vantiro.test', password: DEMO.password };
@@ -116,12 +117,11 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
   await search.getByTestId('searchScreen.back').click();
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
   await expect(onTop(page, 'mediaScreen.rows').getByText('Updated', { exact: true })).toHaveCount(0);
-  // Reloaded, the mark stays gone.
+  // Reloaded, the folder shows again, and the mark stays gone.
   await page.reload();
-  await openDepartment(page);
-  await openModule(page);
-  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await expectTitle(page, 'Adult sepsis');
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
+  await expect(onTop(page, 'mediaScreen.rows').getByText('Updated', { exact: true })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -169,7 +169,7 @@ test('a favourite whose file left the content is greyed as "No longer available"
 
 test('another account signing in on the same browser sees none of the first one\'s favourites or recent files', async ({ page, server }) => {
   const errors = watchErrors(page);
-  const colleague = addColleague(server);
+  const colleague = await addColleague(server);
   await signIn(page);
   await openDepartment(page);
   await openModule(page);

@@ -9,6 +9,7 @@ import { isStandalone, logout, type RootState } from '../../store';
 import { Images } from '../../theme/images';
 import { menuItems, type MenuItem } from './menu';
 import { drawerStyles as styles } from './styles';
+import { afterMenuEntry } from './useCloseOnBack';
 
 export { OrganizationSwitcher } from './OrganizationSwitcher';
 export { chosenOrganization, chosenOrganizationId, findOrganization } from './chosenOrganization';
@@ -38,10 +39,11 @@ export function DrawerContent() {
     refresh({ shareSheetVisible: true }, 'drawer');
   };
 
-  // The drawer closes over the browsing stack the scene opens in.
+  // The drawer closes over the browsing stack the scene opens in; the scene opens once the
+  // drawer's own history entry (on the web) is gone.
   const openInDrawer = (scene: 'favouritesScreen' | 'recentScreen') => {
     refresh({ open: false }, 'drawer');
-    push(scene);
+    afterMenuEntry(() => push(scene));
   };
 
   const actions: Record<MenuItem, () => void> = {

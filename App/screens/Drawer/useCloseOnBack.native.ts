@@ -16,3 +16,8 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
     return () => subscription.remove();
   }, [open, close]);
 }
+
+/** The drawer keeps no history entry on a device: what the menu opens as it closes opens now. */
+export function afterMenuEntry(next: () => void): void {
+  next();
+}
