@@ -41,6 +41,10 @@ export const searchStyles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.grey,
   },
+  // The list's rows as one grouped section: a gap and a rule above, a rule below.
+  sectionTop: { marginTop: Metrics.doubleBaseMargin, borderTopWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
+  sectionRow: { backgroundColor: Colors.frost },
+  sectionBottom: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
   sectionHeader: {
     marginTop: Metrics.doubleBaseMargin,
     marginLeft: Metrics.doubleBaseMargin,
