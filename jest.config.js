@@ -4,7 +4,7 @@
 const { getIOSPreset, getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
 
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|redux-saga|@redux-saga/.*|uuid|openid-client|oauth4webapi|jose))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|redux-saga|@redux-saga/.*|uuid|openid-client|oauth4webapi|jose|marked))',
 ];
 const setupFiles = ['<rootDir>/jest.setup.app.js'];
 
@@ -40,8 +40,8 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The OpenID Connect client and its JOSE library ship as ES modules only (so do the app's
-      // tests that start the service: they are in the list above).
-      transformIgnorePatterns: ['node_modules/(?!(openid-client|oauth4webapi|jose)/)'],
+      // tests that start the service: they are in the list above), and so does marked.
+      transformIgnorePatterns: ['node_modules/(?!(openid-client|oauth4webapi|jose|marked)/)'],
     },
   ],
 };

@@ -8,6 +8,7 @@ import type { StartupParameters } from './platform/links/types';
 import { setAccountId, setToken } from './store/account';
 import { getDepartments, getOrganizations, setAcceptedTou, setStandaloneModuleColor, setStandaloneModuleId } from './store/cache';
 import { AlertHost } from './platform/alerts';
+import { ReadingComfortProvider } from './theme/ReadingComfort';
 
 const ignore = () => undefined;
 
@@ -73,8 +74,10 @@ export function AppRoot({ services, parameters }: { services: Services; paramete
   return started ? (
     <Provider store={services.store}>
       <ServicesProvider services={services}>
-        <RootScreen />
-        <AlertHost />
+        <ReadingComfortProvider keyValue={services.platform.keyValue}>
+          <RootScreen />
+          <AlertHost />
+        </ReadingComfortProvider>
       </ServicesProvider>
     </Provider>
   ) : null;

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { AppRegistry } from 'react-native';
-import 'react-native-gesture-handler';
+import './platform/gestures';
 import './platform/offline';
 import { configureLocalisation } from './i18n';
 import { config } from './config';

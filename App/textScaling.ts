@@ -1,21 +1,63 @@
-// Whether text follows the system's font size, for every text view of the app.
+// Text size, for every text view of the app: whether text follows the system's font size, and
+// the reader's own text size on top of it.
 //
 // React 19 ignores `defaultProps` on function components, and React Native's Text and TextInput
 // are function components. So the two are replaced, once at start-up, on react-native's own
-// exports object by wrappers that give `allowFontScaling` its default. Every module that imports
-// them from 'react-native' reads that object at render time, so the app's screens and the
-// libraries' controls all get the wrappers without importing anything else.
-import { createElement, type ComponentType } from 'react';
-import { Platform } from 'react-native';
+// exports object by wrappers that give `allowFontScaling` its default and multiply the sizes of
+// their style by the reader's text size. Every module that imports them from 'react-native'
+// reads that object at render time, so the app's screens and the libraries' controls all get the
+// wrappers without importing anything else. In the web build the exports cannot be replaced
+// (and the browser's zoom scales text already); there the two components are forwardRef objects
+// whose render function takes the same wrapper.
+import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 const ORIGINAL = Symbol.for('vantiro.textScaling.original');
 const NAMES = ['Text', 'TextInput'] as const;
 
 type Wrapped = ComponentType<any> & { [ORIGINAL]?: ComponentType<any> };
 
+// The reader's text size, shared by every text view; a change draws them again.
+let textScale = 1;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const currentScale = () => textScale;
+
+/** Sets the factor on every text's size (1 leaves the styles' sizes as they are). */
+export function setTextScale(scale: number): void {
+  if (!(scale > 0) || scale === textScale) return;
+  textScale = scale;
+  for (const listener of [...listeners]) listener();
+}
+
+export function getTextScale(): number {
+  return textScale;
+}
+
+/** The style with its font size and line height multiplied by the scale; the same style at 1. */
+export function scaledTextStyle(style: unknown, scale: number): unknown {
+  if (scale === 1 || style == null) return style;
+  const flat = StyleSheet.flatten(style as any) as { fontSize?: unknown; lineHeight?: unknown } | undefined;
+  if (!flat || (typeof flat.fontSize !== 'number' && typeof flat.lineHeight !== 'number')) return style;
+  const scaled: Record<string, unknown> = { ...flat };
+  if (typeof flat.fontSize === 'number') scaled.fontSize = flat.fontSize * scale;
+  if (typeof flat.lineHeight === 'number') scaled.lineHeight = flat.lineHeight * scale;
+  return scaled;
+}
+
+function useScaledProps<P extends { style?: unknown }>(props: P): P {
+  const scale = useSyncExternalStore(subscribe, currentScale, currentScale);
+  return scale === 1 || props.style == null ? props : { ...props, style: scaledTextStyle(props.style, scale) };
+}
+
 function withFontScaling(base: ComponentType<any>, allow: boolean): Wrapped {
-  const Scaled: Wrapped = (props: { allowFontScaling?: boolean }) =>
-    createElement(base, props.allowFontScaling === undefined ? { ...props, allowFontScaling: allow } : props);
+  const Scaled: Wrapped = (incoming: { allowFontScaling?: boolean; style?: unknown }) => {
+    const props = useScaledProps(incoming);
+    return createElement(base, props.allowFontScaling === undefined ? { ...props, allowFontScaling: allow } : props);
+  };
   // Statics (TextInput.State and the like) stay reachable through the wrapper.
   for (const key of Object.keys(base)) (Scaled as any)[key] = (base as any)[key];
   Scaled.displayName = base.displayName ?? (base as { name?: string }).name ?? 'Text';
@@ -23,13 +65,26 @@ function withFontScaling(base: ComponentType<any>, allow: boolean): Wrapped {
   return Scaled;
 }
 
+type ForwardRefObject = { render: ((props: any, ref: unknown) => unknown) & { [ORIGINAL]?: unknown } };
+
+/** The web build's Text and TextInput: their render function scales the style's sizes. */
+function scaleForwardRefRender(component: ForwardRefObject): void {
+  if (typeof component?.render !== 'function' || component.render[ORIGINAL]) return;
+  const render = component.render;
+  const scaled = Object.assign((props: any, ref: unknown) => render(useScaledProps(props), ref), { [ORIGINAL]: render });
+  (scaled as any).displayName = (render as any).displayName;
+  component.render = scaled;
+}
+
 /**
  * Makes `allow` the default of `allowFontScaling` for Text and TextInput; an explicit prop
- * still wins. Calling it again replaces the default. The web build has nothing to set: the
- * browser's own zoom scales its text.
+ * still wins. Calling it again replaces the default. Also makes both follow setTextScale.
  */
 export function applyTextFontScaling(allow: boolean, reactNative: Record<string, unknown> = require('react-native')): void {
-  if (Platform.OS === 'web') return;
+  if (Platform.OS === 'web') {
+    for (const name of NAMES) scaleForwardRefRender(reactNative[name] as unknown as ForwardRefObject);
+    return;
+  }
   for (const name of NAMES) {
     const current = reactNative[name] as Wrapped;
     const base = current[ORIGINAL] ?? current;

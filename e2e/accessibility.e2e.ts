@@ -64,22 +64,23 @@ function describe(violation: Result, node: NodeResult): string {
 
 /**
  * Scans the page with axe-core and fails on serious and critical findings, then checks that every
- * control has a role and a name. Colour contrast is reported as an annotation of the test and
- * does not fail it: the palette (the action button's blue, the greys of explanatory text) is the
- * product's fixed design, not the markup's. Every check runs even when an earlier one fails.
+ * control has a role and a name. In the default and dark looks colour contrast is reported as an
+ * annotation of the test and does not fail it: that palette (the action button's blue, the greys
+ * of explanatory text) is the product's fixed design. In high contrast it fails the test: that
+ * look exists to meet WCAG AA. Every check runs even when an earlier one fails.
  * The pages inside sandboxed content frames (documents, the calculator's about text) are the
  * content authors' HTML, not the app's, so the scan leaves out what is inside those frames;
  * the frame elements themselves are still checked.
  */
-async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
+async function expectAccessible(page: Page, testInfo: TestInfo, name: string, contrastCounts = false) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   const results = await new AxeBuilder({ page }).exclude({ fromFrames: ['iframe[data-content-frame]', 'html'] }).analyze();
   const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   const lines = (violations: Result[]) => violations.flatMap((violation) => violation.nodes.map((node) => describe(violation, node)));
   expect.soft(lines(serious.filter((violation) => violation.id !== 'color-contrast')), `axe findings on ${name}`).toEqual([]);
-  for (const line of lines(serious.filter((violation) => violation.id === 'color-contrast'))) {
-    testInfo.annotations.push({ type: 'colour contrast', description: `${name}: ${line}` });
-  }
+  const contrast = results.violations.filter((violation) => violation.id === 'color-contrast');
+  if (contrastCounts) expect.soft(lines(contrast), `colour contrast on ${name}`).toEqual([]);
+  else for (const line of lines(contrast)) testInfo.annotations.push({ type: 'colour contrast', description: `${name}: ${line}` });
 
   const controls = await controlsOf(page);
   expect(controls.length, `controls found on ${name}`).toBeGreaterThan(0);
@@ -218,10 +219,56 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
 // The search waits for the first synchronisation.
 test.describe.configure({ timeout: 120_000 });
 
-for (const screen of SCREENS) {
-  test(`${screen.name}: no serious axe findings, and every control has a role and a name`, async ({ page }, testInfo) => {
-    const ready = await screen.open(page);
-    await expect(ready).toBeVisible();
-    await expectAccessible(page, testInfo, screen.name.replace(/\W+/g, '-'));
+/** The looks every screen is scanned in: the browser's settings a clinician may have. */
+const LOOKS = [
+  { name: 'default look', colorScheme: 'light', contrast: 'no-preference' },
+  { name: 'dark', colorScheme: 'dark', contrast: 'no-preference' },
+  { name: 'high contrast, light', colorScheme: 'light', contrast: 'more' },
+  { name: 'high contrast, dark', colorScheme: 'dark', contrast: 'more' },
+] as const;
+
+for (const look of LOOKS) {
+  test.describe(look.name, () => {
+    test.use({ colorScheme: look.colorScheme, contrast: look.contrast });
+    for (const screen of SCREENS) {
+      test(`${screen.name}: no serious axe findings, and every control has a role and a name`, async ({ page }, testInfo) => {
+        const ready = await screen.open(page);
+        await expect(ready).toBeVisible();
+        const expectedLook = `${look.colorScheme}${look.contrast === 'more' ? '-hc' : ''}`;
+        await expect(page.locator('html')).toHaveAttribute('data-vantiro-look', expectedLook);
+        await expectAccessible(page, testInfo, `${look.name} ${screen.name}`.replace(/\W+/g, '-'), look.contrast === 'more');
+      });
+    }
   });
 }
+
+// WCAG 2.5.5 at the platforms' own size: 44 by 44 points of touchable area for every control.
+// Links inside running text (terms, content pages) are left to the text's own line height.
+const MIN_TARGET = 44;
+
+/** Every reachable control whose box is smaller than a finger's, with its size. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector))
+        .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]'))
+        .filter((element) => !(element.tagName === 'A' && element.closest('p, li')))
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        // A control scrolled out of the window is still measured; one of zero size is not drawn.
+        .filter(({ box }) => box.width > 0 && box.height > 0)
+        .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+        .map(({ element, box }) => `${Math.round(box.width)}x${Math.round(box.height)} ${element.outerHTML.slice(0, 120)}`),
+    { selector: CONTROL_SELECTOR, min: MIN_TARGET },
+  );
+}
+
+test.describe('touch targets at phone width', () => {
+  for (const screen of SCREENS) {
+    test(`${screen.name}: every control at least ${MIN_TARGET}x${MIN_TARGET}`, async ({ page }) => {
+      expect(page.viewportSize()?.width).toBeLessThanOrEqual(430);
+      const ready = await screen.open(page);
+      await expect(ready).toBeVisible();
+      expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+});

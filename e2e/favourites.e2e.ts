@@ -117,9 +117,11 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
   await search.getByTestId('searchScreen.back').click();
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
   await expect(onTop(page, 'mediaScreen.rows').getByText('Updated', { exact: true })).toHaveCount(0);
-  // Reloaded (the folder stays open), the mark stays gone.
+  // Reloaded, the folder shows again, and the mark stays gone.
   await page.reload();
+  await expectTitle(page, 'Adult sepsis');
   await expect(onTop(page, 'file.file-sepsis-fluids')).toHaveAccessibleName(FLUIDS);
+  await expect(onTop(page, 'mediaScreen.rows').getByText('Updated', { exact: true })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

@@ -7,8 +7,8 @@ async function waitForSync(server: RunningServer) {
   await expect.poll(() => completedSyncs(server) > 0, { timeout: 45_000 }).toBe(true);
 }
 
-const phraseRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button');
-const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Matches in titles and text' }).getByRole('button');
+const phraseRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');
+const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.textResult').getByRole('button');
 
 async function search(page: Page, query: string) {
   await searchField(page).fill(query);

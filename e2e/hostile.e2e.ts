@@ -126,7 +126,7 @@ for (const { name, damage } of INDEX_DAMAGE) {
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
     await searchFromMain(page, 'thrombolysis');
     // The phrase index's two results (the full-text results follow under their own header).
-    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(2);
+    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button')).toHaveCount(2);
     // Give the throttled save its time, so both index files are on the device.
     await expect
       .poll(async () => (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path)).length, {
@@ -159,7 +159,7 @@ for (const { name, damage } of INDEX_DAMAGE) {
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await searchFromMain(page, 'thrombolysis');
     // The phrase index's two results (the full-text results follow under their own header).
-    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(2);
+    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button')).toHaveCount(2);
     const saved = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
     expect(saved.map((file) => parses(file.text))).toEqual([true, true]);
     // The damaged index was replaced, not kept because it happened to parse.

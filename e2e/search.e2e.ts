@@ -23,8 +23,8 @@ async function openSearchFocused(page: Page) {
   await expect(searchField(page)).toBeFocused();
 }
 
-const resultRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByRole('button');
-const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Matches in titles and text' }).getByRole('button');
+const resultRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');
+const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.textResult').getByRole('button');
 /** The count under the lists covers the phrase results and, below them, the full-text results. */
 async function expectCount(page: Page, phraseResults: number) {
   await expect(resultRows(page)).toHaveCount(phraseResults);

@@ -3,7 +3,9 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 // Imported as every screen imports them: read from react-native's exports when rendered.
-import { Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
+import { act } from '@testing-library/react-native';
+import { setTextScale } from '../textScaling';
 
 jest.unmock('react-native/Libraries/Text/Text');
 
@@ -49,5 +51,31 @@ describe('text scaling from the configuration', () => {
   ])('%s', (_case, element, _name, expected) => {
     const { toJSON } = render(element());
     expect((toJSON() as { props: { allowFontScaling?: boolean } }).props.allowFontScaling).toBe(expected);
+  });
+});
+
+describe("the reader's text size", () => {
+  afterEach(() => act(() => setTextScale(1)));
+  const sizesOf = (json: unknown) => {
+    const { fontSize, lineHeight } = (StyleSheet.flatten((json as { props: { style?: any } }).props.style) ?? {}) as Record<string, unknown>;
+    return { fontSize, lineHeight };
+  };
+
+  test('multiplies font size and line height of every text, and draws the texts again on a change', () => {
+    const { toJSON } = render(
+      <>
+        <Text style={[{ fontSize: 16 }, { lineHeight: 20, color: 'red' }]}>Dose</Text>
+        <TextInput style={{ fontSize: 15 }} value="x" />
+        <Text>No size of its own</Text>
+      </>,
+    );
+    act(() => setTextScale(2));
+    const [text, input, plain] = toJSON() as unknown[];
+    expect(sizesOf(text)).toEqual({ fontSize: 32, lineHeight: 40 });
+    expect(StyleSheet.flatten((text as { props: { style?: any } }).props.style).color).toBe('red');
+    expect(sizesOf(input).fontSize).toBe(30);
+    expect(sizesOf(plain)).toEqual({ fontSize: undefined, lineHeight: undefined });
+    act(() => setTextScale(1));
+    expect(sizesOf((toJSON() as unknown[])[0])).toEqual({ fontSize: 16, lineHeight: 20 });
   });
 });

@@ -2,12 +2,13 @@ import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Colors } from '../theme';
+import { useReadingComfort } from '../theme/ReadingComfort';
 import { useGuardedScreens } from '../components/SceneErrorBoundary';
 import { NavBar } from './NavBar';
 import { sceneBarDefaults } from './barButtons';
 import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
-import { navigationRef, stackReady } from './operations';
+import { currentScene, navigationRef, stackReady } from './operations';
+import { announceToScreenReader, createSceneAnnouncer } from './sceneAnnouncer';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
 import { webLinking } from './webAddresses';
@@ -21,7 +22,8 @@ const transitionSpec = {
   close: { animation: 'timing' as const, config: { duration: TRANSITION_MS } },
 };
 
-function sceneOptions(config: SceneConfig): StackNavigationOptions {
+// The card's colour is a value, not the web build's CSS variable: the stack reads it as a colour.
+function sceneOptions(config: SceneConfig, background: string): StackNavigationOptions {
   const vertical = config.direction === 'vertical';
   const hidden = config.barStyle === 'hidden' || config.barStyle === 'navBarHidden';
   return {
@@ -33,7 +35,7 @@ function sceneOptions(config: SceneConfig): StackNavigationOptions {
     headerTransparent: config.barStyle === 'navBarTransparent',
     // flex: the web card would otherwise grow with its content (a page style), so lists could
     // neither scroll inside the window nor be windowed.
-    cardStyle: { backgroundColor: Colors.silver, flex: 1 },
+    cardStyle: { backgroundColor: background, flex: 1 },
     gestureEnabled: config.gestureEnabled ?? true,
     gestureDirection: vertical ? 'vertical' : 'horizontal',
     cardStyleInterpolator: vertical ? CardStyleInterpolators.forVerticalIOS : CardStyleInterpolators.forHorizontalIOS,
@@ -47,6 +49,7 @@ function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentT
     () => Object.fromEntries(DRAWER_SCENES.map((key) => [key, rebuiltOnOrganizationSwitch(screens[key])])),
     [screens],
   );
+  const background = useReadingComfort().palette.silver;
   return (
     <DrawerStack.Navigator initialRouteName="mainScreen">
       {DRAWER_SCENES.map((key) => (
@@ -54,7 +57,7 @@ function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentT
           key={key}
           name={key}
           component={rebuilt[key]}
-          options={sceneOptions(SCENES[key])}
+          options={sceneOptions(SCENES[key], background)}
           initialParams={sceneBarDefaults[key]}
         />
       ))}
@@ -86,18 +89,25 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
   // A render error in one scene shows an error page in that scene alone.
   const screens = useGuardedScreens(given);
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
+  const background = useReadingComfort().palette.silver;
+  const [announceScene] = React.useState(() => createSceneAnnouncer(announceToScreenReader));
+  const onStateChange = React.useCallback(() => announceScene(currentScene()), [announceScene]);
+  const onReady = React.useCallback(() => {
+    stackReady();
+    announceScene(currentScene());
+  }, [announceScene]);
   const linking = addresses && Platform.OS === 'web' ? webLinking : undefined;
   return (
-      <NavigationContainer ref={navigationRef} onReady={stackReady} documentTitle={{ enabled: false }} linking={linking}>
+      <NavigationContainer ref={navigationRef} onReady={onReady} onStateChange={onStateChange} documentTitle={{ enabled: false }} linking={linking}>
         <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
           <RootStack.Screen
             name="drawer"
             component={DrawerScene}
             initialParams={{ open: false, launch: false, shareSheetVisible: false }}
-            options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }) }}
+            options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }, background) }}
           />
           {ROOT_SCENES.map((key) => (
-            <RootStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key])} />
+            <RootStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key], background)} />
           ))}
         </RootStack.Navigator>
       </NavigationContainer>

@@ -69,8 +69,8 @@ const styles = StyleSheet.create({
     color: Colors.dark,
   },
   titleLight: { color: Colors.frost },
-  left: { position: 'absolute', left: 8, bottom: 4, height: 37, justifyContent: 'center' },
-  right: { position: 'absolute', right: 8, bottom: 4, height: 37, justifyContent: 'center' },
+  left: { position: 'absolute', left: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
+  right: { position: 'absolute', right: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
 });
 
 export default NavBar;

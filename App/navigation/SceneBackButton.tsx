@@ -25,10 +25,10 @@ export function SceneBackButton({ onPress }: { onPress?: () => void }) {
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    left: 8,
-    bottom: 4,
-    width: 37,
-    height: 37,
+    left: 4,
+    bottom: 0,
+    width: Metrics.minTouch,
+    height: Metrics.minTouch,
     padding: 8,
     marginTop: Metrics.statusBarHeight,
     justifyContent: 'center',

@@ -70,11 +70,11 @@ export const sceneBarDefaults: Record<string, Record<string, unknown>> = {
 };
 
 const styles = StyleSheet.create({
-  hamburger: { width: 40, height: 40, justifyContent: 'center', alignItems: 'center' },
+  hamburger: { width: Metrics.minTouch, height: Metrics.minTouch, justifyContent: 'center', alignItems: 'center' },
   menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.snow },
-  profile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 44 },
+  profile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: Metrics.minTouch },
   profileTitle: { color: Colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
   caret: { marginLeft: 6 },
-  about: { width: 37, height: 37, padding: 8, alignItems: 'flex-end', justifyContent: 'center' },
+  about: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, alignItems: 'flex-end', justifyContent: 'center' },
   aboutIcon: { width: 21, height: 21, tintColor: Colors.snow },
 });

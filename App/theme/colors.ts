@@ -1,26 +1,22 @@
+import { Appearance, Platform } from 'react-native';
+import { cssVariable, LIGHT_PALETTE, paletteFor, type ColorRole, type Palette } from './palettes';
+
+// In the web build every role is a CSS variable, so a change of look (dark, high contrast) is a
+// change of the page's mark, with no style sheet made again and nothing drawn white first. On a
+// device the styles take the palette of the system's look at start-up.
+function webPalette(): Palette {
+  const roles = Object.keys(LIGHT_PALETTE) as ColorRole[];
+  return Object.fromEntries(
+    roles.map((role) => [role, role === 'transparent' || role === 'clear' ? LIGHT_PALETTE[role] : `var(${cssVariable(role)})`]),
+  ) as Palette;
+}
+
+function startPalette(): Palette {
+  if (Platform.OS === 'web') return webPalette();
+  return paletteFor({ dark: Appearance?.getColorScheme?.() === 'dark', highContrast: false });
+}
+
 /** The palette, by role. */
-export const Colors = {
-  dark: '#303a4c',
-  silver: '#fafafa',
-  frost: '#fff',
-  snow: 'white',
-  background: '#72aeb6',
-  red: '#fe3824',
-  blue: '#3498db',
-  darkSkyBlue: '#3498db',
-  brightBlue: '#0076ff',
-  genericBlue: '#2c97de',
-  iosBlue: '#2389fe',
-  blueHighlight: '#6aa2e3',
-  steel: '#8e8e93',
-  grey: '#aaaaaa',
-  lightGrey: '#85939d',
-  cloud: '#efeff4',
-  glass: 'rgba(255, 255, 255, 0.8)',
-  transparent: 'rgba(0,0,0,0)',
-  clear: 'rgba(0,0,0,0)',
-  /** Header band and titles of the no-organizations screen. */
-  brandNavy: '#333f52',
-} as const;
+export const Colors: Readonly<Palette> = Object.freeze(startPalette());
 
 export default Colors;

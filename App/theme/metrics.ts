@@ -19,6 +19,8 @@ export const Metrics = {
   searchBarHeight: 45,
   buttonRadius: 4,
   horizontalLineHeight: 1,
+  /** The least touchable size of a control: 44 points (48 dp on Android). */
+  minTouch: Platform.OS === 'android' ? 48 : 44,
   icons: { tiny: 15, small: 20, medium: 30, large: 45, xl: 60 },
   images: { small: 20, medium: 40, large: 60, logo: 300 },
 } as const;

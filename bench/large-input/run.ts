@@ -8,7 +8,9 @@
  * task of every renderer main thread, the app's and the document frame's) and the pages' own
  * PerformanceObserver for long tasks (those of 50 ms or more). The larger of the two counts.
  *
- *   npx tsx bench/large-input/run.ts [--rebuild | --no-build]
+ * Then latency.ts: tap to content and keystroke to results on a generated corpus of 10,000 files.
+ *
+ *   npx tsx bench/large-input/run.ts [--rebuild | --no-build] [--latency-only]
  *
  * The web build goes to dist/web-bench; it is rebuilt when missing or older than any file
  * under App/ (--rebuild always rebuilds, --no-build never does). CHROMIUM_PATH picks the
@@ -31,6 +33,7 @@ import {
   type PhaseFigure,
 } from '../support/chromium';
 import { addBenchModule, SEARCH_WORD, type BenchModule } from './content';
+import { latencyJourney } from './latency';
 
 const WEB_OUT = 'dist/web-bench';
 const TARGET_MS = 100;
@@ -210,6 +213,10 @@ const ms = (value: number) => value.toFixed(1).padStart(7);
 async function main() {
   const args = process.argv.slice(2);
   const webRoot = ensureBuild(WEB_OUT, args.includes('--rebuild') ? 'always' : args.includes('--no-build') ? 'never' : 'auto');
+  if (args.includes('--latency-only')) {
+    process.exitCode = (await latencyJourney(webRoot)) ? 1 : 0;
+    return;
+  }
 
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false });
   let browser: Browser | null = null;
@@ -258,6 +265,10 @@ async function main() {
     await browser?.close();
     await server.close();
   }
+  // Then what a user waits for at hospital scale: taps and search results on 10,000 files.
+  const latencyFailed = await latencyJourney(webRoot);
+  console.log(`${latencyFailed ? 'FAIL' : 'PASS'}: tap to content and keystroke to results`);
+  if (latencyFailed) process.exitCode = 1;
 }
 
 main().catch((error) => {

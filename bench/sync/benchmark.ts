@@ -9,7 +9,9 @@ import type { ProxiedRequest } from './delayingProxy';
 import { startServiceProcess } from './serviceClient';
 import { syncInChromium } from './chromium';
 
-const TARGET = 1.15;
+const TARGET = 1.2;
+/** Requests under way at once: the pool's size, and the network bound's divisor. */
+const IN_FLIGHT = BATCH_SIZE;
 
 function flag(args: string[], name: string, fallback: number): number {
   const at = args.indexOf(`--${name}`);
@@ -22,47 +24,55 @@ const duration = (r: ProxiedRequest) => r.end - r.start;
 const isFileRecord = (r: ProxiedRequest) => /^\/v4\/modules\/[^/]+\/files\/[^/?]+/.test(r.path);
 const isContentApi = (r: ProxiedRequest) => r.path.startsWith('/v4/');
 
-/** Durations by path, taken in the order the requests were made (a path asked twice has two). */
-function byPath(requests: ProxiedRequest[]) {
-  const map = new Map<string, number[]>();
-  for (const r of [...requests].sort((a, b) => a.start - b.start)) {
-    const key = `${r.method} ${r.path.split('?')[0]}`;
-    map.set(key, [...(map.get(key) ?? []), duration(r)]);
-  }
-  return (method: string, pathname: string): number => {
-    const list = map.get(`${method} ${pathname}`);
-    if (!list || list.length === 0) throw new Error(`no ${method} of ${pathname} reached the proxy`);
-    return list.length > 1 ? list.shift()! : list[0];
-  };
-}
-
 const BROWSER_TARGET_MS = 50;
+
+/** The true network bound of a run: every request's own time (the proxy's delay and the
+ * service's answer), five at a time, with nothing of the app's in between. */
+export function networkBound(requests: ProxiedRequest[]): number {
+  return requests.reduce((sum, r) => sum + duration(r), 0) / IN_FLIGHT;
+}
 
 export async function main(args: string[]): Promise<number> {
   const modules = flag(args, 'modules', 50);
   const filesPerModule = flag(args, 'files', 40);
-  const delayMs = flag(args, 'delay', 20);
-  const { code, files } = await inNode(modules, filesPerModule, delayMs);
-  if (args.includes('--no-browser')) return code;
+  const at = args.indexOf('--delay');
+  const delays = at >= 0 ? [flag(args, 'delay', 20)] : [20, 100];
+  let result = 0;
+  for (const delayMs of delays) {
+    const { code, files } = await inNode(modules, filesPerModule, delayMs);
+    result = result || code;
+    if (args.includes('--no-browser')) continue;
+    const inBrowser = await inChromium(modules, filesPerModule, delayMs, files);
+    result = result || inBrowser;
+  }
+  return result;
+}
 
+async function inChromium(modules: number, filesPerModule: number, delayMs: number, files: number): Promise<number> {
   // The same first synchronisation in the web build, on a fresh service, after the Node runs
   // have ended (so that nothing else competes for this machine).
   const inBrowser = await syncInChromium(modules, filesPerModule, delayMs);
   if (inBrowser === null) {
     console.log('chromium  : not found here (CHROMIUM_PATH or chromium on PATH); the browser part is skipped');
-    return code;
+    return 0;
   }
-  const { signIn, sync, fileRequests } = inBrowser;
+  const { signIn, sync, fileRequests, signedInToSyncedMs, requests } = inBrowser;
   const longest = Math.max(sync.traceMs, sync.observedMs);
+  const bound = networkBound(requests);
+  const ratio = signedInToSyncedMs / bound;
   const describe = (figure: typeof sync) =>
     `${Math.max(figure.traceMs, figure.observedMs).toFixed(1)} ms (trace ${figure.traceMs.toFixed(1)}, observer ` +
     `${figure.observedMs.toFixed(1)}), ${figure.longTasks} of 50 ms or more`;
-  console.log(`chromium  : ${fileRequests} file records fetched, ${(sync.wallMs / 1000).toFixed(1)} s from the main screen to quiet`);
+  console.log(
+    `chromium  : ${delayMs} ms added; ${fileRequests} file records fetched, ${requests.length} requests; ` +
+      `${signedInToSyncedMs.toFixed(0)} ms from sending the sign-in to "You have the latest update"; ` +
+      `network bound ${bound.toFixed(0)} ms; ratio ${ratio.toFixed(3)} (target at most ${TARGET})`,
+  );
   console.log(`            longest main-thread task during the synchronisation ${describe(sync)} (target: under ${BROWSER_TARGET_MS} ms)`);
   if (sync.detail) console.log(`            inside it:\n${sync.detail}`);
   console.log(`            (before it, from sending the sign-in to the main screen shown: ${describe(signIn)})`);
   if (signIn.detail) console.log(`            inside that:\n${signIn.detail}`);
-  let result = code;
+  let result = 0;
   if (fileRequests !== files) {
     console.error(`FAIL: the web build fetched ${fileRequests} file records; the Node run fetched ${files}`);
     result = result || 5;
@@ -70,6 +80,10 @@ export async function main(args: string[]): Promise<number> {
   if (longest >= BROWSER_TARGET_MS) {
     console.error(`FAIL: a main-thread task of ${longest.toFixed(1)} ms during the synchronisation in Chromium`);
     result = result || 6;
+  }
+  if (ratio > TARGET) {
+    console.error(`FAIL: in Chromium at ${delayMs} ms, ratio ${ratio.toFixed(3)} is above ${TARGET}`);
+    result = result || 3;
   }
   return result;
 }
@@ -112,43 +126,24 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
         store.dispatch(startSync(true));
       });
       const elapsed = performance.now() - start;
+      // On the proxy's clock (milliseconds since the epoch), for the requests the run contains.
+      const endedAt = performance.timeOrigin + performance.now();
       // Background PDF downloads may still be arriving; the run itself has ended.
-      return { files, elapsed, requests: await service.requests() };
+      return { files, elapsed, endedAt, requests: await service.requests() };
     }
 
     const first = await run();
     if (store.getState().cache.progressText !== 'You have the latest update') throw new Error('the first run did not finish');
 
-    // The bound: planning requests one after another, then each batch as long as its slowest
-    // step, a file step being its record GET followed by its pictures, one after another (its
-    // PDF downloads in the background and counts for nothing). A request counts from the moment
-    // the proxy has it until the service's answer has passed through: the added delay and the
-    // service's own time. The app's sending and reading of requests, its file work, indexing
-    // and progress reports are the local overhead that the ratio shows.
-    const seen = first.requests.filter((r) => r.end > 0);
-    const planning = seen.filter((r) => isContentApi(r) && !isFileRecord(r));
-    const took = byPath(seen);
-    const steps: number[] = [];
-    const departments = await cache.getDepartments();
-    for (const department of departments) {
-      for (const reference of department.modules) {
-        const module = await cache.getModule(reference.id);
-        for (const entry of module.files) {
-          const record = await cache.readCachedRecord(cache.fileRecordKey(reference.id, entry.fileId));
-          let step = took('GET', `/v4/modules/${encodeURIComponent(reference.id)}/files/${encodeURIComponent(entry.fileId)}`);
-          if (record?.type === 'document') {
-            for (const url of record.data?.embeddedImageUrls ?? []) step += took('GET', new URL(url).pathname);
-          }
-          steps.push(step);
-        }
-        steps.push(0); // the module-synced step
-      }
-    }
-    let bound = planning.reduce((sum, r) => sum + duration(r), 0);
-    const firstBatch = steps.length % BATCH_SIZE || BATCH_SIZE;
-    for (let at = 0; at < steps.length; at += at === 0 ? firstBatch : BATCH_SIZE) {
-      bound += Math.max(...steps.slice(at, at === 0 ? firstBatch : at + BATCH_SIZE));
-    }
+    // The bound: the network's own time for every request of the run, five at a time. A
+    // request counts from the moment the proxy has it until the service's answer has passed
+    // through: the added delay and the service's own time. Background PDF downloads count too,
+    // as they share the five places on a phone's connection. The app's sending and reading of
+    // requests, its file work, indexing, progress reports and any request waiting for another
+    // (planning's lists before its modules) are what the ratio shows above 1.
+    const seen = first.requests.filter((r) => r.end > 0 && r.end <= first.endedAt);
+    const planning = seen.filter((r) => isContentApi(r) && !isFileRecord(r) && r.start < Math.min(...seen.filter(isFileRecord).map((f) => f.start)));
+    const bound = networkBound(seen);
     const ratio = first.elapsed / bound;
     // The proxy adds its delay to every request and holds none back: the shortest request takes
     // at least the delay, and the batches had as many requests under way as they have steps.
@@ -162,14 +157,14 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     }
     // Where the time beyond the bound goes: planning (up to the first file fetch) and the batches.
     const firstFileStart = Math.min(...seen.filter(isFileRecord).map((r) => r.start));
-    const planningBound = planning.reduce((sum, r) => sum + duration(r), 0);
+    const planningBound = networkBound(planning);
     const planningWall = firstFileStart - Math.min(...seen.map((r) => r.start));
 
     await new Promise((resolve) => setTimeout(resolve, 500));
     const second = await run();
     const secondGets = second.requests.filter((r) => r.method === 'GET');
     const secondHeads = second.requests.filter((r) => r.method === 'HEAD');
-    const secondBound = second.requests.reduce((sum, r) => sum + duration(r), 0);
+    const secondBound = networkBound(second.requests);
 
     console.log(`sync: ${service.modules} generated modules of ${filesPerModule} files (plus the demo content), ${delayMs} ms added per request`);
     console.log(
@@ -177,21 +172,24 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
         `${first.elapsed.toFixed(0)} ms; bound ${bound.toFixed(0)} ms; ratio ${ratio.toFixed(3)} (target at most ${TARGET})`,
     );
     console.log(
-      `            planning ${planningWall.toFixed(0)} ms against ${planningBound.toFixed(0)} ms of requests; ` +
-        `batches ${(first.elapsed - planningWall).toFixed(0)} ms against ${(bound - planningBound).toFixed(0)} ms`,
+      `            planning ${planningWall.toFixed(0)} ms against ${planningBound.toFixed(0)} ms of its requests five at a time; ` +
+        `files ${(first.elapsed - planningWall).toFixed(0)} ms against ${(bound - planningBound).toFixed(0)} ms`,
     );
     console.log(
       `second run: ${second.files} files, ${secondHeads.length} HEAD, ${secondGets.length} GET, ` +
         `${second.elapsed.toFixed(0)} ms; bound ${secondBound.toFixed(0)} ms; ratio ${(second.elapsed / secondBound).toFixed(3)}`,
     );
-    console.log(`proxy     : shortest request ${shortest.toFixed(1)} ms (delay ${delayMs} ms), at most ${mostAtOnce} requests at once`);
+    console.log(
+      `proxy     : shortest request ${shortest.toFixed(1)} ms (delay ${delayMs} ms), at most ${mostAtOnce} requests at once, ` +
+        `${((bound * IN_FLIGHT) / first.elapsed).toFixed(2)} on average`,
+    );
     let code = 0;
     if (shortest < delayMs) {
       console.error(`FAIL: a request took ${shortest.toFixed(1)} ms, less than the delay the proxy must add`);
       code = 4;
     }
-    if (steps.length >= BATCH_SIZE && mostAtOnce < BATCH_SIZE) {
-      console.error(`FAIL: at most ${mostAtOnce} requests were under way at once; batches have ${BATCH_SIZE} steps`);
+    if (first.files >= IN_FLIGHT && mostAtOnce < IN_FLIGHT) {
+      console.error(`FAIL: at most ${mostAtOnce} requests were under way at once; the pool holds ${IN_FLIGHT}`);
       code = code || 4;
     }
     if (secondGets.length > 0) {

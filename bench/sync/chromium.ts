@@ -8,7 +8,9 @@
 import type { Browser } from '@playwright/test';
 
 import { chromiumPath } from '../../e2e/support/chromium';
+import { openSettings } from '../../e2e/support/journeys';
 import { ensureBuild, fillSignIn, openBrowser, Recorder, waitForQuiet, type PhaseFigure } from '../support/chromium';
+import type { ProxiedRequest } from './delayingProxy';
 import { startServiceProcess } from './serviceClient';
 
 const WEB_OUT = 'dist/web-bench';
@@ -20,6 +22,10 @@ export interface BrowserSync {
   /** from then until the synchronisation has fetched everything and gone quiet */
   sync: PhaseFigure;
   fileRequests: number;
+  /** from sending the sign-in until the main screen says "You have the latest update" */
+  signedInToSyncedMs: number;
+  /** the requests the proxy answered in that time */
+  requests: ProxiedRequest[];
 }
 
 /** Null when this machine has no Chromium. */
@@ -46,12 +52,21 @@ export async function syncInChromium(modules: number, filesPerModule: number, de
     });
     const submit = await fillSignIn(page);
     const recorder = new Recorder(browser, page);
+    await service.clearRequests();
+    let sentAt = 0;
+    let syncedAt = 0;
     const { before, after } = await recorder.phaseSplit(async (mark) => {
+      sentAt = performance.timeOrigin + performance.now();
       await submit();
       await mark();
+      // Where the app says how the synchronisation stands: the settings screen, opened as a user would.
+      const settings = await openSettings(page);
+      await settings.getByTestId('settingsScreen.progressText').getByText('You have the latest update').waitFor({ timeout: 10 * 60_000 });
+      syncedAt = performance.timeOrigin + performance.now();
       await waitForQuiet(page, fetched);
     });
-    return { signIn: before, sync: after, fileRequests };
+    const requests = (await service.requests()).filter((r) => r.end > 0 && r.start >= sentAt && r.end <= syncedAt);
+    return { signIn: before, sync: after, fileRequests, signedInToSyncedMs: syncedAt - sentAt, requests };
   } finally {
     await browser?.close();
     service.close();

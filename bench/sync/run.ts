@@ -6,16 +6,19 @@
 // longest main-thread task from sending the sign-in until the synchronisation has gone quiet.
 //   npx tsx bench/sync/run.ts [--modules 50] [--files 40] [--delay 20] [--no-browser]
 //
-// The store reaches react-native through the configuration; in Node that one import is
-// answered by a stub, before anything of the app is loaded.
+// The store reaches react-native and expo-constants through the configuration; in Node those
+// imports are answered by stubs, before anything of the app is loaded.
 import Module from 'module';
 import path from 'path';
 
-const stub = path.join(__dirname, 'reactNativeStub.ts');
+const stubs: Record<string, string> = {
+  'react-native': path.join(__dirname, 'reactNativeStub.ts'),
+  'expo-constants': path.join(__dirname, 'expoConstantsStub.ts'),
+};
 const moduleInternals = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
 const resolveFilename = moduleInternals._resolveFilename;
 moduleInternals._resolveFilename = function (request: string, ...rest: unknown[]) {
-  return resolveFilename.call(this, request === 'react-native' ? stub : request, ...rest);
+  return resolveFilename.call(this, stubs[request] ?? request, ...rest);
 };
 
 // eslint-disable-next-line @typescript-eslint/no-var-requires

@@ -23,6 +23,7 @@ const NETWORK_ONLY_PATHS = [
   /^\/privacy(\/|$)/,
   /^\/apps(\/|$)/,
   /^\/account(\/|$)/,
+  /^\/admin(\/|$)/,
 ];
 
 /** Keeps only the build's own files and gives each its SHA-256. */
@@ -43,8 +44,9 @@ function workboxOptions(outDir, swSrc) {
     swSrc,
     swDest: path.join(outDir, SERVICE_WORKER),
     globDirectory: outDir,
-    globPatterns: ['index.html', 'content-frame.html', 'favicon.ico', '_expo/static/**/*', 'assets/**/*', 'pdf.worker.min.mjs', 'file-worker.js'],
-    globIgnores: [SERVICE_WORKER, '**/*.map'],
+    globPatterns: ['index.html', 'content-frame.html', 'favicon.ico', '_expo/static/**/*', 'assets/**/*', 'pdf.worker.min.mjs', 'file-worker.js', 'pwa/*'],
+    // The compressed copies beside the files are the service's business, not the cache's.
+    globIgnores: [SERVICE_WORKER, '**/*.map', '**/*.br', '**/*.gz', '**/*.partial'],
     // The app bundle and the PDF worker are larger than workbox's default limit.
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
     // Bundles under _expo/static carry their content hash in the name already.

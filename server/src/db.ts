@@ -168,6 +168,59 @@ const MIGRATIONS: string[] = [
   -- Sessions begun through an organization's provider end sooner when idle and can be revoked per organization.
   ALTER TABLE tokens ADD COLUMN sso_organization_id TEXT;
   `,
+  `
+  -- The editor's console: roles, its own sessions, drafts and every published version of a file.
+  CREATE TABLE editor_roles (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    organization_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('editor', 'administrator')),
+    PRIMARY KEY (account_id, organization_id)
+  );
+  -- An editor with rows here edits only these departments of the organization; without, all of them.
+  CREATE TABLE editor_departments (
+    account_id TEXT NOT NULL,
+    organization_id TEXT NOT NULL,
+    department_id TEXT NOT NULL REFERENCES departments(id) ON DELETE CASCADE,
+    PRIMARY KEY (account_id, organization_id, department_id),
+    FOREIGN KEY (account_id, organization_id) REFERENCES editor_roles(account_id, organization_id) ON DELETE CASCADE
+  );
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  -- A draft of a published file, or of a new one (then without a row in files until published).
+  CREATE TABLE file_drafts (
+    module_id TEXT NOT NULL REFERENCES modules(id) ON DELETE CASCADE,
+    file_id TEXT NOT NULL,
+    folder_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    search_terms TEXT NOT NULL,
+    data TEXT NOT NULL,
+    saved_by TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (module_id, file_id)
+  );
+  CREATE TABLE file_versions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    module_id TEXT NOT NULL,
+    file_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    version_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    search_terms TEXT NOT NULL,
+    data TEXT NOT NULL,
+    published_by TEXT,
+    published_at INTEGER NOT NULL,
+    changes TEXT NOT NULL
+  );
+  CREATE INDEX file_versions_file ON file_versions(module_id, file_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,7 @@ import { accountForAddress, deleteExpiredRecords, issueToken, LINK_LIFETIMES, li
 import { bumpFile, ContentStore } from './content/store';
 import { ServiceContext, sendError } from './context';
 import { DB, ensureSetting, getSetting, openDatabase } from './db';
+import { registerAdmin } from './routes/admin';
 import { registerApi } from './routes/api';
 import { registerMedia } from './routes/media';
 import { deleteOldEvents, latestEvents, METRICS_EVENTS_PER_MINUTE, registerMetrics, StoredEvent } from './routes/metrics';
@@ -18,7 +19,7 @@ import { DEV_IDP_CLIENT_ID, DEV_IDP_DOMAIN, DEV_IDP_ORGANIZATION, DEV_IDP_PATH, 
 import { linkOrganization, SsoClient } from './sso';
 import { AttemptGuard, Signer, Throttle, safeEqual } from './security';
 import { syncCalculators } from './seed/calculators';
-import { seedDemoIfEmpty, STANDALONE_MODULE_ID } from './seed/demo';
+import { addMissingDemoAccounts, seedDemoIfEmpty, STANDALONE_MODULE_ID } from './seed/demo';
 import { MODULE_ART } from './seed/demoContent';
 
 /** The metrics key the app is built with by default; accepted only in demo mode. */
@@ -195,7 +196,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const db = openDatabase(options.dbFile ?? path.join('data', 'vantiro.db'));
   try {
-    if (demo) await seedDemoIfEmpty(db, now());
+    if (demo && !(await seedDemoIfEmpty(db, now()))) addMissingDemoAccounts(db, now());
   } catch (error) {
     db.close();
     throw error;
@@ -348,6 +349,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerMetrics(app, ctx);
   registerMedia(app, ctx);
   registerPages(app, ctx);
+  registerAdmin(app, ctx);
   registerWeb(app, ctx);
 
   const upkeepTimer = setInterval(dailyUpkeep, 24 * 60 * 60 * 1000);

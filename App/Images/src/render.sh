@@ -48,3 +48,10 @@ render_opaque "$SRC/appIcon.svg" 1024 1024 "$ASSETS/icon.png"
 render "$SRC/adaptiveIcon.svg" 1024 1024 "$ASSETS/adaptive-icon.png"
 render "$SRC/appIcon.svg" 48 48 "$ASSETS/favicon.png"
 render "$SRC/splash.svg" 1284 2778 "$ASSETS/splash.png"
+
+# The web app's install icons, at the sizes installers ask for; opaque, so a maskable crop keeps
+# the brand colour at the edges.
+mkdir -p "$ASSETS/web"
+for size in 192 512; do
+  render_opaque "$SRC/appIcon.svg" "$size" "$size" "$ASSETS/web/icon-$size.png"
+done

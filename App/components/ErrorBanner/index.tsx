@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   },
   hidden: { backgroundColor: Colors.transparent },
   banner: {
-    backgroundColor: Colors.red,
+    backgroundColor: Colors.errorBand,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: Metrics.doubleBaseMargin,

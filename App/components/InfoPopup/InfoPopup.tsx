@@ -3,7 +3,8 @@ import { Animated, Image, Modal, Platform, Pressable, StyleSheet, Text, View, us
 import type { ContentWebViewComponent } from '../../platform/webView/types';
 import { Colors, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
-import { MEASURE_HEIGHT_SCRIPT, parseReportedHeight, popupSize } from './popupLayout';
+import { usePageReading, withPageReading } from '../../theme/pageStyle';
+import { MEASURE_HEIGHT_SCRIPT, parseReportedHeight, popupPage, popupSize } from './popupLayout';
 
 export interface InfoPopupProps {
   title: string;
@@ -44,7 +45,18 @@ export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoP
     if (height !== null) setMeasured(height);
   }, []);
 
-  const size = popupSize(Platform.OS === 'ios' ? 'ios' : 'android', screen, measured);
+  const size = popupSize(screen, measured);
+  const reading = usePageReading();
+  const page = withPageReading(popupPage(content), reading);
+  // Escape closes the popup in the web build, as the close button and a tap outside do.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close]);
   return (
     <Modal visible transparent animationType="none" onRequestClose={close}>
       <Animated.View style={[styles.overlay, { opacity }]} testID="infoPopup">
@@ -60,7 +72,7 @@ export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoP
           </View>
           <WebView
             testID="infoPopupWebView"
-            html={content}
+            html={page}
             injectedJavaScript={MEASURE_HEIGHT_SCRIPT}
             onMessage={onMessage}
             style={styles.body}

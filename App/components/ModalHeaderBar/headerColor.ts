@@ -16,5 +16,5 @@ export function modalHeaderColor({ organizations, selectedOrganizationId, module
   const chosen = chosenOrganization(organizations, selectedOrganizationId) ?? chosenOrganization(organizations, null);
   if (chosen?.artFillColor) return chosen.artFillColor;
   if (moduleColor) return moduleColor;
-  return Colors.genericBlue;
+  return Colors.headerBar;
 }

@@ -40,7 +40,7 @@ export function ModalHeaderBar({ title, hideDone, onClose }: ModalHeaderBarProps
       </Text>
       <View style={styles.right}>
         {hideDone ? null : (
-          <TouchableOpacity accessibilityRole="button" accessibilityLabel="Done" onPress={close}>
+          <TouchableOpacity accessibilityRole="button" accessibilityLabel="Done" onPress={close} style={styles.doneButton}>
             <Text style={styles.done}>Done</Text>
           </TouchableOpacity>
         )}
@@ -57,10 +57,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: Metrics.baseMargin,
   },
-  left: { width: 60, height: 44, justifyContent: 'center' },
+  left: { width: 60, height: Metrics.minTouch, justifyContent: 'center' },
   icon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.snow },
   title: { flex: 1, textAlign: 'center', color: Colors.snow, fontSize: 17, fontWeight: '600' },
-  right: { width: 60, height: 44, alignItems: 'flex-end', justifyContent: 'center' },
+  right: { width: 60, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
+  doneButton: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
   done: { color: Colors.snow, fontSize: 17 },
 });
 

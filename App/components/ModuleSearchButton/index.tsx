@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, TouchableOpacity } from 'react-native';
 import { push } from '../../navigation/operations';
 import { Colors } from '../../theme/colors';
+import { Metrics } from '../../theme/metrics';
 import { Images } from '../../theme/images';
 
 export interface ModuleSearchButtonProps {
@@ -38,7 +39,7 @@ export function moduleSearchButton(moduleId?: string, folderId?: string): () => 
 }
 
 const styles = StyleSheet.create({
-  button: { width: 37, height: 37, padding: 8, justifyContent: 'center', alignItems: 'center' },
+  button: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
   icon: { width: 21, height: 21, tintColor: Colors.dark },
 });
 

@@ -24,7 +24,7 @@ const styles = StyleSheet.create({
     height: Metrics.searchBarHeight,
     marginHorizontal: Metrics.doubleBaseMargin,
     borderRadius: Metrics.buttonRadius,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: Colors.card,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: Metrics.baseMargin,

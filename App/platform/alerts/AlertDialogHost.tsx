@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../../theme/colors';
 
 import type { AlertQueue } from './alertQueue';
 
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
   },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   dialog: {
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.dialog,
     borderRadius: 4,
     paddingTop: 20,
     paddingHorizontal: 24,
@@ -72,11 +73,11 @@ const styles = StyleSheet.create({
     width: '85%',
     maxWidth: 420,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 15, color: '#424242', marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '600', color: Colors.dialogTitle, marginBottom: 12 },
+  message: { fontSize: 15, color: Colors.dialogText, marginBottom: 16 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#00796b' },
-  destructive: { color: '#c62828' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: Colors.dialogButton },
+  destructive: { color: Colors.dialogDestructive },
 });

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../../theme/colors';
 import Pdf from 'react-native-pdf';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import type { PdfViewProps } from './types';
@@ -38,7 +39,7 @@ export function PdfView({ path, onError, onLoadComplete, page, style, testID }: 
 
 const styles = StyleSheet.create({
   pdf: { flex: 1, backgroundColor: '#ffffff' },
-  message: { margin: 20, fontSize: 15, color: '#303a4c', textAlign: 'center' },
+  message: { margin: 20, fontSize: 15, color: Colors.dark, textAlign: 'center' },
 });
 
 export default PdfView;

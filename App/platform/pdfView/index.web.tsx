@@ -1,7 +1,18 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Colors } from '../../theme/colors';
 import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
+import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
 import type { PdfViewProps } from './types';
 import { foldText } from '../../services/fullText/terms';
 import { loadPdfJs } from './pdfJs';
@@ -10,8 +21,13 @@ type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist')['getDocument']
 
 const MAX_ZOOM = 4;
 const MIN_ZOOM = 0.5;
+/** Space between pages, and above the first and below the last. */
+const PAGE_GAP = 8;
+/** Height over width of an A4 page, until the document says otherwise. */
+const A4_SHAPE = 1.414;
 
-/** pdf.js pages drawn on canvases, from the copy on the device, so an opened PDF reads offline. */
+type PdfPageProxy = Awaited<ReturnType<PdfDocument['getPage']>>;
+
 /** The first page whose text holds `text` (accents and case aside); null for none. */
 async function firstPageWith(document: PdfDocument, text: string): Promise<number | null> {
   const wanted = foldText(text).trim();
@@ -25,18 +41,28 @@ async function firstPageWith(document: PdfDocument, text: string): Promise<numbe
   return null;
 }
 
+/**
+ * pdf.js pages drawn on canvases, from the copy on the device, so an opened PDF reads offline.
+ * Only the pages in sight and one on each side are drawn; the others hold no canvas, and
+ * spacers of their height keep the scroll length, so a long guideline costs the canvas memory
+ * of a few pages.
+ */
 export function PdfView({ path, onError, onLoadComplete, page, searchText, style, testID }: PdfViewProps) {
   const [document, setDocument] = useState<PdfDocument | null>(null);
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
+  const [viewHeight, setViewHeight] = useState(0);
   const [zoom, setZoom] = useState(1);
+  /** Height over width of each page; the first page's shape stands for pages not yet opened. */
+  const [shapes, setShapes] = useState<number[]>([]);
+  const [range, setRange] = useState<PageWindow | null>(null);
   const handlers = useRef({ onError, onLoadComplete });
   handlers.current = { onError, onLoadComplete };
-  // The page to bring into view once every page above it has its height; then the reader scrolls.
+  const scroller = useRef<ScrollView | null>(null);
+  const scrollTop = useRef(0);
+  const [queue] = useState(() => new RenderQueue());
+  // The page to bring into view once the document is open; then the reader scrolls.
   const [target, setTarget] = useState<number | null>(null);
-  const pageViews = useRef(new Map<number, HTMLElement>());
-  const drawn = useRef(new Set<number>());
-  const scrolled = useRef(false);
   const start = useRef({ page, searchText });
 
   useEffect(() => {
@@ -44,6 +70,9 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
     let opened: PdfDocument | null = null;
     setDocument(null);
     setFailed(false);
+    setShapes([]);
+    setTarget(null);
+    scrollTop.current = 0;
     (async () => {
       const [{ pdf, worker }, bytes] = await Promise.all([loadPdfJs(), fileSystem.readBytes(path)]);
       const loaded = await pdf.getDocument({ data: bytes, worker, isEvalSupported: false }).promise;
@@ -52,6 +81,10 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
         loaded.destroy();
         return;
       }
+      const first = loaded.numPages > 0 ? (await loaded.getPage(1)).getViewport({ scale: 1 }) : null;
+      if (!current) return;
+      const shape = first && first.width > 0 ? first.height / first.width : A4_SHAPE;
+      setShapes(new Array<number>(loaded.numPages).fill(shape));
       setDocument(loaded);
       handlers.current.onLoadComplete?.(loaded.numPages);
       const { page: startPage, searchText: text } = start.current;
@@ -69,22 +102,59 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
     };
   }, [path]);
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
-  const bringTargetIntoView = () => {
-    if (target === null || scrolled.current) return;
-    for (let number = 1; number <= target; number += 1) if (!drawn.current.has(number)) return;
-    scrolled.current = true;
-    // After the heights just set have been laid out.
-    const element = pageViews.current.get(target);
-    requestAnimationFrame(() => requestAnimationFrame(() => element?.scrollIntoView({ block: 'start' })));
+  const pageWidth = Math.max(1, Math.round((width - 2 * PAGE_GAP) * zoom));
+  const heights = useMemo(() => shapes.map((shape) => Math.max(1, Math.round(pageWidth * shape))), [shapes, pageWidth]);
+  const offsets = useMemo(() => pageOffsets(heights, PAGE_GAP), [heights]);
+
+  const updateWindow = useCallback(() => {
+    const next = pageWindow(offsets, scrollTop.current - PAGE_GAP, viewHeight);
+    setRange((previous) => (sameWindow(previous, next) ? previous : next));
+  }, [offsets, viewHeight]);
+  useEffect(updateWindow, [updateWindow]);
+
+  // Zooming keeps the same part of the document in sight.
+  const previousZoom = useRef(zoom);
+  useEffect(() => {
+    if (previousZoom.current === zoom) return;
+    const y = scrollTop.current * (zoom / previousZoom.current);
+    previousZoom.current = zoom;
+    scrollTop.current = y;
+    scroller.current?.scrollTo({ y, animated: false });
+  }, [zoom]);
+
+  // Going to a page (a search hit, a link into the document) scrolls its top into sight; the
+  // pages above need not be drawn, their spacers have the height already.
+  useEffect(() => {
+    if (!document || target === null || target > heights.length) return;
+    const y = offsets[target - 1];
+    scrollTop.current = y;
+    scroller.current?.scrollTo({ y, animated: false });
+    updateWindow();
+    // Only a new target moves the view; zoom and layout keep it where the reader scrolled.
+  }, [document, target]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    setWidth(Math.floor(event.nativeEvent.layout.width));
+    setViewHeight(Math.floor(event.nativeEvent.layout.height));
   };
-  const onPageDrawn = (number: number, element: HTMLElement | null) => {
-    drawn.current.add(number);
-    if (element) pageViews.current.set(number, element);
-    bringTargetIntoView();
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollTop.current = event.nativeEvent.contentOffset.y;
+    updateWindow();
   };
-  useEffect(bringTargetIntoView);
-  const pages = document ? Array.from({ length: document.numPages }, (_, index) => index + 1) : [];
+  const onShape = useCallback((index: number, shape: number) => {
+    setShapes((previous) => {
+      if (index >= previous.length || Math.abs(previous[index] - shape) < 0.001) return previous;
+      const next = previous.slice();
+      next[index] = shape;
+      return next;
+    });
+  }, []);
+
+  const drawn: number[] = [];
+  if (range) for (let index = range.first; index <= range.last; index++) drawn.push(index);
+  const focus = range?.firstVisible ?? 0;
+  const focusRef = useRef(focus);
+  focusRef.current = focus;
 
   return (
     <View style={[styles.container, style]} onLayout={onLayout} testID={testID}>
@@ -96,11 +166,21 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
         <ActivityIndicator style={styles.loading} accessibilityLabel="Loading PDF" />
       ) : (
         <>
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.pages} horizontal={false}>
+          <ScrollView ref={scroller} style={styles.scroll} contentContainerStyle={styles.pages} onScroll={onScroll} scrollEventThrottle={16}>
             <ScrollView horizontal contentContainerStyle={styles.row}>
-              <View>
-                {pages.map((number) => (
-                  <PdfPage key={number} document={document} number={number} width={Math.max(1, Math.round((width - 16) * zoom))} onDrawn={onPageDrawn} />
+              <View style={{ width: pageWidth, height: offsets[heights.length] }}>
+                {drawn.map((index) => (
+                  <PdfPage
+                    key={index}
+                    document={document}
+                    number={index + 1}
+                    width={pageWidth}
+                    height={heights[index]}
+                    top={offsets[index]}
+                    queue={queue}
+                    distance={() => Math.abs(index - focusRef.current)}
+                    onShape={onShape}
+                  />
                 ))}
               </View>
             </ScrollView>
@@ -123,60 +203,110 @@ function ZoomButton({ label, text, onPress }: { label: string; text: string; onP
   );
 }
 
-/** One page, drawn at the given CSS width and the screen's pixel ratio. */
-function PdfPage({ document, number, width, onDrawn }: { document: PdfDocument; number: number; width: number; onDrawn: (number: number, element: HTMLElement | null) => void }) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const view = useRef<View | null>(null);
-  const reported = useRef(onDrawn);
-  reported.current = onDrawn;
-  const [height, setHeight] = useState(Math.round(width * 1.414));
+interface PdfPageProps {
+  document: PdfDocument;
+  number: number;
+  width: number;
+  height: number;
+  top: number;
+  queue: RenderQueue;
+  /** How far the page is from the one in sight, for the order of drawing. */
+  distance: () => number;
+  onShape: (index: number, shape: number) => void;
+}
+
+/** Frees a canvas's pixels now rather than when the collector gets to it. */
+function release(canvas: HTMLCanvasElement | null) {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+/**
+ * One page at the given CSS width, drawn at the screen's pixel ratio (capped) on a canvas of its
+ * own. A new drawing (after a zoom) goes to a fresh canvas that replaces the shown one when it is
+ * complete, so the page never shows blank or half drawn; leaving the window releases the canvas.
+ */
+function PdfPage({ document, number, width, height, top, queue, distance, onShape }: PdfPageProps) {
+  const host = useRef<HTMLElement | null>(null);
+  const shown = useRef<HTMLCanvasElement | null>(null);
+  const loaded = useRef<PdfPageProxy | null>(null);
+  const distanceRef = useRef(distance);
+  distanceRef.current = distance;
 
   useEffect(() => {
-    let task: { cancel(): void; promise: Promise<void> } | null = null;
     let current = true;
-    document
-      .getPage(number)
-      .then((page) => {
-        if (!current || !canvas.current) return;
-        const unscaled = page.getViewport({ scale: 1 });
-        const scale = width / unscaled.width;
-        const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-        const viewport = page.getViewport({ scale: scale * ratio });
-        const element = canvas.current;
-        element.width = Math.floor(viewport.width);
-        element.height = Math.floor(viewport.height);
-        const cssHeight = Math.round(viewport.height / ratio);
-        element.style.width = `${width}px`;
-        element.style.height = `${cssHeight}px`;
-        setHeight(cssHeight);
-        reported.current(number, view.current as unknown as HTMLElement | null);
-        const context = element.getContext('2d');
+    let task: { cancel(): void; promise: Promise<void> } | null = null;
+    let drawing: HTMLCanvasElement | null = null;
+    const cancelQueued = queue.add(
+      () => distanceRef.current(),
+      async () => {
+        if (!current) return;
+        const proxy = loaded.current ?? (await document.getPage(number));
+        loaded.current = proxy;
+        if (!current || !host.current) return;
+        const unscaled = proxy.getViewport({ scale: 1 });
+        if (unscaled.width > 0) onShape(number - 1, unscaled.height / unscaled.width);
+        const ratio = renderPixelRatio(typeof globalThis.devicePixelRatio === 'number' ? globalThis.devicePixelRatio : undefined);
+        const viewport = proxy.getViewport({ scale: (width / unscaled.width) * ratio });
+        drawing = globalThis.document.createElement('canvas');
+        drawing.width = Math.floor(viewport.width);
+        drawing.height = Math.floor(viewport.height);
+        drawing.style.display = 'block';
+        drawing.style.width = '100%';
+        drawing.style.height = '100%';
+        const context = drawing.getContext('2d');
         if (!context) return;
-        task = page.render({ canvas: element, canvasContext: context, viewport });
-        return task.promise;
-      })
-      .catch(() => undefined);
+        task = proxy.render({ canvas: drawing, canvasContext: context, viewport });
+        await task.promise;
+        task = null;
+        if (!current || !host.current) return;
+        release(shown.current);
+        host.current.appendChild(drawing);
+        shown.current = drawing;
+        drawing = null;
+      },
+    );
     return () => {
       current = false;
+      cancelQueued();
       task?.cancel();
+      release(drawing);
     };
-  }, [document, number, width]);
+  }, [document, number, width, queue, onShape]);
+
+  // Leaving the window: the canvas and pdf.js's resources for the page go.
+  useEffect(
+    () => () => {
+      release(shown.current);
+      shown.current = null;
+      loaded.current?.cleanup();
+    },
+    [],
+  );
 
   return (
-    <View ref={view} style={[styles.page, { width, height }]} accessibilityRole="image" accessibilityLabel={`Page ${number}`} testID={`pdfPage-${number}`}>
-      {React.createElement('canvas', { ref: canvas, style: { display: 'block', width, height } })}
-    </View>
+    <View
+      style={[styles.page, { top, width, height }]}
+      accessibilityRole="image"
+      accessibilityLabel={`Page ${number}`}
+      testID={`pdfPage-${number}`}
+      ref={(view) => {
+        host.current = (view as unknown as HTMLElement | null) ?? null;
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#e8e8e8' },
+  container: { flex: 1, backgroundColor: Colors.pdfBackdrop },
   scroll: { flex: 1 },
-  pages: { paddingVertical: 8 },
-  row: { paddingHorizontal: 8, flexGrow: 1, justifyContent: 'center' },
-  page: { backgroundColor: '#ffffff', marginBottom: 8 },
+  pages: { paddingVertical: PAGE_GAP },
+  row: { paddingHorizontal: PAGE_GAP, flexGrow: 1, justifyContent: 'center' },
+  page: { position: 'absolute', left: 0, backgroundColor: '#ffffff', overflow: 'hidden' },
   loading: { flex: 1 },
-  message: { margin: 20, fontSize: 15, color: '#303a4c', textAlign: 'center' },
+  message: { margin: 20, fontSize: 15, color: Colors.dark, textAlign: 'center' },
   zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
   zoomButton: {
     width: 40,

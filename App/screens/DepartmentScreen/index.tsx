@@ -5,12 +5,14 @@ import { ContentRow, TableSection } from '../../components/ContentRow';
 import { moduleSearchButton } from '../../components/ModuleSearchButton';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { push } from '../../navigation/operations';
+import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
 import { Colors } from '../../theme';
 
-/** Pushed screens wait this long before loading, so the transition runs smoothly. */
-export const LOAD_DELAY_MS = 350;
+function findDepartment(departments: unknown, id: string): any {
+  return Array.isArray(departments) ? departments.find((record) => record?.id === id) : undefined;
+}
 
 interface ModuleReference {
   id: string;
@@ -38,8 +40,10 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
   const loaded = useRef(false);
 
   useEffect(() => {
-    const timer = setTimeout(() => setWaited(true), LOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    // Read while the transition runs; painted once it has ended.
+    const gate = transitionGate();
+    gate.ended.then(() => setWaited(true));
+    return () => gate.cancel();
   }, []);
 
   const active = useRef(true);
@@ -47,14 +51,16 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
     active.current = false;
   }, []);
 
+  const [found, setFound] = useState<{ title?: string; references: ModuleReference[] } | null>(null);
   useEffect(() => {
-    if (!waited || loaded.current || !selectedDepartmentId) return;
-    const department = Array.isArray(departments) ? departments.find((record) => record?.id === selectedDepartmentId) : undefined;
+    if (loaded.current || !selectedDepartmentId) return;
+    const department = findDepartment(departments, selectedDepartmentId);
     if (!department) return;
     loaded.current = true;
     const references: ModuleReference[] = Array.isArray(department.modules) ? department.modules : [];
-    setModules(references);
-    // All at once: each row shows its count as soon as its own record arrives.
+    setFound({ title: department.title, references });
+    // All at once, while the transition runs: each row shows its count as soon as its own
+    // record is there and the list is painted.
     for (const reference of references) {
       cache
         .getModule(reference.id)
@@ -65,9 +71,15 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
         })
         .catch(() => undefined);
     }
-    refreshScene(scene, { title: department.title });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [waited, departments, selectedDepartmentId]);
+  }, [departments, selectedDepartmentId]);
+
+  useEffect(() => {
+    if (!waited || !found || modules !== null) return;
+    setModules(found.references);
+    refreshScene(scene, { title: found.title });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [waited, found]);
 
   const openModule = (moduleId: string) => {
     metrics.trackModule(moduleId);

@@ -8,8 +8,8 @@ import { useServices } from '../../services/context';
 import { isStandalone, logout, type RootState } from '../../store';
 import { Images } from '../../theme/images';
 import { menuItems, type MenuItem } from './menu';
-import { afterDrawerEntry } from './useCloseOnBack';
 import { drawerStyles as styles } from './styles';
+import { afterMenuEntry } from './useCloseOnBack';
 
 export { OrganizationSwitcher } from './OrganizationSwitcher';
 export { chosenOrganization, chosenOrganizationId, findOrganization } from './chosenOrganization';
@@ -39,10 +39,11 @@ export function DrawerContent() {
     refresh({ shareSheetVisible: true }, 'drawer');
   };
 
-  // The drawer closes over the browsing stack the scene opens in.
+  // The drawer closes over the browsing stack the scene opens in; the scene opens once the
+  // drawer's own history entry (on the web) is gone.
   const openInDrawer = (scene: 'favouritesScreen' | 'recentScreen') => {
-    afterDrawerEntry(() => push(scene));
     refresh({ open: false }, 'drawer');
+    afterMenuEntry(() => push(scene));
   };
 
   const actions: Record<MenuItem, () => void> = {
@@ -77,7 +78,7 @@ export function DrawerContent() {
               <Text style={styles.email} numberOfLines={1}>
                 {email ?? ''}
               </Text>
-              <TouchableOpacity onPress={signOut} accessibilityRole="button" accessibilityLabel="Sign out" testID="drawerContent.signOut">
+              <TouchableOpacity onPress={signOut} style={styles.signOutButton} accessibilityRole="button" accessibilityLabel="Sign out" testID="drawerContent.signOut">
                 <Text style={styles.signOut}>Sign out</Text>
               </TouchableOpacity>
             </View>

@@ -8,7 +8,9 @@ export const drawerStyles = StyleSheet.create({
   profileIcon: { width: 40, height: 40, marginRight: Metrics.baseMargin },
   accountText: { flex: 1 },
   email: { fontSize: 13, fontWeight: '500', color: Colors.dark },
-  signOut: { fontSize: 13, color: Colors.brightBlue, marginTop: 4 },
+  signOut: { fontSize: 13, color: Colors.brightBlue },
+  // The touchable area reaches past the drawn line, which keeps its place.
+  signOutButton: { minHeight: Metrics.minTouch, justifyContent: 'center', alignSelf: 'flex-start', marginTop: 4 - 12, marginBottom: -12 },
   menu: { backgroundColor: Colors.frost, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
   row: { height: 70, justifyContent: 'center', paddingHorizontal: Metrics.doubleBaseMargin },
   rowSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cloud },

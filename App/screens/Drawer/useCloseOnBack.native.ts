@@ -17,7 +17,7 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
   }, [open, close]);
 }
 
-/** Runs `open` at once: the drawer has no history entry to wait for on a device. */
-export function afterDrawerEntry(open: () => void): void {
-  open();
+/** The drawer keeps no history entry on a device: what the menu opens as it closes opens now. */
+export function afterMenuEntry(next: () => void): void {
+  next();
 }

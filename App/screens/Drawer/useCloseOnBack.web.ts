@@ -18,6 +18,35 @@ if (typeof window !== 'undefined' && window.location?.hash === MENU_FRAGMENT) {
   }
 }
 
+/** How long a screen waits for the drawer's entry to go before it opens all the same. */
+const ENTRY_GONE_TIMEOUT_MS = 1000;
+
+/**
+ * Runs `next` once the open drawer's history entry is gone. A screen the menu opens as it closes
+ * the drawer must wait: closing goes back in history, and that going back, arriving after the
+ * screen's own address was recorded, would leave the screen again.
+ */
+export function afterMenuEntry(next: () => void): void {
+  if (typeof window === 'undefined' || !window.history || !onOwnEntry()) {
+    next();
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', onPopState);
+    clearTimeout(timer);
+    // A turn later: the navigator's own listener has taken the address in by then.
+    setTimeout(next, 0);
+  };
+  const onPopState = () => {
+    if (!onOwnEntry()) run();
+  };
+  window.addEventListener('popstate', onPopState);
+  const timer = setTimeout(run, ENTRY_GONE_TIMEOUT_MS);
+}
+
 /**
  * The browser's back and the Escape key close an open drawer first. Opening the drawer adds a
  * history entry, so the browser's back takes that entry away instead of leaving the screen;
@@ -55,31 +84,4 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
       if (!leftByBrowser && onOwnEntry()) window.history.back();
     };
   }, [open]);
-}
-
-/** How long a scene waits for the drawer's entry to go when the browser never says it went. */
-const ENTRY_GONE_WAIT_MS = 1000;
-
-/**
- * Runs `open` once the drawer, being closed now, has taken its history entry out. Going back
- * from that entry makes the screen stack restore the entry under it, which would undo a scene
- * pushed at the same time; so the scene is pushed after the browser has gone back.
- */
-export function afterDrawerEntry(open: () => void): void {
-  if (typeof window === 'undefined' || !onOwnEntry()) {
-    open();
-    return;
-  }
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    window.removeEventListener('popstate', onPopState);
-    clearTimeout(timer);
-    open();
-  };
-  // After the screen stack's own handling of the same event.
-  const onPopState = () => setTimeout(run, 0);
-  window.addEventListener('popstate', onPopState);
-  const timer = setTimeout(run, ENTRY_GONE_WAIT_MS);
 }

@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useSelector } from 'react-redux';
 import { canKeepFiles, isFavourite, type FileRef, type RootState } from '../../store';
-import { Colors } from '../../theme';
+import { Colors, Metrics } from '../../theme';
 import { favouriteButtonText } from './fileActions';
 import { useToggleFavourite } from './useLibraryActions';
 
@@ -41,5 +41,5 @@ export function FavouriteStar({ file, current }: { file: FileRef; current?: () =
 }
 
 const styles = StyleSheet.create({
-  button: { width: 37, height: 37, justifyContent: 'center', alignItems: 'center' },
+  button: { width: Metrics.minTouch, height: Metrics.minTouch, justifyContent: 'center', alignItems: 'center' },
 });

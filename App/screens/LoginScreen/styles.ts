@@ -30,10 +30,10 @@ export const signedOutStyles = StyleSheet.create({
   },
   field: { flex: 1, fontSize: 17, color: Colors.dark, height: 48 },
   fieldReadOnly: { color: Colors.steel },
-  helpButton: { width: 37, height: 37, alignItems: 'center', justifyContent: 'center' },
+  helpButton: { width: Metrics.minTouch, height: Metrics.minTouch, alignItems: 'center', justifyContent: 'center' },
   helpIcon: { width: 20, height: 20 },
   buttonArea: { marginTop: 20, marginBottom: 24 },
-  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, minHeight: Metrics.minTouch },
   linkText: { fontSize: 15, color: Colors.dark, marginRight: 8 },
   arrow: { width: 17, height: 12 },
 });

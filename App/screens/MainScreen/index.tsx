@@ -99,6 +99,7 @@ export function MainScreen(scene: MainScreenProps) {
             <View style={styles.art} />
           )}
         </View>
+        <View style={styles.column}>
         <SearchBarButton style={styles.searchBar} testID="mainScreen.searchBar" />
         <FavouritesSection />
         {references.map((reference, index) => {
@@ -117,6 +118,7 @@ export function MainScreen(scene: MainScreenProps) {
             </TouchableOpacity>
           );
         })}
+        </View>
       </ScrollView>
     </View>
   );

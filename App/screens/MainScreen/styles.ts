@@ -13,13 +13,16 @@ export const mainStyles = StyleSheet.create({
   waves: { position: 'absolute', top: 140, left: 0, right: 0, width: '100%', height: wavesHeight },
   artBand: { backgroundColor: Colors.frost, alignItems: 'center', paddingTop: Metrics.baseMargin },
   art: { width: 220, height: 140 },
-  searchBar: { marginTop: Metrics.doubleBaseMargin },
+  // On a wide window the search bar and the departments keep to a readable column.
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
+  // A hairline keeps the bar visible over a light part of the background art.
+  searchBar: { marginTop: Metrics.doubleBaseMargin, borderWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
   department: {
     minHeight: 75,
     marginHorizontal: Metrics.doubleBaseMargin,
     marginTop: Metrics.baseMargin,
     borderRadius: Metrics.buttonRadius,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: Colors.card,
     justifyContent: 'center',
     paddingHorizontal: Metrics.doubleBaseMargin,
     paddingVertical: Metrics.baseMargin,

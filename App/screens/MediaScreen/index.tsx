@@ -3,7 +3,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { useServices } from '../../services/context';
 import { Colors, Metrics } from '../../theme';
-import { LOAD_DELAY_MS } from '../DepartmentScreen';
+import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
 
@@ -27,6 +27,7 @@ export function MediaScreen(scene: MediaScreenProps) {
 
   useEffect(() => {
     let active = true;
+    const gate = transitionGate();
     const show = (record: ModuleRecord | null) => {
       const folder = findFolder(record, selectedFolderId);
       // A folder id the module lacks has nothing to list: the indicator and the title stay,
@@ -36,13 +37,19 @@ export function MediaScreen(scene: MediaScreenProps) {
       setModule(record);
       setRows(folderRows(record, folder));
     };
-    const timer = setTimeout(() => {
-      if (handed) show(handed);
-      else if (typeof moduleId === 'string' && moduleId !== '') cache.getModule(moduleId).then(show).catch(() => undefined);
-    }, LOAD_DELAY_MS);
+    // The module came with the tap, or is read while the transition runs; either is painted
+    // once the transition has ended.
+    const reading: Promise<ModuleRecord | null> = handed
+      ? Promise.resolve(handed)
+      : typeof moduleId === 'string' && moduleId !== ''
+        ? cache.getModule(moduleId)
+        : Promise.resolve(null);
+    Promise.all([reading, gate.ended])
+      .then(([record]) => show(record))
+      .catch(() => undefined);
     return () => {
       active = false;
-      clearTimeout(timer);
+      gate.cancel();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [handed, moduleId, selectedFolderId]);

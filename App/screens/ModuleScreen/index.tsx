@@ -3,11 +3,11 @@ import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { aboutButton, hamburgerButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { currentScene, pop, push } from '../../navigation/operations';
+import { transitionGate } from '../../navigation/transitionGate';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
 import { isStandalone, startSync } from '../../store';
 import { Images } from '../../theme/images';
-import { LOAD_DELAY_MS } from '../DepartmentScreen';
 import { FolderTable } from './FolderTable';
 import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
 import { moduleStyles as styles } from './styles';
@@ -49,11 +49,11 @@ export function ModuleScreen(scene: ModuleScreenProps) {
         },
       ]);
     };
-    const timer = setTimeout(() => {
-      if (!selectedModuleId) return;
-      cache
-        .getModule(selectedModuleId)
-        .then((record: ModuleRecord | null) => {
+    const gate = transitionGate();
+    if (selectedModuleId) {
+      // Read while the transition runs, painted once it has ended.
+      Promise.all([cache.getModule(selectedModuleId), gate.ended])
+        .then(([record]: [ModuleRecord | null, void]) => {
           if (!active) return;
           if (!record) {
             fail();
@@ -76,11 +76,11 @@ export function ModuleScreen(scene: ModuleScreenProps) {
               : { title: record.title },
           );
         })
-        .catch(fail);
-    }, LOAD_DELAY_MS);
+        .catch(() => gate.ended.then(fail));
+    }
     return () => {
       active = false;
-      clearTimeout(timer);
+      gate.cancel();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedModuleId]);
@@ -101,7 +101,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
               </Text>
               {module.subtitle ? <Text style={styles.subtitle}>{module.subtitle}</Text> : null}
               {standalone ? null : (
-                <TouchableOpacity onPress={() => openModuleAbout(module)} accessibilityRole="link" accessibilityLabel="more..." testID="moduleScreen.more">
+                <TouchableOpacity onPress={() => openModuleAbout(module)} style={styles.moreButton} accessibilityRole="link" accessibilityLabel="more..." testID="moduleScreen.more">
                   <Text style={styles.more}>more...</Text>
                 </TouchableOpacity>
               )}

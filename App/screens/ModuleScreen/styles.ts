@@ -18,6 +18,8 @@ export const moduleStyles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: Metrics.doubleBaseMargin, justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '600', color: Colors.dark },
   subtitle: { fontSize: 12, color: Colors.steel, marginTop: 4 },
-  more: { fontSize: 12, color: Colors.blueHighlight, marginTop: 6 },
+  more: { fontSize: 12, color: Colors.blueHighlight },
+  // The touchable area reaches past the drawn line, which keeps its place.
+  moreButton: { minHeight: Metrics.minTouch, minWidth: Metrics.minTouch, justifyContent: 'center', alignSelf: 'flex-start', marginTop: 6 - 12, marginBottom: -12 },
   searchBar: { marginTop: Metrics.baseMargin, borderWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Image, Keyboard, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Image, Keyboard, SectionList, Text, TextInput, TouchableOpacity, View, type SectionListRenderItem } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
@@ -9,6 +9,7 @@ import { addSearchTerm, clearHistory, isStandalone, selectUpdatedKeys, type Root
 import { Colors, Images } from '../../theme';
 import { RecentFilesSection } from '../Library/RecentFilesSection';
 import { useFileActions } from '../Library/useLibraryActions';
+import type { SearchDescriptor } from '../../services/searchIndex/types';
 import { HistoryRow } from './HistoryRow';
 import { ResultRow } from './ResultRow';
 import { resultLocation, useModuleRecords } from './resultLocation';
@@ -29,6 +30,19 @@ export interface SearchSceneOperations {
 
 const sceneOperations: SearchSceneOperations = { push, pop };
 const noModule = async () => null;
+
+/** Rows drawn at first and in each later pass: a screenful and a little more. */
+const ROWS_FIRST_DRAWN = 15;
+const ROWS_PER_PASS = 6;
+
+type TextResultRow = Extract<ReturnType<typeof listedRows>, { kind: 'results' }>['textRows'][number];
+/** One row of the list: a result of the phrase index, of the full-text index, or a past query. */
+type Row = { kind: 'phrase'; result: SearchDescriptor } | { kind: 'text'; result: TextResultRow } | { kind: 'history'; term: string };
+interface RowSection {
+  key: 'phrase' | 'text' | 'history';
+  data: Row[];
+}
+const keyOf = (row: Row) => (row.kind === 'history' ? `term:${row.term}` : `${row.kind}:${row.result.moduleId}/${row.result.fileId}`);
 
 export interface SearchScreenProps {
   route?: { params?: SearchScreenParams };
@@ -69,6 +83,77 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
     onLongPress: () =>
       fileActions({ moduleId: result.moduleId, fileId: result.fileId, title: result.title ?? '', fileType: result.fileType ?? '' }),
   });
+
+  const sections: RowSection[] = [];
+  if (list.kind === 'results') {
+    if (list.rows.length > 0) sections.push({ key: 'phrase', data: list.rows.map((result) => ({ kind: 'phrase', result })) });
+    if (list.textRows.length > 0) sections.push({ key: 'text', data: list.textRows.map((result) => ({ kind: 'text', result })) });
+  } else if (list.kind === 'history') {
+    sections.push({ key: 'history', data: list.rows.map((term) => ({ kind: 'history', term })) });
+  }
+
+  const renderRow: SectionListRenderItem<Row, RowSection> = ({ item, index }) => {
+    const separator = index > 0 ? <View style={styles.separator} /> : null;
+    if (item.kind === 'history') {
+      return (
+        <View role="listitem" style={styles.sectionRow} testID="searchScreen.historyRow">
+          {separator}
+          <HistoryRow term={item.term} onPress={() => controller.selectHistoryEntry(item.term)} />
+        </View>
+      );
+    }
+    if (item.kind === 'phrase') {
+      const result = item.result;
+      return (
+        <View role="listitem" style={styles.sectionRow} testID="searchScreen.result">
+          {separator}
+          <ResultRow
+            title={result.title}
+            fileType={result.fileType}
+            location={locationOf(result)}
+            {...libraryProps(result)}
+            onPress={() => open({ moduleId: result.moduleId, fileId: result.fileId })}
+          />
+        </View>
+      );
+    }
+    const result = item.result;
+    return (
+      <View role="listitem" style={styles.sectionRow} testID="searchScreen.textResult">
+        {separator}
+        <ResultRow
+          title={result.title}
+          fileType={result.fileType}
+          location={locationOf(result)}
+          snippet={result.snippet}
+          {...libraryProps(result)}
+          onPress={() =>
+            // A text match opens with the matched word searched in the file.
+            open(
+              result.highlight !== null
+                ? { moduleId: result.moduleId, fileId: result.fileId, searchText: result.highlight, page: result.page ?? undefined }
+                : { moduleId: result.moduleId, fileId: result.fileId },
+            )
+          }
+        />
+      </View>
+    );
+  };
+  // Each section as a group: the text matches under their own header, a rule above and below.
+  const renderSectionHeader = ({ section }: { section: RowSection }) => (
+    <>
+      {section.key === 'text' ? (
+        // Inside the list, so an item of it that holds the heading.
+        <View role="listitem">
+          <Text style={styles.sectionHeader} accessibilityRole="header">
+            {t('search.textResults')}
+          </Text>
+        </View>
+      ) : null}
+      <View style={section.key === 'text' ? [styles.sectionTop, styles.textSection] : styles.sectionTop} />
+    </>
+  );
+  const renderSectionFooter = () => <View style={styles.sectionBottom} />;
 
   const goBack = () => {
     controller.rememberCurrentTerm();
@@ -115,88 +200,49 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
           />
         </View>
       ) : null}
-      <ScrollView
+      <SectionList<Row, RowSection>
         style={styles.scrollArea}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="always"
         onScroll={scrolled}
         scrollEventThrottle={10000}
         testID="searchScreen.list"
-      >
-        {list.kind === 'results' && list.rows.length > 0 ? (
-          <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search results">
-            {list.rows.map((result, index) => (
-              <View key={`${result.moduleId}/${result.fileId}`} role="listitem">
-                {index > 0 ? <View style={styles.separator} /> : null}
-                <ResultRow
-                  title={result.title}
-                  fileType={result.fileType}
-                  location={locationOf(result)}
-                  {...libraryProps(result)}
-                  onPress={() => open({ moduleId: result.moduleId, fileId: result.fileId })}
-                />
-              </View>
-            ))}
-          </View>
+        // A thousand results are drawn a screenful at a time, never all at once.
+        sections={sections}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        renderSectionHeader={renderSectionHeader}
+        renderSectionFooter={renderSectionFooter}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={ROWS_FIRST_DRAWN}
+        // Later rows a few at a time, so that no one pass of drawing holds the thread for long.
+        maxToRenderPerBatch={ROWS_PER_PASS}
+        updateCellsBatchingPeriod={30}
+        windowSize={5}
+        accessibilityRole={sections.length > 0 ? 'list' : undefined}
+        accessibilityLabel={list.kind === 'results' ? 'Search results' : list.kind === 'history' ? 'Search history' : undefined}
+        ListHeaderComponent={
+          state.currentTerm === '' && state.text === '' ? (
+            <RecentFilesSection onOpen={(file) => open({ moduleId: file.moduleId, fileId: file.fileId })} />
+          ) : null
+        }
+      />
+      {/* The status line stays under the list, outside it: the count, the spinner or the clear button. */}
+      <View style={styles.status}>
+        {status.kind === 'spinner' ? (
+          <ActivityIndicator size="large" color={Colors.brightBlue} accessibilityLabel="Searching" testID="searchScreen.spinner" />
         ) : null}
-        {list.kind === 'results' && list.textRows.length > 0 ? (
-          <>
-            <Text style={styles.sectionHeader} accessibilityRole="header">
-              {t('search.textResults')}
-            </Text>
-            <View style={[styles.section, styles.textSection]} accessibilityRole="list" accessibilityLabel={t('search.textResults')} testID="searchScreen.textResults">
-              {list.textRows.map((result, index) => (
-                <View key={`${result.moduleId}/${result.fileId}`} role="listitem">
-                  {index > 0 ? <View style={styles.separator} /> : null}
-                  <ResultRow
-                    title={result.title}
-                    fileType={result.fileType}
-                    location={locationOf(result)}
-                    snippet={result.snippet}
-                    {...libraryProps(result)}
-                    onPress={() =>
-                      // A text match opens with the matched word searched in the file.
-                      open(
-                        result.highlight !== null
-                          ? { moduleId: result.moduleId, fileId: result.fileId, searchText: result.highlight, page: result.page ?? undefined }
-                          : { moduleId: result.moduleId, fileId: result.fileId },
-                      )
-                    }
-                  />
-                </View>
-              ))}
-            </View>
-          </>
+        {status.kind === 'count' ? (
+          <Text style={styles.countText} accessibilityRole="text" accessibilityLiveRegion="polite">
+            {t('search.results', { count: status.count })}
+          </Text>
         ) : null}
-        {state.currentTerm === '' && state.text === '' ? (
-          <RecentFilesSection onOpen={(file) => open({ moduleId: file.moduleId, fileId: file.fileId })} />
+        {status.kind === 'clearHistory' ? (
+          <TouchableOpacity onPress={() => dispatch(clearHistory())} accessibilityRole="button" accessibilityLabel="Clear search history">
+            <Text style={styles.clearText}>Clear search history</Text>
+          </TouchableOpacity>
         ) : null}
-        {list.kind === 'history' ? (
-          <View style={styles.section} accessibilityRole="list" accessibilityLabel="Search history">
-            {list.rows.map((term, index) => (
-              <View key={term} role="listitem">
-                {index > 0 ? <View style={styles.separator} /> : null}
-                <HistoryRow term={term} onPress={() => controller.selectHistoryEntry(term)} />
-              </View>
-            ))}
-          </View>
-        ) : null}
-        <View style={styles.status}>
-          {status.kind === 'spinner' ? (
-            <ActivityIndicator size="large" color={Colors.brightBlue} accessibilityLabel="Searching" testID="searchScreen.spinner" />
-          ) : null}
-          {status.kind === 'count' ? (
-            <Text style={styles.countText} accessibilityRole="text" accessibilityLiveRegion="polite">
-              {t('search.results', { count: status.count })}
-            </Text>
-          ) : null}
-          {status.kind === 'clearHistory' ? (
-            <TouchableOpacity onPress={() => dispatch(clearHistory())} accessibilityRole="button" accessibilityLabel="Clear search history">
-              <Text style={styles.clearText}>Clear search history</Text>
-            </TouchableOpacity>
-          ) : null}
-        </View>
-      </ScrollView>
+      </View>
     </View>
   );
 }

@@ -13,11 +13,11 @@ export const searchStyles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: 'rgba(0,0,0,0.3)',
   },
-  backButton: { width: 37, height: 37, padding: 8, justifyContent: 'center', alignItems: 'center' },
+  backButton: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
   backIcon: { width: 21, height: 21, tintColor: Colors.dark },
   field: {
     flex: 1,
-    height: 36,
+    height: Metrics.minTouch,
     marginLeft: Metrics.smallMargin,
     paddingHorizontal: Metrics.baseMargin,
     borderRadius: 8,
@@ -41,6 +41,10 @@ export const searchStyles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.grey,
   },
+  // The list's rows as one grouped section: a gap and a rule above, a rule below.
+  sectionTop: { marginTop: Metrics.doubleBaseMargin, borderTopWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
+  sectionRow: { backgroundColor: Colors.frost },
+  sectionBottom: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
   sectionHeader: {
     marginTop: Metrics.doubleBaseMargin,
     marginLeft: Metrics.doubleBaseMargin,

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StatusBar, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StatusBar, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
@@ -8,6 +8,7 @@ import { push } from '../../navigation';
 import { useServices } from '../../services/context';
 import { clearCache, isStandalone, startSync, stopSync, toggleDownloadImages, type RootState } from '../../store';
 import { Images } from '../../theme/images';
+import { ReadingSection } from './ReadingSection';
 import { SyncUpdatesSummary } from '../Library/SyncUpdatesSummary';
 import { ProgressBar } from './ProgressBar';
 import { PROGRESS_BAR_HEIGHT, PROGRESS_BAR_WIDTH, settingsStyles as styles } from './styles';
@@ -46,6 +47,7 @@ export function SettingsScreen() {
     <View style={styles.container} testID="settingsScreen">
       <StatusBar barStyle="light-content" />
       <ModalHeaderBar title="Settings" />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
       <View style={styles.section}>
         <View style={styles.row}>
           <Text style={styles.rowText}>{t('settingsScreen.reset')}</Text>
@@ -65,6 +67,7 @@ export function SettingsScreen() {
           <Text style={styles.rowText}>{t('settingsScreen.downloadImages')}</Text>
           <Switch
             value={downloadImages}
+            style={styles.switch}
             onValueChange={() => {
               dispatch(toggleDownloadImages());
             }}
@@ -84,6 +87,7 @@ export function SettingsScreen() {
           </TouchableOpacity>
         )}
       </View>
+      <ReadingSection />
       <Text style={styles.footer}>
         {`${t('settingsScreen.footer')}\n\n${versionLine(config.version, config.revision)}`}
       </Text>
@@ -105,6 +109,7 @@ export function SettingsScreen() {
           <Text style={styles.checkButtonText}>Check for updates</Text>
         </TouchableOpacity>
       </View>
+      </ScrollView>
     </View>
   );
 }

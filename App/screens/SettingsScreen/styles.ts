@@ -6,9 +6,12 @@ export const PROGRESS_BAR_HEIGHT = 12;
 
 export const settingsStyles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.cloud },
+  scroll: { flex: 1 },
+  // On a wide window the rows keep to a readable column.
+  scrollContent: { flexGrow: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   section: { marginTop: Metrics.section, backgroundColor: Colors.frost, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
   row: {
-    height: 55,
+    minHeight: 55,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -17,12 +20,31 @@ export const settingsStyles = StyleSheet.create({
     borderColor: Colors.cloud,
   },
   rowText: { ...Fonts.style.normal, flex: 1, color: Colors.dark, fontSize: 16 },
-  rowButton: { paddingHorizontal: Metrics.baseMargin, paddingVertical: Metrics.smallMargin },
+  rowButton: { paddingHorizontal: Metrics.baseMargin, paddingVertical: Metrics.smallMargin, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   rowButtonText: { ...Fonts.style.normal, color: Colors.genericBlue, fontSize: 16 },
   chevron: { width: Metrics.icons.tiny, height: Metrics.icons.tiny, tintColor: Colors.steel },
   footer: { ...Fonts.style.normal, marginTop: Metrics.doubleBaseMargin, marginHorizontal: Metrics.doubleBaseMargin, textAlign: 'center', color: Colors.steel, fontSize: 13 },
-  progressBlock: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: Metrics.section * 2 },
+  progressBlock: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: Metrics.section * 2 },
   progressText: { ...Fonts.style.normal, color: Colors.steel, fontSize: 14, marginBottom: Metrics.baseMargin, minHeight: 18, textAlign: 'center', paddingHorizontal: Metrics.doubleBaseMargin },
-  checkButton: { marginTop: Metrics.doubleBaseMargin, paddingHorizontal: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin },
+  checkButton: { marginTop: Metrics.doubleBaseMargin, paddingHorizontal: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin, minHeight: 44, justifyContent: 'center' },
   checkButtonText: { ...Fonts.style.normal, color: Colors.genericBlue, fontSize: 16 },
+  // The switch's own box, which is what takes the touch in the web build.
+  switch: { minWidth: 48, minHeight: 44 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', flexShrink: 1 },
+  choice: {
+    flexShrink: 0,
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: Metrics.baseMargin,
+    marginLeft: Metrics.smallMargin,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: Metrics.buttonRadius,
+    borderWidth: 1,
+    borderColor: Colors.genericBlue,
+  },
+  choiceSelected: { backgroundColor: Colors.blue, borderColor: Colors.blue },
+  choiceText: { ...Fonts.style.normal, color: Colors.genericBlue, fontSize: 15 },
+  choiceTextSelected: { color: Colors.snow },
+  sizeValue: { ...Fonts.style.normal, color: Colors.dark, fontSize: 15, minWidth: 64, textAlign: 'center', alignSelf: 'center' },
 });

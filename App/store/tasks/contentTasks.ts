@@ -91,7 +91,7 @@ export function* fetchDepartments(deps: TaskDependencies, _action: AnyAction): G
 }
 
 // ---------------------------------------------------------------------------------------
-// Planning: version checks one after another, nothing in parallel.
+// Planning: the version checks of up to five modules at once; a module's files one after another.
 
 /** The module's files whose current version is not on the device, in the order of its
  * `files`. A file found out of date loses its cached copy here (the cache empties its folder);
@@ -153,20 +153,47 @@ function* planStandalone(deps: TaskDependencies, moduleId: string): Generator<an
   return [{ moduleId: module.id, filesToSync: files }];
 }
 
+/** One module's part of the plan: its record brought up to date, read, and its files checked. */
+function* planModule(deps: TaskDependencies, moduleId: string): Generator<any, ModulePlan | null, any> {
+  const { cache } = deps;
+  yield call([cache, cache.syncModule], moduleId);
+  const module = yield call([cache, cache.getModule], moduleId);
+  if (!module) return null;
+  return { moduleId, filesToSync: yield call(filesToSync, deps, module) };
+}
+
 function* planAll(deps: TaskDependencies): Generator<any, ModulePlan[], any> {
   const { cache } = deps;
-  yield call([cache, cache.syncOrganizations]);
-  yield call([cache, cache.syncDepartments]);
+  yield all([call([cache, cache.syncOrganizations]), call([cache, cache.syncDepartments])]);
   const departments = yield call([cache, cache.getDepartments]);
   if (!departments) return [];
-  const plan: ModulePlan[] = [];
+  const references: string[] = [];
   for (const department of departments) {
-    for (const reference of department.modules) {
-      yield call([cache, cache.syncModule], reference.id);
-      const module = yield call([cache, cache.getModule], reference.id);
-      // A module listed by two departments is planned (and fetched) twice.
-      if (module) plan.push({ moduleId: reference.id, filesToSync: yield call(filesToSync, deps, module) });
+    for (const reference of department.modules) references.push(reference.id);
+  }
+  // Each module's version check waits a round trip: up to five modules are planned at once,
+  // taken in list order. A module listed by two departments is planned once and appears in
+  // the plan (and is fetched) at both places.
+  const distinct = [...new Set(references)];
+  const planned = new Map<string, ModulePlan | null>();
+  let next = 0;
+  function* planner(): Generator<any, void, any> {
+    while (next < distinct.length) {
+      const moduleId = distinct[next++];
+      planned.set(moduleId, yield call(planModule, deps, moduleId));
     }
+  }
+  yield all(Array.from({ length: Math.min(BATCH_SIZE, distinct.length) }, () => call(planner)));
+  const plan: ModulePlan[] = [];
+  const seen = new Set<string>();
+  for (const moduleId of references) {
+    const module = planned.get(moduleId);
+    if (!module) continue;
+    // As a second planning would find them: the first place's check already removed the old
+    // copies, so the files' earlier versions are reported once, by the first place.
+    const again = seen.has(moduleId);
+    seen.add(moduleId);
+    plan.push({ moduleId, filesToSync: again ? module.filesToSync.map(({ fileId, type }) => ({ fileId, type })) : [...module.filesToSync] });
   }
   return plan;
 }
@@ -184,7 +211,7 @@ function* makePlan(deps: TaskDependencies, standaloneModuleId: string | null): G
 }
 
 // ---------------------------------------------------------------------------------------
-// Steps and batches.
+// Steps, batches and the pool that runs them.
 
 /** The pending list of a plan: each module's file steps, then its module-synced step. */
 export function stepsOf(plan: ModulePlan[]): SyncStep[] {
@@ -201,11 +228,29 @@ export function stepsOf(plan: ModulePlan[]): SyncStep[] {
 }
 
 /** Cuts the pending list from its end, five steps at a time, into the batch list. The batch
- * cut last (the first steps, the remainder when the count is not a multiple of five) runs first. */
+ * cut last (the first steps, the remainder when the count is not a multiple of five) starts first. */
 function cutIntoBatches(): void {
   const { pendingList } = syncState;
   while (pendingList.length > 0) {
     syncState.batchList.push(pendingList.splice(Math.max(0, pendingList.length - BATCH_SIZE)));
+  }
+}
+
+/** The step to start next: from the batch cut last, its later step first. A batch leaves the
+ * batch list when its last step starts, so the list is empty once every step has started. */
+function takeNextStep(): SyncStep | undefined {
+  const { batchList } = syncState;
+  const batch = batchList[batchList.length - 1];
+  if (!batch) return undefined;
+  const step = batch.pop();
+  if (batch.length === 0) batchList.pop();
+  return step;
+}
+
+/** One place of the pool: runs steps one after another until none is left to start. */
+function* stepRunner(deps: TaskDependencies, downloadImages: boolean, updates: RunUpdates): Generator<any, void, any> {
+  for (let step = takeNextStep(); step; step = takeNextStep()) {
+    yield runStep(deps, step, downloadImages, updates);
   }
 }
 
@@ -305,17 +350,14 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
   const planned: ModulePlan[] | null = yield call(makePlan, deps, standaloneModuleId);
   const plan = planned ?? [];
 
-  // From here to the first batch there is no wait, so no other run sees these half-set.
+  // From here to the first step there is no wait, so no other run sees these half-set.
   syncState.totalFiles = plan.reduce((sum, module) => sum + module.filesToSync.length, 0);
   syncState.downloadedFiles = 0;
   syncState.pendingList = stepsOf(plan);
   cutIntoBatches();
 
-  while (syncState.batchList.length > 0) {
-    const batch = syncState.batchList.pop()!;
-    // Started later step first; all of them run together.
-    yield all(batch.reverse().map((step) => runStep(deps, step, downloadImages, updates)));
-  }
+  // Five steps under way while steps remain: each one that ends makes room for the next.
+  yield all(Array.from({ length: BATCH_SIZE }, () => call(stepRunner, deps, downloadImages, updates)));
 
   // Without the service (offline) every check kept the copy on the device: the run completes,
   // but it says so instead of reporting the latest update.

@@ -1,4 +1,5 @@
 import { Dimensions, PixelRatio } from 'react-native';
+import { Colors } from '../../theme/colors';
 
 export type SizeClass = 'small' | 'medium' | 'large' | 'xlarge';
 
@@ -28,19 +29,24 @@ export const CalculatorSizes = {
   inputHeight: inputHeightFor(appSizeClass),
 } as const;
 
+// By role of the theme's palette, so the calculator follows the reader's look.
 export const CalculatorColors = {
-  selected: '#00beec',
-  link: '#00beec',
-  light: '#f2f2f2',
-  text: '#404040',
-  frame: '#bdbdbd',
-  separator: '#bdbdbd',
-  error: '#e90004',
+  selected: Colors.calcSelected,
+  link: Colors.calcLink,
+  light: Colors.calcLight,
+  text: Colors.calcText,
+  frame: Colors.calcFrame,
+  separator: Colors.calcFrame,
+  error: Colors.calcError,
   /** A plausibility warning: a value that is accepted but looks wrong for its unit. */
-  warning: '#a35200',
-  description: '#808080',
-  hint: '#6b6b6b',
-  noResult: '#8ad800',
-  tableHeader: '#ebebeb',
-  white: '#ffffff',
+  warning: Colors.calcWarning,
+  description: Colors.calcDescription,
+  hint: Colors.calcHint,
+  noResult: Colors.calcNoResult,
+  tableHeader: Colors.calcTableHeader,
+  white: Colors.calcSurface,
+  /** The results' title band once there are results. */
+  resultBand: Colors.calcResultBand,
+  /** Text on the selected option and the result band. */
+  onAccent: Colors.calcOnAccent,
 } as const;

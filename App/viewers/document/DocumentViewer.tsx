@@ -7,6 +7,7 @@ import { handleContentNavigation } from '../handleUrl';
 import { infosOf, type ViewerInputs } from '../types';
 import { partScript, showMatchScript } from './documentScript';
 import { formatHtml, formatPartedHtml, type PartedPage } from './formatHtml';
+import { pageReadingStyle, usePageReading, withPageReading } from '../../theme/pageStyle';
 import { withDisplayAddresses } from './localImages';
 import { SearchBar } from './SearchBar';
 import {
@@ -61,11 +62,18 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
   const webView = useRef<WebViewHandle | null>(null);
   const [parted] = useState(() => props.partedPage ?? Platform.OS === 'web');
   const [shownPage, setShownPage] = useState<PartedPage | null>(null);
+  const reading = usePageReading();
+  const readingCss = pageReadingStyle(reading);
+  const readingRef = useRef(reading);
+  readingRef.current = reading;
 
   useEffect(() => {
     let current = true;
     const imageUrls = replaceImages ? file?.data?.embeddedImageUrls : undefined;
-    const finish = (page: string) => withDisplayAddresses(page, imageUrls, documentsDirectory, fileSystem).catch(() => page);
+    const finish = (marked: string) => {
+      const page = withPageReading(marked, readingRef.current);
+      return withDisplayAddresses(page, imageUrls, documentsDirectory, fileSystem).catch(() => page);
+    };
     (async (): Promise<PartedPage> => {
       if (parted) return formatPartedHtml(file, replaceImages, documentsDirectory, undefined, finish);
       return { shell: await finish(formatHtml(file, replaceImages, documentsDirectory)), parts: [] };
@@ -77,7 +85,8 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
     return () => {
       current = false;
     };
-  }, [parted, replaceImages, file, documentsDirectory, fileSystem]);
+    // A new look or text size lays the page out again.
+  }, [parted, replaceImages, file, documentsDirectory, fileSystem, readingCss]);
 
   const onChangeQuery = useCallback(
     (text: string) => {

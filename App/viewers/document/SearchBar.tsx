@@ -45,27 +45,30 @@ export function SearchBar({ onChangeQuery, onStep }: SearchBarProps) {
           </Pressable>
         ) : null}
       </View>
-      {line ? (
-        <View style={styles.resultRow}>
-          <Text style={[styles.resultLine, styles.resultText]} testID="documentSearchResult" accessibilityLiveRegion="polite">
-            <Text style={styles.resultBold}>{line.bold}</Text>
-            {line.rest}
-          </Text>
-          {resultCount > 0 && currentMatch > 0 ? (
-            <View style={styles.stepper}>
-              <Text style={styles.position} testID="documentSearchPosition" accessibilityLiveRegion="polite">
-                {t('documentSearch.position', { current: currentMatch, count: resultCount })}
-              </Text>
-              <Pressable onPress={() => onStep(-1)} accessibilityRole="button" accessibilityLabel={t('documentSearch.previous')} style={styles.stepButton} testID="documentSearchPrevious">
-                <Text style={styles.stepText}>‹</Text>
-              </Pressable>
-              <Pressable onPress={() => onStep(1)} accessibilityRole="button" accessibilityLabel={t('documentSearch.next')} style={styles.stepButton} testID="documentSearchNext">
-                <Text style={styles.stepText}>›</Text>
-              </Pressable>
-            </View>
-          ) : null}
-        </View>
-      ) : null}
+      {/* The region stays while its line comes and goes, so a screen reader hears each new count. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="documentSearchResultRegion">
+        {line ? (
+          <View style={styles.resultRow}>
+            <Text style={[styles.resultLine, styles.resultText]} testID="documentSearchResult">
+              <Text style={styles.resultBold}>{line.bold}</Text>
+              {line.rest}
+            </Text>
+            {resultCount > 0 && currentMatch > 0 ? (
+              <View style={styles.stepper}>
+                <Text style={styles.position} testID="documentSearchPosition" accessibilityLiveRegion="polite">
+                  {t('documentSearch.position', { current: currentMatch, count: resultCount })}
+                </Text>
+                <Pressable onPress={() => onStep(-1)} accessibilityRole="button" accessibilityLabel={t('documentSearch.previous')} style={styles.stepButton} testID="documentSearchPrevious">
+                  <Text style={styles.stepText}>‹</Text>
+                </Pressable>
+                <Pressable onPress={() => onStep(1)} accessibilityRole="button" accessibilityLabel={t('documentSearch.next')} style={styles.stepButton} testID="documentSearchNext">
+                  <Text style={styles.stepText}>›</Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }

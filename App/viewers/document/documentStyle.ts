@@ -50,4 +50,6 @@ h2.kavro-heading--open::after { transform: rotate(-135deg); margin-top: -2px; }
 .kavro-part { content-visibility: auto; contain-intrinsic-size: auto 900px; }
 mark.kavro-match { background: #ffe066; color: inherit; padding: 0; border-radius: 2px; }
 mark.kavro-match--current { background: #ff9632; outline: 2px solid #c25e00; }
+/* On a wide window the text keeps to a readable column, centred. */
+@media (min-width: 760px) { body { max-width: 720px; margin: 0 auto; } }
 `;

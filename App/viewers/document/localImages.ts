@@ -20,7 +20,9 @@ export function imageMimeType(name: string): string {
 /**
  * The page with its local picture addresses turned into addresses the web view can load:
  * file:// URIs on native, data: addresses on the web (a sandboxed frame cannot load the app's
- * own addresses). A picture that cannot be read keeps its address and shows broken.
+ * own addresses). A picture with no stored copy (not fetched yet, or gone with its file) gets
+ * its address in the content back: shown while online, broken offline. The local address never
+ * stays, as a web page may not load file:// addresses at all.
  */
 export async function withDisplayAddresses(
   page: string,
@@ -41,7 +43,7 @@ export async function withDisplayAddresses(
       const display = await fileSystem.toDisplayUrl(`${documentsDirectory}/images/${name}`, imageMimeType(name));
       result = result.split(address).join(display);
     } catch {
-      // Missing copy: the address stays, the picture shows broken.
+      result = result.split(address).join(url);
     }
   }
   return result;

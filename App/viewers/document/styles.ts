@@ -7,7 +7,6 @@ export const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 36,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: Colors.cloud,
@@ -17,8 +16,8 @@ export const styles = StyleSheet.create({
   fieldFocused: { borderWidth: 2, borderColor: Colors.lightGrey },
   magnifier: { width: 15, height: 15, tintColor: Colors.steel },
   // The field's frame shows the focus, so the browser's own ring is not drawn.
-  input: { flex: 1, height: '100%', paddingHorizontal: 8, fontSize: 15, color: Colors.dark, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null) },
-  cancel: { paddingHorizontal: 10, height: '100%', justifyContent: 'center' },
+  input: { flex: 1, alignSelf: 'stretch', minHeight: Metrics.minTouch, paddingHorizontal: 8, fontSize: 15, color: Colors.dark, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null) },
+  cancel: { paddingHorizontal: 10, alignSelf: 'stretch', minWidth: Metrics.minTouch, minHeight: Metrics.minTouch - 2, justifyContent: 'center' },
   cancelText: { color: Colors.brightBlue, fontSize: 15 },
   resultLine: { marginTop: 6, fontSize: 13, color: Colors.dark },
   resultBold: { fontWeight: 'bold' },

@@ -5,6 +5,7 @@ import { InfoPopup } from '../../components/InfoPopup';
 import { ShareSheet, fileShareLink } from '../../components/ShareSheet';
 import { t } from '../../i18n';
 import { currentScene, pop, push, refresh } from '../../navigation';
+import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { Services } from '../../services/composition';
 import { canKeepFiles, fileOpened, fileRefIn, isFavourite, type FileRef, type RootState } from '../../store';
@@ -21,9 +22,6 @@ import { idsFromParams } from './fileLink';
 import { showMoreOptions } from './moreOptions';
 import { routeFile } from './routeFile';
 import { styles } from './styles';
-
-/** Pushed screens wait this long (their transition) before loading their content. */
-export const ROUTE_DELAY_MS = 350;
 
 interface FileRouterParams {
   moduleId?: string;
@@ -138,15 +136,18 @@ export function FileRouterScreen({ route }: FileRouterProps) {
           dispatch(fileOpened(described.current));
         });
     };
-    const timer = setTimeout(() => {
-      if (!ids) {
-        fail();
-        return;
-      }
+    // The file is read while the transition runs and shown once it has ended.
+    const gate = transitionGate();
+    if (!ids) {
+      gate.ended.then(() => {
+        if (active.current) fail();
+      });
+    } else {
       routeFile(
         { cache, fileSystem: platform.fileSystem, metrics: services.metrics, system: platform.system, fullText: services.fullTextIndexer },
         { moduleId: ids.moduleId, fileId: ids.fileId, downloadImages: settings.current.downloadImages, isActive: () => active.current },
       )
+        .then((outcome) => gate.ended.then(() => outcome))
         .then((outcome) => {
           if (!active.current) return;
           if (outcome.kind === 'show' || outcome.kind === 'openedExternally') recordOpening(outcome.file);
@@ -182,10 +183,10 @@ export function FileRouterScreen({ route }: FileRouterProps) {
         .catch(() => {
           if (active.current) fail();
         });
-    }, ROUTE_DELAY_MS);
+    }
     return () => {
       active.current = false;
-      clearTimeout(timer);
+      gate.cancel();
       platform.orientation.lockPortrait().catch(ignore);
     };
     // Routed once per screen: later parameter changes (the share sheet flag) do not route again.

@@ -1,4 +1,4 @@
-export { FileRouterScreen, ROUTE_DELAY_MS } from './FileRouterScreen';
+export { FileRouterScreen } from './FileRouterScreen';
 export { idsFromFileLink, idsFromParams } from './fileLink';
 export { routeFile } from './routeFile';
 export type { RouteOutcome, RouterServices } from './routeFile';

@@ -5,6 +5,6 @@ export const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.frost },
   viewer: { flex: 1 },
   barButtons: { flexDirection: 'row', alignItems: 'center' },
-  moreButton: { width: 37, height: 37, padding: 8, justifyContent: 'center', alignItems: 'center' },
+  moreButton: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
   moreIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.dark },
 });

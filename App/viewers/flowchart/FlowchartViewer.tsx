@@ -2,6 +2,7 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
 import { Colors } from '../../theme';
+import { pageReadingStyle, usePageReading, withPageReading } from '../../theme/pageStyle';
 import { handleContentNavigation } from '../handleUrl';
 import { currentPageOptions, type PageOptions } from '../platformBranch';
 import { infosOf, type ViewerInputs } from '../types';
@@ -22,7 +23,13 @@ export function FlowchartViewer({ file, handleUrl, showPopup, WebView: given, pa
   const [WebView] = useState(() => given ?? loadPlatformWebView());
   const options = pageOptions ?? currentPageOptions();
   const webView = useRef<WebViewHandle | null>(null);
-  const html = useMemo(() => formatHtml(file, options), [file, options.branch, options.contentSiteOrigin]);
+  const reading = usePageReading();
+  const readingCss = pageReadingStyle(reading);
+  const html = useMemo(
+    () => withPageReading(formatHtml(file, options), reading),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [file, options.branch, options.contentSiteOrigin, readingCss],
+  );
   const infos = useMemo(() => infosOf(file), [file]);
   const onShouldStartLoad = useCallback(
     (url: string) => handleContentNavigation(url, { handleUrl, infos, showPopup, stopLoading: () => webView.current?.stopLoading() }),

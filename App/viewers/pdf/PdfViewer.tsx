@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Colors } from '../../theme/colors';
 import type { PdfViewComponent } from '../../platform/pdfView/types';
 import { useServices } from '../../services/context';
 import type { ViewerInputs } from '../types';
@@ -31,6 +32,6 @@ export function PdfViewer({ file, fileId, PdfView: given, page, searchText }: Pd
   );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#ffffff' }, pdf: { flex: 1 } });
+const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: Colors.pdfBackdrop }, pdf: { flex: 1 } });
 
 export default PdfViewer;

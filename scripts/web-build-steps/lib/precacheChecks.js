@@ -11,6 +11,7 @@ const TYPES = {
   '.mjs': 'text/javascript',
   '.css': 'text/css',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -29,6 +30,8 @@ const TYPES = {
 function isPrecachedAppFile(relativeUrl) {
   const url = relativeUrl.replace(/^\//, '');
   if (['index.html', 'content-frame.html', 'favicon.ico', 'file-worker.js', 'pdf.worker.min.mjs'].includes(url)) return true;
+  // The look before the first paint and the install manifest with its icons.
+  if (['pwa/appearance.js', 'pwa/manifest.webmanifest', 'pwa/icon-192.png', 'pwa/icon-512.png'].includes(url)) return true;
   if (/^_expo\/static\/(js|css)\/web\/[^/]+-[0-9a-f]{16,}\.(js|css)$/.test(url)) return true;
   return /^assets\/.+\.[0-9a-f]{32}(@\d(\.\d)?x)?\.(png|jpe?g|gif|webp|ico|ttf|otf|woff2?)$/.test(url);
 }

@@ -107,6 +107,63 @@ export function resolveUnder(root: string, requestPath: string): string | undefi
   return full;
 }
 
+/** Compressed copies the build writes beside its text files, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+export type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/**
+ * The best of the offered encodings that an Accept-Encoding header allows: the highest q value,
+ * brotli before gzip when they tie; q=0 refuses one, `*` stands for any not named.
+ */
+export function pickEncoding(acceptEncoding: string | undefined, offered: readonly Encoding[]): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number.isFinite(Number(value)) ? Number(value) : 0;
+    }
+    weights.set(token.trim(), q);
+  }
+  let best: Encoding | undefined;
+  let bestWeight = 0;
+  for (const name of offered) {
+    const weight = weights.get(name) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = name;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+interface CompressedCopy {
+  encoding: Encoding;
+  file: string;
+  stat: fs.Stats;
+}
+
+/** The compressed copies of a file the build wrote no earlier than the file itself (an older
+ * copy would send stale content). */
+function compressedCopies(file: string, stat: fs.Stats): CompressedCopy[] {
+  const available: CompressedCopy[] = [];
+  for (const { name, suffix } of ENCODINGS) {
+    try {
+      const copy = fs.statSync(file + suffix);
+      if (copy.isFile() && copy.mtimeMs >= stat.mtimeMs) available.push({ encoding: name, file: file + suffix, stat: copy });
+    } catch {
+      // no copy in this encoding
+    }
+  }
+  return available;
+}
+
 function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string, stat: fs.Stats, mediaOrigin?: string): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const relative = file.split(path.sep).join('/');
@@ -114,18 +171,27 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, fi
   // app asks for the content frame page with its version in the query.
   const isFramePage = path.relative(root, file).split(path.sep).join('/') === CONTENT_FRAME_PATH.slice(1);
   const immutable = relative.includes('/_expo/static/') || (isFramePage && /[?&]v=[0-9a-f]+(&|$)/.test(request.url));
+  const copies = compressedCopies(file, stat);
+  const chosen = pickEncoding(
+    request.headers['accept-encoding'] as string | undefined,
+    copies.map((c) => c.encoding),
+  );
+  const copy = copies.find((c) => c.encoding === chosen);
+  const sent = copy ?? { file, stat };
   reply
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     .header('last-modified', stat.mtime.toUTCString())
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
-    .header('content-length', String(stat.size))
+    .header('content-length', String(sent.stat.size))
     .type(type);
+  if (copy) reply.header('content-encoding', copy.encoding);
+  if (copies.length > 0) reply.header('vary', 'Accept-Encoding');
   if (type.startsWith('text/html')) {
     reply.header('content-security-policy', isFramePage ? CONTENT_FRAME_POLICY : appPagePolicy(request.headers.host, mediaOrigin));
   }
   if (request.method === 'HEAD') return reply.send();
-  return reply.send(fs.createReadStream(file));
+  return reply.send(fs.createReadStream(sent.file));
 }
 
 export function registerWeb(app: FastifyInstance, ctx: ServiceContext): void {

@@ -10,6 +10,7 @@ export const DEMO_PASSWORD = 'vantiro-demo';
 const DEMO_PASSWORD_HASHES = {
   demo: 'scrypt$131072$8$1$Ag/cJ74ha2ps8u2tlE8xKg==$gEVThY9rjpMEmQpcyiIubRr/6yNvOB/QWv/amV53PhI=',
   solo: 'scrypt$131072$8$1$XLCc8+sSRgNZNETCgF/syg==$YoCKe8klH5T+gNfgKysXmdxwx6ZSFN4WVOIIihBA+C4=',
+  editor: 'scrypt$131072$8$1$5Kdfx7Rfh2yJjJIQkBD8jw==$Uf+GMm85eAZe1rC6ak6ezM8aUAaJHHAtL7tCpIse9CY=',
 };
 
 export interface DemoAccount {
@@ -18,6 +19,8 @@ export interface DemoAccount {
   emails: EmailRecord[];
   organizations: string[];
   modules: string[];
+  /** organizations whose content the account edits in the console */
+  editorOf?: { organizationId: string; role: 'editor' | 'administrator' }[];
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
@@ -37,6 +40,15 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     emails: [{ address: 'solo@vantiro.test', primary: true, confirmed: true }],
     organizations: [],
     modules: [],
+  },
+  {
+    // Edits Northshore's content in the console; reads nothing in the app.
+    id: 'account-editor',
+    passwordHash: DEMO_PASSWORD_HASHES.editor,
+    emails: [{ address: 'editor@vantiro.test', primary: true, confirmed: true }],
+    organizations: [],
+    modules: [],
+    editorOf: [{ organizationId: 'org-northshore', role: 'editor' }],
   },
   {
     // The host app's account: it signs nobody in by itself and sees only the standalone module.

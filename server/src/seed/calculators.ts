@@ -85,9 +85,19 @@ export function syncCalculators(db: DB, dir: string, now: number, warn: (message
       .prepare("SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'")
       .all(CLINICAL_SCORES_MODULE_ID) as { file_id: string; folder_id: string }[];
     const storedIds = stored.map((r) => r.file_id);
-    const keep = new Set(calculators.map((c) => c.file.fileId));
+    // Calculators an editor published in the console are theirs from then on: a file of the folder
+    // neither overwrites nor removes them.
+    const edited = new Set(
+      (
+        db
+          .prepare('SELECT DISTINCT file_id FROM file_versions WHERE module_id = ? AND published_by IS NOT NULL')
+          .all(CLINICAL_SCORES_MODULE_ID) as { file_id: string }[]
+      ).map((r) => r.file_id),
+    );
+    const fromFolder = calculators.filter((c) => !edited.has(c.file.fileId));
+    const keep = new Set(fromFolder.map((c) => c.file.fileId));
     // A calculator whose file failed to parse keeps its last good version rather than vanishing.
-    const keptFromBefore = broken.length > 0 ? stored.filter((r) => !keep.has(r.file_id)) : [];
+    const keptFromBefore = stored.filter((r) => !keep.has(r.file_id) && (broken.length > 0 || edited.has(r.file_id)));
     for (const { file_id: id } of stored) {
       if (!keep.has(id) && !keptFromBefore.some((r) => r.file_id === id)) {
         db.prepare('DELETE FROM files WHERE module_id = ? AND file_id = ?').run(CLINICAL_SCORES_MODULE_ID, id);
@@ -104,7 +114,7 @@ export function syncCalculators(db: DB, dir: string, now: number, warn: (message
     folderIds.forEach((id, index) => insertFolder.run(CLINICAL_SCORES_MODULE_ID, id, folderTitles.get(id), last + 1 + index));
 
     const contents = new Map<string, string[]>([[rootId, []], ...folderIds.map((id): [string, string[]] => [id, []])]);
-    calculators.forEach((c, position) => {
+    fromFolder.forEach((c, position) => {
       const folderId = c.folder === null ? rootId : calculatorFolderId(c.folder);
       writeFile(db, CLINICAL_SCORES_MODULE_ID, folderId, c.file, position, now);
       (contents.get(folderId) as string[]).push(c.file.fileId);

@@ -57,8 +57,31 @@ export async function seedDemoIfEmpty(db: DB, now: number): Promise<boolean> {
       for (const module of account.modules) {
         db.prepare('INSERT INTO module_grants (account_id, module_id) VALUES (?, ?)').run(account.id, module);
       }
+      for (const role of account.editorOf ?? []) {
+        db.prepare('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)').run(account.id, role.organizationId, role.role);
+      }
     }
     setSetting(db, 'seeded_at', new Date(now).toISOString());
   })();
   return true;
+}
+
+/**
+ * Adds the demo accounts made after a demo database was first seeded (the console's editor), so
+ * an existing demo database gets them too. Accounts and addresses already there are left alone.
+ */
+export function addMissingDemoAccounts(db: DB, now: number): void {
+  if (getSetting(db, 'seeded_at') === undefined) return;
+  db.transaction(() => {
+    for (const account of DEMO_ACCOUNTS) {
+      if (!account.editorOf || db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(account.id)) continue;
+      const taken = account.emails.some((e) => db.prepare('SELECT 1 FROM emails WHERE address = ?').get(e.address));
+      if (taken) continue;
+      createAccount(db, account, now);
+      for (const role of account.editorOf) {
+        if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(role.organizationId)) continue;
+        db.prepare('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)').run(account.id, role.organizationId, role.role);
+      }
+    }
+  })();
 }

@@ -1,19 +1,15 @@
 import { parseReportedHeight, popupSize } from '../popupLayout';
 
 describe('the info popup size', () => {
-  const screen = { width: 400, height: 800 };
+  const phone = { width: 400, height: 800 };
   test.each([
-    ['android', 0, { width: 380, height: 340 }],
-    ['android', 5000, { width: 380, height: 340 }],
-    ['ios', 0, { width: 380, height: 70 }],
-    ['ios', 200, { width: 380, height: 270 }],
-    ['ios', 5000, { width: 380, height: 70 + 680 }],
-  ] as const)('%s with a measured height of %p', (branch, measured, expected) => {
-    expect(popupSize(branch, screen, measured)).toEqual(expected);
-  });
-
-  test('the cap follows the longer side, in landscape too', () => {
-    expect(popupSize('ios', { width: 800, height: 400 }, 5000)).toEqual({ width: 760, height: 750 });
+    ['a phone, before the page reports', phone, 0, { width: 380, height: 340 }],
+    ['a phone, fitted to a short page', phone, 60, { width: 380, height: 130 }],
+    ['a phone, a long page scrolls in 80 % of the window', phone, 5000, { width: 380, height: 640 }],
+    ['a wide window, no wider than 600', { width: 1440, height: 900 }, 200, { width: 600, height: 270 }],
+    ['a short landscape window, capped before the page reports', { width: 800, height: 400 }, 0, { width: 600, height: 320 }],
+  ] as const)('%s', (_case, screen, measured, expected) => {
+    expect(popupSize(screen, measured)).toEqual(expected);
   });
 
   test.each([

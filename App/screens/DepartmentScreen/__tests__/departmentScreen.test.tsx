@@ -33,21 +33,21 @@ async function openDepartment(departmentId?: string, { departmentsLater = false 
 
 const detail = (moduleId: string) => screen.getByTestId(`module.${moduleId}`).props.accessibilityLabel;
 
-test('350 ms after opening, the list shows at once, every module record is asked for together, and counts fill in as they arrive', async () => {
+test('the module records are read during the transition; the list and the counts that came are painted when it ends', async () => {
   const { cache } = await openDepartment('d1');
-  expect(cache.asked).toEqual([]);
-  expect(currentScene()?.params?.title).toBeUndefined();
-  await settle(400);
+  // Asked together at once, while the 300 ms transition runs; nothing is painted yet.
   expect(cache.asked).toEqual(['m1', 'm2']);
-  expect(detail('m1')).toBe('One, first');
-  expect(detail('m2')).toBe('Two, second');
-  expect(currentScene()?.params).toMatchObject({ title: 'Zeta' });
-
   await settle(0, () => cache.answer('m2', { files: [{}, {}, {}] }));
+  expect(screen.queryByTestId('departmentScreen.modules')).toBeNull();
+  expect(currentScene()?.params?.title).toBeUndefined();
+  await settle(300);
   expect(detail('m2')).toBe('Two, second, 3');
   expect(detail('m1')).toBe('One, first');
+  expect(currentScene()?.params).toMatchObject({ title: 'Zeta' });
+  // A count that comes after the transition fills in at once.
   await settle(0, () => cache.answer('m1', { files: [] }));
   expect(detail('m1')).toBe('One, first, 0');
+  expect(cache.asked).toEqual(['m1', 'm2']);
 });
 
 test('a module without a record keeps an empty count', async () => {

@@ -24,13 +24,16 @@ const SEPSIS_RESULTS = [
   descriptor('icu', 'module-ventilation', 'Sepsis on the ICU', 'weblink'),
 ];
 
+// "dose" matches a hospital's worth of files.
+const MANY_RESULTS = Array.from({ length: 1200 }, (_, i) => descriptor(`dose-${i}`, `module-${i % 40}`, `Dose table ${i}`));
+
 function makeFakeIndex(answers: Record<string, SearchDescriptor[]>) {
   return { search: jest.fn(async (query: string) => answers[query.trim().toLowerCase()] ?? []) };
 }
 
 async function renderSearch(options: { params?: SearchScreenParams; history?: string[]; standalone?: boolean } = {}) {
   const keyValue = createMemoryKeyValue(options.history ? { searchTerms: JSON.stringify(options.history) } : {});
-  const searchIndex = makeFakeIndex({ sepsis: SEPSIS_RESULTS, s: [SEPSIS_RESULTS[0]] });
+  const searchIndex = makeFakeIndex({ sepsis: SEPSIS_RESULTS, s: [SEPSIS_RESULTS[0]], dose: MANY_RESULTS });
   const metrics = { trackSearch: jest.fn(), trackFile: jest.fn(), trackModule: jest.fn(), trackSync: jest.fn(), trackActive: jest.fn(), sendEvent: jest.fn(), setAccountId: jest.fn() };
   const deps = { api: {}, cache: {}, metrics, searchIndex, keyValue, secureValues: createMemorySecureValues(), now: () => 0 } as unknown as TaskDependencies;
   const store = createAppStore(deps);
@@ -88,6 +91,16 @@ describe('typing and submitting', () => {
     expect(searchIndex.search.mock.calls).toEqual([['sepsis']]);
     expect(screen.getByText('7 results found')).toBeTruthy();
     expect(resultTitles()).toEqual(SEPSIS_RESULTS.map((r) => r.title));
+  });
+
+  test('a thousand results are drawn a screenful at a time; the count says all of them', async () => {
+    await renderSearch();
+    fireEvent.changeText(field(), 'dose');
+    await wait(200);
+    expect(screen.getByText('1200 results found')).toBeTruthy();
+    const drawn = resultTitles();
+    expect(drawn.slice(0, 3)).toEqual(['Dose table 0', 'Dose table 1', 'Dose table 2']);
+    expect(drawn.length).toBeLessThan(100);
   });
 
   test('submitting one letter searches at once and adds it to the history', async () => {
@@ -154,7 +167,9 @@ describe('history', () => {
       expect(ops.pop).toHaveBeenCalledTimes(1);
     }],
     ['scrolling', () => {
-      fireEvent.scroll(screen.getByTestId('searchScreen.list'), { nativeEvent: { contentOffset: { x: 0, y: 40 } } });
+      fireEvent.scroll(screen.getByTestId('searchScreen.list'), {
+        nativeEvent: { contentOffset: { x: 0, y: 40 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 700 } },
+      });
     }],
   ])('%s with a query on show adds that query to the history', async (_label, gesture) => {
     const { store, operations } = await renderSearch({ history: ['older'] });

@@ -128,14 +128,16 @@ async function plannedFiles(cache: Awaited<ReturnType<typeof app>>['cache']) {
   const departments = await cache.getDepartments();
   const files: { moduleId: string; fileId: string; title: string }[] = [];
   let references = 0;
+  const distinct = new Set<string>();
   for (const department of departments) {
     for (const reference of department.modules) {
       references += 1;
+      distinct.add(reference.id);
       const module = await cache.getModule(reference.id);
       for (const entry of module.files) files.push({ moduleId: reference.id, fileId: entry.fileId, title: entry.meta?.title });
     }
   }
-  return Object.assign(files, { references });
+  return Object.assign(files, { references, modules: distinct.size });
 }
 
 test('the lists: with nothing cached the service is asked twice, and both lists reach the store', async () => {
@@ -170,8 +172,9 @@ test('a first run fetches and indexes every file; a second asks only versions; a
   const second = await sync();
   expect(second).toEqual({ files: 0 });
   expect(requests.filter((r) => r.method === 'GET' && !r.url.includes('/metrics/'))).toEqual([]);
-  // One version check per list and per module reference.
-  expect(requests.filter((r) => r.method === 'HEAD').length).toBe(2 + planned.references);
+  // One version check per list and per module (a module listed twice is checked once).
+  expect(planned.modules).toBeLessThan(planned.references);
+  expect(requests.filter((r) => r.method === 'HEAD').length).toBe(2 + planned.modules);
 
   const bumped = planned[planned.length - 1];
   expect(service.bump(bumped.moduleId, bumped.fileId)).toBeTruthy();

@@ -248,23 +248,22 @@ function labelOf(action: any): string | null {
 }
 
 /**
- * Ends each batch's fetches in turn and gives back what every batch started: its module-synced
- * steps (their put lands in the same turn as the batch's start, after its calls), then its
- * fetches in the order they started.
+ * Ends the open fetches one at a time, the one started earliest first, until the run ends, and
+ * gives back every step in the order it started (module-synced steps by their put) and the most
+ * fetches that were open at once. `holdBack` names a fetch kept open until nothing else is.
  */
-async function runBatches(fakes: ReturnType<typeof fakeServices>) {
-  const groups: string[][] = [];
+async function drainPool(fakes: ReturnType<typeof fakeServices>, holdBack?: string) {
   const endsBefore = fakes.ends().length;
+  let mostOpen = 0;
   for (;;) {
-    await until(() => fakes.openFetches.length > 0 || fakes.ends().length > endsBefore, 'a batch or the end');
+    await until(() => fakes.openFetches.length > 0 || fakes.ends().length > endsBefore, 'a fetch or the end');
     await settle();
-    const started = fakes.openFetches.splice(0);
-    if (started.length === 0) break;
-    const log = fakes.startLog.splice(0);
-    groups.push([...log.filter((l) => l.startsWith('synced:')), ...log.filter((l) => !l.startsWith('synced:'))]);
-    started.forEach((f) => f.end());
+    mostOpen = Math.max(mostOpen, fakes.openFetches.length);
+    if (fakes.openFetches.length === 0) break;
+    const at = Math.max(0, fakes.openFetches.findIndex((f) => f.fileId !== holdBack));
+    fakes.openFetches.splice(at, 1)[0].end();
   }
-  return groups;
+  return { order: fakes.startLog.splice(0), mostOpen };
 }
 
 afterEach(() => {
@@ -321,19 +320,41 @@ describe('fetching the organization and department lists', () => {
   });
 });
 
-describe('the batches of a run', () => {
+describe('the pool of a run', () => {
   // One module with n - 1 out-of-date files makes n steps: the files, then the module-synced step.
+  // They start in the order of the batches (the remainder first, then fives, each its later steps
+  // first), but each as soon as one of five places is free.
   test.each([
-    [7, [['f2', 'f1'], ['synced:m', 'f6', 'f5', 'f4', 'f3']]],
-    [10, [['f5', 'f4', 'f3', 'f2', 'f1'], ['synced:m', 'f9', 'f8', 'f7', 'f6']]],
-    [5, [['synced:m', 'f4', 'f3', 'f2', 'f1']]],
-  ])('%i steps: the remainder first, then fives; each batch starts its later steps first', async (steps, expected) => {
+    [7, ['f2', 'f1', 'synced:m', 'f6', 'f5', 'f4', 'f3']],
+    [10, ['f5', 'f4', 'f3', 'f2', 'f1', 'synced:m', 'f9', 'f8', 'f7', 'f6']],
+    [5, ['synced:m', 'f4', 'f3', 'f2', 'f1']],
+    [3, ['synced:m', 'f2', 'f1']],
+  ])('%i steps: the remainder first, later steps first within a batch, five fetches at most', async (steps, expected) => {
     const fakes = fakeServices(oneModule(files('f', steps - 1)), { holdFetches: true });
     const { store } = storeWith(fakes);
     store.dispatch(A.startSync(true));
-    expect(await runBatches(fakes)).toEqual(expected);
+    const { order, mostOpen } = await drainPool(fakes);
+    expect(order).toEqual(expected);
+    expect(mostOpen).toBe(Math.min(5, steps - 1));
     expect(store.getState().cache.progress).toBe(1);
     expect(fakes.ends()[0][3]).toEqual({ files: steps - 1 });
+  });
+
+  test('a slow fetch holds back no other step: each one that ends starts the next at once', async () => {
+    const fakes = fakeServices(oneModule(files('f', 12)), { holdFetches: true });
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    await until(() => fakes.openFetches.length === 5, 'five fetches');
+    expect(fakes.openFetches.map((f) => f.fileId)).toEqual(['f3', 'f2', 'f1', 'f8', 'f7']);
+    // f3 stays open; the other four end, and four more start beside it right away.
+    fakes.openFetches.splice(1).forEach((f) => f.end());
+    await settle();
+    expect(fakes.openFetches.map((f) => f.fileId)).toEqual(['f3', 'f6', 'f5', 'f4', 'f12']);
+    const { order } = await drainPool(fakes, 'f3');
+    expect(order).toEqual(['f3', 'f2', 'f1', 'f8', 'f7', 'f6', 'f5', 'f4', 'synced:m', 'f12', 'f11', 'f10', 'f9']);
+    expect(fakes.getFileCalls()).toHaveLength(12);
+    expect(store.getState().cache.progressText).toBe('You have the latest update');
+    expect(fakes.ends()[0][3]).toEqual({ files: 12 });
   });
 });
 
@@ -342,7 +363,7 @@ describe('planning and steps', () => {
     const fakes = fakeServices(oneModule(['a', 'b', 'c', 'd', 'pdf-e'], { upToDate: ['m+b', 'm+d'] }), { holdFetches: true });
     const { store, trace } = storeWith(fakes);
     store.dispatch(A.startSync(false));
-    const groups = await runBatches(fakes);
+    const { order } = await drainPool(fakes);
 
     // Planning: the lists, then the module, then each file entry's version, one after another.
     expect(fakes.calls.slice(0, 10)).toEqual([
@@ -358,7 +379,7 @@ describe('planning and steps', () => {
       'check:m+pdf-e:null:pdf-e-v1',
     ]);
     // Four steps make one batch.
-    expect(groups).toEqual([['synced:m', 'pdf-e', 'c', 'a']]);
+    expect(order).toEqual(['synced:m', 'pdf-e', 'c', 'a']);
     expect(fakes.getFileCalls()).toEqual(['getFile:m/pdf-e:false:true', 'getFile:m/c:false:true', 'getFile:m/a:false:true']);
     // Indexed with the record's ids and meta, and the type from the module's entry.
     expect(fakes.indexed).toHaveLength(3);
@@ -371,6 +392,31 @@ describe('planning and steps', () => {
     expect(trace).toEqual(['start', 'progress 0/1', 'synced:m', 'progress 1/3', 'progress 2/3', 'progress 3/3', 'progress 1/1']);
     expect(store.getState().cache.progressText).toBe('You have the latest update');
     expect(fakes.syncEvents).toEqual([[1010], [1010, 1020, 'completed', { files: 3 }]]);
+  });
+
+  test('up to five modules are checked at once; the plan keeps the list order whatever answers first', async () => {
+    const ids = files('m', 7);
+    const fakes = fakeServices({
+      departments: [{ id: 'd', modules: ids.map((id) => ({ id })) }],
+      modules: Object.fromEntries(ids.map((id) => [id, moduleRecord(id, [`${id}-file`])])),
+    });
+    const releases = Object.fromEntries(ids.map((id) => [id, fakes.holdCall(`syncModule:${id}`)]));
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    const checks = () => fakes.calls.filter((c) => c.startsWith('syncModule:'));
+    await until(() => checks().length === 5, 'five checks');
+    await settle();
+    expect(checks()).toEqual(ids.slice(0, 5).map((id) => `syncModule:${id}`));
+    // The third answers first: the sixth module is checked at once, the seventh still waits.
+    releases.m3();
+    await until(() => checks().length === 6, 'the sixth check');
+    await settle();
+    expect(checks()).toHaveLength(6);
+    for (const id of ['m7', 'm6', 'm5', 'm4', 'm2', 'm1']) releases[id]();
+    await until(() => fakes.ends().length === 1, 'the end event');
+    // Steps in list order (m1's file, m1 synced, m2's file, ...), started as batches would start them.
+    expect(store.getState().cache.syncedModules).toEqual(['m2', 'm1', 'm4', 'm3', 'm7', 'm6', 'm5']);
+    expect(fakes.getFileCalls().sort()).toEqual(ids.map((id) => `getFile:${id}/${id}-file:true:true`).sort());
   });
 
   test('files on the device but missing from the index are indexed from their stored copies, with no fetch', async () => {
@@ -469,7 +515,8 @@ describe('planning and steps', () => {
     const { store, trace } = storeWith(fakes);
     store.dispatch(A.startSync(true));
     await until(() => fakes.ends().length === 1, 'the end event');
-    expect(fakes.calls.filter((c) => c.startsWith('syncModule:'))).toEqual(['syncModule:shared', 'syncModule:shared', 'syncModule:gone']);
+    // Its version is checked once; the plan holds it at both places.
+    expect(fakes.calls.filter((c) => c.startsWith('syncModule:'))).toEqual(['syncModule:shared', 'syncModule:gone']);
     expect(fakes.getFileCalls().sort()).toEqual([
       'getFile:shared/f1:true:true',
       'getFile:shared/f1:true:true',
@@ -550,7 +597,7 @@ describe('starting and stopping while a run is under way', () => {
     expect(fakes.starts()).toHaveLength(2);
     expect(fakes.calls.filter((c) => c === 'syncOrganizations')).toHaveLength(2);
     release();
-    expect((await runBatches(fakes)).map((g) => g.length)).toEqual([2, 5]);
+    expect((await drainPool(fakes)).order).toEqual(['f2', 'f1', 'synced:m', 'f6', 'f5', 'f4', 'f3']);
     // The first run stopped at its wait: the module was read once, by the second run.
     expect(fakes.calls.filter((c) => c === 'getModule:m')).toHaveLength(1);
     expect(fakes.getFileCalls()).toHaveLength(6);
@@ -561,12 +608,12 @@ describe('starting and stopping while a run is under way', () => {
     const fakes = sevenSteps();
     const { store, trace } = storeWith(fakes);
     store.dispatch(A.startSync(true));
-    await until(() => fakes.openFetches.length === 2, 'the first batch');
+    await until(() => fakes.openFetches.length === 5, 'five fetches');
     store.dispatch(A.startSync(false));
     expect(store.getState().cache).toMatchObject({ syncing: true, fetching: true });
     fakes.openFetches.splice(0).forEach((f) => f.end());
-    await until(() => fakes.openFetches.length === 4, 'the second batch');
-    expect(store.getState().cache.progress).toBeCloseTo(2 / 6);
+    await until(() => fakes.openFetches.length === 1, 'the last step');
+    expect(store.getState().cache.progress).toBeCloseTo(5 / 6);
     fakes.openFetches.splice(0).forEach((f) => f.end());
     await until(() => fakes.ends().length === 1, 'the end event');
     await settle();
@@ -577,7 +624,7 @@ describe('starting and stopping while a run is under way', () => {
     expect(fakes.indexed).toHaveLength(6);
   });
 
-  test.each(['planning', 'batches waiting', 'last batch'])(
+  test.each(['planning', 'steps waiting', 'last step'])(
     '"Check for updates" (STOP_SYNC then START_SYNC) during %s: the old run is cancelled at once and a fresh one starts',
     async (phase) => {
       const fakes = sevenSteps();
@@ -588,10 +635,10 @@ describe('starting and stopping while a run is under way', () => {
       if (phase === 'planning') {
         await until(() => fakes.calls.includes('getModule:m'));
       } else {
-        await until(() => fakes.openFetches.length === 2, 'the first batch');
-        if (phase === 'last batch') {
+        await until(() => fakes.openFetches.length === 5, 'five fetches');
+        if (phase === 'last step') {
           fakes.openFetches.splice(0).forEach((f) => f.end());
-          await until(() => fakes.openFetches.length === 4, 'the last batch');
+          await until(() => fakes.openFetches.length === 1, 'the last step');
         }
         stranded = fakes.openFetches.splice(0);
       }
@@ -607,17 +654,15 @@ describe('starting and stopping while a run is under way', () => {
       // What the old run was waiting for now ends; it must neither index nor report it.
       stranded.forEach((f) => f.end());
       release();
-      const groups = await runBatches(fakes);
-      expect(groups.map((g) => g.length)).toEqual([2, 5]);
+      expect((await drainPool(fakes)).order).toEqual(['f2', 'f1', 'synced:m', 'f6', 'f5', 'f4', 'f3']);
       expect(fakes.indexed).toHaveLength(indexedBefore + 6);
       expect(fakes.ends()).toHaveLength(1);
       // After the stop only the new run's results: its start, 0, six files, the end.
       expect(trace.slice(traceAtStop)).toEqual([
         'start',
         'progress 0/1',
-        ...['1/6', '2/6'].map((p) => `progress ${p}`),
         'synced:m',
-        ...['3/6', '4/6', '5/6', '6/6'].map((p) => `progress ${p}`),
+        ...['1/6', '2/6', '3/6', '4/6', '5/6', '6/6'].map((p) => `progress ${p}`),
         'progress 1/1',
       ]);
       expect(store.getState().cache.progressText).toBe('You have the latest update');
@@ -628,13 +673,13 @@ describe('starting and stopping while a run is under way', () => {
     const fakes = sevenSteps();
     const { store, trace } = storeWith(fakes);
     store.dispatch(A.startSync(true));
-    await until(() => fakes.openFetches.length === 2, 'the first batch');
+    await until(() => fakes.openFetches.length === 5, 'five fetches');
     store.dispatch(A.stopSync());
     expect(store.getState().cache.syncing).toBe(false);
     fakes.openFetches.splice(0).forEach((f) => f.end());
     await settle();
     expect(trace[trace.length - 1]).toBe('stop');
-    expect(fakes.getFileCalls()).toHaveLength(2);
+    expect(fakes.getFileCalls()).toHaveLength(5);
     expect(fakes.indexed).toHaveLength(0);
     expect(fakes.ends()).toHaveLength(0);
   });
@@ -673,13 +718,13 @@ describe('resetting the cache', () => {
     const fakes = fakeServices(oneModule(files('f', 6)), { holdFetches: true });
     const { store, trace } = storeWith(fakes);
     store.dispatch(A.startSync(true));
-    await until(() => fakes.openFetches.length === 2, 'the first batch');
+    await until(() => fakes.openFetches.length === 5, 'five fetches');
     const stranded = fakes.openFetches.splice(0);
     fakes.startLog.splice(0);
     store.dispatch(A.clearCache(true));
     await until(() => fakes.starts().length === 2, 'the new run');
     stranded.forEach((f) => f.end());
-    expect((await runBatches(fakes)).map((g) => g.length)).toEqual([2, 5]);
+    expect((await drainPool(fakes)).order).toEqual(['f2', 'f1', 'synced:m', 'f6', 'f5', 'f4', 'f3']);
     expect(fakes.ends()).toHaveLength(1);
     expect(fakes.indexed).toHaveLength(6);
     const resetAt = trace.indexOf('reset 0');

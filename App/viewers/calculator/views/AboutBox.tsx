@@ -1,6 +1,7 @@
 import React, { memo, useCallback } from 'react';
 import { View } from 'react-native';
 import type { ContentWebViewComponent } from '../../../platform/webView/types';
+import { usePageReading, withPageReading } from '../../../theme/pageStyle';
 import { styles } from './styles';
 
 /** The about page: one style element and the about text as it came (it is the author's HTML). */
@@ -8,6 +9,8 @@ export function aboutPage(about: string): string {
   return (
     '<html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>' +
     'html{background:#f2f2f2;color:#404040;font-size:14px}' +
+    // The app's own font, not the web view's serif default.
+    'body{-webkit-text-size-adjust:100%;font-family:-apple-system,system-ui,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif}' +
     'p{color:#404040;font-size:12px;line-height:18px;margin:10px 0}' +
     'h1,h2,h3,h4,h5,h6{color:#404040;font-size:20px;font-weight:normal}' +
     'a{line-height:18px}' +
@@ -49,6 +52,7 @@ interface AboutBoxProps {
 }
 
 export const AboutBox = memo(function AboutBox({ about, height, WebView, onHeight, onOpenLink }: AboutBoxProps) {
+  const reading = usePageReading();
   const onMessage = useCallback(
     (message: string) => {
       const measured = parseMeasuredHeight(message);
@@ -68,7 +72,7 @@ export const AboutBox = memo(function AboutBox({ about, height, WebView, onHeigh
     <View style={[styles.aboutBox, { height }]} testID="about-box">
       <WebView
         testID="about-web-view"
-        html={aboutPage(about)}
+        html={withPageReading(aboutPage(about), reading)}
         injectedJavaScript={MEASURE_SCRIPT}
         onMessage={onMessage}
         onShouldStartLoad={onShouldStartLoad}

@@ -44,7 +44,7 @@ const UnitSwitch = memo(function UnitSwitch({ id, units, unit, onUnit, label }: 
             }}
             style={[styles.unitButton, chosen ? styles.unitButtonChosen : null]}
           >
-            <Text style={[styles.unitButtonText, { color: chosen ? C.white : C.text }]}>{name}</Text>
+            <Text style={[styles.unitButtonText, { color: chosen ? C.onAccent : C.text }]}>{name}</Text>
           </TouchableOpacity>
         );
       })}
@@ -137,10 +137,10 @@ const OptionButton = memo(function OptionButton({ option, selected, anyChosen, f
       onPress={() => onTap(option.value)}
       style={[styles.option, { backgroundColor: background, borderColor: frame }]}
     >
-      <Text style={[styles.optionLabel, { color: selected ? C.white : C.text }, fixedWidth ? { width: fixedWidth } : null]}>
+      <Text style={[styles.optionLabel, { color: selected ? C.onAccent : C.text }, fixedWidth ? { width: fixedWidth } : null]}>
         {option.label}
       </Text>
-      {option.hint ? <Text style={[styles.optionHint, { color: selected ? C.white : C.hint }]}>{option.hint}</Text> : null}
+      {option.hint ? <Text style={[styles.optionHint, { color: selected ? C.onAccent : C.hint }]}>{option.hint}</Text> : null}
     </TouchableOpacity>
   );
 });

@@ -105,10 +105,11 @@ interface ResultsAreaProps {
 
 export const ResultsArea = memo(function ResultsArea({ result, onLink }: ResultsAreaProps) {
   const hasResult = Array.isArray(result);
+  // A polite live region: a screen reader reads the results as they change with each answer.
   return (
-    <View>
-      <View testID="results-header" style={[styles.resultsHeader, { backgroundColor: hasResult ? C.text : C.light }]}>
-        <Text style={[styles.resultsHeaderText, { color: hasResult ? C.white : C.text }]}>{RESULTS_TITLE}</Text>
+    <View accessibilityLiveRegion="polite" aria-live="polite" testID="results-live-region">
+      <View testID="results-header" style={[styles.resultsHeader, { backgroundColor: hasResult ? C.resultBand : C.light }]}>
+        <Text style={[styles.resultsHeaderText, { color: hasResult ? C.onAccent : C.text }]}>{RESULTS_TITLE}</Text>
       </View>
       {hasResult ? (
         <View style={styles.results} testID="results-list">

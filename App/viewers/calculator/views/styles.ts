@@ -3,7 +3,8 @@ import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.white },
-  content: { backgroundColor: C.white, paddingBottom: S.defaultPadding },
+  // On a wide window the questions keep to a readable column, options beside their labels.
+  content: { backgroundColor: C.white, paddingBottom: S.defaultPadding, width: '100%', maxWidth: 720, alignSelf: 'center' },
   defaultText: { color: C.text, fontSize: S.defaultTextSize },
   subtitleBox: {
     backgroundColor: C.light,
@@ -19,6 +20,7 @@ export const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', marginTop: S.defaultPadding, rowGap: S.defaultPadding / 2 },
   numberInput: {
     width: 80,
+    minHeight: 44,
     borderWidth: 1,
     borderRadius: 4,
     paddingHorizontal: 6,
@@ -27,8 +29,12 @@ export const styles = StyleSheet.create({
     textAlign: 'right',
   },
   unit: { color: C.text, fontSize: S.defaultTextSize, marginLeft: S.defaultPadding },
-  unitSwitch: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: S.defaultPadding / 2 },
+  unitSwitch: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: S.defaultPadding / 2, flexShrink: 1, maxWidth: '100%' },
   unitButton: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
     borderWidth: 1,
     borderColor: C.description,
     borderRadius: 4,
@@ -42,6 +48,8 @@ export const styles = StyleSheet.create({
   warning: { color: C.warning, fontSize: S.smallTextSize, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: S.defaultPadding, paddingTop: S.defaultPadding },
   actionButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: C.text,
     borderRadius: 4,
@@ -57,12 +65,15 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: S.defaultPadding * 2,
     paddingVertical: S.defaultPadding,
-    backgroundColor: C.text,
+    backgroundColor: C.resultBand,
   },
-  compactBarText: { flex: 1, color: C.white, fontSize: S.defaultTextSize, fontWeight: 'bold' },
-  compactBarMore: { color: C.white, fontSize: S.smallTextSize, marginLeft: S.defaultPadding },
+  compactBarText: { flex: 1, color: C.onAccent, fontSize: S.defaultTextSize, fontWeight: 'bold' },
+  compactBarMore: { color: C.onAccent, fontSize: S.smallTextSize, marginLeft: S.defaultPadding },
   options: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: S.defaultPadding / 2 },
   option: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 4,
     paddingVertical: 6,
@@ -75,7 +86,7 @@ export const styles = StyleSheet.create({
   resultsHeader: { height: 40, justifyContent: 'center', paddingHorizontal: S.defaultPadding },
   resultsHeaderText: { fontWeight: 'bold', fontSize: S.defaultTextSize },
   noResult: { backgroundColor: C.noResult, margin: S.defaultPadding, padding: S.defaultPadding * 2, borderRadius: 4 },
-  noResultText: { color: C.white, fontSize: S.defaultTextSize, textAlign: 'center' },
+  noResultText: { color: C.onAccent, fontSize: S.defaultTextSize, textAlign: 'center' },
   results: { paddingHorizontal: S.defaultPadding },
   textElement: { paddingVertical: S.defaultPadding / 2 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: C.separator, marginTop: S.defaultPadding / 2 },

@@ -1,0 +1,52 @@
+import { AccessibilityInfo, Appearance, Platform } from 'react-native';
+import type { SystemLook } from './readingPreferences';
+
+// The system's own look: its light or dark setting and its increase-contrast setting
+// (`prefers-contrast: more` in a browser, the accessibility setting on iOS and Android).
+
+const media = (query: string): MediaQueryList | null =>
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+const CONTRAST_QUERY = '(prefers-contrast: more)';
+
+export function currentSystemLook(): SystemLook {
+  if (Platform.OS === 'web') return { dark: media(DARK_QUERY)?.matches ?? false, highContrast: media(CONTRAST_QUERY)?.matches ?? false };
+  return { dark: Appearance.getColorScheme() === 'dark', highContrast: false };
+}
+
+/** Calls back with the system's look now and on every change; returns the means to stop. */
+export function watchSystemLook(listener: (look: SystemLook) => void): () => void {
+  let look = currentSystemLook();
+  const report = (change: Partial<SystemLook>) => {
+    look = { ...look, ...change };
+    listener(look);
+  };
+  const stops: (() => void)[] = [];
+  if (Platform.OS === 'web') {
+    for (const [query, key] of [
+      [DARK_QUERY, 'dark'],
+      [CONTRAST_QUERY, 'highContrast'],
+    ] as const) {
+      const list = media(query);
+      if (!list) continue;
+      const onChange = (event: MediaQueryListEvent) => report({ [key]: event.matches });
+      list.addEventListener?.('change', onChange);
+      stops.push(() => list.removeEventListener?.('change', onChange));
+    }
+  } else {
+    const appearance = Appearance.addChangeListener(({ colorScheme }) => report({ dark: colorScheme === 'dark' }));
+    stops.push(() => appearance.remove());
+    const contrastEvent = Platform.OS === 'ios' ? 'darkerSystemColorsChanged' : 'highTextContrastChanged';
+    const contrast = AccessibilityInfo.addEventListener(contrastEvent as any, (on: boolean) => report({ highContrast: on }));
+    stops.push(() => contrast.remove());
+    const ask = Platform.OS === 'ios' ? AccessibilityInfo.isDarkerSystemColorsEnabled : AccessibilityInfo.isHighTextContrastEnabled;
+    ask?.()
+      .then((on: boolean) => {
+        if (on !== look.highContrast) report({ highContrast: on });
+      })
+      .catch(() => undefined);
+  }
+  listener(look);
+  return () => stops.forEach((stop) => stop());
+}

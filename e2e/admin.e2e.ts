@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { expectTitle, metricsEvents, onTop, openLink, openSettings, searchFromMain, signIn } from './support/journeys';
+
+const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
+const FLUIDS = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', title: 'Fluid Resuscitation' };
+const FILE_RECORD = /\/v4\/modules\/([^/]+)\/files\/([^/?]+)/;
+
+/** The console's sign-in, from its first page. */
+async function signInToConsole(page: Page) {
+  await page.goto('/admin');
+  await page.getByLabel('E-mail address').fill(EDITOR.email);
+  await page.getByLabel('Password').fill(EDITOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Modules' })).toBeVisible();
+}
+
+test('an editor publishes a document; the app fetches that one file at "Check for updates" and shows the new text', async ({ page, context }) => {
+  const fileRequests: string[] = [];
+  page.on('request', (request) => {
+    const match = FILE_RECORD.exec(request.url());
+    if (match && request.method() === 'GET') fileRequests.push(`${decodeURIComponent(match[1])}/${decodeURIComponent(match[2])}`);
+  });
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.getByRole('link', { name: 'Sepsis' }).first().click();
+  await console.getByRole('link', { name: FLUIDS.title }).click();
+  await expect(console.getByRole('heading', { name: FLUIDS.title })).toBeVisible();
+  // The first section, in the rich-text editor: new text, linked to another file picked from the list.
+  const surface = console.getByRole('textbox', { name: 'Section 1 text' });
+  await surface.click();
+  await surface.press('ControlOrMeta+a');
+  await surface.pressSequentially('Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.');
+  await surface.press('ControlOrMeta+a');
+  await console.getByRole('combobox', { name: 'Link to a file' }).first().selectOption({ label: 'Hour-1 Sepsis Bundle' });
+  const html = console.locator('textarea[name="section-0-body"]');
+  await expect(html).toHaveValue(/<a [^>]*href="vantiro:\/\/modules\/module-sepsis\/files\/file-sepsis-bundle"/);
+  // The HTML itself, edited by hand: a script added there never reaches the phones.
+  await console.getByRole('button', { name: 'HTML' }).first().click();
+  await html.fill(`${await html.inputValue()}<script>alert(1)</script>`);
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+  await expect(console.getByText('Unpublished draft')).toBeVisible();
+  await expect(html).toHaveValue('<p><a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.</a></p>');
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+  await expect(console.getByRole('cell', { name: 'editor@vantiro.test' })).toBeVisible();
+  await console.screenshot({ path: test.info().outputPath('console-published.png'), fullPage: true });
+
+  await page.bringToFront();
+  fileRequests.length = 0;
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible();
+  expect([...new Set(fileRequests)]).toEqual([`${FLUIDS.moduleId}/${FLUIDS.fileId}`]);
+
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  await expectTitle(page, FLUIDS.title);
+  const frame = onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
+  await frame.getByRole('button', { name: 'Initial fluids' }).click();
+  await expect(frame.getByRole('link', { name: 'Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('app-new-text.png') });
+});
+
+test('the console refuses an account without a role, and another organization\'s module', async ({ page }) => {
+  await page.goto('/admin');
+  await page.getByLabel('E-mail address').fill('demo@vantiro.test');
+  await page.getByLabel('Password').fill('vantiro-demo');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toContainText('does not edit any organization');
+
+  await signInToConsole(page);
+  await expect(page.getByRole('link', { name: /Neonatal/ })).toHaveCount(0);
+  const answer = await page.goto('/admin/modules/module-neonatal');
+  expect(answer?.status()).toBe(403);
+  await expect(page.getByRole('heading', { name: 'Not yours to edit' })).toBeVisible();
+});
+
+test('an editor builds a small calculator: the engine names the broken expression, the fixed one is published', async ({ page }) => {
+  await signInToConsole(page);
+  await page.getByRole('link', { name: 'Stroke' }).first().click();
+  await page.getByLabel('Kind').selectOption('calculator');
+  await page.getByLabel('Title', { exact: true }).fill('Sum of two');
+  await page.getByRole('button', { name: 'Create draft' }).click();
+  await expect(page.getByRole('status')).toHaveText('Draft created. It reaches the phones when published.');
+
+  const definition = page.getByLabel('Definition (JSON)');
+  const data = JSON.parse(await definition.inputValue());
+  data.questions = [
+    { id: 'a', type: 'number', label: 'A', min: 0, max: 10 },
+    { id: 'b', type: 'number', label: 'B', min: 0, max: 10 },
+  ];
+  data.layout = ['a', 'b'];
+  data.pipeline = [{ name: 'result', expression: 'a + * b' }];
+  data.examples = [{ answers: { a: '2', b: '3' }, summary: 'Result 5' }];
+  const check = page.locator('#definition-check');
+  await expect(check).toHaveText('The definition is sound and its examples give their results.');
+  await definition.fill(JSON.stringify(data, null, 2));
+  // Checked as it is typed, by the same engine the app runs.
+  await expect(check).toHaveText('pipeline[0].expression: unexpected "*" at position 5');
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  await expect(page.getByRole('alert')).toHaveText('pipeline[0].expression: unexpected "*" at position 5');
+  // The broken text is still there to mend.
+  await expect(definition).toHaveValue(/"a \+ \* b"/);
+
+  await definition.fill((await definition.inputValue()).replace('a + * b', 'a + b').replace('"Result 5"', '"Result 6"'));
+  await expect(check).toHaveText('examples[0]: expected "Result 6", the calculator gives "Result 5"');
+  await definition.fill((await definition.inputValue()).replace('"Result 6"', '"Result 5"'));
+  await expect(check).toHaveText('The definition is sound and its examples give their results.');
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  await expect(page.getByRole('status')).toHaveText('Draft saved.');
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(page.getByRole('status')).toHaveText('Published.');
+  await expect(page.getByRole('cell', { name: 'new file' })).toBeVisible();
+});
+
+test('the insights page lists a search the app made that found nothing', async ({ page, context, server }) => {
+  await signIn(page);
+  await searchFromMain(page, 'zebra crossing protocol');
+  // The app reported the search, and that it found nothing.
+  await expect.poll(() => metricsEvents(server, 'search').filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count)).toEqual([0]);
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.getByRole('link', { name: 'Insights' }).click();
+  const empty = console.getByRole('table', { name: 'Searches that found nothing' });
+  await expect(empty.getByRole('row', { name: /zebra crossing protocol/ })).toBeVisible();
+  await console.screenshot({ path: test.info().outputPath('console-insights.png'), fullPage: true });
+});

@@ -1,0 +1,789 @@
+import http from 'http';
+import { setPassword } from '../src/accounts';
+import path from 'path';
+import { sanitizeDocumentHtml } from '../src/admin/sanitize';
+import { syncCalculators } from '../src/seed/calculators';
+import { makePdf } from '../src/media/pdf';
+import { zipSync } from 'fflate';
+import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
+import { ConsoleClient, EDITOR } from './adminHelpers';
+import { call, DEMO, manualClock, signIn, SOLO, start, V } from './helpers';
+
+const NORTHSHORE_DOC = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids' };
+const RIVERSIDE_DOC = { moduleId: 'module-neonatal', fileId: 'file-neonatal-jaundice' };
+const fileUrl = ({ moduleId, fileId }: { moduleId: string; fileId: string }) => `/admin/modules/${moduleId}/files/${fileId}`;
+
+/** The fields of a document draft with one section. */
+const documentDraft = (title: string, body: string) => ({
+  title,
+  'term-1': 'fluids',
+  sections: '1',
+  'section-0-title': 'Volume',
+  'section-0-body': body,
+});
+
+describe('console sign-in', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await start();
+  });
+  afterAll(() => server.close());
+
+  test('the demo editor gets a session cookie that scripts cannot read and other sites never send', async () => {
+    const browser = new ConsoleClient(server);
+    const answer = await browser.signIn();
+    expect(answer.status).toBe(303);
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^vantiro_admin=[^;]{20,}; /);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/admin');
+    // The test talks to 127.0.0.1 over plain HTTP: the cookie must still be sent back.
+    expect(cookie).not.toContain('Secure');
+    const home = await browser.get('/admin');
+    expect(home.text).toContain('Editor of Northshore General Hospital');
+    expect(home.text).toContain('/admin/modules/module-sepsis');
+    expect(home.text).not.toContain('/admin/modules/module-neonatal');
+  });
+
+  test('outside loopback the cookie is Secure', async () => {
+    // fetch cannot name another host, so this one goes by hand.
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const request = http.request(`${server.url}/admin/sign-in`, {
+        method: 'POST',
+        headers: { host: 'console.example.org', 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      request.on('response', (response) => resolve(response.resume()));
+      request.on('error', reject);
+      request.end(new URLSearchParams(EDITOR).toString());
+    });
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers['set-cookie']?.[0]).toMatch(/; Secure$/);
+  });
+
+  test.each([
+    ['an account without a role', DEMO],
+    ['a wrong password', { email: EDITOR.email, password: 'not-the-password' }],
+    ['an unknown address', { email: 'nobody@vantiro.test', password: 'vantiro-demo' }],
+  ])('%s gets 403 and no session', async (_what, who) => {
+    const browser = new ConsoleClient(server);
+    const answer = await browser.post('/admin/sign-in', who);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(answer.text).toContain('role="alert"');
+  });
+
+  test('a form of the console, which sends no referrer and so names its origin "null", signs in', async () => {
+    const answer = await new ConsoleClient(server).post('/admin/sign-in', EDITOR, { origin: 'null', 'sec-fetch-site': 'same-origin' });
+    expect(answer.status).toBe(303);
+  });
+
+  test('a sign-in posted from another site is refused', async () => {
+    const browser = new ConsoleClient(server);
+    const answer = await browser.post('/admin/sign-in', EDITOR, { origin: 'https://evil.example' });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+  });
+
+  test('console pages carry the strict page headers', async () => {
+    const answer = await new ConsoleClient(server).get('/admin');
+    expect(answer.status).toBe(200);
+    const csp = answer.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('console sessions', () => {
+  test('a session ends by signing out, by a change of password and after two idle hours', async () => {
+    const clock = manualClock();
+    const server = await start({ now: clock.now });
+    try {
+      const out = new ConsoleClient(server);
+      await out.signIn();
+      const stolen = out.cookie;
+      expect((await out.post('/admin/sign-out')).status).toBe(303);
+      out.cookie = stolen;
+      expect((await out.get(fileUrl(NORTHSHORE_DOC))).status).toBe(401);
+
+      const changed = new ConsoleClient(server);
+      await changed.signIn();
+      clock.advance(1000);
+      await setPassword(server.db, 'account-editor', 'a-new-password', clock.now());
+      expect((await changed.get(fileUrl(NORTHSHORE_DOC))).status).toBe(401);
+
+      const idle = new ConsoleClient(server);
+      await idle.signIn({ email: EDITOR.email, password: 'a-new-password' });
+      expect((await idle.get(fileUrl(NORTHSHORE_DOC))).status).toBe(200);
+      clock.advance(2 * 60 * 60 * 1000);
+      expect((await idle.get(fileUrl(NORTHSHORE_DOC))).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('every change is checked against the role', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  beforeAll(async () => {
+    server = await start();
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  const CHANGES: [string, Record<string, string>][] = [
+    ['draft', documentDraft('Changed', '<p>Changed</p>')],
+    ['publish', {}],
+    ['discard', {}],
+    ['rollback', { version: '1' }],
+  ];
+
+  test.each(CHANGES)("%s on another organization's file is 403 and changes nothing", async (route, fields) => {
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+    const before = server.db.prepare('SELECT * FROM files WHERE module_id = ? AND file_id = ?').get(RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId);
+    const answer = await browser.post(`${fileUrl(RIVERSIDE_DOC)}/${route}`, fields);
+    expect(answer.status).toBe(403);
+    expect(server.db.prepare('SELECT * FROM files WHERE module_id = ? AND file_id = ?').get(RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId)).toEqual(before);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+  });
+
+  test.each(CHANGES)('%s without the CSRF token, with a wrong one, or from another site is 403', async (route, fields) => {
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+    const target = `${fileUrl(NORTHSHORE_DOC)}/${route}`;
+    expect((await browser.post(target, { ...fields, csrf: '' })).status).toBe(403);
+    expect((await browser.post(target, { ...fields, csrf: 'x'.repeat(43) })).status).toBe(403);
+    expect((await browser.post(target, fields, { origin: 'https://evil.example' })).status).toBe(403);
+    expect((await browser.post(target, fields, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+  });
+
+  test.each(CHANGES)('%s without a session is 401', async (route, fields) => {
+    const anonymous = new ConsoleClient(server);
+    anonymous.csrf = browser.csrf;
+    expect((await anonymous.post(`${fileUrl(NORTHSHORE_DOC)}/${route}`, fields)).status).toBe(401);
+  });
+
+  test('the pages of another organization\'s module are 403 too', async () => {
+    expect((await browser.get(`/admin/modules/${RIVERSIDE_DOC.moduleId}`)).status).toBe(403);
+    expect((await browser.get(fileUrl(RIVERSIDE_DOC))).status).toBe(403);
+  });
+
+  test('an editor limited to a department edits only its modules; a role taken away ends the access', async () => {
+    const db = server.db;
+    db.prepare("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', 'dept-intensive-care')").run();
+    try {
+      await browser.get(fileUrl({ moduleId: 'module-ventilation', fileId: 'file-vent-ards' }));
+      const allowed = await browser.post(`/admin/modules/module-ventilation/files/file-vent-ards/draft`, documentDraft('ARDS', '<p>x</p>'));
+      expect(allowed.status).toBe(303);
+      const refused = await browser.post(`/admin/modules/module-stroke/files/file-stroke-thrombolysis/draft`, documentDraft('T', '<p>x</p>'));
+      expect(refused.status).toBe(403);
+      // An administrator of the organization is not limited by departments.
+      db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+      expect((await browser.post(`/admin/modules/module-stroke/files/file-stroke-thrombolysis/discard`)).status).toBe(303);
+      db.prepare("DELETE FROM editor_roles WHERE account_id = 'account-editor'").run();
+      expect((await browser.post(`/admin/modules/module-ventilation/files/file-vent-ards/discard`)).status).toBe(403);
+      expect((await browser.get('/admin/modules/module-ventilation')).status).toBe(401);
+    } finally {
+      db.prepare('DELETE FROM file_drafts').run();
+      db.prepare("INSERT OR REPLACE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')").run();
+      db.prepare('DELETE FROM editor_departments').run();
+    }
+  });
+});
+
+describe('drafts, publishing and rollback', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const record = (path: string) => call(server, 'GET', path + V, { token });
+  const fileRecord = () => record(`/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}`);
+  const moduleRecord = () => record(`/v4/modules/${NORTHSHORE_DOC.moduleId}`);
+  const otherRecord = () => record(`/v4/modules/${NORTHSHORE_DOC.moduleId}/files/file-sepsis-bundle`);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+  });
+  afterAll(() => server.close());
+
+  test('a draft stays off the phones; "Publish" gives the file, and only it, a new version', async () => {
+    const [file0, module0, other0] = [await fileRecord(), await moduleRecord(), await otherRecord()];
+    const saved = await browser.post(`${fileUrl(NORTHSHORE_DOC)}/draft`, documentDraft('Fluids, revised', '<p>Give 30 ml/kg <script>alert(1)</script>crystalloid</p>'));
+    expect(saved.status).toBe(303);
+    expect((await fileRecord()).headers.get('etag')).toBe(file0.headers.get('etag'));
+    const page = await browser.get(fileUrl(NORTHSHORE_DOC));
+    expect(page.text).toContain('Unpublished draft');
+    expect(page.text).toContain('Fluids, revised');
+
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/publish`)).status).toBe(303);
+    const [file1, module1, other1] = [await fileRecord(), await moduleRecord(), await otherRecord()];
+    expect(file1.json.versionId).not.toBe(file0.json.versionId);
+    expect(file1.headers.get('etag')).not.toBe(file0.headers.get('etag'));
+    expect(file1.json.meta).toMatchObject({ title: 'Fluids, revised', searchTerms: [{ text: 'fluids' }], revision: file0.json.meta.revision + 1 });
+    expect(file1.json.data.sections).toEqual([{ title: 'Volume', content: '<p>Give 30 ml/kg crystalloid</p>' }]);
+    expect(module1.headers.get('etag')).not.toBe(module0.headers.get('etag'));
+    const listed = module1.json.files.find((f: { fileId: string }) => f.fileId === NORTHSHORE_DOC.fileId);
+    expect(listed).toMatchObject({ versionId: file1.json.versionId, meta: { title: 'Fluids, revised' } });
+    expect(other1.headers.get('etag')).toBe(other0.headers.get('etag'));
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+
+    // Publishing again with no draft changes nothing.
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/publish`)).headers.get('location')).toContain('done=unchanged');
+    expect((await fileRecord()).json.versionId).toBe(file1.json.versionId);
+  });
+
+  test('every publish is recorded with who, when and what, and an earlier version can be published again', async () => {
+    const before = (await fileRecord()).json;
+    const versions = server.db
+      .prepare('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id')
+      .all(NORTHSHORE_DOC.fileId) as { id: number; revision: number; version_id: string; published_by: string | null; changes: string }[];
+    expect(versions.map((v) => [v.revision, v.published_by, v.changes])).toEqual([
+      [before.meta.revision - 1, null, 'before the console'],
+      [before.meta.revision, 'account-editor', 'title, search phrases, content'],
+    ]);
+    const page = await browser.get(fileUrl(NORTHSHORE_DOC));
+    expect(page.text).toContain('editor@vantiro.test');
+    expect(page.text).toContain(`Roll back to revision ${versions[0].revision}`);
+
+    const seeded = server.db.prepare('SELECT title, search_terms, data FROM file_versions WHERE id = ?').get(versions[0].id) as { title: string; data: string };
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/rollback`, { version: String(versions[0].id) })).status).toBe(303);
+    const after = (await fileRecord()).json;
+    expect(after.meta.title).toBe(seeded.title);
+    expect(after.data).toEqual(JSON.parse(seeded.data));
+    // A rollback is a new version, so phones that have the revised text fetch the file again.
+    expect(after.meta.revision).toBe(before.meta.revision + 1);
+    expect([versions[0].version_id, before.versionId]).not.toContain(after.versionId);
+    expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/rollback`, { version: '99999' })).status).toBe(404);
+  });
+
+  test.each([
+    ['no title', { ...documentDraft('', '<p>x</p>') }, 'the title is required'],
+    ['no section', { title: 'T', sections: '0' }, 'at least one section'],
+  ])('a draft with %s is refused with its reason, the published file untouched', async (_what, fields, reason) => {
+    const before = (await fileRecord()).json;
+    const answer = await browser.post(`${fileUrl(NORTHSHORE_DOC)}/draft`, fields);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(reason);
+    expect((await fileRecord()).json).toEqual(before);
+  });
+
+  test('search phrases keep their rank order, without blanks and repeats', async () => {
+    await browser.get(fileUrl(NORTHSHORE_DOC));
+    await browser.post(`${fileUrl(NORTHSHORE_DOC)}/draft`, {
+      ...documentDraft('Fluids', '<p>x</p>'),
+      'term-1': 'crystalloid',
+      'term-2': '  ',
+      'term-3': 'Crystalloid',
+      'term-4': 'fluid   bolus',
+    });
+    const draft = server.db.prepare('SELECT search_terms FROM file_drafts WHERE file_id = ?').get(NORTHSHORE_DOC.fileId) as { search_terms: string };
+    expect(JSON.parse(draft.search_terms)).toEqual([{ text: 'crystalloid' }, { text: 'fluid bolus' }]);
+  });
+});
+
+describe('document HTML is sanitised on the service', () => {
+  test.each([
+    ['a script', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
+    ['an event handler', '<p onclick="alert(1)">a</p><img src="https://x.example/a.png" onerror="alert(1)">', '<p>a</p><img src="https://x.example/a.png" />'],
+    ['a javascript: link', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
+    ['a javascript: link hidden by case and entities', '<a href="JaVa&#x09;script:alert(1)">a</a>', '<a>a</a>'],
+    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">a</a>', '<a>a</a>'],
+    ['a foreign frame', '<iframe src="https://evil.example"></iframe><p>a</p>', '<p>a</p>'],
+    ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">a', 'a'],
+    ['an SVG with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>a', 'a'],
+    ['a style element and attribute', '<style>body{display:none}</style><p style="background:url(javascript:x)">a</p>', '<p>a</p>'],
+    ['a form', '<form action="https://evil.example"><input name="password"></form>a', 'a'],
+    ['a base and a meta refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">a', 'a'],
+    ['a picture over http or javascript:', '<img src="http://x.example/a.png"><img src="javascript:alert(1)">a', 'a'],
+  ])('%s is removed', (_what, dirty, clean) => {
+    expect(sanitizeDocumentHtml(dirty)).toBe(clean);
+  });
+
+  test.each([
+    ['a link to another file', '<a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Bundle</a>'],
+    ['an info popup', '<a href="ad://infos/info-qsofa">qSOFA</a>'],
+    ['a web link', '<a href="https://www.nice.org.uk/">NICE</a>'],
+    ['a picture from the service', '<img src="{{origin}}/media/images/chart.png" alt="Chart" />'],
+    ['a table', '<table><thead><tr><th scope="col">Dose</th></tr></thead><tbody><tr><td colspan="2">30 ml/kg</td></tr></tbody></table>'],
+    ['emphasis and lists', '<p><strong>Give</strong> <em>now</em></p><ol start="2"><li>one</li></ol>'],
+  ])('%s is kept as written', (_what, html) => {
+    expect(sanitizeDocumentHtml(html)).toBe(html);
+  });
+});
+
+describe('new files: calculators checked by the app\'s engine, web links', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const MODULE = 'module-stroke';
+  const ROOT = 'module-stroke-root';
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  /** Creates a draft of a new file and reads its editing page; gives the file's address. */
+  async function create(type: string, title: string): Promise<string> {
+    await browser.get(`/admin/modules/${MODULE}`);
+    const answer = await browser.post(`/admin/modules/${MODULE}/files`, { type, title, folder: ROOT });
+    expect(answer.status).toBe(303);
+    const address = (answer.headers.get('location') ?? '').replace(/\?.*$/, '');
+    expect((await browser.get(address)).text).toContain('new, not yet on the phones');
+    return address;
+  }
+
+  const SUM = {
+    subtitle: 'Adds two numbers',
+    about: '<p>Sum.</p>',
+    initialEvaluateData: {},
+    requireAllAnswers: true,
+    questions: [
+      { id: 'a', type: 'number', label: 'A', min: 0, max: 10 },
+      { id: 'b', type: 'number', label: 'B', min: 0, max: 10 },
+    ],
+    layout: ['a', 'b'],
+    pipeline: [{ name: 'sum', expression: 'a + b' }],
+    resultTemplates: [{ elements: [{ type: 'text', style: { header: true }, content: 'Sum {{ sum }}' }] }],
+    examples: [{ answers: { a: '2', b: '3' }, summary: 'Sum 5' }],
+  };
+  const withSum = (change: (d: any) => void) => {
+    const d = structuredClone(SUM) as any;
+    change(d);
+    return JSON.stringify(d);
+  };
+
+  test.each([
+    ['an invalid expression', withSum((d) => (d.pipeline[0].expression = 'a + * b')), 'pipeline[0].expression: unexpected &quot;*&quot;'],
+    ['a question without an id', withSum((d) => delete d.questions[1].id), 'questions[1]'],
+    ['an example the calculator does not give', withSum((d) => (d.examples[0].summary = 'Sum 6')), 'examples[0]: expected &quot;Sum 6&quot;, the calculator gives &quot;Sum 5&quot;'],
+    ['an example naming no question', withSum((d) => (d.examples[0].answers = { c: '1' })), 'examples[0].answers.c: there is no question'],
+    ['text that is not JSON', '{"questions": [', 'not valid JSON'],
+  ])('a calculator with %s is refused with the message naming the field, the text kept', async (_what, definition, message) => {
+    const address = await create('calculator', 'Sum');
+    const answer = await browser.post(`${address}/draft`, { title: 'Sum', definition });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(message);
+    expect(answer.text).toContain(escapeForTextarea(definition));
+  });
+
+  test('a sound calculator is published as a new file the app lists and opens; the module gets a new tag', async () => {
+    const module0 = await call(server, 'GET', `/v4/modules/${MODULE}${V}`, { token });
+    const address = await create('calculator', 'Sum of two');
+    expect((await browser.post(`${address}/draft`, { title: 'Sum of two', 'term-1': 'sum', definition: JSON.stringify(SUM) })).status).toBe(303);
+    // Not on the phones until published.
+    const fileId = address.split('/').pop()!;
+    expect((await call(server, 'GET', `/v4/modules/${MODULE}/files/${fileId}${V}`, { token })).status).toBe(404);
+    expect((await browser.post(`${address}/publish`)).status).toBe(303);
+
+    const module1 = await call(server, 'GET', `/v4/modules/${MODULE}${V}`, { token });
+    expect(module1.headers.get('etag')).not.toBe(module0.headers.get('etag'));
+    expect(module1.json.files).toContainEqual(expect.objectContaining({ fileId, type: 'calculator', meta: { title: 'Sum of two' } }));
+    const root = module1.json.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder);
+    expect(root.contents[root.contents.length - 1]).toEqual({ id: fileId, type: 'file' });
+    const record = await call(server, 'GET', `/v4/modules/${MODULE}/files/${fileId}${V}`, { token });
+    expect(record.json).toMatchObject({ type: 'calculator', meta: { title: 'Sum of two', searchTerms: [{ text: 'sum' }], revision: 1 }, data: SUM });
+  });
+
+  test('a new file\'s template is published only once it is sound', async () => {
+    const address = await create('weblink', 'Guideline');
+    // The template's address is not yet a full one.
+    const refused = await browser.post(`${address}/publish`);
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('Not published');
+  });
+
+  test.each([
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['www.example.org', false],
+    ['https://www.nice.org.uk/guidance/ng128', true],
+    ['http://intranet.example.org/stroke', true],
+  ])('a web link to %s is accepted: %s', async (url, accepted) => {
+    const address = await create('weblink', 'Guideline');
+    const answer = await browser.post(`${address}/draft`, { title: 'Guideline', url });
+    expect(answer.status).toBe(accepted ? 303 : 400);
+  });
+
+  test('creating a file in another organization\'s module, or of an unknown kind, is refused', async () => {
+    await browser.get(`/admin/modules/${MODULE}`);
+    expect((await browser.post('/admin/modules/module-neonatal/files', { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status).toBe(403);
+    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'script', title: 'X', folder: ROOT })).status).toBe(400);
+    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status).toBe(400);
+    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: ROOT, csrf: 'wrong' })).status).toBe(403);
+  });
+});
+
+test('calculators published in the console outlive the next start, which loads the calculator folder again', async () => {
+  const server = await start();
+  try {
+    const browser = new ConsoleClient(server);
+    await browser.signIn();
+    const bmi = '/admin/modules/module-clinical-scores/files/calc-bmi';
+    const page = await browser.get(bmi);
+    const definition = /<textarea name="definition"[^>]*>([\s\S]*?)<\/textarea>/.exec(page.text)![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+    expect((await browser.post(`${bmi}/draft`, { title: 'BMI (local version)', definition })).status).toBe(303);
+    expect((await browser.post(`${bmi}/publish`)).status).toBe(303);
+    const created = await browser.post('/admin/modules/module-clinical-scores/files', { type: 'calculator', title: 'Local score', folder: 'module-clinical-scores-root' });
+    const address = (created.headers.get('location') ?? '').replace(/\?.*$/, '');
+    await browser.get(address);
+    expect((await browser.post(`${address}/publish`)).status).toBe(303);
+    const before = server.db.prepare("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id").all();
+
+    syncCalculators(server.db, path.join(__dirname, '..', 'content', 'calculators'), Date.now(), () => undefined);
+    expect(server.db.prepare("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id").all()).toEqual(before);
+    const listed = server.db.prepare("SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'").all() as { entry_id: string }[];
+    expect(listed.map((r) => r.entry_id)).toEqual(expect.arrayContaining(['calc-bmi', address.split('/').pop()]));
+  } finally {
+    await server.close();
+  }
+});
+
+describe('PDF upload', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const POSTER = '/admin/modules/module-sepsis/files/file-sepsis-bundle-poster';
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(POSTER);
+  });
+  afterAll(() => server.close());
+
+  test('a PDF uploaded into the draft is what the phones get once published', async () => {
+    const pdf = await makePdf('Revised poster', [{ heading: 'Hour 1', paragraphs: ['Take cultures.'] }], '#1565c0');
+    const answer = await browser.upload(`${POSTER}/upload`, 'pdf', pdf);
+    expect(answer.status).toBe(303);
+    const before = await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-bundle-poster${V}`, { token });
+    await browser.get(POSTER);
+    expect((await browser.post(`${POSTER}/publish`)).status).toBe(303);
+    const after = await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-bundle-poster${V}`, { token });
+    expect(after.json.versionId).not.toBe(before.json.versionId);
+    expect(after.json.data.url).toMatch(new RegExp(`^${server.url}/media/uploads/module-sepsis/file-sepsis-bundle-poster-[0-9a-f]{16}\\.pdf$`));
+    const media = await fetch(after.json.data.url);
+    expect(media.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await media.arrayBuffer()).equals(pdf)).toBe(true);
+  });
+
+  test.each([
+    ['a text file named .pdf', Buffer.from('%PDF-1.7 but not really a PDF'), 400],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400],
+    ['a file past the size limit', Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(20 * 1024 * 1024)]), 413],
+  ])('%s is refused and the draft keeps its PDF', async (_what, body, status) => {
+    await browser.get(POSTER);
+    const before = server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'").get();
+    const answer = await browser.upload(`${POSTER}/upload`, 'pdf', body);
+    expect(answer.status).toBe(status);
+    expect(answer.text).toContain('role="alert"');
+    expect(server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'").get()).toEqual(before);
+  });
+
+  test('an upload without the CSRF token, or into another organization\'s PDF, is refused', async () => {
+    const pdf = await makePdf('X', [{ heading: 'X', paragraphs: ['x'] }], '#000000');
+    expect((await browser.upload(`${POSTER}/upload`, 'pdf', pdf, 'wrong')).status).toBe(403);
+    const riverside = server.db.prepare("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')").get() as { module_id: string; file_id: string } | undefined;
+    if (riverside) expect((await browser.upload(`/admin/modules/${riverside.module_id}/files/${riverside.file_id}/upload`, 'pdf', pdf)).status).toBe(403);
+    expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-jaundice/upload', 'pdf', pdf)).status).toBe(403);
+  });
+});
+
+describe('module structure', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const M = 'module-stroke';
+  const base = `/admin/modules/${M}`;
+  const moduleRecord = async () => (await call(server, 'GET', `/v4/modules/${M}${V}`, { token })).json;
+  const root = (record: any) => record.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(base);
+  });
+  afterAll(() => server.close());
+
+  test('the module\'s title, subtitle and colour change; a colour that is not #RRGGBB is refused', async () => {
+    expect((await browser.post(`${base}/settings`, { title: 'Stroke', subtitle: 'Hyperacute care', color: '#aa3300' })).status).toBe(303);
+    expect(await moduleRecord()).toMatchObject({ title: 'Stroke', subtitle: 'Hyperacute care' });
+    expect(server.db.prepare('SELECT color FROM modules WHERE id = ?').get(M)).toEqual({ color: '#AA3300' });
+    expect((await browser.post(`${base}/settings`, { title: 'Stroke', subtitle: '', color: 'red;x' })).status).toBe(400);
+    expect((await browser.post(`${base}/settings`, { title: '', subtitle: '', color: '#000000' })).status).toBe(400);
+  });
+
+  test('a new folder is listed at the end of its parent; it can be renamed, the top level cannot', async () => {
+    expect((await browser.post(`${base}/folders`, { title: 'Imaging', parent: `${M}-root` })).status).toBe(303);
+    const record = await moduleRecord();
+    const folder = record.folders.find((f: { title: string }) => f.title === 'Imaging');
+    expect(folder).toMatchObject({ isRootFolder: false, contents: [] });
+    expect(root(record).contents[root(record).contents.length - 1]).toEqual({ id: folder.id, type: 'folder' });
+    expect((await browser.post(`${base}/folders/${folder.id}/rename`, { title: 'Imaging and CT' })).status).toBe(303);
+    expect((await moduleRecord()).folders.map((f: { title: string }) => f.title)).toContain('Imaging and CT');
+    expect((await browser.post(`${base}/folders/${M}-root/rename`, { title: 'X' })).status).toBe(400);
+    expect((await browser.post(`${base}/folders`, { title: 'Elsewhere', parent: 'module-neonatal-root' })).status).toBe(400);
+  });
+
+  test('entries move up and down within their folder; past either end nothing changes', async () => {
+    const before = root(await moduleRecord()).contents.map((e: { id: string }) => e.id);
+    const [first, second] = before;
+    const move = (id: string, by: string) => browser.post(`${base}/entries/move`, { folder: `${M}-root`, type: 'file', id, by });
+    expect((await move(second, 'up')).status).toBe(303);
+    expect(root(await moduleRecord()).contents.map((e: { id: string }) => e.id)).toEqual([second, first, ...before.slice(2)]);
+    await move(second, 'up');
+    expect(root(await moduleRecord()).contents.map((e: { id: string }) => e.id)).toEqual([second, first, ...before.slice(2)]);
+    await move(second, 'down');
+    expect(root(await moduleRecord()).contents.map((e: { id: string }) => e.id)).toEqual(before);
+    expect((await browser.post(`${base}/entries/move`, { folder: `${M}-root`, type: 'file', id: 'nothing', by: 'up' })).status).toBe(400);
+  });
+
+  test('a file moved to another folder leaves no gap, and gets a new version so phones fetch its new folder', async () => {
+    const folder = (await moduleRecord()).folders.find((f: { isRootFolder: boolean }) => !f.isRootFolder);
+    const fileId = 'file-stroke-thrombolysis';
+    const before = (await call(server, 'GET', `/v4/modules/${M}/files/${fileId}${V}`, { token })).json;
+    expect((await browser.post(`${base}/files/${fileId}/move`, { folder: folder.id })).status).toBe(303);
+    const after = (await call(server, 'GET', `/v4/modules/${M}/files/${fileId}${V}`, { token })).json;
+    expect(after.folderId).toBe(folder.id);
+    expect(after.versionId).not.toBe(before.versionId);
+    const record = await moduleRecord();
+    expect(record.folders.find((f: { id: string }) => f.id === folder.id).contents).toEqual([{ id: fileId, type: 'file' }]);
+    expect(root(record).contents.map((e: { id: string }) => e.id)).not.toContain(fileId);
+    const positions = server.db.prepare('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position').all(M, `${M}-root`) as { position: number }[];
+    expect(positions.map((p) => p.position)).toEqual(positions.map((_, i) => i));
+  });
+
+  test('a module is listed in another department the editor edits, not in one of another organization, and keeps one', async () => {
+    const soloToken = (await signIn(server, SOLO)).token;
+    expect((await browser.post(`${base}/departments`, { department: 'dept-intensive-care', action: 'add' })).status).toBe(303);
+    const departments = (await call(server, 'GET', `/v4/departments${V}`, { token })).json;
+    expect(departments.find((d: { id: string }) => d.id === 'dept-intensive-care').modules.map((m: { id: string }) => m.id)).toContain(M);
+    expect((await browser.post(`${base}/departments`, { department: 'dept-paediatrics', action: 'add' })).status).toBe(400);
+    expect((await browser.post(`${base}/departments`, { department: 'dept-intensive-care', action: 'remove' })).status).toBe(303);
+    expect((await browser.post(`${base}/departments`, { department: 'dept-emergency', action: 'remove' })).status).toBe(400);
+    expect((await call(server, 'GET', `/v4/modules/${M}${V}`, { token: soloToken })).status).toBe(404);
+  });
+
+  test('only an administrator grants the module to an account, by a confirmed address', async () => {
+    const soloToken = (await signIn(server, SOLO)).token;
+    const grant = (email: string, action = 'add') => browser.post(`${base}/grants`, { email, action });
+    expect((await grant(SOLO.email)).status).toBe(400);
+    server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+    try {
+      expect((await grant('nobody@vantiro.test')).status).toBe(400);
+      expect((await grant(SOLO.email)).status).toBe(303);
+      expect((await call(server, 'GET', `/v4/modules/${M}${V}`, { token: soloToken })).status).toBe(200);
+      expect((await grant(SOLO.email, 'remove')).status).toBe(303);
+      expect((await call(server, 'GET', `/v4/modules/${M}${V}`, { token: soloToken })).status).toBe(404);
+    } finally {
+      server.db.prepare("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'").run();
+    }
+  });
+
+  test.each([
+    ['departments', { department: 'dept-paediatrics', action: 'remove' }],
+    ['grants', { email: 'solo@vantiro.test', action: 'add' }],
+    ['settings', { title: 'X', subtitle: '', color: '#000000' }],
+    ['folders', { title: 'X', parent: 'module-neonatal-root' }],
+    ['entries/move', { folder: 'module-neonatal-root', type: 'file', id: 'file-neonatal-jaundice', by: 'up' }],
+  ])('%s on another organization\'s module is 403, and without the CSRF token 403', async (route, fields) => {
+    await browser.get(base);
+    const titleBefore = server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get();
+    expect((await browser.post(`/admin/modules/module-neonatal/${route}`, fields)).status).toBe(403);
+    expect((await browser.post(`${base}/${route}`, { ...fields, csrf: '' })).status).toBe(403);
+    expect(server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get()).toEqual(titleBefore);
+  });
+});
+
+describe('import of Markdown and HTML', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  const M = 'module-trauma';
+  const base = `/admin/modules/${M}`;
+  const drafts = () =>
+    (server.db.prepare('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title').all(M) as { title: string; data: string }[]).map((d) => ({
+      title: d.title,
+      sections: JSON.parse(d.data).sections,
+    }));
+
+  beforeEach(async () => {
+    server = await start();
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(base);
+  });
+  afterEach(() => server.close());
+
+  test('each file becomes a draft document titled by its first heading, cut into sections at its subheadings', async () => {
+    const markdown = '# Burns: first aid\n\nCool the burn for **20 minutes**.\n\n## Dressing\n\n- cling film <script>alert(1)</script>\n- no creams\n';
+    const html = '<html><head><title>x</title></head><body><h1>Tourniquets</h1><p onclick="x()">Note the time.</p></body></html>';
+    const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, [
+      { name: 'burns.md', body: markdown },
+      { name: 'tourniquet.html', body: html },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('2 draft documents created');
+    expect(drafts()).toEqual([
+      {
+        title: 'Burns: first aid',
+        sections: [
+          { title: '', content: '<p>Cool the burn for <strong>20 minutes</strong>.</p>' },
+          { title: 'Dressing', content: '<ul>\n<li>cling film </li>\n<li>no creams</li>\n</ul>' },
+        ],
+      },
+      { title: 'Tourniquets', sections: [{ title: '', content: '<p>Note the time.</p>' }] },
+    ]);
+  });
+
+  test('a .zip gives one draft per Markdown or HTML file in it; other files and hidden folders are left out', async () => {
+    const zip = Buffer.from(
+      zipSync({
+        'trauma/a-primary-survey.md': new TextEncoder().encode('# Primary survey\n\nABCDE.'),
+        'trauma/b-no-heading.md': new TextEncoder().encode('Just text.'),
+        'trauma/picture.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+        '__MACOSX/trauma/._a-primary-survey.md': new TextEncoder().encode('junk'),
+      }),
+    );
+    const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, [{ name: 'trauma.zip', body: zip }]);
+    expect(answer.status).toBe(200);
+    // Without a heading the file name gives the title.
+    expect(drafts().map((d) => d.title)).toEqual(['Primary survey', 'b no heading']);
+  });
+
+  test.each([
+    ['a damaged .zip', [{ name: 'x.zip', body: Buffer.from('PK\u0003\u0004 broken') }], 'cannot be read'],
+    ['a text file', [{ name: 'notes.txt', body: 'hello' }], 'Markdown (.md) or HTML'],
+    ['no file', [], 'Choose Markdown or HTML files'],
+  ])('%s imports nothing and says why', async (_what, files, reason) => {
+    const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, files);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(reason);
+    expect(drafts()).toEqual([]);
+  });
+
+  test('an import without the CSRF token, or into another organization\'s module, is refused', async () => {
+    const files = [{ name: 'a.md', body: '# A' }];
+    expect((await browser.importFiles(`${base}/import`, { folder: `${M}-root`, csrf: 'wrong' }, files)).status).toBe(403);
+    expect((await browser.importFiles('/admin/modules/module-neonatal/import', { folder: 'module-neonatal-root' }, files)).status).toBe(403);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+  });
+});
+
+/** How a text appears inside the editor's textarea. */
+function escapeForTextarea(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+describe('insights from what the app reported', () => {
+  const clock = manualClock(Date.UTC(2030, 5, 15, 12));
+  let server: RunningServer;
+  let browser: ConsoleClient;
+
+  const event = (e: string, x: Record<string, unknown>, u = 'account-demo') =>
+    call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': DEMO_METRICS_API_KEY }, body: { a: { name: 'ios' }, e, u, x } });
+  const search = (q: string, count: number, moduleId?: string) => event('search', moduleId ? { q, count, moduleId, folderId: `${moduleId}-root` } : { q, count });
+
+  beforeAll(async () => {
+    server = await start({ now: clock.now });
+    const { token } = await signIn(server);
+    // Long ago: outside the default period of thirty days.
+    clock.advance(-60 * 24 * 60 * 60 * 1000);
+    await search('old query', 0, 'module-sepsis');
+    clock.advance(60 * 24 * 60 * 60 * 1000);
+    await search('Lactate clearance', 0, 'module-sepsis');
+    await search('lactate clearance ', 0, 'module-sepsis');
+    await search('tPA dose', 0, 'module-stroke');
+    await search('bilirubin chart', 0, 'module-neonatal');
+    await search('sepsis', 4, 'module-sepsis');
+    await search('=HYPERLINK("https://evil.example","x")', 0);
+    await search('nobody we know', 0, undefined);
+    await event('search', { q: 'riverside only', count: 0 }, 'account-solo');
+    for (let i = 0; i < 3; i++) await event('file', { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', versionId: 'v' });
+    await event('file', { moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis', versionId: 'v' });
+    await event('file', { moduleId: 'module-neonatal', fileId: 'file-neonatal-jaundice', versionId: 'v' });
+    for (const [feedbackType, organizationId] of [['problem', 'org-northshore'], ['problem', 'org-northshore'], ['idea', 'org-northshore'], ['praise', 'org-riverside']]) {
+      expect((await call(server, 'POST', '/v4/feedback', { token, body: { message: `${feedbackType} from the ward`, feedbackType, organizationId } })).status).toBe(201);
+    }
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  const rows = (text: string, table: string) => {
+    const body = new RegExp(`<table aria-label="${table}">[\\s\\S]*?<tbody>([\\s\\S]*?)</tbody>`).exec(text)?.[1] ?? '';
+    return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) => [...row[1].matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => cell[1]).slice(0, 3));
+  };
+
+  test('the editor sees the empty searches, opened files and feedback of its own organization, in the period', async () => {
+    const page = await browser.get('/admin/insights');
+    expect(page.status).toBe(200);
+    const empty = rows(page.text, 'Searches that found nothing');
+    // Searches that differ only in case and spaces are one; the most frequent comes first.
+    expect(empty[0]).toEqual(['lactate clearance', 'Sepsis', '2']);
+    expect(empty.slice(1).sort()).toEqual(
+      [
+        // By the demo account, a member of Northshore, outside any module.
+        ['nobody we know', 'All content', '1'],
+        ['=hyperlink(&quot;https://evil.example&quot;,&quot;x&quot;)', 'All content', '1'],
+        ['tpa dose', 'Acute Stroke', '1'],
+      ].sort(),
+    );
+    const searches = rows(page.text, 'Searches that found nothing').map((r) => r[0]);
+    expect(searches).toEqual(expect.arrayContaining(['lactate clearance', 'tpa dose', 'nobody we know']));
+    expect(searches).not.toContain('bilirubin chart');
+    expect(searches).not.toContain('riverside only');
+    expect(searches).not.toContain('sepsis');
+    expect(searches).not.toContain('old query');
+    expect(rows(page.text, 'Most opened files')).toEqual([
+      ['Fluid Resuscitation', 'Sepsis', '3'],
+      ['Thrombolysis Checklist', 'Acute Stroke', '1'],
+    ]);
+    expect(page.text).toContain('problem: 2 · idea: 1');
+    expect(page.text).not.toContain('praise from the ward');
+  });
+
+  test.each([
+    ['a department', '?department=dept-intensive-care', ['lactate clearance']],
+    ['a module', '?module=module-stroke', ['tpa dose']],
+    ['an earlier period', '?from=2030-04-01&to=2030-04-30', ['old query']],
+    ["another organization's module", '?module=module-neonatal', []],
+  ])('chosen by %s, only its searches show', async (_what, query, expected) => {
+    const page = await browser.get(`/admin/insights${query}`);
+    expect(rows(page.text, 'Searches that found nothing').map((r) => r[0])).toEqual(expected);
+  });
+
+  test('a malformed period is refused with its reason', async () => {
+    expect((await browser.get('/admin/insights?from=yesterday')).status).toBe(400);
+    expect((await browser.get('/admin/insights?from=2030-06-10&to=2030-06-01')).text).toContain('ends before it starts');
+  });
+
+  test('the CSV export quotes its cells and defuses formulas', async () => {
+    const answer = await browser.get('/admin/insights.csv?kind=searches');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('text/csv');
+    expect(answer.headers.get('content-disposition')).toMatch(/^attachment; filename="vantiro-searches-2030-05-17-2030-06-15\.csv"$/);
+    const lines = answer.text.split('\r\n');
+    expect(lines[0]).toBe('search,module,times,last');
+    expect(lines).toContain('lactate clearance,module-sepsis,2,2030-06-15T12:00:00.000Z');
+    expect(lines).toContain(`"'=hyperlink(""https://evil.example"",""x"")",,1,2030-06-15T12:00:00.000Z`);
+    const feedback = await browser.get('/admin/insights.csv?kind=feedback');
+    expect(feedback.text.split('\r\n').filter((l) => l.startsWith('problem,'))).toHaveLength(2);
+    expect((await browser.get('/admin/insights.csv?kind=accounts')).status).toBe(400);
+    expect((await new ConsoleClient(server).get('/admin/insights.csv?kind=searches')).status).toBe(401);
+  });
+});

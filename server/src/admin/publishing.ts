@@ -1,0 +1,298 @@
+import { DB } from '../db';
+import { contentVersion, SearchTerm } from '../content/store';
+import { sanitizeDocumentHtml } from './sanitize';
+
+export const MAX_SEARCH_PHRASES = 5;
+export const MAX_TITLE_LENGTH = 200;
+export const MAX_SECTIONS = 100;
+
+export interface FileContent {
+  type: string;
+  title: string;
+  searchTerms: SearchTerm[];
+  data: unknown;
+}
+
+export interface EditableFile extends FileContent {
+  moduleId: string;
+  fileId: string;
+  folderId: string;
+  /** false for a new file that only has a draft */
+  published: boolean;
+  versionId: string;
+  revision: number;
+  /** the draft, when one is saved and not yet published */
+  draft?: FileContent & { savedBy: string; savedAt: number };
+}
+
+export interface VersionRecord {
+  id: number;
+  revision: number;
+  versionId: string;
+  title: string;
+  publishedBy: string | null;
+  publishedAt: number;
+  changes: string;
+}
+
+export class InputError extends Error {}
+
+interface FileRow {
+  type: string;
+  folder_id: string;
+  version_id: string;
+  revision: number;
+  title: string;
+  search_terms: string;
+  data: string;
+}
+
+interface DraftRow {
+  type: string;
+  folder_id: string;
+  title: string;
+  search_terms: string;
+  data: string;
+  saved_by: string;
+  saved_at: number;
+}
+
+function fileRow(db: DB, moduleId: string, fileId: string): FileRow | undefined {
+  return db
+    .prepare('SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?')
+    .get(moduleId, fileId) as FileRow | undefined;
+}
+
+function draftRow(db: DB, moduleId: string, fileId: string): DraftRow | undefined {
+  return db
+    .prepare('SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?')
+    .get(moduleId, fileId) as DraftRow | undefined;
+}
+
+export function editableFile(db: DB, moduleId: string, fileId: string): EditableFile | undefined {
+  const row = fileRow(db, moduleId, fileId);
+  const draft = draftRow(db, moduleId, fileId);
+  const base = row ?? (draft && { ...draft, version_id: '', revision: 0 });
+  if (!base) return undefined;
+  return {
+    moduleId,
+    fileId,
+    folderId: base.folder_id,
+    published: row !== undefined,
+    type: base.type,
+    versionId: base.version_id,
+    revision: base.revision,
+    title: base.title,
+    searchTerms: JSON.parse(base.search_terms),
+    data: JSON.parse(base.data),
+    draft: draft && {
+      type: base.type,
+      title: draft.title,
+      searchTerms: JSON.parse(draft.search_terms),
+      data: JSON.parse(draft.data),
+      savedBy: draft.saved_by,
+      savedAt: draft.saved_at,
+    },
+  };
+}
+
+export function cleanTitle(value: unknown): string {
+  const title = typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '';
+  if (title === '') throw new InputError('the title is required');
+  if (title.length > MAX_TITLE_LENGTH) throw new InputError(`the title is longer than ${MAX_TITLE_LENGTH} characters`);
+  return title;
+}
+
+/** A web link's address: http or https only, with a host. */
+export function cleanWebAddress(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new InputError('the address must be a full http or https address, such as https://www.nice.org.uk/');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new InputError('the address must start with http:// or https://');
+  }
+  if (text.length > 2000) throw new InputError('the address is longer than 2000 characters');
+  return url.href;
+}
+
+/** Search phrases in rank order: blanks dropped, repeats dropped, at most five. */
+export function cleanSearchTerms(values: unknown[]): SearchTerm[] {
+  const seen = new Set<string>();
+  const out: SearchTerm[] = [];
+  for (const value of values) {
+    const text = typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '';
+    if (text === '' || seen.has(text.toLowerCase())) continue;
+    if (text.length > MAX_TITLE_LENGTH) throw new InputError(`the search phrase "${text.slice(0, 40)}…" is too long`);
+    seen.add(text.toLowerCase());
+    out.push({ text });
+  }
+  if (out.length > MAX_SEARCH_PHRASES) throw new InputError(`a file has at most ${MAX_SEARCH_PHRASES} search phrases`);
+  return out;
+}
+
+/**
+ * A document's data from edited sections: every body sanitised, the picture list read from the
+ * sections, the info popups kept as they were.
+ */
+export function documentData(previous: unknown, sections: { title: string; content: string }[]): Record<string, unknown> {
+  if (sections.length === 0) throw new InputError('a document needs at least one section');
+  if (sections.length > MAX_SECTIONS) throw new InputError(`a document has at most ${MAX_SECTIONS} sections`);
+  const clean = sections.map((s) => ({ title: s.title.replace(/\s+/g, ' ').trim(), content: sanitizeDocumentHtml(s.content) }));
+  const embeddedImageUrls: string[] = [];
+  for (const section of clean) {
+    for (const match of section.content.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)) {
+      const url = match[1].replace(/&amp;/g, '&');
+      if (!embeddedImageUrls.includes(url)) embeddedImageUrls.push(url);
+    }
+  }
+  const infos = previous && typeof previous === 'object' && Array.isArray((previous as { infos?: unknown }).infos) ? (previous as { infos: unknown[] }).infos : [];
+  return { sections: clean, embeddedImageUrls, infos };
+}
+
+export function saveDraft(
+  db: DB,
+  file: { moduleId: string; fileId: string; folderId: string; type: string },
+  content: Omit<FileContent, 'type'>,
+  accountId: string,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO file_drafts (module_id, file_id, folder_id, type, title, search_terms, data, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(module_id, file_id) DO UPDATE SET title = excluded.title, search_terms = excluded.search_terms,
+       data = excluded.data, saved_by = excluded.saved_by, saved_at = excluded.saved_at`,
+  ).run(file.moduleId, file.fileId, file.folderId, file.type, content.title, JSON.stringify(content.searchTerms), JSON.stringify(content.data), accountId, now);
+}
+
+/** A new file's id: its title in lower case with a random ending, unique in the module. */
+export function newFileId(db: DB, moduleId: string, title: string): string {
+  const stem = title.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'file';
+  for (;;) {
+    const id = `file-${stem}-${Math.random().toString(36).slice(2, 8)}`;
+    const taken =
+      db.prepare('SELECT 1 FROM files WHERE module_id = ? AND file_id = ?').get(moduleId, id) ??
+      db.prepare('SELECT 1 FROM file_drafts WHERE module_id = ? AND file_id = ?').get(moduleId, id);
+    if (!taken) return id;
+  }
+}
+
+export function discardDraft(db: DB, moduleId: string, fileId: string): void {
+  db.prepare('DELETE FROM file_drafts WHERE module_id = ? AND file_id = ?').run(moduleId, fileId);
+}
+
+function changedParts(before: { title: string; search_terms: string; data: string }, after: { title: string; search_terms: string; data: string }): string {
+  const parts: string[] = [];
+  if (before.title !== after.title) parts.push('title');
+  if (before.search_terms !== after.search_terms) parts.push('search phrases');
+  if (before.data !== after.data) parts.push('content');
+  return parts.join(', ');
+}
+
+/** Keeps the version a file had before the console first changed it (a seeded or generated one). */
+function keepCurrentVersion(db: DB, moduleId: string, fileId: string, row: FileRow, now: number): void {
+  const kept = db.prepare('SELECT 1 FROM file_versions WHERE module_id = ? AND file_id = ? AND version_id = ?').get(moduleId, fileId, row.version_id);
+  if (kept) return;
+  db.prepare(
+    `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 'before the console')`,
+  ).run(moduleId, fileId, row.revision, row.version_id, row.type, row.title, row.search_terms, row.data, now);
+}
+
+/** Writes new content as the file's next revision, with a new versionId, and records it. */
+function writeVersion(
+  db: DB,
+  moduleId: string,
+  fileId: string,
+  row: FileRow,
+  next: { title: string; search_terms: string; data: string },
+  accountId: string,
+  now: number,
+  changes: string,
+): { versionId: string; revision: number } {
+  keepCurrentVersion(db, moduleId, fileId, row, now);
+  const revision = row.revision + 1;
+  const versionId = contentVersion(fileId, revision, next.title, next.search_terms, next.data);
+  db.prepare(
+    'UPDATE files SET title = ?, search_terms = ?, data = ?, revision = ?, version_id = ?, updated_at = ? WHERE module_id = ? AND file_id = ?',
+  ).run(next.title, next.search_terms, next.data, revision, versionId, now, moduleId, fileId);
+  db.prepare(
+    `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(moduleId, fileId, revision, versionId, row.type, next.title, next.search_terms, next.data, accountId, now, changes);
+  return { versionId, revision };
+}
+
+/**
+ * Publishes the saved draft once `check` finds nothing wrong with it (else InputError with the
+ * faults). Without a draft, or with a draft equal to what is published, nothing changes. A new
+ * file is added at the end of its folder.
+ */
+export function publishDraft(
+  db: DB,
+  moduleId: string,
+  fileId: string,
+  accountId: string,
+  now: number,
+  check: (draft: FileContent) => string[],
+): { versionId: string; revision: number } | undefined {
+  return db.transaction(() => {
+    const row = fileRow(db, moduleId, fileId);
+    const draft = draftRow(db, moduleId, fileId);
+    if (!draft) return undefined;
+    const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms), data: JSON.parse(draft.data) });
+    if (problems.length > 0) throw new InputError(`Not published: ${problems.join('; ')}`);
+    discardDraft(db, moduleId, fileId);
+    if (!row) {
+      const versionId = contentVersion(fileId, 1, draft.title, draft.search_terms, draft.data);
+      const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?').get(moduleId) as { p: number }).p;
+      db.prepare(
+        `INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      ).run(moduleId, fileId, draft.folder_id, draft.type, versionId, draft.title, draft.search_terms, draft.data, position, now);
+      const entry = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?').get(moduleId, draft.folder_id) as { p: number }).p;
+      db.prepare("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)").run(moduleId, draft.folder_id, entry, fileId);
+      db.prepare(
+        `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 'new file')`,
+      ).run(moduleId, fileId, versionId, draft.type, draft.title, draft.search_terms, draft.data, accountId, now);
+      return { versionId, revision: 1 };
+    }
+    const changes = changedParts(row, draft);
+    if (changes === '') return undefined;
+    return writeVersion(db, moduleId, fileId, row, draft, accountId, now, changes);
+  })();
+}
+
+/** Publishes an earlier version's content again, as a new revision the phones fetch. */
+export function rollBack(db: DB, moduleId: string, fileId: string, versionRecordId: number, accountId: string, now: number): { versionId: string; revision: number } | undefined {
+  return db.transaction(() => {
+    const row = fileRow(db, moduleId, fileId);
+    const earlier = db
+      .prepare('SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?')
+      .get(versionRecordId, moduleId, fileId) as { revision: number; title: string; search_terms: string; data: string } | undefined;
+    if (!row || !earlier) return undefined;
+    return writeVersion(db, moduleId, fileId, row, earlier, accountId, now, `rolled back to revision ${earlier.revision}`);
+  })();
+}
+
+export function versionsOf(db: DB, moduleId: string, fileId: string): VersionRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT v.id, v.revision, v.version_id, v.title, v.published_at, v.changes,
+              (SELECT e.address FROM emails e WHERE e.account_id = v.published_by AND e.is_primary = 1) AS published_by
+       FROM file_versions v WHERE v.module_id = ? AND v.file_id = ? ORDER BY v.id DESC`,
+    )
+    .all(moduleId, fileId) as { id: number; revision: number; version_id: string; title: string; published_at: number; changes: string; published_by: string | null }[];
+  return rows.map((r) => ({
+    id: r.id,
+    revision: r.revision,
+    versionId: r.version_id,
+    title: r.title,
+    publishedBy: r.published_by,
+    publishedAt: r.published_at,
+    changes: r.changes,
+  }));
+}
