@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType, type StyleProp, type TextStyle } from 'react-native';
 import { Colors, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import { fileTypeIcon } from './fileTypeIcon';
@@ -58,14 +58,7 @@ export function ContentRow({
     >
       {picture ? <View style={styles.picture}>{picture}</View> : null}
       <View style={styles.textBlock}>
-        {badge ? (
-          <View style={styles.titleLine}>
-            <Text style={[styles.title, styles.titleWithBadge, { color }]}>{title}</Text>
-            <Text style={styles.badge}>{badge}</Text>
-          </View>
-        ) : (
-          <Text style={[styles.title, { color }]}>{title}</Text>
-        )}
+        <TitleLine title={title} badge={badge} style={[styles.title, { color }]} />
         {subtitle ? <Text style={[styles.subtitle, { color }]}>{subtitle}</Text> : null}
       </View>
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
@@ -73,6 +66,27 @@ export function ContentRow({
     </TouchableOpacity>
   );
 }
+
+/** A row's title, with its small mark (such as "Updated") beside it when it has one. */
+export function TitleLine({ title, badge, style }: { title: string; badge?: string; style?: StyleProp<TextStyle> }) {
+  if (!badge) return <Text style={style}>{title}</Text>;
+  return (
+    <View style={styles.titleLine}>
+      <Text style={[style, styles.titleWithBadge]}>{title}</Text>
+      <Text style={styles.badge}>{badge}</Text>
+    </View>
+  );
+}
+
+/** The frame of a list row (height, padding, a picture or icon at the start), shared by the lists. */
+export const rowStyle = {
+  minHeight: 55,
+  flexDirection: 'row' as const,
+  alignItems: 'center' as const,
+  paddingVertical: Metrics.baseMargin,
+  paddingLeft: Metrics.doubleBaseMargin,
+  paddingRight: Metrics.baseMargin,
+};
 
 /** The small "Updated" mark, shared by every list that shows one. */
 export const badgeStyle = {
@@ -87,15 +101,7 @@ export const badgeStyle = {
 };
 
 const styles = StyleSheet.create({
-  row: {
-    minHeight: 55,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: Metrics.baseMargin,
-    paddingLeft: Metrics.doubleBaseMargin,
-    paddingRight: Metrics.baseMargin,
-    backgroundColor: Colors.frost,
-  },
+  row: { ...rowStyle, backgroundColor: Colors.frost },
   picture: { marginRight: Metrics.baseMargin },
   art: { width: 50, height: 50, borderRadius: 4 },
   typeIcon: { width: 30, height: 30 },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { ContentRow, fileTypeIcon } from '../../components/ContentRow';
+import { ContentRow, fileTypeIcon, rowStyle } from '../../components/ContentRow';
 import { groupedTableStyles } from '../../components/ContentRow/TableSection';
 import { t } from '../../i18n';
 import { push } from '../../navigation/operations';
@@ -82,15 +82,7 @@ function GoneRow({ file, details, removable }: { file: FileRef; details: FileDet
 }
 
 const styles = StyleSheet.create({
-  row: {
-    minHeight: 55,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: Metrics.baseMargin,
-    paddingLeft: Metrics.doubleBaseMargin,
-    paddingRight: Metrics.baseMargin,
-    backgroundColor: Colors.cloud,
-  },
+  row: { ...rowStyle, backgroundColor: Colors.cloud },
   icon: { width: 30, height: 30, marginRight: Metrics.baseMargin, opacity: 0.4 },
   text: { flex: 1 },
   title: { fontSize: 16, color: Colors.steel },

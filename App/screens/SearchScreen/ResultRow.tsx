@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { badgeStyle, fileTypeIcon } from '../../components/ContentRow';
+import { fileTypeIcon, rowStyle, TitleLine } from '../../components/ContentRow';
 import type { SnippetPart } from '../../services/fullText';
 import { Colors, Metrics } from '../../theme';
 
@@ -35,14 +35,7 @@ export function ResultRow({ title, fileType, location, snippet = [], badge, onPr
     >
       {icon !== null ? <Image source={icon} style={styles.icon} resizeMode="contain" accessible={false} /> : null}
       <View style={styles.text}>
-        {badge ? (
-          <View style={styles.titleLine}>
-            <Text style={[styles.title, styles.titleWithBadge]}>{title}</Text>
-            <Text style={styles.badge}>{badge}</Text>
-          </View>
-        ) : (
-          <Text style={styles.title}>{title}</Text>
-        )}
+        <TitleLine title={title} badge={badge} style={styles.title} />
         {location !== '' ? (
           <Text style={styles.location} numberOfLines={1}>
             {location}
@@ -67,20 +60,10 @@ export function ResultRow({ title, fileType, location, snippet = [], badge, onPr
 }
 
 const styles = StyleSheet.create({
-  row: {
-    minHeight: 55,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: Metrics.baseMargin,
-    paddingLeft: Metrics.doubleBaseMargin,
-    paddingRight: Metrics.baseMargin,
-  },
+  row: rowStyle,
   icon: { width: 30, height: 30, marginRight: Metrics.baseMargin },
   text: { flex: 1 },
   title: { fontSize: 16, color: Colors.dark },
-  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  titleWithBadge: { flexShrink: 1, marginRight: Metrics.smallMargin },
-  badge: badgeStyle,
   location: { fontSize: 13, color: Colors.steel, marginTop: 2 },
   snippet: { fontSize: 14, color: Colors.dark, marginTop: 4, lineHeight: 19 },
   bold: { fontWeight: 'bold' },

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Colors, Metrics } from '../../theme';
+import { rowStyle } from '../../components/ContentRow';
 
 export const searchStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.silver },
@@ -54,14 +55,7 @@ export const searchStyles = StyleSheet.create({
   },
   textSection: { marginTop: Metrics.smallMargin },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
-  historyRow: {
-    minHeight: 55,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: Metrics.baseMargin,
-    paddingLeft: Metrics.doubleBaseMargin,
-    paddingRight: Metrics.baseMargin,
-  },
+  historyRow: rowStyle,
   historyIcon: { width: Metrics.icons.medium, height: Metrics.icons.medium, marginRight: Metrics.baseMargin, tintColor: Colors.steel },
   historyText: { flex: 1, fontSize: 16, color: Colors.steel },
   chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: Colors.grey },
