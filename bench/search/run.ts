@@ -10,7 +10,8 @@
  * At the end, the same engines save and load in Debian's Chromium, which reports the
  * longest main-thread task of each (browser.ts; BENCH_BROWSER=0 leaves this out).
  *
- *   npx tsx bench/search/run.ts            (BENCH_ROUNDS=5 for more rounds; default 3)
+ *   npx tsx bench/search/run.ts            (BENCH_ROUNDS=5 for more rounds; default 3;
+ *                                          BENCH_FILES=20000 for another corpus size; default 5000)
  */
 import { fork } from 'child_process';
 import { Buffer } from 'buffer';
@@ -21,7 +22,7 @@ import { generateFiles, generateQueries } from './corpus';
 import { measureInBrowser } from './browser';
 import { appEngine, indexPart, lunrEngine, miniSearchEngine, type Engine } from './engines';
 
-const FILE_COUNT = 5000;
+const FILE_COUNT = Math.max(100, Number(process.env.BENCH_FILES ?? 5000) || 5000);
 const QUERY_COUNT = 200;
 const QUERY_PASSES = 5;
 const SAVE_LOAD_PASSES = 5;
@@ -38,6 +39,7 @@ interface Figures {
   loadMs: number;
   searchAfterLoadMs: number;
   loadAndReadMs: number;
+  fullReadMs: number;
   peakMemoryMb: number;
   retainedHeapMb: number;
 }
@@ -133,6 +135,15 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
     // Every engine has done the same work up to here; what follows only the app does.
     if (pass === 0) peakMemoryMb = (process.resourceUsage().maxRSS - baseRss) / 1024;
   }
+  // The full read: a load and everything it left for later, with no search in between.
+  const fullReadTimes: number[] = [];
+  for (let pass = 0; pass < SAVE_LOAD_PASSES; pass += 1) {
+    started = performance.now();
+    await engine.load(saved);
+    await engine.settle();
+    fullReadTimes.push(performance.now() - started);
+  }
+  const fullReadMs = median(fullReadTimes);
   const saveMs = median(saveTimes);
   const loadMs = median(loadTimes);
   const searchAfterLoadMs = median(searchAfterLoadTimes);
@@ -173,6 +184,7 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
       loadMs,
       searchAfterLoadMs,
       loadAndReadMs,
+      fullReadMs,
       peakMemoryMb,
       retainedHeapMb,
     },
@@ -194,10 +206,10 @@ function inChild(name: EngineName): Promise<ChildReport> {
 }
 
 /** Figures shown beside the targets so that work a load defers is seen; not targets themselves. */
-const SHOWN_ONLY = new Set<keyof Figures>(['searchAfterLoadMs', 'loadAndReadMs']);
+const SHOWN_ONLY = new Set<keyof Figures>(['searchAfterLoadMs', 'loadAndReadMs', 'fullReadMs']);
 
 const LABELS: Record<keyof Figures, string> = {
-  indexMs: 'indexing 5,000 files (ms)',
+  indexMs: `indexing ${FILE_COUNT.toLocaleString('en')} files (ms)`,
   queryMedianMs: 'query, median (ms)',
   queryP95Ms: 'query, 95th percentile (ms)',
   savedBytes: 'saved index size (bytes)',
@@ -205,6 +217,7 @@ const LABELS: Record<keyof Figures, string> = {
   loadMs: 'load, until it answers (ms)',
   searchAfterLoadMs: '* first search after the load (ms)',
   loadAndReadMs: '* load, and all it left read (ms)',
+  fullReadMs: '* full read: load and rest, no search',
   peakMemoryMb: 'peak memory above start (MB RSS)',
   retainedHeapMb: 'heap held by the index (MB)',
 };
@@ -267,9 +280,14 @@ async function main(): Promise<void> {
   console.log(
     '\n"load, until it answers" ends when searches can be made. The app reads the tokens\' entries as a search needs them\n' +
       'and the rest in the background, in slices; "load, and all it left read" adds that and the first search.\n' +
-      'The two figures marked * are shown for that reason and are not counted against the target.',
+      'The figures marked * are shown for that reason and are not counted against the target.',
   );
-  console.log('\nLongest synchronous slice on the 5,000-file index (ms), the main-thread task proxy (median, worst round):');
+  const fullRead = app.figures.fullReadMs / lunr.figures.loadMs;
+  console.log(
+    `\nFull read (load until it answers and all it left read) against lunr 1.0.0's whole load: ` +
+      `${format(app.figures.fullReadMs)} / ${format(lunr.figures.loadMs)} ms = ${fullRead.toFixed(2)}x (target <= 1.00)`,
+  );
+  console.log(`\nLongest synchronous slice on the ${FILE_COUNT.toLocaleString('en')}-file index (ms), the main-thread task proxy (median, worst round):`);
   for (const [what, ms] of Object.entries(app.slices ?? {})) {
     console.log(`  ${what.padEnd(20)} ${format(ms).padStart(8)} ${format(longestSlices[what]).padStart(8)}`);
   }
