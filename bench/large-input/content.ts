@@ -2,6 +2,7 @@
 // one long document of titled sections, added to a running service's database.
 import { writeModule, type FileInput } from '../../server/src/content/store';
 import type { DB } from '../../server/src/db';
+import { appendDepartment } from '../../server/src/seed/generate';
 import { mulberry32 as prng } from '../../server/src/random';
 
 /** The word the in-page search looks for; the filler text never contains it. */
@@ -103,13 +104,7 @@ export function addBenchModule(
       { id: moduleId, title: `${corpus.title} module`, subtitle: `${corpus.fileCount} files`, description: 'Benchmark content.', artUrl: '', color: '#1F6F8B', contents: files },
       now,
     );
-    db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(departmentId, `${corpus.title} department`);
-    db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, 0)').run(departmentId, moduleId);
-    const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string };
-    const next = db
-      .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?')
-      .get(org.id) as { p: number };
-    db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(org.id, departmentId, next.p);
+    appendDepartment(db, departmentId, `${corpus.title} department`, [moduleId]);
   })();
   return {
     departmentId,

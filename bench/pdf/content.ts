@@ -3,6 +3,7 @@
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { writeModule } from '../../server/src/content/store';
 import type { DB } from '../../server/src/db';
+import { appendDepartment } from '../../server/src/seed/generate';
 import { mulberry32 as prng } from '../../server/src/random';
 import { media } from '../../server/src/seed/builders';
 import { putMedia } from '../../server/src/seed/media';
@@ -73,13 +74,7 @@ export async function addPdfModule(db: DB, key: string, pageCount: number): Prom
       },
       Date.now(),
     );
-    db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(departmentId, departmentTitle);
-    db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, 0)').run(departmentId, moduleId);
-    const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string };
-    const next = db
-      .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?')
-      .get(org.id) as { p: number };
-    db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(org.id, departmentId, next.p);
+    appendDepartment(db, departmentId, departmentTitle, [moduleId]);
   })();
   return { departmentTitle, moduleId, fileId, title, pageCount, bytes: body.length };
 }

@@ -24,6 +24,21 @@ const GLYPHS = ['cross', 'ring', 'drop', 'bars', 'dots', 'wave'] as const;
  * twenty, with a picture in every document and a PDF every tenth file. It replaces an earlier corpus
  * and is listed in its own department of the first organization.
  */
+/**
+ * A department holding `moduleIds` in that order, added after the first organization's last
+ * department (nothing is linked when there is no organization). Call it inside a transaction.
+ */
+export function appendDepartment(db: DB, departmentId: string, title: string, moduleIds: readonly string[]): void {
+  db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(departmentId, title);
+  moduleIds.forEach((moduleId, position) =>
+    db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)').run(departmentId, moduleId, position),
+  );
+  const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string } | undefined;
+  if (!org) return;
+  const next = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?').get(org.id) as { p: number };
+  db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(org.id, departmentId, next.p);
+}
+
 export async function generateCorpus(
   db: DB,
   counts: { modules: number; files: number; prose?: boolean },
@@ -84,15 +99,7 @@ export async function generateCorpus(
     for (const m of mediaFiles) putMedia(db, m.path, m.type, m.body);
     for (const module of modules) writeModule(db, module, now);
     if (counts.modules > 0) {
-      db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(GENERATED_DEPARTMENT_ID, 'Generated Corpus');
-      modules.forEach((module, position) =>
-        db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)').run(GENERATED_DEPARTMENT_ID, module.id, position),
-      );
-      const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string } | undefined;
-      if (org) {
-        const next = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?').get(org.id) as { p: number };
-        db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(org.id, GENERATED_DEPARTMENT_ID, next.p);
-      }
+      appendDepartment(db, GENERATED_DEPARTMENT_ID, 'Generated Corpus', modules.map((module) => module.id));
     }
   })();
   return { modules: counts.modules, files: counts.modules * counts.files };
