@@ -45,15 +45,12 @@ export function ContentRow({
   } else if (image !== undefined && image !== null) {
     picture = <Image source={image} accessible={false} />;
   }
-  const label = [title, badge, subtitle, detail].filter((part) => part).join(', ');
   return (
     <TouchableOpacity
       style={styles.row}
       onPress={onPress}
       onLongPress={onLongPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={onLongPress ? 'Long press for more actions' : undefined}
+      {...rowButtonAccessibility([title, badge, subtitle, detail], onLongPress)}
       testID={testID}
     >
       {picture ? <View style={styles.picture}>{picture}</View> : null}
@@ -65,6 +62,18 @@ export function ContentRow({
       <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
     </TouchableOpacity>
   );
+}
+
+/**
+ * A tappable row's accessibility: a button read as its non-empty texts in order, with a hint
+ * when a long press offers more.
+ */
+export function rowButtonAccessibility(parts: readonly (string | undefined)[], onLongPress?: () => void) {
+  return {
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: parts.filter((part) => part).join(', '),
+    accessibilityHint: onLongPress ? 'Long press for more actions' : undefined,
+  };
 }
 
 /** A row's title, with its small mark (such as "Updated") beside it when it has one. */

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { fileTypeIcon, rowStyle, TitleLine } from '../../components/ContentRow';
+import { fileTypeIcon, rowButtonAccessibility, rowStyle, TitleLine } from '../../components/ContentRow';
 import type { SnippetPart } from '../../services/fullText';
 import { Colors, Metrics } from '../../theme';
 
@@ -22,15 +22,12 @@ interface ResultRowProps {
 export function ResultRow({ title, fileType, location, snippet = [], badge, onPress, onLongPress, testID }: ResultRowProps) {
   const icon = fileTypeIcon(fileType);
   const snippetText = snippet.map((part) => part.text).join('');
-  const label = [title, badge ?? '', location, snippetText].filter((part) => part !== '').join(', ');
   return (
     <TouchableOpacity
       style={styles.row}
       onPress={onPress}
       onLongPress={onLongPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={onLongPress ? 'Long press for more actions' : undefined}
+      {...rowButtonAccessibility([title, badge, location, snippetText], onLongPress)}
       testID={testID}
     >
       {icon !== null ? <Image source={icon} style={styles.icon} resizeMode="contain" accessible={false} /> : null}
