@@ -216,7 +216,6 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   }
 
   async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: string | null): Promise<boolean> {
-    await layoutReady();
     let name: string;
     if (typeof version === 'string' && version !== '') {
       name = version;
@@ -270,7 +269,6 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     if (isDotSegment(moduleId) || isDotSegment(fileId)) return null;
     const key = fileKey(moduleId, fileId);
     try {
-      await layoutReady();
       if (!forceRemote) {
         const cached = await readCachedRecord(key);
         if (cached !== null) return cached;

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/fileSystem/types';
 import { createSaveThrottle } from '../searchIndex/saveThrottle';
-import { createSlicer, defaultClock, defaultYieldToEventLoop, type Slicer } from '../searchIndex/slicing';
+import { createSlicer, slicedWork, type SlicedWorkOptions, type Slicer } from '../searchIndex/slicing';
 import type { SearchDescriptor } from '../searchIndex/types';
 import { FullTextEngine, passagesOf, type EngineHit } from './engine';
 import { searchableText } from './recordText';
@@ -53,15 +53,10 @@ export interface FullTextIndex {
   whenSaved(): Promise<void>;
 }
 
-export interface FullTextIndexOptions {
+export interface FullTextIndexOptions extends SlicedWorkOptions {
   fileSystem: Pick<FileSystem, 'readText' | 'writeTextAtomic'>;
   /** The cache's root folder. */
   rootPath: string;
-  setTimeout?: typeof setTimeout;
-  clearTimeout?: typeof clearTimeout;
-  now?: () => number;
-  sliceBudgetMs?: number;
-  yieldToEventLoop?: () => Promise<void>;
 }
 
 /** How a result is known across both lists: a file id is unique within its module. */
@@ -96,13 +91,7 @@ function resultOf(hit: EngineHit, descriptor: SearchDescriptor, withSnippet: boo
 export function createFullTextIndex(options: FullTextIndexOptions): FullTextIndex {
   const { fileSystem } = options;
   const path = `${options.rootPath}/${FULL_TEXT_FILE_NAME}`;
-  const setTimer = options.setTimeout ?? setTimeout;
-  const clearTimer = options.clearTimeout ?? clearTimeout;
-  const sliceOptions = {
-    now: options.now ?? defaultClock,
-    budgetMs: options.sliceBudgetMs ?? 8,
-    yieldToEventLoop: options.yieldToEventLoop ?? defaultYieldToEventLoop,
-  };
+  const { setTimer, clearTimer, sliceOptions } = slicedWork(options);
   const slicer = (): Slicer => createSlicer(sliceOptions);
 
   let engine = new FullTextEngine();

@@ -3,7 +3,7 @@ import { InvertedIndex } from './invertedIndex';
 import { createSaveThrottle } from './saveThrottle';
 import { DamagedIndexError } from './savedEntries';
 import { descriptorsFromText, openIndexText, readRemaining, writeDescriptors, writeIndex } from './serialisedIndex';
-import { createSlicer, defaultClock, defaultYieldToEventLoop } from './slicing';
+import { createSlicer, slicedWork, type SlicedWorkOptions } from './slicing';
 import type { SearchDescriptor, SearchIndex, SearchPhrase } from './types';
 
 export type { SearchDescriptor, SearchIndex, SearchPhrase } from './types';
@@ -14,20 +14,11 @@ export const STORE_FILE_NAME = 'searchStore.json';
 /** How many search phrases of a file are indexed, by rank; the fields they fill. */
 const PHRASE_FIELDS = ['level4', 'level3', 'level2', 'level1', 'level0'] as const;
 
-export interface SearchIndexOptions {
+export interface SearchIndexOptions extends SlicedWorkOptions {
   fileSystem: FileSystem;
   /** The cache's root folder: documents directory + "/vantiro". */
   rootPath: string;
-  setTimeout?: typeof setTimeout;
-  clearTimeout?: typeof clearTimeout;
-  /** A clock in ms, for timing the slices of long work. */
-  now?: () => number;
-  /** How long one slice of saving or loading may hold the event thread. */
-  sliceBudgetMs?: number;
-  yieldToEventLoop?: () => Promise<void>;
 }
-
-const DEFAULT_SLICE_BUDGET_MS = 8;
 
 export interface AppSearchIndex extends SearchIndex {
   /** Resolves once every save asked for so far has been written (or has failed). */
@@ -49,13 +40,7 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
   const { fileSystem, rootPath } = options;
   const indexPath = `${rootPath}/${INDEX_FILE_NAME}`;
   const storePath = `${rootPath}/${STORE_FILE_NAME}`;
-  const setTimer = options.setTimeout ?? setTimeout;
-  const clearTimer = options.clearTimeout ?? clearTimeout;
-  const sliceOptions = {
-    now: options.now ?? defaultClock,
-    budgetMs: options.sliceBudgetMs ?? DEFAULT_SLICE_BUDGET_MS,
-    yieldToEventLoop: options.yieldToEventLoop ?? defaultYieldToEventLoop,
-  };
+  const { setTimer, clearTimer, sliceOptions } = slicedWork(options);
 
   let index = new InvertedIndex();
   let descriptors = new Map<string, SearchDescriptor>();

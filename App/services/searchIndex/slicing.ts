@@ -44,3 +44,33 @@ export function defaultYieldToEventLoop(): Promise<void> {
 export function defaultClock(): number {
   return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
 }
+
+/** How an index's long work (saving, loading) is timed and cut; each has a default. */
+export interface SlicedWorkOptions {
+  setTimeout?: typeof setTimeout;
+  clearTimeout?: typeof clearTimeout;
+  /** A clock in ms, for timing the slices of long work. */
+  now?: () => number;
+  /** How long one slice of saving or loading may hold the event thread. */
+  sliceBudgetMs?: number;
+  yieldToEventLoop?: () => Promise<void>;
+}
+
+export const DEFAULT_SLICE_BUDGET_MS = 8;
+
+/** The timers and slice options of `options`, defaults filled in. */
+export function slicedWork(options: SlicedWorkOptions): {
+  setTimer: typeof setTimeout;
+  clearTimer: typeof clearTimeout;
+  sliceOptions: SlicerOptions;
+} {
+  return {
+    setTimer: options.setTimeout ?? setTimeout,
+    clearTimer: options.clearTimeout ?? clearTimeout,
+    sliceOptions: {
+      now: options.now ?? defaultClock,
+      budgetMs: options.sliceBudgetMs ?? DEFAULT_SLICE_BUDGET_MS,
+      yieldToEventLoop: options.yieldToEventLoop ?? defaultYieldToEventLoop,
+    },
+  };
+}

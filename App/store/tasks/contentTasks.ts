@@ -110,6 +110,19 @@ function* filesToSync(deps: TaskDependencies, module: any): Generator<any, Modul
   return found;
 }
 
+/** Puts a file record's title and search phrases into the phrase index. */
+function* indexPhrases(searchIndex: TaskDependencies['searchIndex'], record: any, moduleId: string, type: string): Generator<any, void, any> {
+  yield call(
+    [searchIndex, searchIndex.indexFile],
+    record.fileId,
+    record.folderId,
+    moduleId,
+    record.meta?.title,
+    type,
+    record.meta?.searchTerms,
+  );
+}
+
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
 /**
@@ -127,17 +140,7 @@ function* indexIfMissing(deps: TaskDependencies, moduleId: string, key: string, 
     if (phrasesIndexed && textIndexed) return;
     const record = yield call([cache, cache.readCachedRecord], key);
     if (!record) return;
-    if (!phrasesIndexed) {
-      yield call(
-        [searchIndex, searchIndex.indexFile],
-        record.fileId,
-        record.folderId,
-        moduleId,
-        record.meta?.title,
-        entry.type,
-        record.meta?.searchTerms,
-      );
-    }
+    if (!phrasesIndexed) yield call(indexPhrases, searchIndex, record, moduleId, entry.type);
     if (!textIndexed) yield call([fullText!, fullText!.indexRecord], record, moduleId, entry.type);
   } catch {
     // A copy that cannot be read stays out of search until it is fetched again.
@@ -271,15 +274,7 @@ function* fileStep(deps: TaskDependencies, step: SyncStep, downloadImages: boole
       yield put(markFileUpdated(file));
     }
     try {
-      yield call(
-        [searchIndex, searchIndex.indexFile],
-        record.fileId,
-        record.folderId,
-        step.moduleId,
-        record.meta?.title,
-        step.type!,
-        record.meta?.searchTerms,
-      );
+      yield call(indexPhrases, searchIndex, record, step.moduleId, step.type!);
     } catch {
       // The file is on the device; only its search entry is missing.
     }
@@ -363,8 +358,7 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
   // but it says so instead of reporting the latest update.
   const serviceReached = reachedService(answersBefore, deps.api.answerCounts());
   const end = deps.now();
-  const syncedAt = end;
-  if (serviceReached) unawaited(() => deps.keyValue.setItem(LAST_SYNC_TIME_KEY, String(syncedAt)));
+  if (serviceReached) unawaited(() => deps.keyValue.setItem(LAST_SYNC_TIME_KEY, String(end)));
   // A run that could not plan, or reached no service, checked nothing: what the last one updated
   // stays on show.
   if (planned !== null && serviceReached) yield put(recordSyncUpdates(updates.files, end));
@@ -373,7 +367,7 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
       downloadedFiles: 1,
       totalFiles: 1,
       serviceReached,
-      ...(serviceReached ? { syncedAt } : {}),
+      ...(serviceReached ? { syncedAt: end } : {}),
     }),
   );
   yield call([metrics, metrics.trackSync], start, end, 'completed', { files: syncState.totalFiles });
