@@ -29,6 +29,12 @@ export interface ServiceContext {
   calculatorsDir: string;
 }
 
+/** The fields of a request's form or JSON body; none when the body is not an object. */
+export function bodyFields(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message, status });
 }

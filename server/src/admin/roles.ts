@@ -31,6 +31,15 @@ export function hasAnyRole(db: DB, accountId: string): boolean {
 }
 
 /**
+ * For a role row `r` and a department `od` of its organization: whether the role covers the
+ * department (an administrator, or an editor limited to no department or to this one).
+ */
+const EDITS_DEPARTMENT = `(r.role = 'administrator'
+                OR NOT EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id)
+                OR EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id
+                           AND e.department_id = od.department_id))`;
+
+/**
  * The modules an account may edit: those in a department of an organization it edits (for an
  * editor limited to some departments, of those departments only; an administrator edits all).
  */
@@ -42,10 +51,7 @@ export function editableModuleIds(db: DB, accountId: string): string[] {
          JOIN organization_departments od ON od.organization_id = r.organization_id
          JOIN department_modules dm ON dm.department_id = od.department_id
          WHERE r.account_id = ?
-           AND (r.role = 'administrator'
-                OR NOT EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id)
-                OR EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id
-                           AND e.department_id = od.department_id))
+           AND ${EDITS_DEPARTMENT}
          ORDER BY dm.module_id`,
       )
       .all(accountId) as { id: string }[]
@@ -64,10 +70,7 @@ export function editableDepartmentIds(db: DB, accountId: string): string[] {
         `SELECT DISTINCT od.department_id AS id FROM editor_roles r
          JOIN organization_departments od ON od.organization_id = r.organization_id
          WHERE r.account_id = ?
-           AND (r.role = 'administrator'
-                OR NOT EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id)
-                OR EXISTS (SELECT 1 FROM editor_departments e WHERE e.account_id = r.account_id AND e.organization_id = r.organization_id
-                           AND e.department_id = od.department_id))
+           AND ${EDITS_DEPARTMENT}
          ORDER BY od.department_id`,
       )
       .all(accountId) as { id: string }[]

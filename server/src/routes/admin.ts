@@ -33,7 +33,7 @@ import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { csv, InsightFilter, insights } from '../admin/insights';
 import { filesOfUpload, ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
 import { createFolder, moveEntry, moveFile, renameFolder, setDepartmentModule, setModuleGrant, updateModule } from '../admin/structure';
-import { escapeHtml, ServiceContext, sendThrottled } from '../context';
+import { bodyFields, escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
 import { sha256Hex } from '../security';
@@ -50,11 +50,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     adminSession?: AdminSession;
   }
-}
-
-function form(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
 function hostName(request: FastifyRequest): string {
@@ -177,7 +172,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   /** Changes: the session, a request from this site, the session's CSRF token and a role still held. */
-  const changeSession = (request: FastifyRequest, reply: FastifyReply, csrf: unknown = form(request).csrf): AdminSession | undefined => {
+  const changeSession = (request: FastifyRequest, reply: FastifyReply, csrf: unknown = bodyFields(request).csrf): AdminSession | undefined => {
     if (!fromOwnSite(request)) {
       send(reply, 403, 'Refused', '<h1>Refused</h1><p>The change was sent from another site.</p>');
       return undefined;
@@ -231,7 +226,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/admin/sign-in', async (request, reply) => {
     if (!fromOwnSite(request)) return send(reply, 403, 'Refused', '<h1>Refused</h1><p>The sign-in was sent from another site.</p>');
-    const fields = form(request);
+    const fields = bodyFields(request);
     const email = typeof fields.email === 'string' ? normaliseAddress(fields.email) : '';
     const password = typeof fields.password === 'string' ? fields.password : '';
     const address = looksLikeAddress(email) ? email : undefined;
@@ -385,7 +380,7 @@ ${structureSection(session, moduleId)}`,
       const { moduleId } = request.params;
       if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
       try {
-        change(moduleId, form(request), request.params, session);
+        change(moduleId, bodyFields(request), request.params, session);
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
         return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
@@ -425,7 +420,7 @@ ${structureSection(session, moduleId)}`,
     if (!session) return reply;
     const { moduleId } = request.params;
     if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-    const fields = form(request);
+    const fields = bodyFields(request);
     const kind = typeof fields.type === 'string' && Object.hasOwn(NEW_FILE_KINDS, fields.type) ? fields.type : undefined;
     const folder = db.prepare('SELECT id FROM folders WHERE module_id = ? AND id = ?').get(moduleId, fields.folder) as { id: string } | undefined;
     let title: string;
@@ -549,7 +544,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     const found = fileForChange(request, reply);
     if (!found) return reply;
     const { session, file } = found;
-    const fields = form(request);
+    const fields = bodyFields(request);
     const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '');
     // What was typed, shown again as it stands when it is refused, so nothing is lost.
     const typedTerms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => text(`term-${i + 1}`));
@@ -613,7 +608,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     const found = fileForChange(request, reply);
     if (!found) return reply;
     const { session, file } = found;
-    const version = Number(form(request).version);
+    const version = Number(bodyFields(request).version);
     const done = Number.isSafeInteger(version) ? rollBack(db, file.moduleId, file.fileId, version, session.accountId, ctx.now()) : undefined;
     if (!done) return editorPage(reply, session, file, 404, { error: 'There is no such version of this file.' });
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=rolled-back`, 303);

@@ -16,7 +16,7 @@ import {
   spendSignedToken,
 } from '../accounts';
 import { entityTag, Principal, withOrigin } from '../content/store';
-import { sendError, sendThrottled, ServiceContext } from '../context';
+import { bodyFields, sendError, sendThrottled, ServiceContext } from '../context';
 import { BusyError, tokenFromAuthorization } from '../security';
 
 export const FEEDBACK_TYPES = ['idea', 'question', 'problem', 'praise'];
@@ -28,13 +28,8 @@ declare module 'fastify' {
   }
 }
 
-function body(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
 function stringField(request: FastifyRequest, name: string): string | undefined {
-  const value = body(request)[name];
+  const value = bodyFields(request)[name];
   return typeof value === 'string' ? value : undefined;
 }
 
