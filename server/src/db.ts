@@ -1,11 +1,34 @@
 import fs from 'fs';
 import path from 'path';
 import Database from 'better-sqlite3';
+import { schemaForPostgres } from './storage/dialect';
+import { PostgresStorage } from './storage/postgres';
+import { SqliteStorage } from './storage/sqlite';
+import type { Engine, Queryable, Storage } from './storage/types';
 
-export type DB = Database.Database;
+/** The service's database: SQLite (one file) or PostgreSQL (several instances on one database). */
+export type DB = Storage;
+export type { Queryable };
 
-// Each entry moves the schema one version forward; the database's user_version says how far it is.
-const MIGRATIONS: string[] = [
+/** A schema step: one text for both engines (PostgreSQL gets it through schemaForPostgres), or one each. */
+type Migration = string | { sqlite: string; postgres: string };
+
+// Throttling counters are kept in the database, so every instance of the service sees the same.
+const THROTTLE_COUNTS = `
+  CREATE TABLE throttle_counts (
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (counter, key)
+  );
+  CREATE INDEX throttle_counts_window ON throttle_counts(counter, window_start);
+  `;
+
+
+// Each entry moves the schema one version forward; the database's version (SQLite's user_version,
+// PostgreSQL's schema_version table) says how far it is.
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -135,13 +158,21 @@ const MIGRATIONS: string[] = [
     body TEXT NOT NULL
   );
   `,
-  `
+  {
+    sqlite: `
   ALTER TABLE accounts ADD COLUMN credentials_changed_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
   -- Use was never recorded before: sessions in use get their idle time from the upgrade on.
   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX metrics_events_received ON metrics_events(received_at);
   `,
+    // A PostgreSQL database starts at the current schema: there were no sessions before this step.
+    postgres: `
+  ALTER TABLE accounts ADD COLUMN credentials_changed_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+  CREATE INDEX metrics_events_received ON metrics_events(received_at);
+  `,
+  },
   `
   -- Single sign-on: an organization linked to its OpenID Connect provider, the address domains it
   -- owns, and the sign-ins under way (state, nonce and PKCE verifier, each used once).
@@ -221,9 +252,28 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX file_versions_file ON file_versions(module_id, file_id, id);
   `,
+  {
+    sqlite: THROTTLE_COUNTS,
+    postgres: `${THROTTLE_COUNTS}
+  -- JSON read from text columns (metrics events) answers NULL for text that is not JSON instead of
+  -- failing the whole statement, as SQLite's JSON functions do with json_valid.
+  CREATE FUNCTION vantiro_jsonb(value text) RETURNS jsonb LANGUAGE plpgsql IMMUTABLE AS $$
+  BEGIN
+    RETURN value::jsonb;
+  EXCEPTION WHEN others THEN
+    RETURN NULL;
+  END
+  $$;
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrationText(migration: Migration, engine: Engine): string {
+  if (typeof migration !== 'string') return migration[engine];
+  return engine === 'postgres' ? schemaForPostgres(migration) : migration;
+}
 
 /**
  * Makes sure the database file exists readable by its owner only before SQLite opens it (SQLite
@@ -252,59 +302,119 @@ function prepareFile(file: string): void {
   }
 }
 
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') prepareFile(file);
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Whether a database setting names PostgreSQL (postgres:// or postgresql://). */
+export function isPostgresUrl(value: string | undefined): value is string {
+  return value !== undefined && /^postgres(ql)?:\/\//i.test(value);
 }
 
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL when `databaseUrl` is given,
+ * else the SQLite file (created when missing).
+ */
+export async function openDatabase(file: string, databaseUrl?: string): Promise<DB> {
+  if (databaseUrl !== undefined) {
+    if (!isPostgresUrl(databaseUrl)) throw new Error('the database address must start with postgres:// or postgresql://');
+    const storage = new PostgresStorage(databaseUrl);
+    try {
+      await migratePostgres(storage);
+    } catch (error) {
+      await storage.close();
+      throw error;
+    }
+    return storage;
+  }
+  if (file !== ':memory:') prepareFile(file);
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrateSqlite(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new SqliteStorage(db);
+}
+
+function checkVersion(current: number): void {
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
   }
+}
+
+function migrateSqlite(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  checkVersion(current);
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      db.exec(migrationText(MIGRATIONS[version], 'sqlite'));
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
 }
 
-/** Drops every table, leaving an empty database at schema version 0. */
-export function dropEverything(db: DB): void {
-  db.pragma('foreign_keys = OFF');
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
-  db.transaction(() => {
-    for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
-    db.pragma('user_version = 0');
-  })();
-  db.pragma('foreign_keys = ON');
+/** The advisory lock instances take while migrating (with the schema's hash as second key). */
+const MIGRATION_LOCK = 0x7661_6e74;
+
+/** Migrates under an advisory lock: of several instances starting together, one migrates, the others then find it done. */
+async function migratePostgres(storage: PostgresStorage): Promise<void> {
+  await storage.withLock(MIGRATION_LOCK, async () => {
+    await storage.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await storage.get<{ version: number }>('SELECT version FROM schema_version');
+    const current = row?.version ?? 0;
+    checkVersion(current);
+    if (!row) await storage.run('INSERT INTO schema_version (version) VALUES (0)');
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      await storage.transaction(async () => {
+        await storage.exec(migrationText(MIGRATIONS[version], 'postgres'));
+        await storage.run('UPDATE schema_version SET version = ?', [version + 1]);
+      });
+    }
+  });
 }
 
-export function getSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+/** Drops every table, leaving an empty database at schema version 0. */
+export async function dropEverything(db: DB): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.transaction(async () => {
+      const tables = await db.all<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()');
+      for (const { name } of tables) await db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}" CASCADE`);
+      await db.exec('DROP FUNCTION IF EXISTS vantiro_jsonb(text)');
+    });
+    return;
+  }
+  const sqlite = (db as SqliteStorage).db;
+  sqlite.pragma('foreign_keys = OFF');
+  const tables = sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  sqlite.transaction(() => {
+    for (const { name } of tables) sqlite.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+    sqlite.pragma('user_version = 0');
+  })();
+  sqlite.pragma('foreign_keys = ON');
+}
+
+/** Brings an emptied database's schema up to date again (after dropEverything). */
+export async function migrate(db: DB): Promise<void> {
+  if (db.engine === 'postgres') await migratePostgres(db as PostgresStorage);
+  else migrateSqlite((db as SqliteStorage).db);
+}
+
+export async function getSetting(db: Queryable, key: string): Promise<string | undefined> {
+  const row = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]);
   return row?.value;
 }
 
-export function setSetting(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+export async function setSetting(db: Queryable, key: string, value: string): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
 }
 
-/** Returns the stored value, creating it with make() on first use. */
-export function ensureSetting(db: DB, key: string, make: () => string): string {
-  const existing = getSetting(db, key);
+/** Returns the stored value, creating it with make() on first use (the first instance to store one wins). */
+export async function ensureSetting(db: Queryable, key: string, make: () => string): Promise<string> {
+  const existing = await getSetting(db, key);
   if (existing !== undefined) return existing;
-  const value = make();
-  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(key, value);
-  return getSetting(db, key) as string;
+  await db.run('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)', [key, make()]);
+  return (await getSetting(db, key)) as string;
 }

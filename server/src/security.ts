@@ -1,4 +1,5 @@
 import crypto from 'crypto';
+import type { Queryable } from './storage/types';
 
 /**
  * The scrypt cost new hashes get: N = 2^17, r = 8, p = 1 (128 MiB and about half a second of one
@@ -202,60 +203,88 @@ export class Signer {
 const MAX_KEY_LENGTH = 128;
 
 /**
- * Fixed-window counters per key; in memory, so a restart forgets them. At most `maxKeys` keys are
- * kept: past that, windows that have ended go first, then the oldest keys.
+ * Fixed-window counters per key, kept in the database so that every instance of the service
+ * counts the same attempts. At most `maxKeys` keys are kept per counter: past that, windows that
+ * have ended go first, then the oldest windows.
  */
 export class Throttle {
-  private readonly hits = new Map<string, { windowStart: number; count: number }>();
-
   constructor(
+    private readonly db: Queryable,
+    /** which counter: each throttle of the service has its own name */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
     private readonly maxKeys = 20000,
   ) {}
 
-  get size(): number {
-    return this.hits.size;
+  async size(): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM throttle_counts WHERE counter = ?', [this.name]);
+    return row?.n ?? 0;
   }
 
   /** The seconds to wait when the key has used up its window, without counting anything. */
-  wait(key: string): number | undefined {
+  async wait(key: string): Promise<number | undefined> {
     const now = this.now();
-    const entry = this.hits.get(Throttle.keyOf(key));
-    if (!entry || now - entry.windowStart >= this.windowMs || entry.count < this.limit) return undefined;
-    return Math.max(1, Math.ceil((entry.windowStart + this.windowMs - now) / 1000));
+    const entry = await this.db.get<{ window_start: number; count: number }>(
+      'SELECT window_start, count FROM throttle_counts WHERE counter = ? AND key = ?',
+      [this.name, Throttle.keyOf(key)],
+    );
+    if (!entry || now - entry.window_start >= this.windowMs || entry.count < this.limit) return undefined;
+    return this.secondsLeft(entry.window_start, now);
   }
 
   /** Counts one attempt. */
-  count(key: string): void {
+  async count(key: string): Promise<void> {
+    await this.add(Throttle.keyOf(key));
+  }
+
+  /**
+   * Counts one attempt; answers the seconds to wait when this attempt is over the limit. One
+   * statement counts and reads, so attempts made at once on several instances are all counted.
+   */
+  async hit(key: string): Promise<number | undefined> {
     const now = this.now();
-    const stored = Throttle.keyOf(key);
-    let entry = this.hits.get(stored);
-    if (!entry || now - entry.windowStart >= this.windowMs) {
-      if (entry) this.hits.delete(stored);
-      else if (this.hits.size >= this.maxKeys) this.makeRoom(now);
-      entry = { windowStart: now, count: 0 };
-      this.hits.set(stored, entry);
-    }
-    entry.count += 1;
+    const entry = await this.add(Throttle.keyOf(key));
+    return entry.count > this.limit ? this.secondsLeft(entry.window_start, now) : undefined;
   }
 
-  /** Counts one attempt; answers the seconds to wait when this attempt is over the limit. */
-  hit(key: string): number | undefined {
-    const wait = this.wait(key);
-    if (wait !== undefined) return wait;
-    this.count(key);
-    return undefined;
+  private secondsLeft(windowStart: number, now: number): number {
+    return Math.max(1, Math.ceil((windowStart + this.windowMs - now) / 1000));
   }
 
-  private makeRoom(now: number): void {
-    for (const [key, entry] of this.hits) if (now - entry.windowStart >= this.windowMs) this.hits.delete(key);
-    // Map order is insertion order, and a new window re-inserts its key: the first keys are the oldest.
-    for (const key of this.hits.keys()) {
-      if (this.hits.size < this.maxKeys) break;
-      this.hits.delete(key);
-    }
+  private async add(stored: string): Promise<{ window_start: number; count: number }> {
+    const now = this.now();
+    const ended = now - this.windowMs;
+    await this.makeRoomFor(stored, ended);
+    const entry = await this.db.get<{ window_start: number; count: number }>(
+      `INSERT INTO throttle_counts (counter, key, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (counter, key) DO UPDATE SET
+         count = CASE WHEN throttle_counts.window_start <= ? THEN 1 ELSE throttle_counts.count + 1 END,
+         window_start = CASE WHEN throttle_counts.window_start <= ? THEN excluded.window_start ELSE throttle_counts.window_start END
+       RETURNING window_start, count`,
+      [this.name, stored, now, ended, ended],
+    );
+    return entry as { window_start: number; count: number };
+  }
+
+  private async makeRoomFor(stored: string, ended: number): Promise<void> {
+    if (await this.db.get('SELECT 1 AS found FROM throttle_counts WHERE counter = ? AND key = ?', [this.name, stored])) return;
+    let size = await this.size();
+    if (size < this.maxKeys) return;
+    size -= (await this.db.run('DELETE FROM throttle_counts WHERE counter = ? AND window_start <= ?', [this.name, ended])).changes;
+    if (size < this.maxKeys) return;
+    // The oldest windows go first.
+    await this.db.run(
+      `DELETE FROM throttle_counts WHERE counter = ? AND key IN (
+         SELECT key FROM throttle_counts WHERE counter = ? ORDER BY window_start, key LIMIT ?)`,
+      [this.name, this.name, size - this.maxKeys + 1],
+    );
+  }
+
+  /** Removes the counters whose window has ended (daily upkeep). */
+  async forgetEnded(): Promise<void> {
+    await this.db.run('DELETE FROM throttle_counts WHERE counter = ? AND window_start <= ?', [this.name, this.now() - this.windowMs]);
   }
 
   private static keyOf(key: string): string {
@@ -274,15 +303,15 @@ export class AttemptGuard {
   ) {}
 
   /** Seconds to wait when the client or the address is limited for this route. */
-  wait(route: string, client: string, address: string | undefined): number | undefined {
-    const clientWait = this.perClient.wait(`${route}|${client}`);
+  async wait(route: string, client: string, address: string | undefined): Promise<number | undefined> {
+    const clientWait = await this.perClient.wait(`${route}|${client}`);
     if (clientWait !== undefined || address === undefined) return clientWait;
     return this.perAddress.wait(`${route}|${address}`);
   }
 
-  failed(route: string, client: string, address: string | undefined): void {
-    this.perClient.count(`${route}|${client}`);
-    if (address !== undefined) this.perAddress.count(`${route}|${address}`);
+  async failed(route: string, client: string, address: string | undefined): Promise<void> {
+    await this.perClient.count(`${route}|${client}`);
+    if (address !== undefined) await this.perAddress.count(`${route}|${address}`);
   }
 }
 
