@@ -26,8 +26,8 @@ async function bannerLifetime(page: Page, text: string): Promise<number> {
   return Date.now() - shown;
 }
 
-function magicLinkFor(server: RunningServer, email: string): string {
-  const mail = server.outbox().find((m) => m.kind === 'magic-link' && m.to === email);
+async function magicLinkFor(server: RunningServer, email: string): Promise<string> {
+  const mail = (await server.outbox()).find((m) => m.kind === 'magic-link' && m.to === email);
   expect(mail, `a sign-in link mail to ${email}`).toBeTruthy();
   const web = new URL(mail!.links.web);
   // The mail names the service's public origin; the page under test runs on the same one.
@@ -95,7 +95,7 @@ test('a sign-in link from the mail signs in once; opened again it is refused', a
   await expect(check.getByText(DEMO.email)).toBeVisible();
   await expect(check.getByRole('button', { name: 'OPEN MAIL APP' })).toBeVisible();
 
-  const link = magicLinkFor(server, DEMO.email);
+  const link = await magicLinkFor(server, DEMO.email);
   await page.goto(link);
   await expect(page.getByTestId('mainScreen')).toBeVisible();
 
@@ -121,7 +121,7 @@ test('a spent sign-in link that arrives while signed in shows the link failure o
   await acceptTerms(page);
   const sent = await page.request.post('/v4/accounts/magic-links', { data: { email: DEMO.email } });
   expect(sent.ok()).toBe(true);
-  const link = magicLinkFor(server, DEMO.email);
+  const link = await magicLinkFor(server, DEMO.email);
   await page.goto(link);
   await expect(page.getByTestId('mainScreen')).toBeVisible();
   await page.evaluate((address) => window.dispatchEvent(new CustomEvent('vantiro:link', { detail: address })), link);
@@ -157,7 +157,7 @@ test('a password reset for a known address leads to the check-your-e-mail screen
   await screen.getByLabel('Email', { exact: true }).fill(DEMO.email);
   await screen.getByLabel('Email', { exact: true }).press('Enter');
   await expect(page.getByTestId('checkEmailScreen').getByText(DEMO.email)).toBeVisible();
-  expect(server.outbox().some((m) => m.kind === 'password-reset' && m.to === DEMO.email)).toBe(true);
+  expect((await server.outbox()).some((m) => m.kind === 'password-reset' && m.to === DEMO.email)).toBe(true);
 });
 
 test('an account without organizations reaches the no-organization screen, and signs out from there', async ({ page }) => {

@@ -122,7 +122,7 @@ test('the insights page lists a search the app made that found nothing', async (
   await signIn(page);
   await searchFromMain(page, 'zebra crossing protocol');
   // The app reported the search, and that it found nothing.
-  await expect.poll(() => metricsEvents(server, 'search').filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count)).toEqual([0]);
+  await expect.poll(async () => (await metricsEvents(server, 'search')).filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count)).toEqual([0]);
 
   const console = await context.newPage();
   await signInToConsole(console);

@@ -46,7 +46,7 @@ test('the main screen names the first organization in its bar, in its colour, wi
 
 test('switching organization changes title, colour and departments, and sends a second "active" event', async ({ page, server }) => {
   await signIn(page);
-  await expect.poll(() => activeEvents(server).length).toBe(1);
+  await expect.poll(async () => (await activeEvents(server)).length).toBe(1);
   await page.getByTestId('profileButton').click();
   const switcher = page.getByTestId('organizationSwitcher');
   await expect(switcher.getByText('Switch Organizations')).toBeVisible();
@@ -63,7 +63,7 @@ test('switching organization changes title, colour and departments, and sends a 
     'Internal Medicine2 modules',
     'Clinical Tools2 modules',
   ]);
-  await expect.poll(() => activeEvents(server).length).toBe(2);
+  await expect.poll(async () => (await activeEvents(server)).length).toBe(2);
 
   // The chosen organization is highlighted when the switcher opens again.
   await page.getByTestId('profileButton').click();
@@ -147,7 +147,7 @@ test('feedback of type Praise reaches the service, and the thank-you text names 
   await expect(feedback.getByTestId('feedbackScreen.thankYou')).toContainText(
     `It was submitted to a department administrator at ${NORTHSHORE.title}.`,
   );
-  const stored = server.db.prepare('SELECT feedback_type AS type, message FROM feedback').all();
+  const stored = await server.db.all('SELECT feedback_type AS type, message FROM feedback');
   expect(stored).toEqual([{ type: 'praise', message: 'The sepsis bundle saved us time & effort' }]);
 
   await feedback.getByText('Close', { exact: true }).click();
@@ -183,7 +183,7 @@ test.describe('standalone mode', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
   test('shows the one module with drawer button, about button and search bar; "Copy Link" copies the app link', async ({ page, server }) => {
-    await page.goto(server.standaloneUrl(server.createHostToken()));
+    await page.goto(server.standaloneUrl(await server.createHostToken()));
     await acceptTerms(page);
     const moduleScreen = page.getByTestId('moduleScreen');
     await expect(moduleScreen.getByTestId('moduleScreen.header')).toBeVisible();

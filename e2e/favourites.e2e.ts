@@ -10,8 +10,8 @@ const FLUIDS = 'Fluid Resuscitation';
 /** A second account of the same organization, made with the service's own code. */
 async function addColleague(server: RunningServer) {
   const account = { id: 'account-colleague', passwordHash: await hashPassword(DEMO.password), emails: [{ address: 'colleague@vantiro.test', primary: true, confirmed: true }] };
-  createAccount(server.db, account, Date.now());
-  server.db.prepare('INSERT INTO memberships (account_id, organization_id) VALUES (?, ?)').run(account.id, 'org-northshore');
+  await createAccount(server.db, account, Date.now());
+  await server.db.run('INSERT INTO memberships (account_id, organization_id) VALUES (?, ?)', [account.id, 'org-northshore']);
   return { email: 'colleague@vantiro.test', password: DEMO.password };
 }
 
@@ -85,7 +85,7 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
   // The first synchronisation on the device brought everything and marks nothing.
   await expect(settings.getByTestId('syncUpdatesSummary.count')).toHaveText('0 files updated in the last synchronisation');
 
-  expect(server.bump('module-sepsis', 'file-sepsis-fluids')).toBeTruthy();
+  expect(await server.bump('module-sepsis', 'file-sepsis-fluids')).toBeTruthy();
   await settings.getByRole('button', { name: 'Check for updates' }).click();
   await expect(settings.getByTestId('syncUpdatesSummary.count')).toHaveText('1 file updated in the last synchronisation', { timeout: 30_000 });
   await expect(settings.getByTestId('syncUpdates').getByRole('button')).toHaveAccessibleName(`${FLUIDS}, Updated, Sepsis · Adult sepsis`);
@@ -129,7 +129,7 @@ test('a file the settings list as updated opens from there, over the browsing sc
   const errors = watchErrors(page);
   await signIn(page);
   const settings = await waitForFirstSync(page);
-  expect(server.bump('module-sepsis', 'file-sepsis-fluids')).toBeTruthy();
+  expect(await server.bump('module-sepsis', 'file-sepsis-fluids')).toBeTruthy();
   await settings.getByRole('button', { name: 'Check for updates' }).click();
   await settings.getByRole('button', { name: `${FLUIDS}, Updated, Sepsis · Adult sepsis` }).click({ timeout: 30_000 });
   await expectTitle(page, FLUIDS);
@@ -153,7 +153,7 @@ test('a favourite whose file left the content is greyed as "No longer available"
   await back(page);
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible();
 
-  server.db.prepare('DELETE FROM files WHERE module_id = ? AND file_id = ?').run('module-sepsis', 'file-sepsis-bundle');
+  await server.db.run('DELETE FROM files WHERE module_id = ? AND file_id = ?', ['module-sepsis', 'file-sepsis-bundle']);
   const settings = await openSettings(page);
   await settings.getByRole('button', { name: 'Check for updates' }).click();
   await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });

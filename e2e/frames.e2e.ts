@@ -14,8 +14,8 @@ const ANTIBIOTICS = { id: 'file-sepsis-empirical-antibiotics', title: 'Empirical
 const ANTIBIOTICS_LINK = `vantiro://modules/${SEPSIS}/files/${ANTIBIOTICS.id}`;
 
 /** A document of one untitled section, inserted into the test service's content. */
-function insertDocument(server: RunningServer, fileId: string, title: string, content: string) {
-  writeFile(
+async function insertDocument(server: RunningServer, fileId: string, title: string, content: string) {
+  await writeFile(
     server.db,
     SEPSIS,
     `${SEPSIS}-root`,
@@ -74,7 +74,7 @@ test.describe('a content page cannot navigate its frame away', () => {
     test(name, async ({ page, server }) => {
       const errors = watchErrors(page);
       const outside = await watchOutside(page);
-      insertDocument(server, fileId, 'Refresh', `<meta http-equiv="refresh" content="${meta}"><p id="stay">stay</p>`);
+      await insertDocument(server, fileId, 'Refresh', `<meta http-equiv="refresh" content="${meta}"><p id="stay">stay</p>`);
       await openDocument(page, fileId, 'Refresh');
       await expectStayed(page, 'Refresh', outside);
       await expect(documentFrame(page).locator('#away')).toHaveCount(0);
@@ -86,7 +86,7 @@ test.describe('a content page cannot navigate its frame away', () => {
   test('a tapped data: link is refused', async ({ page, server }) => {
     const errors = watchErrors(page);
     const outside = await watchOutside(page);
-    insertDocument(server, 'file-data-link', 'Data link', '<p id="stay">stay</p><a id="away-link" href="data:text/html,<p id=away>away</p>">away</a>');
+    await insertDocument(server, 'file-data-link', 'Data link', '<p id="stay">stay</p><a id="away-link" href="data:text/html,<p id=away>away</p>">away</a>');
     await openDocument(page, 'file-data-link', 'Data link');
     await documentFrame(page).locator('#away-link').click();
     await expectStayed(page, 'Data link', outside);
@@ -105,7 +105,7 @@ test.describe('a script that sets its frame\'s address', () => {
       const errors = watchErrors(page);
       const outside = await watchOutside(page);
       const fileId = `file-goes-${name.replace(/\W+/g, '-')}`;
-      insertDocument(server, fileId, 'Goes', `<p id="stay">stay</p><script>setTimeout(function () { window.location.href = ${JSON.stringify(target)}; }, 300);</script>`);
+      await insertDocument(server, fileId, 'Goes', `<p id="stay">stay</p><script>setTimeout(function () { window.location.href = ${JSON.stringify(target)}; }, 300);</script>`);
       const pages: string[] = [];
       page.on('framenavigated', (frame) => pages.push(frame.url()));
       await signIn(page, { address: fileAddress(SEPSIS, fileId), waitForMain: false });
@@ -146,7 +146,7 @@ test('a content script opens no file without a tap, reaches no network, and a re
     } catch (e) { shown.textContent = 'blocked'; }
   })();
 </script>`;
-  insertDocument(server, 'file-forger', 'Forger', hostile);
+  await insertDocument(server, 'file-forger', 'Forger', hostile);
   const serviceRequests: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/v4/organizations') && request.frame() !== page.mainFrame()) serviceRequests.push(request.url());

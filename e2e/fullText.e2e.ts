@@ -4,7 +4,7 @@ import { back, completedSyncs, onTop, openSearchFromMain, searchField, searchScr
 
 /** The main screen starts a synchronisation; the search has nothing to find before it ends. */
 async function waitForSync(server: RunningServer) {
-  await expect.poll(() => completedSyncs(server) > 0, { timeout: 45_000 }).toBe(true);
+  await expect.poll(async () => (await completedSyncs(server)) > 0, { timeout: 45_000 }).toBe(true);
 }
 
 const phraseRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');

@@ -138,7 +138,7 @@ for (const { name, damage } of INDEX_DAMAGE) {
     // The damaged index loads as an empty one (or empties when the damage is read, before the
     // synchronisation asks what it holds); the synchronisation the main screen starts on
     // opening finds every file up to date and indexes them again from their stored copies.
-    const syncsBefore = completedSyncs(server);
+    const syncsBefore = await completedSyncs(server);
     await damageWhileAppIsClosed(page, indexFiles.map((file) => ({ path: file.path, text: damage(file.text ?? '') })));
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBeGreaterThan(syncsBefore);
@@ -173,9 +173,9 @@ test('markup in titles from the service is shown as text and never runs', async 
   const departmentTitle = `<img src=x onerror="window.__injected='department'">Emergency`;
   const moduleTitle = `<script>window.__injected='module'</script>Sepsis`;
   const fileTitle = `"><svg onload="window.__injected='file'"></svg>Bundle &amp; <b>bold</b>`;
-  server.db.prepare('UPDATE departments SET title = ? WHERE id = ?').run(departmentTitle, 'dept-emergency');
-  server.db.prepare('UPDATE modules SET title = ? WHERE id = ?').run(moduleTitle, MODULE);
-  server.db.prepare('UPDATE files SET title = ? WHERE module_id = ? AND file_id = ?').run(fileTitle, MODULE, FILE);
+  await server.db.run('UPDATE departments SET title = ? WHERE id = ?', [departmentTitle, 'dept-emergency']);
+  await server.db.run('UPDATE modules SET title = ? WHERE id = ?', [moduleTitle, MODULE]);
+  await server.db.run('UPDATE files SET title = ? WHERE module_id = ? AND file_id = ?', [fileTitle, MODULE, FILE]);
 
   const errors = watchErrors(page);
   const injected = async () => Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as any).__injected ?? null).catch(() => null)));

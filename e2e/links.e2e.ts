@@ -145,7 +145,7 @@ for (const [menuRow, modal] of [
   test(`a file link over ${menuRow} opens in the drawer already there, with no second synchronisation`, async ({ page, server }) => {
     await signIn(page);
     await expect.poll(() => completedSyncs(server), { timeout: 30_000 }).toBe(1);
-    const syncEvents = metricsEvents(server, 'sync').length;
+    const syncEvents = (await metricsEvents(server, 'sync')).length;
     await openFromDrawer(page, menuRow);
     await expect(onTop(page, modal)).toBeVisible();
     await openLink(page, fileAddress(CURB.module, CURB.id));
@@ -156,7 +156,7 @@ for (const [menuRow, modal] of [
     // The file is not under the menu.
     await expect(page.getByRole('button', { name: 'Privacy Policy' })).not.toBeInViewport();
     await page.waitForTimeout(1500);
-    expect(metricsEvents(server, 'sync')).toHaveLength(syncEvents);
+    expect(await metricsEvents(server, 'sync')).toHaveLength(syncEvents);
     await onTop(page, 'sceneBackButton').click();
     await expectScreen(page, 'mainScreen', '/');
   });
@@ -195,7 +195,7 @@ test.describe('the share sheet', () => {
 });
 
 test('standalone mode keeps the host\'s address: the token leaves it and opening a file adds no address', async ({ page, server }) => {
-  await page.goto(server.standaloneUrl(server.createHostToken()));
+  await page.goto(server.standaloneUrl(await server.createHostToken()));
   await acceptTerms(page);
   await expect(page.getByTestId('moduleScreen').getByTestId('moduleScreen.header')).toBeVisible();
   expect(page.url()).not.toContain('token');

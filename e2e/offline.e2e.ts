@@ -98,8 +98,8 @@ test('the service worker never answers content, metrics, media or dev requests f
 });
 
 /** The feedback the service has taken, oldest first. */
-const storedFeedback = (server: RunningServer) =>
-  server.db.prepare('SELECT feedback_type AS type, message FROM feedback ORDER BY rowid').all() as { type: string; message: string }[];
+const storedFeedback = async (server: RunningServer) =>
+  await server.db.all('SELECT feedback_type AS type, message FROM feedback ORDER BY id') as { type: string; message: string }[];
 
 test('offline, "Check for updates" says the service is out of reach and how old the copy is; the main screen shows a notice', async ({ page, context }) => {
   await signIn(page);
@@ -136,11 +136,11 @@ test('feedback sent offline is kept, says it is not sent yet, and reaches the se
   await feedback.getByRole('button', { name: 'Send feedback' }).click();
   await expect(feedback.getByText('Not sent yet', { exact: true })).toBeVisible();
   await expect(feedback.getByText('Submitted', { exact: true })).toHaveCount(0);
-  expect(storedFeedback(server)).toEqual([]);
+  expect(await storedFeedback(server)).toEqual([]);
 
   await context.setOffline(false);
-  await expect.poll(() => storedFeedback(server)).toEqual([{ type: 'problem', message: 'The renal dosing line is missing.\nPlease check 🙏' }]);
+  await expect.poll(async () => await storedFeedback(server)).toEqual([{ type: 'problem', message: 'The renal dosing line is missing.\nPlease check 🙏' }]);
   // Sent once only.
   await page.waitForTimeout(500);
-  expect(storedFeedback(server)).toHaveLength(1);
+  expect(await storedFeedback(server)).toHaveLength(1);
 });

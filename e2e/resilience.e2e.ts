@@ -161,7 +161,7 @@ test('the tab closed in the middle of a synchronisation: the app starts again, r
   const beforeClose = await deviceFiles(page);
   expect(storedFileKeys(beforeClose).size).toBeLessThan(new Set(everyFile).size);
   await page.close({ runBeforeUnload: false });
-  expect(completedSyncs(server)).toBe(0);
+  expect(await completedSyncs(server)).toBe(0);
 
   // The same browser profile, as a reopened tab has it.
   const reopened = await context.newPage();

@@ -13,7 +13,7 @@ import {
 
 /** The main screen starts a synchronisation; the search has nothing to find before it ends. */
 async function waitForSync(server: RunningServer) {
-  await expect.poll(() => completedSyncs(server) > 0, { timeout: 45_000 }).toBe(true);
+  await expect.poll(async () => (await completedSyncs(server)) > 0, { timeout: 45_000 }).toBe(true);
 }
 
 /** The search screen from the main screen, with the focus in its field. */
@@ -43,9 +43,9 @@ test('after a synchronisation a typed word finds its files, and the first result
   await searchField(page).pressSequentially('thrombolysis', { delay: 30 });
   await expectCount(page, 2);
   await expect(resultRows(page)).toHaveText([/Thrombolysis Checklist|STEMI Pathway/, /Thrombolysis Checklist|STEMI Pathway/]);
-  await expect.poll(() => metricsEvents(server, 'search').map((event) => event.x)).toContainEqual({ q: 'thrombolysis', count: 2 });
+  await expect.poll(async () => (await metricsEvents(server, 'search')).map((event) => event.x)).toContainEqual({ q: 'thrombolysis', count: 2 });
   // Fast typing searches once.
-  expect(metricsEvents(server, 'search')).toHaveLength(1);
+  expect(await metricsEvents(server, 'search')).toHaveLength(1);
 
   // The row's label is its title, then where the file lies.
   const firstTitle = (await resultRows(page).first().getAttribute('aria-label'))!.split(', ')[0];
@@ -72,8 +72,8 @@ test('inside a module the search narrows to it, and "All modules" widens it with
   await expectCount(page, 1);
   // The row shows the title, then where the file lies.
   await expect(resultRows(page)).toHaveText([/^Fluid Resuscitation/]);
-  await expect.poll(() => metricsEvents(server, 'search').length).toBeGreaterThan(0);
-  const searchesBefore = metricsEvents(server, 'search').length;
+  await expect.poll(async () => (await metricsEvents(server, 'search')).length).toBeGreaterThan(0);
+  const searchesBefore = (await metricsEvents(server, 'search')).length;
 
   await allModules.click();
   await expect(allModules).toHaveAttribute('aria-selected', 'true');
@@ -82,7 +82,7 @@ test('inside a module the search narrows to it, and "All modules" widens it with
   await thisModule.click();
   await expectCount(page, 1);
   // Reported with every result and the module it was made from; changing the scope searched nothing.
-  const searches = metricsEvents(server, 'search').map((event) => event.x);
+  const searches = (await metricsEvents(server, 'search')).map((event) => event.x);
   expect(searches).toHaveLength(searchesBefore);
   for (const search of searches) expect(search).toEqual({ q: 'resuscitation', count: 4, moduleId: 'module-sepsis' });
 });

@@ -43,7 +43,7 @@ test('settings follows the synchronisation, "Check for updates" fetches only a c
 
   // A new version of one file on the service: only that file is fetched again.
   const [moduleId, fileId] = fileRequests[fileRequests.length - 1].split('/');
-  expect(server.bump(moduleId, fileId)).toBeTruthy();
+  expect(await server.bump(moduleId, fileId)).toBeTruthy();
   fileRequests.length = 0;
   let texts = await recordProgressTexts(page);
   await screen.getByRole('button', { name: 'Check for updates' }).click();

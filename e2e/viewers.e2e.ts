@@ -195,7 +195,7 @@ test('a script in content cannot reach the app\'s storage', async ({ page, serve
     function show() { document.getElementById('probe').textContent = seen.join(' '); }
     show();
   </script>`;
-  writeFile(
+  await writeFile(
     server.db,
     SEPSIS,
     `${SEPSIS}-root`,

@@ -74,10 +74,10 @@ export interface BenchModule {
  * A department with one module of `fileCount` files in its top folder: short titled
  * documents, and last the long document. The department goes to the first organization.
  */
-export function addBenchModule(
+export async function addBenchModule(
   db: DB,
   corpus: { key: string; title: string; fileCount: number; documentBytes: number; seed: number },
-): BenchModule {
+): Promise<BenchModule> {
   const { words, sentence } = writer(corpus.seed);
   const moduleId = `module-bench-${corpus.key}`;
   const departmentId = `dept-bench-${corpus.key}`;
@@ -98,14 +98,14 @@ export function addBenchModule(
   files.push(handbook);
   const documentBytes = JSON.stringify(handbook.data).length;
   const now = Date.now();
-  db.transaction(() => {
-    writeModule(
+  await db.transaction(async () => {
+    await writeModule(
       db,
       { id: moduleId, title: `${corpus.title} module`, subtitle: `${corpus.fileCount} files`, description: 'Benchmark content.', artUrl: '', color: '#1F6F8B', contents: files },
       now,
     );
-    appendDepartment(db, departmentId, `${corpus.title} department`, [moduleId]);
-  })();
+    await appendDepartment(db, departmentId, `${corpus.title} department`, [moduleId]);
+  });
   return {
     departmentId,
     departmentTitle: `${corpus.title} department`,

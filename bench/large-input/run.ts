@@ -221,8 +221,8 @@ async function main() {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false });
   let browser: Browser | null = null;
   try {
-    const small = addBenchModule(server.db, { key: 'small', title: 'Small input', fileCount: 20, documentBytes: 20 * 1024, seed: 7 });
-    const large = addBenchModule(server.db, { key: 'large', title: 'Large input', fileCount: 2000, documentBytes: 5 * 1024 * 1024, seed: 11 });
+    const small = await addBenchModule(server.db, { key: 'small', title: 'Small input', fileCount: 20, documentBytes: 20 * 1024, seed: 7 });
+    const large = await addBenchModule(server.db, { key: 'large', title: 'Large input', fileCount: 2000, documentBytes: 5 * 1024 * 1024, seed: 11 });
     console.log(`small: ${small.fileIds.length} files, document ${(small.documentBytes / 1024).toFixed(0)} KB in ${small.headings.length} sections`);
     console.log(`large: ${large.fileIds.length} files, document ${(large.documentBytes / 1024 / 1024).toFixed(2)} MB in ${large.headings.length} sections`);
 

@@ -59,9 +59,9 @@ export async function addPdfModule(db: DB, key: string, pageCount: number): Prom
   const fileId = `${moduleId}-guideline`;
   const departmentId = `dept-pdf-${key}`;
   const departmentTitle = `PDF ${key} department`;
-  db.transaction(() => {
-    putMedia(db, mediaPath, 'application/pdf', body);
-    writeModule(
+  await db.transaction(async () => {
+    await putMedia(db, mediaPath, 'application/pdf', body);
+    await writeModule(
       db,
       {
         id: moduleId,
@@ -74,7 +74,7 @@ export async function addPdfModule(db: DB, key: string, pageCount: number): Prom
       },
       Date.now(),
     );
-    appendDepartment(db, departmentId, departmentTitle, [moduleId]);
-  })();
+    await appendDepartment(db, departmentId, departmentTitle, [moduleId]);
+  });
   return { departmentTitle, moduleId, fileId, title, pageCount, bytes: body.length };
 }

@@ -153,19 +153,18 @@ export interface MetricsEvent {
 }
 
 /** The metrics events of that name the service has stored, oldest first. */
-export function metricsEvents(server: RunningServer, name: string): MetricsEvent[] {
-  return server
-    .metricsEvents()
+export async function metricsEvents(server: RunningServer, name: string): Promise<MetricsEvent[]> {
+  return (await server.metricsEvents())
     .map((stored) => stored.event as MetricsEvent)
     .filter((event) => event?.e === name);
 }
 
 /** How many synchronisations have reported their completion. */
-export const completedSyncs = (server: RunningServer) => metricsEvents(server, 'sync').filter((event) => event.x?.status === 'completed').length;
+export const completedSyncs = async (server: RunningServer) => (await metricsEvents(server, 'sync')).filter((event) => event.x?.status === 'completed').length;
 
 /** A record as the service gives it to the account (DEMO by default), asked directly. */
 export async function serviceRecord(server: RunningServer, path: string, account: Account = DEMO): Promise<any> {
-  const token = server.issueToken(account.email);
+  const token = await server.issueToken(account.email);
   const response = await fetch(`${server.url}/v4${path}?v=mobile-1.0`, {
     headers: { Authorization: `Basic ${Buffer.from(`${token}:`).toString('base64')}` },
   });

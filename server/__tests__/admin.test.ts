@@ -144,11 +144,11 @@ describe('every change is checked against the role', () => {
 
   test.each(CHANGES)("%s on another organization's file is 403 and changes nothing", async (route, fields) => {
     await browser.get(fileUrl(NORTHSHORE_DOC));
-    const before = server.db.prepare('SELECT * FROM files WHERE module_id = ? AND file_id = ?').get(RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId);
+    const before = await server.db.get('SELECT * FROM files WHERE module_id = ? AND file_id = ?', [RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId]);
     const answer = await browser.post(`${fileUrl(RIVERSIDE_DOC)}/${route}`, fields);
     expect(answer.status).toBe(403);
-    expect(server.db.prepare('SELECT * FROM files WHERE module_id = ? AND file_id = ?').get(RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId)).toEqual(before);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT * FROM files WHERE module_id = ? AND file_id = ?', [RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId])).toEqual(before);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM file_drafts')).toEqual({ n: 0 });
   });
 
   test.each(CHANGES)('%s without the CSRF token, with a wrong one, or from another site is 403', async (route, fields) => {
@@ -158,7 +158,7 @@ describe('every change is checked against the role', () => {
     expect((await browser.post(target, { ...fields, csrf: 'x'.repeat(43) })).status).toBe(403);
     expect((await browser.post(target, fields, { origin: 'https://evil.example' })).status).toBe(403);
     expect((await browser.post(target, fields, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM file_drafts')).toEqual({ n: 0 });
   });
 
   test.each(CHANGES)('%s without a session is 401', async (route, fields) => {
@@ -174,7 +174,7 @@ describe('every change is checked against the role', () => {
 
   test('an editor limited to a department edits only its modules; a role taken away ends the access', async () => {
     const db = server.db;
-    db.prepare("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', 'dept-intensive-care')").run();
+    await db.run("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', 'dept-intensive-care')");
     try {
       await browser.get(fileUrl({ moduleId: 'module-ventilation', fileId: 'file-vent-ards' }));
       const allowed = await browser.post(`/admin/modules/module-ventilation/files/file-vent-ards/draft`, documentDraft('ARDS', '<p>x</p>'));
@@ -182,15 +182,15 @@ describe('every change is checked against the role', () => {
       const refused = await browser.post(`/admin/modules/module-stroke/files/file-stroke-thrombolysis/draft`, documentDraft('T', '<p>x</p>'));
       expect(refused.status).toBe(403);
       // An administrator of the organization is not limited by departments.
-      db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+      await db.run("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'");
       expect((await browser.post(`/admin/modules/module-stroke/files/file-stroke-thrombolysis/discard`)).status).toBe(303);
-      db.prepare("DELETE FROM editor_roles WHERE account_id = 'account-editor'").run();
+      await db.run("DELETE FROM editor_roles WHERE account_id = 'account-editor'");
       expect((await browser.post(`/admin/modules/module-ventilation/files/file-vent-ards/discard`)).status).toBe(403);
       expect((await browser.get('/admin/modules/module-ventilation')).status).toBe(401);
     } finally {
-      db.prepare('DELETE FROM file_drafts').run();
-      db.prepare("INSERT OR REPLACE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')").run();
-      db.prepare('DELETE FROM editor_departments').run();
+      await db.run('DELETE FROM file_drafts');
+      await db.run("INSERT OR REPLACE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')");
+      await db.run('DELETE FROM editor_departments');
     }
   });
 });
@@ -232,7 +232,7 @@ describe('drafts, publishing and rollback', () => {
     const listed = module1.json.files.find((f: { fileId: string }) => f.fileId === NORTHSHORE_DOC.fileId);
     expect(listed).toMatchObject({ versionId: file1.json.versionId, meta: { title: 'Fluids, revised' } });
     expect(other1.headers.get('etag')).toBe(other0.headers.get('etag'));
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM file_drafts')).toEqual({ n: 0 });
 
     // Publishing again with no draft changes nothing.
     expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/publish`)).headers.get('location')).toContain('done=unchanged');
@@ -241,9 +241,7 @@ describe('drafts, publishing and rollback', () => {
 
   test('every publish is recorded with who, when and what, and an earlier version can be published again', async () => {
     const before = (await fileRecord()).json;
-    const versions = server.db
-      .prepare('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id')
-      .all(NORTHSHORE_DOC.fileId) as { id: number; revision: number; version_id: string; published_by: string | null; changes: string }[];
+    const versions = await server.db.all('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id', [NORTHSHORE_DOC.fileId]) as { id: number; revision: number; version_id: string; published_by: string | null; changes: string }[];
     expect(versions.map((v) => [v.revision, v.published_by, v.changes])).toEqual([
       [before.meta.revision - 1, null, 'before the console'],
       [before.meta.revision, 'account-editor', 'title, search phrases, content'],
@@ -252,7 +250,7 @@ describe('drafts, publishing and rollback', () => {
     expect(page.text).toContain('editor@vantiro.test');
     expect(page.text).toContain(`Roll back to revision ${versions[0].revision}`);
 
-    const seeded = server.db.prepare('SELECT title, search_terms, data FROM file_versions WHERE id = ?').get(versions[0].id) as { title: string; data: string };
+    const seeded = await server.db.get('SELECT title, search_terms, data FROM file_versions WHERE id = ?', [versions[0].id]) as { title: string; data: string };
     expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/rollback`, { version: String(versions[0].id) })).status).toBe(303);
     const after = (await fileRecord()).json;
     expect(after.meta.title).toBe(seeded.title);
@@ -283,7 +281,7 @@ describe('drafts, publishing and rollback', () => {
       'term-3': 'Crystalloid',
       'term-4': 'fluid   bolus',
     });
-    const draft = server.db.prepare('SELECT search_terms FROM file_drafts WHERE file_id = ?').get(NORTHSHORE_DOC.fileId) as { search_terms: string };
+    const draft = await server.db.get('SELECT search_terms FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]) as { search_terms: string };
     expect(JSON.parse(draft.search_terms)).toEqual([{ text: 'crystalloid' }, { text: 'fluid bolus' }]);
   });
 });
@@ -439,11 +437,11 @@ test('calculators published in the console outlive the next start, which loads t
     const address = (created.headers.get('location') ?? '').replace(/\?.*$/, '');
     await browser.get(address);
     expect((await browser.post(`${address}/publish`)).status).toBe(303);
-    const before = server.db.prepare("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id").all();
+    const before = await server.db.all("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id");
 
-    syncCalculators(server.db, path.join(__dirname, '..', 'content', 'calculators'), Date.now(), () => undefined);
-    expect(server.db.prepare("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id").all()).toEqual(before);
-    const listed = server.db.prepare("SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'").all() as { entry_id: string }[];
+    await syncCalculators(server.db, path.join(__dirname, '..', 'content', 'calculators'), Date.now(), () => undefined);
+    expect(await server.db.all("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id")).toEqual(before);
+    const listed = await server.db.all("SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'") as { entry_id: string }[];
     expect(listed.map((r) => r.entry_id)).toEqual(expect.arrayContaining(['calc-bmi', address.split('/').pop()]));
   } finally {
     await server.close();
@@ -486,17 +484,17 @@ describe('PDF upload', () => {
     ['a file past the size limit', Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(20 * 1024 * 1024)]), 413],
   ])('%s is refused and the draft keeps its PDF', async (_what, body, status) => {
     await browser.get(POSTER);
-    const before = server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'").get();
+    const before = await server.db.get("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'");
     const answer = await browser.upload(`${POSTER}/upload`, 'pdf', body);
     expect(answer.status).toBe(status);
     expect(answer.text).toContain('role="alert"');
-    expect(server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'").get()).toEqual(before);
+    expect(await server.db.get("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'")).toEqual(before);
   });
 
   test('an upload without the CSRF token, or into another organization\'s PDF, is refused', async () => {
     const pdf = await makePdf('X', [{ heading: 'X', paragraphs: ['x'] }], '#000000');
     expect((await browser.upload(`${POSTER}/upload`, 'pdf', pdf, 'wrong')).status).toBe(403);
-    const riverside = server.db.prepare("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')").get() as { module_id: string; file_id: string } | undefined;
+    const riverside = await server.db.get("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')") as { module_id: string; file_id: string } | undefined;
     if (riverside) expect((await browser.upload(`/admin/modules/${riverside.module_id}/files/${riverside.file_id}/upload`, 'pdf', pdf)).status).toBe(403);
     expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-jaundice/upload', 'pdf', pdf)).status).toBe(403);
   });
@@ -523,7 +521,7 @@ describe('module structure', () => {
   test('the module\'s title, subtitle and colour change; a colour that is not #RRGGBB is refused', async () => {
     expect((await browser.post(`${base}/settings`, { title: 'Stroke', subtitle: 'Hyperacute care', color: '#aa3300' })).status).toBe(303);
     expect(await moduleRecord()).toMatchObject({ title: 'Stroke', subtitle: 'Hyperacute care' });
-    expect(server.db.prepare('SELECT color FROM modules WHERE id = ?').get(M)).toEqual({ color: '#AA3300' });
+    expect(await server.db.get('SELECT color FROM modules WHERE id = ?', [M])).toEqual({ color: '#AA3300' });
     expect((await browser.post(`${base}/settings`, { title: 'Stroke', subtitle: '', color: 'red;x' })).status).toBe(400);
     expect((await browser.post(`${base}/settings`, { title: '', subtitle: '', color: '#000000' })).status).toBe(400);
   });
@@ -564,7 +562,7 @@ describe('module structure', () => {
     const record = await moduleRecord();
     expect(record.folders.find((f: { id: string }) => f.id === folder.id).contents).toEqual([{ id: fileId, type: 'file' }]);
     expect(root(record).contents.map((e: { id: string }) => e.id)).not.toContain(fileId);
-    const positions = server.db.prepare('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position').all(M, `${M}-root`) as { position: number }[];
+    const positions = await server.db.all('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [M, `${M}-root`]) as { position: number }[];
     expect(positions.map((p) => p.position)).toEqual(positions.map((_, i) => i));
   });
 
@@ -583,7 +581,7 @@ describe('module structure', () => {
     const soloToken = (await signIn(server, SOLO)).token;
     const grant = (email: string, action = 'add') => browser.post(`${base}/grants`, { email, action });
     expect((await grant(SOLO.email)).status).toBe(400);
-    server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+    await server.db.run("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'");
     try {
       expect((await grant('nobody@vantiro.test')).status).toBe(400);
       expect((await grant(SOLO.email)).status).toBe(303);
@@ -591,7 +589,7 @@ describe('module structure', () => {
       expect((await grant(SOLO.email, 'remove')).status).toBe(303);
       expect((await call(server, 'GET', `/v4/modules/${M}${V}`, { token: soloToken })).status).toBe(404);
     } finally {
-      server.db.prepare("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'").run();
+      await server.db.run("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'");
     }
   });
 
@@ -603,10 +601,10 @@ describe('module structure', () => {
     ['entries/move', { folder: 'module-neonatal-root', type: 'file', id: 'file-neonatal-jaundice', by: 'up' }],
   ])('%s on another organization\'s module is 403, and without the CSRF token 403', async (route, fields) => {
     await browser.get(base);
-    const titleBefore = server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get();
+    const titleBefore = await server.db.get("SELECT title FROM modules WHERE id = 'module-neonatal'");
     expect((await browser.post(`/admin/modules/module-neonatal/${route}`, fields)).status).toBe(403);
     expect((await browser.post(`${base}/${route}`, { ...fields, csrf: '' })).status).toBe(403);
-    expect(server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get()).toEqual(titleBefore);
+    expect(await server.db.get("SELECT title FROM modules WHERE id = 'module-neonatal'")).toEqual(titleBefore);
   });
 });
 
@@ -615,8 +613,8 @@ describe('import of Markdown and HTML', () => {
   let browser: ConsoleClient;
   const M = 'module-trauma';
   const base = `/admin/modules/${M}`;
-  const drafts = () =>
-    (server.db.prepare('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title').all(M) as { title: string; data: string }[]).map((d) => ({
+  const drafts = async () =>
+    (await server.db.all('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title', [M]) as { title: string; data: string }[]).map((d) => ({
       title: d.title,
       sections: JSON.parse(d.data).sections,
     }));
@@ -638,7 +636,7 @@ describe('import of Markdown and HTML', () => {
     ]);
     expect(answer.status).toBe(200);
     expect(answer.text).toContain('2 draft documents created');
-    expect(drafts()).toEqual([
+    expect(await drafts()).toEqual([
       {
         title: 'Burns: first aid',
         sections: [
@@ -662,7 +660,7 @@ describe('import of Markdown and HTML', () => {
     const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, [{ name: 'trauma.zip', body: zip }]);
     expect(answer.status).toBe(200);
     // Without a heading the file name gives the title.
-    expect(drafts().map((d) => d.title)).toEqual(['Primary survey', 'b no heading']);
+    expect((await drafts()).map((d) => d.title)).toEqual(['Primary survey', 'b no heading']);
   });
 
   test.each([
@@ -673,14 +671,14 @@ describe('import of Markdown and HTML', () => {
     const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, files);
     expect(answer.status).toBe(400);
     expect(answer.text).toContain(reason);
-    expect(drafts()).toEqual([]);
+    expect(await drafts()).toEqual([]);
   });
 
   test('an import without the CSRF token, or into another organization\'s module, is refused', async () => {
     const files = [{ name: 'a.md', body: '# A' }];
     expect((await browser.importFiles(`${base}/import`, { folder: `${M}-root`, csrf: 'wrong' }, files)).status).toBe(403);
     expect((await browser.importFiles('/admin/modules/module-neonatal/import', { folder: 'module-neonatal-root' }, files)).status).toBe(403);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM file_drafts').get()).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM file_drafts')).toEqual({ n: 0 });
   });
 });
 

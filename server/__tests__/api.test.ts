@@ -137,7 +137,7 @@ describe('contract of each endpoint, called as the app calls it', () => {
   test('feedback is stored with its account and organization', async () => {
     await call(server, 'POST', '/v4/feedback', { token: demo.token, body: { message: 'Add a DKA calculator', feedbackType: 'idea' } });
     await call(server, 'POST', '/v4/feedback', { token: solo.token, body: { message: 'Where is my content?', feedbackType: 'question' } });
-    const rows = server.db.prepare('SELECT account_id, organization_id, feedback_type, message FROM feedback ORDER BY id DESC LIMIT 2').all();
+    const rows = await server.db.all('SELECT account_id, organization_id, feedback_type, message FROM feedback ORDER BY id DESC LIMIT 2');
     expect(rows).toEqual([
       { account_id: 'account-solo', organization_id: null, feedback_type: 'question', message: 'Where is my content?' },
       { account_id: 'account-demo', organization_id: 'org-northshore', feedback_type: 'idea', message: 'Add a DKA calculator' },
@@ -163,8 +163,8 @@ describe('sign-in', () => {
     expect(answer.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
-  test('tokens are stored only as hashes', () => {
-    const rows = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+  test('tokens are stored only as hashes', async () => {
+    const rows = await server.db.all('SELECT token_hash FROM tokens') as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === demo.token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });
@@ -207,7 +207,7 @@ describe('credential', () => {
   });
 
   test('an expired token gets 401, a fresh one for the same account still works', async () => {
-    const shortLived = server.issueToken(DEMO.email, 60_000);
+    const shortLived = await server.issueToken(DEMO.email, 60_000);
     expect((await call(server, 'HEAD', '/v4/keys', { token: shortLived })).status).toBe(200);
     clock.advance(60_001);
     expect((await call(server, 'HEAD', '/v4/keys', { token: shortLived })).status).toBe(401);
@@ -225,10 +225,10 @@ describe('visibility', () => {
 
   test("a member of one organization sees only that organization's departments and modules", async () => {
     const db = server.db;
-    db.prepare("INSERT INTO accounts (id, password_hash, created_at) VALUES ('account-north', NULL, 0)").run();
-    db.prepare("INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES ('north@vantiro.test', 'account-north', 1, 1, 0)").run();
-    db.prepare("INSERT INTO memberships (account_id, organization_id) VALUES ('account-north', 'org-northshore')").run();
-    const token = server.issueToken('north@vantiro.test');
+    await db.run("INSERT INTO accounts (id, password_hash, created_at) VALUES ('account-north', NULL, 0)");
+    await db.run("INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES ('north@vantiro.test', 'account-north', 1, 1, 0)");
+    await db.run("INSERT INTO memberships (account_id, organization_id) VALUES ('account-north', 'org-northshore')");
+    const token = await server.issueToken('north@vantiro.test');
     const orgs = (await call(server, 'GET', `/v4/organizations${V}`, { token })).json;
     expect(orgs.map((o: any) => o.id)).toEqual(['org-northshore']);
     const departments = (await call(server, 'GET', `/v4/departments${V}`, { token })).json.map((d: any) => d.id);
@@ -240,7 +240,7 @@ describe('visibility', () => {
   });
 
   test('the host token sees the standalone module and nothing else', async () => {
-    const token = server.createHostToken();
+    const token = await server.createHostToken();
     expect((await call(server, 'GET', `/v4/organizations${V}`, { token })).json).toEqual([]);
     const module = await call(server, 'GET', `/v4/modules/standalone-demo${V}`, { token });
     expect(module.status).toBe(200);
@@ -275,7 +275,7 @@ describe('entity tags', () => {
     const filePath = `/v4/modules/module-sepsis/files/file-sepsis-fluids${V}`;
     const modulePath = `/v4/modules/module-sepsis${V}`;
     const before = await Promise.all([filePath, modulePath, `/v4/departments${V}`, `/v4/modules/module-sepsis/files/file-sepsis-bundle${V}`].map((p) => call(server, 'GET', p, { token: demo.token })));
-    const bumped = server.bump('module-sepsis', 'file-sepsis-fluids');
+    const bumped = await server.bump('module-sepsis', 'file-sepsis-fluids');
     const after = await Promise.all([filePath, modulePath, `/v4/departments${V}`, `/v4/modules/module-sepsis/files/file-sepsis-bundle${V}`].map((p) => call(server, 'GET', p, { token: demo.token })));
     expect(after[0].json.versionId).toBe(bumped!.versionId);
     expect(after[0].json.versionId).not.toBe(before[0].json.versionId);
@@ -284,7 +284,7 @@ describe('entity tags', () => {
     expect(after[1].json.files.find((f: any) => f.fileId === 'file-sepsis-fluids').versionId).toBe(bumped!.versionId);
     expect(after[2].headers.get('etag')).toBe(before[2].headers.get('etag'));
     expect(after[3].headers.get('etag')).toBe(before[3].headers.get('etag'));
-    expect(server.bump('module-sepsis', 'no-such-file')).toBeUndefined();
+    expect(await server.bump('module-sepsis', 'no-such-file')).toBeUndefined();
   });
 
   test('a matching If-None-Match gets 304 without a body', async () => {
@@ -324,13 +324,13 @@ describe('e-mail addresses', () => {
     const again = await call(server, 'POST', `/v4/accounts/${demo.accountId}/emails`, { token: demo.token, body: { email: 'ward7@vantiro.test' } });
     expect(again.status).toBe(200);
     expect(Object.keys(again.json).length).toBeGreaterThan(0);
-    const mails = server.outbox().filter((m) => m.to === 'ward7@vantiro.test' && m.kind === 'confirm-email');
+    const mails = (await server.outbox()).filter((m) => m.to === 'ward7@vantiro.test' && m.kind === 'confirm-email');
     expect(mails).toHaveLength(2);
     expect(mails[0].links.web).toMatch(new RegExp(`^${server.url}/account/confirm-email\\?token=`));
   });
 
   test('the confirmation link confirms the address once', async () => {
-    const link = server.outbox().find((m) => m.to === 'ward7@vantiro.test')!.links.web;
+    const link = (await server.outbox()).find((m) => m.to === 'ward7@vantiro.test')!.links.web;
     const token = new URL(link).searchParams.get('token')!;
     const page = await fetch(link);
     expect(page.status).toBe(200);

@@ -190,7 +190,7 @@ describe('calculators in specialty folders', () => {
       write('a.json', withFolder('calc-a', 'A', 'Cardiology'));
       fs.rmSync(path.join(dir, 'c.json'));
       fs.rmSync(path.join(dir, 'e.json'));
-      syncCalculators(own.db, dir, Date.now(), () => undefined);
+      await syncCalculators(own.db, dir, Date.now(), () => undefined);
       expect(shape(await read())).toEqual({
         root: ['module-clinical-scores-folder-cardiology', 'calc-d'],
         'module-clinical-scores-folder-cardiology Cardiology': ['calc-a', 'calc-b'],
@@ -200,9 +200,9 @@ describe('calculators in specialty folders', () => {
       // no longer exists once its file goes too, stays listed in the root.
       write('b.json', '{ "fileId": ');
       write('d.json', withFolder('calc-d', 'D', 'Neurology'));
-      syncCalculators(own.db, dir, Date.now(), () => undefined);
+      await syncCalculators(own.db, dir, Date.now(), () => undefined);
       fs.rmSync(path.join(dir, 'd.json'));
-      syncCalculators(own.db, dir, Date.now(), () => undefined);
+      await syncCalculators(own.db, dir, Date.now(), () => undefined);
       expect(shape(await read())).toEqual({
         root: ['module-clinical-scores-folder-cardiology', 'calc-d'],
         'module-clinical-scores-folder-cardiology Cardiology': ['calc-a', 'calc-b'],
@@ -223,14 +223,14 @@ describe('seeding', () => {
       const first = await start({ dbFile });
       const t1 = (await signIn(first)).token;
       const record = (await call(first, 'GET', `/v4/modules/module-sepsis${V}`, { token: t1 })).json;
-      const signingKey = first.db.prepare("SELECT value FROM settings WHERE key = 'signing_key'").get();
+      const signingKey = await first.db.get("SELECT value FROM settings WHERE key = 'signing_key'");
       await first.close();
 
       const again = await start({ dbFile });
       expect((await call(again, 'HEAD', '/v4/keys', { token: t1 })).status).toBe(200);
       const reread = (await call(again, 'GET', `/v4/modules/module-sepsis${V}`, { token: t1 })).json;
       expect(reread.files).toEqual(record.files);
-      expect(again.db.prepare("SELECT value FROM settings WHERE key = 'signing_key'").get()).toEqual(signingKey);
+      expect(await again.db.get("SELECT value FROM settings WHERE key = 'signing_key'")).toEqual(signingKey);
       await again.close();
 
       const fresh = await start({ dbFile: ':memory:' });

@@ -35,7 +35,7 @@ describe('media', () => {
       ['fine/picture.webp', 'IMAGE/WEBP', 'webp bytes'],
       ['fine/picture.gif', 'image/gif', 'gif bytes'],
     ];
-    for (const [p, type, body] of stored) putMedia(server.db, p, type, Buffer.from(body));
+    for (const [p, type, body] of stored) await putMedia(server.db, p, type, Buffer.from(body));
   });
   afterAll(() => server.close());
 
@@ -383,9 +383,9 @@ describe('outside demo mode', () => {
     process.env.VANTIRO_SIGNING_KEY = SIGNING_KEY;
     const server = await start({ demo: false });
     try {
-      const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      expect(server.db.prepare("SELECT 1 FROM settings WHERE key = 'signing_key'").get()).toBeUndefined();
-      expect([count('accounts'), count('emails'), count('organizations'), count('modules'), count('media')]).toEqual([0, 0, 0, 0, 0]);
+      const count = async (table: string) => (await server.db.get(`SELECT COUNT(*) AS n FROM ${table}`) as { n: number }).n;
+      expect(await server.db.get("SELECT 1 FROM settings WHERE key = 'signing_key'")).toBeUndefined();
+      expect([await count('accounts'), await count('emails'), await count('organizations'), await count('modules'), await count('media')]).toEqual([0, 0, 0, 0, 0]);
       expect((await call(server, 'POST', '/v4/accounts/keys', { body: { email: 'demo@vantiro.test', password: 'vantiro-demo' } })).status).toBe(404);
     } finally {
       await server.close();

@@ -40,7 +40,7 @@ describe('sign-in link', () => {
 
   const requestLink = async () => {
     expect((await call(server, 'POST', '/v4/accounts/magic-links', { body: { email: DEMO.email } })).status).toBe(200);
-    return server.outbox()[0];
+    return (await server.outbox())[0];
   };
   const verify = (signedToken: unknown) => call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken } });
 
@@ -78,15 +78,15 @@ describe('sign-in link', () => {
 
   test('a password-reset token does not sign in', async () => {
     await call(server, 'POST', '/v4/accounts/password/resets', { body: { email: DEMO.email } });
-    const token = new URL(server.outbox()[0].links.web).searchParams.get('token');
+    const token = new URL((await server.outbox())[0].links.web).searchParams.get('token');
     expect((await verify(token)).status).toBe(403);
   });
 
   test.each(['/v4/accounts/magic-links', '/v4/accounts/password/resets'])('%s: 404 for an unknown address, and no mail', async (path) => {
-    const before = server.outbox().length;
+    const before = (await server.outbox()).length;
     expect((await call(server, 'POST', path, { body: { email: 'nobody@vantiro.test' } })).status).toBe(404);
     expect((await call(server, 'POST', path, { body: {} })).status).toBe(404);
-    expect(server.outbox()).toHaveLength(before);
+    expect(await server.outbox()).toHaveLength(before);
   });
 });
 
@@ -107,7 +107,7 @@ describe('password reset', () => {
   test('the mailed link sets a new password once; old sessions end', async () => {
     const old = (await call(server, 'POST', '/v4/accounts/keys', { body: DEMO })).json.token;
     await call(server, 'POST', '/v4/accounts/password/resets', { body: { email: DEMO.email } });
-    const link = server.outbox()[0].links.web;
+    const link = (await server.outbox())[0].links.web;
     expect((await fetch(link)).status).toBe(200);
     const token = new URL(link).searchParams.get('token')!;
     expect((await form({ token, password: 'short' })).status).toBe(400);
@@ -118,8 +118,8 @@ describe('password reset', () => {
     expect((await call(server, 'HEAD', '/v4/keys', { token: old })).status).toBe(401);
   });
 
-  test('passwords are stored as salted scrypt hashes', () => {
-    const rows = server.db.prepare('SELECT password_hash FROM accounts WHERE password_hash IS NOT NULL').all() as { password_hash: string }[];
+  test('passwords are stored as salted scrypt hashes', async () => {
+    const rows = await server.db.all('SELECT password_hash FROM accounts WHERE password_hash IS NOT NULL') as { password_hash: string }[];
     const salts = rows.map((r) => r.password_hash.split('$')[4]);
     expect(rows.every((r) => r.password_hash.startsWith('scrypt$'))).toBe(true);
     expect(new Set(salts).size).toBe(salts.length);
@@ -216,7 +216,7 @@ describe('metrics', () => {
       expect((await call(server, 'POST', '/metrics/v2/events', { body: event })).status).toBe(403);
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': good }, body: [1] })).status).toBe(400);
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': good }, body: event })).status).toBe(201);
-      expect(server.metricsEvents()).toEqual([{ id: expect.any(Number), receivedAt: expect.any(String), event }]);
+      expect(await server.metricsEvents()).toEqual([{ id: expect.any(Number), receivedAt: expect.any(String), event }]);
       const listed = await call(server, 'GET', '/dev/metrics.json');
       expect(listed.json[0].event).toEqual(event);
     } finally {
@@ -229,7 +229,7 @@ describe('metrics', () => {
     try {
       const event = { a: { name: 'ios' }, e: 'active', x: {} };
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': 'VantiroDemoMetricsKey0000000000000000000' }, body: event })).status).toBe(403);
-      const key = (server.db.prepare("SELECT value FROM settings WHERE key = 'metrics_api_key'").get() as { value: string }).value;
+      const key = (await server.db.get("SELECT value FROM settings WHERE key = 'metrics_api_key'") as { value: string }).value;
       expect(key).toMatch(/^[A-Za-z0-9]{40}$/);
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': key }, body: event })).status).toBe(201);
       for (const path of ['/dev/outbox', '/dev/outbox.json', '/dev/metrics.json']) expect((await call(server, 'GET', path)).status).toBe(404);

@@ -4,48 +4,55 @@ import os from 'os';
 import path from 'path';
 import { RunningServer } from '../src/index';
 import { AttemptGuard, Signer, Throttle, verifyPassword, WorkLimiter, BusyError } from '../src/security';
-import { call, DEMO, manualClock, signIn, SIGNING_KEY, SOLO, start } from './helpers';
+import { DB } from '../src/db';
+import { call, DEMO, manualClock, openTestDatabase, signIn, SIGNING_KEY, SOLO, start } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const signInStatus = async (server: RunningServer, body: unknown, headers: Record<string, string> = {}) =>
   (await call(server, 'POST', '/v4/accounts/keys', { body, headers })).status;
 
 describe('the throttle keeps its memory bounded', () => {
-  test('a flood of distinct keys, long ones included, never holds more than the cap', () => {
+  let db: DB;
+  beforeAll(async () => {
+    db = await openTestDatabase();
+  });
+  afterAll(() => db.close());
+
+  test('a flood of distinct keys, long ones included, never holds more than the cap', async () => {
     const clock = manualClock();
-    const throttle = new Throttle(3, 60_000, clock.now, 100);
-    for (let i = 0; i < 1000; i++) throttle.count(`${i}@x.example`.padEnd(60_000, 'x'));
-    expect(throttle.size).toBeLessThanOrEqual(100);
+    const throttle = new Throttle(db, 'flood', 3, 60_000, clock.now, 100);
+    for (let i = 0; i < 1000; i++) await throttle.count(`${i}@x.example`.padEnd(60_000, 'x'));
+    expect(await throttle.size()).toBeLessThanOrEqual(100);
     // A long key is still counted as itself.
     const long = 'y'.repeat(60_000);
-    for (let i = 0; i < 3; i++) throttle.count(long);
-    expect(throttle.wait(long)).toBeGreaterThan(0);
-    expect(throttle.wait('y'.repeat(59_999) + 'z')).toBeUndefined();
+    for (let i = 0; i < 3; i++) await throttle.count(long);
+    expect(await throttle.wait(long)).toBeGreaterThan(0);
+    expect(await throttle.wait('y'.repeat(59_999) + 'z')).toBeUndefined();
   });
 
-  test('keys whose window has passed make room before live ones are dropped', () => {
+  test('keys whose window has passed make room before live ones are dropped', async () => {
     const clock = manualClock();
-    const throttle = new Throttle(1, 60_000, clock.now, 3);
-    throttle.count('live');
+    const throttle = new Throttle(db, 'room', 1, 60_000, clock.now, 3);
+    await throttle.count('live');
     clock.advance(30_000);
-    throttle.count('old-1');
-    throttle.count('old-2');
+    await throttle.count('old-1');
+    await throttle.count('old-2');
     clock.advance(31_000); // 'live' has run out, the others still hold
-    throttle.count('new');
-    expect(throttle.wait('old-1')).toBeGreaterThan(0);
-    expect(throttle.wait('old-2')).toBeGreaterThan(0);
-    expect(throttle.wait('new')).toBeGreaterThan(0);
+    await throttle.count('new');
+    expect(await throttle.wait('old-1')).toBeGreaterThan(0);
+    expect(await throttle.wait('old-2')).toBeGreaterThan(0);
+    expect(await throttle.wait('new')).toBeGreaterThan(0);
   });
 
-  test('a limited client adds no counters for the addresses it goes on trying', () => {
+  test('a limited client adds no counters for the addresses it goes on trying', async () => {
     const clock = manualClock();
-    const guard = new AttemptGuard(new Throttle(10, 60_000, clock.now), new Throttle(100, 60_000, clock.now));
+    const guard = new AttemptGuard(new Throttle(db, 'per-address', 10, 60_000, clock.now), new Throttle(db, 'per-client', 100, 60_000, clock.now));
     for (let i = 0; i < 5000; i++) {
       const address = `user${i}@vantiro.test`;
-      if (guard.wait('sign-in', '10.0.0.1', address) === undefined) guard.failed('sign-in', '10.0.0.1', address);
+      if (await guard.wait('sign-in', '10.0.0.1', address) === undefined) await guard.failed('sign-in', '10.0.0.1', address);
     }
-    expect(guard.perClient.size).toBe(1);
-    expect(guard.perAddress.size).toBe(100);
+    expect(await guard.perClient.size()).toBe(1);
+    expect(await guard.perAddress.size()).toBe(100);
   });
 });
 
@@ -133,7 +140,7 @@ describe('password hashing', () => {
 
     // The service's own check: other work goes on while it runs.
     await sharedServer();
-    const hash = demoHash();
+    const hash = await demoHash();
     let turns = 0;
     let done = false;
     const spin = () => {
@@ -166,9 +173,9 @@ describe('password hashing', () => {
     const server = await sharedServer();
     const salt = crypto.randomBytes(16);
     const legacy = ['scrypt', 16384, 8, 1, salt.toString('base64'), crypto.scryptSync(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
-    server.db.prepare("UPDATE accounts SET password_hash = ? WHERE id = 'account-demo'").run(legacy);
+    await server.db.run("UPDATE accounts SET password_hash = ? WHERE id = 'account-demo'", [legacy]);
     expect(await signInStatus(server, DEMO)).toBe(200);
-    const stored = (server.db.prepare("SELECT password_hash FROM accounts WHERE id = 'account-demo'").get() as { password_hash: string }).password_hash;
+    const stored = (await server.db.get("SELECT password_hash FROM accounts WHERE id = 'account-demo'") as { password_hash: string }).password_hash;
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(stored.split('$')[4]).not.toBe(salt.toString('base64'));
     expect(await signInStatus(server, DEMO)).toBe(200);
@@ -189,8 +196,8 @@ async function sharedServer(): Promise<RunningServer> {
   shared ??= await start();
   return shared;
 }
-function demoHash(): string {
-  return (shared!.db.prepare("SELECT password_hash FROM accounts WHERE id = 'account-solo'").get() as { password_hash: string }).password_hash;
+async function demoHash(): Promise<string> {
+  return (await shared!.db.get("SELECT password_hash FROM accounts WHERE id = 'account-solo'") as { password_hash: string }).password_hash;
 }
 afterAll(() => shared?.close());
 
@@ -234,7 +241,7 @@ describe('a change of password voids everything issued before it', () => {
   });
   afterAll(() => server.close());
 
-  const latestLink = (kind: string) => server.outbox().find((m) => m.kind === kind)!.links.web;
+  const latestLink = async (kind: string) => (await server.outbox()).find((m) => m.kind === kind)!.links.web;
   const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? new URL(link).searchParams.get('signed-token')!;
   const resetWith = (token: string, password: string) =>
     fetch(`${server.url}/account/password-reset`, {
@@ -246,13 +253,13 @@ describe('a change of password voids everything issued before it', () => {
   test('older reset, sign-in and confirmation links, and older sessions', async () => {
     const session = (await signIn(server)).token;
     await call(server, 'POST', '/v4/accounts/password/resets', { body: { email: DEMO.email } });
-    const firstReset = tokenOf(latestLink('password-reset'));
+    const firstReset = tokenOf(await latestLink('password-reset'));
     await call(server, 'POST', '/v4/accounts/password/resets', { body: { email: DEMO.email } });
-    const secondReset = tokenOf(latestLink('password-reset'));
+    const secondReset = tokenOf(await latestLink('password-reset'));
     await call(server, 'POST', '/v4/accounts/magic-links', { body: { email: DEMO.email } });
-    const signInLink = tokenOf(latestLink('magic-link'));
+    const signInLink = tokenOf(await latestLink('magic-link'));
     expect((await call(server, 'POST', '/v4/accounts/account-demo/emails', { token: session, body: { email: 'new.address@vantiro.test' } })).status).toBe(201);
-    const confirmation = tokenOf(latestLink('confirm-email'));
+    const confirmation = tokenOf(await latestLink('confirm-email'));
     clock.advance(1000);
 
     expect((await resetWith(firstReset, 'first-new-password')).status).toBe(200);
@@ -272,7 +279,7 @@ describe('a change of password voids everything issued before it', () => {
     // What comes after the change works.
     expect(await signInStatus(server, { email: DEMO.email, password: 'first-new-password' })).toBe(200);
     await call(server, 'POST', '/v4/accounts/magic-links', { body: { email: DEMO.email } });
-    expect((await call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken: tokenOf(latestLink('magic-link')) } })).status).toBe(200);
+    expect((await call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken: tokenOf(await latestLink('magic-link')) } })).status).toBe(200);
   });
 });
 
@@ -355,7 +362,7 @@ describe('metrics retention', () => {
 
       clock.advance(11 * DAY);
       const again = await start({ dbFile, now: clock.now, metricsRetentionDays: 30 });
-      expect(again.metricsEvents().map((e) => (e.event as { e: string }).e)).toEqual(['recent']);
+      expect((await again.metricsEvents()).map((e) => (e.event as { e: string }).e)).toEqual(['recent']);
       await again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

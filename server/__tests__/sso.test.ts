@@ -142,8 +142,8 @@ function callbackPath(authorize: URL, params: Record<string, string>): string {
   return `/v4/sso/callback?${new URLSearchParams({ state: authorize.searchParams.get('state')!, ...params })}`;
 }
 
-function accountCount(server: RunningServer): number {
-  return (server.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+async function accountCount(server: RunningServer): Promise<number> {
+  return (await server.db.get('SELECT COUNT(*) AS n FROM accounts') as { n: number }).n;
 }
 
 describe('single sign-on through an organization provider', () => {
@@ -154,7 +154,7 @@ describe('single sign-on through an organization provider', () => {
   beforeAll(async () => {
     await provider.start();
     server = await start({ signingKey: SIGNING_KEY, warn: (m) => warnings.push(m) });
-    linkOrganization(
+    await linkOrganization(
       server.db,
       { organizationId: ORG, issuer: provider.issuer, clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, domains: [DOMAIN] },
       SIGNING_KEY,
@@ -189,11 +189,11 @@ describe('single sign-on through an organization provider', () => {
     expect(again.status).toBe(403);
 
     // The same address signs in to the same account next time; phones get the app's scheme.
-    const before = accountCount(server);
+    const before = await accountCount(server);
     const second = await begin(server, `Nurse@${DOMAIN}`, 'native');
     const next = await get(server, callbackPath(second, { code: provider.issueCode(second.toString()) }));
     expect(next.location).toMatch(/^vantiro:\/\/magiclink\?signed-token=/);
-    expect(accountCount(server)).toBe(before);
+    expect(await accountCount(server)).toBe(before);
   });
 
   test.each<[string, IdTokenShape | 'state' | 'used-state' | 'other-browser' | 'replayed-code' | 'provider-denied', string]>([
@@ -212,7 +212,7 @@ describe('single sign-on through an organization provider', () => {
     ['a verified flag that is only a string', { email_verified: 'true' }, 'unverified'],
     ['an address outside the organization domains', { email: 'someone@riverside.example' }, 'refused'],
   ])('the callback refuses %s', async (_name, shape, failure) => {
-    const accounts = accountCount(server);
+    const accounts = await accountCount(server);
     const email = `refused-${crypto.randomUUID()}@${DOMAIN}`;
     const authorize = await begin(server, email);
     let path: string;
@@ -239,8 +239,8 @@ describe('single sign-on through an organization provider', () => {
     expect(answer.status).toBe(302);
     expect(answer.location).toBe(`/magiclink?sso-error=${failure}`);
     const madeByFirstStep = shape === 'used-state' || shape === 'replayed-code' ? 1 : 0;
-    expect(accountCount(server)).toBe(accounts + madeByFirstStep);
-    if (typeof shape === 'object' && shape.email) expect(server.db.prepare('SELECT 1 FROM emails WHERE address = ?').get(shape.email)).toBeUndefined();
+    expect(await accountCount(server)).toBe(accounts + madeByFirstStep);
+    if (typeof shape === 'object' && shape.email) expect(await server.db.get('SELECT 1 FROM emails WHERE address = ?', [shape.email])).toBeUndefined();
   });
 
   test('the start answer tells nobody which addresses have accounts', async () => {
@@ -265,13 +265,13 @@ describe('single sign-on through an organization provider', () => {
   });
 
   test('the client secret is kept sealed: not in the database in the clear, and unreadable with another key or organization', async () => {
-    const stored = (server.db.prepare('SELECT client_secret FROM sso_providers WHERE organization_id = ?').get(ORG) as { client_secret: string })
+    const stored = (await server.db.get('SELECT client_secret FROM sso_providers WHERE organization_id = ?', [ORG]) as { client_secret: string })
       .client_secret;
     expect(stored).not.toContain(CLIENT_SECRET);
     expect(openSecret(stored, ORG, SIGNING_KEY)).toBe(CLIENT_SECRET);
     expect(openSecret(stored, ORG, 'another-signing-key-0123456789abcdef')).toBeUndefined();
     expect(openSecret(stored, 'org-riverside', SIGNING_KEY)).toBeUndefined();
-    const dump = JSON.stringify(server.db.prepare('SELECT * FROM sso_providers').all());
+    const dump = JSON.stringify(await server.db.all('SELECT * FROM sso_providers'));
     expect(dump).not.toContain(CLIENT_SECRET);
   });
 });
@@ -284,7 +284,7 @@ describe('sessions begun through single sign-on', () => {
   beforeAll(async () => {
     await provider.start();
     server = await start({ signingKey: SIGNING_KEY, now: clock.now });
-    linkOrganization(
+    await linkOrganization(
       server.db,
       { organizationId: ORG, issuer: provider.issuer, clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, domains: [DOMAIN] },
       SIGNING_KEY,
@@ -307,7 +307,7 @@ describe('sessions begun through single sign-on', () => {
 
   test('end after the shorter idle time, while a password session of the same account lasts', async () => {
     const token = await ssoToken(`idle@${DOMAIN}`);
-    const plain = server.issueToken(`idle@${DOMAIN}`);
+    const plain = await server.issueToken(`idle@${DOMAIN}`);
     expect(await works(token)).toBe(true);
     clock.advance(SSO_SESSION_IDLE_TTL_MS - 60_000);
     expect(await works(token)).toBe(true);
@@ -323,14 +323,14 @@ describe('sessions begun through single sign-on', () => {
     const first = await ssoToken(`revoked@${DOMAIN}`);
     const second = await ssoToken(`revoked@${DOMAIN}`);
     const other = await ssoToken(`kept@${DOMAIN}`);
-    const plain = server.issueToken(`revoked@${DOMAIN}`);
-    expect(revokeSsoSessions(server.db, 'org-riverside', `revoked@${DOMAIN}`)).toBe(0);
-    expect(revokeSsoSessions(server.db, ORG, `REVOKED@${DOMAIN}`)).toBe(2);
+    const plain = await server.issueToken(`revoked@${DOMAIN}`);
+    expect(await revokeSsoSessions(server.db, 'org-riverside', `revoked@${DOMAIN}`)).toBe(0);
+    expect(await revokeSsoSessions(server.db, ORG, `REVOKED@${DOMAIN}`)).toBe(2);
     expect(await works(first)).toBe(false);
     expect(await works(second)).toBe(false);
     expect(await works(other)).toBe(true);
     expect(await works(plain)).toBe(true);
-    expect(revokeSsoSessions(server.db, ORG, `nobody@${DOMAIN}`)).toBe(0);
+    expect(await revokeSsoSessions(server.db, ORG, `nobody@${DOMAIN}`)).toBe(0);
   });
 });
 
@@ -341,8 +341,8 @@ describe('linking an organization to its provider', () => {
   });
   afterAll(() => server.close());
 
-  const link = (change: Partial<Parameters<typeof linkOrganization>[1]>) =>
-    linkOrganization(
+  const link = async (change: Partial<Parameters<typeof linkOrganization>[1]>) =>
+    await linkOrganization(
       server.db,
       { organizationId: 'org-riverside', issuer: 'https://login.riverside.example', clientId: 'rv', clientSecret: 's', domains: ['riverside.example'], ...change },
       SIGNING_KEY,
@@ -355,30 +355,30 @@ describe('linking an organization to its provider', () => {
     ['an issuer with a query', { issuer: 'https://login.riverside.example/?next=x' }, /no query/],
     ['an issuer that is no address', { issuer: 'login' }, /--issuer/],
     ['an empty client id', { clientId: '  ' }, /--client-id/],
-  ])('refuses %s', (_name, change, message) => {
-    expect(() => link(change)).toThrow(message);
-    expect(ssoSummary(server.db, 'org-riverside')).toBeUndefined();
+  ])('refuses %s', async (_name, change, message) => {
+    await expect(link(change)).rejects.toThrow(message);
+    expect(await ssoSummary(server.db, 'org-riverside')).toBeUndefined();
   });
 
   test('a domain leads to one organization; linking again replaces the domains; --off ends the link', async () => {
-    link({ domains: ['riverside.example', 'rhp.example'] });
-    expect(() =>
+    await link({ domains: ['riverside.example', 'rhp.example'] });
+    await expect(
       linkOrganization(
         server.db,
         { organizationId: ORG, issuer: 'https://login.northshore.example', clientId: 'ns', clientSecret: 's', domains: ['rhp.example'] },
         SIGNING_KEY,
         Date.now(),
       ),
-    ).toThrow(/already linked to org-riverside/);
-    link({ domains: ['rhp.example'] });
-    expect(ssoSummary(server.db, 'org-riverside')).toEqual({
+    ).rejects.toThrow(/already linked to org-riverside/);
+    await link({ domains: ['rhp.example'] });
+    expect(await ssoSummary(server.db, 'org-riverside')).toEqual({
       organizationId: 'org-riverside',
       issuer: 'https://login.riverside.example',
       clientId: 'rv',
       domains: ['rhp.example'],
     });
     expect((await get(server, '/v4/sso/start?email=a%40riverside.example')).status).toBe(404);
-    expect(unlinkOrganization(server.db, 'org-riverside')).toBe(true);
+    expect(await unlinkOrganization(server.db, 'org-riverside')).toBe(true);
     expect((await get(server, '/v4/sso/start?email=a%40rhp.example')).status).toBe(404);
   });
 

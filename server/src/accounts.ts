@@ -36,28 +36,29 @@ export function looksLikeAddress(address: string): boolean {
   return address.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address);
 }
 
-/** Creates an account; `passwordHash` comes from hashPassword (hashing is asynchronous, this is not). */
-export function createAccount(
+/** Creates an account; `passwordHash` comes from hashPassword. */
+export async function createAccount(
   db: DB,
   account: { id: string; passwordHash?: string; emails: EmailRecord[] },
   now: number,
-): void {
-  db.prepare('INSERT INTO accounts (id, password_hash, created_at) VALUES (?, ?, ?)').run(account.id, account.passwordHash ?? null, now);
-  const insert = db.prepare('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, ?, ?, ?)');
+): Promise<void> {
+  await db.run('INSERT INTO accounts (id, password_hash, created_at) VALUES (?, ?, ?)', [account.id, account.passwordHash ?? null, now]);
   for (const email of account.emails) {
-    insert.run(normaliseAddress(email.address), account.id, email.primary ? 1 : 0, email.confirmed ? 1 : 0, now);
+    await db.run('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, ?, ?, ?)', [
+      normaliseAddress(email.address),
+      account.id,
+      email.primary ? 1 : 0,
+      email.confirmed ? 1 : 0,
+      now,
+    ]);
   }
 }
 
 /** The account that a confirmed address belongs to; unconfirmed addresses sign nobody in. */
-export function accountForAddress(db: DB, address: unknown): { id: string; password_hash: string | null } | undefined {
+export async function accountForAddress(db: DB, address: unknown): Promise<{ id: string; password_hash: string | null } | undefined> {
   if (typeof address !== 'string') return undefined;
-  return db
-    .prepare(
-      `SELECT a.id, a.password_hash FROM emails e JOIN accounts a ON a.id = e.account_id
-       WHERE e.address = ? AND e.confirmed = 1`,
-    )
-    .get(normaliseAddress(address)) as { id: string; password_hash: string | null } | undefined;
+  return await db.get(`SELECT a.id, a.password_hash FROM emails e JOIN accounts a ON a.id = e.account_id
+       WHERE e.address = ? AND e.confirmed = 1`, [normaliseAddress(address)]) as { id: string; password_hash: string | null } | undefined;
 }
 
 /**
@@ -68,7 +69,7 @@ export async function checkPassword(db: DB, account: { id: string; password_hash
   const check: PasswordCheck = await verifyPassword(password, account.password_hash);
   if (check.ok && check.needsRehash) {
     const fresh = await hashPassword(password);
-    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, account.id, account.password_hash);
+    await db.run('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?', [fresh, account.id, account.password_hash]);
   }
   return check.ok;
 }
@@ -79,33 +80,31 @@ export async function checkPassword(db: DB, account: { id: string; password_hash
  */
 export async function setPassword(db: DB, accountId: string, password: string, now: number): Promise<void> {
   const hash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('UPDATE accounts SET password_hash = ?, credentials_changed_at = ? WHERE id = ?').run(hash, now, accountId);
-    db.prepare("DELETE FROM tokens WHERE account_id = ? AND kind = 'session' AND created_at < ?").run(accountId, now);
-  })();
+  await db.transaction(async () => {
+    await db.run('UPDATE accounts SET password_hash = ?, credentials_changed_at = ? WHERE id = ?', [hash, now, accountId]);
+    await db.run("DELETE FROM tokens WHERE account_id = ? AND kind = 'session' AND created_at < ?", [accountId, now]);
+  });
 }
 
 /** Whether a verified link may still be used: its account exists and its credentials have not changed since. */
-export function linkStillValid(db: DB, payload: SignedPayload): boolean {
-  const row = db.prepare('SELECT credentials_changed_at FROM accounts WHERE id = ?').get(payload.a) as
+export async function linkStillValid(db: DB, payload: SignedPayload): Promise<boolean> {
+  const row = await db.get('SELECT credentials_changed_at FROM accounts WHERE id = ?', [payload.a]) as
     | { credentials_changed_at: number }
     | undefined;
   return row !== undefined && payload.i >= row.credentials_changed_at;
 }
 
 /** A new token; `ssoOrganizationId` marks a session begun through that organization's identity provider. */
-export function issueToken(
+export async function issueToken(
   db: DB,
   accountId: string,
   kind: 'session' | 'host',
   now: number,
   ttlMs = SESSION_TOKEN_TTL_MS,
   ssoOrganizationId?: string,
-): string {
+): Promise<string> {
   const token = newToken();
-  db.prepare(
-    'INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at, last_used_at, sso_organization_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), accountId, kind, now, now + ttlMs, now, ssoOrganizationId ?? null);
+  await db.run('INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at, last_used_at, sso_organization_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [hashToken(token), accountId, kind, now, now + ttlMs, now, ssoOrganizationId ?? null]);
   return token;
 }
 
@@ -113,15 +112,11 @@ export function issueToken(
  * The account a token signs in, or undefined when the token is unknown, expired, idle too long or
  * older than the account's last change of credentials. Using a session moves its idle expiry on.
  */
-export function accountForToken(db: DB, token: string | undefined, now: number): string | undefined {
+export async function accountForToken(db: DB, token: string | undefined, now: number): Promise<string | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, t.sso_organization_id, a.credentials_changed_at
-       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash) as
+  const row = await db.get(`SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, t.sso_organization_id, a.credentials_changed_at
+       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`, [tokenHash]) as
     | {
         account_id: string;
         kind: string;
@@ -137,97 +132,87 @@ export function accountForToken(db: DB, token: string | undefined, now: number):
     const lastUsed = row.last_used_at ?? row.created_at;
     if (now - lastUsed >= (row.sso_organization_id ? SSO_SESSION_IDLE_TTL_MS : SESSION_IDLE_TTL_MS)) return undefined;
     if (now - lastUsed >= LAST_USE_RESOLUTION_MS) {
-      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+      await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
     }
   }
   return row.account_id;
 }
 
 /** Ends one token (sign-out); true when it existed. */
-export function revokeToken(db: DB, token: string): boolean {
-  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes === 1;
+export async function revokeToken(db: DB, token: string): Promise<boolean> {
+  return (await db.run('DELETE FROM tokens WHERE token_hash = ?', [hashToken(token)])).changes === 1;
 }
 
 /** Removes what has run out: tokens, spent link ids, idle sessions and addresses never confirmed. */
-export function deleteExpiredRecords(db: DB, now: number): void {
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare("DELETE FROM tokens WHERE kind = 'session' AND COALESCE(last_used_at, created_at) <= ?").run(now - SESSION_IDLE_TTL_MS);
-  db.prepare("DELETE FROM tokens WHERE kind = 'session' AND sso_organization_id IS NOT NULL AND COALESCE(last_used_at, created_at) <= ?").run(
-    now - SSO_SESSION_IDLE_TTL_MS,
-  );
-  db.prepare('DELETE FROM sso_requests WHERE expires_at <= ?').run(now);
-  db.prepare('DELETE FROM used_signed_tokens WHERE expires_at <= ?').run(now);
-  deleteUnconfirmedAddresses(db, now);
+export async function deleteExpiredRecords(db: DB, now: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+  await db.run("DELETE FROM tokens WHERE kind = 'session' AND COALESCE(last_used_at, created_at) <= ?", [now - SESSION_IDLE_TTL_MS]);
+  await db.run("DELETE FROM tokens WHERE kind = 'session' AND sso_organization_id IS NOT NULL AND COALESCE(last_used_at, created_at) <= ?", [now - SSO_SESSION_IDLE_TTL_MS]);
+  await db.run('DELETE FROM sso_requests WHERE expires_at <= ?', [now]);
+  await db.run('DELETE FROM used_signed_tokens WHERE expires_at <= ?', [now]);
+  await deleteUnconfirmedAddresses(db, now);
 }
 
-function deleteUnconfirmedAddresses(db: DB, now: number): void {
-  db.prepare('DELETE FROM emails WHERE confirmed = 0 AND is_primary = 0 AND created_at <= ?').run(now - UNCONFIRMED_ADDRESS_TTL_MS);
+async function deleteUnconfirmedAddresses(db: DB, now: number): Promise<void> {
+  await db.run('DELETE FROM emails WHERE confirmed = 0 AND is_primary = 0 AND created_at <= ?', [now - UNCONFIRMED_ADDRESS_TTL_MS]);
 }
 
 /** Marks a signed token's id as spent; false when it was spent before. */
-export function spendSignedToken(db: DB, jti: string, purpose: string, expiresAt: number, now: number): boolean {
-  const result = db
-    .prepare('INSERT OR IGNORE INTO used_signed_tokens (jti, purpose, used_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(jti, purpose, now, expiresAt);
+export async function spendSignedToken(db: DB, jti: string, purpose: string, expiresAt: number, now: number): Promise<boolean> {
+  const result = await db.run('INSERT OR IGNORE INTO used_signed_tokens (jti, purpose, used_at, expires_at) VALUES (?, ?, ?, ?)', [jti, purpose, now, expiresAt]);
   return result.changes === 1;
 }
 
-export function emailsOf(db: DB, accountId: string): EmailRecord[] {
+export async function emailsOf(db: DB, accountId: string): Promise<EmailRecord[]> {
   return (
-    db
-      .prepare('SELECT address, is_primary, confirmed FROM emails WHERE account_id = ? ORDER BY is_primary DESC, created_at, address')
-      .all(accountId) as { address: string; is_primary: number; confirmed: number }[]
+    await db.all('SELECT address, is_primary, confirmed FROM emails WHERE account_id = ? ORDER BY is_primary DESC, created_at, address', [accountId]) as { address: string; is_primary: number; confirmed: number }[]
   ).map((e) => ({ address: e.address, primary: e.is_primary === 1, confirmed: e.confirmed === 1 }));
 }
 
-export function accountRecord(db: DB, accountId: string): { id: string; emails: EmailRecord[] } {
-  return { id: accountId, emails: emailsOf(db, accountId) };
+export async function accountRecord(db: DB, accountId: string): Promise<{ id: string; emails: EmailRecord[] }> {
+  return { id: accountId, emails: await emailsOf(db, accountId) };
 }
 
-export function accountExists(db: DB, accountId: string): boolean {
-  return db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(accountId) !== undefined;
+export async function accountExists(db: DB, accountId: string): Promise<boolean> {
+  return await db.get('SELECT 1 FROM accounts WHERE id = ?', [accountId]) !== undefined;
 }
 
 export type AddEmailOutcome = 'added' | 'resend' | 'taken' | 'already-confirmed';
 
-export function addEmail(db: DB, accountId: string, address: string, now: number): AddEmailOutcome {
+export async function addEmail(db: DB, accountId: string, address: string, now: number): Promise<AddEmailOutcome> {
   const normalised = normaliseAddress(address);
   // An address left unconfirmed past its day blocks nobody, its owner included.
-  deleteUnconfirmedAddresses(db, now);
-  const existing = db.prepare('SELECT account_id, confirmed FROM emails WHERE address = ?').get(normalised) as
+  await deleteUnconfirmedAddresses(db, now);
+  const existing = await db.get('SELECT account_id, confirmed FROM emails WHERE address = ?', [normalised]) as
     | { account_id: string; confirmed: number }
     | undefined;
   if (existing && existing.account_id !== accountId) return 'taken';
   if (existing?.confirmed) return 'already-confirmed';
   if (existing) {
     // The new mail's link lives a day from now; so does the address.
-    db.prepare('UPDATE emails SET created_at = ? WHERE address = ?').run(now, normalised);
+    await db.run('UPDATE emails SET created_at = ? WHERE address = ?', [now, normalised]);
     return 'resend';
   }
-  db.prepare('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, 0, 0, ?)').run(
-    normalised,
-    accountId,
-    now,
-  );
+  await db.run('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, 0, 0, ?)', [normalised, accountId, now]);
   return 'added';
 }
 
 export type RemoveEmailOutcome = 'removed' | 'missing' | 'primary';
 
-export function removeEmail(db: DB, accountId: string, address: string): RemoveEmailOutcome {
+export async function removeEmail(db: DB, accountId: string, address: string): Promise<RemoveEmailOutcome> {
   const normalised = normaliseAddress(address);
-  const row = db.prepare('SELECT is_primary FROM emails WHERE address = ? AND account_id = ?').get(normalised, accountId) as
+  const row = await db.get('SELECT is_primary FROM emails WHERE address = ? AND account_id = ?', [normalised, accountId]) as
     | { is_primary: number }
     | undefined;
   if (!row) return 'missing';
   if (row.is_primary) return 'primary';
-  db.prepare('DELETE FROM emails WHERE address = ? AND account_id = ?').run(normalised, accountId);
+  await db.run('DELETE FROM emails WHERE address = ? AND account_id = ?', [normalised, accountId]);
   return 'removed';
 }
 
-export function confirmEmail(db: DB, accountId: string, address: string): boolean {
+export async function confirmEmail(db: DB, accountId: string, address: string): Promise<boolean> {
   return (
-    db.prepare('UPDATE emails SET confirmed = 1 WHERE address = ? AND account_id = ?').run(normaliseAddress(address), accountId)
+    (await db.run('UPDATE emails SET confirmed = 1 WHERE address = ? AND account_id = ?', [normaliseAddress(address), accountId]))
       .changes === 1
   );
 }
@@ -242,25 +227,18 @@ export interface Mail {
   createdAt: string;
 }
 
-export function recordMail(
+export async function recordMail(
   db: DB,
   mail: { to: string; kind: string; subject: string; text: string; links: Record<string, string> },
   now: number,
-): void {
-  db.prepare('INSERT INTO mails (to_address, kind, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    mail.to,
-    mail.kind,
-    mail.subject,
-    mail.text,
-    JSON.stringify(mail.links),
-    now,
-  );
+): Promise<void> {
+  await db.run('INSERT INTO mails (to_address, kind, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?, ?)', [mail.to, mail.kind, mail.subject, mail.text, JSON.stringify(mail.links), now]);
 }
 
 /** The latest mails, newest first. */
-export function listMails(db: DB, limit = 100): Mail[] {
+export async function listMails(db: DB, limit = 100): Promise<Mail[]> {
   return (
-    db.prepare('SELECT * FROM mails ORDER BY id DESC LIMIT ?').all(limit) as {
+    await db.all('SELECT * FROM mails ORDER BY id DESC LIMIT ?', [limit]) as {
       id: number;
       to_address: string;
       kind: string;

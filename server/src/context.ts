@@ -16,6 +16,8 @@ export interface ServiceContext {
   mailsPerAddress: Throttle;
   /** metrics events from one client */
   metricsPerClient: Throttle;
+  /** single sign-on starts from one client */
+  ssoStartsPerClient: Throttle;
   metricsKeyMatches: (key: string) => boolean;
   /** origin written into mails; never taken from a request */
   publicOrigin: () => string;

@@ -13,7 +13,7 @@ import { registerApi } from './routes/api';
 import { registerMedia } from './routes/media';
 import { deleteOldEvents, latestEvents, METRICS_EVENTS_PER_MINUTE, registerMetrics, StoredEvent } from './routes/metrics';
 import { registerPages } from './routes/pages';
-import { registerSso } from './routes/sso';
+import { registerSso, SSO_STARTS_PER_CLIENT } from './routes/sso';
 import { registerWeb } from './routes/web';
 import { DEV_IDP_CLIENT_ID, DEV_IDP_DOMAIN, DEV_IDP_ORGANIZATION, DEV_IDP_PATH, mountDevIdp } from './devIdp';
 import { linkOrganization, SsoClient } from './sso';
@@ -30,6 +30,8 @@ export interface StartOptions {
   port?: number;
   host?: string;
   dbFile?: string;
+  /** a PostgreSQL database (postgres://…) instead of the SQLite file; VANTIRO_DATABASE_URL by default */
+  databaseUrl?: string;
   demo?: boolean;
   webRoot?: string;
   metricsApiKey?: string;
@@ -163,13 +165,13 @@ export interface RunningServer {
   port: number;
   db: DB;
   close(): Promise<void>;
-  outbox(): Mail[];
-  metricsEvents(): StoredEvent[];
-  bump(moduleId: string, fileId: string): { versionId: string; revision: number } | undefined;
+  outbox(): Promise<Mail[]>;
+  metricsEvents(): Promise<StoredEvent[]>;
+  bump(moduleId: string, fileId: string): Promise<{ versionId: string; revision: number } | undefined>;
   /** a session token for a confirmed address, as a sign-in would give */
-  issueToken(email: string, ttlMs?: number): string;
+  issueToken(email: string, ttlMs?: number): Promise<string>;
   /** a host token for the standalone module */
-  createHostToken(): string;
+  createHostToken(): Promise<string>;
   standaloneModuleId: string;
   standaloneColor: string;
   standaloneUrl(token: string): string;
@@ -194,39 +196,51 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
 
-  const db = openDatabase(options.dbFile ?? path.join('data', 'vantiro.db'));
+  const databaseUrl = options.databaseUrl ?? (process.env.VANTIRO_DATABASE_URL || undefined);
+  const db = await openDatabase(options.dbFile ?? path.join('data', 'vantiro.db'), databaseUrl);
   try {
-    if (demo && !(await seedDemoIfEmpty(db, now()))) addMissingDemoAccounts(db, now());
+    if (demo && !(await seedDemoIfEmpty(db, now()))) await addMissingDemoAccounts(db, now());
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   // Upkeep that a full disk or a locked file must not turn into a service that will not start.
-  const upkeep = (what: string, job: () => unknown) => {
+  const upkeep = async (what: string, job: () => Promise<unknown>) => {
     try {
-      job();
+      await job();
     } catch (error) {
       warn(`${what} skipped: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  upkeep('loading the calculators', () =>
+  await upkeep('loading the calculators', () =>
     syncCalculators(db, options.calculatorsDir ?? path.join(__dirname, '..', 'content', 'calculators'), now(), warn),
   );
   const retentionMs = retentionDays * 24 * 60 * 60 * 1000;
-  const dailyUpkeep = () => {
-    upkeep('removing expired sign-ins', () => deleteExpiredRecords(db, now()));
-    upkeep('removing old metrics events', () => deleteOldEvents(db, now() - retentionMs));
+  const throttleWindow = 15 * 60 * 1000;
+  const throttles = {
+    attemptsPerAddress: new Throttle(db, 'attempts-address', 10, throttleWindow, now),
+    attemptsPerClient: new Throttle(db, 'attempts-client', 100, throttleWindow, now),
+    mailsPerAddress: new Throttle(db, 'mails-address', 10, throttleWindow, now),
+    metricsPerClient: new Throttle(db, 'metrics-client', METRICS_EVENTS_PER_MINUTE, 60 * 1000, now),
+    ssoStartsPerClient: new Throttle(db, 'sso-starts-client', SSO_STARTS_PER_CLIENT, throttleWindow, now),
   };
-  dailyUpkeep();
-  if (!demo && getSetting(db, 'seeded_at') !== undefined) {
+  const dailyUpkeep = async () => {
+    await upkeep('removing expired sign-ins', () => deleteExpiredRecords(db, now()));
+    await upkeep('removing old metrics events', () => deleteOldEvents(db, now() - retentionMs));
+    await upkeep('removing ended throttle windows', async () => {
+      for (const throttle of Object.values(throttles)) await throttle.forgetEnded();
+    });
+  };
+  await dailyUpkeep();
+  if (!demo && await getSetting(db, 'seeded_at') !== undefined) {
     warn('this database holds the demo accounts, whose password is published: remove them before real use');
   }
 
   // Demo mode keeps a key of its own in the database; elsewhere the key never touches the file.
-  const signingKey = configuredSigningKey ?? ensureSetting(db, 'signing_key', () => crypto.randomBytes(32).toString('base64url'));
+  const signingKey = configuredSigningKey ?? await ensureSetting(db, 'signing_key', () => crypto.randomBytes(32).toString('base64url'));
   const configuredMetricsKey = options.metricsApiKey ?? (process.env.VANTIRO_METRICS_KEY || undefined);
   const metricsKey =
-    configuredMetricsKey ?? (demo ? DEMO_METRICS_API_KEY : ensureSetting(db, 'metrics_api_key', () => crypto.randomBytes(30).toString('base64url').replace(/[-_]/g, 'x').slice(0, 40)));
+    configuredMetricsKey ?? (demo ? DEMO_METRICS_API_KEY : await ensureSetting(db, 'metrics_api_key', () => crypto.randomBytes(30).toString('base64url').replace(/[-_]/g, 'x').slice(0, 40)));
 
   let publicOrigin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
   const app = Fastify({
@@ -308,7 +322,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.options('/metrics/*', async (_request, reply) => reply.code(204).send());
   }
 
-  const throttleWindow = 15 * 60 * 1000;
   const ctx: ServiceContext = {
     db,
     content: new ContentStore(db),
@@ -316,9 +329,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     now,
     demo,
     throttleEnabled: options.throttle ?? true,
-    attempts: new AttemptGuard(new Throttle(10, throttleWindow, now), new Throttle(100, throttleWindow, now)),
-    mailsPerAddress: new Throttle(10, throttleWindow, now),
-    metricsPerClient: new Throttle(METRICS_EVENTS_PER_MINUTE, 60 * 1000, now),
+    attempts: new AttemptGuard(throttles.attemptsPerAddress, throttles.attemptsPerClient),
+    mailsPerAddress: throttles.mailsPerAddress,
+    metricsPerClient: throttles.metricsPerClient,
+    ssoStartsPerClient: throttles.ssoStartsPerClient,
     metricsKeyMatches: (key) => safeEqual(key, metricsKey),
     publicOrigin: () => publicOrigin,
     mediaOrigin,
@@ -352,13 +366,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerAdmin(app, ctx);
   registerWeb(app, ctx);
 
-  const upkeepTimer = setInterval(dailyUpkeep, 24 * 60 * 60 * 1000);
+  const upkeepTimer = setInterval(() => void dailyUpkeep(), 24 * 60 * 60 * 1000);
   upkeepTimer.unref();
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     clearInterval(upkeepTimer);
-    db.close();
+    await db.close();
     throw error;
   }
   const address = app.server.address();
@@ -369,7 +383,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (devIdp) {
     try {
       await devIdp.start();
-      linkOrganization(
+      await linkOrganization(
         db,
         { organizationId: DEV_IDP_ORGANIZATION, issuer: publicOrigin + DEV_IDP_PATH, clientId: DEV_IDP_CLIENT_ID, clientSecret: devIdp.clientSecret, domains: [DEV_IDP_DOMAIN] },
         signingKey,
@@ -378,7 +392,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     } catch (error) {
       clearInterval(upkeepTimer);
       await app.close();
-      db.close();
+      await db.close();
       throw error;
     }
   }
@@ -401,13 +415,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       } finally {
         clearTimeout(cut);
       }
-      db.close();
+      await db.close();
     },
     outbox: () => listMails(db),
     metricsEvents: () => latestEvents(ctx),
     bump: (moduleId, fileId) => bumpFile(db, moduleId, fileId, now()),
-    issueToken: (email, ttlMs) => {
-      const account = accountForAddress(db, email);
+    issueToken: async (email, ttlMs) => {
+      const account = await accountForAddress(db, email);
       if (!account) throw new Error(`no account has the address ${email}`);
       return issueToken(db, account.id, 'session', now(), ttlMs);
     },

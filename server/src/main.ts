@@ -2,19 +2,31 @@ import { intFlag, parseArgs, stringFlag } from './cli';
 import { startServer } from './index';
 import { DEMO_PASSWORD } from './seed/accounts';
 
+/** Host and database of a PostgreSQL address, without the user and password it may carry. */
+function safeDatabaseName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(address not shown)';
+  }
+}
+
 async function main(): Promise<void> {
   const { flags } = parseArgs(process.argv.slice(2));
   const port = intFlag(flags, 'port', process.env.PORT ? Number(process.env.PORT) : 8080);
   const dbFile = stringFlag(flags, 'db', process.env.VANTIRO_DB || 'data/vantiro.db');
+  const databaseUrl = typeof flags['database-url'] === 'string' ? flags['database-url'] : process.env.VANTIRO_DATABASE_URL || undefined;
   const webRoot = stringFlag(flags, 'web-root', 'dist/web');
   const host = stringFlag(flags, 'host', 'localhost');
   const demo = flags.demo === true || flags.demo === 'true';
   const publicOrigin = typeof flags['public-origin'] === 'string' ? flags['public-origin'] : process.env.VANTIRO_PUBLIC_ORIGIN || undefined;
 
-  const server = await startServer({ port, host, dbFile, demo, webRoot, publicOrigin, devIdentityProvider: demo });
-  const lines = [`Vantiro content service on ${server.url} (database ${dbFile}, web build ${webRoot})`];
+  const server = await startServer({ port, host, dbFile, databaseUrl, demo, webRoot, publicOrigin, devIdentityProvider: demo });
+  const database = databaseUrl ? `PostgreSQL ${safeDatabaseName(databaseUrl)}` : dbFile;
+  const lines = [`Vantiro content service on ${server.url} (database ${database}, web build ${webRoot})`];
   if (demo) {
-    const hostToken = server.createHostToken();
+    const hostToken = await server.createHostToken();
     lines.push(
       '',
       `App:         ${server.url}/`,

@@ -306,7 +306,7 @@ export class AttemptGuard {
   async wait(route: string, client: string, address: string | undefined): Promise<number | undefined> {
     const clientWait = await this.perClient.wait(`${route}|${client}`);
     if (clientWait !== undefined || address === undefined) return clientWait;
-    return this.perAddress.wait(`${route}|${address}`);
+    return await this.perAddress.wait(`${route}|${address}`);
   }
 
   async failed(route: string, client: string, address: string | undefined): Promise<void> {

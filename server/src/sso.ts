@@ -68,8 +68,8 @@ export function openSecret(stored: string, organizationId: string, signingKey: s
 }
 
 /** The signing key as the service would use it: the setting, else the demo database's own. */
-export function signingKeyFor(db: DB): string | undefined {
-  return process.env.VANTIRO_SIGNING_KEY || getSetting(db, 'signing_key');
+export async function signingKeyFor(db: DB): Promise<string | undefined> {
+  return process.env.VANTIRO_SIGNING_KEY || await getSetting(db, 'signing_key');
 }
 
 // ---- configuration ----
@@ -107,50 +107,47 @@ export function parseIssuer(text: string): string {
  * Links an organization to its provider (replacing an earlier link). Its domains must be free:
  * a domain leads to one organization only.
  */
-export function linkOrganization(
+export async function linkOrganization(
   db: DB,
   config: { organizationId: string; issuer: string; clientId: string; clientSecret: string; domains: string[] },
   signingKey: string,
   now: number,
-): void {
+): Promise<void> {
   const issuer = parseIssuer(config.issuer);
-  if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(config.organizationId)) {
+  if (!await db.get('SELECT 1 FROM organizations WHERE id = ?', [config.organizationId])) {
     throw new Error(`no organization ${config.organizationId}`);
   }
   if (config.clientId.trim() === '' || config.clientSecret === '') throw new Error('--client-id and --client-secret need values');
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const domain of config.domains) {
-      const owner = db.prepare('SELECT organization_id FROM sso_domains WHERE domain = ?').get(domain) as { organization_id: string } | undefined;
+      const owner = await db.get('SELECT organization_id FROM sso_domains WHERE domain = ?', [domain]) as { organization_id: string } | undefined;
       if (owner && owner.organization_id !== config.organizationId) {
         throw new Error(`the domain ${domain} is already linked to ${owner.organization_id}`);
       }
     }
-    db.prepare(
-      `INSERT INTO sso_providers (organization_id, issuer, client_id, client_secret, updated_at) VALUES (?, ?, ?, ?, ?)
+    await db.run(`INSERT INTO sso_providers (organization_id, issuer, client_id, client_secret, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(organization_id) DO UPDATE SET issuer = excluded.issuer, client_id = excluded.client_id,
-         client_secret = excluded.client_secret, updated_at = excluded.updated_at`,
-    ).run(config.organizationId, issuer, config.clientId.trim(), sealSecret(config.clientSecret, config.organizationId, signingKey), now);
-    db.prepare('DELETE FROM sso_domains WHERE organization_id = ?').run(config.organizationId);
-    const insert = db.prepare('INSERT INTO sso_domains (domain, organization_id) VALUES (?, ?)');
-    for (const domain of config.domains) insert.run(domain, config.organizationId);
-  })();
+         client_secret = excluded.client_secret, updated_at = excluded.updated_at`, [config.organizationId, issuer, config.clientId.trim(), sealSecret(config.clientSecret, config.organizationId, signingKey), now]);
+    await db.run('DELETE FROM sso_domains WHERE organization_id = ?', [config.organizationId]);
+    for (const domain of config.domains) await db.run('INSERT INTO sso_domains (domain, organization_id) VALUES (?, ?)', [domain, config.organizationId]);
+  });
 }
 
 /** Ends the link; true when there was one. Sessions already begun keep their own expiry. */
-export function unlinkOrganization(db: DB, organizationId: string): boolean {
-  return db.prepare('DELETE FROM sso_providers WHERE organization_id = ?').run(organizationId).changes === 1;
+export async function unlinkOrganization(db: DB, organizationId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sso_providers WHERE organization_id = ?', [organizationId])).changes === 1;
 }
 
-export function ssoSummary(db: DB, organizationId: string): SsoProviderSummary | undefined {
-  const row = db.prepare('SELECT organization_id, issuer, client_id FROM sso_providers WHERE organization_id = ?').get(organizationId) as
+export async function ssoSummary(db: DB, organizationId: string): Promise<SsoProviderSummary | undefined> {
+  const row = await db.get('SELECT organization_id, issuer, client_id FROM sso_providers WHERE organization_id = ?', [organizationId]) as
     | { organization_id: string; issuer: string; client_id: string }
     | undefined;
   if (!row) return undefined;
-  return { organizationId: row.organization_id, issuer: row.issuer, clientId: row.client_id, domains: domainsOf(db, organizationId) };
+  return { organizationId: row.organization_id, issuer: row.issuer, clientId: row.client_id, domains: await domainsOf(db, organizationId) };
 }
 
-function domainsOf(db: DB, organizationId: string): string[] {
-  return (db.prepare('SELECT domain FROM sso_domains WHERE organization_id = ? ORDER BY domain').all(organizationId) as { domain: string }[]).map(
+async function domainsOf(db: DB, organizationId: string): Promise<string[]> {
+  return (await db.all('SELECT domain FROM sso_domains WHERE organization_id = ? ORDER BY domain', [organizationId]) as { domain: string }[]).map(
     (r) => r.domain,
   );
 }
@@ -159,31 +156,25 @@ function domainsOf(db: DB, organizationId: string): string[] {
  * Ends every session the organization's provider began for the address; answers how many. The
  * account and its other sessions (password, sign-in link by mail) stay.
  */
-export function revokeSsoSessions(db: DB, organizationId: string, address: string): number {
-  const account = accountForAddress(db, address);
+export async function revokeSsoSessions(db: DB, organizationId: string, address: string): Promise<number> {
+  const account = await accountForAddress(db, address);
   if (!account) return 0;
-  return db.prepare("DELETE FROM tokens WHERE account_id = ? AND sso_organization_id = ? AND kind = 'session'").run(account.id, organizationId)
+  return (await db.run("DELETE FROM tokens WHERE account_id = ? AND sso_organization_id = ? AND kind = 'session'", [account.id, organizationId]))
     .changes;
 }
 
 /** The provider of the organization that owns the address's domain. */
-export function providerForAddress(db: DB, address: string): { organizationId: string; stored: StoredProvider } | undefined {
+export async function providerForAddress(db: DB, address: string): Promise<{ organizationId: string; stored: StoredProvider } | undefined> {
   const normalised = normaliseAddress(address);
   if (!looksLikeAddress(normalised)) return undefined;
   const domain = normalised.slice(normalised.lastIndexOf('@') + 1);
-  const row = db
-    .prepare(
-      `SELECT p.organization_id, p.issuer, p.client_id, p.client_secret, p.updated_at
-       FROM sso_domains d JOIN sso_providers p ON p.organization_id = d.organization_id WHERE d.domain = ?`,
-    )
-    .get(domain) as StoredProviderRow | undefined;
+  const row = await db.get(`SELECT p.organization_id, p.issuer, p.client_id, p.client_secret, p.updated_at
+       FROM sso_domains d JOIN sso_providers p ON p.organization_id = d.organization_id WHERE d.domain = ?`, [domain]) as StoredProviderRow | undefined;
   return row ? { organizationId: row.organization_id, stored: storedFrom(row) } : undefined;
 }
 
-function providerOf(db: DB, organizationId: string): StoredProvider | undefined {
-  const row = db
-    .prepare('SELECT organization_id, issuer, client_id, client_secret, updated_at FROM sso_providers WHERE organization_id = ?')
-    .get(organizationId) as StoredProviderRow | undefined;
+async function providerOf(db: DB, organizationId: string): Promise<StoredProvider | undefined> {
+  const row = await db.get('SELECT organization_id, issuer, client_id, client_secret, updated_at FROM sso_providers WHERE organization_id = ?', [organizationId]) as StoredProviderRow | undefined;
   return row ? storedFrom(row) : undefined;
 }
 
@@ -285,19 +276,15 @@ export class SsoClient {
     const state = oidc.randomState();
     const nonce = oidc.randomNonce();
     const codeVerifier = oidc.randomPKCECodeVerifier();
-    db.transaction(() => {
-      db.prepare('DELETE FROM sso_requests WHERE expires_at <= ?').run(now);
-      const pending = (db.prepare('SELECT COUNT(*) AS n FROM sso_requests').get() as { n: number }).n;
+    await db.transaction(async () => {
+      await db.run('DELETE FROM sso_requests WHERE expires_at <= ?', [now]);
+      const pending = (await db.get('SELECT COUNT(*) AS n FROM sso_requests') as { n: number }).n;
       if (pending >= MAX_PENDING_REQUESTS) {
-        db.prepare('DELETE FROM sso_requests WHERE state_hash IN (SELECT state_hash FROM sso_requests ORDER BY expires_at LIMIT ?)').run(
-          pending - MAX_PENDING_REQUESTS + 1,
-        );
+        await db.run('DELETE FROM sso_requests WHERE state_hash IN (SELECT state_hash FROM sso_requests ORDER BY expires_at LIMIT ?)', [pending - MAX_PENDING_REQUESTS + 1]);
       }
       // Kept as its digest, like every other bearer secret in the database.
-      db.prepare(
-        'INSERT INTO sso_requests (state_hash, organization_id, code_verifier, nonce, platform, browser_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(hashToken(state), provider.organizationId, codeVerifier, nonce, platform, hashToken(browserSecret), now + SSO_REQUEST_TTL_MS);
-    })();
+      await db.run('INSERT INTO sso_requests (state_hash, organization_id, code_verifier, nonce, platform, browser_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [hashToken(state), provider.organizationId, codeVerifier, nonce, platform, hashToken(browserSecret), now + SSO_REQUEST_TTL_MS]);
+    });
     return oidc
       .buildAuthorizationUrl(config, {
         redirect_uri: this.options.callbackUrl(),
@@ -316,14 +303,14 @@ export class SsoClient {
    * Undefined for an unknown or expired state, or a callback in another browser than the start
    * (someone else's sign-in handed to this browser).
    */
-  takeRequest(state: unknown, browserSecret: string | undefined): PendingRequest | undefined {
+  async takeRequest(state: unknown, browserSecret: string | undefined): Promise<PendingRequest | undefined> {
     if (typeof state !== 'string' || state === '' || state.length > 512) return undefined;
     const { db } = this.options;
     const stateHash = hashToken(state);
-    return db.transaction(() => {
-      const row = db.prepare('SELECT * FROM sso_requests WHERE state_hash = ?').get(stateHash) as PendingRow | undefined;
+    return await db.transaction(async () => {
+      const row = await db.get('SELECT * FROM sso_requests WHERE state_hash = ?', [stateHash]) as PendingRow | undefined;
       if (!row) return undefined;
-      db.prepare('DELETE FROM sso_requests WHERE state_hash = ?').run(stateHash);
+      await db.run('DELETE FROM sso_requests WHERE state_hash = ?', [stateHash]);
       if (row.expires_at <= this.options.now()) return undefined;
       if (browserSecret === undefined || !safeEqual(hashToken(browserSecret), row.browser_hash)) return undefined;
       return {
@@ -333,7 +320,7 @@ export class SsoClient {
         nonce: row.nonce,
         platform: row.platform === 'web' ? 'web' : 'native',
       } satisfies PendingRequest;
-    })();
+    });
   }
 
   /**
@@ -341,7 +328,7 @@ export class SsoClient {
    * the verified address, which must lie in one of the organization's domains.
    */
   async finish(request: PendingRequest, callbackUrl: URL): Promise<string> {
-    const provider = providerOf(this.options.db, request.organizationId);
+    const provider = await providerOf(this.options.db, request.organizationId);
     if (!provider) throw new SsoError('refused', 'the organization is no longer linked to a provider');
     const config = await this.configuration(provider);
     // The address the provider was told to send the browser back to, whatever Host this request names.
@@ -368,7 +355,7 @@ export class SsoClient {
       throw new SsoError('unverified', 'the provider did not vouch for an e-mail address');
     }
     const domain = email.slice(email.lastIndexOf('@') + 1);
-    if (!domainsOf(this.options.db, request.organizationId).includes(domain)) {
+    if (!(await domainsOf(this.options.db, request.organizationId)).includes(domain)) {
       // A provider speaks for its own organization's addresses only.
       throw new SsoError('refused', `the provider vouched for an address outside its domains (${domain})`);
     }
@@ -399,15 +386,15 @@ interface PendingRow {
  * when there is none. An unconfirmed copy of the address on another account gives way: the
  * provider has just shown who owns it.
  */
-export function accountForVerifiedAddress(db: DB, address: string, organizationId: string, now: number): string {
-  return db.transaction(() => {
-    let accountId = accountForAddress(db, address)?.id;
+export async function accountForVerifiedAddress(db: DB, address: string, organizationId: string, now: number): Promise<string> {
+  return await db.transaction(async () => {
+    let accountId = (await accountForAddress(db, address))?.id;
     if (!accountId) {
-      db.prepare('DELETE FROM emails WHERE address = ? AND confirmed = 0').run(address);
+      await db.run('DELETE FROM emails WHERE address = ? AND confirmed = 0', [address]);
       accountId = `account-${crypto.randomUUID()}`;
-      createAccount(db, { id: accountId, emails: [{ address, primary: true, confirmed: true }] }, now);
+      await createAccount(db, { id: accountId, emails: [{ address, primary: true, confirmed: true }] }, now);
     }
-    db.prepare('INSERT OR IGNORE INTO memberships (account_id, organization_id) VALUES (?, ?)').run(accountId, organizationId);
+    await db.run('INSERT OR IGNORE INTO memberships (account_id, organization_id) VALUES (?, ?)', [accountId, organizationId]);
     return accountId;
-  })();
+  });
 }

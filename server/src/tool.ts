@@ -7,7 +7,7 @@ import { seedDemoIfEmpty } from './seed/demo';
 import { generateCorpus } from './seed/generate';
 import { linkOrganization, parseDomains, revokeSsoSessions, signingKeyFor, ssoSummary, unlinkOrganization } from './sso';
 
-const USAGE = `Usage: tsx server/src/tool.ts <command> [--db FILE]
+const USAGE = `Usage: tsx server/src/tool.ts <command> [--db FILE | --database-url postgres://…]
   bump MODULE FILE                  a new version of one file
   generate --modules N --files M    a large corpus with pictures and PDFs (replaces an earlier one; seeds the demo first);
                                    --prose writes clinical sentences instead of word lists
@@ -27,13 +27,14 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 1;
   }
-  const db = openDatabase(dbFile);
+  const databaseUrl = typeof flags['database-url'] === 'string' ? flags['database-url'] : process.env.VANTIRO_DATABASE_URL || undefined;
+  const db = await openDatabase(dbFile, databaseUrl);
   try {
     switch (command) {
       case 'bump': {
         const [moduleId, fileId] = rest;
         if (!moduleId || !fileId) throw new Error('bump needs MODULE and FILE');
-        const result = bumpFile(db, moduleId, fileId, Date.now());
+        const result = await bumpFile(db, moduleId, fileId, Date.now());
         if (!result) throw new Error(`no file ${fileId} in module ${moduleId}`);
         console.log(`${moduleId}/${fileId} is now version ${result.versionId} (revision ${result.revision})`);
         return 0;
@@ -49,10 +50,10 @@ async function main(): Promise<number> {
         return 0;
       }
       case 'reset': {
-        dropEverything(db);
-        migrate(db);
+        await dropEverything(db);
+        await migrate(db);
         await seedDemoIfEmpty(db, Date.now());
-        syncCalculators(db, path.join(__dirname, '..', 'content', 'calculators'), Date.now());
+        await syncCalculators(db, path.join(__dirname, '..', 'content', 'calculators'), Date.now());
         console.log(`${dbFile}: demo content seeded afresh`);
         return 0;
       }
@@ -61,24 +62,24 @@ async function main(): Promise<number> {
         if (!organizationId) throw new Error('sso needs ORG_ID');
         if (flags.revoke !== undefined) {
           const address = stringFlag(flags, 'revoke', '');
-          const ended = revokeSsoSessions(db, organizationId, address);
+          const ended = await revokeSsoSessions(db, organizationId, address);
           console.log(`${ended} single sign-on session${ended === 1 ? '' : 's'} of ${address} in ${organizationId} ended`);
           return 0;
         }
         if (flags.off !== undefined) {
-          console.log(unlinkOrganization(db, organizationId) ? `${organizationId}: single sign-on off` : `${organizationId} had no single sign-on`);
+          console.log(await unlinkOrganization(db, organizationId) ? `${organizationId}: single sign-on off` : `${organizationId} had no single sign-on`);
           return 0;
         }
         if (flags.issuer === undefined) {
-          const summary = ssoSummary(db, organizationId);
+          const summary = await ssoSummary(db, organizationId);
           console.log(summary ? `${organizationId}: issuer ${summary.issuer}, client ${summary.clientId}, domains ${summary.domains.join(', ')}` : `${organizationId} has no single sign-on`);
           return 0;
         }
-        const signingKey = signingKeyFor(db);
+        const signingKey = await signingKeyFor(db);
         if (!signingKey) throw new Error('set VANTIRO_SIGNING_KEY (the same as the service\'s): it seals the client secret in the database');
         // The environment keeps the secret out of the shell's history and the process list.
         const clientSecret = flags['client-secret'] !== undefined ? stringFlag(flags, 'client-secret', '') : process.env.VANTIRO_SSO_CLIENT_SECRET ?? '';
-        linkOrganization(
+        await linkOrganization(
           db,
           {
             organizationId,
@@ -90,7 +91,7 @@ async function main(): Promise<number> {
           signingKey,
           Date.now(),
         );
-        const summary = ssoSummary(db, organizationId)!;
+        const summary = (await ssoSummary(db, organizationId))!;
         console.log(`${organizationId}: single sign-on through ${summary.issuer} for ${summary.domains.join(', ')} (client ${summary.clientId})`);
         return 0;
       }
@@ -99,7 +100,7 @@ async function main(): Promise<number> {
         return 1;
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -91,9 +91,9 @@ export function documentFromFile(file: ImportedFile): { title: string; data: Rec
 }
 
 /** Each file becomes a draft document in the folder; a file that cannot be read is skipped with its reason. */
-export function importDocuments(db: DB, moduleId: string, folderId: string, files: ImportedFile[], accountId: string, now: number): ImportOutcome {
+export async function importDocuments(db: DB, moduleId: string, folderId: string, files: ImportedFile[], accountId: string, now: number): Promise<ImportOutcome> {
   const outcome: ImportOutcome = { created: [], skipped: [] };
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const file of files) {
       let doc: { title: string; data: Record<string, unknown> };
       try {
@@ -103,10 +103,10 @@ export function importDocuments(db: DB, moduleId: string, folderId: string, file
         outcome.skipped.push({ from: file.name, reason: error.message });
         continue;
       }
-      const fileId = newFileId(db, moduleId, doc.title);
-      saveDraft(db, { moduleId, fileId, folderId, type: 'document' }, { title: doc.title, searchTerms: [], data: doc.data }, accountId, now);
+      const fileId = await newFileId(db, moduleId, doc.title);
+      await saveDraft(db, { moduleId, fileId, folderId, type: 'document' }, { title: doc.title, searchTerms: [], data: doc.data }, accountId, now);
       outcome.created.push({ fileId, title: doc.title, from: file.name });
     }
-  })();
+  });
   return outcome;
 }

@@ -19,11 +19,11 @@ export interface Insights {
 const ROW_LIMIT = 100;
 
 /** The modules a filter covers, among those the account edits. */
-export function insightModules(db: DB, accountId: string, filter: Pick<InsightFilter, 'departmentId' | 'moduleId'>): string[] {
-  let ids = editableModuleIds(db, accountId);
+export async function insightModules(db: DB, accountId: string, filter: Pick<InsightFilter, 'departmentId' | 'moduleId'>): Promise<string[]> {
+  let ids = await editableModuleIds(db, accountId);
   if (filter.departmentId) {
     const inDepartment = new Set(
-      (db.prepare('SELECT module_id FROM department_modules WHERE department_id = ?').all(filter.departmentId) as { module_id: string }[]).map((r) => r.module_id),
+      (await db.all('SELECT module_id FROM department_modules WHERE department_id = ?', [filter.departmentId]) as { module_id: string }[]).map((r) => r.module_id),
     );
     ids = ids.filter((id) => inDepartment.has(id));
   }
@@ -37,50 +37,48 @@ export function insightModules(db: DB, accountId: string, filter: Pick<InsightFi
  * the account edits, and no department or module is chosen), and the feedback sent to those
  * organizations.
  */
-export function insights(db: DB, accountId: string, filter: InsightFilter): Insights {
-  const modules = insightModules(db, accountId, filter);
-  const organizations = rolesOf(db, accountId).map((r) => r.organizationId);
+export async function insights(db: DB, accountId: string, filter: InsightFilter): Promise<Insights> {
+  const modules = await insightModules(db, accountId, filter);
+  const organizations = (await rolesOf(db, accountId)).map((r) => r.organizationId);
   const moduleList = JSON.stringify(modules);
   const orgList = JSON.stringify(organizations);
-  const openedFiles = db
-    .prepare(
-      `SELECT json_extract(m.body, '$.x.moduleId') AS module_id, json_extract(m.body, '$.x.fileId') AS file_id, COUNT(*) AS opens, f.title
-       FROM metrics_events m LEFT JOIN files f ON f.module_id = json_extract(m.body, '$.x.moduleId') AND f.file_id = json_extract(m.body, '$.x.fileId')
-       WHERE m.received_at >= ? AND m.received_at < ? AND json_valid(m.body) AND json_extract(m.body, '$.e') = 'file'
-         AND json_extract(m.body, '$.x.moduleId') IN (SELECT value FROM json_each(?))
-         AND typeof(json_extract(m.body, '$.x.fileId')) = 'text'
-       GROUP BY module_id, file_id ORDER BY opens DESC, module_id, file_id LIMIT ?`,
-    )
-    .all(filter.from, filter.to, moduleList, ROW_LIMIT) as { module_id: string; file_id: string; opens: number; title: string | null }[];
+  const d = db.dialect;
+  const field = (...path: string[]) => d.jsonText('m.body', path);
+  const openedFiles = (await db.all(
+    `SELECT ${field('x', 'moduleId')} AS module_id, ${field('x', 'fileId')} AS file_id, COUNT(*) AS opens, MAX(f.title) AS title
+     FROM metrics_events m LEFT JOIN files f ON f.module_id = ${field('x', 'moduleId')} AND f.file_id = ${field('x', 'fileId')}
+     WHERE m.received_at >= ? AND m.received_at < ? AND ${d.jsonValid('m.body')} AND ${field('e')} = 'file'
+       AND ${field('x', 'moduleId')} ${d.inJsonArray()}
+       AND ${d.jsonIsString('m.body', ['x', 'fileId'])}
+     GROUP BY 1, 2 ORDER BY 3 DESC, 1, 2 LIMIT ?`,
+    [filter.from, filter.to, moduleList, ROW_LIMIT],
+  )) as { module_id: string; file_id: string; opens: number; title: string | null }[];
   const withoutModule = !filter.departmentId && !filter.moduleId;
-  const emptySearches = db
-    .prepare(
-      `SELECT lower(trim(json_extract(m.body, '$.x.q'))) AS query, COALESCE(json_extract(m.body, '$.x.moduleId'), '') AS module_id,
-              COUNT(*) AS searches, MAX(m.received_at) AS last_at
-       FROM metrics_events m
-       WHERE m.received_at >= ? AND m.received_at < ? AND json_valid(m.body) AND json_extract(m.body, '$.e') = 'search'
-         AND json_extract(m.body, '$.x.count') = 0 AND typeof(json_extract(m.body, '$.x.q')) = 'text' AND trim(json_extract(m.body, '$.x.q')) <> ''
-         AND (json_extract(m.body, '$.x.moduleId') IN (SELECT value FROM json_each(?))
-              OR (? AND json_extract(m.body, '$.x.moduleId') IS NULL AND EXISTS (
-                    SELECT 1 FROM memberships ms WHERE ms.account_id = json_extract(m.body, '$.u')
-                    AND ms.organization_id IN (SELECT value FROM json_each(?)))))
-       GROUP BY query, module_id ORDER BY searches DESC, last_at DESC LIMIT ?`,
-    )
-    .all(filter.from, filter.to, moduleList, withoutModule ? 1 : 0, orgList, ROW_LIMIT) as { query: string; module_id: string; searches: number; last_at: number }[];
-  const feedbackRows = db
-    .prepare(
-      `SELECT f.feedback_type, f.message, f.created_at, o.title FROM feedback f JOIN organizations o ON o.id = f.organization_id
-       WHERE f.created_at >= ? AND f.created_at < ? AND f.organization_id IN (SELECT value FROM json_each(?))
-       ORDER BY f.created_at DESC LIMIT ?`,
-    )
-    .all(filter.from, filter.to, orgList, ROW_LIMIT) as { feedback_type: string; message: string; created_at: number; title: string }[];
-  const byType = db
-    .prepare(
-      `SELECT feedback_type AS type, COUNT(*) AS count FROM feedback
-       WHERE created_at >= ? AND created_at < ? AND organization_id IN (SELECT value FROM json_each(?))
-       GROUP BY feedback_type ORDER BY count DESC, feedback_type`,
-    )
-    .all(filter.from, filter.to, orgList) as { type: string; count: number }[];
+  const emptySearches = (await db.all(
+    `SELECT lower(trim(${field('x', 'q')})) AS query, COALESCE(${field('x', 'moduleId')}, '') AS module_id,
+            COUNT(*) AS searches, MAX(m.received_at) AS last_at
+     FROM metrics_events m
+     WHERE m.received_at >= ? AND m.received_at < ? AND ${d.jsonValid('m.body')} AND ${field('e')} = 'search'
+       AND ${d.jsonIsNumber('m.body', ['x', 'count'], 0)} AND ${d.jsonIsString('m.body', ['x', 'q'])} AND trim(${field('x', 'q')}) <> ''
+       AND (${field('x', 'moduleId')} ${d.inJsonArray()}
+            OR (? = 1 AND ${field('x', 'moduleId')} IS NULL AND EXISTS (
+                  SELECT 1 FROM memberships ms WHERE ms.account_id = ${field('u')}
+                  AND ms.organization_id ${d.inJsonArray()})))
+     GROUP BY 1, 2 ORDER BY 3 DESC, 4 DESC LIMIT ?`,
+    [filter.from, filter.to, moduleList, withoutModule ? 1 : 0, orgList, ROW_LIMIT],
+  )) as { query: string; module_id: string; searches: number; last_at: number }[];
+  const feedbackRows = (await db.all(
+    `SELECT f.feedback_type, f.message, f.created_at, o.title FROM feedback f JOIN organizations o ON o.id = f.organization_id
+     WHERE f.created_at >= ? AND f.created_at < ? AND f.organization_id ${d.inJsonArray()}
+     ORDER BY f.created_at DESC LIMIT ?`,
+    [filter.from, filter.to, orgList, ROW_LIMIT],
+  )) as { feedback_type: string; message: string; created_at: number; title: string }[];
+  const byType = (await db.all(
+    `SELECT feedback_type AS type, COUNT(*) AS count FROM feedback
+     WHERE created_at >= ? AND created_at < ? AND organization_id ${d.inJsonArray()}
+     GROUP BY feedback_type ORDER BY count DESC, feedback_type`,
+    [filter.from, filter.to, orgList],
+  )) as { type: string; count: number }[];
   return {
     openedFiles: openedFiles.map((r) => ({ moduleId: r.module_id, fileId: r.file_id, title: r.title ?? r.file_id, opens: r.opens })),
     emptySearches: emptySearches.map((r) => ({ query: r.query, moduleId: r.module_id, searches: r.searches, lastAt: r.last_at })),

@@ -57,21 +57,17 @@ interface DraftRow {
   saved_at: number;
 }
 
-function fileRow(db: DB, moduleId: string, fileId: string): FileRow | undefined {
-  return db
-    .prepare('SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?')
-    .get(moduleId, fileId) as FileRow | undefined;
+async function fileRow(db: DB, moduleId: string, fileId: string): Promise<FileRow | undefined> {
+  return await db.get('SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as FileRow | undefined;
 }
 
-function draftRow(db: DB, moduleId: string, fileId: string): DraftRow | undefined {
-  return db
-    .prepare('SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?')
-    .get(moduleId, fileId) as DraftRow | undefined;
+async function draftRow(db: DB, moduleId: string, fileId: string): Promise<DraftRow | undefined> {
+  return await db.get('SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as DraftRow | undefined;
 }
 
-export function editableFile(db: DB, moduleId: string, fileId: string): EditableFile | undefined {
-  const row = fileRow(db, moduleId, fileId);
-  const draft = draftRow(db, moduleId, fileId);
+export async function editableFile(db: DB, moduleId: string, fileId: string): Promise<EditableFile | undefined> {
+  const row = await fileRow(db, moduleId, fileId);
+  const draft = await draftRow(db, moduleId, fileId);
   const base = row ?? (draft && { ...draft, version_id: '', revision: 0 });
   if (!base) return undefined;
   return {
@@ -153,34 +149,32 @@ export function documentData(previous: unknown, sections: { title: string; conte
   return { sections: clean, embeddedImageUrls, infos };
 }
 
-export function saveDraft(
+export async function saveDraft(
   db: DB,
   file: { moduleId: string; fileId: string; folderId: string; type: string },
   content: Omit<FileContent, 'type'>,
   accountId: string,
   now: number,
-): void {
-  db.prepare(
-    `INSERT INTO file_drafts (module_id, file_id, folder_id, type, title, search_terms, data, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+): Promise<void> {
+  await db.run(`INSERT INTO file_drafts (module_id, file_id, folder_id, type, title, search_terms, data, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(module_id, file_id) DO UPDATE SET title = excluded.title, search_terms = excluded.search_terms,
-       data = excluded.data, saved_by = excluded.saved_by, saved_at = excluded.saved_at`,
-  ).run(file.moduleId, file.fileId, file.folderId, file.type, content.title, JSON.stringify(content.searchTerms), JSON.stringify(content.data), accountId, now);
+       data = excluded.data, saved_by = excluded.saved_by, saved_at = excluded.saved_at`, [file.moduleId, file.fileId, file.folderId, file.type, content.title, JSON.stringify(content.searchTerms), JSON.stringify(content.data), accountId, now]);
 }
 
 /** A new file's id: its title in lower case with a random ending, unique in the module. */
-export function newFileId(db: DB, moduleId: string, title: string): string {
+export async function newFileId(db: DB, moduleId: string, title: string): Promise<string> {
   const stem = title.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'file';
   for (;;) {
     const id = `file-${stem}-${Math.random().toString(36).slice(2, 8)}`;
     const taken =
-      db.prepare('SELECT 1 FROM files WHERE module_id = ? AND file_id = ?').get(moduleId, id) ??
-      db.prepare('SELECT 1 FROM file_drafts WHERE module_id = ? AND file_id = ?').get(moduleId, id);
+      await db.get('SELECT 1 FROM files WHERE module_id = ? AND file_id = ?', [moduleId, id]) ??
+      await db.get('SELECT 1 FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, id]);
     if (!taken) return id;
   }
 }
 
-export function discardDraft(db: DB, moduleId: string, fileId: string): void {
-  db.prepare('DELETE FROM file_drafts WHERE module_id = ? AND file_id = ?').run(moduleId, fileId);
+export async function discardDraft(db: DB, moduleId: string, fileId: string): Promise<void> {
+  await db.run('DELETE FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, fileId]);
 }
 
 function changedParts(before: { title: string; search_terms: string; data: string }, after: { title: string; search_terms: string; data: string }): string {
@@ -192,17 +186,15 @@ function changedParts(before: { title: string; search_terms: string; data: strin
 }
 
 /** Keeps the version a file had before the console first changed it (a seeded or generated one). */
-function keepCurrentVersion(db: DB, moduleId: string, fileId: string, row: FileRow, now: number): void {
-  const kept = db.prepare('SELECT 1 FROM file_versions WHERE module_id = ? AND file_id = ? AND version_id = ?').get(moduleId, fileId, row.version_id);
+async function keepCurrentVersion(db: DB, moduleId: string, fileId: string, row: FileRow, now: number): Promise<void> {
+  const kept = await db.get('SELECT 1 FROM file_versions WHERE module_id = ? AND file_id = ? AND version_id = ?', [moduleId, fileId, row.version_id]);
   if (kept) return;
-  db.prepare(
-    `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 'before the console')`,
-  ).run(moduleId, fileId, row.revision, row.version_id, row.type, row.title, row.search_terms, row.data, now);
+  await db.run(`INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 'before the console')`, [moduleId, fileId, row.revision, row.version_id, row.type, row.title, row.search_terms, row.data, now]);
 }
 
 /** Writes new content as the file's next revision, with a new versionId, and records it. */
-function writeVersion(
+async function writeVersion(
   db: DB,
   moduleId: string,
   fileId: string,
@@ -211,17 +203,13 @@ function writeVersion(
   accountId: string,
   now: number,
   changes: string,
-): { versionId: string; revision: number } {
-  keepCurrentVersion(db, moduleId, fileId, row, now);
+): Promise<{ versionId: string; revision: number }> {
+  await keepCurrentVersion(db, moduleId, fileId, row, now);
   const revision = row.revision + 1;
   const versionId = contentVersion(fileId, revision, next.title, next.search_terms, next.data);
-  db.prepare(
-    'UPDATE files SET title = ?, search_terms = ?, data = ?, revision = ?, version_id = ?, updated_at = ? WHERE module_id = ? AND file_id = ?',
-  ).run(next.title, next.search_terms, next.data, revision, versionId, now, moduleId, fileId);
-  db.prepare(
-    `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(moduleId, fileId, revision, versionId, row.type, next.title, next.search_terms, next.data, accountId, now, changes);
+  await db.run('UPDATE files SET title = ?, search_terms = ?, data = ?, revision = ?, version_id = ?, updated_at = ? WHERE module_id = ? AND file_id = ?', [next.title, next.search_terms, next.data, revision, versionId, now, moduleId, fileId]);
+  await db.run(`INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [moduleId, fileId, revision, versionId, row.type, next.title, next.search_terms, next.data, accountId, now, changes]);
   return { versionId, revision };
 }
 
@@ -230,62 +218,52 @@ function writeVersion(
  * faults). Without a draft, or with a draft equal to what is published, nothing changes. A new
  * file is added at the end of its folder.
  */
-export function publishDraft(
+export async function publishDraft(
   db: DB,
   moduleId: string,
   fileId: string,
   accountId: string,
   now: number,
   check: (draft: FileContent) => string[],
-): { versionId: string; revision: number } | undefined {
-  return db.transaction(() => {
-    const row = fileRow(db, moduleId, fileId);
-    const draft = draftRow(db, moduleId, fileId);
+): Promise<{ versionId: string; revision: number } | undefined> {
+  return await db.transaction(async () => {
+    const row = await fileRow(db, moduleId, fileId);
+    const draft = await draftRow(db, moduleId, fileId);
     if (!draft) return undefined;
     const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms), data: JSON.parse(draft.data) });
     if (problems.length > 0) throw new InputError(`Not published: ${problems.join('; ')}`);
-    discardDraft(db, moduleId, fileId);
+    await discardDraft(db, moduleId, fileId);
     if (!row) {
       const versionId = contentVersion(fileId, 1, draft.title, draft.search_terms, draft.data);
-      const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?').get(moduleId) as { p: number }).p;
-      db.prepare(
-        `INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      ).run(moduleId, fileId, draft.folder_id, draft.type, versionId, draft.title, draft.search_terms, draft.data, position, now);
-      const entry = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?').get(moduleId, draft.folder_id) as { p: number }).p;
-      db.prepare("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)").run(moduleId, draft.folder_id, entry, fileId);
-      db.prepare(
-        `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
-         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 'new file')`,
-      ).run(moduleId, fileId, versionId, draft.type, draft.title, draft.search_terms, draft.data, accountId, now);
+      const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?', [moduleId]) as { p: number }).p;
+      await db.run(`INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, [moduleId, fileId, draft.folder_id, draft.type, versionId, draft.title, draft.search_terms, draft.data, position, now]);
+      const entry = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?', [moduleId, draft.folder_id]) as { p: number }).p;
+      await db.run("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)", [moduleId, draft.folder_id, entry, fileId]);
+      await db.run(`INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 'new file')`, [moduleId, fileId, versionId, draft.type, draft.title, draft.search_terms, draft.data, accountId, now]);
       return { versionId, revision: 1 };
     }
     const changes = changedParts(row, draft);
     if (changes === '') return undefined;
-    return writeVersion(db, moduleId, fileId, row, draft, accountId, now, changes);
-  })();
+    return await writeVersion(db, moduleId, fileId, row, draft, accountId, now, changes);
+  });
 }
 
 /** Publishes an earlier version's content again, as a new revision the phones fetch. */
-export function rollBack(db: DB, moduleId: string, fileId: string, versionRecordId: number, accountId: string, now: number): { versionId: string; revision: number } | undefined {
-  return db.transaction(() => {
-    const row = fileRow(db, moduleId, fileId);
-    const earlier = db
-      .prepare('SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?')
-      .get(versionRecordId, moduleId, fileId) as { revision: number; title: string; search_terms: string; data: string } | undefined;
+export async function rollBack(db: DB, moduleId: string, fileId: string, versionRecordId: number, accountId: string, now: number): Promise<{ versionId: string; revision: number } | undefined> {
+  return await db.transaction(async () => {
+    const row = await fileRow(db, moduleId, fileId);
+    const earlier = await db.get('SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?', [versionRecordId, moduleId, fileId]) as { revision: number; title: string; search_terms: string; data: string } | undefined;
     if (!row || !earlier) return undefined;
-    return writeVersion(db, moduleId, fileId, row, earlier, accountId, now, `rolled back to revision ${earlier.revision}`);
-  })();
+    return await writeVersion(db, moduleId, fileId, row, earlier, accountId, now, `rolled back to revision ${earlier.revision}`);
+  });
 }
 
-export function versionsOf(db: DB, moduleId: string, fileId: string): VersionRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT v.id, v.revision, v.version_id, v.title, v.published_at, v.changes,
+export async function versionsOf(db: DB, moduleId: string, fileId: string): Promise<VersionRecord[]> {
+  const rows = await db.all(`SELECT v.id, v.revision, v.version_id, v.title, v.published_at, v.changes,
               (SELECT e.address FROM emails e WHERE e.account_id = v.published_by AND e.is_primary = 1) AS published_by
-       FROM file_versions v WHERE v.module_id = ? AND v.file_id = ? ORDER BY v.id DESC`,
-    )
-    .all(moduleId, fileId) as { id: number; revision: number; version_id: string; title: string; published_at: number; changes: string; published_by: string | null }[];
+       FROM file_versions v WHERE v.module_id = ? AND v.file_id = ? ORDER BY v.id DESC`, [moduleId, fileId]) as { id: number; revision: number; version_id: string; title: string; published_at: number; changes: string; published_by: string | null }[];
   return rows.map((r) => ({
     id: r.id,
     revision: r.revision,

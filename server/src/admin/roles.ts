@@ -10,24 +10,22 @@ export interface RoleGrant {
   departments: string[];
 }
 
-export function rolesOf(db: DB, accountId: string): RoleGrant[] {
-  const rows = db
-    .prepare(
-      `SELECT r.organization_id, o.title, r.role FROM editor_roles r JOIN organizations o ON o.id = r.organization_id
-       WHERE r.account_id = ? ORDER BY o.position, o.id`,
-    )
-    .all(accountId) as { organization_id: string; title: string; role: EditorRole }[];
-  const departments = db.prepare('SELECT department_id FROM editor_departments WHERE account_id = ? AND organization_id = ? ORDER BY department_id');
-  return rows.map((r) => ({
-    organizationId: r.organization_id,
-    organizationTitle: r.title,
-    role: r.role,
-    departments: (departments.all(accountId, r.organization_id) as { department_id: string }[]).map((d) => d.department_id),
-  }));
+export async function rolesOf(db: DB, accountId: string): Promise<RoleGrant[]> {
+  const rows = await db.all(`SELECT r.organization_id, o.title, r.role FROM editor_roles r JOIN organizations o ON o.id = r.organization_id
+       WHERE r.account_id = ? ORDER BY o.position, o.id`, [accountId]) as { organization_id: string; title: string; role: EditorRole }[];
+  const grants: RoleGrant[] = [];
+  for (const r of rows) {
+    const departments = await db.all<{ department_id: string }>(
+      'SELECT department_id FROM editor_departments WHERE account_id = ? AND organization_id = ? ORDER BY department_id',
+      [accountId, r.organization_id],
+    );
+    grants.push({ organizationId: r.organization_id, organizationTitle: r.title, role: r.role, departments: departments.map((d) => d.department_id) });
+  }
+  return grants;
 }
 
-export function hasAnyRole(db: DB, accountId: string): boolean {
-  return db.prepare('SELECT 1 FROM editor_roles WHERE account_id = ? LIMIT 1').get(accountId) !== undefined;
+export async function hasAnyRole(db: DB, accountId: string): Promise<boolean> {
+  return await db.get('SELECT 1 FROM editor_roles WHERE account_id = ? LIMIT 1', [accountId]) !== undefined;
 }
 
 /**
@@ -43,49 +41,37 @@ const EDITS_DEPARTMENT = `(r.role = 'administrator'
  * The modules an account may edit: those in a department of an organization it edits (for an
  * editor limited to some departments, of those departments only; an administrator edits all).
  */
-export function editableModuleIds(db: DB, accountId: string): string[] {
+export async function editableModuleIds(db: DB, accountId: string): Promise<string[]> {
   return (
-    db
-      .prepare(
-        `SELECT DISTINCT dm.module_id AS id FROM editor_roles r
+    await db.all(`SELECT DISTINCT dm.module_id AS id FROM editor_roles r
          JOIN organization_departments od ON od.organization_id = r.organization_id
          JOIN department_modules dm ON dm.department_id = od.department_id
          WHERE r.account_id = ?
            AND ${EDITS_DEPARTMENT}
-         ORDER BY dm.module_id`,
-      )
-      .all(accountId) as { id: string }[]
+         ORDER BY dm.module_id`, [accountId]) as { id: string }[]
   ).map((r) => r.id);
 }
 
-export function canEditModule(db: DB, accountId: string, moduleId: string): boolean {
-  return editableModuleIds(db, accountId).includes(moduleId);
+export async function canEditModule(db: DB, accountId: string, moduleId: string): Promise<boolean> {
+  return (await editableModuleIds(db, accountId)).includes(moduleId);
 }
 
 /** The departments an account may assign modules to: those it edits, in the organizations it edits. */
-export function editableDepartmentIds(db: DB, accountId: string): string[] {
+export async function editableDepartmentIds(db: DB, accountId: string): Promise<string[]> {
   return (
-    db
-      .prepare(
-        `SELECT DISTINCT od.department_id AS id FROM editor_roles r
+    await db.all(`SELECT DISTINCT od.department_id AS id FROM editor_roles r
          JOIN organization_departments od ON od.organization_id = r.organization_id
          WHERE r.account_id = ?
            AND ${EDITS_DEPARTMENT}
-         ORDER BY od.department_id`,
-      )
-      .all(accountId) as { id: string }[]
+         ORDER BY od.department_id`, [accountId]) as { id: string }[]
   ).map((r) => r.id);
 }
 
 /** Whether the account administers an organization one of whose departments holds the module. */
-export function administersModule(db: DB, accountId: string, moduleId: string): boolean {
+export async function administersModule(db: DB, accountId: string, moduleId: string): Promise<boolean> {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM editor_roles r JOIN organization_departments od ON od.organization_id = r.organization_id
+    await db.get(`SELECT 1 FROM editor_roles r JOIN organization_departments od ON od.organization_id = r.organization_id
          JOIN department_modules dm ON dm.department_id = od.department_id
-         WHERE r.account_id = ? AND r.role = 'administrator' AND dm.module_id = ? LIMIT 1`,
-      )
-      .get(accountId, moduleId) !== undefined
+         WHERE r.account_id = ? AND r.role = 'administrator' AND dm.module_id = ? LIMIT 1`, [accountId, moduleId]) !== undefined
   );
 }

@@ -11,38 +11,32 @@ export interface AdminSession {
   csrfToken: string;
 }
 
-export function createAdminSession(db: DB, accountId: string, now: number): { token: string; csrfToken: string } {
+export async function createAdminSession(db: DB, accountId: string, now: number): Promise<{ token: string; csrfToken: string }> {
   const token = newToken();
   const csrfToken = newToken();
-  db.prepare(
-    'INSERT INTO admin_sessions (token_hash, account_id, csrf_token, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), accountId, csrfToken, now, now + ADMIN_SESSION_TTL_MS, now);
+  await db.run('INSERT INTO admin_sessions (token_hash, account_id, csrf_token, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)', [hashToken(token), accountId, csrfToken, now, now + ADMIN_SESSION_TTL_MS, now]);
   return { token, csrfToken };
 }
 
 /** The session a cookie holds, unless it ran out, sat idle too long or predates a change of password. */
-export function adminSessionFor(db: DB, token: string | undefined, now: number): AdminSession | undefined {
+export async function adminSessionFor(db: DB, token: string | undefined, now: number): Promise<AdminSession | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT s.account_id, s.csrf_token, s.created_at, s.expires_at, s.last_used_at, a.credentials_changed_at
-       FROM admin_sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash) as
+  const row = await db.get(`SELECT s.account_id, s.csrf_token, s.created_at, s.expires_at, s.last_used_at, a.credentials_changed_at
+       FROM admin_sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`, [tokenHash]) as
     | { account_id: string; csrf_token: string; created_at: number; expires_at: number; last_used_at: number; credentials_changed_at: number }
     | undefined;
   if (!row) return undefined;
   if (row.expires_at <= now || now - row.last_used_at >= ADMIN_SESSION_IDLE_MS || row.created_at < row.credentials_changed_at) {
-    db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?').run(tokenHash);
+    await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', [tokenHash]);
     return undefined;
   }
-  db.prepare('UPDATE admin_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  await db.run('UPDATE admin_sessions SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
   return { accountId: row.account_id, csrfToken: row.csrf_token };
 }
 
-export function endAdminSession(db: DB, token: string | undefined): void {
-  if (token) db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?').run(hashToken(token));
+export async function endAdminSession(db: DB, token: string | undefined): Promise<void> {
+  if (token) await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', [hashToken(token)]);
 }
 
 export function csrfMatches(session: AdminSession, sent: unknown): boolean {

@@ -4,108 +4,92 @@ import { InputError } from './publishing';
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 
-export function updateModule(db: DB, moduleId: string, fields: { title: string; subtitle: string; color: string }): void {
+export async function updateModule(db: DB, moduleId: string, fields: { title: string; subtitle: string; color: string }): Promise<void> {
   if (!COLOR.test(fields.color)) throw new InputError('the colour is written as #RRGGBB, such as #1F6F8B');
-  db.prepare('UPDATE modules SET title = ?, subtitle = ?, color = ? WHERE id = ?').run(fields.title, fields.subtitle, fields.color.toUpperCase(), moduleId);
-  db.prepare('UPDATE folders SET title = ? WHERE module_id = ? AND is_root = 1').run(fields.title, moduleId);
+  await db.run('UPDATE modules SET title = ?, subtitle = ?, color = ? WHERE id = ?', [fields.title, fields.subtitle, fields.color.toUpperCase(), moduleId]);
+  await db.run('UPDATE folders SET title = ? WHERE module_id = ? AND is_root = 1', [fields.title, moduleId]);
 }
 
-function folderExists(db: DB, moduleId: string, folderId: string): boolean {
-  return db.prepare('SELECT 1 FROM folders WHERE module_id = ? AND id = ?').get(moduleId, folderId) !== undefined;
+async function folderExists(db: DB, moduleId: string, folderId: string): Promise<boolean> {
+  return await db.get('SELECT 1 FROM folders WHERE module_id = ? AND id = ?', [moduleId, folderId]) !== undefined;
 }
 
-function nextEntryPosition(db: DB, moduleId: string, folderId: string): number {
-  return (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?').get(moduleId, folderId) as { p: number }).p;
+async function nextEntryPosition(db: DB, moduleId: string, folderId: string): Promise<number> {
+  return (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?', [moduleId, folderId]) as { p: number }).p;
 }
 
 /** Closes the gap an entry left, so positions stay 0, 1, 2, … in every folder. */
-function renumber(db: DB, moduleId: string, folderId: string): void {
-  const entries = db
-    .prepare('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position')
-    .all(moduleId, folderId) as { position: number }[];
-  const move = db.prepare('UPDATE folder_contents SET position = ? WHERE module_id = ? AND folder_id = ? AND position = ?');
-  entries.forEach((e, i) => {
-    if (e.position !== i) move.run(i, moduleId, folderId, e.position);
+async function renumber(db: DB, moduleId: string, folderId: string): Promise<void> {
+  const entries = await db.all('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [moduleId, folderId]) as { position: number }[];
+  for (const [i, e] of entries.entries()) {
+    if (e.position !== i) await db.run('UPDATE folder_contents SET position = ? WHERE module_id = ? AND folder_id = ? AND position = ?', [i, moduleId, folderId, e.position]);
+  }
+}
+
+export async function createFolder(db: DB, moduleId: string, parentId: string, title: string, folderId: string): Promise<void> {
+  await db.transaction(async () => {
+    if (!await folderExists(db, moduleId, parentId)) throw new InputError('choose a folder of this module');
+    const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folders WHERE module_id = ?', [moduleId]) as { p: number }).p;
+    await db.run('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)', [moduleId, folderId, title, position]);
+    await db.run("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'folder', ?)", [moduleId, parentId, await nextEntryPosition(db, moduleId, parentId), folderId]);
   });
 }
 
-export function createFolder(db: DB, moduleId: string, parentId: string, title: string, folderId: string): void {
-  db.transaction(() => {
-    if (!folderExists(db, moduleId, parentId)) throw new InputError('choose a folder of this module');
-    const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folders WHERE module_id = ?').get(moduleId) as { p: number }).p;
-    db.prepare('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)').run(moduleId, folderId, title, position);
-    db.prepare("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'folder', ?)").run(
-      moduleId,
-      parentId,
-      nextEntryPosition(db, moduleId, parentId),
-      folderId,
-    );
-  })();
-}
-
-export function renameFolder(db: DB, moduleId: string, folderId: string, title: string): void {
-  const changed = db.prepare('UPDATE folders SET title = ? WHERE module_id = ? AND id = ? AND is_root = 0').run(title, moduleId, folderId).changes;
+export async function renameFolder(db: DB, moduleId: string, folderId: string, title: string): Promise<void> {
+  const changed = (await db.run('UPDATE folders SET title = ? WHERE module_id = ? AND id = ? AND is_root = 0', [title, moduleId, folderId])).changes;
   if (changed === 0) throw new InputError('there is no such folder (the top level is named after the module)');
 }
 
 /** Moves an entry of a folder one place up (-1) or down (+1); at either end nothing changes. */
-export function moveEntry(db: DB, moduleId: string, folderId: string, entryType: string, entryId: string, by: -1 | 1): void {
-  db.transaction(() => {
-    const entry = db
-      .prepare('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND entry_type = ? AND entry_id = ?')
-      .get(moduleId, folderId, entryType, entryId) as { position: number } | undefined;
+export async function moveEntry(db: DB, moduleId: string, folderId: string, entryType: string, entryId: string, by: -1 | 1): Promise<void> {
+  await db.transaction(async () => {
+    const entry = await db.get('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND entry_type = ? AND entry_id = ?', [moduleId, folderId, entryType, entryId]) as { position: number } | undefined;
     if (!entry) throw new InputError('there is no such entry in this folder');
-    const other = db
-      .prepare(`SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND position ${by < 0 ? '<' : '>'} ? ORDER BY position ${by < 0 ? 'DESC' : 'ASC'} LIMIT 1`)
-      .get(moduleId, folderId, entry.position) as { position: number } | undefined;
+    const other = await db.get(`SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND position ${by < 0 ? '<' : '>'} ? ORDER BY position ${by < 0 ? 'DESC' : 'ASC'} LIMIT 1`, [moduleId, folderId, entry.position]) as { position: number } | undefined;
     if (!other) return;
     // Swapped through a free position, as (module, folder, position) is the key.
-    const swap = db.prepare('UPDATE folder_contents SET position = ? WHERE module_id = ? AND folder_id = ? AND position = ?');
-    swap.run(-1, moduleId, folderId, entry.position);
-    swap.run(entry.position, moduleId, folderId, other.position);
-    swap.run(other.position, moduleId, folderId, -1);
-  })();
+    const swap = (to: number, from: number) =>
+      db.run('UPDATE folder_contents SET position = ? WHERE module_id = ? AND folder_id = ? AND position = ?', [to, moduleId, folderId, from]);
+    await swap(-1, entry.position);
+    await swap(entry.position, other.position);
+    await swap(other.position, -1);
+  });
 }
 
 /**
  * Moves a published file to another folder of its module, at the end. The file record names its
  * folder, so it gets a new version too and the phones fetch it again.
  */
-export function moveFile(db: DB, moduleId: string, fileId: string, folderId: string, now: number): void {
-  db.transaction(() => {
-    if (!folderExists(db, moduleId, folderId)) throw new InputError('choose a folder of this module');
-    const file = db.prepare('SELECT folder_id FROM files WHERE module_id = ? AND file_id = ?').get(moduleId, fileId) as { folder_id: string } | undefined;
+export async function moveFile(db: DB, moduleId: string, fileId: string, folderId: string, now: number): Promise<void> {
+  await db.transaction(async () => {
+    if (!await folderExists(db, moduleId, folderId)) throw new InputError('choose a folder of this module');
+    const file = await db.get('SELECT folder_id FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as { folder_id: string } | undefined;
     if (!file) throw new InputError('only a published file can be moved; a draft is placed when it is created');
     if (file.folder_id === folderId) return;
-    db.prepare("DELETE FROM folder_contents WHERE module_id = ? AND entry_type = 'file' AND entry_id = ?").run(moduleId, fileId);
-    renumber(db, moduleId, file.folder_id);
-    db.prepare("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)").run(
-      moduleId,
-      folderId,
-      nextEntryPosition(db, moduleId, folderId),
-      fileId,
-    );
-    db.prepare('UPDATE files SET folder_id = ? WHERE module_id = ? AND file_id = ?').run(folderId, moduleId, fileId);
-    bumpFile(db, moduleId, fileId, now);
-  })();
+    await db.run("DELETE FROM folder_contents WHERE module_id = ? AND entry_type = 'file' AND entry_id = ?", [moduleId, fileId]);
+    await renumber(db, moduleId, file.folder_id);
+    await db.run("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)", [moduleId, folderId, await nextEntryPosition(db, moduleId, folderId), fileId]);
+    await db.run('UPDATE files SET folder_id = ? WHERE module_id = ? AND file_id = ?', [folderId, moduleId, fileId]);
+    await bumpFile(db, moduleId, fileId, now);
+  });
 }
 
 /** Lists the module in a department (at the end) or takes it out; a module keeps at least one department. */
-export function setDepartmentModule(db: DB, moduleId: string, departmentId: string, listed: boolean): void {
-  db.transaction(() => {
+export async function setDepartmentModule(db: DB, moduleId: string, departmentId: string, listed: boolean): Promise<void> {
+  await db.transaction(async () => {
     if (listed) {
-      const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM department_modules WHERE department_id = ?').get(departmentId) as { p: number }).p;
-      db.prepare('INSERT OR IGNORE INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)').run(departmentId, moduleId, position);
+      const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM department_modules WHERE department_id = ?', [departmentId]) as { p: number }).p;
+      await db.run('INSERT OR IGNORE INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [departmentId, moduleId, position]);
       return;
     }
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM department_modules WHERE module_id = ?').get(moduleId) as { n: number }).n;
+    const count = (await db.get('SELECT COUNT(*) AS n FROM department_modules WHERE module_id = ?', [moduleId]) as { n: number }).n;
     if (count <= 1) throw new InputError('a module stays in at least one department, or nobody could reach or edit it');
-    db.prepare('DELETE FROM department_modules WHERE department_id = ? AND module_id = ?').run(departmentId, moduleId);
-  })();
+    await db.run('DELETE FROM department_modules WHERE department_id = ? AND module_id = ?', [departmentId, moduleId]);
+  });
 }
 
 /** Grants the module to one account by its confirmed address, or takes the grant back. */
-export function setModuleGrant(db: DB, moduleId: string, accountId: string, granted: boolean): void {
-  if (granted) db.prepare('INSERT OR IGNORE INTO module_grants (account_id, module_id) VALUES (?, ?)').run(accountId, moduleId);
-  else db.prepare('DELETE FROM module_grants WHERE account_id = ? AND module_id = ?').run(accountId, moduleId);
+export async function setModuleGrant(db: DB, moduleId: string, accountId: string, granted: boolean): Promise<void> {
+  if (granted) await db.run('INSERT OR IGNORE INTO module_grants (account_id, module_id) VALUES (?, ?)', [accountId, moduleId]);
+  else await db.run('DELETE FROM module_grants WHERE account_id = ? AND module_id = ?', [accountId, moduleId]);
 }

@@ -56,45 +56,44 @@ export function withOrigin(text: string, origin: string, mediaOrigin?: string): 
 }
 
 /** Writes a module with its folder tree and files, replacing any module of the same id. */
-export function writeModule(db: DB, module: ModuleInput, now: number): void {
-  db.prepare('DELETE FROM modules WHERE id = ?').run(module.id);
-  db.prepare('INSERT INTO modules (id, title, subtitle, description, art_url, color) VALUES (?, ?, ?, ?, ?, ?)').run(
-    module.id,
-    module.title,
-    module.subtitle,
-    module.description,
-    module.artUrl,
-    module.color,
-  );
-  const insertFolder = db.prepare(
-    'INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertEntry = db.prepare(
-    'INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, ?, ?)',
-  );
+export async function writeModule(db: DB, module: ModuleInput, now: number): Promise<void> {
+  await db.run('DELETE FROM modules WHERE id = ?', [module.id]);
+  await db.run('INSERT INTO modules (id, title, subtitle, description, art_url, color) VALUES (?, ?, ?, ?, ?, ?)', [module.id, module.title, module.subtitle, module.description, module.artUrl, module.color]);
+  const insertEntry = (folderId: string, position: number, type: string, id: string) =>
+    db.run('INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, ?, ?)', [
+      module.id,
+      folderId,
+      position,
+      type,
+      id,
+    ]);
   let folderPosition = 0;
   let filePosition = 0;
-  const walk = (folderId: string, title: string, isRoot: boolean, contents: Array<FileInput | FolderInput>) => {
-    insertFolder.run(module.id, folderId, title, isRoot ? 1 : 0, folderPosition++);
-    contents.forEach((entry, position) => {
+  const walk = async (folderId: string, title: string, isRoot: boolean, contents: Array<FileInput | FolderInput>) => {
+    await db.run('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, ?, ?)', [
+      module.id,
+      folderId,
+      title,
+      isRoot ? 1 : 0,
+      folderPosition++,
+    ]);
+    for (const [position, entry] of contents.entries()) {
       if (isFolder(entry)) {
-        insertEntry.run(module.id, folderId, position, 'folder', entry.id);
-        walk(entry.id, entry.title, false, entry.contents);
+        await insertEntry(folderId, position, 'folder', entry.id);
+        await walk(entry.id, entry.title, false, entry.contents);
       } else {
-        insertEntry.run(module.id, folderId, position, 'file', entry.fileId);
-        writeFile(db, module.id, folderId, entry, filePosition++, now);
+        await insertEntry(folderId, position, 'file', entry.fileId);
+        await writeFile(db, module.id, folderId, entry, filePosition++, now);
       }
-    });
+    }
   };
-  walk(`${module.id}-root`, module.title, true, module.contents);
+  await walk(`${module.id}-root`, module.title, true, module.contents);
 }
 
-export function writeFile(db: DB, moduleId: string, folderId: string, file: FileInput, position: number, now: number): void {
+export async function writeFile(db: DB, moduleId: string, folderId: string, file: FileInput, position: number, now: number): Promise<void> {
   const terms = JSON.stringify(file.searchTerms.slice(0, 5));
   const data = JSON.stringify(file.data);
-  const existing = db
-    .prepare('SELECT revision, version_id, title, search_terms, data, type FROM files WHERE module_id = ? AND file_id = ?')
-    .get(moduleId, file.fileId) as
+  const existing = await db.get('SELECT revision, version_id, title, search_terms, data, type FROM files WHERE module_id = ? AND file_id = ?', [moduleId, file.fileId]) as
     | { revision: number; version_id: string; title: string; search_terms: string; data: string; type: string }
     | undefined;
   if (existing) {
@@ -102,33 +101,21 @@ export function writeFile(db: DB, moduleId: string, folderId: string, file: File
       existing.title === file.title && existing.search_terms === terms && existing.data === data && existing.type === file.type;
     const revision = unchanged ? existing.revision : existing.revision + 1;
     const version = unchanged ? existing.version_id : contentVersion(file.fileId, revision, file.title, terms, data);
-    db.prepare(
-      `UPDATE files SET folder_id = ?, type = ?, version_id = ?, title = ?, search_terms = ?, data = ?, revision = ?,
-       position = ?, updated_at = CASE WHEN ? THEN updated_at ELSE ? END WHERE module_id = ? AND file_id = ?`,
-    ).run(folderId, file.type, version, file.title, terms, data, revision, position, unchanged ? 1 : 0, now, moduleId, file.fileId);
+    await db.run(`UPDATE files SET folder_id = ?, type = ?, version_id = ?, title = ?, search_terms = ?, data = ?, revision = ?,
+       position = ?, updated_at = CASE WHEN ? THEN updated_at ELSE ? END WHERE module_id = ? AND file_id = ?`, [folderId, file.type, version, file.title, terms, data, revision, position, unchanged ? 1 : 0, now, moduleId, file.fileId]);
     return;
   }
-  db.prepare(
-    `INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  ).run(moduleId, file.fileId, folderId, file.type, contentVersion(file.fileId, 1, file.title, terms, data), file.title, terms, data, position, now);
+  await db.run(`INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, [moduleId, file.fileId, folderId, file.type, contentVersion(file.fileId, 1, file.title, terms, data), file.title, terms, data, position, now]);
 }
 
 /** A new version of a file: its revision goes up, and with it its versionId, its tag and its module's tag. */
-export function bumpFile(db: DB, moduleId: string, fileId: string, now: number): { versionId: string; revision: number } | undefined {
-  const row = db
-    .prepare('SELECT revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?')
-    .get(moduleId, fileId) as { revision: number; title: string; search_terms: string; data: string } | undefined;
+export async function bumpFile(db: DB, moduleId: string, fileId: string, now: number): Promise<{ versionId: string; revision: number } | undefined> {
+  const row = await db.get('SELECT revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as { revision: number; title: string; search_terms: string; data: string } | undefined;
   if (!row) return undefined;
   const revision = row.revision + 1;
   const versionId = contentVersion(fileId, revision, row.title, row.search_terms, row.data);
-  db.prepare('UPDATE files SET revision = ?, version_id = ?, updated_at = ? WHERE module_id = ? AND file_id = ?').run(
-    revision,
-    versionId,
-    now,
-    moduleId,
-    fileId,
-  );
+  await db.run('UPDATE files SET revision = ?, version_id = ?, updated_at = ? WHERE module_id = ? AND file_id = ?', [revision, versionId, now, moduleId, fileId]);
   return { versionId, revision };
 }
 
@@ -140,118 +127,91 @@ export interface Principal {
 export class ContentStore {
   constructor(private readonly db: DB) {}
 
-  organizationIds(principal: Principal): string[] {
+  async organizationIds(principal: Principal): Promise<string[]> {
     return (
-      this.db
-        .prepare(
-          `SELECT o.id FROM organizations o JOIN memberships m ON m.organization_id = o.id
-           WHERE m.account_id = ? ORDER BY o.position, o.id`,
-        )
-        .all(principal.accountId) as { id: string }[]
+      await this.db.all(`SELECT o.id FROM organizations o JOIN memberships m ON m.organization_id = o.id
+           WHERE m.account_id = ? ORDER BY o.position, o.id`, [principal.accountId]) as { id: string }[]
     ).map((r) => r.id);
   }
 
-  organizations(principal: Principal): unknown[] {
-    const orgs = this.db
-      .prepare(
-        `SELECT o.id, o.title, o.art_fill_color, o.art_url FROM organizations o
-         JOIN memberships m ON m.organization_id = o.id WHERE m.account_id = ? ORDER BY o.position, o.id`,
-      )
-      .all(principal.accountId) as { id: string; title: string; art_fill_color: string; art_url: string }[];
-    const departments = this.db.prepare(
-      `SELECT d.id, d.title FROM organization_departments od JOIN departments d ON d.id = od.department_id
-       WHERE od.organization_id = ? ORDER BY od.position, d.id`,
-    );
-    return orgs.map((o) => ({
-      id: o.id,
-      title: o.title,
-      artFillColor: o.art_fill_color,
-      artUrl: o.art_url,
-      departments: departments.all(o.id),
-    }));
+  async organizations(principal: Principal): Promise<unknown[]> {
+    const orgs = await this.db.all(`SELECT o.id, o.title, o.art_fill_color, o.art_url FROM organizations o
+         JOIN memberships m ON m.organization_id = o.id WHERE m.account_id = ? ORDER BY o.position, o.id`, [principal.accountId]) as { id: string; title: string; art_fill_color: string; art_url: string }[];
+    const answer: unknown[] = [];
+    for (const o of orgs) {
+      const departments = await this.db.all(
+        `SELECT d.id, d.title FROM organization_departments od JOIN departments d ON d.id = od.department_id
+         WHERE od.organization_id = ? ORDER BY od.position, d.id`,
+        [o.id],
+      );
+      answer.push({ id: o.id, title: o.title, artFillColor: o.art_fill_color, artUrl: o.art_url, departments });
+    }
+    return answer;
   }
 
-  private visibleDepartmentRows(principal: Principal): { id: string; title: string }[] {
-    return this.db
-      .prepare(
-        `SELECT d.id, d.title, MIN(o.position * 100000 + od.position) AS sort_key
+  private async visibleDepartmentRows(principal: Principal): Promise<{ id: string; title: string }[]> {
+    return await this.db.all(`SELECT d.id, d.title, MIN(o.position * 100000 + od.position) AS sort_key
          FROM departments d
          JOIN organization_departments od ON od.department_id = d.id
          JOIN organizations o ON o.id = od.organization_id
          JOIN memberships m ON m.organization_id = o.id
          WHERE m.account_id = ?
-         GROUP BY d.id ORDER BY sort_key, d.id`,
-      )
-      .all(principal.accountId) as { id: string; title: string }[];
+         GROUP BY d.id ORDER BY sort_key, d.id`, [principal.accountId]) as { id: string; title: string }[];
   }
 
-  departments(principal: Principal): unknown[] {
-    const modules = this.db.prepare(
-      `SELECT m.id, m.title, m.subtitle, m.art_url FROM department_modules dm JOIN modules m ON m.id = dm.module_id
-       WHERE dm.department_id = ? ORDER BY dm.position, m.id`,
-    );
-    return this.visibleDepartmentRows(principal).map((d) => ({
-      id: d.id,
-      title: d.title,
-      modules: (modules.all(d.id) as { id: string; title: string; subtitle: string; art_url: string }[]).map((m) => ({
-        id: m.id,
-        title: m.title,
-        subtitle: m.subtitle,
-        artUrl: m.art_url,
-      })),
-    }));
+  async departments(principal: Principal): Promise<unknown[]> {
+    const answer: unknown[] = [];
+    for (const d of await this.visibleDepartmentRows(principal)) {
+      const modules = await this.db.all<{ id: string; title: string; subtitle: string; art_url: string }>(
+        `SELECT m.id, m.title, m.subtitle, m.art_url FROM department_modules dm JOIN modules m ON m.id = dm.module_id
+         WHERE dm.department_id = ? ORDER BY dm.position, m.id`,
+        [d.id],
+      );
+      answer.push({
+        id: d.id,
+        title: d.title,
+        modules: modules.map((m) => ({ id: m.id, title: m.title, subtitle: m.subtitle, artUrl: m.art_url })),
+      });
+    }
+    return answer;
   }
 
-  canSeeModule(principal: Principal, moduleId: string): boolean {
-    const row = this.db
-      .prepare(
-        `SELECT 1 FROM module_grants WHERE account_id = ? AND module_id = ?
+  async canSeeModule(principal: Principal, moduleId: string): Promise<boolean> {
+    const row = await this.db.get(`SELECT 1 FROM module_grants WHERE account_id = ? AND module_id = ?
          UNION ALL
          SELECT 1 FROM department_modules dm
          JOIN organization_departments od ON od.department_id = dm.department_id
          JOIN memberships m ON m.organization_id = od.organization_id
-         WHERE m.account_id = ? AND dm.module_id = ? LIMIT 1`,
-      )
-      .get(principal.accountId, moduleId, principal.accountId, moduleId);
+         WHERE m.account_id = ? AND dm.module_id = ? LIMIT 1`, [principal.accountId, moduleId, principal.accountId, moduleId]);
     return row !== undefined;
   }
 
-  visibleModuleIds(principal: Principal): string[] {
+  async visibleModuleIds(principal: Principal): Promise<string[]> {
     return (
-      this.db
-        .prepare(
-          `SELECT module_id AS id FROM module_grants WHERE account_id = ?
+      await this.db.all(`SELECT module_id AS id FROM module_grants WHERE account_id = ?
            UNION
            SELECT dm.module_id FROM department_modules dm
            JOIN organization_departments od ON od.department_id = dm.department_id
            JOIN memberships m ON m.organization_id = od.organization_id
-           WHERE m.account_id = ? ORDER BY id`,
-        )
-        .all(principal.accountId, principal.accountId) as { id: string }[]
+           WHERE m.account_id = ? ORDER BY id`, [principal.accountId, principal.accountId]) as { id: string }[]
     ).map((r) => r.id);
   }
 
-  module(principal: Principal, moduleId: string): Record<string, unknown> | undefined {
-    if (!this.canSeeModule(principal, moduleId)) return undefined;
-    const m = this.db.prepare('SELECT * FROM modules WHERE id = ?').get(moduleId) as
+  async module(principal: Principal, moduleId: string): Promise<Record<string, unknown> | undefined> {
+    if (!await this.canSeeModule(principal, moduleId)) return undefined;
+    const m = await this.db.get('SELECT * FROM modules WHERE id = ?', [moduleId]) as
       | { id: string; title: string; subtitle: string; description: string; art_url: string }
       | undefined;
     if (!m) return undefined;
-    const folders = this.db
-      .prepare('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position')
-      .all(moduleId) as { id: string; title: string; is_root: number }[];
-    const contents = this.db
-      .prepare('SELECT folder_id, entry_type, entry_id FROM folder_contents WHERE module_id = ? ORDER BY folder_id, position')
-      .all(moduleId) as { folder_id: string; entry_type: string; entry_id: string }[];
+    const folders = await this.db.all('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]) as { id: string; title: string; is_root: number }[];
+    const contents = await this.db.all('SELECT folder_id, entry_type, entry_id FROM folder_contents WHERE module_id = ? ORDER BY folder_id, position', [moduleId]) as { folder_id: string; entry_type: string; entry_id: string }[];
     const byFolder = new Map<string, { id: string; type: string }[]>();
     for (const c of contents) {
       const list = byFolder.get(c.folder_id) ?? [];
       list.push({ id: c.entry_id, type: c.entry_type });
       byFolder.set(c.folder_id, list);
     }
-    const files = this.db
-      .prepare('SELECT file_id, type, version_id, title FROM files WHERE module_id = ? ORDER BY position, file_id')
-      .all(moduleId) as { file_id: string; type: string; version_id: string; title: string }[];
+    const files = await this.db.all('SELECT file_id, type, version_id, title FROM files WHERE module_id = ? ORDER BY position, file_id', [moduleId]) as { file_id: string; type: string; version_id: string; title: string }[];
     return {
       id: m.id,
       title: m.title,
@@ -268,11 +228,9 @@ export class ContentStore {
     };
   }
 
-  file(principal: Principal, moduleId: string, fileId: string): Record<string, unknown> | undefined {
-    if (!this.canSeeModule(principal, moduleId)) return undefined;
-    const f = this.db
-      .prepare('SELECT * FROM files WHERE module_id = ? AND file_id = ?')
-      .get(moduleId, fileId) as
+  async file(principal: Principal, moduleId: string, fileId: string): Promise<Record<string, unknown> | undefined> {
+    if (!await this.canSeeModule(principal, moduleId)) return undefined;
+    const f = await this.db.get('SELECT * FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as
       | { file_id: string; folder_id: string; type: string; version_id: string; title: string; search_terms: string; data: string; revision: number; updated_at: number }
       | undefined;
     if (!f) return undefined;
@@ -286,20 +244,22 @@ export class ContentStore {
     };
   }
 
-  moduleSummaries(principal: Principal): unknown[] {
-    const ids = this.visibleModuleIds(principal);
-    const row = this.db.prepare(
-      'SELECT m.id, m.title, m.subtitle, m.art_url, (SELECT COUNT(*) FROM files f WHERE f.module_id = m.id) AS file_count FROM modules m WHERE m.id = ?',
-    );
-    return ids.map((id) => {
-      const m = row.get(id) as { id: string; title: string; subtitle: string; art_url: string; file_count: number };
-      return { id: m.id, title: m.title, subtitle: m.subtitle, artUrl: m.art_url, fileCount: m.file_count };
-    });
+  async moduleSummaries(principal: Principal): Promise<unknown[]> {
+    const ids = await this.visibleModuleIds(principal);
+    const answer: unknown[] = [];
+    for (const id of ids) {
+      const m = (await this.db.get(
+        'SELECT m.id, m.title, m.subtitle, m.art_url, (SELECT COUNT(*) FROM files f WHERE f.module_id = m.id) AS file_count FROM modules m WHERE m.id = ?',
+        [id],
+      )) as { id: string; title: string; subtitle: string; art_url: string; file_count: number };
+      answer.push({ id: m.id, title: m.title, subtitle: m.subtitle, artUrl: m.art_url, fileCount: m.file_count });
+    }
+    return answer;
   }
 
   /** Public facts for the product page of a module. */
-  modulePublicInfo(moduleId: string): { id: string; title: string; subtitle: string; artUrl: string; color: string } | undefined {
-    const m = this.db.prepare('SELECT id, title, subtitle, art_url, color FROM modules WHERE id = ?').get(moduleId) as
+  async modulePublicInfo(moduleId: string): Promise<{ id: string; title: string; subtitle: string; artUrl: string; color: string } | undefined> {
+    const m = await this.db.get('SELECT id, title, subtitle, art_url, color FROM modules WHERE id = ?', [moduleId]) as
       | { id: string; title: string; subtitle: string; art_url: string; color: string }
       | undefined;
     return m ? { id: m.id, title: m.title, subtitle: m.subtitle, artUrl: m.art_url, color: m.color } : undefined;

@@ -37,6 +37,7 @@ import { bodyFields, escapeHtml, ServiceContext, sendThrottled } from '../contex
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
 import { sha256Hex } from '../security';
+import { inOrder } from '../storage';
 import multipart from '@fastify/multipart';
 import { PDFDocument } from 'pdf-lib';
 import { BusyError } from '../security';
@@ -145,7 +146,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 
   const csrfInput = (session: AdminSession) => `<input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">`;
 
-  const withAddress = (session: AdminSession) => ({ ...session, address: emailsOf(db, session.accountId).find((e) => e.primary)?.address });
+  const withAddress = async (session: AdminSession) => ({ ...session, address: (await emailsOf(db, session.accountId)).find((e) => e.primary)?.address });
 
   const signInPage = (reply: FastifyReply, status: number, message?: string) =>
     send(
@@ -159,12 +160,12 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <p><button type="submit">Sign in</button></p></form>`,
     );
 
-  const sessionOf = (request: FastifyRequest) => adminSessionFor(db, cookieValue(request.headers.cookie, ADMIN_COOKIE), ctx.now());
+  const sessionOf = async (request: FastifyRequest) => await adminSessionFor(db, cookieValue(request.headers.cookie, ADMIN_COOKIE), ctx.now());
 
   /** Pages: a signed-in console account with a role still held; else the sign-in page. */
-  const pageSession = (request: FastifyRequest, reply: FastifyReply): AdminSession | undefined => {
-    const session = sessionOf(request);
-    if (!session || !hasAnyRole(db, session.accountId)) {
+  const pageSession = async (request: FastifyRequest, reply: FastifyReply): Promise<AdminSession | undefined> => {
+    const session = await sessionOf(request);
+    if (!session || !await hasAnyRole(db, session.accountId)) {
       signInPage(reply, 401);
       return undefined;
     }
@@ -172,43 +173,43 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   /** Changes: the session, a request from this site, the session's CSRF token and a role still held. */
-  const changeSession = (request: FastifyRequest, reply: FastifyReply, csrf: unknown = bodyFields(request).csrf): AdminSession | undefined => {
+  const changeSession = async (request: FastifyRequest, reply: FastifyReply, csrf: unknown = bodyFields(request).csrf): Promise<AdminSession | undefined> => {
     if (!fromOwnSite(request)) {
       send(reply, 403, 'Refused', '<h1>Refused</h1><p>The change was sent from another site.</p>');
       return undefined;
     }
-    const session = sessionOf(request);
+    const session = await sessionOf(request);
     if (!session) {
       signInPage(reply, 401, 'Your session has ended. Sign in again; unsaved changes were not kept.');
       return undefined;
     }
     if (!csrfMatches(session, csrf)) {
-      send(reply, 403, 'Refused', '<h1>Refused</h1><p>The form has expired or did not come from this console. Reload the page and try again.</p>', withAddress(session));
+      send(reply, 403, 'Refused', '<h1>Refused</h1><p>The form has expired or did not come from this console. Reload the page and try again.</p>', await withAddress(session));
       return undefined;
     }
-    if (!hasAnyRole(db, session.accountId)) {
+    if (!await hasAnyRole(db, session.accountId)) {
       send(reply, 403, 'Refused', '<h1>Refused</h1><p>This account no longer edits any organization.</p>');
       return undefined;
     }
     return session;
   };
 
-  const forbiddenModule = (reply: FastifyReply, session: AdminSession) =>
-    send(reply, 403, 'Not yours to edit', '<h1>Not yours to edit</h1><p>Your role does not include this module.</p><p><a href="/admin">Modules</a></p>', withAddress(session));
+  const forbiddenModule = async (reply: FastifyReply, session: AdminSession) =>
+    send(reply, 403, 'Not yours to edit', '<h1>Not yours to edit</h1><p>Your role does not include this module.</p><p><a href="/admin">Modules</a></p>', await withAddress(session));
 
-  const notFound = (reply: FastifyReply, session: AdminSession) =>
-    send(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such file.</p><p><a href="/admin">Modules</a></p>', withAddress(session));
+  const notFound = async (reply: FastifyReply, session: AdminSession) =>
+    send(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such file.</p><p><a href="/admin">Modules</a></p>', await withAddress(session));
 
   // ---- signing in and out ----
 
   app.get('/admin', async (request, reply) => {
-    const session = sessionOf(request);
-    if (!session || !hasAnyRole(db, session.accountId)) return signInPage(reply, 200);
-    const roles = rolesOf(db, session.accountId);
-    const modules = editableModuleIds(db, session.accountId).map((id) => ({
+    const session = await sessionOf(request);
+    if (!session || !await hasAnyRole(db, session.accountId)) return signInPage(reply, 200);
+    const roles = await rolesOf(db, session.accountId);
+    const modules = await inOrder(await editableModuleIds(db, session.accountId), async (id) => ({
       id,
-      ...(db.prepare('SELECT title, subtitle FROM modules WHERE id = ?').get(id) as { title: string; subtitle: string }),
-      drafts: (db.prepare('SELECT COUNT(*) AS n FROM file_drafts WHERE module_id = ?').get(id) as { n: number }).n,
+      ...(await db.get('SELECT title, subtitle FROM modules WHERE id = ?', [id]) as { title: string; subtitle: string }),
+      drafts: (await db.get('SELECT COUNT(*) AS n FROM file_drafts WHERE module_id = ?', [id]) as { n: number }).n,
     }));
     return send(
       reply,
@@ -220,7 +221,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <table><thead><tr><th>Module</th><th>Drafts</th></tr></thead><tbody>${modules
         .map((m) => `<tr><td><a href="/admin/modules/${encodeURIComponent(m.id)}">${escapeHtml(m.title)}</a><br><small>${escapeHtml(m.subtitle)}</small></td><td>${m.drafts || ''}</td></tr>`)
         .join('')}</tbody></table>`,
-      withAddress(session),
+      await withAddress(session),
     );
   });
 
@@ -231,10 +232,10 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     const password = typeof fields.password === 'string' ? fields.password : '';
     const address = looksLikeAddress(email) ? email : undefined;
     if (ctx.throttleEnabled) {
-      const wait = ctx.attempts.wait('admin-sign-in', request.ip, address);
+      const wait = await ctx.attempts.wait('admin-sign-in', request.ip, address);
       if (wait !== undefined) return sendThrottled(reply, wait);
     }
-    const account = address === undefined ? undefined : accountForAddress(db, address);
+    const account = address === undefined ? undefined : await accountForAddress(db, address);
     let matches = false;
     try {
       matches = account !== undefined && password !== '' && (await checkPassword(db, account, password));
@@ -243,13 +244,13 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       throw error;
     }
     if (!account || !matches) {
-      if (ctx.throttleEnabled) ctx.attempts.failed('admin-sign-in', request.ip, address);
+      if (ctx.throttleEnabled) await ctx.attempts.failed('admin-sign-in', request.ip, address);
       return signInPage(reply, 403, 'The address or the password is not right.');
     }
-    if (!hasAnyRole(db, account.id)) {
+    if (!await hasAnyRole(db, account.id)) {
       return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
     }
-    const { token } = createAdminSession(db, account.id, ctx.now());
+    const { token } = await createAdminSession(db, account.id, ctx.now());
     return reply
       .header('set-cookie', sessionCookie(request, token, Math.floor(ADMIN_SESSION_TTL_MS / 1000)))
       .header('cache-control', 'no-store')
@@ -257,9 +258,9 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/admin/sign-out', async (request, reply) => {
-    const session = changeSession(request, reply);
+    const session = await changeSession(request, reply);
     if (!session) return reply;
-    endAdminSession(db, cookieValue(request.headers.cookie, ADMIN_COOKIE));
+    await endAdminSession(db, cookieValue(request.headers.cookie, ADMIN_COOKIE));
     return reply.header('set-cookie', sessionCookie(request, '', 0)).redirect('/admin', 303);
   });
 
@@ -269,22 +270,18 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   type FileParams = { Params: { moduleId: string; fileId: string } };
 
   app.get<ModuleParams>('/admin/modules/:moduleId', async (request, reply) => {
-    const session = pageSession(request, reply);
+    const session = await pageSession(request, reply);
     if (!session) return reply;
     const { moduleId } = request.params;
-    if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-    const module = db.prepare('SELECT title FROM modules WHERE id = ?').get(moduleId) as { title: string };
-    const files = db
-      .prepare(
-        `SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
+    if (!await canEditModule(db, session.accountId, moduleId)) return await forbiddenModule(reply, session);
+    const module = await db.get('SELECT title FROM modules WHERE id = ?', [moduleId]) as { title: string };
+    const files = await db.all(`SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
          LEFT JOIN file_drafts d ON d.module_id = f.module_id AND d.file_id = f.file_id WHERE f.module_id = ?
          UNION ALL
          SELECT d.file_id, d.type, d.title, 0, 1, 1e9 FROM file_drafts d
          WHERE d.module_id = ? AND NOT EXISTS (SELECT 1 FROM files f WHERE f.module_id = d.module_id AND f.file_id = d.file_id)
-         ORDER BY 6, 1`,
-      )
-      .all(moduleId, moduleId) as { file_id: string; type: string; title: string; revision: number; has_draft: number }[];
-    const folders = db.prepare('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position').all(moduleId) as { id: string; title: string; is_root: number }[];
+         ORDER BY 6, 1`, [moduleId, moduleId]) as { file_id: string; type: string; title: string; revision: number; has_draft: number }[];
+    const folders = await db.all('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]) as { id: string; title: string; is_root: number }[];
     return send(
       reply,
       200,
@@ -301,28 +298,31 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <label>Title<input type="text" dir="auto" name="title" required maxlength="200"></label>
 <label>Folder<select name="folder">${folders.map((f) => `<option value="${escapeHtml(f.id)}">${f.is_root ? 'Top level' : escapeHtml(f.title)}</option>`).join('')}</select></label>
 <p><button type="submit">Create draft</button></p></form>
-${structureSection(session, moduleId)}`,
-      withAddress(session),
+${await structureSection(session, moduleId)}`,
+      await withAddress(session),
     );
   });
 
   /** The module's settings and folder tree, with the changes each allows. */
-  const structureSection = (session: AdminSession, moduleId: string): string => {
+  const structureSection = async (session: AdminSession, moduleId: string): Promise<string> => {
     const base = `/admin/modules/${encodeURIComponent(moduleId)}`;
-    const module = db.prepare('SELECT title, subtitle, color FROM modules WHERE id = ?').get(moduleId) as { title: string; subtitle: string; color: string };
-    const folders = db.prepare('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position').all(moduleId) as { id: string; title: string; is_root: number }[];
+    const module = await db.get('SELECT title, subtitle, color FROM modules WHERE id = ?', [moduleId]) as { title: string; subtitle: string; color: string };
+    const folders = await db.all('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]) as { id: string; title: string; is_root: number }[];
     const titles = new Map<string, string>(folders.map((f) => [f.id, f.is_root ? 'Top level' : f.title]));
     const fileTitles = new Map(
-      (db.prepare('SELECT file_id, title FROM files WHERE module_id = ?').all(moduleId) as { file_id: string; title: string }[]).map((f) => [f.file_id, f.title]),
+      (await db.all('SELECT file_id, title FROM files WHERE module_id = ?', [moduleId]) as { file_id: string; title: string }[]).map((f) => [f.file_id, f.title]),
     );
-    const entries = db.prepare('SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position');
     const folderOptions = (chosen: string) => folders.map((f) => `<option value="${escapeHtml(f.id)}"${f.id === chosen ? ' selected' : ''}>${escapeHtml(titles.get(f.id) ?? f.id)}</option>`).join('');
     const hidden = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`).join('');
     const mini = (action: string, fields: Record<string, string>, label: string, aria: string) =>
       `<form method="post" action="${action}" style="display:inline">${csrfInput(session)}${hidden(fields)}<button type="submit" aria-label="${escapeHtml(aria)}">${label}</button></form>`;
-    const tree = folders
-      .map((f) => {
-        const rows = (entries.all(moduleId, f.id) as { entry_type: string; entry_id: string }[])
+    const tree = (
+      await inOrder(folders, async (f) => {
+        const entries = await db.all<{ entry_type: string; entry_id: string }>(
+          'SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position',
+          [moduleId, f.id],
+        );
+        const rows = entries
           .map((e) => {
             const name = e.entry_type === 'folder' ? `Folder: ${titles.get(e.entry_id) ?? e.entry_id}` : fileTitles.get(e.entry_id) ?? e.entry_id;
             const move = { folder: f.id, type: e.entry_type, id: e.entry_id };
@@ -338,21 +338,17 @@ ${structureSection(session, moduleId)}`,
           : `<form method="post" action="${base}/folders/${encodeURIComponent(f.id)}/rename">${csrfInput(session)}<label>Folder name<input type="text" dir="auto" name="title" value="${escapeHtml(f.title)}" required maxlength="200"></label><button type="submit">Rename</button></form>`;
         return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody>${rows}</tbody></table></div>`;
       })
-      .join('');
-    const listedIn = new Set((db.prepare('SELECT department_id FROM department_modules WHERE module_id = ?').all(moduleId) as { department_id: string }[]).map((r) => r.department_id));
-    const departmentRows = editableDepartmentIds(db, session.accountId)
-      .map((id) => {
-        const title = (db.prepare('SELECT title FROM departments WHERE id = ?').get(id) as { title: string }).title;
+    ).join('');
+    const listedIn = new Set((await db.all('SELECT department_id FROM department_modules WHERE module_id = ?', [moduleId]) as { department_id: string }[]).map((r) => r.department_id));
+    const departmentRows = (
+      await inOrder(await editableDepartmentIds(db, session.accountId), async (id) => {
+        const title = (await db.get('SELECT title FROM departments WHERE id = ?', [id]) as { title: string }).title;
         const listed = listedIn.has(id);
         return `<div>${escapeHtml(title)}: ${listed ? 'listed' : 'not listed'} ${mini(`${base}/departments`, { department: id, action: listed ? 'remove' : 'add' }, listed ? 'Take out' : 'List here', `${listed ? 'Take out of' : 'List in'} ${title}`)}</div>`;
       })
-      .join('');
+    ).join('');
     const grantRows = (
-      db
-        .prepare(
-          `SELECT e.address FROM module_grants g JOIN emails e ON e.account_id = g.account_id AND e.is_primary = 1 WHERE g.module_id = ? ORDER BY e.address`,
-        )
-        .all(moduleId) as { address: string }[]
+      await db.all(`SELECT e.address FROM module_grants g JOIN emails e ON e.account_id = g.account_id AND e.is_primary = 1 WHERE g.module_id = ? ORDER BY e.address`, [moduleId]) as { address: string }[]
     )
       .map((g) => `<div>${escapeHtml(g.address)} ${mini(`${base}/grants`, { email: g.address, action: 'remove' }, 'Take back', `Take back from ${g.address}`)}</div>`)
       .join('');
@@ -373,56 +369,56 @@ ${structureSection(session, moduleId)}`,
   };
 
   /** A structure change on a module the session may edit; InputError texts answer 400 on the module page. */
-  const structureChange = (path: string, change: (moduleId: string, fields: Record<string, unknown>, params: Record<string, string>, session: AdminSession) => void) =>
+  const structureChange = (path: string, change: (moduleId: string, fields: Record<string, unknown>, params: Record<string, string>, session: AdminSession) => Promise<void>) =>
     app.post<{ Params: Record<string, string> }>(path, async (request, reply) => {
-      const session = changeSession(request, reply);
+      const session = await changeSession(request, reply);
       if (!session) return reply;
       const { moduleId } = request.params;
-      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+      if (!await canEditModule(db, session.accountId, moduleId)) return await forbiddenModule(reply, session);
       try {
-        change(moduleId, bodyFields(request), request.params, session);
+        await change(moduleId, bodyFields(request), request.params, session);
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
-        return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
+        return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, await withAddress(session));
       }
       return reply.redirect(`/admin/modules/${encodeURIComponent(moduleId)}?done=changed`, 303);
     });
 
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
-  structureChange('/admin/modules/:moduleId/settings', (moduleId, f) =>
-    updateModule(db, moduleId, { title: cleanTitle(f.title), subtitle: str(f.subtitle).replace(/\s+/g, ' ').trim().slice(0, 200), color: str(f.color) }),
+  structureChange('/admin/modules/:moduleId/settings', async (moduleId, f) =>
+    await updateModule(db, moduleId, { title: cleanTitle(f.title), subtitle: str(f.subtitle).replace(/\s+/g, ' ').trim().slice(0, 200), color: str(f.color) }),
   );
-  structureChange('/admin/modules/:moduleId/folders', (moduleId, f) => {
+  structureChange('/admin/modules/:moduleId/folders', async (moduleId, f) => {
     const title = cleanTitle(f.title);
-    createFolder(db, moduleId, str(f.parent), title, newFileId(db, moduleId, title).replace(/^file-/, `${moduleId}-folder-`));
+    await createFolder(db, moduleId, str(f.parent), title, (await newFileId(db, moduleId, title)).replace(/^file-/, `${moduleId}-folder-`));
   });
-  structureChange('/admin/modules/:moduleId/folders/:folderId/rename', (moduleId, f, params) => renameFolder(db, moduleId, params.folderId, cleanTitle(f.title)));
-  structureChange('/admin/modules/:moduleId/entries/move', (moduleId, f) => {
+  structureChange('/admin/modules/:moduleId/folders/:folderId/rename', async (moduleId, f, params) => await renameFolder(db, moduleId, params.folderId, cleanTitle(f.title)));
+  structureChange('/admin/modules/:moduleId/entries/move', async (moduleId, f) => {
     if (f.by !== 'up' && f.by !== 'down') throw new InputError('move up or down');
-    moveEntry(db, moduleId, str(f.folder), str(f.type), str(f.id), f.by === 'up' ? -1 : 1);
+    await moveEntry(db, moduleId, str(f.folder), str(f.type), str(f.id), f.by === 'up' ? -1 : 1);
   });
-  structureChange('/admin/modules/:moduleId/departments', (moduleId, f, _params, session) => {
+  structureChange('/admin/modules/:moduleId/departments', async (moduleId, f, _params, session) => {
     const departmentId = str(f.department);
-    if (!editableDepartmentIds(db, session.accountId).includes(departmentId)) throw new InputError('choose a department you edit');
-    setDepartmentModule(db, moduleId, departmentId, f.action !== 'remove');
+    if (!(await editableDepartmentIds(db, session.accountId)).includes(departmentId)) throw new InputError('choose a department you edit');
+    await setDepartmentModule(db, moduleId, departmentId, f.action !== 'remove');
   });
-  structureChange('/admin/modules/:moduleId/grants', (moduleId, f, _params, session) => {
+  structureChange('/admin/modules/:moduleId/grants', async (moduleId, f, _params, session) => {
     // Who may read an organization's content outside its departments is an administrator's decision.
-    if (!administersModule(db, session.accountId, moduleId)) throw new InputError('only an administrator of the organization grants a module to an account');
-    const account = accountForAddress(db, str(f.email));
+    if (!await administersModule(db, session.accountId, moduleId)) throw new InputError('only an administrator of the organization grants a module to an account');
+    const account = await accountForAddress(db, str(f.email));
     if (!account) throw new InputError('no account has this confirmed address');
-    setModuleGrant(db, moduleId, account.id, f.action !== 'remove');
+    await setModuleGrant(db, moduleId, account.id, f.action !== 'remove');
   });
-  structureChange('/admin/modules/:moduleId/files/:fileId/move', (moduleId, f, params) => moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()));
+  structureChange('/admin/modules/:moduleId/files/:fileId/move', async (moduleId, f, params) => await moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()));
 
   app.post<ModuleParams>('/admin/modules/:moduleId/files', async (request, reply) => {
-    const session = changeSession(request, reply);
+    const session = await changeSession(request, reply);
     if (!session) return reply;
     const { moduleId } = request.params;
-    if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    if (!await canEditModule(db, session.accountId, moduleId)) return await forbiddenModule(reply, session);
     const fields = bodyFields(request);
     const kind = typeof fields.type === 'string' && Object.hasOwn(NEW_FILE_KINDS, fields.type) ? fields.type : undefined;
-    const folder = db.prepare('SELECT id FROM folders WHERE module_id = ? AND id = ?').get(moduleId, fields.folder) as { id: string } | undefined;
+    const folder = await db.get('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, typeof fields.folder === 'string' ? fields.folder : '']) as { id: string } | undefined;
     let title: string;
     try {
       if (!kind) throw new InputError('choose the kind of file');
@@ -430,25 +426,25 @@ ${structureSection(session, moduleId)}`,
       title = cleanTitle(fields.title);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return send(reply, 400, 'New file', `<h1>New file</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
+      return send(reply, 400, 'New file', `<h1>New file</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, await withAddress(session));
     }
-    const fileId = newFileId(db, moduleId, title);
-    saveDraft(db, { moduleId, fileId, folderId: folder!.id, type: kind! }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind!].data() }, session.accountId, ctx.now());
+    const fileId = await newFileId(db, moduleId, title);
+    await saveDraft(db, { moduleId, fileId, folderId: folder!.id, type: kind! }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind!].data() }, session.accountId, ctx.now());
     return reply.redirect(`${fileAddress(moduleId, fileId)}?done=created`, 303);
   });
 
   const fileAddress = (moduleId: string, fileId: string) => `/admin/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(fileId)}`;
 
   /** What the rich-text editor offers to link to: the module's files and the document's info popups. */
-  const documentFormData = (file: EditableFile) => {
-    const files = db.prepare('SELECT file_id AS id, title FROM files WHERE module_id = ? ORDER BY title').all(file.moduleId);
+  const documentFormData = async (file: EditableFile) => {
+    const files = await db.all('SELECT file_id AS id, title FROM files WHERE module_id = ? ORDER BY title', [file.moduleId]);
     const infos = (((file.draft ?? file).data as { infos?: { id?: unknown; title?: unknown }[] }).infos ?? [])
       .filter((i) => typeof i?.id === 'string')
       .map((i) => ({ id: i.id, title: typeof i.title === 'string' ? i.title : String(i.id) }));
     return ` data-document="1" data-module="${escapeHtml(file.moduleId)}" data-files="${escapeHtml(JSON.stringify(files))}" data-infos="${escapeHtml(JSON.stringify(infos))}"`;
   };
 
-  const editorPage = (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
+  const editorPage = async (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
     const shown = file.draft ?? file;
     const action = fileAddress(file.moduleId, file.fileId);
     const terms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => shown.searchTerms[i]?.text ?? '');
@@ -482,7 +478,7 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <label>PDF file (at most ${MAX_PDF_BYTES / (1024 * 1024)} MB)<input type="file" name="pdf" accept="application/pdf,.pdf" required></label>
 <p><button type="submit">Upload PDF</button> The upload becomes part of the draft.</p></form>`
         : '';
-    const history = versionsOf(db, file.moduleId, file.fileId);
+    const history = await versionsOf(db, file.moduleId, file.fileId);
     const historyRows = history
       .map(
         (v) => `<tr><td>${v.revision}</td><td>${escapeHtml(v.title)}</td><td>${escapeHtml(v.changes)}</td><td>${escapeHtml(v.publishedBy ?? '—')}</td><td>${new Date(v.publishedAt).toISOString().replace('T', ' ').slice(0, 16)} UTC</td>
@@ -497,7 +493,7 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <h1>${escapeHtml(file.title)}</h1>
 <p>${escapeHtml(file.type)} · ${file.published ? `revision ${file.revision} · version <code>${escapeHtml(file.versionId)}</code>` : 'new, not yet on the phones'}${file.draft ? ' · <span class="draft">Unpublished draft</span>' : ''}</p>
 ${message?.error ? `<div class="card error" role="alert">${message.error.split('\n').map(escapeHtml).join('<br>')}</div>` : ''}${message?.notice ? `<div class="card notice" role="status">${escapeHtml(message.notice)}</div>` : ''}
-<form method="post" action="${action}/draft"${file.type === 'document' ? documentFormData(file) : ''}>${csrfInput(session)}
+<form method="post" action="${action}/draft"${file.type === 'document' ? await documentFormData(file) : ''}>${csrfInput(session)}
 <label>Title<input type="text" dir="auto" name="title" value="${escapeHtml(shown.title)}" required maxlength="200"></label>
 <fieldset class="card"><legend>Search phrases, in rank order</legend>${terms
         .map((t, i) => `<label>Phrase ${i + 1}<input type="text" dir="auto" name="term-${i + 1}" value="${escapeHtml(t)}"></label>`)
@@ -507,41 +503,41 @@ ${kindFields}<input type="hidden" name="sections" value="${sections.length}">${s
 ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
 <form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>` : ''}
 <h2>Published versions</h2>${history.length ? `<table><thead><tr><th>Revision</th><th>Title</th><th>Changed</th><th>By</th><th>When</th><th></th></tr></thead><tbody>${historyRows}</tbody></table>` : '<p>Nothing published from the console yet.</p>'}`,
-      withAddress(session),
+      await withAddress(session),
     );
   };
 
   /** The file a change route names, once the session may edit its module; else the answer is sent. */
-  const fileForChange = (request: FastifyRequest<FileParams>, reply: FastifyReply): { session: AdminSession; file: EditableFile } | undefined => {
-    const session = changeSession(request, reply);
+  const fileForChange = async (request: FastifyRequest<FileParams>, reply: FastifyReply): Promise<{ session: AdminSession; file: EditableFile } | undefined> => {
+    const session = await changeSession(request, reply);
     if (!session) return undefined;
     const { moduleId, fileId } = request.params;
-    if (!canEditModule(db, session.accountId, moduleId)) {
-      forbiddenModule(reply, session);
+    if (!await canEditModule(db, session.accountId, moduleId)) {
+      await forbiddenModule(reply, session);
       return undefined;
     }
-    const file = editableFile(db, moduleId, fileId);
+    const file = await editableFile(db, moduleId, fileId);
     if (!file) {
-      notFound(reply, session);
+      await notFound(reply, session);
       return undefined;
     }
     return { session, file };
   };
 
   app.get<FileParams>('/admin/modules/:moduleId/files/:fileId', async (request, reply) => {
-    const session = pageSession(request, reply);
+    const session = await pageSession(request, reply);
     if (!session) return reply;
     const { moduleId, fileId } = request.params;
-    if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-    const file = editableFile(db, moduleId, fileId);
-    if (!file) return notFound(reply, session);
+    if (!await canEditModule(db, session.accountId, moduleId)) return await forbiddenModule(reply, session);
+    const file = await editableFile(db, moduleId, fileId);
+    if (!file) return await notFound(reply, session);
     const notice = (request.query as Record<string, unknown>).done;
     const notices: Record<string, string> = { uploaded: 'PDF uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
-    return editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
+    return await editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
   });
 
   app.post<FileParams>('/admin/modules/:moduleId/files/:fileId/draft', { bodyLimit: EDIT_BODY_LIMIT }, async (request, reply) => {
-    const found = fileForChange(request, reply);
+    const found = await fileForChange(request, reply);
     if (!found) return reply;
     const { session, file } = found;
     const fields = bodyFields(request);
@@ -569,13 +565,13 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
         const problems = calculatorProblems(title, data);
         if (problems.length > 0) throw new InputError(problems.join('\n'));
       } else if (file.type === 'weblink') data = { ...(previous as object), url: cleanWebAddress(text('url')) };
-      saveDraft(db, file, { title, searchTerms, data }, session.accountId, ctx.now());
+      await saveDraft(db, file, { title, searchTerms, data }, session.accountId, ctx.now());
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       const typedData =
         file.type === 'document' ? { ...(previous as object), sections: typedSections } : file.type === 'weblink' ? { ...(previous as object), url: text('url') } : previous;
       const typed = { type: file.type, title: text('title'), searchTerms: typedTerms.map((t) => ({ text: t })), data: typedData, savedBy: '', savedAt: 0 };
-      return editorPage(reply, session, { ...file, draft: typed }, 400, {
+      return await editorPage(reply, session, { ...file, draft: typed }, 400, {
         error: error.message,
         definition: file.type === 'calculator' ? text('definition') : undefined,
       });
@@ -584,33 +580,33 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
   });
 
   app.post<FileParams>('/admin/modules/:moduleId/files/:fileId/publish', async (request, reply) => {
-    const found = fileForChange(request, reply);
+    const found = await fileForChange(request, reply);
     if (!found) return reply;
     const { session, file } = found;
     let published;
     try {
-      published = publishDraft(db, file.moduleId, file.fileId, session.accountId, ctx.now(), publishProblems);
+      published = await publishDraft(db, file.moduleId, file.fileId, session.accountId, ctx.now(), publishProblems);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return editorPage(reply, session, file, 400, { error: error.message });
+      return await editorPage(reply, session, file, 400, { error: error.message });
     }
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=${published ? 'published' : 'unchanged'}`, 303);
   });
 
   app.post<FileParams>('/admin/modules/:moduleId/files/:fileId/discard', async (request, reply) => {
-    const found = fileForChange(request, reply);
+    const found = await fileForChange(request, reply);
     if (!found) return reply;
-    discardDraft(db, found.file.moduleId, found.file.fileId);
+    await discardDraft(db, found.file.moduleId, found.file.fileId);
     return reply.redirect(`${fileAddress(found.file.moduleId, found.file.fileId)}?done=discarded`, 303);
   });
 
   app.post<FileParams>('/admin/modules/:moduleId/files/:fileId/rollback', async (request, reply) => {
-    const found = fileForChange(request, reply);
+    const found = await fileForChange(request, reply);
     if (!found) return reply;
     const { session, file } = found;
     const version = Number(bodyFields(request).version);
-    const done = Number.isSafeInteger(version) ? rollBack(db, file.moduleId, file.fileId, version, session.accountId, ctx.now()) : undefined;
-    if (!done) return editorPage(reply, session, file, 404, { error: 'There is no such version of this file.' });
+    const done = Number.isSafeInteger(version) ? await rollBack(db, file.moduleId, file.fileId, version, session.accountId, ctx.now()) : undefined;
+    if (!done) return await editorPage(reply, session, file, 404, { error: 'There is no such version of this file.' });
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=rolled-back`, 303);
   });
 
@@ -622,12 +618,12 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
       if (!request.isMultipart()) return send(reply, 400, 'Upload', '<h1>Upload</h1><p>Send the PDF with the upload form.</p>');
       const part = await request.file();
       const csrfField = part?.fields.csrf as { value?: unknown } | undefined;
-      const session = changeSession(request, reply, csrfField?.value);
+      const session = await changeSession(request, reply, csrfField?.value);
       if (!session) return reply;
       const { moduleId, fileId } = request.params;
-      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-      const file = editableFile(db, moduleId, fileId);
-      if (!file || file.type !== 'pdf') return notFound(reply, session);
+      if (!await canEditModule(db, session.accountId, moduleId)) return await forbiddenModule(reply, session);
+      const file = await editableFile(db, moduleId, fileId);
+      if (!file || file.type !== 'pdf') return await notFound(reply, session);
       let body: Buffer;
       try {
         if (!part) throw new InputError('Choose a PDF file.');
@@ -636,13 +632,13 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
       } catch (error) {
         const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
         if (!tooLarge && !(error instanceof InputError)) throw error;
-        return editorPage(reply, session, file, tooLarge ? 413 : 400, { error: tooLarge ? `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB.` : (error as Error).message });
+        return await editorPage(reply, session, file, tooLarge ? 413 : 400, { error: tooLarge ? `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB.` : (error as Error).message });
       }
-      if (!(await isPdf(body))) return editorPage(reply, session, file, 400, { error: 'This file is not a PDF that can be read.' });
+      if (!(await isPdf(body))) return await editorPage(reply, session, file, 400, { error: 'This file is not a PDF that can be read.' });
       const mediaPath = `uploads/${moduleId}/${fileId}-${sha256Hex(body).slice(0, 16)}.pdf`;
-      putMedia(db, mediaPath, 'application/pdf', body);
+      await putMedia(db, mediaPath, 'application/pdf', body);
       const shown = file.draft ?? file;
-      saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data: { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` } }, session.accountId, ctx.now());
+      await saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data: { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` } }, session.accountId, ctx.now());
       return reply.redirect(`${fileAddress(moduleId, fileId)}?done=uploaded`, 303);
     });
   });
@@ -665,9 +661,9 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
             continue;
           }
           // The form sends its fields first: nothing is read from a request that fails its checks.
-          session ??= changeSession(request, reply, fields.csrf);
+          session ??= await changeSession(request, reply, fields.csrf);
           if (!session) return reply;
-          if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+          if (!await canEditModule(db, session.accountId, moduleId)) return await forbiddenModule(reply, session);
           const body = await part.toBuffer();
           if (part.file.truncated) throw new InputError(`${part.filename} is larger than ${MAX_IMPORT_BYTES / (1024 * 1024)} MB`);
           if (part.filename) files.push(...filesOfUpload(part.filename, body));
@@ -677,16 +673,16 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
         const code = (error as { code?: string }).code;
         if (!(error instanceof InputError) && code !== 'FST_REQ_FILE_TOO_LARGE' && code !== 'FST_FILES_LIMIT') throw error;
         const message = error instanceof InputError ? error.message : 'the upload is too large';
-        return send(reply, code ? 413 : 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">Nothing was imported: ${escapeHtml(message)}.</div>${back}`, session && withAddress(session));
+        return send(reply, code ? 413 : 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">Nothing was imported: ${escapeHtml(message)}.</div>${back}`, session && await withAddress(session));
       }
-      session ??= changeSession(request, reply, fields.csrf);
+      session ??= await changeSession(request, reply, fields.csrf);
       if (!session) return reply;
-      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-      const folder = db.prepare('SELECT id FROM folders WHERE module_id = ? AND id = ?').get(moduleId, fields.folder) as { id: string } | undefined;
+      if (!await canEditModule(db, session.accountId, moduleId)) return await forbiddenModule(reply, session);
+      const folder = await db.get('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, fields.folder]) as { id: string } | undefined;
       if (!folder || files.length === 0) {
-        return send(reply, 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">${folder ? 'Choose Markdown or HTML files, or a .zip of them.' : 'Choose a folder of this module.'}</div>${back}`, withAddress(session));
+        return send(reply, 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">${folder ? 'Choose Markdown or HTML files, or a .zip of them.' : 'Choose a folder of this module.'}</div>${back}`, await withAddress(session));
       }
-      const outcome = importDocuments(db, moduleId, folder.id, files, session.accountId, ctx.now());
+      const outcome = await importDocuments(db, moduleId, folder.id, files, session.accountId, ctx.now());
       const link = (c: { fileId: string; title: string }) => `<li><a href="${fileAddress(moduleId, c.fileId)}">${escapeHtml(c.title)}</a></li>`;
       return send(
         reply,
@@ -694,7 +690,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
         'Import',
         `<h1>Import</h1><div class="card ${outcome.created.length ? 'notice' : 'error'}" role="status">${outcome.created.length} draft document${outcome.created.length === 1 ? '' : 's'} created; review and publish each.</div>
 <ul>${outcome.created.map(link).join('')}</ul>${outcome.skipped.length ? `<h2>Skipped</h2><ul>${outcome.skipped.map((k) => `<li>${escapeHtml(k.from)}: ${escapeHtml(k.reason)}</li>`).join('')}</ul>` : ''}${back}`,
-        withAddress(session),
+        await withAddress(session),
       );
     });
   });
@@ -722,20 +718,18 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
   };
 
   app.get('/admin/insights', async (request, reply) => {
-    const session = pageSession(request, reply);
+    const session = await pageSession(request, reply);
     if (!session) return reply;
     const query = request.query as Record<string, unknown>;
     const filter = insightFilter(query);
-    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`, withAddress(session));
-    const found = insights(db, session.accountId, filter);
-    const modules = editableModuleIds(db, session.accountId);
-    const titles = new Map(modules.map((id) => [id, (db.prepare('SELECT title FROM modules WHERE id = ?').get(id) as { title: string }).title]));
-    const departments = db
-      .prepare(
-        `SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
-         WHERE dm.module_id IN (SELECT value FROM json_each(?)) ORDER BY d.title`,
-      )
-      .all(JSON.stringify(modules)) as { id: string; title: string }[];
+    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`, await withAddress(session));
+    const found = await insights(db, session.accountId, filter);
+    const modules = await editableModuleIds(db, session.accountId);
+    const titles = new Map(
+      await inOrder(modules, async (id): Promise<[string, string]> => [id, ((await db.get('SELECT title FROM modules WHERE id = ?', [id])) as { title: string }).title]),
+    );
+    const departments = await db.all(`SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
+         WHERE dm.module_id ${db.dialect.inJsonArray()} ORDER BY d.title`, [JSON.stringify(modules)]) as { id: string; title: string }[];
     const option = (value: string, label: string, chosen: unknown) => `<option value="${escapeHtml(value)}"${chosen === value ? ' selected' : ''}>${escapeHtml(label)}</option>`;
     const params = new URLSearchParams({ from: day(filter.from), to: day(filter.to - DAY_MS), department: filter.departmentId ?? '', module: filter.moduleId ?? '' });
     const csvLink = (kind: string) => `<a href="/admin/insights.csv?kind=${kind}&amp;${escapeHtml(params.toString())}">CSV</a>`;
@@ -770,17 +764,17 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
               .join('')}</tbody></table>`
           : ''
       }`,
-      withAddress(session),
+      await withAddress(session),
     );
   });
 
   app.get('/admin/insights.csv', async (request, reply) => {
-    const session = pageSession(request, reply);
+    const session = await pageSession(request, reply);
     if (!session) return reply;
     const query = request.query as Record<string, unknown>;
     const filter = insightFilter(query);
-    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div>`, withAddress(session));
-    const found = insights(db, session.accountId, filter);
+    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div>`, await withAddress(session));
+    const found = await insights(db, session.accountId, filter);
     const iso = (ms: number) => new Date(ms).toISOString();
     const tables: Record<string, () => (string | number)[][]> = {
       searches: () => [['search', 'module', 'times', 'last'], ...found.emptySearches.map((r) => [r.query, r.moduleId, r.searches, iso(r.lastAt)])],
@@ -788,7 +782,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
       feedback: () => [['type', 'message', 'organization', 'received'], ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt)])],
     };
     const kind = typeof query.kind === 'string' && Object.hasOwn(tables, query.kind) ? query.kind : undefined;
-    if (!kind) return send(reply, 400, 'Insights', '<h1>Insights</h1><div class="card error" role="alert">Choose searches, files or feedback.</div>', withAddress(session));
+    if (!kind) return send(reply, 400, 'Insights', '<h1>Insights</h1><div class="card error" role="alert">Choose searches, files or feedback.</div>', await withAddress(session));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="vantiro-${kind}-${day(filter.from)}-${day(filter.to - DAY_MS)}.csv"`)

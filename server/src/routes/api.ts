@@ -47,29 +47,29 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   /** Sends a 429 and answers true when the client, or else the address, has used up its failures. */
-  const refusedForFailures = (request: FastifyRequest, reply: FastifyReply, route: string, address: string | undefined): boolean => {
+  const refusedForFailures = async (request: FastifyRequest, reply: FastifyReply, route: string, address: string | undefined): Promise<boolean> => {
     if (!ctx.throttleEnabled) return false;
-    const wait = ctx.attempts.wait(route, request.ip, address);
+    const wait = await ctx.attempts.wait(route, request.ip, address);
     if (wait === undefined) return false;
     sendThrottled(reply, wait);
     return true;
   };
 
-  const countFailure = (request: FastifyRequest, route: string, address: string | undefined): void => {
-    if (ctx.throttleEnabled) ctx.attempts.failed(route, request.ip, address);
+  const countFailure = async (request: FastifyRequest, route: string, address: string | undefined): Promise<void> => {
+    if (ctx.throttleEnabled) await ctx.attempts.failed(route, request.ip, address);
   };
 
   /** Counts a mail to the address; sends a 429 and answers true when the address has had its share. */
-  const refusedForMails = (reply: FastifyReply, address: string): boolean => {
+  const refusedForMails = async (reply: FastifyReply, address: string): Promise<boolean> => {
     if (!ctx.throttleEnabled) return false;
-    const wait = ctx.mailsPerAddress.hit(address);
+    const wait = await ctx.mailsPerAddress.hit(address);
     if (wait === undefined) return false;
     sendThrottled(reply, wait);
     return true;
   };
 
   const requireAccount = async (request: FastifyRequest, reply: FastifyReply) => {
-    const accountId = accountForToken(db, tokenFromAuthorization(request.headers.authorization), ctx.now());
+    const accountId = await accountForToken(db, tokenFromAuthorization(request.headers.authorization), ctx.now());
     if (!accountId) {
       // No "Basic" challenge: a browser would answer it with its own sign-in prompt and hold the
       // app's request until then. The app signs the user out on the 401 itself.
@@ -103,11 +103,11 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
         const email = stringField(request, 'email');
         const password = stringField(request, 'password');
         const address = addressOf(email);
-        if (refusedForFailures(request, reply, 'sign-in', address)) return reply;
+        if (await refusedForFailures(request, reply, 'sign-in', address)) return reply;
         if (email === undefined || password === undefined) return sendError(reply, 400, 'email and password are required');
-        const account = address === undefined ? undefined : accountForAddress(db, address);
+        const account = address === undefined ? undefined : await accountForAddress(db, address);
         if (!account) {
-          countFailure(request, 'sign-in', address);
+          await countFailure(request, 'sign-in', address);
           return sendError(reply, 404, 'no account has this address');
         }
         let matches: boolean;
@@ -118,32 +118,32 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           throw error;
         }
         if (!matches) {
-          countFailure(request, 'sign-in', address);
+          await countFailure(request, 'sign-in', address);
           return sendError(reply, 403, 'wrong password');
         }
-        return { token: issueToken(db, account.id, 'session', ctx.now()), accountId: account.id };
+        return { token: await issueToken(db, account.id, 'session', ctx.now()), accountId: account.id };
       });
 
       /** The checks both mail-sending requests make; the account and address, or undefined once answered. */
-      const mailRecipient = (request: FastifyRequest, reply: FastifyReply): { accountId: string; address: string } | undefined => {
+      const mailRecipient = async (request: FastifyRequest, reply: FastifyReply): Promise<{ accountId: string; address: string } | undefined> => {
         const address = addressOf(stringField(request, 'email'));
-        if (refusedForFailures(request, reply, 'mail', address)) return undefined;
-        const account = address === undefined ? undefined : accountForAddress(db, address);
+        if (await refusedForFailures(request, reply, 'mail', address)) return undefined;
+        const account = address === undefined ? undefined : await accountForAddress(db, address);
         if (!account || address === undefined) {
-          countFailure(request, 'mail', address);
+          await countFailure(request, 'mail', address);
           sendError(reply, 404, 'no account has this address');
           return undefined;
         }
-        if (refusedForMails(reply, address)) return undefined;
+        if (await refusedForMails(reply, address)) return undefined;
         return { accountId: account.id, address };
       };
 
       v4.post('/accounts/password/resets', async (request, reply) => {
-        const recipient = mailRecipient(request, reply);
+        const recipient = await mailRecipient(request, reply);
         if (!recipient) return reply;
         const { token } = ctx.signer.sign({ p: 'password-reset', a: recipient.accountId }, ctx.now());
         const link = `${ctx.publicOrigin()}/account/password-reset?token=${encodeURIComponent(token)}`;
-        recordMail(
+        await recordMail(
           db,
           {
             to: recipient.address,
@@ -158,13 +158,13 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       });
 
       v4.post('/accounts/magic-links', async (request, reply) => {
-        const recipient = mailRecipient(request, reply);
+        const recipient = await mailRecipient(request, reply);
         if (!recipient) return reply;
         const { token } = ctx.signer.sign({ p: 'magic-link', a: recipient.accountId }, ctx.now());
         const encoded = encodeURIComponent(token);
         const app = `vantiro://magiclink?signed-token=${encoded}`;
         const web = `${ctx.publicOrigin()}/magiclink?signed-token=${encoded}`;
-        recordMail(
+        await recordMail(
           db,
           {
             to: recipient.address,
@@ -179,17 +179,17 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       });
 
       v4.post('/accounts/magic-links/verifications', async (request, reply) => {
-        if (refusedForFailures(request, reply, 'verify', undefined)) return reply;
+        if (await refusedForFailures(request, reply, 'verify', undefined)) return reply;
         const payload = ctx.signer.verify(stringField(request, 'signedToken'), 'magic-link', ctx.now());
-        if (!payload || !linkStillValid(db, payload)) {
-          countFailure(request, 'verify', undefined);
+        if (!payload || !await linkStillValid(db, payload)) {
+          await countFailure(request, 'verify', undefined);
           return sendError(reply, 403, 'invalid or expired sign-in link');
         }
-        if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
-          countFailure(request, 'verify', undefined);
+        if (!await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
+          await countFailure(request, 'verify', undefined);
           return sendError(reply, 403, 'this sign-in link has been used');
         }
-        return { token: issueToken(db, payload.a, 'session', ctx.now(), undefined, payload.o), accountId: payload.a };
+        return { token: await issueToken(db, payload.a, 'session', ctx.now(), undefined, payload.o), accountId: payload.a };
       });
 
       // ---- everything below needs a valid token ----
@@ -203,13 +203,13 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
 
         // Sign-out: the token presented ends here and now.
         secured.delete('/keys', async (request, reply) => {
-          revokeToken(db, tokenFromAuthorization(request.headers.authorization)!);
+          await revokeToken(db, tokenFromAuthorization(request.headers.authorization)!);
           return reply.code(204).send();
         });
 
         secured.get<{ Params: { accountId: string } }>('/accounts/:accountId', async (request, reply) => {
           if (request.params.accountId !== request.principal!.accountId) return sendError(reply, 404, 'no such account');
-          return accountRecord(db, request.principal!.accountId);
+          return await accountRecord(db, request.principal!.accountId);
         });
 
         secured.post<{ Params: { accountId: string } }>('/accounts/:accountId/emails', async (request, reply) => {
@@ -218,13 +218,13 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           const email = stringField(request, 'email');
           if (email === undefined || !looksLikeAddress(normaliseAddress(email))) return sendError(reply, 400, 'not an e-mail address');
           const address = normaliseAddress(email);
-          if (refusedForMails(reply, address)) return reply;
-          const outcome = addEmail(db, accountId, email, ctx.now());
+          if (await refusedForMails(reply, address)) return reply;
+          const outcome = await addEmail(db, accountId, email, ctx.now());
           if (outcome === 'taken') return sendError(reply, 409, 'this address belongs to another account');
           if (outcome === 'already-confirmed') return sendError(reply, 409, 'this address is already on the account');
           const { token } = ctx.signer.sign({ p: 'confirm-email', a: accountId, m: address }, ctx.now());
           const link = `${ctx.publicOrigin()}/account/confirm-email?token=${encodeURIComponent(token)}`;
-          recordMail(
+          await recordMail(
             db,
             {
               to: address,
@@ -235,7 +235,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
             },
             ctx.now(),
           );
-          return reply.code(outcome === 'added' ? 201 : 200).send(accountRecord(db, accountId));
+          return reply.code(outcome === 'added' ? 201 : 200).send(await accountRecord(db, accountId));
         });
 
         secured.delete<{ Params: { accountId: string }; Querystring: { email?: string } }>(
@@ -245,10 +245,10 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
             if (request.params.accountId !== accountId) return sendError(reply, 404, 'no such account');
             const email = request.query.email;
             if (typeof email !== 'string' || email === '') return sendError(reply, 400, 'the query parameter email is required');
-            const outcome = removeEmail(db, accountId, email);
+            const outcome = await removeEmail(db, accountId, email);
             if (outcome === 'missing') return sendError(reply, 404, 'this address is not on the account');
             if (outcome === 'primary') return sendError(reply, 409, 'the primary address cannot be removed');
-            return accountRecord(db, accountId);
+            return await accountRecord(db, accountId);
           },
         );
 
@@ -260,17 +260,18 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           if (feedbackType === undefined || !FEEDBACK_TYPES.includes(feedbackType)) {
             return sendError(reply, 400, `feedbackType must be one of ${FEEDBACK_TYPES.join(', ')}`);
           }
-          const organizations = ctx.content.organizationIds(request.principal!);
+          const organizations = await ctx.content.organizationIds(request.principal!);
           const asked = stringField(request, 'organizationId');
           const organizationId = asked !== undefined && organizations.includes(asked) ? asked : (organizations[0] ?? null);
-          const result = db
-            .prepare('INSERT INTO feedback (account_id, organization_id, feedback_type, message, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(request.principal!.accountId, organizationId, feedbackType, message, ctx.now());
-          return reply.code(201).send({ id: Number(result.lastInsertRowid), organizationId });
+          const row = (await db.get(
+            'INSERT INTO feedback (account_id, organization_id, feedback_type, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+            [request.principal!.accountId, organizationId, feedbackType, message, ctx.now()],
+          )) as { id: number };
+          return reply.code(201).send({ id: row.id, organizationId });
         });
 
         secured.get('/modules/meta', async (request) => {
-          const text = withOrigin(JSON.stringify(ctx.content.moduleSummaries(request.principal!)), ctx.contentOrigin(request), ctx.mediaOrigin);
+          const text = withOrigin(JSON.stringify(await ctx.content.moduleSummaries(request.principal!)), ctx.contentOrigin(request), ctx.mediaOrigin);
           return JSON.parse(text);
         });
 
@@ -278,17 +279,17 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
 
         secured.get('/organizations', async (request, reply) => {
           if (!checkContentVersion(request, reply)) return reply;
-          return sendContent(request, reply, ctx.content.organizations(request.principal!));
+          return sendContent(request, reply, await ctx.content.organizations(request.principal!));
         });
 
         secured.get('/departments', async (request, reply) => {
           if (!checkContentVersion(request, reply)) return reply;
-          return sendContent(request, reply, ctx.content.departments(request.principal!));
+          return sendContent(request, reply, await ctx.content.departments(request.principal!));
         });
 
         secured.get<{ Params: { moduleId: string } }>('/modules/:moduleId', async (request, reply) => {
           if (!checkContentVersion(request, reply)) return reply;
-          const record = ctx.content.module(request.principal!, request.params.moduleId);
+          const record = await ctx.content.module(request.principal!, request.params.moduleId);
           if (!record) return sendError(reply, 404, 'no such module');
           return sendContent(request, reply, record);
         });
@@ -297,7 +298,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           '/modules/:moduleId/files/:fileId',
           async (request, reply) => {
             if (!checkContentVersion(request, reply)) return reply;
-            const record = ctx.content.file(request.principal!, request.params.moduleId, request.params.fileId);
+            const record = await ctx.content.file(request.principal!, request.params.moduleId, request.params.fileId);
             if (!record) return sendError(reply, 404, 'no such file');
             return sendContent(request, reply, record);
           },

@@ -33,7 +33,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
     const raw = request.url.slice('/media/'.length).split('?')[0];
     const key = mediaKey(raw);
     if (!key) return sendError(reply, 404, 'no such media');
-    const row = ctx.db.prepare('SELECT content_type, body, etag FROM media WHERE path = ?').get(key) as
+    const row = await ctx.db.get('SELECT content_type, body, etag FROM media WHERE path = ?', [key]) as
       | { content_type: string; body: Buffer; etag: string }
       | undefined;
     if (!row) return sendError(reply, 404, 'no such media');

@@ -10,15 +10,15 @@ export function registerMetrics(app: FastifyInstance, ctx: ServiceContext): void
     const key = request.headers['x-api-key'];
     if (typeof key !== 'string' || !ctx.metricsKeyMatches(key)) return sendError(reply, 403, 'unknown API key');
     if (ctx.throttleEnabled) {
-      const wait = ctx.metricsPerClient.hit(request.ip);
+      const wait = await ctx.metricsPerClient.hit(request.ip);
       if (wait !== undefined) return sendThrottled(reply, wait);
     }
     const event = request.body;
     if (!event || typeof event !== 'object' || Array.isArray(event)) return sendError(reply, 400, 'an event is a JSON object');
-    const result = ctx.db
-      .prepare('INSERT INTO metrics_events (received_at, body) VALUES (?, ?)')
-      .run(ctx.now(), JSON.stringify(event));
-    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+    const row = (await ctx.db.get('INSERT INTO metrics_events (received_at, body) VALUES (?, ?) RETURNING id', [ctx.now(), JSON.stringify(event)])) as {
+      id: number;
+    };
+    return reply.code(201).send({ id: row.id });
   });
 }
 
@@ -28,9 +28,9 @@ export interface StoredEvent {
   event: unknown;
 }
 
-export function latestEvents(ctx: { db: ServiceContext['db'] }, limit = 200): StoredEvent[] {
+export async function latestEvents(ctx: { db: ServiceContext['db'] }, limit = 200): Promise<StoredEvent[]> {
   return (
-    ctx.db.prepare('SELECT id, received_at, body FROM metrics_events ORDER BY id DESC LIMIT ?').all(limit) as {
+    await ctx.db.all('SELECT id, received_at, body FROM metrics_events ORDER BY id DESC LIMIT ?', [limit]) as {
       id: number;
       received_at: number;
       body: string;
@@ -39,6 +39,6 @@ export function latestEvents(ctx: { db: ServiceContext['db'] }, limit = 200): St
 }
 
 /** Removes the events received before `before` (ms since the epoch). */
-export function deleteOldEvents(db: DB, before: number): void {
-  db.prepare('DELETE FROM metrics_events WHERE received_at < ?').run(before);
+export async function deleteOldEvents(db: DB, before: number): Promise<void> {
+  await db.run('DELETE FROM metrics_events WHERE received_at < ?', [before]);
 }

@@ -26,9 +26,9 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
   /** A link that verifies and that no change of the account's credentials has voided since. */
-  const validLink = (token: unknown, purpose: string): SignedPayload | undefined => {
+  const validLink = async (token: unknown, purpose: string): Promise<SignedPayload | undefined> => {
     const payload = ctx.signer.verify(token, purpose, ctx.now());
-    return payload && linkStillValid(db, payload) ? payload : undefined;
+    return payload && await linkStillValid(db, payload) ? payload : undefined;
   };
 
   app.get('/terms', async (_request, reply) =>
@@ -67,7 +67,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
   );
 
   app.get<{ Params: { moduleId: string } }>('/apps/:moduleId', async (request, reply) => {
-    const module = ctx.content.modulePublicInfo(request.params.moduleId);
+    const module = await ctx.content.modulePublicInfo(request.params.moduleId);
     if (!module) return sendPage(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such app.</p><p><a href="/apps">Vantiro apps</a></p>');
     const art = withOrigin(module.artUrl, ctx.contentOrigin(request), ctx.mediaOrigin);
     return sendPage(
@@ -87,7 +87,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.get<{ Querystring: { token?: string } }>('/account/password-reset', async (request, reply) => {
     const token = request.query.token ?? '';
-    if (!validLink(token, 'password-reset')) {
+    if (!await validLink(token, 'password-reset')) {
       return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link is invalid or has expired.</p>');
     }
     return sendPage(
@@ -102,12 +102,12 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.post('/account/password-reset', async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
-    const payload = validLink(form.token, 'password-reset');
+    const payload = await validLink(form.token, 'password-reset');
     if (!payload) return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link is invalid or has expired.</p>');
     if (typeof form.password !== 'string' || form.password.length < MIN_PASSWORD_LENGTH) {
       return sendPage(reply, 400, 'Reset password', `<h1>Reset password</h1><p>The password needs at least ${MIN_PASSWORD_LENGTH} characters. Go back and try again.</p>`);
     }
-    if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
+    if (!await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
       return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link has been used.</p>');
     }
     await setPassword(db, payload.a, form.password, ctx.now());
@@ -116,7 +116,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.get<{ Querystring: { token?: string } }>('/account/confirm-email', async (request, reply) => {
     const token = request.query.token ?? '';
-    const payload = validLink(token, 'confirm-email');
+    const payload = await validLink(token, 'confirm-email');
     if (!payload) return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link is invalid or has expired.</p>');
     return sendPage(
       reply,
@@ -129,9 +129,9 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.post('/account/confirm-email', async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
-    const payload = validLink(form.token, 'confirm-email');
+    const payload = await validLink(form.token, 'confirm-email');
     if (!payload || !payload.m) return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link is invalid or has expired.</p>');
-    if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now()) || !confirmEmail(db, payload.a, payload.m)) {
+    if (!await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now()) || !await confirmEmail(db, payload.a, payload.m)) {
       return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link has been used, or the address was removed.</p>');
     }
     return sendPage(reply, 200, 'Address confirmed', `<h1>Address confirmed</h1><p>${escapeHtml(payload.m)} is now confirmed.</p>`);
@@ -144,17 +144,17 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.get('/dev/outbox.json', async (request, reply) => {
     if (devRefused(request)) return sendError(reply, 404, 'not found');
-    return listMails(db);
+    return await listMails(db);
   });
 
   app.get('/dev/metrics.json', async (request, reply) => {
     if (devRefused(request)) return sendError(reply, 404, 'not found');
-    return latestEvents(ctx);
+    return await latestEvents(ctx);
   });
 
   app.get('/dev/outbox', async (request, reply) => {
     if (devRefused(request)) return sendError(reply, 404, 'not found');
-    const mails = listMails(db);
+    const mails = await listMails(db);
     const cards = mails
       .map(
         (m) => `<div class="card"><div><strong>${escapeHtml(m.subject)}</strong> to ${escapeHtml(m.to)} <small>${escapeHtml(m.createdAt)}</small></div>

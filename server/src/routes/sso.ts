@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError, sendThrottled, ServiceContext } from '../context';
-import { Throttle } from '../security';
 import {
   accountForVerifiedAddress,
   browserSecretOf,
@@ -27,20 +26,19 @@ export const SSO_STARTS_PER_CLIENT = 1000;
  */
 export function registerSso(app: FastifyInstance, ctx: ServiceContext, client: SsoClient, warn: (message: string) => void): void {
   const { db } = ctx;
-  const startsPerClient = new Throttle(SSO_STARTS_PER_CLIENT, 15 * 60 * 1000, ctx.now);
 
   const appLink = (platform: SsoPlatform, query: string) => (platform === 'web' ? `/magiclink?${query}` : `vantiro://magiclink?${query}`);
   const failureLink = (platform: SsoPlatform, failure: SsoFailure) => appLink(platform, `sso-error=${failure}`);
 
   app.get<{ Querystring: { email?: unknown; platform?: unknown } }>('/v4/sso/start', async (request, reply) => {
     if (ctx.throttleEnabled) {
-      const wait = startsPerClient.hit(request.ip);
+      const wait = await ctx.ssoStartsPerClient.hit(request.ip);
       if (wait !== undefined) return sendThrottled(reply, wait);
     }
     const email = typeof request.query.email === 'string' ? request.query.email : '';
     const platform: SsoPlatform = request.query.platform === 'web' ? 'web' : 'native';
     // Only the domain is looked at, never whether an account has the address.
-    const found = providerForAddress(db, email);
+    const found = await providerForAddress(db, email);
     if (!found) return sendError(reply, 404, 'single sign-on is not set up for this address');
     // Lax: the provider's return is a top-level navigation from its site, which Lax lets through.
     const secret = newBrowserSecret();
@@ -61,7 +59,7 @@ export function registerSso(app: FastifyInstance, ctx: ServiceContext, client: S
 
   app.get<{ Querystring: Record<string, unknown> }>('/v4/sso/callback', async (request, reply) => {
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
-    const pending = client.takeRequest(request.query.state, browserSecretOf(request.headers.cookie));
+    const pending = await client.takeRequest(request.query.state, browserSecretOf(request.headers.cookie));
     if (!pending) {
       // Unknown, used or expired state: the platform is not known either; the web build's page
       // shows the failure.
@@ -76,7 +74,7 @@ export function registerSso(app: FastifyInstance, ctx: ServiceContext, client: S
       return reply.code(302).redirect(failureLink(pending.platform, failure));
     }
     const now = ctx.now();
-    const accountId = accountForVerifiedAddress(db, email, pending.organizationId, now);
+    const accountId = await accountForVerifiedAddress(db, email, pending.organizationId, now);
     const { token } = ctx.signer.sign({ p: 'magic-link', a: accountId, o: pending.organizationId }, now);
     return reply.code(302).redirect(appLink(pending.platform, `signed-token=${encodeURIComponent(token)}`));
   });

@@ -49,9 +49,9 @@ export function calculatorFolderId(title: string): string {
  * or in the root folder. Files that do not parse are skipped with a warning; calculators already
  * stored stay, in their folder when it is still there, unless their file is gone.
  */
-export function syncCalculators(db: DB, dir: string, now: number, warn: (message: string) => void = console.warn): CalculatorLoad {
+export async function syncCalculators(db: DB, dir: string, now: number, warn: (message: string) => void = console.warn): Promise<CalculatorLoad> {
   const result: CalculatorLoad = { loaded: [], skipped: [] };
-  const moduleExists = db.prepare('SELECT 1 FROM modules WHERE id = ?').get(CLINICAL_SCORES_MODULE_ID);
+  const moduleExists = await db.get('SELECT 1 FROM modules WHERE id = ?', [CLINICAL_SCORES_MODULE_ID]);
   if (!moduleExists) return result;
   let names: string[] = [];
   try {
@@ -80,18 +80,16 @@ export function syncCalculators(db: DB, dir: string, now: number, warn: (message
     if (c.folder !== null && !folderTitles.has(calculatorFolderId(c.folder))) folderTitles.set(calculatorFolderId(c.folder), c.folder);
   }
   const folderIds = [...folderTitles.keys()].sort((a, b) => (folderTitles.get(a) as string).localeCompare(folderTitles.get(b) as string));
-  db.transaction(() => {
-    const stored = db
-      .prepare("SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'")
-      .all(CLINICAL_SCORES_MODULE_ID) as { file_id: string; folder_id: string }[];
+  await db.transaction(async () => {
+    // Instances starting together rewrite the module one after the other.
+    await db.lock('calculators');
+    const stored = await db.all("SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'", [CLINICAL_SCORES_MODULE_ID]) as { file_id: string; folder_id: string }[];
     const storedIds = stored.map((r) => r.file_id);
     // Calculators an editor published in the console are theirs from then on: a file of the folder
     // neither overwrites nor removes them.
     const edited = new Set(
       (
-        db
-          .prepare('SELECT DISTINCT file_id FROM file_versions WHERE module_id = ? AND published_by IS NOT NULL')
-          .all(CLINICAL_SCORES_MODULE_ID) as { file_id: string }[]
+        await db.all('SELECT DISTINCT file_id FROM file_versions WHERE module_id = ? AND published_by IS NOT NULL', [CLINICAL_SCORES_MODULE_ID]) as { file_id: string }[]
       ).map((r) => r.file_id),
     );
     const fromFolder = calculators.filter((c) => !edited.has(c.file.fileId));
@@ -100,50 +98,59 @@ export function syncCalculators(db: DB, dir: string, now: number, warn: (message
     const keptFromBefore = stored.filter((r) => !keep.has(r.file_id) && (broken.length > 0 || edited.has(r.file_id)));
     for (const { file_id: id } of stored) {
       if (!keep.has(id) && !keptFromBefore.some((r) => r.file_id === id)) {
-        db.prepare('DELETE FROM files WHERE module_id = ? AND file_id = ?').run(CLINICAL_SCORES_MODULE_ID, id);
+        await db.run('DELETE FROM files WHERE module_id = ? AND file_id = ?', [CLINICAL_SCORES_MODULE_ID, id]);
       }
     }
     // The specialty folders are made again from the files; their contents go with them.
     const isSpecialty = 'module_id = ? AND substr(%s, 1, ?) = ?';
-    db.prepare(`DELETE FROM folder_contents WHERE ${isSpecialty.replace('%s', 'folder_id')}`).run(CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX);
-    db.prepare(`DELETE FROM folders WHERE ${isSpecialty.replace('%s', 'id')}`).run(CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX);
-    const { last } = db
-      .prepare('SELECT COALESCE(MAX(position), 0) AS last FROM folders WHERE module_id = ?')
-      .get(CLINICAL_SCORES_MODULE_ID) as { last: number };
-    const insertFolder = db.prepare('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)');
-    folderIds.forEach((id, index) => insertFolder.run(CLINICAL_SCORES_MODULE_ID, id, folderTitles.get(id), last + 1 + index));
+    await db.run(`DELETE FROM folder_contents WHERE ${isSpecialty.replace('%s', 'folder_id')}`, [CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX]);
+    await db.run(`DELETE FROM folders WHERE ${isSpecialty.replace('%s', 'id')}`, [CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX]);
+    const { last } = await db.get('SELECT COALESCE(MAX(position), 0) AS last FROM folders WHERE module_id = ?', [CLINICAL_SCORES_MODULE_ID]) as { last: number };
+    for (const [index, id] of folderIds.entries()) {
+      await db.run('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)', [
+        CLINICAL_SCORES_MODULE_ID,
+        id,
+        folderTitles.get(id) ?? id,
+        last + 1 + index,
+      ]);
+    }
 
     const contents = new Map<string, string[]>([[rootId, []], ...folderIds.map((id): [string, string[]] => [id, []])]);
-    fromFolder.forEach((c, position) => {
+    for (const [position, c] of fromFolder.entries()) {
       const folderId = c.folder === null ? rootId : calculatorFolderId(c.folder);
-      writeFile(db, CLINICAL_SCORES_MODULE_ID, folderId, c.file, position, now);
+      await writeFile(db, CLINICAL_SCORES_MODULE_ID, folderId, c.file, position, now);
       (contents.get(folderId) as string[]).push(c.file.fileId);
-    });
+    }
     for (const kept of keptFromBefore) {
       const folderId = contents.has(kept.folder_id) ? kept.folder_id : rootId;
       if (folderId !== kept.folder_id) {
-        db.prepare('UPDATE files SET folder_id = ? WHERE module_id = ? AND file_id = ?').run(folderId, CLINICAL_SCORES_MODULE_ID, kept.file_id);
+        await db.run('UPDATE files SET folder_id = ? WHERE module_id = ? AND file_id = ?', [folderId, CLINICAL_SCORES_MODULE_ID, kept.file_id]);
       }
       (contents.get(folderId) as string[]).push(kept.file_id);
     }
     const others = (
-      db
-        .prepare("SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position")
-        .all(CLINICAL_SCORES_MODULE_ID, rootId) as { entry_type: string; entry_id: string }[]
+      await db.all("SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position", [CLINICAL_SCORES_MODULE_ID, rootId]) as { entry_type: string; entry_id: string }[]
     ).filter(
       (e) =>
         !(e.entry_type === 'file' && (keep.has(e.entry_id) || storedIds.includes(e.entry_id))) &&
         !(e.entry_type === 'folder' && e.entry_id.startsWith(FOLDER_PREFIX)),
     );
-    db.prepare('DELETE FROM folder_contents WHERE module_id = ? AND folder_id = ?').run(CLINICAL_SCORES_MODULE_ID, rootId);
-    const insert = db.prepare('INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, ?, ?)');
+    await db.run('DELETE FROM folder_contents WHERE module_id = ? AND folder_id = ?', [CLINICAL_SCORES_MODULE_ID, rootId]);
+    const insert = (folderId: string, position: number, type: string, id: string) =>
+      db.run('INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, ?, ?)', [
+        CLINICAL_SCORES_MODULE_ID,
+        folderId,
+        position,
+        type,
+        id,
+      ]);
     let position = 0;
-    for (const id of folderIds) insert.run(CLINICAL_SCORES_MODULE_ID, rootId, position++, 'folder', id);
-    for (const id of contents.get(rootId) as string[]) insert.run(CLINICAL_SCORES_MODULE_ID, rootId, position++, 'file', id);
-    for (const e of others) insert.run(CLINICAL_SCORES_MODULE_ID, rootId, position++, e.entry_type, e.entry_id);
+    for (const id of folderIds) await insert(rootId, position++, 'folder', id);
+    for (const id of contents.get(rootId) as string[]) await insert(rootId, position++, 'file', id);
+    for (const e of others) await insert(rootId, position++, e.entry_type, e.entry_id);
     for (const id of folderIds) {
-      (contents.get(id) as string[]).forEach((fileId, index) => insert.run(CLINICAL_SCORES_MODULE_ID, id, index, 'file', fileId));
+      for (const [index, fileId] of (contents.get(id) as string[]).entries()) await insert(id, index, 'file', fileId);
     }
-  })();
+  });
   return result;
 }

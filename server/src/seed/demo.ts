@@ -7,6 +7,7 @@ import { media } from './builders';
 import { DEMO_ACCOUNTS } from './accounts';
 import { CHARTS, DEPARTMENTS, DIAGRAMS, demoModules, MODULE_ART, ORGANIZATIONS, PDFS, STANDALONE_MODULE_ID } from './demoContent';
 import { putMedia } from './media';
+import { inOrder } from '../storage';
 
 export { STANDALONE_MODULE_ID };
 
@@ -25,44 +26,40 @@ export async function buildDemoMedia(): Promise<{ path: string; type: string; bo
 
 /** Seeds the demo organizations, content and accounts once; a seeded database is left alone. */
 export async function seedDemoIfEmpty(db: DB, now: number): Promise<boolean> {
-  if (getSetting(db, 'seeded_at') !== undefined) return false;
+  if (await getSetting(db, 'seeded_at') !== undefined) return false;
   const mediaFiles = await buildDemoMedia();
-  db.transaction(() => {
-    if (getSetting(db, 'seeded_at') !== undefined) return;
-    for (const m of mediaFiles) putMedia(db, m.path, m.type, m.body);
-    for (const module of demoModules()) writeModule(db, module, now);
-    DEPARTMENTS.forEach((d) => {
-      db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(d.id, d.title);
-      d.modules.forEach((m, position) =>
-        db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)').run(d.id, m, position),
-      );
-    });
-    ORGANIZATIONS.forEach((o, position) => {
-      db.prepare('INSERT INTO organizations (id, title, art_fill_color, art_url, position) VALUES (?, ?, ?, ?, ?)').run(
-        o.id,
-        o.title,
-        o.color,
-        media(`images/${o.id}.png`),
-        position,
-      );
-      o.departments.forEach((d, p) =>
-        db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(o.id, d, p),
-      );
-    });
-    for (const account of DEMO_ACCOUNTS) {
-      createAccount(db, account, now);
-      for (const org of account.organizations) {
-        db.prepare('INSERT INTO memberships (account_id, organization_id) VALUES (?, ?)').run(account.id, org);
-      }
-      for (const module of account.modules) {
-        db.prepare('INSERT INTO module_grants (account_id, module_id) VALUES (?, ?)').run(account.id, module);
-      }
-      for (const role of account.editorOf ?? []) {
-        db.prepare('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)').run(account.id, role.organizationId, role.role);
+  await db.transaction(async () => {
+    // Instances starting together on one database seed it once.
+    await db.lock('demo-seed');
+    if (await getSetting(db, 'seeded_at') !== undefined) return;
+    for (const m of mediaFiles) await putMedia(db, m.path, m.type, m.body);
+    for (const module of demoModules()) await writeModule(db, module, now);
+    for (const d of DEPARTMENTS) {
+      await db.run('INSERT INTO departments (id, title) VALUES (?, ?)', [d.id, d.title]);
+      for (const [position, m] of d.modules.entries()) {
+        await db.run('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [d.id, m, position]);
       }
     }
-    setSetting(db, 'seeded_at', new Date(now).toISOString());
-  })();
+    for (const [position, o] of ORGANIZATIONS.entries()) {
+      await db.run('INSERT INTO organizations (id, title, art_fill_color, art_url, position) VALUES (?, ?, ?, ?, ?)', [o.id, o.title, o.color, media(`images/${o.id}.png`), position]);
+      for (const [p, d] of o.departments.entries()) {
+        await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [o.id, d, p]);
+      }
+    }
+    for (const account of DEMO_ACCOUNTS) {
+      await createAccount(db, account, now);
+      for (const org of account.organizations) {
+        await db.run('INSERT INTO memberships (account_id, organization_id) VALUES (?, ?)', [account.id, org]);
+      }
+      for (const module of account.modules) {
+        await db.run('INSERT INTO module_grants (account_id, module_id) VALUES (?, ?)', [account.id, module]);
+      }
+      for (const role of account.editorOf ?? []) {
+        await db.run('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)', [account.id, role.organizationId, role.role]);
+      }
+    }
+    await setSetting(db, 'seeded_at', new Date(now).toISOString());
+  });
   return true;
 }
 
@@ -70,18 +67,19 @@ export async function seedDemoIfEmpty(db: DB, now: number): Promise<boolean> {
  * Adds the demo accounts made after a demo database was first seeded (the console's editor), so
  * an existing demo database gets them too. Accounts and addresses already there are left alone.
  */
-export function addMissingDemoAccounts(db: DB, now: number): void {
-  if (getSetting(db, 'seeded_at') === undefined) return;
-  db.transaction(() => {
+export async function addMissingDemoAccounts(db: DB, now: number): Promise<void> {
+  if (await getSetting(db, 'seeded_at') === undefined) return;
+  await db.transaction(async () => {
+    await db.lock('demo-seed');
     for (const account of DEMO_ACCOUNTS) {
-      if (!account.editorOf || db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(account.id)) continue;
-      const taken = account.emails.some((e) => db.prepare('SELECT 1 FROM emails WHERE address = ?').get(e.address));
-      if (taken) continue;
-      createAccount(db, account, now);
+      if (!account.editorOf || await db.get('SELECT 1 FROM accounts WHERE id = ?', [account.id])) continue;
+      const found = await inOrder(account.emails, (e) => db.get('SELECT 1 FROM emails WHERE address = ?', [e.address]));
+      if (found.some((row) => row !== undefined)) continue;
+      await createAccount(db, account, now);
       for (const role of account.editorOf) {
-        if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(role.organizationId)) continue;
-        db.prepare('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)').run(account.id, role.organizationId, role.role);
+        if (!await db.get('SELECT 1 FROM organizations WHERE id = ?', [role.organizationId])) continue;
+        await db.run('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)', [account.id, role.organizationId, role.role]);
       }
     }
-  })();
+  });
 }

@@ -28,15 +28,15 @@ const GLYPHS = ['cross', 'ring', 'drop', 'bars', 'dots', 'wave'] as const;
  * A department holding `moduleIds` in that order, added after the first organization's last
  * department (nothing is linked when there is no organization). Call it inside a transaction.
  */
-export function appendDepartment(db: DB, departmentId: string, title: string, moduleIds: readonly string[]): void {
-  db.prepare('INSERT INTO departments (id, title) VALUES (?, ?)').run(departmentId, title);
-  moduleIds.forEach((moduleId, position) =>
-    db.prepare('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)').run(departmentId, moduleId, position),
-  );
-  const org = db.prepare('SELECT id FROM organizations ORDER BY position LIMIT 1').get() as { id: string } | undefined;
+export async function appendDepartment(db: DB, departmentId: string, title: string, moduleIds: readonly string[]): Promise<void> {
+  await db.run('INSERT INTO departments (id, title) VALUES (?, ?)', [departmentId, title]);
+  for (const [position, moduleId] of moduleIds.entries()) {
+    await db.run('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [departmentId, moduleId, position]);
+  }
+  const org = await db.get('SELECT id FROM organizations ORDER BY position LIMIT 1') as { id: string } | undefined;
   if (!org) return;
-  const next = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?').get(org.id) as { p: number };
-  db.prepare('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)').run(org.id, departmentId, next.p);
+  const next = await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?', [org.id]) as { p: number };
+  await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [org.id, departmentId, next.p]);
 }
 
 export async function generateCorpus(
@@ -92,15 +92,15 @@ export async function generateCorpus(
       contents: folders,
     });
   }
-  db.transaction(() => {
-    db.prepare("DELETE FROM modules WHERE id LIKE 'gen-module-%'").run();
-    db.prepare("DELETE FROM media WHERE path LIKE 'generated/%'").run();
-    db.prepare('DELETE FROM departments WHERE id = ?').run(GENERATED_DEPARTMENT_ID);
-    for (const m of mediaFiles) putMedia(db, m.path, m.type, m.body);
-    for (const module of modules) writeModule(db, module, now);
+  await db.transaction(async () => {
+    await db.run("DELETE FROM modules WHERE id LIKE 'gen-module-%'");
+    await db.run("DELETE FROM media WHERE path LIKE 'generated/%'");
+    await db.run('DELETE FROM departments WHERE id = ?', [GENERATED_DEPARTMENT_ID]);
+    for (const m of mediaFiles) await putMedia(db, m.path, m.type, m.body);
+    for (const module of modules) await writeModule(db, module, now);
     if (counts.modules > 0) {
-      appendDepartment(db, GENERATED_DEPARTMENT_ID, 'Generated Corpus', modules.map((module) => module.id));
+      await appendDepartment(db, GENERATED_DEPARTMENT_ID, 'Generated Corpus', modules.map((module) => module.id));
     }
-  })();
+  });
   return { modules: counts.modules, files: counts.modules * counts.files };
 }

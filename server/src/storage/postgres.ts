@@ -114,6 +114,12 @@ export class PostgresStorage implements Storage {
     }
   }
 
+  async lock(name: string): Promise<void> {
+    const scope = this.scope.getStore();
+    if (!scope || scope.done || scope.depth < 0) throw new Error('a lock is taken inside a transaction');
+    await scope.client.query('SELECT pg_advisory_xact_lock(hashtext(current_schema()), hashtext($1))', [name]);
+  }
+
   /**
    * Runs `fn` on one connection holding the advisory lock `key` for this schema, so instances
    * starting together take turns (the schema's migrations run once).

@@ -120,6 +120,10 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  async lock(): Promise<void> {
+    // BEGIN IMMEDIATE took the database's write lock.
+  }
+
   async ping(): Promise<boolean> {
     await this.get('SELECT 1 AS ok');
     return true;

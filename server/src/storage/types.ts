@@ -24,6 +24,12 @@ export interface Queryable {
    * transaction; one begun inside another is a savepoint of it.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits for the named lock and holds it to the transaction's end, so
+   * instances doing the same work at once take turns (SQLite's write transaction holds the
+   * whole database already).
+   */
+  lock(name: string): Promise<void>;
 }
 
 export interface Storage extends Queryable {
