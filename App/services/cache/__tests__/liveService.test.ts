@@ -109,7 +109,7 @@ test('a changed file is found by version and fetched again', async () => {
   const before = await cache.getModule(moduleId);
   const entry = before.files[0];
   await cache.getFile(moduleId, entry.fileId);
-  const bumped = service.bump(moduleId, entry.fileId);
+  const bumped = await service.bump(moduleId, entry.fileId);
   expect(bumped).toBeDefined();
   await expect(cache.syncModule(moduleId)).resolves.toBe(true);
   const after = await cache.getModule(moduleId);
@@ -142,10 +142,10 @@ test('metrics events reach the service\'s metrics API', async () => {
   metrics.setAccountId('acc-live');
   metrics.trackModule('module-live');
   const deadline = Date.now() + 2000;
-  let events = service.metricsEvents();
+  let events = await service.metricsEvents();
   while (!JSON.stringify(events).includes('module-live') && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 20));
-    events = service.metricsEvents();
+    events = await service.metricsEvents();
   }
   expect(JSON.stringify(events)).toContain('module-live');
   expect(JSON.stringify(events)).toContain('acc-live');

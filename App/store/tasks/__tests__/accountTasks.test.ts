@@ -162,7 +162,7 @@ describe('against the embedded service', () => {
       const h = harness(baseUrl);
       const sent = await h.api.sendMagicLink(email);
       expect(sent.ok).toBe(true);
-      const mail = server.outbox().find((m) => m.kind === 'magic-link' && m.to === email);
+      const mail = (await server.outbox()).find((m) => m.kind === 'magic-link' && m.to === email);
       const signed = new URL(mail!.links.web).searchParams.get('signed-token');
       return signed as string;
     }
@@ -186,7 +186,7 @@ describe('against the embedded service', () => {
 
     test('an account without a primary address fails with the link failure, though the client already holds the token', async () => {
       const signedToken = await signedTokenFor('solo@vantiro.test');
-      server.db.prepare("UPDATE emails SET is_primary = 0 WHERE account_id = 'account-solo'").run();
+      await server.db.run("UPDATE emails SET is_primary = 0 WHERE account_id = 'account-solo'");
       const h = harness(baseUrl);
       const { state, types } = await runTask(verifyMagicLink, h.deps, A.verifyMagicLink(signedToken));
       expect(types).toEqual([A.LoginTypes.LOGIN_FAILURE]);
@@ -216,22 +216,22 @@ describe('against the embedded service', () => {
   });
 
   describe('e-mail addresses', () => {
-    function signedInHarness() {
-      const token = server.issueToken(DEMO.email);
+    async function signedInHarness() {
+      const token = await server.issueToken(DEMO.email);
       const h = harness(baseUrl);
       h.api.setToken(token);
       return { h, before: signedIn(token, DEMO.accountId) };
     }
 
     test('reading the account fills the list', async () => {
-      const { h, before } = signedInHarness();
+      const { h, before } = await signedInHarness();
       const { state } = await runTask(getAccount, h.deps, A.getAccount(), before);
       expect(state.manageEmail.emails.map((e) => e.address)).toEqual(['demo@vantiro.test', 'demo.work@vantiro.test']);
       expect(state.manageEmail.emails[0]).toMatchObject({ primary: true, confirmed: true });
     });
 
     test('an added address is on the account when it is read again; removed, it is gone', async () => {
-      const { h, before } = signedInHarness();
+      const { h, before } = await signedInHarness();
       const added = await runTask(addEmail, h.deps, A.addEmail('new@vantiro.test'), before);
       expect(added.state.manageEmail).toMatchObject({ fetching: false, errorText: null });
       const afterAdd = await runTask(getAccount, h.deps, A.getAccount(), before);
@@ -248,7 +248,7 @@ describe('against the embedded service', () => {
       ['adding an address that is not one', addEmail, A.addEmail('not an address'), ADDED_ERROR],
       ['removing the primary address', removeEmail, A.removeEmail(DEMO.email), REMOVED_ERROR],
     ])('%s reports the failure', async (_label, task, action, text) => {
-      const { h, before } = signedInHarness();
+      const { h, before } = await signedInHarness();
       const { state } = await runTask(task, h.deps, action, before);
       expect(state.manageEmail.fetching).toBe(false);
       expect(state.manageEmail.errorText).toBe(text);

@@ -35,9 +35,9 @@ afterEach(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function until(condition: () => boolean, what: string, ms = 10000): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -164,10 +164,10 @@ test('a first run fetches and indexes every file; a second asks only versions; a
   const word = sample.title.match(/[a-z]{5,}/i)![0];
   expect((await index.search(word)).map((d) => d.fileId)).toContain(sample.fileId);
   // The start and end events reached the metrics service.
-  const syncEvents = () => service.metricsEvents().map((e) => e.event as any).filter((event) => event.e === 'sync');
-  await until(() => syncEvents().some((event) => event.x.status === 'completed'), 'the end event at the service');
-  expect(syncEvents().map((event) => event.x.status).sort()).toEqual(['completed', 'unknown']);
-  expect(syncEvents().find((event) => event.x.status === 'completed').x.transfer).toEqual({ files: planned.length });
+  const syncEvents = async () => (await service.metricsEvents()).map((e) => e.event as any).filter((event) => event.e === 'sync');
+  await until(async () => (await syncEvents()).some((event) => event.x.status === 'completed'), 'the end event at the service');
+  expect((await syncEvents()).map((event) => event.x.status).sort()).toEqual(['completed', 'unknown']);
+  expect((await syncEvents()).find((event) => event.x.status === 'completed').x.transfer).toEqual({ files: planned.length });
 
   const second = await sync();
   expect(second).toEqual({ files: 0 });
@@ -177,7 +177,7 @@ test('a first run fetches and indexes every file; a second asks only versions; a
   expect(requests.filter((r) => r.method === 'HEAD').length).toBe(2 + planned.modules);
 
   const bumped = planned[planned.length - 1];
-  expect(service.bump(bumped.moduleId, bumped.fileId)).toBeTruthy();
+  expect(await service.bump(bumped.moduleId, bumped.fileId)).toBeTruthy();
   const third = await sync();
   const bumpedPath = `/v4/modules/${bumped.moduleId}/files/${bumped.fileId}`;
   // The module is fetched again (its version changed), then that one file.
