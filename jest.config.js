@@ -43,5 +43,17 @@ module.exports = {
       // tests that start the service: they are in the list above), and so does marked.
       transformIgnorePatterns: ['node_modules/(?!(openid-client|oauth4webapi|jose|marked)/)'],
     },
+    {
+      // The service's contract suites once more on PostgreSQL (VANTIRO_TEST_POSTGRES_URL), and the
+      // tests of several instances on one database.
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/server/__tests__/{api,admin,content,security,sessions,sso,multiInstance,storage}.test.ts',
+      ],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest/postgres-engine.js'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(openid-client|oauth4webapi|jose|marked)/)'],
+    },
   ],
 };

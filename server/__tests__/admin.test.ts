@@ -189,7 +189,9 @@ describe('every change is checked against the role', () => {
       expect((await browser.get('/admin/modules/module-ventilation')).status).toBe(401);
     } finally {
       await db.run('DELETE FROM file_drafts');
-      await db.run("INSERT OR REPLACE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')");
+      await db.run(
+        "INSERT INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor') ON CONFLICT (account_id, organization_id) DO UPDATE SET role = excluded.role",
+      );
       await db.run('DELETE FROM editor_departments');
     }
   });

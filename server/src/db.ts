@@ -10,7 +10,7 @@ import type { Engine, Queryable, Storage } from './storage/types';
 export type DB = Storage;
 export type { Queryable };
 
-/** A schema step: one text for both engines (PostgreSQL gets it through schemaForPostgres), or one each. */
+/** A schema step: one text for both engines, or one each; PostgreSQL's goes through schemaForPostgres. */
 type Migration = string | { sqlite: string; postgres: string };
 
 // Throttling counters are kept in the database, so every instance of the service sees the same.
@@ -271,8 +271,8 @@ const MIGRATIONS: Migration[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 function migrationText(migration: Migration, engine: Engine): string {
-  if (typeof migration !== 'string') return migration[engine];
-  return engine === 'postgres' ? schemaForPostgres(migration) : migration;
+  const text = typeof migration === 'string' ? migration : migration[engine];
+  return engine === 'postgres' ? schemaForPostgres(text) : text;
 }
 
 /**
