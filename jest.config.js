@@ -38,6 +38,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
+      // Several instances on one database: PostgreSQL only (below).
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/__tests__/multiInstance.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The OpenID Connect client and its JOSE library ship as ES modules only (so do the app's
       // tests that start the service: they are in the list above), and so does marked.

@@ -119,6 +119,7 @@ export async function linkOrganization(
   }
   if (config.clientId.trim() === '' || config.clientSecret === '') throw new Error('--client-id and --client-secret need values');
   await db.transaction(async () => {
+    await db.lock('sso-domains');
     for (const domain of config.domains) {
       const owner = await db.get('SELECT organization_id FROM sso_domains WHERE domain = ?', [domain]) as { organization_id: string } | undefined;
       if (owner && owner.organization_id !== config.organizationId) {
@@ -307,10 +308,10 @@ export class SsoClient {
     if (typeof state !== 'string' || state === '' || state.length > 512) return undefined;
     const { db } = this.options;
     const stateHash = hashToken(state);
-    return await db.transaction(async () => {
-      const row = await db.get('SELECT * FROM sso_requests WHERE state_hash = ?', [stateHash]) as PendingRow | undefined;
+    {
+      // Taken and removed in one statement: of callbacks arriving at once, on any instance, one gets it.
+      const row = (await db.get('DELETE FROM sso_requests WHERE state_hash = ? RETURNING *', [stateHash])) as PendingRow | undefined;
       if (!row) return undefined;
-      await db.run('DELETE FROM sso_requests WHERE state_hash = ?', [stateHash]);
       if (row.expires_at <= this.options.now()) return undefined;
       if (browserSecret === undefined || !safeEqual(hashToken(browserSecret), row.browser_hash)) return undefined;
       return {
@@ -320,7 +321,7 @@ export class SsoClient {
         nonce: row.nonce,
         platform: row.platform === 'web' ? 'web' : 'native',
       } satisfies PendingRequest;
-    });
+    }
   }
 
   /**
@@ -388,6 +389,8 @@ interface PendingRow {
  */
 export async function accountForVerifiedAddress(db: DB, address: string, organizationId: string, now: number): Promise<string> {
   return await db.transaction(async () => {
+    // Two first sign-ins of one address at once make one account.
+    await db.lock(`address:${address}`);
     let accountId = (await accountForAddress(db, address))?.id;
     if (!accountId) {
       await db.run('DELETE FROM emails WHERE address = ? AND confirmed = 0', [address]);

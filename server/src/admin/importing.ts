@@ -94,6 +94,8 @@ export function documentFromFile(file: ImportedFile): { title: string; data: Rec
 export async function importDocuments(db: DB, moduleId: string, folderId: string, files: ImportedFile[], accountId: string, now: number): Promise<ImportOutcome> {
   const outcome: ImportOutcome = { created: [], skipped: [] };
   await db.transaction(async () => {
+    // Edits of one module on several instances take turns.
+    await db.lock(`module:${moduleId}`);
     for (const file of files) {
       let doc: { title: string; data: Record<string, unknown> };
       try {

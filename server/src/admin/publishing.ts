@@ -227,6 +227,8 @@ export async function publishDraft(
   check: (draft: FileContent) => string[],
 ): Promise<{ versionId: string; revision: number } | undefined> {
   return await db.transaction(async () => {
+    // Edits of one module on several instances take turns.
+    await db.lock(`module:${moduleId}`);
     const row = await fileRow(db, moduleId, fileId);
     const draft = await draftRow(db, moduleId, fileId);
     if (!draft) return undefined;
@@ -253,6 +255,8 @@ export async function publishDraft(
 /** Publishes an earlier version's content again, as a new revision the phones fetch. */
 export async function rollBack(db: DB, moduleId: string, fileId: string, versionRecordId: number, accountId: string, now: number): Promise<{ versionId: string; revision: number } | undefined> {
   return await db.transaction(async () => {
+    // Edits of one module on several instances take turns.
+    await db.lock(`module:${moduleId}`);
     const row = await fileRow(db, moduleId, fileId);
     const earlier = await db.get('SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?', [versionRecordId, moduleId, fileId]) as { revision: number; title: string; search_terms: string; data: string } | undefined;
     if (!row || !earlier) return undefined;

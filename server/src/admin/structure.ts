@@ -28,6 +28,8 @@ async function renumber(db: DB, moduleId: string, folderId: string): Promise<voi
 
 export async function createFolder(db: DB, moduleId: string, parentId: string, title: string, folderId: string): Promise<void> {
   await db.transaction(async () => {
+    // Edits of one module on several instances take turns.
+    await db.lock(`module:${moduleId}`);
     if (!await folderExists(db, moduleId, parentId)) throw new InputError('choose a folder of this module');
     const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folders WHERE module_id = ?', [moduleId]) as { p: number }).p;
     await db.run('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)', [moduleId, folderId, title, position]);
@@ -43,6 +45,8 @@ export async function renameFolder(db: DB, moduleId: string, folderId: string, t
 /** Moves an entry of a folder one place up (-1) or down (+1); at either end nothing changes. */
 export async function moveEntry(db: DB, moduleId: string, folderId: string, entryType: string, entryId: string, by: -1 | 1): Promise<void> {
   await db.transaction(async () => {
+    // Edits of one module on several instances take turns.
+    await db.lock(`module:${moduleId}`);
     const entry = await db.get('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND entry_type = ? AND entry_id = ?', [moduleId, folderId, entryType, entryId]) as { position: number } | undefined;
     if (!entry) throw new InputError('there is no such entry in this folder');
     const other = await db.get(`SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND position ${by < 0 ? '<' : '>'} ? ORDER BY position ${by < 0 ? 'DESC' : 'ASC'} LIMIT 1`, [moduleId, folderId, entry.position]) as { position: number } | undefined;
@@ -62,6 +66,8 @@ export async function moveEntry(db: DB, moduleId: string, folderId: string, entr
  */
 export async function moveFile(db: DB, moduleId: string, fileId: string, folderId: string, now: number): Promise<void> {
   await db.transaction(async () => {
+    // Edits of one module on several instances take turns.
+    await db.lock(`module:${moduleId}`);
     if (!await folderExists(db, moduleId, folderId)) throw new InputError('choose a folder of this module');
     const file = await db.get('SELECT folder_id FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as { folder_id: string } | undefined;
     if (!file) throw new InputError('only a published file can be moved; a draft is placed when it is created');
@@ -77,6 +83,8 @@ export async function moveFile(db: DB, moduleId: string, fileId: string, folderI
 /** Lists the module in a department (at the end) or takes it out; a module keeps at least one department. */
 export async function setDepartmentModule(db: DB, moduleId: string, departmentId: string, listed: boolean): Promise<void> {
   await db.transaction(async () => {
+    // Positions in a department are handed out one instance at a time.
+    await db.lock(`department:${departmentId}`);
     if (listed) {
       const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM department_modules WHERE department_id = ?', [departmentId]) as { p: number }).p;
       await db.run('INSERT OR IGNORE INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [departmentId, moduleId, position]);
