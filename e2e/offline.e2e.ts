@@ -99,7 +99,7 @@ test('the service worker never answers content, metrics, media or dev requests f
 
 /** The feedback the service has taken, oldest first. */
 const storedFeedback = async (server: RunningServer) =>
-  await server.db.all('SELECT feedback_type AS type, message FROM feedback ORDER BY id') as { type: string; message: string }[];
+  await server.db.all<{ type: string; message: string }>('SELECT feedback_type AS type, message FROM feedback ORDER BY id');
 
 test('offline, "Check for updates" says the service is out of reach and how old the copy is; the main screen shows a notice', async ({ page, context }) => {
   await signIn(page);

@@ -17,7 +17,7 @@ export interface CorpusFile {
 export async function demoFiles(): Promise<CorpusFile[]> {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, throttle: false, warn: () => undefined });
   try {
-    const rows = await server.db.all('SELECT module_id, file_id, folder_id, type, title, search_terms, data FROM files ORDER BY module_id, position') as { module_id: string; file_id: string; folder_id: string; type: string; title: string; search_terms: string; data: string }[];
+    const rows = await server.db.all<{ module_id: string; file_id: string; folder_id: string; type: string; title: string; search_terms: string; data: string }>('SELECT module_id, file_id, folder_id, type, title, search_terms, data FROM files ORDER BY module_id, position');
     return rows.map((row) => {
       const data = JSON.parse(row.data);
       const pdf = row.type === 'pdf' ? PDFS.find((entry) => String(data.url).endsWith(`/media/${entry.path}`)) : undefined;

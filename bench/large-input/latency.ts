@@ -136,7 +136,7 @@ async function keystrokeToResults(page: Page, recorder: Recorder) {
 
 /** The same query against the app's own search index over the same titles and terms, in Node. */
 async function indexAlone(db: import('../../server/src/db').DB): Promise<{ ms: number; results: number }> {
-  const rows = await db.all("SELECT f.file_id AS fileId, f.module_id AS moduleId, f.folder_id AS folderId, f.type AS type, f.title AS title, f.search_terms AS terms FROM files f WHERE f.module_id LIKE 'gen-module-%'") as { fileId: string; moduleId: string; folderId: string; type: string; title: string; terms: string }[];
+  const rows = await db.all<{ fileId: string; moduleId: string; folderId: string; type: string; title: string; terms: string }>("SELECT f.file_id AS fileId, f.module_id AS moduleId, f.folder_id AS folderId, f.type AS type, f.title AS title, f.search_terms AS terms FROM files f WHERE f.module_id LIKE 'gen-module-%'");
   const engine = appEngine();
   await engine.indexAll(
     rows.map((row) => ({ fileId: row.fileId, folderId: row.folderId, moduleId: row.moduleId, title: row.title, fileType: row.type, phrases: (JSON.parse(row.terms) as unknown[]).map((t) => (typeof t === 'string' ? { text: t } : (t as { text: string }))) })),
@@ -160,8 +160,8 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
   let failed = false;
   try {
     const generated = await generateCorpus(server.db, { modules: MODULES, files: FILES_PER_MODULE }, Date.now());
-    const calculator = await server.db.get("SELECT file_id AS fileId, folder_id AS folderId FROM files WHERE module_id = ? AND type = 'calculator' ORDER BY folder_id = ? DESC, position LIMIT 1", [CLINICAL_SCORES_MODULE_ID, `${CLINICAL_SCORES_MODULE_ID}-root`]) as { fileId: string; folderId: string } | undefined;
-    const calculatorDepartment = await server.db.get('SELECT department_id AS id FROM department_modules WHERE module_id = ? LIMIT 1', [CLINICAL_SCORES_MODULE_ID]) as { id: string } | undefined;
+    const calculator = await server.db.get<{ fileId: string; folderId: string }>("SELECT file_id AS fileId, folder_id AS folderId FROM files WHERE module_id = ? AND type = 'calculator' ORDER BY folder_id = ? DESC, position LIMIT 1", [CLINICAL_SCORES_MODULE_ID, `${CLINICAL_SCORES_MODULE_ID}-root`]);
+    const calculatorDepartment = await server.db.get<{ id: string }>('SELECT department_id AS id FROM department_modules WHERE module_id = ? LIMIT 1', [CLINICAL_SCORES_MODULE_ID]);
     const fetched = { last: Date.now() };
     page.on('request', (request) => {
       if (/\/(v4|media)\//.test(request.url())) fetched.last = Date.now();

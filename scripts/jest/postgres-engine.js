@@ -7,7 +7,14 @@ if (!process.env.VANTIRO_TEST_POSTGRES_URL) {
   for (const name of ['test', 'it']) {
     const original = globalThis[name];
     const skipped = (...args) => original.skip(...args);
-    Object.assign(skipped, { skip: original.skip, only: original.skip, each: original.skip.each, concurrent: original.skip, failing: original.skip, todo: original.todo });
+    Object.assign(skipped, {
+      skip: original.skip,
+      only: original.skip,
+      each: original.skip.each,
+      concurrent: original.skip,
+      failing: original.skip,
+      todo: original.todo,
+    });
     globalThis[name] = skipped;
   }
 }

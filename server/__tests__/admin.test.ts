@@ -243,7 +243,7 @@ describe('drafts, publishing and rollback', () => {
 
   test('every publish is recorded with who, when and what, and an earlier version can be published again', async () => {
     const before = (await fileRecord()).json;
-    const versions = await server.db.all('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id', [NORTHSHORE_DOC.fileId]) as { id: number; revision: number; version_id: string; published_by: string | null; changes: string }[];
+    const versions = await server.db.all<{ id: number; revision: number; version_id: string; published_by: string | null; changes: string }>('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id', [NORTHSHORE_DOC.fileId]);
     expect(versions.map((v) => [v.revision, v.published_by, v.changes])).toEqual([
       [before.meta.revision - 1, null, 'before the console'],
       [before.meta.revision, 'account-editor', 'title, search phrases, content'],
@@ -252,7 +252,7 @@ describe('drafts, publishing and rollback', () => {
     expect(page.text).toContain('editor@vantiro.test');
     expect(page.text).toContain(`Roll back to revision ${versions[0].revision}`);
 
-    const seeded = await server.db.get('SELECT title, search_terms, data FROM file_versions WHERE id = ?', [versions[0].id]) as { title: string; data: string };
+    const seeded = (await server.db.get<{ title: string; data: string }>('SELECT title, search_terms, data FROM file_versions WHERE id = ?', [versions[0].id]))!;
     expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/rollback`, { version: String(versions[0].id) })).status).toBe(303);
     const after = (await fileRecord()).json;
     expect(after.meta.title).toBe(seeded.title);
@@ -283,7 +283,7 @@ describe('drafts, publishing and rollback', () => {
       'term-3': 'Crystalloid',
       'term-4': 'fluid   bolus',
     });
-    const draft = await server.db.get('SELECT search_terms FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]) as { search_terms: string };
+    const draft = (await server.db.get<{ search_terms: string }>('SELECT search_terms FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]))!;
     expect(JSON.parse(draft.search_terms)).toEqual([{ text: 'crystalloid' }, { text: 'fluid bolus' }]);
   });
 });
@@ -443,7 +443,7 @@ test('calculators published in the console outlive the next start, which loads t
 
     await syncCalculators(server.db, path.join(__dirname, '..', 'content', 'calculators'), Date.now(), () => undefined);
     expect(await server.db.all("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id")).toEqual(before);
-    const listed = await server.db.all("SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'") as { entry_id: string }[];
+    const listed = await server.db.all<{ entry_id: string }>("SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'");
     expect(listed.map((r) => r.entry_id)).toEqual(expect.arrayContaining(['calc-bmi', address.split('/').pop()]));
   } finally {
     await server.close();
@@ -496,7 +496,7 @@ describe('PDF upload', () => {
   test('an upload without the CSRF token, or into another organization\'s PDF, is refused', async () => {
     const pdf = await makePdf('X', [{ heading: 'X', paragraphs: ['x'] }], '#000000');
     expect((await browser.upload(`${POSTER}/upload`, 'pdf', pdf, 'wrong')).status).toBe(403);
-    const riverside = await server.db.get("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')") as { module_id: string; file_id: string } | undefined;
+    const riverside = await server.db.get<{ module_id: string; file_id: string }>("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')");
     if (riverside) expect((await browser.upload(`/admin/modules/${riverside.module_id}/files/${riverside.file_id}/upload`, 'pdf', pdf)).status).toBe(403);
     expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-jaundice/upload', 'pdf', pdf)).status).toBe(403);
   });
@@ -564,7 +564,7 @@ describe('module structure', () => {
     const record = await moduleRecord();
     expect(record.folders.find((f: { id: string }) => f.id === folder.id).contents).toEqual([{ id: fileId, type: 'file' }]);
     expect(root(record).contents.map((e: { id: string }) => e.id)).not.toContain(fileId);
-    const positions = await server.db.all('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [M, `${M}-root`]) as { position: number }[];
+    const positions = await server.db.all<{ position: number }>('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [M, `${M}-root`]);
     expect(positions.map((p) => p.position)).toEqual(positions.map((_, i) => i));
   });
 
@@ -616,7 +616,7 @@ describe('import of Markdown and HTML', () => {
   const M = 'module-trauma';
   const base = `/admin/modules/${M}`;
   const drafts = async () =>
-    (await server.db.all('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title', [M]) as { title: string; data: string }[]).map((d) => ({
+    (await server.db.all<{ title: string; data: string }>('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title', [M])).map((d) => ({
       title: d.title,
       sections: JSON.parse(d.data).sections,
     }));

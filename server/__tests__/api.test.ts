@@ -164,7 +164,7 @@ describe('sign-in', () => {
   });
 
   test('tokens are stored only as hashes', async () => {
-    const rows = await server.db.all('SELECT token_hash FROM tokens') as { token_hash: string }[];
+    const rows = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(rows.some((r) => r.token_hash === demo.token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });

@@ -383,7 +383,7 @@ describe('outside demo mode', () => {
     process.env.VANTIRO_SIGNING_KEY = SIGNING_KEY;
     const server = await start({ demo: false });
     try {
-      const count = async (table: string) => (await server.db.get(`SELECT COUNT(*) AS n FROM ${table}`) as { n: number }).n;
+      const count = async (table: string) => ((await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!).n;
       expect(await server.db.get("SELECT 1 FROM settings WHERE key = 'signing_key'")).toBeUndefined();
       expect([await count('accounts'), await count('emails'), await count('organizations'), await count('modules'), await count('media')]).toEqual([0, 0, 0, 0, 0]);
       expect((await call(server, 'POST', '/v4/accounts/keys', { body: { email: 'demo@vantiro.test', password: 'vantiro-demo' } })).status).toBe(404);

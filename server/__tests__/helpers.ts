@@ -1,8 +1,8 @@
 import crypto from 'crypto';
 import pg from 'pg';
-import { DB, openDatabase } from '../src/db';
+import { type DB, openDatabase } from '../src/db';
 import { authorizationFor } from '../src/security';
-import { RunningServer, startServer, StartOptions } from '../src/index';
+import { type RunningServer, startServer, type StartOptions } from '../src/index';
 import type { Engine } from '../src/storage';
 
 export const DEMO = { email: 'demo@vantiro.test', password: 'vantiro-demo' };

@@ -1,4 +1,4 @@
-import { RunningServer } from '../src/index';
+import type { RunningServer } from '../src/index';
 import { call, DEMO, manualClock, postgresSchemaUrl, start } from './helpers';
 
 // Two instances of the service on one PostgreSQL database, as behind a load balancer: whatever one
@@ -31,7 +31,10 @@ describe('two instances on one database', () => {
 
   test('both serve the demo content once seeded', async () => {
     const token = (await signIn(a)).json.token;
-    const [fromA, fromB] = await Promise.all([call(a, 'GET', '/v4/departments?v=mobile-1.0', { token }), call(b, 'GET', '/v4/departments?v=mobile-1.0', { token })]);
+    const [fromA, fromB] = await Promise.all([
+      call(a, 'GET', '/v4/departments?v=mobile-1.0', { token }),
+      call(b, 'GET', '/v4/departments?v=mobile-1.0', { token }),
+    ]);
     expect(fromB.status).toBe(200);
     expect(fromB.json).toEqual(fromA.json);
     expect(fromB.headers.get('etag')).toBe(fromA.headers.get('etag'));
@@ -75,7 +78,10 @@ describe('two instances on one database', () => {
 
   test('metrics events count per client on both', async () => {
     const send = (server: RunningServer) =>
-      call(server, 'POST', '/metrics/v2/events', { body: { e: 'active' }, headers: { 'x-api-key': 'VantiroDemoMetricsKey0000000000000000000' } });
+      call(server, 'POST', '/metrics/v2/events', {
+        body: { e: 'active' },
+        headers: { 'x-api-key': 'VantiroDemoMetricsKey0000000000000000000' },
+      });
     const statuses: number[] = [];
     for (let i = 0; i < 60; i++) statuses.push((await send(a)).status, (await send(b)).status);
     expect(statuses).toEqual(Array(120).fill(201));

@@ -119,7 +119,7 @@ describe('password reset', () => {
   });
 
   test('passwords are stored as salted scrypt hashes', async () => {
-    const rows = await server.db.all('SELECT password_hash FROM accounts WHERE password_hash IS NOT NULL') as { password_hash: string }[];
+    const rows = await server.db.all<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE password_hash IS NOT NULL');
     const salts = rows.map((r) => r.password_hash.split('$')[4]);
     expect(rows.every((r) => r.password_hash.startsWith('scrypt$'))).toBe(true);
     expect(new Set(salts).size).toBe(salts.length);
@@ -229,7 +229,7 @@ describe('metrics', () => {
     try {
       const event = { a: { name: 'ios' }, e: 'active', x: {} };
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': 'VantiroDemoMetricsKey0000000000000000000' }, body: event })).status).toBe(403);
-      const key = (await server.db.get("SELECT value FROM settings WHERE key = 'metrics_api_key'") as { value: string }).value;
+      const key = ((await server.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'metrics_api_key'"))!).value;
       expect(key).toMatch(/^[A-Za-z0-9]{40}$/);
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': key }, body: event })).status).toBe(201);
       for (const path of ['/dev/outbox', '/dev/outbox.json', '/dev/metrics.json']) expect((await call(server, 'GET', path)).status).toBe(404);

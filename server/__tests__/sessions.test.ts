@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 import { RunningServer } from '../src/index';
 import { AttemptGuard, Signer, Throttle, verifyPassword, WorkLimiter, BusyError } from '../src/security';
-import { DB } from '../src/db';
+import type { DB } from '../src/db';
 import { call, DEMO, manualClock, openTestDatabase, signIn, SIGNING_KEY, SOLO, start } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -175,7 +175,7 @@ describe('password hashing', () => {
     const legacy = ['scrypt', 16384, 8, 1, salt.toString('base64'), crypto.scryptSync(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
     await server.db.run("UPDATE accounts SET password_hash = ? WHERE id = 'account-demo'", [legacy]);
     expect(await signInStatus(server, DEMO)).toBe(200);
-    const stored = (await server.db.get("SELECT password_hash FROM accounts WHERE id = 'account-demo'") as { password_hash: string }).password_hash;
+    const stored = ((await server.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'account-demo'"))!).password_hash;
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(stored.split('$')[4]).not.toBe(salt.toString('base64'));
     expect(await signInStatus(server, DEMO)).toBe(200);
@@ -197,7 +197,7 @@ async function sharedServer(): Promise<RunningServer> {
   return shared;
 }
 async function demoHash(): Promise<string> {
-  return (await shared!.db.get("SELECT password_hash FROM accounts WHERE id = 'account-solo'") as { password_hash: string }).password_hash;
+  return ((await shared!.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'account-solo'"))!).password_hash;
 }
 afterAll(() => shared?.close());
 

@@ -143,7 +143,7 @@ function callbackPath(authorize: URL, params: Record<string, string>): string {
 }
 
 async function accountCount(server: RunningServer): Promise<number> {
-  return (await server.db.get('SELECT COUNT(*) AS n FROM accounts') as { n: number }).n;
+  return ((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))!).n;
 }
 
 describe('single sign-on through an organization provider', () => {
@@ -265,7 +265,7 @@ describe('single sign-on through an organization provider', () => {
   });
 
   test('the client secret is kept sealed: not in the database in the clear, and unreadable with another key or organization', async () => {
-    const stored = (await server.db.get('SELECT client_secret FROM sso_providers WHERE organization_id = ?', [ORG]) as { client_secret: string })
+    const stored = ((await server.db.get<{ client_secret: string }>('SELECT client_secret FROM sso_providers WHERE organization_id = ?', [ORG]))!)
       .client_secret;
     expect(stored).not.toContain(CLIENT_SECRET);
     expect(openSecret(stored, ORG, SIGNING_KEY)).toBe(CLIENT_SECRET);

@@ -2,7 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import Database from 'better-sqlite3';
-import { DB, openDatabase, SCHEMA_VERSION } from '../src/db';
+import { type DB, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { schemaForPostgres, toPostgres } from '../src/storage/dialect';
 import { ENGINE, openTestDatabase, postgresSchemaUrl } from './helpers';
 
@@ -12,10 +12,18 @@ const onPostgres = ENGINE === 'postgres' ? describe : describe.skip;
 onSqlite('SQL written once, as PostgreSQL gets it', () => {
   test.each([
     ['placeholders in order', 'SELECT a FROM t WHERE b = ? AND c IN (?, ?)', 'SELECT a FROM t WHERE b = $1 AND c IN ($2, $3)'],
-    ["a ? inside a text, a doubled quote and a quoted name", "SELECT '?', 'it''s ?', \"odd?\" FROM t WHERE x = ?", "SELECT '?', 'it''s ?', \"odd?\" FROM t WHERE x = $1"],
+    [
+      'a ? inside a text, a doubled quote and a quoted name',
+      "SELECT '?', 'it''s ?', \"odd?\" FROM t WHERE x = ?",
+      "SELECT '?', 'it''s ?', \"odd?\" FROM t WHERE x = $1",
+    ],
     ['a ? inside a comment', 'SELECT 1 -- why?\nFROM t WHERE x = ?', 'SELECT 1 -- why?\nFROM t WHERE x = $1'],
     ['INSERT OR IGNORE', 'INSERT OR IGNORE INTO t (a) VALUES (?)', 'INSERT INTO t (a) VALUES ($1) ON CONFLICT DO NOTHING'],
-    ['INSERT OR IGNORE with RETURNING', 'INSERT OR IGNORE INTO t (a) VALUES (?) RETURNING id', 'INSERT INTO t (a) VALUES ($1) ON CONFLICT DO NOTHING RETURNING id'],
+    [
+      'INSERT OR IGNORE with RETURNING',
+      'INSERT OR IGNORE INTO t (a) VALUES (?) RETURNING id',
+      'INSERT INTO t (a) VALUES ($1) ON CONFLICT DO NOTHING RETURNING id',
+    ],
   ])('%s', (_what, sql, expected) => {
     expect(toPostgres(sql)).toBe(expected);
   });
@@ -99,7 +107,10 @@ describe(`the storage on ${ENGINE}`, () => {
     await db.run('INSERT INTO items (name, n, body) VALUES (?, ?, ?)', ['é', 1_798_000_000_000, bytes]);
     await db.run('INSERT INTO items (name, n) VALUES (?, ?), (?, ?)', ['a', true, 'B', false]);
     expect(await db.get('SELECT n, body FROM items WHERE name = ?', ['é'])).toEqual({ n: 1_798_000_000_000, body: bytes });
-    expect(await db.get('SELECT COUNT(*) AS count, SUM(n) AS total FROM items WHERE name IN (?, ?)', ['a', 'B'])).toEqual({ count: 2, total: 1 });
+    expect(await db.get('SELECT COUNT(*) AS count, SUM(n) AS total FROM items WHERE name IN (?, ?)', ['a', 'B'])).toEqual({
+      count: 2,
+      total: 1,
+    });
     expect(await names()).toEqual(['B', 'a', 'é']);
   });
 
@@ -113,11 +124,13 @@ describe(`the storage on ${ENGINE}`, () => {
     await db.run('DELETE FROM events');
     for (const body of bodies) await db.run('INSERT INTO events (body) VALUES (?)', [body]);
     const d = db.dialect;
-    const rows = await db.all(
+    const rows = await db.all<{ q: string | number | null; is_text: unknown; none_found: unknown }>(
       `SELECT ${d.jsonText('body', ['x', 'q'])} AS q, ${d.jsonIsString('body', ['x', 'q'])} AS is_text, ${d.jsonIsNumber('body', ['x', 'count'], 0)} AS none_found
        FROM events WHERE ${d.jsonValid('body')} AND ${d.jsonText('body', ['e'])} = 'search' ORDER BY id`,
     );
-    expect(rows.map((r) => ({ q: r.q === null ? null : String(r.q), isText: Boolean(r.is_text), noneFound: Boolean(r.none_found) }))).toEqual([
+    expect(
+      rows.map((r) => ({ q: r.q === null ? null : String(r.q), isText: Boolean(r.is_text), noneFound: Boolean(r.none_found) })),
+    ).toEqual([
       { q: 'sepsis', isText: true, noneFound: true },
       { q: '7', isText: false, noneFound: true },
       // PostgreSQL's jsonb holds no NUL: such an event is left out there rather than failing the query.

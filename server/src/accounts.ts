@@ -57,8 +57,8 @@ export async function createAccount(
 /** The account that a confirmed address belongs to; unconfirmed addresses sign nobody in. */
 export async function accountForAddress(db: DB, address: unknown): Promise<{ id: string; password_hash: string | null } | undefined> {
   if (typeof address !== 'string') return undefined;
-  return await db.get(`SELECT a.id, a.password_hash FROM emails e JOIN accounts a ON a.id = e.account_id
-       WHERE e.address = ? AND e.confirmed = 1`, [normaliseAddress(address)]) as { id: string; password_hash: string | null } | undefined;
+  return await db.get<{ id: string; password_hash: string | null }>(`SELECT a.id, a.password_hash FROM emails e JOIN accounts a ON a.id = e.account_id
+       WHERE e.address = ? AND e.confirmed = 1`, [normaliseAddress(address)]);
 }
 
 /**
@@ -88,9 +88,7 @@ export async function setPassword(db: DB, accountId: string, password: string, n
 
 /** Whether a verified link may still be used: its account exists and its credentials have not changed since. */
 export async function linkStillValid(db: DB, payload: SignedPayload): Promise<boolean> {
-  const row = await db.get('SELECT credentials_changed_at FROM accounts WHERE id = ?', [payload.a]) as
-    | { credentials_changed_at: number }
-    | undefined;
+  const row = await db.get<{ credentials_changed_at: number }>('SELECT credentials_changed_at FROM accounts WHERE id = ?', [payload.a]);
   return row !== undefined && payload.i >= row.credentials_changed_at;
 }
 
@@ -115,9 +113,7 @@ export async function issueToken(
 export async function accountForToken(db: DB, token: string | undefined, now: number): Promise<string | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const row = await db.get(`SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, t.sso_organization_id, a.credentials_changed_at
-       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`, [tokenHash]) as
-    | {
+  const row = await db.get<{
         account_id: string;
         kind: string;
         created_at: number;
@@ -125,8 +121,8 @@ export async function accountForToken(db: DB, token: string | undefined, now: nu
         last_used_at: number | null;
         sso_organization_id: string | null;
         credentials_changed_at: number;
-      }
-    | undefined;
+      }>(`SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, t.sso_organization_id, a.credentials_changed_at
+       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`, [tokenHash]);
   if (!row || row.expires_at <= now || row.created_at < row.credentials_changed_at) return undefined;
   if (row.kind === 'session') {
     const lastUsed = row.last_used_at ?? row.created_at;
@@ -165,7 +161,7 @@ export async function spendSignedToken(db: DB, jti: string, purpose: string, exp
 
 export async function emailsOf(db: DB, accountId: string): Promise<EmailRecord[]> {
   return (
-    await db.all('SELECT address, is_primary, confirmed FROM emails WHERE account_id = ? ORDER BY is_primary DESC, created_at, address', [accountId]) as { address: string; is_primary: number; confirmed: number }[]
+    await db.all<{ address: string; is_primary: number; confirmed: number }>('SELECT address, is_primary, confirmed FROM emails WHERE account_id = ? ORDER BY is_primary DESC, created_at, address', [accountId])
   ).map((e) => ({ address: e.address, primary: e.is_primary === 1, confirmed: e.confirmed === 1 }));
 }
 
@@ -183,9 +179,7 @@ export async function addEmail(db: DB, accountId: string, address: string, now: 
   const normalised = normaliseAddress(address);
   // An address left unconfirmed past its day blocks nobody, its owner included.
   await deleteUnconfirmedAddresses(db, now);
-  const existing = await db.get('SELECT account_id, confirmed FROM emails WHERE address = ?', [normalised]) as
-    | { account_id: string; confirmed: number }
-    | undefined;
+  const existing = await db.get<{ account_id: string; confirmed: number }>('SELECT account_id, confirmed FROM emails WHERE address = ?', [normalised]);
   if (existing && existing.account_id !== accountId) return 'taken';
   if (existing?.confirmed) return 'already-confirmed';
   if (existing) {
@@ -201,9 +195,7 @@ export type RemoveEmailOutcome = 'removed' | 'missing' | 'primary';
 
 export async function removeEmail(db: DB, accountId: string, address: string): Promise<RemoveEmailOutcome> {
   const normalised = normaliseAddress(address);
-  const row = await db.get('SELECT is_primary FROM emails WHERE address = ? AND account_id = ?', [normalised, accountId]) as
-    | { is_primary: number }
-    | undefined;
+  const row = await db.get<{ is_primary: number }>('SELECT is_primary FROM emails WHERE address = ? AND account_id = ?', [normalised, accountId]);
   if (!row) return 'missing';
   if (row.is_primary) return 'primary';
   await db.run('DELETE FROM emails WHERE address = ? AND account_id = ?', [normalised, accountId]);
@@ -238,7 +230,7 @@ export async function recordMail(
 /** The latest mails, newest first. */
 export async function listMails(db: DB, limit = 100): Promise<Mail[]> {
   return (
-    await db.all('SELECT * FROM mails ORDER BY id DESC LIMIT ?', [limit]) as {
+    await db.all<{
       id: number;
       to_address: string;
       kind: string;
@@ -246,7 +238,7 @@ export async function listMails(db: DB, limit = 100): Promise<Mail[]> {
       body: string;
       links: string;
       created_at: number;
-    }[]
+    }>('SELECT * FROM mails ORDER BY id DESC LIMIT ?', [limit])
   ).map((m) => ({
     id: m.id,
     to: m.to_address,

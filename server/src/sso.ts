@@ -121,7 +121,7 @@ export async function linkOrganization(
   await db.transaction(async () => {
     await db.lock('sso-domains');
     for (const domain of config.domains) {
-      const owner = await db.get('SELECT organization_id FROM sso_domains WHERE domain = ?', [domain]) as { organization_id: string } | undefined;
+      const owner = await db.get<{ organization_id: string }>('SELECT organization_id FROM sso_domains WHERE domain = ?', [domain]);
       if (owner && owner.organization_id !== config.organizationId) {
         throw new Error(`the domain ${domain} is already linked to ${owner.organization_id}`);
       }
@@ -140,15 +140,13 @@ export async function unlinkOrganization(db: DB, organizationId: string): Promis
 }
 
 export async function ssoSummary(db: DB, organizationId: string): Promise<SsoProviderSummary | undefined> {
-  const row = await db.get('SELECT organization_id, issuer, client_id FROM sso_providers WHERE organization_id = ?', [organizationId]) as
-    | { organization_id: string; issuer: string; client_id: string }
-    | undefined;
+  const row = await db.get<{ organization_id: string; issuer: string; client_id: string }>('SELECT organization_id, issuer, client_id FROM sso_providers WHERE organization_id = ?', [organizationId]);
   if (!row) return undefined;
   return { organizationId: row.organization_id, issuer: row.issuer, clientId: row.client_id, domains: await domainsOf(db, organizationId) };
 }
 
 async function domainsOf(db: DB, organizationId: string): Promise<string[]> {
-  return (await db.all('SELECT domain FROM sso_domains WHERE organization_id = ? ORDER BY domain', [organizationId]) as { domain: string }[]).map(
+  return (await db.all<{ domain: string }>('SELECT domain FROM sso_domains WHERE organization_id = ? ORDER BY domain', [organizationId])).map(
     (r) => r.domain,
   );
 }
@@ -169,13 +167,13 @@ export async function providerForAddress(db: DB, address: string): Promise<{ org
   const normalised = normaliseAddress(address);
   if (!looksLikeAddress(normalised)) return undefined;
   const domain = normalised.slice(normalised.lastIndexOf('@') + 1);
-  const row = await db.get(`SELECT p.organization_id, p.issuer, p.client_id, p.client_secret, p.updated_at
-       FROM sso_domains d JOIN sso_providers p ON p.organization_id = d.organization_id WHERE d.domain = ?`, [domain]) as StoredProviderRow | undefined;
+  const row = await db.get<StoredProviderRow>(`SELECT p.organization_id, p.issuer, p.client_id, p.client_secret, p.updated_at
+       FROM sso_domains d JOIN sso_providers p ON p.organization_id = d.organization_id WHERE d.domain = ?`, [domain]);
   return row ? { organizationId: row.organization_id, stored: storedFrom(row) } : undefined;
 }
 
 async function providerOf(db: DB, organizationId: string): Promise<StoredProvider | undefined> {
-  const row = await db.get('SELECT organization_id, issuer, client_id, client_secret, updated_at FROM sso_providers WHERE organization_id = ?', [organizationId]) as StoredProviderRow | undefined;
+  const row = await db.get<StoredProviderRow>('SELECT organization_id, issuer, client_id, client_secret, updated_at FROM sso_providers WHERE organization_id = ?', [organizationId]);
   return row ? storedFrom(row) : undefined;
 }
 
@@ -279,7 +277,7 @@ export class SsoClient {
     const codeVerifier = oidc.randomPKCECodeVerifier();
     await db.transaction(async () => {
       await db.run('DELETE FROM sso_requests WHERE expires_at <= ?', [now]);
-      const pending = (await db.get('SELECT COUNT(*) AS n FROM sso_requests') as { n: number }).n;
+      const pending = ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sso_requests'))!).n;
       if (pending >= MAX_PENDING_REQUESTS) {
         await db.run('DELETE FROM sso_requests WHERE state_hash IN (SELECT state_hash FROM sso_requests ORDER BY expires_at LIMIT ?)', [pending - MAX_PENDING_REQUESTS + 1]);
       }
@@ -310,7 +308,7 @@ export class SsoClient {
     const stateHash = hashToken(state);
     {
       // Taken and removed in one statement: of callbacks arriving at once, on any instance, one gets it.
-      const row = (await db.get('DELETE FROM sso_requests WHERE state_hash = ? RETURNING *', [stateHash])) as PendingRow | undefined;
+      const row = await db.get<PendingRow>('DELETE FROM sso_requests WHERE state_hash = ? RETURNING *', [stateHash]);
       if (!row) return undefined;
       if (row.expires_at <= this.options.now()) return undefined;
       if (browserSecret === undefined || !safeEqual(hashToken(browserSecret), row.browser_hash)) return undefined;

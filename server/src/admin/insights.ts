@@ -23,7 +23,7 @@ export async function insightModules(db: DB, accountId: string, filter: Pick<Ins
   let ids = await editableModuleIds(db, accountId);
   if (filter.departmentId) {
     const inDepartment = new Set(
-      (await db.all('SELECT module_id FROM department_modules WHERE department_id = ?', [filter.departmentId]) as { module_id: string }[]).map((r) => r.module_id),
+      (await db.all<{ module_id: string }>('SELECT module_id FROM department_modules WHERE department_id = ?', [filter.departmentId])).map((r) => r.module_id),
     );
     ids = ids.filter((id) => inDepartment.has(id));
   }
@@ -44,18 +44,14 @@ export async function insights(db: DB, accountId: string, filter: InsightFilter)
   const orgList = JSON.stringify(organizations);
   const d = db.dialect;
   const field = (...path: string[]) => d.jsonText('m.body', path);
-  const openedFiles = (await db.all(
-    `SELECT ${field('x', 'moduleId')} AS module_id, ${field('x', 'fileId')} AS file_id, COUNT(*) AS opens, MAX(f.title) AS title
+  const openedFiles = await db.all<{ module_id: string; file_id: string; opens: number; title: string | null }>(`SELECT ${field('x', 'moduleId')} AS module_id, ${field('x', 'fileId')} AS file_id, COUNT(*) AS opens, MAX(f.title) AS title
      FROM metrics_events m LEFT JOIN files f ON f.module_id = ${field('x', 'moduleId')} AND f.file_id = ${field('x', 'fileId')}
      WHERE m.received_at >= ? AND m.received_at < ? AND ${d.jsonValid('m.body')} AND ${field('e')} = 'file'
        AND ${field('x', 'moduleId')} ${d.inJsonArray()}
        AND ${d.jsonIsString('m.body', ['x', 'fileId'])}
-     GROUP BY 1, 2 ORDER BY 3 DESC, 1, 2 LIMIT ?`,
-    [filter.from, filter.to, moduleList, ROW_LIMIT],
-  )) as { module_id: string; file_id: string; opens: number; title: string | null }[];
+     GROUP BY 1, 2 ORDER BY 3 DESC, 1, 2 LIMIT ?`, [filter.from, filter.to, moduleList, ROW_LIMIT]);
   const withoutModule = !filter.departmentId && !filter.moduleId;
-  const emptySearches = (await db.all(
-    `SELECT lower(trim(${field('x', 'q')})) AS query, COALESCE(${field('x', 'moduleId')}, '') AS module_id,
+  const emptySearches = await db.all<{ query: string; module_id: string; searches: number; last_at: number }>(`SELECT lower(trim(${field('x', 'q')})) AS query, COALESCE(${field('x', 'moduleId')}, '') AS module_id,
             COUNT(*) AS searches, MAX(m.received_at) AS last_at
      FROM metrics_events m
      WHERE m.received_at >= ? AND m.received_at < ? AND ${d.jsonValid('m.body')} AND ${field('e')} = 'search'
@@ -64,21 +60,13 @@ export async function insights(db: DB, accountId: string, filter: InsightFilter)
             OR (? = 1 AND ${field('x', 'moduleId')} IS NULL AND EXISTS (
                   SELECT 1 FROM memberships ms WHERE ms.account_id = ${field('u')}
                   AND ms.organization_id ${d.inJsonArray()})))
-     GROUP BY 1, 2 ORDER BY 3 DESC, 4 DESC LIMIT ?`,
-    [filter.from, filter.to, moduleList, withoutModule ? 1 : 0, orgList, ROW_LIMIT],
-  )) as { query: string; module_id: string; searches: number; last_at: number }[];
-  const feedbackRows = (await db.all(
-    `SELECT f.feedback_type, f.message, f.created_at, o.title FROM feedback f JOIN organizations o ON o.id = f.organization_id
+     GROUP BY 1, 2 ORDER BY 3 DESC, 4 DESC LIMIT ?`, [filter.from, filter.to, moduleList, withoutModule ? 1 : 0, orgList, ROW_LIMIT]);
+  const feedbackRows = await db.all<{ feedback_type: string; message: string; created_at: number; title: string }>(`SELECT f.feedback_type, f.message, f.created_at, o.title FROM feedback f JOIN organizations o ON o.id = f.organization_id
      WHERE f.created_at >= ? AND f.created_at < ? AND f.organization_id ${d.inJsonArray()}
-     ORDER BY f.created_at DESC LIMIT ?`,
-    [filter.from, filter.to, orgList, ROW_LIMIT],
-  )) as { feedback_type: string; message: string; created_at: number; title: string }[];
-  const byType = (await db.all(
-    `SELECT feedback_type AS type, COUNT(*) AS count FROM feedback
+     ORDER BY f.created_at DESC LIMIT ?`, [filter.from, filter.to, orgList, ROW_LIMIT]);
+  const byType = await db.all<{ type: string; count: number }>(`SELECT feedback_type AS type, COUNT(*) AS count FROM feedback
      WHERE created_at >= ? AND created_at < ? AND organization_id ${d.inJsonArray()}
-     GROUP BY feedback_type ORDER BY count DESC, feedback_type`,
-    [filter.from, filter.to, orgList],
-  )) as { type: string; count: number }[];
+     GROUP BY feedback_type ORDER BY count DESC, feedback_type`, [filter.from, filter.to, orgList]);
   return {
     openedFiles: openedFiles.map((r) => ({ moduleId: r.module_id, fileId: r.file_id, title: r.title ?? r.file_id, opens: r.opens })),
     emptySearches: emptySearches.map((r) => ({ query: r.query, moduleId: r.module_id, searches: r.searches, lastAt: r.last_at })),

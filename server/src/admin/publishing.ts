@@ -58,11 +58,11 @@ interface DraftRow {
 }
 
 async function fileRow(db: DB, moduleId: string, fileId: string): Promise<FileRow | undefined> {
-  return await db.get('SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as FileRow | undefined;
+  return await db.get<FileRow>('SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]);
 }
 
 async function draftRow(db: DB, moduleId: string, fileId: string): Promise<DraftRow | undefined> {
-  return await db.get('SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as DraftRow | undefined;
+  return await db.get<DraftRow>('SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, fileId]);
 }
 
 export async function editableFile(db: DB, moduleId: string, fileId: string): Promise<EditableFile | undefined> {
@@ -237,10 +237,10 @@ export async function publishDraft(
     await discardDraft(db, moduleId, fileId);
     if (!row) {
       const versionId = contentVersion(fileId, 1, draft.title, draft.search_terms, draft.data);
-      const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?', [moduleId]) as { p: number }).p;
+      const position = ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?', [moduleId]))!).p;
       await db.run(`INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, [moduleId, fileId, draft.folder_id, draft.type, versionId, draft.title, draft.search_terms, draft.data, position, now]);
-      const entry = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?', [moduleId, draft.folder_id]) as { p: number }).p;
+      const entry = ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?', [moduleId, draft.folder_id]))!).p;
       await db.run("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)", [moduleId, draft.folder_id, entry, fileId]);
       await db.run(`INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
          VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 'new file')`, [moduleId, fileId, versionId, draft.type, draft.title, draft.search_terms, draft.data, accountId, now]);
@@ -258,16 +258,16 @@ export async function rollBack(db: DB, moduleId: string, fileId: string, version
     // Edits of one module on several instances take turns.
     await db.lock(`module:${moduleId}`);
     const row = await fileRow(db, moduleId, fileId);
-    const earlier = await db.get('SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?', [versionRecordId, moduleId, fileId]) as { revision: number; title: string; search_terms: string; data: string } | undefined;
+    const earlier = await db.get<{ revision: number; title: string; search_terms: string; data: string }>('SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?', [versionRecordId, moduleId, fileId]);
     if (!row || !earlier) return undefined;
     return await writeVersion(db, moduleId, fileId, row, earlier, accountId, now, `rolled back to revision ${earlier.revision}`);
   });
 }
 
 export async function versionsOf(db: DB, moduleId: string, fileId: string): Promise<VersionRecord[]> {
-  const rows = await db.all(`SELECT v.id, v.revision, v.version_id, v.title, v.published_at, v.changes,
+  const rows = await db.all<{ id: number; revision: number; version_id: string; title: string; published_at: number; changes: string; published_by: string | null }>(`SELECT v.id, v.revision, v.version_id, v.title, v.published_at, v.changes,
               (SELECT e.address FROM emails e WHERE e.account_id = v.published_by AND e.is_primary = 1) AS published_by
-       FROM file_versions v WHERE v.module_id = ? AND v.file_id = ? ORDER BY v.id DESC`, [moduleId, fileId]) as { id: number; revision: number; version_id: string; title: string; published_at: number; changes: string; published_by: string | null }[];
+       FROM file_versions v WHERE v.module_id = ? AND v.file_id = ? ORDER BY v.id DESC`, [moduleId, fileId]);
   return rows.map((r) => ({
     id: r.id,
     revision: r.revision,

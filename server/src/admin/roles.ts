@@ -11,8 +11,8 @@ export interface RoleGrant {
 }
 
 export async function rolesOf(db: DB, accountId: string): Promise<RoleGrant[]> {
-  const rows = await db.all(`SELECT r.organization_id, o.title, r.role FROM editor_roles r JOIN organizations o ON o.id = r.organization_id
-       WHERE r.account_id = ? ORDER BY o.position, o.id`, [accountId]) as { organization_id: string; title: string; role: EditorRole }[];
+  const rows = await db.all<{ organization_id: string; title: string; role: EditorRole }>(`SELECT r.organization_id, o.title, r.role FROM editor_roles r JOIN organizations o ON o.id = r.organization_id
+       WHERE r.account_id = ? ORDER BY o.position, o.id`, [accountId]);
   const grants: RoleGrant[] = [];
   for (const r of rows) {
     const departments = await db.all<{ department_id: string }>(
@@ -43,12 +43,12 @@ const EDITS_DEPARTMENT = `(r.role = 'administrator'
  */
 export async function editableModuleIds(db: DB, accountId: string): Promise<string[]> {
   return (
-    await db.all(`SELECT DISTINCT dm.module_id AS id FROM editor_roles r
+    await db.all<{ id: string }>(`SELECT DISTINCT dm.module_id AS id FROM editor_roles r
          JOIN organization_departments od ON od.organization_id = r.organization_id
          JOIN department_modules dm ON dm.department_id = od.department_id
          WHERE r.account_id = ?
            AND ${EDITS_DEPARTMENT}
-         ORDER BY dm.module_id`, [accountId]) as { id: string }[]
+         ORDER BY dm.module_id`, [accountId])
   ).map((r) => r.id);
 }
 
@@ -59,11 +59,11 @@ export async function canEditModule(db: DB, accountId: string, moduleId: string)
 /** The departments an account may assign modules to: those it edits, in the organizations it edits. */
 export async function editableDepartmentIds(db: DB, accountId: string): Promise<string[]> {
   return (
-    await db.all(`SELECT DISTINCT od.department_id AS id FROM editor_roles r
+    await db.all<{ id: string }>(`SELECT DISTINCT od.department_id AS id FROM editor_roles r
          JOIN organization_departments od ON od.organization_id = r.organization_id
          WHERE r.account_id = ?
            AND ${EDITS_DEPARTMENT}
-         ORDER BY od.department_id`, [accountId]) as { id: string }[]
+         ORDER BY od.department_id`, [accountId])
   ).map((r) => r.id);
 }
 

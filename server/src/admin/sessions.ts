@@ -22,10 +22,8 @@ export async function createAdminSession(db: DB, accountId: string, now: number)
 export async function adminSessionFor(db: DB, token: string | undefined, now: number): Promise<AdminSession | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const row = await db.get(`SELECT s.account_id, s.csrf_token, s.created_at, s.expires_at, s.last_used_at, a.credentials_changed_at
-       FROM admin_sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`, [tokenHash]) as
-    | { account_id: string; csrf_token: string; created_at: number; expires_at: number; last_used_at: number; credentials_changed_at: number }
-    | undefined;
+  const row = await db.get<{ account_id: string; csrf_token: string; created_at: number; expires_at: number; last_used_at: number; credentials_changed_at: number }>(`SELECT s.account_id, s.csrf_token, s.created_at, s.expires_at, s.last_used_at, a.credentials_changed_at
+       FROM admin_sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`, [tokenHash]);
   if (!row) return undefined;
   if (row.expires_at <= now || now - row.last_used_at >= ADMIN_SESSION_IDLE_MS || row.created_at < row.credentials_changed_at) {
     await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', [tokenHash]);

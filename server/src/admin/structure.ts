@@ -15,12 +15,12 @@ async function folderExists(db: DB, moduleId: string, folderId: string): Promise
 }
 
 async function nextEntryPosition(db: DB, moduleId: string, folderId: string): Promise<number> {
-  return (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?', [moduleId, folderId]) as { p: number }).p;
+  return ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?', [moduleId, folderId]))!).p;
 }
 
 /** Closes the gap an entry left, so positions stay 0, 1, 2, … in every folder. */
 async function renumber(db: DB, moduleId: string, folderId: string): Promise<void> {
-  const entries = await db.all('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [moduleId, folderId]) as { position: number }[];
+  const entries = await db.all<{ position: number }>('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [moduleId, folderId]);
   for (const [i, e] of entries.entries()) {
     if (e.position !== i) await db.run('UPDATE folder_contents SET position = ? WHERE module_id = ? AND folder_id = ? AND position = ?', [i, moduleId, folderId, e.position]);
   }
@@ -31,7 +31,7 @@ export async function createFolder(db: DB, moduleId: string, parentId: string, t
     // Edits of one module on several instances take turns.
     await db.lock(`module:${moduleId}`);
     if (!await folderExists(db, moduleId, parentId)) throw new InputError('choose a folder of this module');
-    const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folders WHERE module_id = ?', [moduleId]) as { p: number }).p;
+    const position = ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folders WHERE module_id = ?', [moduleId]))!).p;
     await db.run('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)', [moduleId, folderId, title, position]);
     await db.run("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'folder', ?)", [moduleId, parentId, await nextEntryPosition(db, moduleId, parentId), folderId]);
   });
@@ -47,9 +47,9 @@ export async function moveEntry(db: DB, moduleId: string, folderId: string, entr
   await db.transaction(async () => {
     // Edits of one module on several instances take turns.
     await db.lock(`module:${moduleId}`);
-    const entry = await db.get('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND entry_type = ? AND entry_id = ?', [moduleId, folderId, entryType, entryId]) as { position: number } | undefined;
+    const entry = await db.get<{ position: number }>('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND entry_type = ? AND entry_id = ?', [moduleId, folderId, entryType, entryId]);
     if (!entry) throw new InputError('there is no such entry in this folder');
-    const other = await db.get(`SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND position ${by < 0 ? '<' : '>'} ? ORDER BY position ${by < 0 ? 'DESC' : 'ASC'} LIMIT 1`, [moduleId, folderId, entry.position]) as { position: number } | undefined;
+    const other = await db.get<{ position: number }>(`SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? AND position ${by < 0 ? '<' : '>'} ? ORDER BY position ${by < 0 ? 'DESC' : 'ASC'} LIMIT 1`, [moduleId, folderId, entry.position]);
     if (!other) return;
     // Swapped through a free position, as (module, folder, position) is the key.
     const swap = (to: number, from: number) =>
@@ -69,7 +69,7 @@ export async function moveFile(db: DB, moduleId: string, fileId: string, folderI
     // Edits of one module on several instances take turns.
     await db.lock(`module:${moduleId}`);
     if (!await folderExists(db, moduleId, folderId)) throw new InputError('choose a folder of this module');
-    const file = await db.get('SELECT folder_id FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]) as { folder_id: string } | undefined;
+    const file = await db.get<{ folder_id: string }>('SELECT folder_id FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]);
     if (!file) throw new InputError('only a published file can be moved; a draft is placed when it is created');
     if (file.folder_id === folderId) return;
     await db.run("DELETE FROM folder_contents WHERE module_id = ? AND entry_type = 'file' AND entry_id = ?", [moduleId, fileId]);
@@ -86,11 +86,11 @@ export async function setDepartmentModule(db: DB, moduleId: string, departmentId
     // Positions in a department are handed out one instance at a time.
     await db.lock(`department:${departmentId}`);
     if (listed) {
-      const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM department_modules WHERE department_id = ?', [departmentId]) as { p: number }).p;
+      const position = ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM department_modules WHERE department_id = ?', [departmentId]))!).p;
       await db.run('INSERT OR IGNORE INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [departmentId, moduleId, position]);
       return;
     }
-    const count = (await db.get('SELECT COUNT(*) AS n FROM department_modules WHERE module_id = ?', [moduleId]) as { n: number }).n;
+    const count = ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM department_modules WHERE module_id = ?', [moduleId]))!).n;
     if (count <= 1) throw new InputError('a module stays in at least one department, or nobody could reach or edit it');
     await db.run('DELETE FROM department_modules WHERE department_id = ? AND module_id = ?', [departmentId, moduleId]);
   });

@@ -263,10 +263,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           const organizations = await ctx.content.organizationIds(request.principal!);
           const asked = stringField(request, 'organizationId');
           const organizationId = asked !== undefined && organizations.includes(asked) ? asked : (organizations[0] ?? null);
-          const row = (await db.get(
-            'INSERT INTO feedback (account_id, organization_id, feedback_type, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-            [request.principal!.accountId, organizationId, feedbackType, message, ctx.now()],
-          )) as { id: number };
+          const row = (await db.get<{ id: number }>('INSERT INTO feedback (account_id, organization_id, feedback_type, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [request.principal!.accountId, organizationId, feedbackType, message, ctx.now()]))!;
           return reply.code(201).send({ id: row.id, organizationId });
         });
 

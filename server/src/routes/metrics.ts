@@ -15,9 +15,9 @@ export function registerMetrics(app: FastifyInstance, ctx: ServiceContext): void
     }
     const event = request.body;
     if (!event || typeof event !== 'object' || Array.isArray(event)) return sendError(reply, 400, 'an event is a JSON object');
-    const row = (await ctx.db.get('INSERT INTO metrics_events (received_at, body) VALUES (?, ?) RETURNING id', [ctx.now(), JSON.stringify(event)])) as {
+    const row = (await ctx.db.get<{
       id: number;
-    };
+    }>('INSERT INTO metrics_events (received_at, body) VALUES (?, ?) RETURNING id', [ctx.now(), JSON.stringify(event)]))!;
     return reply.code(201).send({ id: row.id });
   });
 }
@@ -30,11 +30,11 @@ export interface StoredEvent {
 
 export async function latestEvents(ctx: { db: ServiceContext['db'] }, limit = 200): Promise<StoredEvent[]> {
   return (
-    await ctx.db.all('SELECT id, received_at, body FROM metrics_events ORDER BY id DESC LIMIT ?', [limit]) as {
+    await ctx.db.all<{
       id: number;
       received_at: number;
       body: string;
-    }[]
+    }>('SELECT id, received_at, body FROM metrics_events ORDER BY id DESC LIMIT ?', [limit])
   ).map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), event: JSON.parse(r.body) }));
 }
 

@@ -83,13 +83,13 @@ export async function syncCalculators(db: DB, dir: string, now: number, warn: (m
   await db.transaction(async () => {
     // Instances starting together rewrite the module one after the other.
     await db.lock('calculators');
-    const stored = await db.all("SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'", [CLINICAL_SCORES_MODULE_ID]) as { file_id: string; folder_id: string }[];
+    const stored = await db.all<{ file_id: string; folder_id: string }>("SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'", [CLINICAL_SCORES_MODULE_ID]);
     const storedIds = stored.map((r) => r.file_id);
     // Calculators an editor published in the console are theirs from then on: a file of the folder
     // neither overwrites nor removes them.
     const edited = new Set(
       (
-        await db.all('SELECT DISTINCT file_id FROM file_versions WHERE module_id = ? AND published_by IS NOT NULL', [CLINICAL_SCORES_MODULE_ID]) as { file_id: string }[]
+        await db.all<{ file_id: string }>('SELECT DISTINCT file_id FROM file_versions WHERE module_id = ? AND published_by IS NOT NULL', [CLINICAL_SCORES_MODULE_ID])
       ).map((r) => r.file_id),
     );
     const fromFolder = calculators.filter((c) => !edited.has(c.file.fileId));
@@ -105,7 +105,7 @@ export async function syncCalculators(db: DB, dir: string, now: number, warn: (m
     const isSpecialty = 'module_id = ? AND substr(%s, 1, ?) = ?';
     await db.run(`DELETE FROM folder_contents WHERE ${isSpecialty.replace('%s', 'folder_id')}`, [CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX]);
     await db.run(`DELETE FROM folders WHERE ${isSpecialty.replace('%s', 'id')}`, [CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX]);
-    const { last } = await db.get('SELECT COALESCE(MAX(position), 0) AS last FROM folders WHERE module_id = ?', [CLINICAL_SCORES_MODULE_ID]) as { last: number };
+    const { last } = (await db.get<{ last: number }>('SELECT COALESCE(MAX(position), 0) AS last FROM folders WHERE module_id = ?', [CLINICAL_SCORES_MODULE_ID]))!;
     for (const [index, id] of folderIds.entries()) {
       await db.run('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)', [
         CLINICAL_SCORES_MODULE_ID,
@@ -129,7 +129,7 @@ export async function syncCalculators(db: DB, dir: string, now: number, warn: (m
       (contents.get(folderId) as string[]).push(kept.file_id);
     }
     const others = (
-      await db.all("SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position", [CLINICAL_SCORES_MODULE_ID, rootId]) as { entry_type: string; entry_id: string }[]
+      await db.all<{ entry_type: string; entry_id: string }>("SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position", [CLINICAL_SCORES_MODULE_ID, rootId])
     ).filter(
       (e) =>
         !(e.entry_type === 'file' && (keep.has(e.entry_id) || storedIds.includes(e.entry_id))) &&

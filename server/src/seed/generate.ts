@@ -33,9 +33,9 @@ export async function appendDepartment(db: DB, departmentId: string, title: stri
   for (const [position, moduleId] of moduleIds.entries()) {
     await db.run('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [departmentId, moduleId, position]);
   }
-  const org = await db.get('SELECT id FROM organizations ORDER BY position LIMIT 1') as { id: string } | undefined;
+  const org = await db.get<{ id: string }>('SELECT id FROM organizations ORDER BY position LIMIT 1');
   if (!org) return;
-  const next = await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?', [org.id]) as { p: number };
+  const next = (await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?', [org.id]))!;
   await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [org.id, departmentId, next.p]);
 }
 

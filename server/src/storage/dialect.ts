@@ -32,8 +32,7 @@ const pgPath = (path: readonly string[]) => `'{${checkedPath(path).join(',')}}'`
 export const POSTGRES_DIALECT: Dialect = {
   jsonText: (column, path) => `(vantiro_jsonb(${checkedColumn(column)}) #>> ${pgPath(path)})`,
   jsonIsString: (column, path) => `jsonb_typeof(vantiro_jsonb(${checkedColumn(column)}) #> ${pgPath(path)}) = 'string'`,
-  jsonIsNumber: (column, path, n) =>
-    `(vantiro_jsonb(${checkedColumn(column)}) #> ${pgPath(path)}) = to_jsonb(${Number(n)}::numeric)`,
+  jsonIsNumber: (column, path, n) => `(vantiro_jsonb(${checkedColumn(column)}) #> ${pgPath(path)}) = to_jsonb(${Number(n)}::numeric)`,
   jsonValid: (column) => `vantiro_jsonb(${checkedColumn(column)}) IS NOT NULL`,
   inJsonArray: () => 'IN (SELECT jsonb_array_elements_text(?::jsonb))',
 };

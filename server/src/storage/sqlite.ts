@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'async_hooks';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { bindable, SQLITE_DIALECT } from './dialect';
 import type { Queryable, SqlValue, Storage } from './types';
 
@@ -52,7 +52,7 @@ export class SqliteStorage implements Storage {
       try {
         return Promise.resolve(job());
       } catch (error) {
-        return Promise.reject(error);
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
     return this.turn(job);
