@@ -54,7 +54,7 @@ async function main(): Promise<number> {
         await migrate(db);
         await seedDemoIfEmpty(db, Date.now());
         await syncCalculators(db, path.join(__dirname, '..', 'content', 'calculators'), Date.now());
-        console.log(`${dbFile}: demo content seeded afresh`);
+        console.log(`${databaseUrl ? 'the PostgreSQL database' : dbFile}: demo content seeded afresh`);
         return 0;
       }
       case 'sso': {
