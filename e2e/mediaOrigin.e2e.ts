@@ -21,7 +21,6 @@ function freePort(): Promise<number> {
 }
 
 const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern; {} is none
   server: async ({}, use) => {
     const port = await freePort();
     const server = await startServer({ port, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false, mediaOrigin: `http://localhost:${port}` });

@@ -9,7 +9,6 @@ const CANCELLED = 'Sign-in with your organization was cancelled.';
 
 // The demo service with its development identity provider at /dev/idp, linked to Northshore.
 const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern; {} is none
   server: async ({}, use) => {
     const webRoot = path.resolve(__dirname, '..', process.env.E2E_WEB_ROOT || 'dist/web');
     const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false, devIdentityProvider: true, warn: () => {} });

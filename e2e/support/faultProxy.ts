@@ -361,7 +361,6 @@ export interface ProxyFixtures {
 type Use<T> = (value: T) => Promise<void>;
 
 export const proxyFixtures = {
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern; {} is none
   faultSeed: async ({}, use: Use<number>) => {
     await use(Number(process.env.FAULT_SEED ?? 20260101));
   },

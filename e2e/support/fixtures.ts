@@ -36,7 +36,6 @@ export function watchForErrors(page: Page, into: string[], expected: RegExp | nu
  */
 export const test = base.extend<{ server: RunningServer; pageErrors: string[]; expectedConsoleError: RegExp | null }>({
   expectedConsoleError: [null, { option: true }],
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern; {} is none
   pageErrors: async ({}, use) => {
     await use([]);
   },
@@ -47,7 +46,6 @@ export const test = base.extend<{ server: RunningServer; pageErrors: string[]; e
     await use(context);
     expect(pageErrors, 'errors reported by the page').toEqual([]);
   },
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern; {} is none
   server: async ({}, use) => {
     const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false });
     await use(server);
