@@ -8,7 +8,7 @@ import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../sc
 import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
-import { Colors } from '../theme';
+import { useThemedStyles, type Palette } from '../theme';
 import { refresh } from './operations';
 
 export interface DrawerHostProps {
@@ -50,6 +50,7 @@ export function rebuiltOnOrganizationSwitch<P extends object>(Screen: ComponentT
  * choosing another one builds them anew from the unchanged navigation state.
  */
 export function DrawerHost({ children, params }: DrawerHostProps) {
+  const styles = useThemedStyles(makeStyles);
   const { config } = useServices();
   const dispatch = useDispatch();
   const organizations = useSelector((state: RootState) => state.cache.organizations) as any[] | null;
@@ -123,6 +124,7 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
  * covered or slid away: the open menu covers the browsing stack, the closed one sits off screen.
  */
 function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
   const ref = useRef<any>(null);
   useEffect(() => {
     const node = ref.current;
@@ -140,10 +142,10 @@ function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.Rea
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   container: { flex: 1 },
   fill: { flex: 1 },
-  drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: Colors.cloud },
+  drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: colors.cloud },
   overlay: { backgroundColor: 'transparent' },
 });
 

@@ -8,7 +8,7 @@ import { push } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
-import { Colors } from '../../theme';
+import { useThemedStyles, type Palette } from '../../theme';
 
 function findDepartment(departments: unknown, id: string): any {
   return Array.isArray(departments) ? departments.find((record) => record?.id === id) : undefined;
@@ -27,6 +27,7 @@ interface DepartmentScreenProps extends SceneProps {
 
 /** The modules of one department, each with the number of files it holds. */
 export function DepartmentScreen(scene: DepartmentScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const { route } = scene;
   const { cache, metrics } = useServices();
   const selectedDepartmentId = route?.params?.selectedDepartmentId;
@@ -110,6 +111,6 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: Colors.cloud } });
+const makeStyles = (colors: Palette) => StyleSheet.create({ container: { flex: 1, backgroundColor: colors.cloud } });
 
 export default DepartmentScreen;

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { useServices } from '../../services/context';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
@@ -17,6 +17,7 @@ interface MediaScreenProps extends SceneProps {
  * from the offline cache as the module screen does.
  */
 export function MediaScreen(scene: MediaScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const { route } = scene;
   const { cache } = useServices();
   const handed = route?.params?.module ?? null;
@@ -62,8 +63,8 @@ export function MediaScreen(scene: MediaScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.cloud },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.cloud },
   content: { paddingBottom: Metrics.doubleBaseMargin * 2 },
 });
 
