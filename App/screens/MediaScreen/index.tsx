@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { useServices } from '../../services/context';
-import { useThemedStyles, type Palette, Metrics } from '../../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
@@ -18,6 +18,7 @@ interface MediaScreenProps extends SceneProps {
  */
 export function MediaScreen(scene: MediaScreenProps) {
   const styles = useThemedStyles(makeStyles);
+  const { look } = useTheme();
   const { route } = scene;
   const { cache } = useServices();
   const handed = route?.params?.module ?? null;
@@ -57,7 +58,7 @@ export function MediaScreen(scene: MediaScreenProps) {
 
   return (
     <View style={styles.container} testID="mediaScreen">
-      <StatusBar barStyle="dark-content" />
+      <StatusBar barStyle={look.dark ? 'light-content' : 'dark-content'} />
       <FolderTable module={module} rows={rows} contentContainerStyle={styles.content} testID="mediaScreen.rows" />
     </View>
   );
