@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';
 import { ShareSheet, appShareLink } from '../components/ShareSheet';
@@ -9,6 +9,7 @@ import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
 import { useThemedStyles, type Palette } from '../theme';
+import { isPermanentDrawer, PERMANENT_DRAWER_WIDTH, PermanentDrawerContext } from './drawerLayout';
 import { refresh } from './operations';
 
 export interface DrawerHostProps {
@@ -59,13 +60,19 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   const chosenId = chosenOrganizationId(organizations, selectedOrganizationId);
   const buildKey = useBuildKey(chosenId);
 
-  const open = params?.open === true;
+  // A wide window keeps the drawer open beside the content; narrowed again, it slides as before.
+  const permanent = isPermanentDrawer(useWindowDimensions().width);
+  const open = params?.open === true && !permanent;
   const launch = params?.launch === true;
   const shareSheetVisible = params?.shareSheetVisible === true;
 
   const openDrawer = useCallback(() => refresh({ open: true }, 'drawer'), []);
   const closeDrawer = useCallback(() => refresh({ open: false }, 'drawer'), []);
   useCloseOnBack(open, closeDrawer);
+  // Opened on a narrow window and then widened: closed when the window narrows again.
+  useEffect(() => {
+    if (permanent && params?.open === true) closeDrawer();
+  }, [permanent, params?.open, closeDrawer]);
 
   const choose = useCallback(
     (organizationId: string) => {
@@ -83,21 +90,23 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   return (
     <View style={styles.container} testID="drawer">
       <Drawer
-        open={open}
+        open={open || permanent}
         onOpen={openDrawer}
         onClose={closeDrawer}
-        drawerType="slide"
-        drawerStyle={styles.drawer}
+        drawerType={permanent ? 'permanent' : 'slide'}
+        drawerStyle={permanent ? [styles.drawer, styles.permanentDrawer] : styles.drawer}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close menu"
         renderDrawerContent={() => (
-          <HiddenWhen hidden={!open}>
+          <HiddenWhen hidden={!open && !permanent}>
             <DrawerContent key={buildKey} />
           </HiddenWhen>
         )}
       >
         <HiddenWhen hidden={open}>
-          <BuildKeyContext.Provider value={buildKey}>{children}</BuildKeyContext.Provider>
+          <PermanentDrawerContext.Provider value={permanent}>
+            <BuildKeyContext.Provider value={buildKey}>{children}</BuildKeyContext.Provider>
+          </PermanentDrawerContext.Provider>
         </HiddenWhen>
       </Drawer>
       <OrganizationSwitcher
@@ -147,6 +156,7 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   fill: { flex: 1 },
   drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: colors.cloud },
   overlay: { backgroundColor: 'transparent' },
+  permanentDrawer: { width: PERMANENT_DRAWER_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.grey },
 });
 
 export default DrawerHost;

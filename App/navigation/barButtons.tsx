@@ -4,6 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 import { moduleSearchButton } from '../components/ModuleSearchButton';
 import { useTheme, useThemedStyles, type Palette, Metrics } from '../theme';
 import { Images } from '../theme/images';
+import { usePermanentDrawer } from './drawerLayout';
 import { refresh } from './operations';
 
 // Kept for the screens that import these from the bar buttons; they live with the navigation operations.
@@ -16,6 +17,9 @@ export function hamburgerButton() {
 
 function HamburgerButton() {
   const styles = useThemedStyles(makeStyles);
+  // The drawer kept open beside the content has nothing left to open.
+  const permanent = usePermanentDrawer();
+  if (permanent) return null;
   return (
     <TouchableOpacity
       accessibilityRole="button"

@@ -57,7 +57,7 @@ async function renderScreen(stored?: string) {
 /** The navigation bar: the view around the bar's title. */
 function bar() {
   let node = screen.getByText('Settings').parent;
-  while (node && !(node.type === 'View' && node.props.accessibilityRole === 'header')) node = node.parent;
+  while (node && !(String(node.type) === 'View' && node.props.accessibilityRole === 'header')) node = node.parent;
   if (!node) throw new Error('no navigation bar');
   return node;
 }
