@@ -1,4 +1,3 @@
-import React from 'react';
 import { AccessibilityInfo, Appearance, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ContentRow } from '../../../components/ContentRow';
@@ -25,7 +24,7 @@ beforeEach(() => {
   jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => systemScheme);
   jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener: Listener) => {
     appearanceListeners.push(listener);
-    return { remove: () => appearanceListeners.splice(appearanceListeners.indexOf(listener), 1) } as any;
+    return { remove: () => appearanceListeners.splice(appearanceListeners.indexOf(listener), 1) };
   });
   jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, listener: Listener) => {
     contrastListeners.set(event, [...(contrastListeners.get(event) ?? []), listener]);

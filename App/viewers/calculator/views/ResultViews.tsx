@@ -2,7 +2,7 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Text, TouchableOpacity, View } from 'react-native';
 import { t } from '../../../i18n';
 import type { AnswerProgress, ResultElement, TableRow, TextRun } from '../engine/types';
-import { calculatorColors, CalculatorSizes as S, type CalculatorPalette } from '../sizeClass';
+import { calculatorColors, CalculatorSizes as S } from '../sizeClass';
 import { makeCalculatorStyles } from './styles';
 import { useThemedStyles } from '../../../theme/themed';
 
