@@ -78,7 +78,12 @@ function freePort() {
 /** The uid and gid of the postgres user, for running the binaries as root. */
 function postgresUser() {
   try {
-    const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    const id = (flag) =>
+      Number(
+        execFileSync('id', [flag, 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] })
+          .toString()
+          .trim(),
+      );
     return { uid: id('-u'), gid: id('-g') };
   } catch {
     throw new Error('running as root, and there is no "postgres" user to run PostgreSQL as (Debian\'s postgresql package creates it)');
@@ -161,7 +166,18 @@ async function startPostgres(options = {}) {
     const passwordFile = path.join(root, 'password');
     fs.writeFileSync(passwordFile, password + '\n', { mode: 0o600 });
     if (owner) fs.chownSync(passwordFile, owner.uid, owner.gid);
-    run('initdb', ['-D', dataDir, '-U', USER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync']);
+    run('initdb', [
+      '-D',
+      dataDir,
+      '-U',
+      USER,
+      `--pwfile=${passwordFile}`,
+      '--auth=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
     fs.rmSync(passwordFile);
 
     const settings = [
@@ -175,7 +191,18 @@ async function startPostgres(options = {}) {
     for (let attempt = 1; ; attempt++) {
       port = options.port ?? (await freePort());
       try {
-        run('pg_ctl', ['start', '-D', dataDir, '-l', logFile, '-w', '-t', String(START_TIMEOUT_S), '-o', `-p ${port} ${settings.join(' ')}`]);
+        run('pg_ctl', [
+          'start',
+          '-D',
+          dataDir,
+          '-l',
+          logFile,
+          '-w',
+          '-t',
+          String(START_TIMEOUT_S),
+          '-o',
+          `-p ${port} ${settings.join(' ')}`,
+        ]);
         started = true;
         break;
       } catch (error) {

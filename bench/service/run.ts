@@ -6,7 +6,7 @@
 // Prints requests/s, p50 and p99 side by side, with each one's ratio to the SQLite run.
 // Every instance and client process talks to 127.0.0.x only, for a bounded time.
 //   npx tsx bench/service/run.ts    (BENCH_PHASE_MS sets each measured phase, 6000 by default)
-import { ChildProcess, fork } from 'child_process';
+import { type ChildProcess, fork } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -79,7 +79,9 @@ async function tablesIn(url: string): Promise<number> {
   const client = new Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query("SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')");
+    const { rows } = await client.query(
+      "SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')",
+    );
     return rows[0].n as number;
   } finally {
     await client.end();
@@ -88,7 +90,9 @@ async function tablesIn(url: string): Promise<number> {
 
 async function synchronisingClients(ports: number[]): Promise<Omit<Outcome, 'name'>> {
   const perProcess = Math.ceil(CLIENTS / CLIENT_PROCESSES);
-  const children = Array.from({ length: CLIENT_PROCESSES }, () => fork(path.join(__dirname, 'clients.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const children = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(path.join(__dirname, 'clients.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   try {
     const next = (child: ChildProcess, type: string) =>
       new Promise<unknown>((resolve, reject) => {
@@ -115,7 +119,12 @@ async function synchronisingClients(ports: number[]): Promise<Omit<Outcome, 'nam
     const latencies = all.flatMap((result) => result.latencies);
     const errors: Record<string, number> = {};
     for (const result of all) for (const [status, n] of Object.entries(result.errors)) errors[status] = (errors[status] ?? 0) + n;
-    return { requestsPerSecond: latencies.length / (PHASE_MS / 1000), p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors };
+    return {
+      requestsPerSecond: latencies.length / (PHASE_MS / 1000),
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      errors,
+    };
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();
   }
@@ -151,8 +160,12 @@ function table(outcomes: Outcome[]): string {
       outcome === anchor ? '1.00 × (anchor)' : ratio(outcome.p99, anchor.p99),
     ]);
   }
-  const widths = rows[0].map((_, column) => Math.max(...rows.filter((row) => column === 0 || row.length > 2).map((row) => row[column].length)));
-  return rows.map((row) => row.map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column]))).join('  ')).join('\n');
+  const widths = rows[0].map((_, column) =>
+    Math.max(...rows.filter((row) => column === 0 || row.length > 2).map((row) => row[column].length)),
+  );
+  return rows
+    .map((row) => row.map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column]))).join('  '))
+    .join('\n');
 }
 
 async function main(): Promise<void> {
@@ -194,7 +207,9 @@ async function main(): Promise<void> {
     outcomes.push(await measure('PostgreSQL', onPostgres(1, 'bench_one')));
     outcomes.push(await measure('two instances on PostgreSQL', onPostgres(2, 'bench_two')));
 
-    console.log(`${CLIENTS} clients, ${PHASE_MS / 1000} s each after ${WARMUP_MS / 1000} s of warm-up; HEAD and GET with entity tags of lists, modules and files`);
+    console.log(
+      `${CLIENTS} clients, ${PHASE_MS / 1000} s each after ${WARMUP_MS / 1000} s of warm-up; HEAD and GET with entity tags of lists, modules and files`,
+    );
     console.log(table(outcomes));
   } finally {
     postgres?.stop();

@@ -1,13 +1,13 @@
 // What running the service behind a load balancer relies on: health and readiness checks, and a
 // shutdown that lets requests in flight finish.
-import { ChildProcess, spawn } from 'child_process';
+import { type ChildProcess, spawn } from 'child_process';
 import fs from 'fs';
 import net from 'net';
 import os from 'os';
 import path from 'path';
 
 import { databaseProblem } from '../src/routes/health';
-import { RunningServer } from '../src/index';
+import type { RunningServer } from '../src/index';
 import { call, DEMO, SIGNING_KEY, start } from './helpers';
 
 /** A request sent by hand over its own connection, so the test decides when its body is complete. */
@@ -146,10 +146,14 @@ describe('shutdown', () => {
     test('a slow request in flight completes while new connections are refused, then the process ends', async () => {
       const dbFile = path.join(dir, 'vantiro.db');
       const main = path.join(__dirname, '..', 'src', 'main.ts');
-      child = spawn(process.execPath, [require.resolve('tsx/cli'), main, '--demo', '--host', '127.0.0.1', '--port', '0', '--db', dbFile, '--web-root', dir], {
-        env: { ...process.env, VANTIRO_SHUTDOWN_GRACE_MS: '20000' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      child = spawn(
+        process.execPath,
+        [require.resolve('tsx/cli'), main, '--demo', '--host', '127.0.0.1', '--port', '0', '--db', dbFile, '--web-root', dir],
+        {
+          env: { ...process.env, VANTIRO_SHUTDOWN_GRACE_MS: '20000' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
       child.stdout!.on('data', (chunk) => (output += chunk));
       child.stderr!.on('data', (chunk) => (output += chunk));
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -166,7 +170,10 @@ describe('shutdown', () => {
       inFlight.send();
       const answer = await inFlight.ended;
       expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
-      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ token: expect.any(String), accountId: expect.any(String) });
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        token: expect.any(String),
+        accountId: expect.any(String),
+      });
 
       expect(await exited).toBe(0);
       expect(output).toContain('SIGTERM: shutting down after the requests in flight');

@@ -53,13 +53,18 @@ describe('finding the binaries', () => {
     ['PATH when Debian has none', { PATH: 'nothing:path' }, 'missing', { dir: 'path' }],
   ])('%s', (_name, env, debianRoot, expected) => {
     const at = (dir: string) => path.join(root, dir);
-    const setting = 'VANTIRO_POSTGRES_BIN' in env ? { VANTIRO_POSTGRES_BIN: at(env.VANTIRO_POSTGRES_BIN!) } : {};
+    const setting = 'VANTIRO_POSTGRES_BIN' in env ? { VANTIRO_POSTGRES_BIN: at(env.VANTIRO_POSTGRES_BIN) } : {};
     const found = findPostgresBin({ ...setting, PATH: env.PATH.split(':').map(at).join(path.delimiter) }, at(debianRoot));
     expect(found).toEqual({ dir: at(expected.dir) });
   });
 
   test.each([
-    ['a setting naming a folder without both', { VANTIRO_POSTGRES_BIN: 'half' }, 'debian', /VANTIRO_POSTGRES_BIN=.*half holds no initdb and pg_ctl/],
+    [
+      'a setting naming a folder without both',
+      { VANTIRO_POSTGRES_BIN: 'half' },
+      'debian',
+      /VANTIRO_POSTGRES_BIN=.*half holds no initdb and pg_ctl/,
+    ],
     ['nothing anywhere', { PATH: 'half' }, 'missing', /apt-get install postgresql/],
   ])('%s is a reason, not a folder', (_name, env: Record<string, string>, debianRoot, reason) => {
     const at = (dir: string) => path.join(root, dir);
@@ -74,7 +79,13 @@ describe('providing a PostgreSQL for a test run', () => {
 
   test('starts one and hands its URL to the suites', async () => {
     const env: Record<string, string | undefined> = {};
-    await expect(providePostgresForTests(env, async () => server, () => undefined)).resolves.toBe(server);
+    await expect(
+      providePostgresForTests(
+        env,
+        async () => server,
+        () => undefined,
+      ),
+    ).resolves.toBe(server);
     expect(env.VANTIRO_TEST_POSTGRES_URL).toBe(server.url);
   });
 
@@ -134,7 +145,9 @@ describe('a private server from start to stop', () => {
     const tmp = path.join(fake, 'tmp');
     fs.mkdirSync(tmp);
     for (const dir of [fake, tmp]) fs.chmodSync(dir, 0o755);
-    fs.writeFileSync(path.join(fake, 'initdb'), '#!/bin/sh\necho "could not create directory: No space left on device" >&2\nexit 1\n', { mode: 0o755 });
+    fs.writeFileSync(path.join(fake, 'initdb'), '#!/bin/sh\necho "could not create directory: No space left on device" >&2\nexit 1\n', {
+      mode: 0o755,
+    });
     fs.writeFileSync(path.join(fake, 'pg_ctl'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
     const tmpBefore = process.env.TMPDIR;
     process.env.TMPDIR = tmp;
