@@ -17,12 +17,13 @@ function skipping(what: string, why: string) {
 
 describe("this run's PostgreSQL", () => {
   if (!runUrl) skipping("this run's PostgreSQL", 'VANTIRO_TEST_POSTGRES_URL is not set (see the message at the start of the run)');
-  (runUrl ? test : test.skip)('answers on its URL, on 127.0.0.1 only', async () => {
+  // The run's own server, or one the developer gave it.
+  (runUrl ? test : test.skip)('answers SELECT 1 on its URL', async () => {
     const client = new Client({ connectionString: runUrl });
     await client.connect();
     try {
-      const { rows } = await client.query("SELECT 1 AS one, current_setting('listen_addresses') AS listening");
-      expect(rows).toEqual([{ one: 1, listening: expect.stringMatching(/^(127\.0\.0\.1|localhost)$/) }]);
+      const { rows } = await client.query('SELECT 1 AS one');
+      expect(rows).toEqual([{ one: 1 }]);
     } finally {
       await client.end();
     }
@@ -121,9 +122,9 @@ describe('a private server from start to stop', () => {
       expect(fs.existsSync(path.join(server.root, 'data', 'PG_VERSION'))).toBe(true);
       const client = new Client({ connectionString: server.url });
       await client.connect();
-      const { rows } = await client.query('SELECT current_database() AS name');
+      const { rows } = await client.query("SELECT current_database() AS name, current_setting('listen_addresses') AS listening");
       await client.end();
-      expect(rows).toEqual([{ name: 'vantiro' }]);
+      expect(rows).toEqual([{ name: 'vantiro', listening: '127.0.0.1' }]);
       // The URL's password is the only way in.
       const intruder = new Client({ connectionString: server.url.replace(/:[^:@]+@/, ':wrong@') });
       await expect(intruder.connect()).rejects.toThrow(/password authentication failed/);
