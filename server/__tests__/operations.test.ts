@@ -7,7 +7,7 @@ import os from 'os';
 import path from 'path';
 
 import { databaseProblem } from '../src/routes/health';
-import type { RunningServer } from '../src/index';
+import { DEFAULT_LIMITS, type RunningServer } from '../src/index';
 import { call, DEMO, SIGNING_KEY, start } from './helpers';
 
 /** A request sent by hand over its own connection, so the test decides when its body is complete. */
@@ -112,15 +112,34 @@ describe('health and readiness', () => {
 });
 
 describe('shutdown', () => {
-  test('close() cuts requests still in flight after the grace period, then closes the database', async () => {
-    const server = await start({ limits: { shutdownGraceMs: 200 } });
-    const stuck = await slowSignIn(server.port);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // Without the grace period this waits for the request time-out (30 s), past the test's limit.
-    await server.close();
-    await stuck.ended;
-    expect(stuck.socket.destroyed).toBe(true);
-    expect(server.db.open).toBe(false);
+  describe('the grace period for requests in flight', () => {
+    const saved = process.env.VANTIRO_SHUTDOWN_GRACE_MS;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.VANTIRO_SHUTDOWN_GRACE_MS;
+      else process.env.VANTIRO_SHUTDOWN_GRACE_MS = saved;
+    });
+
+    test.each([
+      ['the limits option', { limits: { shutdownGraceMs: 200 } }, undefined],
+      ['VANTIRO_SHUTDOWN_GRACE_MS', {}, '200'],
+    ])('set by %s, cuts a request still in flight past it, then closes the database', async (_name, options, setting) => {
+      if (setting !== undefined) process.env.VANTIRO_SHUTDOWN_GRACE_MS = setting;
+      const server = await start(options);
+      const stuck = await slowSignIn(server.port);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const began = Date.now();
+      await server.close();
+      // Not the default period, nor the request time-out (30 s) that no longer runs once closing.
+      expect(Date.now() - began).toBeLessThan(DEFAULT_LIMITS.shutdownGraceMs);
+      await stuck.ended;
+      expect(stuck.socket.destroyed).toBe(true);
+      expect(server.db.open).toBe(false);
+    });
+
+    test.each(['0', '-5', 'soon'])('VANTIRO_SHUTDOWN_GRACE_MS=%s stops the start with its name', async (setting) => {
+      process.env.VANTIRO_SHUTDOWN_GRACE_MS = setting;
+      await expect(start()).rejects.toThrow(`VANTIRO_SHUTDOWN_GRACE_MS must be a positive number, not "${setting}"`);
+    });
   });
 
   test('a second close() waits for the same shutdown', async () => {
