@@ -199,6 +199,7 @@ describe('shutdown', () => {
       // The database was closed properly: its write-ahead log went back into the file.
       expect(fs.existsSync(dbFile)).toBe(true);
       expect(fs.existsSync(dbFile + '-wal')).toBe(false);
-    });
+      // Starting a process of its own (tsx, the demo content, the identity provider) is slow on a busy machine.
+    }, 60_000);
   });
 });
