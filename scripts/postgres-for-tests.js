@@ -212,20 +212,35 @@ async function startPostgres(options = {}) {
       }
     }
 
-    const { Client } = require('pg');
-    const admin = new Client({ host: '127.0.0.1', port, user: USER, password, database: 'postgres' });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE DATABASE ${DATABASE}`);
-    } finally {
-      await admin.end();
-    }
-    const url = `postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${DATABASE}`;
+    const url = await createDatabase(`postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`, DATABASE);
     return { url, root, port, stop };
   } catch (error) {
     stop();
     throw error;
   }
+}
+
+/**
+ * Creates the database name on the server of url (whose user may create databases) and resolves
+ * to its URL: a database of its own for a suite or a benchmark run. The name is a plain lower-case
+ * identifier, never quoted into the statement from anywhere else.
+ * @param {string} url
+ * @param {string} name
+ * @returns {Promise<string>}
+ */
+async function createDatabase(url, name) {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`"${name}" is not a plain database name (a-z, 0-9 and _)`);
+  const { Client } = require('pg');
+  const admin = new Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const created = new URL(url);
+  created.pathname = `/${name}`;
+  return created.toString();
 }
 
 /** A message nobody scrolls past. */
@@ -278,4 +293,4 @@ if (require.main === module) {
   );
 }
 
-module.exports = { findPostgresBin, startPostgres, providePostgresForTests, loudly };
+module.exports = { findPostgresBin, startPostgres, createDatabase, providePostgresForTests, loudly };

@@ -12,7 +12,7 @@ import os from 'os';
 import path from 'path';
 import { Client } from 'pg';
 
-import { startPostgres } from '../../scripts/postgres-for-tests.js';
+import { createDatabase, startPostgres } from '../../scripts/postgres-for-tests.js';
 import { percentile } from '../support/stats';
 import type { ClientsJob, ClientsResult, Go } from './clients';
 
@@ -182,21 +182,9 @@ async function main(): Promise<void> {
       postgresProblem = `PostgreSQL did not start (${String((error as Error).message).split('\n')[0]})`;
     }
     // Each PostgreSQL row gets a database of its own, seeded by its first instance.
-    const database = async (name: string): Promise<string> => {
-      const admin = new Client({ connectionString: postgres!.url });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
-      const url = new URL(postgres!.url);
-      url.pathname = `/${name}`;
-      return url.toString();
-    };
     const onPostgres = (count: number, name: string) => async (): Promise<Instances | string> => {
       if (!postgres) return postgresProblem!;
-      const url = await database(name);
+      const url = await createDatabase(postgres.url, name);
       const instances = await startInstances(count, path.join(dir, `${name}.db`), url);
       if ((await tablesIn(url)) === 0) {
         await instances.close();

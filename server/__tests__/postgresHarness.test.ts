@@ -5,7 +5,7 @@ import os from 'os';
 import path from 'path';
 import { Client } from 'pg';
 
-import { findPostgresBin, providePostgresForTests, startPostgres } from '../../scripts/postgres-for-tests.js';
+import { createDatabase, findPostgresBin, providePostgresForTests, startPostgres } from '../../scripts/postgres-for-tests.js';
 
 const runUrl = process.env.VANTIRO_TEST_POSTGRES_URL;
 const bin = findPostgresBin();
@@ -125,6 +125,12 @@ describe('a private server from start to stop', () => {
       const { rows } = await client.query("SELECT current_database() AS name, current_setting('listen_addresses') AS listening");
       await client.end();
       expect(rows).toEqual([{ name: 'vantiro', listening: '127.0.0.1' }]);
+      // A database of its own for a suite.
+      const suite = new Client({ connectionString: await createDatabase(server.url, 'suite_one') });
+      await suite.connect();
+      const { rows: inSuite } = await suite.query('SELECT current_database() AS name');
+      await suite.end();
+      expect(inSuite).toEqual([{ name: 'suite_one' }]);
       // The URL's password is the only way in.
       const intruder = new Client({ connectionString: server.url.replace(/:[^:@]+@/, ':wrong@') });
       await expect(intruder.connect()).rejects.toThrow(/password authentication failed/);
@@ -161,4 +167,12 @@ describe('a private server from start to stop', () => {
       fs.rmSync(fake, { recursive: true, force: true });
     }
   });
+
+  test.each(['suite; DROP DATABASE vantiro', 'Suite', '1suite', '', 'x'.repeat(64)])(
+    'a database name %j is refused before anything is sent',
+    async (name) => {
+      // Nothing listens on port 1: a connection attempt would fail differently.
+      await expect(createDatabase('postgres://vantiro:x@127.0.0.1:1/postgres', name)).rejects.toThrow('is not a plain database name');
+    },
+  );
 });
