@@ -400,8 +400,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.close();
     } finally {
       clearTimeout(cut);
+      db.close();
     }
-    db.close();
   };
   return {
     url,
