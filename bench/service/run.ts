@@ -29,6 +29,8 @@ interface Instances {
 interface Outcome {
   name: string;
   skipped?: string;
+  /** why the row could not be measured: printed in the table, and the run fails */
+  failed?: string;
   requestsPerSecond?: number;
   p50?: number;
   p99?: number;
@@ -131,10 +133,17 @@ async function synchronisingClients(ports: number[]): Promise<Omit<Outcome, 'nam
 }
 
 async function measure(name: string, start: () => Promise<Instances | string>): Promise<Outcome> {
-  const instances = await start();
+  let instances: Instances | string;
+  try {
+    instances = await start();
+  } catch (error) {
+    return { name, failed: String((error as Error).message ?? error).split('\n')[0] };
+  }
   if (typeof instances === 'string') return { name, skipped: instances };
   try {
     return { name, ...(await synchronisingClients(instances.ports)) };
+  } catch (error) {
+    return { name, failed: String((error as Error).message ?? error).split('\n')[0] };
   } finally {
     await instances.close();
   }
@@ -145,8 +154,8 @@ function table(outcomes: Outcome[]): string {
   const ratio = (value: number | undefined, of: number | undefined) => (value === undefined || !of ? '' : `${(value / of).toFixed(2)} ×`);
   const rows = [['engine', 'requests/s', 'p50 ms', 'p99 ms', 'errors', 'requests/s ÷ SQLite', 'p99 ÷ SQLite']];
   for (const outcome of outcomes) {
-    if (outcome.skipped !== undefined) {
-      rows.push([outcome.name, `skipped: ${outcome.skipped}`]);
+    if (outcome.skipped !== undefined || outcome.failed !== undefined) {
+      rows.push([outcome.name, outcome.failed !== undefined ? `FAILED: ${outcome.failed}` : `skipped: ${outcome.skipped}`]);
       continue;
     }
     const errors = Object.entries(outcome.errors ?? {});
@@ -199,6 +208,7 @@ async function main(): Promise<void> {
       `${CLIENTS} clients, ${PHASE_MS / 1000} s each after ${WARMUP_MS / 1000} s of warm-up; HEAD and GET with entity tags of lists, modules and files`,
     );
     console.log(table(outcomes));
+    if (outcomes.some((outcome) => outcome.failed !== undefined)) process.exitCode = 1;
   } finally {
     postgres?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
