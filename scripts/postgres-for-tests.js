@@ -110,8 +110,6 @@ function tailOf(file, lines = 15) {
  * port (a free one when absent), durable (keep fsync on, for benchmarks; off by default, tests
  * need no crash safety). Resolves to { url, root, port, stop() }; stop() is synchronous, so it can
  * also run from an exit handler. Rejects with the reason, and leaves no folder, when it cannot start.
- */
-/**
  * @typedef {{ url: string, root: string, port: number, stop: () => void }} TestPostgres
  * @param {{ bin?: string, port?: number, durable?: boolean }} [options]
  * @returns {Promise<TestPostgres>}
@@ -139,10 +137,9 @@ async function startPostgres(options = {}) {
     }
   };
 
-  let started = false;
+  // Also after a start that timed out: a server that is running, ready or not, has its pid file.
   const stop = () => {
-    if (started) {
-      started = false;
+    if (fs.existsSync(path.join(dataDir, 'postmaster.pid'))) {
       try {
         run('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w', '-t', '30']);
       } catch {
@@ -203,7 +200,6 @@ async function startPostgres(options = {}) {
           '-o',
           `-p ${port} ${settings.join(' ')}`,
         ]);
-        started = true;
         break;
       } catch (error) {
         const log = tailOf(logFile);
