@@ -43,6 +43,9 @@ module.exports = {
       // Several instances on one database: PostgreSQL only (below).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/__tests__/multiInstance.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // A private PostgreSQL for the run (VANTIRO_TEST_POSTGRES_URL), when Debian's binaries are there.
+      globalSetup: '<rootDir>/scripts/jest/postgres-setup.js',
+      globalTeardown: '<rootDir>/scripts/jest/postgres-teardown.js',
       // The OpenID Connect client and its JOSE library ship as ES modules only (so do the app's
       // tests that start the service: they are in the list above), and so does marked.
       transformIgnorePatterns: ['node_modules/(?!(openid-client|oauth4webapi|jose|marked)/)'],
@@ -56,6 +59,9 @@ module.exports = {
         '<rootDir>/server/__tests__/{api,admin,content,security,sessions,sso,multiInstance,storage}.test.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/scripts/jest/postgres-engine.js'],
+      // The same private PostgreSQL as the server project's (Jest runs one module once).
+      globalSetup: '<rootDir>/scripts/jest/postgres-setup.js',
+      globalTeardown: '<rootDir>/scripts/jest/postgres-teardown.js',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(openid-client|oauth4webapi|jose|marked)/)'],
     },

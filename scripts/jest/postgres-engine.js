@@ -1,6 +1,6 @@
 // Setup of the server-postgres project: the service's contract suites again, with their helpers
 // starting every service on a schema of its own on VANTIRO_TEST_POSTGRES_URL. Without that
-// database (the run said so loudly when it began) every test of the project is skipped.
+// database (postgres-setup.js said so loudly when the run began) every test of the project is skipped.
 globalThis.__vantiroTestEngine = 'postgres';
 
 if (!process.env.VANTIRO_TEST_POSTGRES_URL) {

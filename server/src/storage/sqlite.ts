@@ -52,7 +52,8 @@ export class SqliteStorage implements Storage {
       try {
         return Promise.resolve(job());
       } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        // Passed on as thrown (better-sqlite3 throws Errors, from the addon's own realm).
+        return Promise.reject(error as Error);
       }
     }
     return this.turn(job);
