@@ -1,7 +1,8 @@
 import http from 'http';
 import { setPassword } from '../src/accounts';
 import path from 'path';
-import { sanitizeDocumentHtml } from '../src/admin/sanitize';
+import { sanitizeCss, sanitizeDocumentHtml, sanitizeFlowchartHtml } from '../src/admin/sanitize';
+import { flowchart } from '../src/seed/builders';
 import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
 import { zipSync } from 'fflate';
@@ -318,6 +319,52 @@ describe('document HTML is sanitised on the service', () => {
   });
 });
 
+describe('flowchart markup is sanitised on the service', () => {
+  test.each([
+    ['a script, in any case', '<div>a<SCRIPT>alert(1)</SCRIPT><script src="https://evil.example/x.js"></script></div>', '<div>a</div>'],
+    ['event handlers on HTML and SVG', '<div onclick="alert(1)">a</div><svg onload="alert(1)"><rect onmouseover="alert(1)" width="2"></rect></svg>', '<div>a</div><svg><rect width="2"></rect></svg>'],
+    ['javascript: links, also in SVG and hidden by whitespace', '<a href="java\tscript:alert(1)">a</a><svg><a xlink:href="javascript:alert(1)"><text>b</text></a></svg>', '<a>a</a><svg><a><text>b</text></a></svg>'],
+    ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD4=">a</a>', '<a>a</a>'],
+    ['foreign frames and objects', '<iframe src="https://evil.example"></iframe><object data="https://evil.example/x"></object><embed src="x">a', 'a'],
+    ['foreignObject (its content is sanitised like the rest), animate and set, which can rewrite an address', '<svg><foreignObject><p onclick="x">x</p></foreignObject><animate attributeName="href" to="javascript:alert(1)"></animate><set attributeName="href" to="javascript:x"></set></svg>', '<svg><p>x</p></svg>'],
+    ['a use of another origin\'s drawing', '<svg><use href="https://evil.example/s.svg#a"></use><use xlink:href="//evil.example/s.svg#a"></use><use href="#box"></use></svg>', '<svg><use></use><use></use><use href="#box"></use></svg>'],
+    ['an image from another origin, or an inline SVG image', '<svg><image href="https://evil.example/t.png"></image><image href="data:image/svg+xml;base64,PHN2Zz4="></image><image href="{{origin}}/media/a.png"></image></svg>', '<svg><image></image><image></image><image href="{{origin}}/media/a.png"></image></svg>'],
+    ['a gradient borrowed from another file', '<svg><linearGradient id="g" href="https://evil.example/g.svg#g"></linearGradient><rect fill="url(https://evil.example/g.svg#g)" stroke="url(#g)"></rect></svg>', '<svg><linearGradient id="g"></linearGradient><rect stroke="url(#g)"></rect></svg>'],
+    ['a style sheet that imports or loads from another site', '<style>@import "https://evil.example/x.css"; .a{background:url(https://evil.example/p.png);color:red}</style><p>a</p>', '<style> .a{background:none;color:red}</style><p>a</p>'],
+    ['a style attribute with a script address', '<p style="background-image:url(javascript:alert(1));color:red">a</p>', '<p style="background-image:none);color:red">a</p>'],
+    ['a document head: title kept as text, links, meta and base gone', '<?xml version="1.0"?><!DOCTYPE html><html><head><meta http-equiv="refresh" content="0;url=https://evil.example"><link rel="stylesheet" href="https://evil.example/x.css"><base href="https://evil.example/"></head><body><p>a</p></body></html>', '<p>a</p>'],
+    ['a form', '<form action="https://evil.example"><input name="password"></form>a', 'a'],
+  ])('%s is removed', (_what, dirty, clean) => {
+    expect(sanitizeFlowchartHtml(dirty)).toBe(clean);
+  });
+
+  // What is left may be nonsense, but a browser reads no address and no script out of it.
+  test.each([
+    ['comments splitting a word', 'a{background:u/**/rl(https://evil.example/p.png)}', 'a{background:none}'],
+    ['escapes spelling url', 'a{background:u\\72l(https://evil.example/p.png)}', 'a{background:u72l(https://evil.example/p.png)}'],
+    ['upper case and spaces', 'a{background:URL( "https://evil.example/p.png" )}', 'a{background:none}'],
+    ['expression() and bindings', 'a{width:expression(alert(1));-moz-binding:url(x.xml#x);behavior:url(x.htc)}', 'a{width:none(alert(1));;}'],
+    ['a reference inside the chart', 'rect{fill:url(#g)}', 'rect{fill:url(#g)}'],
+  ])('CSS with %s is cleaned', (_what, css, clean) => {
+    expect(sanitizeCss(css)).toBe(clean);
+  });
+
+  test('an SVG drawing keeps its case-sensitive names, its shapes and its links to files and info popups', () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 40"><defs><linearGradient id="g"><stop offset="0" stop-color="#fff"></stop></linearGradient>' +
+      '<marker id="m" markerWidth="4" markerHeight="4" refX="2" refY="2"><path d="M0,0 L4,2 L0,4 z"></path></marker></defs>' +
+      '<rect width="60" height="20" rx="4" fill="url(#g)" stroke="#1565c0"></rect><line x1="0" y1="30" x2="50" y2="30" marker-end="url(#m)"></line>' +
+      '<a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle"><text x="4" y="14" text-anchor="start">Bundle</text></a><a href="ad://infos/qsofa"><text x="70" y="14">i</text></a></svg>';
+    expect(sanitizeFlowchartHtml(`<?xml version="1.0" encoding="UTF-8"?>\n${svg}`)).toBe(svg);
+  });
+
+  test('the flowcharts the service ships come through with their style sheet, colours and links', () => {
+    const chart = (flowchart('f', 'Screening', [], [[{ text: 'Start', tone: 'start', link: 'info:qsofa' }], [{ text: 'Yes', link: 'file:m/f' }, { text: 'No' }]], []).data as { chart: string }).chart;
+    // The one difference: the arrow's character reference is written as the character.
+    expect(sanitizeFlowchartHtml(chart)).toBe(chart.replace('&#8595;', '\u2193'));
+  });
+});
+
 describe('new files: calculators checked by the app\'s engine, web links', () => {
   let server: RunningServer;
   let browser: ConsoleClient;
@@ -499,6 +546,76 @@ describe('PDF upload', () => {
     const riverside = server.db.prepare("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')").get() as { module_id: string; file_id: string } | undefined;
     if (riverside) expect((await browser.upload(`/admin/modules/${riverside.module_id}/files/${riverside.file_id}/upload`, 'pdf', pdf)).status).toBe(403);
     expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-jaundice/upload', 'pdf', pdf)).status).toBe(403);
+  });
+});
+
+describe('flowchart upload', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const CHART = '/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart';
+  const record = async () => (await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-screening-flowchart${V}`, { token })).json;
+  const draft = () => server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-screening-flowchart'").get();
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(CHART);
+  });
+  afterAll(() => server.close());
+
+  test('an uploaded SVG is sanitised into the draft, and once published the app gets it with the chart\'s info popups', async () => {
+    const before = await record();
+    const svg = '<svg viewBox="0 0 10 10" onload="alert(1)"><script>alert(2)</script><rect width="8" height="8"></rect><use href="https://evil.example/a.svg#x"></use></svg>';
+    const answer = await browser.upload(`${CHART}/upload`, 'chart', svg, undefined, 'chart.svg');
+    expect(answer.status).toBe(303);
+    expect((await record()).versionId).toBe(before.versionId);
+    expect((await browser.get(answer.headers.get('location')!)).text).toContain('Flowchart uploaded into the draft.');
+    expect((await browser.post(`${CHART}/publish`)).status).toBe(303);
+    const after = await record();
+    expect(after.versionId).not.toBe(before.versionId);
+    expect(after.data).toEqual({ chart: '<svg viewBox="0 0 10 10"><rect width="8" height="8"></rect><use></use></svg>', infos: before.data.infos });
+  });
+
+  test.each([
+    ['a picture', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400, 'not a text file'],
+    ['text that is not UTF-8', Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe, 0x3c]), 400, 'UTF-8'],
+    ['nothing but script', Buffer.from('<script>alert(1)</script><iframe src="https://evil.example"></iframe>'), 400, 'Nothing of the flowchart is left'],
+    ['a file past the size limit', Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(2 * 1024 * 1024, 0x20), Buffer.from('</svg>')]), 413, 'larger than 2 MB'],
+  ])('%s is refused with its reason and the draft is untouched', async (_what, body, status, reason) => {
+    await browser.get(CHART);
+    const before = draft();
+    const answer = await browser.upload(`${CHART}/upload`, 'chart', body, undefined, 'chart.html');
+    expect(answer.status).toBe(status);
+    expect(answer.text).toContain(reason);
+    expect(draft()).toEqual(before);
+  });
+
+  test('a new flowchart is published only once a chart is uploaded', async () => {
+    await browser.get('/admin/modules/module-sepsis');
+    const created = await browser.post('/admin/modules/module-sepsis/files', { type: 'flowchart', title: 'Escalation ✚ تصعيد', folder: 'module-sepsis-root' });
+    const address = created.headers.get('location')!.split('?')[0];
+    await browser.get(address);
+    const refused = await browser.post(`${address}/publish`);
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('upload the flowchart first');
+    expect((await browser.upload(`${address}/upload`, 'chart', '<div class="fc-chart"><p>Call the outreach team</p></div>', undefined, 'c.html')).status).toBe(303);
+    expect((await browser.post(`${address}/publish`)).status).toBe(303);
+    const file = await call(server, 'GET', `/v4/modules/module-sepsis/files/${address.split('/').pop()}${V}`, { token });
+    expect(file.json).toMatchObject({ type: 'flowchart', meta: { title: 'Escalation ✚ تصعيد' }, data: { chart: '<div class="fc-chart"><p>Call the outreach team</p></div>', infos: [] } });
+  });
+
+  test('an upload without the CSRF token, or into another organization\'s flowchart, is refused', async () => {
+    const before = draft();
+    expect((await browser.upload(`${CHART}/upload`, 'chart', '<p>x</p>', 'wrong', 'c.html')).status).toBe(403);
+    const riverside = () => server.db.prepare("SELECT data FROM files WHERE file_id = 'file-neonatal-resuscitation'").get();
+    const riversideBefore = riverside();
+    expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-resuscitation/upload', 'chart', '<p>x</p>', undefined, 'c.html')).status).toBe(403);
+    expect(draft()).toEqual(before);
+    expect(riverside()).toEqual(riversideBefore);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM file_drafts WHERE file_id = 'file-neonatal-resuscitation'").get()).toEqual({ n: 0 });
   });
 });
 

@@ -40,6 +40,7 @@ import { sha256Hex } from '../security';
 import multipart from '@fastify/multipart';
 import { PDFDocument } from 'pdf-lib';
 import { BusyError } from '../security';
+import { flowchartData, MAX_FLOWCHART_BYTES } from '../admin/uploads';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Documents are larger than the API's requests. */
@@ -100,6 +101,10 @@ function publishProblems(draft: FileContent): string[] {
     const url = (draft.data as { url?: unknown }).url;
     return typeof url === 'string' && url !== '' ? [] : ['upload the PDF first'];
   }
+  if (draft.type === 'flowchart') {
+    const chart = (draft.data as { chart?: unknown }).chart;
+    return typeof chart === 'string' && chart !== '' ? [] : ['upload the flowchart first'];
+  }
   if (draft.type === 'weblink') {
     try {
       cleanWebAddress((draft.data as { url?: unknown }).url);
@@ -116,6 +121,7 @@ const NEW_FILE_KINDS: Record<string, { label: string; data: () => unknown }> = {
   calculator: { label: 'Calculator', data: () => structuredClone(CALCULATOR_TEMPLATE) },
   weblink: { label: 'Web link', data: () => ({ url: 'https://' }) },
   pdf: { label: 'PDF', data: () => ({ url: '' }) },
+  flowchart: { label: 'Flowchart', data: () => ({ chart: '', infos: [] }) },
 };
 
 export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
@@ -471,7 +477,7 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <p><small>Checked by the app's calculator engine as you type; the worked examples under "examples" are run as a check before publishing.</small></p>`
         : file.type === 'weblink'
           ? `<label>Address (http or https)<input type="text" dir="auto" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
-          : file.type === 'document' || file.type === 'pdf'
+          : file.type === 'document' || file.type === 'pdf' || file.type === 'flowchart'
             ? ''
             : '<p>The content of this file is replaced by uploading a new one; here its title and search phrases change.</p>';
     const pdfUrl = file.type === 'pdf' ? String((shown.data as { url?: unknown }).url ?? '') : '';
@@ -481,7 +487,12 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <p>${pdfUrl ? `Current PDF: <a href="${escapeHtml(pdfUrl.replace(ORIGIN_PLACEHOLDER, ''))}">open</a>` : 'No PDF uploaded yet.'}</p>
 <label>PDF file (at most ${MAX_PDF_BYTES / (1024 * 1024)} MB)<input type="file" name="pdf" accept="application/pdf,.pdf" required></label>
 <p><button type="submit">Upload PDF</button> The upload becomes part of the draft.</p></form>`
-        : '';
+        : file.type === 'flowchart'
+          ? `<form method="post" action="${action}/upload" enctype="multipart/form-data" class="card">${csrfInput(session)}
+<p>${(shown.data as { chart?: unknown }).chart ? 'The draft has a flowchart.' : 'No flowchart uploaded yet.'}</p>
+<label>Flowchart as HTML or SVG (at most ${MAX_FLOWCHART_BYTES / (1024 * 1024)} MB)<input type="file" name="chart" accept=".html,.htm,.svg,text/html,image/svg+xml" required></label>
+<p><button type="submit">Upload flowchart</button> Scripts, event handlers and references to other sites are removed.</p></form>`
+          : '';
     const history = versionsOf(db, file.moduleId, file.fileId);
     const historyRows = history
       .map(
@@ -536,7 +547,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     const file = editableFile(db, moduleId, fileId);
     if (!file) return notFound(reply, session);
     const notice = (request.query as Record<string, unknown>).done;
-    const notices: Record<string, string> = { uploaded: 'PDF uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
+    const notices: Record<string, string> = { uploaded: file.type === 'pdf' ? 'PDF uploaded into the draft.' : 'Flowchart uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
     return editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
   });
 
@@ -614,35 +625,61 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=rolled-back`, 303);
   });
 
-  // ---- PDF upload ----
+  // ---- uploads: a PDF's or a flowchart's content, pictures ----
+
+  /** The one file of an upload form, read only once the form's session and CSRF token pass. */
+  const uploadedFile = async (request: FastifyRequest, reply: FastifyReply, moduleId: string): Promise<{ session: AdminSession; body: Buffer | InputError | 'too large' } | undefined> => {
+    if (!request.isMultipart()) {
+      send(reply, 400, 'Upload', '<h1>Upload</h1><p>Send the file with the upload form.</p>');
+      return undefined;
+    }
+    const part = await request.file();
+    const csrfField = part?.fields.csrf as { value?: unknown } | undefined;
+    const session = changeSession(request, reply, csrfField?.value);
+    if (!session) return undefined;
+    if (!canEditModule(db, session.accountId, moduleId)) {
+      forbiddenModule(reply, session);
+      return undefined;
+    }
+    if (!part) return { session, body: new InputError('Choose a file.') };
+    try {
+      const body = await part.toBuffer();
+      return { session, body: part.file.truncated ? 'too large' : body };
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { session, body: 'too large' };
+      throw error;
+    }
+  };
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PDF_BYTES, files: 1, fields: 4, fieldSize: 1024 } });
     scope.post<FileParams>('/admin/modules/:moduleId/files/:fileId/upload', async (request, reply) => {
-      if (!request.isMultipart()) return send(reply, 400, 'Upload', '<h1>Upload</h1><p>Send the PDF with the upload form.</p>');
-      const part = await request.file();
-      const csrfField = part?.fields.csrf as { value?: unknown } | undefined;
-      const session = changeSession(request, reply, csrfField?.value);
-      if (!session) return reply;
       const { moduleId, fileId } = request.params;
-      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+      const upload = await uploadedFile(request, reply, moduleId);
+      if (!upload) return reply;
+      const { session, body } = upload;
       const file = editableFile(db, moduleId, fileId);
-      if (!file || file.type !== 'pdf') return notFound(reply, session);
-      let body: Buffer;
-      try {
-        if (!part) throw new InputError('Choose a PDF file.');
-        body = await part.toBuffer();
-        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
-      } catch (error) {
-        const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-        if (!tooLarge && !(error instanceof InputError)) throw error;
-        return editorPage(reply, session, file, tooLarge ? 413 : 400, { error: tooLarge ? `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB.` : (error as Error).message });
-      }
-      if (!(await isPdf(body))) return editorPage(reply, session, file, 400, { error: 'This file is not a PDF that can be read.' });
-      const mediaPath = `uploads/${moduleId}/${fileId}-${sha256Hex(body).slice(0, 16)}.pdf`;
-      putMedia(db, mediaPath, 'application/pdf', body);
+      if (!file || (file.type !== 'pdf' && file.type !== 'flowchart')) return notFound(reply, session);
       const shown = file.draft ?? file;
-      saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data: { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` } }, session.accountId, ctx.now());
+      const limit = file.type === 'pdf' ? MAX_PDF_BYTES : MAX_FLOWCHART_BYTES;
+      const tooLarge = `The ${file.type === 'pdf' ? 'PDF' : 'flowchart'} is larger than ${limit / (1024 * 1024)} MB.`;
+      if (body === 'too large' || (Buffer.isBuffer(body) && body.length > limit)) return editorPage(reply, session, file, 413, { error: tooLarge });
+      if (body instanceof InputError) return editorPage(reply, session, file, 400, { error: body.message });
+      let data: unknown;
+      if (file.type === 'pdf') {
+        if (!(await isPdf(body))) return editorPage(reply, session, file, 400, { error: 'This file is not a PDF that can be read.' });
+        const mediaPath = `uploads/${moduleId}/${fileId}-${sha256Hex(body).slice(0, 16)}.pdf`;
+        putMedia(db, mediaPath, 'application/pdf', body);
+        data = { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` };
+      } else {
+        try {
+          data = flowchartData(shown.data, body);
+        } catch (error) {
+          if (!(error instanceof InputError)) throw error;
+          return editorPage(reply, session, file, 400, { error: error.message });
+        }
+      }
+      saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data }, session.accountId, ctx.now());
       return reply.redirect(`${fileAddress(moduleId, fileId)}?done=uploaded`, 303);
     });
   });
