@@ -131,3 +131,31 @@ test('the insights page lists a search the app made that found nothing', async (
   await expect(empty.getByRole('row', { name: /zebra crossing protocol/ })).toBeVisible();
   await console.screenshot({ path: test.info().outputPath('console-insights.png'), fullPage: true });
 });
+
+test('an editor uploads a flowchart with a script in it; the app opens the sanitised chart in its flowchart viewer', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto('/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart');
+  const svg =
+    '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 120" onload="window.top.hacked=1"><script>window.top.hacked=2</script>' +
+    '<rect x="10" y="10" width="380" height="60" rx="8" fill="#e3f2fd" stroke="#1565c0"></rect><text x="200" y="48" text-anchor="middle" font-size="22">Screen with NEWS2 ≥ 5</text></svg>';
+  await console.getByLabel(/Flowchart as HTML or SVG/).setInputFiles({ name: 'screening.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
+  await console.getByRole('button', { name: 'Upload flowchart' }).click();
+  await expect(console.getByRole('status')).toHaveText('Flowchart uploaded into the draft.');
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await openLink(page, 'vantiro://modules/module-sepsis/files/file-sepsis-screening-flowchart');
+  const frame = onTop(page, 'fileRouter').getByTestId('flowchartWebView').last().locator('iframe').contentFrame();
+  await expect(frame.getByText('Screen with NEWS2 ≥ 5')).toBeVisible();
+  await expect(frame.locator('script')).toHaveCount(1); // the viewer's own zoom script only
+  expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  await page.screenshot({ path: test.info().outputPath('app-flowchart.png') });
+});
