@@ -1,10 +1,14 @@
 import type { Page } from '@playwright/test';
+import { moduleArt } from '../server/src/media/art';
 import { test, expect } from './support/fixtures';
-import { expectTitle, metricsEvents, onTop, openLink, openSettings, searchFromMain, signIn } from './support/journeys';
+import { expectTitle, metricsEvents, onTop, openDepartment, openLink, openModule, openSettings, searchFromMain, signIn } from './support/journeys';
 
 const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
 const FLUIDS = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', title: 'Fluid Resuscitation' };
 const FILE_RECORD = /\/v4\/modules\/([^/]+)\/files\/([^/?]+)/;
+
+/** A small square picture in a colour, made as the service makes module art. */
+const tilePng = (color: string) => moduleArt(color, 'cross');
 
 /** The console's sign-in, from its first page. */
 async function signInToConsole(page: Page) {
@@ -158,4 +162,54 @@ test('an editor uploads a flowchart with a script in it; the app opens the sanit
   await expect(frame.locator('script')).toHaveCount(1); // the viewer's own zoom script only
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   await page.screenshot({ path: test.info().outputPath('app-flowchart.png') });
+});
+
+test('an editor adds a picture to a document and a picture to its module; the app shows both after "Check for updates"', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto(`/admin/modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  const surface = console.getByRole('textbox', { name: 'Section 1 text' });
+  await surface.click();
+  await surface.press('ControlOrMeta+End');
+  await console.getByRole('textbox', { name: 'Picture description' }).first().fill('Fluid balance chart');
+  const picture = { name: 'chart.png', mimeType: 'image/png', buffer: tilePng('#2E7D32') };
+  await console.locator('.toolbar input[type="file"]').first().setInputFiles(picture);
+  await expect(console.locator('.picture-status').first()).toHaveText('Picture added.');
+  // The editor shows the picture from the service.
+  await expect.poll(() => surface.locator('img[alt="Fluid balance chart"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(/<img src="\{\{origin\}\}\/media\/uploads\/module-sepsis\/pictures\/[0-9a-f]{32}\.png" alt="Fluid balance chart" \/>/);
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+
+  await console.goto(`/admin/modules/${FLUIDS.moduleId}`);
+  await console.getByLabel(/Module picture/).setInputFiles({ ...picture, name: 'tile.png', buffer: tilePng('#AD1457') });
+  await console.getByRole('button', { name: 'Upload picture' }).click();
+  const tile = console.getByRole('img', { name: "The module's picture" });
+  await expect(tile).toBeVisible();
+  const tileAddress = await tile.getAttribute('src');
+  expect(tileAddress).toMatch(/^\/media\/uploads\/module-sepsis\/pictures\/[0-9a-f]{32}\.png$/);
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  const frame = onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
+  await frame.getByRole('button', { name: 'Initial fluids' }).click();
+  const shown = frame.getByRole('img', { name: 'Fluid balance chart' });
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('app-picture.png') });
+
+  await page.goto('/');
+  const department = await openDepartment(page, 'dept-emergency');
+  const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth;
+  await expect.poll(() => department.getByTestId(`module.${FLUIDS.moduleId}`).locator(`img[src$="${tileAddress}"]`).evaluate(loaded)).toBeGreaterThan(0);
+  const moduleScreen = await openModule(page, FLUIDS.moduleId);
+  await expect.poll(() => moduleScreen.locator(`img[src$="${tileAddress}"]`).first().evaluate(loaded)).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('app-module-picture.png') });
 });

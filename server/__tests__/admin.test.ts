@@ -5,6 +5,7 @@ import { sanitizeCss, sanitizeDocumentHtml, sanitizeFlowchartHtml } from '../src
 import { flowchart } from '../src/seed/builders';
 import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
+import { moduleArt } from '../src/media/art';
 import { zipSync } from 'fflate';
 import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
@@ -616,6 +617,100 @@ describe('flowchart upload', () => {
     expect(draft()).toEqual(before);
     expect(riverside()).toEqual(riversideBefore);
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM file_drafts WHERE file_id = 'file-neonatal-resuscitation'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('pictures', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const M = 'module-sepsis';
+  const PNG = moduleArt('#1565C0', 'cross');
+  const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(64, 1)]);
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
+  const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)]);
+  const sendPicture = (body: Buffer | string, name = 'picture.png', csrf?: string) => browser.upload(`/admin/modules/${M}/pictures`, 'picture', body, csrf, name);
+  const mediaCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(`/admin/modules/${M}`);
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['a PNG', PNG, 'png', 'image/png'],
+    ['a JPEG named .png', JPEG, 'jpg', 'image/jpeg'],
+    ['a WebP', WEBP, 'webp', 'image/webp'],
+    ['a GIF', GIF, 'gif', 'image/gif'],
+  ])('%s is stored as media at an address named by its content, and served as its type', async (_what, body, extension, type) => {
+    const answer = await sendPicture(body);
+    expect(answer.status).toBe(200);
+    const { url, shown } = JSON.parse(answer.text);
+    expect(url).toMatch(new RegExp(`^\\{\\{origin\\}\\}/media/uploads/${M}/pictures/[0-9a-f]{32}\\.${extension}$`));
+    expect(shown).toBe(url.replace('{{origin}}', ''));
+    const media = await fetch(server.url + shown);
+    expect(media.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await media.arrayBuffer()).equals(body)).toBe(true);
+    // The same picture again is the same record.
+    const count = mediaCount();
+    expect(JSON.parse((await sendPicture(body, 'again.bin')).text).url).toBe(url);
+    expect(mediaCount()).toBe(count);
+  });
+
+  test.each([
+    ['an SVG, which can carry script', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>', 'picture.svg', 400, 'not a PNG, JPEG, WebP or GIF'],
+    ['HTML named .png', '<html><script>alert(1)</script></html>', 'picture.png', 400, 'not a PNG, JPEG, WebP or GIF'],
+    ['a PDF', '%PDF-1.7\n', 'picture.pdf', 400, 'not a PNG, JPEG, WebP or GIF'],
+    ['an empty file', '', 'picture.png', 400, 'Choose a picture'],
+    ['a picture past the size limit', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 413, 'larger than 5 MB'],
+  ])('%s is refused with its reason and stores nothing', async (_what, body, name, status, reason) => {
+    const count = mediaCount();
+    const answer = await sendPicture(body, name);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text).error).toContain(reason);
+    expect(mediaCount()).toBe(count);
+  });
+
+  test('an upload without the CSRF token, or into another organization\'s module, is refused and stores nothing', async () => {
+    const count = mediaCount();
+    expect((await sendPicture(GIF, 'x.gif', 'wrong')).status).toBe(403);
+    expect((await browser.upload('/admin/modules/module-neonatal/pictures', 'picture', GIF, undefined, 'x.gif')).status).toBe(403);
+    expect((await browser.upload('/admin/modules/module-neonatal/picture', 'picture', GIF, undefined, 'x.gif')).status).toBe(403);
+    expect(mediaCount()).toBe(count);
+  });
+
+  test('a picture put into a document section reaches the phones with the document, in its picture list', async () => {
+    const { url } = JSON.parse((await sendPicture(PNG)).text);
+    const doc = fileUrl(NORTHSHORE_DOC);
+    await browser.get(doc);
+    expect((await browser.post(`${doc}/draft`, documentDraft('Fluids', `<p>See the chart</p><img src="${url}" alt="Fluid chart">`))).status).toBe(303);
+    expect((await browser.post(`${doc}/publish`)).status).toBe(303);
+    const record = (await call(server, 'GET', `/v4/modules/${M}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
+    const address = url.replace('{{origin}}', server.url);
+    expect(record.data.sections[0].content).toBe(`<p>See the chart</p><img src="${address}" alt="Fluid chart" />`);
+    expect(record.data.embeddedImageUrls).toEqual([address]);
+    expect((await fetch(address)).status).toBe(200);
+  });
+
+  test('the module\'s picture changes the module for the phones; something else than a picture leaves it as it was', async () => {
+    const moduleRecord = () => call(server, 'GET', `/v4/modules/${M}${V}`, { token });
+    const before = await moduleRecord();
+    await browser.get(`/admin/modules/${M}`);
+    const refused = await browser.upload(`/admin/modules/${M}/picture`, 'picture', '<svg></svg>', undefined, 'x.png');
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('role="alert"');
+    expect((await moduleRecord()).json.artUrl).toBe(before.json.artUrl);
+
+    expect((await browser.upload(`/admin/modules/${M}/picture`, 'picture', GIF, undefined, 'tile.gif')).status).toBe(303);
+    const after = await moduleRecord();
+    expect(after.json.artUrl).toMatch(new RegExp(`^${server.url}/media/uploads/${M}/pictures/[0-9a-f]{32}\\.gif$`));
+    expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    const departments = (await call(server, 'GET', `/v4/departments${V}`, { token })).json as { modules: { id: string; artUrl: string }[] }[];
+    expect(departments.flatMap((d) => d.modules).find((m) => m.id === M)?.artUrl).toBe(after.json.artUrl);
   });
 });
 

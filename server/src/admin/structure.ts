@@ -10,6 +10,11 @@ export function updateModule(db: DB, moduleId: string, fields: { title: string; 
   db.prepare('UPDATE folders SET title = ? WHERE module_id = ? AND is_root = 1').run(fields.title, moduleId);
 }
 
+/** The module's picture, as content writes a media address. */
+export function setModulePicture(db: DB, moduleId: string, artUrl: string): void {
+  db.prepare('UPDATE modules SET art_url = ? WHERE id = ?').run(artUrl, moduleId);
+}
+
 function folderExists(db: DB, moduleId: string, folderId: string): boolean {
   return db.prepare('SELECT 1 FROM folders WHERE module_id = ? AND id = ?').get(moduleId, folderId) !== undefined;
 }

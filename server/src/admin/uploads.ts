@@ -5,6 +5,9 @@ import { sha256Hex } from '../security';
 import { InputError } from './publishing';
 import { sanitizeFlowchartHtml } from './sanitize';
 
+/** An upload past its size limit (answered 413). */
+export class TooLargeError extends InputError {}
+
 export const MAX_FLOWCHART_BYTES = 2 * 1024 * 1024;
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -13,7 +16,7 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
  * to show; the info popups stay as they were.
  */
 export function flowchartData(previous: unknown, body: Buffer): Record<string, unknown> {
-  if (body.length > MAX_FLOWCHART_BYTES) throw new InputError(`The flowchart is larger than ${MAX_FLOWCHART_BYTES / (1024 * 1024)} MB.`);
+  if (body.length > MAX_FLOWCHART_BYTES) throw new TooLargeError(`The flowchart is larger than ${MAX_FLOWCHART_BYTES / (1024 * 1024)} MB.`);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(body);
@@ -49,7 +52,7 @@ export function pictureType(body: Buffer): PictureType | undefined {
  */
 export function storePicture(db: DB, moduleId: string, body: Buffer): string {
   if (body.length === 0) throw new InputError('Choose a picture.');
-  if (body.length > MAX_PICTURE_BYTES) throw new InputError(`The picture is larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`);
+  if (body.length > MAX_PICTURE_BYTES) throw new TooLargeError(`The picture is larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`);
   const type = pictureType(body);
   if (!type) throw new InputError('This file is not a PNG, JPEG, WebP or GIF picture.');
   const mediaPath = `uploads/${moduleId}/pictures/${sha256Hex(body).slice(0, 32)}.${EXTENSIONS[type]}`;

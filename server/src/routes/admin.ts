@@ -32,7 +32,7 @@ import {
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { csv, InsightFilter, insights } from '../admin/insights';
 import { filesOfUpload, ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
-import { createFolder, moveEntry, moveFile, renameFolder, setDepartmentModule, setModuleGrant, updateModule } from '../admin/structure';
+import { createFolder, moveEntry, moveFile, renameFolder, setDepartmentModule, setModuleGrant, setModulePicture, updateModule } from '../admin/structure';
 import { bodyFields, escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
@@ -40,7 +40,7 @@ import { sha256Hex } from '../security';
 import multipart from '@fastify/multipart';
 import { PDFDocument } from 'pdf-lib';
 import { BusyError } from '../security';
-import { flowchartData, MAX_FLOWCHART_BYTES } from '../admin/uploads';
+import { flowchartData, MAX_FLOWCHART_BYTES, MAX_PICTURE_BYTES, storePicture, TooLargeError } from '../admin/uploads';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Documents are larger than the API's requests. */
@@ -138,7 +138,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src ${images}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+        `default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'self' 'unsafe-inline'; img-src ${images}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
       )
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer')
@@ -315,7 +315,7 @@ ${structureSection(session, moduleId)}`,
   /** The module's settings and folder tree, with the changes each allows. */
   const structureSection = (session: AdminSession, moduleId: string): string => {
     const base = `/admin/modules/${encodeURIComponent(moduleId)}`;
-    const module = db.prepare('SELECT title, subtitle, color FROM modules WHERE id = ?').get(moduleId) as { title: string; subtitle: string; color: string };
+    const module = db.prepare('SELECT title, subtitle, color, art_url FROM modules WHERE id = ?').get(moduleId) as { title: string; subtitle: string; color: string; art_url: string };
     const folders = db.prepare('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position').all(moduleId) as { id: string; title: string; is_root: number }[];
     const titles = new Map<string, string>(folders.map((f) => [f.id, f.is_root ? 'Top level' : f.title]));
     const fileTitles = new Map(
@@ -367,6 +367,10 @@ ${structureSection(session, moduleId)}`,
 <label>Subtitle<input type="text" dir="auto" name="subtitle" value="${escapeHtml(module.subtitle)}" maxlength="200"></label>
 <label>Colour<input type="color" name="color" value="${escapeHtml(module.color.toLowerCase())}"></label>
 <p><button type="submit">Save module</button> Applies to the phones at their next check for updates.</p></form>
+<form method="post" action="${base}/picture" enctype="multipart/form-data" class="card">${csrfInput(session)}
+<p>${module.art_url ? `<img src="${escapeHtml(module.art_url.replace(ORIGIN_PLACEHOLDER, ''))}" alt="The module's picture" width="80" height="80" style="object-fit:cover;border-radius:8px">` : ''}</p>
+<label>Module picture: PNG, JPEG, WebP or GIF, at most ${MAX_PICTURE_BYTES / (1024 * 1024)} MB<input type="file" name="picture" accept="image/png,image/jpeg,image/webp,image/gif" required></label>
+<p><button type="submit">Upload picture</button></p></form>
 <h2>Departments</h2><div class="card">${departmentRows}</div>
 <h2>Accounts given this module</h2><div class="card">${grantRows}<form method="post" action="${base}/grants">${csrfInput(session)}<label>Address<input type="email" name="email" required></label><button type="submit">Grant</button> <small>Administrators only.</small></form></div>
 <h2>Import</h2><form method="post" action="${base}/import" enctype="multipart/form-data" class="card">${csrfInput(session)}
@@ -681,6 +685,43 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
       }
       saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data }, session.accountId, ctx.now());
       return reply.redirect(`${fileAddress(moduleId, fileId)}?done=uploaded`, 303);
+    });
+  });
+
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 1024 } });
+    const tooLargeText = `The picture is larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`;
+
+    // A picture for a document section, sent by the rich-text editor; the answer gives its address.
+    scope.post<ModuleParams>('/admin/modules/:moduleId/pictures', async (request, reply) => {
+      const upload = await uploadedFile(request, reply, request.params.moduleId);
+      if (!upload) return reply;
+      if (upload.body === 'too large') return reply.code(413).header('cache-control', 'no-store').send({ error: tooLargeText });
+      try {
+        if (upload.body instanceof InputError) throw upload.body;
+        const url = storePicture(db, request.params.moduleId, upload.body);
+        return reply.header('cache-control', 'no-store').send({ url, shown: url.replace(ORIGIN_PLACEHOLDER, '') });
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        return reply.code(error instanceof TooLargeError ? 413 : 400).header('cache-control', 'no-store').send({ error: error.message });
+      }
+    });
+
+    // The module's picture, shown with it in the department lists of the app.
+    scope.post<ModuleParams>('/admin/modules/:moduleId/picture', async (request, reply) => {
+      const { moduleId } = request.params;
+      const upload = await uploadedFile(request, reply, moduleId);
+      if (!upload) return reply;
+      try {
+        if (upload.body === 'too large') throw new TooLargeError(tooLargeText);
+        if (upload.body instanceof InputError) throw upload.body;
+        setModulePicture(db, moduleId, storePicture(db, moduleId, upload.body));
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        const status = error instanceof TooLargeError ? 413 : 400;
+        return send(reply, status, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(upload.session));
+      }
+      return reply.redirect(`/admin/modules/${encodeURIComponent(moduleId)}?done=changed`, 303);
     });
   });
 
