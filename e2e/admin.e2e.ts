@@ -50,6 +50,10 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
   await expect(console.getByRole('status')).toHaveText('Draft saved.');
   await expect(console.getByText('Unpublished draft')).toBeVisible();
   await expect(html).toHaveValue('<p><a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.</a></p>');
+  // The phone-sized preview shows the saved draft in the app's own section markup.
+  const preview = console.frameLocator('iframe.phone');
+  await expect(preview.getByRole('heading', { name: 'Initial fluids' })).toBeVisible();
+  await expect(preview.getByRole('link', { name: 'Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.' })).toBeVisible();
   await console.getByRole('button', { name: 'Publish' }).click();
   await expect(console.getByRole('status')).toHaveText('Published.');
   await expect(console.getByRole('cell', { name: 'editor@vantiro.test' })).toBeVisible();
@@ -115,6 +119,17 @@ test('an editor builds a small calculator: the engine names the broken expressio
   await expect(check).toHaveText('examples[0]: expected "Result 6", the calculator gives "Result 5"');
   await definition.fill((await definition.inputValue()).replace('"Result 6"', '"Result 5"'));
   await expect(check).toHaveText('The definition is sound and its examples give their results.');
+  // The preview runs the calculator as the phone will, from the definition as it stands.
+  const preview = page.locator('#calculator-preview');
+  await expect(preview.getByRole('heading', { name: 'Sum of two' })).toBeVisible();
+  await preview.getByLabel('A', { exact: true }).fill('4');
+  await preview.getByLabel('A', { exact: true }).press('Tab');
+  await preview.getByLabel('B', { exact: true }).fill('7');
+  await preview.getByLabel('B', { exact: true }).press('Tab');
+  await expect(preview.getByLabel('Result')).toHaveText('Result 11');
+  await definition.fill((await definition.inputValue()).replace('"label": "B"', '"label": "Second"'));
+  await expect(preview.getByLabel('Second', { exact: true })).toHaveValue('7');
+  await expect(preview.getByLabel('Result')).toHaveText('Result 11');
   await page.getByRole('button', { name: 'Save draft' }).click();
   await expect(page.getByRole('status')).toHaveText('Draft saved.');
   await page.getByRole('button', { name: 'Publish' }).click();

@@ -714,6 +714,50 @@ describe('pictures', () => {
   });
 });
 
+describe('previews as the phone will show them', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  beforeAll(async () => {
+    server = await start();
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  test('a document\'s preview is its saved draft in the app\'s section markup and style sheet, its pictures from this service, under a policy with no script', async () => {
+    const doc = fileUrl(NORTHSHORE_DOC);
+    await browser.get(doc);
+    await browser.post(`${doc}/draft`, documentDraft('Fluids', '<p>Draft text ✚ نص</p><img src="{{origin}}/media/images/chart.png" alt="Chart"><script>alert(1)</script>'));
+    expect((await browser.get(doc)).text).toContain(`<iframe class="phone" src="${doc}/preview"`);
+    const preview = await browser.get(`${doc}/preview`);
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain('<h2>Volume</h2><div class="kavro-section kavro-section--hidden"><p>Draft text ✚ نص</p><img src="/media/images/chart.png" alt="Chart" /></div>');
+    expect(preview.text).toContain('.kavro-section');
+    expect(preview.text).not.toContain('<script');
+    const csp = preview.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toContain('script-src');
+    expect(csp).toContain('sandbox');
+    expect(csp).toContain("frame-ancestors 'self'");
+    // The console page may frame it; nothing else may.
+    expect((await browser.get(doc)).headers.get('content-security-policy')).toContain("frame-src 'self'");
+  });
+
+  test.each([
+    ['a flowchart', '/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart', 'class="fc-chart"'],
+    ['a web link', '/admin/modules/module-sepsis/files/file-sepsis-ssc-guidelines', "Opens in the phone's browser:</p><p><a href=\"https://www.sccm.org/survivingsepsiscampaign/guidelines-and-resources\""],
+  ])('%s has a preview of its own kind', async (_what, address, shown) => {
+    const preview = await browser.get(`${address}/preview`);
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain(shown);
+  });
+
+  test('another organization\'s preview is 403, and without a session 401', async () => {
+    expect((await browser.get(`${fileUrl(RIVERSIDE_DOC)}/preview`)).status).toBe(403);
+    expect((await new ConsoleClient(server).get(`${fileUrl(NORTHSHORE_DOC)}/preview`)).status).toBe(401);
+  });
+});
+
 describe('module structure', () => {
   let server: RunningServer;
   let browser: ConsoleClient;

@@ -40,6 +40,7 @@ import { sha256Hex } from '../security';
 import multipart from '@fastify/multipart';
 import { PDFDocument } from 'pdf-lib';
 import { BusyError } from '../security';
+import { previewPage } from '../admin/preview';
 import { flowchartData, MAX_FLOWCHART_BYTES, MAX_PICTURE_BYTES, storePicture, TooLargeError } from '../admin/uploads';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -88,7 +89,9 @@ textarea{font-family:ui-monospace,Menlo,monospace;font-size:14px} button{font-si
 table{border-collapse:collapse;width:100%} td,th{border-bottom:1px solid #eceff1;padding:6px;text-align:left;vertical-align:top}
 .draft{color:#ef6c00;font-weight:600} label{display:block;margin:8px 0}
 .rich{border:1px solid #90a4ae;border-radius:6px;margin:4px 0} .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:4px;border-bottom:1px solid #cfd8dc;background:#eceff1}
-.toolbar button,.toolbar select,.toolbar input{font-size:13px;padding:3px 6px} .surface{min-height:120px;padding:8px;outline:none} .surface:focus{box-shadow:inset 0 0 0 2px #90caf9}`;
+.toolbar button,.toolbar select,.toolbar input{font-size:13px;padding:3px 6px} .surface{min-height:120px;padding:8px;outline:none} .surface:focus{box-shadow:inset 0 0 0 2px #90caf9}
+.phone{display:block;width:390px;max-width:100%;height:700px;border:10px solid #263238;border-radius:28px;background:#fff;box-sizing:content-box;overflow:auto}
+.calculator-preview{padding:12px;box-sizing:border-box;width:410px} .calculator-preview .result{background:#e3f2fd;border-radius:8px;padding:8px 12px;margin:12px 0}`;
 
 /** What keeps a draft from the phones, by kind. */
 function publishProblems(draft: FileContent): string[] {
@@ -138,7 +141,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        `default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'self' 'unsafe-inline'; img-src ${images}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+        `default-src 'none'; script-src 'self'; connect-src 'self'; frame-src 'self'; style-src 'self' 'unsafe-inline'; img-src ${images}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
       )
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer')
@@ -458,6 +461,17 @@ ${structureSection(session, moduleId)}`,
     return ` data-document="1" data-module="${escapeHtml(file.moduleId)}" data-files="${escapeHtml(JSON.stringify(files))}" data-infos="${escapeHtml(JSON.stringify(infos))}"`;
   };
 
+  /** A phone-sized frame: the saved draft as the app shows it, or for a calculator the live form. */
+  const previewSection = (file: EditableFile) => {
+    if (file.type === 'pdf') return '';
+    const frame =
+      file.type === 'calculator'
+        ? '<div class="phone calculator-preview" id="calculator-preview" aria-live="polite"></div>'
+        : `<iframe class="phone" src="${fileAddress(file.moduleId, file.fileId)}/preview" title="Preview as the phone will show it" sandbox="allow-popups"></iframe>`;
+    const note = file.type === 'calculator' ? 'Follows the definition as you type, run by the app\'s calculator engine.' : `The ${file.draft ? 'saved draft' : 'published version'}; save the draft to see new changes.`;
+    return `<h2>Preview as the phone will show it</h2><p><small>${note}</small></p>${frame}`;
+  };
+
   const editorPage = (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
     const shown = file.draft ?? file;
     const action = fileAddress(file.moduleId, file.fileId);
@@ -521,6 +535,7 @@ ${kindFields}<input type="hidden" name="sections" value="${sections.length}">${s
 <p><button type="submit">Save draft</button></p></form>
 ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
 <form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>` : ''}
+${previewSection(file)}
 <h2>Published versions</h2>${history.length ? `<table><thead><tr><th>Revision</th><th>Title</th><th>Changed</th><th>By</th><th>When</th><th></th></tr></thead><tbody>${historyRows}</tbody></table>` : '<p>Nothing published from the console yet.</p>'}`,
       withAddress(session),
     );
@@ -553,6 +568,24 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     const notice = (request.query as Record<string, unknown>).done;
     const notices: Record<string, string> = { uploaded: file.type === 'pdf' ? 'PDF uploaded into the draft.' : 'Flowchart uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
     return editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
+  });
+
+  // The saved draft (or else the published file) as the phone shows it, for the editor's frame.
+  app.get<FileParams>('/admin/modules/:moduleId/files/:fileId/preview', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const { moduleId, fileId } = request.params;
+    if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    const file = editableFile(db, moduleId, fileId);
+    if (!file) return notFound(reply, session);
+    const images = ctx.mediaOrigin ? `'self' data: https: ${ctx.mediaOrigin}` : "'self' data: https:";
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'; sandbox allow-popups`)
+      .header('x-frame-options', 'SAMEORIGIN')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+      .send(previewPage(file.draft ?? file, ctx.mediaOrigin));
   });
 
   app.post<FileParams>('/admin/modules/:moduleId/files/:fileId/draft', { bodyLimit: EDIT_BODY_LIMIT }, async (request, reply) => {
