@@ -228,3 +228,34 @@ test('an editor adds a picture to a document and a picture to its module; the ap
   await expect.poll(() => moduleScreen.locator(`img[src$="${tileAddress}"]`).first().evaluate(loaded)).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('app-module-picture.png') });
 });
+
+test('an editor drags a module to the top of its department and moves a department with its arrow; the app lists them so', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.getByRole('link', { name: 'Departments' }).click();
+  const emergency = console.locator('[data-reorder="/admin/departments/dept-emergency/modules/order"]');
+  const order = () => emergency.locator('[data-key]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key));
+  expect(await order()).toEqual(['module-sepsis', 'module-chest-pain', 'module-stroke', 'module-trauma']);
+  await emergency.locator('[data-key="module-trauma"]').dragTo(emergency.locator('[data-key="module-sepsis"]'));
+  await expect(console.getByRole('status')).toHaveText('Saved. The phones get it at their next check for updates.');
+  expect(await order()).toEqual(['module-trauma', 'module-sepsis', 'module-chest-pain', 'module-stroke']);
+  // The keyboard way: the department's own arrow button.
+  await console.getByRole('button', { name: 'Move Clinical Tools up' }).focus();
+  await console.keyboard.press('Enter');
+  await expect(console.getByRole('status')).toBeVisible();
+  const departments = console.locator('[data-reorder="/admin/organizations/org-northshore/departments/order"] [data-key]');
+  expect(await departments.evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key))).toEqual(['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await page.goto('/');
+  const listed = await openDepartment(page, 'dept-emergency');
+  await expect
+    .poll(() => listed.locator('[data-testid^="module."]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid'))))
+    .toEqual(['module.module-trauma', 'module.module-sepsis', 'module.module-chest-pain', 'module.module-stroke']);
+});

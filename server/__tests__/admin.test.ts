@@ -3,6 +3,7 @@ import { setPassword } from '../src/accounts';
 import path from 'path';
 import { sanitizeCss, sanitizeDocumentHtml, sanitizeFlowchartHtml } from '../src/admin/sanitize';
 import { flowchart } from '../src/seed/builders';
+import { reordered } from '../src/admin/structure';
 import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
 import { moduleArt } from '../src/media/art';
@@ -857,12 +858,132 @@ describe('module structure', () => {
     ['settings', { title: 'X', subtitle: '', color: '#000000' }],
     ['folders', { title: 'X', parent: 'module-neonatal-root' }],
     ['entries/move', { folder: 'module-neonatal-root', type: 'file', id: 'file-neonatal-jaundice', by: 'up' }],
+    ['folders/module-neonatal-root/order', { order: 'file:file-neonatal-jaundice' }],
   ])('%s on another organization\'s module is 403, and without the CSRF token 403', async (route, fields) => {
     await browser.get(base);
     const titleBefore = server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get();
     expect((await browser.post(`/admin/modules/module-neonatal/${route}`, fields)).status).toBe(403);
     expect((await browser.post(`${base}/${route}`, { ...fields, csrf: '' })).status).toBe(403);
     expect(server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get()).toEqual(titleBefore);
+  });
+});
+
+describe('the order of lists', () => {
+  const LIST = ['a', 'b', 'c'];
+  test.each([
+    ['a new order', { order: ['c', 'a', 'b'] }, ['c', 'a', 'b']],
+    ['one up', { key: 'b', by: -1 as const }, ['b', 'a', 'c']],
+    ['one down', { key: 'b', by: 1 as const }, ['a', 'c', 'b']],
+    ['the first up, which stays', { key: 'a', by: -1 as const }, ['a', 'b', 'c']],
+    ['the last down, which stays', { key: 'c', by: 1 as const }, ['a', 'b', 'c']],
+  ])('%s', (_what, change, expected) => {
+    expect(reordered(LIST, change)).toEqual(expected);
+  });
+
+  test.each([
+    ['one left out', { order: ['c', 'a'] }],
+    ['one added', { order: ['c', 'a', 'b', 'd'] }],
+    ['one twice', { order: ['a', 'a', 'b'] }],
+    ['an unknown key moved', { key: 'x', by: 1 as const }],
+  ])('an order with %s is refused', (_what, change) => {
+    expect(() => reordered(LIST, change)).toThrow(/reload the page|no such entry/);
+  });
+});
+
+describe('departments', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const departments = async () => (await call(server, 'GET', `/v4/departments${V}`, { token })).json as { id: string; title: string; modules: { id: string }[] }[];
+  const northshore = async () => (await departments()).filter((d) => ['dept-emergency', 'dept-intensive-care', 'dept-clinical-tools'].includes(d.id) || d.id.startsWith('dept-new'));
+  const limitTo = (department: string) =>
+    server.db.prepare("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', ?)").run(department);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterEach(() => {
+    server.db.prepare('DELETE FROM editor_departments').run();
+    server.db.prepare("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'").run();
+  });
+  afterAll(() => server.close());
+
+  test('a department is created at the end, renamed, and moved by dragging or by its arrows; the app lists it so', async () => {
+    const page = await browser.get('/admin/departments');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('data-reorder="/admin/organizations/org-northshore/departments/order"');
+    expect((await browser.post('/admin/organizations/org-northshore/departments', { title: 'New wing 🏥' })).status).toBe(303);
+    const created = (await departments()).find((d) => d.title === 'New wing 🏥')!;
+    expect(created).toMatchObject({ modules: [] });
+    expect((await departments()).map((d) => d.id).indexOf(created.id)).toBe(3);
+
+    expect((await browser.post(`/admin/departments/${created.id}/rename`, { title: '  جناح   جديد ' })).status).toBe(303);
+    expect((await departments()).find((d) => d.id === created.id)?.title).toBe('جناح جديد');
+
+    const order = [created.id, 'dept-clinical-tools', 'dept-emergency', 'dept-intensive-care'];
+    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { order: order.join('\n') })).status).toBe(303);
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual(order);
+    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'up' })).status).toBe(303);
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([created.id, 'dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+
+    // An order sent from a page that predates a new department is refused and changes nothing.
+    const stale = await browser.post('/admin/organizations/org-northshore/departments/order', { order: ['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care'].join('\n') });
+    expect(stale.status).toBe(400);
+    expect(stale.text).toContain('reload the page');
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([created.id, 'dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+  });
+
+  test('the modules of a department are put in order; the app lists them so', async () => {
+    await browser.get('/admin/departments');
+    // As a browser's form sends it: one key a line, lines ended by CR LF.
+    expect((await browser.post('/admin/departments/dept-emergency/modules/order', { order: 'module-trauma\r\nmodule-sepsis\r\nmodule-chest-pain\r\nmodule-stroke' })).status).toBe(303);
+    const emergency = (await departments()).find((d) => d.id === 'dept-emergency')!;
+    expect(emergency.modules.map((m) => m.id)).toEqual(['module-trauma', 'module-sepsis', 'module-chest-pain', 'module-stroke']);
+    expect((await browser.post('/admin/departments/dept-emergency/modules/order', { key: 'module-stroke', by: 'up' })).status).toBe(303);
+    expect((await departments()).find((d) => d.id === 'dept-emergency')!.modules.map((m) => m.id)).toEqual(['module-trauma', 'module-sepsis', 'module-stroke', 'module-chest-pain']);
+  });
+
+  test('an editor limited to a department orders that department\'s modules only, and not the departments', async () => {
+    limitTo('dept-intensive-care');
+    await browser.get('/admin/departments');
+    const before = await northshore();
+    expect((await browser.post('/admin/departments/dept-intensive-care/modules/order', { key: 'module-sepsis', by: 'up' })).status).toBe(303);
+    expect((await browser.post('/admin/departments/dept-emergency/modules/order', { key: 'module-sepsis', by: 'up' })).status).toBe(403);
+    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'down' })).status).toBe(403);
+    expect((await browser.post('/admin/organizations/org-northshore/departments', { title: 'Mine' })).status).toBe(403);
+    expect((await browser.post('/admin/departments/dept-intensive-care/rename', { title: 'Mine' })).status).toBe(403);
+    const after = await northshore();
+    expect(after.map((d) => [d.id, d.title])).toEqual(before.map((d) => [d.id, d.title]));
+    expect(after.find((d) => d.id === 'dept-emergency')!.modules).toEqual(before.find((d) => d.id === 'dept-emergency')!.modules);
+  });
+
+  test.each([
+    ['create in another organization', '/admin/organizations/org-riverside/departments', { title: 'X' }],
+    ['order another organization\'s departments', '/admin/organizations/org-riverside/departments/order', { key: 'dept-maternity', by: 'up' }],
+    ['rename another organization\'s department', '/admin/departments/dept-maternity/rename', { title: 'X' }],
+    ['rename a department another organization lists too', '/admin/departments/dept-clinical-tools/rename', { title: 'X' }],
+    ['order another organization\'s department\'s modules', '/admin/departments/dept-maternity/modules/order', { key: 'module-neonatal', by: 'up' }],
+  ])('%s is 403; without the CSRF token 403; and nothing changes', async (_what, route, fields) => {
+    await browser.get('/admin/departments');
+    const before = server.db.prepare('SELECT (SELECT json_group_array(title) FROM departments) AS d, (SELECT json_group_array(position) FROM organization_departments) AS o, (SELECT json_group_array(position) FROM department_modules) AS m').get();
+    expect((await browser.post(route, fields)).status).toBe(403);
+    expect((await browser.post(route.replace('org-riverside', 'org-northshore').replace('dept-maternity', 'dept-emergency'), { ...fields, csrf: '' })).status).toBe(403);
+    expect(server.db.prepare('SELECT (SELECT json_group_array(title) FROM departments) AS d, (SELECT json_group_array(position) FROM organization_departments) AS o, (SELECT json_group_array(position) FROM department_modules) AS m').get()).toEqual(before);
+  });
+
+  test('the entries of a folder are put in the order they were dragged to; the app gets it in the module', async () => {
+    const M = 'module-stroke';
+    const record = async () => (await call(server, 'GET', `/v4/modules/${M}${V}`, { token })).json.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder).contents as { id: string; type: string }[];
+    const before = await record();
+    const order = [...before].reverse().map((e) => `${e.type}:${e.id}`);
+    await browser.get(`/admin/modules/${M}`);
+    expect((await browser.post(`/admin/modules/${M}/folders/${M}-root/order`, { order: order.join('\n') })).status).toBe(303);
+    expect((await record()).map((e) => `${e.type}:${e.id}`)).toEqual(order);
+    expect((await browser.post(`/admin/modules/${M}/folders/${M}-root/order`, { order: order.slice(1).join('\n') })).status).toBe(400);
+    expect((await record()).map((e) => `${e.type}:${e.id}`)).toEqual(order);
   });
 });
 

@@ -89,3 +89,13 @@ export function administersModule(db: DB, accountId: string, moduleId: string): 
       .get(accountId, moduleId) !== undefined
   );
 }
+
+/**
+ * The organizations whose whole structure the account may change (departments and their order):
+ * those it administers, or edits without being limited to some departments.
+ */
+export function wholeOrganizationIds(db: DB, accountId: string): string[] {
+  return rolesOf(db, accountId)
+    .filter((r) => r.role === 'administrator' || r.departments.length === 0)
+    .map((r) => r.organizationId);
+}

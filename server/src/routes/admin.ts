@@ -1,7 +1,7 @@
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountForAddress, checkPassword, emailsOf, looksLikeAddress, normaliseAddress } from '../accounts';
-import { administersModule, canEditModule, editableDepartmentIds, editableModuleIds, hasAnyRole, rolesOf } from '../admin/roles';
+import { administersModule, canEditModule, editableDepartmentIds, editableModuleIds, hasAnyRole, rolesOf, wholeOrganizationIds } from '../admin/roles';
 import {
   ADMIN_COOKIE,
   ADMIN_SESSION_TTL_MS,
@@ -32,7 +32,24 @@ import {
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
 import { csv, InsightFilter, insights } from '../admin/insights';
 import { filesOfUpload, ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
-import { createFolder, moveEntry, moveFile, renameFolder, setDepartmentModule, setModuleGrant, setModulePicture, updateModule } from '../admin/structure';
+import {
+  createDepartment,
+  createFolder,
+  departmentModuleIds,
+  departmentOrganizationIds,
+  moveEntry,
+  moveFile,
+  orderDepartmentModules,
+  orderDepartments,
+  orderFolderEntries,
+  organizationDepartmentIds,
+  renameDepartment,
+  renameFolder,
+  setDepartmentModule,
+  setModuleGrant,
+  setModulePicture,
+  updateModule,
+} from '../admin/structure';
 import { bodyFields, escapeHtml, ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
@@ -42,6 +59,9 @@ import { PDFDocument } from 'pdf-lib';
 import { BusyError } from '../security';
 import { previewPage } from '../admin/preview';
 import { flowchartData, MAX_FLOWCHART_BYTES, MAX_PICTURE_BYTES, storePicture, TooLargeError } from '../admin/uploads';
+
+/** A change the account's role does not allow (answered 403). */
+class ForbiddenError extends Error {}
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Documents are larger than the API's requests. */
@@ -90,6 +110,7 @@ table{border-collapse:collapse;width:100%} td,th{border-bottom:1px solid #eceff1
 .draft{color:#ef6c00;font-weight:600} label{display:block;margin:8px 0}
 .rich{border:1px solid #90a4ae;border-radius:6px;margin:4px 0} .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:4px;border-bottom:1px solid #cfd8dc;background:#eceff1}
 .toolbar button,.toolbar select,.toolbar input{font-size:13px;padding:3px 6px} .surface{min-height:120px;padding:8px;outline:none} .surface:focus{box-shadow:inset 0 0 0 2px #90caf9}
+[data-key]{cursor:grab} [data-key].dragging{opacity:.5} .grip{color:#90a4ae} ol.reorder{padding-left:24px} ol.reorder li{padding:4px 0;border-bottom:1px solid #eceff1} form.inline{display:inline-block;margin-left:12px} form.inline label{display:inline}
 .phone{display:block;width:390px;max-width:100%;height:700px;border:10px solid #263238;border-radius:28px;background:#fff;box-sizing:content-box;overflow:auto}
 .calculator-preview{padding:12px;box-sizing:border-box;width:410px} .calculator-preview .result{background:#e3f2fd;border-radius:8px;padding:8px 12px;margin:12px 0}`;
 
@@ -133,7 +154,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   const send = (reply: FastifyReply, status: number, title: string, body: string, session?: AdminSession & { address?: string }) => {
     const images = ctx.mediaOrigin ? `'self' data: ${ctx.mediaOrigin}` : "'self' data:";
     const bar = session
-      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/insights">Insights</a><span>${escapeHtml(session.address ?? '')}</span>
+      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/departments">Departments</a><a href="/admin/insights">Insights</a><span>${escapeHtml(session.address ?? '')}</span>
 <form method="post" action="/admin/sign-out">${csrfInput(session)}<button type="submit">Sign out</button></form></header>`
       : '<header><strong>Vantiro console</strong></header>';
     return reply
@@ -339,13 +360,13 @@ ${structureSection(session, moduleId)}`,
               e.entry_type === 'file'
                 ? `<form method="post" action="${base}/files/${encodeURIComponent(e.entry_id)}/move" style="display:inline">${csrfInput(session)}<select name="folder" aria-label="Folder for ${escapeHtml(name)}">${folderOptions(f.id)}</select><button type="submit">Move</button></form>`
                 : '';
-            return `<tr><td>${escapeHtml(name)}</td><td>${mini(`${base}/entries/move`, { ...move, by: 'up' }, '↑', `Move ${name} up`)} ${mini(`${base}/entries/move`, { ...move, by: 'down' }, '↓', `Move ${name} down`)}</td><td>${relocate}</td></tr>`;
+            return `<tr draggable="true" data-key="${escapeHtml(`${e.entry_type}:${e.entry_id}`)}"><td><span class="grip" aria-hidden="true">⠿</span> ${escapeHtml(name)}</td><td>${mini(`${base}/entries/move`, { ...move, by: 'up' }, '↑', `Move ${name} up`)} ${mini(`${base}/entries/move`, { ...move, by: 'down' }, '↓', `Move ${name} down`)}</td><td>${relocate}</td></tr>`;
           })
           .join('');
         const rename = f.is_root
           ? ''
           : `<form method="post" action="${base}/folders/${encodeURIComponent(f.id)}/rename">${csrfInput(session)}<label>Folder name<input type="text" dir="auto" name="title" value="${escapeHtml(f.title)}" required maxlength="200"></label><button type="submit">Rename</button></form>`;
-        return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody>${rows}</tbody></table></div>`;
+        return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody data-reorder="${base}/folders/${encodeURIComponent(f.id)}/order" aria-label="Entries of ${escapeHtml(titles.get(f.id) ?? f.id)}">${rows}</tbody></table></div>`;
       })
       .join('');
     const listedIn = new Set((db.prepare('SELECT department_id FROM department_modules WHERE module_id = ?').all(moduleId) as { department_id: string }[]).map((r) => r.department_id));
@@ -410,6 +431,11 @@ ${structureSection(session, moduleId)}`,
     createFolder(db, moduleId, str(f.parent), title, newFileId(db, moduleId, title).replace(/^file-/, `${moduleId}-folder-`));
   });
   structureChange('/admin/modules/:moduleId/folders/:folderId/rename', (moduleId, f, params) => renameFolder(db, moduleId, params.folderId, cleanTitle(f.title)));
+  structureChange('/admin/modules/:moduleId/folders/:folderId/order', (moduleId, f, params) => {
+    const change = orderChange(f);
+    if (!('order' in change)) throw new InputError('send the folder\'s entries in their new order');
+    orderFolderEntries(db, moduleId, params.folderId, change.order);
+  });
   structureChange('/admin/modules/:moduleId/entries/move', (moduleId, f) => {
     if (f.by !== 'up' && f.by !== 'down') throw new InputError('move up or down');
     moveEntry(db, moduleId, str(f.folder), str(f.type), str(f.id), f.by === 'up' ? -1 : 1);
@@ -427,6 +453,97 @@ ${structureSection(session, moduleId)}`,
     setModuleGrant(db, moduleId, account.id, f.action !== 'remove');
   });
   structureChange('/admin/modules/:moduleId/files/:fileId/move', (moduleId, f, params) => moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()));
+
+  // ---- departments: their names, their order and the order of their modules ----
+
+  /** An ordering sent by dragging ("order": the keys in their new order) or by a button ("key" and "by"). */
+  const orderChange = (f: Record<string, unknown>): { order: string[] } | { key: string; by: -1 | 1 } => {
+    // One key a line; a browser's form sends the lines ended by CR LF.
+    if (typeof f.order === 'string') return { order: f.order === '' ? [] : f.order.split(/\r?\n/) };
+    if (f.by !== 'up' && f.by !== 'down') throw new InputError('move up or down');
+    return { key: str(f.key), by: f.by === 'up' ? -1 : 1 };
+  };
+
+  /** A list that can be reordered by dragging its rows, or with each row's buttons. */
+  const orderedList = (session: AdminSession, action: string, label: string, rows: { key: string; title: string; extra?: string }[]) =>
+    `<ol class="reorder" data-reorder="${escapeHtml(action)}" aria-label="${escapeHtml(label)}">${rows
+      .map(
+        (r) => `<li draggable="true" data-key="${escapeHtml(r.key)}"><span class="grip" aria-hidden="true">⠿</span> <span dir="auto">${escapeHtml(r.title)}</span>
+<form method="post" action="${escapeHtml(action)}" style="display:inline">${csrfInput(session)}<input type="hidden" name="key" value="${escapeHtml(r.key)}"><button type="submit" name="by" value="up" aria-label="Move ${escapeHtml(r.title)} up">↑</button><button type="submit" name="by" value="down" aria-label="Move ${escapeHtml(r.title)} down">↓</button></form>${r.extra ?? ''}</li>`,
+      )
+      .join('')}</ol>`;
+
+  app.get('/admin/departments', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const whole = new Set(wholeOrganizationIds(db, session.accountId));
+    const editable = new Set(editableDepartmentIds(db, session.accountId));
+    const title = (table: 'departments' | 'modules', id: string) => (db.prepare(`SELECT title FROM ${table} WHERE id = ?`).get(id) as { title: string } | undefined)?.title ?? id;
+    const organizations = rolesOf(db, session.accountId).map((role) => {
+      const org = role.organizationId;
+      const departments = organizationDepartmentIds(db, org).filter((d) => editable.has(d));
+      const departmentRows = departments.map((d) => ({
+        key: d,
+        title: title('departments', d),
+        extra: whole.has(org)
+          ? `<form method="post" action="/admin/departments/${encodeURIComponent(d)}/rename" class="inline">${csrfInput(session)}<label>New name for ${escapeHtml(title('departments', d))}<input type="text" dir="auto" name="title" value="${escapeHtml(title('departments', d))}" required maxlength="200"></label><button type="submit">Rename</button></form>`
+          : '',
+      }));
+      const moduleLists = departments
+        .map(
+          (d) =>
+            `<h3 dir="auto">${escapeHtml(title('departments', d))}</h3>${orderedList(session, `/admin/departments/${encodeURIComponent(d)}/modules/order`, `Modules of ${title('departments', d)}`, departmentModuleIds(db, d).map((m) => ({ key: m, title: title('modules', m) })))}`,
+        )
+        .join('');
+      return `<section class="card"><h2>${escapeHtml(role.organizationTitle)}</h2>${
+        whole.has(org)
+          ? `${orderedList(session, `/admin/organizations/${encodeURIComponent(org)}/departments/order`, `Departments of ${role.organizationTitle}`, departmentRows)}
+<form method="post" action="/admin/organizations/${encodeURIComponent(org)}/departments">${csrfInput(session)}<label>New department<input type="text" dir="auto" name="title" required maxlength="200"></label><button type="submit">Create department</button></form>`
+          : `<p>Your role covers some departments of this organization; an administrator changes the list itself.</p>`
+      }<h2>Order of modules</h2>${moduleLists}</section>`;
+    });
+    const notice = (request.query as Record<string, unknown>).done === 'changed' ? '<div class="card notice" role="status">Saved. The phones get it at their next check for updates.</div>' : '';
+    return send(reply, 200, 'Departments', `<h1>Departments</h1>${notice}<p>Drag a row to its place, or use its arrows.</p>${organizations.join('')}`, withAddress(session));
+  });
+
+  /** A change to departments, after the session and its CSRF token; InputError texts answer 400. */
+  const departmentChange = (path: string, change: (session: AdminSession, fields: Record<string, unknown>, params: Record<string, string>) => void) =>
+    app.post<{ Params: Record<string, string> }>(path, async (request, reply) => {
+      const session = changeSession(request, reply);
+      if (!session) return reply;
+      try {
+        change(session, bodyFields(request), request.params);
+      } catch (error) {
+        if (error instanceof ForbiddenError) return send(reply, 403, 'Not yours to change', `<h1>Not yours to change</h1><p>${escapeHtml(error.message)}</p><p><a href="/admin/departments">Departments</a></p>`, withAddress(session));
+        if (!(error instanceof InputError)) throw error;
+        return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/departments">Departments</a></p>`, withAddress(session));
+      }
+      return reply.redirect('/admin/departments?done=changed', 303);
+    });
+
+  const mustChangeOrganization = (session: AdminSession, organizationId: string) => {
+    if (!wholeOrganizationIds(db, session.accountId).includes(organizationId)) throw new ForbiddenError('Departments are created and ordered by an administrator of the organization, or an editor of all of it.');
+  };
+
+  departmentChange('/admin/organizations/:organizationId/departments', (session, f, params) => {
+    mustChangeOrganization(session, params.organizationId);
+    createDepartment(db, params.organizationId, cleanTitle(f.title));
+  });
+  departmentChange('/admin/organizations/:organizationId/departments/order', (session, f, params) => {
+    mustChangeOrganization(session, params.organizationId);
+    orderDepartments(db, params.organizationId, orderChange(f));
+  });
+  departmentChange('/admin/departments/:departmentId/rename', (session, f, params) => {
+    const organizations = departmentOrganizationIds(db, params.departmentId);
+    const whole = wholeOrganizationIds(db, session.accountId);
+    // A department listed by another organization too keeps its name unless both are the account's.
+    if (organizations.length === 0 || !organizations.every((o) => whole.includes(o))) throw new ForbiddenError('The department is renamed by an administrator of every organization that lists it.');
+    renameDepartment(db, params.departmentId, cleanTitle(f.title));
+  });
+  departmentChange('/admin/departments/:departmentId/modules/order', (session, f, params) => {
+    if (!editableDepartmentIds(db, session.accountId).includes(params.departmentId)) throw new ForbiddenError('Your role does not include this department.');
+    orderDepartmentModules(db, params.departmentId, orderChange(f));
+  });
 
   app.post<ModuleParams>('/admin/modules/:moduleId/files', async (request, reply) => {
     const session = changeSession(request, reply);

@@ -3,6 +3,7 @@
 // Everything works without it; the service checks again on saving and publishing.
 import { calculatorProblems } from '../calculator';
 import { attachCalculatorPreview } from './calculatorPreview';
+import { attachReordering } from './reorder';
 import { attachRichTextEditors } from './richText';
 
 function checkDefinitions(): void {
@@ -50,3 +51,4 @@ function checkDefinitions(): void {
 
 checkDefinitions();
 attachRichTextEditors();
+attachReordering();
