@@ -259,3 +259,42 @@ test('an editor drags a module to the top of its department and moves a departme
     .poll(() => listed.locator('[data-testid^="module."]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid'))))
     .toEqual(['module.module-trauma', 'module.module-sepsis', 'module.module-chest-pain', 'module.module-stroke']);
 });
+
+test('an editor writes an info popup and links a word to it; the app opens the popup from the new link', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto(`/admin/modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  await console.getByLabel('Popup title').last().fill('Balanced crystalloid');
+  const popupText = console.getByRole('textbox', { name: 'New info popup text' });
+  await popupText.click();
+  await popupText.pressSequentially('Hartmann’s solution or Plasma-Lyte; not 0.9% saline in large volumes.');
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+
+  // The new popup is now offered in the toolbar; the words chosen in the text link to it.
+  const surface = console.getByRole('textbox', { name: 'Section 1 text' });
+  await surface.click();
+  await surface.press('ControlOrMeta+a');
+  await console.getByRole('combobox', { name: 'Info popup' }).first().selectOption({ label: 'Balanced crystalloid' });
+  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(/<a [^>]*href="ad:\/\/infos\/info-balanced-crystalloid-[a-z0-9]+"/);
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  const frame = onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
+  await frame.getByRole('button', { name: 'Initial fluids' }).click();
+  await frame.getByRole('link', { name: /Give 30 mL\/kg/ }).click();
+  const popup = page.getByTestId('infoPopup');
+  await expect(popup.getByRole('heading', { name: 'Balanced crystalloid' })).toBeVisible();
+  await expect(popup.locator('iframe').contentFrame().getByText('Hartmann’s solution or Plasma-Lyte')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('app-info-popup.png') });
+});

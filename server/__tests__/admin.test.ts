@@ -291,6 +291,73 @@ describe('drafts, publishing and rollback', () => {
   });
 });
 
+describe('info popups of a document', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const doc = fileUrl(NORTHSHORE_DOC);
+  const draftData = () => JSON.parse((server.db.prepare('SELECT data FROM file_drafts WHERE file_id = ?').get(NORTHSHORE_DOC.fileId) as { data: string }).data);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(doc);
+  });
+  afterAll(() => server.close());
+
+  test('popups are added, edited and removed with the draft; their text is sanitised; the app gets them with the document', async () => {
+    const first = await browser.post(`${doc}/draft`, {
+      ...documentDraft('Fluids', '<p>Check the <a href="ad://infos/map">MAP</a></p>'),
+      infos: '2',
+      'info-0-id': 'map',
+      'info-0-title': 'Mean arterial pressure',
+      'info-0-body': '<p>MAP ≈ DBP + (SBP − DBP)/3</p><script>alert(1)</script>',
+      'info-1-title': 'Lactate  تحليل',
+      'info-1-body': '<p onclick="x">Venous is enough</p>',
+    });
+    expect(first.status).toBe(303);
+    const saved = draftData().infos;
+    expect(saved).toEqual([
+      { id: 'map', title: 'Mean arterial pressure', content: '<p>MAP ≈ DBP + (SBP − DBP)/3</p>' },
+      { id: expect.stringMatching(/^info-lactate-[a-z0-9]{1,4}$/), title: 'Lactate تحليل', content: '<p>Venous is enough</p>' },
+    ]);
+    const page = await browser.get(doc);
+    expect(page.text).toContain(`&quot;id&quot;:&quot;${saved[1].id}&quot;`);
+
+    // The first removed: the link to it is refused at publishing, and nothing reaches the phones.
+    await browser.post(`${doc}/draft`, {
+      ...documentDraft('Fluids', '<p>Check the <a href="ad://infos/map">MAP</a></p>'),
+      infos: '2',
+      'info-0-id': 'map',
+      'info-0-title': 'Mean arterial pressure',
+      'info-0-remove': '1',
+      'info-1-id': saved[1].id,
+      'info-1-title': 'Lactate',
+      'info-1-body': '<p>Venous is enough</p>',
+    });
+    expect(draftData().infos.map((i: { id: string }) => i.id)).toEqual([saved[1].id]);
+    const before = (await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
+    const refused = await browser.post(`${doc}/publish`);
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('a link opens the info popup &quot;map&quot;, which the document does not have');
+    expect((await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json.versionId).toBe(before.versionId);
+
+    await browser.post(`${doc}/draft`, { ...documentDraft('Fluids', `<p>Check the <a href="ad://infos/${saved[1].id}">lactate</a></p>`), infos: '1', 'info-0-id': saved[1].id, 'info-0-title': 'Lactate', 'info-0-body': '<p>Venous is enough</p>' });
+    expect((await browser.post(`${doc}/publish`)).status).toBe(303);
+    const after = (await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
+    expect(after.data.infos).toEqual([{ id: saved[1].id, title: 'Lactate', content: '<p>Venous is enough</p>' }]);
+  });
+
+  test('a popup without a title is refused, and what was typed is shown again', async () => {
+    const answer = await browser.post(`${doc}/draft`, { ...documentDraft('Fluids', '<p>x</p>'), infos: '1', 'info-0-title': ' ', 'info-0-body': '<p>Kept text</p>' });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain('every info popup needs a title');
+    expect(answer.text).toContain('&lt;p&gt;Kept text&lt;/p&gt;');
+  });
+});
+
 describe('document HTML is sanitised on the service', () => {
   test.each([
     ['a script', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],

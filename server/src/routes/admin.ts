@@ -19,8 +19,10 @@ import {
   documentData,
   EditableFile,
   editableFile,
+  InfoInput,
   InputError,
   MAX_SEARCH_PHRASES,
+  missingInfoLinks,
   newFileId,
   cleanWebAddress,
   FileContent,
@@ -119,7 +121,8 @@ function publishProblems(draft: FileContent): string[] {
   if (draft.type === 'calculator') return calculatorProblems(draft.title, draft.data);
   if (draft.type === 'document') {
     const sections = (draft.data as { sections?: unknown[] }).sections;
-    return Array.isArray(sections) && sections.length > 0 ? [] : ['a document needs at least one section'];
+    if (!Array.isArray(sections) || sections.length === 0) return ['a document needs at least one section'];
+    return missingInfoLinks(draft.data).map((id) => `a link opens the info popup "${id}", which the document does not have`);
   }
   if (draft.type === 'pdf') {
     const url = (draft.data as { url?: unknown }).url;
@@ -589,6 +592,20 @@ ${structureSection(session, moduleId)}`,
     return `<h2>Preview as the phone will show it</h2><p><small>${note}</small></p>${frame}`;
   };
 
+  /** A document's info popups (opened by its "ad://infos/ID" links), and one more to add. */
+  const infoFields = (data: unknown) => {
+    const infos = [...((((data as { infos?: unknown }).infos ?? []) as { id?: string; title?: string; content?: string }[]).filter((i) => i && typeof i === 'object')), { id: '', title: '', content: '' }];
+    return `<h2>Info popups</h2><p><small>Opened from a link in the text ("Info popup" in the toolbar). A new popup can be linked once the draft is saved.</small></p><input type="hidden" name="infos" value="${infos.length}">${infos
+      .map((info, i) => {
+        const last = i === infos.length - 1;
+        return `<fieldset class="card"><legend>${last ? 'New info popup' : `Info popup ${i + 1}`}</legend><input type="hidden" name="info-${i}-id" value="${escapeHtml(info.id ?? '')}">
+<label>Popup title<input type="text" dir="auto" name="info-${i}-title" value="${escapeHtml(info.title ?? '')}" maxlength="200"></label>
+<label for="info-${i}-body">Popup text (HTML)</label><textarea id="info-${i}-body" name="info-${i}-body" class="section-body" aria-label="${last ? 'New info popup' : `Info popup ${i + 1}`} text">${escapeHtml(info.content ?? '')}</textarea>
+${last ? '' : `<label><input type="checkbox" name="info-${i}-remove" value="1"> Remove this popup</label>`}</fieldset>`;
+      })
+      .join('')}`;
+  };
+
   const editorPage = (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
     const shown = file.draft ?? file;
     const action = fileAddress(file.moduleId, file.fileId);
@@ -648,7 +665,7 @@ ${message?.error ? `<div class="card error" role="alert">${message.error.split('
 <fieldset class="card"><legend>Search phrases, in rank order</legend>${terms
         .map((t, i) => `<label>Phrase ${i + 1}<input type="text" dir="auto" name="term-${i + 1}" value="${escapeHtml(t)}"></label>`)
         .join('')}</fieldset>
-${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}
+${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}${file.type === 'document' ? infoFields(shown.data) : ''}
 <p><button type="submit">Save draft</button></p></form>
 ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
 <form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>` : ''}
@@ -719,12 +736,19 @@ ${previewSection(file)}
       const section = { title: text(`section-${i}-title`), content: text(`section-${i}-body`) };
       if (section.title.trim() !== '' || section.content.trim() !== '') typedSections.push(section);
     }
+    const typedInfos: InfoInput[] = [];
+    for (let i = 0; i < Math.min(Number(fields.infos) || 0, 1000); i++) {
+      if (text(`info-${i}-remove`) === '1') continue;
+      const info = { id: text(`info-${i}-id`) || undefined, title: text(`info-${i}-title`), content: text(`info-${i}-body`) };
+      if (info.id || info.title.trim() !== '' || info.content.trim() !== '') typedInfos.push(info);
+    }
+    const infosSent = fields.infos !== undefined;
     const previous = (file.draft ?? file).data;
     try {
       const title = cleanTitle(fields.title);
       const searchTerms = cleanSearchTerms(typedTerms);
       let data = previous;
-      if (file.type === 'document') data = documentData(previous, typedSections);
+      if (file.type === 'document') data = documentData(previous, typedSections, infosSent ? typedInfos : undefined);
       else if (file.type === 'calculator') {
         try {
           data = JSON.parse(text('definition'));
@@ -738,7 +762,7 @@ ${previewSection(file)}
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       const typedData =
-        file.type === 'document' ? { ...(previous as object), sections: typedSections } : file.type === 'weblink' ? { ...(previous as object), url: text('url') } : previous;
+        file.type === 'document' ? { ...(previous as object), sections: typedSections, ...(infosSent ? { infos: typedInfos } : {}) } : file.type === 'weblink' ? { ...(previous as object), url: text('url') } : previous;
       const typed = { type: file.type, title: text('title'), searchTerms: typedTerms.map((t) => ({ text: t })), data: typedData, savedBy: '', savedAt: 0 };
       return editorPage(reply, session, { ...file, draft: typed }, 400, {
         error: error.message,
