@@ -8,7 +8,7 @@ import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
 import { moduleArt } from '../src/media/art';
 import { zipSync } from 'fflate';
-import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
+import { DEMO_METRICS_API_KEY, type RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
 import { call, DEMO, manualClock, signIn, SOLO, start, V } from './helpers';
 

@@ -1,4 +1,4 @@
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 
 export const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
 

@@ -1,4 +1,4 @@
-import { DB } from '../db';
+import { type DB } from '../db';
 import { editableModuleIds, rolesOf } from './roles';
 
 export interface InsightFilter {

@@ -1,5 +1,5 @@
-import { DB } from '../db';
-import { contentVersion, SearchTerm } from '../content/store';
+import { type DB } from '../db';
+import { contentVersion, type SearchTerm } from '../content/store';
 import { sanitizeDocumentHtml } from './sanitize';
 
 export const MAX_SEARCH_PHRASES = 5;
@@ -83,12 +83,12 @@ export function editableFile(db: DB, moduleId: string, fileId: string): Editable
     versionId: base.version_id,
     revision: base.revision,
     title: base.title,
-    searchTerms: JSON.parse(base.search_terms),
+    searchTerms: JSON.parse(base.search_terms) as SearchTerm[],
     data: JSON.parse(base.data),
     draft: draft && {
       type: base.type,
       title: draft.title,
-      searchTerms: JSON.parse(draft.search_terms),
+      searchTerms: JSON.parse(draft.search_terms) as SearchTerm[],
       data: JSON.parse(draft.data),
       savedBy: draft.saved_by,
       savedAt: draft.saved_at,
@@ -285,7 +285,7 @@ export function publishDraft(
     const row = fileRow(db, moduleId, fileId);
     const draft = draftRow(db, moduleId, fileId);
     if (!draft) return undefined;
-    const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms), data: JSON.parse(draft.data) });
+    const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms) as SearchTerm[], data: JSON.parse(draft.data) });
     if (problems.length > 0) throw new InputError(`Not published: ${problems.join('; ')}`);
     discardDraft(db, moduleId, fileId);
     if (!row) {

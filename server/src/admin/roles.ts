@@ -1,4 +1,4 @@
-import { DB } from '../db';
+import { type DB } from '../db';
 
 export type EditorRole = 'editor' | 'administrator';
 

@@ -96,6 +96,8 @@ function flowchartAddress(tag: string, name: string, value: string): boolean {
   if (tag === 'image') return text.startsWith(`${ORIGIN_PLACEHOLDER}/media/`) || INLINE_PICTURE.test(text);
   if (tag === 'a') {
     if (text.startsWith('#')) return true;
+    // Browsers drop control characters and spaces inside a scheme ("java\tscript:"), so the check does too.
+    // eslint-disable-next-line no-control-regex -- those characters are what this removes
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text.replace(/[\u0000-\u0020]/g, ''));
     return scheme !== null && LINK_SCHEMES.includes(scheme[1].toLowerCase());
   }

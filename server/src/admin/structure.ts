@@ -1,5 +1,5 @@
 import { bumpFile } from '../content/store';
-import { DB } from '../db';
+import { type DB } from '../db';
 import { InputError } from './publishing';
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;

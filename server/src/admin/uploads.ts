@@ -1,5 +1,5 @@
 import { ORIGIN_PLACEHOLDER } from '../content/store';
-import { DB } from '../db';
+import { type DB } from '../db';
 import { putMedia } from '../seed/media';
 import { sha256Hex } from '../security';
 import { InputError } from './publishing';

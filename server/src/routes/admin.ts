@@ -5,7 +5,7 @@ import { administersModule, canEditModule, editableDepartmentIds, editableModule
 import {
   ADMIN_COOKIE,
   ADMIN_SESSION_TTL_MS,
-  AdminSession,
+  type AdminSession,
   adminSessionFor,
   cookieValue,
   createAdminSession,
@@ -17,23 +17,23 @@ import {
   cleanTitle,
   discardDraft,
   documentData,
-  EditableFile,
+  type EditableFile,
   editableFile,
-  InfoInput,
+  type InfoInput,
   InputError,
   MAX_SEARCH_PHRASES,
   missingInfoLinks,
   newFileId,
   cleanWebAddress,
-  FileContent,
+  type FileContent,
   publishDraft,
   rollBack,
   saveDraft,
   versionsOf,
 } from '../admin/publishing';
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
-import { csv, InsightFilter, insights } from '../admin/insights';
-import { filesOfUpload, ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
+import { csv, type InsightFilter, insights } from '../admin/insights';
+import { filesOfUpload, type ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
 import {
   createDepartment,
   createFolder,
@@ -52,15 +52,17 @@ import {
   setModulePicture,
   updateModule,
 } from '../admin/structure';
-import { bodyFields, escapeHtml, ServiceContext, sendThrottled } from '../context';
+import { bodyFields, escapeHtml, type ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
-import { sha256Hex } from '../security';
+import { sha256Hex, BusyError } from '../security';
 import multipart from '@fastify/multipart';
 import { PDFDocument } from 'pdf-lib';
-import { BusyError } from '../security';
 import { previewPage } from '../admin/preview';
 import { flowchartData, MAX_FLOWCHART_BYTES, MAX_PICTURE_BYTES, storePicture, TooLargeError } from '../admin/uploads';
+
+/** A text field of stored content, or nothing for anything else. */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A change the account's role does not allow (answered 403). */
 class ForbiddenError extends Error {}
@@ -566,7 +568,7 @@ ${structureSection(session, moduleId)}`,
       return send(reply, 400, 'New file', `<h1>New file</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
     }
     const fileId = newFileId(db, moduleId, title);
-    saveDraft(db, { moduleId, fileId, folderId: folder!.id, type: kind! }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind!].data() }, session.accountId, ctx.now());
+    saveDraft(db, { moduleId, fileId, folderId: folder.id, type: kind }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind].data() }, session.accountId, ctx.now());
     return reply.redirect(`${fileAddress(moduleId, fileId)}?done=created`, 303);
   });
 
@@ -628,11 +630,11 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <div id="definition-check" aria-live="polite"></div>
 <p><small>Checked by the app's calculator engine as you type; the worked examples under "examples" are run as a check before publishing.</small></p>`
         : file.type === 'weblink'
-          ? `<label>Address (http or https)<input type="text" dir="auto" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
+          ? `<label>Address (http or https)<input type="text" dir="auto" name="url" value="${escapeHtml(textOf((shown.data as { url?: unknown }).url))}"></label>`
           : file.type === 'document' || file.type === 'pdf' || file.type === 'flowchart'
             ? ''
             : '<p>The content of this file is replaced by uploading a new one; here its title and search phrases change.</p>';
-    const pdfUrl = file.type === 'pdf' ? String((shown.data as { url?: unknown }).url ?? '') : '';
+    const pdfUrl = file.type === 'pdf' ? textOf((shown.data as { url?: unknown }).url) : '';
     const uploadForm =
       file.type === 'pdf'
         ? `<form method="post" action="${action}/upload" enctype="multipart/form-data" class="card">${csrfInput(session)}
@@ -727,7 +729,7 @@ ${previewSection(file)}
     if (!found) return reply;
     const { session, file } = found;
     const fields = bodyFields(request);
-    const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '');
+    const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name]) : '');
     // What was typed, shown again as it stands when it is refused, so nothing is lost.
     const typedTerms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => text(`term-${i + 1}`));
     const typedSections: { title: string; content: string }[] = [];

@@ -11,8 +11,8 @@ interface Choice {
 
 function readChoices(form: HTMLElement, name: string): Choice[] {
   try {
-    const list = JSON.parse(form.dataset[name] ?? '[]');
-    return Array.isArray(list) ? list.filter((c) => c && typeof c.id === 'string' && typeof c.title === 'string') : [];
+    const list: unknown = JSON.parse(form.dataset[name] ?? '[]');
+    return Array.isArray(list) ? list.filter((c: Partial<Choice> | null): c is Choice => typeof c?.id === 'string' && typeof c.title === 'string') : [];
   } catch {
     return [];
   }
