@@ -74,6 +74,27 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
   await page.screenshot({ path: test.info().outputPath('app-new-text.png') });
 });
 
+test('an editor signs in to the console by the link mailed to them, which works once', async ({ page }) => {
+  await page.goto('/admin');
+  await page.getByLabel('E-mail address for the link').fill(EDITOR.email);
+  await page.getByRole('button', { name: 'E-mail me a sign-in link' }).click();
+  await expect(page.getByRole('status')).toHaveText(/a sign-in link is on its way/);
+  // The demo service's outbox shows the mail, as it does the app's.
+  await page.goto('/dev/outbox');
+  const mail = page.locator('.card').filter({ hasText: 'Your Vantiro console sign-in link' }).first();
+  const link = mail.getByRole('link', { name: /\/admin\/sign-in\/link\?token=/ });
+  const address = await link.getAttribute('href');
+  await link.click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Modules' })).toBeVisible();
+  await expect(page.getByText('Editor of Northshore General Hospital')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.goto(address!);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('This sign-in link has been used. Ask for a new one.');
+});
+
 test('the console refuses an account without a role, and another organization\'s module', async ({ page }) => {
   await page.goto('/admin');
   await page.getByLabel('E-mail address').fill('demo@vantiro.test');

@@ -128,6 +128,90 @@ describe('console sessions', () => {
   });
 });
 
+describe('console sign-in by a mailed link', () => {
+  const clock = manualClock();
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await start({ now: clock.now });
+  });
+  afterAll(() => server.close());
+
+  const mails = (to: string) => server.db.prepare("SELECT links FROM mails WHERE kind = 'console-sign-in' AND to_address = ? ORDER BY id").all(to) as { links: string }[];
+  /** Asks for a link and gives the path it mails (the address in the mail is the service's). */
+  const requestLink = async (browser: ConsoleClient, email: string) => {
+    const answer = await browser.post('/admin/sign-in/link-request', { email });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('If this address belongs to an editor, a sign-in link is on its way.');
+    const sent = mails(email).pop();
+    return sent && new URL(JSON.parse(sent.links).web).pathname + new URL(JSON.parse(sent.links).web).search;
+  };
+  const tokenOf = (link: string) => new URL(link, server.url).searchParams.get('token')!;
+
+  test('the link opens a page whose button signs the editor in, once', async () => {
+    const browser = new ConsoleClient(server);
+    const link = (await requestLink(browser, EDITOR.email))!;
+    expect(link).toMatch(/^\/admin\/sign-in\/link\?token=/);
+    // Opening it (as a mail scanner would) spends nothing and starts no session.
+    const opened = await browser.get(link);
+    expect(opened.status).toBe(200);
+    expect(opened.headers.get('set-cookie')).toBeNull();
+    const signedIn = await browser.post('/admin/sign-in/link', { token: tokenOf(link) });
+    expect(signedIn.status).toBe(303);
+    expect(signedIn.headers.get('set-cookie')).toMatch(/^vantiro_admin=.*HttpOnly; SameSite=Strict/);
+    expect((await browser.get('/admin')).text).toContain('Editor of Northshore General Hospital');
+    const again = await new ConsoleClient(server).post('/admin/sign-in/link', { token: tokenOf(link) });
+    expect(again.status).toBe(403);
+    expect(again.text).toContain('has been used');
+  });
+
+  test.each([
+    ['an account without a role', 'demo@vantiro.test'],
+    ['an unknown address', 'nobody@vantiro.test'],
+  ])('%s gets the same answer and no mail', async (_what, email) => {
+    expect(await requestLink(new ConsoleClient(server), email)).toBeUndefined();
+  });
+
+  test('the app\'s own sign-in link does not open the console', async () => {
+    expect((await call(server, 'POST', `/v4/accounts/magic-links${V}`, { body: { email: EDITOR.email } })).status).toBe(200);
+    const mail = server.outbox().find((m) => m.kind === 'magic-link' && m.to === EDITOR.email)!;
+    const token = new URL(mail.links.web).searchParams.get('signed-token')!;
+    const answer = await new ConsoleClient(server).post('/admin/sign-in/link', { token });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+  });
+
+  test.each([
+    ['it has run out', async () => void clock.advance(16 * 60 * 1000)],
+    ['the password changed since', async () => {
+      clock.advance(1000);
+      await setPassword(server.db, 'account-editor', 'vantiro-demo', clock.now());
+    }],
+    ['the role was taken away', async () => void server.db.prepare("DELETE FROM editor_roles WHERE account_id = 'account-editor'").run()],
+  ])('a link is refused once %s', async (_what, change) => {
+    const browser = new ConsoleClient(server);
+    const link = (await requestLink(browser, EDITOR.email))!;
+    try {
+      await change();
+      const answer = await browser.post('/admin/sign-in/link', { token: tokenOf(link) });
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('set-cookie')).toBeNull();
+    } finally {
+      server.db.prepare("INSERT OR IGNORE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')").run();
+    }
+  });
+
+  test('a link request or a link sign-in posted from another site is refused', async () => {
+    const browser = new ConsoleClient(server);
+    const link = (await requestLink(browser, EDITOR.email))!;
+    const count = mails(EDITOR.email).length;
+    expect((await browser.post('/admin/sign-in/link-request', { email: EDITOR.email }, { origin: 'https://evil.example' })).status).toBe(403);
+    expect(mails(EDITOR.email)).toHaveLength(count);
+    expect((await browser.post('/admin/sign-in/link', { token: tokenOf(link) }, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    // Not spent by the refused attempt.
+    expect((await browser.post('/admin/sign-in/link', { token: tokenOf(link) })).status).toBe(303);
+  });
+});
+
 describe('every change is checked against the role', () => {
   let server: RunningServer;
   let browser: ConsoleClient;

@@ -1,6 +1,6 @@
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountForAddress, checkPassword, emailsOf, looksLikeAddress, normaliseAddress } from '../accounts';
+import { accountForAddress, checkPassword, emailsOf, linkStillValid, looksLikeAddress, normaliseAddress, recordMail, spendSignedToken } from '../accounts';
 import { administersModule, canEditModule, editableDepartmentIds, editableModuleIds, hasAnyRole, rolesOf, wholeOrganizationIds } from '../admin/roles';
 import {
   ADMIN_COOKIE,
@@ -191,7 +191,10 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <form method="post" action="/admin/sign-in" class="card">
 <label>E-mail address<input type="email" name="email" required autocomplete="username"></label>
 <label>Password<input type="password" name="password" required autocomplete="current-password"></label>
-<p><button type="submit">Sign in</button></p></form>`,
+<p><button type="submit">Sign in</button></p></form>
+<form method="post" action="/admin/sign-in/link-request" class="card"><h2>Or sign in by a link</h2>
+<label>E-mail address for the link<input type="email" name="email" required autocomplete="username"></label>
+<p><button type="submit">E-mail me a sign-in link</button> The link works once, for 15 minutes.</p></form>`,
     );
 
   const sessionOf = (request: FastifyRequest) => adminSessionFor(db, cookieValue(request.headers.cookie, ADMIN_COOKIE), ctx.now());
@@ -284,11 +287,80 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     if (!hasAnyRole(db, account.id)) {
       return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
     }
-    const { token } = createAdminSession(db, account.id, ctx.now());
+    return startSession(request, reply, account.id);
+  });
+
+  /** The session cookie for an account that signed in, and the way into the console. */
+  const startSession = (request: FastifyRequest, reply: FastifyReply, accountId: string) => {
+    const { token } = createAdminSession(db, accountId, ctx.now());
     return reply
       .header('set-cookie', sessionCookie(request, token, Math.floor(ADMIN_SESSION_TTL_MS / 1000)))
       .header('cache-control', 'no-store')
       .redirect('/admin', 303);
+  };
+
+  const LINK_SENT = 'If this address belongs to an editor, a sign-in link is on its way. It works once, for 15 minutes.';
+
+  // The same answer whether or not the address has an account or a role, so nobody learns who edits.
+  app.post('/admin/sign-in/link-request', async (request, reply) => {
+    if (!fromOwnSite(request)) return send(reply, 403, 'Refused', '<h1>Refused</h1><p>The request was sent from another site.</p>');
+    const fields = bodyFields(request);
+    const email = typeof fields.email === 'string' ? normaliseAddress(fields.email) : '';
+    const address = looksLikeAddress(email) ? email : undefined;
+    if (!address) return signInPage(reply, 400, 'Write the whole e-mail address, such as name@hospital.org.');
+    if (ctx.throttleEnabled) {
+      const wait = ctx.attempts.wait('admin-sign-in', request.ip, address) ?? ctx.mailsPerAddress.hit(address);
+      if (wait !== undefined) return sendThrottled(reply, wait);
+    }
+    const account = accountForAddress(db, address);
+    if (account && hasAnyRole(db, account.id)) {
+      const { token } = ctx.signer.sign({ p: 'console-sign-in', a: account.id }, ctx.now());
+      const link = `${ctx.publicOrigin()}/admin/sign-in/link?token=${encodeURIComponent(token)}`;
+      recordMail(
+        db,
+        {
+          to: address,
+          kind: 'console-sign-in',
+          subject: 'Your Vantiro console sign-in link',
+          text: `Open this link to sign in to the Vantiro console (valid for 15 minutes, once):\n${link}\n\nIf it was not you, ignore this mail.`,
+          links: { web: link },
+        },
+        ctx.now(),
+      );
+    } else if (ctx.throttleEnabled) ctx.attempts.failed('admin-sign-in', request.ip, address);
+    return send(reply, 200, 'Sign-in link', `<h1>Check your mail</h1><div class="card notice" role="status">${escapeHtml(LINK_SENT)}</div><p><a href="/admin">Back to the sign-in</a></p>`);
+  });
+
+  // Opening the link only shows a button: mail scanners that fetch links spend nothing.
+  app.get('/admin/sign-in/link', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || !ctx.signer.verify(token, 'console-sign-in', ctx.now())) {
+      return signInPage(reply, 403, 'This sign-in link is not valid or has run out. Ask for a new one.');
+    }
+    return send(
+      reply,
+      200,
+      'Sign in',
+      `<h1>Sign in to the console</h1><form method="post" action="/admin/sign-in/link" class="card"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<p><button type="submit">Sign in</button></p></form>`,
+    );
+  });
+
+  app.post('/admin/sign-in/link', async (request, reply) => {
+    if (!fromOwnSite(request)) return send(reply, 403, 'Refused', '<h1>Refused</h1><p>The sign-in was sent from another site.</p>');
+    if (ctx.throttleEnabled) {
+      const wait = ctx.attempts.wait('admin-sign-in', request.ip, undefined);
+      if (wait !== undefined) return sendThrottled(reply, wait);
+    }
+    const payload = ctx.signer.verify(bodyFields(request).token, 'console-sign-in', ctx.now());
+    const refuse = (message: string) => {
+      if (ctx.throttleEnabled) ctx.attempts.failed('admin-sign-in', request.ip, undefined);
+      return signInPage(reply, 403, message);
+    };
+    if (!payload || !linkStillValid(db, payload)) return refuse('This sign-in link is not valid or has run out. Ask for a new one.');
+    if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) return refuse('This sign-in link has been used. Ask for a new one.');
+    if (!hasAnyRole(db, payload.a)) return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
+    return startSession(request, reply, payload.a);
   });
 
   app.post('/admin/sign-out', async (request, reply) => {
