@@ -76,7 +76,7 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
 
 test('an editor signs in to the console by the link mailed to them, which works once', async ({ page }) => {
   await page.goto('/admin');
-  await page.getByLabel('E-mail address for the link').fill(EDITOR.email);
+  await page.getByLabel('Address for the sign-in link').fill(EDITOR.email);
   await page.getByRole('button', { name: 'E-mail me a sign-in link' }).click();
   await expect(page.getByRole('status')).toHaveText(/a sign-in link is on its way/);
   // The demo service's outbox shows the mail, as it does the app's.
@@ -318,4 +318,30 @@ test('an editor writes an info popup and links a word to it; the app opens the p
   await expect(popup.getByRole('heading', { name: 'Balanced crystalloid' })).toBeVisible();
   await expect(popup.locator('iframe').contentFrame().getByText('Hartmann’s solution or Plasma-Lyte')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('app-info-popup.png') });
+});
+
+test('an administrator gives an account the editor role for one department on the roles screen; that account then edits only its modules', async ({ page, browser, server }) => {
+  server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+  await signInToConsole(page);
+  await page.getByRole('link', { name: 'Roles' }).click();
+  const give = page.locator('form').filter({ has: page.getByRole('button', { name: 'Give the role' }) });
+  await give.getByLabel('Address of the account').fill('demo@vantiro.test');
+  await give.getByRole('combobox').selectOption('editor');
+  await give.getByLabel('Intensive Care').check();
+  await give.getByRole('button', { name: 'Give the role' }).click();
+  await expect(page.getByRole('status')).toHaveText('Role saved.');
+  const row = page.getByRole('form', { name: 'Role of demo@vantiro.test' });
+  await expect(row.getByLabel('Intensive Care')).toBeChecked();
+  await expect(row.getByLabel('Emergency Medicine')).not.toBeChecked();
+
+  const other = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const demo = await other.newPage();
+  await demo.goto('/admin');
+  await demo.getByLabel('E-mail address').fill('demo@vantiro.test');
+  await demo.getByLabel('Password').fill('vantiro-demo');
+  await demo.getByRole('button', { name: 'Sign in' }).click();
+  await expect(demo.getByText('Editor of Northshore General Hospital (Intensive Care)')).toBeVisible();
+  await expect(demo.getByRole('link', { name: 'Ventilation', exact: false }).first()).toBeVisible();
+  await expect(demo.getByRole('link', { name: /Stroke/ })).toHaveCount(0);
+  await other.close();
 });

@@ -282,6 +282,75 @@ describe('every change is checked against the role', () => {
   });
 });
 
+describe('roles, given and taken by an administrator', () => {
+  let server: RunningServer;
+  let admin: ConsoleClient;
+  const ROLES = '/admin/organizations/org-northshore/roles';
+  const roleRows = () => server.db.prepare("SELECT account_id, role FROM editor_roles WHERE organization_id = 'org-northshore' ORDER BY account_id").all();
+  const limits = () => server.db.prepare("SELECT account_id, department_id FROM editor_departments WHERE organization_id = 'org-northshore' ORDER BY account_id, department_id").all();
+
+  beforeAll(async () => {
+    server = await start();
+    server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+    admin = new ConsoleClient(server);
+    await admin.signIn();
+    await admin.get('/admin/roles');
+  });
+  afterAll(() => server.close());
+
+  test('an administrator makes an account an editor of some departments, then an administrator, then takes the role back', async () => {
+    const page = await admin.get('/admin/roles');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('editor@vantiro.test');
+
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'editor', 'department-dept-emergency': '1' })).status).toBe(303);
+    const demo = new ConsoleClient(server);
+    expect((await demo.signIn(DEMO)).status).toBe(303);
+    const modules = (await demo.get('/admin')).text;
+    expect(modules).toContain('/admin/modules/module-trauma');
+    expect(modules).not.toContain('/admin/modules/module-ventilation');
+    expect(limits()).toEqual([{ account_id: expect.any(String), department_id: 'dept-emergency' }]);
+
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator', 'department-dept-emergency': '1' })).status).toBe(303);
+    expect(limits()).toEqual([]);
+    expect((await demo.get('/admin')).text).toContain('/admin/modules/module-ventilation');
+
+    await admin.get('/admin/roles');
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'none' })).status).toBe(303);
+    expect((await demo.get('/admin')).text).toContain('Sign in to the console');
+    expect((await new ConsoleClient(server).signIn(DEMO)).status).toBe(403);
+  });
+
+  test.each([
+    ['the last administrator made an editor', { email: EDITOR.email, role: 'editor' }, 'keeps at least one administrator'],
+    ['the last administrator\'s role taken', { email: EDITOR.email, role: 'none' }, 'keeps at least one administrator'],
+    ['a department of another organization', { email: DEMO.email, role: 'editor', 'department-dept-maternity': '1' }, 'choose departments of this organization'],
+    ['an address without an account', { email: 'nobody@vantiro.test', role: 'editor' }, 'No account has this confirmed address'],
+    ['an unknown role', { email: DEMO.email, role: 'owner' }, 'Choose editor, administrator or no role'],
+  ])('%s is refused with its reason and nothing changes', async (_what, fields, reason) => {
+    const before = [roleRows(), limits()];
+    const answer = await admin.post(ROLES, fields);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(reason);
+    expect([roleRows(), limits()]).toEqual(before);
+  });
+
+  test('an editor, an administrator of another organization, a missing CSRF token: 403 and nothing changes', async () => {
+    const before = [roleRows(), limits()];
+    expect((await admin.post('/admin/organizations/org-riverside/roles', { email: DEMO.email, role: 'administrator' })).status).toBe(403);
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator', csrf: '' })).status).toBe(403);
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator' }, { origin: 'https://evil.example' })).status).toBe(403);
+    server.db.prepare("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'").run();
+    try {
+      expect((await admin.get('/admin/roles')).status).toBe(403);
+      expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator' })).status).toBe(403);
+    } finally {
+      server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+    }
+    expect([roleRows(), limits()]).toEqual([before[0], before[1]]);
+  });
+});
+
 describe('drafts, publishing and rollback', () => {
   let server: RunningServer;
   let browser: ConsoleClient;

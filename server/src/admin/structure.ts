@@ -137,6 +137,14 @@ export function reordered(current: readonly string[], change: { order: readonly 
   return next;
 }
 
+export function departmentTitle(db: DB, departmentId: string): string {
+  return (db.prepare('SELECT title FROM departments WHERE id = ?').get(departmentId) as { title: string } | undefined)?.title ?? departmentId;
+}
+
+export function moduleTitle(db: DB, moduleId: string): string {
+  return (db.prepare('SELECT title FROM modules WHERE id = ?').get(moduleId) as { title: string } | undefined)?.title ?? moduleId;
+}
+
 export function organizationDepartmentIds(db: DB, organizationId: string): string[] {
   return (
     db.prepare('SELECT department_id FROM organization_departments WHERE organization_id = ? ORDER BY position, department_id').all(organizationId) as { department_id: string }[]

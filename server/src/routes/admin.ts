@@ -1,7 +1,18 @@
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountForAddress, checkPassword, emailsOf, linkStillValid, looksLikeAddress, normaliseAddress, recordMail, spendSignedToken } from '../accounts';
-import { administersModule, canEditModule, editableDepartmentIds, editableModuleIds, hasAnyRole, rolesOf, wholeOrganizationIds } from '../admin/roles';
+import {
+  administersModule,
+  administersOrganization,
+  canEditModule,
+  editableDepartmentIds,
+  editableModuleIds,
+  hasAnyRole,
+  organizationEditors,
+  rolesOf,
+  setOrganizationRole,
+  wholeOrganizationIds,
+} from '../admin/roles';
 import {
   ADMIN_COOKIE,
   ADMIN_SESSION_TTL_MS,
@@ -39,6 +50,8 @@ import {
   createFolder,
   departmentModuleIds,
   departmentOrganizationIds,
+  departmentTitle,
+  moduleTitle,
   moveEntry,
   moveFile,
   orderDepartmentModules,
@@ -159,7 +172,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   const send = (reply: FastifyReply, status: number, title: string, body: string, session?: AdminSession & { address?: string }) => {
     const images = ctx.mediaOrigin ? `'self' data: ${ctx.mediaOrigin}` : "'self' data:";
     const bar = session
-      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/departments">Departments</a><a href="/admin/insights">Insights</a><span>${escapeHtml(session.address ?? '')}</span>
+      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/departments">Departments</a><a href="/admin/insights">Insights</a><a href="/admin/roles">Roles</a><span>${escapeHtml(session.address ?? '')}</span>
 <form method="post" action="/admin/sign-out">${csrfInput(session)}<button type="submit">Sign out</button></form></header>`
       : '<header><strong>Vantiro console</strong></header>';
     return reply
@@ -193,7 +206,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <label>Password<input type="password" name="password" required autocomplete="current-password"></label>
 <p><button type="submit">Sign in</button></p></form>
 <form method="post" action="/admin/sign-in/link-request" class="card"><h2>Or sign in by a link</h2>
-<label>E-mail address for the link<input type="email" name="email" required autocomplete="username"></label>
+<label>Address for the sign-in link<input type="email" name="email" required autocomplete="username"></label>
 <p><button type="submit">E-mail me a sign-in link</button> The link works once, for 15 minutes.</p></form>`,
     );
 
@@ -253,7 +266,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       200,
       'Modules',
       `<h1>Modules</h1><p>${roles
-        .map((r) => `${r.role === 'administrator' ? 'Administrator' : 'Editor'} of ${escapeHtml(r.organizationTitle)}${r.departments.length ? ` (${r.departments.map(escapeHtml).join(', ')})` : ''}`)
+        .map((r) => `${r.role === 'administrator' ? 'Administrator' : 'Editor'} of ${escapeHtml(r.organizationTitle)}${r.departments.length ? ` (${r.departments.map((d) => escapeHtml(departmentTitle(db, d))).join(', ')})` : ''}`)
         .join('<br>')}</p>
 <table><thead><tr><th>Module</th><th>Drafts</th></tr></thead><tbody>${modules
         .map((m) => `<tr><td><a href="/admin/modules/${encodeURIComponent(m.id)}">${escapeHtml(m.title)}</a><br><small>${escapeHtml(m.subtitle)}</small></td><td>${m.drafts || ''}</td></tr>`)
@@ -380,7 +393,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     if (!session) return reply;
     const { moduleId } = request.params;
     if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-    const module = db.prepare('SELECT title FROM modules WHERE id = ?').get(moduleId) as { title: string };
+    const module = { title: moduleTitle(db, moduleId) };
     const files = db
       .prepare(
         `SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
@@ -449,7 +462,7 @@ ${structureSection(session, moduleId)}`,
     const listedIn = new Set((db.prepare('SELECT department_id FROM department_modules WHERE module_id = ?').all(moduleId) as { department_id: string }[]).map((r) => r.department_id));
     const departmentRows = editableDepartmentIds(db, session.accountId)
       .map((id) => {
-        const title = (db.prepare('SELECT title FROM departments WHERE id = ?').get(id) as { title: string }).title;
+        const title = departmentTitle(db, id);
         const listed = listedIn.has(id);
         return `<div>${escapeHtml(title)}: ${listed ? 'listed' : 'not listed'} ${mini(`${base}/departments`, { department: id, action: listed ? 'remove' : 'add' }, listed ? 'Take out' : 'List here', `${listed ? 'Take out of' : 'List in'} ${title}`)}</div>`;
       })
@@ -555,7 +568,7 @@ ${structureSection(session, moduleId)}`,
     if (!session) return reply;
     const whole = new Set(wholeOrganizationIds(db, session.accountId));
     const editable = new Set(editableDepartmentIds(db, session.accountId));
-    const title = (table: 'departments' | 'modules', id: string) => (db.prepare(`SELECT title FROM ${table} WHERE id = ?`).get(id) as { title: string } | undefined)?.title ?? id;
+    const title = (kind: 'departments' | 'modules', id: string) => (kind === 'departments' ? departmentTitle(db, id) : moduleTitle(db, id));
     const organizations = rolesOf(db, session.accountId).map((role) => {
       const org = role.organizationId;
       const departments = organizationDepartmentIds(db, org).filter((d) => editable.has(d));
@@ -620,6 +633,60 @@ ${structureSection(session, moduleId)}`,
   departmentChange('/admin/departments/:departmentId/modules/order', (session, f, params) => {
     if (!editableDepartmentIds(db, session.accountId).includes(params.departmentId)) throw new ForbiddenError('Your role does not include this department.');
     orderDepartmentModules(db, params.departmentId, orderChange(f));
+  });
+
+  // ---- roles: who edits or administers an organization; administrators only ----
+
+  const ROLE_LABELS: Record<string, string> = { editor: 'Editor', administrator: 'Administrator', none: 'No role' };
+
+  /** The role fields of one form: the role and the departments an editor is limited to. */
+  const roleFields = (session: AdminSession, organizationId: string, prefix: string, role: string, limited: readonly string[]) => {
+    const departments = organizationDepartmentIds(db, organizationId).map((id) => ({ id, title: departmentTitle(db, id) }));
+    return `${csrfInput(session)}<label>Role${prefix}<select name="role">${['editor', 'administrator', ...(role === 'none' ? [] : ['none'])]
+      .map((r) => `<option value="${r}"${r === role ? ' selected' : ''}>${ROLE_LABELS[r]}</option>`)
+      .join('')}</select></label><fieldset><legend>An editor edits only these departments (none ticked: all of them)</legend>${departments
+      .map((d) => `<label class="inline"><input type="checkbox" name="department-${escapeHtml(d.id)}" value="1"${limited.includes(d.id) ? ' checked' : ''}> ${escapeHtml(d.title)}</label>`)
+      .join(' ')}</fieldset>`;
+  };
+
+  app.get('/admin/roles', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const administered = rolesOf(db, session.accountId).filter((r) => r.role === 'administrator');
+    if (administered.length === 0) {
+      return send(reply, 403, 'Roles', '<h1>Roles</h1><p>Only an administrator of an organization gives and takes roles. Ask one of yours.</p>', withAddress(session));
+    }
+    const notice = (request.query as Record<string, unknown>).done === 'changed' ? '<div class="card notice" role="status">Role saved.</div>' : '';
+    const sections = administered.map((org) => {
+      const action = `/admin/organizations/${encodeURIComponent(org.organizationId)}/roles`;
+      const rows = organizationEditors(db, org.organizationId)
+        .map(
+          (e) => `<tr><td>${escapeHtml(e.address)}</td><td><form method="post" action="${action}" aria-label="Role of ${escapeHtml(e.address)}"><input type="hidden" name="email" value="${escapeHtml(e.address)}">${roleFields(session, org.organizationId, ` of ${escapeHtml(e.address)}`, e.role, e.departments)}<button type="submit">Save role of ${escapeHtml(e.address)}</button></form></td></tr>`,
+        )
+        .join('');
+      return `<section class="card"><h2>${escapeHtml(org.organizationTitle)}</h2><table aria-label="Roles in ${escapeHtml(org.organizationTitle)}"><thead><tr><th>Account</th><th>Role</th></tr></thead><tbody>${rows}</tbody></table>
+<h3>Give a role</h3><form method="post" action="${action}"><label>Address of the account<input type="email" name="email" required></label>${roleFields(session, org.organizationId, '', 'editor', [])}<button type="submit">Give the role</button></form></section>`;
+    });
+    return send(reply, 200, 'Roles', `<h1>Roles</h1>${notice}${sections.join('')}`, withAddress(session));
+  });
+
+  app.post<{ Params: { organizationId: string } }>('/admin/organizations/:organizationId/roles', async (request, reply) => {
+    const session = changeSession(request, reply);
+    if (!session) return reply;
+    const { organizationId } = request.params;
+    if (!administersOrganization(db, session.accountId, organizationId)) {
+      return send(reply, 403, 'Roles', '<h1>Not yours to change</h1><p>Only an administrator of the organization gives and takes its roles.</p>', withAddress(session));
+    }
+    const fields = bodyFields(request);
+    const refuse = (message: string) => send(reply, 400, 'Role not changed', `<h1>Role not changed</h1><div class="card error" role="alert">${escapeHtml(message)}</div><p><a href="/admin/roles">Roles</a></p>`, withAddress(session));
+    const account = accountForAddress(db, str(fields.email));
+    if (!account) return refuse('No account has this confirmed address. The person signs up in the app first.');
+    const role = fields.role === 'editor' || fields.role === 'administrator' ? fields.role : fields.role === 'none' ? undefined : null;
+    if (role === null) return refuse('Choose editor, administrator or no role.');
+    const departments = Object.keys(fields).filter((k) => k.startsWith('department-') && fields[k] === '1').map((k) => k.slice('department-'.length));
+    const problem = setOrganizationRole(db, organizationId, account.id, role, departments);
+    if (problem) return refuse(problem);
+    return reply.redirect('/admin/roles?done=changed', 303);
   });
 
   app.post<ModuleParams>('/admin/modules/:moduleId/files', async (request, reply) => {
@@ -1055,7 +1122,7 @@ ${previewSection(file)}
     if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`, withAddress(session));
     const found = insights(db, session.accountId, filter);
     const modules = editableModuleIds(db, session.accountId);
-    const titles = new Map(modules.map((id) => [id, (db.prepare('SELECT title FROM modules WHERE id = ?').get(id) as { title: string }).title]));
+    const titles = new Map(modules.map((id) => [id, moduleTitle(db, id)]));
     const departments = db
       .prepare(
         `SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
