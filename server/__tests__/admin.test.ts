@@ -1383,4 +1383,24 @@ describe('insights from what the app reported', () => {
     expect((await browser.get('/admin/insights.csv?kind=accounts')).status).toBe(400);
     expect((await new ConsoleClient(server).get('/admin/insights.csv?kind=searches')).status).toBe(401);
   });
+
+  test('feedback sent from a file is counted under its module and department; earlier feedback only under the organization', async () => {
+    const { token } = await signIn(server);
+    const send = (body: Record<string, string>) => call(server, 'POST', '/v4/feedback', { token, body: { message: 'from a file', feedbackType: 'question', organizationId: 'org-northshore', ...body } });
+    expect((await send({ moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis' })).json).toMatchObject({ moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis' });
+    // A module or file the account cannot read is not kept; the feedback still is.
+    expect((await send({ moduleId: 'module-nowhere', fileId: 'file-x' })).json).toMatchObject({ moduleId: null, fileId: null });
+    expect((await send({ moduleId: 'module-sepsis', fileId: 'file-nowhere' })).json).toMatchObject({ moduleId: 'module-sepsis', fileId: null });
+
+    const types = async (query: string) => /<h2>Feedback<\/h2><p>([^<]*?) <a/.exec((await browser.get(`/admin/insights${query}`)).text)?.[1];
+    expect(await types('')).toBe('question: 3 · problem: 2 · idea: 1');
+    expect(await types('?module=module-stroke')).toBe('question: 1');
+    expect(await types('?department=dept-emergency')).toBe('question: 2');
+    expect(await types('?department=dept-clinical-tools')).toBe('No feedback in this period.');
+    const page = await browser.get('/admin/insights?module=module-stroke');
+    expect(rows(page.text, 'Feedback')).toEqual([['question', 'from a file', 'Acute Stroke: Thrombolysis Checklist']]);
+    const csvLines = (await browser.get('/admin/insights.csv?kind=feedback&module=module-stroke')).text.split('\r\n');
+    expect(csvLines[0]).toBe('type,message,organization,received,module,file');
+    expect(csvLines[1]).toMatch(/^question,from a file,Northshore General Hospital,[^,]+,module-stroke,file-stroke-thrombolysis$/);
+  });
 });

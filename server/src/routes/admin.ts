@@ -1158,8 +1158,11 @@ ${previewSection(file)}
       }
 <h2>Feedback</h2><p>${found.feedbackByType.map((t) => `${escapeHtml(t.type)}: ${t.count}`).join(' · ') || 'No feedback in this period.'} ${csvLink('feedback')}</p>${
         found.feedback.length
-          ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Organization</th><th>Received</th></tr></thead><tbody>${found.feedback
-              .map((f) => `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap">${escapeHtml(f.message)}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`)
+          ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Sent from</th><th>Organization</th><th>Received</th></tr></thead><tbody>${found.feedback
+              .map(
+                (f) =>
+                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Elsewhere in the app'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,
+              )
               .join('')}</tbody></table>`
           : ''
       }`,
@@ -1178,7 +1181,7 @@ ${previewSection(file)}
     const tables: Record<string, () => (string | number)[][]> = {
       searches: () => [['search', 'module', 'times', 'last'], ...found.emptySearches.map((r) => [r.query, r.moduleId, r.searches, iso(r.lastAt)])],
       files: () => [['module', 'file', 'title', 'opened'], ...found.openedFiles.map((r) => [r.moduleId, r.fileId, r.title, r.opens])],
-      feedback: () => [['type', 'message', 'organization', 'received'], ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt)])],
+      feedback: () => [['type', 'message', 'organization', 'received', 'module', 'file'], ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt), f.moduleId ?? '', f.fileId ?? ''])],
     };
     const kind = typeof query.kind === 'string' && Object.hasOwn(tables, query.kind) ? query.kind : undefined;
     if (!kind) return send(reply, 400, 'Insights', '<h1>Insights</h1><div class="card error" role="alert">Choose searches, files or feedback.</div>', withAddress(session));
