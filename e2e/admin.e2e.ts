@@ -345,3 +345,24 @@ test('an administrator gives an account the editor role for one department on th
   await expect(demo.getByRole('link', { name: /Stroke/ })).toHaveCount(0);
   await other.close();
 });
+
+test('feedback given from a file in the app shows in insights under that file\'s module and department', async ({ page, context }) => {
+  await signIn(page);
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  await expectTitle(page, FLUIDS.title);
+  await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Give feedback' }).click();
+  const feedback = page.getByTestId('feedbackScreen');
+  await feedback.getByRole('radio', { name: 'Problem' }).click();
+  await feedback.getByLabel('Feedback text').fill('The bolus volume disagrees with the poster — الجرعة');
+  await feedback.getByRole('button', { name: 'Send feedback' }).click();
+  await expect(feedback.getByText('Submitted', { exact: true })).toBeVisible();
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto('/admin/insights?department=dept-intensive-care');
+  const table = console.getByRole('table', { name: 'Feedback' });
+  await expect(table.getByRole('row', { name: /The bolus volume disagrees/ })).toContainText(`Sepsis: ${FLUIDS.title}`);
+  await console.goto('/admin/insights?module=module-stroke');
+  await expect(console.getByText('No feedback in this period.')).toBeVisible();
+});
