@@ -127,7 +127,7 @@ table{border-collapse:collapse;width:100%} td,th{border-bottom:1px solid #eceff1
 .draft{color:#ef6c00;font-weight:600} label{display:block;margin:8px 0}
 .rich{border:1px solid #90a4ae;border-radius:6px;margin:4px 0} .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:4px;border-bottom:1px solid #cfd8dc;background:#eceff1}
 .toolbar button,.toolbar select,.toolbar input{font-size:13px;padding:3px 6px} .surface{min-height:120px;padding:8px;outline:none} .surface:focus{box-shadow:inset 0 0 0 2px #90caf9}
-[data-key]{cursor:grab} [data-key].dragging{opacity:.5} .grip{color:#90a4ae} ol.reorder{padding-left:24px} ol.reorder li{padding:4px 0;border-bottom:1px solid #eceff1} form.inline{display:inline-block;margin-left:12px} form.inline label{display:inline}
+[data-key]{cursor:grab} [data-key].dragging{opacity:.5} .grip{color:#90a4ae} ol.reorder{padding-left:24px} ol.reorder li{padding:4px 0;border-bottom:1px solid #eceff1} form.inline{display:inline-block;margin-left:12px} form.inline label{display:inline;margin:0} form.inline input[type=text]{width:16em;margin:0 4px}
 .phone{display:block;width:390px;max-width:100%;height:700px;border:10px solid #263238;border-radius:28px;background:#fff;box-sizing:content-box;overflow:auto}
 .calculator-preview{padding:12px;box-sizing:border-box;width:410px} .calculator-preview .result{background:#e3f2fd;border-radius:8px;padding:8px 12px;margin:12px 0}`;
 
@@ -575,7 +575,8 @@ ${structureSection(session, moduleId)}`,
       const departmentRows = departments.map((d) => ({
         key: d,
         title: title('departments', d),
-        extra: whole.has(org)
+        // Renamed only by one who has every organization that lists it, as the service checks.
+        extra: departmentOrganizationIds(db, d).every((o) => whole.has(o))
           ? `<form method="post" action="/admin/departments/${encodeURIComponent(d)}/rename" class="inline">${csrfInput(session)}<label>New name for ${escapeHtml(title('departments', d))}<input type="text" dir="auto" name="title" value="${escapeHtml(title('departments', d))}" required maxlength="200"></label><button type="submit">Rename</button></form>`
           : '',
       }));
