@@ -9,21 +9,24 @@ import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { isStandalone } from '../../store';
-import { Colors } from '../../theme';
+import { useTheme } from '../../theme';
 import { chosenOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
 import { ENTRY_MIN_HEIGHT, FEEDBACK_TYPES, entryFrameHeight, feedbackTypeValue, thankYouText } from './feedbackRules';
-import { feedbackStyles as styles } from './styles';
+import { useFeedbackStyles } from './styles';
 
 function SendIcon() {
+  const { colors } = useTheme();
   return (
     <Svg width={16} height={16} viewBox="0 0 24 24" accessible={false}>
-      <Path d="M2 21 L23 12 L2 3 L2 10 L17 12 L2 14 Z" fill={Colors.frost} />
+      <Path d="M2 21 L23 12 L2 3 L2 10 L17 12 L2 14 Z" fill={colors.frost} />
     </Svg>
   );
 }
 
 /** Sends a short text of one of four kinds to the content service, then thanks the user. */
 export function FeedbackScreen({ route }: { route?: { params?: { moduleId?: unknown; fileId?: unknown } } } = {}) {
+  const styles = useFeedbackStyles();
+  const { colors } = useTheme();
   // Opened from a file ("Give feedback"): the feedback says which one.
   const params = route?.params;
   const about = typeof params?.moduleId === 'string' && typeof params.fileId === 'string' ? { moduleId: params.moduleId, fileId: params.fileId } : undefined;
@@ -129,7 +132,7 @@ export function FeedbackScreen({ route }: { route?: { params?: { moduleId?: unkn
         value={feedbackText}
         onChangeText={setFeedbackText}
         placeholder="Share feedback"
-        placeholderTextColor={Colors.grey}
+        placeholderTextColor={colors.grey}
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={send}
