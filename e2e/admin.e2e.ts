@@ -267,9 +267,12 @@ test('an editor drags a module to the top of its department and moves a departme
   // The keyboard way: the department's own arrow button.
   await console.getByRole('button', { name: 'Move Clinical Tools up' }).focus();
   await console.keyboard.press('Enter');
-  await expect(console.getByRole('status')).toBeVisible();
+  // The page is posted and comes back in the new order (its notice was already there).
   const departments = console.locator('[data-reorder="/admin/organizations/org-northshore/departments/order"] [data-key]');
-  expect(await departments.evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key))).toEqual(['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+  await expect
+    // Read again until the new page is there; a read during the navigation reads nothing.
+    .poll(() => departments.evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key)).catch(() => []))
+    .toEqual(['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
 
   await page.bringToFront();
   await settings.getByRole('button', { name: 'Check for updates' }).click();
