@@ -70,7 +70,7 @@ export async function start(options: StartOptions = {}): Promise<RunningServer> 
 
 /** An empty, migrated database on this file's engine, for tests below the service. */
 export async function openTestDatabase(): Promise<DB> {
-  return openDatabase(':memory:', await databaseFor(undefined));
+  return await openDatabase(':memory:', await databaseFor(undefined));
 }
 
 export interface Answer {

@@ -1,5 +1,5 @@
 import { bumpFile } from '../content/store';
-import { DB } from '../db';
+import { type DB } from '../db';
 import { InputError } from './publishing';
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
@@ -8,6 +8,11 @@ export async function updateModule(db: DB, moduleId: string, fields: { title: st
   if (!COLOR.test(fields.color)) throw new InputError('the colour is written as #RRGGBB, such as #1F6F8B');
   await db.run('UPDATE modules SET title = ?, subtitle = ?, color = ? WHERE id = ?', [fields.title, fields.subtitle, fields.color.toUpperCase(), moduleId]);
   await db.run('UPDATE folders SET title = ? WHERE module_id = ? AND is_root = 1', [fields.title, moduleId]);
+}
+
+/** The module's picture, as content writes a media address. */
+export async function setModulePicture(db: DB, moduleId: string, artUrl: string): Promise<void> {
+  await db.run('UPDATE modules SET art_url = ? WHERE id = ?', [artUrl, moduleId]);
 }
 
 async function folderExists(db: DB, moduleId: string, folderId: string): Promise<boolean> {
@@ -100,4 +105,115 @@ export async function setDepartmentModule(db: DB, moduleId: string, departmentId
 export async function setModuleGrant(db: DB, moduleId: string, accountId: string, granted: boolean): Promise<void> {
   if (granted) await db.run('INSERT OR IGNORE INTO module_grants (account_id, module_id) VALUES (?, ?)', [accountId, moduleId]);
   else await db.run('DELETE FROM module_grants WHERE account_id = ? AND module_id = ?', [accountId, moduleId]);
+}
+
+// ---- departments, and the order of lists ----
+
+/**
+ * A list in a new order: `order` names every key of `current` once, or (with `move`) one key goes
+ * one place up or down. Anything else is refused, so a list sent from an out-of-date page loses
+ * and gains nothing.
+ */
+export function reordered(current: readonly string[], change: { order: readonly string[] } | { key: string; by: -1 | 1 }): string[] {
+  if ('order' in change) {
+    const same = change.order.length === current.length && new Set(change.order).size === current.length && change.order.every((k) => current.includes(k));
+    if (!same) throw new InputError('the list changed meanwhile: reload the page and try again');
+    return [...change.order];
+  }
+  const at = current.indexOf(change.key);
+  if (at < 0) throw new InputError('there is no such entry in this list');
+  const to = at + change.by;
+  if (to < 0 || to >= current.length) return [...current];
+  const next = [...current];
+  [next[at], next[to]] = [next[to], next[at]];
+  return next;
+}
+
+export async function departmentTitle(db: DB, departmentId: string): Promise<string> {
+  return (await db.get('SELECT title FROM departments WHERE id = ?', [departmentId]) as { title: string } | undefined)?.title ?? departmentId;
+}
+
+export async function moduleTitle(db: DB, moduleId: string): Promise<string> {
+  return (await db.get('SELECT title FROM modules WHERE id = ?', [moduleId]) as { title: string } | undefined)?.title ?? moduleId;
+}
+
+export async function organizationDepartmentIds(db: DB, organizationId: string): Promise<string[]> {
+  return (
+    await db.all('SELECT department_id FROM organization_departments WHERE organization_id = ? ORDER BY position, department_id', [organizationId]) as { department_id: string }[]
+  ).map((r) => r.department_id);
+}
+
+export async function departmentModuleIds(db: DB, departmentId: string): Promise<string[]> {
+  return (await db.all('SELECT module_id FROM department_modules WHERE department_id = ? ORDER BY position, module_id', [departmentId]) as { module_id: string }[]).map(
+    (r) => r.module_id,
+  );
+}
+
+/** The organizations a department is listed in (a department can be shared). */
+export async function departmentOrganizationIds(db: DB, departmentId: string): Promise<string[]> {
+  return (await db.all('SELECT organization_id FROM organization_departments WHERE department_id = ? ORDER BY organization_id', [departmentId]) as { organization_id: string }[]).map(
+    (r) => r.organization_id,
+  );
+}
+
+/** A new department at the end of the organization's list; its id from its title. */
+export async function createDepartment(db: DB, organizationId: string, title: string): Promise<string> {
+  return await db.transaction(async () => {
+    // Positions in an organization's list are handed out one instance at a time.
+    await db.lock(`organization:${organizationId}`);
+    const stem = title.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'department';
+    let id: string;
+    do id = `dept-${stem}-${Math.random().toString(36).slice(2, 8)}`;
+    while (await db.get('SELECT 1 FROM departments WHERE id = ?', [id]));
+    await db.run('INSERT INTO departments (id, title) VALUES (?, ?)', [id, title]);
+    const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?', [organizationId]) as { p: number }).p;
+    await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [organizationId, id, position]);
+    return id;
+  });
+}
+
+export async function renameDepartment(db: DB, departmentId: string, title: string): Promise<void> {
+  if ((await db.run('UPDATE departments SET title = ? WHERE id = ?', [title, departmentId])).changes === 0) throw new InputError('there is no such department');
+}
+
+export async function orderDepartments(db: DB, organizationId: string, change: Parameters<typeof reordered>[1]): Promise<void> {
+  await db.transaction(async () => {
+    await db.lock(`organization:${organizationId}`);
+    const next = reordered(await organizationDepartmentIds(db, organizationId), change);
+    for (const [position, id] of next.entries()) {
+      await db.run('UPDATE organization_departments SET position = ? WHERE organization_id = ? AND department_id = ?', [position, organizationId, id]);
+    }
+  });
+}
+
+export async function orderDepartmentModules(db: DB, departmentId: string, change: Parameters<typeof reordered>[1]): Promise<void> {
+  await db.transaction(async () => {
+    await db.lock(`department:${departmentId}`);
+    const next = reordered(await departmentModuleIds(db, departmentId), change);
+    for (const [position, id] of next.entries()) {
+      await db.run('UPDATE department_modules SET position = ? WHERE department_id = ? AND module_id = ?', [position, departmentId, id]);
+    }
+  });
+}
+
+/** A folder's entries (keys "file:ID" and "folder:ID") in the order given. */
+export async function orderFolderEntries(db: DB, moduleId: string, folderId: string, order: readonly string[]): Promise<void> {
+  await db.transaction(async () => {
+    // Edits of one module on several instances take turns.
+    await db.lock(`module:${moduleId}`);
+    const rows = await db.all<{ entry_type: string; entry_id: string }>('SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [moduleId, folderId]);
+    const next = reordered(rows.map((r) => `${r.entry_type}:${r.entry_id}`), { order });
+    // Positions are part of the key: out of the way first, then into their places.
+    await db.run('UPDATE folder_contents SET position = -1 - position WHERE module_id = ? AND folder_id = ?', [moduleId, folderId]);
+    for (const [position, key] of next.entries()) {
+      const colon = key.indexOf(':');
+      await db.run('UPDATE folder_contents SET position = ? WHERE module_id = ? AND folder_id = ? AND entry_type = ? AND entry_id = ?', [
+        position,
+        moduleId,
+        folderId,
+        key.slice(0, colon),
+        key.slice(colon + 1),
+      ]);
+    }
+  });
 }
