@@ -136,7 +136,7 @@ describe('console sign-in by a mailed link', () => {
   });
   afterAll(() => server.close());
 
-  const mails = async (to: string) => await server.db.all("SELECT links FROM mails WHERE kind = 'console-sign-in' AND to_address = ? ORDER BY id", [to]) as { links: string }[];
+  const mails = async (to: string) => await server.db.all<{ links: string }>("SELECT links FROM mails WHERE kind = 'console-sign-in' AND to_address = ? ORDER BY id", [to]);
   /** Asks for a link and gives the path it mails (the address in the mail is the service's). */
   const requestLink = async (browser: ConsoleClient, email: string) => {
     const answer = await browser.post('/admin/sign-in/link-request', { email });
@@ -449,7 +449,7 @@ describe('info popups of a document', () => {
   let browser: ConsoleClient;
   let token: string;
   const doc = fileUrl(NORTHSHORE_DOC);
-  const draftData = async () => JSON.parse((await server.db.get('SELECT data FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]) as { data: string }).data);
+  const draftData = async () => JSON.parse(((await server.db.get<{ data: string }>('SELECT data FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]))!).data);
 
   beforeAll(async () => {
     server = await start();
@@ -851,7 +851,7 @@ describe('pictures', () => {
   const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
   const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)]);
   const sendPicture = (body: Buffer | string, name = 'picture.png', csrf?: string) => browser.upload(`/admin/modules/${M}/pictures`, 'picture', body, csrf, name);
-  const mediaCount = async () => (await server.db.get('SELECT COUNT(*) AS n FROM media') as { n: number }).n;
+  const mediaCount = async () => ((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM media'))!).n;
 
   beforeAll(async () => {
     server = await start();

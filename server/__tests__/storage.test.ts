@@ -179,7 +179,7 @@ onSqlite('an existing SQLite file', () => {
 onPostgres('instances starting together on one PostgreSQL database', () => {
   test('migrate it once, and each finds the schema complete', async () => {
     const url = await postgresSchemaUrl();
-    const opened = await Promise.all([await openDatabase('', url), await openDatabase('', url), await openDatabase('', url)]);
+    const opened = await Promise.all([openDatabase('', url), openDatabase('', url), openDatabase('', url)]);
     try {
       expect(await opened[0].all('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
       for (const db of opened) expect(await db.get('SELECT COUNT(*) AS n FROM throttle_counts')).toEqual({ n: 0 });

@@ -97,8 +97,8 @@ export interface OrganizationEditor {
 
 /** Everyone with a role in the organization, by address. */
 export async function organizationEditors(db: DB, organizationId: string): Promise<OrganizationEditor[]> {
-  const rows = await db.all(`SELECT r.account_id, r.role, (SELECT e.address FROM emails e WHERE e.account_id = r.account_id AND e.is_primary = 1) AS address
-       FROM editor_roles r WHERE r.organization_id = ? ORDER BY address, r.account_id`, [organizationId]) as { account_id: string; role: EditorRole; address: string | null }[];
+  const rows = await db.all<{ account_id: string; role: EditorRole; address: string | null }>(`SELECT r.account_id, r.role, (SELECT e.address FROM emails e WHERE e.account_id = r.account_id AND e.is_primary = 1) AS address
+       FROM editor_roles r WHERE r.organization_id = ? ORDER BY address, r.account_id`, [organizationId]);
   return inOrder(rows, async (r) => ({
     accountId: r.account_id,
     address: r.address ?? r.account_id,
@@ -127,12 +127,12 @@ export async function setOrganizationRole(db: DB, organizationId: string, accoun
     // last administrator to two changes at once.
     await db.lock(`roles:${organizationId}`);
     const own = new Set(
-      (await db.all('SELECT department_id FROM organization_departments WHERE organization_id = ?', [organizationId]) as { department_id: string }[]).map((d) => d.department_id),
+      (await db.all<{ department_id: string }>('SELECT department_id FROM organization_departments WHERE organization_id = ?', [organizationId])).map((d) => d.department_id),
     );
     if (departments.some((d) => !own.has(d))) return 'choose departments of this organization';
-    const current = await db.get('SELECT role FROM editor_roles WHERE account_id = ? AND organization_id = ?', [accountId, organizationId]) as { role: EditorRole } | undefined;
+    const current = await db.get<{ role: EditorRole }>('SELECT role FROM editor_roles WHERE account_id = ? AND organization_id = ?', [accountId, organizationId]);
     if (current?.role === 'administrator' && role !== 'administrator') {
-      const admins = (await db.get("SELECT COUNT(*) AS n FROM editor_roles WHERE organization_id = ? AND role = 'administrator'", [organizationId]) as { n: number }).n;
+      const admins = ((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM editor_roles WHERE organization_id = ? AND role = 'administrator'", [organizationId]))!).n;
       if (admins <= 1) return 'the organization keeps at least one administrator: make another one first';
     }
     if (role === undefined) {

@@ -130,28 +130,28 @@ export function reordered(current: readonly string[], change: { order: readonly 
 }
 
 export async function departmentTitle(db: DB, departmentId: string): Promise<string> {
-  return (await db.get('SELECT title FROM departments WHERE id = ?', [departmentId]) as { title: string } | undefined)?.title ?? departmentId;
+  return (await db.get<{ title: string }>('SELECT title FROM departments WHERE id = ?', [departmentId]))?.title ?? departmentId;
 }
 
 export async function moduleTitle(db: DB, moduleId: string): Promise<string> {
-  return (await db.get('SELECT title FROM modules WHERE id = ?', [moduleId]) as { title: string } | undefined)?.title ?? moduleId;
+  return (await db.get<{ title: string }>('SELECT title FROM modules WHERE id = ?', [moduleId]))?.title ?? moduleId;
 }
 
 export async function organizationDepartmentIds(db: DB, organizationId: string): Promise<string[]> {
   return (
-    await db.all('SELECT department_id FROM organization_departments WHERE organization_id = ? ORDER BY position, department_id', [organizationId]) as { department_id: string }[]
+    await db.all<{ department_id: string }>('SELECT department_id FROM organization_departments WHERE organization_id = ? ORDER BY position, department_id', [organizationId])
   ).map((r) => r.department_id);
 }
 
 export async function departmentModuleIds(db: DB, departmentId: string): Promise<string[]> {
-  return (await db.all('SELECT module_id FROM department_modules WHERE department_id = ? ORDER BY position, module_id', [departmentId]) as { module_id: string }[]).map(
+  return (await db.all<{ module_id: string }>('SELECT module_id FROM department_modules WHERE department_id = ? ORDER BY position, module_id', [departmentId])).map(
     (r) => r.module_id,
   );
 }
 
 /** The organizations a department is listed in (a department can be shared). */
 export async function departmentOrganizationIds(db: DB, departmentId: string): Promise<string[]> {
-  return (await db.all('SELECT organization_id FROM organization_departments WHERE department_id = ? ORDER BY organization_id', [departmentId]) as { organization_id: string }[]).map(
+  return (await db.all<{ organization_id: string }>('SELECT organization_id FROM organization_departments WHERE department_id = ? ORDER BY organization_id', [departmentId])).map(
     (r) => r.organization_id,
   );
 }
@@ -166,7 +166,7 @@ export async function createDepartment(db: DB, organizationId: string, title: st
     do id = `dept-${stem}-${Math.random().toString(36).slice(2, 8)}`;
     while (await db.get('SELECT 1 FROM departments WHERE id = ?', [id]));
     await db.run('INSERT INTO departments (id, title) VALUES (?, ?)', [id, title]);
-    const position = (await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?', [organizationId]) as { p: number }).p;
+    const position = ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?', [organizationId]))!).p;
     await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [organizationId, id, position]);
     return id;
   });

@@ -259,8 +259,8 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     const roles = await rolesOf(db, session.accountId);
     const modules = (await inOrder((await editableModuleIds(db, session.accountId)), async (id) => ({
       id,
-      ...(await db.get('SELECT title, subtitle FROM modules WHERE id = ?', [id]) as { title: string; subtitle: string }),
-      drafts: (await db.get('SELECT COUNT(*) AS n FROM file_drafts WHERE module_id = ?', [id]) as { n: number }).n,
+      ...((await db.get<{ title: string; subtitle: string }>('SELECT title, subtitle FROM modules WHERE id = ?', [id]))!),
+      drafts: ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM file_drafts WHERE module_id = ?', [id]))!).n,
     })));
     return send(
       reply,
@@ -399,13 +399,13 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     const { moduleId } = request.params;
     if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
     const module = { title: await moduleTitle(db, moduleId) };
-    const files = await db.all(`SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
+    const files = await db.all<{ file_id: string; type: string; title: string; revision: number; has_draft: number }>(`SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
          LEFT JOIN file_drafts d ON d.module_id = f.module_id AND d.file_id = f.file_id WHERE f.module_id = ?
          UNION ALL
          SELECT d.file_id, d.type, d.title, 0, 1, 1e9 FROM file_drafts d
          WHERE d.module_id = ? AND NOT EXISTS (SELECT 1 FROM files f WHERE f.module_id = d.module_id AND f.file_id = d.file_id)
-         ORDER BY 6, 1`, [moduleId, moduleId]) as { file_id: string; type: string; title: string; revision: number; has_draft: number }[];
-    const folders = await db.all('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]) as { id: string; title: string; is_root: number }[];
+         ORDER BY 6, 1`, [moduleId, moduleId]);
+    const folders = await db.all<{ id: string; title: string; is_root: number }>('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]);
     return send(
       reply,
       200,
@@ -430,11 +430,11 @@ ${await structureSection(session, moduleId)}`,
   /** The module's settings and folder tree, with the changes each allows. */
   const structureSection = async (session: AdminSession, moduleId: string): Promise<string> => {
     const base = `/admin/modules/${encodeURIComponent(moduleId)}`;
-    const module = await db.get('SELECT title, subtitle, color, art_url FROM modules WHERE id = ?', [moduleId]) as { title: string; subtitle: string; color: string; art_url: string };
-    const folders = await db.all('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]) as { id: string; title: string; is_root: number }[];
+    const module = (await db.get<{ title: string; subtitle: string; color: string; art_url: string }>('SELECT title, subtitle, color, art_url FROM modules WHERE id = ?', [moduleId]))!;
+    const folders = await db.all<{ id: string; title: string; is_root: number }>('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]);
     const titles = new Map<string, string>(folders.map((f) => [f.id, f.is_root ? 'Top level' : f.title]));
     const fileTitles = new Map(
-      (await db.all('SELECT file_id, title FROM files WHERE module_id = ?', [moduleId]) as { file_id: string; title: string }[]).map((f) => [f.file_id, f.title]),
+      (await db.all<{ file_id: string; title: string }>('SELECT file_id, title FROM files WHERE module_id = ?', [moduleId])).map((f) => [f.file_id, f.title]),
     );
     const folderOptions = (chosen: string) => folders.map((f) => `<option value="${escapeHtml(f.id)}"${f.id === chosen ? ' selected' : ''}>${escapeHtml(titles.get(f.id) ?? f.id)}</option>`).join('');
     const hidden = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`).join('');
@@ -463,7 +463,7 @@ ${await structureSection(session, moduleId)}`,
         return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody data-reorder="${base}/folders/${encodeURIComponent(f.id)}/order" aria-label="Entries of ${escapeHtml(titles.get(f.id) ?? f.id)}">${rows}</tbody></table></div>`;
       })
     ).join('');
-    const listedIn = new Set((await db.all('SELECT department_id FROM department_modules WHERE module_id = ?', [moduleId]) as { department_id: string }[]).map((r) => r.department_id));
+    const listedIn = new Set((await db.all<{ department_id: string }>('SELECT department_id FROM department_modules WHERE module_id = ?', [moduleId])).map((r) => r.department_id));
     const departmentRows = (await inOrder((await editableDepartmentIds(db, session.accountId)), async (id) => {
         const title = await departmentTitle(db, id);
         const listed = listedIn.has(id);
@@ -471,7 +471,7 @@ ${await structureSection(session, moduleId)}`,
       }))
       .join('');
     const grantRows = (
-      await db.all(`SELECT e.address FROM module_grants g JOIN emails e ON e.account_id = g.account_id AND e.is_primary = 1 WHERE g.module_id = ? ORDER BY e.address`, [moduleId]) as { address: string }[]
+      await db.all<{ address: string }>(`SELECT e.address FROM module_grants g JOIN emails e ON e.account_id = g.account_id AND e.is_primary = 1 WHERE g.module_id = ? ORDER BY e.address`, [moduleId])
     )
       .map((g) => `<div>${escapeHtml(g.address)} ${mini(`${base}/grants`, { email: g.address, action: 'remove' }, 'Take back', `Take back from ${g.address}`)}</div>`)
       .join('');
@@ -690,7 +690,7 @@ ${await structureSection(session, moduleId)}`,
     if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
     const fields = bodyFields(request);
     const kind = typeof fields.type === 'string' && Object.hasOwn(NEW_FILE_KINDS, fields.type) ? fields.type : undefined;
-    const folder = await db.get('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, typeof fields.folder === 'string' ? fields.folder : '']) as { id: string } | undefined;
+    const folder = await db.get<{ id: string }>('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, typeof fields.folder === 'string' ? fields.folder : '']);
     let title: string;
     try {
       if (!kind) throw new InputError('choose the kind of file');
@@ -1069,7 +1069,7 @@ ${previewSection(file)}
       session ??= await changeSession(request, reply, fields.csrf);
       if (!session) return reply;
       if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-      const folder = await db.get('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, typeof fields.folder === 'string' ? fields.folder : '']) as { id: string } | undefined;
+      const folder = await db.get<{ id: string }>('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, typeof fields.folder === 'string' ? fields.folder : '']);
       if (!folder || files.length === 0) {
         return send(reply, 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">${folder ? 'Choose Markdown or HTML files, or a .zip of them.' : 'Choose a folder of this module.'}</div>${back}`, await withAddress(session));
       }
@@ -1117,8 +1117,8 @@ ${previewSection(file)}
     const found = await insights(db, session.accountId, filter);
     const modules = await editableModuleIds(db, session.accountId);
     const titles = new Map((await inOrder(modules, async (id) => [id, await moduleTitle(db, id)])));
-    const departments = await db.all(`SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
-         WHERE dm.module_id ${db.dialect.inJsonArray()} ORDER BY d.title`, [JSON.stringify(modules)]) as { id: string; title: string }[];
+    const departments = await db.all<{ id: string; title: string }>(`SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
+         WHERE dm.module_id ${db.dialect.inJsonArray()} ORDER BY d.title`, [JSON.stringify(modules)]);
     const option = (value: string, label: string, chosen: unknown) => `<option value="${escapeHtml(value)}"${chosen === value ? ' selected' : ''}>${escapeHtml(label)}</option>`;
     const params = new URLSearchParams({ from: day(filter.from), to: day(filter.to - DAY_MS), department: filter.departmentId ?? '', module: filter.moduleId ?? '' });
     const csvLink = (kind: string) => `<a href="/admin/insights.csv?kind=${kind}&amp;${escapeHtml(params.toString())}">CSV</a>`;
