@@ -819,6 +819,11 @@ describe('flowchart upload', () => {
     await browser.get('/admin/modules/module-sepsis');
     const created = await browser.post('/admin/modules/module-sepsis/files', { type: 'flowchart', title: 'Escalation ✚ تصعيد', folder: 'module-sepsis-root' });
     const address = created.headers.get('location')!.split('?')[0];
+    // The module's page lists the new draft among the published files, marked as one.
+    const listed = await browser.get('/admin/modules/module-sepsis');
+    expect(listed.status).toBe(200);
+    expect(listed.text).toMatch(/Escalation ✚ تصعيد<\/a><\/td><td>flowchart<\/td><td>new<\/td><td><span class="draft">Draft<\/span>/);
+    expect(listed.text).toContain('>Hour-1 Sepsis Bundle</a>');
     await browser.get(address);
     const refused = await browser.post(`${address}/publish`);
     expect(refused.status).toBe(400);

@@ -399,7 +399,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     const { moduleId } = request.params;
     if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
     const module = { title: await moduleTitle(db, moduleId) };
-    const files = await db.all<{ file_id: string; type: string; title: string; revision: number; has_draft: number }>(`SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
+    const files = await db.all<{ file_id: string; type: string; title: string; revision: number; has_draft: number }>(`SELECT f.file_id, f.type, f.title, f.revision, CASE WHEN d.saved_at IS NOT NULL THEN 1 ELSE 0 END AS has_draft, f.position FROM files f
          LEFT JOIN file_drafts d ON d.module_id = f.module_id AND d.file_id = f.file_id WHERE f.module_id = ?
          UNION ALL
          SELECT d.file_id, d.type, d.title, 0, 1, 1e9 FROM file_drafts d
