@@ -173,10 +173,11 @@ test('the tab closed in the middle of a synchronisation: the app starts again, r
   })();
   expectEveryRecordParses(onDevice);
 
-  // A file that was synchronised opens with the service unreachable for it.
-  const [key] = [...storedFileKeys(onDevice)];
+  // A file that was synchronised opens with the service unreachable for it: one the app shows
+  // itself (a web link would leave for its site), whichever of them the synchronisation kept first.
+  const stored = [...storedFileKeys(onDevice)].map((key) => ({ key, record: JSON.parse(onDevice.find((file) => file.path.startsWith(`file@${key}/`))!.text!) }));
+  const { key, record } = stored.find((entry) => entry.record.type !== 'weblink')!;
   const [moduleId, fileId] = key.split('+');
-  const record = JSON.parse(onDevice.find((file) => file.path.startsWith(`file@${key}/`))!.text!);
   proxy.setRules([SERVICE_DOWN([`/v4/modules/${moduleId}/files/${fileId}`])]);
   await openFileLink(reopened, moduleId, fileId);
   const router = reopened.getByTestId('fileRouter').filter({ visible: true });
