@@ -2,7 +2,6 @@ import React, { useEffect, useReducer, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigator } from './navigation/AppNavigator';
 import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
-import { hamburgerButton } from './navigation/barButtons';
 import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
 import { organizationSignInFailed, verifyMagicLink } from './store/account';
 import { useServices } from './services/context';
@@ -106,10 +105,10 @@ export function RootScreen() {
         const scene = currentScene();
         if (scene?.name === 'moduleScreen' && scene.params?.standalone && scene.params?.selectedModuleId === moduleId) return;
         replace('moduleScreen', {
-          selectedModuleId: moduleId,
+          selectedModuleId: moduleId ?? undefined,
           standalone: true,
-          renderBackButton: false,
-          renderLeftButton: hamburgerButton,
+          backButton: false,
+          leftButton: { kind: 'menu' },
           navigationBarBackgroundColor: moduleColor ?? undefined,
           titleStyle: 'titleLight',
         });
@@ -167,7 +166,7 @@ export function RootScreen() {
         // one a link opened a file in) keeps what is in it.
         whenReady(() => {
           if (topRootScene()?.name === 'drawer') return;
-          replace('drawer' as any);
+          replace('drawer');
         });
       },
       routeEmptyScreen: () => {

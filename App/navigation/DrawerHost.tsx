@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';
 import { ShareSheet, appShareLink } from '../components/ShareSheet';
@@ -8,13 +8,15 @@ import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../sc
 import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
+import { isWeb } from '../platform/detection';
 import { Colors } from '../theme';
 import { refresh } from './operations';
+import type { DrawerFlags } from './paramList';
 
 export interface DrawerHostProps {
   children: React.ReactNode;
   /** The `drawer` scene's parameters: `open`, `launch`, `shareSheetVisible`. */
-  params?: Record<string, unknown>;
+  params?: DrawerFlags;
 }
 
 /** The share of the window the open drawer leaves uncovered at the right. */
@@ -123,10 +125,11 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
  * covered or slid away: the open menu covers the browsing stack, the closed one sits off screen.
  */
 function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
-  const ref = useRef<any>(null);
+  const ref = useRef<View>(null);
   useEffect(() => {
-    const node = ref.current;
-    if (Platform.OS === 'web' && node && 'inert' in node) node.inert = hidden;
+    // On the web the view is an element, which has `inert`.
+    const node: object | null = ref.current;
+    if (isWeb() && node && 'inert' in node) node.inert = hidden;
   }, [hidden]);
   return (
     <View

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Colors, Metrics } from '../theme';
+import { renderBarButton } from './barButtons';
 import { SceneBackButton } from './SceneBackButton';
 import type { BarParams, NavBarStyle, SceneConfig } from './scenes';
 
@@ -25,7 +26,7 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
   if (params.hideNavBar || style === 'hidden') return null;
   const title = params.title ?? config.title;
   const light = params.titleStyle === 'titleLight';
-  const showBack = config.backButton && canGoBack && params.renderBackButton !== false;
+  const showBack = config.backButton && canGoBack && params.backButton !== false;
   return (
     <View
       accessibilityRole="header"
@@ -36,8 +37,8 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
       ]}
     >
       <View style={styles.titleBox} pointerEvents="box-none">
-        {params.renderTitle ? (
-          params.renderTitle()
+        {params.titleButton ? (
+          renderBarButton(params.titleButton)
         ) : title ? (
           <Text
             numberOfLines={1}
@@ -48,12 +49,12 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
           </Text>
         ) : null}
       </View>
-      {params.renderLeftButton ? (
-        <View style={styles.left}>{params.renderLeftButton()}</View>
+      {params.leftButton ? (
+        <View style={styles.left}>{renderBarButton(params.leftButton)}</View>
       ) : showBack ? (
-        typeof params.renderBackButton === 'function' ? params.renderBackButton() : <SceneBackButton />
+        <SceneBackButton />
       ) : null}
-      {params.renderRightButton ? <View style={styles.right}>{params.renderRightButton()}</View> : null}
+      {params.rightButton ? <View style={styles.right}>{renderBarButton(params.rightButton)}</View> : null}
     </View>
   );
 }

@@ -33,11 +33,6 @@ export function ModuleSearchButton({ moduleId, folderId }: ModuleSearchButtonPro
   );
 }
 
-/** The button as a bar renderer (for `renderRightButton`). */
-export function moduleSearchButton(moduleId?: string, folderId?: string): () => React.ReactNode {
-  return () => <ModuleSearchButton moduleId={moduleId} folderId={folderId} />;
-}
-
 const styles = StyleSheet.create({
   button: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
   icon: { width: 21, height: 21, tintColor: Colors.dark },

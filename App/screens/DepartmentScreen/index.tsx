@@ -2,9 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { ContentRow, TableSection } from '../../components/ContentRow';
-import { moduleSearchButton } from '../../components/ModuleSearchButton';
-import { refreshScene, type SceneProps } from '../../navigation/barButtons';
-import { push } from '../../navigation/operations';
+import type { SceneProps } from '../../navigation/paramList';
+import { push, refreshScene } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
@@ -21,7 +20,7 @@ interface ModuleReference {
   artUrl?: string;
 }
 
-interface DepartmentScreenProps extends SceneProps {
+interface DepartmentScreenProps extends SceneProps<'departmentScreen'> {
   route?: { key?: string; params?: { selectedDepartmentId?: string } };
 }
 
@@ -83,7 +82,7 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
 
   const openModule = (moduleId: string) => {
     metrics.trackModule(moduleId);
-    push('moduleScreen', { selectedModuleId: moduleId, renderRightButton: moduleSearchButton(moduleId) });
+    push('moduleScreen', { selectedModuleId: moduleId, rightButton: { kind: 'search', moduleId } });
   };
 
   return (

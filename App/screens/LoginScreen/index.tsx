@@ -4,7 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { ActionButton } from '../../components/ActionButton';
 import { ErrorBanner, loginFailureText, useErrorBanner } from '../../components/ErrorBanner';
 import { t } from '../../i18n';
-import { push, replace } from '../../navigation';
+import { push, replace } from '../../navigation/operations';
 import { loginRequest, type RootState } from '../../store';
 import { organizationSignInFailed, verifyMagicLink } from '../../store/account';
 import { organizationSignIn } from '../../platform/sso';

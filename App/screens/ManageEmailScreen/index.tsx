@@ -14,7 +14,7 @@ import {
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
-import { pop } from '../../navigation';
+import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { addEmail, getAccount, removeEmail, type EmailAddressRecord, type RootState } from '../../store';
 import { Colors } from '../../theme';

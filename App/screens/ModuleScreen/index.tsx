@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { aboutButton, hamburgerButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
-import { currentScene, pop, push } from '../../navigation/operations';
+import type { AboutParams, SceneProps } from '../../navigation/paramList';
+import { currentScene, pop, push, refreshScene } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
@@ -13,13 +13,17 @@ import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './fol
 import { moduleStyles as styles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
 
-interface ModuleScreenProps extends SceneProps {
+interface ModuleScreenProps extends SceneProps<'moduleScreen'> {
   route?: { key?: string; params?: { selectedModuleId?: string } };
 }
 
 /** The module's own about page. */
 export function openModuleAbout(module: ModuleRecord) {
-  push('aboutScreen', { title: module.title, subtitle: module.subtitle, description: module.description, isModule: true });
+  push('aboutScreen', moduleAbout(module));
+}
+
+function moduleAbout(module: ModuleRecord): AboutParams {
+  return { title: module.title, subtitle: module.subtitle, description: module.description, isModule: true };
 }
 
 /** One module: its header and the top level of its folders and files, in the module's order. */
@@ -69,9 +73,9 @@ export function ModuleScreen(scene: ModuleScreenProps) {
             isStandalone(store.getState())
               ? {
                   title: record.title,
-                  renderRightButton: () => aboutButton(() => openModuleAbout(record)),
-                  renderBackButton: false,
-                  renderLeftButton: hamburgerButton,
+                  rightButton: { kind: 'about', about: moduleAbout(record) },
+                  backButton: false,
+                  leftButton: { kind: 'menu' },
                 }
               : { title: record.title },
           );

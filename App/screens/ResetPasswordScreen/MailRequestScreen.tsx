@@ -3,7 +3,8 @@ import { Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { ErrorBanner, requestFailureText, useErrorBanner } from '../../components/ErrorBanner';
 import { t } from '../../i18n';
-import { push, refresh, type SceneKey } from '../../navigation';
+import { push, refresh } from '../../navigation/operations';
+import type { SceneKey } from '../../navigation/paramList';
 import type { ApiResponse } from '../../services/api/types';
 import { Colors } from '../../theme';
 import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
@@ -55,9 +56,9 @@ export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, sen
       push('checkEmailScreen', { email });
       return;
     }
-    refresh({ renderBackButton: false }, sceneKey);
+    refresh({ backButton: false }, sceneKey);
     showBanner(requestFailureText(response), () => {
-      if (mounted.current) refresh({ renderBackButton: undefined }, sceneKey);
+      if (mounted.current) refresh({ backButton: undefined }, sceneKey);
     });
   }, [email, fetching, send, sceneKey, showBanner]);
 

@@ -75,7 +75,7 @@ test('a tap before the count arrived sends the "module" event, then opens the mo
   await settle(350);
   expect(order).toEqual(['module event m2 on departmentScreen']);
   expect(currentScene()).toMatchObject({ name: 'moduleScreen', params: { selectedModuleId: 'm2' } });
-  expect(typeof currentScene()?.params?.renderRightButton).toBe('function');
+  expect(currentScene()?.params?.rightButton).toEqual({ kind: 'search', moduleId: 'm2' });
   expect(currentScene()?.params?.title).toBeUndefined();
 });
 

@@ -51,7 +51,7 @@ test('outside standalone mode: "more...", no about button, no search bar, and no
   expect(currentScene()?.params).toMatchObject({ title: 'Sepsis' });
   expect(screen.getByRole('link', { name: 'more...' })).toBeTruthy();
   expect(screen.queryByTestId('moduleScreen.searchBar')).toBeNull();
-  expect(currentScene()?.params?.renderRightButton).toBeUndefined();
+  expect(currentScene()?.params?.rightButton).toBeUndefined();
   expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([]);
 
   fireEvent.press(screen.getByRole('link', { name: 'more...' }));
@@ -70,7 +70,7 @@ test('standalone mode: startSync at each opening, search bar, about button and d
   expect(screen.queryByRole('link', { name: 'more...' })).toBeNull();
   expect(screen.getByTestId('aboutButton')).toBeTruthy();
   expect(screen.getByTestId('hamburgerButton')).toBeTruthy();
-  expect(currentScene()?.params).toMatchObject({ title: 'Sepsis', renderBackButton: false });
+  expect(currentScene()?.params).toMatchObject({ title: 'Sepsis', backButton: false });
 });
 
 test.each([
