@@ -7,6 +7,8 @@ import {
   createFakeAppActivity,
   createFakeConnectivity,
   createFakeLinks,
+  createFakePdfView,
+  createFakeWebView,
   createFakeSystem,
   createMemoryKeyValue,
   createMemorySecureValues,
@@ -34,6 +36,8 @@ export function createTestServices(
     orientation: { lockPortrait: async () => undefined, unlock: async () => undefined },
     system: createFakeSystem(),
     appActivity: createFakeAppActivity(),
+    webView: createFakeWebView().WebView,
+    pdfView: createFakePdfView().PdfView,
     ...options.platform,
   };
   const services = createServices(platform, { ...appConfig, ...options.config }, { fetch: nodeFetch as any, ...options.service });
