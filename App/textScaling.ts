@@ -10,7 +10,8 @@
 // (and the browser's zoom scales text already); there the two components are forwardRef objects
 // whose render function takes the same wrapper.
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { isWeb } from './platform/detection';
 
 const ORIGINAL = Symbol.for('vantiro.textScaling.original');
 const NAMES = ['Text', 'TextInput'] as const;
@@ -81,7 +82,7 @@ function scaleForwardRefRender(component: ForwardRefObject): void {
  * still wins. Calling it again replaces the default. Also makes both follow setTextScale.
  */
 export function applyTextFontScaling(allow: boolean, reactNative: Record<string, unknown> = require('react-native')): void {
-  if (Platform.OS === 'web') {
+  if (isWeb()) {
     for (const name of NAMES) scaleForwardRefRender(reactNative[name] as unknown as ForwardRefObject);
     return;
   }

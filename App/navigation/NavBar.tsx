@@ -1,11 +1,12 @@
 import React from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Colors, Metrics } from '../theme';
 import { renderBarButton } from './barButtons';
 import { SceneBackButton } from './SceneBackButton';
 import type { BarParams, NavBarStyle, SceneConfig } from './scenes';
+import { isIOS } from '../platform/detection';
 
-const topInset = Platform.OS === 'ios' ? 10 : 5;
+const topInset = isIOS() ? 10 : 5;
 
 const barStyles: Record<Exclude<NavBarStyle, 'hidden'>, object> = {
   navBar: { backgroundColor: Colors.background, borderBottomWidth: 0.5, borderBottomColor: 'rgba(0,0,0,0.5)', paddingTop: topInset },

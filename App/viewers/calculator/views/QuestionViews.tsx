@@ -1,10 +1,11 @@
 import React, { memo, useCallback } from 'react';
-import { Platform, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { AnswerValue, OptionRecord, OptionValue, QuestionRecord } from '../engine/types';
 import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
 import { t } from '../../../i18n';
 import { useCalculatorLayout } from './layoutContext';
 import { styles } from './styles';
+import { isIOS } from '../../../platform/detection';
 
 export type AnswerHandler = (id: string, answer: AnswerValue) => void;
 export type UnitHandler = (id: string, unit: string) => void;
@@ -87,7 +88,7 @@ export const NumberField = memo(function NumberField({
         style={[styles.numberInput, { height: inputHeight, borderColor: numberFrameColor(value, error) }]}
         value={typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)}
         onChangeText={onChangeText}
-        keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric'}
+        keyboardType={isIOS() ? 'numbers-and-punctuation' : 'numeric'}
         returnKeyType={isLast ? 'done' : 'next'}
         submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
       />
