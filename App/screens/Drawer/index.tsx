@@ -12,7 +12,7 @@ import { drawerStyles as styles } from './styles';
 import { afterMenuEntry } from './useCloseOnBack';
 
 export { OrganizationSwitcher } from './OrganizationSwitcher';
-export { chosenOrganization, chosenOrganizationId, findOrganization } from './chosenOrganization';
+export { chosenOrganization, chosenOrganizationId, findOrganization } from '../../services/chosenOrganization';
 
 /** What the side drawer shows: the account, the menu, the disclaimer. */
 export function DrawerContent() {

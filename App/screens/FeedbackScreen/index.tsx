@@ -10,7 +10,7 @@ import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { isStandalone } from '../../store';
 import { Colors } from '../../theme';
-import { chosenOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
+import { chosenOrganization, type OrganizationRecord } from '../../services/chosenOrganization';
 import { ENTRY_MIN_HEIGHT, FEEDBACK_TYPES, entryFrameHeight, feedbackTypeValue, thankYouText } from './feedbackRules';
 import { feedbackStyles as styles } from './styles';
 

@@ -6,7 +6,7 @@ import { push, refreshScene } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { startSync, type RootState } from '../../store';
 import { Images } from '../../theme/images';
-import { chosenOrganizationId, findOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
+import { chosenOrganizationId, findOrganization, type OrganizationRecord } from '../../services/chosenOrganization';
 import { moduleCountText } from './moduleCount';
 import { mainStyles as styles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';

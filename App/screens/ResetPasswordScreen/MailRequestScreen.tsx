@@ -1,12 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Text, View, useWindowDimensions } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
+import { EmailField } from '../../components/EmailField';
 import { ErrorBanner, requestFailureText, useErrorBanner } from '../../components/ErrorBanner';
-import { t } from '../../i18n';
 import { push, refresh } from '../../navigation/operations';
 import type { SceneKey } from '../../navigation/paramList';
 import type { ApiResponse } from '../../services/api/types';
-import { Colors } from '../../theme';
 import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
 import { headingMargins, signedOutStyles as styles } from '../LoginScreen/styles';
 
@@ -71,17 +70,10 @@ export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, sen
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
         <View style={styles.fieldRow}>
-          <TextInput
+          <EmailField
             style={[styles.field, fetching ? styles.fieldReadOnly : null]}
             value={email}
             onChangeText={setEmail}
-            placeholder={t('email').toUpperCase()}
-            placeholderTextColor={Colors.steel}
-            accessibilityLabel={t('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
             returnKeyType="go"
             onSubmitEditing={request}
             editable={!fetching}

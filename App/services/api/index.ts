@@ -2,7 +2,7 @@
 // requests, and the content GET on which the offline cache builds.
 import { logout } from '../../store/account';
 import type { AnyAction } from '../../store/types';
-import { base64FromText } from './base64';
+import { base64FromText } from '../../encoding/base64';
 import { AnswerTooLargeError, createHttpClient, lowerCaseHeaders, readCappedText, type FetchFunction } from './httpClient';
 import type { ApiResponse, ContentApiClient, ContentGetOutcome } from './types';
 

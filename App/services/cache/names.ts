@@ -1,7 +1,7 @@
 // Ids and URL paths become folder and file names. Ordinary names are used as they are, so
 // caches written before this rule stay readable; a name that could leave its folder or that a
 // file system cannot hold is encoded into one that stays inside it.
-import { utf8Length } from '../api/base64';
+import { utf8Length } from '../../encoding/base64';
 
 /** Longest name kept as it is, in UTF-8 bytes: file systems allow 255, and ".json" plus the
  * suffix of a temporary file must still fit. */

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { currentScene, navigationRef, refresh, sceneParams } from '../../../navigation/operations';
-import { chosenOrganizationId } from '../chosenOrganization';
+import { chosenOrganizationId } from '../../../services/chosenOrganization';
 import { menuItems } from '../menu';
 import { makeHarness, renderApp, settle, signIn, ORGANIZATIONS, type Harness } from './browsingHarness';
 import { setStandaloneModuleId, selectOrganization } from '../../../store';
