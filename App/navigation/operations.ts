@@ -49,7 +49,7 @@ function deepestRoute(state: AnyState): SceneRoute | undefined {
   let current: AnyState = state;
   let route: StateRoute | undefined;
   while (current && current.routes) {
-    route = current.routes[current.index ?? current.routes.length - 1] as StateRoute | undefined;
+    route = current.routes[current.index ?? current.routes.length - 1];
     current = route?.state;
   }
   return asScene(route);
@@ -136,7 +136,7 @@ export function reset<K extends SceneKey>(key: K, params?: ParamList[K]): void {
     if (isDrawerScene(key)) {
       navigationRef.reset({ index: 0, routes: [{ name: 'drawer', params: intoDrawer(key, params) }] });
     } else {
-      navigationRef.reset({ index: 0, routes: [{ name: key, params: params as object | undefined }] });
+      navigationRef.reset({ index: 0, routes: [{ name: key, params }] });
     }
   });
 }
@@ -188,7 +188,7 @@ function findRoute(name: SceneKey): SceneRoute | undefined {
 
 /** Parameters of a scene named by key (the drawer's flags), read without navigating. */
 export function sceneParams<K extends SceneKey>(name: K): ParamsOf<K> | undefined {
-  return navigationRef.isReady() ? (findRoute(name)?.params as ParamsOf<K> | undefined) : undefined;
+  return navigationRef.isReady() ? findRoute(name)?.params : undefined;
 }
 
 export const Nav = { push, replace, reset, pop, refresh, refreshScene, currentScene, topRootScene, whenReady, sceneParams };

@@ -139,11 +139,8 @@ function browsingState(address: string): StateLike | undefined {
 }
 
 /** React Navigation's linking for the web build: the browser's address and history follow the stack. */
-type LinkedState = ReturnType<NonNullable<LinkingOptions<RootParamList>['getStateFromPath']>>;
-
 export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
-  // The routes are the scenes' own, by name and parameters; the stack fills in the rest.
-  getStateFromPath: (path) => stateFromAddress(path) as LinkedState,
-  getPathFromState: (state) => addressOfState(state as StateLike),
+  getStateFromPath: (path) => stateFromAddress(path),
+  getPathFromState: (state) => addressOfState(state),
 };

@@ -1,4 +1,3 @@
-import React from 'react';
 import { TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { t } from '../../i18n';
 import { Colors } from '../../theme';

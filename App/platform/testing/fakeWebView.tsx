@@ -1,4 +1,4 @@
-import React, { useEffect, useImperativeHandle } from 'react';
+import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 import type { ContentWebViewComponent, ContentWebViewProps } from '../webView/types';
 import type { PdfViewComponent, PdfViewProps } from '../pdfView/types';

@@ -1,9 +1,8 @@
-import React from 'react';
 import { Image, TouchableOpacity, View } from 'react-native';
 import { push, refresh } from '../../navigation/operations';
 import { isAndroid, pageBranch } from '../../platform/detection';
 import { useServices } from '../../services/context';
-import { canKeepFiles, isFavourite, type FileRef, type RootState } from '../../store';
+import { canKeepFiles, isFavourite, type FileRef } from '../../store';
 import { FavouriteStar } from '../../screens/Library/FavouriteStar';
 import { useToggleFavourite } from '../../screens/Library/useLibraryActions';
 import { Images } from '../../theme/images';
@@ -23,7 +22,7 @@ export function FileBarButtons({ file, title, shareLink }: FileBarButtonsProps) 
   const { store, platform } = useServices();
   const toggle = useToggleFavourite();
   const onPress = () => {
-    const state = store.getState() as RootState;
+    const state = store.getState();
     const favourite = isFavourite(state, file.moduleId, file.fileId);
     showMoreOptions({
       alerts: platform.alerts,
