@@ -63,7 +63,7 @@ test.each<[string, BarParams, string, string | undefined]>([
   expect(control.props.accessibilityLabel).toBe(label);
 });
 
-test.each<[string, BarParams, unknown]>([
+test.each<[string, BarParams, object]>([
   ['the search button opens the search within its module and folder', { rightButton: { kind: 'search', moduleId: 'm1', folderId: 'x' } }, { name: 'searchScreen', params: { moduleId: 'm1', folderId: 'x' } }],
   ['the about button opens the about screen with its contents', { rightButton: { kind: 'about', about: { title: 'Sepsis', isModule: true } } }, { name: 'aboutScreen', params: { title: 'Sepsis', isModule: true } }],
 ])('%s', async (_case, params, opened) => {
