@@ -6,6 +6,7 @@ import { ShareSheet, appShareLink } from '../components/ShareSheet';
 import { t } from '../i18n';
 import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../screens/Drawer';
 import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
+import type { OrganizationRecord } from '../services/chosenOrganization';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
 import { isWeb } from '../platform/detection';
@@ -54,7 +55,8 @@ export function rebuiltOnOrganizationSwitch<P extends object>(Screen: ComponentT
 export function DrawerHost({ children, params }: DrawerHostProps) {
   const { config } = useServices();
   const dispatch = useDispatch();
-  const organizations = useSelector((state: RootState) => state.cache.organizations) as any[] | null;
+  // The organization records as the switcher reads them (the cache holds them as the service sent them).
+  const organizations = useSelector((state: RootState) => state.cache.organizations) as OrganizationRecord[] | null;
   const selectedOrganizationId = useSelector((state: RootState) => state.cache.selectedOrganizationId);
   const standaloneModuleId = useSelector((state: RootState) => state.cache.moduleId);
   const chosenId = chosenOrganizationId(organizations, selectedOrganizationId);

@@ -7,7 +7,6 @@ import { transitionGate } from '../../navigation/transitionGate';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
 import { isStandalone, startSync } from '../../store';
-import { Images } from '../../theme/images';
 import { FolderTable } from './FolderTable';
 import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
 import { moduleStyles as styles } from './styles';

@@ -16,7 +16,6 @@ import { createHandleUrl } from '../handleUrl';
 import { PdfViewer } from '../pdf';
 import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerInputs } from '../types';
 import { idsFromParams } from './fileLink';
-import { showMoreOptions } from './moreOptions';
 import { routeFile } from './routeFile';
 import { styles } from './styles';
 
