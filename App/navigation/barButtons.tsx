@@ -2,14 +2,23 @@ import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ModuleSearchButton } from '../components/ModuleSearchButton';
-import { Colors, Metrics } from '../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../theme';
 import { Images } from '../theme/images';
 import { FileBarButtons } from '../viewers/fileRouter/FileBarButtons';
+import { usePermanentDrawer } from './drawerLayout';
 import { push, refresh } from './operations';
 import type { BarButton, DrawerSceneKey, ParamsOf } from './paramList';
 
 /** Opens the side drawer. */
 export function hamburgerButton() {
+  return <HamburgerButton />;
+}
+
+function HamburgerButton() {
+  const styles = useThemedStyles(makeStyles);
+  // The drawer kept open beside the content has nothing left to open.
+  const permanent = usePermanentDrawer();
+  if (permanent) return null;
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -24,15 +33,21 @@ export function hamburgerButton() {
 }
 
 function Caret() {
+  const { colors } = useTheme();
   return (
     <Svg width={10} height={6} viewBox="0 0 10 6" accessible={false}>
-      <Path d="M0 0 L10 0 L5 6 Z" fill={Colors.snow} />
+      <Path d="M0 0 L10 0 L5 6 Z" fill={colors.snow} />
     </Svg>
   );
 }
 
 /** The organization's title in the main screen's bar; a tap opens the organization switcher. */
 export function profileButton(title?: string) {
+  return <ProfileButton title={title} />;
+}
+
+function ProfileButton({ title }: { title?: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -55,6 +70,11 @@ export function profileButton(title?: string) {
 
 /** The about icon at the right of the bar; runs the given action. */
 export function aboutButton(action: () => void) {
+  return <AboutButton action={action} />;
+}
+
+function AboutButton({ action }: { action: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableOpacity accessibilityRole="button" accessibilityLabel="About" testID="aboutButton" style={styles.about} onPress={action}>
       <Image source={Images.aboutIcon} style={styles.aboutIcon} resizeMode="contain" />
@@ -84,12 +104,12 @@ export const sceneBarDefaults: Partial<{ [K in DrawerSceneKey]: ParamsOf<K> }> =
   departmentScreen: { rightButton: { kind: 'search' } },
 };
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   hamburger: { width: Metrics.minTouch, height: Metrics.minTouch, justifyContent: 'center', alignItems: 'center' },
-  menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.snow },
+  menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.snow },
   profile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: Metrics.minTouch },
-  profileTitle: { color: Colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
+  profileTitle: { color: colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
   caret: { marginLeft: 6 },
   about: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, alignItems: 'flex-end', justifyContent: 'center' },
-  aboutIcon: { width: 21, height: 21, tintColor: Colors.snow },
+  aboutIcon: { width: 21, height: 21, tintColor: colors.snow },
 });

@@ -1,6 +1,6 @@
 import { TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { t } from '../../i18n';
-import { Colors } from '../../theme';
+import { useTheme } from '../../theme';
 
 export interface EmailFieldProps {
   value: string;
@@ -15,13 +15,14 @@ export interface EmailFieldProps {
 
 /** The e-mail address field of the signed-out screens: an address keyboard, nothing corrected or capitalised. */
 export function EmailField({ value, onChangeText, returnKeyType, onSubmitEditing, editable, style, testID }: EmailFieldProps) {
+  const { colors } = useTheme();
   return (
     <TextInput
       style={style}
       value={value}
       onChangeText={onChangeText}
       placeholder={t('email').toUpperCase()}
-      placeholderTextColor={Colors.steel}
+      placeholderTextColor={colors.steel}
       accessibilityLabel={t('email')}
       keyboardType="email-address"
       autoCapitalize="none"

@@ -3,7 +3,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene } from '../../navigation/operations';
 import type { SceneProps } from '../../navigation/paramList';
 import { useServices } from '../../services/context';
-import { Colors, Metrics } from '../../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
@@ -18,6 +18,8 @@ interface MediaScreenProps extends SceneProps<'mediaScreen'> {
  * from the offline cache as the module screen does.
  */
 export function MediaScreen(scene: MediaScreenProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { look } = useTheme();
   const { route } = scene;
   const { cache } = useServices();
   const handed = route?.params?.module ?? null;
@@ -57,14 +59,14 @@ export function MediaScreen(scene: MediaScreenProps) {
 
   return (
     <View style={styles.container} testID="mediaScreen">
-      <StatusBar barStyle="dark-content" />
+      <StatusBar barStyle={look.dark ? 'light-content' : 'dark-content'} />
       <FolderTable module={module} rows={rows} contentContainerStyle={styles.content} testID="mediaScreen.rows" />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.cloud },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.cloud },
   content: { paddingBottom: Metrics.doubleBaseMargin * 2 },
 });
 

@@ -9,7 +9,7 @@ import { useServices } from '../../services/context';
 import { isStandalone, startSync } from '../../store';
 import { FolderTable } from './FolderTable';
 import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
-import { moduleStyles as styles } from './styles';
+import { useModuleStyles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
 
 interface ModuleScreenProps extends SceneProps<'moduleScreen'> {
@@ -27,6 +27,7 @@ function moduleAbout(module: ModuleRecord): AboutParams {
 
 /** One module: its header and the top level of its folders and files, in the module's order. */
 export function ModuleScreen(scene: ModuleScreenProps) {
+  const styles = useModuleStyles();
   const { route } = scene;
   const { store, cache, platform } = useServices();
   const dispatch = useDispatch();

@@ -7,7 +7,7 @@ import { push, refresh } from '../../navigation/operations';
 import type { SceneKey } from '../../navigation/paramList';
 import type { ApiResponse } from '../../services/api/types';
 import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
-import { headingMargins, signedOutStyles as styles } from '../LoginScreen/styles';
+import { headingMargins, useSignedOutStyles } from '../LoginScreen/styles';
 
 export interface MailRequestScreenProps {
   sceneKey: Extract<SceneKey, 'resetPassword' | 'magicLinkScreen'>;
@@ -26,6 +26,7 @@ export interface MailRequestScreenProps {
  * banner, during which the bar offers no way back.
  */
 export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, send, rebuildOnBanner }: MailRequestScreenProps) {
+  const styles = useSignedOutStyles();
   const [email, setEmail] = useState('');
   const [fetching, setFetching] = useState(false);
   const banner = useErrorBanner();

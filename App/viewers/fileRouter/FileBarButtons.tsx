@@ -7,7 +7,7 @@ import { FavouriteStar } from '../../screens/Library/FavouriteStar';
 import { useToggleFavourite } from '../../screens/Library/useLibraryActions';
 import { Images } from '../../theme/images';
 import { showMoreOptions } from './moreOptions';
-import { styles } from './styles';
+import { useFileRouterStyles } from './styles';
 
 export interface FileBarButtonsProps {
   /** The file shown, as fully described as the router knows it (it refreshes the bar as it learns more). */
@@ -19,6 +19,7 @@ export interface FileBarButtonsProps {
 
 /** The star and the more-options button of the file screen's bar. */
 export function FileBarButtons({ file, title, shareLink }: FileBarButtonsProps) {
+  const styles = useFileRouterStyles();
   const { store, platform } = useServices();
   const toggle = useToggleFavourite();
   const onPress = () => {

@@ -17,7 +17,7 @@ import { PdfViewer } from '../pdf';
 import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerInputs } from '../types';
 import { idsFromParams } from './fileLink';
 import { routeFile } from './routeFile';
-import { styles } from './styles';
+import { useFileRouterStyles } from './styles';
 
 type FileRouterProps = SceneProps<'fileRouter'>;
 
@@ -31,6 +31,7 @@ function describeOpened(moduleId: string, fileId: string, file: FileRecord): Fil
 /** Opens one file: loads it, makes ready what its viewer needs, and shows that viewer. */
 export function FileRouterScreen(scene: FileRouterProps) {
   const { route } = scene;
+  const styles = useFileRouterStyles();
   const services = useServices();
   const { platform, config, cache } = services;
   const dispatch = useDispatch();
@@ -199,6 +200,7 @@ interface ViewerProps extends ViewerInputs {
 
 /** The viewer for the file's type; an empty view for any other type. */
 function Viewer({ file, onOpenUrl, searchText, page, ...inputs }: ViewerProps) {
+  const styles = useFileRouterStyles();
   switch (file.type) {
     case 'document':
       return <DocumentViewer file={file} {...inputs} initialQuery={searchText} />;

@@ -2,7 +2,7 @@ import React, { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewHandle } from '../../platform/webView/types';
 import { useServices } from '../../services/context';
-import { Colors } from '../../theme';
+import { useThemedStyles, type Palette } from '../../theme';
 import { pageReadingStyle, usePageReading, withPageReading } from '../../theme/pageStyle';
 import { handleContentNavigation } from '../handleUrl';
 import { currentPageOptions, type PageOptions } from '../platformBranch';
@@ -15,6 +15,7 @@ export interface FlowchartViewerProps extends Pick<ViewerInputs, 'file' | 'handl
 
 /** A flowchart, zoomed out, whose links go through the link handler. */
 export function FlowchartViewer({ file, handleUrl, showPopup, pageOptions }: FlowchartViewerProps) {
+  const styles = useThemedStyles(makeStyles);
   const WebView = useServices().platform.webView;
   const options = pageOptions ?? currentPageOptions();
   const webView = useRef<WebViewHandle | null>(null);
@@ -45,8 +46,8 @@ export function FlowchartViewer({ file, handleUrl, showPopup, pageOptions }: Flo
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.frost },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.frost },
   page: { flex: 1 },
 });
 

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Colors } from '../../theme/colors';
+import { useThemedStyles, type Palette } from '../../theme/themed';
 import { useServices } from '../../services/context';
 import type { ViewerInputs } from '../types';
 
@@ -13,6 +13,7 @@ export interface PdfViewerProps extends Pick<ViewerInputs, 'file' | 'fileId'> {
 
 /** The PDF from the device: the router has put the local path into the record's `url`. */
 export function PdfViewer({ file, fileId, page, searchText }: PdfViewerProps) {
+  const styles = useThemedStyles(makeStyles);
   const { platform } = useServices();
   const PdfView = platform.pdfView;
   // The router unlocked all orientations; closing a PDF brings the app back to portrait.
@@ -25,6 +26,6 @@ export function PdfViewer({ file, fileId, page, searchText }: PdfViewerProps) {
   );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: Colors.pdfBackdrop }, pdf: { flex: 1 } });
+const makeStyles = (colors: Palette) => StyleSheet.create({ container: { flex: 1, backgroundColor: colors.pdfBackdrop }, pdf: { flex: 1 } });
 
 export default PdfViewer;
