@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { TableSection } from '../../components/ContentRow';
 import { useSceneDraft } from '../../components/SceneErrorBoundary';
@@ -13,6 +13,7 @@ import { useTheme } from '../../theme';
 import { chosenOrganization, type OrganizationRecord } from '../../services/chosenOrganization';
 import { ENTRY_MIN_HEIGHT, FEEDBACK_TYPES, entryFrameHeight, feedbackTypeValue, thankYouText } from './feedbackRules';
 import { useFeedbackStyles } from './styles';
+import { isIOS } from '../../platform/detection';
 
 function SendIcon() {
   const { colors } = useTheme();
@@ -164,7 +165,7 @@ export function FeedbackScreen() {
             <Text style={styles.closeText}>Close</Text>
           </TouchableOpacity>
         </View>
-      ) : Platform.OS === 'ios' ? (
+      ) : isIOS() ? (
         <KeyboardAvoidingView style={styles.flex} behavior="padding">
           <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
             {table}

@@ -4,7 +4,6 @@ import {
   Image,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   Text,
   TextInput,
@@ -20,6 +19,7 @@ import { addEmail, getAccount, removeEmail, type EmailAddressRecord, type RootSt
 import { useTheme } from '../../theme';
 import { addressTap, manageEmailReactions, primaryEmail, sameManageEmailInputs, type ManageEmailInputs } from './reactions';
 import { useManageEmailStyles } from './styles';
+import { isIOS } from '../../platform/detection';
 
 /** Lists the account's addresses; adds, re-verifies and deletes them. */
 export function ManageEmailScreen() {
@@ -79,7 +79,7 @@ export function ManageEmailScreen() {
   return (
     <View style={styles.container} testID="manageEmailScreen">
       <ModalHeaderBar title="Manage email addresses" onClose={close} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <KeyboardAvoidingView style={styles.fill} behavior={isIOS() ? 'padding' : 'height'}>
         <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
           <Text style={styles.sectionTitle}>PRIMARY EMAIL ADDRESS</Text>
           <View style={styles.cell} testID="manageEmailScreen.primary">
