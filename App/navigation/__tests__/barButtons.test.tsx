@@ -52,10 +52,20 @@ test('the main screen carries the menu button and the organization switcher from
 
 test.each<[string, BarParams, string, string | undefined]>([
   ['a menu button on the left', { leftButton: { kind: 'menu' } }, 'hamburgerButton', 'Menu'],
-  ['the organization title', { titleButton: { kind: 'organization', title: 'Northshore' } }, 'profileButton', 'Northshore, switch organization'],
+  [
+    'the organization title',
+    { titleButton: { kind: 'organization', title: 'Northshore' } },
+    'profileButton',
+    'Northshore, switch organization',
+  ],
   ['a search button on the right', { rightButton: { kind: 'search', moduleId: 'm1' } }, 'moduleSearchButton', 'Search'],
   ['an about button on the right', { rightButton: { kind: 'about', about: { title: 'Sepsis' } } }, 'aboutButton', 'About'],
-  ['the file buttons on the right', { rightButton: { kind: 'file', file: FILE, title: 'Bundle', shareLink: 'https://example.test/f1' } }, 'moreOptionsButton', 'More options'],
+  [
+    'the file buttons on the right',
+    { rightButton: { kind: 'file', file: FILE, title: 'Bundle', shareLink: 'https://example.test/f1' } },
+    'moreOptionsButton',
+    'More options',
+  ],
 ])('%s: drawn from its name in the parameters', async (_case, params, testID, label) => {
   await run(() => push('moduleScreen', { selectedModuleId: 'm1' }));
   await run(() => refresh(params));
@@ -64,8 +74,16 @@ test.each<[string, BarParams, string, string | undefined]>([
 });
 
 test.each<[string, BarParams, object]>([
-  ['the search button opens the search within its module and folder', { rightButton: { kind: 'search', moduleId: 'm1', folderId: 'x' } }, { name: 'searchScreen', params: { moduleId: 'm1', folderId: 'x' } }],
-  ['the about button opens the about screen with its contents', { rightButton: { kind: 'about', about: { title: 'Sepsis', isModule: true } } }, { name: 'aboutScreen', params: { title: 'Sepsis', isModule: true } }],
+  [
+    'the search button opens the search within its module and folder',
+    { rightButton: { kind: 'search', moduleId: 'm1', folderId: 'x' } },
+    { name: 'searchScreen', params: { moduleId: 'm1', folderId: 'x' } },
+  ],
+  [
+    'the about button opens the about screen with its contents',
+    { rightButton: { kind: 'about', about: { title: 'Sepsis', isModule: true } } },
+    { name: 'aboutScreen', params: { title: 'Sepsis', isModule: true } },
+  ],
 ])('%s', async (_case, params, opened) => {
   await run(() => push('mediaScreen', { moduleId: 'm1', selectedFolderId: 'x' }));
   await run(() => refresh(params));

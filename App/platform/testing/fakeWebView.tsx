@@ -31,7 +31,11 @@ export function createFakeWebView(): FakeWebView {
     }, [props.html]);
     useImperativeHandle(
       props.ref,
-      () => ({ postMessage: (text: string) => posted.push(text), injectJavaScript: (script: string) => injected.push(script), stopLoading: () => undefined }),
+      () => ({
+        postMessage: (text: string) => posted.push(text),
+        injectJavaScript: (script: string) => injected.push(script),
+        stopLoading: () => undefined,
+      }),
       [],
     );
     return <View testID={props.testID} />;

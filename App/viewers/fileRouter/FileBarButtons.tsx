@@ -40,7 +40,13 @@ export function FileBarButtons({ file, title, shareLink }: FileBarButtonsProps) 
   return (
     <View style={styles.barButtons}>
       <FavouriteStar file={file} />
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel="More options" testID="moreOptionsButton" style={styles.moreButton} onPress={onPress}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="More options"
+        testID="moreOptionsButton"
+        style={styles.moreButton}
+        onPress={onPress}
+      >
         <Image source={Images.moreDetailsIcon} style={styles.moreIcon} resizeMode="contain" />
       </TouchableOpacity>
     </View>

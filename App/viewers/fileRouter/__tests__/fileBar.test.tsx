@@ -6,7 +6,12 @@ import { currentScene, push } from '../../../navigation/operations';
 import { makeHarness, renderApp, settle, signIn } from '../../../screens/Drawer/__tests__/browsingHarness';
 import { FileRouterScreen } from '../FileRouterScreen';
 
-const DOCUMENT = { type: 'document', versionId: 'v1', meta: { title: 'Hour-1 Bundle' }, data: { sections: [], embeddedImageUrls: [], infos: [] } };
+const DOCUMENT = {
+  type: 'document',
+  versionId: 'v1',
+  meta: { title: 'Hour-1 Bundle' },
+  data: { sections: [], embeddedImageUrls: [], infos: [] },
+};
 const MODULE = {
   id: 'm1',
   title: 'Sepsis',
@@ -44,7 +49,14 @@ test.each(['at hand', 'late'] as const)('a module record %s gives the bar its ti
     expect(barFile()).toEqual({ moduleId: 'm1', fileId: 'f1', title: 'Hour-1 Bundle', fileType: 'document' });
     await settle(50, () => answerModule(MODULE));
   }
-  const full = { moduleId: 'm1', fileId: 'f1', title: 'Hour-1 Bundle', fileType: 'document', moduleTitle: 'Sepsis', folderTitle: 'Adult sepsis' };
+  const full = {
+    moduleId: 'm1',
+    fileId: 'f1',
+    title: 'Hour-1 Bundle',
+    fileType: 'document',
+    moduleTitle: 'Sepsis',
+    folderTitle: 'Adult sepsis',
+  };
   expect(barFile()).toEqual(full);
 
   // The star keeps that description.
