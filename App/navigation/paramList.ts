@@ -93,7 +93,8 @@ export type RootSceneParamList = {
   splashScreen: BarParams | undefined;
   noOrganizationsScreen: BarParams | undefined;
   loginScreen: BarParams | undefined;
-  feedbackScreen: BarParams | undefined;
+  /** Feedback about one file when opened from it. */
+  feedbackScreen: (BarParams & { moduleId?: string; fileId?: string }) | undefined;
   aboutScreen: AboutParams | undefined;
   settingsScreen: BarParams | undefined;
   manageEmailScreen: BarParams | undefined;

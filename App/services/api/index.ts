@@ -111,8 +111,9 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
     verifyMagicLink(signedToken) {
       return http.request('POST', 'accounts/magic-links/verifications', { signedToken });
     },
-    sendFeedback(message, feedbackType) {
-      return http.request('POST', 'feedback', { message, feedbackType: String(feedbackType).toLowerCase() });
+    sendFeedback(message, feedbackType, about) {
+      const from = about ? { moduleId: about.moduleId, fileId: about.fileId } : {};
+      return http.request('POST', 'feedback', { message, feedbackType: String(feedbackType).toLowerCase(), ...from });
     },
     async getModules() {
       const response: ApiResponse = await http.request('GET', 'modules/meta');

@@ -4,6 +4,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { currentScene, push } from '../../../navigation/operations';
 import { makeHarness, renderApp, settle, signIn } from '../../../screens/Drawer/__tests__/browsingHarness';
+import type { RecordingAlerts } from '../../../platform/testing';
 import { FileRouterScreen } from '../FileRouterScreen';
 
 const DOCUMENT = {
@@ -62,4 +63,12 @@ test.each(['at hand', 'late'] as const)('a module record %s gives the bar its ti
   // The star keeps that description.
   await settle(50, () => fireEvent.press(screen.getByTestId('favouriteButton')));
   expect(harness.services.store.getState().library.favourites).toEqual([full]);
+});
+
+test('"Give feedback" in the more-options dialog opens the feedback about this file', async () => {
+  const { harness } = await openFile('at hand');
+  await settle(50, () => fireEvent.press(screen.getByTestId('moreOptionsButton')));
+  const alerts = harness.services.platform.alerts as RecordingAlerts;
+  await settle(400, () => alerts.press('Give feedback'));
+  expect(currentScene()).toMatchObject({ name: 'feedbackScreen', params: { moduleId: 'm1', fileId: 'f1' } });
 });
