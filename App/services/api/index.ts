@@ -111,9 +111,8 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
     verifyMagicLink(signedToken) {
       return http.request('POST', 'accounts/magic-links/verifications', { signedToken });
     },
-    sendFeedback(message, feedbackType, about) {
-      const from = about ? { moduleId: about.moduleId, fileId: about.fileId } : {};
-      return http.request('POST', 'feedback', { message, feedbackType: String(feedbackType).toLowerCase(), ...from });
+    sendFeedback(message, feedbackType) {
+      return http.request('POST', 'feedback', { message, feedbackType: String(feedbackType).toLowerCase() });
     },
     async getModules() {
       const response: ApiResponse = await http.request('GET', 'modules/meta');

@@ -31,8 +31,7 @@ export interface ContentApiClient {
   passwordReset(email: string): Promise<ApiResponse>;
   sendMagicLink(email: string): Promise<ApiResponse>;
   verifyMagicLink(signedToken: string | null | undefined): Promise<ApiResponse>;
-  /** `about`: the file the feedback is about, when it was written from one. */
-  sendFeedback(message: string, feedbackType: string, about?: FeedbackAbout): Promise<ApiResponse>;
+  sendFeedback(message: string, feedbackType: string): Promise<ApiResponse>;
   getModules(): Promise<any>;
   /** The version check: HEAD through the HTTP client. `url` is a full resource URL. */
   head(url: string): Promise<ApiResponse>;
@@ -46,10 +45,4 @@ export interface ContentApiClient {
 export interface AnswerCounts {
   answered: number;
   unanswered: number;
-}
-
-/** The file a feedback was written from. */
-export interface FeedbackAbout {
-  moduleId: string;
-  fileId: string;
 }

@@ -63,7 +63,7 @@ function FileBarButtons({ services, title, shareLink, file, current }: BarButton
       branch,
       title,
       shareLink,
-      openFeedback: () => push('feedbackScreen', { moduleId: file.moduleId, fileId: file.fileId }),
+      openFeedback: () => push('feedbackScreen'),
       openShareSheet: () => refresh({ shareSheetVisible: true }),
       favourite: favourite || canKeepFiles(state, file.moduleId) ? { isFavourite: favourite, toggle: () => toggle(current()) } : undefined,
       maxButtons: Platform.OS === 'android' ? 3 : undefined,
