@@ -7,14 +7,9 @@ export interface InfoRecord {
   content: string;
 }
 
-/** A file record as the content service sends it; readers take fields by name. */
-export interface FileRecord {
-  type?: string;
-  versionId?: string;
-  meta?: { title?: string; [field: string]: unknown };
-  data?: any;
-  [field: string]: unknown;
-}
+/** A file record as the cache hands it out, checked for the fields the viewers read. */
+export type { FileRecord } from '../content';
+import type { FileRecord } from '../content';
 
 export type LinkType = 'info' | 'image' | 'vantiro' | 'file' | 'external' | 'unknown';
 

@@ -38,8 +38,8 @@ import { styles } from './views/styles';
 
 /** The part of a file record the calculator reads. */
 export interface CalculatorFileRecord {
-  fileId?: string;
-  meta?: { title?: unknown };
+  fileId?: string | null;
+  meta?: { title?: unknown } | null;
   data?: unknown;
 }
 

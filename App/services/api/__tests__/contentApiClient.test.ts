@@ -1,6 +1,6 @@
 import { createContentApiClient, credentialForToken, firstHeaderValue } from '..';
 import type { ApiResponse, ContentApiClient } from '../types';
-import { LoginTypes } from '../../../store/account';
+import { LoginTypes, logout } from '../../../store/account';
 import { startFaultServer, type FaultServer } from './support/faultServer';
 import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { MAX_ANSWER_BYTES } from '../httpClient';
@@ -15,9 +15,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function makeClient(timeoutMs = 15000) {
-  const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs });
   actions = [];
-  client.setDispatch((action) => actions.push(action));
+  // As the composition root does: an answer "401 Unauthorised" signs out.
+  const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs, onUnauthorised: () => actions.push(logout()) });
   return client;
 }
 
@@ -264,7 +264,7 @@ describe('version check and content GET', () => {
   test('an answer just under the size limit is read whole', async () => {
     server.reply = () => ({ status: 200, headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }, body: under });
     const outcome = await api.getContent(resource());
-    expect(outcome?.record.text).toHaveLength(MAX_ANSWER_BYTES - 64);
+    expect((outcome?.record as { text?: string } | undefined)?.text).toHaveLength(MAX_ANSWER_BYTES - 64);
   });
 
   test('an account answer over the size limit is no answer', async () => {

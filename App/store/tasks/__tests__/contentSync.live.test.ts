@@ -14,6 +14,8 @@ import { createFakeConnectivity, createMemoryKeyValue, createMemorySecureValues,
 import { createAppStore } from '../../createStore';
 import * as A from '../../index';
 import type { TaskDependencies } from '../../dependencies';
+import { logout } from '../../account';
+import { until as waitUntil } from '../../../testing/async';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 let service: Running;
@@ -35,13 +37,7 @@ afterEach(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function until(condition: () => boolean, what: string, ms = 10000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const until = (condition: () => boolean, what: string, ms = 10000) => waitUntil(condition, what, ms, 5);
 
 async function app() {
   const requests: { method: string; url: string }[] = [];
@@ -52,9 +48,10 @@ async function app() {
     return nodeFetch(input, init);
   }) as typeof fetch;
 
-  const api = createContentApiClient({ baseUrl: `${service.url}/v4`, fetch: fetchThrough });
+  // As the composition root does: an answer "401 Unauthorised" signs the store out.
+  const api = createContentApiClient({ baseUrl: `${service.url}/v4`, fetch: fetchThrough, onUnauthorised: () => store.dispatch(logout()) });
   const login = await api.login('demo@vantiro.test', 'vantiro-demo');
-  api.setToken(login.data.token);
+  api.setToken(login.data?.token as string);
   const fileSystem = createNodeFileSystem(tmp);
   const rootPath = `${fileSystem.documentDirectory}/vantiro`;
   const cache = createContentCache({ api, fileSystem, rootPath });
@@ -107,7 +104,6 @@ async function app() {
     now: () => Date.now(),
   };
   const store = createAppStore(deps);
-  api.setDispatch(store.dispatch);
 
   const ends = () => syncReports.filter((report) => report[2] === 'completed');
   /** Starts a synchronisation and waits for its end event. */
@@ -129,12 +125,12 @@ async function plannedFiles(cache: Awaited<ReturnType<typeof app>>['cache']) {
   const files: { moduleId: string; fileId: string; title: string }[] = [];
   let references = 0;
   const distinct = new Set<string>();
-  for (const department of departments) {
-    for (const reference of department.modules) {
+  for (const department of departments!) {
+    for (const reference of department.modules!) {
       references += 1;
       distinct.add(reference.id);
       const module = await cache.getModule(reference.id);
-      for (const entry of module.files) files.push({ moduleId: reference.id, fileId: entry.fileId, title: entry.meta?.title });
+      for (const entry of module!.files!) files.push({ moduleId: reference.id, fileId: entry.fileId, title: entry.meta?.title as string });
     }
   }
   return Object.assign(files, { references, modules: distinct.size });
