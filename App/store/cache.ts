@@ -120,11 +120,12 @@ export const LATEST_UPDATE_TEXT = 'You have the latest update';
 export const RESETTING_TEXT = 'Resetting cache...';
 export const FINISHED_RESETTING_TEXT = 'Finished resetting cache';
 
-/** A field of a report that may be missing or malformed. */
-type Loose<T> = { [K in keyof T]?: unknown };
+/** The fields of a report, each of which may be missing or malformed. */
+const fieldsOf = (received: unknown): Partial<Record<string, unknown>> | undefined =>
+  received !== null && typeof received === 'object' ? received : undefined;
 
 function receivedData(state: CacheState, file: string, received: unknown): CacheState {
-  const data = (received ?? undefined) as Loose<SyncProgress & ReceivedData['syncedModule'] & ReceivedData['clearCache']> | undefined;
+  const data = fieldsOf(received);
   switch (file) {
     case AppConstants.file.organizations:
       return { ...state, fetching: false, organizations: (received as Organization[] | null | undefined) ?? null };

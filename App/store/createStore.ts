@@ -118,13 +118,13 @@ export function createAppStore(deps: TaskDependencies, options: StoreOptions = {
       })
       .catch(ignore);
   // The time of the last completed synchronisation, for the settings screen.
-  readOrNull('lastSyncTime').then((stored) => {
+  void readOrNull('lastSyncTime').then((stored) => {
     const time = stored ? Number(stored) : NaN;
     if (Number.isFinite(time) && store.getState().cache.lastSyncTime === null) store.dispatch(setLastSyncTime(time));
   });
   // At start-up the history is the stored sign-in's (the account restored next), or in
   // standalone mode (set once the reads are back) the one written without an account.
-  loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : id ?? '')), true);
+  void loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : id ?? '')), true);
   // Sign-out empties the history on screen but keeps it stored; a new sign-in in the same run
   // takes it up again, or the first new term would write over it. Another account starts empty.
   listener.startListening({

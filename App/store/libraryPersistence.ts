@@ -67,7 +67,7 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance<Roo
   const scheduleWrite = (owner: string, read: () => LibraryState) => {
     const first = pendingWrite === null;
     pendingWrite = { owner, read };
-    if (first) Promise.resolve().then(flush);
+    if (first) void Promise.resolve().then(flush);
   };
 
   const ownerMoved = (state: OwnerView) => {

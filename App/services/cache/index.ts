@@ -7,7 +7,7 @@ import { AppConstants } from '../../store/constants';
 import { migrateLegacyLayout } from './legacyLayout';
 import { recordFolderName, recordKeys, safeName } from './names';
 import { parseRecord, type ContentRecords, type Department, type FileRecord, type ModuleRecord, type Organization, type RecordKind, type VersionId } from '../../content';
-import type { ContentCache, ContentRecord, FileRecordKey, VersionState } from './types';
+import type { ContentCache, ContentRecord, VersionState } from './types';
 
 export type { ContentCache, ContentRecord, FileRecordKey } from './types';
 export { recordFolderName, recordKeys, safeName } from './names';

@@ -1,14 +1,14 @@
 // The account tasks: sign-in (password or sign-in link), sign-out, and the account's e-mail
 // addresses. Each catches its own failures and reports them as actions.
 import { call, put, select, type SagaGenerator } from 'typed-redux-saga';
-import { loginFailure, loginSuccess, type loginRequest, type verifyMagicLink as verifyMagicLinkAction } from '../account';
+import { loginFailure, loginSuccess } from '../account';
 import { clearCache, getDepartments, getOrganizations, resetCache, stopSync } from '../cache';
 import { AppConstants } from '../constants';
 import { receivedManageEmailData, resetManageEmails, type addEmail as addEmailAction } from '../manageEmail';
 import { resetSearch } from '../search';
 import type { TaskDependencies } from '../dependencies';
 import type { ApiResponse } from '../../services/api/types';
-import type { FailureRecord } from '../account';
+import type { FailureRecord, loginRequest, verifyMagicLink as verifyMagicLinkAction } from '../account';
 import { unawaited } from './unawaited';
 
 /** Where the sign-in lives between starts: the token is a secret, the account id is not. */
@@ -42,7 +42,7 @@ export function* login(deps: TaskDependencies, action: ReturnType<typeof loginRe
     yield* put(loginFailure({ status: 404 }));
     return;
   }
-  const response = yield* call([deps.api, deps.api.login], email, password);
+  const response = yield* call([deps.api, 'login'], email, password);
   const token = response.data?.token;
   const accountId = accountIdText(response.data?.accountId);
   // A 2xx answer without a usable token and id is no sign-in: taking it would store nothing
@@ -61,16 +61,16 @@ export function* login(deps: TaskDependencies, action: ReturnType<typeof loginRe
 
 export function* verifyMagicLink(deps: TaskDependencies, action: ReturnType<typeof verifyMagicLinkAction>): SagaGenerator<void> {
   try {
-    const verification = yield* call([deps.api, deps.api.verifyMagicLink], action.payload.signedToken);
+    const verification = yield* call([deps.api, 'verifyMagicLink'], action.payload.signedToken);
     const token = verification.data?.token;
     // A refused link carries no token. Failing here keeps the sign-in the client already has;
     // clearing it would sign a signed-in user out because of an old mail.
     if (!nonEmptyText(token)) throw new Error('the verification gave no token');
     deps.api.setToken(token);
-    const principal = yield* call([deps.api, deps.api.getAccountId]);
+    const principal = yield* call([deps.api, 'getAccountId']);
     const accountId = accountIdText(principal.headers?.['vantiro-principal-id']);
     if (accountId === null) throw new Error('the service named no account for the token');
-    const account = yield* call([deps.api, deps.api.getAccount], accountId);
+    const account = yield* call([deps.api, 'getAccount'], accountId);
     const emails: unknown = account.data?.emails;
     const primary: unknown = Array.isArray(emails) ? emails.find((record: unknown) => isPrimary(record)) : undefined;
     const address = isPrimary(primary) ? primary.address : undefined;
@@ -113,7 +113,7 @@ export function* getAccount(deps: TaskDependencies): SagaGenerator<void> {
   try {
     const accountId = yield* select(selectAccountId);
     // Signed out there is no id: the request goes out as before and its refusal counts as no data.
-    const response = yield* call([deps.api, deps.api.getAccount], accountId as string);
+    const response = yield* call([deps.api, 'getAccount'], accountId as string);
     yield* put(receivedManageEmailData(AppConstants.endpoints.account, dataOf(response)));
   } catch {
     yield* put(receivedManageEmailData(AppConstants.endpoints.account, undefined));

@@ -47,7 +47,7 @@ function* fetchList(
   file: typeof AppConstants.file.organizations | typeof AppConstants.file.departments,
 ): SagaGenerator<void> {
   const { cache } = deps;
-  const read = file === AppConstants.file.organizations ? cache.getOrganizations : cache.getDepartments;
+  const read = file === AppConstants.file.organizations ? 'getOrganizations' : 'getDepartments';
   try {
     const first = yield* call([cache, read]);
     yield* put(cacheReceivedData(file, first));
@@ -85,7 +85,7 @@ function* filesToSync(deps: TaskDependencies, run: SyncRun, module: ModuleRecord
   const entries = module.files ?? [];
   for (const entry of entries) {
     const key = deps.cache.fileRecordKey(module.id, entry.fileId);
-    const state = yield* call([deps.cache, deps.cache.fileVersionState], key, entry.versionId);
+    const state = yield* call([deps.cache, 'fileVersionState'], key, entry.versionId);
     if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
     else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });
     else yield* call(indexIfMissing, deps, module.id, key, entry);
@@ -100,7 +100,7 @@ function* indexPhrases(searchIndex: TaskDependencies['searchIndex'], record: Fil
   // file id, keeps a missing folder or title as it is, and reads only the texts of the phrases.
   const { fileId, folderId, meta } = record;
   yield* call(
-    [searchIndex, searchIndex.indexFile],
+    [searchIndex, 'indexFile'],
     fileId as string,
     folderId as string | null,
     moduleId,
@@ -122,13 +122,13 @@ function* indexIfMissing(deps: TaskDependencies, moduleId: string, key: FileReco
   const { cache, searchIndex } = deps;
   try {
     const { fullText } = deps;
-    const phrasesIndexed = yield* call([searchIndex, searchIndex.has], entry.fileId);
-    const textIndexed = fullText ? yield* call([fullText, fullText.has], entry.fileId) : true;
+    const phrasesIndexed = yield* call([searchIndex, 'has'], entry.fileId);
+    const textIndexed = fullText ? yield* call([fullText, 'has'], entry.fileId) : true;
     if (phrasesIndexed && textIndexed) return;
     const record = yield* call(readCachedFile, cache, key);
     if (!record) return;
     if (!phrasesIndexed) yield* call(indexPhrases, searchIndex, record, moduleId, entry.type);
-    if (fullText && !textIndexed) yield* call([fullText, fullText.indexRecord], record, moduleId, entry.type);
+    if (fullText && !textIndexed) yield* call([fullText, 'indexRecord'], record, moduleId, entry.type);
   } catch {
     // A copy that cannot be read stays out of search until it is fetched again.
   }
@@ -139,8 +139,8 @@ const readCachedFile = (cache: TaskDependencies['cache'], key: FileRecordKey) =>
 
 function* planStandalone(deps: TaskDependencies, run: SyncRun, moduleId: string): SagaGenerator<ModulePlan[]> {
   const { cache } = deps;
-  yield* call([cache, cache.syncModule], moduleId);
-  const module = yield* call([cache, cache.getModule], moduleId);
+  yield* call([cache, 'syncModule'], moduleId);
+  const module = yield* call([cache, 'getModule'], moduleId);
   if (!module) return [];
   const files = yield* call(filesToSync, deps, run, module);
   return [{ moduleId: module.id, filesToSync: files }];
@@ -149,16 +149,16 @@ function* planStandalone(deps: TaskDependencies, run: SyncRun, moduleId: string)
 /** One module's part of the plan: its record brought up to date, read, and its files checked. */
 function* planModule(deps: TaskDependencies, run: SyncRun, moduleId: string): SagaGenerator<ModulePlan | null> {
   const { cache } = deps;
-  yield* call([cache, cache.syncModule], moduleId);
-  const module = yield* call([cache, cache.getModule], moduleId);
+  yield* call([cache, 'syncModule'], moduleId);
+  const module = yield* call([cache, 'getModule'], moduleId);
   if (!module) return null;
   return { moduleId, filesToSync: yield* call(filesToSync, deps, run, module) };
 }
 
 function* planAll(deps: TaskDependencies, run: SyncRun): SagaGenerator<ModulePlan[]> {
   const { cache } = deps;
-  yield* all([effects.call([cache, cache.syncOrganizations]), effects.call([cache, cache.syncDepartments])]);
-  const departments = yield* call([cache, cache.getDepartments]);
+  yield* all([effects.call([cache, 'syncOrganizations']), effects.call([cache, 'syncDepartments'])]);
+  const departments = yield* call([cache, 'getDepartments']);
   if (!departments) return [];
   const references: string[] = [];
   for (const department of departments) {
@@ -240,7 +240,7 @@ type FileStep = SyncStep & { fileId: string; type: string };
 function* fileStep(deps: TaskDependencies, run: SyncRun, step: FileStep, downloadImages: boolean, updates: RunUpdates): SagaGenerator<void> {
   const { cache, searchIndex } = deps;
   // getFile never fails: a file that cannot be fetched gives no record and counts as done.
-  const record = yield* call([cache, cache.getFile], step.moduleId, step.fileId, downloadImages, true);
+  const record = yield* call([cache, 'getFile'], step.moduleId, step.fileId, downloadImages, true);
   if (record) {
     if (updates.marking && step.replaced) {
       const file: FileRef = { ...step.replaced, title: textOr(record.meta?.title, step.replaced.title) };
@@ -254,7 +254,7 @@ function* fileStep(deps: TaskDependencies, run: SyncRun, step: FileStep, downloa
     }
     if (deps.fullText) {
       try {
-        yield* call([deps.fullText, deps.fullText.indexRecord], record, step.moduleId, step.type);
+        yield* call([deps.fullText, 'indexRecord'], record, step.moduleId, step.type);
       } catch {
         // As above: the next synchronisation indexes it from the stored copy.
       }
@@ -314,7 +314,7 @@ export function* synchronisationRun(deps: TaskDependencies, run: SyncRun, downlo
   const { metrics } = deps;
   const answersBefore = deps.api.answerCounts();
   const start = deps.now();
-  yield* call([metrics, metrics.trackSync], start);
+  yield* call([metrics, 'trackSync'], start);
   yield* put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 0, totalFiles: 1 }));
 
   const standaloneModuleId = yield* select(selectStandaloneModuleId);
@@ -347,7 +347,7 @@ export function* synchronisationRun(deps: TaskDependencies, run: SyncRun, downlo
       ...(serviceReached ? { syncedAt: end } : {}),
     }),
   );
-  yield* call([metrics, metrics.trackSync], start, end, 'completed', { files: run.totalFiles });
+  yield* call([metrics, 'trackSync'], start, end, 'completed', { files: run.totalFiles });
 }
 
 /**
@@ -387,7 +387,7 @@ const CLEAR_RETRY_MS = 250;
 function* deleteCacheFolder(deps: TaskDependencies): SagaGenerator<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      yield* call([deps.cache, deps.cache.clearCache]);
+      yield* call([deps.cache, 'clearCache']);
       return;
     } catch (error) {
       if (attempt >= CLEAR_ATTEMPTS) throw error;
@@ -401,8 +401,8 @@ export function* clearCache(deps: TaskDependencies, action: ReturnType<typeof cl
   try {
     yield* put(stopSyncAction());
     yield* put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
-    yield* call([searchIndex, searchIndex.reset]);
-    if (deps.fullText) yield* call([deps.fullText, deps.fullText.reset]);
+    yield* call([searchIndex, 'reset']);
+    if (deps.fullText) yield* call([deps.fullText, 'reset']);
     yield* call(deleteCacheFolder, deps);
     unawaited(() => deps.keyValue.removeItem(LAST_SYNC_TIME_KEY));
     yield* put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));

@@ -1,4 +1,5 @@
 // The ordinary paths against the real embedded content service.
+import type { FileRecord } from '../../../content';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -70,20 +71,21 @@ test('lists, a module and its files are fetched, stored and then read offline', 
   expect(files.every((f) => f !== null)).toBe(true);
 
   // Somewhere in the demo content there is a document with pictures and a PDF; fetch every module's files.
-  const allFiles: any[] = [];
+  const allFiles: (FileRecord | null)[] = [];
   for (const department of departments) {
     for (const reference of department.modules!) {
       const other = (await cache.getModule(reference.id))!;
       for (const entry of other.files!) allFiles.push(await cache.getFile(reference.id, entry.fileId));
     }
   }
-  const document = allFiles.find((f) => f?.type === 'document' && f.data.embeddedImageUrls?.length);
+  const document = allFiles.find((f) => f?.type === 'document' && f.data?.embeddedImageUrls?.length);
   expect(document).toBeDefined();
-  for (const url of document.data.embeddedImageUrls) expect(fs.statSync(cache.imagePath(url)).size).toBeGreaterThan(0);
+  for (const url of document!.data!.embeddedImageUrls!) expect(fs.statSync(cache.imagePath(url)).size).toBeGreaterThan(0);
   const pdf = allFiles.find((f) => f?.type === 'pdf');
   expect(pdf).toBeDefined();
-  await cache.savePdf(pdf.data.url);
-  expect(fs.readFileSync(cache.pdfPath(pdf.data.url)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const pdfUrl = pdf!.data!.url!;
+  await cache.savePdf(pdfUrl);
+  expect(fs.readFileSync(cache.pdfPath(pdfUrl)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
   for (const entry of module.files!) {
     await expect(cache.isFileOutOfDate(cache.fileRecordKey(moduleId, entry.fileId), null, entry.versionId)).resolves.toBe(false);

@@ -100,17 +100,18 @@ describe('an index opened from its text', () => {
   });
 
   describe('damage among the entries', () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the saved index is JSON that the tests damage field by field
     type Saved = Record<string, any>;
     /** The node of a token in the saved tree. */
     const node = (saved: Saved, token: string) => [...token].reduce((at, character) => at[character], saved.tokenStore.root);
     // Each damages what belongs to "sepsi" (the stem of "sepsis") only, which the layout of the tree does not show.
     const damages: [string, (saved: Saved) => void][] = [
       ['a weight written as text', (saved) => {
-        const entry = Object.values<any>(node(saved, 'sepsi').docs)[0];
+        const entry = Object.values<Saved>(node(saved, 'sepsi').docs)[0];
         entry.tf = String(entry.tf);
       }],
       ['an entry naming another file', (saved) => {
-        Object.values<any>(node(saved, 'sepsi').docs)[0].ref = 'somebody-else';
+        Object.values<Saved>(node(saved, 'sepsi').docs)[0].ref = 'somebody-else';
       }],
       ['a document token without a weight', (saved) => {
         const ref = Object.keys(node(saved, 'sepsi').docs)[0];

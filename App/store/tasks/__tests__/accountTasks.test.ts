@@ -40,7 +40,7 @@ interface Harness {
 function harness(baseUrl: string, stored: Record<string, string> = {}, secure: Record<string, string> = {}): Harness {
   const requests: string[] = [];
   const inFlight: Promise<unknown>[] = [];
-  const recordingFetch = ((input: any, init: any) => {
+  const recordingFetch = ((input: string | URL, init?: RequestInit) => {
     requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
     const answer = nodeFetch(input, init);
     inFlight.push(answer.catch(() => undefined));

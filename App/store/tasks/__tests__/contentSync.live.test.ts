@@ -42,7 +42,7 @@ const until = (condition: () => boolean, what: string, ms = 10000) => waitUntil(
 async function app() {
   const requests: { method: string; url: string }[] = [];
   const network = { offline: false };
-  const fetchThrough = ((input: any, init: any = {}) => {
+  const fetchThrough = ((input: string | URL, init: RequestInit = {}) => {
     if (network.offline) return Promise.reject(new TypeError('Network request failed'));
     requests.push({ method: init.method ?? 'GET', url: String(input) });
     return nodeFetch(input, init);
@@ -160,10 +160,14 @@ test('a first run fetches and indexes every file; a second asks only versions; a
   const word = sample.title.match(/[a-z]{5,}/i)![0];
   expect((await index.search(word)).map((d) => d.fileId)).toContain(sample.fileId);
   // The start and end events reached the metrics service.
-  const syncEvents = () => service.metricsEvents().map((e) => e.event as any).filter((event) => event.e === 'sync');
+  const syncEvents = () =>
+    service
+      .metricsEvents()
+      .map((e) => e.event as { e?: string; x: { status?: string; transfer?: unknown } })
+      .filter((event) => event.e === 'sync');
   await until(() => syncEvents().some((event) => event.x.status === 'completed'), 'the end event at the service');
   expect(syncEvents().map((event) => event.x.status).sort()).toEqual(['completed', 'unknown']);
-  expect(syncEvents().find((event) => event.x.status === 'completed').x.transfer).toEqual({ files: planned.length });
+  expect(syncEvents().find((event) => event.x.status === 'completed')?.x.transfer).toEqual({ files: planned.length });
 
   const second = await sync();
   expect(second).toEqual({ files: 0 });

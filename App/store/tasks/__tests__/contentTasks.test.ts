@@ -6,6 +6,7 @@ import * as A from '../../index';
 import { SyncRuns } from '../../syncState';
 import type { TaskDependencies } from '../../dependencies';
 import type { Department, FileRecord, ModuleRecord } from '../../../content';
+import type { FileRef } from '../../library';
 import type { FileRecordKey } from '../../../services/cache/types';
 import { deferred, settle, until, type Deferred } from '../../../testing/async';
 import { fake } from '../../../testing/taskDependencies';
@@ -768,7 +769,7 @@ describe('the files a run updates', () => {
       { moduleId: 'm', fileId: 'a', title: 'Title of a', fileType: 'document', moduleTitle: 'Module m' },
       { moduleId: 'm', fileId: 'b', title: 'Title of b', fileType: 'document', moduleTitle: 'Module m', folderTitle: 'Adult' },
     ];
-    const byId = (files: any[]) => [...files].sort((x, y) => x.fileId.localeCompare(y.fileId));
+    const byId = (files: readonly FileRef[]) => [...files].sort((x, y) => x.fileId.localeCompare(y.fileId));
     expect(byId(store.getState().library.updated)).toEqual(marked);
     expect(byId(store.getState().library.lastSync!.files)).toEqual(marked);
     expect(store.getState().library.lastSync!.at).toBeGreaterThan(0);
