@@ -98,6 +98,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      // Partial fakes of services stand in for whole ones.
+      '@typescript-eslint/no-explicit-any': 'off',
       // Fakes answer with resolved promises without awaiting anything.
       '@typescript-eslint/require-await': 'off',
       // expect(mock.method).toHaveBeenCalled() reads a method without calling it.
