@@ -599,6 +599,28 @@ describe('starting and stopping while a run is under way', () => {
     expect(fakes.indexed).toHaveLength(6);
   });
 
+  test("another store's run with batches waiting neither drops this store's START_SYNC nor shares its counts", async () => {
+    const first = sevenSteps();
+    const { store: busy } = storeWith(first);
+    busy.dispatch(A.startSync(true));
+    await until(() => first.openFetches.length === 5, 'five fetches of the first store');
+
+    const second = fakeServices(oneModule(files('g', 2)));
+    const { store } = storeWith(second);
+    store.dispatch(A.startSync(true));
+    await until(() => second.ends().length === 1, "the second store's end event");
+    expect(second.starts()).toHaveLength(1);
+    expect(second.ends()[0][3]).toEqual({ files: 2 });
+    expect(store.getState().cache.progressText).toBe('You have the latest update');
+
+    // The first run goes on with its own counts.
+    expect(busy.getState().cache.syncing).toBe(true);
+    await drainPool(first);
+    expect(first.ends()).toHaveLength(1);
+    expect(first.ends()[0][3]).toEqual({ files: 6 });
+    expect(busy.getState().cache.progress).toBe(1);
+  });
+
   test.each(['planning', 'steps waiting', 'last step'])(
     '"Check for updates" (STOP_SYNC then START_SYNC) during %s: the old run is cancelled at once and a fresh one starts',
     async (phase) => {
