@@ -6,7 +6,6 @@ const ROOT = '/docs/vantiro';
 const INDEX = `${ROOT}/searchIndex.json`;
 const STORE = `${ROOT}/searchStore.json`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the saved index is JSON that the tests damage field by field
 type Saved = Record<string, any>;
 
 /** A file system holding the two files of an index of two files, each changed by `damage`. */

@@ -100,7 +100,6 @@ describe('an index opened from its text', () => {
   });
 
   describe('damage among the entries', () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the saved index is JSON that the tests damage field by field
     type Saved = Record<string, any>;
     /** The node of a token in the saved tree. */
     const node = (saved: Saved, token: string) => [...token].reduce((at, character) => at[character], saved.tokenStore.root);
