@@ -105,7 +105,7 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
       },
     });
     documents = services.documents;
-    const { api, cache, metrics, store } = services;
+    const { api, metrics, store } = services;
     const login = await api.login('demo@vantiro.test', 'vantiro-demo');
     const token = login.data?.token;
     if (!login.ok || typeof token !== 'string') throw new Error(`sign-in failed with ${login.status}`);
