@@ -5,15 +5,16 @@
 import type { ComponentType } from 'react';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { FileRef } from '../store/library';
-import type { ModuleRecord } from '../screens/ModuleScreen/folderRows';
+import type { ModuleRecord } from '../content';
 
 export type NavBarStyle = 'navBar' | 'navBarLight' | 'navBarTransparent' | 'navBarHidden' | 'hidden';
 
 /** What an about screen shows (the app's, or a module's from its bar button). */
 export interface AboutParams {
-  title?: string;
-  subtitle?: string;
-  description?: string;
+  // null where a module record has null.
+  title?: string | null;
+  subtitle?: string | null;
+  description?: string | null;
   isModule?: boolean;
 }
 
@@ -38,7 +39,8 @@ export type BarButton =
  * scene's declared settings.
  */
 export interface BarParams {
-  title?: string;
+  /** null, as undefined, leaves the scene's declared title (a record's title may be null). */
+  title?: string | null;
   /** Drawn in place of the title text (the main screen's organization switcher). */
   titleButton?: BarButton;
   titleStyle?: 'title' | 'titleLight';
@@ -93,8 +95,7 @@ export type RootSceneParamList = {
   splashScreen: BarParams | undefined;
   noOrganizationsScreen: BarParams | undefined;
   loginScreen: BarParams | undefined;
-  /** Feedback about one file when opened from it. */
-  feedbackScreen: (BarParams & { moduleId?: string; fileId?: string }) | undefined;
+  feedbackScreen: BarParams | undefined;
   aboutScreen: AboutParams | undefined;
   settingsScreen: BarParams | undefined;
   manageEmailScreen: BarParams | undefined;

@@ -40,6 +40,6 @@ export function createTestServices(
     pdfView: createFakePdfView().PdfView,
     ...options.platform,
   };
-  const services = createServices(platform, { ...appConfig, ...options.config }, { fetch: nodeFetch as any, ...options.service });
+  const services = createServices(platform, { ...appConfig, ...options.config }, { fetch: nodeFetch, ...options.service });
   return Object.assign(services, { documents });
 }

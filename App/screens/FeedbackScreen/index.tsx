@@ -25,12 +25,9 @@ function SendIcon() {
 }
 
 /** Sends a short text of one of four kinds to the content service, then thanks the user. */
-export function FeedbackScreen({ route }: { route?: { params?: { moduleId?: unknown; fileId?: unknown } } } = {}) {
+export function FeedbackScreen() {
   const styles = useFeedbackStyles();
   const { colors } = useTheme();
-  // Opened from a file ("Give feedback"): the feedback says which one.
-  const params = route?.params;
-  const about = typeof params?.moduleId === 'string' && typeof params.fileId === 'string' ? { moduleId: params.moduleId, fileId: params.fileId } : undefined;
   const { store, feedbackOutbox } = useServices();
   // Taken once at opening; choosing a type keeps it, so the thank-you text still names it.
   const [organization] = useState<OrganizationRecord | null>(() => {
@@ -68,7 +65,7 @@ export function FeedbackScreen({ route }: { route?: { params?: { moduleId?: unkn
     setRefused(false);
     const entry = { message: feedbackText, feedbackType: feedbackTypeValue(selectedIndex) };
     feedbackOutbox
-      .send(entry.message, entry.feedbackType, about)
+      .send(entry.message, entry.feedbackType)
       .catch((): FeedbackOutcome => 'refused')
       .then((outcome) => {
         if (!mounted.current) return;

@@ -31,7 +31,7 @@ export function FileBarButtons({ file, title, shareLink }: FileBarButtonsProps) 
       branch: pageBranch(),
       title,
       shareLink,
-      openFeedback: () => push('feedbackScreen', { moduleId: file.moduleId, fileId: file.fileId }),
+      openFeedback: () => push('feedbackScreen'),
       openShareSheet: () => refresh({ shareSheetVisible: true }),
       favourite: favourite || canKeepFiles(state, file.moduleId) ? { isFavourite: favourite, toggle: () => toggle(file) } : undefined,
       maxButtons: isAndroid() ? 3 : undefined,

@@ -1162,7 +1162,7 @@ ${previewSection(file)}
           ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Sent from</th><th>Organization</th><th>Received</th></tr></thead><tbody>${found.feedback
               .map(
                 (f) =>
-                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Elsewhere in the app'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,
+                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Not given'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,
               )
               .join('')}</tbody></table>`
           : ''

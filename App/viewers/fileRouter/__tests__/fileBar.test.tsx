@@ -65,10 +65,10 @@ test.each(['at hand', 'late'] as const)('a module record %s gives the bar its ti
   expect(harness.services.store.getState().library.favourites).toEqual([full]);
 });
 
-test('"Give feedback" in the more-options dialog opens the feedback about this file', async () => {
+test('"Give feedback" in the more-options dialog opens the feedback screen', async () => {
   const { harness } = await openFile('at hand');
   await settle(50, () => fireEvent.press(screen.getByTestId('moreOptionsButton')));
   const alerts = harness.services.platform.alerts as RecordingAlerts;
   await settle(400, () => alerts.press('Give feedback'));
-  expect(currentScene()).toMatchObject({ name: 'feedbackScreen', params: { moduleId: 'm1', fileId: 'f1' } });
+  expect(currentScene()?.name).toBe('feedbackScreen');
 });
