@@ -20,6 +20,18 @@ export interface ContentCacheOptions {
 }
 
 const RECORD_EXTENSION = '.json';
+/** How many parsed records stay in memory for reading again (a module read by its department's
+ * list, then by its own screen, then by each file opened in it). */
+const REMEMBERED_RECORDS = 64;
+
+/** Frozen all the way down: a remembered record is handed to every reader, so none may change it. */
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value as Record<string, unknown>)) deepFreeze(inner);
+  }
+  return value;
+}
 const QUERY = '?v=mobile-1.0';
 
 /** The version name made from an entity tag: quotes removed, "/" as "abc", "_" as "def". */
@@ -99,6 +111,16 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return dated.map((entry) => entry.name);
   }
 
+  // Version files are written once under their version's name and never changed, so a record
+  // read from a path is that path's content for as long as the listing still names it: the
+  // listing is asked every time, the reading and parsing are not.
+  const remembered = new Map<string, unknown>();
+  const remember = (path: string, record: unknown) => {
+    remembered.delete(path);
+    remembered.set(path, deepFreeze(record));
+    if (remembered.size > REMEMBERED_RECORDS) remembered.delete(remembered.keys().next().value as string);
+  };
+
   async function readCachedRecord(key: string): Promise<any | null> {
     await layoutReady();
     const folder = recordFolder(key);
@@ -106,6 +128,12 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     const names = await versionFilesNewestFirst(folder);
     if (names.length === 0) return null;
     const path = `${folder}/${names[0]}`;
+    if (remembered.has(path)) {
+      const record = remembered.get(path);
+      // Most recently used last, so the least used goes first.
+      remember(path, record);
+      return record;
+    }
     let text: string;
     try {
       text = await fs.readText(path);
@@ -127,6 +155,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       await fs.delete(path);
       return null;
     }
+    remember(path, record);
     return record;
   }
 
@@ -325,6 +354,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     syncModule: (moduleId) => syncRecord(recordKeys.module(moduleId), moduleUrl(moduleId), () => getModule(moduleId)),
     async clearCache() {
       await layoutReady();
+      remembered.clear();
       await fs.delete(root);
     },
     fileRecordKey: recordKeys.file,

@@ -134,3 +134,43 @@ test.each<[string, () => Promise<unknown>]>([
   await settle(350);
   expect(currentScene()?.name).toBe(below);
 });
+
+describe('a module record handed over with the tap', () => {
+  async function openHanded(handed: unknown) {
+    const harness = makeHarness();
+    let answer: (record: unknown) => void = () => undefined;
+    (harness.services as any).cache = { getModule: () => new Promise((resolve) => (answer = resolve)) };
+    signIn(harness);
+    renderApp(harness, { moduleScreen: ModuleScreen, mediaScreen: MediaScreen });
+    await settle(10);
+    await settle(10, () => push('moduleScreen', { selectedModuleId: 'm1', module: handed }));
+    await settle(400);
+    return { answer: (record: unknown) => settle(10, () => answer(record)) };
+  }
+
+  test('is painted without waiting for the read, and a newer copy from the read replaces it', async () => {
+    const { answer } = await openHanded(MODULE);
+    expect(currentScene()?.params).toMatchObject({ title: 'Sepsis' });
+    expect(screen.getByTestId('file.f1')).toBeTruthy();
+    await answer({ ...MODULE, title: 'Sepsis (revised)', folders: [{ id: 'root', isRootFolder: true, contents: [{ id: 'f2', type: 'file' }] }] });
+    expect(currentScene()?.params).toMatchObject({ title: 'Sepsis (revised)' });
+    expect(screen.queryByTestId('file.f1')).toBeNull();
+    expect(screen.getByTestId('file.f2')).toBeTruthy();
+  });
+
+  test('stays when the read then finds nothing, with no error', async () => {
+    const { answer } = await openHanded(MODULE);
+    await answer(null);
+    expect(screen.getByTestId('file.f1')).toBeTruthy();
+  });
+
+  test.each([
+    ['another module', { ...MODULE, id: 'other' }],
+    ['not a record', 'm1'],
+  ])('is not used when it is %s: the screen waits for the read', async (_case, handed) => {
+    const { answer } = await openHanded(handed);
+    expect(screen.queryByTestId('file.f1')).toBeNull();
+    await answer(MODULE);
+    expect(screen.getByTestId('file.f1')).toBeTruthy();
+  });
+});

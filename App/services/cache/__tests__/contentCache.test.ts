@@ -190,6 +190,35 @@ describe('reading and storing records', () => {
     expect(['a', 'b']).toContain(first[0].id);
   });
 
+  test('a record read again is not read from its file while the listing still names that version', async () => {
+    const reads: string[] = [];
+    const base = createNodeFileSystem(tmp);
+    build({ ...base, readText: (file) => (reads.push(file), base.readText(file)) });
+    const folder = path.join(root(), dir('m1'));
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'v1.json'), JSON.stringify({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] }));
+    setMtime(path.join(folder, 'v1.json'), 1000);
+    const first = await cache.getModule('m1');
+    const again = await cache.getModule('m1');
+    expect(again).toBe(first);
+    expect(reads.filter((file) => file.endsWith('v1.json'))).toHaveLength(1);
+    // Handed to every reader, so no reader may change it.
+    expect(() => {
+      'use strict';
+      (again.files as { fileId: string; type: string }[]).push({ fileId: 'f2', type: 'document' });
+    }).toThrow(TypeError);
+    expect(again.files).toEqual([{ fileId: 'f1', type: 'document' }]);
+
+    // A newer version, a removed copy and a cleared cache are each seen at the next read.
+    fs.writeFileSync(path.join(folder, 'v2.json'), JSON.stringify({ id: 'm1', versionId: 'v2' }));
+    setMtime(path.join(folder, 'v2.json'), 2000);
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v2' });
+    fs.rmSync(path.join(folder, 'v2.json'));
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] });
+    await cache.clearCache();
+    await expect(cache.readCachedRecord(key('m1'))).resolves.toBeNull();
+  });
+
   test('a temporary file left by an interrupted write is never read as a record', async () => {
     const folder = path.join(root(), dir('departments'));
     fs.mkdirSync(folder, { recursive: true });
