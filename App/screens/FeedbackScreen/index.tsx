@@ -46,12 +46,22 @@ export function FeedbackScreen() {
     [],
   );
 
+  // Kept feedback that goes out while the screen is still shown turns the notice into the thanks.
+  const [queuedEntry, setQueuedEntry] = useState<{ message: string; feedbackType: string } | null>(null);
+  useEffect(() => {
+    if (!queued || !queuedEntry) return undefined;
+    return feedbackOutbox.onDelivered((entry) => {
+      if (entry.message === queuedEntry.message && entry.feedbackType === queuedEntry.feedbackType) setQueued(false);
+    });
+  }, [feedbackOutbox, queued, queuedEntry]);
+
   const send = () => {
     // Feedback that cannot go now waits on the device; only one the service refuses keeps the
     // form, with the text, and says so.
     setRefused(false);
+    const entry = { message: feedbackText, feedbackType: feedbackTypeValue(selectedIndex) };
     feedbackOutbox
-      .send(feedbackText, feedbackTypeValue(selectedIndex))
+      .send(entry.message, entry.feedbackType)
       .catch((): FeedbackOutcome => 'refused')
       .then((outcome) => {
         if (!mounted.current) return;
@@ -60,6 +70,7 @@ export function FeedbackScreen() {
           return;
         }
         setQueued(outcome === 'queued');
+        setQueuedEntry(outcome === 'queued' ? entry : null);
         setSubmittedFeedback(true);
       });
   };

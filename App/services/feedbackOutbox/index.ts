@@ -22,6 +22,8 @@ export interface FeedbackOutbox {
   /** Sends what waits for the signed-in account, oldest first, until one cannot go. */
   flush(): Promise<void>;
   pending(): Promise<QueuedFeedback[]>;
+  /** Calls the listener with each waiting feedback the service takes; returns the unsubscribe. */
+  onDelivered(listener: (entry: QueuedFeedback) => void): () => void;
 }
 
 export interface FeedbackOutboxOptions {
@@ -76,6 +78,7 @@ export function createFeedbackOutbox({ api, keyValue, currentAccount, now = () =
     api.sendFeedback(message, feedbackType).catch((): ApiResponse => ({ ok: false, headers: {} }));
 
   let flushing: Promise<void> | null = null;
+  const deliveredListeners = new Set<(entry: QueuedFeedback) => void>();
 
   return {
     async send(message, feedbackType) {
@@ -103,6 +106,7 @@ export function createFeedbackOutbox({ api, keyValue, currentAccount, now = () =
           // Delivered, or refused for good (it never will be taken): it leaves the outbox.
           list = list.filter((item) => item !== entry);
           await write(list);
+          if (response.ok) for (const listener of [...deliveredListeners]) listener(entry);
         }
       }).catch(() => undefined);
       flushing = run.finally(() => {
@@ -111,6 +115,12 @@ export function createFeedbackOutbox({ api, keyValue, currentAccount, now = () =
       return flushing;
     },
     pending: () => serial(read),
+    onDelivered(listener) {
+      deliveredListeners.add(listener);
+      return () => {
+        deliveredListeners.delete(listener);
+      };
+    },
   };
 }
 

@@ -78,6 +78,13 @@ test('feedback sent without a connection is kept on the device and says so; two 
   expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('will be sent when the connection returns');
   const waiting = await harness.services.feedbackOutbox.pending();
   expect(waiting.map((entry) => [entry.message, entry.feedbackType, entry.accountId])).toContainEqual(['Offline note', 'idea', 'account-1']);
+
+  // The connection returns while the screen is still open: the notice becomes the thanks.
+  harness.services.api.sendFeedback = (async () => ({ ok: true, status: 201, headers: {} })) as any;
+  await settle(10, () => void harness.services.feedbackOutbox.flush());
+  expect(screen.queryByText('Not sent yet')).toBeNull();
+  expect(screen.getByText('Submitted')).toBeTruthy();
+  expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('at Alpha Hospital.');
 });
 
 test('feedback the service refuses keeps the form with the text and says it was not sent', async () => {

@@ -48,12 +48,30 @@ test('a flush sends the waiting feedback oldest first, and stops at the first th
   await outbox.send('third', 'question');
   sent.length = 0;
   replies.splice(0, replies.length, answer(201), NO_ANSWER);
+  const delivered: string[] = [];
+  const stopListening = outbox.onDelivered((entry) => delivered.push(entry.message));
   await outbox.flush();
   expect(sent).toEqual([['first', 'idea'], ['second', 'praise']]);
+  // Only what the service took is reported delivered.
+  expect(delivered).toEqual(['first']);
+  stopListening();
   expect((await stored()).map((e: any) => e.message)).toEqual(['second', 'third']);
   replies.splice(0, replies.length, answer(201));
   await outbox.flush();
   expect(await stored()).toEqual([]);
+  expect(delivered).toEqual(['first']);
+});
+
+test('feedback refused for good leaves the outbox without being reported delivered', async () => {
+  const { outbox, replies, stored } = setUp();
+  replies[0] = NO_ANSWER;
+  await outbox.send('too long', 'idea');
+  replies[0] = answer(400);
+  const delivered: string[] = [];
+  outbox.onDelivered((entry) => delivered.push(entry.message));
+  await outbox.flush();
+  expect(await stored()).toEqual([]);
+  expect(delivered).toEqual([]);
 });
 
 test("another account's feedback waits for that account's sign-in; nobody signed in sends nothing", async () => {
