@@ -75,7 +75,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
     };
     if (selectedModuleId) {
       if (handed) {
-        gate.ended.then(() => {
+        void gate.ended.then(() => {
           if (active) show(handed);
         });
       }
@@ -90,7 +90,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
           show(record);
         })
         .catch(() => {
-          if (!handed) gate.ended.then(fail);
+          if (!handed) void gate.ended.then(fail);
         });
     }
     return () => {
