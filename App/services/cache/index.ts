@@ -23,6 +23,9 @@ const RECORD_EXTENSION = '.json';
 /** How many parsed records stay in memory for reading again (a module read by its department's
  * list, then by its own screen, then by each file opened in it). */
 const REMEMBERED_RECORDS = 64;
+/** How many record keys keep the name of their version file last seen (a few bytes each: a
+ * hospital's library of files fits many times over). */
+const KNOWN_VERSION_NAMES = 50_000;
 
 /** Frozen all the way down: a remembered record is handed to every reader, so none may change it. */
 function deepFreeze<T>(value: T): T {
@@ -121,22 +124,46 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     if (remembered.size > REMEMBERED_RECORDS) remembered.delete(remembered.keys().next().value as string);
   };
 
+  // The version file each record key was last seen to hold (stored, checked or read): read while
+  // its folder is listed, so opening a record waits for the device once, not twice. Only a
+  // guess; the listing decides which file is the record.
+  const knownNames = new Map<string, string>();
+  const knowName = (key: string, name: string) => {
+    knownNames.delete(key);
+    knownNames.set(key, name);
+    if (knownNames.size > KNOWN_VERSION_NAMES) knownNames.delete(knownNames.keys().next().value as string);
+  };
+
   async function readCachedRecord(key: string): Promise<any | null> {
     await layoutReady();
     const folder = recordFolder(key);
+    const guess = knownNames.get(key);
+    const guessPath = guess === undefined ? null : `${folder}/${guess}`;
+    const early =
+      guessPath === null || remembered.has(guessPath)
+        ? null
+        : fs.readText(guessPath).then(
+            (text) => ({ text }),
+            () => null,
+          );
     // The listing of a missing folder is empty, so it answers "does it exist" too.
     const names = await versionFilesNewestFirst(folder);
-    if (names.length === 0) return null;
+    if (names.length === 0) {
+      knownNames.delete(key);
+      return null;
+    }
     const path = `${folder}/${names[0]}`;
+    knowName(key, names[0]);
     if (remembered.has(path)) {
       const record = remembered.get(path);
       // Most recently used last, so the least used goes first.
       remember(path, record);
       return record;
     }
+    const guessed = early !== null && guessPath === path ? await early : null;
     let text: string;
     try {
-      text = await fs.readText(path);
+      text = guessed !== null ? guessed.text : await fs.readText(path);
     } catch (error) {
       // Removed in between (a version check emptied the folder): that is a miss.
       if (!(await fs.exists(path))) return null;
@@ -197,6 +224,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       // Atomic, so a crash or a full disk never leaves half a record to be read as content.
       await fs.writeTextAtomic(path, JSON.stringify(record));
     }
+    knowName(key, `${safeName(version)}${RECORD_EXTENSION}`);
   }
 
   async function fetchAndCache(key: string, url: string): Promise<any | null> {
@@ -239,7 +267,11 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       await emptyRecordFolder(key);
       return 'absent';
     }
-    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return 'current';
+    const current = `${safeName(name)}${RECORD_EXTENSION}`;
+    if (names.includes(current)) {
+      knowName(key, current);
+      return 'current';
+    }
     await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
     return names.some(isRecordFileName) ? 'replaced' : 'absent';
   }
@@ -355,6 +387,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     async clearCache() {
       await layoutReady();
       remembered.clear();
+      knownNames.clear();
       await fs.delete(root);
     },
     fileRecordKey: recordKeys.file,

@@ -219,6 +219,43 @@ describe('reading and storing records', () => {
     await expect(cache.readCachedRecord(key('m1'))).resolves.toBeNull();
   });
 
+  test('a version this cache stored is read while its folder is listed; a newer file the guess missed is still the one read', async () => {
+    const events: string[] = [];
+    const base = createNodeFileSystem(tmp);
+    build({
+      ...base,
+      list: async (folder) => {
+        events.push('list');
+        // The listing answers after a read started beside it has had its turn.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const names = await base.list(folder);
+        events.push('listed');
+        return names;
+      },
+      readText: (file) => (events.push(`read ${path.basename(file)}`), base.readText(file)),
+    });
+    const store = async (version: string) => {
+      routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: version });
+      await cache.getFile('m1', 'f1', false, true);
+    };
+    // (The cache's layout check lists the root folder once, before the first read.)
+    await cache.readCachedRecord(key('departments'));
+    const folder = path.join(root(), dir('m1+f1'));
+
+    await store('v1');
+    setMtime(path.join(folder, 'v1.json'), 1000);
+    fs.writeFileSync(path.join(folder, 'v2.json'), JSON.stringify({ fileId: 'f1', type: 'calculator', versionId: 'v2' }));
+    setMtime(path.join(folder, 'v2.json'), 2000);
+    events.length = 0;
+    await expect(cache.getFile('m1', 'f1')).resolves.toEqual({ fileId: 'f1', type: 'calculator', versionId: 'v2' });
+    expect(events).toEqual(['read v1.json', 'list', 'listed', 'read v2.json']);
+
+    await store('v3');
+    events.length = 0;
+    await expect(cache.getFile('m1', 'f1')).resolves.toEqual({ fileId: 'f1', type: 'calculator', versionId: 'v3' });
+    expect(events).toEqual(['read v3.json', 'list', 'listed']);
+  });
+
   test('a temporary file left by an interrupted write is never read as a record', async () => {
     const folder = path.join(root(), dir('departments'));
     fs.mkdirSync(folder, { recursive: true });
