@@ -107,6 +107,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright reads a fixture's dependencies from its first parameter, an object pattern even when empty.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
     // The build scripts' tests are outside the TypeScript project.
     files: [...javaScriptFiles, 'scripts/**/*.ts'],
     extends: [tseslint.configs.disableTypeChecked],

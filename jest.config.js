@@ -15,9 +15,11 @@ const platformSuites = [
   '<rootDir>/App/__tests__/entry.test.tsx',
 ];
 
-function platformProject({ watchPlugins, ...preset }, displayName) {
+function platformProject(preset, displayName) {
+  const project = { ...preset, displayName, testMatch: platformSuites, setupFiles: [...(preset.setupFiles ?? []), ...setupFiles], transformIgnorePatterns };
   // Watch plugins belong to the top level, not to a project.
-  return { ...preset, displayName, testMatch: platformSuites, setupFiles: [...(preset.setupFiles ?? []), ...setupFiles], transformIgnorePatterns };
+  delete project.watchPlugins;
+  return project;
 }
 
 module.exports = {

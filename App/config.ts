@@ -2,8 +2,7 @@
 // the defaults point at the embedded content service (server/).
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-
-const packageJson = require('../package.json') as { version: string };
+import packageJson from '../package.json';
 
 /** What app.config.js puts into the native build's configuration. */
 interface BuildExtra {

@@ -9,13 +9,19 @@
 // wrappers without importing anything else. In the web build the exports cannot be replaced
 // (and the browser's zoom scales text already); there the two components are forwardRef objects
 // whose render function takes the same wrapper.
-import { createElement, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { createElement, useSyncExternalStore, type ComponentType, type ForwardedRef, type ForwardRefRenderFunction } from 'react';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 const ORIGINAL = Symbol.for('vantiro.textScaling.original');
 const NAMES = ['Text', 'TextInput'] as const;
 
-type Wrapped = ComponentType<any> & { [ORIGINAL]?: ComponentType<any> };
+/** What the wrappers read of a Text's or TextInput's props; every other prop passes through. */
+interface ScalableProps {
+  allowFontScaling?: boolean;
+  style?: StyleProp<TextStyle>;
+}
+
+type Wrapped = ComponentType<ScalableProps> & { [ORIGINAL]?: ComponentType<ScalableProps> };
 
 // The reader's text size, shared by every text view; a change draws them again.
 let textScale = 1;
@@ -38,51 +44,59 @@ export function getTextScale(): number {
 }
 
 /** The style with its font size and line height multiplied by the scale; the same style at 1. */
-export function scaledTextStyle(style: unknown, scale: number): unknown {
+export function scaledTextStyle(style: StyleProp<TextStyle>, scale: number): StyleProp<TextStyle> {
   if (scale === 1 || style == null) return style;
-  const flat = StyleSheet.flatten(style as any) as { fontSize?: unknown; lineHeight?: unknown } | undefined;
+  const flat = StyleSheet.flatten(style) as TextStyle | undefined;
   if (!flat || (typeof flat.fontSize !== 'number' && typeof flat.lineHeight !== 'number')) return style;
-  const scaled: Record<string, unknown> = { ...flat };
+  const scaled: TextStyle = { ...flat };
   if (typeof flat.fontSize === 'number') scaled.fontSize = flat.fontSize * scale;
   if (typeof flat.lineHeight === 'number') scaled.lineHeight = flat.lineHeight * scale;
   return scaled;
 }
 
-function useScaledProps<P extends { style?: unknown }>(props: P): P {
+function useScaledProps<P extends ScalableProps>(props: P): P {
   const scale = useSyncExternalStore(subscribe, currentScale, currentScale);
   return scale === 1 || props.style == null ? props : { ...props, style: scaledTextStyle(props.style, scale) };
 }
 
-function withFontScaling(base: ComponentType<any>, allow: boolean): Wrapped {
-  const Scaled: Wrapped = (incoming: { allowFontScaling?: boolean; style?: unknown }) => {
+function withFontScaling(base: ComponentType<ScalableProps>, allow: boolean): Wrapped {
+  const Scaled: Wrapped = (incoming: ScalableProps) => {
     const props = useScaledProps(incoming);
     return createElement(base, props.allowFontScaling === undefined ? { ...props, allowFontScaling: allow } : props);
   };
   // Statics (TextInput.State and the like) stay reachable through the wrapper.
-  for (const key of Object.keys(base)) (Scaled as any)[key] = (base as any)[key];
-  Scaled.displayName = base.displayName ?? (base as { name?: string }).name ?? 'Text';
+  for (const [key, value] of Object.entries(base)) Reflect.set(Scaled, key, value);
+  Scaled.displayName = base.displayName ?? base.name ?? 'Text';
   Scaled[ORIGINAL] = base;
   return Scaled;
 }
 
-type ForwardRefObject = { render: ((props: any, ref: unknown) => unknown) & { [ORIGINAL]?: unknown } };
+type ScalableRender = ForwardRefRenderFunction<unknown, ScalableProps> & { [ORIGINAL]?: ScalableRender };
 
 /** The web build's Text and TextInput: their render function scales the style's sizes. */
-function scaleForwardRefRender(component: ForwardRefObject): void {
+function scaleForwardRefRender(component: { render?: ScalableRender } | undefined): void {
   if (typeof component?.render !== 'function' || component.render[ORIGINAL]) return;
   const render = component.render;
-  const scaled = Object.assign((props: any, ref: unknown) => render(useScaledProps(props), ref), { [ORIGINAL]: render });
-  (scaled as any).displayName = (render as any).displayName;
+  const scaled: ScalableRender = Object.assign(
+    (props: ScalableProps, ref: ForwardedRef<unknown>) => render(useScaledProps(props), ref),
+    { [ORIGINAL]: render },
+  );
+  scaled.displayName = render.displayName;
   component.render = scaled;
 }
+
+// The exports object itself: the replaced getters must be on the object every module reads Text
+// and TextInput from, and an `import * as` namespace is a copy of it under Babel's interop.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the module's own exports object, not a copy
+const reactNativeExports = (): Record<string, unknown> => require('react-native') as Record<string, unknown>;
 
 /**
  * Makes `allow` the default of `allowFontScaling` for Text and TextInput; an explicit prop
  * still wins. Calling it again replaces the default. Also makes both follow setTextScale.
  */
-export function applyTextFontScaling(allow: boolean, reactNative: Record<string, unknown> = require('react-native')): void {
+export function applyTextFontScaling(allow: boolean, reactNative: Record<string, unknown> = reactNativeExports()): void {
   if (Platform.OS === 'web') {
-    for (const name of NAMES) scaleForwardRefRender(reactNative[name] as unknown as ForwardRefObject);
+    for (const name of NAMES) scaleForwardRefRender(reactNative[name] as { render?: ScalableRender } | undefined);
     return;
   }
   for (const name of NAMES) {

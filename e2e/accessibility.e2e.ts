@@ -214,6 +214,15 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
       return onTop(page, 'question-age');
     },
   },
+  {
+    name: 'flowchart',
+    open: async (page) => {
+      await signInAt(page, '/app/modules/module-sepsis/files/file-sepsis-screening-flowchart');
+      const frame = onTop(page, 'flowchartWebView').locator('iframe').contentFrame();
+      await expect(frame.getByText('Suspected infection and early warning score of 5 or more')).toBeVisible();
+      return frame.getByRole('link', { name: 'More information' }).first();
+    },
+  },
 ];
 
 // The search waits for the first synchronisation.
@@ -262,6 +271,42 @@ async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The controls of the content pages (documents, flowcharts) that take less than a finger: a page
+ * drawn zoomed out gives its controls their reach with areas around them, so what counts is
+ * where a tap lands. Each control is tapped, as hit-tested, at its centre, its corners and its
+ * edges' middles of a MIN_TARGET square around its centre; a point that lands elsewhere (on
+ * nothing, or on a neighbouring control) is a miss.
+ */
+async function smallContentTargets(page: Page): Promise<string[]> {
+  const misses: string[] = [];
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame()) continue;
+    misses.push(
+      ...(await frame.evaluate(
+        ({ selector, min }) =>
+          Array.from(document.querySelectorAll<HTMLElement>(selector))
+            .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]'))
+            .filter((element) => !(element.tagName === 'A' && element.closest('p, li')))
+            .flatMap((element) => {
+              element.scrollIntoView({ block: 'center', inline: 'center' });
+              const box = element.getBoundingClientRect();
+              const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+              const half = (min - 1) / 2;
+              const offsets = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [dx, dy]));
+              const missed = offsets.filter(([dx, dy]) => {
+                const hit = document.elementFromPoint(x + dx, y + dy);
+                return !hit || !(hit === element || element.contains(hit));
+              });
+              return missed.length === 0 ? [] : [`misses at ${missed.map(([dx, dy]) => `${dx},${dy}`).join(' ')}: ${element.outerHTML.slice(0, 120)}`];
+            }),
+        { selector: CONTROL_SELECTOR, min: MIN_TARGET },
+      )),
+    );
+  }
+  return misses;
+}
+
 test.describe('touch targets at phone width', () => {
   for (const screen of SCREENS) {
     test(`${screen.name}: every control at least ${MIN_TARGET}x${MIN_TARGET}`, async ({ page }) => {
@@ -269,6 +314,7 @@ test.describe('touch targets at phone width', () => {
       const ready = await screen.open(page);
       await expect(ready).toBeVisible();
       expect(await smallTargets(page)).toEqual([]);
+      expect(await smallContentTargets(page)).toEqual([]);
     });
   }
 });

@@ -179,6 +179,70 @@ test('the drawer closes on Escape, on the browser\'s back and on a tap beside it
   }
 });
 
+test.describe('on a window wider than 1,100 px', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('the drawer stays beside the content, with no menu button; links and back work; narrowed to 800 px it slides again', async ({ page }) => {
+    await signIn(page);
+    const drawer = page.getByTestId('drawerContent');
+    const main = page.getByTestId('mainScreen');
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true });
+    await expect(drawer).toBeInViewport();
+    await expect(drawer).toContainText(DEMO.email);
+    await expect(menuButton).toHaveCount(0);
+    const drawerBox = (await drawer.boundingBox())!;
+    const mainBox = (await main.boundingBox())!;
+    expect(drawerBox.x).toBe(0);
+    expect(mainBox.x).toBeGreaterThanOrEqual(drawerBox.x + drawerBox.width - 1);
+    expect(mainBox.x + mainBox.width).toBeLessThanOrEqual(1441);
+
+    // Browsing in the content leaves the drawer where it is; the bar's back and the browser's back return.
+    await main.getByTestId('department.dept-emergency').click();
+    await expect(page.getByTestId('departmentScreen').filter({ visible: true })).toBeInViewport();
+    await expect(drawer).toBeInViewport();
+    await back(page);
+    await expect(main).toBeInViewport();
+    await main.getByTestId('department.dept-emergency').click();
+    await expect(page).toHaveURL(/\/app\/departments\/dept-emergency$/);
+    await page.goBack();
+    await expect(main).toBeInViewport();
+    await expect(page).toHaveURL(/\/$/);
+
+    // The drawer's links open their screens beside it, with no history entry of an open menu.
+    await drawer.getByRole('button', { name: 'Favourites', exact: true }).click();
+    await expect(page.getByTestId('favouritesScreen').filter({ visible: true })).toBeInViewport();
+    await expect(page).toHaveURL(/\/app\/favourites$/);
+    await expect(drawer).toBeInViewport();
+    await page.goBack();
+    await expect(main).toBeInViewport();
+    await expect(drawer).toBeInViewport();
+    // Escape has no drawer to close and leaves the screen alone.
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeInViewport();
+    await expect(main).toBeInViewport();
+
+    // Narrowed, the drawer slides away and the menu button opens and closes it again.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await expect(drawer).not.toBeInViewport();
+    await expect(menuButton).toHaveCount(1);
+    await openDrawer(page);
+    await expect(drawer).toBeInViewport();
+    await page.keyboard.press('Escape');
+    await expect(drawer).not.toBeInViewport();
+    await expect(main).toBeInViewport();
+
+    // Opened when narrow and widened: kept beside the content; narrowed again, closed.
+    await openDrawer(page);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await expect(drawer).toBeInViewport();
+    await expect(main).toBeInViewport();
+    await expect(menuButton).toHaveCount(0);
+    await page.setViewportSize({ width: 800, height: 900 });
+    await expect(drawer).not.toBeInViewport();
+    await expect(main).toBeInViewport();
+  });
+});
+
 test.describe('standalone mode', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

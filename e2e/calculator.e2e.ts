@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { expectTitle, fileAddress, onTop, openDepartment, openLink, signIn } from './support/journeys';
+import { expectTitle, fileAddress, onTop, openDepartment, signIn } from './support/journeys';
 
 const MODULE = 'module-clinical-scores';
 const NO_RESULT = 'Answer the questions above and results will update here automatically';

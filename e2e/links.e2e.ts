@@ -10,7 +10,6 @@ import {
   metricsEvents,
   onTop,
   openDepartment,
-  openDrawer,
   openFromDrawer,
   openLink,
   openModule,

@@ -108,6 +108,14 @@ test('"Text size" 200 % doubles the text of every screen, reflows it without cli
 test.describe('on a 1,440 px wide window', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
+  /** The middle of the window's part right of the drawer kept open beside the content. */
+  async function contentCentre(page: Page): Promise<number> {
+    const drawer = (await page.getByTestId('drawerContent').boundingBox())!;
+    expect(drawer.width).toBeGreaterThan(200);
+    const left = drawer.x + drawer.width;
+    return left + (1440 - left) / 2;
+  }
+
   test('documents keep to a readable column', async ({ page }) => {
     await routeOutsideSites(page);
     await signIn(page, { address: BUNDLE, waitForMain: false });
@@ -116,7 +124,8 @@ test.describe('on a 1,440 px wide window', () => {
     await expect(text).toBeVisible({ timeout: 30_000 });
     const body = await frame.locator('body').boundingBox();
     expect(body!.width).toBeLessThanOrEqual(760);
-    expect(Math.abs(body!.x + body!.width / 2 - 720)).toBeLessThan(20);
+    // Centred in the content beside the drawer, which stays open on so wide a window.
+    expect(Math.abs(body!.x + body!.width / 2 - (await contentCentre(page)))).toBeLessThan(20);
   });
 
   test('calculators keep to a readable column, options beside their labels', async ({ page }) => {
@@ -126,7 +135,7 @@ test.describe('on a 1,440 px wide window', () => {
     await expect(question).toBeVisible({ timeout: 30_000 });
     const box = await question.boundingBox();
     expect(box!.width).toBeLessThanOrEqual(720);
-    expect(Math.abs(box!.x + box!.width / 2 - 720)).toBeLessThan(20);
+    expect(Math.abs(box!.x + box!.width / 2 - (await contentCentre(page)))).toBeLessThan(20);
   });
 });
 

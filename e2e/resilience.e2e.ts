@@ -4,7 +4,6 @@ import type { Page } from '@playwright/test';
 import { test as base, expect, DEMO, type RunningServer } from './support/fixtures';
 import { proxyFixtures, type FaultRule, type ProxyFixtures } from './support/faultProxy';
 import {
-  back,
   completedSyncs,
   deviceFiles,
   fileAddress,

@@ -1,17 +1,17 @@
 // The web build's service worker keeps the build's own files only, and serves a kept copy only
 // when it is the file the build made.
+import type { Page } from '@playwright/test';
 import { isPrecachedAppFile } from '../scripts/web-build-steps/lib/precacheChecks';
-import { test, expect } from './support/fixtures';
-import { acceptTerms } from './support/fixtures';
+import { acceptTerms, expect, test } from './support/fixtures';
 import { completedSyncs, signIn, watchErrors } from './support/journeys';
 
 /** Waits until the service worker controls the page and has its precache filled. */
-async function controlled(page: import('@playwright/test').Page) {
+async function controlled(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-const keptPaths = (page: import('@playwright/test').Page) =>
+const keptPaths = (page: Page) =>
   page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {

@@ -1,7 +1,7 @@
 // Long, multi-line, emoji and right-to-left text typed into every text field of the app: the
 // app stays on its screen, keeps what was typed, and no page error happens (the fixtures fail a
 // journey on any).
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import {
   expectTitle,

@@ -1,6 +1,8 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { writeFile } from '../server/src/content/store';
 import { test, expect } from './support/fixtures';
+import { FLOWCHART_SCRIPT } from '../App/viewers/flowchart/flowchartScript';
+import { FLOWCHART_STYLE } from '../App/viewers/flowchart/flowchartStyle';
 import { back, expectTitle, fileAddress as addressOf, onTop, openLink, routeOutsideSites, signIn } from './support/journeys';
 
 const SEPSIS = 'module-sepsis';
@@ -118,6 +120,41 @@ test('a flowchart opens and its info link opens the popup', async ({ page }) => 
   await expect.poll(zoom).toBeGreaterThan(initial);
   await frame.getByRole('link', { name: 'More information' }).first().click();
   await expect(page.getByTestId('infoPopup').getByRole('heading', { name: 'Red flags' })).toBeVisible();
+});
+
+test('a flowchart\'s links take a finger at the zoom shown, and close links do not cover each other', async ({ page }) => {
+  // Two links 30 px apart as drawn (60 px of the chart at half size) and one on its own.
+  const chart =
+    '<div style="width:1560px;font-size:28px">' +
+    '<p style="margin:200px 0 0 200px"><a id="left" href="ad://infos/a">i</a><span style="margin-left:40px"></span><a id="right" href="ad://infos/b">i</a></p>' +
+    '<p style="margin:400px 0 0 800px"><a id="alone" href="ad://infos/c">open</a></p></div>';
+  await page.setViewportSize({ width: 780, height: 800 });
+  await page.setContent(
+    `<!doctype html><html><head><style>${FLOWCHART_STYLE}</style></head><body>${chart}<script>${FLOWCHART_SCRIPT}</script></body></html>`,
+  );
+  await expect.poll(() => page.evaluate(() => Number(getComputedStyle(document.body).zoom))).toBeCloseTo(0.5, 1);
+  const hitAt = (x: number, y: number) => page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('a')?.id ?? null, [x, y]);
+  const centre = async (id: string) => {
+    const box = (await page.locator(`#${id}`).boundingBox())!;
+    expect(box.width).toBeLessThan(44);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  // On its own, a link answers over 44 by 44 around its centre, and not beyond.
+  const alone = await centre('alone');
+  for (const [dx, dy] of [[-21.5, -21.5], [21.5, -21.5], [-21.5, 21.5], [21.5, 21.5]]) expect(await hitAt(alone.x + dx, alone.y + dy)).toBe('alone');
+  expect(await hitAt(alone.x + 24, alone.y)).toBeNull();
+
+  // Closer than that, each area ends halfway: every tap lands on the nearer link, full height each.
+  const [left, right] = [await centre('left'), await centre('right')];
+  const middle = (left.x + right.x) / 2;
+  expect(right.x - left.x).toBeLessThan(44);
+  expect(await hitAt(left.x, left.y)).toBe('left');
+  expect(await hitAt(right.x, right.y)).toBe('right');
+  expect(await hitAt(middle - 2, left.y)).toBe('left');
+  expect(await hitAt(middle + 2, right.y)).toBe('right');
+  expect(await hitAt(left.x - 21.5, left.y - 21.5)).toBe('left');
+  expect(await hitAt(right.x + 21.5, right.y + 21.5)).toBe('right');
 });
 
 async function expectPdfPages(page: Page) {

@@ -1,5 +1,7 @@
 // The configuration as a device build reads it: EXPO_PUBLIC_ variables inlined into the bundle,
 // then the build's embedded configuration (app.config.js's `extra`, through expo-constants).
+import buildAppConfig from '../../app.config';
+import appJsonFile from '../../app.json';
 import type { AppConfig } from '../config';
 
 const VARIABLES = ['EXPO_PUBLIC_SERVICE_ORIGIN', 'EXPO_PUBLIC_GIT_REVISION', 'EXPO_PUBLIC_API_BASE_URL'] as const;
@@ -18,7 +20,8 @@ function configWith(expoConfig: object | null, env: Partial<Record<(typeof VARIA
   let config: AppConfig | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: expoConfig } }));
-    config = require('../config').config;
+    // Loaded afresh in this registry, with the mock above (the module itself is not mocked).
+    config = jest.requireActual<{ config: AppConfig }>('../config').config;
   });
   return config!;
 }
@@ -53,10 +56,8 @@ describe('the configuration of a device build', () => {
 });
 
 describe('the build configuration (app.config.js)', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const appConfig = require('../../app.config') as (context: { config: Record<string, any> }) => Record<string, any>;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const appJson = require('../../app.json').expo as Record<string, any>;
+  const appConfig = buildAppConfig as (context: { config: Record<string, any> }) => Record<string, any>;
+  const appJson = appJsonFile.expo as Record<string, any>;
 
   test('is app.json with the revision and, when given, the service origin in its extra', () => {
     for (const name of VARIABLES) delete process.env[name];

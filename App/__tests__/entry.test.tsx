@@ -1,15 +1,14 @@
 // The start-up module as a device runs it: the platform's module boundary (expo's registration,
 // the services, the application root) replaced, React Native's real Text.
-import React from 'react';
-import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { act, render } from '@testing-library/react-native';
 // Imported as every screen imports them: read from react-native's exports when rendered.
 import { StyleSheet, Text, TextInput } from 'react-native';
-import { act } from '@testing-library/react-native';
 import { setTextScale } from '../textScaling';
 
 jest.unmock('react-native/Libraries/Text/Text');
 
-const mockRegistered: { root: React.ComponentType<any> | null } = { root: null };
+const mockRegistered: { root: ComponentType<any> | null } = { root: null };
 jest.mock('expo', () => ({ registerRootComponent: (root: any) => (mockRegistered.root = root) }));
 jest.mock('../config', () => ({ config: { ...jest.requireActual('../config').config, allowTextFontScaling: false } }));
 jest.mock('../services', () => ({ services: { api: { setDispatch: () => undefined }, store: { dispatch: () => undefined } } }));
@@ -21,9 +20,8 @@ jest.mock('../AppRoot', () => ({
   },
 }));
 
-beforeAll(() => {
-  require('../index');
-});
+// Loaded once the mocks' variables above exist (an import would run before them).
+beforeAll(() => jest.requireActual('../index'));
 
 beforeEach(() => {
   mockRootParameters.length = 0;

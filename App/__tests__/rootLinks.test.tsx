@@ -1,6 +1,5 @@
 // Links into the app (a shared file's address, a link arriving while the app runs) through the
 // root screen and the real screen stack, in every state of the sign-in.
-import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import { AppRoot } from '../AppRoot';
 import { currentScene, navigationRef, push } from '../navigation/operations';

@@ -65,7 +65,7 @@ describe('link processing', () => {
     ['https://example.test/modules/m/files/f', { kind: 'ignored' }],
     [null, { kind: 'ignored' }],
   ])('%s', (link, expected) => {
-    expect(parseAppLink(link as any)).toEqual(expected);
+    expect(parseAppLink(link)).toEqual(expected);
   });
 });
 

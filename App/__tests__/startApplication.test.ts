@@ -39,7 +39,7 @@ describe('start-up of the application root', () => {
     ['only the account id stored', { accountId: 'acc-1' }, {}],
     ['a token left in the plain key-value store does not count', { accountId: 'acc-1', token: 'tok-1' }, {}],
   ])('%s: signed out, nothing removed', async (_name, keyValue, secure) => {
-    const { services, dispatched } = servicesWith(keyValue as Record<string, string>, secure as Record<string, string>);
+    const { services, dispatched } = servicesWith(keyValue, secure);
     startApplication(services, {});
     await settle();
     expect(services.store.getState().account.token).toBeNull();

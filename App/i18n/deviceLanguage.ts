@@ -7,6 +7,14 @@ function firstText(...candidates: unknown[]): string | undefined {
   return undefined;
 }
 
+// What the native modules tell of the device's language (React Native types them as `any`).
+interface SettingsManager {
+  settings?: { AppleLanguages?: unknown[]; AppleLocale?: unknown };
+}
+interface I18nManager {
+  localeIdentifier?: unknown;
+}
+
 /** The device's language tag, or "en" when the platform tells us nothing. */
 export function deviceLanguageTag(): string {
   if (Platform.OS === 'web') {
@@ -14,11 +22,11 @@ export function deviceLanguageTag(): string {
     const fromBrowser = firstText(nav?.languages?.[0], nav?.language);
     if (fromBrowser) return fromBrowser;
   } else {
-    const settings = NativeModules.SettingsManager?.settings;
+    const settings = (NativeModules.SettingsManager as SettingsManager | undefined)?.settings;
     const fromDevice =
       Platform.OS === 'ios'
         ? firstText(settings?.AppleLanguages?.[0], settings?.AppleLocale)
-        : firstText(NativeModules.I18nManager?.localeIdentifier);
+        : firstText((NativeModules.I18nManager as I18nManager | undefined)?.localeIdentifier);
     if (fromDevice) return fromDevice;
   }
   try {

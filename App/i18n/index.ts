@@ -6,6 +6,9 @@ import type { Catalogue } from './types';
 export { catalogueFor } from './languages';
 export type { Catalogue } from './types';
 
+/** What a text's `{{name}}` placeholders are filled with; a missing or null value leaves the placeholder. */
+export type TextValues = Record<string, string | number | boolean | null | undefined>;
+
 interface Localisation {
   /** The device tag, normalised ("fr-ca"). */
   tag: string;
@@ -45,7 +48,7 @@ function pluralForm(count: unknown): 'zero' | 'one' | 'other' {
 }
 
 /** The text a catalogue holds for a key, or undefined when the path leads to no text there. */
-function textIn(catalogue: Catalogue, key: string, values: Record<string, unknown> | undefined): string | undefined {
+function textIn(catalogue: Catalogue, key: string, values: TextValues | undefined): string | undefined {
   let entry: string | Catalogue | undefined = catalogue;
   for (const part of key.split('.')) {
     if (typeof entry !== 'object' || !Object.prototype.hasOwnProperty.call(entry, part)) return undefined;
@@ -59,7 +62,7 @@ function textIn(catalogue: Catalogue, key: string, values: Record<string, unknow
   return undefined;
 }
 
-function fill(text: string, values: Record<string, unknown> | undefined): string {
+function fill(text: string, values: TextValues | undefined): string {
   if (!values) return text;
   return text.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (placeholder, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) && values[name] !== undefined && values[name] !== null
@@ -72,7 +75,7 @@ function fill(text: string, values: Record<string, unknown> | undefined): string
  * The text for a catalogue key in the current language, with `{{name}}` placeholders filled from
  * `values`. A `count` value picks the plural form. An unknown key comes back as the key itself.
  */
-export function t(key: string, values?: Record<string, unknown>): string {
+export function t(key: string, values?: TextValues): string {
   for (const name of lookupOrder(current.tag)) {
     const catalogue = current.catalogues.get(name);
     if (!catalogue) continue;

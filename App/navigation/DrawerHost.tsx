@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';
 import { ShareSheet, appShareLink } from '../components/ShareSheet';
@@ -8,7 +8,8 @@ import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../sc
 import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
-import { Colors } from '../theme';
+import { useThemedStyles, type Palette } from '../theme';
+import { isPermanentDrawer, PERMANENT_DRAWER_WIDTH, PermanentDrawerContext } from './drawerLayout';
 import { refresh } from './operations';
 
 export interface DrawerHostProps {
@@ -50,6 +51,7 @@ export function rebuiltOnOrganizationSwitch<P extends object>(Screen: ComponentT
  * choosing another one builds them anew from the unchanged navigation state.
  */
 export function DrawerHost({ children, params }: DrawerHostProps) {
+  const styles = useThemedStyles(makeStyles);
   const { config } = useServices();
   const dispatch = useDispatch();
   const organizations = useSelector((state: RootState) => state.cache.organizations) as any[] | null;
@@ -58,13 +60,19 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   const chosenId = chosenOrganizationId(organizations, selectedOrganizationId);
   const buildKey = useBuildKey(chosenId);
 
-  const open = params?.open === true;
+  // A wide window keeps the drawer open beside the content; narrowed again, it slides as before.
+  const permanent = isPermanentDrawer(useWindowDimensions().width);
+  const open = params?.open === true && !permanent;
   const launch = params?.launch === true;
   const shareSheetVisible = params?.shareSheetVisible === true;
 
   const openDrawer = useCallback(() => refresh({ open: true }, 'drawer'), []);
   const closeDrawer = useCallback(() => refresh({ open: false }, 'drawer'), []);
   useCloseOnBack(open, closeDrawer);
+  // Opened on a narrow window and then widened: closed when the window narrows again.
+  useEffect(() => {
+    if (permanent && params?.open === true) closeDrawer();
+  }, [permanent, params?.open, closeDrawer]);
 
   const choose = useCallback(
     (organizationId: string) => {
@@ -82,21 +90,23 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   return (
     <View style={styles.container} testID="drawer">
       <Drawer
-        open={open}
+        open={open || permanent}
         onOpen={openDrawer}
         onClose={closeDrawer}
-        drawerType="slide"
-        drawerStyle={styles.drawer}
+        drawerType={permanent ? 'permanent' : 'slide'}
+        drawerStyle={permanent ? [styles.drawer, styles.permanentDrawer] : styles.drawer}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close menu"
         renderDrawerContent={() => (
-          <HiddenWhen hidden={!open}>
+          <HiddenWhen hidden={!open && !permanent}>
             <DrawerContent key={buildKey} />
           </HiddenWhen>
         )}
       >
         <HiddenWhen hidden={open}>
-          <BuildKeyContext.Provider value={buildKey}>{children}</BuildKeyContext.Provider>
+          <PermanentDrawerContext.Provider value={permanent}>
+            <BuildKeyContext.Provider value={buildKey}>{children}</BuildKeyContext.Provider>
+          </PermanentDrawerContext.Provider>
         </HiddenWhen>
       </Drawer>
       <OrganizationSwitcher
@@ -123,6 +133,7 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
  * covered or slid away: the open menu covers the browsing stack, the closed one sits off screen.
  */
 function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
   const ref = useRef<any>(null);
   useEffect(() => {
     const node = ref.current;
@@ -140,11 +151,12 @@ function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.Rea
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   container: { flex: 1 },
   fill: { flex: 1 },
-  drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: Colors.cloud },
+  drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: colors.cloud },
   overlay: { backgroundColor: 'transparent' },
+  permanentDrawer: { width: PERMANENT_DRAWER_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.grey },
 });
 
 export default DrawerHost;

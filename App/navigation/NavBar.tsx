@@ -1,17 +1,17 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Colors, Metrics } from '../theme';
+import { useThemedStyles, type Palette, Metrics } from '../theme';
 import { SceneBackButton } from './SceneBackButton';
 import type { BarParams, NavBarStyle, SceneConfig } from './scenes';
 
 const topInset = Platform.OS === 'ios' ? 10 : 5;
 
-const barStyles: Record<Exclude<NavBarStyle, 'hidden'>, object> = {
-  navBar: { backgroundColor: Colors.background, borderBottomWidth: 0.5, borderBottomColor: 'rgba(0,0,0,0.5)', paddingTop: topInset },
-  navBarLight: { backgroundColor: Colors.frost, borderBottomWidth: 0.5, borderBottomColor: 'rgba(0,0,0,0.3)', paddingTop: topInset },
-  navBarTransparent: { backgroundColor: Colors.transparent, paddingTop: topInset },
-  navBarHidden: { backgroundColor: Colors.transparent },
-};
+const makeBarStyles = (colors: Palette): Record<Exclude<NavBarStyle, 'hidden'>, object> => ({
+  navBar: { backgroundColor: colors.background, borderBottomWidth: 0.5, borderBottomColor: 'rgba(0,0,0,0.5)', paddingTop: topInset },
+  navBarLight: { backgroundColor: colors.frost, borderBottomWidth: 0.5, borderBottomColor: 'rgba(0,0,0,0.3)', paddingTop: topInset },
+  navBarTransparent: { backgroundColor: colors.transparent, paddingTop: topInset },
+  navBarHidden: { backgroundColor: colors.transparent },
+});
 
 export interface NavBarProps {
   config: SceneConfig;
@@ -21,6 +21,8 @@ export interface NavBarProps {
 
 /** Draws a scene's bar from its declared settings, overridden by the scene's parameters. */
 export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
+  const styles = useThemedStyles(makeStyles);
+  const barStyles = useThemedStyles(makeBarStyles);
   const style = params.barStyle ?? config.barStyle;
   if (params.hideNavBar || style === 'hidden') return null;
   const title = params.title ?? config.title;
@@ -58,7 +60,7 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   bar: { height: Metrics.navBarHeight, width: '100%' },
   titleBox: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: {
@@ -66,9 +68,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 17,
     fontWeight: '600',
-    color: Colors.dark,
+    color: colors.dark,
   },
-  titleLight: { color: Colors.frost },
+  titleLight: { color: colors.frost },
   left: { position: 'absolute', left: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
   right: { position: 'absolute', right: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
 });

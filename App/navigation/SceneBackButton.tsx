@@ -1,11 +1,12 @@
 import React from 'react';
 import { Image, Keyboard, StyleSheet, TouchableOpacity } from 'react-native';
-import { Colors, Metrics } from '../theme';
+import { useThemedStyles, type Palette, Metrics } from '../theme';
 import { Images } from '../theme/images';
 import { pop } from './operations';
 
 /** The bar's back button: pops the current scene and dismisses the keyboard. */
 export function SceneBackButton({ onPress }: { onPress?: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -22,7 +23,7 @@ export function SceneBackButton({ onPress }: { onPress?: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   button: {
     position: 'absolute',
     left: 4,
@@ -34,7 +35,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  icon: { width: 21, height: 21, tintColor: Colors.dark },
+  icon: { width: 21, height: 21, tintColor: colors.dark },
 });
 
 export default SceneBackButton;

@@ -2,8 +2,9 @@ import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { moduleSearchButton } from '../components/ModuleSearchButton';
-import { Colors, Metrics } from '../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../theme';
 import { Images } from '../theme/images';
+import { usePermanentDrawer } from './drawerLayout';
 import { refresh } from './operations';
 
 // Kept for the screens that import these from the bar buttons; they live with the navigation operations.
@@ -11,6 +12,14 @@ export { refreshScene, type SceneProps } from './operations';
 
 /** Opens the side drawer. */
 export function hamburgerButton() {
+  return <HamburgerButton />;
+}
+
+function HamburgerButton() {
+  const styles = useThemedStyles(makeStyles);
+  // The drawer kept open beside the content has nothing left to open.
+  const permanent = usePermanentDrawer();
+  if (permanent) return null;
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -25,15 +34,21 @@ export function hamburgerButton() {
 }
 
 function Caret() {
+  const { colors } = useTheme();
   return (
     <Svg width={10} height={6} viewBox="0 0 10 6" accessible={false}>
-      <Path d="M0 0 L10 0 L5 6 Z" fill={Colors.snow} />
+      <Path d="M0 0 L10 0 L5 6 Z" fill={colors.snow} />
     </Svg>
   );
 }
 
 /** The organization's title in the main screen's bar; a tap opens the organization switcher. */
 export function profileButton(title?: string) {
+  return <ProfileButton title={title} />;
+}
+
+function ProfileButton({ title }: { title?: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -56,6 +71,11 @@ export function profileButton(title?: string) {
 
 /** The about icon at the right of the bar; runs the given action. */
 export function aboutButton(action: () => void) {
+  return <AboutButton action={action} />;
+}
+
+function AboutButton({ action }: { action: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableOpacity accessibilityRole="button" accessibilityLabel="About" testID="aboutButton" style={styles.about} onPress={action}>
       <Image source={Images.aboutIcon} style={styles.aboutIcon} resizeMode="contain" />
@@ -69,12 +89,12 @@ export const sceneBarDefaults: Record<string, Record<string, unknown>> = {
   departmentScreen: { renderRightButton: moduleSearchButton() },
 };
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   hamburger: { width: Metrics.minTouch, height: Metrics.minTouch, justifyContent: 'center', alignItems: 'center' },
-  menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.snow },
+  menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.snow },
   profile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: Metrics.minTouch },
-  profileTitle: { color: Colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
+  profileTitle: { color: colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
   caret: { marginLeft: 6 },
   about: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, alignItems: 'flex-end', justifyContent: 'center' },
-  aboutIcon: { width: 21, height: 21, tintColor: Colors.snow },
+  aboutIcon: { width: 21, height: 21, tintColor: colors.snow },
 });

@@ -11,7 +11,7 @@ import {
   type ReadingPreferences,
   type SystemLook,
 } from './readingPreferences';
-import { currentSystemLook, watchSystemLook } from './systemLook';
+import { currentSystemLook, followAppearanceChoice, watchSystemLook } from './systemLook';
 
 export interface ReadingComfort {
   preferences: ReadingPreferences;
@@ -80,6 +80,14 @@ export function ReadingComfortProvider({ keyValue, children }: { keyValue: KeyVa
     },
     [keyValue],
   );
+
+  useEffect(() => {
+    followAppearanceChoice(preferences.appearance);
+    // Given back to the system, the look is the system's setting of now.
+    if (preferences.appearance !== 'system') return;
+    const { dark } = currentSystemLook();
+    setSystem((now) => (now.dark === dark ? now : { ...now, dark }));
+  }, [preferences.appearance]);
 
   const look = useMemo(() => resolveLook(preferences, system), [preferences, system]);
   const palette = paletteFor(look);

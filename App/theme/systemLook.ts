@@ -1,5 +1,5 @@
 import { AccessibilityInfo, Appearance, Platform } from 'react-native';
-import type { SystemLook } from './readingPreferences';
+import type { AppearanceChoice, SystemLook } from './readingPreferences';
 
 // The system's own look: its light or dark setting and its increase-contrast setting
 // (`prefers-contrast: more` in a browser, the accessibility setting on iOS and Android).
@@ -19,7 +19,10 @@ export function currentSystemLook(): SystemLook {
 export function watchSystemLook(listener: (look: SystemLook) => void): () => void {
   let look = currentSystemLook();
   const report = (change: Partial<SystemLook>) => {
-    look = { ...look, ...change };
+    // On a device the light or dark setting is read again each time: the reader's own choice
+    // (`followAppearanceChoice`) changes what the system reports without a change event.
+    const dark = Platform.OS === 'web' ? look.dark : Appearance.getColorScheme() === 'dark';
+    look = { ...look, dark, ...change };
     listener(look);
   };
   const stops: (() => void)[] = [];
@@ -38,7 +41,7 @@ export function watchSystemLook(listener: (look: SystemLook) => void): () => voi
     const appearance = Appearance.addChangeListener(({ colorScheme }) => report({ dark: colorScheme === 'dark' }));
     stops.push(() => appearance.remove());
     const contrastEvent = Platform.OS === 'ios' ? 'darkerSystemColorsChanged' : 'highTextContrastChanged';
-    const contrast = AccessibilityInfo.addEventListener(contrastEvent as any, (on: boolean) => report({ highContrast: on }));
+    const contrast = AccessibilityInfo.addEventListener(contrastEvent, (on: boolean) => report({ highContrast: on }));
     stops.push(() => contrast.remove());
     const ask = Platform.OS === 'ios' ? AccessibilityInfo.isDarkerSystemColorsEnabled : AccessibilityInfo.isHighTextContrastEnabled;
     ask?.()
@@ -49,4 +52,13 @@ export function watchSystemLook(listener: (look: SystemLook) => void): () => voi
   }
   listener(look);
   return () => stops.forEach((stop) => stop());
+}
+
+/**
+ * Makes what the device draws itself (alerts, the keyboard, the status bar's default style) take
+ * the reader's choice of light or dark; "system" gives it back to the system's setting.
+ */
+export function followAppearanceChoice(choice: AppearanceChoice): void {
+  if (Platform.OS === 'web') return;
+  Appearance.setColorScheme?.(choice === 'system' ? 'unspecified' : choice);
 }

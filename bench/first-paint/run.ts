@@ -18,6 +18,8 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumPath } from '../../e2e/support/chromium';
 import { startServer } from '../../server/src/index';
+import { measure } from '../../scripts/bundle-budget.js';
+import { compressBuild } from '../../scripts/web-build-steps/30-compress.js';
 import { ensureBuild } from '../support/chromium';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -27,8 +29,6 @@ const BLANK_OUT = path.join(ROOT, 'dist', 'web-bench-blank');
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.3;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5) || 5);
-const { compressBuild } = require('../../scripts/web-build-steps/30-compress.js') as { compressBuild: (dir: string) => number };
-const { measure } = require('../../scripts/bundle-budget.js') as { measure: (dir: string) => { gzipBytes: number }[] };
 
 function buildBlank(mode: 'auto' | 'always' | 'never') {
   const index = path.join(BLANK_OUT, 'index.html');

@@ -78,7 +78,7 @@ export function flexSearchEngine(): LibraryEngine {
     name: 'FlexSearch 0.8',
     add(passages) {
       for (const passage of passages) {
-        index.add({ id: idOf(passage), title: asTerms(passage.title), headings: asTerms(passage.headings), body: asTerms(passage.body) } as any);
+        index.add({ id: idOf(passage), title: asTerms(passage.title), headings: asTerms(passage.headings), body: asTerms(passage.body) });
       }
     },
     search(query) {
@@ -91,7 +91,8 @@ export function flexSearchEngine(): LibraryEngine {
     },
     async save() {
       const parts: Record<string, string> = {};
-      await index.export((key: string | number, data: string) => {
+      // With a handler that returns nothing, the export runs to its end before returning.
+      index.export((key: string | number, data: string) => {
         parts[String(key)] = data;
       });
       return JSON.stringify(parts);

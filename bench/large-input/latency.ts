@@ -18,6 +18,7 @@
  */
 import type { Page } from '@playwright/test';
 
+import type { DB } from '../../server/src/db';
 import { startServer } from '../../server/src/index';
 import { generateCorpus, GENERATED_DEPARTMENT_ID } from '../../server/src/seed/generate';
 import { CLINICAL_SCORES_MODULE_ID } from '../../server/src/seed/demoContent';
@@ -143,7 +144,7 @@ async function keystrokeToResults(page: Page, recorder: Recorder) {
 }
 
 /** The same query against the app's own search index over the same titles and terms, in Node. */
-async function indexAlone(db: import('../../server/src/db').DB): Promise<{ ms: number; results: number }> {
+async function indexAlone(db: DB): Promise<{ ms: number; results: number }> {
   const rows = db
     .prepare("SELECT f.file_id AS fileId, f.module_id AS moduleId, f.folder_id AS folderId, f.type AS type, f.title AS title, f.search_terms AS terms FROM files f WHERE f.module_id LIKE 'gen-module-%'")
     .all() as { fileId: string; moduleId: string; folderId: string; type: string; title: string; terms: string }[];

@@ -55,7 +55,7 @@ async function scrollerOf(page: Page, testId: string) {
     }
     return document.scrollingElement ?? document.documentElement;
   });
-  return handle.asElement()!;
+  return handle.asElement();
 }
 
 async function nextFrame(page: Page) {
@@ -91,7 +91,7 @@ async function wheelToEnd(
 function documentFrame(page: Page): Promise<Frame> {
   return (async () => {
     const handle = await visibleLast(page, 'documentWebView').locator('iframe').elementHandle({ timeout: STEP_TIMEOUT_MS });
-    const frame = await handle!.contentFrame();
+    const frame = await handle.contentFrame();
     if (!frame) throw new Error('the document frame has no content');
     return frame;
   })();

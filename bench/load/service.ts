@@ -6,7 +6,13 @@ import { startServer } from '../../server/src/index';
 async function main(): Promise<void> {
   const service = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, warn: () => undefined });
   process.on('disconnect', () => {
-    service.close().then(() => process.exit(0));
+    service.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(2);
+      },
+    );
   });
   process.send!({ url: service.url, port: service.port });
 }

@@ -120,7 +120,7 @@ async function main() {
           if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1) return el;
         }
         throw new Error('the PDF view does not scroll');
-      })).asElement()!;
+      })).asElement();
       const box = (await visibleLast(page, 'pdfView').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, VIEWPORT.height - box.y) / 2);
       for (let step = 0; step < 5000; step++) {

@@ -105,7 +105,7 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
       },
     });
     documents = services.documents;
-    const { api, cache, metrics, store } = services;
+    const { api, metrics, store } = services;
     api.setDispatch(store.dispatch);
     const login = await api.login('demo@vantiro.test', 'vantiro-demo');
     if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);

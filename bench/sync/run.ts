@@ -6,23 +6,11 @@
 // longest main-thread task from sending the sign-in until the synchronisation has gone quiet.
 //   npx tsx bench/sync/run.ts [--modules 50] [--files 40] [--delay 20] [--no-browser]
 //
-// The store reaches react-native and expo-constants through the configuration; in Node those
-// imports are answered by stubs, before anything of the app is loaded.
-import Module from 'module';
-import path from 'path';
+// The stubs of the device modules come first: imports run in their order, so they are in place
+// before the benchmark loads anything of the app.
+import './nodeStubs';
+import { main } from './benchmark';
 
-const stubs: Record<string, string> = {
-  'react-native': path.join(__dirname, 'reactNativeStub.ts'),
-  'expo-constants': path.join(__dirname, 'expoConstantsStub.ts'),
-};
-const moduleInternals = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-const resolveFilename = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request: string, ...rest: unknown[]) {
-  return resolveFilename.call(this, stubs[request] ?? request, ...rest);
-};
-
-// eslint-disable-next-line @typescript-eslint/no-var-requires
-const { main } = require('./benchmark') as typeof import('./benchmark');
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error) => {

@@ -36,7 +36,8 @@ async function main(): Promise<void> {
     }
   });
   process.on('disconnect', () => {
-    Promise.allSettled([proxy.close(), service.close()]).then(() => process.exit(0));
+    // allSettled never rejects.
+    void Promise.allSettled([proxy.close(), service.close()]).then(() => process.exit(0));
   });
   const ready: ServiceReady = { type: 'ready', serviceUrl: service.url, proxyUrl: proxy.url, modules: generated.modules };
   process.send!(ready);

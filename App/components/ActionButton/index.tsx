@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
-import { Colors } from '../../theme';
+import { useTheme, useThemedStyles, type Palette } from '../../theme';
 
 export interface ActionButtonProps {
   text: string;
@@ -17,6 +17,8 @@ export const ACTION_BUTTON_HEIGHT = 48;
 
 /** The pill-shaped button of the signed-out screens and the no-organizations screen. */
 export function ActionButton({ text, onPress, fetching = false, image, testID }: ActionButtonProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   if (fetching) {
     return (
       <View
@@ -26,7 +28,7 @@ export function ActionButton({ text, onPress, fetching = false, image, testID }:
         accessibilityLabel={`${text}: in progress`}
         accessibilityState={{ busy: true }}
       >
-        <ActivityIndicator size="large" color={Colors.brightBlue} />
+        <ActivityIndicator size="large" color={colors.brightBlue} />
       </View>
     );
   }
@@ -44,18 +46,18 @@ export function ActionButton({ text, onPress, fetching = false, image, testID }:
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   button: {
     width: ACTION_BUTTON_WIDTH,
     height: ACTION_BUTTON_HEIGHT,
     borderRadius: 200,
-    backgroundColor: Colors.blue,
+    backgroundColor: colors.blue,
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: Colors.snow, fontSize: 17 },
+  text: { color: colors.snow, fontSize: 17 },
   image: { marginLeft: 16, width: 20, height: 16 },
   spinnerArea: {
     width: ACTION_BUTTON_WIDTH,
@@ -63,7 +65,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Colors.transparent,
+    backgroundColor: colors.transparent,
   },
 });
 

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
 /** One section of a grouped table: an optional header, then the rows with thin separators. */
 export function TableSection({ header, children, testID }: { header?: string; children?: React.ReactNode; testID?: string }) {
+  const styles = useThemedStyles(makeGroupedTableStyles);
   const rows = React.Children.toArray(children);
   return (
     <View style={styles.container} testID={testID}>
@@ -21,19 +22,17 @@ export function TableSection({ header, children, testID }: { header?: string; ch
 }
 
 /** The grouped-table look, for lists that draw their rows themselves (windowed lists). */
-export const groupedTableStyles = StyleSheet.create({
+export const makeGroupedTableStyles = (colors: Palette) => StyleSheet.create({
   container: { marginTop: Metrics.section },
-  header: { fontSize: 13, color: Colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
+  header: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
   section: {
-    backgroundColor: Colors.frost,
+    backgroundColor: colors.frost,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.grey,
+    borderColor: colors.grey,
   },
   // Inset like a grouped table's: the line starts at the text, the row itself does not move.
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud, marginLeft: Metrics.doubleBaseMargin },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cloud, marginLeft: Metrics.doubleBaseMargin },
 });
-
-const styles = groupedTableStyles;
 
 export default TableSection;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType, type StyleProp, type TextStyle } from 'react-native';
-import { Colors, Metrics } from '../../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import { fileTypeIcon } from './fileTypeIcon';
 
@@ -29,13 +29,16 @@ export function ContentRow({
   subtitle,
   detail = '',
   image,
-  color = Colors.dark,
+  color,
   fileType,
   onPress,
   onLongPress,
   badge,
   testID,
 }: ContentRowProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  const textColor = color ?? colors.dark;
   let picture: React.ReactNode = null;
   if (fileType !== undefined && fileType !== null) {
     const icon = fileTypeIcon(fileType);
@@ -55,8 +58,8 @@ export function ContentRow({
     >
       {picture ? <View style={styles.picture}>{picture}</View> : null}
       <View style={styles.textBlock}>
-        <TitleLine title={title} badge={badge} style={[styles.title, { color }]} />
-        {subtitle ? <Text style={[styles.subtitle, { color }]}>{subtitle}</Text> : null}
+        <TitleLine title={title} badge={badge} style={[styles.title, { color: textColor }]} />
+        {subtitle ? <Text style={[styles.subtitle, { color: textColor }]}>{subtitle}</Text> : null}
       </View>
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
@@ -78,6 +81,7 @@ export function rowButtonAccessibility(parts: readonly (string | undefined)[], o
 
 /** A row's title, with its small mark (such as "Updated") beside it when it has one. */
 export function TitleLine({ title, badge, style }: { title: string; badge?: string; style?: StyleProp<TextStyle> }) {
+  const styles = useThemedStyles(makeStyles);
   if (!badge) return <Text style={style}>{title}</Text>;
   return (
     <View style={styles.titleLine}>
@@ -98,19 +102,19 @@ export const rowStyle = {
 };
 
 /** The small "Updated" mark, shared by every list that shows one. */
-export const badgeStyle = {
+export const badgeStyle = (colors: Palette) => ({
   fontSize: 11,
   fontWeight: '700' as const,
-  color: Colors.frost,
-  backgroundColor: Colors.brightBlue,
+  color: colors.frost,
+  backgroundColor: colors.brightBlue,
   borderRadius: 8,
   paddingHorizontal: 6,
   paddingVertical: 1,
   overflow: 'hidden' as const,
-};
+});
 
-const styles = StyleSheet.create({
-  row: { ...rowStyle, backgroundColor: Colors.frost },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  row: { ...rowStyle, backgroundColor: colors.frost },
   picture: { marginRight: Metrics.baseMargin },
   art: { width: 50, height: 50, borderRadius: 4 },
   typeIcon: { width: 30, height: 30 },
@@ -118,10 +122,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 16 },
   titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   titleWithBadge: { flexShrink: 1, marginRight: Metrics.smallMargin },
-  badge: badgeStyle,
+  badge: badgeStyle(colors),
   subtitle: { fontSize: 13, marginTop: 2, opacity: 0.8 },
-  detail: { fontSize: 15, color: Colors.grey, marginLeft: Metrics.baseMargin },
-  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: Colors.grey },
+  detail: { fontSize: 15, color: colors.grey, marginLeft: Metrics.baseMargin },
+  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: colors.grey },
 });
 
 export default ContentRow;

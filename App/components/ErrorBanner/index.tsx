@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
 export { useErrorBanner, BANNER_DISPLAY_MS } from './useErrorBanner';
 export { loginFailureKey, loginFailureText, requestFailureKey, requestFailureText } from './bannerText';
@@ -17,6 +17,7 @@ export interface ErrorBannerProps {
  * while hidden, a transparent area keeps its place.
  */
 export function ErrorBanner({ visible, text }: ErrorBannerProps) {
+  const styles = useThemedStyles(makeStyles);
   const opacity = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -39,7 +40,7 @@ export function ErrorBanner({ visible, text }: ErrorBannerProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   place: {
     position: 'absolute',
     top: Metrics.statusBarHeight,
@@ -49,15 +50,15 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
   },
-  hidden: { backgroundColor: Colors.transparent },
+  hidden: { backgroundColor: colors.transparent },
   banner: {
-    backgroundColor: Colors.errorBand,
+    backgroundColor: colors.errorBand,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: Metrics.doubleBaseMargin,
     paddingVertical: Metrics.baseMargin,
   },
-  text: { color: Colors.snow, fontSize: 16, textAlign: 'center' },
+  text: { color: colors.snow, fontSize: 16, textAlign: 'center' },
 });
 
 export default ErrorBanner;

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ContentWebViewComponent } from '../../platform/webView/types';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import { usePageReading, withPageReading } from '../../theme/pageStyle';
 import { MEASURE_HEIGHT_SCRIPT, parseReportedHeight, popupPage, popupSize } from './popupLayout';
@@ -24,6 +24,7 @@ const FADE_MS = 150;
 
 /** The info popup: a dimmed screen, a title bar with a close icon, and the info's HTML. */
 export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoPopupProps) {
+  const styles = useThemedStyles(makeStyles);
   const [WebView] = useState(() => given ?? loadPlatformWebView());
   const screen = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
@@ -83,20 +84,20 @@ export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoP
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.50)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: Colors.frost, borderRadius: 8, overflow: 'hidden' },
+  dialog: { backgroundColor: colors.frost, borderRadius: 8, overflow: 'hidden' },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
     paddingLeft: Metrics.doubleBaseMargin,
     borderBottomWidth: 0.5,
-    borderBottomColor: Colors.cloud,
+    borderBottomColor: colors.cloud,
   },
-  title: { flex: 1, fontSize: 17, fontWeight: '600', color: Colors.dark },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.dark },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.dark },
+  closeIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.dark },
   body: { flex: 1, backgroundColor: 'transparent' },
 });
 

@@ -3,7 +3,7 @@ import { Image, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../store';
 import { pop } from '../../navigation';
-import { Colors, Metrics } from '../../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import { modalHeaderColor } from './headerColor';
 
@@ -19,12 +19,14 @@ export interface ModalHeaderBarProps {
 
 /** The header of full-screen modal screens: close at the left, title, "Done" at the right. */
 export function ModalHeaderBar({ title, hideDone, onClose }: ModalHeaderBarProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const backgroundColor = useSelector((state: RootState) =>
     modalHeaderColor({
       organizations: state.cache.organizations as any,
       selectedOrganizationId: state.cache.selectedOrganizationId,
       moduleColor: state.cache.moduleColor,
-    }),
+    }, colors.headerBar),
   );
   const close = () => {
     Keyboard.dismiss();
@@ -49,7 +51,7 @@ export function ModalHeaderBar({ title, hideDone, onClose }: ModalHeaderBarProps
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   bar: {
     height: Metrics.navBarHeight,
     paddingTop: Metrics.statusBarHeight,
@@ -58,11 +60,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: Metrics.baseMargin,
   },
   left: { width: 60, height: Metrics.minTouch, justifyContent: 'center' },
-  icon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.snow },
-  title: { flex: 1, textAlign: 'center', color: Colors.snow, fontSize: 17, fontWeight: '600' },
+  icon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.snow },
+  title: { flex: 1, textAlign: 'center', color: colors.snow, fontSize: 17, fontWeight: '600' },
   right: { width: 60, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
   doneButton: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
-  done: { color: Colors.snow, fontSize: 17 },
+  done: { color: colors.snow, fontSize: 17 },
 });
 
 export default ModalHeaderBar;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, TouchableOpacity } from 'react-native';
 import { push } from '../../navigation/operations';
-import { Colors } from '../../theme/colors';
+import { useThemedStyles, type Palette } from '../../theme/themed';
 import { Metrics } from '../../theme/metrics';
 import { Images } from '../../theme/images';
 
@@ -20,6 +20,7 @@ export function searchParams(moduleId?: string, folderId?: string): Record<strin
 
 /** Bar control that opens the search, within one module or folder when given. */
 export function ModuleSearchButton({ moduleId, folderId }: ModuleSearchButtonProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -38,9 +39,9 @@ export function moduleSearchButton(moduleId?: string, folderId?: string): () => 
   return () => <ModuleSearchButton moduleId={moduleId} folderId={folderId} />;
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   button: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
-  icon: { width: 21, height: 21, tintColor: Colors.dark },
+  icon: { width: 21, height: 21, tintColor: colors.dark },
 });
 
 export default ModuleSearchButton;

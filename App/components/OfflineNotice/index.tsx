@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t } from '../../i18n';
 import type { Connectivity } from '../../platform/connectivity/types';
 import { useServices } from '../../services/context';
-import { Colors } from '../../theme';
+import { useThemedStyles, type Palette } from '../../theme';
 
 /** Whether the device says it is offline now; unknown counts as online. */
 export function useOffline(connectivity: Connectivity): boolean {
@@ -27,6 +27,7 @@ export function useOffline(connectivity: Connectivity): boolean {
 
 /** A thin line saying that what shows is the copy on the device, while the device is offline. */
 export function OfflineNotice() {
+  const styles = useThemedStyles(makeStyles);
   const { platform } = useServices();
   const offline = useOffline(platform.connectivity);
   if (!offline) return null;
@@ -37,7 +38,7 @@ export function OfflineNotice() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: Colors.dark, paddingVertical: 4, paddingHorizontal: 10 },
-  text: { color: Colors.frost, fontSize: 13, textAlign: 'center' },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  bar: { backgroundColor: colors.dark, paddingVertical: 4, paddingHorizontal: 10 },
+  text: { color: colors.frost, fontSize: 13, textAlign: 'center' },
 });

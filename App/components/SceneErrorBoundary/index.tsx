@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { t } from '../../i18n';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
 /**
  * Texts a scene's user has typed, kept by the scene's error boundary so that they outlive a
@@ -37,6 +37,8 @@ interface BoundaryProps {
   drafts: Drafts;
   canGoBack: () => boolean;
   goBack: () => void;
+  /** The error page's styles in the current look. */
+  styles: ReturnType<typeof makeStyles>;
   children: React.ReactNode;
 }
 
@@ -65,6 +67,7 @@ class Boundary extends React.Component<BoundaryProps, BoundaryState> {
     }
     const kept = [...this.props.drafts.values()].filter((text) => text !== '');
     const canGoBack = this.props.canGoBack();
+    const { styles } = this.props;
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="sceneError" accessibilityRole="alert">
         <Text style={styles.title} accessibilityRole="header">
@@ -102,9 +105,10 @@ class Boundary extends React.Component<BoundaryProps, BoundaryState> {
 export function SceneErrorBoundary({ children }: { children: React.ReactNode }) {
   const navigation = useNavigation();
   const drafts = useRef<Drafts>(new Map()).current;
+  const styles = useThemedStyles(makeStyles);
   return (
     <DraftsContext.Provider value={drafts}>
-      <Boundary drafts={drafts} canGoBack={() => navigation.canGoBack()} goBack={() => navigation.goBack()}>
+      <Boundary drafts={drafts} canGoBack={() => navigation.canGoBack()} goBack={() => navigation.goBack()} styles={styles}>
         {children}
       </Boundary>
     </DraftsContext.Provider>
@@ -132,14 +136,14 @@ export function useGuardedScreens(screens: Record<string, ComponentType<any>>): 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.silver },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.silver },
   content: { padding: Metrics.doubleBaseMargin, paddingTop: 60, alignItems: 'stretch' },
-  title: { fontSize: 22, fontWeight: '300', color: Colors.dark, textAlign: 'center' },
-  message: { fontSize: 16, color: Colors.dark, textAlign: 'center', marginTop: Metrics.doubleBaseMargin, lineHeight: 22 },
-  kept: { marginTop: Metrics.doubleBaseMargin, padding: Metrics.baseMargin, borderWidth: 1, borderColor: Colors.grey, borderRadius: 8, backgroundColor: Colors.frost },
-  keptLabel: { fontSize: 13, color: Colors.steel, marginBottom: 4 },
-  keptText: { fontSize: 16, color: Colors.dark },
+  title: { fontSize: 22, fontWeight: '300', color: colors.dark, textAlign: 'center' },
+  message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginTop: Metrics.doubleBaseMargin, lineHeight: 22 },
+  kept: { marginTop: Metrics.doubleBaseMargin, padding: Metrics.baseMargin, borderWidth: 1, borderColor: colors.grey, borderRadius: 8, backgroundColor: colors.frost },
+  keptLabel: { fontSize: 13, color: colors.steel, marginBottom: 4 },
+  keptText: { fontSize: 16, color: colors.dark },
   button: { marginTop: Metrics.doubleBaseMargin, padding: Metrics.baseMargin, alignSelf: 'center' },
-  buttonText: { fontSize: 17, color: Colors.brightBlue, textAlign: 'center' },
+  buttonText: { fontSize: 17, color: colors.brightBlue, textAlign: 'center' },
 });

@@ -1,11 +1,12 @@
 import React from 'react';
 import { Image, StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 import { push } from '../../navigation/operations';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 
 /** The search bar of the main and standalone module screens: a tap opens the search screen. */
 export function SearchBarButton({ style, testID }: { style?: StyleProp<ViewStyle>; testID: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableOpacity
       style={[styles.bar, style]}
@@ -19,17 +20,17 @@ export function SearchBarButton({ style, testID }: { style?: StyleProp<ViewStyle
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   bar: {
     height: Metrics.searchBarHeight,
     marginHorizontal: Metrics.doubleBaseMargin,
     borderRadius: Metrics.buttonRadius,
-    backgroundColor: Colors.card,
+    backgroundColor: colors.card,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: Metrics.baseMargin,
   },
-  icon: { width: 20, height: 20, tintColor: Colors.steel },
+  icon: { width: 20, height: 20, tintColor: colors.steel },
 });
 
 export default SearchBarButton;

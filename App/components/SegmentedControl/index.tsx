@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Colors } from '../../theme';
+import { useTheme } from '../../theme';
 
 export interface SegmentedControlProps<Value extends string> {
   values: readonly Value[];
@@ -19,11 +19,13 @@ export function SegmentedControl<Value extends string>({
   values,
   selected,
   onChange,
-  tintColor = Colors.iosBlue,
+  tintColor: givenTint,
   accessibilityLabel,
   style,
   testID,
 }: SegmentedControlProps<Value>) {
+  const { colors } = useTheme();
+  const tintColor = givenTint ?? colors.iosBlue;
   return (
     <View
       style={[styles.group, { borderColor: tintColor }, style]}
@@ -48,7 +50,7 @@ export function SegmentedControl<Value extends string>({
             aria-selected={isSelected}
             testID={testID ? `${testID}.${index}` : undefined}
           >
-            <Text style={[styles.text, { color: isSelected ? Colors.snow : tintColor }]} numberOfLines={1}>
+            <Text style={[styles.text, { color: isSelected ? colors.snow : tintColor }]} numberOfLines={1}>
               {value}
             </Text>
           </TouchableOpacity>

@@ -4,7 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 import type { SystemServices } from '../../platform/system/types';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
-import { Colors, Metrics } from '../../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import { mailLink } from './shareLinks';
 
@@ -22,11 +22,12 @@ export interface ShareSheetProps {
 }
 
 function LinkIcon() {
+  const { colors } = useTheme();
   return (
     <Svg width={32} height={32} viewBox="0 0 24 24">
       <Path
         d="M10.6 13.4a1 1 0 0 1 0-1.4l3.5-3.5a1 1 0 1 1 1.4 1.4L12 13.4a1 1 0 0 1-1.4 0zM8.5 18.4a3.5 3.5 0 0 1-2.5-6l2.1-2.1a1 1 0 0 1 1.4 1.4l-2.1 2.1a1.5 1.5 0 0 0 2.1 2.1l2.1-2.1a1 1 0 0 1 1.4 1.4L11 17.4a3.5 3.5 0 0 1-2.5 1zM15.9 13.9a1 1 0 0 1-.7-1.7l2.1-2.1a1.5 1.5 0 0 0-2.1-2.1L13 10.1a1 1 0 0 1-1.4-1.4l2.1-2.1a3.5 3.5 0 0 1 5 5l-2.1 2.1a1 1 0 0 1-.7.2z"
-        fill={Colors.frost}
+        fill={colors.frost}
       />
     </Svg>
   );
@@ -67,6 +68,7 @@ function useNotice() {
 }
 
 function ShareSheetPanel({ visible, subject = '', link, onClose, system }: ShareSheetProps & { system: Pick<SystemServices, 'openURL' | 'setClipboardText'> }) {
+  const styles = useThemedStyles(makeStyles);
   const notice = useNotice();
   const showNotice = notice.show;
   const email = useCallback(() => {
@@ -120,28 +122,28 @@ function ShareSheetPanel({ visible, subject = '', link, onClose, system }: Share
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   container: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: Colors.frost, paddingTop: Metrics.doubleBaseMargin, paddingBottom: Metrics.baseMargin },
+  sheet: { backgroundColor: colors.frost, paddingTop: Metrics.doubleBaseMargin, paddingBottom: Metrics.baseMargin },
   options: { flexDirection: 'row', paddingHorizontal: Metrics.doubleBaseMargin },
   option: { alignItems: 'center', marginRight: Metrics.doubleBaseMargin },
   icon: {
     width: 60,
     height: 60,
     borderRadius: 12,
-    backgroundColor: Colors.genericBlue,
+    backgroundColor: colors.genericBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iconImage: { width: 32, height: 32, tintColor: Colors.frost },
-  label: { marginTop: Metrics.smallMargin, fontSize: 13, color: Colors.dark },
-  cancel: { marginTop: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin, alignItems: 'center', borderTopWidth: 0.5, borderTopColor: Colors.cloud },
-  cancelText: { fontSize: 17, color: Colors.brightBlue },
+  iconImage: { width: 32, height: 32, tintColor: colors.frost },
+  label: { marginTop: Metrics.smallMargin, fontSize: 13, color: colors.dark },
+  cancel: { marginTop: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin, alignItems: 'center', borderTopWidth: 0.5, borderTopColor: colors.cloud },
+  cancelText: { fontSize: 17, color: colors.brightBlue },
   noticeBox: { position: 'absolute', left: 0, right: 0, bottom: Metrics.doubleBaseMargin * 2, alignItems: 'center' },
   notice: {
     backgroundColor: 'rgba(0,0,0,0.8)',
-    color: Colors.frost,
+    color: colors.frost,
     fontSize: 15,
     paddingHorizontal: Metrics.doubleBaseMargin,
     paddingVertical: Metrics.baseMargin,

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors } from '../../theme/colors';
+import { useThemedStyles, type Palette } from '../../theme/themed';
 
 import type { AlertQueue } from './alertQueue';
 
@@ -9,6 +9,7 @@ import type { AlertQueue } from './alertQueue';
  * root draws before it. Only a cancelable alert closes on a tap beside it or on Escape.
  */
 export function AlertDialogHost({ queue }: { queue: AlertQueue }) {
+  const styles = useThemedStyles(makeStyles);
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
 
   useEffect(() => {
@@ -55,7 +56,7 @@ export function AlertDialogHost({ queue }: { queue: AlertQueue }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
     zIndex: 10000,
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
   },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   dialog: {
-    backgroundColor: Colors.dialog,
+    backgroundColor: colors.dialog,
     borderRadius: 4,
     paddingTop: 20,
     paddingHorizontal: 24,
@@ -73,11 +74,11 @@ const styles = StyleSheet.create({
     width: '85%',
     maxWidth: 420,
   },
-  title: { fontSize: 18, fontWeight: '600', color: Colors.dialogTitle, marginBottom: 12 },
-  message: { fontSize: 15, color: Colors.dialogText, marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '600', color: colors.dialogTitle, marginBottom: 12 },
+  message: { fontSize: 15, color: colors.dialogText, marginBottom: 16 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: Colors.dialogButton },
-  destructive: { color: Colors.dialogDestructive },
+  buttonText: { fontSize: 15, fontWeight: '600', color: colors.dialogButton },
+  destructive: { color: colors.dialogDestructive },
 });

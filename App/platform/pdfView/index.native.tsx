@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors } from '../../theme/colors';
+import { useThemedStyles, type Palette } from '../../theme/themed';
 import Pdf from 'react-native-pdf';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import type { PdfViewProps } from './types';
@@ -12,6 +12,7 @@ function fileUri(path: string): string {
 /** react-native-pdf on the downloaded copy; it never goes to the network itself. A file it
  * cannot open (broken, partial, not a PDF) shows the same message as the web build. */
 export function PdfView({ path, onError, onLoadComplete, page, style, testID }: PdfViewProps) {
+  const styles = useThemedStyles(makeStyles);
   // The failure belongs to the path it happened on; another path gets its own try.
   const [failedPath, setFailedPath] = useState<string | null>(null);
   return (
@@ -37,9 +38,9 @@ export function PdfView({ path, onError, onLoadComplete, page, style, testID }: 
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   pdf: { flex: 1, backgroundColor: '#ffffff' },
-  message: { margin: 20, fontSize: 15, color: Colors.dark, textAlign: 'center' },
+  message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
 });
 
 export default PdfView;

@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Colors } from '../../theme/colors';
+import { useThemedStyles, type Palette } from '../../theme/themed';
 import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
@@ -48,6 +48,7 @@ async function firstPageWith(document: PdfDocument, text: string): Promise<numbe
  * of a few pages.
  */
 export function PdfView({ path, onError, onLoadComplete, page, searchText, style, testID }: PdfViewProps) {
+  const styles = useThemedStyles(makeStyles);
   const [document, setDocument] = useState<PdfDocument | null>(null);
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
@@ -196,6 +197,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
 }
 
 function ZoomButton({ label, text, onPress }: { label: string; text: string; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Text accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.zoomButton}>
       {text}
@@ -229,6 +231,7 @@ function release(canvas: HTMLCanvasElement | null) {
  * complete, so the page never shows blank or half drawn; leaving the window releases the canvas.
  */
 function PdfPage({ document, number, width, height, top, queue, distance, onShape }: PdfPageProps) {
+  const styles = useThemedStyles(makeStyles);
   const host = useRef<HTMLElement | null>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
   const loaded = useRef<PdfPageProxy | null>(null);
@@ -299,14 +302,14 @@ function PdfPage({ document, number, width, height, top, queue, distance, onShap
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.pdfBackdrop },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.pdfBackdrop },
   scroll: { flex: 1 },
   pages: { paddingVertical: PAGE_GAP },
   row: { paddingHorizontal: PAGE_GAP, flexGrow: 1, justifyContent: 'center' },
   page: { position: 'absolute', left: 0, backgroundColor: '#ffffff', overflow: 'hidden' },
   loading: { flex: 1 },
-  message: { margin: 20, fontSize: 15, color: Colors.dark, textAlign: 'center' },
+  message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
   zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
   zoomButton: {
     width: 40,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
 interface AboutScreenProps {
   route?: { params?: { title?: string; subtitle?: string; description?: string; isModule?: boolean } };
@@ -9,6 +9,7 @@ interface AboutScreenProps {
 
 /** A title, a subtitle and a description handed over by the caller: the app's or a module's. */
 export function AboutScreen({ route }: AboutScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const { title = '', subtitle = '', description = '', isModule = false } = route?.params ?? {};
   return (
     <View style={styles.container} testID="aboutScreen">
@@ -27,18 +28,18 @@ export function AboutScreen({ route }: AboutScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.frost },
-  scroll: { flex: 1, backgroundColor: Colors.frost },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.frost },
+  scroll: { flex: 1, backgroundColor: colors.frost },
   header: {
-    backgroundColor: Colors.cloud,
+    backgroundColor: colors.cloud,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
+    borderBottomColor: colors.grey,
     padding: Metrics.doubleBaseMargin,
   },
-  title: { fontSize: 17, fontWeight: '600', color: Colors.dark },
-  subtitle: { fontSize: 15, color: Colors.dark, lineHeight: 20, marginTop: Metrics.smallMargin },
-  description: { fontSize: 15, color: Colors.lightGrey, lineHeight: 20, padding: Metrics.doubleBaseMargin },
+  title: { fontSize: 17, fontWeight: '600', color: colors.dark },
+  subtitle: { fontSize: 15, color: colors.dark, lineHeight: 20, marginTop: Metrics.smallMargin },
+  description: { fontSize: 15, color: colors.lightGrey, lineHeight: 20, padding: Metrics.doubleBaseMargin },
 });
 
 export default AboutScreen;

@@ -5,12 +5,14 @@ import { t } from '../../i18n';
 import { useServices } from '../../services/context';
 import { Images } from '../../theme/images';
 import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
-import { headingMargins, signedOutStyles as styles } from '../LoginScreen/styles';
-import { checkEmailStyles } from './styles';
+import { headingMargins, useSignedOutStyles } from '../LoginScreen/styles';
+import { useCheckEmailStyles } from './styles';
 import { openMailApp } from './openMailApp';
 
 /** After a mail was requested: tells the user where it went and opens the mail app. */
 export function CheckEmailScreen({ route }: { route?: { params?: { email?: string } } }) {
+  const styles = useSignedOutStyles();
+  const checkEmailStyles = useCheckEmailStyles();
   const { platform } = useServices();
   const window = useWindowDimensions();
   const email = route?.params?.email ?? '';

@@ -8,7 +8,7 @@ import { push } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
-import { Colors } from '../../theme';
+import { useTheme, useThemedStyles, type Palette } from '../../theme';
 
 function findDepartment(departments: unknown, id: string): any {
   return Array.isArray(departments) ? departments.find((record) => record?.id === id) : undefined;
@@ -31,6 +31,8 @@ interface DepartmentScreenProps extends SceneProps {
 
 /** The modules of one department, each with the number of files it holds. */
 export function DepartmentScreen(scene: DepartmentScreenProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { look } = useTheme();
   const { route } = scene;
   const { cache, metrics } = useServices();
   const selectedDepartmentId = route?.params?.selectedDepartmentId;
@@ -113,7 +115,7 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
 
   return (
     <View style={styles.container} testID="departmentScreen">
-      <StatusBar barStyle="dark-content" />
+      <StatusBar barStyle={look.dark ? 'light-content' : 'dark-content'} />
       {modules === null ? null : (
         <ScrollView>
           <TableSection testID="departmentScreen.modules">
@@ -141,6 +143,6 @@ const ModuleRow = memo(function ModuleRow({ reference, count, onOpen }: { refere
   );
 });
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: Colors.cloud } });
+const makeStyles = (colors: Palette) => StyleSheet.create({ container: { flex: 1, backgroundColor: colors.cloud } });
 
 export default DepartmentScreen;

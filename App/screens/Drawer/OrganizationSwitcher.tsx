@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Image, Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { Images } from '../../theme/images';
 import type { OrganizationRecord } from './chosenOrganization';
-import { switcherStyles as styles } from './styles';
+import { useSwitcherStyles } from './styles';
 
 export interface OrganizationSwitcherProps {
   visible: boolean;
@@ -17,6 +17,7 @@ const OPENING_MS = 150;
 
 /** The popup list of the user's organizations, opened from the main screen's title. */
 export function OrganizationSwitcher({ visible, organizations, chosenId, onChoose, onDismiss }: OrganizationSwitcherProps) {
+  const styles = useSwitcherStyles();
   const { height } = useWindowDimensions();
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {

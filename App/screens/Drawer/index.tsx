@@ -8,7 +8,7 @@ import { useServices } from '../../services/context';
 import { isStandalone, logout, type RootState } from '../../store';
 import { Images } from '../../theme/images';
 import { menuItems, type MenuItem } from './menu';
-import { drawerStyles as styles } from './styles';
+import { useDrawerStyles } from './styles';
 import { afterMenuEntry } from './useCloseOnBack';
 
 export { OrganizationSwitcher } from './OrganizationSwitcher';
@@ -16,6 +16,7 @@ export { chosenOrganization, chosenOrganizationId, findOrganization } from './ch
 
 /** What the side drawer shows: the account, the menu, the disclaimer. */
 export function DrawerContent() {
+  const styles = useDrawerStyles();
   const { config, platform } = useServices();
   const dispatch = useDispatch();
   const email = useSelector((state: RootState) => state.account.email);

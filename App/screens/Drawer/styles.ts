@@ -1,27 +1,30 @@
 import { StyleSheet } from 'react-native';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
-export const drawerStyles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.cloud },
+export const makeDrawerStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.cloud },
   content: { paddingTop: 24 + Metrics.statusBarHeight },
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Metrics.doubleBaseMargin, paddingBottom: Metrics.doubleBaseMargin },
   profileIcon: { width: 40, height: 40, marginRight: Metrics.baseMargin },
   accountText: { flex: 1 },
-  email: { fontSize: 13, fontWeight: '500', color: Colors.dark },
-  signOut: { fontSize: 13, color: Colors.brightBlue },
+  email: { fontSize: 13, fontWeight: '500', color: colors.dark },
+  signOut: { fontSize: 13, color: colors.brightBlue },
   // The touchable area reaches past the drawn line, which keeps its place.
   signOutButton: { minHeight: Metrics.minTouch, justifyContent: 'center', alignSelf: 'flex-start', marginTop: 4 - 12, marginBottom: -12 },
-  menu: { backgroundColor: Colors.frost, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
+  menu: { backgroundColor: colors.frost, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.grey },
   row: { height: 70, justifyContent: 'center', paddingHorizontal: Metrics.doubleBaseMargin },
-  rowSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cloud },
-  rowText: { fontSize: 16, color: Colors.dark },
+  rowSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.cloud },
+  rowText: { fontSize: 16, color: colors.dark },
   disclaimer: { width: '80%', alignSelf: 'center', marginTop: Metrics.doubleBaseMargin * 1.5 },
-  disclaimerTitle: { fontSize: 17, color: Colors.dark, marginBottom: Metrics.smallMargin },
-  disclaimerText: { fontSize: 12, color: Colors.steel, lineHeight: 20 },
+  disclaimerTitle: { fontSize: 17, color: colors.dark, marginBottom: Metrics.smallMargin },
+  disclaimerText: { fontSize: 12, color: colors.steel, lineHeight: 20 },
   logo: { alignSelf: 'center', marginTop: 60, marginBottom: 30, width: 150, height: 45 },
 });
 
-export const switcherStyles = StyleSheet.create({
+/** The styles in the current look's colours. */
+export const useDrawerStyles = () => useThemedStyles(makeDrawerStyles);
+
+export const makeSwitcherStyles = (colors: Palette) => StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   dialog: { position: 'absolute', top: 60, left: 0, right: 0, bottom: 0, padding: 15 },
   triangle: {
@@ -33,34 +36,37 @@ export const switcherStyles = StyleSheet.create({
     borderBottomWidth: 9,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
-    borderBottomColor: Colors.frost,
+    borderBottomColor: colors.frost,
   },
   panel: { flexShrink: 1 },
   header: {
     height: 60,
-    backgroundColor: Colors.frost,
+    backgroundColor: colors.frost,
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
+    borderBottomColor: colors.grey,
   },
-  headerText: { fontSize: 17, fontWeight: '600', color: Colors.dark },
-  list: { flexGrow: 0, backgroundColor: Colors.frost, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
+  headerText: { fontSize: 17, fontWeight: '600', color: colors.dark },
+  list: { flexGrow: 0, backgroundColor: colors.frost, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
   row: {
     height: 60,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.frost,
+    backgroundColor: colors.frost,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.cloud,
+    borderBottomColor: colors.cloud,
     paddingRight: Metrics.baseMargin,
   },
-  chosenRow: { backgroundColor: Colors.cloud },
+  chosenRow: { backgroundColor: colors.cloud },
   lastRow: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8, borderBottomWidth: 0 },
   iconBox: { width: 60, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },
-  rowTitle: { flexShrink: 1, fontSize: 16, color: Colors.dark },
+  rowTitle: { flexShrink: 1, fontSize: 16, color: colors.dark },
   eye: { width: 21, height: 21, marginLeft: Metrics.baseMargin },
 });
+
+/** The styles in the current look's colours. */
+export const useSwitcherStyles = () => useThemedStyles(makeSwitcherStyles);

@@ -9,21 +9,24 @@ import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { isStandalone } from '../../store';
-import { Colors } from '../../theme';
+import { useTheme } from '../../theme';
 import { chosenOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
 import { ENTRY_MIN_HEIGHT, FEEDBACK_TYPES, entryFrameHeight, feedbackTypeValue, thankYouText } from './feedbackRules';
-import { feedbackStyles as styles } from './styles';
+import { useFeedbackStyles } from './styles';
 
 function SendIcon() {
+  const { colors } = useTheme();
   return (
     <Svg width={16} height={16} viewBox="0 0 24 24" accessible={false}>
-      <Path d="M2 21 L23 12 L2 3 L2 10 L17 12 L2 14 Z" fill={Colors.frost} />
+      <Path d="M2 21 L23 12 L2 3 L2 10 L17 12 L2 14 Z" fill={colors.frost} />
     </Svg>
   );
 }
 
 /** Sends a short text of one of four kinds to the content service, then thanks the user. */
 export function FeedbackScreen() {
+  const styles = useFeedbackStyles();
+  const { colors } = useTheme();
   const { store, feedbackOutbox } = useServices();
   // Taken once at opening; choosing a type keeps it, so the thank-you text still names it.
   const [organization] = useState<OrganizationRecord | null>(() => {
@@ -126,7 +129,7 @@ export function FeedbackScreen() {
         value={feedbackText}
         onChangeText={setFeedbackText}
         placeholder="Share feedback"
-        placeholderTextColor={Colors.grey}
+        placeholderTextColor={colors.grey}
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={send}

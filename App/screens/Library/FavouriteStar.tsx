@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useSelector } from 'react-redux';
 import { canKeepFiles, isFavourite, type FileRef, type RootState } from '../../store';
-import { Colors, Metrics } from '../../theme';
+import { useTheme, Metrics } from '../../theme';
 import { favouriteButtonText } from './fileActions';
 import { useToggleFavourite } from './useLibraryActions';
 
@@ -14,6 +14,7 @@ export const FAVOURITE_GOLD = '#f5a623';
 /** The star of a file viewer's bar: filled while the file is a favourite; a tap adds or removes it.
  * `current` gives the fullest description known at the moment of the tap (its module and folder). */
 export function FavouriteStar({ file, current }: { file: FileRef; current?: () => FileRef }) {
+  const { colors } = useTheme();
   const favourite = useSelector((state: RootState) => isFavourite(state, file.moduleId, file.fileId));
   const keepable = useSelector((state: RootState) => canKeepFiles(state, file.moduleId));
   const toggle = useToggleFavourite();
@@ -31,7 +32,7 @@ export function FavouriteStar({ file, current }: { file: FileRef; current?: () =
         <Path
           d={STAR}
           fill={favourite ? FAVOURITE_GOLD : 'none'}
-          stroke={favourite ? FAVOURITE_GOLD : Colors.dark}
+          stroke={favourite ? FAVOURITE_GOLD : colors.dark}
           strokeWidth={1.8}
           strokeLinejoin="round"
         />

@@ -4,7 +4,7 @@ import { useSelector } from 'react-redux';
 import { t } from '../../i18n';
 import { push } from '../../navigation/operations';
 import { selectFavourites } from '../../store';
-import { Colors, Images, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Images, Metrics } from '../../theme';
 import { FileRefList } from './FileRefList';
 import { useFileActions, useShareFile } from './useLibraryActions';
 
@@ -13,6 +13,7 @@ export const MAIN_SCREEN_FAVOURITES = 6;
 
 /** The main screen's "Favourites": the newest few, one tap each; nothing while there are none. */
 export function FavouritesSection() {
+  const styles = useThemedStyles(makeStyles);
   const favourites = useSelector(selectFavourites);
   const { share, sheet } = useShareFile();
   const actions = useFileActions(share);
@@ -46,18 +47,18 @@ export function FavouritesSection() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   card: {
     marginHorizontal: Metrics.doubleBaseMargin,
     marginTop: Metrics.baseMargin,
     borderRadius: Metrics.buttonRadius,
-    backgroundColor: Colors.frost,
+    backgroundColor: colors.frost,
     overflow: 'hidden',
   },
   header: {
     fontSize: 13,
     fontWeight: '600',
-    color: Colors.steel,
+    color: colors.steel,
     paddingHorizontal: Metrics.doubleBaseMargin,
     paddingTop: Metrics.baseMargin,
     paddingBottom: Metrics.smallMargin,
@@ -70,8 +71,8 @@ const styles = StyleSheet.create({
     paddingLeft: Metrics.doubleBaseMargin,
     paddingRight: Metrics.baseMargin,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.cloud,
+    borderTopColor: colors.cloud,
   },
-  seeAllText: { flex: 1, fontSize: 15, fontWeight: '600', color: Colors.brightBlue },
-  chevron: { width: 15, height: 15, tintColor: Colors.grey },
+  seeAllText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.brightBlue },
+  chevron: { width: 15, height: 15, tintColor: colors.grey },
 });

@@ -2,11 +2,11 @@ import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ContentRow, fileTypeIcon, rowStyle } from '../../components/ContentRow';
-import { groupedTableStyles } from '../../components/ContentRow/TableSection';
+import { makeGroupedTableStyles } from '../../components/ContentRow/TableSection';
 import { t } from '../../i18n';
 import { push } from '../../navigation/operations';
 import { fileKey, removeFavourite, selectUpdatedKeys, type FileRef } from '../../store';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 import { useFileDetails, whereText, type FileDetails } from './fileDetails';
 
 export interface FileRefListProps {
@@ -25,6 +25,7 @@ const openInRouter = (file: FileRef) => push('fileRouter', { moduleId: file.modu
 
 /** Listed files with their type icon, module and folder, the "Updated" badge, and files no longer in the content greyed. */
 export function FileRefList({ files, onActions, onOpen = openInRouter, removable = false, accessibilityLabel, testID }: FileRefListProps) {
+  const groupedTableStyles = useThemedStyles(makeGroupedTableStyles);
   const details = useFileDetails(files);
   const updated = useSelector(selectUpdatedKeys);
   return (
@@ -57,6 +58,7 @@ export function FileRefList({ files, onActions, onOpen = openInRouter, removable
 
 /** A file the content no longer has: greyed, not to be opened, with its removal when it is a favourite. */
 function GoneRow({ file, details, removable }: { file: FileRef; details: FileDetails; removable: boolean }) {
+  const styles = useThemedStyles(makeStyles);
   const dispatch = useDispatch();
   const icon = fileTypeIcon(details.fileType);
   const title = details.title || file.title;
@@ -81,12 +83,12 @@ function GoneRow({ file, details, removable }: { file: FileRef; details: FileDet
   );
 }
 
-const styles = StyleSheet.create({
-  row: { ...rowStyle, backgroundColor: Colors.cloud },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  row: { ...rowStyle, backgroundColor: colors.cloud },
   icon: { width: 30, height: 30, marginRight: Metrics.baseMargin, opacity: 0.4 },
   text: { flex: 1 },
-  title: { fontSize: 16, color: Colors.steel },
-  gone: { fontSize: 13, marginTop: 2, color: Colors.steel, fontStyle: 'italic' },
+  title: { fontSize: 16, color: colors.steel },
+  gone: { fontSize: 13, marginTop: 2, color: colors.steel, fontStyle: 'italic' },
   remove: { paddingHorizontal: Metrics.baseMargin, minHeight: 44, justifyContent: 'center' },
-  removeText: { fontSize: 15, fontWeight: '600', color: Colors.red },
+  removeText: { fontSize: 15, fontWeight: '600', color: colors.red },
 });

@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
-import { groupedTableStyles } from '../../components/ContentRow/TableSection';
+import { makeGroupedTableStyles } from '../../components/ContentRow/TableSection';
 import { t } from '../../i18n';
 import { selectFavourites, selectRecent, type FileRef } from '../../store';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 import { FileRefList } from './FileRefList';
 import { useFileActions, useShareFile } from './useLibraryActions';
 
@@ -21,6 +21,8 @@ function FileListScreen({
   removable: boolean;
   testID: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
+  const groupedTableStyles = useThemedStyles(makeGroupedTableStyles);
   const { share, sheet } = useShareFile();
   const actions = useFileActions(share);
   return (
@@ -51,8 +53,8 @@ export function RecentScreen() {
   return <FileListScreen files={recent} emptyText={t('library.noRecent')} label={t('library.recent')} removable={false} testID="recentScreen" />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.silver },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.silver },
   content: { paddingBottom: Metrics.doubleBaseMargin },
-  empty: { margin: Metrics.doubleBaseMargin, fontSize: 15, color: Colors.steel, textAlign: 'center' },
+  empty: { margin: Metrics.doubleBaseMargin, fontSize: 15, color: colors.steel, textAlign: 'center' },
 });

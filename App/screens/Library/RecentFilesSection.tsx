@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
-import { groupedTableStyles } from '../../components/ContentRow/TableSection';
+import { makeGroupedTableStyles } from '../../components/ContentRow/TableSection';
 import { t } from '../../i18n';
 import { selectRecent, type FileRef } from '../../store';
-import { Metrics } from '../../theme';
+import { Metrics, useThemedStyles } from '../../theme';
 import { FileRefList } from './FileRefList';
 
 /** The search screen lists this many recently viewed files before anything is typed. */
@@ -12,6 +12,7 @@ export const SEARCH_SCREEN_RECENT = 5;
 
 /** "Recently viewed" on the search screen, beside the search history; nothing while none were opened. */
 export function RecentFilesSection({ onOpen }: { onOpen: (file: FileRef) => void }) {
+  const groupedTableStyles = useThemedStyles(makeGroupedTableStyles);
   const recent = useSelector(selectRecent);
   if (recent.length === 0) return null;
   return (

@@ -4,7 +4,7 @@ import { useSelector } from 'react-redux';
 import { t } from '../../i18n';
 import { pop, push, refresh } from '../../navigation/operations';
 import { selectLastSync, type FileRef } from '../../store';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 import { FileRefList } from './FileRefList';
 
 /** The settings screen lists at most this many of the last synchronisation's updated files. */
@@ -20,6 +20,7 @@ const openFromSettings = (file: FileRef) => {
 
 /** "N files updated in the last synchronisation", and which; nothing before the first one. */
 export function SyncUpdatesSummary() {
+  const styles = useThemedStyles(makeStyles);
   const lastSync = useSelector(selectLastSync);
   if (!lastSync) return null;
   const count = lastSync.files.length;
@@ -43,9 +44,9 @@ export function SyncUpdatesSummary() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   // Scrolls within a third of the window, so the progress block below stays on screen.
   container: { marginTop: Metrics.doubleBaseMargin, flexGrow: 0, maxHeight: Metrics.screenHeight / 3 },
-  heading: { fontSize: 13, color: Colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
-  more: { fontSize: 13, color: Colors.steel, marginLeft: Metrics.doubleBaseMargin, marginTop: Metrics.smallMargin },
+  heading: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
+  more: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginTop: Metrics.smallMargin },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Images } from '../../theme/images';
-import { signedOutStyles } from './styles';
+import { useSignedOutStyles } from './styles';
 
 export interface SignedOutLayoutProps {
   testID: string;
@@ -18,6 +18,7 @@ const isIOS = Platform.OS === 'ios';
  * up. On iOS the form moves up with the keyboard and scrolls back to the top as it hides.
  */
 export function SignedOutLayout({ testID, banner, children }: SignedOutLayoutProps) {
+  const signedOutStyles = useSignedOutStyles();
   const scroll = useRef<ScrollView>(null);
 
   useEffect(() => {

@@ -11,14 +11,16 @@ import { organizationSignIn } from '../../platform/sso';
 import { parseAppLink } from '../../rootRouting';
 import { useServices } from '../../services/context';
 import { checkOrganizationSignIn, looksLikeWorkAddress, organizationSignInUrl } from '../../services/sso';
-import { Colors } from '../../theme';
+import { useTheme } from '../../theme';
 import { Images } from '../../theme/images';
 import { loginReaction, sameLoginInputs, type LoginInputs } from './loginReaction';
 import { SignedOutLayout } from './SignedOutLayout';
-import { headingMargins, signedOutStyles as styles } from './styles';
+import { headingMargins, useSignedOutStyles } from './styles';
 
 /** Sign-in with e-mail and password; also shows how a sign-in link verification ended. */
 export function LoginScreen() {
+  const styles = useSignedOutStyles();
+  const { colors } = useTheme();
   const dispatch = useDispatch();
   const fetching = useSelector((state: RootState) => state.account.fetching);
   const error = useSelector((state: RootState) => state.account.error);
@@ -93,7 +95,7 @@ export function LoginScreen() {
             value={email}
             onChangeText={setEmail}
             placeholder={t('email').toUpperCase()}
-            placeholderTextColor={Colors.steel}
+            placeholderTextColor={colors.steel}
             accessibilityLabel={t('email')}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -113,7 +115,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             placeholder={t('password').toUpperCase()}
-            placeholderTextColor={Colors.steel}
+            placeholderTextColor={colors.steel}
             accessibilityLabel={t('password')}
             secureTextEntry
             autoCapitalize="none"

@@ -8,7 +8,7 @@ import { startSync, type RootState } from '../../store';
 import { Images } from '../../theme/images';
 import { chosenOrganizationId, findOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
 import { moduleCountText } from './moduleCount';
-import { mainStyles as styles } from './styles';
+import { useMainStyles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { FavouritesSection } from '../Library/FavouritesSection';
@@ -22,6 +22,7 @@ interface MainScreenProps extends SceneProps {
 
 /** The chosen organization: its art, the search bar and one button per department. */
 export function MainScreen(scene: MainScreenProps) {
+  const styles = useMainStyles();
   const { route } = scene;
   const { store, metrics, platform } = useServices();
   const dispatch = useDispatch();

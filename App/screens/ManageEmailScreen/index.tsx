@@ -17,12 +17,14 @@ import { t } from '../../i18n';
 import { pop } from '../../navigation';
 import { useServices } from '../../services/context';
 import { addEmail, getAccount, removeEmail, type EmailAddressRecord, type RootState } from '../../store';
-import { Colors } from '../../theme';
+import { useTheme } from '../../theme';
 import { addressTap, manageEmailReactions, primaryEmail, sameManageEmailInputs, type ManageEmailInputs } from './reactions';
-import { manageEmailStyles as styles } from './styles';
+import { useManageEmailStyles } from './styles';
 
 /** Lists the account's addresses; adds, re-verifies and deletes them. */
 export function ManageEmailScreen() {
+  const styles = useManageEmailStyles();
+  const { colors } = useTheme();
   const dispatch = useDispatch();
   const { platform } = useServices();
   const emails = useSelector((state: RootState) => state.manageEmail.emails);
@@ -122,7 +124,7 @@ export function ManageEmailScreen() {
               value={emailTerm}
               onChangeText={setEmailTerm}
               placeholder="Email address..."
-              placeholderTextColor={Colors.steel}
+              placeholderTextColor={colors.steel}
               accessibilityLabel="Email address"
               keyboardType="email-address"
               autoCapitalize="none"
@@ -136,7 +138,7 @@ export function ManageEmailScreen() {
             </TouchableOpacity>
           </View>
           {fetching ? (
-            <ActivityIndicator size="large" color={Colors.brightBlue} style={styles.spinner} accessibilityLabel="Saving" />
+            <ActivityIndicator size="large" color={colors.brightBlue} style={styles.spinner} accessibilityLabel="Saving" />
           ) : null}
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,12 +1,12 @@
 import { StyleSheet } from 'react-native';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
-export const manageEmailStyles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.silver },
+export const makeManageEmailStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.silver },
   fill: { flex: 1 },
   sectionTitle: {
     fontSize: 13,
-    color: Colors.lightGrey,
+    color: colors.lightGrey,
     marginTop: Metrics.section,
     marginBottom: 6,
     marginHorizontal: 15,
@@ -16,15 +16,18 @@ export const manageEmailStyles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
-    backgroundColor: Colors.frost,
+    backgroundColor: colors.frost,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.cloud,
+    borderBottomColor: colors.cloud,
   },
-  cellText: { flex: 1, fontSize: 16, color: Colors.dark },
-  check: { fontSize: 18, color: Colors.brightBlue, marginLeft: 10 },
-  unverified: { fontSize: 12, color: Colors.red, marginLeft: 10 },
-  input: { flex: 1, fontSize: 16, color: Colors.dark, height: 55 },
+  cellText: { flex: 1, fontSize: 16, color: colors.dark },
+  check: { fontSize: 18, color: colors.brightBlue, marginLeft: 10 },
+  unverified: { fontSize: 12, color: colors.red, marginLeft: 10 },
+  input: { flex: 1, fontSize: 16, color: colors.dark, height: 55 },
   addButton: { paddingHorizontal: 10, paddingVertical: 8 },
-  addText: { fontSize: 15, color: Colors.darkSkyBlue },
+  addText: { fontSize: 15, color: colors.darkSkyBlue },
   spinner: { height: 80 },
 });
+
+/** The styles in the current look's colours. */
+export const useManageEmailStyles = () => useThemedStyles(makeManageEmailStyles);

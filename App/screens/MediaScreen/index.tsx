@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene, type SceneProps } from '../../navigation/barButtons';
 import { useServices } from '../../services/context';
-import { Colors, Metrics } from '../../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
@@ -17,6 +17,8 @@ interface MediaScreenProps extends SceneProps {
  * from the offline cache as the module screen does.
  */
 export function MediaScreen(scene: MediaScreenProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { look } = useTheme();
   const { route } = scene;
   const { cache } = useServices();
   const handed = route?.params?.module ?? null;
@@ -56,14 +58,14 @@ export function MediaScreen(scene: MediaScreenProps) {
 
   return (
     <View style={styles.container} testID="mediaScreen">
-      <StatusBar barStyle="dark-content" />
+      <StatusBar barStyle={look.dark ? 'light-content' : 'dark-content'} />
       <FolderTable module={module} rows={rows} contentContainerStyle={styles.content} testID="mediaScreen.rows" />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.cloud },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.cloud },
   content: { paddingBottom: Metrics.doubleBaseMargin * 2 },
 });
 

@@ -15,13 +15,13 @@ import {
 } from 'react-native';
 import { useSelector } from 'react-redux';
 import { ContentRow } from '../../components/ContentRow';
-import { groupedTableStyles } from '../../components/ContentRow/TableSection';
+import { makeGroupedTableStyles } from '../../components/ContentRow/TableSection';
 import { moduleSearchButton } from '../../components/ModuleSearchButton';
 import { t } from '../../i18n';
 import { push } from '../../navigation/operations';
 import { fileRefIn, selectUpdatedKeys } from '../../store';
 import { useFileActions } from '../Library/useLibraryActions';
-import { Colors, Metrics } from '../../theme';
+import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import type { FolderRow, ModuleRecord } from './folderRows';
 
@@ -44,6 +44,8 @@ interface FolderTableProps {
  * the activity indicator while they are not built).
  */
 export function FolderTable({ module, rows, testID, header = null, contentContainerStyle }: FolderTableProps) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<FolderRow>) => (module ? <FolderRowItem module={module} row={item} first={index === 0} /> : null),
     [module],
@@ -59,7 +61,7 @@ export function FolderTable({ module, rows, testID, header = null, contentContai
     return (
       <ScrollView contentContainerStyle={contentContainerStyle}>
         {header}
-        <ActivityIndicator size="large" color={Colors.brightBlue} style={styles.indicator} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.brightBlue} style={styles.indicator} accessibilityLabel="Loading" />
       </ScrollView>
     );
   }
@@ -92,6 +94,7 @@ const TableScrollView = forwardRef<ScrollView, TableScrollViewProps>(function Ta
   { hasHeader, tableTestID, children, ...props },
   ref,
 ) {
+  const groupedTableStyles = useThemedStyles(makeGroupedTableStyles);
   const cells = React.Children.toArray(children);
   const head = hasHeader ? cells.slice(0, 1) : [];
   const body = hasHeader ? cells.slice(1) : cells;
@@ -109,6 +112,8 @@ const TableScrollView = forwardRef<ScrollView, TableScrollViewProps>(function Ta
 
 /** One row; the inset line above it is its own hairline, so every row starts at the same x. */
 const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { module: ModuleRecord; row: FolderRow; first: boolean }) {
+  const groupedTableStyles = useThemedStyles(makeGroupedTableStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View role="listitem">
       {first ? null : <View style={groupedTableStyles.separator} />}
@@ -155,7 +160,7 @@ function FileRowItem({ module, row }: { module: ModuleRecord; row: Extract<Folde
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   indicator: { height: 80, marginTop: Metrics.doubleBaseMargin },
   folderRow: {
     height: 55,
@@ -163,9 +168,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: Metrics.doubleBaseMargin,
     paddingRight: Metrics.baseMargin,
-    backgroundColor: Colors.frost,
+    backgroundColor: colors.frost,
   },
-  folderTitle: { flex: 1, fontSize: 16, color: Colors.dark },
-  folderCount: { fontSize: 15, color: Colors.grey, marginLeft: Metrics.baseMargin },
-  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: Colors.grey },
+  folderTitle: { flex: 1, fontSize: 16, color: colors.dark },
+  folderCount: { fontSize: 15, color: colors.grey, marginLeft: Metrics.baseMargin },
+  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: colors.grey },
 });

@@ -10,7 +10,7 @@ import { isStandalone, startSync } from '../../store';
 import { Images } from '../../theme/images';
 import { FolderTable } from './FolderTable';
 import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
-import { moduleStyles as styles } from './styles';
+import { useModuleStyles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
 
 interface ModuleScreenProps extends SceneProps {
@@ -24,6 +24,7 @@ export function openModuleAbout(module: ModuleRecord) {
 
 /** One module: its header and the top level of its folders and files, in the module's order. */
 export function ModuleScreen(scene: ModuleScreenProps) {
+  const styles = useModuleStyles();
   const { route } = scene;
   const { store, cache, platform } = useServices();
   const dispatch = useDispatch();

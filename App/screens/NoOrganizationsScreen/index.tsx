@@ -6,10 +6,11 @@ import { replace } from '../../navigation';
 import { useServices } from '../../services/context';
 import { logout } from '../../store';
 import { Images } from '../../theme/images';
-import { noOrganizationsStyles as styles } from './styles';
+import { useNoOrganizationsStyles } from './styles';
 
 /** For an account that belongs to no organization: how to join one, other apps, sign-out. */
 export function NoOrganizationsScreen() {
+  const styles = useNoOrganizationsStyles();
   const { config, platform } = useServices();
   const dispatch = useDispatch();
 

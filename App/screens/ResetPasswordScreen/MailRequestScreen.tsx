@@ -5,9 +5,9 @@ import { ErrorBanner, requestFailureText, useErrorBanner } from '../../component
 import { t } from '../../i18n';
 import { push, refresh, type SceneKey } from '../../navigation';
 import type { ApiResponse } from '../../services/api/types';
-import { Colors } from '../../theme';
+import { useTheme } from '../../theme';
 import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
-import { headingMargins, signedOutStyles as styles } from '../LoginScreen/styles';
+import { headingMargins, useSignedOutStyles } from '../LoginScreen/styles';
 
 export interface MailRequestScreenProps {
   sceneKey: Extract<SceneKey, 'resetPassword' | 'magicLinkScreen'>;
@@ -26,6 +26,8 @@ export interface MailRequestScreenProps {
  * banner, during which the bar offers no way back.
  */
 export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, send, rebuildOnBanner }: MailRequestScreenProps) {
+  const styles = useSignedOutStyles();
+  const { colors } = useTheme();
   const [email, setEmail] = useState('');
   const [fetching, setFetching] = useState(false);
   const banner = useErrorBanner();
@@ -75,7 +77,7 @@ export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, sen
             value={email}
             onChangeText={setEmail}
             placeholder={t('email').toUpperCase()}
-            placeholderTextColor={Colors.steel}
+            placeholderTextColor={colors.steel}
             accessibilityLabel={t('email')}
             keyboardType="email-address"
             autoCapitalize="none"

@@ -1,10 +1,11 @@
 import React from 'react';
 import { Image, Text, TouchableOpacity } from 'react-native';
 import { Images } from '../../theme';
-import { searchStyles as styles } from './styles';
+import { useSearchStyles } from './styles';
 
 /** A past query, in grey beside the clock icon; a tap searches it again. */
 export function HistoryRow({ term, onPress }: { term: string; onPress: () => void }) {
+  const styles = useSearchStyles();
   return (
     <TouchableOpacity style={styles.historyRow} onPress={onPress} accessibilityRole="button" accessibilityLabel={term}>
       <Image source={Images.scheduleIcon} style={styles.historyIcon} resizeMode="contain" accessible={false} />

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { fileTypeIcon, rowButtonAccessibility, rowStyle, TitleLine } from '../../components/ContentRow';
 import type { SnippetPart } from '../../services/fullText';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
 interface ResultRowProps {
   title: string;
@@ -20,6 +20,7 @@ interface ResultRowProps {
 
 /** A search result: the file's icon and title, where it lies, and why it matched. */
 export function ResultRow({ title, fileType, location, snippet = [], badge, onPress, onLongPress, testID }: ResultRowProps) {
+  const styles = useThemedStyles(makeStyles);
   const icon = fileTypeIcon(fileType);
   const snippetText = snippet.map((part) => part.text).join('');
   return (
@@ -56,12 +57,12 @@ export function ResultRow({ title, fileType, location, snippet = [], badge, onPr
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   row: rowStyle,
   icon: { width: 30, height: 30, marginRight: Metrics.baseMargin },
   text: { flex: 1 },
-  title: { fontSize: 16, color: Colors.dark },
-  location: { fontSize: 13, color: Colors.steel, marginTop: 2 },
-  snippet: { fontSize: 14, color: Colors.dark, marginTop: 4, lineHeight: 19 },
+  title: { fontSize: 16, color: colors.dark },
+  location: { fontSize: 13, color: colors.steel, marginTop: 2 },
+  snippet: { fontSize: 14, color: colors.dark, marginTop: 4, lineHeight: 19 },
   bold: { fontWeight: 'bold' },
 });

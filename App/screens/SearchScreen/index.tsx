@@ -6,7 +6,7 @@ import { t } from '../../i18n';
 import { pop, push } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { addSearchTerm, clearHistory, isStandalone, selectUpdatedKeys, type RootState } from '../../store';
-import { Colors, Images } from '../../theme';
+import { useTheme, Images } from '../../theme';
 import { RecentFilesSection } from '../Library/RecentFilesSection';
 import { useFileActions } from '../Library/useLibraryActions';
 import type { SearchDescriptor } from '../../services/searchIndex/types';
@@ -14,7 +14,7 @@ import { HistoryRow } from './HistoryRow';
 import { ResultRow } from './ResultRow';
 import { resultLocation, useModuleRecords } from './resultLocation';
 import { listedRows, SCOPES, statusLine } from './searchController';
-import { searchStyles as styles } from './styles';
+import { useSearchStyles } from './styles';
 import { useSearchController } from './useSearchController';
 
 export interface SearchScreenParams {
@@ -51,6 +51,8 @@ export interface SearchScreenProps {
 
 /** Searches the synchronised content, optionally within one module, and keeps a history of queries. */
 export function SearchScreen({ route, operations = sceneOperations }: SearchScreenProps) {
+  const styles = useSearchStyles();
+  const { colors } = useTheme();
   const { searchIndex, fullText, metrics, cache } = useServices();
   const dispatch = useDispatch();
   const history = useSelector((state: RootState) => state.search.searchTerms);
@@ -178,7 +180,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
           onChangeText={(text) => controller.changeText(text)}
           onSubmitEditing={() => controller.submit()}
           placeholder="Search"
-          placeholderTextColor={Colors.steel}
+          placeholderTextColor={colors.steel}
           autoFocus
           autoCorrect={false}
           autoCapitalize="none"
@@ -230,7 +232,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
       {/* The status line stays under the list, outside it: the count, the spinner or the clear button. */}
       <View style={styles.status}>
         {status.kind === 'spinner' ? (
-          <ActivityIndicator size="large" color={Colors.brightBlue} accessibilityLabel="Searching" testID="searchScreen.spinner" />
+          <ActivityIndicator size="large" color={colors.brightBlue} accessibilityLabel="Searching" testID="searchScreen.spinner" />
         ) : null}
         {status.kind === 'count' ? (
           <Text style={styles.countText} accessibilityRole="text" accessibilityLiveRegion="polite">

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Colors } from '../../theme';
+import { useTheme, useThemedStyles, type Palette } from '../../theme';
 
 export interface ProgressBarProps {
   /** Filled share, 0 to 1. */
@@ -18,7 +18,10 @@ export function drawnProgress(progress: number, os: string = Platform.OS): numbe
 }
 
 /** A horizontal bar whose filled part shows `progress`; square on Android, rounded ends elsewhere. */
-export function ProgressBar({ progress, width, height, color = Colors.genericBlue, accessibilityLabel }: ProgressBarProps) {
+export function ProgressBar({ progress, width, height, color: givenColor, accessibilityLabel }: ProgressBarProps) {
+  const { colors } = useTheme();
+  const color = givenColor ?? colors.genericBlue;
+  const styles = useThemedStyles(makeStyles);
   const share = drawnProgress(progress);
   const radius = Platform.OS === 'android' ? 0 : height / 2;
   return (
@@ -38,8 +41,8 @@ export function ProgressBar({ progress, width, height, color = Colors.genericBlu
   );
 }
 
-const styles = StyleSheet.create({
-  track: { overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth, backgroundColor: Colors.cloud },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  track: { overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth, backgroundColor: colors.cloud },
 });
 
 export default ProgressBar;

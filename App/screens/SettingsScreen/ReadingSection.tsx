@@ -3,7 +3,7 @@ import { Switch, Text, TouchableOpacity, View } from 'react-native';
 import { t } from '../../i18n';
 import { useReadingComfort } from '../../theme/ReadingComfort';
 import { TEXT_SIZES, textSizeLabel, type AppearanceChoice } from '../../theme/readingPreferences';
-import { settingsStyles as styles } from './styles';
+import { useSettingsStyles } from './styles';
 
 const APPEARANCES: { value: AppearanceChoice; label: () => string }[] = [
   { value: 'system', label: () => t('settingsScreen.appearanceSystem') },
@@ -20,6 +20,7 @@ export function nextTextSize(current: number, direction: 1 | -1): number {
 
 /** Reading comfort: the look (system, light, dark), high contrast and the size of text. */
 export function ReadingSection() {
+  const styles = useSettingsStyles();
   const { preferences, change } = useReadingComfort();
   const { textScale } = preferences;
   const smallest = textScale <= TEXT_SIZES[0];

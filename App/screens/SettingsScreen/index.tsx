@@ -11,7 +11,7 @@ import { Images } from '../../theme/images';
 import { ReadingSection } from './ReadingSection';
 import { SyncUpdatesSummary } from '../Library/SyncUpdatesSummary';
 import { ProgressBar } from './ProgressBar';
-import { PROGRESS_BAR_HEIGHT, PROGRESS_BAR_WIDTH, settingsStyles as styles } from './styles';
+import { PROGRESS_BAR_HEIGHT, PROGRESS_BAR_WIDTH, useSettingsStyles } from './styles';
 
 /** "Version 1.0.0.abcd": the version, then the first four characters of the source revision. */
 export function versionLine(version: string, revision: string): string {
@@ -20,6 +20,7 @@ export function versionLine(version: string, revision: string): string {
 
 /** The offline copy: reset, pictures on or off, progress of the synchronisation, "Check for updates". */
 export function SettingsScreen() {
+  const styles = useSettingsStyles();
   const { config, metrics } = useServices();
   const dispatch = useDispatch();
   const progress = useSelector((state: RootState) => state.cache.progress);

@@ -4,10 +4,11 @@ import { useSelector } from 'react-redux';
 import { currentScene, isDrawerScene, replace } from '../../navigation';
 import type { RootState } from '../../store';
 import { Images } from '../../theme/images';
-import { splashStyles as styles } from './styles';
+import { useSplashStyles } from './styles';
 
 /** Between a sign-in and the content: waits for the organization list, then moves on. */
 export function SplashScreen() {
+  const styles = useSplashStyles();
   const routeMainScreen = useSelector((state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length > 0);
   const routeEmptyScreen = useSelector((state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length === 0);
   const window = useWindowDimensions();

@@ -34,7 +34,8 @@ import { AboutBox } from './views/AboutBox';
 import { CalculatorLayout, CalculatorLayoutContext, defaultLayout, useCalculatorLayout } from './views/layoutContext';
 import { AnswerHandler, QuestionView, SubtitleBox, UnitHandler } from './views/QuestionViews';
 import { CompactResultBar, ResultActions, ResultsArea } from './views/ResultViews';
-import { styles } from './views/styles';
+import { makeCalculatorStyles } from './views/styles';
+import { useThemedStyles } from '../../theme/themed';
 
 /** The part of a file record the calculator reads. */
 export interface CalculatorFileRecord {
@@ -80,6 +81,7 @@ interface ScreenProps {
 const PHONE_WIDTH = 600;
 
 const CalculatorScreen = memo(function CalculatorScreen({ onOpenUrl, status, touched, onAnswer, onUnit, onReset }: ScreenProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const dispatch = useCalculatorDispatch();
   const services = useCalculatorServices();
   const subtitle = useCalculatorSelector((state) => state.calculator.subtitle);
@@ -155,6 +157,7 @@ const COMPACT_BAR_ROOM = 48;
 
 /** The calculator screen for one file record of type "calculator". */
 export function CalculatorViewer({ file, onOpenUrl, services, store, engine = defaultEngine, layout }: CalculatorViewerProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const calculatorStore = store ?? getCalculatorStore();
   const deviceServices = services ?? platformServicesFor();
   const { keyValue } = deviceServices;

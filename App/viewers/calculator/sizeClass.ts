@@ -1,5 +1,5 @@
 import { Dimensions, PixelRatio } from 'react-native';
-import { Colors } from '../../theme/colors';
+import type { Palette } from '../../theme/palettes';
 
 export type SizeClass = 'small' | 'medium' | 'large' | 'xlarge';
 
@@ -30,23 +30,25 @@ export const CalculatorSizes = {
 } as const;
 
 // By role of the theme's palette, so the calculator follows the reader's look.
-export const CalculatorColors = {
-  selected: Colors.calcSelected,
-  link: Colors.calcLink,
-  light: Colors.calcLight,
-  text: Colors.calcText,
-  frame: Colors.calcFrame,
-  separator: Colors.calcFrame,
-  error: Colors.calcError,
+export const calculatorColors = (colors: Palette) => ({
+  selected: colors.calcSelected,
+  link: colors.calcLink,
+  light: colors.calcLight,
+  text: colors.calcText,
+  frame: colors.calcFrame,
+  separator: colors.calcFrame,
+  error: colors.calcError,
   /** A plausibility warning: a value that is accepted but looks wrong for its unit. */
-  warning: Colors.calcWarning,
-  description: Colors.calcDescription,
-  hint: Colors.calcHint,
-  noResult: Colors.calcNoResult,
-  tableHeader: Colors.calcTableHeader,
-  white: Colors.calcSurface,
+  warning: colors.calcWarning,
+  description: colors.calcDescription,
+  hint: colors.calcHint,
+  noResult: colors.calcNoResult,
+  tableHeader: colors.calcTableHeader,
+  white: colors.calcSurface,
   /** The results' title band once there are results. */
-  resultBand: Colors.calcResultBand,
+  resultBand: colors.calcResultBand,
   /** Text on the selected option and the result band. */
-  onAccent: Colors.calcOnAccent,
-} as const;
+  onAccent: colors.calcOnAccent,
+});
+
+export type CalculatorPalette = ReturnType<typeof calculatorColors>;

@@ -20,7 +20,7 @@ import {
   setResultCount,
   type DocumentStore,
 } from './searchStore';
-import { styles } from './styles';
+import { useDocumentStyles } from './styles';
 
 export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replaceImages' | 'documentsDirectory' | 'handleUrl' | 'showPopup'> {
   /** The web view and file system to use; the platform's own by default. */
@@ -56,6 +56,7 @@ export function DocumentViewer(props: DocumentViewerProps) {
 }
 
 function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: DocumentStore }) {
+  const styles = useDocumentStyles();
   const { file, replaceImages, documentsDirectory, handleUrl, showPopup, initialQuery } = props;
   const [fileSystem] = useState(() => props.fileSystem ?? loadPlatformFileSystem());
   const [WebView] = useState(() => props.WebView ?? loadPlatformWebView());
@@ -163,6 +164,7 @@ interface DocumentPageProps {
 /** The page itself; it draws again only when the page text changes, so typing in the search
  * field never reloads it (that would lose the marks). */
 const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, parts, documentsDirectory, onShouldStartLoad, onMessage, onLoadEnd }: DocumentPageProps) {
+  const styles = useDocumentStyles();
   // After the web view's own effects, so the parts go to the page just shown (it keeps them
   // until the page is ready), each as a step of its own.
   useEffect(() => {

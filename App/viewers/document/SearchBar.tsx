@@ -3,7 +3,7 @@ import { Image, Pressable, Text, TextInput, View } from 'react-native';
 import { Images } from '../../theme/images';
 import { t } from '../../i18n';
 import { resultLine, setIsFocused, useDocumentDispatch, useDocumentSelector } from './searchStore';
-import { styles } from './styles';
+import { useDocumentStyles } from './styles';
 
 interface SearchBarProps {
   /** Every change of the field's text, as it happens. */
@@ -14,6 +14,7 @@ interface SearchBarProps {
 
 /** The search field with its magnifier and Cancel button, and the result line under it. */
 export function SearchBar({ onChangeQuery, onStep }: SearchBarProps) {
+  const styles = useDocumentStyles();
   const dispatch = useDocumentDispatch();
   const query = useDocumentSelector((state) => state.search.query);
   const resultCount = useDocumentSelector((state) => state.search.resultCount);

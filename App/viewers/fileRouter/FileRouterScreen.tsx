@@ -21,7 +21,7 @@ import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerIn
 import { idsFromParams } from './fileLink';
 import { showMoreOptions } from './moreOptions';
 import { routeFile } from './routeFile';
-import { styles } from './styles';
+import { useFileRouterStyles } from './styles';
 
 interface FileRouterParams {
   moduleId?: string;
@@ -52,6 +52,7 @@ interface BarButtonsProps {
 
 /** The star and the more-options button of the file screen's bar. */
 function FileBarButtons({ services, title, shareLink, file, current }: BarButtonsProps) {
+  const styles = useFileRouterStyles();
   const toggle = useToggleFavourite();
   const onPress = () => {
     const state = services.store.getState() as RootState;
@@ -85,6 +86,7 @@ function describeOpened(moduleId: string, fileId: string, file: FileRecord): Fil
 
 /** Opens one file: loads it, makes ready what its viewer needs, and shows that viewer. */
 export function FileRouterScreen({ route }: FileRouterProps) {
+  const styles = useFileRouterStyles();
   const services = useServices();
   const { platform, config, cache } = services;
   const dispatch = useDispatch();
@@ -248,6 +250,7 @@ interface ViewerProps extends ViewerInputs {
 
 /** The viewer for the file's type; an empty view for any other type. */
 function Viewer({ file, onOpenUrl, searchText, page, ...inputs }: ViewerProps) {
+  const styles = useFileRouterStyles();
   switch (file.type) {
     case 'document':
       return <DocumentViewer file={file} {...inputs} initialQuery={searchText} />;

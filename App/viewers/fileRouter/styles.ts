@@ -1,10 +1,13 @@
 import { StyleSheet } from 'react-native';
-import { Colors, Metrics } from '../../theme';
+import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
-export const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.frost },
+export const makeFileRouterStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.frost },
   viewer: { flex: 1 },
   barButtons: { flexDirection: 'row', alignItems: 'center' },
   moreButton: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
-  moreIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: Colors.dark },
+  moreIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.dark },
 });
+
+/** The styles in the current look's colours. */
+export const useFileRouterStyles = () => useThemedStyles(makeFileRouterStyles);

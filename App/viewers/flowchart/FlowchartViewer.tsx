@@ -1,7 +1,7 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
-import { Colors } from '../../theme';
+import { useThemedStyles, type Palette } from '../../theme';
 import { pageReadingStyle, usePageReading, withPageReading } from '../../theme/pageStyle';
 import { handleContentNavigation } from '../handleUrl';
 import { currentPageOptions, type PageOptions } from '../platformBranch';
@@ -20,6 +20,7 @@ function loadPlatformWebView(): ContentWebViewComponent {
 
 /** A flowchart, zoomed out, whose links go through the link handler. */
 export function FlowchartViewer({ file, handleUrl, showPopup, WebView: given, pageOptions }: FlowchartViewerProps) {
+  const styles = useThemedStyles(makeStyles);
   const [WebView] = useState(() => given ?? loadPlatformWebView());
   const options = pageOptions ?? currentPageOptions();
   const webView = useRef<WebViewHandle | null>(null);
@@ -50,8 +51,8 @@ export function FlowchartViewer({ file, handleUrl, showPopup, WebView: given, pa
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.frost },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.frost },
   page: { flex: 1 },
 });
 

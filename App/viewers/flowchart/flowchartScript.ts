@@ -2,11 +2,15 @@
  * The flowchart script. The chart is drawn at a zoom that fits it to the view's width; a
  * scale that someone sets on the body (the zoom-out script) is taken into that zoom, so the
  * page keeps scrolling and panning natively. Pinching, or the wheel with Ctrl held, zooms
- * between a quarter and four times; dragging with the mouse pans.
+ * between a quarter and four times; dragging with the mouse pans. Every link takes touches
+ * over at least 44 by 44 points as drawn at the zoom shown: an invisible area around it, which
+ * ends halfway to a neighbouring link closer than that on the side facing it, so neither covers
+ * the other.
  */
 export const FLOWCHART_SCRIPT = `
 (function () {
   var MIN = 0.25, MAX = 4;
+  var TOUCH = 44;
   var zoom = 1;
   // Scales set on the body from outside, kept across later fits.
   var outside = 1;
@@ -20,6 +24,62 @@ export const FLOWCHART_SCRIPT = `
     zoom = next;
     body.style.zoom = String(zoom);
     window.scrollTo(x * zoom - (focusX || 0), y * zoom - (focusY || 0));
+    sizeTouchAreasSoon();
+  }
+
+  // Pixels of the window per pixel of an element: the zooms of the element and its ancestors.
+  function drawnZoom(element) {
+    var factor = 1;
+    for (var node = element; node && node.nodeType === 1; node = node.parentElement) {
+      var own = parseFloat(getComputedStyle(node).zoom);
+      if (own > 0) factor *= own;
+    }
+    return factor;
+  }
+
+  function sizeTouchAreas() {
+    sizing = 0;
+    // Points on the screen per pixel of the window (a pinch of the page itself, a scaled viewport).
+    var shown = (window.visualViewport && window.visualViewport.scale) || 1;
+    var reach = TOUCH / shown;
+    var areas = Array.prototype.map.call(document.querySelectorAll("a[href]"), function (link) {
+      var box = link.getBoundingClientRect();
+      var factor = drawnZoom(link);
+      var across = Math.max(box.width, reach) / 2, down = Math.max(box.height, reach) / 2;
+      return {
+        link: link, box: box, factor: factor,
+        x: box.left + box.width / 2, y: box.top + box.height / 2,
+        left: across, right: across, top: down, bottom: down
+      };
+    });
+    // Two areas that overlap are parted where their links lie furthest apart: each ends halfway
+    // on the side facing the other, never inside its own link.
+    function part(near, far, along, size, before, after) {
+      var half = Math.abs(far[along] - near[along]) / 2;
+      near[after] = Math.max(near.box[size] / 2, Math.min(near[after], half));
+      far[before] = Math.max(far.box[size] / 2, Math.min(far[before], half));
+    }
+    for (var i = 0; i < areas.length; i++) {
+      for (var j = i + 1; j < areas.length; j++) {
+        var a = areas[i], b = areas[j];
+        var first = a.x <= b.x ? a : b, second = first === a ? b : a;
+        var upper = a.y <= b.y ? a : b, lower = upper === a ? b : a;
+        var dx = second.x - first.x, dy = lower.y - upper.y;
+        if (dx >= first.right + second.left || dy >= upper.bottom + lower.top) continue;
+        if (dx >= dy) part(first, second, "x", "width", "left", "right");
+        else part(upper, lower, "y", "height", "top", "bottom");
+      }
+    }
+    areas.forEach(function (area) {
+      ["left", "right", "top", "bottom"].forEach(function (side) {
+        area.link.style.setProperty("--vantiro-touch-" + side, area[side] / area.factor + "px");
+      });
+    });
+  }
+  var sizing = 0;
+  function sizeTouchAreasSoon() {
+    if (sizing) return;
+    sizing = window.requestAnimationFrame ? window.requestAnimationFrame(sizeTouchAreas) : window.setTimeout(sizeTouchAreas, 0);
   }
   function bodyScale() {
     var transform = body.style.transform || "";
@@ -39,8 +99,10 @@ export const FLOWCHART_SCRIPT = `
     }
     zoom = clamp(fitted * outside);
     body.style.zoom = String(zoom);
+    sizeTouchAreasSoon();
   }
   window.addEventListener("resize", fit);
+  if (window.visualViewport) window.visualViewport.addEventListener("resize", sizeTouchAreasSoon);
   if (document.readyState === "complete") fit(); else window.addEventListener("load", fit);
 
   window.addEventListener("wheel", function (event) {

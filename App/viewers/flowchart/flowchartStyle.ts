@@ -9,4 +9,15 @@ body {
 }
 img, svg { max-width: 100%; height: auto; }
 a { color: #1565c0; }
+/* Each link's touchable area, invisible, reaching from the link's centre as far as the flowchart
+   script finds at the zoom shown (a finger's width, less towards a close neighbour). */
+a[href] { position: relative; }
+a[href]::after {
+  content: "";
+  position: absolute;
+  left: calc(50% - var(--vantiro-touch-left, 0px));
+  top: calc(50% - var(--vantiro-touch-top, 0px));
+  width: calc(var(--vantiro-touch-left, 0px) + var(--vantiro-touch-right, 0px));
+  height: calc(var(--vantiro-touch-top, 0px) + var(--vantiro-touch-bottom, 0px));
+}
 `;

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Colors } from '../../theme/colors';
+import { useThemedStyles, type Palette } from '../../theme/themed';
 import type { PdfViewComponent } from '../../platform/pdfView/types';
 import { useServices } from '../../services/context';
 import type { ViewerInputs } from '../types';
@@ -20,6 +20,7 @@ function loadPlatformPdfView(): PdfViewComponent {
 
 /** The PDF from the device: the router has put the local path into the record's `url`. */
 export function PdfViewer({ file, fileId, PdfView: given, page, searchText }: PdfViewerProps) {
+  const styles = useThemedStyles(makeStyles);
   const { platform } = useServices();
   const [PdfView] = useState(() => given ?? loadPlatformPdfView());
   // The router unlocked all orientations; closing a PDF brings the app back to portrait.
@@ -32,6 +33,6 @@ export function PdfViewer({ file, fileId, PdfView: given, page, searchText }: Pd
   );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: Colors.pdfBackdrop }, pdf: { flex: 1 } });
+const makeStyles = (colors: Palette) => StyleSheet.create({ container: { flex: 1, backgroundColor: colors.pdfBackdrop }, pdf: { flex: 1 } });
 
 export default PdfViewer;

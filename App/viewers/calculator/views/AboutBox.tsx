@@ -2,7 +2,8 @@ import React, { memo, useCallback } from 'react';
 import { View } from 'react-native';
 import type { ContentWebViewComponent } from '../../../platform/webView/types';
 import { usePageReading, withPageReading } from '../../../theme/pageStyle';
-import { styles } from './styles';
+import { makeCalculatorStyles } from './styles';
+import { useThemedStyles } from '../../../theme/themed';
 
 /** The about page: one style element and the about text as it came (it is the author's HTML). */
 export function aboutPage(about: string): string {
@@ -52,6 +53,7 @@ interface AboutBoxProps {
 }
 
 export const AboutBox = memo(function AboutBox({ about, height, WebView, onHeight, onOpenLink }: AboutBoxProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const reading = usePageReading();
   const onMessage = useCallback(
     (message: string) => {

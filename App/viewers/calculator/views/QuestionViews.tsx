@@ -1,10 +1,11 @@
 import React, { memo, useCallback } from 'react';
 import { Platform, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { AnswerValue, OptionRecord, OptionValue, QuestionRecord } from '../engine/types';
-import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
+import { calculatorColors, CalculatorSizes as S, type CalculatorPalette } from '../sizeClass';
 import { t } from '../../../i18n';
 import { useCalculatorLayout } from './layoutContext';
-import { styles } from './styles';
+import { makeCalculatorStyles } from './styles';
+import { useThemedStyles } from '../../../theme/themed';
 
 export type AnswerHandler = (id: string, answer: AnswerValue) => void;
 export type UnitHandler = (id: string, unit: string) => void;
@@ -12,7 +13,7 @@ export type UnitHandler = (id: string, unit: string) => void;
 /** A label longer than this is given a fixed width so that it wraps. */
 const LONG_LABEL = 50;
 
-export function numberFrameColor(value: unknown, error: unknown): string {
+export function numberFrameColor(value: unknown, error: unknown, C: CalculatorPalette): string {
   if (error === false) return C.error;
   if (typeof value === 'string' && value !== '') return C.text;
   return C.frame;
@@ -28,6 +29,8 @@ interface UnitSwitchProps {
 
 /** One button per unit beside the field; the chosen one is filled. */
 const UnitSwitch = memo(function UnitSwitch({ id, units, unit, onUnit, label }: UnitSwitchProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
+  const C = useThemedStyles(calculatorColors);
   return (
     <View style={styles.unitSwitch} accessibilityRole="radiogroup" accessibilityLabel={t('calculator.unitOf', { label })}>
       {units.map((name) => {
@@ -77,6 +80,8 @@ export const NumberField = memo(function NumberField({
   onAnswer,
   accessibilityLabel,
 }: NumberFieldProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
+  const C = useThemedStyles(calculatorColors);
   const { inputHeight } = useCalculatorLayout();
   const onChangeText = useCallback((text: string) => onAnswer(id, text), [id, onAnswer]);
   return (
@@ -84,7 +89,7 @@ export const NumberField = memo(function NumberField({
       <TextInput
         testID={`number-${id}`}
         accessibilityLabel={accessibilityLabel}
-        style={[styles.numberInput, { height: inputHeight, borderColor: numberFrameColor(value, error) }]}
+        style={[styles.numberInput, { height: inputHeight, borderColor: numberFrameColor(value, error, C) }]}
         value={typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)}
         onChangeText={onChangeText}
         keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric'}
@@ -126,6 +131,8 @@ interface OptionButtonProps {
 }
 
 const OptionButton = memo(function OptionButton({ option, selected, anyChosen, fixedWidth, onTap, accessibilityRole }: OptionButtonProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
+  const C = useThemedStyles(calculatorColors);
   const background = selected ? C.selected : anyChosen ? C.light : C.white;
   const frame = selected ? C.selected : anyChosen ? C.light : C.description;
   return (
@@ -154,6 +161,7 @@ interface OptionButtonsProps {
 }
 
 export const OptionButtons = memo(function OptionButtons({ id, type, options, value, onAnswer }: OptionButtonsProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const { screenWidth } = useCalculatorLayout();
   const chosen = chosenValues(value);
   const onTap = useCallback((tapped: OptionValue) => onAnswer(id, answerAfterTap(type, value, tapped)), [id, type, value, onAnswer]);
@@ -183,6 +191,7 @@ interface QuestionViewProps {
 }
 
 export const QuestionView = memo(function QuestionView({ question, isLast, onAnswer, onUnit }: QuestionViewProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const { id, type, label, description, error, value, unit, units, warning, options } = question;
   let input: React.ReactNode = null;
   if (type === 'number') {
@@ -222,6 +231,7 @@ export const QuestionView = memo(function QuestionView({ question, isLast, onAns
 });
 
 export const SubtitleBox = memo(function SubtitleBox({ subtitle }: { subtitle: string }) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   if (!subtitle) return null;
   return (
     <View style={styles.subtitleBox} testID="calculator-subtitle">

@@ -2,8 +2,9 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Text, TouchableOpacity, View } from 'react-native';
 import { t } from '../../../i18n';
 import type { AnswerProgress, ResultElement, TableRow, TextRun } from '../engine/types';
-import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
-import { styles } from './styles';
+import { calculatorColors, CalculatorSizes as S } from '../sizeClass';
+import { makeCalculatorStyles } from './styles';
+import { useThemedStyles } from '../../../theme/themed';
 
 export const RESULTS_TITLE = 'RESULTS';
 export const NO_RESULT_TEXT = 'Answer the questions above and results will update here automatically';
@@ -17,6 +18,8 @@ interface TextElementProps {
 }
 
 export const TextElement = memo(function TextElement({ runs, header, onLink }: TextElementProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
+  const C = useThemedStyles(calculatorColors);
   const fontSize = header ? S.headerTextSize : S.defaultTextSize;
   return (
     <View style={styles.textElement}>
@@ -47,6 +50,8 @@ export const TextElement = memo(function TextElement({ runs, header, onLink }: T
 });
 
 const TableElement = memo(function TableElement({ rows, onLink }: { rows: TableRow[] | undefined; onLink: LinkHandler }) {
+  const styles = useThemedStyles(makeCalculatorStyles);
+  const C = useThemedStyles(calculatorColors);
   return (
     <View style={styles.table} testID="result-table">
       {(Array.isArray(rows) ? rows : []).map((row, rowIndex) => (
@@ -70,6 +75,7 @@ const TableElement = memo(function TableElement({ rows, onLink }: { rows: TableR
 });
 
 export function ResultElementView({ element, onLink }: { element: ResultElement; onLink: LinkHandler }) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const content = element.content as Record<string, unknown> | undefined;
   switch (element.type) {
     case 'text':
@@ -104,6 +110,8 @@ interface ResultsAreaProps {
 }
 
 export const ResultsArea = memo(function ResultsArea({ result, onLink }: ResultsAreaProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
+  const C = useThemedStyles(calculatorColors);
   const hasResult = Array.isArray(result);
   // A polite live region: a screen reader reads the results as they change with each answer.
   return (
@@ -139,6 +147,7 @@ type CopyNotice = 'copied' | 'failed' | null;
 
 /** "Copy result" (the documentation line) and "Reset" (every answer cleared), under the results. */
 export const ResultActions = memo(function ResultActions({ documentation, canReset, onCopy, onReset }: ResultActionsProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const [notice, setNotice] = useState<CopyNotice>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
@@ -186,6 +195,7 @@ interface CompactResultBarProps {
 
 /** The one-line result kept at the bottom of a phone screen while the results are out of view. */
 export const CompactResultBar = memo(function CompactResultBar({ summary, progress, onPress }: CompactResultBarProps) {
+  const styles = useThemedStyles(makeCalculatorStyles);
   const line =
     summary ?? (progress ? t('calculator.answered', { answered: progress.answered, required: progress.required }) : RESULTS_TITLE);
   return (

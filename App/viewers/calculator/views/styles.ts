@@ -1,7 +1,11 @@
 import { StyleSheet } from 'react-native';
-import { CalculatorColors as C, CalculatorSizes as S } from '../sizeClass';
+import type { Palette } from '../../../theme/palettes';
+import { calculatorColors, CalculatorSizes as S, type CalculatorPalette } from '../sizeClass';
 
-export const styles = StyleSheet.create({
+/** The calculator's styles in the look's colours. */
+export const makeCalculatorStyles = (colors: Palette) => calculatorStyleSheet(calculatorColors(colors));
+
+const calculatorStyleSheet = (C: CalculatorPalette) => StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.white },
   // On a wide window the questions keep to a readable column, options beside their labels.
   content: { backgroundColor: C.white, paddingBottom: S.defaultPadding, width: '100%', maxWidth: 720, alignSelf: 'center' },
