@@ -104,6 +104,9 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // expect(mock.method).toHaveBeenCalled() reads a method without calling it.
       '@typescript-eslint/unbound-method': 'off',
+      // The rows of a test.each table need their assertions for the table's inferred type, which
+      // this rule does not take into account.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {

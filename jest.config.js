@@ -41,6 +41,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // A private PostgreSQL for the run (VANTIRO_TEST_POSTGRES_URL), when Debian's binaries are there.
+      globalSetup: '<rootDir>/scripts/jest/postgres-setup.js',
+      globalTeardown: '<rootDir>/scripts/jest/postgres-teardown.js',
       // The OpenID Connect client and its JOSE library ship as ES modules only (so do the app's
       // tests that start the service: they are in the list above), and so does marked.
       transformIgnorePatterns: ['node_modules/(?!(openid-client|oauth4webapi|jose|marked)/)'],

@@ -1,10 +1,14 @@
 import type { Page } from '@playwright/test';
+import { moduleArt } from '../server/src/media/art';
 import { test, expect } from './support/fixtures';
-import { expectTitle, metricsEvents, onTop, openLink, openSettings, searchFromMain, signIn } from './support/journeys';
+import { expectTitle, metricsEvents, onTop, openDepartment, openLink, openModule, openSettings, searchFromMain, signIn } from './support/journeys';
 
 const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
 const FLUIDS = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', title: 'Fluid Resuscitation' };
 const FILE_RECORD = /\/v4\/modules\/([^/]+)\/files\/([^/?]+)/;
+
+/** A small square picture in a colour, made as the service makes module art. */
+const tilePng = (color: string) => moduleArt(color, 'cross');
 
 /** The console's sign-in, from its first page. */
 async function signInToConsole(page: Page) {
@@ -46,6 +50,10 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
   await expect(console.getByRole('status')).toHaveText('Draft saved.');
   await expect(console.getByText('Unpublished draft')).toBeVisible();
   await expect(html).toHaveValue('<p><a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.</a></p>');
+  // The phone-sized preview shows the saved draft in the app's own section markup.
+  const preview = console.frameLocator('iframe.phone');
+  await expect(preview.getByRole('heading', { name: 'Initial fluids' })).toBeVisible();
+  await expect(preview.getByRole('link', { name: 'Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.' })).toBeVisible();
   await console.getByRole('button', { name: 'Publish' }).click();
   await expect(console.getByRole('status')).toHaveText('Published.');
   await expect(console.getByRole('cell', { name: 'editor@vantiro.test' })).toBeVisible();
@@ -64,6 +72,27 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
   await frame.getByRole('button', { name: 'Initial fluids' }).click();
   await expect(frame.getByRole('link', { name: 'Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('app-new-text.png') });
+});
+
+test('an editor signs in to the console by the link mailed to them, which works once', async ({ page }) => {
+  await page.goto('/admin');
+  await page.getByLabel('Address for the sign-in link').fill(EDITOR.email);
+  await page.getByRole('button', { name: 'E-mail me a sign-in link' }).click();
+  await expect(page.getByRole('status')).toHaveText(/a sign-in link is on its way/);
+  // The demo service's outbox shows the mail, as it does the app's.
+  await page.goto('/dev/outbox');
+  const mail = page.locator('.card').filter({ hasText: 'Your Vantiro console sign-in link' }).first();
+  const link = mail.getByRole('link', { name: /\/admin\/sign-in\/link\?token=/ });
+  const address = await link.getAttribute('href');
+  await link.click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Modules' })).toBeVisible();
+  await expect(page.getByText('Editor of Northshore General Hospital')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.goto(address!);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('This sign-in link has been used. Ask for a new one.');
 });
 
 test('the console refuses an account without a role, and another organization\'s module', async ({ page }) => {
@@ -111,6 +140,17 @@ test('an editor builds a small calculator: the engine names the broken expressio
   await expect(check).toHaveText('examples[0]: expected "Result 6", the calculator gives "Result 5"');
   await definition.fill((await definition.inputValue()).replace('"Result 6"', '"Result 5"'));
   await expect(check).toHaveText('The definition is sound and its examples give their results.');
+  // The preview runs the calculator as the phone will, from the definition as it stands.
+  const preview = page.locator('#calculator-preview');
+  await expect(preview.getByRole('heading', { name: 'Sum of two' })).toBeVisible();
+  await preview.getByLabel('A', { exact: true }).fill('4');
+  await preview.getByLabel('A', { exact: true }).press('Tab');
+  await preview.getByLabel('B', { exact: true }).fill('7');
+  await preview.getByLabel('B', { exact: true }).press('Tab');
+  await expect(preview.getByLabel('Result')).toHaveText('Result 11');
+  await definition.fill((await definition.inputValue()).replace('"label": "B"', '"label": "Second"'));
+  await expect(preview.getByLabel('Second', { exact: true })).toHaveValue('7');
+  await expect(preview.getByLabel('Result')).toHaveText('Result 11');
   await page.getByRole('button', { name: 'Save draft' }).click();
   await expect(page.getByRole('status')).toHaveText('Draft saved.');
   await page.getByRole('button', { name: 'Publish' }).click();
@@ -121,8 +161,11 @@ test('an editor builds a small calculator: the engine names the broken expressio
 test('the insights page lists a search the app made that found nothing', async ({ page, context, server }) => {
   await signIn(page);
   await searchFromMain(page, 'zebra crossing protocol');
-  // The app reported the search, and that it found nothing.
-  await expect.poll(() => metricsEvents(server, 'search').filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count)).toEqual([0]);
+  // The app reported the search, and that it found nothing (typing and Enter may both report it,
+  // when the typing's pause ran out before Enter came).
+  const counts = () => metricsEvents(server, 'search').filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count);
+  await expect.poll(() => counts().length).toBeGreaterThan(0);
+  expect(new Set(counts())).toEqual(new Set([0]));
 
   const console = await context.newPage();
   await signInToConsole(console);
@@ -130,4 +173,205 @@ test('the insights page lists a search the app made that found nothing', async (
   const empty = console.getByRole('table', { name: 'Searches that found nothing' });
   await expect(empty.getByRole('row', { name: /zebra crossing protocol/ })).toBeVisible();
   await console.screenshot({ path: test.info().outputPath('console-insights.png'), fullPage: true });
+});
+
+test('an editor uploads a flowchart with a script in it; the app opens the sanitised chart in its flowchart viewer', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto('/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart');
+  const svg =
+    '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 120" onload="window.top.hacked=1"><script>window.top.hacked=2</script>' +
+    '<rect x="10" y="10" width="380" height="60" rx="8" fill="#e3f2fd" stroke="#1565c0"></rect><text x="200" y="48" text-anchor="middle" font-size="22">Screen with NEWS2 ≥ 5</text></svg>';
+  await console.getByLabel(/Flowchart as HTML or SVG/).setInputFiles({ name: 'screening.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
+  await console.getByRole('button', { name: 'Upload flowchart' }).click();
+  await expect(console.getByRole('status')).toHaveText('Flowchart uploaded into the draft.');
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await openLink(page, 'vantiro://modules/module-sepsis/files/file-sepsis-screening-flowchart');
+  const frame = onTop(page, 'fileRouter').getByTestId('flowchartWebView').last().locator('iframe').contentFrame();
+  await expect(frame.getByText('Screen with NEWS2 ≥ 5')).toBeVisible();
+  await expect(frame.locator('script')).toHaveCount(1); // the viewer's own zoom script only
+  expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  await page.screenshot({ path: test.info().outputPath('app-flowchart.png') });
+});
+
+test('an editor adds a picture to a document and a picture to its module; the app shows both after "Check for updates"', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto(`/admin/modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  const surface = console.getByRole('textbox', { name: 'Section 1 text' });
+  await surface.click();
+  await surface.press('ControlOrMeta+End');
+  await console.getByRole('textbox', { name: 'Picture description' }).first().fill('Fluid balance chart');
+  const picture = { name: 'chart.png', mimeType: 'image/png', buffer: tilePng('#2E7D32') };
+  await console.locator('.toolbar input[type="file"]').first().setInputFiles(picture);
+  await expect(console.locator('.picture-status').first()).toHaveText('Picture added.');
+  // The editor shows the picture from the service.
+  await expect.poll(() => surface.locator('img[alt="Fluid balance chart"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(/<img src="\{\{origin\}\}\/media\/uploads\/module-sepsis\/pictures\/[0-9a-f]{32}\.png" alt="Fluid balance chart" \/>/);
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+
+  await console.goto(`/admin/modules/${FLUIDS.moduleId}`);
+  await console.getByLabel(/Module picture/).setInputFiles({ ...picture, name: 'tile.png', buffer: tilePng('#AD1457') });
+  await console.getByRole('button', { name: 'Upload picture' }).click();
+  const tile = console.getByRole('img', { name: "The module's picture" });
+  await expect(tile).toBeVisible();
+  const tileAddress = await tile.getAttribute('src');
+  expect(tileAddress).toMatch(/^\/media\/uploads\/module-sepsis\/pictures\/[0-9a-f]{32}\.png$/);
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  const frame = onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
+  await frame.getByRole('button', { name: 'Initial fluids' }).click();
+  const shown = frame.getByRole('img', { name: 'Fluid balance chart' });
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('app-picture.png') });
+
+  await page.goto('/');
+  const department = await openDepartment(page, 'dept-emergency');
+  const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth;
+  await expect.poll(() => department.getByTestId(`module.${FLUIDS.moduleId}`).locator(`img[src$="${tileAddress}"]`).evaluate(loaded)).toBeGreaterThan(0);
+  const moduleScreen = await openModule(page, FLUIDS.moduleId);
+  await expect.poll(() => moduleScreen.locator(`img[src$="${tileAddress}"]`).first().evaluate(loaded)).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('app-module-picture.png') });
+});
+
+test('an editor drags a module to the top of its department and moves a department with its arrow; the app lists them so', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.getByRole('link', { name: 'Departments' }).click();
+  const emergency = console.locator('[data-reorder="/admin/departments/dept-emergency/modules/order"]');
+  const order = () => emergency.locator('[data-key]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key));
+  expect(await order()).toEqual(['module-sepsis', 'module-chest-pain', 'module-stroke', 'module-trauma']);
+  await emergency.locator('[data-key="module-trauma"]').dragTo(emergency.locator('[data-key="module-sepsis"]'));
+  await expect(console.getByRole('status')).toHaveText('Saved. The phones get it at their next check for updates.');
+  expect(await order()).toEqual(['module-trauma', 'module-sepsis', 'module-chest-pain', 'module-stroke']);
+  // The keyboard way: the department's own arrow button.
+  await console.getByRole('button', { name: 'Move Clinical Tools up' }).focus();
+  await console.keyboard.press('Enter');
+  // The page is posted and comes back in the new order (its notice was already there).
+  const departments = console.locator('[data-reorder="/admin/organizations/org-northshore/departments/order"] [data-key]');
+  await expect
+    // Read again until the new page is there; a read during the navigation reads nothing.
+    .poll(() => departments.evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key)).catch(() => []))
+    .toEqual(['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await page.goto('/');
+  const listed = await openDepartment(page, 'dept-emergency');
+  await expect
+    .poll(() => listed.locator('[data-testid^="module."]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid'))))
+    .toEqual(['module.module-trauma', 'module.module-sepsis', 'module.module-chest-pain', 'module.module-stroke']);
+});
+
+test('an editor writes an info popup and links a word to it; the app opens the popup from the new link', async ({ page, context }) => {
+  await signIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto(`/admin/modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  await console.getByLabel('Popup title').last().fill('Balanced crystalloid');
+  const popupText = console.getByRole('textbox', { name: 'New info popup text' });
+  await popupText.click();
+  await popupText.pressSequentially('Hartmann’s solution or Plasma-Lyte; not 0.9% saline in large volumes.');
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+
+  // The new popup is now offered in the toolbar; the words chosen in the text link to it.
+  const surface = console.getByRole('textbox', { name: 'Section 1 text' });
+  await surface.click();
+  await surface.press('ControlOrMeta+a');
+  await console.getByRole('combobox', { name: 'Info popup' }).first().selectOption({ label: 'Balanced crystalloid' });
+  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(/<a [^>]*href="ad:\/\/infos\/info-balanced-crystalloid-[a-z0-9]+"/);
+  await console.getByRole('button', { name: 'Save draft' }).click();
+  await expect(console.getByRole('status')).toHaveText('Draft saved.');
+  await console.getByRole('button', { name: 'Publish' }).click();
+  await expect(console.getByRole('status')).toHaveText('Published.');
+
+  await page.bringToFront();
+  await settings.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(settings.getByText('Syncing...', { exact: true })).toBeHidden({ timeout: 30_000 });
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  const frame = onTop(page, 'fileRouter').getByTestId('documentWebView').last().locator('iframe').contentFrame();
+  await frame.getByRole('button', { name: 'Initial fluids' }).click();
+  await frame.getByRole('link', { name: /Give 30 mL\/kg/ }).click();
+  const popup = page.getByTestId('infoPopup');
+  await expect(popup.getByRole('heading', { name: 'Balanced crystalloid' })).toBeVisible();
+  await expect(popup.locator('iframe').contentFrame().getByText('Hartmann’s solution or Plasma-Lyte')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('app-info-popup.png') });
+});
+
+test('an administrator gives an account the editor role for one department on the roles screen; that account then edits only its modules', async ({ page, browser, server }) => {
+  server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+  await signInToConsole(page);
+  await page.getByRole('link', { name: 'Roles' }).click();
+  const give = page.locator('form').filter({ has: page.getByRole('button', { name: 'Give the role' }) });
+  await give.getByLabel('Address of the account').fill('demo@vantiro.test');
+  await give.getByRole('combobox').selectOption('editor');
+  await give.getByLabel('Intensive Care').check();
+  await give.getByRole('button', { name: 'Give the role' }).click();
+  await expect(page.getByRole('status')).toHaveText('Role saved.');
+  const row = page.getByRole('form', { name: 'Role of demo@vantiro.test' });
+  await expect(row.getByLabel('Intensive Care')).toBeChecked();
+  await expect(row.getByLabel('Emergency Medicine')).not.toBeChecked();
+
+  const other = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const demo = await other.newPage();
+  await demo.goto('/admin');
+  await demo.getByLabel('E-mail address').fill('demo@vantiro.test');
+  await demo.getByLabel('Password').fill('vantiro-demo');
+  await demo.getByRole('button', { name: 'Sign in' }).click();
+  await expect(demo.getByText('Editor of Northshore General Hospital (Intensive Care)')).toBeVisible();
+  await expect(demo.getByRole('link', { name: 'Ventilation', exact: false }).first()).toBeVisible();
+  await expect(demo.getByRole('link', { name: /Stroke/ })).toHaveCount(0);
+  await other.close();
+});
+
+test('feedback given from a file in the app shows in insights with its type and organization', async ({ page, context }) => {
+  await signIn(page);
+  await openLink(page, `vantiro://modules/${FLUIDS.moduleId}/files/${FLUIDS.fileId}`);
+  await expectTitle(page, FLUIDS.title);
+  await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Give feedback' }).click();
+  const feedback = page.getByTestId('feedbackScreen');
+  await feedback.getByRole('radio', { name: 'Problem' }).click();
+  await feedback.getByLabel('Feedback text').fill('The bolus volume disagrees with the poster — الجرعة');
+  await feedback.getByRole('button', { name: 'Send feedback' }).click();
+  await expect(feedback.getByText('Submitted', { exact: true })).toBeVisible();
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.goto('/admin/insights');
+  const table = console.getByRole('table', { name: 'Feedback' });
+  const row = table.getByRole('row', { name: /The bolus volume disagrees/ });
+  await expect(row).toContainText('problem');
+  await expect(row).toContainText('Northshore General Hospital');
+  // The app's feedback names no file, so a chosen module has none of it.
+  await console.goto('/admin/insights?module=module-stroke');
+  await expect(console.getByText('No feedback in this period.')).toBeVisible();
 });

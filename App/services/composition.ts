@@ -12,6 +12,7 @@ import type { SystemServices } from '../platform/system/types';
 import type { AppActivity } from '../platform/appActivity/types';
 import type { PdfTextReader } from '../platform/pdfText/types';
 import { AppConstants } from '../store/constants';
+import { logout } from '../store/account';
 import { createContentApiClient } from './api';
 import { createContentCache } from './cache';
 import { createMetricsClient } from './metrics';
@@ -66,7 +67,9 @@ export interface ServiceOptions {
 export function createServices(platform: PlatformFacilities, config: AppConfig, options: ServiceOptions = {}): Services {
   const now = options.now ?? (() => Date.now());
   const rootPath = `${platform.fileSystem.documentDirectory}/${AppConstants.rootDirectory}`;
-  const api = createContentApiClient({ baseUrl: config.apiBaseUrl, fetch: options.fetch });
+  // An answer "401 Unauthorised" signs out; the store that does it is made below, with the client.
+  let signOut = () => {};
+  const api = createContentApiClient({ baseUrl: config.apiBaseUrl, fetch: options.fetch, onUnauthorised: () => signOut() });
   const cache = createContentCache({ api, fileSystem: platform.fileSystem, rootPath });
   const metrics = createMetricsClient({
     baseUrl: config.metricsBaseUrl,
@@ -104,6 +107,7 @@ export function createServices(platform: PlatformFacilities, config: AppConfig, 
     now,
   };
   const store = createAppStore(deps);
+  signOut = () => void store.dispatch(logout());
   const feedbackOutbox = createFeedbackOutbox({
     api,
     keyValue: platform.keyValue,

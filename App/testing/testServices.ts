@@ -36,6 +36,6 @@ export function createTestServices(
     appActivity: createFakeAppActivity(),
     ...options.platform,
   };
-  const services = createServices(platform, { ...appConfig, ...options.config }, { fetch: nodeFetch as any, ...options.service });
+  const services = createServices(platform, { ...appConfig, ...options.config }, { fetch: nodeFetch, ...options.service });
   return Object.assign(services, { documents });
 }

@@ -3,6 +3,7 @@ import http from 'http';
 
 export interface Answer {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: string;
 }
 
@@ -19,7 +20,7 @@ export function request(
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }));
       response.on('error', reject);
     });
     sent.on('timeout', () => sent.destroy(new Error('no answer within 10 s')));

@@ -9,6 +9,7 @@ import { fork } from 'child_process';
 import http from 'http';
 import path from 'path';
 
+import { percentile } from '../support/stats';
 import { request } from './http';
 import type { HostileResult } from './hostile';
 
@@ -38,12 +39,6 @@ function startService(): Promise<Service> {
     child.once('exit', (code) => reject(new Error(`the service process ended with ${code}`)));
     child.once('message', (message: { port: number }) => resolve({ port: message.port, close: () => child.disconnect() }));
   });
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 interface PhaseResult {

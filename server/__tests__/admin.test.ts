@@ -1,11 +1,14 @@
 import http from 'http';
 import { setPassword } from '../src/accounts';
 import path from 'path';
-import { sanitizeDocumentHtml } from '../src/admin/sanitize';
+import { sanitizeCss, sanitizeDocumentHtml, sanitizeFlowchartHtml } from '../src/admin/sanitize';
+import { flowchart } from '../src/seed/builders';
+import { reordered } from '../src/admin/structure';
 import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
+import { moduleArt } from '../src/media/art';
 import { zipSync } from 'fflate';
-import { DEMO_METRICS_API_KEY, RunningServer } from '../src/index';
+import { DEMO_METRICS_API_KEY, type RunningServer } from '../src/index';
 import { ConsoleClient, EDITOR } from './adminHelpers';
 import { call, DEMO, manualClock, signIn, SOLO, start, V } from './helpers';
 
@@ -125,6 +128,90 @@ describe('console sessions', () => {
   });
 });
 
+describe('console sign-in by a mailed link', () => {
+  const clock = manualClock();
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await start({ now: clock.now });
+  });
+  afterAll(() => server.close());
+
+  const mails = (to: string) => server.db.prepare("SELECT links FROM mails WHERE kind = 'console-sign-in' AND to_address = ? ORDER BY id").all(to) as { links: string }[];
+  /** Asks for a link and gives the path it mails (the address in the mail is the service's). */
+  const requestLink = async (browser: ConsoleClient, email: string) => {
+    const answer = await browser.post('/admin/sign-in/link-request', { email });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('If this address belongs to an editor, a sign-in link is on its way.');
+    const sent = mails(email).pop();
+    return sent && new URL(JSON.parse(sent.links).web).pathname + new URL(JSON.parse(sent.links).web).search;
+  };
+  const tokenOf = (link: string) => new URL(link, server.url).searchParams.get('token')!;
+
+  test('the link opens a page whose button signs the editor in, once', async () => {
+    const browser = new ConsoleClient(server);
+    const link = (await requestLink(browser, EDITOR.email))!;
+    expect(link).toMatch(/^\/admin\/sign-in\/link\?token=/);
+    // Opening it (as a mail scanner would) spends nothing and starts no session.
+    const opened = await browser.get(link);
+    expect(opened.status).toBe(200);
+    expect(opened.headers.get('set-cookie')).toBeNull();
+    const signedIn = await browser.post('/admin/sign-in/link', { token: tokenOf(link) });
+    expect(signedIn.status).toBe(303);
+    expect(signedIn.headers.get('set-cookie')).toMatch(/^vantiro_admin=.*HttpOnly; SameSite=Strict/);
+    expect((await browser.get('/admin')).text).toContain('Editor of Northshore General Hospital');
+    const again = await new ConsoleClient(server).post('/admin/sign-in/link', { token: tokenOf(link) });
+    expect(again.status).toBe(403);
+    expect(again.text).toContain('has been used');
+  });
+
+  test.each([
+    ['an account without a role', 'demo@vantiro.test'],
+    ['an unknown address', 'nobody@vantiro.test'],
+  ])('%s gets the same answer and no mail', async (_what, email) => {
+    expect(await requestLink(new ConsoleClient(server), email)).toBeUndefined();
+  });
+
+  test('the app\'s own sign-in link does not open the console', async () => {
+    expect((await call(server, 'POST', `/v4/accounts/magic-links${V}`, { body: { email: EDITOR.email } })).status).toBe(200);
+    const mail = server.outbox().find((m) => m.kind === 'magic-link' && m.to === EDITOR.email)!;
+    const token = new URL(mail.links.web).searchParams.get('signed-token')!;
+    const answer = await new ConsoleClient(server).post('/admin/sign-in/link', { token });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+  });
+
+  test.each([
+    ['it has run out', async () => void clock.advance(16 * 60 * 1000)],
+    ['the password changed since', async () => {
+      clock.advance(1000);
+      await setPassword(server.db, 'account-editor', 'vantiro-demo', clock.now());
+    }],
+    ['the role was taken away', async () => void server.db.prepare("DELETE FROM editor_roles WHERE account_id = 'account-editor'").run()],
+  ])('a link is refused once %s', async (_what, change) => {
+    const browser = new ConsoleClient(server);
+    const link = (await requestLink(browser, EDITOR.email))!;
+    try {
+      await change();
+      const answer = await browser.post('/admin/sign-in/link', { token: tokenOf(link) });
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('set-cookie')).toBeNull();
+    } finally {
+      server.db.prepare("INSERT OR IGNORE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')").run();
+    }
+  });
+
+  test('a link request or a link sign-in posted from another site is refused', async () => {
+    const browser = new ConsoleClient(server);
+    const link = (await requestLink(browser, EDITOR.email))!;
+    const count = mails(EDITOR.email).length;
+    expect((await browser.post('/admin/sign-in/link-request', { email: EDITOR.email }, { origin: 'https://evil.example' })).status).toBe(403);
+    expect(mails(EDITOR.email)).toHaveLength(count);
+    expect((await browser.post('/admin/sign-in/link', { token: tokenOf(link) }, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    // Not spent by the refused attempt.
+    expect((await browser.post('/admin/sign-in/link', { token: tokenOf(link) })).status).toBe(303);
+  });
+});
+
 describe('every change is checked against the role', () => {
   let server: RunningServer;
   let browser: ConsoleClient;
@@ -192,6 +279,75 @@ describe('every change is checked against the role', () => {
       db.prepare("INSERT OR REPLACE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')").run();
       db.prepare('DELETE FROM editor_departments').run();
     }
+  });
+});
+
+describe('roles, given and taken by an administrator', () => {
+  let server: RunningServer;
+  let admin: ConsoleClient;
+  const ROLES = '/admin/organizations/org-northshore/roles';
+  const roleRows = () => server.db.prepare("SELECT account_id, role FROM editor_roles WHERE organization_id = 'org-northshore' ORDER BY account_id").all();
+  const limits = () => server.db.prepare("SELECT account_id, department_id FROM editor_departments WHERE organization_id = 'org-northshore' ORDER BY account_id, department_id").all();
+
+  beforeAll(async () => {
+    server = await start();
+    server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+    admin = new ConsoleClient(server);
+    await admin.signIn();
+    await admin.get('/admin/roles');
+  });
+  afterAll(() => server.close());
+
+  test('an administrator makes an account an editor of some departments, then an administrator, then takes the role back', async () => {
+    const page = await admin.get('/admin/roles');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('editor@vantiro.test');
+
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'editor', 'department-dept-emergency': '1' })).status).toBe(303);
+    const demo = new ConsoleClient(server);
+    expect((await demo.signIn(DEMO)).status).toBe(303);
+    const modules = (await demo.get('/admin')).text;
+    expect(modules).toContain('/admin/modules/module-trauma');
+    expect(modules).not.toContain('/admin/modules/module-ventilation');
+    expect(limits()).toEqual([{ account_id: expect.any(String), department_id: 'dept-emergency' }]);
+
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator', 'department-dept-emergency': '1' })).status).toBe(303);
+    expect(limits()).toEqual([]);
+    expect((await demo.get('/admin')).text).toContain('/admin/modules/module-ventilation');
+
+    await admin.get('/admin/roles');
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'none' })).status).toBe(303);
+    expect((await demo.get('/admin')).text).toContain('Sign in to the console');
+    expect((await new ConsoleClient(server).signIn(DEMO)).status).toBe(403);
+  });
+
+  test.each([
+    ['the last administrator made an editor', { email: EDITOR.email, role: 'editor' }, 'keeps at least one administrator'],
+    ['the last administrator\'s role taken', { email: EDITOR.email, role: 'none' }, 'keeps at least one administrator'],
+    ['a department of another organization', { email: DEMO.email, role: 'editor', 'department-dept-maternity': '1' }, 'choose departments of this organization'],
+    ['an address without an account', { email: 'nobody@vantiro.test', role: 'editor' }, 'No account has this confirmed address'],
+    ['an unknown role', { email: DEMO.email, role: 'owner' }, 'Choose editor, administrator or no role'],
+  ])('%s is refused with its reason and nothing changes', async (_what, fields, reason) => {
+    const before = [roleRows(), limits()];
+    const answer = await admin.post(ROLES, fields);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(reason);
+    expect([roleRows(), limits()]).toEqual(before);
+  });
+
+  test('an editor, an administrator of another organization, a missing CSRF token: 403 and nothing changes', async () => {
+    const before = [roleRows(), limits()];
+    expect((await admin.post('/admin/organizations/org-riverside/roles', { email: DEMO.email, role: 'administrator' })).status).toBe(403);
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator', csrf: '' })).status).toBe(403);
+    expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator' }, { origin: 'https://evil.example' })).status).toBe(403);
+    server.db.prepare("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'").run();
+    try {
+      expect((await admin.get('/admin/roles')).status).toBe(403);
+      expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator' })).status).toBe(403);
+    } finally {
+      server.db.prepare("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'").run();
+    }
+    expect([roleRows(), limits()]).toEqual([before[0], before[1]]);
   });
 });
 
@@ -288,6 +444,73 @@ describe('drafts, publishing and rollback', () => {
   });
 });
 
+describe('info popups of a document', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const doc = fileUrl(NORTHSHORE_DOC);
+  const draftData = () => JSON.parse((server.db.prepare('SELECT data FROM file_drafts WHERE file_id = ?').get(NORTHSHORE_DOC.fileId) as { data: string }).data);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(doc);
+  });
+  afterAll(() => server.close());
+
+  test('popups are added, edited and removed with the draft; their text is sanitised; the app gets them with the document', async () => {
+    const first = await browser.post(`${doc}/draft`, {
+      ...documentDraft('Fluids', '<p>Check the <a href="ad://infos/map">MAP</a></p>'),
+      infos: '2',
+      'info-0-id': 'map',
+      'info-0-title': 'Mean arterial pressure',
+      'info-0-body': '<p>MAP ≈ DBP + (SBP − DBP)/3</p><script>alert(1)</script>',
+      'info-1-title': 'Lactate  تحليل',
+      'info-1-body': '<p onclick="x">Venous is enough</p>',
+    });
+    expect(first.status).toBe(303);
+    const saved = draftData().infos;
+    expect(saved).toEqual([
+      { id: 'map', title: 'Mean arterial pressure', content: '<p>MAP ≈ DBP + (SBP − DBP)/3</p>' },
+      { id: expect.stringMatching(/^info-lactate-[a-z0-9]{1,4}$/), title: 'Lactate تحليل', content: '<p>Venous is enough</p>' },
+    ]);
+    const page = await browser.get(doc);
+    expect(page.text).toContain(`&quot;id&quot;:&quot;${saved[1].id}&quot;`);
+
+    // The first removed: the link to it is refused at publishing, and nothing reaches the phones.
+    await browser.post(`${doc}/draft`, {
+      ...documentDraft('Fluids', '<p>Check the <a href="ad://infos/map">MAP</a></p>'),
+      infos: '2',
+      'info-0-id': 'map',
+      'info-0-title': 'Mean arterial pressure',
+      'info-0-remove': '1',
+      'info-1-id': saved[1].id,
+      'info-1-title': 'Lactate',
+      'info-1-body': '<p>Venous is enough</p>',
+    });
+    expect(draftData().infos.map((i: { id: string }) => i.id)).toEqual([saved[1].id]);
+    const before = (await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
+    const refused = await browser.post(`${doc}/publish`);
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('a link opens the info popup &quot;map&quot;, which the document does not have');
+    expect((await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json.versionId).toBe(before.versionId);
+
+    await browser.post(`${doc}/draft`, { ...documentDraft('Fluids', `<p>Check the <a href="ad://infos/${saved[1].id}">lactate</a></p>`), infos: '1', 'info-0-id': saved[1].id, 'info-0-title': 'Lactate', 'info-0-body': '<p>Venous is enough</p>' });
+    expect((await browser.post(`${doc}/publish`)).status).toBe(303);
+    const after = (await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
+    expect(after.data.infos).toEqual([{ id: saved[1].id, title: 'Lactate', content: '<p>Venous is enough</p>' }]);
+  });
+
+  test('a popup without a title is refused, and what was typed is shown again', async () => {
+    const answer = await browser.post(`${doc}/draft`, { ...documentDraft('Fluids', '<p>x</p>'), infos: '1', 'info-0-title': ' ', 'info-0-body': '<p>Kept text</p>' });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain('every info popup needs a title');
+    expect(answer.text).toContain('&lt;p&gt;Kept text&lt;/p&gt;');
+  });
+});
+
 describe('document HTML is sanitised on the service', () => {
   test.each([
     ['a script', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
@@ -315,6 +538,52 @@ describe('document HTML is sanitised on the service', () => {
     ['emphasis and lists', '<p><strong>Give</strong> <em>now</em></p><ol start="2"><li>one</li></ol>'],
   ])('%s is kept as written', (_what, html) => {
     expect(sanitizeDocumentHtml(html)).toBe(html);
+  });
+});
+
+describe('flowchart markup is sanitised on the service', () => {
+  test.each([
+    ['a script, in any case', '<div>a<SCRIPT>alert(1)</SCRIPT><script src="https://evil.example/x.js"></script></div>', '<div>a</div>'],
+    ['event handlers on HTML and SVG', '<div onclick="alert(1)">a</div><svg onload="alert(1)"><rect onmouseover="alert(1)" width="2"></rect></svg>', '<div>a</div><svg><rect width="2"></rect></svg>'],
+    ['javascript: links, also in SVG and hidden by whitespace', '<a href="java\tscript:alert(1)">a</a><svg><a xlink:href="javascript:alert(1)"><text>b</text></a></svg>', '<a>a</a><svg><a><text>b</text></a></svg>'],
+    ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD4=">a</a>', '<a>a</a>'],
+    ['foreign frames and objects', '<iframe src="https://evil.example"></iframe><object data="https://evil.example/x"></object><embed src="x">a', 'a'],
+    ['foreignObject (its content is sanitised like the rest), animate and set, which can rewrite an address', '<svg><foreignObject><p onclick="x">x</p></foreignObject><animate attributeName="href" to="javascript:alert(1)"></animate><set attributeName="href" to="javascript:x"></set></svg>', '<svg><p>x</p></svg>'],
+    ['a use of another origin\'s drawing', '<svg><use href="https://evil.example/s.svg#a"></use><use xlink:href="//evil.example/s.svg#a"></use><use href="#box"></use></svg>', '<svg><use></use><use></use><use href="#box"></use></svg>'],
+    ['an image from another origin, or an inline SVG image', '<svg><image href="https://evil.example/t.png"></image><image href="data:image/svg+xml;base64,PHN2Zz4="></image><image href="{{origin}}/media/a.png"></image></svg>', '<svg><image></image><image></image><image href="{{origin}}/media/a.png"></image></svg>'],
+    ['a gradient borrowed from another file', '<svg><linearGradient id="g" href="https://evil.example/g.svg#g"></linearGradient><rect fill="url(https://evil.example/g.svg#g)" stroke="url(#g)"></rect></svg>', '<svg><linearGradient id="g"></linearGradient><rect stroke="url(#g)"></rect></svg>'],
+    ['a style sheet that imports or loads from another site', '<style>@import "https://evil.example/x.css"; .a{background:url(https://evil.example/p.png);color:red}</style><p>a</p>', '<style> .a{background:none;color:red}</style><p>a</p>'],
+    ['a style attribute with a script address', '<p style="background-image:url(javascript:alert(1));color:red">a</p>', '<p style="background-image:none);color:red">a</p>'],
+    ['a document head: title kept as text, links, meta and base gone', '<?xml version="1.0"?><!DOCTYPE html><html><head><meta http-equiv="refresh" content="0;url=https://evil.example"><link rel="stylesheet" href="https://evil.example/x.css"><base href="https://evil.example/"></head><body><p>a</p></body></html>', '<p>a</p>'],
+    ['a form', '<form action="https://evil.example"><input name="password"></form>a', 'a'],
+  ])('%s is removed', (_what, dirty, clean) => {
+    expect(sanitizeFlowchartHtml(dirty)).toBe(clean);
+  });
+
+  // What is left may be nonsense, but a browser reads no address and no script out of it.
+  test.each([
+    ['comments splitting a word', 'a{background:u/**/rl(https://evil.example/p.png)}', 'a{background:none}'],
+    ['escapes spelling url', 'a{background:u\\72l(https://evil.example/p.png)}', 'a{background:u72l(https://evil.example/p.png)}'],
+    ['upper case and spaces', 'a{background:URL( "https://evil.example/p.png" )}', 'a{background:none}'],
+    ['expression() and bindings', 'a{width:expression(alert(1));-moz-binding:url(x.xml#x);behavior:url(x.htc)}', 'a{width:none(alert(1));;}'],
+    ['a reference inside the chart', 'rect{fill:url(#g)}', 'rect{fill:url(#g)}'],
+  ])('CSS with %s is cleaned', (_what, css, clean) => {
+    expect(sanitizeCss(css)).toBe(clean);
+  });
+
+  test('an SVG drawing keeps its case-sensitive names, its shapes and its links to files and info popups', () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 40"><defs><linearGradient id="g"><stop offset="0" stop-color="#fff"></stop></linearGradient>' +
+      '<marker id="m" markerWidth="4" markerHeight="4" refX="2" refY="2"><path d="M0,0 L4,2 L0,4 z"></path></marker></defs>' +
+      '<rect width="60" height="20" rx="4" fill="url(#g)" stroke="#1565c0"></rect><line x1="0" y1="30" x2="50" y2="30" marker-end="url(#m)"></line>' +
+      '<a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle"><text x="4" y="14" text-anchor="start">Bundle</text></a><a href="ad://infos/qsofa"><text x="70" y="14">i</text></a></svg>';
+    expect(sanitizeFlowchartHtml(`<?xml version="1.0" encoding="UTF-8"?>\n${svg}`)).toBe(svg);
+  });
+
+  test('the flowcharts the service ships come through with their style sheet, colours and links', () => {
+    const chart = (flowchart('f', 'Screening', [], [[{ text: 'Start', tone: 'start', link: 'info:qsofa' }], [{ text: 'Yes', link: 'file:m/f' }, { text: 'No' }]], []).data as { chart: string }).chart;
+    // The one difference: the arrow's character reference is written as the character.
+    expect(sanitizeFlowchartHtml(chart)).toBe(chart.replace('&#8595;', '\u2193'));
   });
 });
 
@@ -502,6 +771,214 @@ describe('PDF upload', () => {
   });
 });
 
+describe('flowchart upload', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const CHART = '/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart';
+  const record = async () => (await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-screening-flowchart${V}`, { token })).json;
+  const draft = () => server.db.prepare("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-screening-flowchart'").get();
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(CHART);
+  });
+  afterAll(() => server.close());
+
+  test('an uploaded SVG is sanitised into the draft, and once published the app gets it with the chart\'s info popups', async () => {
+    const before = await record();
+    const svg = '<svg viewBox="0 0 10 10" onload="alert(1)"><script>alert(2)</script><rect width="8" height="8"></rect><use href="https://evil.example/a.svg#x"></use></svg>';
+    const answer = await browser.upload(`${CHART}/upload`, 'chart', svg, undefined, 'chart.svg');
+    expect(answer.status).toBe(303);
+    expect((await record()).versionId).toBe(before.versionId);
+    expect((await browser.get(answer.headers.get('location')!)).text).toContain('Flowchart uploaded into the draft.');
+    expect((await browser.post(`${CHART}/publish`)).status).toBe(303);
+    const after = await record();
+    expect(after.versionId).not.toBe(before.versionId);
+    expect(after.data).toEqual({ chart: '<svg viewBox="0 0 10 10"><rect width="8" height="8"></rect><use></use></svg>', infos: before.data.infos });
+  });
+
+  test.each([
+    ['a picture', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400, 'not a text file'],
+    ['text that is not UTF-8', Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe, 0x3c]), 400, 'UTF-8'],
+    ['nothing but script', Buffer.from('<script>alert(1)</script><iframe src="https://evil.example"></iframe>'), 400, 'Nothing of the flowchart is left'],
+    ['a file past the size limit', Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(2 * 1024 * 1024, 0x20), Buffer.from('</svg>')]), 413, 'larger than 2 MB'],
+  ])('%s is refused with its reason and the draft is untouched', async (_what, body, status, reason) => {
+    await browser.get(CHART);
+    const before = draft();
+    const answer = await browser.upload(`${CHART}/upload`, 'chart', body, undefined, 'chart.html');
+    expect(answer.status).toBe(status);
+    expect(answer.text).toContain(reason);
+    expect(draft()).toEqual(before);
+  });
+
+  test('a new flowchart is published only once a chart is uploaded', async () => {
+    await browser.get('/admin/modules/module-sepsis');
+    const created = await browser.post('/admin/modules/module-sepsis/files', { type: 'flowchart', title: 'Escalation ✚ تصعيد', folder: 'module-sepsis-root' });
+    const address = created.headers.get('location')!.split('?')[0];
+    await browser.get(address);
+    const refused = await browser.post(`${address}/publish`);
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('upload the flowchart first');
+    expect((await browser.upload(`${address}/upload`, 'chart', '<div class="fc-chart"><p>Call the outreach team</p></div>', undefined, 'c.html')).status).toBe(303);
+    expect((await browser.post(`${address}/publish`)).status).toBe(303);
+    const file = await call(server, 'GET', `/v4/modules/module-sepsis/files/${address.split('/').pop()}${V}`, { token });
+    expect(file.json).toMatchObject({ type: 'flowchart', meta: { title: 'Escalation ✚ تصعيد' }, data: { chart: '<div class="fc-chart"><p>Call the outreach team</p></div>', infos: [] } });
+  });
+
+  test('an upload without the CSRF token, or into another organization\'s flowchart, is refused', async () => {
+    const before = draft();
+    expect((await browser.upload(`${CHART}/upload`, 'chart', '<p>x</p>', 'wrong', 'c.html')).status).toBe(403);
+    const riverside = () => server.db.prepare("SELECT data FROM files WHERE file_id = 'file-neonatal-resuscitation'").get();
+    const riversideBefore = riverside();
+    expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-resuscitation/upload', 'chart', '<p>x</p>', undefined, 'c.html')).status).toBe(403);
+    expect(draft()).toEqual(before);
+    expect(riverside()).toEqual(riversideBefore);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM file_drafts WHERE file_id = 'file-neonatal-resuscitation'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('pictures', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const M = 'module-sepsis';
+  const PNG = moduleArt('#1565C0', 'cross');
+  const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(64, 1)]);
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
+  const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)]);
+  const sendPicture = (body: Buffer | string, name = 'picture.png', csrf?: string) => browser.upload(`/admin/modules/${M}/pictures`, 'picture', body, csrf, name);
+  const mediaCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+    await browser.get(`/admin/modules/${M}`);
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['a PNG', PNG, 'png', 'image/png'],
+    ['a JPEG named .png', JPEG, 'jpg', 'image/jpeg'],
+    ['a WebP', WEBP, 'webp', 'image/webp'],
+    ['a GIF', GIF, 'gif', 'image/gif'],
+  ])('%s is stored as media at an address named by its content, and served as its type', async (_what, body, extension, type) => {
+    const answer = await sendPicture(body);
+    expect(answer.status).toBe(200);
+    const { url, shown } = JSON.parse(answer.text);
+    expect(url).toMatch(new RegExp(`^\\{\\{origin\\}\\}/media/uploads/${M}/pictures/[0-9a-f]{32}\\.${extension}$`));
+    expect(shown).toBe(url.replace('{{origin}}', ''));
+    const media = await fetch(server.url + shown);
+    expect(media.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await media.arrayBuffer()).equals(body)).toBe(true);
+    // The same picture again is the same record.
+    const count = mediaCount();
+    expect(JSON.parse((await sendPicture(body, 'again.bin')).text).url).toBe(url);
+    expect(mediaCount()).toBe(count);
+  });
+
+  test.each([
+    ['an SVG, which can carry script', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>', 'picture.svg', 400, 'not a PNG, JPEG, WebP or GIF'],
+    ['HTML named .png', '<html><script>alert(1)</script></html>', 'picture.png', 400, 'not a PNG, JPEG, WebP or GIF'],
+    ['a PDF', '%PDF-1.7\n', 'picture.pdf', 400, 'not a PNG, JPEG, WebP or GIF'],
+    ['an empty file', '', 'picture.png', 400, 'Choose a picture'],
+    ['a picture past the size limit', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 413, 'larger than 5 MB'],
+  ])('%s is refused with its reason and stores nothing', async (_what, body, name, status, reason) => {
+    const count = mediaCount();
+    const answer = await sendPicture(body, name);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text).error).toContain(reason);
+    expect(mediaCount()).toBe(count);
+  });
+
+  test('an upload without the CSRF token, or into another organization\'s module, is refused and stores nothing', async () => {
+    const count = mediaCount();
+    expect((await sendPicture(GIF, 'x.gif', 'wrong')).status).toBe(403);
+    expect((await browser.upload('/admin/modules/module-neonatal/pictures', 'picture', GIF, undefined, 'x.gif')).status).toBe(403);
+    expect((await browser.upload('/admin/modules/module-neonatal/picture', 'picture', GIF, undefined, 'x.gif')).status).toBe(403);
+    expect(mediaCount()).toBe(count);
+  });
+
+  test('a picture put into a document section reaches the phones with the document, in its picture list', async () => {
+    const { url } = JSON.parse((await sendPicture(PNG)).text);
+    const doc = fileUrl(NORTHSHORE_DOC);
+    await browser.get(doc);
+    expect((await browser.post(`${doc}/draft`, documentDraft('Fluids', `<p>See the chart</p><img src="${url}" alt="Fluid chart">`))).status).toBe(303);
+    expect((await browser.post(`${doc}/publish`)).status).toBe(303);
+    const record = (await call(server, 'GET', `/v4/modules/${M}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
+    const address = url.replace('{{origin}}', server.url);
+    expect(record.data.sections[0].content).toBe(`<p>See the chart</p><img src="${address}" alt="Fluid chart" />`);
+    expect(record.data.embeddedImageUrls).toEqual([address]);
+    expect((await fetch(address)).status).toBe(200);
+  });
+
+  test('the module\'s picture changes the module for the phones; something else than a picture leaves it as it was', async () => {
+    const moduleRecord = () => call(server, 'GET', `/v4/modules/${M}${V}`, { token });
+    const before = await moduleRecord();
+    await browser.get(`/admin/modules/${M}`);
+    const refused = await browser.upload(`/admin/modules/${M}/picture`, 'picture', '<svg></svg>', undefined, 'x.png');
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('role="alert"');
+    expect((await moduleRecord()).json.artUrl).toBe(before.json.artUrl);
+
+    expect((await browser.upload(`/admin/modules/${M}/picture`, 'picture', GIF, undefined, 'tile.gif')).status).toBe(303);
+    const after = await moduleRecord();
+    expect(after.json.artUrl).toMatch(new RegExp(`^${server.url}/media/uploads/${M}/pictures/[0-9a-f]{32}\\.gif$`));
+    expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    const departments = (await call(server, 'GET', `/v4/departments${V}`, { token })).json as { modules: { id: string; artUrl: string }[] }[];
+    expect(departments.flatMap((d) => d.modules).find((m) => m.id === M)?.artUrl).toBe(after.json.artUrl);
+  });
+});
+
+describe('previews as the phone will show them', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  beforeAll(async () => {
+    server = await start();
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterAll(() => server.close());
+
+  test('a document\'s preview is its saved draft in the app\'s section markup and style sheet, its pictures from this service, under a policy with no script', async () => {
+    const doc = fileUrl(NORTHSHORE_DOC);
+    await browser.get(doc);
+    await browser.post(`${doc}/draft`, documentDraft('Fluids', '<p>Draft text ✚ نص</p><img src="{{origin}}/media/images/chart.png" alt="Chart"><script>alert(1)</script>'));
+    expect((await browser.get(doc)).text).toContain(`<iframe class="phone" src="${doc}/preview"`);
+    const preview = await browser.get(`${doc}/preview`);
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain('<h2>Volume</h2><div class="kavro-section kavro-section--hidden"><p>Draft text ✚ نص</p><img src="/media/images/chart.png" alt="Chart" /></div>');
+    expect(preview.text).toContain('.kavro-section');
+    expect(preview.text).not.toContain('<script');
+    const csp = preview.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toContain('script-src');
+    expect(csp).toContain('sandbox');
+    expect(csp).toContain("frame-ancestors 'self'");
+    // The console page may frame it; nothing else may.
+    expect((await browser.get(doc)).headers.get('content-security-policy')).toContain("frame-src 'self'");
+  });
+
+  test.each([
+    ['a flowchart', '/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart', 'class="fc-chart"'],
+    ['a web link', '/admin/modules/module-sepsis/files/file-sepsis-ssc-guidelines', "Opens in the phone's browser:</p><p><a href=\"https://www.sccm.org/survivingsepsiscampaign/guidelines-and-resources\""],
+  ])('%s has a preview of its own kind', async (_what, address, shown) => {
+    const preview = await browser.get(`${address}/preview`);
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain(shown);
+  });
+
+  test('another organization\'s preview is 403, and without a session 401', async () => {
+    expect((await browser.get(`${fileUrl(RIVERSIDE_DOC)}/preview`)).status).toBe(403);
+    expect((await new ConsoleClient(server).get(`${fileUrl(NORTHSHORE_DOC)}/preview`)).status).toBe(401);
+  });
+});
+
 describe('module structure', () => {
   let server: RunningServer;
   let browser: ConsoleClient;
@@ -601,12 +1078,132 @@ describe('module structure', () => {
     ['settings', { title: 'X', subtitle: '', color: '#000000' }],
     ['folders', { title: 'X', parent: 'module-neonatal-root' }],
     ['entries/move', { folder: 'module-neonatal-root', type: 'file', id: 'file-neonatal-jaundice', by: 'up' }],
+    ['folders/module-neonatal-root/order', { order: 'file:file-neonatal-jaundice' }],
   ])('%s on another organization\'s module is 403, and without the CSRF token 403', async (route, fields) => {
     await browser.get(base);
     const titleBefore = server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get();
     expect((await browser.post(`/admin/modules/module-neonatal/${route}`, fields)).status).toBe(403);
     expect((await browser.post(`${base}/${route}`, { ...fields, csrf: '' })).status).toBe(403);
     expect(server.db.prepare("SELECT title FROM modules WHERE id = 'module-neonatal'").get()).toEqual(titleBefore);
+  });
+});
+
+describe('the order of lists', () => {
+  const LIST = ['a', 'b', 'c'];
+  test.each([
+    ['a new order', { order: ['c', 'a', 'b'] }, ['c', 'a', 'b']],
+    ['one up', { key: 'b', by: -1 as const }, ['b', 'a', 'c']],
+    ['one down', { key: 'b', by: 1 as const }, ['a', 'c', 'b']],
+    ['the first up, which stays', { key: 'a', by: -1 as const }, ['a', 'b', 'c']],
+    ['the last down, which stays', { key: 'c', by: 1 as const }, ['a', 'b', 'c']],
+  ])('%s', (_what, change, expected) => {
+    expect(reordered(LIST, change)).toEqual(expected);
+  });
+
+  test.each([
+    ['one left out', { order: ['c', 'a'] }],
+    ['one added', { order: ['c', 'a', 'b', 'd'] }],
+    ['one twice', { order: ['a', 'a', 'b'] }],
+    ['an unknown key moved', { key: 'x', by: 1 as const }],
+  ])('an order with %s is refused', (_what, change) => {
+    expect(() => reordered(LIST, change)).toThrow(/reload the page|no such entry/);
+  });
+});
+
+describe('departments', () => {
+  let server: RunningServer;
+  let browser: ConsoleClient;
+  let token: string;
+  const departments = async () => (await call(server, 'GET', `/v4/departments${V}`, { token })).json as { id: string; title: string; modules: { id: string }[] }[];
+  const northshore = async () => (await departments()).filter((d) => ['dept-emergency', 'dept-intensive-care', 'dept-clinical-tools'].includes(d.id) || d.id.startsWith('dept-new'));
+  const limitTo = (department: string) =>
+    server.db.prepare("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', ?)").run(department);
+
+  beforeAll(async () => {
+    server = await start();
+    token = (await signIn(server)).token;
+    browser = new ConsoleClient(server);
+    await browser.signIn();
+  });
+  afterEach(() => {
+    server.db.prepare('DELETE FROM editor_departments').run();
+    server.db.prepare("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'").run();
+  });
+  afterAll(() => server.close());
+
+  test('a department is created at the end, renamed, and moved by dragging or by its arrows; the app lists it so', async () => {
+    const page = await browser.get('/admin/departments');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('data-reorder="/admin/organizations/org-northshore/departments/order"');
+    expect((await browser.post('/admin/organizations/org-northshore/departments', { title: 'New wing 🏥' })).status).toBe(303);
+    const created = (await departments()).find((d) => d.title === 'New wing 🏥')!;
+    expect(created).toMatchObject({ modules: [] });
+    expect((await departments()).map((d) => d.id).indexOf(created.id)).toBe(3);
+
+    expect((await browser.post(`/admin/departments/${created.id}/rename`, { title: '  جناح   جديد ' })).status).toBe(303);
+    expect((await departments()).find((d) => d.id === created.id)?.title).toBe('جناح جديد');
+
+    const order = [created.id, 'dept-clinical-tools', 'dept-emergency', 'dept-intensive-care'];
+    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { order: order.join('\n') })).status).toBe(303);
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual(order);
+    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'up' })).status).toBe(303);
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([created.id, 'dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+
+    // An order sent from a page that predates a new department is refused and changes nothing.
+    const stale = await browser.post('/admin/organizations/org-northshore/departments/order', { order: ['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care'].join('\n') });
+    expect(stale.status).toBe(400);
+    expect(stale.text).toContain('reload the page');
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([created.id, 'dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+  });
+
+  test('the modules of a department are put in order; the app lists them so', async () => {
+    await browser.get('/admin/departments');
+    // As a browser's form sends it: one key a line, lines ended by CR LF.
+    expect((await browser.post('/admin/departments/dept-emergency/modules/order', { order: 'module-trauma\r\nmodule-sepsis\r\nmodule-chest-pain\r\nmodule-stroke' })).status).toBe(303);
+    const emergency = (await departments()).find((d) => d.id === 'dept-emergency')!;
+    expect(emergency.modules.map((m) => m.id)).toEqual(['module-trauma', 'module-sepsis', 'module-chest-pain', 'module-stroke']);
+    expect((await browser.post('/admin/departments/dept-emergency/modules/order', { key: 'module-stroke', by: 'up' })).status).toBe(303);
+    expect((await departments()).find((d) => d.id === 'dept-emergency')!.modules.map((m) => m.id)).toEqual(['module-trauma', 'module-sepsis', 'module-stroke', 'module-chest-pain']);
+  });
+
+  test('an editor limited to a department orders that department\'s modules only, and not the departments', async () => {
+    limitTo('dept-intensive-care');
+    await browser.get('/admin/departments');
+    const before = await northshore();
+    expect((await browser.post('/admin/departments/dept-intensive-care/modules/order', { key: 'module-sepsis', by: 'up' })).status).toBe(303);
+    expect((await browser.post('/admin/departments/dept-emergency/modules/order', { key: 'module-sepsis', by: 'up' })).status).toBe(403);
+    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'down' })).status).toBe(403);
+    expect((await browser.post('/admin/organizations/org-northshore/departments', { title: 'Mine' })).status).toBe(403);
+    expect((await browser.post('/admin/departments/dept-intensive-care/rename', { title: 'Mine' })).status).toBe(403);
+    const after = await northshore();
+    expect(after.map((d) => [d.id, d.title])).toEqual(before.map((d) => [d.id, d.title]));
+    expect(after.find((d) => d.id === 'dept-emergency')!.modules).toEqual(before.find((d) => d.id === 'dept-emergency')!.modules);
+  });
+
+  test.each([
+    ['create in another organization', '/admin/organizations/org-riverside/departments', { title: 'X' }],
+    ['order another organization\'s departments', '/admin/organizations/org-riverside/departments/order', { key: 'dept-maternity', by: 'up' }],
+    ['rename another organization\'s department', '/admin/departments/dept-maternity/rename', { title: 'X' }],
+    ['rename a department another organization lists too', '/admin/departments/dept-clinical-tools/rename', { title: 'X' }],
+    ['order another organization\'s department\'s modules', '/admin/departments/dept-maternity/modules/order', { key: 'module-neonatal', by: 'up' }],
+  ])('%s is 403; without the CSRF token 403; and nothing changes', async (_what, route, fields) => {
+    await browser.get('/admin/departments');
+    const before = server.db.prepare('SELECT (SELECT json_group_array(title) FROM departments) AS d, (SELECT json_group_array(position) FROM organization_departments) AS o, (SELECT json_group_array(position) FROM department_modules) AS m').get();
+    expect((await browser.post(route, fields)).status).toBe(403);
+    expect((await browser.post(route.replace('org-riverside', 'org-northshore').replace('dept-maternity', 'dept-emergency'), { ...fields, csrf: '' })).status).toBe(403);
+    expect(server.db.prepare('SELECT (SELECT json_group_array(title) FROM departments) AS d, (SELECT json_group_array(position) FROM organization_departments) AS o, (SELECT json_group_array(position) FROM department_modules) AS m').get()).toEqual(before);
+  });
+
+  test('the entries of a folder are put in the order they were dragged to; the app gets it in the module', async () => {
+    const M = 'module-stroke';
+    const record = async () => (await call(server, 'GET', `/v4/modules/${M}${V}`, { token })).json.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder).contents as { id: string; type: string }[];
+    const before = await record();
+    const order = [...before].reverse().map((e) => `${e.type}:${e.id}`);
+    await browser.get(`/admin/modules/${M}`);
+    expect((await browser.post(`/admin/modules/${M}/folders/${M}-root/order`, { order: order.join('\n') })).status).toBe(303);
+    expect((await record()).map((e) => `${e.type}:${e.id}`)).toEqual(order);
+    expect((await browser.post(`/admin/modules/${M}/folders/${M}-root/order`, { order: order.slice(1).join('\n') })).status).toBe(400);
+    expect((await record()).map((e) => `${e.type}:${e.id}`)).toEqual(order);
   });
 });
 
@@ -785,5 +1382,25 @@ describe('insights from what the app reported', () => {
     expect(feedback.text.split('\r\n').filter((l) => l.startsWith('problem,'))).toHaveLength(2);
     expect((await browser.get('/admin/insights.csv?kind=accounts')).status).toBe(400);
     expect((await new ConsoleClient(server).get('/admin/insights.csv?kind=searches')).status).toBe(401);
+  });
+
+  test('feedback sent from a file is counted under its module and department; earlier feedback only under the organization', async () => {
+    const { token } = await signIn(server);
+    const send = (body: Record<string, string>) => call(server, 'POST', '/v4/feedback', { token, body: { message: 'from a file', feedbackType: 'question', organizationId: 'org-northshore', ...body } });
+    expect((await send({ moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis' })).json).toMatchObject({ moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis' });
+    // A module or file the account cannot read is not kept; the feedback still is.
+    expect((await send({ moduleId: 'module-nowhere', fileId: 'file-x' })).json).toMatchObject({ moduleId: null, fileId: null });
+    expect((await send({ moduleId: 'module-sepsis', fileId: 'file-nowhere' })).json).toMatchObject({ moduleId: 'module-sepsis', fileId: null });
+
+    const types = async (query: string) => /<h2>Feedback<\/h2><p>([^<]*?) <a/.exec((await browser.get(`/admin/insights${query}`)).text)?.[1];
+    expect(await types('')).toBe('question: 3 · problem: 2 · idea: 1');
+    expect(await types('?module=module-stroke')).toBe('question: 1');
+    expect(await types('?department=dept-emergency')).toBe('question: 2');
+    expect(await types('?department=dept-clinical-tools')).toBe('No feedback in this period.');
+    const page = await browser.get('/admin/insights?module=module-stroke');
+    expect(rows(page.text, 'Feedback')).toEqual([['question', 'from a file', 'Acute Stroke: Thrombolysis Checklist']]);
+    const csvLines = (await browser.get('/admin/insights.csv?kind=feedback&module=module-stroke')).text.split('\r\n');
+    expect(csvLines[0]).toBe('type,message,organization,received,module,file');
+    expect(csvLines[1]).toMatch(/^question,from a file,Northshore General Hospital,[^,]+,module-stroke,file-stroke-thrombolysis$/);
   });
 });

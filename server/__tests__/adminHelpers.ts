@@ -1,4 +1,4 @@
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 
 export const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
 
@@ -38,10 +38,10 @@ export class ConsoleClient {
   }
 
   /** A file sent with the upload form (the CSRF field first, as the form sends it). */
-  async upload(path: string, name: string, body: Buffer, csrf = this.csrf ?? ''): Promise<Page> {
+  async upload(path: string, name: string, body: Buffer | string, csrf = this.csrf ?? '', fileName = 'upload.pdf'): Promise<Page> {
     const data = new FormData();
     data.append('csrf', csrf);
-    data.append(name, new Blob([new Uint8Array(body)], { type: 'application/pdf' }), 'upload.pdf');
+    data.append(name, new Blob([typeof body === 'string' ? body : new Uint8Array(body)], { type: 'application/octet-stream' }), fileName);
     const response = await fetch(this.server.url + path, { method: 'POST', headers: this.cookie ? { cookie: this.cookie } : {}, body: data, redirect: 'manual' });
     return { status: response.status, headers: response.headers, text: await response.text() };
   }

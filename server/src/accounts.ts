@@ -17,6 +17,8 @@ export const UNCONFIRMED_ADDRESS_TTL_MS = CONFIRM_EMAIL_TTL_MS;
 /** The lifetime of each kind of signed link. */
 export const LINK_LIFETIMES: Readonly<Record<string, number>> = Object.freeze({
   'magic-link': MAGIC_LINK_TTL_MS,
+  // The editor's console signs in by its own links, which the app's do not open, nor the reverse.
+  'console-sign-in': MAGIC_LINK_TTL_MS,
   'password-reset': PASSWORD_RESET_TTL_MS,
   'confirm-email': CONFIRM_EMAIL_TTL_MS,
 });

@@ -221,6 +221,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX file_versions_file ON file_versions(module_id, file_id, id);
   `,
+  `
+  -- Feedback sent from a file names its module and file; earlier feedback has neither.
+  ALTER TABLE feedback ADD COLUMN module_id TEXT;
+  ALTER TABLE feedback ADD COLUMN file_id TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,7 @@ import { ServiceContext, sendError } from './context';
 import { DB, ensureSetting, getSetting, openDatabase } from './db';
 import { registerAdmin } from './routes/admin';
 import { registerApi } from './routes/api';
+import { registerHealth } from './routes/health';
 import { registerMedia } from './routes/media';
 import { deleteOldEvents, latestEvents, METRICS_EVENTS_PER_MINUTE, registerMetrics, StoredEvent } from './routes/metrics';
 import { registerPages } from './routes/pages';
@@ -71,6 +72,8 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** open connections from one address; not applied when a trusted proxy is in front */
   maxConnectionsPerClient: number;
+  /** on shutdown, requests in flight get this long to finish before their connections are cut */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -81,11 +84,11 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   checkIntervalMs: 1_000,
   maxConnections: 2_000,
   maxConnectionsPerClient: 128,
+  shutdownGraceMs: 3_000,
 };
 
 export const DEFAULT_METRICS_RETENTION_DAYS = 90;
 const MIN_SIGNING_KEY_LENGTH = 32;
-const CLOSE_GRACE_MS = 3_000;
 
 /** VANTIRO_TRUST_PROXY: "true", "false", or the proxies' addresses and subnets separated by commas. */
 export function parseTrustProxy(value: string | undefined): boolean | string {
@@ -182,7 +185,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const warn = options.warn ?? ((m: string) => console.warn(m));
   const demo = options.demo ?? false;
   const host = options.host ?? '127.0.0.1';
-  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const shutdownGraceMs = positiveNumber(process.env.VANTIRO_SHUTDOWN_GRACE_MS, 'VANTIRO_SHUTDOWN_GRACE_MS');
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...(shutdownGraceMs === undefined ? {} : { shutdownGraceMs }), ...options.limits };
   const trustProxy = options.trustProxy ?? parseTrustProxy(process.env.VANTIRO_TRUST_PROXY);
   const mediaOrigin = originSetting(options.mediaOrigin ?? process.env.VANTIRO_MEDIA_ORIGIN, 'VANTIRO_MEDIA_ORIGIN');
   const retentionDays =
@@ -337,6 +341,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const ssoClient = new SsoClient({ db, signingKey, now, callbackUrl: () => `${publicOrigin}/v4/sso/callback`, warn });
   registerApi(app, ctx);
+  registerHealth(app, ctx, warn);
   registerSso(app, ctx, ssoClient, warn);
   const devIdp =
     demo && options.devIdentityProvider
@@ -384,25 +389,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 
   const standaloneColor = MODULE_ART[STANDALONE_MODULE_ID].color;
-  let closed = false;
+  let closing: Promise<void> | undefined;
+  const shutDown = async () => {
+    clearInterval(upkeepTimer);
+    // No new connections from here on; requests in flight get a moment to finish, past it they are
+    // cut (Node stops timing requests out once the server closes, so a slow client would hold the
+    // close for good). The database closes after the last of them.
+    const cut = setTimeout(() => app.server.closeAllConnections(), limits.shutdownGraceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+      db.close();
+    }
+  };
   return {
     url,
     port,
     db,
-    async close() {
-      if (closed) return;
-      closed = true;
-      clearInterval(upkeepTimer);
-      // Requests still arriving get a moment to finish; past it they are cut (Node stops timing
-      // requests out once the server closes, so a slow client would hold the close for good).
-      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
-      try {
-        await app.close();
-      } finally {
-        clearTimeout(cut);
-      }
-      db.close();
-    },
+    // A second call waits for the same shutdown.
+    close: () => (closing ??= shutDown()),
     outbox: () => listMails(db),
     metricsEvents: () => latestEvents(ctx),
     bump: (moduleId, fileId) => bumpFile(db, moduleId, fileId, now()),

@@ -36,9 +36,23 @@ async function main(): Promise<void> {
   }
   console.log(lines.join('\n'));
 
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
+  // The first signal shuts down in order (no new connections, requests in flight finish, then the
+  // database closes); a second one ends the process at once.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: stopping without waiting for requests in flight`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: shutting down after the requests in flight`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`shutting down failed: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -6,10 +6,10 @@ import type { FileSystem } from '../../platform/fileSystem/types';
 import { AppConstants } from '../../store/constants';
 import { migrateLegacyLayout } from './legacyLayout';
 import { recordFolderName, recordKeys, safeName } from './names';
-import { shapeProblem, type RecordKind } from './shapes';
-import type { ContentCache, VersionState } from './types';
+import { parseRecord, type ContentRecords, type Department, type FileRecord, type ModuleRecord, type Organization, type RecordKind, type VersionId } from '../../content';
+import type { ContentCache, ContentRecord, VersionState } from './types';
 
-export type { ContentCache } from './types';
+export type { ContentCache, ContentRecord, FileRecordKey } from './types';
 export { recordFolderName, recordKeys, safeName } from './names';
 
 export interface ContentCacheOptions {
@@ -117,8 +117,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   // Version files are written once under their version's name and never changed, so a record
   // read from a path is that path's content for as long as the listing still names it: the
   // listing is asked every time, the reading and parsing are not.
-  const remembered = new Map<string, unknown>();
-  const remember = (path: string, record: unknown) => {
+  const remembered = new Map<string, ContentRecord>();
+  const remember = (path: string, record: ContentRecord) => {
     remembered.delete(path);
     remembered.set(path, deepFreeze(record));
     if (remembered.size > REMEMBERED_RECORDS) remembered.delete(remembered.keys().next().value as string);
@@ -134,7 +134,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     if (knownNames.size > KNOWN_VERSION_NAMES) knownNames.delete(knownNames.keys().next().value as string);
   };
 
-  async function readCachedRecord(key: string): Promise<any | null> {
+  async function readRecordFile(key: string): Promise<ContentRecord | null> {
     await layoutReady();
     const folder = recordFolder(key);
     const guess = knownNames.get(key);
@@ -154,11 +154,11 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     }
     const path = `${folder}/${names[0]}`;
     knowName(key, names[0]);
-    if (remembered.has(path)) {
-      const record = remembered.get(path);
+    const known = remembered.get(path);
+    if (known !== undefined) {
       // Most recently used last, so the least used goes first.
-      remember(path, record);
-      return record;
+      remember(path, known);
+      return known;
     }
     const guessed = early !== null && guessPath === path ? await early : null;
     let text: string;
@@ -177,13 +177,14 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       await fs.delete(path);
       return null;
     }
-    if (shapeProblem(kindOf(key), record) !== null) {
+    const checked = parseRecord(kindOf(key), record);
+    if (checked === null) {
       // A copy of the wrong shape (written before records were checked) goes the same way.
       await fs.delete(path);
       return null;
     }
-    remember(path, record);
-    return record;
+    remember(path, checked);
+    return checked;
   }
 
   /** Making a folder that is there already is no failure on any platform. */
@@ -196,8 +197,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     }
   }
 
-  interface Fetched {
-    record: any;
+  interface Fetched<R = ContentRecord> {
+    record: R;
     version: string;
   }
 
@@ -205,9 +206,10 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   async function fetchVersioned(key: string, url: string): Promise<Fetched | null> {
     const outcome = await api.getContent(url);
     if (outcome === null) return null;
-    const { record, etag } = outcome;
+    const { etag } = outcome;
     // An answer of the wrong shape is no record: it is not stored, and no screen gets it.
-    if (shapeProblem(kindOf(key), record) !== null) return null;
+    const record = parseRecord(kindOf(key), outcome.record);
+    if (record === null) return null;
     const version = versionOf(record) ?? (etag ? versionNameFromEtag(etag) : null);
     if (version === null || version === '') {
       throw new Error(`The answer for ${key} has neither a versionId nor an entity tag`);
@@ -227,7 +229,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     knowName(key, `${safeName(version)}${RECORD_EXTENSION}`);
   }
 
-  async function fetchAndCache(key: string, url: string): Promise<any | null> {
+  async function fetchRecord(key: string, url: string): Promise<ContentRecord | null> {
     await layoutReady();
     const fetched = await fetchVersioned(key, url);
     if (fetched === null) return null;
@@ -276,7 +278,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return names.some(isRecordFileName) ? 'replaced' : 'absent';
   }
 
-  async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: string | null): Promise<boolean> {
+  async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: VersionId | null): Promise<boolean> {
     let name: string;
     if (typeof version === 'string' && version !== '') {
       name = version;
@@ -291,7 +293,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return (await checkVersion(key, name)) !== 'current';
   }
 
-  const fileVersionState = (key: string, version: string): Promise<VersionState> =>
+  const fileVersionState = (key: string, version: VersionId | null | undefined): Promise<VersionState> =>
     typeof version === 'string' && version !== '' ? checkVersion(key, version) : Promise.resolve('current');
 
   async function download(url: string, path: string): Promise<void> {
@@ -309,34 +311,40 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return started;
   }
 
-  async function cachedOrFetched(key: string, url: string, forceRemote: boolean): Promise<any | null> {
+  /** A record of the kind `kind`: read (or fetched) under a key of that kind, it was checked as one. */
+  const asKind = <Kind extends RecordKind>(_kind: Kind, record: ContentRecord | null) => record as ContentRecords[Kind] | null;
+
+  async function cachedOrFetched<Kind extends RecordKind>(kind: Kind, key: string, url: string, forceRemote: boolean): Promise<ContentRecords[Kind] | null> {
     if (!forceRemote) {
-      const cached = await readCachedRecord(key);
-      if (cached !== null) return cached;
+      const cached = await readRecordFile(key);
+      if (cached !== null) return asKind(kind, cached);
     }
-    return fetchAndCache(key, url);
+    return asKind(kind, await fetchRecord(key, url));
   }
 
-  const getOrganizations = (forceRemote = false) => cachedOrFetched(recordKeys.organizations, organizationsUrl(), forceRemote);
-  const getDepartments = (forceRemote = false) => cachedOrFetched(recordKeys.departments, departmentsUrl(), forceRemote);
+  const getOrganizations = (forceRemote = false): Promise<Organization[] | null> =>
+    cachedOrFetched('organizations', recordKeys.organizations, organizationsUrl(), forceRemote);
+  const getDepartments = (forceRemote = false): Promise<Department[] | null> =>
+    cachedOrFetched('departments', recordKeys.departments, departmentsUrl(), forceRemote);
   // "." and ".." are dot segments in an address: the request would reach another resource (the
   // module record for the file "..") and store it under this id. They name no record.
   const isDotSegment = (id: string) => id === '.' || id === '..';
 
-  const getModule = async (moduleId: string) =>
-    isDotSegment(moduleId) ? null : cachedOrFetched(recordKeys.module(moduleId), moduleUrl(moduleId), false);
+  const getModule = async (moduleId: string): Promise<ModuleRecord | null> =>
+    isDotSegment(moduleId) ? null : cachedOrFetched('module', recordKeys.module(moduleId), moduleUrl(moduleId), false);
 
-  async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<any | null> {
+  async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<FileRecord | null> {
     if (isDotSegment(moduleId) || isDotSegment(fileId)) return null;
     const key = fileKey(moduleId, fileId);
     try {
       if (!forceRemote) {
-        const cached = await readCachedRecord(key);
+        const cached = asKind('file', await readRecordFile(key));
         if (cached !== null) return cached;
       }
       const fetched = await fetchVersioned(key, fileUrl(moduleId, fileId));
       if (fetched === null) return null;
-      const { record } = fetched;
+      const record = asKind('file', fetched.record);
+      if (record === null) return null;
       // The record is written while its pictures download (still one after another): neither
       // needs the other, and a synchronisation waits for the longer of the two, not for both.
       const stored = storeVersion(key, fetched);
@@ -399,8 +407,9 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     departmentsUrl,
     moduleUrl,
     fileUrl,
-    readCachedRecord,
-    fetchAndCache,
+    // The kind of record a key holds follows from the key, so a file key gives a file record.
+    readCachedRecord: readRecordFile as ContentCache['readCachedRecord'],
+    fetchAndCache: fetchRecord as ContentCache['fetchAndCache'],
     emptyRecordFolder,
   };
 }

@@ -109,11 +109,14 @@ export function escapeKeyPart(id: string): string {
   return id.replace(/%/g, '%25').replace(/\+/g, '%2B');
 }
 
+/** The key of a file record: what it names is known to hold a file record. */
+export type FileRecordKey = string & { readonly recordKind: 'file' };
+
 export const recordKeys = {
   organizations: `${RECORD_KINDS.list}@organizations`,
   departments: `${RECORD_KINDS.list}@departments`,
   module: (moduleId: string) => `${RECORD_KINDS.module}@${escapeKeyPart(moduleId)}`,
-  file: (moduleId: string, fileId: string) => `${RECORD_KINDS.file}@${escapeKeyPart(moduleId)}+${escapeKeyPart(fileId)}`,
+  file: (moduleId: string, fileId: string) => `${RECORD_KINDS.file}@${escapeKeyPart(moduleId)}+${escapeKeyPart(fileId)}` as FileRecordKey,
 };
 
 /** The folder of a record key below the cache root. */

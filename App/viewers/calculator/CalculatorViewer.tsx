@@ -39,8 +39,8 @@ import { useThemedStyles } from '../../theme/themed';
 
 /** The part of a file record the calculator reads. */
 export interface CalculatorFileRecord {
-  fileId?: string;
-  meta?: { title?: unknown };
+  fileId?: string | null;
+  meta?: { title?: unknown } | null;
   data?: unknown;
 }
 

@@ -5,28 +5,9 @@ import { currentPageOptions, type PageBranch, type PageOptions } from '../platfo
 import type { FileRecord } from '../types';
 import { DOCUMENT_SCRIPT } from './documentScript';
 import { DOCUMENT_STYLE } from './documentStyle';
+import { sectionHtml, sectionsHtml } from './sections';
 
-interface Section {
-  title?: unknown;
-  content?: unknown;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function sectionHtml(section: Section | null): string {
-  const title = text(section?.title);
-  const content = text(section?.content);
-  if (title === '') return content;
-  return `<h2>${title}</h2><div class="kavro-section kavro-section--hidden">${content}</div>`;
-}
-
-/** The sections in reading order; a titled one gets a heading and a collapsible body. */
-export function sectionsHtml(sections: unknown): string {
-  if (!Array.isArray(sections)) return '';
-  return sections.map(sectionHtml).join('');
-}
+export { sectionsHtml } from './sections';
 
 /** The text of a page part, in UTF-16 code units: big enough that a long document comes in
  * tens of parts, small enough that the page takes one in a few milliseconds. */

@@ -35,14 +35,15 @@ export function calculatorProblems(title: string, data: unknown): string[] {
   if (!Array.isArray(examples)) return ['examples: must be a list of { "answers": {...}, "summary": "..." }'];
   if (examples.length > MAX_EXAMPLES) return [`examples: at most ${MAX_EXAMPLES}`];
   const problems: string[] = [];
-  examples.forEach((example, i) => {
+  (examples as unknown[]).forEach((given, i) => {
     const where = `examples[${i}]`;
+    const example = given as Partial<CalculatorExample> | null;
     if (!example || typeof example !== 'object' || typeof example.summary !== 'string' || !example.answers || typeof example.answers !== 'object' || Array.isArray(example.answers)) {
       problems.push(`${where}: needs "answers" (an object) and "summary" (a text)`);
       return;
     }
     const engine = init(definition);
-    for (const [id, answer] of Object.entries(example.answers as Record<string, AnswerValue>)) {
+    for (const [id, answer] of Object.entries(example.answers)) {
       if (!compiled.questionsById.has(id)) {
         problems.push(`${where}.answers.${id}: there is no question "${id}"`);
         return;

@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate';
 import { marked } from 'marked';
-import { DB } from '../db';
+import { type DB } from '../db';
 import { documentData, InputError, newFileId, saveDraft } from './publishing';
 
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
@@ -68,7 +68,7 @@ function stripTags(html: string): string {
  */
 export function documentFromFile(file: ImportedFile): { title: string; data: Record<string, unknown> } {
   const source = file.text.replace(/^\uFEFF/, '');
-  let html = /\.(md|markdown)$/i.test(file.name) ? (marked.parse(source, { async: false, gfm: true }) as string) : source;
+  let html = /\.(md|markdown)$/i.test(file.name) ? marked.parse(source, { async: false, gfm: true }) : source;
   const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html);
   if (body) html = body[1];
   let title = '';

@@ -1,4 +1,4 @@
-import { DB } from '../db';
+import { type DB } from '../db';
 import { editableModuleIds, rolesOf } from './roles';
 
 export interface InsightFilter {
@@ -13,7 +13,7 @@ export interface Insights {
   openedFiles: { moduleId: string; fileId: string; title: string; opens: number }[];
   emptySearches: { query: string; moduleId: string; searches: number; lastAt: number }[];
   feedbackByType: { type: string; count: number }[];
-  feedback: { type: string; message: string; createdAt: number; organization: string }[];
+  feedback: { type: string; message: string; createdAt: number; organization: string; moduleId: string | null; fileId: string | null; fileTitle: string | null }[];
 }
 
 const ROW_LIMIT = 100;
@@ -67,25 +67,40 @@ export function insights(db: DB, accountId: string, filter: InsightFilter): Insi
        GROUP BY query, module_id ORDER BY searches DESC, last_at DESC LIMIT ?`,
     )
     .all(filter.from, filter.to, moduleList, withoutModule ? 1 : 0, orgList, ROW_LIMIT) as { query: string; module_id: string; searches: number; last_at: number }[];
+  // Feedback of the organizations; chosen by a department or module, only feedback sent from a
+  // file of those modules (earlier feedback, and feedback from elsewhere in the app, names none).
+  const FEEDBACK_SCOPE = `f.created_at >= ? AND f.created_at < ? AND f.organization_id IN (SELECT value FROM json_each(?))
+       AND (? OR f.module_id IN (SELECT value FROM json_each(?)))`;
+  const scope = [filter.from, filter.to, orgList, withoutModule ? 1 : 0, moduleList];
   const feedbackRows = db
     .prepare(
-      `SELECT f.feedback_type, f.message, f.created_at, o.title FROM feedback f JOIN organizations o ON o.id = f.organization_id
-       WHERE f.created_at >= ? AND f.created_at < ? AND f.organization_id IN (SELECT value FROM json_each(?))
+      `SELECT f.feedback_type, f.message, f.created_at, o.title, f.module_id, f.file_id, fl.title AS file_title
+       FROM feedback f JOIN organizations o ON o.id = f.organization_id
+       LEFT JOIN files fl ON fl.module_id = f.module_id AND fl.file_id = f.file_id
+       WHERE ${FEEDBACK_SCOPE}
        ORDER BY f.created_at DESC LIMIT ?`,
     )
-    .all(filter.from, filter.to, orgList, ROW_LIMIT) as { feedback_type: string; message: string; created_at: number; title: string }[];
+    .all(...scope, ROW_LIMIT) as { feedback_type: string; message: string; created_at: number; title: string; module_id: string | null; file_id: string | null; file_title: string | null }[];
   const byType = db
     .prepare(
-      `SELECT feedback_type AS type, COUNT(*) AS count FROM feedback
-       WHERE created_at >= ? AND created_at < ? AND organization_id IN (SELECT value FROM json_each(?))
-       GROUP BY feedback_type ORDER BY count DESC, feedback_type`,
+      `SELECT f.feedback_type AS type, COUNT(*) AS count FROM feedback f
+       WHERE ${FEEDBACK_SCOPE}
+       GROUP BY f.feedback_type ORDER BY count DESC, f.feedback_type`,
     )
-    .all(filter.from, filter.to, orgList) as { type: string; count: number }[];
+    .all(...scope) as { type: string; count: number }[];
   return {
     openedFiles: openedFiles.map((r) => ({ moduleId: r.module_id, fileId: r.file_id, title: r.title ?? r.file_id, opens: r.opens })),
     emptySearches: emptySearches.map((r) => ({ query: r.query, moduleId: r.module_id, searches: r.searches, lastAt: r.last_at })),
     feedbackByType: byType,
-    feedback: feedbackRows.map((r) => ({ type: r.feedback_type, message: r.message, createdAt: r.created_at, organization: r.title })),
+    feedback: feedbackRows.map((r) => ({
+      type: r.feedback_type,
+      message: r.message,
+      createdAt: r.created_at,
+      organization: r.title,
+      moduleId: r.module_id,
+      fileId: r.file_id,
+      fileTitle: r.file_title ?? r.file_id,
+    })),
   };
 }
 

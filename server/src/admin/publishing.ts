@@ -1,5 +1,5 @@
-import { DB } from '../db';
-import { contentVersion, SearchTerm } from '../content/store';
+import { type DB } from '../db';
+import { contentVersion, type SearchTerm } from '../content/store';
 import { sanitizeDocumentHtml } from './sanitize';
 
 export const MAX_SEARCH_PHRASES = 5;
@@ -83,12 +83,12 @@ export function editableFile(db: DB, moduleId: string, fileId: string): Editable
     versionId: base.version_id,
     revision: base.revision,
     title: base.title,
-    searchTerms: JSON.parse(base.search_terms),
+    searchTerms: JSON.parse(base.search_terms) as SearchTerm[],
     data: JSON.parse(base.data),
     draft: draft && {
       type: base.type,
       title: draft.title,
-      searchTerms: JSON.parse(draft.search_terms),
+      searchTerms: JSON.parse(draft.search_terms) as SearchTerm[],
       data: JSON.parse(draft.data),
       savedBy: draft.saved_by,
       savedAt: draft.saved_at,
@@ -134,11 +134,39 @@ export function cleanSearchTerms(values: unknown[]): SearchTerm[] {
   return out;
 }
 
+export interface InfoInput {
+  /** the popup's id, for one the document already has; a new one gets an id here */
+  id?: string;
+  title: string;
+  content: string;
+}
+
+const INFO_ID = /^[A-Za-z0-9_-]{1,80}$/;
+
+/** Info popups as stored: a title each, the text sanitised like a section's, ids kept or made. */
+function cleanInfos(infos: InfoInput[]): { id: string; title: string; content: string }[] {
+  if (infos.length > MAX_SECTIONS) throw new InputError(`a document has at most ${MAX_SECTIONS} info popups`);
+  const taken = new Set(infos.map((i) => i.id).filter((id): id is string => typeof id === 'string' && INFO_ID.test(id)));
+  return infos.map((info) => {
+    const title = info.title.replace(/\s+/g, ' ').trim();
+    if (title === '') throw new InputError('every info popup needs a title');
+    if (title.length > MAX_TITLE_LENGTH) throw new InputError(`the info popup title "${title.slice(0, 40)}…" is too long`);
+    let id = info.id && INFO_ID.test(info.id) ? info.id : undefined;
+    if (!id) {
+      const stem = title.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'popup';
+      do id = `info-${stem}-${Math.random().toString(36).slice(2, 6)}`;
+      while (taken.has(id));
+      taken.add(id);
+    }
+    return { id, title, content: sanitizeDocumentHtml(info.content) };
+  });
+}
+
 /**
  * A document's data from edited sections: every body sanitised, the picture list read from the
- * sections, the info popups kept as they were.
+ * sections, the info popups as edited (or, when none are given, kept as they were).
  */
-export function documentData(previous: unknown, sections: { title: string; content: string }[]): Record<string, unknown> {
+export function documentData(previous: unknown, sections: { title: string; content: string }[], infos?: InfoInput[]): Record<string, unknown> {
   if (sections.length === 0) throw new InputError('a document needs at least one section');
   if (sections.length > MAX_SECTIONS) throw new InputError(`a document has at most ${MAX_SECTIONS} sections`);
   const clean = sections.map((s) => ({ title: s.title.replace(/\s+/g, ' ').trim(), content: sanitizeDocumentHtml(s.content) }));
@@ -149,8 +177,23 @@ export function documentData(previous: unknown, sections: { title: string; conte
       if (!embeddedImageUrls.includes(url)) embeddedImageUrls.push(url);
     }
   }
-  const infos = previous && typeof previous === 'object' && Array.isArray((previous as { infos?: unknown }).infos) ? (previous as { infos: unknown[] }).infos : [];
-  return { sections: clean, embeddedImageUrls, infos };
+  const kept = previous && typeof previous === 'object' && Array.isArray((previous as { infos?: unknown }).infos) ? (previous as { infos: unknown[] }).infos : [];
+  return { sections: clean, embeddedImageUrls, infos: infos === undefined ? kept : cleanInfos(infos) };
+}
+
+/** The info popups a document's sections link to that it does not have. */
+export function missingInfoLinks(data: unknown): string[] {
+  const record = (data ?? {}) as { sections?: { content?: unknown }[]; infos?: { id?: unknown }[] };
+  const have = new Set((Array.isArray(record.infos) ? record.infos : []).map((i) => i?.id));
+  const missing: string[] = [];
+  for (const section of Array.isArray(record.sections) ? record.sections : []) {
+    const content = typeof section?.content === 'string' ? section.content : '';
+    for (const match of content.matchAll(/href="ad:\/\/infos\/([^"]*)"/g)) {
+      const id = decodeURIComponent(match[1]);
+      if (!have.has(id) && !missing.includes(id)) missing.push(id);
+    }
+  }
+  return missing;
 }
 
 export function saveDraft(
@@ -242,7 +285,7 @@ export function publishDraft(
     const row = fileRow(db, moduleId, fileId);
     const draft = draftRow(db, moduleId, fileId);
     if (!draft) return undefined;
-    const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms), data: JSON.parse(draft.data) });
+    const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms) as SearchTerm[], data: JSON.parse(draft.data) });
     if (problems.length > 0) throw new InputError(`Not published: ${problems.join('; ')}`);
     discardDraft(db, moduleId, fileId);
     if (!row) {

@@ -1,4 +1,4 @@
-import { DB } from '../db';
+import { type DB } from '../db';
 
 export type EditorRole = 'editor' | 'administrator';
 
@@ -88,4 +88,78 @@ export function administersModule(db: DB, accountId: string, moduleId: string): 
       )
       .get(accountId, moduleId) !== undefined
   );
+}
+
+/**
+ * The organizations whose whole structure the account may change (departments and their order):
+ * those it administers, or edits without being limited to some departments.
+ */
+export function wholeOrganizationIds(db: DB, accountId: string): string[] {
+  return rolesOf(db, accountId)
+    .filter((r) => r.role === 'administrator' || r.departments.length === 0)
+    .map((r) => r.organizationId);
+}
+
+export interface OrganizationEditor {
+  accountId: string;
+  address: string;
+  role: EditorRole;
+  /** the departments an editor is limited to; empty: all of the organization's */
+  departments: string[];
+}
+
+/** Everyone with a role in the organization, by address. */
+export function organizationEditors(db: DB, organizationId: string): OrganizationEditor[] {
+  const rows = db
+    .prepare(
+      `SELECT r.account_id, r.role, (SELECT e.address FROM emails e WHERE e.account_id = r.account_id AND e.is_primary = 1) AS address
+       FROM editor_roles r WHERE r.organization_id = ? ORDER BY address, r.account_id`,
+    )
+    .all(organizationId) as { account_id: string; role: EditorRole; address: string | null }[];
+  const departments = db.prepare('SELECT department_id FROM editor_departments WHERE account_id = ? AND organization_id = ? ORDER BY department_id');
+  return rows.map((r) => ({
+    accountId: r.account_id,
+    address: r.address ?? r.account_id,
+    role: r.role,
+    departments: (departments.all(r.account_id, organizationId) as { department_id: string }[]).map((d) => d.department_id),
+  }));
+}
+
+export function administersOrganization(db: DB, accountId: string, organizationId: string): boolean {
+  return db.prepare("SELECT 1 FROM editor_roles WHERE account_id = ? AND organization_id = ? AND role = 'administrator'").get(accountId, organizationId) !== undefined;
+}
+
+/**
+ * Gives an account its role in the organization (an editor of the departments named, or of all
+ * when none are), or takes the role away (`role` undefined). The organization keeps at least one
+ * administrator; departments must be the organization's. Returns an error text, or undefined.
+ */
+export function setOrganizationRole(db: DB, organizationId: string, accountId: string, role: EditorRole | undefined, departments: readonly string[]): string | undefined {
+  return db.transaction(() => {
+    const own = new Set(
+      (db.prepare('SELECT department_id FROM organization_departments WHERE organization_id = ?').all(organizationId) as { department_id: string }[]).map((d) => d.department_id),
+    );
+    if (departments.some((d) => !own.has(d))) return 'choose departments of this organization';
+    const current = db.prepare('SELECT role FROM editor_roles WHERE account_id = ? AND organization_id = ?').get(accountId, organizationId) as { role: EditorRole } | undefined;
+    if (current?.role === 'administrator' && role !== 'administrator') {
+      const admins = (db.prepare("SELECT COUNT(*) AS n FROM editor_roles WHERE organization_id = ? AND role = 'administrator'").get(organizationId) as { n: number }).n;
+      if (admins <= 1) return 'the organization keeps at least one administrator: make another one first';
+    }
+    if (role === undefined) {
+      db.prepare('DELETE FROM editor_roles WHERE account_id = ? AND organization_id = ?').run(accountId, organizationId);
+      return undefined;
+    }
+    db.prepare('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?) ON CONFLICT(account_id, organization_id) DO UPDATE SET role = excluded.role').run(
+      accountId,
+      organizationId,
+      role,
+    );
+    db.prepare('DELETE FROM editor_departments WHERE account_id = ? AND organization_id = ?').run(accountId, organizationId);
+    // An administrator is never limited to departments.
+    if (role === 'editor') {
+      const add = db.prepare('INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES (?, ?, ?)');
+      for (const d of departments) add.run(accountId, organizationId, d);
+    }
+    return undefined;
+  })();
 }

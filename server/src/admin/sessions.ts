@@ -1,4 +1,4 @@
-import { DB } from '../db';
+import { type DB } from '../db';
 import { hashToken, newToken, safeEqual } from '../security';
 
 /** A console session lasts a working day, and ends after two hours without use. */

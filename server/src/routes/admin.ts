@@ -1,11 +1,22 @@
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountForAddress, checkPassword, emailsOf, looksLikeAddress, normaliseAddress } from '../accounts';
-import { administersModule, canEditModule, editableDepartmentIds, editableModuleIds, hasAnyRole, rolesOf } from '../admin/roles';
+import { accountForAddress, checkPassword, emailsOf, linkStillValid, looksLikeAddress, normaliseAddress, recordMail, spendSignedToken } from '../accounts';
+import {
+  administersModule,
+  administersOrganization,
+  canEditModule,
+  editableDepartmentIds,
+  editableModuleIds,
+  hasAnyRole,
+  organizationEditors,
+  rolesOf,
+  setOrganizationRole,
+  wholeOrganizationIds,
+} from '../admin/roles';
 import {
   ADMIN_COOKIE,
   ADMIN_SESSION_TTL_MS,
-  AdminSession,
+  type AdminSession,
   adminSessionFor,
   cookieValue,
   createAdminSession,
@@ -17,29 +28,57 @@ import {
   cleanTitle,
   discardDraft,
   documentData,
-  EditableFile,
+  type EditableFile,
   editableFile,
+  type InfoInput,
   InputError,
   MAX_SEARCH_PHRASES,
+  missingInfoLinks,
   newFileId,
   cleanWebAddress,
-  FileContent,
+  type FileContent,
   publishDraft,
   rollBack,
   saveDraft,
   versionsOf,
 } from '../admin/publishing';
 import { calculatorProblems, CALCULATOR_TEMPLATE } from '../admin/calculator';
-import { csv, InsightFilter, insights } from '../admin/insights';
-import { filesOfUpload, ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
-import { createFolder, moveEntry, moveFile, renameFolder, setDepartmentModule, setModuleGrant, updateModule } from '../admin/structure';
-import { bodyFields, escapeHtml, ServiceContext, sendThrottled } from '../context';
+import { csv, type InsightFilter, insights } from '../admin/insights';
+import { filesOfUpload, type ImportedFile, importDocuments, MAX_IMPORT_BYTES, MAX_IMPORT_FILES } from '../admin/importing';
+import {
+  createDepartment,
+  createFolder,
+  departmentModuleIds,
+  departmentOrganizationIds,
+  departmentTitle,
+  moduleTitle,
+  moveEntry,
+  moveFile,
+  orderDepartmentModules,
+  orderDepartments,
+  orderFolderEntries,
+  organizationDepartmentIds,
+  renameDepartment,
+  renameFolder,
+  setDepartmentModule,
+  setModuleGrant,
+  setModulePicture,
+  updateModule,
+} from '../admin/structure';
+import { bodyFields, escapeHtml, type ServiceContext, sendThrottled } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../content/store';
 import { putMedia } from '../seed/media';
-import { sha256Hex } from '../security';
+import { sha256Hex, BusyError } from '../security';
 import multipart from '@fastify/multipart';
 import { PDFDocument } from 'pdf-lib';
-import { BusyError } from '../security';
+import { previewPage } from '../admin/preview';
+import { flowchartData, MAX_FLOWCHART_BYTES, MAX_PICTURE_BYTES, storePicture, TooLargeError } from '../admin/uploads';
+
+/** A text field of stored content, or nothing for anything else. */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A change the account's role does not allow (answered 403). */
+class ForbiddenError extends Error {}
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Documents are larger than the API's requests. */
@@ -87,18 +126,26 @@ textarea{font-family:ui-monospace,Menlo,monospace;font-size:14px} button{font-si
 table{border-collapse:collapse;width:100%} td,th{border-bottom:1px solid #eceff1;padding:6px;text-align:left;vertical-align:top}
 .draft{color:#ef6c00;font-weight:600} label{display:block;margin:8px 0}
 .rich{border:1px solid #90a4ae;border-radius:6px;margin:4px 0} .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:4px;border-bottom:1px solid #cfd8dc;background:#eceff1}
-.toolbar button,.toolbar select,.toolbar input{font-size:13px;padding:3px 6px} .surface{min-height:120px;padding:8px;outline:none} .surface:focus{box-shadow:inset 0 0 0 2px #90caf9}`;
+.toolbar button,.toolbar select,.toolbar input{font-size:13px;padding:3px 6px} .surface{min-height:120px;padding:8px;outline:none} .surface:focus{box-shadow:inset 0 0 0 2px #90caf9}
+[data-key]{cursor:grab} [data-key].dragging{opacity:.5} .grip{color:#90a4ae} ol.reorder{padding-left:24px} ol.reorder li{padding:4px 0;border-bottom:1px solid #eceff1} form.inline{display:inline-block;margin-left:12px} form.inline label{display:inline;margin:0} form.inline input[type=text]{width:16em;margin:0 4px}
+.phone{display:block;width:390px;max-width:100%;height:700px;border:10px solid #263238;border-radius:28px;background:#fff;box-sizing:content-box;overflow:auto}
+.calculator-preview{padding:12px;box-sizing:border-box;width:410px} .calculator-preview .result{background:#e3f2fd;border-radius:8px;padding:8px 12px;margin:12px 0}`;
 
 /** What keeps a draft from the phones, by kind. */
 function publishProblems(draft: FileContent): string[] {
   if (draft.type === 'calculator') return calculatorProblems(draft.title, draft.data);
   if (draft.type === 'document') {
     const sections = (draft.data as { sections?: unknown[] }).sections;
-    return Array.isArray(sections) && sections.length > 0 ? [] : ['a document needs at least one section'];
+    if (!Array.isArray(sections) || sections.length === 0) return ['a document needs at least one section'];
+    return missingInfoLinks(draft.data).map((id) => `a link opens the info popup "${id}", which the document does not have`);
   }
   if (draft.type === 'pdf') {
     const url = (draft.data as { url?: unknown }).url;
     return typeof url === 'string' && url !== '' ? [] : ['upload the PDF first'];
+  }
+  if (draft.type === 'flowchart') {
+    const chart = (draft.data as { chart?: unknown }).chart;
+    return typeof chart === 'string' && chart !== '' ? [] : ['upload the flowchart first'];
   }
   if (draft.type === 'weblink') {
     try {
@@ -116,6 +163,7 @@ const NEW_FILE_KINDS: Record<string, { label: string; data: () => unknown }> = {
   calculator: { label: 'Calculator', data: () => structuredClone(CALCULATOR_TEMPLATE) },
   weblink: { label: 'Web link', data: () => ({ url: 'https://' }) },
   pdf: { label: 'PDF', data: () => ({ url: '' }) },
+  flowchart: { label: 'Flowchart', data: () => ({ chart: '', infos: [] }) },
 };
 
 export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
@@ -124,7 +172,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   const send = (reply: FastifyReply, status: number, title: string, body: string, session?: AdminSession & { address?: string }) => {
     const images = ctx.mediaOrigin ? `'self' data: ${ctx.mediaOrigin}` : "'self' data:";
     const bar = session
-      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/insights">Insights</a><span>${escapeHtml(session.address ?? '')}</span>
+      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/departments">Departments</a><a href="/admin/insights">Insights</a><a href="/admin/roles">Roles</a><span>${escapeHtml(session.address ?? '')}</span>
 <form method="post" action="/admin/sign-out">${csrfInput(session)}<button type="submit">Sign out</button></form></header>`
       : '<header><strong>Vantiro console</strong></header>';
     return reply
@@ -132,7 +180,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src ${images}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+        `default-src 'none'; script-src 'self'; connect-src 'self'; frame-src 'self'; style-src 'self' 'unsafe-inline'; img-src ${images}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
       )
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer')
@@ -156,7 +204,10 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 <form method="post" action="/admin/sign-in" class="card">
 <label>E-mail address<input type="email" name="email" required autocomplete="username"></label>
 <label>Password<input type="password" name="password" required autocomplete="current-password"></label>
-<p><button type="submit">Sign in</button></p></form>`,
+<p><button type="submit">Sign in</button></p></form>
+<form method="post" action="/admin/sign-in/link-request" class="card"><h2>Or sign in by a link</h2>
+<label>Address for the sign-in link<input type="email" name="email" required autocomplete="username"></label>
+<p><button type="submit">E-mail me a sign-in link</button> The link works once, for 15 minutes.</p></form>`,
     );
 
   const sessionOf = (request: FastifyRequest) => adminSessionFor(db, cookieValue(request.headers.cookie, ADMIN_COOKIE), ctx.now());
@@ -215,7 +266,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       200,
       'Modules',
       `<h1>Modules</h1><p>${roles
-        .map((r) => `${r.role === 'administrator' ? 'Administrator' : 'Editor'} of ${escapeHtml(r.organizationTitle)}${r.departments.length ? ` (${r.departments.map(escapeHtml).join(', ')})` : ''}`)
+        .map((r) => `${r.role === 'administrator' ? 'Administrator' : 'Editor'} of ${escapeHtml(r.organizationTitle)}${r.departments.length ? ` (${r.departments.map((d) => escapeHtml(departmentTitle(db, d))).join(', ')})` : ''}`)
         .join('<br>')}</p>
 <table><thead><tr><th>Module</th><th>Drafts</th></tr></thead><tbody>${modules
         .map((m) => `<tr><td><a href="/admin/modules/${encodeURIComponent(m.id)}">${escapeHtml(m.title)}</a><br><small>${escapeHtml(m.subtitle)}</small></td><td>${m.drafts || ''}</td></tr>`)
@@ -249,11 +300,80 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     if (!hasAnyRole(db, account.id)) {
       return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
     }
-    const { token } = createAdminSession(db, account.id, ctx.now());
+    return startSession(request, reply, account.id);
+  });
+
+  /** The session cookie for an account that signed in, and the way into the console. */
+  const startSession = (request: FastifyRequest, reply: FastifyReply, accountId: string) => {
+    const { token } = createAdminSession(db, accountId, ctx.now());
     return reply
       .header('set-cookie', sessionCookie(request, token, Math.floor(ADMIN_SESSION_TTL_MS / 1000)))
       .header('cache-control', 'no-store')
       .redirect('/admin', 303);
+  };
+
+  const LINK_SENT = 'If this address belongs to an editor, a sign-in link is on its way. It works once, for 15 minutes.';
+
+  // The same answer whether or not the address has an account or a role, so nobody learns who edits.
+  app.post('/admin/sign-in/link-request', async (request, reply) => {
+    if (!fromOwnSite(request)) return send(reply, 403, 'Refused', '<h1>Refused</h1><p>The request was sent from another site.</p>');
+    const fields = bodyFields(request);
+    const email = typeof fields.email === 'string' ? normaliseAddress(fields.email) : '';
+    const address = looksLikeAddress(email) ? email : undefined;
+    if (!address) return signInPage(reply, 400, 'Write the whole e-mail address, such as name@hospital.org.');
+    if (ctx.throttleEnabled) {
+      const wait = ctx.attempts.wait('admin-sign-in', request.ip, address) ?? ctx.mailsPerAddress.hit(address);
+      if (wait !== undefined) return sendThrottled(reply, wait);
+    }
+    const account = accountForAddress(db, address);
+    if (account && hasAnyRole(db, account.id)) {
+      const { token } = ctx.signer.sign({ p: 'console-sign-in', a: account.id }, ctx.now());
+      const link = `${ctx.publicOrigin()}/admin/sign-in/link?token=${encodeURIComponent(token)}`;
+      recordMail(
+        db,
+        {
+          to: address,
+          kind: 'console-sign-in',
+          subject: 'Your Vantiro console sign-in link',
+          text: `Open this link to sign in to the Vantiro console (valid for 15 minutes, once):\n${link}\n\nIf it was not you, ignore this mail.`,
+          links: { web: link },
+        },
+        ctx.now(),
+      );
+    } else if (ctx.throttleEnabled) ctx.attempts.failed('admin-sign-in', request.ip, address);
+    return send(reply, 200, 'Sign-in link', `<h1>Check your mail</h1><div class="card notice" role="status">${escapeHtml(LINK_SENT)}</div><p><a href="/admin">Back to the sign-in</a></p>`);
+  });
+
+  // Opening the link only shows a button: mail scanners that fetch links spend nothing.
+  app.get('/admin/sign-in/link', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || !ctx.signer.verify(token, 'console-sign-in', ctx.now())) {
+      return signInPage(reply, 403, 'This sign-in link is not valid or has run out. Ask for a new one.');
+    }
+    return send(
+      reply,
+      200,
+      'Sign in',
+      `<h1>Sign in to the console</h1><form method="post" action="/admin/sign-in/link" class="card"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<p><button type="submit">Sign in</button></p></form>`,
+    );
+  });
+
+  app.post('/admin/sign-in/link', async (request, reply) => {
+    if (!fromOwnSite(request)) return send(reply, 403, 'Refused', '<h1>Refused</h1><p>The sign-in was sent from another site.</p>');
+    if (ctx.throttleEnabled) {
+      const wait = ctx.attempts.wait('admin-sign-in', request.ip, undefined);
+      if (wait !== undefined) return sendThrottled(reply, wait);
+    }
+    const payload = ctx.signer.verify(bodyFields(request).token, 'console-sign-in', ctx.now());
+    const refuse = (message: string) => {
+      if (ctx.throttleEnabled) ctx.attempts.failed('admin-sign-in', request.ip, undefined);
+      return signInPage(reply, 403, message);
+    };
+    if (!payload || !linkStillValid(db, payload)) return refuse('This sign-in link is not valid or has run out. Ask for a new one.');
+    if (!spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) return refuse('This sign-in link has been used. Ask for a new one.');
+    if (!hasAnyRole(db, payload.a)) return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
+    return startSession(request, reply, payload.a);
   });
 
   app.post('/admin/sign-out', async (request, reply) => {
@@ -273,7 +393,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     if (!session) return reply;
     const { moduleId } = request.params;
     if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-    const module = db.prepare('SELECT title FROM modules WHERE id = ?').get(moduleId) as { title: string };
+    const module = { title: moduleTitle(db, moduleId) };
     const files = db
       .prepare(
         `SELECT f.file_id, f.type, f.title, f.revision, d.saved_at IS NOT NULL AS has_draft, f.position FROM files f
@@ -309,7 +429,7 @@ ${structureSection(session, moduleId)}`,
   /** The module's settings and folder tree, with the changes each allows. */
   const structureSection = (session: AdminSession, moduleId: string): string => {
     const base = `/admin/modules/${encodeURIComponent(moduleId)}`;
-    const module = db.prepare('SELECT title, subtitle, color FROM modules WHERE id = ?').get(moduleId) as { title: string; subtitle: string; color: string };
+    const module = db.prepare('SELECT title, subtitle, color, art_url FROM modules WHERE id = ?').get(moduleId) as { title: string; subtitle: string; color: string; art_url: string };
     const folders = db.prepare('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position').all(moduleId) as { id: string; title: string; is_root: number }[];
     const titles = new Map<string, string>(folders.map((f) => [f.id, f.is_root ? 'Top level' : f.title]));
     const fileTitles = new Map(
@@ -330,19 +450,19 @@ ${structureSection(session, moduleId)}`,
               e.entry_type === 'file'
                 ? `<form method="post" action="${base}/files/${encodeURIComponent(e.entry_id)}/move" style="display:inline">${csrfInput(session)}<select name="folder" aria-label="Folder for ${escapeHtml(name)}">${folderOptions(f.id)}</select><button type="submit">Move</button></form>`
                 : '';
-            return `<tr><td>${escapeHtml(name)}</td><td>${mini(`${base}/entries/move`, { ...move, by: 'up' }, '↑', `Move ${name} up`)} ${mini(`${base}/entries/move`, { ...move, by: 'down' }, '↓', `Move ${name} down`)}</td><td>${relocate}</td></tr>`;
+            return `<tr draggable="true" data-key="${escapeHtml(`${e.entry_type}:${e.entry_id}`)}"><td><span class="grip" aria-hidden="true">⠿</span> ${escapeHtml(name)}</td><td>${mini(`${base}/entries/move`, { ...move, by: 'up' }, '↑', `Move ${name} up`)} ${mini(`${base}/entries/move`, { ...move, by: 'down' }, '↓', `Move ${name} down`)}</td><td>${relocate}</td></tr>`;
           })
           .join('');
         const rename = f.is_root
           ? ''
           : `<form method="post" action="${base}/folders/${encodeURIComponent(f.id)}/rename">${csrfInput(session)}<label>Folder name<input type="text" dir="auto" name="title" value="${escapeHtml(f.title)}" required maxlength="200"></label><button type="submit">Rename</button></form>`;
-        return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody>${rows}</tbody></table></div>`;
+        return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody data-reorder="${base}/folders/${encodeURIComponent(f.id)}/order" aria-label="Entries of ${escapeHtml(titles.get(f.id) ?? f.id)}">${rows}</tbody></table></div>`;
       })
       .join('');
     const listedIn = new Set((db.prepare('SELECT department_id FROM department_modules WHERE module_id = ?').all(moduleId) as { department_id: string }[]).map((r) => r.department_id));
     const departmentRows = editableDepartmentIds(db, session.accountId)
       .map((id) => {
-        const title = (db.prepare('SELECT title FROM departments WHERE id = ?').get(id) as { title: string }).title;
+        const title = departmentTitle(db, id);
         const listed = listedIn.has(id);
         return `<div>${escapeHtml(title)}: ${listed ? 'listed' : 'not listed'} ${mini(`${base}/departments`, { department: id, action: listed ? 'remove' : 'add' }, listed ? 'Take out' : 'List here', `${listed ? 'Take out of' : 'List in'} ${title}`)}</div>`;
       })
@@ -361,6 +481,10 @@ ${structureSection(session, moduleId)}`,
 <label>Subtitle<input type="text" dir="auto" name="subtitle" value="${escapeHtml(module.subtitle)}" maxlength="200"></label>
 <label>Colour<input type="color" name="color" value="${escapeHtml(module.color.toLowerCase())}"></label>
 <p><button type="submit">Save module</button> Applies to the phones at their next check for updates.</p></form>
+<form method="post" action="${base}/picture" enctype="multipart/form-data" class="card">${csrfInput(session)}
+<p>${module.art_url ? `<img src="${escapeHtml(module.art_url.replace(ORIGIN_PLACEHOLDER, ''))}" alt="The module's picture" width="80" height="80" style="object-fit:cover;border-radius:8px">` : ''}</p>
+<label>Module picture: PNG, JPEG, WebP or GIF, at most ${MAX_PICTURE_BYTES / (1024 * 1024)} MB<input type="file" name="picture" accept="image/png,image/jpeg,image/webp,image/gif" required></label>
+<p><button type="submit">Upload picture</button></p></form>
 <h2>Departments</h2><div class="card">${departmentRows}</div>
 <h2>Accounts given this module</h2><div class="card">${grantRows}<form method="post" action="${base}/grants">${csrfInput(session)}<label>Address<input type="email" name="email" required></label><button type="submit">Grant</button> <small>Administrators only.</small></form></div>
 <h2>Import</h2><form method="post" action="${base}/import" enctype="multipart/form-data" class="card">${csrfInput(session)}
@@ -397,6 +521,11 @@ ${structureSection(session, moduleId)}`,
     createFolder(db, moduleId, str(f.parent), title, newFileId(db, moduleId, title).replace(/^file-/, `${moduleId}-folder-`));
   });
   structureChange('/admin/modules/:moduleId/folders/:folderId/rename', (moduleId, f, params) => renameFolder(db, moduleId, params.folderId, cleanTitle(f.title)));
+  structureChange('/admin/modules/:moduleId/folders/:folderId/order', (moduleId, f, params) => {
+    const change = orderChange(f);
+    if (!('order' in change)) throw new InputError('send the folder\'s entries in their new order');
+    orderFolderEntries(db, moduleId, params.folderId, change.order);
+  });
   structureChange('/admin/modules/:moduleId/entries/move', (moduleId, f) => {
     if (f.by !== 'up' && f.by !== 'down') throw new InputError('move up or down');
     moveEntry(db, moduleId, str(f.folder), str(f.type), str(f.id), f.by === 'up' ? -1 : 1);
@@ -414,6 +543,152 @@ ${structureSection(session, moduleId)}`,
     setModuleGrant(db, moduleId, account.id, f.action !== 'remove');
   });
   structureChange('/admin/modules/:moduleId/files/:fileId/move', (moduleId, f, params) => moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()));
+
+  // ---- departments: their names, their order and the order of their modules ----
+
+  /** An ordering sent by dragging ("order": the keys in their new order) or by a button ("key" and "by"). */
+  const orderChange = (f: Record<string, unknown>): { order: string[] } | { key: string; by: -1 | 1 } => {
+    // One key a line; a browser's form sends the lines ended by CR LF.
+    if (typeof f.order === 'string') return { order: f.order === '' ? [] : f.order.split(/\r?\n/) };
+    if (f.by !== 'up' && f.by !== 'down') throw new InputError('move up or down');
+    return { key: str(f.key), by: f.by === 'up' ? -1 : 1 };
+  };
+
+  /** A list that can be reordered by dragging its rows, or with each row's buttons. */
+  const orderedList = (session: AdminSession, action: string, label: string, rows: { key: string; title: string; extra?: string }[]) =>
+    `<ol class="reorder" data-reorder="${escapeHtml(action)}" aria-label="${escapeHtml(label)}">${rows
+      .map(
+        (r) => `<li draggable="true" data-key="${escapeHtml(r.key)}"><span class="grip" aria-hidden="true">⠿</span> <span dir="auto">${escapeHtml(r.title)}</span>
+<form method="post" action="${escapeHtml(action)}" style="display:inline">${csrfInput(session)}<input type="hidden" name="key" value="${escapeHtml(r.key)}"><button type="submit" name="by" value="up" aria-label="Move ${escapeHtml(r.title)} up">↑</button><button type="submit" name="by" value="down" aria-label="Move ${escapeHtml(r.title)} down">↓</button></form>${r.extra ?? ''}</li>`,
+      )
+      .join('')}</ol>`;
+
+  app.get('/admin/departments', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const whole = new Set(wholeOrganizationIds(db, session.accountId));
+    const editable = new Set(editableDepartmentIds(db, session.accountId));
+    const title = (kind: 'departments' | 'modules', id: string) => (kind === 'departments' ? departmentTitle(db, id) : moduleTitle(db, id));
+    const organizations = rolesOf(db, session.accountId).map((role) => {
+      const org = role.organizationId;
+      const departments = organizationDepartmentIds(db, org).filter((d) => editable.has(d));
+      const departmentRows = departments.map((d) => ({
+        key: d,
+        title: title('departments', d),
+        // Renamed only by one who has every organization that lists it, as the service checks.
+        extra: departmentOrganizationIds(db, d).every((o) => whole.has(o))
+          ? `<form method="post" action="/admin/departments/${encodeURIComponent(d)}/rename" class="inline">${csrfInput(session)}<label>New name for ${escapeHtml(title('departments', d))}<input type="text" dir="auto" name="title" value="${escapeHtml(title('departments', d))}" required maxlength="200"></label><button type="submit">Rename</button></form>`
+          : '',
+      }));
+      const moduleLists = departments
+        .map(
+          (d) =>
+            `<h3 dir="auto">${escapeHtml(title('departments', d))}</h3>${orderedList(session, `/admin/departments/${encodeURIComponent(d)}/modules/order`, `Modules of ${title('departments', d)}`, departmentModuleIds(db, d).map((m) => ({ key: m, title: title('modules', m) })))}`,
+        )
+        .join('');
+      return `<section class="card"><h2>${escapeHtml(role.organizationTitle)}</h2>${
+        whole.has(org)
+          ? `${orderedList(session, `/admin/organizations/${encodeURIComponent(org)}/departments/order`, `Departments of ${role.organizationTitle}`, departmentRows)}
+<form method="post" action="/admin/organizations/${encodeURIComponent(org)}/departments">${csrfInput(session)}<label>New department<input type="text" dir="auto" name="title" required maxlength="200"></label><button type="submit">Create department</button></form>`
+          : `<p>Your role covers some departments of this organization; an administrator changes the list itself.</p>`
+      }<h2>Order of modules</h2>${moduleLists}</section>`;
+    });
+    const notice = (request.query as Record<string, unknown>).done === 'changed' ? '<div class="card notice" role="status">Saved. The phones get it at their next check for updates.</div>' : '';
+    return send(reply, 200, 'Departments', `<h1>Departments</h1>${notice}<p>Drag a row to its place, or use its arrows.</p>${organizations.join('')}`, withAddress(session));
+  });
+
+  /** A change to departments, after the session and its CSRF token; InputError texts answer 400. */
+  const departmentChange = (path: string, change: (session: AdminSession, fields: Record<string, unknown>, params: Record<string, string>) => void) =>
+    app.post<{ Params: Record<string, string> }>(path, async (request, reply) => {
+      const session = changeSession(request, reply);
+      if (!session) return reply;
+      try {
+        change(session, bodyFields(request), request.params);
+      } catch (error) {
+        if (error instanceof ForbiddenError) return send(reply, 403, 'Not yours to change', `<h1>Not yours to change</h1><p>${escapeHtml(error.message)}</p><p><a href="/admin/departments">Departments</a></p>`, withAddress(session));
+        if (!(error instanceof InputError)) throw error;
+        return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/departments">Departments</a></p>`, withAddress(session));
+      }
+      return reply.redirect('/admin/departments?done=changed', 303);
+    });
+
+  const mustChangeOrganization = (session: AdminSession, organizationId: string) => {
+    if (!wholeOrganizationIds(db, session.accountId).includes(organizationId)) throw new ForbiddenError('Departments are created and ordered by an administrator of the organization, or an editor of all of it.');
+  };
+
+  departmentChange('/admin/organizations/:organizationId/departments', (session, f, params) => {
+    mustChangeOrganization(session, params.organizationId);
+    createDepartment(db, params.organizationId, cleanTitle(f.title));
+  });
+  departmentChange('/admin/organizations/:organizationId/departments/order', (session, f, params) => {
+    mustChangeOrganization(session, params.organizationId);
+    orderDepartments(db, params.organizationId, orderChange(f));
+  });
+  departmentChange('/admin/departments/:departmentId/rename', (session, f, params) => {
+    const organizations = departmentOrganizationIds(db, params.departmentId);
+    const whole = wholeOrganizationIds(db, session.accountId);
+    // A department listed by another organization too keeps its name unless both are the account's.
+    if (organizations.length === 0 || !organizations.every((o) => whole.includes(o))) throw new ForbiddenError('The department is renamed by an administrator of every organization that lists it.');
+    renameDepartment(db, params.departmentId, cleanTitle(f.title));
+  });
+  departmentChange('/admin/departments/:departmentId/modules/order', (session, f, params) => {
+    if (!editableDepartmentIds(db, session.accountId).includes(params.departmentId)) throw new ForbiddenError('Your role does not include this department.');
+    orderDepartmentModules(db, params.departmentId, orderChange(f));
+  });
+
+  // ---- roles: who edits or administers an organization; administrators only ----
+
+  const ROLE_LABELS: Record<string, string> = { editor: 'Editor', administrator: 'Administrator', none: 'No role' };
+
+  /** The role fields of one form: the role and the departments an editor is limited to. */
+  const roleFields = (session: AdminSession, organizationId: string, prefix: string, role: string, limited: readonly string[]) => {
+    const departments = organizationDepartmentIds(db, organizationId).map((id) => ({ id, title: departmentTitle(db, id) }));
+    return `${csrfInput(session)}<label>Role${prefix}<select name="role">${['editor', 'administrator', ...(role === 'none' ? [] : ['none'])]
+      .map((r) => `<option value="${r}"${r === role ? ' selected' : ''}>${ROLE_LABELS[r]}</option>`)
+      .join('')}</select></label><fieldset><legend>An editor edits only these departments (none ticked: all of them)</legend>${departments
+      .map((d) => `<label class="inline"><input type="checkbox" name="department-${escapeHtml(d.id)}" value="1"${limited.includes(d.id) ? ' checked' : ''}> ${escapeHtml(d.title)}</label>`)
+      .join(' ')}</fieldset>`;
+  };
+
+  app.get('/admin/roles', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const administered = rolesOf(db, session.accountId).filter((r) => r.role === 'administrator');
+    if (administered.length === 0) {
+      return send(reply, 403, 'Roles', '<h1>Roles</h1><p>Only an administrator of an organization gives and takes roles. Ask one of yours.</p>', withAddress(session));
+    }
+    const notice = (request.query as Record<string, unknown>).done === 'changed' ? '<div class="card notice" role="status">Role saved.</div>' : '';
+    const sections = administered.map((org) => {
+      const action = `/admin/organizations/${encodeURIComponent(org.organizationId)}/roles`;
+      const rows = organizationEditors(db, org.organizationId)
+        .map(
+          (e) => `<tr><td>${escapeHtml(e.address)}</td><td><form method="post" action="${action}" aria-label="Role of ${escapeHtml(e.address)}"><input type="hidden" name="email" value="${escapeHtml(e.address)}">${roleFields(session, org.organizationId, ` of ${escapeHtml(e.address)}`, e.role, e.departments)}<button type="submit">Save role of ${escapeHtml(e.address)}</button></form></td></tr>`,
+        )
+        .join('');
+      return `<section class="card"><h2>${escapeHtml(org.organizationTitle)}</h2><table aria-label="Roles in ${escapeHtml(org.organizationTitle)}"><thead><tr><th>Account</th><th>Role</th></tr></thead><tbody>${rows}</tbody></table>
+<h3>Give a role</h3><form method="post" action="${action}"><label>Address of the account<input type="email" name="email" required></label>${roleFields(session, org.organizationId, '', 'editor', [])}<button type="submit">Give the role</button></form></section>`;
+    });
+    return send(reply, 200, 'Roles', `<h1>Roles</h1>${notice}${sections.join('')}`, withAddress(session));
+  });
+
+  app.post<{ Params: { organizationId: string } }>('/admin/organizations/:organizationId/roles', async (request, reply) => {
+    const session = changeSession(request, reply);
+    if (!session) return reply;
+    const { organizationId } = request.params;
+    if (!administersOrganization(db, session.accountId, organizationId)) {
+      return send(reply, 403, 'Roles', '<h1>Not yours to change</h1><p>Only an administrator of the organization gives and takes its roles.</p>', withAddress(session));
+    }
+    const fields = bodyFields(request);
+    const refuse = (message: string) => send(reply, 400, 'Role not changed', `<h1>Role not changed</h1><div class="card error" role="alert">${escapeHtml(message)}</div><p><a href="/admin/roles">Roles</a></p>`, withAddress(session));
+    const account = accountForAddress(db, str(fields.email));
+    if (!account) return refuse('No account has this confirmed address. The person signs up in the app first.');
+    const role = fields.role === 'editor' || fields.role === 'administrator' ? fields.role : fields.role === 'none' ? undefined : null;
+    if (role === null) return refuse('Choose editor, administrator or no role.');
+    const departments = Object.keys(fields).filter((k) => k.startsWith('department-') && fields[k] === '1').map((k) => k.slice('department-'.length));
+    const problem = setOrganizationRole(db, organizationId, account.id, role, departments);
+    if (problem) return refuse(problem);
+    return reply.redirect('/admin/roles?done=changed', 303);
+  });
 
   app.post<ModuleParams>('/admin/modules/:moduleId/files', async (request, reply) => {
     const session = changeSession(request, reply);
@@ -433,7 +708,7 @@ ${structureSection(session, moduleId)}`,
       return send(reply, 400, 'New file', `<h1>New file</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(session));
     }
     const fileId = newFileId(db, moduleId, title);
-    saveDraft(db, { moduleId, fileId, folderId: folder!.id, type: kind! }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind!].data() }, session.accountId, ctx.now());
+    saveDraft(db, { moduleId, fileId, folderId: folder.id, type: kind }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind].data() }, session.accountId, ctx.now());
     return reply.redirect(`${fileAddress(moduleId, fileId)}?done=created`, 303);
   });
 
@@ -446,6 +721,31 @@ ${structureSection(session, moduleId)}`,
       .filter((i) => typeof i?.id === 'string')
       .map((i) => ({ id: i.id, title: typeof i.title === 'string' ? i.title : String(i.id) }));
     return ` data-document="1" data-module="${escapeHtml(file.moduleId)}" data-files="${escapeHtml(JSON.stringify(files))}" data-infos="${escapeHtml(JSON.stringify(infos))}"`;
+  };
+
+  /** A phone-sized frame: the saved draft as the app shows it, or for a calculator the live form. */
+  const previewSection = (file: EditableFile) => {
+    if (file.type === 'pdf') return '';
+    const frame =
+      file.type === 'calculator'
+        ? '<div class="phone calculator-preview" id="calculator-preview" aria-live="polite"></div>'
+        : `<iframe class="phone" src="${fileAddress(file.moduleId, file.fileId)}/preview" title="Preview as the phone will show it" sandbox="allow-popups"></iframe>`;
+    const note = file.type === 'calculator' ? 'Follows the definition as you type, run by the app\'s calculator engine.' : `The ${file.draft ? 'saved draft' : 'published version'}; save the draft to see new changes.`;
+    return `<h2>Preview as the phone will show it</h2><p><small>${note}</small></p>${frame}`;
+  };
+
+  /** A document's info popups (opened by its "ad://infos/ID" links), and one more to add. */
+  const infoFields = (data: unknown) => {
+    const infos = [...((((data as { infos?: unknown }).infos ?? []) as { id?: string; title?: string; content?: string }[]).filter((i) => i && typeof i === 'object')), { id: '', title: '', content: '' }];
+    return `<h2>Info popups</h2><p><small>Opened from a link in the text ("Info popup" in the toolbar). A new popup can be linked once the draft is saved.</small></p><input type="hidden" name="infos" value="${infos.length}">${infos
+      .map((info, i) => {
+        const last = i === infos.length - 1;
+        return `<fieldset class="card"><legend>${last ? 'New info popup' : `Info popup ${i + 1}`}</legend><input type="hidden" name="info-${i}-id" value="${escapeHtml(info.id ?? '')}">
+<label>Popup title<input type="text" dir="auto" name="info-${i}-title" value="${escapeHtml(info.title ?? '')}" maxlength="200"></label>
+<label for="info-${i}-body">Popup text (HTML)</label><textarea id="info-${i}-body" name="info-${i}-body" class="section-body" aria-label="${last ? 'New info popup' : `Info popup ${i + 1}`} text">${escapeHtml(info.content ?? '')}</textarea>
+${last ? '' : `<label><input type="checkbox" name="info-${i}-remove" value="1"> Remove this popup</label>`}</fieldset>`;
+      })
+      .join('')}`;
   };
 
   const editorPage = (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
@@ -470,18 +770,23 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
 <div id="definition-check" aria-live="polite"></div>
 <p><small>Checked by the app's calculator engine as you type; the worked examples under "examples" are run as a check before publishing.</small></p>`
         : file.type === 'weblink'
-          ? `<label>Address (http or https)<input type="text" dir="auto" name="url" value="${escapeHtml(String((shown.data as { url?: unknown }).url ?? ''))}"></label>`
-          : file.type === 'document' || file.type === 'pdf'
+          ? `<label>Address (http or https)<input type="text" dir="auto" name="url" value="${escapeHtml(textOf((shown.data as { url?: unknown }).url))}"></label>`
+          : file.type === 'document' || file.type === 'pdf' || file.type === 'flowchart'
             ? ''
             : '<p>The content of this file is replaced by uploading a new one; here its title and search phrases change.</p>';
-    const pdfUrl = file.type === 'pdf' ? String((shown.data as { url?: unknown }).url ?? '') : '';
+    const pdfUrl = file.type === 'pdf' ? textOf((shown.data as { url?: unknown }).url) : '';
     const uploadForm =
       file.type === 'pdf'
         ? `<form method="post" action="${action}/upload" enctype="multipart/form-data" class="card">${csrfInput(session)}
 <p>${pdfUrl ? `Current PDF: <a href="${escapeHtml(pdfUrl.replace(ORIGIN_PLACEHOLDER, ''))}">open</a>` : 'No PDF uploaded yet.'}</p>
 <label>PDF file (at most ${MAX_PDF_BYTES / (1024 * 1024)} MB)<input type="file" name="pdf" accept="application/pdf,.pdf" required></label>
 <p><button type="submit">Upload PDF</button> The upload becomes part of the draft.</p></form>`
-        : '';
+        : file.type === 'flowchart'
+          ? `<form method="post" action="${action}/upload" enctype="multipart/form-data" class="card">${csrfInput(session)}
+<p>${(shown.data as { chart?: unknown }).chart ? 'The draft has a flowchart.' : 'No flowchart uploaded yet.'}</p>
+<label>Flowchart as HTML or SVG (at most ${MAX_FLOWCHART_BYTES / (1024 * 1024)} MB)<input type="file" name="chart" accept=".html,.htm,.svg,text/html,image/svg+xml" required></label>
+<p><button type="submit">Upload flowchart</button> Scripts, event handlers and references to other sites are removed.</p></form>`
+          : '';
     const history = versionsOf(db, file.moduleId, file.fileId);
     const historyRows = history
       .map(
@@ -502,10 +807,11 @@ ${message?.error ? `<div class="card error" role="alert">${message.error.split('
 <fieldset class="card"><legend>Search phrases, in rank order</legend>${terms
         .map((t, i) => `<label>Phrase ${i + 1}<input type="text" dir="auto" name="term-${i + 1}" value="${escapeHtml(t)}"></label>`)
         .join('')}</fieldset>
-${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}
+${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}${file.type === 'document' ? infoFields(shown.data) : ''}
 <p><button type="submit">Save draft</button></p></form>
 ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
 <form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>` : ''}
+${previewSection(file)}
 <h2>Published versions</h2>${history.length ? `<table><thead><tr><th>Revision</th><th>Title</th><th>Changed</th><th>By</th><th>When</th><th></th></tr></thead><tbody>${historyRows}</tbody></table>` : '<p>Nothing published from the console yet.</p>'}`,
       withAddress(session),
     );
@@ -536,8 +842,26 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     const file = editableFile(db, moduleId, fileId);
     if (!file) return notFound(reply, session);
     const notice = (request.query as Record<string, unknown>).done;
-    const notices: Record<string, string> = { uploaded: 'PDF uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
+    const notices: Record<string, string> = { uploaded: file.type === 'pdf' ? 'PDF uploaded into the draft.' : 'Flowchart uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
     return editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
+  });
+
+  // The saved draft (or else the published file) as the phone shows it, for the editor's frame.
+  app.get<FileParams>('/admin/modules/:moduleId/files/:fileId/preview', async (request, reply) => {
+    const session = pageSession(request, reply);
+    if (!session) return reply;
+    const { moduleId, fileId } = request.params;
+    if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    const file = editableFile(db, moduleId, fileId);
+    if (!file) return notFound(reply, session);
+    const images = ctx.mediaOrigin ? `'self' data: https: ${ctx.mediaOrigin}` : "'self' data: https:";
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'; sandbox allow-popups`)
+      .header('x-frame-options', 'SAMEORIGIN')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+      .send(previewPage(file.draft ?? file, ctx.mediaOrigin));
   });
 
   app.post<FileParams>('/admin/modules/:moduleId/files/:fileId/draft', { bodyLimit: EDIT_BODY_LIMIT }, async (request, reply) => {
@@ -545,7 +869,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     if (!found) return reply;
     const { session, file } = found;
     const fields = bodyFields(request);
-    const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '');
+    const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name]) : '');
     // What was typed, shown again as it stands when it is refused, so nothing is lost.
     const typedTerms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => text(`term-${i + 1}`));
     const typedSections: { title: string; content: string }[] = [];
@@ -554,12 +878,19 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
       const section = { title: text(`section-${i}-title`), content: text(`section-${i}-body`) };
       if (section.title.trim() !== '' || section.content.trim() !== '') typedSections.push(section);
     }
+    const typedInfos: InfoInput[] = [];
+    for (let i = 0; i < Math.min(Number(fields.infos) || 0, 1000); i++) {
+      if (text(`info-${i}-remove`) === '1') continue;
+      const info = { id: text(`info-${i}-id`) || undefined, title: text(`info-${i}-title`), content: text(`info-${i}-body`) };
+      if (info.id || info.title.trim() !== '' || info.content.trim() !== '') typedInfos.push(info);
+    }
+    const infosSent = fields.infos !== undefined;
     const previous = (file.draft ?? file).data;
     try {
       const title = cleanTitle(fields.title);
       const searchTerms = cleanSearchTerms(typedTerms);
       let data = previous;
-      if (file.type === 'document') data = documentData(previous, typedSections);
+      if (file.type === 'document') data = documentData(previous, typedSections, infosSent ? typedInfos : undefined);
       else if (file.type === 'calculator') {
         try {
           data = JSON.parse(text('definition'));
@@ -573,7 +904,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       const typedData =
-        file.type === 'document' ? { ...(previous as object), sections: typedSections } : file.type === 'weblink' ? { ...(previous as object), url: text('url') } : previous;
+        file.type === 'document' ? { ...(previous as object), sections: typedSections, ...(infosSent ? { infos: typedInfos } : {}) } : file.type === 'weblink' ? { ...(previous as object), url: text('url') } : previous;
       const typed = { type: file.type, title: text('title'), searchTerms: typedTerms.map((t) => ({ text: t })), data: typedData, savedBy: '', savedAt: 0 };
       return editorPage(reply, session, { ...file, draft: typed }, 400, {
         error: error.message,
@@ -614,36 +945,99 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=rolled-back`, 303);
   });
 
-  // ---- PDF upload ----
+  // ---- uploads: a PDF's or a flowchart's content, pictures ----
+
+  /** The one file of an upload form, read only once the form's session and CSRF token pass. */
+  const uploadedFile = async (request: FastifyRequest, reply: FastifyReply, moduleId: string): Promise<{ session: AdminSession; body: Buffer | InputError | 'too large' } | undefined> => {
+    if (!request.isMultipart()) {
+      send(reply, 400, 'Upload', '<h1>Upload</h1><p>Send the file with the upload form.</p>');
+      return undefined;
+    }
+    const part = await request.file();
+    const csrfField = part?.fields.csrf as { value?: unknown } | undefined;
+    const session = changeSession(request, reply, csrfField?.value);
+    if (!session) return undefined;
+    if (!canEditModule(db, session.accountId, moduleId)) {
+      forbiddenModule(reply, session);
+      return undefined;
+    }
+    if (!part) return { session, body: new InputError('Choose a file.') };
+    try {
+      const body = await part.toBuffer();
+      return { session, body: part.file.truncated ? 'too large' : body };
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { session, body: 'too large' };
+      throw error;
+    }
+  };
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PDF_BYTES, files: 1, fields: 4, fieldSize: 1024 } });
     scope.post<FileParams>('/admin/modules/:moduleId/files/:fileId/upload', async (request, reply) => {
-      if (!request.isMultipart()) return send(reply, 400, 'Upload', '<h1>Upload</h1><p>Send the PDF with the upload form.</p>');
-      const part = await request.file();
-      const csrfField = part?.fields.csrf as { value?: unknown } | undefined;
-      const session = changeSession(request, reply, csrfField?.value);
-      if (!session) return reply;
       const { moduleId, fileId } = request.params;
-      if (!canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+      const upload = await uploadedFile(request, reply, moduleId);
+      if (!upload) return reply;
+      const { session, body } = upload;
       const file = editableFile(db, moduleId, fileId);
-      if (!file || file.type !== 'pdf') return notFound(reply, session);
-      let body: Buffer;
-      try {
-        if (!part) throw new InputError('Choose a PDF file.');
-        body = await part.toBuffer();
-        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
-      } catch (error) {
-        const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-        if (!tooLarge && !(error instanceof InputError)) throw error;
-        return editorPage(reply, session, file, tooLarge ? 413 : 400, { error: tooLarge ? `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB.` : (error as Error).message });
-      }
-      if (!(await isPdf(body))) return editorPage(reply, session, file, 400, { error: 'This file is not a PDF that can be read.' });
-      const mediaPath = `uploads/${moduleId}/${fileId}-${sha256Hex(body).slice(0, 16)}.pdf`;
-      putMedia(db, mediaPath, 'application/pdf', body);
+      if (!file || (file.type !== 'pdf' && file.type !== 'flowchart')) return notFound(reply, session);
       const shown = file.draft ?? file;
-      saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data: { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` } }, session.accountId, ctx.now());
+      const limit = file.type === 'pdf' ? MAX_PDF_BYTES : MAX_FLOWCHART_BYTES;
+      const tooLarge = `The ${file.type === 'pdf' ? 'PDF' : 'flowchart'} is larger than ${limit / (1024 * 1024)} MB.`;
+      if (body === 'too large' || (Buffer.isBuffer(body) && body.length > limit)) return editorPage(reply, session, file, 413, { error: tooLarge });
+      if (body instanceof InputError) return editorPage(reply, session, file, 400, { error: body.message });
+      let data: unknown;
+      if (file.type === 'pdf') {
+        if (!(await isPdf(body))) return editorPage(reply, session, file, 400, { error: 'This file is not a PDF that can be read.' });
+        const mediaPath = `uploads/${moduleId}/${fileId}-${sha256Hex(body).slice(0, 16)}.pdf`;
+        putMedia(db, mediaPath, 'application/pdf', body);
+        data = { ...(shown.data as object), url: `${ORIGIN_PLACEHOLDER}/media/${mediaPath}` };
+      } else {
+        try {
+          data = flowchartData(shown.data, body);
+        } catch (error) {
+          if (!(error instanceof InputError)) throw error;
+          return editorPage(reply, session, file, 400, { error: error.message });
+        }
+      }
+      saveDraft(db, file, { title: shown.title, searchTerms: shown.searchTerms, data }, session.accountId, ctx.now());
       return reply.redirect(`${fileAddress(moduleId, fileId)}?done=uploaded`, 303);
+    });
+  });
+
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 1024 } });
+    const tooLargeText = `The picture is larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`;
+
+    // A picture for a document section, sent by the rich-text editor; the answer gives its address.
+    scope.post<ModuleParams>('/admin/modules/:moduleId/pictures', async (request, reply) => {
+      const upload = await uploadedFile(request, reply, request.params.moduleId);
+      if (!upload) return reply;
+      if (upload.body === 'too large') return reply.code(413).header('cache-control', 'no-store').send({ error: tooLargeText });
+      try {
+        if (upload.body instanceof InputError) throw upload.body;
+        const url = storePicture(db, request.params.moduleId, upload.body);
+        return reply.header('cache-control', 'no-store').send({ url, shown: url.replace(ORIGIN_PLACEHOLDER, '') });
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        return reply.code(error instanceof TooLargeError ? 413 : 400).header('cache-control', 'no-store').send({ error: error.message });
+      }
+    });
+
+    // The module's picture, shown with it in the department lists of the app.
+    scope.post<ModuleParams>('/admin/modules/:moduleId/picture', async (request, reply) => {
+      const { moduleId } = request.params;
+      const upload = await uploadedFile(request, reply, moduleId);
+      if (!upload) return reply;
+      try {
+        if (upload.body === 'too large') throw new TooLargeError(tooLargeText);
+        if (upload.body instanceof InputError) throw upload.body;
+        setModulePicture(db, moduleId, storePicture(db, moduleId, upload.body));
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        const status = error instanceof TooLargeError ? 413 : 400;
+        return send(reply, status, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, withAddress(upload.session));
+      }
+      return reply.redirect(`/admin/modules/${encodeURIComponent(moduleId)}?done=changed`, 303);
     });
   });
 
@@ -729,7 +1123,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`, withAddress(session));
     const found = insights(db, session.accountId, filter);
     const modules = editableModuleIds(db, session.accountId);
-    const titles = new Map(modules.map((id) => [id, (db.prepare('SELECT title FROM modules WHERE id = ?').get(id) as { title: string }).title]));
+    const titles = new Map(modules.map((id) => [id, moduleTitle(db, id)]));
     const departments = db
       .prepare(
         `SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
@@ -765,8 +1159,11 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
       }
 <h2>Feedback</h2><p>${found.feedbackByType.map((t) => `${escapeHtml(t.type)}: ${t.count}`).join(' · ') || 'No feedback in this period.'} ${csvLink('feedback')}</p>${
         found.feedback.length
-          ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Organization</th><th>Received</th></tr></thead><tbody>${found.feedback
-              .map((f) => `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap">${escapeHtml(f.message)}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`)
+          ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Sent from</th><th>Organization</th><th>Received</th></tr></thead><tbody>${found.feedback
+              .map(
+                (f) =>
+                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Not given'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,
+              )
               .join('')}</tbody></table>`
           : ''
       }`,
@@ -785,7 +1182,7 @@ ${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${act
     const tables: Record<string, () => (string | number)[][]> = {
       searches: () => [['search', 'module', 'times', 'last'], ...found.emptySearches.map((r) => [r.query, r.moduleId, r.searches, iso(r.lastAt)])],
       files: () => [['module', 'file', 'title', 'opened'], ...found.openedFiles.map((r) => [r.moduleId, r.fileId, r.title, r.opens])],
-      feedback: () => [['type', 'message', 'organization', 'received'], ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt)])],
+      feedback: () => [['type', 'message', 'organization', 'received', 'module', 'file'], ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt), f.moduleId ?? '', f.fileId ?? ''])],
     };
     const kind = typeof query.kind === 'string' && Object.hasOwn(tables, query.kind) ? query.kind : undefined;
     if (!kind) return send(reply, 400, 'Insights', '<h1>Insights</h1><div class="card error" role="alert">Choose searches, files or feedback.</div>', withAddress(session));

@@ -263,10 +263,18 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           const organizations = ctx.content.organizationIds(request.principal!);
           const asked = stringField(request, 'organizationId');
           const organizationId = asked !== undefined && organizations.includes(asked) ? asked : (organizations[0] ?? null);
+          // The file it was sent from, when the app names one the account can read; else none, and
+          // the feedback still goes in (under its organization only).
+          const moduleId = stringField(request, 'moduleId');
+          const fileId = stringField(request, 'fileId');
+          const about =
+            moduleId !== undefined && ctx.content.canSeeModule(request.principal!, moduleId)
+              ? { moduleId, fileId: fileId !== undefined && ctx.content.file(request.principal!, moduleId, fileId) ? fileId : null }
+              : { moduleId: null, fileId: null };
           const result = db
-            .prepare('INSERT INTO feedback (account_id, organization_id, feedback_type, message, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(request.principal!.accountId, organizationId, feedbackType, message, ctx.now());
-          return reply.code(201).send({ id: Number(result.lastInsertRowid), organizationId });
+            .prepare('INSERT INTO feedback (account_id, organization_id, feedback_type, message, created_at, module_id, file_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+            .run(request.principal!.accountId, organizationId, feedbackType, message, ctx.now(), about.moduleId, about.fileId);
+          return reply.code(201).send({ id: Number(result.lastInsertRowid), organizationId, ...about });
         });
 
         secured.get('/modules/meta', async (request) => {

@@ -64,7 +64,7 @@ test('outside standalone mode: "more...", no about button, no search bar, and no
 
 test('standalone mode: startSync at each opening, search bar, about button and drawer button, no "more..."', async () => {
   const harness = await open(true);
-  expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', downloadImages: true }]);
+  expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', payload: { downloadImages: true } }]);
   await settle(400);
   expect(screen.getByTestId('moduleScreen.searchBar')).toBeTruthy();
   expect(screen.queryByRole('link', { name: 'more...' })).toBeNull();

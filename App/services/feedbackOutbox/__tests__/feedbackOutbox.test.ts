@@ -55,7 +55,7 @@ test('a flush sends the waiting feedback oldest first, and stops at the first th
   // Only what the service took is reported delivered.
   expect(delivered).toEqual(['first']);
   stopListening();
-  expect((await stored()).map((e: any) => e.message)).toEqual(['second', 'third']);
+  expect((await stored()).map((e: { message?: unknown }) => e.message)).toEqual(['second', 'third']);
   replies.splice(0, replies.length, answer(201));
   await outbox.flush();
   expect(await stored()).toEqual([]);
@@ -96,7 +96,7 @@ test('a damaged stored outbox counts as empty and is written over by the next fe
   await expect(outbox.pending()).resolves.toEqual([]);
   replies[0] = NO_ANSWER;
   await outbox.send('kept', 'idea');
-  expect((await stored()).map((e: any) => e.message)).toEqual(['kept']);
+  expect((await stored()).map((e: { message?: unknown }) => e.message)).toEqual(['kept']);
 });
 
 test('feedback that cannot be kept on the device is refused, not reported as sent later', async () => {

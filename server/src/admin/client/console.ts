@@ -2,6 +2,8 @@
 // and edits documents' sections as rich text.
 // Everything works without it; the service checks again on saving and publishing.
 import { calculatorProblems } from '../calculator';
+import { attachCalculatorPreview } from './calculatorPreview';
+import { attachReordering } from './reorder';
 import { attachRichTextEditors } from './richText';
 
 function checkDefinitions(): void {
@@ -10,13 +12,20 @@ function checkDefinitions(): void {
   const title = document.querySelector<HTMLInputElement>('input[name="title"]');
   if (!field || !out) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let sound: { title: string; data: unknown } | undefined;
+  const preview = document.getElementById('calculator-preview');
+  const redraw = preview ? attachCalculatorPreview(preview, () => sound) : () => undefined;
   const check = () => {
     let problems: string[];
     try {
-      problems = calculatorProblems(title?.value ?? '', JSON.parse(field.value));
+      const data: unknown = JSON.parse(field.value);
+      problems = calculatorProblems(title?.value ?? '', data);
+      // Only a definition the engine accepts is drawn; a broken one leaves the last sound one shown.
+      if (!problems.some((p) => !p.startsWith('examples'))) sound = { title: title?.value ?? '', data };
     } catch (error) {
       problems = [`The definition is not valid JSON: ${(error as Error).message}`];
     }
+    redraw();
     out.textContent = '';
     out.className = problems.length ? 'card error' : 'card notice';
     if (problems.length === 0) {
@@ -42,3 +51,4 @@ function checkDefinitions(): void {
 
 checkDefinitions();
 attachRichTextEditors();
+attachReordering();

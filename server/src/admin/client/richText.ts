@@ -11,8 +11,8 @@ interface Choice {
 
 function readChoices(form: HTMLElement, name: string): Choice[] {
   try {
-    const list = JSON.parse(form.dataset[name] ?? '[]');
-    return Array.isArray(list) ? list.filter((c) => c && typeof c.id === 'string' && typeof c.title === 'string') : [];
+    const list: unknown = JSON.parse(form.dataset[name] ?? '[]');
+    return Array.isArray(list) ? list.filter((c: Partial<Choice> | null): c is Choice => typeof c?.id === 'string' && typeof c.title === 'string') : [];
   } catch {
     return [];
   }
@@ -38,7 +38,29 @@ function select(label: string, choices: Choice[]): HTMLSelectElement {
   return s;
 }
 
-function attach(textarea: HTMLTextAreaElement, files: Choice[], infos: Choice[], moduleId: string): void {
+/**
+ * Content names this service's media with an origin placeholder, which the phones fill in; the
+ * console shows those pictures from its own service.
+ */
+const STORED_MEDIA = 'src="{{origin}}/media/';
+const SHOWN_MEDIA = 'src="/media/';
+const shownHtml = (html: string) => html.split(STORED_MEDIA).join(SHOWN_MEDIA);
+const storedHtml = (html: string) => html.split(SHOWN_MEDIA).join(STORED_MEDIA);
+
+/** Sends a picture to the service; gives the address to show it at, or throws the service's reason. */
+async function uploadPicture(form: HTMLFormElement, moduleId: string, picture: File): Promise<string> {
+  const data = new FormData();
+  data.append('csrf', form.querySelector<HTMLInputElement>('input[name="csrf"]')?.value ?? '');
+  data.append('picture', picture, picture.name);
+  const answer = await fetch(`/admin/modules/${encodeURIComponent(moduleId)}/pictures`, { method: 'POST', body: data, credentials: 'same-origin' });
+  const body = answer.headers.get('content-type')?.includes('application/json') ? ((await answer.json()) as { shown?: string; error?: string }) : {};
+  if (!answer.ok || typeof body.shown !== 'string') {
+    throw new Error(body.error ?? (answer.status === 401 ? 'Your session has ended: sign in again in another tab.' : `The picture was not uploaded (${answer.status}).`));
+  }
+  return body.shown;
+}
+
+function attach(form: HTMLFormElement, textarea: HTMLTextAreaElement, files: Choice[], infos: Choice[], moduleId: string): void {
   const holder = document.createElement('div');
   holder.className = 'rich';
   const toolbar = document.createElement('div');
@@ -53,13 +75,13 @@ function attach(textarea: HTMLTextAreaElement, files: Choice[], infos: Choice[],
   const editor = new Editor({
     element: surface,
     extensions: [StarterKit.configure({ link: { openOnClick: false, autolink: false, protocols: ['vantiro', 'ad'] } }), Image],
-    content: textarea.value,
+    content: shownHtml(textarea.value),
     editorProps: { attributes: { class: 'surface', dir: 'auto', 'aria-label': textarea.getAttribute('aria-label') ?? 'Section text', role: 'textbox', 'aria-multiline': 'true' } },
     onUpdate: ({ editor: e }) => {
-      textarea.value = e.getHTML();
+      textarea.value = storedHtml(e.getHTML());
     },
   });
-  textarea.addEventListener('input', () => editor.commands.setContent(textarea.value, { emitUpdate: false }));
+  textarea.addEventListener('input', () => editor.commands.setContent(shownHtml(textarea.value), { emitUpdate: false }));
 
   const chain = () => editor.chain().focus();
   const address = document.createElement('input');
@@ -79,6 +101,33 @@ function attach(textarea: HTMLTextAreaElement, files: Choice[], infos: Choice[],
     if (infoChoice.value) linkTo(`ad://infos/${infoChoice.value}`);
     infoChoice.value = '';
   });
+  const pictureFile = document.createElement('input');
+  pictureFile.type = 'file';
+  pictureFile.accept = 'image/png,image/jpeg,image/webp,image/gif';
+  pictureFile.hidden = true;
+  const pictureText = document.createElement('input');
+  pictureText.type = 'text';
+  pictureText.placeholder = 'Picture description';
+  pictureText.setAttribute('aria-label', 'Picture description');
+  const pictureStatus = document.createElement('span');
+  pictureStatus.className = 'picture-status';
+  pictureStatus.setAttribute('aria-live', 'polite');
+  pictureFile.addEventListener('change', () => {
+    const picture = pictureFile.files?.[0];
+    pictureFile.value = '';
+    if (!picture) return;
+    pictureStatus.textContent = 'Uploading the picture…';
+    uploadPicture(form, moduleId, picture).then(
+      (src) => {
+        chain().setImage({ src, alt: pictureText.value.trim() || picture.name.replace(/\.[^.]*$/, '') }).run();
+        pictureText.value = '';
+        pictureStatus.textContent = 'Picture added.';
+      },
+      (error: Error) => {
+        pictureStatus.textContent = error.message;
+      },
+    );
+  });
   toolbar.append(
     button('Bold', () => chain().toggleBold().run()),
     button('Italic', () => chain().toggleItalic().run()),
@@ -90,6 +139,10 @@ function attach(textarea: HTMLTextAreaElement, files: Choice[], infos: Choice[],
     button('Unlink', () => chain().unsetLink().run()),
     fileChoice,
     infoChoice,
+    pictureText,
+    button('Picture', () => pictureFile.click()),
+    pictureFile,
+    pictureStatus,
     button('HTML', () => {
       textarea.hidden = !textarea.hidden;
     }),
@@ -102,5 +155,5 @@ export function attachRichTextEditors(): void {
   const files = readChoices(form, 'files');
   const infos = readChoices(form, 'infos');
   const moduleId = form.dataset.module ?? '';
-  form.querySelectorAll<HTMLTextAreaElement>('textarea.section-body').forEach((t) => attach(t, files, infos, moduleId));
+  form.querySelectorAll<HTMLTextAreaElement>('textarea.section-body').forEach((t) => attach(form, t, files, infos, moduleId));
 }
