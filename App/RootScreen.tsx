@@ -23,9 +23,11 @@ export const SIGN_IN_TIMER_MS = 200;
 
 /**
  * Owns the screen stack and decides, from the store, which screen comes first; receives links
- * into the app and shows the terms alert until it is accepted.
+ * into the app and shows the terms alert until it is accepted. `signInRead` resolves once the
+ * stored sign-in has been read: signed out, the sign-in screen then shows at once instead of
+ * when the sign-in timer fires (which still shows it if that read takes longer).
  */
-export function RootScreen() {
+export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {}) {
   const services = useServices();
   const { store, platform, config } = services;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -206,7 +208,17 @@ export function RootScreen() {
     operations.processInitialUrl();
     if (inputs.current.moduleId) operations.routeModuleScreen();
     else if (inputs.current.token) operations.fetchInitialData();
-    else timer.current = setTimeout(operations.routeLogin, SIGN_IN_TIMER_MS);
+    else {
+      timer.current = setTimeout(operations.routeLogin, SIGN_IN_TIMER_MS);
+      // A stored sign-in cancels the timer as it is restored; none found: nothing to wait for.
+      signInRead
+        ?.then(() => {
+          if (!mounted.current || timer.current === null || inputs.current.token || inputs.current.moduleId) return;
+          operations.cancelSignInTimer();
+          operations.routeLogin();
+        })
+        .catch(() => undefined);
+    }
     if (inputs.current.showTOU) operations.showTOUAlert();
     const removeLinks = platform.links.addListener(processURL);
 

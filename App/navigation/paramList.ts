@@ -76,7 +76,8 @@ export type DrawerParamList = {
   mainScreen: BarParams | undefined;
   searchScreen: SearchParams | undefined;
   departmentScreen: (BarParams & { selectedDepartmentId?: string }) | undefined;
-  moduleScreen: (BarParams & { selectedModuleId?: string; standalone?: boolean }) | undefined;
+  /** `module`: the record when the caller has it, so the screen paints without reading it. */
+  moduleScreen: (BarParams & { selectedModuleId?: string; standalone?: boolean; module?: ModuleRecord }) | undefined;
   mediaScreen: (BarParams & { module?: ModuleRecord; moduleId?: string; selectedFolderId?: string }) | undefined;
   fileRouter: FileRouterParams | undefined;
   favouritesScreen: BarParams | undefined;

@@ -13,7 +13,7 @@ import { useModuleStyles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
 
 interface ModuleScreenProps extends SceneProps<'moduleScreen'> {
-  route?: { key?: string; params?: { selectedModuleId?: string } };
+  route?: { key?: string; params?: { selectedModuleId?: string; module?: ModuleRecord } };
 }
 
 /** The module's own about page. */
@@ -54,33 +54,48 @@ export function ModuleScreen(scene: ModuleScreenProps) {
       ]);
     };
     const gate = transitionGate();
+    // The record the department screen read for its count, when it came with the tap: painted
+    // once the transition has ended, without waiting for the device. It is read again all the
+    // same, and a newer copy replaces it.
+    const given = route?.params?.module;
+    const handed = given && typeof given === 'object' && given.id === selectedModuleId ? given : null;
+    const show = (record: ModuleRecord) => {
+      setModule(record);
+      const root = rootFolder(record);
+      // Without a top folder there is nothing to list: the indicator and the title stay.
+      if (!root) return;
+      setRows(folderRows(record, root));
+      refreshScene(
+        scene,
+        isStandalone(store.getState())
+          ? {
+              title: record.title,
+              rightButton: { kind: 'about', about: moduleAbout(record) },
+              backButton: false,
+              leftButton: { kind: 'menu' },
+            }
+          : { title: record.title },
+      );
+    };
     if (selectedModuleId) {
+      if (handed) {
+        void gate.ended.then(() => {
+          if (active) show(handed);
+        });
+      }
       // Read while the transition runs, painted once it has ended.
       Promise.all([cache.getModule(selectedModuleId), gate.ended])
         .then(([record]: [ModuleRecord | null, void]) => {
-          if (!active) return;
+          if (!active || (handed && (record === handed || !record))) return;
           if (!record) {
             fail();
             return;
           }
-          setModule(record);
-          const root = rootFolder(record);
-          // Without a top folder there is nothing to list: the indicator and the title stay.
-          if (!root) return;
-          setRows(folderRows(record, root));
-          refreshScene(
-            scene,
-            isStandalone(store.getState())
-              ? {
-                  title: record.title,
-                  rightButton: { kind: 'about', about: moduleAbout(record) },
-                  backButton: false,
-                  leftButton: { kind: 'menu' },
-                }
-              : { title: record.title },
-          );
+          show(record);
         })
-        .catch(() => gate.ended.then(fail));
+        .catch(() => {
+          if (!handed) void gate.ended.then(fail);
+        });
     }
     return () => {
       active = false;

@@ -20,6 +20,21 @@ export interface ContentCacheOptions {
 }
 
 const RECORD_EXTENSION = '.json';
+/** How many parsed records stay in memory for reading again (a module read by its department's
+ * list, then by its own screen, then by each file opened in it). */
+const REMEMBERED_RECORDS = 64;
+/** How many record keys keep the name of their version file last seen (a few bytes each: a
+ * hospital's library of files fits many times over). */
+const KNOWN_VERSION_NAMES = 50_000;
+
+/** Frozen all the way down: a remembered record is handed to every reader, so none may change it. */
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value as Record<string, unknown>)) deepFreeze(inner);
+  }
+  return value;
+}
 const QUERY = '?v=mobile-1.0';
 
 /** The version name made from an entity tag: quotes removed, "/" as "abc", "_" as "def". */
@@ -99,16 +114,56 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return dated.map((entry) => entry.name);
   }
 
+  // Version files are written once under their version's name and never changed, so a record
+  // read from a path is that path's content for as long as the listing still names it: the
+  // listing is asked every time, the reading and parsing are not.
+  const remembered = new Map<string, ContentRecord>();
+  const remember = (path: string, record: ContentRecord) => {
+    remembered.delete(path);
+    remembered.set(path, deepFreeze(record));
+    if (remembered.size > REMEMBERED_RECORDS) remembered.delete(remembered.keys().next().value as string);
+  };
+
+  // The version file each record key was last seen to hold (stored, checked or read): read while
+  // its folder is listed, so opening a record waits for the device once, not twice. Only a
+  // guess; the listing decides which file is the record.
+  const knownNames = new Map<string, string>();
+  const knowName = (key: string, name: string) => {
+    knownNames.delete(key);
+    knownNames.set(key, name);
+    if (knownNames.size > KNOWN_VERSION_NAMES) knownNames.delete(knownNames.keys().next().value as string);
+  };
+
   async function readRecordFile(key: string): Promise<ContentRecord | null> {
     await layoutReady();
     const folder = recordFolder(key);
+    const guess = knownNames.get(key);
+    const guessPath = guess === undefined ? null : `${folder}/${guess}`;
+    const early =
+      guessPath === null || remembered.has(guessPath)
+        ? null
+        : fs.readText(guessPath).then(
+            (text) => ({ text }),
+            () => null,
+          );
     // The listing of a missing folder is empty, so it answers "does it exist" too.
     const names = await versionFilesNewestFirst(folder);
-    if (names.length === 0) return null;
+    if (names.length === 0) {
+      knownNames.delete(key);
+      return null;
+    }
     const path = `${folder}/${names[0]}`;
+    knowName(key, names[0]);
+    const known = remembered.get(path);
+    if (known !== undefined) {
+      // Most recently used last, so the least used goes first.
+      remember(path, known);
+      return known;
+    }
+    const guessed = early !== null && guessPath === path ? await early : null;
     let text: string;
     try {
-      text = await fs.readText(path);
+      text = guessed !== null ? guessed.text : await fs.readText(path);
     } catch (error) {
       // Removed in between (a version check emptied the folder): that is a miss.
       if (!(await fs.exists(path))) return null;
@@ -128,6 +183,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       await fs.delete(path);
       return null;
     }
+    remember(path, checked);
     return checked;
   }
 
@@ -170,6 +226,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       // Atomic, so a crash or a full disk never leaves half a record to be read as content.
       await fs.writeTextAtomic(path, JSON.stringify(record));
     }
+    knowName(key, `${safeName(version)}${RECORD_EXTENSION}`);
   }
 
   async function fetchRecord(key: string, url: string): Promise<ContentRecord | null> {
@@ -212,7 +269,11 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       await emptyRecordFolder(key);
       return 'absent';
     }
-    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return 'current';
+    const current = `${safeName(name)}${RECORD_EXTENSION}`;
+    if (names.includes(current)) {
+      knowName(key, current);
+      return 'current';
+    }
     await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
     return names.some(isRecordFileName) ? 'replaced' : 'absent';
   }
@@ -333,6 +394,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     syncModule: (moduleId) => syncRecord(recordKeys.module(moduleId), moduleUrl(moduleId), () => getModule(moduleId)),
     async clearCache() {
       await layoutReady();
+      remembered.clear();
+      knownNames.clear();
       await fs.delete(root);
     },
     fileRecordKey: recordKeys.file,

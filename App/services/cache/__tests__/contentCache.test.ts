@@ -191,6 +191,73 @@ describe('reading and storing records', () => {
     expect(['a', 'b']).toContain((first as Department[])[0].id);
   });
 
+  test('a record read again is not read from its file while the listing still names that version', async () => {
+    const reads: string[] = [];
+    const base = createNodeFileSystem(tmp);
+    build({ ...base, readText: (file) => (reads.push(file), base.readText(file)) });
+    const folder = path.join(root(), dir('m1'));
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'v1.json'), JSON.stringify({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] }));
+    setMtime(path.join(folder, 'v1.json'), 1000);
+    const first = await cache.getModule('m1');
+    const again = await cache.getModule('m1');
+    expect(again).not.toBeNull();
+    expect(again).toBe(first);
+    expect(reads.filter((file) => file.endsWith('v1.json'))).toHaveLength(1);
+    // Handed to every reader, so no reader may change it.
+    expect(() => {
+      'use strict';
+      (again!.files as { fileId: string; type: string }[]).push({ fileId: 'f2', type: 'document' });
+    }).toThrow(TypeError);
+    expect(again!.files).toEqual([{ fileId: 'f1', type: 'document' }]);
+
+    // A newer version, a removed copy and a cleared cache are each seen at the next read.
+    fs.writeFileSync(path.join(folder, 'v2.json'), JSON.stringify({ id: 'm1', versionId: 'v2' }));
+    setMtime(path.join(folder, 'v2.json'), 2000);
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v2' });
+    fs.rmSync(path.join(folder, 'v2.json'));
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] });
+    await cache.clearCache();
+    await expect(cache.readCachedRecord(key('m1'))).resolves.toBeNull();
+  });
+
+  test('a version this cache stored is read while its folder is listed; a newer file the guess missed is still the one read', async () => {
+    const events: string[] = [];
+    const base = createNodeFileSystem(tmp);
+    build({
+      ...base,
+      list: async (folder) => {
+        events.push('list');
+        // The listing answers after a read started beside it has had its turn.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const names = await base.list(folder);
+        events.push('listed');
+        return names;
+      },
+      readText: (file) => (events.push(`read ${path.basename(file)}`), base.readText(file)),
+    });
+    const store = async (version: string) => {
+      routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: version });
+      await cache.getFile('m1', 'f1', false, true);
+    };
+    // (The cache's layout check lists the root folder once, before the first read.)
+    await cache.readCachedRecord(key('departments'));
+    const folder = path.join(root(), dir('m1+f1'));
+
+    await store('v1');
+    setMtime(path.join(folder, 'v1.json'), 1000);
+    fs.writeFileSync(path.join(folder, 'v2.json'), JSON.stringify({ fileId: 'f1', type: 'calculator', versionId: 'v2' }));
+    setMtime(path.join(folder, 'v2.json'), 2000);
+    events.length = 0;
+    await expect(cache.getFile('m1', 'f1')).resolves.toEqual({ fileId: 'f1', type: 'calculator', versionId: 'v2' });
+    expect(events).toEqual(['read v1.json', 'list', 'listed', 'read v2.json']);
+
+    await store('v3');
+    events.length = 0;
+    await expect(cache.getFile('m1', 'f1')).resolves.toEqual({ fileId: 'f1', type: 'calculator', versionId: 'v3' });
+    expect(events).toEqual(['read v3.json', 'list', 'listed']);
+  });
+
   test('a temporary file left by an interrupted write is never read as a record', async () => {
     const folder = path.join(root(), dir('departments'));
     fs.mkdirSync(folder, { recursive: true });
