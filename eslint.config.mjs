@@ -77,6 +77,18 @@ export default tseslint.config(
     },
   },
   {
+    // Which system the app runs on is asked of App/platform/detection.ts alone.
+    files: ['App/**/*.{ts,tsx}'],
+    ignores: ['App/platform/detection.ts', ...testFiles],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Platform', property: 'OS', message: 'Ask App/platform/detection.ts (isWeb(), isIOS(), isAndroid(), deviceOS()).' },
+        { object: 'Platform', property: 'select', message: 'Ask App/platform/detection.ts.' },
+      ],
+    },
+  },
+  {
     plugins: { 'import-x': importX },
     settings: {
       // The TypeScript files are parsed for their imports too, and resolved as tsc resolves them.
@@ -104,6 +116,9 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // expect(mock.method).toHaveBeenCalled() reads a method without calling it.
       '@typescript-eslint/unbound-method': 'off',
+      // The rows of a test.each table need their assertions for the table's inferred type, which
+      // this rule does not take into account.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {

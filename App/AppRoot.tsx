@@ -14,9 +14,10 @@ const ignore = () => undefined;
 
 /**
  * Start-up work of the application root: the search index, the terms flag, and the stored
- * sign-in or the host's standalone parameters. Exported for tests.
+ * sign-in or the host's standalone parameters. Exported for tests. Resolves once the stored
+ * sign-in has been read (and restored, if there was one).
  */
-export function startApplication(services: Services, parameters: StartupParameters): void {
+export function startApplication(services: Services, parameters: StartupParameters): Promise<void> {
   const { store, api, metrics, searchIndex, platform } = services;
   searchIndex.load().catch(ignore);
   services.fullText?.load().catch(ignore);
@@ -40,10 +41,10 @@ export function startApplication(services: Services, parameters: StartupParamete
         metrics.setAccountId(id);
         platform.keyValue.setItem('standaloneUUID', id).catch(ignore);
       });
-    return;
+    return Promise.resolve();
   }
   // The token is a secret and lives in the secure store; the account id is an ordinary value.
-  Promise.all([platform.secureValues.get('token').catch(() => null), platform.keyValue.getItem('accountId').catch(() => null)]).then(
+  return Promise.all([platform.secureValues.get('token').catch(() => null), platform.keyValue.getItem('accountId').catch(() => null)]).then(
     ([token, accountId]) => {
       if (!token || !accountId) return;
       api.setToken(token);
@@ -57,10 +58,7 @@ export function startApplication(services: Services, parameters: StartupParamete
 }
 
 export function AppRoot({ services, parameters }: { services: Services; parameters: StartupParameters }) {
-  const [started] = useState(() => {
-    startApplication(services, parameters);
-    return true;
-  });
+  const [signInRead] = useState(() => startApplication(services, parameters));
   useEffect(() => {
     // Leaving the foreground saves the search index.
     const remove = services.platform.appActivity.addListener((state) => {
@@ -71,16 +69,16 @@ export function AppRoot({ services, parameters }: { services: Services; paramete
     });
     return remove;
   }, [services]);
-  return started ? (
+  return (
     <Provider store={services.store}>
       <ServicesProvider services={services}>
         <ReadingComfortProvider keyValue={services.platform.keyValue}>
-          <RootScreen />
+          <RootScreen signInRead={signInRead} />
           <AlertHost />
         </ReadingComfortProvider>
       </ServicesProvider>
     </Provider>
-  ) : null;
+  );
 }
 
 export default AppRoot;

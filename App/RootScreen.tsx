@@ -2,7 +2,6 @@ import React, { useEffect, useReducer, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigator } from './navigation/AppNavigator';
 import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
-import { hamburgerButton } from './navigation/barButtons';
 import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
 import { organizationSignInFailed, verifyMagicLink } from './store/account';
 import { useServices } from './services/context';
@@ -24,9 +23,11 @@ export const SIGN_IN_TIMER_MS = 200;
 
 /**
  * Owns the screen stack and decides, from the store, which screen comes first; receives links
- * into the app and shows the terms alert until it is accepted.
+ * into the app and shows the terms alert until it is accepted. `signInRead` resolves once the
+ * stored sign-in has been read: signed out, the sign-in screen then shows at once instead of
+ * when the sign-in timer fires (which still shows it if that read takes longer).
  */
-export function RootScreen() {
+export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {}) {
   const services = useServices();
   const { store, platform, config } = services;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -106,10 +107,10 @@ export function RootScreen() {
         const scene = currentScene();
         if (scene?.name === 'moduleScreen' && scene.params?.standalone && scene.params?.selectedModuleId === moduleId) return;
         replace('moduleScreen', {
-          selectedModuleId: moduleId,
+          selectedModuleId: moduleId ?? undefined,
           standalone: true,
-          renderBackButton: false,
-          renderLeftButton: hamburgerButton,
+          backButton: false,
+          leftButton: { kind: 'menu' },
           navigationBarBackgroundColor: moduleColor ?? undefined,
           titleStyle: 'titleLight',
         });
@@ -167,7 +168,7 @@ export function RootScreen() {
         // one a link opened a file in) keeps what is in it.
         whenReady(() => {
           if (topRootScene()?.name === 'drawer') return;
-          replace('drawer' as any);
+          replace('drawer');
         });
       },
       routeEmptyScreen: () => {
@@ -207,7 +208,17 @@ export function RootScreen() {
     operations.processInitialUrl();
     if (inputs.current.moduleId) operations.routeModuleScreen();
     else if (inputs.current.token) operations.fetchInitialData();
-    else timer.current = setTimeout(operations.routeLogin, SIGN_IN_TIMER_MS);
+    else {
+      timer.current = setTimeout(operations.routeLogin, SIGN_IN_TIMER_MS);
+      // A stored sign-in cancels the timer as it is restored; none found: nothing to wait for.
+      signInRead
+        ?.then(() => {
+          if (!mounted.current || timer.current === null || inputs.current.token || inputs.current.moduleId) return;
+          operations.cancelSignInTimer();
+          operations.routeLogin();
+        })
+        .catch(() => undefined);
+    }
     if (inputs.current.showTOU) operations.showTOUAlert();
     const removeLinks = platform.links.addListener(processURL);
 

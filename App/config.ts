@@ -1,7 +1,7 @@
 // Build-time configuration. Every value can be set with an EXPO_PUBLIC_ variable at build time;
 // the defaults point at the embedded content service (server/).
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { isWeb } from './platform/detection';
 import packageJson from '../package.json';
 
 /** What app.config.js puts into the native build's configuration. */
@@ -35,7 +35,7 @@ function developmentServiceOrigin(): string | undefined {
  * http://localhost:8080 (an emulator or a phone with `adb reverse tcp:8080 tcp:8080`).
  */
 function serviceOrigin(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+  if (isWeb() && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
   return (

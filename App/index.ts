@@ -12,7 +12,6 @@ import { applyTextFontScaling } from './textScaling';
 configureLocalisation();
 applyTextFontScaling(config.allowTextFontScaling);
 const { services } = require('./services') as typeof import('./services');
-services.api.setDispatch(services.store.dispatch);
 const { AppRoot } = require('./AppRoot') as typeof import('./AppRoot');
 
 /** The root the host creates. Its initial props are the host's start-up parameters, which

@@ -10,7 +10,8 @@
 // (and the browser's zoom scales text already); there the two components are forwardRef objects
 // whose render function takes the same wrapper.
 import { createElement, useSyncExternalStore, type ComponentType, type ForwardedRef, type ForwardRefRenderFunction } from 'react';
-import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { isWeb } from './platform/detection';
 
 const ORIGINAL = Symbol.for('vantiro.textScaling.original');
 const NAMES = ['Text', 'TextInput'] as const;
@@ -95,7 +96,7 @@ const reactNativeExports = (): Record<string, unknown> => require('react-native'
  * still wins. Calling it again replaces the default. Also makes both follow setTextScale.
  */
 export function applyTextFontScaling(allow: boolean, reactNative: Record<string, unknown> = reactNativeExports()): void {
-  if (Platform.OS === 'web') {
+  if (isWeb()) {
     for (const name of NAMES) scaleForwardRefRender(reactNative[name] as { render?: ScalableRender } | undefined);
     return;
   }

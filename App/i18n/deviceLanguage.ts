@@ -1,4 +1,5 @@
-import { NativeModules, Platform } from 'react-native';
+import { NativeModules } from 'react-native';
+import { isIOS, isWeb } from '../platform/detection';
 
 function firstText(...candidates: unknown[]): string | undefined {
   for (const candidate of candidates) {
@@ -17,14 +18,14 @@ interface I18nManager {
 
 /** The device's language tag, or "en" when the platform tells us nothing. */
 export function deviceLanguageTag(): string {
-  if (Platform.OS === 'web') {
+  if (isWeb()) {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     const fromBrowser = firstText(nav?.languages?.[0], nav?.language);
     if (fromBrowser) return fromBrowser;
   } else {
     const settings = (NativeModules.SettingsManager as SettingsManager | undefined)?.settings;
     const fromDevice =
-      Platform.OS === 'ios'
+      isIOS()
         ? firstText(settings?.AppleLanguages?.[0], settings?.AppleLocale)
         : firstText((NativeModules.I18nManager as I18nManager | undefined)?.localeIdentifier);
     if (fromDevice) return fromDevice;

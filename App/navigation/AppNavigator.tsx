@@ -1,6 +1,5 @@
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { Platform } from 'react-native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useReadingComfort } from '../theme/ReadingComfort';
 import { useGuardedScreens } from '../components/SceneErrorBoundary';
@@ -9,13 +8,21 @@ import { sceneBarDefaults } from './barButtons';
 import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
 import { currentScene, navigationRef, stackReady } from './operations';
 import { announceToScreenReader, createSceneAnnouncer } from './sceneAnnouncer';
+import type { BarParams, DrawerParamList, RootParamList, ScreenTable } from './paramList';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
 import { webLinking } from './webAddresses';
+import { isWeb } from '../platform/detection';
 import type { ComponentType } from 'react';
 
-const RootStack = createStackNavigator();
-const DrawerStack = createStackNavigator();
+const RootStack = createStackNavigator<RootParamList>();
+const DrawerStack = createStackNavigator<DrawerParamList>();
+
+// Every scene's parameters include the bar's (the about screen's title among them).
+const barParamsOf = (params: object | undefined) => params as BarParams | undefined;
+// A scene a test's table leaves out shows nothing (the app's own table has every screen).
+const Nothing = () => null;
+const screenOf = (screens: ScreenTable, key: keyof ScreenTable) => (screens[key] ?? Nothing) as ComponentType<object>;
 
 const transitionSpec = {
   open: { animation: 'timing' as const, config: { duration: TRANSITION_MS } },
@@ -31,7 +38,7 @@ function sceneOptions(config: SceneConfig, background: string): StackNavigationO
     headerMode: 'screen',
     header: hidden
       ? undefined
-      : ({ route, back }) => <NavBar config={config} params={route.params as any} canGoBack={Boolean(back)} />,
+      : ({ route, back }) => <NavBar config={config} params={barParamsOf(route.params)} canGoBack={Boolean(back)} />,
     headerTransparent: config.barStyle === 'navBarTransparent',
     // flex: the web card would otherwise grow with its content (a page style), so lists could
     // neither scroll inside the window nor be windowed.
@@ -44,9 +51,9 @@ function sceneOptions(config: SceneConfig, background: string): StackNavigationO
   };
 }
 
-function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentType<any>> }) {
+function DrawerChildrenWrapper({ screens }: { screens: ScreenTable }) {
   const rebuilt = React.useMemo(
-    () => Object.fromEntries(DRAWER_SCENES.map((key) => [key, rebuiltOnOrganizationSwitch(screens[key])])),
+    () => Object.fromEntries(DRAWER_SCENES.map((key) => [key, rebuiltOnOrganizationSwitch(screenOf(screens, key))])),
     [screens],
   );
   const background = useReadingComfort().palette.silver;
@@ -65,8 +72,8 @@ function DrawerChildrenWrapper({ screens }: { screens: Record<string, ComponentT
   );
 }
 
-function makeDrawerScene(screens: Record<string, ComponentType<any>>) {
-  return function DrawerScene({ route }: { route: any }) {
+function makeDrawerScene(screens: ScreenTable) {
+  return function DrawerScene({ route }: { route: { params?: RootParamList['drawer'] } }) {
     return (
       <DrawerHost params={route.params}>
         <DrawerChildrenWrapper screens={screens} />
@@ -76,7 +83,8 @@ function makeDrawerScene(screens: Record<string, ComponentType<any>>) {
 }
 
 export interface AppNavigatorProps {
-  screens?: Record<string, ComponentType<any>>;
+  /** The screen of each scene; tests give stand-ins. */
+  screens?: ScreenTable;
   /**
    * On the web, the browsing screens have addresses and the browser's back and forward move
    * through the stack. Off in standalone mode, whose host owns the address.
@@ -96,7 +104,7 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
     stackReady();
     announceScene(currentScene());
   }, [announceScene]);
-  const linking = addresses && Platform.OS === 'web' ? webLinking : undefined;
+  const linking = addresses && isWeb() ? webLinking : undefined;
   return (
       <NavigationContainer ref={navigationRef} onReady={onReady} onStateChange={onStateChange} documentTitle={{ enabled: false }} linking={linking}>
         <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
@@ -107,7 +115,7 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
             options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }, background) }}
           />
           {ROOT_SCENES.map((key) => (
-            <RootStack.Screen key={key} name={key} component={screens[key]} options={sceneOptions(SCENES[key], background)} />
+            <RootStack.Screen key={key} name={key} component={screenOf(screens, key)} options={sceneOptions(SCENES[key], background)} />
           ))}
         </RootStack.Navigator>
       </NavigationContainer>

@@ -1,21 +1,24 @@
 import React, { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';
 import { ShareSheet, appShareLink } from '../components/ShareSheet';
 import { t } from '../i18n';
 import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../screens/Drawer';
 import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
+import type { OrganizationRecord } from '../services/chosenOrganization';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
+import { isWeb } from '../platform/detection';
 import { useThemedStyles, type Palette } from '../theme';
 import { isPermanentDrawer, PERMANENT_DRAWER_WIDTH, PermanentDrawerContext } from './drawerLayout';
 import { refresh } from './operations';
+import type { DrawerFlags } from './paramList';
 
 export interface DrawerHostProps {
   children: React.ReactNode;
   /** The `drawer` scene's parameters: `open`, `launch`, `shareSheetVisible`. */
-  params?: Record<string, unknown>;
+  params?: DrawerFlags;
 }
 
 /** The share of the window the open drawer leaves uncovered at the right. */
@@ -54,7 +57,8 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   const styles = useThemedStyles(makeStyles);
   const { config } = useServices();
   const dispatch = useDispatch();
-  const organizations = useSelector((state: RootState) => state.cache.organizations) as any[] | null;
+  // The organization records as the switcher reads them (the cache holds them as the service sent them).
+  const organizations = useSelector((state: RootState) => state.cache.organizations) as OrganizationRecord[] | null;
   const selectedOrganizationId = useSelector((state: RootState) => state.cache.selectedOrganizationId);
   const standaloneModuleId = useSelector((state: RootState) => state.cache.moduleId);
   const chosenId = chosenOrganizationId(organizations, selectedOrganizationId);
@@ -134,10 +138,11 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
  */
 function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
   const styles = useThemedStyles(makeStyles);
-  const ref = useRef<any>(null);
+  const ref = useRef<View>(null);
   useEffect(() => {
-    const node = ref.current;
-    if (Platform.OS === 'web' && node && 'inert' in node) node.inert = hidden;
+    // On the web the view is an element, which has `inert`.
+    const node: object | null = ref.current;
+    if (isWeb() && node && 'inert' in node) node.inert = hidden;
   }, [hidden]);
   return (
     <View

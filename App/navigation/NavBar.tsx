@@ -1,10 +1,12 @@
 import React from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles, type Palette, Metrics } from '../theme';
+import { renderBarButton } from './barButtons';
 import { SceneBackButton } from './SceneBackButton';
 import type { BarParams, NavBarStyle, SceneConfig } from './scenes';
+import { isIOS } from '../platform/detection';
 
-const topInset = Platform.OS === 'ios' ? 10 : 5;
+const topInset = isIOS() ? 10 : 5;
 
 const makeBarStyles = (colors: Palette): Record<Exclude<NavBarStyle, 'hidden'>, object> => ({
   navBar: { backgroundColor: colors.background, borderBottomWidth: 0.5, borderBottomColor: 'rgba(0,0,0,0.5)', paddingTop: topInset },
@@ -27,7 +29,7 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
   if (params.hideNavBar || style === 'hidden') return null;
   const title = params.title ?? config.title;
   const light = params.titleStyle === 'titleLight';
-  const showBack = config.backButton && canGoBack && params.renderBackButton !== false;
+  const showBack = config.backButton && canGoBack && params.backButton !== false;
   return (
     <View
       accessibilityRole="header"
@@ -38,8 +40,8 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
       ]}
     >
       <View style={styles.titleBox} pointerEvents="box-none">
-        {params.renderTitle ? (
-          params.renderTitle()
+        {params.titleButton ? (
+          renderBarButton(params.titleButton)
         ) : title ? (
           <Text
             numberOfLines={1}
@@ -50,12 +52,12 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
           </Text>
         ) : null}
       </View>
-      {params.renderLeftButton ? (
-        <View style={styles.left}>{params.renderLeftButton()}</View>
+      {params.leftButton ? (
+        <View style={styles.left}>{renderBarButton(params.leftButton)}</View>
       ) : showBack ? (
-        typeof params.renderBackButton === 'function' ? params.renderBackButton() : <SceneBackButton />
+        <SceneBackButton />
       ) : null}
-      {params.renderRightButton ? <View style={styles.right}>{params.renderRightButton()}</View> : null}
+      {params.rightButton ? <View style={styles.right}>{renderBarButton(params.rightButton)}</View> : null}
     </View>
   );
 }

@@ -1,14 +1,13 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { moduleSearchButton } from '../components/ModuleSearchButton';
+import { ModuleSearchButton } from '../components/ModuleSearchButton';
 import { useTheme, useThemedStyles, type Palette, Metrics } from '../theme';
 import { Images } from '../theme/images';
+import { FileBarButtons } from '../viewers/fileRouter/FileBarButtons';
 import { usePermanentDrawer } from './drawerLayout';
-import { refresh } from './operations';
-
-// Kept for the screens that import these from the bar buttons; they live with the navigation operations.
-export { refreshScene, type SceneProps } from './operations';
+import { push, refresh } from './operations';
+import type { BarButton, DrawerSceneKey, ParamsOf } from './paramList';
 
 /** Opens the side drawer. */
 export function hamburgerButton() {
@@ -83,10 +82,26 @@ function AboutButton({ action }: { action: () => void }) {
   );
 }
 
+/** Draws a bar control the scene's parameters name. */
+export function renderBarButton(button: BarButton): React.ReactNode {
+  switch (button.kind) {
+    case 'menu':
+      return hamburgerButton();
+    case 'organization':
+      return profileButton(button.title);
+    case 'search':
+      return <ModuleSearchButton moduleId={button.moduleId} folderId={button.folderId} />;
+    case 'about':
+      return aboutButton(() => push('aboutScreen', button.about));
+    case 'file':
+      return <FileBarButtons file={button.file} title={button.title} shareLink={button.shareLink} />;
+  }
+}
+
 /** Bar controls that scenes of the browsing stack carry from the start. */
-export const sceneBarDefaults: Record<string, Record<string, unknown>> = {
-  mainScreen: { renderLeftButton: hamburgerButton, renderTitle: () => profileButton() },
-  departmentScreen: { renderRightButton: moduleSearchButton() },
+export const sceneBarDefaults: Partial<{ [K in DrawerSceneKey]: ParamsOf<K> }> = {
+  mainScreen: { leftButton: { kind: 'menu' }, titleButton: { kind: 'organization' } },
+  departmentScreen: { rightButton: { kind: 'search' } },
 };
 
 const makeStyles = (colors: Palette) => StyleSheet.create({

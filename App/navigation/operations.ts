@@ -1,12 +1,13 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { Keyboard } from 'react-native';
-import { isDrawerScene, type SceneKey } from './scenes';
+import type { DrawerSceneKey, ParamList, ParamsOf, RootParamList, SceneKey, SceneRoute } from './paramList';
+import { isDrawerScene } from './scenes';
+
+export type { SceneProps } from './paramList';
 
 /** The one navigation container of the app. Screens never touch it: they use the operations below. */
-export const navigationRef = createNavigationContainerRef<any>();
-
-type Params = Record<string, unknown> | undefined;
+export const navigationRef = createNavigationContainerRef<RootParamList>();
 
 const waiting: (() => void)[] = [];
 
@@ -30,51 +31,59 @@ export function stackReady(): void {
   setTimeout(flushWaiting, 0);
 }
 
-interface RouteInfo {
-  key: string;
+/** A route of a navigation state as the operations read it: nested states inside. */
+interface StateRoute {
+  key?: string;
   name: string;
-  params?: Record<string, unknown>;
+  params?: object;
+  state?: NavigationState | PartialState<NavigationState>;
 }
 
-function deepestRoute(state: NavigationState | PartialState<NavigationState> | undefined): RouteInfo | undefined {
-  let current: any = state;
-  let route: any;
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+// The navigator builds the routes from the scene table, so a route's name is a scene key and
+// its parameters are that scene's.
+const asScene = (route: StateRoute | undefined) => route as SceneRoute | undefined;
+
+function deepestRoute(state: AnyState): SceneRoute | undefined {
+  let current: AnyState = state;
+  let route: StateRoute | undefined;
   while (current && current.routes) {
     route = current.routes[current.index ?? current.routes.length - 1];
     current = route?.state;
   }
-  return route;
+  return asScene(route);
 }
 
 /** The scene on top of the stack (inside the drawer, the nested scene). */
-export function currentScene(): RouteInfo | undefined {
+export function currentScene(): SceneRoute | undefined {
   if (!navigationRef.isReady()) return undefined;
   return deepestRoute(navigationRef.getRootState());
 }
 
-function rootRoutes(): RouteInfo[] {
-  return (navigationRef.getRootState()?.routes ?? []) as RouteInfo[];
+function rootRoutes(): StateRoute[] {
+  return navigationRef.getRootState()?.routes ?? [];
 }
 
-function topRootRoute(): RouteInfo | undefined {
+function topRootRoute(): SceneRoute | undefined {
   const routes = rootRoutes();
   const state = navigationRef.getRootState();
-  return routes[state?.index ?? routes.length - 1];
+  return asScene(routes[state?.index ?? routes.length - 1]);
 }
 
 // The drawer scene hosts the browsing stack directly; `initial: false` keeps the main screen
 // under a scene opened into a new drawer.
-function intoDrawer(key: string, params: Params) {
-  return { screen: key, params, initial: false };
+function intoDrawer<K extends DrawerSceneKey>(key: K, params: ParamList[K] | undefined): RootParamList['drawer'] {
+  return { screen: key, params, initial: false } as RootParamList['drawer'];
 }
 
 /** The scene on top of the root level: `drawer`, or a scene beside it. */
-export function topRootScene(): RouteInfo | undefined {
+export function topRootScene(): SceneRoute | undefined {
   return navigationRef.isReady() ? topRootRoute() : undefined;
 }
 
 /** A new scene of that key goes on top of the stack. */
-export function push(key: SceneKey, params?: Params): void {
+export function push<K extends SceneKey>(key: K, params?: ParamList[K]): void {
   whenReady(() => {
     if (isDrawerScene(key)) {
       const rootKey = navigationRef.getRootState()?.key;
@@ -84,7 +93,7 @@ export function push(key: SceneKey, params?: Params): void {
           // closes and the scene opens in the drawer already there, which keeps its main screen.
           // The drawer's own values go back to their first ones, so its menu is closed over it.
           navigationRef.dispatch({ ...StackActions.popTo('drawer'), target: rootKey });
-          const drawerStack = (navigationRef.getRootState()?.routes ?? []).find((route: any) => route.name === 'drawer')?.state;
+          const drawerStack = rootRoutes().find((route) => route.name === 'drawer')?.state;
           if (drawerStack?.key) {
             navigationRef.dispatch({ ...StackActions.push(key, params), target: drawerStack.key });
             return;
@@ -105,7 +114,7 @@ export function push(key: SceneKey, params?: Params): void {
 }
 
 /** The current scene is replaced by one of that key. */
-export function replace(key: SceneKey, params?: Params): void {
+export function replace<K extends SceneKey>(key: K, params?: ParamList[K]): void {
   whenReady(() => {
     if (isDrawerScene(key)) {
       if (topRootRoute()?.name === 'drawer') {
@@ -122,7 +131,7 @@ export function replace(key: SceneKey, params?: Params): void {
 }
 
 /** The stack is emptied down to one scene of that key. */
-export function reset(key: SceneKey, params?: Params): void {
+export function reset<K extends SceneKey>(key: K, params?: ParamList[K]): void {
   whenReady(() => {
     if (isDrawerScene(key)) {
       navigationRef.reset({ index: 0, routes: [{ name: 'drawer', params: intoDrawer(key, params) }] });
@@ -143,17 +152,11 @@ export function pop(): void {
  * Changes the parameters of the current scene, or of the scene named by key (the app names
  * only `drawer`), without navigating.
  */
-export function refresh(params: Record<string, unknown>, key?: SceneKey): void {
+export function refresh<K extends SceneKey>(params: Partial<ParamsOf<K>>, key?: K): void {
   if (!navigationRef.isReady()) return;
   const route = key ? findRoute(key) : currentScene();
   if (!route) return;
   navigationRef.dispatch({ ...CommonActions.setParams(params), source: route.key });
-}
-
-/** What a screen gets from the stack it is shown in: its own route and navigation handle. */
-export interface SceneProps {
-  route?: { key?: string; params?: any };
-  navigation?: { setParams?: (params: any) => void };
 }
 
 /**
@@ -161,30 +164,30 @@ export interface SceneProps {
  * wait, or while its stack is still being built, must not change whatever scene happens to be
  * on top by then. Without a stack around it (tests), the current scene is refreshed.
  */
-export function refreshScene(scene: SceneProps, params: Record<string, unknown>): void {
+export function refreshScene<P extends object>(scene: { navigation?: { setParams?: (params: P) => void } }, params: P): void {
   if (scene.navigation?.setParams) {
     scene.navigation.setParams(params);
     return;
   }
-  refresh(params);
+  refresh<SceneKey>(params);
 }
 
-function findRoute(name: string): RouteInfo | undefined {
-  const visit = (state: any): RouteInfo | undefined => {
+function findRoute(name: SceneKey): SceneRoute | undefined {
+  const visit = (state: AnyState): StateRoute | undefined => {
     if (!state?.routes) return undefined;
     for (let i = state.routes.length - 1; i >= 0; i--) {
-      const route = state.routes[i];
+      const route = state.routes[i] as StateRoute;
       if (route.name === name) return route;
       const inner = visit(route.state);
       if (inner) return inner;
     }
     return undefined;
   };
-  return visit(navigationRef.getRootState());
+  return asScene(visit(navigationRef.getRootState()));
 }
 
 /** Parameters of a scene named by key (the drawer's flags), read without navigating. */
-export function sceneParams(name: SceneKey): Record<string, unknown> | undefined {
+export function sceneParams<K extends SceneKey>(name: K): ParamsOf<K> | undefined {
   return navigationRef.isReady() ? findRoute(name)?.params : undefined;
 }
 

@@ -1,5 +1,6 @@
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 import { SCENES, type SceneConfig } from './scenes';
+import { isWeb } from '../platform/detection';
 
 // Each scene's title is announced to a screen reader when the scene arrives (and when a title
 // that was still loading arrives): VoiceOver and TalkBack by the platform's announcement, the
@@ -70,7 +71,7 @@ function liveRegion(): HTMLElement | null {
 
 /** The platform's way of telling a screen reader. */
 export function announceToScreenReader(text: string): void {
-  if (Platform.OS !== 'web') {
+  if (!isWeb()) {
     AccessibilityInfo.announceForAccessibility(text);
     return;
   }

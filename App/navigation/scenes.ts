@@ -1,30 +1,10 @@
-/** Every scene of the app: where it sits, how its bar looks, how it enters. */
-export type SceneKey =
-  | 'drawer'
-  | 'drawerChildrenWrapper'
-  | 'mainScreen'
-  | 'searchScreen'
-  | 'departmentScreen'
-  | 'moduleScreen'
-  | 'mediaScreen'
-  | 'fileRouter'
-  | 'favouritesScreen'
-  | 'recentScreen'
-  | 'splashScreen'
-  | 'noOrganizationsScreen'
-  | 'loginScreen'
-  | 'feedbackScreen'
-  | 'aboutScreen'
-  | 'settingsScreen'
-  | 'manageEmailScreen'
-  | 'resetPassword'
-  | 'magicLinkScreen'
-  | 'checkEmailScreen';
+import type { DrawerSceneKey, NavBarStyle, RootSceneKey, ScreenKey } from './paramList';
 
-export type NavBarStyle = 'navBar' | 'navBarLight' | 'navBarTransparent' | 'navBarHidden' | 'hidden';
+export type { BarParams, NavBarStyle, SceneKey } from './paramList';
 
-export interface SceneConfig {
-  level: 'root' | 'drawer';
+/** How a scene sits, how its bar looks, how it enters. */
+export interface SceneConfig<Level extends 'root' | 'drawer' = 'root' | 'drawer'> {
+  level: Level;
   barStyle: NavBarStyle;
   title?: string;
   backButton: boolean;
@@ -32,7 +12,10 @@ export interface SceneConfig {
   gestureEnabled?: boolean;
 }
 
-export const SCENES: Record<Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'>, SceneConfig> = {
+/** Every scene with a screen of its own; the level is checked against the list the scene is declared in. */
+type SceneTable = { [K in ScreenKey]: SceneConfig<K extends DrawerSceneKey ? 'drawer' : 'root'> };
+
+export const SCENES: SceneTable = {
   mainScreen: { level: 'drawer', barStyle: 'navBar', backButton: false, direction: 'horizontal' },
   searchScreen: { level: 'drawer', barStyle: 'navBarHidden', backButton: false, direction: 'vertical', gestureEnabled: false },
   departmentScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Internal Medicine', backButton: true, direction: 'horizontal' },
@@ -53,31 +36,12 @@ export const SCENES: Record<Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'
   checkEmailScreen: { level: 'root', barStyle: 'navBarTransparent', backButton: true, direction: 'horizontal' },
 };
 
-export const DRAWER_SCENES = (Object.keys(SCENES) as (keyof typeof SCENES)[]).filter((k) => SCENES[k].level === 'drawer');
-export const ROOT_SCENES = (Object.keys(SCENES) as (keyof typeof SCENES)[]).filter((k) => SCENES[k].level === 'root');
+const sceneKeys = Object.keys(SCENES) as ScreenKey[];
+export const DRAWER_SCENES = sceneKeys.filter((key): key is DrawerSceneKey => SCENES[key].level === 'drawer');
+export const ROOT_SCENES = sceneKeys.filter((key): key is RootSceneKey => SCENES[key].level === 'root');
 
 export const TRANSITION_MS = 300;
 
-export function isDrawerScene(key: string): boolean {
-  return (SCENES as Record<string, SceneConfig>)[key]?.level === 'drawer';
-}
-
-/**
- * Parameters a caller or a later refresh gives a scene to change its bar. They override the
- * scene's declared settings.
- */
-export interface BarParams {
-  title?: string;
-  /** Draws the title in place of the text (the main screen's organization switcher). */
-  renderTitle?: () => React.ReactNode;
-  titleStyle?: 'title' | 'titleLight';
-  renderLeftButton?: () => React.ReactNode;
-  renderRightButton?: () => React.ReactNode;
-  /** false hides the back button; a function draws another one. */
-  renderBackButton?: false | (() => React.ReactNode);
-  barStyle?: NavBarStyle;
-  navigationBarBackgroundColor?: string;
-  hideNavBar?: boolean;
-  /** Room kept clear on each side of the title (wider buttons); 45 by default. */
-  titleInset?: number;
+export function isDrawerScene(key: string | undefined): key is DrawerSceneKey {
+  return key !== undefined && Object.prototype.hasOwnProperty.call(SCENES, key) && SCENES[key as ScreenKey].level === 'drawer';
 }

@@ -1,5 +1,5 @@
-import type { ComponentType } from 'react';
-import type { SceneKey } from './scenes';
+import type { ScreenRegistry, ScreenKey } from './paramList';
+import { SCENES } from './scenes';
 import { accountScreens } from '../screens/accountScreens';
 import { browsingScreens } from '../screens/browsingScreens';
 import { settingsScreens } from '../screens/settingsScreens';
@@ -7,22 +7,18 @@ import { searchScreens } from '../screens/searchScreens';
 import { viewerScreens } from '../viewers/viewerScreens';
 import { libraryScreens } from '../screens/libraryScreens';
 
-type ScreenKey = Exclude<SceneKey, 'drawer' | 'drawerChildrenWrapper'>;
-export type ScreenTable = Partial<Record<ScreenKey, ComponentType<any>>>;
+/** The scenes that show a screen of their own (the drawer scene hosts the others). */
+export const SCREEN_KEYS = Object.keys(SCENES) as readonly ScreenKey[];
 
-/** The scenes that show a screen of their own (the drawer scenes host the others). */
-export const SCREEN_KEYS: readonly ScreenKey[] = [
-  'mainScreen', 'searchScreen', 'departmentScreen', 'moduleScreen', 'mediaScreen', 'fileRouter', 'splashScreen',
-  'noOrganizationsScreen', 'loginScreen', 'feedbackScreen', 'aboutScreen', 'settingsScreen', 'manageEmailScreen',
-  'resetPassword', 'magicLinkScreen', 'checkEmailScreen', 'favouritesScreen', 'recentScreen',
-];
-
-/** The screen each scene shows; every scene has its real screen (a test holds the map to that). */
-export const sceneScreens = {
+/**
+ * The screen each scene shows. Every scene has its real screen: a scene missing from the
+ * folders' tables does not compile here.
+ */
+export const sceneScreens: ScreenRegistry = {
   ...accountScreens,
   ...browsingScreens,
   ...settingsScreens,
   ...searchScreens,
   ...viewerScreens,
   ...libraryScreens,
-} as Record<ScreenKey, ComponentType<any>>;
+};

@@ -1,11 +1,11 @@
-import { Platform } from 'react-native';
 import { TRANSITION_MS } from './scenes';
+import { isDesktopHost } from '../platform/detection';
 
 /**
  * How long a push animates: the stack navigator animates pushes by default except on the web
  * (and desktop platforms), where a pushed screen stands in place at once.
  */
-export const PUSH_TRANSITION_MS = Platform.OS === 'web' || Platform.OS === 'windows' || Platform.OS === 'macos' ? 0 : TRANSITION_MS;
+export const PUSH_TRANSITION_MS = isDesktopHost() ? 0 : TRANSITION_MS;
 
 export interface TransitionGate {
   /** Resolves once the pushed screen's transition has ended; never after `cancel`. */

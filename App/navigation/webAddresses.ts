@@ -1,5 +1,5 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import { moduleSearchButton } from '../components/ModuleSearchButton';
+import type { AnySceneParams, RootParamList } from './paramList';
 import { idsFromParams } from '../viewers/fileRouter/fileLink';
 
 // The web build's addresses of the browsing screens. The address names the topmost browsing
@@ -17,7 +17,7 @@ import { idsFromParams } from '../viewers/fileRouter/fileLink';
 interface RouteLike {
   name: string;
   key?: string;
-  params?: Record<string, any>;
+  params?: AnySceneParams & { screen?: string; params?: AnySceneParams };
   state?: StateLike;
 }
 
@@ -101,7 +101,7 @@ const inDrawer = (routes: RouteLike[]) => ({ routes: [{ name: 'drawer', state: {
 
 const moduleRoute = (moduleId: string): RouteLike => ({
   name: 'moduleScreen',
-  params: { selectedModuleId: moduleId, renderRightButton: moduleSearchButton(moduleId) },
+  params: { selectedModuleId: moduleId, rightButton: { kind: 'search', moduleId } },
 });
 
 /**
@@ -131,7 +131,7 @@ function browsingState(address: string): StateLike | undefined {
   if (sub === 'folders') {
     return inDrawer([
       moduleRoute(id),
-      { name: 'mediaScreen', params: { moduleId: id, selectedFolderId: subId, renderRightButton: moduleSearchButton(id, subId) } },
+      { name: 'mediaScreen', params: { moduleId: id, selectedFolderId: subId, rightButton: { kind: 'search', moduleId: id, folderId: subId } } },
     ]);
   }
   if (sub === 'files') return inDrawer([{ name: 'fileRouter', params: { moduleId: id, fileId: subId } }]);
@@ -139,8 +139,8 @@ function browsingState(address: string): StateLike | undefined {
 }
 
 /** React Navigation's linking for the web build: the browser's address and history follow the stack. */
-export const webLinking: LinkingOptions<Record<string, object | undefined>> = {
+export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
-  getStateFromPath: (path) => stateFromAddress(path) as any,
-  getPathFromState: (state) => addressOfState(state as StateLike),
+  getStateFromPath: (path) => stateFromAddress(path),
+  getPathFromState: (state) => addressOfState(state),
 };

@@ -8,7 +8,9 @@ import { orientation } from './orientation';
 import { system } from './system';
 import { appActivity } from './appActivity';
 import { pdfText } from './pdfText';
-import type { PlatformFacilities } from '../services/composition';
+import { ContentWebView } from './webView';
+import { PdfView } from './pdfView';
+import type { PlatformFacilities } from './types';
 
 /** The device's facilities, as the app codes against them. */
 export const platform: PlatformFacilities = {
@@ -22,4 +24,6 @@ export const platform: PlatformFacilities = {
   system,
   appActivity,
   pdfText,
+  webView: ContentWebView,
+  pdfView: PdfView,
 };

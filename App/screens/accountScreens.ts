@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../navigation/screens';
+import type { ScreenTable } from '../navigation/paramList';
 import { CheckEmailScreen } from './CheckEmailScreen';
 import { LoginScreen } from './LoginScreen';
 import { MagicLinkScreen } from './MagicLinkScreen';
@@ -7,7 +7,7 @@ import { NoOrganizationsScreen } from './NoOrganizationsScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { SplashScreen } from './SplashScreen';
 
-export const accountScreens: ScreenTable = {
+export const accountScreens = {
   loginScreen: LoginScreen,
   resetPassword: ResetPasswordScreen,
   magicLinkScreen: MagicLinkScreen,
@@ -15,4 +15,4 @@ export const accountScreens: ScreenTable = {
   manageEmailScreen: ManageEmailScreen,
   splashScreen: SplashScreen,
   noOrganizationsScreen: NoOrganizationsScreen,
-};
+} satisfies ScreenTable;

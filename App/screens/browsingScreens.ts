@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../navigation/screens';
+import type { ScreenTable } from '../navigation/paramList';
 import { AboutScreen } from './AboutScreen';
 import { DepartmentScreen } from './DepartmentScreen';
 import { FeedbackScreen } from './FeedbackScreen';
@@ -6,11 +6,11 @@ import { MainScreen } from './MainScreen';
 import { MediaScreen } from './MediaScreen';
 import { ModuleScreen } from './ModuleScreen';
 
-export const browsingScreens: ScreenTable = {
+export const browsingScreens = {
   mainScreen: MainScreen,
   departmentScreen: DepartmentScreen,
   moduleScreen: ModuleScreen,
   mediaScreen: MediaScreen,
   feedbackScreen: FeedbackScreen,
   aboutScreen: AboutScreen,
-};
+} satisfies ScreenTable;

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../navigation/screens';
+import type { ScreenTable } from '../navigation/paramList';
 import { FavouritesScreen, RecentScreen } from './Library/LibraryScreens';
 
-export const libraryScreens: ScreenTable = { favouritesScreen: FavouritesScreen, recentScreen: RecentScreen };
+export const libraryScreens = { favouritesScreen: FavouritesScreen, recentScreen: RecentScreen } satisfies ScreenTable;

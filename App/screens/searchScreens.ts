@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../navigation/screens';
+import type { ScreenTable } from '../navigation/paramList';
 import { SearchScreen } from './SearchScreen';
 
-export const searchScreens: ScreenTable = { searchScreen: SearchScreen };
+export const searchScreens = { searchScreen: SearchScreen } satisfies ScreenTable;

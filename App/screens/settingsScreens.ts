@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../navigation/screens';
+import type { ScreenTable } from '../navigation/paramList';
 import { SettingsScreen } from './SettingsScreen';
 
-export const settingsScreens: ScreenTable = { settingsScreen: SettingsScreen };
+export const settingsScreens = { settingsScreen: SettingsScreen } satisfies ScreenTable;

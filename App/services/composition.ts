@@ -1,17 +1,9 @@
 import type { AppConfig } from '../config';
 import { createAppStore, type AppStore } from '../store/createStore';
 import type { TaskDependencies } from '../store/dependencies';
-import type { KeyValueStore } from '../platform/keyValue/types';
-import type { SecureValues } from '../platform/secureValues/types';
-import type { FileSystem } from '../platform/fileSystem/types';
-import type { Alerts } from '../platform/alerts/types';
-import type { Links } from '../platform/links/types';
-import type { Connectivity } from '../platform/connectivity/types';
-import type { Orientation } from '../platform/orientation/types';
-import type { SystemServices } from '../platform/system/types';
-import type { AppActivity } from '../platform/appActivity/types';
-import type { PdfTextReader } from '../platform/pdfText/types';
+import type { PlatformFacilities } from '../platform/types';
 import { AppConstants } from '../store/constants';
+import { logout } from '../store/account';
 import { createContentApiClient } from './api';
 import { createContentCache } from './cache';
 import { createMetricsClient } from './metrics';
@@ -24,20 +16,7 @@ import type { MetricsClient } from './metrics/types';
 import type { SearchIndex } from './searchIndex/types';
 import { createFeedbackOutbox, flushWhenPossible, type FeedbackOutbox } from './feedbackOutbox';
 
-/** Every facility the app takes from the device. */
-export interface PlatformFacilities {
-  keyValue: KeyValueStore;
-  secureValues: SecureValues;
-  fileSystem: FileSystem;
-  alerts: Alerts;
-  links: Links;
-  connectivity: Connectivity;
-  orientation: Orientation;
-  system: SystemServices;
-  appActivity: AppActivity;
-  /** Reads the text of a downloaded PDF, where the platform can; none means titles only. */
-  pdfText?: PdfTextReader | null;
-}
+export type { PlatformFacilities } from '../platform/types';
 
 export interface Services {
   config: AppConfig;
@@ -66,7 +45,9 @@ export interface ServiceOptions {
 export function createServices(platform: PlatformFacilities, config: AppConfig, options: ServiceOptions = {}): Services {
   const now = options.now ?? (() => Date.now());
   const rootPath = `${platform.fileSystem.documentDirectory}/${AppConstants.rootDirectory}`;
-  const api = createContentApiClient({ baseUrl: config.apiBaseUrl, fetch: options.fetch });
+  // An answer "401 Unauthorised" signs out; the store that does it is made below, with the client.
+  let signOut = () => {};
+  const api = createContentApiClient({ baseUrl: config.apiBaseUrl, fetch: options.fetch, onUnauthorised: () => signOut() });
   const cache = createContentCache({ api, fileSystem: platform.fileSystem, rootPath });
   const metrics = createMetricsClient({
     baseUrl: config.metricsBaseUrl,
@@ -104,6 +85,7 @@ export function createServices(platform: PlatformFacilities, config: AppConfig, 
     now,
   };
   const store = createAppStore(deps);
+  signOut = () => void store.dispatch(logout());
   const feedbackOutbox = createFeedbackOutbox({
     api,
     keyValue: platform.keyValue,

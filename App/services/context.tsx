@@ -1,4 +1,5 @@
-import React, { createContext, useContext } from 'react';
+import type React from 'react';
+import { createContext, useContext } from 'react';
 import type { Services } from './composition';
 
 const ServicesContext = createContext<Services | null>(null);

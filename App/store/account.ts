@@ -1,4 +1,5 @@
-import type { AnyAction } from './types';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { withFields } from './types';
 
 /** Why the last sign-in failed: the failed response (only `status` and `source` are read). */
 export interface FailureRecord {
@@ -35,14 +36,18 @@ export const LoginTypes = {
   VERIFY_MAGIC_LINK: 'VERIFY_MAGIC_LINK',
 } as const;
 
-export const loginRequest = (email: string, password: string) => ({ type: LoginTypes.LOGIN_REQUEST, email, password });
-export const loginSuccess = (email: string | null, token: string, accountId: string | null) => ({
-  type: LoginTypes.LOGIN_SUCCESS,
-  email,
-  token,
-  accountId,
-});
-export const loginFailure = (error: FailureRecord) => ({ type: LoginTypes.LOGIN_FAILURE, error });
+export const loginRequest = createAction(
+  LoginTypes.LOGIN_REQUEST,
+  withFields((email: string, password: string) => ({ email, password })),
+);
+export const loginSuccess = createAction(
+  LoginTypes.LOGIN_SUCCESS,
+  withFields((email: string | null, token: string, accountId: string | null) => ({ email, token, accountId })),
+);
+export const loginFailure = createAction(
+  LoginTypes.LOGIN_FAILURE,
+  withFields((error: FailureRecord) => ({ error })),
+);
 export const ORGANIZATION_SIGN_IN_FAILURES = ['cancelled', 'refused', 'unverified', 'failed'] as const;
 export type OrganizationSignInFailure = (typeof ORGANIZATION_SIGN_IN_FAILURES)[number];
 
@@ -53,30 +58,34 @@ export const organizationSignInFailed = (reason: string) =>
     source: 'magiclink',
     reason: (ORGANIZATION_SIGN_IN_FAILURES as readonly string[]).includes(reason) ? (reason as OrganizationSignInFailure) : 'failed',
   });
-export const logout = () => ({ type: LoginTypes.LOGOUT });
-export const setAccountId = (accountId: string | null) => ({ type: LoginTypes.SET_ACCOUNT_ID, accountId });
-export const setToken = (token: string | null) => ({ type: LoginTypes.SET_TOKEN, token });
-export const verifyMagicLink = (signedToken: string | null | undefined) => ({
-  type: LoginTypes.VERIFY_MAGIC_LINK,
-  signedToken,
-});
+export const logout = createAction(LoginTypes.LOGOUT);
+export const setAccountId = createAction(
+  LoginTypes.SET_ACCOUNT_ID,
+  withFields((accountId: string | null) => ({ accountId })),
+);
+export const setToken = createAction(
+  LoginTypes.SET_TOKEN,
+  withFields((token: string | null) => ({ token })),
+);
+export const verifyMagicLink = createAction(
+  LoginTypes.VERIFY_MAGIC_LINK,
+  withFields((signedToken: string | null | undefined) => ({ signedToken })),
+);
 
-export function accountReducer(state: AccountState = INITIAL_STATE, action: AnyAction): AccountState {
-  switch (action.type) {
-    case LoginTypes.LOGIN_REQUEST:
-    case LoginTypes.VERIFY_MAGIC_LINK:
-      return { ...state, fetching: true };
-    case LoginTypes.LOGIN_SUCCESS:
-      return { ...state, fetching: false, error: null, email: action.email, token: action.token, accountId: action.accountId };
-    case LoginTypes.LOGIN_FAILURE:
-      return { ...state, fetching: false, error: action.error };
-    case LoginTypes.LOGOUT:
-      return INITIAL_STATE;
-    case LoginTypes.SET_ACCOUNT_ID:
-      return { ...state, accountId: action.accountId };
-    case LoginTypes.SET_TOKEN:
-      return { ...state, token: action.token };
-    default:
-      return state;
-  }
-}
+export const accountReducer = createReducer<AccountState>(INITIAL_STATE, (builder) =>
+  builder
+    .addCase(loginRequest, (state) => ({ ...state, fetching: true }))
+    .addCase(verifyMagicLink, (state) => ({ ...state, fetching: true }))
+    .addCase(loginSuccess, (state, { payload }) => ({
+      ...state,
+      fetching: false,
+      error: null,
+      email: payload.email,
+      token: payload.token,
+      accountId: payload.accountId,
+    }))
+    .addCase(loginFailure, (state, { payload }) => ({ ...state, fetching: false, error: payload.error }))
+    .addCase(logout, () => INITIAL_STATE)
+    .addCase(setAccountId, (state, { payload }) => ({ ...state, accountId: payload.accountId }))
+    .addCase(setToken, (state, { payload }) => ({ ...state, token: payload.token })),
+);

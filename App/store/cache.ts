@@ -1,16 +1,15 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { Department, Organization } from '../content';
 import { AppConstants } from './constants';
-import type { AnyAction } from './types';
-
-/** Organization and department records stay parsed JSON (see services/content/records). */
-export type ContentRecord = Record<string, any>;
+import { withFields } from './types';
 
 export interface CacheState {
   selectedOrganizationId: string | null;
   didAcceptTOU: boolean;
   moduleId: string | null;
   moduleColor: string | null;
-  organizations: ContentRecord[] | null;
-  departments: ContentRecord[] | null;
+  organizations: Organization[] | null;
+  departments: Department[] | null;
   fetching: boolean;
   progress: number;
   syncing: boolean;
@@ -56,35 +55,82 @@ export const CacheTypes = {
   SET_LAST_SYNC_TIME: 'SET_LAST_SYNC_TIME',
 } as const;
 
-export const setAcceptedTou = (didAcceptTOU: boolean) => ({ type: CacheTypes.SET_ACCEPTED_TOU, didAcceptTOU });
-export const getOrganizations = () => ({ type: CacheTypes.GET_ORGANIZATIONS });
-export const getDepartments = () => ({ type: CacheTypes.GET_DEPARTMENTS });
-export const startSync = (downloadImages: boolean) => ({ type: CacheTypes.START_SYNC, downloadImages });
-export const stopSync = () => ({ type: CacheTypes.STOP_SYNC });
-export const cacheReceivedData = (file: string, data?: unknown) => ({ type: CacheTypes.CACHE_RECEIVED_DATA, file, data });
-export const selectOrganization = (id: string | null) => ({ type: CacheTypes.SELECT_ORGANIZATION, id });
-export const clearCache = (shouldRestart?: boolean) => ({ type: CacheTypes.CLEAR_CACHE, shouldRestart });
-export const resetCache = () => ({ type: CacheTypes.RESET_CACHE });
-export const setStandaloneModuleId = (moduleId: string | null) => ({ type: CacheTypes.SET_STANDALONE_MODULE_ID, moduleId });
-export const setStandaloneModuleColor = (moduleColor: string | null) => ({
-  type: CacheTypes.SET_STANDALONE_MODULE_COLOR,
-  moduleColor,
-});
+export const setAcceptedTou = createAction(
+  CacheTypes.SET_ACCEPTED_TOU,
+  withFields((didAcceptTOU: boolean) => ({ didAcceptTOU })),
+);
+export const getOrganizations = createAction(CacheTypes.GET_ORGANIZATIONS);
+export const getDepartments = createAction(CacheTypes.GET_DEPARTMENTS);
+export const startSync = createAction(
+  CacheTypes.START_SYNC,
+  withFields((downloadImages: boolean) => ({ downloadImages })),
+);
+export const stopSync = createAction(CacheTypes.STOP_SYNC);
+
+/** What a synchronisation or a cache reset reports, by the tag it is put under. */
+export interface SyncProgress {
+  downloadedFiles: number;
+  totalFiles: number;
+  /** Only in the report that ends a run. */
+  serviceReached?: boolean;
+  syncedAt?: number;
+}
+export interface ReceivedData {
+  organizations: Organization[] | null | undefined;
+  departments: Department[] | null | undefined;
+  caching: SyncProgress;
+  syncedModule: { syncedModule: string };
+  clearCache: { progress: number };
+}
+export type ReceivedTag = keyof ReceivedData;
+
+function cacheReceivedDataFields<Tag extends ReceivedTag>(file: Tag, data?: ReceivedData[Tag]): { file: Tag; data?: ReceivedData[Tag] };
+function cacheReceivedDataFields(file: string, data?: unknown): { file: string; data?: unknown };
+function cacheReceivedDataFields(file: string, data?: unknown) {
+  return { file, data };
+}
+/** A list, or the progress of a synchronisation or a reset, under its tag; other tags change nothing. */
+export const cacheReceivedData = createAction(CacheTypes.CACHE_RECEIVED_DATA, withFields(cacheReceivedDataFields));
+export const selectOrganization = createAction(
+  CacheTypes.SELECT_ORGANIZATION,
+  withFields((id: string | null) => ({ id })),
+);
+export const clearCache = createAction(
+  CacheTypes.CLEAR_CACHE,
+  withFields((shouldRestart?: boolean) => ({ shouldRestart })),
+);
+export const resetCache = createAction(CacheTypes.RESET_CACHE);
+export const setStandaloneModuleId = createAction(
+  CacheTypes.SET_STANDALONE_MODULE_ID,
+  withFields((moduleId: string | null) => ({ moduleId })),
+);
+export const setStandaloneModuleColor = createAction(
+  CacheTypes.SET_STANDALONE_MODULE_COLOR,
+  withFields((moduleColor: string | null) => ({ moduleColor })),
+);
 
 /** The stored time of the last completed synchronisation, read back at start-up. */
-export const setLastSyncTime = (lastSyncTime: number | null) => ({ type: CacheTypes.SET_LAST_SYNC_TIME, lastSyncTime });
+export const setLastSyncTime = createAction(
+  CacheTypes.SET_LAST_SYNC_TIME,
+  withFields((lastSyncTime: number | null) => ({ lastSyncTime })),
+);
 
 export const SYNCING_TEXT = 'Syncing...';
 export const LATEST_UPDATE_TEXT = 'You have the latest update';
 export const RESETTING_TEXT = 'Resetting cache...';
 export const FINISHED_RESETTING_TEXT = 'Finished resetting cache';
 
-function receivedData(state: CacheState, file: unknown, data: any): CacheState {
+/** The fields of a report, each of which may be missing or malformed. */
+const fieldsOf = (received: unknown): Partial<Record<string, unknown>> | undefined =>
+  received !== null && typeof received === 'object' ? received : undefined;
+
+function receivedData(state: CacheState, file: string, received: unknown): CacheState {
+  const data = fieldsOf(received);
   switch (file) {
     case AppConstants.file.organizations:
-      return { ...state, fetching: false, organizations: data ?? null };
+      return { ...state, fetching: false, organizations: (received as Organization[] | null | undefined) ?? null };
     case AppConstants.file.departments:
-      return { ...state, fetching: false, departments: data ?? null };
+      return { ...state, fetching: false, departments: (received as Department[] | null | undefined) ?? null };
     case AppConstants.endpoints.caching: {
       const ratio = Number(data?.downloadedFiles) / Number(data?.totalFiles);
       const complete = Math.trunc(ratio) >= 1;
@@ -104,7 +150,7 @@ function receivedData(state: CacheState, file: unknown, data: any): CacheState {
       return typeof data?.syncedAt === 'number' ? { ...next, lastSyncTime: data.syncedAt } : next;
     }
     case AppConstants.endpoints.syncedModule:
-      return { ...state, syncedModules: [...state.syncedModules, data?.syncedModule] };
+      return { ...state, syncedModules: [...state.syncedModules, data?.syncedModule as string] };
     case AppConstants.endpoints.clearCache: {
       const progress = Number(data?.progress);
       const done = Math.trunc(progress) === 1;
@@ -124,32 +170,21 @@ function receivedData(state: CacheState, file: unknown, data: any): CacheState {
   }
 }
 
-export function cacheReducer(state: CacheState = INITIAL_STATE, action: AnyAction): CacheState {
-  switch (action.type) {
-    case CacheTypes.SET_ACCEPTED_TOU:
-      return { ...state, didAcceptTOU: action.didAcceptTOU };
-    case CacheTypes.GET_ORGANIZATIONS:
-    case CacheTypes.GET_DEPARTMENTS:
-      return { ...state, fetching: true };
-    case CacheTypes.START_SYNC:
-      return { ...state, fetching: true, syncing: true };
-    case CacheTypes.STOP_SYNC:
-      return { ...state, fetching: false, syncing: false };
-    case CacheTypes.CACHE_RECEIVED_DATA:
-      return receivedData(state, action.file, action.data);
-    case CacheTypes.SELECT_ORGANIZATION:
-      return { ...state, selectedOrganizationId: action.id };
-    case CacheTypes.CLEAR_CACHE:
-      return { ...state, syncedModules: [] };
-    case CacheTypes.RESET_CACHE:
-      return INITIAL_STATE;
-    case CacheTypes.SET_STANDALONE_MODULE_ID:
-      return { ...state, moduleId: action.moduleId };
-    case CacheTypes.SET_STANDALONE_MODULE_COLOR:
-      return { ...state, moduleColor: action.moduleColor };
-    case CacheTypes.SET_LAST_SYNC_TIME:
-      return { ...state, lastSyncTime: typeof action.lastSyncTime === 'number' ? action.lastSyncTime : null };
-    default:
-      return state;
-  }
-}
+export const cacheReducer = createReducer<CacheState>(INITIAL_STATE, (builder) =>
+  builder
+    .addCase(setAcceptedTou, (state, { payload }) => ({ ...state, didAcceptTOU: payload.didAcceptTOU }))
+    .addCase(getOrganizations, (state) => ({ ...state, fetching: true }))
+    .addCase(getDepartments, (state) => ({ ...state, fetching: true }))
+    .addCase(startSync, (state) => ({ ...state, fetching: true, syncing: true }))
+    .addCase(stopSync, (state) => ({ ...state, fetching: false, syncing: false }))
+    .addCase(cacheReceivedData, (state, { payload }) => receivedData(state, payload.file, payload.data))
+    .addCase(selectOrganization, (state, { payload }) => ({ ...state, selectedOrganizationId: payload.id }))
+    .addCase(clearCache, (state) => ({ ...state, syncedModules: [] }))
+    .addCase(resetCache, () => INITIAL_STATE)
+    .addCase(setStandaloneModuleId, (state, { payload }) => ({ ...state, moduleId: payload.moduleId }))
+    .addCase(setStandaloneModuleColor, (state, { payload }) => ({ ...state, moduleColor: payload.moduleColor }))
+    .addCase(setLastSyncTime, (state, { payload }) => ({
+      ...state,
+      lastSyncTime: typeof payload.lastSyncTime === 'number' ? payload.lastSyncTime : null,
+    })),
+);

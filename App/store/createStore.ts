@@ -1,16 +1,16 @@
-import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
-import createSagaMiddleware, { type Saga } from 'redux-saga';
-import { accountReducer, LoginTypes } from './account';
-import { cacheReducer, CacheTypes, setAcceptedTou, setLastSyncTime } from './cache';
+import { combineReducers, configureStore, createListenerMiddleware, isAnyOf } from '@reduxjs/toolkit';
+import createSagaMiddleware from 'redux-saga';
+import { accountReducer, loginSuccess } from './account';
+import { cacheReducer, setAcceptedTou, setLastSyncTime } from './cache';
 import { manageEmailReducer } from './manageEmail';
-import { searchReducer, SearchTypes, setSearchTerms, addSearchTerm, clearHistory } from './search';
+import { searchReducer, setSearchTerms, addSearchTerm, clearHistory } from './search';
 import { settingsReducer } from './settings';
 import { libraryReducer } from './library';
 import { startLibraryPersistence } from './libraryPersistence';
-import { rootTask } from './rootTask';
+import { rootTask, type TaskTable } from './rootTask';
+import { SyncRuns } from './syncState';
 import { taskTable as defaultTaskTable } from './tasks';
 import type { TaskDependencies } from './dependencies';
-import type { AnyAction } from './types';
 
 export const rootReducer = combineReducers({
   account: accountReducer,
@@ -49,7 +49,14 @@ export function historyBelongsTo(owner: string | null, account: string, takeUnow
  * actions, the task runner with the root task, then the asynchronous load of the stored
  * search history.
  */
-export function createAppStore(deps: TaskDependencies, options: { taskTable?: Record<string, Saga> } = {}) {
+export interface StoreOptions {
+  /** The tasks by action type; the app's own when not given. */
+  taskTable?: TaskTable;
+  /** Where the store's synchronisation runs are kept; a new, empty one when not given. */
+  syncRuns?: SyncRuns;
+}
+
+export function createAppStore(deps: TaskDependencies, options: StoreOptions = {}) {
   const { keyValue } = deps;
   /** The list, then its owner once the list is written; the old owner is removed first, so a
    * write cut short never leaves one account's list under another account's name. */
@@ -60,21 +67,18 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
       .then(() => keyValue.setItem(SEARCH_TERMS_OWNER_KEY, accountId ?? ''))
       .catch(ignore);
   };
-  const listener = createListenerMiddleware();
+  const listener = createListenerMiddleware<RootState>();
   // Written right after the reducer, without waiting; a failed write changes nothing.
   listener.startListening({
-    predicate: (action) =>
-      action.type === SearchTypes.ADD_SEARCH_TERM ||
-      action.type === SearchTypes.CLEAR_HISTORY ||
-      action.type === CacheTypes.SET_ACCEPTED_TOU,
-    effect: (action: AnyAction, api) => {
-      if (action.type === SearchTypes.ADD_SEARCH_TERM) {
-        const before = (api.getOriginalState() as RootState).search;
-        const after = api.getState() as RootState;
+    matcher: isAnyOf(addSearchTerm, clearHistory, setAcceptedTou),
+    effect: (action, api) => {
+      if (addSearchTerm.match(action)) {
+        const before = api.getOriginalState().search;
+        const after = api.getState();
         if (before !== after.search) storeHistory(JSON.stringify(after.search.searchTerms), after.account.accountId);
-      } else if (action.type === SearchTypes.CLEAR_HISTORY) {
-        storeHistory('[]', (api.getState() as RootState).account.accountId);
-      } else if (action.didAcceptTOU === true) {
+      } else if (clearHistory.match(action)) {
+        storeHistory('[]', api.getState().account.accountId);
+      } else if (setAcceptedTou.match(action) && action.payload.didAcceptTOU === true) {
         keyValue.setItem('didAcceptTOU', 'true').catch(ignore);
       }
     },
@@ -88,7 +92,7 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
         .prepend(listener.middleware)
         .concat(sagaMiddleware),
   });
-  const rootTaskHandle = sagaMiddleware.run(rootTask as any, deps, options.taskTable ?? defaultTaskTable);
+  const rootTaskHandle = sagaMiddleware.run(rootTask, deps, options.taskTable ?? defaultTaskTable, options.syncRuns ?? new SyncRuns());
 
   const readOrNull = (key: string) => keyValue.getItem(key).catch(() => null);
   /** Loads the stored history for `account` (the account id, "" for none), or, when it is
@@ -114,18 +118,18 @@ export function createAppStore(deps: TaskDependencies, options: { taskTable?: Re
       })
       .catch(ignore);
   // The time of the last completed synchronisation, for the settings screen.
-  readOrNull('lastSyncTime').then((stored) => {
+  void readOrNull('lastSyncTime').then((stored) => {
     const time = stored ? Number(stored) : NaN;
     if (Number.isFinite(time) && store.getState().cache.lastSyncTime === null) store.dispatch(setLastSyncTime(time));
   });
   // At start-up the history is the stored sign-in's (the account restored next), or in
   // standalone mode (set once the reads are back) the one written without an account.
-  loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : id ?? '')), true);
+  void loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : id ?? '')), true);
   // Sign-out empties the history on screen but keeps it stored; a new sign-in in the same run
   // takes it up again, or the first new term would write over it. Another account starts empty.
   listener.startListening({
-    predicate: (action) => action.type === LoginTypes.LOGIN_SUCCESS,
-    effect: (action: AnyAction) => void loadStoredHistory(async () => String(action.accountId ?? ''), false),
+    actionCreator: loginSuccess,
+    effect: ({ payload }) => void loadStoredHistory(() => Promise.resolve(String(payload.accountId ?? '')), false),
   });
 
   return Object.assign(store, { rootTask: rootTaskHandle });

@@ -1,7 +1,9 @@
 // The account's own files on this device: its favourites, what it opened last, and the files a
 // synchronisation brought a new version of. Kept per owner (an account, or the one module of a
 // standalone start) under one key-value entry; see libraryPersistence.ts.
-import type { AnyAction } from './types';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { ModuleRecord } from '../content';
+import { withFields } from './types';
 
 /** A file as the lists show it: its ids and what was known of it when it was listed. */
 export interface FileRef {
@@ -58,17 +60,34 @@ export const LibraryTypes = {
   RECORD_SYNC_UPDATES: 'RECORD_SYNC_UPDATES',
 } as const;
 
-export const libraryOwnerChanged = (owner: string | null, moduleLimit: string | null) => ({
-  type: LibraryTypes.LIBRARY_OWNER_CHANGED,
-  owner,
-  moduleLimit,
-});
-export const libraryLoaded = (owner: string, stored: StoredLibrary) => ({ type: LibraryTypes.LIBRARY_LOADED, owner, stored });
-export const addFavourite = (file: FileRef) => ({ type: LibraryTypes.ADD_FAVOURITE, file });
-export const removeFavourite = (moduleId: string, fileId: string) => ({ type: LibraryTypes.REMOVE_FAVOURITE, moduleId, fileId });
-export const fileOpened = (file: FileRef) => ({ type: LibraryTypes.FILE_OPENED, file });
-export const markFileUpdated = (file: FileRef) => ({ type: LibraryTypes.MARK_FILE_UPDATED, file });
-export const recordSyncUpdates = (files: FileRef[], at: number) => ({ type: LibraryTypes.RECORD_SYNC_UPDATES, files, at });
+export const libraryOwnerChanged = createAction(
+  LibraryTypes.LIBRARY_OWNER_CHANGED,
+  withFields((owner: string | null, moduleLimit: string | null) => ({ owner, moduleLimit })),
+);
+export const libraryLoaded = createAction(
+  LibraryTypes.LIBRARY_LOADED,
+  withFields((owner: string, stored: StoredLibrary) => ({ owner, stored })),
+);
+export const addFavourite = createAction(
+  LibraryTypes.ADD_FAVOURITE,
+  withFields((file: FileRef) => ({ file })),
+);
+export const removeFavourite = createAction(
+  LibraryTypes.REMOVE_FAVOURITE,
+  withFields((moduleId: string, fileId: string) => ({ moduleId, fileId })),
+);
+export const fileOpened = createAction(
+  LibraryTypes.FILE_OPENED,
+  withFields((file: FileRef) => ({ file })),
+);
+export const markFileUpdated = createAction(
+  LibraryTypes.MARK_FILE_UPDATED,
+  withFields((file: FileRef) => ({ file })),
+);
+export const recordSyncUpdates = createAction(
+  LibraryTypes.RECORD_SYNC_UPDATES,
+  withFields((files: FileRef[], at: number) => ({ files, at })),
+);
 
 export const fileKey = (file: { moduleId: string; fileId: string }) => `${file.moduleId}+${file.fileId}`;
 
@@ -97,9 +116,14 @@ export function fileRefOf(value: unknown): FileRef | null {
  * the module does not list it), the module's title and the title of the folder listing it (none
  * for the module's top level).
  */
-export function fileRefIn(module: any, moduleId: string, fileId: string, known: { title?: unknown; fileType?: unknown } = {}): FileRef {
-  const files: any[] = Array.isArray(module?.files) ? module.files : [];
-  const folders: any[] = Array.isArray(module?.folders) ? module.folders : [];
+export function fileRefIn(
+  module: ModuleRecord | null | undefined,
+  moduleId: string,
+  fileId: string,
+  known: { title?: unknown; fileType?: unknown } = {},
+): FileRef {
+  const files = Array.isArray(module?.files) ? module.files : [];
+  const folders = Array.isArray(module?.folders) ? module.folders : [];
   const entry = files.find((candidate) => candidate?.fileId === fileId);
   const ref: FileRef = {
     moduleId,
@@ -108,7 +132,7 @@ export function fileRefIn(module: any, moduleId: string, fileId: string, known: 
     fileType: text(entry?.type) ?? text(known.fileType) ?? '',
   };
   const folder = folders.find(
-    (candidate) => Array.isArray(candidate?.contents) && candidate.contents.some((item: any) => item?.type === 'file' && item.id === fileId),
+    (candidate) => Array.isArray(candidate?.contents) && candidate.contents.some((item) => item?.type === 'file' && item.id === fileId),
   );
   const moduleTitle = text(module?.title);
   const folderTitle = folder && folder.isRootFolder !== true ? text(folder.title) : undefined;
@@ -200,25 +224,30 @@ function merged(state: LibraryState, stored: StoredLibrary): LibraryState {
 /** In standalone mode only the module's own files are kept. */
 const allowed = (state: LibraryState, file: FileRef) => state.moduleLimit === null || file.moduleId === state.moduleLimit;
 
-export function libraryReducer(state: LibraryState = INITIAL_STATE, action: AnyAction): LibraryState {
-  switch (action.type) {
-    case LibraryTypes.LIBRARY_OWNER_CHANGED:
-      return { ...INITIAL_STATE, owner: action.owner ?? null, moduleLimit: action.moduleLimit ?? null };
-    case LibraryTypes.LIBRARY_LOADED:
-      return action.owner === state.owner && state.owner !== null && !state.loaded ? merged(state, action.stored) : state;
-    case LibraryTypes.ADD_FAVOURITE: {
-      const file = fileRefOf(action.file);
+export const libraryReducer = createReducer<LibraryState>(INITIAL_STATE, (builder) =>
+  builder
+    .addCase(libraryOwnerChanged, (_state, { payload }) => ({
+      ...INITIAL_STATE,
+      owner: payload.owner ?? null,
+      moduleLimit: payload.moduleLimit ?? null,
+    }))
+    .addCase(libraryLoaded, (state, { payload }) =>
+      payload.owner === state.owner && state.owner !== null && !state.loaded ? merged(state, payload.stored) : state,
+    )
+    // The file references come from screens and stored values: each is checked before it is kept.
+    .addCase(addFavourite, (state, { payload }) => {
+      const file = fileRefOf(payload.file);
       if (!file || state.owner === null || !allowed(state, file)) return state;
       if (state.favourites.some((favourite) => sameFile(favourite, file))) return state;
       return { ...state, favourites: [file, ...state.favourites] };
-    }
-    case LibraryTypes.REMOVE_FAVOURITE: {
-      const target = { moduleId: String(action.moduleId), fileId: String(action.fileId) };
+    })
+    .addCase(removeFavourite, (state, { payload }) => {
+      const target = { moduleId: String(payload.moduleId), fileId: String(payload.fileId) };
       const favourites = state.favourites.filter((favourite) => !sameFile(favourite, target));
       return favourites.length === state.favourites.length ? state : { ...state, favourites };
-    }
-    case LibraryTypes.FILE_OPENED: {
-      const file = fileRefOf(action.file);
+    })
+    .addCase(fileOpened, (state, { payload }) => {
+      const file = fileRefOf(payload.file);
       if (!file || state.owner === null || !allowed(state, file)) return state;
       // A favourite keeps the title and type the file has now.
       const favourites = state.favourites.map((favourite) =>
@@ -230,23 +259,20 @@ export function libraryReducer(state: LibraryState = INITIAL_STATE, action: AnyA
         recent: distinct([file, ...state.recent], RECENT_LIMIT),
         updated: state.updated.some((entry) => sameFile(entry, file)) ? state.updated.filter((entry) => !sameFile(entry, file)) : state.updated,
       };
-    }
-    case LibraryTypes.MARK_FILE_UPDATED: {
-      const file = fileRefOf(action.file);
+    })
+    .addCase(markFileUpdated, (state, { payload }) => {
+      const file = fileRefOf(payload.file);
       if (!file || state.owner === null || !allowed(state, file)) return state;
       return { ...state, updated: distinct([file, ...state.updated]) };
-    }
-    case LibraryTypes.RECORD_SYNC_UPDATES: {
+    })
+    .addCase(recordSyncUpdates, (state, { payload }) => {
       if (state.owner === null) return state;
-      const files = (Array.isArray(action.files) ? action.files : [])
+      const files = (Array.isArray(payload.files) ? (payload.files as unknown[]) : [])
         .map(fileRefOf)
-        .filter((file: FileRef | null): file is FileRef => file !== null && allowed(state, file));
-      return { ...state, lastSync: { at: Number(action.at) || 0, files: distinct(files) } };
-    }
-    default:
-      return state;
-  }
-}
+        .filter((file): file is FileRef => file !== null && allowed(state, file));
+      return { ...state, lastSync: { at: Number(payload.at) || 0, files: distinct(files) } };
+    }),
+);
 
 // ---------------------------------------------------------------------------------------
 // Reads for the screens.

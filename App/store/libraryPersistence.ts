@@ -5,14 +5,12 @@ import type { ListenerMiddlewareInstance } from '@reduxjs/toolkit';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import {
   INITIAL_STATE,
-  LibraryTypes,
   libraryLoaded,
   libraryOwnerChanged,
   parseStoredLibrary,
   storedPart,
   type LibraryState,
 } from './library';
-import type { AnyAction } from './types';
 
 interface OwnerView {
   account: { accountId: string | null };
@@ -40,7 +38,8 @@ const storedChanged = (before: LibraryState, after: LibraryState) =>
   before.updated !== after.updated ||
   before.lastSync !== after.lastSync;
 
-export function startLibraryPersistence(listener: ListenerMiddlewareInstance, keyValue: KeyValueStore): void {
+// Over any state with what it reads: the store's own type would import the store back.
+export function startLibraryPersistence<S extends OwnerView>(listener: ListenerMiddlewareInstance<S>, keyValue: KeyValueStore): void {
   // Changes made in one turn are written once, with the value the turn ended with.
   let pendingWrite: { owner: string; read: () => LibraryState } | null = null;
 
@@ -68,7 +67,7 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance, ke
   const scheduleWrite = (owner: string, read: () => LibraryState) => {
     const first = pendingWrite === null;
     pendingWrite = { owner, read };
-    if (first) Promise.resolve().then(flush);
+    if (first) void Promise.resolve().then(flush);
   };
 
   const ownerMoved = (state: OwnerView) => {
@@ -79,16 +78,15 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance, ke
 
   listener.startListening({
     // Checked for every action without starting an effect: most change neither the owner nor the lists.
-    predicate: (_action, current, original) =>
-      ownerMoved(current as OwnerView) || (current as OwnerView).library !== (original as OwnerView).library,
-    effect: (action: AnyAction, api) => {
-      const state = api.getState() as OwnerView;
+    predicate: (_action, current, original) => ownerMoved(current) || current.library !== original.library,
+    effect: (action, api) => {
+      const state = api.getState();
       const { owner, moduleLimit } = libraryOwnerOf(state);
       const library = state.library ?? INITIAL_STATE;
       if (owner !== library.owner || moduleLimit !== library.moduleLimit) {
         // What the previous owner changed last still goes under its own key.
         if (pendingWrite) {
-          const previous = (api.getOriginalState() as OwnerView).library;
+          const previous = api.getOriginalState().library;
           pendingWrite = { owner: pendingWrite.owner, read: () => previous };
           flush();
         }
@@ -106,9 +104,9 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance, ke
             )
             .then((text) => {
               const { value, intact } = parseStoredLibrary(text, moduleLimit);
-              if ((api.getState() as OwnerView).library.owner !== owner) return;
+              if (api.getState().library.owner !== owner) return;
               api.dispatch(libraryLoaded(owner, value));
-              const now = (api.getState() as OwnerView).library;
+              const now = api.getState().library;
               // A damaged value is rewritten, and so is one that changes made before it was read
               // extended; an owner with nothing stored and nothing changed gets no empty record.
               const readAs = text === null || text === '' ? JSON.stringify(value) : text;
@@ -118,10 +116,10 @@ export function startLibraryPersistence(listener: ListenerMiddlewareInstance, ke
         }
         return;
       }
-      if (action.type === LibraryTypes.LIBRARY_LOADED) return;
-      const before = (api.getOriginalState() as OwnerView).library;
+      if (libraryLoaded.match(action)) return;
+      const before = api.getOriginalState().library;
       if (owner !== null && library.loaded && before && storedChanged(before, library)) {
-        scheduleWrite(owner, () => (api.getState() as OwnerView).library);
+        scheduleWrite(owner, () => api.getState().library);
       }
     },
   });

@@ -1,6 +1,7 @@
 import { AppConstants } from './constants';
 import { t } from '../i18n';
-import type { AnyAction } from './types';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { withFields } from './types';
 
 export interface EmailAddressRecord {
   address: string;
@@ -29,39 +30,43 @@ export const ManageEmailTypes = {
   RESET_MANAGE_EMAILS: 'RESET_MANAGE_EMAILS',
 } as const;
 
-export const getAccount = () => ({ type: ManageEmailTypes.GET_ACCOUNT });
-export const addEmail = (email: string) => ({ type: ManageEmailTypes.ADD_EMAIL, email });
-export const removeEmail = (email: string) => ({ type: ManageEmailTypes.REMOVE_EMAIL, email });
-export const receivedManageEmailData = (endpoint: string, data?: unknown) => ({
-  type: ManageEmailTypes.RECEIVED_MANAGE_EMAIL_DATA,
-  endpoint,
-  data,
-});
-export const resetManageEmails = () => ({ type: ManageEmailTypes.RESET_MANAGE_EMAILS });
+export const getAccount = createAction(ManageEmailTypes.GET_ACCOUNT);
+export const addEmail = createAction(
+  ManageEmailTypes.ADD_EMAIL,
+  withFields((email: string) => ({ email })),
+);
+export const removeEmail = createAction(
+  ManageEmailTypes.REMOVE_EMAIL,
+  withFields((email: string) => ({ email })),
+);
+/** The service's answer for `endpoint` (account, addEmail or removeEmail); none when the request failed. */
+export const receivedManageEmailData = createAction(
+  ManageEmailTypes.RECEIVED_MANAGE_EMAIL_DATA,
+  withFields((endpoint: string, data?: unknown) => ({ endpoint, data })),
+);
+export const resetManageEmails = createAction(ManageEmailTypes.RESET_MANAGE_EMAILS);
 
-const present = (data: unknown): data is Record<string, any> => data !== undefined && data !== null;
+const present = (data: unknown): data is Record<string, unknown> => data !== undefined && data !== null;
 
-export function manageEmailReducer(state: ManageEmailState = INITIAL_STATE, action: AnyAction): ManageEmailState {
-  switch (action.type) {
-    case ManageEmailTypes.ADD_EMAIL:
-    case ManageEmailTypes.REMOVE_EMAIL:
-      return { ...state, fetching: true };
-    case ManageEmailTypes.RECEIVED_MANAGE_EMAIL_DATA:
-      switch (action.endpoint) {
-        case AppConstants.endpoints.account: {
-          const emails = present(action.data) && Array.isArray(action.data.emails) ? action.data.emails : state.emails;
-          return { ...state, fetching: false, errorText: null, emails };
-        }
-        case AppConstants.endpoints.addEmail:
-          return { ...state, fetching: false, errorText: present(action.data) ? null : t('manageEmailScreen.addedError') };
-        case AppConstants.endpoints.removeEmail:
-          return { ...state, fetching: false, errorText: present(action.data) ? null : t('manageEmailScreen.removedError') };
-        default:
-          return state;
-      }
-    case ManageEmailTypes.RESET_MANAGE_EMAILS:
-      return INITIAL_STATE;
+function receivedData(state: ManageEmailState, endpoint: string, data: unknown): ManageEmailState {
+  switch (endpoint) {
+    case AppConstants.endpoints.account: {
+      const emails = present(data) && Array.isArray(data.emails) ? (data.emails as EmailAddressRecord[]) : state.emails;
+      return { ...state, fetching: false, errorText: null, emails };
+    }
+    case AppConstants.endpoints.addEmail:
+      return { ...state, fetching: false, errorText: present(data) ? null : t('manageEmailScreen.addedError') };
+    case AppConstants.endpoints.removeEmail:
+      return { ...state, fetching: false, errorText: present(data) ? null : t('manageEmailScreen.removedError') };
     default:
       return state;
   }
 }
+
+export const manageEmailReducer = createReducer<ManageEmailState>(INITIAL_STATE, (builder) =>
+  builder
+    .addCase(addEmail, (state) => ({ ...state, fetching: true }))
+    .addCase(removeEmail, (state) => ({ ...state, fetching: true }))
+    .addCase(receivedManageEmailData, (state, { payload }) => receivedData(state, payload.endpoint, payload.data))
+    .addCase(resetManageEmails, () => INITIAL_STATE),
+);

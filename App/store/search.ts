@@ -1,4 +1,5 @@
-import type { AnyAction } from './types';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { withFields } from './types';
 
 export interface SearchState {
   searchTerms: string[];
@@ -13,10 +14,16 @@ export const SearchTypes = {
   RESET_SEARCH: 'RESET_SEARCH',
 } as const;
 
-export const addSearchTerm = (searchTerm: string) => ({ type: SearchTypes.ADD_SEARCH_TERM, searchTerm });
-export const setSearchTerms = (terms: string[]) => ({ type: SearchTypes.SET_SEARCH_TERMS, terms });
-export const clearHistory = () => ({ type: SearchTypes.CLEAR_HISTORY });
-export const resetSearch = () => ({ type: SearchTypes.RESET_SEARCH });
+export const addSearchTerm = createAction(
+  SearchTypes.ADD_SEARCH_TERM,
+  withFields((searchTerm: string) => ({ searchTerm })),
+);
+export const setSearchTerms = createAction(
+  SearchTypes.SET_SEARCH_TERMS,
+  withFields((terms: readonly unknown[]) => ({ terms })),
+);
+export const clearHistory = createAction(SearchTypes.CLEAR_HISTORY);
+export const resetSearch = createAction(SearchTypes.RESET_SEARCH);
 
 /** The history after adding a term: stripped term first, no repeats, no length limit.
  * Returns null when the term is blank (nothing changes, nothing is stored). */
@@ -34,19 +41,17 @@ export function historyWithTerm(history: readonly string[], searchTerm: unknown)
   return next;
 }
 
-export function searchReducer(state: SearchState = INITIAL_STATE, action: AnyAction): SearchState {
-  switch (action.type) {
-    case SearchTypes.ADD_SEARCH_TERM: {
-      const next = historyWithTerm(state.searchTerms, action.searchTerm);
+export const searchReducer = createReducer<SearchState>(INITIAL_STATE, (builder) =>
+  builder
+    .addCase(addSearchTerm, (state, { payload }) => {
+      const next = historyWithTerm(state.searchTerms, payload.searchTerm);
       return next ? { ...state, searchTerms: next } : state;
-    }
-    case SearchTypes.SET_SEARCH_TERMS:
-      return { ...state, searchTerms: Array.isArray(action.terms) ? action.terms.filter((t: unknown) => typeof t === 'string') : [] };
-    case SearchTypes.CLEAR_HISTORY:
-      return { ...state, searchTerms: [] };
-    case SearchTypes.RESET_SEARCH:
-      return INITIAL_STATE;
-    default:
-      return state;
-  }
-}
+    })
+    .addCase(setSearchTerms, (state, { payload }) => ({
+      ...state,
+      // Read back from storage: anything but texts is left out.
+      searchTerms: Array.isArray(payload.terms) ? payload.terms.filter((t): t is string => typeof t === 'string') : [],
+    }))
+    .addCase(clearHistory, (state) => ({ ...state, searchTerms: [] }))
+    .addCase(resetSearch, () => INITIAL_STATE),
+);

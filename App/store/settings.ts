@@ -1,4 +1,4 @@
-import type { AnyAction } from './types';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 export interface SettingsState {
   downloadImages: boolean;
@@ -8,8 +8,8 @@ export const INITIAL_STATE: SettingsState = Object.freeze({ downloadImages: true
 
 export const SettingsTypes = { TOGGLE_DOWNLOAD_IMAGES: 'TOGGLE_DOWNLOAD_IMAGES' } as const;
 
-export const toggleDownloadImages = () => ({ type: SettingsTypes.TOGGLE_DOWNLOAD_IMAGES });
+export const toggleDownloadImages = createAction(SettingsTypes.TOGGLE_DOWNLOAD_IMAGES);
 
-export function settingsReducer(state: SettingsState = INITIAL_STATE, action: AnyAction): SettingsState {
-  return action.type === SettingsTypes.TOGGLE_DOWNLOAD_IMAGES ? { ...state, downloadImages: !state.downloadImages } : state;
-}
+export const settingsReducer = createReducer<SettingsState>(INITIAL_STATE, (builder) =>
+  builder.addCase(toggleDownloadImages, (state) => ({ ...state, downloadImages: !state.downloadImages })),
+);

@@ -7,6 +7,8 @@ import {
   createFakeAppActivity,
   createFakeConnectivity,
   createFakeLinks,
+  createFakePdfView,
+  createFakeWebView,
   createFakeSystem,
   createMemoryKeyValue,
   createMemorySecureValues,
@@ -34,8 +36,10 @@ export function createTestServices(
     orientation: { lockPortrait: async () => undefined, unlock: async () => undefined },
     system: createFakeSystem(),
     appActivity: createFakeAppActivity(),
+    webView: createFakeWebView().WebView,
+    pdfView: createFakePdfView().PdfView,
     ...options.platform,
   };
-  const services = createServices(platform, { ...appConfig, ...options.config }, { fetch: nodeFetch as any, ...options.service });
+  const services = createServices(platform, { ...appConfig, ...options.config }, { fetch: nodeFetch, ...options.service });
   return Object.assign(services, { documents });
 }

@@ -1,5 +1,4 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { Platform } from 'react-native';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { setTextScale } from '../textScaling';
 import { lookName, paletteFor, paletteStyleSheet, type Look, type Palette } from './palettes';
@@ -12,6 +11,7 @@ import {
   type SystemLook,
 } from './readingPreferences';
 import { currentSystemLook, followAppearanceChoice, watchSystemLook } from './systemLook';
+import { isWeb } from '../platform/detection';
 
 export interface ReadingComfort {
   preferences: ReadingPreferences;
@@ -39,7 +39,7 @@ const STYLE_ID = 'vantiro-palette';
 
 /** Marks the page with the look, so the palette's CSS variables take its colours. */
 function markPage(look: Look, palette: Palette): void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (!isWeb() || typeof document === 'undefined') return;
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;

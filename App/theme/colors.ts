@@ -1,5 +1,6 @@
-import { Appearance, Platform } from 'react-native';
+import { Appearance } from 'react-native';
 import { cssVariable, LIGHT_PALETTE, paletteFor, type ColorRole, type Palette } from './palettes';
+import { isWeb } from '../platform/detection';
 
 // In the web build every role is a CSS variable, so a change of look (dark, high contrast) is a
 // change of the page's mark, with no style sheet made again and nothing drawn white first. On a
@@ -12,7 +13,7 @@ function webPalette(): Palette {
 }
 
 function startPalette(): Palette {
-  if (Platform.OS === 'web') return webPalette();
+  if (isWeb()) return webPalette();
   return paletteFor({ dark: Appearance?.getColorScheme?.() === 'dark', highContrast: false });
 }
 

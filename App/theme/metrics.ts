@@ -1,13 +1,14 @@
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions } from 'react-native';
+import { isAndroid, isIOS } from '../platform/detection';
 
-const isIOS = Platform.OS === 'ios';
+const onIOS = isIOS();
 const window = Dimensions.get('window');
 
 /** Layout metrics. The screen size is taken once, so it describes the portrait shape. */
 export const Metrics = {
-  navBarHeight: isIOS ? 84 : 64,
-  statusBarHeight: isIOS ? 20 : 6,
-  tableTopInset: isIOS ? 58.5 : 38.5,
+  navBarHeight: onIOS ? 84 : 64,
+  statusBarHeight: onIOS ? 20 : 6,
+  tableTopInset: onIOS ? 58.5 : 38.5,
   screenWidth: Math.min(window.width, window.height),
   screenHeight: Math.max(window.width, window.height),
   baseMargin: 10,
@@ -20,7 +21,7 @@ export const Metrics = {
   buttonRadius: 4,
   horizontalLineHeight: 1,
   /** The least touchable size of a control: 44 points (48 dp on Android). */
-  minTouch: Platform.OS === 'android' ? 48 : 44,
+  minTouch: isAndroid() ? 48 : 44,
   icons: { tiny: 15, small: 20, medium: 30, large: 45, xl: 60 },
   images: { small: 20, medium: 40, large: 60, logo: 300 },
 } as const;

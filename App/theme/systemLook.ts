@@ -1,5 +1,6 @@
-import { AccessibilityInfo, Appearance, Platform } from 'react-native';
+import { AccessibilityInfo, Appearance } from 'react-native';
 import type { AppearanceChoice, SystemLook } from './readingPreferences';
+import { isIOS, isWeb } from '../platform/detection';
 
 // The system's own look: its light or dark setting and its increase-contrast setting
 // (`prefers-contrast: more` in a browser, the accessibility setting on iOS and Android).
@@ -11,7 +12,7 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 const CONTRAST_QUERY = '(prefers-contrast: more)';
 
 export function currentSystemLook(): SystemLook {
-  if (Platform.OS === 'web') return { dark: media(DARK_QUERY)?.matches ?? false, highContrast: media(CONTRAST_QUERY)?.matches ?? false };
+  if (isWeb()) return { dark: media(DARK_QUERY)?.matches ?? false, highContrast: media(CONTRAST_QUERY)?.matches ?? false };
   return { dark: Appearance.getColorScheme() === 'dark', highContrast: false };
 }
 
@@ -21,12 +22,12 @@ export function watchSystemLook(listener: (look: SystemLook) => void): () => voi
   const report = (change: Partial<SystemLook>) => {
     // On a device the light or dark setting is read again each time: the reader's own choice
     // (`followAppearanceChoice`) changes what the system reports without a change event.
-    const dark = Platform.OS === 'web' ? look.dark : Appearance.getColorScheme() === 'dark';
+    const dark = isWeb() ? look.dark : Appearance.getColorScheme() === 'dark';
     look = { ...look, dark, ...change };
     listener(look);
   };
   const stops: (() => void)[] = [];
-  if (Platform.OS === 'web') {
+  if (isWeb()) {
     for (const [query, key] of [
       [DARK_QUERY, 'dark'],
       [CONTRAST_QUERY, 'highContrast'],
@@ -40,10 +41,10 @@ export function watchSystemLook(listener: (look: SystemLook) => void): () => voi
   } else {
     const appearance = Appearance.addChangeListener(({ colorScheme }) => report({ dark: colorScheme === 'dark' }));
     stops.push(() => appearance.remove());
-    const contrastEvent = Platform.OS === 'ios' ? 'darkerSystemColorsChanged' : 'highTextContrastChanged';
+    const contrastEvent = isIOS() ? 'darkerSystemColorsChanged' : 'highTextContrastChanged';
     const contrast = AccessibilityInfo.addEventListener(contrastEvent, (on: boolean) => report({ highContrast: on }));
     stops.push(() => contrast.remove());
-    const ask = Platform.OS === 'ios' ? AccessibilityInfo.isDarkerSystemColorsEnabled : AccessibilityInfo.isHighTextContrastEnabled;
+    const ask = isIOS() ? AccessibilityInfo.isDarkerSystemColorsEnabled : AccessibilityInfo.isHighTextContrastEnabled;
     ask?.()
       .then((on: boolean) => {
         if (on !== look.highContrast) report({ highContrast: on });
@@ -59,6 +60,6 @@ export function watchSystemLook(listener: (look: SystemLook) => void): () => voi
  * the reader's choice of light or dark; "system" gives it back to the system's setting.
  */
 export function followAppearanceChoice(choice: AppearanceChoice): void {
-  if (Platform.OS === 'web') return;
+  if (isWeb()) return;
   Appearance.setColorScheme?.(choice === 'system' ? 'unspecified' : choice);
 }

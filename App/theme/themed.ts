@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Platform } from 'react-native';
+import { isWeb } from '../platform/detection';
 import { Colors } from './colors';
 import type { Look, Palette } from './palettes';
 import { useReadingComfort } from './ReadingComfort';
@@ -16,7 +16,7 @@ export interface Theme {
 /** The look and the colours to style with. */
 export function useTheme(): Theme {
   const { look, palette } = useReadingComfort();
-  const colors = Platform.OS === 'web' ? Colors : palette;
+  const colors = isWeb() ? Colors : palette;
   return useMemo(() => ({ look, colors }), [look, colors]);
 }
 

@@ -1,8 +1,7 @@
-import { Platform } from 'react-native';
 import { config } from '../config';
+import { pageBranch, type PageBranch } from '../platform/detection';
 
-/** The content pages' platform branch: iOS, or Android (which the web build follows too). */
-export type PageBranch = 'android' | 'ios';
+export type { PageBranch } from '../platform/detection';
 
 export interface PageOptions {
   branch: PageBranch;
@@ -11,5 +10,5 @@ export interface PageOptions {
 }
 
 export function currentPageOptions(): PageOptions {
-  return { branch: Platform.OS === 'ios' ? 'ios' : 'android', contentSiteOrigin: config.contentSiteOrigin };
+  return { branch: pageBranch(), contentSiteOrigin: config.contentSiteOrigin };
 }

@@ -7,14 +7,9 @@ export interface InfoRecord {
   content: string;
 }
 
-/** A file record as the content service sends it; readers take fields by name. */
-export interface FileRecord {
-  type?: string;
-  versionId?: string;
-  meta?: { title?: string; [field: string]: unknown };
-  data?: any;
-  [field: string]: unknown;
-}
+/** A file record as the cache hands it out, checked for the fields the viewers read. */
+export type { FileRecord } from '../content';
+import type { FileRecord, InfoEntry } from '../content';
 
 export type LinkType = 'info' | 'image' | 'vantiro' | 'file' | 'external' | 'unknown';
 
@@ -48,10 +43,11 @@ export function titleOf(file: FileRecord | null | undefined): string {
 
 /** The `infos` of a document or flowchart, keeping only well-formed entries. */
 export function infosOf(file: FileRecord | null | undefined): InfoRecord[] {
-  const infos: unknown = file?.data?.infos;
-  if (!Array.isArray(infos)) return [];
+  // Checked where the cache received the record; a record made elsewhere (a test, a link) may not be.
+  const infos: readonly unknown[] = Array.isArray(file?.data?.infos) ? file.data.infos : [];
   return infos
-    .filter((info) => info !== null && typeof info === 'object' && (typeof info.id === 'string' || typeof info.id === 'number'))
+    .filter((info): info is InfoEntry => info !== null && typeof info === 'object')
+    .filter((info) => typeof info.id === 'string' || typeof info.id === 'number')
     .map((info) => ({
       id: String(info.id),
       title: typeof info.title === 'string' ? info.title : '',

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../navigation/screens';
+import type { ScreenTable } from '../navigation/paramList';
 import { FileRouterScreen } from './fileRouter';
 
-export const viewerScreens: ScreenTable = { fileRouter: FileRouterScreen };
+export const viewerScreens = { fileRouter: FileRouterScreen } satisfies ScreenTable;

@@ -77,8 +77,9 @@ async function main() {
     };
     const throughCache = async () => {
       const module = await cache.getModule(MODULE_ID);
-      sink += module ? 1 : 0;
-      for (const entry of module.files) {
+      if (!module) throw new Error(`no cached module ${MODULE_ID}`);
+      sink += 1;
+      for (const entry of module.files ?? []) {
         const record = await cache.getFile(MODULE_ID, entry.fileId);
         if (!record) throw new Error(`no cached record for ${entry.fileId}`);
         sink += 1;

@@ -3,8 +3,10 @@
  * 10,000 files beside the demo content), in the web build in Debian's Chromium:
  *
  * - tap to content: from the tap on a department, module, folder or file until its content is
- *   drawn, against the push transition measured in the same tap (the pushed screen reaching its
- *   place). Target: content at most 50 ms after the transition has ended.
+ *   drawn, against the push animation measured in the same tap (from the first frame that shows
+ *   the pushed screen until it reaches its place). Target: content at most 50 ms later than the
+ *   animation's length after the tap; the web build does not animate pushes, so there it is
+ *   content within 50 ms of the tap.
  * - keystroke to results: from the last keystroke of a word matching 1,000+ files until the
  *   result count and the first rows are drawn, less the screen's 200 ms debounce, against the
  *   same query answered by the app's search index alone (in Node, over the same titles and
@@ -37,6 +39,9 @@ const QUERY = 'patient';
 interface TapTimes {
   /** tap until the pushed screen stands in its place */
   transitionMs: number;
+  /** the push animation: from the first frame that shows the pushed screen in the window until
+   * it stands in its place (0 where pushes do not animate, as in the web build) */
+  animationMs: number;
   /** tap until its content is drawn */
   contentMs: number;
 }
@@ -49,7 +54,7 @@ async function tapToContent(page: Page, target: string, screenSelector: string, 
   // As text: the bundler would wrap named functions in a helper the page does not have.
   await page.evaluate(`(() => {
     const w = window;
-    w.__tap = { tapAt: 0, placedAt: 0, contentAt: 0 };
+    w.__tap = { tapAt: 0, seenAt: 0, placedAt: 0, contentAt: 0 };
     const screen = ${JSON.stringify(screenSelector)};
     const shows = ${contentCheck};
     document.addEventListener('pointerdown', () => (w.__tap.tapAt = performance.now()), { capture: true, once: true });
@@ -60,6 +65,7 @@ async function tapToContent(page: Page, target: string, screenSelector: string, 
         const last = screens[screens.length - 1];
         // The pushed card slides in from the right; it is in place once its left edge is at 0.
         const box = last && last.getBoundingClientRect();
+        if (!w.__tap.seenAt && box && box.width > 0 && box.left < innerWidth - 0.5) w.__tap.seenAt = now;
         if (!w.__tap.placedAt && box && box.width > 0 && Math.abs(box.left) < 0.5) w.__tap.placedAt = now;
         if (!w.__tap.contentAt && shows(document)) w.__tap.contentAt = now;
       }
@@ -71,8 +77,10 @@ async function tapToContent(page: Page, target: string, screenSelector: string, 
   await element.click({ timeout: STEP_TIMEOUT_MS });
   const handle = await page.waitForFunction(
     () => {
-      const t = (window as unknown as { __tap: { tapAt: number; placedAt: number; contentAt: number } }).__tap;
-      return t.placedAt && t.contentAt ? { transitionMs: t.placedAt - t.tapAt, contentMs: t.contentAt - t.tapAt } : null;
+      const t = (window as unknown as { __tap: { tapAt: number; seenAt: number; placedAt: number; contentAt: number } }).__tap;
+      return t.placedAt && t.contentAt
+        ? { transitionMs: t.placedAt - t.tapAt, animationMs: t.placedAt - t.seenAt, contentMs: t.contentAt - t.tapAt }
+        : null;
     },
     undefined,
     { timeout: STEP_TIMEOUT_MS },
@@ -207,15 +215,19 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       for (const screen of [...(inFolder ? ['mediaScreen'] : []), 'moduleScreen', 'departmentScreen', 'mainScreen']) await back(page, screen);
     }
 
-    console.log(`tap to content (ms; the transition is measured in the same tap, target: content within ${TAP_MARGIN_MS} ms of its end)`);
-    console.log(`${'tap'.padEnd(20)} ${'transition'.padStart(10)} ${'content'.padStart(8)}  ratio  verdict`);
-    for (const [name, { transitionMs, contentMs }] of taps) {
-      const pass = contentMs <= transitionMs + TAP_MARGIN_MS;
+    console.log(
+      `tap to content (ms from the tap; the push animation is measured in the same tap, target: content at most ${TAP_MARGIN_MS} ms after the animation's length, ` +
+        'i.e. within 50 ms of the tap where pushes do not animate; ratio: content ÷ (animation + 50), at most 1)',
+    );
+    console.log(`${'tap'.padEnd(20)} ${'placed'.padStart(8)} ${'animation'.padStart(9)} ${'content'.padStart(8)}  ratio  verdict`);
+    for (const [name, { transitionMs, animationMs, contentMs }] of taps) {
+      const allowed = animationMs + TAP_MARGIN_MS;
+      const pass = contentMs <= allowed;
       // Opening a PDF is the PDF viewer's own work, held to its own target by its benchmark;
       // its tap is shown here for the whole picture.
       if (name !== 'pdf') failed ||= !pass;
       console.log(
-        `${name.padEnd(20)} ${transitionMs.toFixed(0).padStart(10)} ${contentMs.toFixed(0).padStart(8)}  ${(contentMs / transitionMs).toFixed(2).padStart(5)}  ${pass ? 'PASS' : 'FAIL'}${name === 'pdf' ? ' (not counted: the PDF viewer has its own target)' : ''}`,
+        `${name.padEnd(20)} ${transitionMs.toFixed(0).padStart(8)} ${animationMs.toFixed(0).padStart(9)} ${contentMs.toFixed(0).padStart(8)}  ${(contentMs / allowed).toFixed(2).padStart(5)}  ${pass ? 'PASS' : 'FAIL'}${name === 'pdf' ? ' (not counted: the PDF viewer has its own target)' : ''}`,
       );
     }
 

@@ -106,10 +106,10 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     });
     documents = services.documents;
     const { api, metrics, store } = services;
-    api.setDispatch(store.dispatch);
     const login = await api.login('demo@vantiro.test', 'vantiro-demo');
-    if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);
-    api.setToken(login.data.token);
+    const token = login.data?.token;
+    if (!login.ok || typeof token !== 'string') throw new Error(`sign-in failed with ${login.status}`);
+    api.setToken(token);
     let ended: (files: number) => void = () => undefined;
     // The tasks look the method up on each call, so the end event is seen here too.
     const trackSync = metrics.trackSync.bind(metrics);

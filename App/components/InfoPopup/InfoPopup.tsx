@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { ContentWebViewComponent } from '../../platform/webView/types';
+import { Animated, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { isWeb, usesNativeDriver } from '../../platform/detection';
+import { useServices } from '../../services/context';
 import { useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import { usePageReading, withPageReading } from '../../theme/pageStyle';
@@ -12,33 +13,27 @@ export interface InfoPopupProps {
   content: string;
   /** Called once the dialog has closed. */
   onDismissed: () => void;
-  WebView?: ContentWebViewComponent;
-}
-
-function loadPlatformWebView(): ContentWebViewComponent {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../../platform/webView') as { ContentWebView: ContentWebViewComponent }).ContentWebView;
 }
 
 const FADE_MS = 150;
 
 /** The info popup: a dimmed screen, a title bar with a close icon, and the info's HTML. */
-export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoPopupProps) {
+export function InfoPopup({ title, content, onDismissed }: InfoPopupProps) {
   const styles = useThemedStyles(makeStyles);
-  const [WebView] = useState(() => given ?? loadPlatformWebView());
+  const WebView = useServices().platform.webView;
   const screen = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const opacity = useRef(new Animated.Value(0)).current;
   const closing = useRef(false);
 
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: usesNativeDriver() }).start();
   }, [opacity]);
 
   const close = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
-    Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => onDismissed());
+    Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: usesNativeDriver() }).start(() => onDismissed());
   }, [opacity, onDismissed]);
 
   const onMessage = useCallback((report: string) => {
@@ -51,7 +46,7 @@ export function InfoPopup({ title, content, onDismissed, WebView: given }: InfoP
   const page = withPageReading(popupPage(content), reading);
   // Escape closes the popup in the web build, as the close button and a tap outside do.
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    if (!isWeb() || typeof window === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
     };

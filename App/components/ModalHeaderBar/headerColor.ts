@@ -1,5 +1,5 @@
 import { Colors } from '../../theme/colors';
-import { chosenOrganization, type OrganizationRecord } from '../../screens/Drawer/chosenOrganization';
+import { chosenOrganization, type OrganizationRecord } from '../../services/chosenOrganization';
 
 interface ColorSource {
   organizations: readonly OrganizationRecord[] | null;

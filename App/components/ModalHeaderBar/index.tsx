@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../store';
-import { pop } from '../../navigation';
+import { pop } from '../../navigation/operations';
 import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import { modalHeaderColor } from './headerColor';

@@ -34,11 +34,6 @@ export function ModuleSearchButton({ moduleId, folderId }: ModuleSearchButtonPro
   );
 }
 
-/** The button as a bar renderer (for `renderRightButton`). */
-export function moduleSearchButton(moduleId?: string, folderId?: string): () => React.ReactNode {
-  return () => <ModuleSearchButton moduleId={moduleId} folderId={folderId} />;
-}
-
 const makeStyles = (colors: Palette) => StyleSheet.create({
   button: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
   icon: { width: 21, height: 21, tintColor: colors.dark },

@@ -129,9 +129,12 @@ export function guardScene<P extends object>(sceneKey: string, Screen: Component
 }
 
 /** Every screen of a table inside its own error boundary, made once per table. */
-export function useGuardedScreens(screens: Record<string, ComponentType<any>>): Record<string, ComponentType<any>> {
+export function useGuardedScreens<T extends object>(screens: T): T {
   return useMemo(
-    () => Object.fromEntries(Object.entries(screens).map(([key, screen]) => [key, screen ? guardScene(key, screen) : screen])),
+    () =>
+      Object.fromEntries(
+        Object.entries(screens as Record<string, ComponentType<object> | undefined>).map(([key, screen]) => [key, screen ? guardScene(key, screen) : screen]),
+      ) as T,
     [screens],
   );
 }

@@ -8,7 +8,7 @@ const drawer = (...routes: { name: string; params?: Record<string, unknown> }[])
 const root = (...routes: any[]) => ({ routes });
 
 const department = { name: 'departmentScreen', params: { selectedDepartmentId: 'dept-emergency', title: 'Emergency' } };
-const module = { name: 'moduleScreen', params: { selectedModuleId: 'module-sepsis', renderRightButton: () => null, title: 'Sepsis' } };
+const module = { name: 'moduleScreen', params: { selectedModuleId: 'module-sepsis', rightButton: { kind: 'search', moduleId: 'module-sepsis' }, title: 'Sepsis' } };
 const folder = { name: 'mediaScreen', params: { module: { id: 'module-sepsis', title: 'Sepsis' }, selectedFolderId: 'folder-a', title: 'A' } };
 const file = { name: 'fileRouter', params: { moduleId: 'module-sepsis', fileId: 'file-x', title: 'Bundle', shareSheetVisible: true } };
 
@@ -82,8 +82,8 @@ describe('the stack of an address', () => {
     expect(top('/app/modules/M%201/files/F%2F2').params).toEqual({ moduleId: 'M 1', fileId: 'F/2' });
     const folderScreen = top('/app/modules/M1/folders/X');
     expect(folderScreen.params).toMatchObject({ moduleId: 'M1', selectedFolderId: 'X' });
-    expect(typeof folderScreen.params.renderRightButton).toBe('function');
-    expect(typeof top('/app/modules/M1').params.renderRightButton).toBe('function');
+    expect(folderScreen.params.rightButton).toEqual({ kind: 'search', moduleId: 'M1', folderId: 'X' });
+    expect(top('/app/modules/M1').params.rightButton).toEqual({ kind: 'search', moduleId: 'M1' });
   });
 
   test.each([

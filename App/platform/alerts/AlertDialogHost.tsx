@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles, type Palette } from '../../theme/themed';
 
 import type { AlertQueue } from './alertQueue';
+import { isWeb } from '../detection';
 
 /**
  * The in-app dialog that shows the alerts of a queue, one at a time, over everything the
@@ -13,7 +14,7 @@ export function AlertDialogHost({ queue }: { queue: AlertQueue }) {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
 
   useEffect(() => {
-    if (!alert || !alert.cancelable || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    if (!alert || !alert.cancelable || !isWeb() || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') queue.dismiss(alert.id);
     };

@@ -1,6 +1,6 @@
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../../encoding/base64';
 import { isTemporaryName, namesBelowRoot, parentPath, temporarySibling } from './paths';
 import type { FileSystem } from './types';
 

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from './base64';
+import { base64FromBytes } from '../../encoding/base64';
 import { isTemporaryName, namesBelowRoot, temporarySibling, baseName } from './paths';
 import type { FileSystem } from './types';
 
@@ -292,6 +292,6 @@ export const opfsFileSystem: FileSystem = {
   },
   async toDisplayUrl(path, mimeType) {
     const bytes = new Uint8Array(await (await fileAt(path)).arrayBuffer());
-    return `data:${mimeType};base64,${bytesToBase64(bytes)}`;
+    return `data:${mimeType};base64,${base64FromBytes(bytes)}`;
   },
 };

@@ -1,6 +1,6 @@
-import { Platform } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import type { OrganizationSignIn } from './types';
+import { isAndroid } from '../detection';
 
 /** An auth session: the system browser, shared with the provider's cookies, closed on the app's link. */
 export const organizationSignIn: OrganizationSignIn = {
@@ -10,6 +10,6 @@ export const organizationSignIn: OrganizationSignIn = {
     if (result.type !== 'success') return { kind: 'cancelled' };
     // Android opens the app with the link as with any other, so the app's link handling takes it
     // already; acting on it here as well would spend the single-use link twice.
-    return Platform.OS === 'android' ? { kind: 'leaving' } : { kind: 'link', url: result.url };
+    return isAndroid() ? { kind: 'leaving' } : { kind: 'link', url: result.url };
   },
 };

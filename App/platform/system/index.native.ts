@@ -1,9 +1,10 @@
 import * as Clipboard from 'expo-clipboard';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Linking, Platform, Share } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 import { shareText } from './shareText';
 import type { SystemServices } from './types';
+import { isAndroid, isIOS } from '../detection';
 
 const PACKAGE_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
@@ -13,7 +14,7 @@ export const system: SystemServices = {
   },
   async share({ message, url, title }) {
     // Android shares only `message`, so the address goes into it; iOS shares `url` beside it.
-    const content = Platform.OS === 'ios' && url ? { message, url, title } : { message: shareText({ message, url }), title };
+    const content = isIOS() && url ? { message, url, title } : { message: shareText({ message, url }), title };
     await Share.share(content, { subject: title, dialogTitle: title });
   },
   openURL: async (url) => {
@@ -21,7 +22,7 @@ export const system: SystemServices = {
   },
   canOpenURL: (url) => Linking.canOpenURL(url),
   async isAppInstalled(packageId) {
-    if (Platform.OS !== 'android' || !PACKAGE_ID.test(packageId)) return false;
+    if (!isAndroid() || !PACKAGE_ID.test(packageId)) return false;
     // The package manager answers for an installed package and refuses one it does not know.
     // From Android 11 on it knows only the packages the manifest queries (app.json's plugin).
     return IntentLauncher.getApplicationIconAsync(packageId).then(
@@ -30,7 +31,7 @@ export const system: SystemServices = {
     );
   },
   async openApp(packageId) {
-    if (Platform.OS !== 'android' || !PACKAGE_ID.test(packageId)) throw new Error(`Cannot start the app "${packageId}" here.`);
+    if (!isAndroid() || !PACKAGE_ID.test(packageId)) throw new Error(`Cannot start the app "${packageId}" here.`);
     IntentLauncher.openApplication(packageId);
   },
 };

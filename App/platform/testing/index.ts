@@ -7,3 +7,4 @@ export { createFakeSystem, type FakeSystem, type FakeSystemOptions } from './fak
 export { createFakeAppActivity, type FakeAppActivity } from './fakeAppActivity';
 export { createFakeLinks, type FakeLinks } from './fakeLinks';
 export { nodeFetch } from './nodeFetch';
+export { createFakeWebView, createFakePdfView, type FakeWebView, type FakePdfView } from './fakeWebView';

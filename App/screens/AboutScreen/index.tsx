@@ -1,10 +1,11 @@
 import React from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
+import type { AboutParams } from '../../navigation/paramList';
 import { useThemedStyles, type Palette, Metrics } from '../../theme';
 
 interface AboutScreenProps {
-  route?: { params?: { title?: string; subtitle?: string; description?: string; isModule?: boolean } };
+  route?: { params?: AboutParams };
 }
 
 /** A title, a subtitle and a description handed over by the caller: the app's or a module's. */

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, Text, View, useWindowDimensions } from 'react-native';
+import { Text, View, useWindowDimensions } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
@@ -8,6 +8,7 @@ import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
 import { headingMargins, useSignedOutStyles } from '../LoginScreen/styles';
 import { useCheckEmailStyles } from './styles';
 import { openMailApp } from './openMailApp';
+import { deviceOS } from '../../platform/detection';
 
 /** After a mail was requested: tells the user where it went and opens the mail app. */
 export function CheckEmailScreen({ route }: { route?: { params?: { email?: string } } }) {
@@ -27,7 +28,7 @@ export function CheckEmailScreen({ route }: { route?: { params?: { email?: strin
           text={t('openMailApp').toUpperCase()}
           image={Images.mailIcon}
           onPress={() => {
-            openMailApp(Platform.OS, platform.system);
+            openMailApp(deviceOS(), platform.system);
           }}
           testID="checkEmailScreen.openMailApp"
         />

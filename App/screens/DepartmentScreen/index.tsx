@@ -1,10 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { ContentRow, TableSection } from '../../components/ContentRow';
-import { moduleSearchButton } from '../../components/ModuleSearchButton';
-import { refreshScene, type SceneProps } from '../../navigation/barButtons';
-import { push } from '../../navigation/operations';
+import type { ModuleRecord } from '../../content';
+import type { SceneProps } from '../../navigation/paramList';
+import { push, refreshScene } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
@@ -21,7 +21,11 @@ interface ModuleReference {
   artUrl?: string;
 }
 
-interface DepartmentScreenProps extends SceneProps {
+/** Enough rows to fill a tall phone screen; the rest follow in the next step, after the first
+ * rows are on screen, so a department of many modules does not hold up its first paint. */
+export const FIRST_ROWS = 16;
+
+interface DepartmentScreenProps extends SceneProps<'departmentScreen'> {
   route?: { key?: string; params?: { selectedDepartmentId?: string } };
 }
 
@@ -34,6 +38,9 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
   const selectedDepartmentId = route?.params?.selectedDepartmentId;
   const [modules, setModules] = useState<ModuleReference[] | null>(null);
   const [fileCounts, setFileCounts] = useState<Record<string, number>>({});
+  const [rowsShown, setRowsShown] = useState(FIRST_ROWS);
+  // The module records read for the counts, handed to the module screen a tap opens.
+  const records = useRef(new Map<string, ModuleRecord>());
 
   // The department list may still be on its way when the screen is built from its web address
   // (a reload): the department is loaded once the wait is over and the list holds it.
@@ -68,6 +75,7 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
         .getModule(reference.id)
         .then((record) => {
           if (!active.current || !record) return;
+          records.current.set(reference.id, record);
           const count = Array.isArray(record.files) ? record.files.length : 0;
           setFileCounts((counts) => ({ ...counts, [reference.id]: count }));
         })
@@ -83,10 +91,27 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [waited, found]);
 
-  const openModule = (moduleId: string) => {
-    metrics.trackModule(moduleId);
-    push('moduleScreen', { selectedModuleId: moduleId, renderRightButton: moduleSearchButton(moduleId) });
-  };
+  useEffect(() => {
+    if (modules === null || modules.length <= rowsShown) return undefined;
+    // After the frame that shows the first rows: a timer set in that frame's callback.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRowsShown(modules.length), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [modules, rowsShown]);
+
+  const openModule = useCallback(
+    (moduleId: string) => {
+      metrics.trackModule(moduleId);
+      // The record read for its count (if it came) lets the module screen paint without a read.
+      push('moduleScreen', { selectedModuleId: moduleId, rightButton: { kind: 'search', moduleId }, module: records.current.get(moduleId) });
+    },
+    [metrics],
+  );
 
   return (
     <View style={styles.container} testID="departmentScreen">
@@ -94,16 +119,8 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
       {modules === null ? null : (
         <ScrollView>
           <TableSection testID="departmentScreen.modules">
-            {modules.map((reference, index) => (
-              <ContentRow
-                key={`${index}:${reference.id}`}
-                title={reference.title}
-                subtitle={reference.subtitle}
-                image={reference.artUrl}
-                detail={fileCounts[reference.id] !== undefined ? String(fileCounts[reference.id]) : ''}
-                onPress={() => openModule(reference.id)}
-                testID={`module.${reference.id}`}
-              />
+            {modules.slice(0, rowsShown).map((reference, index) => (
+              <ModuleRow key={`${index}:${reference.id}`} reference={reference} count={fileCounts[reference.id]} onOpen={openModule} />
             ))}
           </TableSection>
         </ScrollView>
@@ -111,6 +128,20 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
     </View>
   );
 }
+
+/** One module's row; drawn again only when its own count comes, not at every other row's. */
+const ModuleRow = memo(function ModuleRow({ reference, count, onOpen }: { reference: ModuleReference; count: number | undefined; onOpen: (moduleId: string) => void }) {
+  return (
+    <ContentRow
+      title={reference.title}
+      subtitle={reference.subtitle}
+      image={reference.artUrl}
+      detail={count !== undefined ? String(count) : ''}
+      onPress={() => onOpen(reference.id)}
+      testID={`module.${reference.id}`}
+    />
+  );
+});
 
 const makeStyles = (colors: Palette) => StyleSheet.create({ container: { flex: 1, backgroundColor: colors.cloud } });
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Image, Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { Images } from '../../theme/images';
-import type { OrganizationRecord } from './chosenOrganization';
+import type { OrganizationRecord } from '../../services/chosenOrganization';
 import { useSwitcherStyles } from './styles';
 
 export interface OrganizationSwitcherProps {

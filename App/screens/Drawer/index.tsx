@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Platform, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { appShareLink } from '../../components/ShareSheet';
 import { t } from '../../i18n';
@@ -10,9 +10,10 @@ import { Images } from '../../theme/images';
 import { menuItems, type MenuItem } from './menu';
 import { useDrawerStyles } from './styles';
 import { afterMenuEntry } from './useCloseOnBack';
+import { isIOS } from '../../platform/detection';
 
 export { OrganizationSwitcher } from './OrganizationSwitcher';
-export { chosenOrganization, chosenOrganizationId, findOrganization } from './chosenOrganization';
+export { chosenOrganization, chosenOrganizationId, findOrganization } from '../../services/chosenOrganization';
 
 /** What the side drawer shows: the account, the menu, the disclaimer. */
 export function DrawerContent() {
@@ -30,7 +31,7 @@ export function DrawerContent() {
 
   const shareApp = () => {
     const link = appShareLink(config.productSiteOrigin, moduleId ?? '');
-    if (Platform.OS === 'ios') {
+    if (isIOS()) {
       platform.system
         .share({ url: link, title: t('drawerContent.sharingTitle'), message: t('drawerContent.sharingSubject') })
         .catch(() => undefined);

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { TableSection } from '../../components/ContentRow';
 import { useSceneDraft } from '../../components/SceneErrorBoundary';
@@ -10,9 +10,10 @@ import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { isStandalone } from '../../store';
 import { useTheme } from '../../theme';
-import { chosenOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
+import { chosenOrganization, type OrganizationRecord } from '../../services/chosenOrganization';
 import { ENTRY_MIN_HEIGHT, FEEDBACK_TYPES, entryFrameHeight, feedbackTypeValue, thankYouText } from './feedbackRules';
 import { useFeedbackStyles } from './styles';
+import { isIOS } from '../../platform/detection';
 
 function SendIcon() {
   const { colors } = useTheme();
@@ -24,12 +25,9 @@ function SendIcon() {
 }
 
 /** Sends a short text of one of four kinds to the content service, then thanks the user. */
-export function FeedbackScreen({ route }: { route?: { params?: { moduleId?: unknown; fileId?: unknown } } } = {}) {
+export function FeedbackScreen() {
   const styles = useFeedbackStyles();
   const { colors } = useTheme();
-  // Opened from a file ("Give feedback"): the feedback says which one.
-  const params = route?.params;
-  const about = typeof params?.moduleId === 'string' && typeof params.fileId === 'string' ? { moduleId: params.moduleId, fileId: params.fileId } : undefined;
   const { store, feedbackOutbox } = useServices();
   // Taken once at opening; choosing a type keeps it, so the thank-you text still names it.
   const [organization] = useState<OrganizationRecord | null>(() => {
@@ -67,7 +65,7 @@ export function FeedbackScreen({ route }: { route?: { params?: { moduleId?: unkn
     setRefused(false);
     const entry = { message: feedbackText, feedbackType: feedbackTypeValue(selectedIndex) };
     feedbackOutbox
-      .send(entry.message, entry.feedbackType, about)
+      .send(entry.message, entry.feedbackType)
       .catch((): FeedbackOutcome => 'refused')
       .then((outcome) => {
         if (!mounted.current) return;
@@ -167,7 +165,7 @@ export function FeedbackScreen({ route }: { route?: { params?: { moduleId?: unkn
             <Text style={styles.closeText}>Close</Text>
           </TouchableOpacity>
         </View>
-      ) : Platform.OS === 'ios' ? (
+      ) : isIOS() ? (
         <KeyboardAvoidingView style={styles.flex} behavior="padding">
           <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled">
             {table}

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { useServices } from '../../services/context';
+import type { Department, ModuleRecord } from '../../content';
 import { fileRefIn, isStandalone, type FileRef, type RootState } from '../../store';
 
 /** What the lists show of a listed file now: the content's current titles, or that it is gone. */
@@ -18,7 +19,10 @@ export interface FileDetails {
  * or the service refused it for the moment): what was kept with the file is shown. `departments`
  * is the account's department list when one is loaded; a module none of them names is gone.
  */
-export function detailsOf(file: FileRef, module: any | null | undefined, departments: any[] | null): FileDetails {
+/** Array.isArray that keeps the element type of a read-only list. */
+const isList = <T,>(value: readonly T[] | null | undefined): value is readonly T[] => Array.isArray(value);
+
+export function detailsOf(file: FileRef, module: ModuleRecord | null | undefined, departments: readonly Department[] | null): FileDetails {
   const kept: FileDetails = {
     title: file.title,
     fileType: file.fileType,
@@ -26,14 +30,14 @@ export function detailsOf(file: FileRef, module: any | null | undefined, departm
     folderTitle: file.folderTitle,
     gone: false,
   };
-  if (Array.isArray(departments)) {
+  if (isList(departments)) {
     const listed = departments.some(
-      (department) => Array.isArray(department?.modules) && department.modules.some((reference: any) => reference?.id === file.moduleId),
+      (department) => isList(department?.modules) && department.modules.some((reference) => reference?.id === file.moduleId),
     );
     if (!listed) return { ...kept, gone: true };
   }
   if (!module || typeof module !== 'object') return kept;
-  const files: any[] = Array.isArray(module.files) ? module.files : [];
+  const files = Array.isArray(module.files) ? module.files : [];
   if (!files.some((entry) => entry?.fileId === file.fileId)) return { ...kept, gone: true };
   const current = fileRefIn(module, file.moduleId, file.fileId, file);
   return {
@@ -58,15 +62,15 @@ export function whereText(details: Pick<FileDetails, 'moduleTitle' | 'folderTitl
 export function useFileDetails(files: readonly FileRef[]): Map<string, FileDetails> {
   const { cache } = useServices();
   const standalone = useSelector(isStandalone);
-  const departments = useSelector((state: RootState) => state.cache.departments) as any[] | null;
+  const departments = useSelector((state: RootState) => state.cache.departments);
   const syncedModules = useSelector((state: RootState) => state.cache.syncedModules);
   const moduleIds = useMemo(() => [...new Set(files.map((file) => file.moduleId))].sort().join('\n'), [files]);
-  const [modules, setModules] = useState<Map<string, any | null | undefined>>(new Map());
+  const [modules, setModules] = useState<Map<string, ModuleRecord | null | undefined>>(new Map());
 
   useEffect(() => {
     let active = true;
     const ids = moduleIds === '' ? [] : moduleIds.split('\n');
-    Promise.all(
+    void Promise.all(
       ids.map(async (id) => {
         try {
           // Only a record read from the device or the service says whether the file is still there.

@@ -1,12 +1,12 @@
 import React, { useCallback, useState } from 'react';
-import { Platform } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 import { ShareSheet, fileShareLink } from '../../components/ShareSheet';
 import { useServices } from '../../services/context';
 import { addFavourite, canKeepFiles, isFavourite, removeFavourite, type FileRef, type RootState } from '../../store';
 import { shareFile, showFileActions } from './fileActions';
+import { pageBranch } from '../../platform/detection';
 
-const branch: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android';
+const branch = pageBranch();
 
 /** Adds the file to the favourites, or removes it when it is one; the store's value at the moment of the tap decides. */
 export function useToggleFavourite(): (file: FileRef) => void {

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Images } from '../../theme/images';
 import { useSignedOutStyles } from './styles';
+import { isIOS } from '../../platform/detection';
 
 export interface SignedOutLayoutProps {
   testID: string;
@@ -10,7 +11,7 @@ export interface SignedOutLayoutProps {
   children: React.ReactNode;
 }
 
-const isIOS = Platform.OS === 'ios';
+const onIOS = isIOS();
 
 /**
  * The frame the signed-out screens share: the wave across the bottom behind the form, the
@@ -22,7 +23,7 @@ export function SignedOutLayout({ testID, banner, children }: SignedOutLayoutPro
   const scroll = useRef<ScrollView>(null);
 
   useEffect(() => {
-    if (!isIOS) return undefined;
+    if (!onIOS) return undefined;
     const subscription = Keyboard.addListener('keyboardWillHide', () => scroll.current?.scrollTo({ x: 0, y: 0, animated: true }));
     return () => subscription.remove();
   }, []);
@@ -37,7 +38,7 @@ export function SignedOutLayout({ testID, banner, children }: SignedOutLayoutPro
         accessibilityRole="image"
         accessibilityLabel="Vantiro"
       />
-      <KeyboardAvoidingView style={styles.fill} behavior={isIOS ? 'padding' : undefined} enabled={isIOS}>
+      <KeyboardAvoidingView style={styles.fill} behavior={onIOS ? 'padding' : undefined} enabled={onIOS}>
         <ScrollView
           ref={scroll}
           style={styles.fill}

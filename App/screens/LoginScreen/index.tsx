@@ -2,9 +2,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Text, TextInput, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ActionButton } from '../../components/ActionButton';
+import { EmailField } from '../../components/EmailField';
 import { ErrorBanner, loginFailureText, useErrorBanner } from '../../components/ErrorBanner';
 import { t } from '../../i18n';
-import { push, replace } from '../../navigation';
+import { push, replace } from '../../navigation/operations';
 import { loginRequest, type RootState } from '../../store';
 import { organizationSignInFailed, verifyMagicLink } from '../../store/account';
 import { organizationSignIn } from '../../platform/sso';
@@ -90,19 +91,11 @@ export function LoginScreen() {
           Sign in
         </Text>
         <View style={styles.fieldRow}>
-          <TextInput
+          <EmailField
             style={fieldStyle}
             value={email}
             onChangeText={setEmail}
-            placeholder={t('email').toUpperCase()}
-            placeholderTextColor={colors.steel}
-            accessibilityLabel={t('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
             returnKeyType="next"
-            blurOnSubmit={false}
             onSubmitEditing={() => passwordField.current?.focus()}
             editable={!fetching}
             testID="loginScreen.email"

@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { profileButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
-import { push } from '../../navigation/operations';
+import type { SceneProps } from '../../navigation/paramList';
+import { push, refreshScene } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { startSync, type RootState } from '../../store';
 import { Images } from '../../theme/images';
-import { chosenOrganizationId, findOrganization, type OrganizationRecord } from '../Drawer/chosenOrganization';
+import { chosenOrganizationId, findOrganization, type OrganizationRecord } from '../../services/chosenOrganization';
 import { moduleCountText } from './moduleCount';
 import { useMainStyles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
@@ -16,7 +16,7 @@ import { FavouritesSection } from '../Library/FavouritesSection';
 /** Sent this long after the screen opens. */
 export const ACTIVE_EVENT_DELAY_MS = 1000;
 
-interface MainScreenProps extends SceneProps {
+interface MainScreenProps extends SceneProps<'mainScreen'> {
   route?: { key?: string };
 }
 
@@ -35,7 +35,7 @@ export function MainScreen(scene: MainScreenProps) {
     const record = findOrganization(store.getState().cache.organizations as OrganizationRecord[] | null, organizationId);
     if (!record) return;
     refreshScene(scene, {
-      renderTitle: () => profileButton(record.title),
+      titleButton: { kind: 'organization', title: record.title },
       navigationBarBackgroundColor: record.artFillColor,
     });
     setOrganization(record);

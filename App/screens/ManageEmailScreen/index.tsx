@@ -4,7 +4,6 @@ import {
   Image,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   Text,
   TextInput,
@@ -14,12 +13,13 @@ import {
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
-import { pop } from '../../navigation';
+import { pop } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { addEmail, getAccount, removeEmail, type EmailAddressRecord, type RootState } from '../../store';
 import { useTheme } from '../../theme';
 import { addressTap, manageEmailReactions, primaryEmail, sameManageEmailInputs, type ManageEmailInputs } from './reactions';
 import { useManageEmailStyles } from './styles';
+import { isIOS } from '../../platform/detection';
 
 /** Lists the account's addresses; adds, re-verifies and deletes them. */
 export function ManageEmailScreen() {
@@ -79,7 +79,7 @@ export function ManageEmailScreen() {
   return (
     <View style={styles.container} testID="manageEmailScreen">
       <ModalHeaderBar title="Manage email addresses" onClose={close} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <KeyboardAvoidingView style={styles.fill} behavior={isIOS() ? 'padding' : 'height'}>
         <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
           <Text style={styles.sectionTitle}>PRIMARY EMAIL ADDRESS</Text>
           <View style={styles.cell} testID="manageEmailScreen.primary">

@@ -1,13 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { refreshScene, type SceneProps } from '../../navigation/barButtons';
+import { refreshScene } from '../../navigation/operations';
+import type { SceneProps } from '../../navigation/paramList';
 import { useServices } from '../../services/context';
 import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
 
-interface MediaScreenProps extends SceneProps {
+interface MediaScreenProps extends SceneProps<'mediaScreen'> {
   route?: { key?: string; params?: { module?: ModuleRecord; moduleId?: string; selectedFolderId?: string } };
 }
 

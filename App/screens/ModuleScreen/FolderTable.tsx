@@ -16,7 +16,6 @@ import {
 import { useSelector } from 'react-redux';
 import { ContentRow } from '../../components/ContentRow';
 import { makeGroupedTableStyles } from '../../components/ContentRow/TableSection';
-import { moduleSearchButton } from '../../components/ModuleSearchButton';
 import { t } from '../../i18n';
 import { push } from '../../navigation/operations';
 import { fileRefIn, selectUpdatedKeys } from '../../store';
@@ -124,7 +123,7 @@ const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { modu
             push('mediaScreen', {
               module,
               selectedFolderId: row.folderId,
-              renderRightButton: moduleSearchButton(module.id, row.folderId),
+              rightButton: { kind: 'search', moduleId: module.id, folderId: row.folderId },
             })
           }
           accessibilityRole="button"

@@ -1,35 +1,8 @@
 // How a module's folder becomes the rows of the module and media screens.
 
-export interface ContentEntry {
-  id: string;
-  type: string;
-}
-
-export interface FolderRecord {
-  id: string;
-  title?: string;
-  isRootFolder?: boolean;
-  contents?: ContentEntry[];
-  [field: string]: unknown;
-}
-
-export interface FileEntry {
-  fileId: string;
-  type?: string;
-  meta?: { title?: string; [field: string]: unknown };
-  [field: string]: unknown;
-}
-
-export interface ModuleRecord {
-  id: string;
-  title?: string;
-  subtitle?: string;
-  description?: string;
-  artUrl?: string;
-  folders?: FolderRecord[];
-  files?: FileEntry[];
-  [field: string]: unknown;
-}
+// The records are the cache's checked ones.
+export type { FolderContent as ContentEntry, Folder as FolderRecord, ModuleFileEntry as FileEntry, ModuleRecord } from '../../content';
+import type { Folder as FolderRecord, ModuleRecord } from '../../content';
 
 export type FolderRow =
   | { kind: 'folder'; key: string; folderId: string; title: string; count: number }

@@ -1,25 +1,28 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { aboutButton, hamburgerButton, refreshScene, type SceneProps } from '../../navigation/barButtons';
-import { currentScene, pop, push } from '../../navigation/operations';
+import type { AboutParams, SceneProps } from '../../navigation/paramList';
+import { currentScene, pop, push, refreshScene } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
 import { isStandalone, startSync } from '../../store';
-import { Images } from '../../theme/images';
 import { FolderTable } from './FolderTable';
 import { folderRows, rootFolder, type FolderRow, type ModuleRecord } from './folderRows';
 import { useModuleStyles } from './styles';
 import { SearchBarButton } from '../../components/SearchBarButton';
 
-interface ModuleScreenProps extends SceneProps {
-  route?: { key?: string; params?: { selectedModuleId?: string } };
+interface ModuleScreenProps extends SceneProps<'moduleScreen'> {
+  route?: { key?: string; params?: { selectedModuleId?: string; module?: ModuleRecord } };
 }
 
 /** The module's own about page. */
 export function openModuleAbout(module: ModuleRecord) {
-  push('aboutScreen', { title: module.title, subtitle: module.subtitle, description: module.description, isModule: true });
+  push('aboutScreen', moduleAbout(module));
+}
+
+function moduleAbout(module: ModuleRecord): AboutParams {
+  return { title: module.title, subtitle: module.subtitle, description: module.description, isModule: true };
 }
 
 /** One module: its header and the top level of its folders and files, in the module's order. */
@@ -51,33 +54,48 @@ export function ModuleScreen(scene: ModuleScreenProps) {
       ]);
     };
     const gate = transitionGate();
+    // The record the department screen read for its count, when it came with the tap: painted
+    // once the transition has ended, without waiting for the device. It is read again all the
+    // same, and a newer copy replaces it.
+    const given = route?.params?.module;
+    const handed = given && typeof given === 'object' && given.id === selectedModuleId ? given : null;
+    const show = (record: ModuleRecord) => {
+      setModule(record);
+      const root = rootFolder(record);
+      // Without a top folder there is nothing to list: the indicator and the title stay.
+      if (!root) return;
+      setRows(folderRows(record, root));
+      refreshScene(
+        scene,
+        isStandalone(store.getState())
+          ? {
+              title: record.title,
+              rightButton: { kind: 'about', about: moduleAbout(record) },
+              backButton: false,
+              leftButton: { kind: 'menu' },
+            }
+          : { title: record.title },
+      );
+    };
     if (selectedModuleId) {
+      if (handed) {
+        void gate.ended.then(() => {
+          if (active) show(handed);
+        });
+      }
       // Read while the transition runs, painted once it has ended.
       Promise.all([cache.getModule(selectedModuleId), gate.ended])
         .then(([record]: [ModuleRecord | null, void]) => {
-          if (!active) return;
+          if (!active || (handed && (record === handed || !record))) return;
           if (!record) {
             fail();
             return;
           }
-          setModule(record);
-          const root = rootFolder(record);
-          // Without a top folder there is nothing to list: the indicator and the title stay.
-          if (!root) return;
-          setRows(folderRows(record, root));
-          refreshScene(
-            scene,
-            isStandalone(store.getState())
-              ? {
-                  title: record.title,
-                  renderRightButton: () => aboutButton(() => openModuleAbout(record)),
-                  renderBackButton: false,
-                  renderLeftButton: hamburgerButton,
-                }
-              : { title: record.title },
-          );
+          show(record);
         })
-        .catch(() => gate.ended.then(fail));
+        .catch(() => {
+          if (!handed) void gate.ended.then(fail);
+        });
     }
     return () => {
       active = false;

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { ActionButton } from '../../components/ActionButton';
-import { replace } from '../../navigation';
+import { replace } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { logout } from '../../store';
 import { Images } from '../../theme/images';

@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Text, View, useWindowDimensions } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
+import { EmailField } from '../../components/EmailField';
 import { ErrorBanner, requestFailureText, useErrorBanner } from '../../components/ErrorBanner';
-import { t } from '../../i18n';
-import { push, refresh, type SceneKey } from '../../navigation';
+import { push, refresh } from '../../navigation/operations';
+import type { SceneKey } from '../../navigation/paramList';
 import type { ApiResponse } from '../../services/api/types';
-import { useTheme } from '../../theme';
 import { SignedOutLayout } from '../LoginScreen/SignedOutLayout';
 import { headingMargins, useSignedOutStyles } from '../LoginScreen/styles';
 
@@ -27,7 +27,6 @@ export interface MailRequestScreenProps {
  */
 export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, send, rebuildOnBanner }: MailRequestScreenProps) {
   const styles = useSignedOutStyles();
-  const { colors } = useTheme();
   const [email, setEmail] = useState('');
   const [fetching, setFetching] = useState(false);
   const banner = useErrorBanner();
@@ -57,9 +56,9 @@ export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, sen
       push('checkEmailScreen', { email });
       return;
     }
-    refresh({ renderBackButton: false }, sceneKey);
+    refresh({ backButton: false }, sceneKey);
     showBanner(requestFailureText(response), () => {
-      if (mounted.current) refresh({ renderBackButton: undefined }, sceneKey);
+      if (mounted.current) refresh({ backButton: undefined }, sceneKey);
     });
   }, [email, fetching, send, sceneKey, showBanner]);
 
@@ -72,17 +71,10 @@ export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, sen
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
         <View style={styles.fieldRow}>
-          <TextInput
+          <EmailField
             style={[styles.field, fetching ? styles.fieldReadOnly : null]}
             value={email}
             onChangeText={setEmail}
-            placeholder={t('email').toUpperCase()}
-            placeholderTextColor={colors.steel}
-            accessibilityLabel={t('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
             returnKeyType="go"
             onSubmitEditing={request}
             editable={!fetching}

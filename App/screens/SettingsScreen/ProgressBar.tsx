@@ -1,6 +1,7 @@
 import React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useTheme, useThemedStyles, type Palette } from '../../theme';
+import { deviceOS, isAndroid } from '../../platform/detection';
 
 export interface ProgressBarProps {
   /** Filled share, 0 to 1. */
@@ -12,7 +13,7 @@ export interface ProgressBarProps {
 }
 
 /** The share drawn: within 0..1, and on Android never exactly 0 (its bar draws 0 as full). */
-export function drawnProgress(progress: number, os: string = Platform.OS): number {
+export function drawnProgress(progress: number, os: string = deviceOS()): number {
   const share = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   return os === 'android' && share === 0 ? 0.001 : share;
 }
@@ -23,7 +24,7 @@ export function ProgressBar({ progress, width, height, color: givenColor, access
   const color = givenColor ?? colors.genericBlue;
   const styles = useThemedStyles(makeStyles);
   const share = drawnProgress(progress);
-  const radius = Platform.OS === 'android' ? 0 : height / 2;
+  const radius = isAndroid() ? 0 : height / 2;
   return (
     <View
       accessible

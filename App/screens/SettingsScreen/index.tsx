@@ -4,7 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
 import { dateTimeText } from '../../i18n/dateTime';
-import { push } from '../../navigation';
+import { push } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { clearCache, isStandalone, startSync, stopSync, toggleDownloadImages, type RootState } from '../../store';
 import { Images } from '../../theme/images';

@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
 import { Image, StatusBar, View, useWindowDimensions } from 'react-native';
 import { useSelector } from 'react-redux';
-import { currentScene, isDrawerScene, replace } from '../../navigation';
+import { currentScene, replace } from '../../navigation/operations';
+import { isDrawerScene } from '../../navigation/scenes';
 import type { RootState } from '../../store';
 import { Images } from '../../theme/images';
 import { useSplashStyles } from './styles';

@@ -23,7 +23,13 @@ export interface HttpClientOptions {
 export interface HttpClient {
   addRequestTransform(transform: (request: HttpRequest) => void): void;
   addMonitor(monitor: (response: ApiResponse) => void): void;
-  request(method: HttpRequest['method'], url: string, body?: unknown): Promise<ApiResponse>;
+  /** `Body` names the fields of the answer body the caller reads; each is still unknown (see
+   * ApiResponse), so naming them promises nothing the body may not hold. */
+  request<Body = unknown>(
+    method: HttpRequest['method'],
+    url: string,
+    body?: unknown,
+  ): Promise<ApiResponse<Body>>;
 }
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
@@ -152,7 +158,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     addMonitor(monitor) {
       monitors.push(monitor);
     },
-    async request(method, url, body) {
+    async request<Body>(method: HttpRequest['method'], url: string, body?: unknown): Promise<ApiResponse<Body>> {
       const request: HttpRequest = { method, url, headers: { ...(options.headers ?? {}) }, body };
       for (const transform of transforms) transform(request);
       const response = await send(request);
@@ -163,7 +169,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           // A failing monitor must not turn a response into a failure for the caller.
         }
       }
-      return response;
+      // The body is parsed JSON of any shape; callers name only fields they check (see above).
+      return response as ApiResponse<Body>;
     },
   };
 }

@@ -1,8 +1,6 @@
 // The content service client: one HTTP client for the account, feedback and version-check
 // requests, and the content GET on which the offline cache builds.
-import { logout } from '../../store/account';
-import type { AnyAction } from '../../store/types';
-import { base64FromText } from './base64';
+import { base64FromText } from '../../encoding/base64';
 import { AnswerTooLargeError, createHttpClient, lowerCaseHeaders, readCappedText, type FetchFunction } from './httpClient';
 import type { ApiResponse, ContentApiClient, ContentGetOutcome } from './types';
 
@@ -14,6 +12,9 @@ export interface ContentApiClientOptions {
   baseUrl: string;
   fetch?: FetchFunction;
   timeoutMs?: number;
+  /** Told of every answer "401 Unauthorised" to a request made with the credential: the
+   * composition root signs out there. */
+  onUnauthorised?: () => void;
 }
 
 /** The Basic credential: Base64 of the UTF-8 of token + ":", and two more "=" on top of the padding
@@ -40,7 +41,7 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
   const fetchFunction: FetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   let credential = '';
-  let dispatch: (action: AnyAction) => unknown = () => undefined;
+  const unauthorised = () => options.onUnauthorised?.();
   const answers = { answered: 0, unanswered: 0 };
   const count = (answered: boolean) => {
     if (answered) answers.answered += 1;
@@ -58,16 +59,13 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
     request.headers['Content-Type'] = 'application/json';
   });
   http.addMonitor((response) => {
-    if (response.status === 401) dispatch(logout());
+    if (response.status === 401) unauthorised();
   });
 
   const segment = (value: string) => encodeURIComponent(value);
 
   return {
     baseUrl,
-    setDispatch(next) {
-      dispatch = next;
-    },
     setToken(token) {
       credential = credentialForToken(token);
     },
@@ -111,9 +109,8 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
     verifyMagicLink(signedToken) {
       return http.request('POST', 'accounts/magic-links/verifications', { signedToken });
     },
-    sendFeedback(message, feedbackType, about) {
-      const from = about ? { moduleId: about.moduleId, fileId: about.fileId } : {};
-      return http.request('POST', 'feedback', { message, feedbackType: String(feedbackType).toLowerCase(), ...from });
+    sendFeedback(message, feedbackType) {
+      return http.request('POST', 'feedback', { message, feedbackType: String(feedbackType).toLowerCase() });
     },
     async getModules() {
       const response: ApiResponse = await http.request('GET', 'modules/meta');
@@ -146,7 +143,7 @@ export function createContentApiClient(options: ContentApiClientOptions): Conten
       }
       count(true);
       if (answer.status === 401) {
-        dispatch(logout());
+        unauthorised();
         return null;
       }
       if (answer.status !== 200) return null;

@@ -6,10 +6,10 @@ import type { FileSystem } from '../../platform/fileSystem/types';
 import { AppConstants } from '../../store/constants';
 import { migrateLegacyLayout } from './legacyLayout';
 import { recordFolderName, recordKeys, safeName } from './names';
-import { shapeProblem, type RecordKind } from './shapes';
-import type { ContentCache, VersionState } from './types';
+import { parseRecord, type ContentRecords, type Department, type FileRecord, type ModuleRecord, type Organization, type RecordKind, type VersionId } from '../../content';
+import type { ContentCache, ContentRecord, VersionState } from './types';
 
-export type { ContentCache } from './types';
+export type { ContentCache, ContentRecord, FileRecordKey } from './types';
 export { recordFolderName, recordKeys, safeName } from './names';
 
 export interface ContentCacheOptions {
@@ -20,6 +20,21 @@ export interface ContentCacheOptions {
 }
 
 const RECORD_EXTENSION = '.json';
+/** How many parsed records stay in memory for reading again (a module read by its department's
+ * list, then by its own screen, then by each file opened in it). */
+const REMEMBERED_RECORDS = 64;
+/** How many record keys keep the name of their version file last seen (a few bytes each: a
+ * hospital's library of files fits many times over). */
+const KNOWN_VERSION_NAMES = 50_000;
+
+/** Frozen all the way down: a remembered record is handed to every reader, so none may change it. */
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value as Record<string, unknown>)) deepFreeze(inner);
+  }
+  return value;
+}
 const QUERY = '?v=mobile-1.0';
 
 /** The version name made from an entity tag: quotes removed, "/" as "abc", "_" as "def". */
@@ -99,16 +114,56 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return dated.map((entry) => entry.name);
   }
 
-  async function readCachedRecord(key: string): Promise<any | null> {
+  // Version files are written once under their version's name and never changed, so a record
+  // read from a path is that path's content for as long as the listing still names it: the
+  // listing is asked every time, the reading and parsing are not.
+  const remembered = new Map<string, ContentRecord>();
+  const remember = (path: string, record: ContentRecord) => {
+    remembered.delete(path);
+    remembered.set(path, deepFreeze(record));
+    if (remembered.size > REMEMBERED_RECORDS) remembered.delete(remembered.keys().next().value as string);
+  };
+
+  // The version file each record key was last seen to hold (stored, checked or read): read while
+  // its folder is listed, so opening a record waits for the device once, not twice. Only a
+  // guess; the listing decides which file is the record.
+  const knownNames = new Map<string, string>();
+  const knowName = (key: string, name: string) => {
+    knownNames.delete(key);
+    knownNames.set(key, name);
+    if (knownNames.size > KNOWN_VERSION_NAMES) knownNames.delete(knownNames.keys().next().value as string);
+  };
+
+  async function readRecordFile(key: string): Promise<ContentRecord | null> {
     await layoutReady();
     const folder = recordFolder(key);
+    const guess = knownNames.get(key);
+    const guessPath = guess === undefined ? null : `${folder}/${guess}`;
+    const early =
+      guessPath === null || remembered.has(guessPath)
+        ? null
+        : fs.readText(guessPath).then(
+            (text) => ({ text }),
+            () => null,
+          );
     // The listing of a missing folder is empty, so it answers "does it exist" too.
     const names = await versionFilesNewestFirst(folder);
-    if (names.length === 0) return null;
+    if (names.length === 0) {
+      knownNames.delete(key);
+      return null;
+    }
     const path = `${folder}/${names[0]}`;
+    knowName(key, names[0]);
+    const known = remembered.get(path);
+    if (known !== undefined) {
+      // Most recently used last, so the least used goes first.
+      remember(path, known);
+      return known;
+    }
+    const guessed = early !== null && guessPath === path ? await early : null;
     let text: string;
     try {
-      text = await fs.readText(path);
+      text = guessed !== null ? guessed.text : await fs.readText(path);
     } catch (error) {
       // Removed in between (a version check emptied the folder): that is a miss.
       if (!(await fs.exists(path))) return null;
@@ -122,12 +177,14 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       await fs.delete(path);
       return null;
     }
-    if (shapeProblem(kindOf(key), record) !== null) {
+    const checked = parseRecord(kindOf(key), record);
+    if (checked === null) {
       // A copy of the wrong shape (written before records were checked) goes the same way.
       await fs.delete(path);
       return null;
     }
-    return record;
+    remember(path, checked);
+    return checked;
   }
 
   /** Making a folder that is there already is no failure on any platform. */
@@ -140,8 +197,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     }
   }
 
-  interface Fetched {
-    record: any;
+  interface Fetched<R = ContentRecord> {
+    record: R;
     version: string;
   }
 
@@ -149,9 +206,10 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   async function fetchVersioned(key: string, url: string): Promise<Fetched | null> {
     const outcome = await api.getContent(url);
     if (outcome === null) return null;
-    const { record, etag } = outcome;
+    const { etag } = outcome;
     // An answer of the wrong shape is no record: it is not stored, and no screen gets it.
-    if (shapeProblem(kindOf(key), record) !== null) return null;
+    const record = parseRecord(kindOf(key), outcome.record);
+    if (record === null) return null;
     const version = versionOf(record) ?? (etag ? versionNameFromEtag(etag) : null);
     if (version === null || version === '') {
       throw new Error(`The answer for ${key} has neither a versionId nor an entity tag`);
@@ -168,9 +226,10 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       // Atomic, so a crash or a full disk never leaves half a record to be read as content.
       await fs.writeTextAtomic(path, JSON.stringify(record));
     }
+    knowName(key, `${safeName(version)}${RECORD_EXTENSION}`);
   }
 
-  async function fetchAndCache(key: string, url: string): Promise<any | null> {
+  async function fetchRecord(key: string, url: string): Promise<ContentRecord | null> {
     await layoutReady();
     const fetched = await fetchVersioned(key, url);
     if (fetched === null) return null;
@@ -210,12 +269,16 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
       await emptyRecordFolder(key);
       return 'absent';
     }
-    if (names.includes(`${safeName(name)}${RECORD_EXTENSION}`)) return 'current';
+    const current = `${safeName(name)}${RECORD_EXTENSION}`;
+    if (names.includes(current)) {
+      knowName(key, current);
+      return 'current';
+    }
     await Promise.all(names.map((entry) => emptyPath(`${folder}/${entry}`)));
     return names.some(isRecordFileName) ? 'replaced' : 'absent';
   }
 
-  async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: string | null): Promise<boolean> {
+  async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: VersionId | null): Promise<boolean> {
     let name: string;
     if (typeof version === 'string' && version !== '') {
       name = version;
@@ -230,7 +293,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return (await checkVersion(key, name)) !== 'current';
   }
 
-  const fileVersionState = (key: string, version: string): Promise<VersionState> =>
+  const fileVersionState = (key: string, version: VersionId | null | undefined): Promise<VersionState> =>
     typeof version === 'string' && version !== '' ? checkVersion(key, version) : Promise.resolve('current');
 
   async function download(url: string, path: string): Promise<void> {
@@ -248,34 +311,40 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return started;
   }
 
-  async function cachedOrFetched(key: string, url: string, forceRemote: boolean): Promise<any | null> {
+  /** A record of the kind `kind`: read (or fetched) under a key of that kind, it was checked as one. */
+  const asKind = <Kind extends RecordKind>(_kind: Kind, record: ContentRecord | null) => record as ContentRecords[Kind] | null;
+
+  async function cachedOrFetched<Kind extends RecordKind>(kind: Kind, key: string, url: string, forceRemote: boolean): Promise<ContentRecords[Kind] | null> {
     if (!forceRemote) {
-      const cached = await readCachedRecord(key);
-      if (cached !== null) return cached;
+      const cached = await readRecordFile(key);
+      if (cached !== null) return asKind(kind, cached);
     }
-    return fetchAndCache(key, url);
+    return asKind(kind, await fetchRecord(key, url));
   }
 
-  const getOrganizations = (forceRemote = false) => cachedOrFetched(recordKeys.organizations, organizationsUrl(), forceRemote);
-  const getDepartments = (forceRemote = false) => cachedOrFetched(recordKeys.departments, departmentsUrl(), forceRemote);
+  const getOrganizations = (forceRemote = false): Promise<Organization[] | null> =>
+    cachedOrFetched('organizations', recordKeys.organizations, organizationsUrl(), forceRemote);
+  const getDepartments = (forceRemote = false): Promise<Department[] | null> =>
+    cachedOrFetched('departments', recordKeys.departments, departmentsUrl(), forceRemote);
   // "." and ".." are dot segments in an address: the request would reach another resource (the
   // module record for the file "..") and store it under this id. They name no record.
   const isDotSegment = (id: string) => id === '.' || id === '..';
 
-  const getModule = async (moduleId: string) =>
-    isDotSegment(moduleId) ? null : cachedOrFetched(recordKeys.module(moduleId), moduleUrl(moduleId), false);
+  const getModule = async (moduleId: string): Promise<ModuleRecord | null> =>
+    isDotSegment(moduleId) ? null : cachedOrFetched('module', recordKeys.module(moduleId), moduleUrl(moduleId), false);
 
-  async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<any | null> {
+  async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<FileRecord | null> {
     if (isDotSegment(moduleId) || isDotSegment(fileId)) return null;
     const key = fileKey(moduleId, fileId);
     try {
       if (!forceRemote) {
-        const cached = await readCachedRecord(key);
+        const cached = asKind('file', await readRecordFile(key));
         if (cached !== null) return cached;
       }
       const fetched = await fetchVersioned(key, fileUrl(moduleId, fileId));
       if (fetched === null) return null;
-      const { record } = fetched;
+      const record = asKind('file', fetched.record);
+      if (record === null) return null;
       // The record is written while its pictures download (still one after another): neither
       // needs the other, and a synchronisation waits for the longer of the two, not for both.
       const stored = storeVersion(key, fetched);
@@ -325,6 +394,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     syncModule: (moduleId) => syncRecord(recordKeys.module(moduleId), moduleUrl(moduleId), () => getModule(moduleId)),
     async clearCache() {
       await layoutReady();
+      remembered.clear();
+      knownNames.clear();
       await fs.delete(root);
     },
     fileRecordKey: recordKeys.file,
@@ -336,8 +407,9 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     departmentsUrl,
     moduleUrl,
     fileUrl,
-    readCachedRecord,
-    fetchAndCache,
+    // The kind of record a key holds follows from the key, so a file key gives a file record.
+    readCachedRecord: readRecordFile as ContentCache['readCachedRecord'],
+    fetchAndCache: fetchRecord as ContentCache['fetchAndCache'],
     emptyRecordFolder,
   };
 }

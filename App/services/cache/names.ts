@@ -1,7 +1,7 @@
 // Ids and URL paths become folder and file names. Ordinary names are used as they are, so
 // caches written before this rule stay readable; a name that could leave its folder or that a
 // file system cannot hold is encoded into one that stays inside it.
-import { utf8Length } from '../api/base64';
+import { utf8Length } from '../../encoding/base64';
 
 /** Longest name kept as it is, in UTF-8 bytes: file systems allow 255, and ".json" plus the
  * suffix of a temporary file must still fit. */
@@ -109,11 +109,14 @@ export function escapeKeyPart(id: string): string {
   return id.replace(/%/g, '%25').replace(/\+/g, '%2B');
 }
 
+/** The key of a file record: what it names is known to hold a file record. */
+export type FileRecordKey = string & { readonly recordKind: 'file' };
+
 export const recordKeys = {
   organizations: `${RECORD_KINDS.list}@organizations`,
   departments: `${RECORD_KINDS.list}@departments`,
   module: (moduleId: string) => `${RECORD_KINDS.module}@${escapeKeyPart(moduleId)}`,
-  file: (moduleId: string, fileId: string) => `${RECORD_KINDS.file}@${escapeKeyPart(moduleId)}+${escapeKeyPart(fileId)}`,
+  file: (moduleId: string, fileId: string) => `${RECORD_KINDS.file}@${escapeKeyPart(moduleId)}+${escapeKeyPart(fileId)}` as FileRecordKey,
 };
 
 /** The folder of a record key below the cache root. */

@@ -1,20 +1,28 @@
+import type { ContentRecords, VersionId, Department, FileRecord, ModuleRecord, Organization, RecordKind } from '../../content';
+import type { FileRecordKey } from './names';
+
+export type { FileRecordKey } from './names';
+
+/** A checked record of one of the kinds the cache keeps. */
+export type ContentRecord = ContentRecords[RecordKind];
+
 /** A record's copy on the device against a version: that version, none, or another one (now removed). */
 export type VersionState = 'current' | 'absent' | 'replaced';
 
 export interface ContentCache {
   readonly rootPath: string;
-  getOrganizations(forceRemote?: boolean): Promise<any | null>;
-  getDepartments(forceRemote?: boolean): Promise<any | null>;
-  getModule(moduleId: string): Promise<any | null>;
+  getOrganizations(forceRemote?: boolean): Promise<Organization[] | null>;
+  getDepartments(forceRemote?: boolean): Promise<Department[] | null>;
+  getModule(moduleId: string): Promise<ModuleRecord | null>;
   /** Never fails: no record on any failure. */
-  getFile(moduleId: string, fileId: string, downloadImages?: boolean, forceRemote?: boolean): Promise<any | null>;
+  getFile(moduleId: string, fileId: string, downloadImages?: boolean, forceRemote?: boolean): Promise<FileRecord | null>;
   /** Completes when the download has ended; a download already under way for the same
    * local path is joined instead of started again. */
   savePdf(url: string): Promise<void>;
-  isFileOutOfDate(recordKey: string, resourceUrl: string | null, version?: string | null): Promise<boolean>;
+  isFileOutOfDate(recordKey: string, resourceUrl: string | null, version?: VersionId | null): Promise<boolean>;
   /** As `isFileOutOfDate` with a version name, telling a copy of another version from no copy.
-   * Without a version name the copy counts as current. */
-  fileVersionState(recordKey: string, version: string): Promise<VersionState>;
+   * Without a version name (none, or not a text) the copy counts as current. */
+  fileVersionState(recordKey: string, version: VersionId | null | undefined): Promise<VersionState>;
   syncOrganizations(): Promise<boolean>;
   syncDepartments(): Promise<boolean>;
   syncModule(moduleId: string): Promise<boolean>;
@@ -30,12 +38,15 @@ export interface ContentCache {
   moduleUrl(moduleId: string): string;
   fileUrl(moduleId: string, fileId: string): string;
   /** The record key of a file record (module id and file id, each escaped). */
-  fileRecordKey(moduleId: string, fileId: string): string;
+  fileRecordKey(moduleId: string, fileId: string): FileRecordKey;
   /** The newest version file of a record folder, parsed; null when there is none (a damaged
    * file is removed and counts as none). */
-  readCachedRecord(recordKey: string): Promise<any | null>;
-  /** Content GET, then the record stored under its version name; null for another status. */
-  fetchAndCache(recordKey: string, resourceUrl: string): Promise<any | null>;
+  readCachedRecord(recordKey: FileRecordKey): Promise<FileRecord | null>;
+  readCachedRecord(recordKey: string): Promise<ContentRecord | null>;
+  /** Content GET, then the record stored under its version name; null for another status (and
+   * for an answer of the wrong shape, which is not stored). */
+  fetchAndCache(recordKey: FileRecordKey, resourceUrl: string): Promise<FileRecord | null>;
+  fetchAndCache(recordKey: string, resourceUrl: string): Promise<ContentRecord | null>;
   /** Deletes everything inside a record folder; the folder itself stays. */
   emptyRecordFolder(recordKey: string): Promise<void>;
 }

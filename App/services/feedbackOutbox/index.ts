@@ -1,6 +1,6 @@
 // Feedback that could not be delivered waits on the device, under the account that wrote it,
 // and goes out when the connection returns. Nothing is reported as sent that was not.
-import type { ApiResponse, ContentApiClient, FeedbackAbout } from '../api/types';
+import type { ApiResponse, ContentApiClient } from '../api/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { Connectivity } from '../../platform/connectivity/types';
 
@@ -12,15 +12,13 @@ export interface QueuedFeedback {
   /** Whose feedback it is: sent only under that account's sign-in ("" for standalone use). */
   accountId: string;
   queuedAt: number;
-  /** The file it was written from; feedback kept by earlier versions of the app has none. */
-  about?: FeedbackAbout;
 }
 
 /** sent: the service took it; queued: kept, to be sent later; refused: the service will not take it. */
 export type FeedbackOutcome = 'sent' | 'queued' | 'refused';
 
 export interface FeedbackOutbox {
-  send(message: string, feedbackType: string, about?: FeedbackAbout): Promise<FeedbackOutcome>;
+  send(message: string, feedbackType: string): Promise<FeedbackOutcome>;
   /** Sends what waits for the signed-in account, oldest first, until one cannot go. */
   flush(): Promise<void>;
   pending(): Promise<QueuedFeedback[]>;
@@ -40,12 +38,6 @@ export interface FeedbackOutboxOptions {
 function retryable(response: ApiResponse): boolean {
   const { status } = response;
   return status === undefined || status >= 500 || status === 401 || status === 408 || status === 429;
-}
-
-/** A kept entry's file, when it names one whole; anything else sends the feedback without it. */
-function aboutOf(value: unknown): FeedbackAbout | undefined {
-  const about = value as FeedbackAbout | undefined;
-  return about && typeof about.moduleId === 'string' && typeof about.fileId === 'string' ? { moduleId: about.moduleId, fileId: about.fileId } : undefined;
 }
 
 function isQueued(value: unknown): value is QueuedFeedback {
@@ -82,21 +74,21 @@ export function createFeedbackOutbox({ api, keyValue, currentAccount, now = () =
   const write = (list: QueuedFeedback[]) =>
     list.length === 0 ? keyValue.removeItem(FEEDBACK_OUTBOX_KEY) : keyValue.setItem(FEEDBACK_OUTBOX_KEY, JSON.stringify(list));
 
-  const deliver = (message: string, feedbackType: string, about: FeedbackAbout | undefined): Promise<ApiResponse> =>
-    api.sendFeedback(message, feedbackType, about).catch((): ApiResponse => ({ ok: false, headers: {} }));
+  const deliver = (message: string, feedbackType: string): Promise<ApiResponse> =>
+    api.sendFeedback(message, feedbackType).catch((): ApiResponse => ({ ok: false, headers: {} }));
 
   let flushing: Promise<void> | null = null;
   const deliveredListeners = new Set<(entry: QueuedFeedback) => void>();
 
   return {
-    async send(message, feedbackType, about) {
+    async send(message, feedbackType) {
       const accountId = currentAccount() ?? '';
-      const response = await deliver(message, feedbackType, about);
+      const response = await deliver(message, feedbackType);
       if (response.ok) return 'sent';
       if (!retryable(response)) return 'refused';
       // Kept before the screen says so; a write that fails is a refusal, the text stays on screen.
       try {
-        await serial(async () => write([...(await read()), { message, feedbackType, accountId, queuedAt: now(), ...(about ? { about } : {}) }]));
+        await serial(async () => write([...(await read()), { message, feedbackType, accountId, queuedAt: now() }]));
       } catch {
         return 'refused';
       }
@@ -109,7 +101,7 @@ export function createFeedbackOutbox({ api, keyValue, currentAccount, now = () =
         if (account === null) return;
         let list = await read();
         for (const entry of list.filter((item) => item.accountId === account)) {
-          const response = await deliver(entry.message, entry.feedbackType, aboutOf(entry.about));
+          const response = await deliver(entry.message, entry.feedbackType);
           if (!response.ok && retryable(response)) break;
           // Delivered, or refused for good (it never will be taken): it leaves the outbox.
           list = list.filter((item) => item !== entry);

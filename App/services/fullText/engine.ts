@@ -140,6 +140,8 @@ interface Internals {
   _dirtCount: number;
 }
 
+// MiniSearch keeps its index in private fields that its types leave out: a saved index is read
+// straight into them (see read), so they are named here as the library has them.
 const internals = (search: MiniSearch) => search as unknown as Internals;
 
 export class FullTextEngine {
@@ -290,9 +292,10 @@ export class FullTextEngine {
         throw damaged(`line ${lineNumber + 1} is not JSON`);
       }
       if (!Array.isArray(value) || ended) throw damaged(`line ${lineNumber + 1}`);
+      const row: unknown[] = value;
       if (lineNumber === 0) {
-        const header = value[2] as Record<string, unknown> | undefined;
-        if (value[0] !== FORMAT || value[1] !== FORMAT_VERSION || !header || typeof header !== 'object') throw damaged('header');
+        const header = row[2] as Record<string, unknown> | undefined;
+        if (row[0] !== FORMAT || row[1] !== FORMAT_VERSION || !header || typeof header !== 'object') throw damaged('header');
         const fieldIds = header.fieldIds as Record<string, number>;
         const sameFields = fieldIds && typeof fieldIds === 'object' && FIELDS.every((field, id) => fieldIds[field] === id) && Object.keys(fieldIds).length === FIELDS.length;
         const averages = header.averageFieldLength;
@@ -304,16 +307,16 @@ export class FullTextEngine {
         inner._avgFieldLength = averages as number[];
         inner._dirtCount = 0;
       } else {
-        switch (value[0]) {
+        switch (row[0]) {
           case 'f': {
-            const [, fileId, descriptor, passages, complete] = value;
+            const [, fileId, descriptor, passages, complete] = row;
             if (!isText(fileId) || !isDescriptor(descriptor, fileId) || !isCount(passages) || typeof complete !== 'boolean') throw damaged('file');
             engine.files.set(fileId, { descriptor, passages, complete });
             counts.files += 1;
             break;
           }
           case 'p': {
-            const [, shortId, lengths, fileId, part, page, title, headings, body] = value;
+            const [, shortId, lengths, fileId, part, page, title, headings, body] = row;
             if (!isCount(shortId) || shortId >= inner._nextId || !Array.isArray(lengths) || !lengths.every(isCount) || !isText(fileId) || !isCount(part)) throw damaged('passage');
             if (!(page === null || isCount(page)) || !isText(title) || !isText(headings) || !isText(body)) throw damaged('passage');
             const file = engine.files.get(fileId);
@@ -322,13 +325,13 @@ export class FullTextEngine {
             if (inner._idToShortId.has(id) || inner._documentIds.has(shortId)) throw damaged('passage twice');
             inner._documentIds.set(shortId, id);
             inner._idToShortId.set(id, shortId);
-            inner._fieldLength.set(shortId, lengths as number[]);
-            engine.passages.set(id, { fileId, part, page: page as number | null, title, headings, body });
+            inner._fieldLength.set(shortId, lengths);
+            engine.passages.set(id, { fileId, part, page, title, headings, body });
             counts.passages += 1;
             break;
           }
           case 't': {
-            const [, term, data] = value;
+            const [, term, data] = row;
             if (!isText(term) || term === '' || data === null || typeof data !== 'object' || Array.isArray(data)) throw damaged('term');
             const fieldIndex = new Map<number, Map<number, number>>();
             for (const fieldKey of Object.keys(data)) {
@@ -348,7 +351,7 @@ export class FullTextEngine {
             break;
           }
           case 'end': {
-            const [, files, passages, terms] = value;
+            const [, files, passages, terms] = row;
             if (files !== counts.files || passages !== counts.passages || terms !== counts.terms || passages !== inner._documentCount) throw damaged('counts');
             ended = true;
             break;

@@ -92,9 +92,10 @@ const join = (parts: string[]) => parts.filter((part) => part !== '').join('\n')
  * here (a PDF's pages are read apart, from the downloaded file).
  */
 export function searchableText(record: unknown, fileType: string): SearchableText {
-  const file = (record !== null && typeof record === 'object' ? record : {}) as { meta?: any; data?: any };
-  const meta = file.meta !== null && typeof file.meta === 'object' ? file.meta : {};
-  const data = file.data !== null && typeof file.data === 'object' ? file.data : {};
+  const fieldsOf = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+  const file = fieldsOf(record);
+  const meta = fieldsOf(file.meta);
+  const data = fieldsOf(file.data);
   const title = tidy(textOr(meta.title));
   switch (fileType) {
     case 'document': {

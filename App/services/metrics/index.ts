@@ -24,7 +24,7 @@ export function eventBody(name: string, payload: Record<string, unknown>, accoun
 }
 
 export function createMetricsClient(options: MetricsClientOptions): MetricsClient {
-  const fetchFunction = options.fetch ?? ((input: any, init: any) => fetch(input, init));
+  const fetchFunction = options.fetch ?? ((input: Parameters<typeof fetch>[0], init?: RequestInit) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? DEFAULT_METRICS_TIMEOUT_MS;
   const eventsUrl = options.baseUrl.replace(/\/?$/, '/') + 'events';
   let network: string | undefined;

@@ -82,7 +82,8 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
     serialising = true;
     // `reset` and `load` put new objects in place instead of changing these, so the
     // snapshot stays whole even if they run meanwhile.
-    serialise(index, descriptors)
+    // Ends by itself: a failed serialisation writes nothing and the next change saves again.
+    void serialise(index, descriptors)
       .then(writeBoth, () => undefined)
       .then(() => {
         if (saveQueued) {

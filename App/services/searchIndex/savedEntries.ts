@@ -1,4 +1,4 @@
-import { JsonReader, StringTable, type Interned } from './jsonReader';
+import { JsonReader, type StringTable, type Interned } from './jsonReader';
 
 /**
  * Reading a token's entries (its "docs" object: file id → `{ ref, tf }`) out of the text of
@@ -18,7 +18,9 @@ export function damaged(message: string): never {
   throw new DamagedIndexError(message);
 }
 
-/** `"id":{"ref":"id","tf":0.5}`, the name and the reference being the same text. */
+/** `"id":{"ref":"id","tf":0.5}`, the name and the reference being the same text. A JSON text
+ * holds no raw control characters: the pattern stops at one, and the full reader takes over. */
+// eslint-disable-next-line no-control-regex -- see above
 const PLAIN_ENTRY = /"([^"\\\u0000-\u001f]*)":\{"ref":"\1","tf":(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)\}/y;
 
 const ENTRY_KEYS = ['ref', 'tf'] as const;

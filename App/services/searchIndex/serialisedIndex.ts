@@ -1,7 +1,7 @@
 import { InvertedIndex, type IndexField, type IndexedDocument } from './invertedIndex';
 import { isPipelineLabel, TOKENIZER_LABEL, type PipelineLabel } from './textProcessing';
 import { JsonReader, ownCopy, StringTable, type Interned } from './jsonReader';
-import { damaged, DamagedIndexError, readEntries, SavedTokens } from './savedEntries';
+import { damaged, readEntries, SavedTokens } from './savedEntries';
 import type { Slicer } from './slicing';
 import type { SearchDescriptor } from './types';
 
@@ -84,7 +84,7 @@ async function writeMembers<V, W>(entries: ReadonlyMap<string, V>, valueOf: (val
   let first = true;
   await inSlices(() => {
     for (;;) {
-      const batch: Record<string, W> = Object.create(null);
+      const batch = Object.create(null) as Record<string, W>;
       let count = 0;
       for (let next = iterator.next(); !next.done; next = iterator.next()) {
         batch[next.value[0]] = valueOf(next.value[1]);
@@ -107,17 +107,17 @@ const itself = <V>(value: V): V => value;
 /** The saved index as one JSON text, written in slices. */
 export async function writeIndex(index: InvertedIndex, slicer: Slicer): Promise<string> {
   const out = new SlicedText(slicer);
-  out.add(
+  void out.add(
     `{"version":${quote(INDEX_FORMAT_VERSION)},"fields":${JSON.stringify(
       index.fields.map(({ name, boost }) => ({ name, boost })),
     )},"ref":"id","tokenizer":${quote(TOKENIZER_LABEL)},"documentStore":{"store":{`,
   );
   await writeMembers(index.documents, tokensOf, out);
-  out.add(`},"length":${index.documents.size}},"tokenStore":{"root":`);
+  void out.add(`},"length":${index.documents.size}},"tokenStore":{"root":`);
   await writePrefixTree(index, out);
-  out.add(`,"length":${index.tokenEntryCount}},"corpusTokens":`);
-  out.add(JSON.stringify(index.corpus));
-  out.add(`,"pipeline":${JSON.stringify(index.text.labels)}}`);
+  void out.add(`,"length":${index.tokenEntryCount}},"corpusTokens":`);
+  void out.add(JSON.stringify(index.corpus));
+  void out.add(`,"pipeline":${JSON.stringify(index.text.labels)}}`);
   return out.text();
 }
 
@@ -178,7 +178,7 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
     return closings[count];
   };
 
-  out.add('{"docs":{}');
+  void out.add('{"docs":{}');
   let path = '';
   let at = 0;
   const { corpus } = index;
@@ -213,15 +213,15 @@ async function writePrefixTree(index: InvertedIndex, out: SlicedText): Promise<v
     }
     return null;
   });
-  out.add(closing(path.length + 1));
+  void out.add(closing(path.length + 1));
 }
 
 /** "searchStore.json": the descriptors by file id, written in slices. */
 export async function writeDescriptors(descriptors: ReadonlyMap<string, SearchDescriptor>, slicer: Slicer): Promise<string> {
   const out = new SlicedText(slicer);
-  out.add('{');
+  void out.add('{');
   await writeMembers(descriptors, itself, out);
-  out.add('}');
+  void out.add('}');
   return out.text();
 }
 
@@ -267,9 +267,13 @@ function readFields(value: unknown): IndexField[] {
  * other member orders) is read by the general path, with the same result.
  */
 
+// A JSON text holds no raw control characters: the patterns below stop at one, and the reader
+// that handles every other form of a text takes over there.
 /** `"id":["token","token"]`; the second group holds the quoted tokens with their commas. */
+// eslint-disable-next-line no-control-regex -- see above
 const PLAIN_DOCUMENT = /"([^"\\\u0000-\u001f]*)":\[((?:"[^"\\\u0000-\u001f]*",)*"[^"\\\u0000-\u001f]*")?\]/y;
 /** Up to 256 elements `"token",` of a list of texts without escapes. */
+// eslint-disable-next-line no-control-regex -- see above
 const PLAIN_TEXT_RUN = /(?:"[^"\\\u0000-\u001f]*",){1,256}/y;
 
 /** How many entries the reader takes between two looks at the clock. */
@@ -607,7 +611,7 @@ function documentAsMet(file: Interned, listed: readonly string[]): IndexedDocume
   const met = file.metTokens;
   if (met === undefined) return listed.length === 0 ? { tokens: [], weights: [] } : undefined;
   if (met.length !== listed.length) return undefined;
-  const tokens: string[] = new Array(met.length);
+  const tokens = new Array<string>(met.length);
   for (let at = 0; at < met.length; at += 1) {
     const { text } = met[at];
     if (text !== listed[at]) return undefined;
@@ -624,7 +628,7 @@ function documentByLookUp(
   listed: string[],
 ): IndexedDocument {
   const tokens = sortedDistinct(listed).map((text) => strings.intern(text).text);
-  const weights: number[] = new Array(tokens.length);
+  const weights = new Array<number>(tokens.length);
   for (let at = 0; at < tokens.length; at += 1) {
     const weight = postings.get(tokens[at])?.get(ref);
     if (weight === undefined) damaged(`document ${ref} has token ${tokens[at]} without a weight`);
@@ -767,14 +771,17 @@ export async function indexFromText(text: string, slicer: Slicer): Promise<Inver
 }
 
 /** A descriptor as saved; null for a value that is not a descriptor object. */
+/** A text field of a saved descriptor: a number as its text, anything else (damage) as none. */
+const savedText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
 function descriptorFromSaved(fileId: string, value: unknown): SearchDescriptor | null {
   if (!isRecord(value)) return null;
   return {
     folderId:
       typeof value.folderId === 'string' ? value.folderId : typeof value.folderId === 'number' ? String(value.folderId) : null,
-    moduleId: String(value.moduleId ?? ''),
-    title: String(value.title ?? ''),
-    fileType: String(value.fileType ?? ''),
+    moduleId: savedText(value.moduleId),
+    title: savedText(value.title),
+    fileType: savedText(value.fileType),
     fileId: typeof value.fileId === 'string' ? value.fileId : fileId,
   };
 }

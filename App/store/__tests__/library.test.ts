@@ -5,7 +5,7 @@ import * as A from '../index';
 import { loginSuccess, logout } from '../account';
 import { setStandaloneModuleId } from '../cache';
 import { createMemoryKeyValue, type MemoryKeyValue } from '../../platform/testing';
-import type { TaskDependencies } from '../dependencies';
+import { taskDependencies } from '../../testing/taskDependencies';
 import type { FileRef } from '../library';
 
 const ref = (fileId: string, moduleId = 'm1', extra: Partial<FileRef> = {}): FileRef => ({
@@ -20,7 +20,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function makeStore(keyValue: MemoryKeyValue = createMemoryKeyValue()) {
   // Only the key-value store is used: no task runs in these tests.
-  const store = createAppStore({ keyValue } as unknown as TaskDependencies, { taskTable: {} });
+  const store = createAppStore(taskDependencies({ keyValue }), { taskTable: {} });
   return { store, keyValue };
 }
 

@@ -1,9 +1,12 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { rootReducer, type RootState } from '../createStore';
 import * as A from '../index';
 
 const initial: RootState = rootReducer(undefined, { type: '@@init' });
 
-type Case = [string, Partial<Record<keyof RootState, any>>, any, Partial<Record<keyof RootState, any>>];
+/** Fields of some slices, by slice name. */
+type Slices = { [Slice in keyof RootState]?: Partial<Record<keyof RootState[Slice], unknown>> };
+type Case = [string, Slices, UnknownAction, Slices];
 
 // [name, slices before (merged into the initial state), action, expected slice fields after]
 const cases: Case[] = [
@@ -91,11 +94,11 @@ const cases: Case[] = [
 describe('reducers', () => {
   test.each(cases)('%s', (_name, before, action, expected) => {
     const state = Object.fromEntries(
-      Object.entries(initial).map(([key, slice]) => [key, { ...slice, ...(before as any)[key] }]),
+      Object.entries(initial).map(([key, slice]) => [key, { ...slice, ...before[key as keyof RootState] }]),
     ) as RootState;
     const next = rootReducer(state, action);
     for (const [slice, fields] of Object.entries(expected)) {
-      expect((next as any)[slice]).toMatchObject(fields);
+      expect(next[slice as keyof RootState]).toMatchObject(fields);
     }
   });
 

@@ -1,8 +1,10 @@
 import { delay, put } from 'redux-saga/effects';
 import { createAppStore } from '../createStore';
 import * as A from '../index';
-import { syncState } from '../syncState';
-import type { TaskDependencies } from '../dependencies';
+import { SyncRun, SyncRuns } from '../syncState';
+import type { TaskTable } from '../rootTask';
+import { taskDependencies } from '../../testing/taskDependencies';
+import { tick } from '../../testing/async';
 
 function memoryKeyValue(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -21,21 +23,21 @@ function memoryKeyValue(initial: Record<string, string> = {}) {
   };
 }
 
-function makeStore(table: Record<string, any> = {}, keyValue = memoryKeyValue()) {
-  const deps = { keyValue } as unknown as TaskDependencies;
-  const store = createAppStore(deps, { taskTable: table });
-  return { store, keyValue };
+function makeStore(table: TaskTable = {}, keyValue = memoryKeyValue()) {
+  const syncRuns = new SyncRuns();
+  const store = createAppStore(taskDependencies({ keyValue }), { taskTable: table, syncRuns });
+  return { store, keyValue, syncRuns };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = tick;
 
 describe('task starting', () => {
   test('latest wins: a second sign-in request cancels the first, which puts nothing afterwards', async () => {
     const started: string[] = [];
-    function* slowLogin(_deps: unknown, action: any): Generator {
-      started.push(action.email);
+    function* slowLogin(_deps: unknown, { payload: { email } }: ReturnType<typeof A.loginRequest>): Generator {
+      started.push(email);
       yield delay(20);
-      yield put(A.loginSuccess(action.email, `token-${action.email}`, 'id'));
+      yield put(A.loginSuccess(email, `token-${email}`, 'id'));
     }
     const { store } = makeStore({ LOGIN_REQUEST: slowLogin });
     store.dispatch(A.loginRequest('first', 'x'));
@@ -65,16 +67,19 @@ describe('task starting', () => {
   ])('%s', async (_name, waiting, expectedStarts, expectedFinisher) => {
     const starts: string[] = [];
     let finisher = '';
-    function* sync(_deps: unknown, action: any): Generator {
-      starts.push(action.downloadImages);
+    function* sync(_deps: unknown, action: { payload: { downloadImages: string } }): Generator {
+      starts.push(action.payload.downloadImages);
       yield delay(20);
-      finisher = action.downloadImages;
+      finisher = action.payload.downloadImages;
     }
-    const { store } = makeStore({ START_SYNC: sync });
-    store.dispatch({ type: 'START_SYNC', downloadImages: 'a' });
-    syncState.batchList = waiting ? [[{ kind: 'moduleSynced', moduleId: 'm' }]] : [];
-    store.dispatch({ type: 'START_SYNC', downloadImages: 'b' });
-    syncState.batchList = [];
+    const { store, syncRuns } = makeStore({ START_SYNC: sync });
+    store.dispatch({ type: 'START_SYNC', payload: { downloadImages: 'a' } });
+    // The run the first START_SYNC started, with a batch still waiting or with none.
+    const run = new SyncRun();
+    if (waiting) run.batchList = [[{ kind: 'moduleSynced', moduleId: 'm' }]];
+    syncRuns.current = run;
+    store.dispatch({ type: 'START_SYNC', payload: { downloadImages: 'b' } });
+    run.batchList = [];
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(starts).toEqual(expectedStarts);
     expect(finisher).toBe(expectedFinisher);

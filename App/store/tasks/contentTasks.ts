@@ -4,16 +4,17 @@
 // Every call to the cache, the search index and the metrics client goes through a yielded
 // effect: a cancelled generator is never resumed, so a cancelled run puts, indexes and
 // reports nothing once its current wait is over.
-import { all, call, cancel, delay, fork, put, race, select, take } from 'redux-saga/effects';
-import type { Task } from 'redux-saga';
-import { CacheTypes, cacheReceivedData, startSync, stopSync as stopSyncAction } from '../cache';
+import * as effects from 'redux-saga/effects';
+import { all, call, cancel, delay, fork, getContext, put, race, select, take, type SagaGenerator } from 'typed-redux-saga';
+import { cacheReceivedData, startSync, stopSync as stopSyncAction, type clearCache as clearCacheAction, type CacheState } from '../cache';
 import { AppConstants } from '../constants';
-import { LibraryTypes, fileRefIn, markFileUpdated, recordSyncUpdates, type FileRef, type LibraryState } from '../library';
-import { BATCH_SIZE, batchesWaiting, syncState, type SyncStep } from '../syncState';
+import { fileRefIn, libraryLoaded, markFileUpdated, recordSyncUpdates, type FileRef, type LibraryState } from '../library';
+import { BATCH_SIZE, SYNC_RUNS, type SyncRun, type SyncRuns, type SyncStep } from '../syncState';
 import type { TaskDependencies } from '../dependencies';
-import type { VersionState } from '../../services/cache/types';
-import type { AnyAction } from '../types';
+import type { FileRecordKey } from '../../services/cache/types';
 import type { AnswerCounts } from '../../services/api/types';
+import type { SearchPhrase } from '../../services/searchIndex/types';
+import type { FileRecord, ModuleFileEntry, ModuleRecord } from '../../content';
 import { unawaited } from './unawaited';
 
 /** The work for one module: its files whose current version is not on the device. */
@@ -23,7 +24,7 @@ export interface ModulePlan {
 }
 
 interface StoreView {
-  cache: { moduleId: string | null };
+  cache: Pick<CacheState, 'moduleId' | 'organizations' | 'departments'>;
   settings: { downloadImages: boolean };
   library: LibraryState;
 }
@@ -32,27 +33,10 @@ const selectStandaloneModuleId = (state: StoreView) => state.cache.moduleId;
 const selectDownloadImages = (state: StoreView) => state.settings.downloadImages;
 
 // ---------------------------------------------------------------------------------------
-// Keeping the event thread free: work that happens to resolve without a real wait (records
-// already on the device, a fast file system) could otherwise run for a long stretch as one
-// chain of promise callbacks, with no frame drawn in between.
+// Keeping the event thread free (see SyncRun.stretchIsLong).
 
-const SLICE_MS = 12;
-const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-/** When the current stretch without a turn of the event loop began; none once a turn came. */
-let stretchStart: number | null = null;
-
-function* giveWayIfLong(): Generator<any, void, any> {
-  const now = clock();
-  if (stretchStart === null) {
-    stretchStart = now;
-    // A timer runs only once the event loop has had its turn, which ends the stretch.
-    setTimeout(() => {
-      stretchStart = null;
-    }, 0);
-    return;
-  }
-  if (now - stretchStart < SLICE_MS) return;
-  yield delay(0);
+function* giveWayIfLong(run: SyncRun): SagaGenerator<void> {
+  if (run.stretchIsLong()) yield* delay(0);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -61,33 +45,33 @@ function* giveWayIfLong(): Generator<any, void, any> {
 function* fetchList(
   deps: TaskDependencies,
   file: typeof AppConstants.file.organizations | typeof AppConstants.file.departments,
-): Generator<any, void, any> {
+): SagaGenerator<void> {
   const { cache } = deps;
-  const read = file === AppConstants.file.organizations ? cache.getOrganizations : cache.getDepartments;
+  const read = file === AppConstants.file.organizations ? 'getOrganizations' : 'getDepartments';
   try {
-    const first = yield call([cache, read]);
-    yield put(cacheReceivedData(file, first));
-    const fresh = yield call([cache, read], true);
-    if (Array.isArray(fresh)) yield put(cacheReceivedData(file, fresh));
+    const first = yield* call([cache, read]);
+    yield* put(cacheReceivedData(file, first));
+    const fresh = yield* call([cache, read], true);
+    if (Array.isArray(fresh)) yield* put(cacheReceivedData(file, fresh));
   } catch {
     // No list now (no network, nothing cached): what was put before stays. Putting it again
     // ends the fetching state, so the root screen can try again later instead of waiting for
     // an answer that will not come.
     try {
-      const current = yield select((state: { cache: Record<string, unknown> }) => state.cache[file]);
-      yield put(cacheReceivedData(file, current));
+      const current = yield* select((state: StoreView) => state.cache[file]);
+      yield* put(cacheReceivedData(file, current));
     } catch {
       // nothing more to do
     }
   }
 }
 
-export function* fetchOrganizations(deps: TaskDependencies, _action: AnyAction): Generator<any, void, any> {
-  yield call(fetchList, deps, AppConstants.file.organizations);
+export function* fetchOrganizations(deps: TaskDependencies): SagaGenerator<void> {
+  yield* call(fetchList, deps, AppConstants.file.organizations);
 }
 
-export function* fetchDepartments(deps: TaskDependencies, _action: AnyAction): Generator<any, void, any> {
-  yield call(fetchList, deps, AppConstants.file.departments);
+export function* fetchDepartments(deps: TaskDependencies): SagaGenerator<void> {
+  yield* call(fetchList, deps, AppConstants.file.departments);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -96,30 +80,33 @@ export function* fetchDepartments(deps: TaskDependencies, _action: AnyAction): G
 /** The module's files whose current version is not on the device, in the order of its
  * `files`. A file found out of date loses its cached copy here (the cache empties its folder);
  * one that had a copy of another version carries what the lists show of it as `replaced`. */
-function* filesToSync(deps: TaskDependencies, module: any): Generator<any, ModulePlan['filesToSync'], any> {
+function* filesToSync(deps: TaskDependencies, run: SyncRun, module: ModuleRecord): SagaGenerator<ModulePlan['filesToSync']> {
   const found: ModulePlan['filesToSync'] = [];
-  const entries: any[] = module.files ?? [];
+  const entries = module.files ?? [];
   for (const entry of entries) {
-    const key: string = deps.cache.fileRecordKey(module.id, entry.fileId);
-    const state: VersionState = yield call([deps.cache, deps.cache.fileVersionState], key, entry.versionId);
+    const key = deps.cache.fileRecordKey(module.id, entry.fileId);
+    const state = yield* call([deps.cache, 'fileVersionState'], key, entry.versionId);
     if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
     else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });
-    else yield call(indexIfMissing, deps, module.id, key, entry);
-    yield call(giveWayIfLong);
+    else yield* call(indexIfMissing, deps, module.id, key, entry);
+    yield* call(giveWayIfLong, run);
   }
   return found;
 }
 
 /** Puts a file record's title and search phrases into the phrase index. */
-function* indexPhrases(searchIndex: TaskDependencies['searchIndex'], record: any, moduleId: string, type: string): Generator<any, void, any> {
-  yield call(
-    [searchIndex, searchIndex.indexFile],
-    record.fileId,
-    record.folderId,
+function* indexPhrases(searchIndex: TaskDependencies['searchIndex'], record: FileRecord, moduleId: string, type: string): SagaGenerator<void> {
+  // The fields go to the index as the record holds them: the index refuses a record without a
+  // file id, keeps a missing folder or title as it is, and reads only the texts of the phrases.
+  const { fileId, folderId, meta } = record;
+  yield* call(
+    [searchIndex, 'indexFile'],
+    fileId as string,
+    folderId as string | null,
     moduleId,
-    record.meta?.title,
+    meta?.title as string,
     type,
-    record.meta?.searchTerms,
+    meta?.searchTerms as SearchPhrase[] | null | undefined,
   );
 }
 
@@ -131,48 +118,52 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
  * and indexing, a PDF's pages were not read yet) is indexed from its stored copy, without a
  * request, so search finds it again.
  */
-function* indexIfMissing(deps: TaskDependencies, moduleId: string, key: string, entry: any): Generator<any, void, any> {
+function* indexIfMissing(deps: TaskDependencies, moduleId: string, key: FileRecordKey, entry: ModuleFileEntry): SagaGenerator<void> {
   const { cache, searchIndex } = deps;
   try {
     const { fullText } = deps;
-    const phrasesIndexed: boolean = yield call([searchIndex, searchIndex.has], entry.fileId);
-    const textIndexed: boolean = fullText ? yield call([fullText, fullText.has], entry.fileId) : true;
+    const phrasesIndexed = yield* call([searchIndex, 'has'], entry.fileId);
+    const textIndexed = fullText ? yield* call([fullText, 'has'], entry.fileId) : true;
     if (phrasesIndexed && textIndexed) return;
-    const record = yield call([cache, cache.readCachedRecord], key);
+    const record = yield* call(readCachedFile, cache, key);
     if (!record) return;
-    if (!phrasesIndexed) yield call(indexPhrases, searchIndex, record, moduleId, entry.type);
-    if (!textIndexed) yield call([fullText!, fullText!.indexRecord], record, moduleId, entry.type);
+    if (!phrasesIndexed) yield* call(indexPhrases, searchIndex, record, moduleId, entry.type);
+    if (fullText && !textIndexed) yield* call([fullText, 'indexRecord'], record, moduleId, entry.type);
   } catch {
     // A copy that cannot be read stays out of search until it is fetched again.
   }
 }
 
-function* planStandalone(deps: TaskDependencies, moduleId: string): Generator<any, ModulePlan[], any> {
+/** The stored copy of a file record (the cache's method is typed by the kind of its key). */
+const readCachedFile = (cache: TaskDependencies['cache'], key: FileRecordKey) => cache.readCachedRecord(key);
+
+function* planStandalone(deps: TaskDependencies, run: SyncRun, moduleId: string): SagaGenerator<ModulePlan[]> {
   const { cache } = deps;
-  yield call([cache, cache.syncModule], moduleId);
-  const module = yield call([cache, cache.getModule], moduleId);
+  yield* call([cache, 'syncModule'], moduleId);
+  const module = yield* call([cache, 'getModule'], moduleId);
   if (!module) return [];
-  const files: ModulePlan['filesToSync'] = yield call(filesToSync, deps, module);
+  const files = yield* call(filesToSync, deps, run, module);
   return [{ moduleId: module.id, filesToSync: files }];
 }
 
 /** One module's part of the plan: its record brought up to date, read, and its files checked. */
-function* planModule(deps: TaskDependencies, moduleId: string): Generator<any, ModulePlan | null, any> {
+function* planModule(deps: TaskDependencies, run: SyncRun, moduleId: string): SagaGenerator<ModulePlan | null> {
   const { cache } = deps;
-  yield call([cache, cache.syncModule], moduleId);
-  const module = yield call([cache, cache.getModule], moduleId);
+  yield* call([cache, 'syncModule'], moduleId);
+  const module = yield* call([cache, 'getModule'], moduleId);
   if (!module) return null;
-  return { moduleId, filesToSync: yield call(filesToSync, deps, module) };
+  return { moduleId, filesToSync: yield* call(filesToSync, deps, run, module) };
 }
 
-function* planAll(deps: TaskDependencies): Generator<any, ModulePlan[], any> {
+function* planAll(deps: TaskDependencies, run: SyncRun): SagaGenerator<ModulePlan[]> {
   const { cache } = deps;
-  yield all([call([cache, cache.syncOrganizations]), call([cache, cache.syncDepartments])]);
-  const departments = yield call([cache, cache.getDepartments]);
+  yield* all([effects.call([cache, 'syncOrganizations']), effects.call([cache, 'syncDepartments'])]);
+  const departments = yield* call([cache, 'getDepartments']);
   if (!departments) return [];
   const references: string[] = [];
   for (const department of departments) {
-    for (const reference of department.modules) references.push(reference.id);
+    // A department without a module list fails planning, as it always has.
+    for (const reference of department.modules as NonNullable<typeof department.modules>) references.push(reference.id);
   }
   // Each module's version check waits a round trip: up to five modules are planned at once,
   // taken in list order. A module listed by two departments is planned once and appears in
@@ -180,13 +171,13 @@ function* planAll(deps: TaskDependencies): Generator<any, ModulePlan[], any> {
   const distinct = [...new Set(references)];
   const planned = new Map<string, ModulePlan | null>();
   let next = 0;
-  function* planner(): Generator<any, void, any> {
+  function* planner(): SagaGenerator<void> {
     while (next < distinct.length) {
       const moduleId = distinct[next++];
-      planned.set(moduleId, yield call(planModule, deps, moduleId));
+      planned.set(moduleId, yield* call(planModule, deps, run, moduleId));
     }
   }
-  yield all(Array.from({ length: Math.min(BATCH_SIZE, distinct.length) }, () => call(planner)));
+  yield* all(Array.from({ length: Math.min(BATCH_SIZE, distinct.length) }, () => effects.call(planner)));
   const plan: ModulePlan[] = [];
   const seen = new Set<string>();
   for (const moduleId of references) {
@@ -202,10 +193,10 @@ function* planAll(deps: TaskDependencies): Generator<any, ModulePlan[], any> {
 }
 
 /** The plan; none when planning could not finish. */
-function* makePlan(deps: TaskDependencies, standaloneModuleId: string | null): Generator<any, ModulePlan[] | null, any> {
+function* makePlan(deps: TaskDependencies, run: SyncRun, standaloneModuleId: string | null): SagaGenerator<ModulePlan[] | null> {
   try {
-    if (standaloneModuleId) return yield call(planStandalone, deps, standaloneModuleId);
-    return yield call(planAll, deps);
+    if (standaloneModuleId) return yield* call(planStandalone, deps, run, standaloneModuleId);
+    return yield* call(planAll, deps, run);
   } catch {
     // Planning that cannot finish (a list to fetch while the service is out of reach, a
     // damaged record) leaves a run with nothing to download.
@@ -230,30 +221,10 @@ export function stepsOf(plan: ModulePlan[]): SyncStep[] {
   return steps;
 }
 
-/** Cuts the pending list from its end, five steps at a time, into the batch list. The batch
- * cut last (the first steps, the remainder when the count is not a multiple of five) starts first. */
-function cutIntoBatches(): void {
-  const { pendingList } = syncState;
-  while (pendingList.length > 0) {
-    syncState.batchList.push(pendingList.splice(Math.max(0, pendingList.length - BATCH_SIZE)));
-  }
-}
-
-/** The step to start next: from the batch cut last, its later step first. A batch leaves the
- * batch list when its last step starts, so the list is empty once every step has started. */
-function takeNextStep(): SyncStep | undefined {
-  const { batchList } = syncState;
-  const batch = batchList[batchList.length - 1];
-  if (!batch) return undefined;
-  const step = batch.pop();
-  if (batch.length === 0) batchList.pop();
-  return step;
-}
-
 /** One place of the pool: runs steps one after another until none is left to start. */
-function* stepRunner(deps: TaskDependencies, downloadImages: boolean, updates: RunUpdates): Generator<any, void, any> {
-  for (let step = takeNextStep(); step; step = takeNextStep()) {
-    yield runStep(deps, step, downloadImages, updates);
+function* stepRunner(deps: TaskDependencies, run: SyncRun, downloadImages: boolean, updates: RunUpdates): SagaGenerator<void> {
+  for (let step = run.takeNextStep(); step; step = run.takeNextStep()) {
+    yield runStep(deps, run, step, downloadImages, updates);
   }
 }
 
@@ -263,44 +234,50 @@ interface RunUpdates {
   files: FileRef[];
 }
 
-function* fileStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean, updates: RunUpdates): Generator<any, void, any> {
+/** A file step: its file id and type are set (see stepsOf). */
+type FileStep = SyncStep & { fileId: string; type: string };
+
+function* fileStep(deps: TaskDependencies, run: SyncRun, step: FileStep, downloadImages: boolean, updates: RunUpdates): SagaGenerator<void> {
   const { cache, searchIndex } = deps;
   // getFile never fails: a file that cannot be fetched gives no record and counts as done.
-  const record = yield call([cache, cache.getFile], step.moduleId, step.fileId!, downloadImages, true);
+  const record = yield* call([cache, 'getFile'], step.moduleId, step.fileId, downloadImages, true);
   if (record) {
     if (updates.marking && step.replaced) {
       const file: FileRef = { ...step.replaced, title: textOr(record.meta?.title, step.replaced.title) };
       updates.files.push(file);
-      yield put(markFileUpdated(file));
+      yield* put(markFileUpdated(file));
     }
     try {
-      yield call(indexPhrases, searchIndex, record, step.moduleId, step.type!);
+      yield* call(indexPhrases, searchIndex, record, step.moduleId, step.type);
     } catch {
       // The file is on the device; only its search entry is missing.
     }
     if (deps.fullText) {
       try {
-        yield call([deps.fullText, deps.fullText.indexRecord], record, step.moduleId, step.type!);
+        yield* call([deps.fullText, 'indexRecord'], record, step.moduleId, step.type);
       } catch {
         // As above: the next synchronisation indexes it from the stored copy.
       }
     }
   }
-  syncState.downloadedFiles += 1;
-  yield put(
+  run.downloadedFiles += 1;
+  yield* put(
     cacheReceivedData(AppConstants.endpoints.caching, {
-      downloadedFiles: syncState.downloadedFiles,
-      totalFiles: syncState.totalFiles,
+      downloadedFiles: run.downloadedFiles,
+      totalFiles: run.totalFiles,
     }),
   );
 }
 
-function* moduleSyncedStep(step: SyncStep): Generator<any, void, any> {
-  yield put(cacheReceivedData(AppConstants.endpoints.syncedModule, { syncedModule: step.moduleId }));
+function* moduleSyncedStep(step: SyncStep): SagaGenerator<void> {
+  yield* put(cacheReceivedData(AppConstants.endpoints.syncedModule, { syncedModule: step.moduleId }));
 }
 
-function runStep(deps: TaskDependencies, step: SyncStep, downloadImages: boolean, updates: RunUpdates) {
-  return step.kind === 'file' ? call(fileStep, deps, step, downloadImages, updates) : call(moduleSyncedStep, step);
+/** The effect of a step; yielded as it is, so a step is one call under the step runner. */
+function runStep(deps: TaskDependencies, run: SyncRun, step: SyncStep, downloadImages: boolean, updates: RunUpdates) {
+  return step.kind === 'file'
+    ? effects.call(fileStep, deps, run, step as FileStep, downloadImages, updates)
+    : effects.call(moduleSyncedStep, step);
 }
 
 /** How long a run waits at most for the signed-in account's lists to be read. */
@@ -311,12 +288,12 @@ const selectLibrary = (state: StoreView) => state.library;
  * Whether this run marks the files it updates: only for an owner whose lists have seen a
  * completed synchronisation on this device. The first one brings everything and marks nothing.
  */
-function* marksUpdates(): Generator<any, boolean, any> {
-  let library: LibraryState | undefined = yield select(selectLibrary);
+function* marksUpdates(): SagaGenerator<boolean> {
+  let library: LibraryState | undefined = yield* select(selectLibrary);
   if (!library || library.owner === null) return false;
   if (!library.loaded) {
-    yield race({ loaded: take(LibraryTypes.LIBRARY_LOADED), timeout: delay(LIBRARY_WAIT_MS) });
-    library = yield select(selectLibrary);
+    yield* race({ loaded: effects.take(libraryLoaded.type), timeout: effects.delay(LIBRARY_WAIT_MS) });
+    library = yield* select(selectLibrary);
   }
   return Boolean(library?.loaded && library.lastSync !== null);
 }
@@ -332,27 +309,27 @@ function reachedService(before: AnswerCounts, after: AnswerCounts): boolean {
   return after.answered > before.answered || after.unanswered === before.unanswered;
 }
 
-export function* synchronisationRun(deps: TaskDependencies, downloadImages: boolean): Generator<any, void, any> {
+/** The run `run` (the store's current one) from its start to its last report. */
+export function* synchronisationRun(deps: TaskDependencies, run: SyncRun, downloadImages: boolean): SagaGenerator<void> {
   const { metrics } = deps;
-  syncState.batchList = [];
   const answersBefore = deps.api.answerCounts();
   const start = deps.now();
-  yield call([metrics, metrics.trackSync], start);
-  yield put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 0, totalFiles: 1 }));
+  yield* call([metrics, 'trackSync'], start);
+  yield* put(cacheReceivedData(AppConstants.endpoints.caching, { downloadedFiles: 0, totalFiles: 1 }));
 
-  const standaloneModuleId: string | null = yield select(selectStandaloneModuleId);
-  const updates: RunUpdates = { marking: yield call(marksUpdates), files: [] };
-  const planned: ModulePlan[] | null = yield call(makePlan, deps, standaloneModuleId);
+  const standaloneModuleId = yield* select(selectStandaloneModuleId);
+  const updates: RunUpdates = { marking: yield* call(marksUpdates), files: [] };
+  const planned = yield* call(makePlan, deps, run, standaloneModuleId);
   const plan = planned ?? [];
 
-  // From here to the first step there is no wait, so no other run sees these half-set.
-  syncState.totalFiles = plan.reduce((sum, module) => sum + module.filesToSync.length, 0);
-  syncState.downloadedFiles = 0;
-  syncState.pendingList = stepsOf(plan);
-  cutIntoBatches();
+  // From here to the first step there is no wait, so the root task never sees these half-set.
+  run.totalFiles = plan.reduce((sum, module) => sum + module.filesToSync.length, 0);
+  run.downloadedFiles = 0;
+  run.pendingList = stepsOf(plan);
+  run.cutIntoBatches();
 
   // Five steps under way while steps remain: each one that ends makes room for the next.
-  yield all(Array.from({ length: BATCH_SIZE }, () => call(stepRunner, deps, downloadImages, updates)));
+  yield* all(Array.from({ length: BATCH_SIZE }, () => effects.call(stepRunner, deps, run, downloadImages, updates)));
 
   // Without the service (offline) every check kept the copy on the device: the run completes,
   // but it says so instead of reporting the latest update.
@@ -361,8 +338,8 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
   if (serviceReached) unawaited(() => deps.keyValue.setItem(LAST_SYNC_TIME_KEY, String(end)));
   // A run that could not plan, or reached no service, checked nothing: what the last one updated
   // stays on show.
-  if (planned !== null && serviceReached) yield put(recordSyncUpdates(updates.files, end));
-  yield put(
+  if (planned !== null && serviceReached) yield* put(recordSyncUpdates(updates.files, end));
+  yield* put(
     cacheReceivedData(AppConstants.endpoints.caching, {
       downloadedFiles: 1,
       totalFiles: 1,
@@ -370,7 +347,7 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
       ...(serviceReached ? { syncedAt: end } : {}),
     }),
   );
-  yield call([metrics, metrics.trackSync], start, end, 'completed', { files: syncState.totalFiles });
+  yield* call([metrics, 'trackSync'], start, end, 'completed', { files: run.totalFiles });
 }
 
 /**
@@ -378,16 +355,25 @@ export function* synchronisationRun(deps: TaskDependencies, downloadImages: bool
  * dispatched: when the dispatch returns, no batch waits and the run is cancelled, so a
  * START_SYNC dispatched right after it starts a new run.
  */
-export function* synchronise(deps: TaskDependencies, action: AnyAction): Generator<any, void, any> {
-  if (batchesWaiting()) return;
-  const run: Task = yield fork(synchronisationRun, deps, action.downloadImages !== false);
-  yield take(CacheTypes.STOP_SYNC);
-  syncState.batchList = [];
-  if (run.isRunning()) yield cancel(run);
+export function* synchronise(deps: TaskDependencies, action: ReturnType<typeof startSync>): SagaGenerator<void> {
+  const runs = yield* storeSyncRuns();
+  if (runs.batchesWaiting()) return;
+  const run = runs.start();
+  const task = yield* fork(synchronisationRun, deps, run, action.payload.downloadImages !== false);
+  yield* take(stopSyncAction.type);
+  run.batchList = [];
+  if (task.isRunning()) yield* cancel(task);
+}
+
+/** The store's synchronisation runs, which the root task puts in the tasks' context. */
+function* storeSyncRuns(): SagaGenerator<SyncRuns> {
+  const runs = yield* getContext<SyncRuns | undefined>(SYNC_RUNS);
+  if (!runs) throw new Error('synchronise runs under the root task, which provides the synchronisation runs');
+  return runs;
 }
 
 /** Stopping is done by the waiting synchronisation task and the STOP_SYNC reducer. */
-export function* stopSync(_deps: TaskDependencies, _action: AnyAction): Generator<any, void, any> {}
+export function* stopSync(): SagaGenerator<void> {}
 
 // ---------------------------------------------------------------------------------------
 // Cache reset.
@@ -398,31 +384,31 @@ const CLEAR_RETRY_MS = 250;
 /** Deletes the cache folder. A write still under way inside it (the emptied index being saved,
  * a PDF downloading in the background) makes the browser's file system refuse the delete for
  * that moment, so a refused delete is tried again a few times before the reset gives up. */
-function* deleteCacheFolder(deps: TaskDependencies): Generator<any, void, any> {
+function* deleteCacheFolder(deps: TaskDependencies): SagaGenerator<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      yield call([deps.cache, deps.cache.clearCache]);
+      yield* call([deps.cache, 'clearCache']);
       return;
     } catch (error) {
       if (attempt >= CLEAR_ATTEMPTS) throw error;
-      yield delay(CLEAR_RETRY_MS);
+      yield* delay(CLEAR_RETRY_MS);
     }
   }
 }
 
-export function* clearCache(deps: TaskDependencies, action: AnyAction): Generator<any, void, any> {
+export function* clearCache(deps: TaskDependencies, action: ReturnType<typeof clearCacheAction>): SagaGenerator<void> {
   const { searchIndex } = deps;
   try {
-    yield put(stopSyncAction());
-    yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
-    yield call([searchIndex, searchIndex.reset]);
-    if (deps.fullText) yield call([deps.fullText, deps.fullText.reset]);
-    yield call(deleteCacheFolder, deps);
+    yield* put(stopSyncAction());
+    yield* put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 0 }));
+    yield* call([searchIndex, 'reset']);
+    if (deps.fullText) yield* call([deps.fullText, 'reset']);
+    yield* call(deleteCacheFolder, deps);
     unawaited(() => deps.keyValue.removeItem(LAST_SYNC_TIME_KEY));
-    yield put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));
-    if (action.shouldRestart === true) {
-      const downloadImages: boolean = yield select(selectDownloadImages);
-      yield put(startSync(downloadImages));
+    yield* put(cacheReceivedData(AppConstants.endpoints.clearCache, { progress: 1 }));
+    if (action.payload.shouldRestart === true) {
+      const downloadImages = yield* select(selectDownloadImages);
+      yield* put(startSync(downloadImages));
     }
   } catch {
     // The store keeps "Resetting cache..."; nothing else is touched.

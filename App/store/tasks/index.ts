@@ -1,4 +1,4 @@
-import type { Saga } from 'redux-saga';
+import type { TaskTable } from '../rootTask';
 import { LoginTypes } from '../account';
 import { CacheTypes } from '../cache';
 import { ManageEmailTypes } from '../manageEmail';
@@ -6,7 +6,7 @@ import * as accountTasks from './accountTasks';
 import * as contentTasks from './contentTasks';
 
 /** Which action type starts which task. Each task is called with (dependencies, action). */
-export const taskTable: Record<string, Saga> = {
+export const taskTable: TaskTable = {
   [LoginTypes.LOGIN_REQUEST]: accountTasks.login,
   [LoginTypes.LOGOUT]: accountTasks.logout,
   [LoginTypes.VERIFY_MAGIC_LINK]: accountTasks.verifyMagicLink,

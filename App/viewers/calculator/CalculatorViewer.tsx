@@ -20,13 +20,7 @@ import {
   statusOf,
 } from './controller';
 import type { AnswerValue, CalculatorDefinition, EngineOutput } from './engine/types';
-import {
-  CalculatorServices,
-  CalculatorServicesProvider,
-  openExternally,
-  platformServicesFor,
-  useCalculatorServices,
-} from './services';
+import { openExternally, useCalculatorServices } from './services';
 import { loadUnitChoices, saveUnitChoices, UnitChoices } from './unitChoices';
 import { CalculatorStore, getCalculatorStore, uiSetAboutHeight } from './store';
 import { CalculatorReduxContext, useCalculatorDispatch, useCalculatorSelector } from './storeContext';
@@ -39,8 +33,8 @@ import { useThemedStyles } from '../../theme/themed';
 
 /** The part of a file record the calculator reads. */
 export interface CalculatorFileRecord {
-  fileId?: string;
-  meta?: { title?: unknown };
+  fileId?: string | null;
+  meta?: { title?: unknown } | null;
   data?: unknown;
 }
 
@@ -48,8 +42,6 @@ export interface CalculatorViewerProps {
   file: CalculatorFileRecord;
   /** Opens an address in another app once the system has said it can; the system's own opener by default. */
   onOpenUrl?: (url: string) => void;
-  /** Device services; the platform's own by default. */
-  services?: CalculatorServices;
   /** The store and engine to use; the app run's own by default. */
   store?: CalculatorStore;
   engine?: CalculatorEngineApi;
@@ -99,8 +91,7 @@ const CalculatorScreen = memo(function CalculatorScreen({ onOpenUrl, status, tou
     [services, onOpenUrl],
   );
   const onAboutHeight = useCallback((height: number) => dispatch(uiSetAboutHeight(height)), [dispatch]);
-  const copy = services.system.setClipboardText;
-  const onCopy = useMemo(() => (copy ? (text: string) => copy.call(services.system, text) : undefined), [copy, services]);
+  const onCopy = useMemo(() => (text: string) => services.system.setClipboardText(text), [services]);
 
   // Where the results start in the scrolled content, and how much of the content is in view.
   const scroll = useRef<ScrollView>(null);
@@ -156,11 +147,10 @@ const CalculatorScreen = memo(function CalculatorScreen({ onOpenUrl, status, tou
 const COMPACT_BAR_ROOM = 48;
 
 /** The calculator screen for one file record of type "calculator". */
-export function CalculatorViewer({ file, onOpenUrl, services, store, engine = defaultEngine, layout }: CalculatorViewerProps) {
+export function CalculatorViewer({ file, onOpenUrl, store, engine = defaultEngine, layout }: CalculatorViewerProps) {
   const styles = useThemedStyles(makeCalculatorStyles);
   const calculatorStore = store ?? getCalculatorStore();
-  const deviceServices = services ?? platformServicesFor();
-  const { keyValue } = deviceServices;
+  const { keyValue } = useCalculatorServices();
   const [openedFor, setOpenedFor] = useState<CalculatorFileRecord | null>(null);
   const [status, setStatus] = useState<CalculatorStatus>(NO_STATUS);
   const [touched, setTouched] = useState(false);
@@ -226,8 +216,7 @@ export function CalculatorViewer({ file, onOpenUrl, services, store, engine = de
 
   return (
     <Provider store={calculatorStore} context={CalculatorReduxContext}>
-      <CalculatorServicesProvider services={deviceServices}>
-        <CalculatorLayoutContext.Provider value={layout ?? defaultLayout}>
+      <CalculatorLayoutContext.Provider value={layout ?? defaultLayout}>
           {openedFor === file ? (
             <CalculatorScreen
               onOpenUrl={onOpenUrl}
@@ -241,7 +230,6 @@ export function CalculatorViewer({ file, onOpenUrl, services, store, engine = de
             <View style={styles.screen} />
           )}
         </CalculatorLayoutContext.Provider>
-      </CalculatorServicesProvider>
     </Provider>
   );
 }

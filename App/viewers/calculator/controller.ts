@@ -22,7 +22,7 @@ export interface CalculatorEngineApi {
 export const defaultEngine: CalculatorEngineApi = { init, getInstance };
 
 /** The engine's input: the file record's calculator fields with the record's title. */
-export function definitionOf(file: { meta?: { title?: unknown }; data?: unknown }): CalculatorDefinition {
+export function definitionOf(file: { meta?: { title?: unknown } | null; data?: unknown }): CalculatorDefinition {
   const data = (typeof file.data === 'object' && file.data !== null ? file.data : {}) as Record<string, unknown>;
   return {
     title: file.meta?.title,

@@ -17,4 +17,4 @@ export { CalculatorEngine, init, getInstance, compileDefinition } from './engine
 export type * from './engine/types';
 export { openCalculator, answerQuestion, definitionOf } from './controller';
 export { sizeClassFor, appSizeClass } from './sizeClass';
-export type { CalculatorServices } from './services';
+export { useCalculatorServices, type CalculatorServices } from './services';

@@ -1,8 +1,9 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { Provider } from 'react-redux';
-import type { FileSystem } from '../../platform/fileSystem/types';
+import { isWeb } from '../../platform/detection';
 import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
+import { useServices } from '../../services/context';
 import { handleContentNavigation } from '../handleUrl';
 import { infosOf, type ViewerInputs } from '../types';
 import { partScript, showMatchScript } from './documentScript';
@@ -23,26 +24,12 @@ import {
 import { useDocumentStyles } from './styles';
 
 export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replaceImages' | 'documentsDirectory' | 'handleUrl' | 'showPopup'> {
-  /** The web view and file system to use; the platform's own by default. */
-  WebView?: ContentWebViewComponent;
-  fileSystem?: Pick<FileSystem, 'toDisplayUrl'>;
   /** The page's body comes in parts after the page has loaded (the web build's frame would
    * otherwise parse and lay out all of a long document in one go); the whole page at once by
    * default elsewhere. */
   partedPage?: boolean;
   /** Searched for as soon as the page has loaded (a search result opened at its match). */
   initialQuery?: string | null;
-}
-
-function loadPlatformWebView(): ContentWebViewComponent {
-  // Loaded on first use, so that a test handing in its own never loads the device module.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../../platform/webView') as { ContentWebView: ContentWebViewComponent }).ContentWebView;
-}
-
-function loadPlatformFileSystem(): Pick<FileSystem, 'toDisplayUrl'> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../../platform/fileSystem') as { fileSystem: FileSystem }).fileSystem;
 }
 
 /** A document under its search bar; its own store lives and goes with it. */
@@ -58,10 +45,10 @@ export function DocumentViewer(props: DocumentViewerProps) {
 function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: DocumentStore }) {
   const styles = useDocumentStyles();
   const { file, replaceImages, documentsDirectory, handleUrl, showPopup, initialQuery } = props;
-  const [fileSystem] = useState(() => props.fileSystem ?? loadPlatformFileSystem());
-  const [WebView] = useState(() => props.WebView ?? loadPlatformWebView());
+  const { platform } = useServices();
+  const { fileSystem, webView: WebView } = platform;
   const webView = useRef<WebViewHandle | null>(null);
-  const [parted] = useState(() => props.partedPage ?? Platform.OS === 'web');
+  const [parted] = useState(() => props.partedPage ?? isWeb());
   const [shownPage, setShownPage] = useState<PartedPage | null>(null);
   const reading = usePageReading();
   const readingCss = pageReadingStyle(reading);

@@ -31,20 +31,24 @@ export async function withDisplayAddresses(
   fileSystem: Pick<FileSystem, 'toDisplayUrl'>,
 ): Promise<string> {
   if (!Array.isArray(imageUrls)) return page;
-  let result = page;
-  const done = new Set<string>();
+  const wanted = new Map<string, string>();
   for (const url of imageUrls) {
     if (typeof url !== 'string' || url === '') continue;
     const address = localImageAddress(documentsDirectory, url);
-    if (done.has(address) || !result.includes(address)) continue;
-    done.add(address);
-    const name = filenameForRemoteFile(url);
-    try {
-      const display = await fileSystem.toDisplayUrl(`${documentsDirectory}/images/${name}`, imageMimeType(name));
-      result = result.split(address).join(display);
-    } catch {
-      result = result.split(address).join(url);
-    }
+    if (!wanted.has(address) && page.includes(address)) wanted.set(address, url);
   }
+  // Read all at once (one wait for the device, not one per picture), put in in list order.
+  const shown = await Promise.all(
+    [...wanted].map(async ([address, url]) => {
+      const name = filenameForRemoteFile(url);
+      try {
+        return [address, await fileSystem.toDisplayUrl(`${documentsDirectory}/images/${name}`, imageMimeType(name))] as const;
+      } catch {
+        return [address, url] as const;
+      }
+    }),
+  );
+  let result = page;
+  for (const [address, display] of shown) result = result.split(address).join(display);
   return result;
 }

@@ -1,5 +1,6 @@
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useThemedStyles, type Palette, Metrics } from '../../theme';
+import { isWeb } from '../../platform/detection';
 
 export const makeDocumentStyles = (colors: Palette) => StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.frost },
@@ -16,7 +17,7 @@ export const makeDocumentStyles = (colors: Palette) => StyleSheet.create({
   fieldFocused: { borderWidth: 2, borderColor: colors.lightGrey },
   magnifier: { width: 15, height: 15, tintColor: colors.steel },
   // The field's frame shows the focus, so the browser's own ring is not drawn.
-  input: { flex: 1, alignSelf: 'stretch', minHeight: Metrics.minTouch, paddingHorizontal: 8, fontSize: 15, color: colors.dark, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null) },
+  input: { flex: 1, alignSelf: 'stretch', minHeight: Metrics.minTouch, paddingHorizontal: 8, fontSize: 15, color: colors.dark, ...(isWeb() ? ({ outlineStyle: 'none' } as object) : null) },
   cancel: { paddingHorizontal: 10, alignSelf: 'stretch', minWidth: Metrics.minTouch, minHeight: Metrics.minTouch - 2, justifyContent: 'center' },
   cancelText: { color: colors.brightBlue, fontSize: 15 },
   resultLine: { marginTop: 6, fontSize: 13, color: colors.dark },

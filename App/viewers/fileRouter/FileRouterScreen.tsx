@@ -1,17 +1,14 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Platform, TouchableOpacity, View } from 'react-native';
+import { View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { InfoPopup } from '../../components/InfoPopup';
 import { ShareSheet, fileShareLink } from '../../components/ShareSheet';
 import { t } from '../../i18n';
-import { currentScene, pop, push, refresh } from '../../navigation';
+import { currentScene, pop, push, refresh, refreshScene } from '../../navigation/operations';
+import type { SceneProps } from '../../navigation/paramList';
 import { transitionGate } from '../../navigation/transitionGate';
 import { useServices } from '../../services/context';
-import type { Services } from '../../services/composition';
-import { canKeepFiles, fileOpened, fileRefIn, isFavourite, type FileRef, type RootState } from '../../store';
-import { FavouriteStar } from '../../screens/Library/FavouriteStar';
-import { useToggleFavourite } from '../../screens/Library/useLibraryActions';
-import { Images } from '../../theme/images';
+import { fileOpened, fileRefIn, type FileRef, type RootState } from '../../store';
 import { CalculatorViewer } from '../calculator';
 import { DocumentViewer } from '../document';
 import { FlowchartViewer } from '../flowchart';
@@ -19,65 +16,12 @@ import { createHandleUrl } from '../handleUrl';
 import { PdfViewer } from '../pdf';
 import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerInputs } from '../types';
 import { idsFromParams } from './fileLink';
-import { showMoreOptions } from './moreOptions';
 import { routeFile } from './routeFile';
 import { useFileRouterStyles } from './styles';
 
-interface FileRouterParams {
-  moduleId?: string;
-  fileId?: string;
-  url?: string;
-  shareSheetVisible?: boolean;
-  /** Opened from a search result: the matched word, searched for in the file. */
-  searchText?: string;
-  /** Opened from a search result in a PDF: the page of the match, from 1. */
-  page?: number;
-}
+type FileRouterProps = SceneProps<'fileRouter'>;
 
-interface FileRouterProps {
-  route: { key: string; params?: FileRouterParams };
-}
-
-const branch: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android';
 const ignore = () => undefined;
-
-interface BarButtonsProps {
-  services: Services;
-  title: string;
-  shareLink: string;
-  /** The file shown, and its fullest description known at the moment of a tap. */
-  file: FileRef;
-  current: () => FileRef;
-}
-
-/** The star and the more-options button of the file screen's bar. */
-function FileBarButtons({ services, title, shareLink, file, current }: BarButtonsProps) {
-  const styles = useFileRouterStyles();
-  const toggle = useToggleFavourite();
-  const onPress = () => {
-    const state = services.store.getState() as RootState;
-    const favourite = isFavourite(state, file.moduleId, file.fileId);
-    showMoreOptions({
-      alerts: services.platform.alerts,
-      system: services.platform.system,
-      branch,
-      title,
-      shareLink,
-      openFeedback: () => push('feedbackScreen', { moduleId: file.moduleId, fileId: file.fileId }),
-      openShareSheet: () => refresh({ shareSheetVisible: true }),
-      favourite: favourite || canKeepFiles(state, file.moduleId) ? { isFavourite: favourite, toggle: () => toggle(current()) } : undefined,
-      maxButtons: Platform.OS === 'android' ? 3 : undefined,
-    });
-  };
-  return (
-    <View style={styles.barButtons}>
-      <FavouriteStar file={file} current={current} />
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel="More options" testID="moreOptionsButton" style={styles.moreButton} onPress={onPress}>
-        <Image source={Images.moreDetailsIcon} style={styles.moreIcon} resizeMode="contain" />
-      </TouchableOpacity>
-    </View>
-  );
-}
 
 /** The file as the lists show it: what its record says, then its module's and folder's titles. */
 function describeOpened(moduleId: string, fileId: string, file: FileRecord): FileRef {
@@ -85,16 +29,19 @@ function describeOpened(moduleId: string, fileId: string, file: FileRecord): Fil
 }
 
 /** Opens one file: loads it, makes ready what its viewer needs, and shows that viewer. */
-export function FileRouterScreen({ route }: FileRouterProps) {
+export function FileRouterScreen(scene: FileRouterProps) {
+  const { route } = scene;
   const styles = useFileRouterStyles();
   const services = useServices();
   const { platform, config, cache } = services;
   const dispatch = useDispatch();
   const described = useRef<FileRef | null>(null);
+  /** The bar's file buttons once they are shown, with what they need besides the file. */
+  const barFile = useRef<{ title: string; shareLink: string } | null>(null);
   const downloadImages = useSelector((state: RootState) => state.settings.downloadImages);
-  const params = route.params ?? {};
+  const params = route?.params ?? {};
   // The file is routed once per screen, with the parameters it was opened with.
-  const [ids] = useState(() => idsFromParams(route.params));
+  const [ids] = useState(() => idsFromParams(route?.params));
   const [found] = useState(() => ({
     searchText: typeof params.searchText === 'string' ? params.searchText : null,
     page: typeof params.page === 'number' && Number.isInteger(params.page) && params.page > 0 ? params.page : null,
@@ -107,7 +54,7 @@ export function FileRouterScreen({ route }: FileRouterProps) {
   settings.current = { downloadImages };
 
   /** This router is the scene on top, so bar changes and closing concern it and no other. */
-  const isShownScene = useCallback(() => active.current && currentScene()?.key === route.key, [route.key]);
+  const isShownScene = useCallback(() => active.current && currentScene()?.key === route?.key, [route?.key]);
 
   useEffect(() => {
     active.current = true;
@@ -136,6 +83,10 @@ export function FileRouterScreen({ route }: FileRouterProps) {
           // The record's own title is the one the viewer shows.
           described.current = { ...full, title: opened.title || full.title, fileType: opened.fileType || full.fileType };
           dispatch(fileOpened(described.current));
+          // The star keeps the fullest description: the module's and folder's titles too.
+          if (active.current && barFile.current) {
+            refreshScene(scene, { rightButton: { kind: 'file', file: described.current, ...barFile.current } });
+          }
         });
     };
     // The file is read while the transition runs and shown once it has ended.
@@ -165,13 +116,12 @@ export function FileRouterScreen({ route }: FileRouterProps) {
               const shareLink = fileShareLink(config.productSiteOrigin, ids.moduleId, ids.fileId);
               const file = described.current ?? describeOpened(ids.moduleId, ids.fileId, outcome.file);
               if (isShownScene()) {
-                refresh({
+                barFile.current = { title, shareLink };
+                refresh<'fileRouter'>({
                   title,
                   // The star and the more-options button take the width of two bar buttons.
                   titleInset: 86,
-                  renderRightButton: () => (
-                    <FileBarButtons services={services} title={title} shareLink={shareLink} file={file} current={() => described.current ?? file} />
-                  ),
+                  rightButton: { kind: 'file', file, title, shareLink },
                 });
               }
               setReplaceImages(outcome.replaceImages);

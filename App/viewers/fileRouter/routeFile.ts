@@ -66,14 +66,12 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
       const urls: unknown = record.data?.embeddedImageUrls;
       if (request.downloadImages && Array.isArray(urls)) {
         // The cache leaves out a picture it could not download, so any picture on the device
-        // (not only the first) means the pictures were fetched.
-        for (const url of urls) {
-          const remote = textOrNull(url);
-          if (remote === null) continue;
-          replaceImages = await fileSystem.exists(cache.imagePath(remote)).catch(() => false);
-          if (!isActive()) return { kind: 'abandoned' };
-          if (replaceImages) break;
-        }
+        // (not only the first) means the pictures were fetched. All are asked at once: one
+        // wait for the device instead of one per picture.
+        const remotes = urls.map(textOrNull).filter((remote): remote is string => remote !== null);
+        const stored = await Promise.all(remotes.map((remote) => fileSystem.exists(cache.imagePath(remote)).catch(() => false)));
+        if (!isActive()) return { kind: 'abandoned' };
+        replaceImages = stored.includes(true);
       }
       break;
     }

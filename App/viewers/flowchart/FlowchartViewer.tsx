@@ -1,6 +1,7 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ContentWebViewComponent, WebViewHandle } from '../../platform/webView/types';
+import type { WebViewHandle } from '../../platform/webView/types';
+import { useServices } from '../../services/context';
 import { useThemedStyles, type Palette } from '../../theme';
 import { pageReadingStyle, usePageReading, withPageReading } from '../../theme/pageStyle';
 import { handleContentNavigation } from '../handleUrl';
@@ -9,19 +10,13 @@ import { infosOf, type ViewerInputs } from '../types';
 import { formatHtml, ZOOM_OUT_SCRIPT } from './formatHtml';
 
 export interface FlowchartViewerProps extends Pick<ViewerInputs, 'file' | 'handleUrl' | 'showPopup'> {
-  WebView?: ContentWebViewComponent;
   pageOptions?: PageOptions;
 }
 
-function loadPlatformWebView(): ContentWebViewComponent {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../../platform/webView') as { ContentWebView: ContentWebViewComponent }).ContentWebView;
-}
-
 /** A flowchart, zoomed out, whose links go through the link handler. */
-export function FlowchartViewer({ file, handleUrl, showPopup, WebView: given, pageOptions }: FlowchartViewerProps) {
+export function FlowchartViewer({ file, handleUrl, showPopup, pageOptions }: FlowchartViewerProps) {
   const styles = useThemedStyles(makeStyles);
-  const [WebView] = useState(() => given ?? loadPlatformWebView());
+  const WebView = useServices().platform.webView;
   const options = pageOptions ?? currentPageOptions();
   const webView = useRef<WebViewHandle | null>(null);
   const reading = usePageReading();

@@ -1,28 +1,21 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useThemedStyles, type Palette } from '../../theme/themed';
-import type { PdfViewComponent } from '../../platform/pdfView/types';
 import { useServices } from '../../services/context';
 import type { ViewerInputs } from '../types';
 
 export interface PdfViewerProps extends Pick<ViewerInputs, 'file' | 'fileId'> {
-  PdfView?: PdfViewComponent;
   /** The page to show first, from 1 (a search result's match). */
   page?: number | null;
   /** The matched word: the first page holding it is shown, where the view can tell. */
   searchText?: string | null;
 }
 
-function loadPlatformPdfView(): PdfViewComponent {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../../platform/pdfView') as { PdfView: PdfViewComponent }).PdfView;
-}
-
 /** The PDF from the device: the router has put the local path into the record's `url`. */
-export function PdfViewer({ file, fileId, PdfView: given, page, searchText }: PdfViewerProps) {
+export function PdfViewer({ file, fileId, page, searchText }: PdfViewerProps) {
   const styles = useThemedStyles(makeStyles);
   const { platform } = useServices();
-  const [PdfView] = useState(() => given ?? loadPlatformPdfView());
+  const PdfView = platform.pdfView;
   // The router unlocked all orientations; closing a PDF brings the app back to portrait.
   useEffect(() => () => void platform.orientation.lockPortrait(), [platform]);
   const path = typeof file?.data?.url === 'string' ? file.data.url : '';

@@ -1149,7 +1149,7 @@ ${previewSection(file)}
 <h2>Feedback</h2><p>${found.feedbackByType.map((t) => `${escapeHtml(t.type)}: ${t.count}`).join(' · ') || 'No feedback in this period.'} ${csvLink('feedback')}</p>${
         found.feedback.length
           ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Sent from</th><th>Organization</th><th>Received</th></tr></thead><tbody>${(await inOrder(found.feedback, async (f) =>
-                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(await moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Elsewhere in the app'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,))
+                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(await moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Not given'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,))
               .join('')}</tbody></table>`
           : ''
       }`,

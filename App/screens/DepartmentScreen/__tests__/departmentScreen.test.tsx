@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { DepartmentScreen } from '..';
+import { DepartmentScreen, FIRST_ROWS } from '..';
 import { currentScene, push } from '../../../navigation/operations';
 import { DEPARTMENTS, makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
 import { AppConstants, cacheReceivedData } from '../../../store';
@@ -75,7 +75,7 @@ test('a tap before the count arrived sends the "module" event, then opens the mo
   await settle(350);
   expect(order).toEqual(['module event m2 on departmentScreen']);
   expect(currentScene()).toMatchObject({ name: 'moduleScreen', params: { selectedModuleId: 'm2' } });
-  expect(typeof currentScene()?.params?.renderRightButton).toBe('function');
+  expect(currentScene()?.params?.rightButton).toEqual({ kind: 'search', moduleId: 'm2' });
   expect(currentScene()?.params?.title).toBeUndefined();
 });
 
@@ -89,4 +89,26 @@ test('opened before the department list arrived (its web address reloaded), it l
   // A later copy of the list does not load the screen again.
   await settle(10, () => harness.services.store.dispatch(cacheReceivedData(AppConstants.file.departments, [...DEPARTMENTS])));
   expect(cache.asked).toEqual(['m1', 'm2']);
+});
+
+test('a long department paints its first rows, then every row; a tap hands over the record read for the count', async () => {
+  const modules = Array.from({ length: FIRST_ROWS + 9 }, (_, i) => ({ id: `long${i}`, title: `Module ${i}` }));
+  const harness = makeHarness();
+  const cache = deferredCache();
+  (harness.services as any).cache = cache;
+  signIn(harness, { departments: [{ id: 'long', title: 'Long', modules }] });
+  renderApp(harness, { departmentScreen: DepartmentScreen });
+  await settle(10);
+  await settle(0, () => push('departmentScreen', { selectedDepartmentId: 'long' }));
+  await settle(300);
+  // Every record is asked for at once, whatever is painted.
+  expect(cache.asked).toHaveLength(modules.length);
+  await settle(100);
+  expect(screen.getAllByTestId(/^module\.long/)).toHaveLength(modules.length);
+  const record = { id: 'long20', files: [{}, {}] };
+  await settle(0, () => cache.answer('long20', record));
+  expect(detail('long20')).toBe('Module 20, 2');
+  fireEvent.press(screen.getByTestId('module.long20'));
+  await settle(350);
+  expect(currentScene()).toMatchObject({ name: 'moduleScreen', params: { selectedModuleId: 'long20', module: record } });
 });

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { currentScene, navigationRef, refresh, sceneParams } from '../../../navigation/operations';
-import { chosenOrganizationId } from '../chosenOrganization';
+import { chosenOrganizationId } from '../../../services/chosenOrganization';
 import { menuItems } from '../menu';
 import { makeHarness, renderApp, settle, signIn, ORGANIZATIONS, type Harness } from './browsingHarness';
 import { setStandaloneModuleId, selectOrganization } from '../../../store';
@@ -63,7 +63,7 @@ describe('the drawer scene', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Alpha Hospital' }));
     await settle();
     expect(sceneParams('drawer')).toMatchObject({ open: false, launch: false });
-    expect(harness.actions.filter((a) => a.type === 'SELECT_ORGANIZATION')).toEqual([{ type: 'SELECT_ORGANIZATION', id: 'org-a' }]);
+    expect(harness.actions.filter((a) => a.type === 'SELECT_ORGANIZATION')).toEqual([{ type: 'SELECT_ORGANIZATION', payload: { id: 'org-a' } }]);
   });
 
   test('a change of the chosen organization builds the screens in the drawer anew, with the same scenes open', async () => {

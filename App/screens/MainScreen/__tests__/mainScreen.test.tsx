@@ -38,7 +38,7 @@ describe('the main screen', () => {
     renderApp(harness, { mainScreen: MainScreen });
     await settle(10);
     expect(harness.orientation.locks).toBe(1);
-    expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', downloadImages: true }]);
+    expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', payload: { downloadImages: true } }]);
     await settle(800);
     expect(sent).toEqual([]);
     await settle(400);
@@ -77,7 +77,7 @@ describe('the main screen', () => {
     const harness = makeHarness();
     const sent = events(harness);
     signIn(harness, { organizations: (options as any).organizations });
-    if ((options as any).accountId === null) harness.services.store.dispatch({ type: 'SET_ACCOUNT_ID', accountId: null });
+    if ((options as any).accountId === null) harness.services.store.dispatch({ type: 'SET_ACCOUNT_ID', payload: { accountId: null } });
     renderApp(harness, { mainScreen: MainScreen });
     await settle(1100);
     expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([]);
@@ -91,7 +91,7 @@ describe('the main screen', () => {
     renderApp(harness, { mainScreen: MainScreen });
     await settle(10);
     expect(screen.queryByTestId('department.d1')).toBeNull();
-    await settle(10, () => harness.services.store.dispatch({ type: 'CACHE_RECEIVED_DATA', file: 'departments', data: DEPARTMENTS }));
+    await settle(10, () => harness.services.store.dispatch({ type: 'CACHE_RECEIVED_DATA', payload: { file: 'departments', data: DEPARTMENTS } }));
     expect(screen.getByTestId('department.d1')).toBeTruthy();
     expect(sceneParams('drawer')).toMatchObject({ open: false });
   });

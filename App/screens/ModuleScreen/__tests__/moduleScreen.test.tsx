@@ -6,6 +6,7 @@ import { currentScene, pop, push, replace } from '../../../navigation/operations
 import { makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
 import { setStandaloneModuleId } from '../../../store';
 import type { RecordingAlerts } from '../../../platform/testing/recordingAlerts';
+import type { ModuleRecord } from '../../../content';
 
 const MODULE = {
   id: 'm1',
@@ -51,7 +52,7 @@ test('outside standalone mode: "more...", no about button, no search bar, and no
   expect(currentScene()?.params).toMatchObject({ title: 'Sepsis' });
   expect(screen.getByRole('link', { name: 'more...' })).toBeTruthy();
   expect(screen.queryByTestId('moduleScreen.searchBar')).toBeNull();
-  expect(currentScene()?.params?.renderRightButton).toBeUndefined();
+  expect(currentScene()?.params?.rightButton).toBeUndefined();
   expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([]);
 
   fireEvent.press(screen.getByRole('link', { name: 'more...' }));
@@ -64,13 +65,13 @@ test('outside standalone mode: "more...", no about button, no search bar, and no
 
 test('standalone mode: startSync at each opening, search bar, about button and drawer button, no "more..."', async () => {
   const harness = await open(true);
-  expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', downloadImages: true }]);
+  expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([{ type: 'START_SYNC', payload: { downloadImages: true } }]);
   await settle(400);
   expect(screen.getByTestId('moduleScreen.searchBar')).toBeTruthy();
   expect(screen.queryByRole('link', { name: 'more...' })).toBeNull();
   expect(screen.getByTestId('aboutButton')).toBeTruthy();
   expect(screen.getByTestId('hamburgerButton')).toBeTruthy();
-  expect(currentScene()?.params).toMatchObject({ title: 'Sepsis', renderBackButton: false });
+  expect(currentScene()?.params).toMatchObject({ title: 'Sepsis', backButton: false });
 });
 
 test.each([
@@ -133,4 +134,45 @@ test.each<[string, () => Promise<unknown>]>([
   alerts.press('Ok');
   await settle(350);
   expect(currentScene()?.name).toBe(below);
+});
+
+describe('a module record handed over with the tap', () => {
+  async function openHanded(handed: unknown) {
+    const harness = makeHarness();
+    let answer: (record: unknown) => void = () => undefined;
+    (harness.services as any).cache = { getModule: () => new Promise((resolve) => (answer = resolve)) };
+    signIn(harness);
+    renderApp(harness, { moduleScreen: ModuleScreen, mediaScreen: MediaScreen });
+    await settle(10);
+    // Handed as the tap hands it: the screen checks what it got.
+    await settle(10, () => push('moduleScreen', { selectedModuleId: 'm1', module: handed as ModuleRecord }));
+    await settle(400);
+    return { answer: (record: unknown) => settle(10, () => answer(record)) };
+  }
+
+  test('is painted without waiting for the read, and a newer copy from the read replaces it', async () => {
+    const { answer } = await openHanded(MODULE);
+    expect(currentScene()?.params).toMatchObject({ title: 'Sepsis' });
+    expect(screen.getByTestId('file.f1')).toBeTruthy();
+    await answer({ ...MODULE, title: 'Sepsis (revised)', folders: [{ id: 'root', isRootFolder: true, contents: [{ id: 'f2', type: 'file' }] }] });
+    expect(currentScene()?.params).toMatchObject({ title: 'Sepsis (revised)' });
+    expect(screen.queryByTestId('file.f1')).toBeNull();
+    expect(screen.getByTestId('file.f2')).toBeTruthy();
+  });
+
+  test('stays when the read then finds nothing, with no error', async () => {
+    const { answer } = await openHanded(MODULE);
+    await answer(null);
+    expect(screen.getByTestId('file.f1')).toBeTruthy();
+  });
+
+  test.each([
+    ['another module', { ...MODULE, id: 'other' }],
+    ['not a record', 'm1'],
+  ])('is not used when it is %s: the screen waits for the read', async (_case, handed) => {
+    const { answer } = await openHanded(handed);
+    expect(screen.queryByTestId('file.f1')).toBeNull();
+    await answer(MODULE);
+    expect(screen.getByTestId('file.f1')).toBeTruthy();
+  });
 });

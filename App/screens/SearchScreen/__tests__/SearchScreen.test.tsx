@@ -7,6 +7,7 @@ import { ServicesProvider } from '../../../services/context';
 import type { SearchDescriptor } from '../../../services/searchIndex/types';
 import { createAppStore, setStandaloneModuleId } from '../../../store';
 import type { TaskDependencies } from '../../../store/dependencies';
+import { fake, taskDependencies } from '../../../testing/taskDependencies';
 import { SearchScreen, type SearchScreenParams } from '..';
 
 function descriptor(fileId: string, moduleId: string, title: string, fileType = 'document'): SearchDescriptor {
@@ -35,7 +36,13 @@ async function renderSearch(options: { params?: SearchScreenParams; history?: st
   const keyValue = createMemoryKeyValue(options.history ? { searchTerms: JSON.stringify(options.history) } : {});
   const searchIndex = makeFakeIndex({ sepsis: SEPSIS_RESULTS, s: [SEPSIS_RESULTS[0]], dose: MANY_RESULTS });
   const metrics = { trackSearch: jest.fn(), trackFile: jest.fn(), trackModule: jest.fn(), trackSync: jest.fn(), trackActive: jest.fn(), sendEvent: jest.fn(), setAccountId: jest.fn() };
-  const deps = { api: {}, cache: {}, metrics, searchIndex, keyValue, secureValues: createMemorySecureValues(), now: () => 0 } as unknown as TaskDependencies;
+  const deps = taskDependencies({
+    metrics,
+    searchIndex: fake<TaskDependencies['searchIndex']>('searchIndex', searchIndex),
+    keyValue,
+    secureValues: createMemorySecureValues(),
+    now: () => 0,
+  });
   const store = createAppStore(deps);
   if (options.standalone) store.dispatch(setStandaloneModuleId('module-sepsis'));
   const services = { store, searchIndex, metrics, platform: { keyValue } } as unknown as Services;

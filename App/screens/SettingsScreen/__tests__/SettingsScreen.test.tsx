@@ -11,6 +11,8 @@ import type { Services } from '../../../services/composition';
 import { createAppStore } from '../../../store/createStore';
 import * as A from '../../../store';
 import type { TaskDependencies } from '../../../store/dependencies';
+import type { FileRecordKey } from '../../../services/cache/types';
+import { fake, taskDependencies } from '../../../testing/taskDependencies';
 import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
 import { Colors } from '../../../theme';
 import { SettingsScreen } from '..';
@@ -27,7 +29,7 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
   const syncReports: unknown[][] = [];
   /** The service's reach, as the version checks find it. */
   const network = { offline: false, answers: { answered: 0, unanswered: 0 } };
-  const cache = {
+  const cache = fake<TaskDependencies['cache']>('cache', {
     getOrganizations: async () => [{ id: 'org', artFillColor: '#123456' }],
     getDepartments: async () => [{ id: 'd', modules: [{ id: 'm' }] }],
     getModule: async () => ({ id: 'm', files: [{ fileId: 'f', type: 'document', versionId: 'v1' }] }),
@@ -38,32 +40,32 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
     syncDepartments: async () => false,
     syncModule: async () => false,
     fileVersionState: async () => 'absent',
-    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}` as FileRecordKey,
     isFileOutOfDate: async () => true,
     getFile: async (moduleId: string, fileId: string, downloadImages: boolean) => {
       calls.push(`getFile:${fileId}:pictures ${downloadImages}`);
-      return { fileId, folderId: 'x', meta: { title: 'T', searchTerms: [] } };
+      return { fileId, folderId: 'x', type: 'document', meta: { title: 'T', searchTerms: [] } };
     },
     clearCache: async () => {
       calls.push('clearCache');
     },
-  };
-  const metrics = { trackSync: (...args: unknown[]) => syncReports.push(args) };
-  const searchIndex = {
+  });
+  const metrics = fake<TaskDependencies['metrics']>('metrics', { trackSync: (...args: unknown[]) => void syncReports.push(args) });
+  const searchIndex = fake<TaskDependencies['searchIndex']>('searchIndex', {
     indexFile: async () => undefined,
     reset: async () => {
       calls.push('resetIndex');
     },
-  };
-  const deps = {
-    api: { answerCounts: () => ({ ...network.answers }) },
+  });
+  const deps = taskDependencies({
+    api: fake<TaskDependencies['api']>('api', { answerCounts: () => ({ ...network.answers }) }),
     cache,
     metrics,
     searchIndex,
     keyValue: createMemoryKeyValue(),
     secureValues: createMemorySecureValues(),
     now: () => 5000,
-  } as unknown as TaskDependencies;
+  });
   const store = createAppStore(deps);
   const services = { store, cache, metrics, searchIndex, config: { version: '1.0.0', revision } } as unknown as Services;
   return { store, services, calls, syncReports, network };

@@ -1,6 +1,6 @@
 import { createContentApiClient, credentialForToken, firstHeaderValue } from '..';
 import type { ApiResponse, ContentApiClient } from '../types';
-import { LoginTypes } from '../../../store/account';
+import { LoginTypes, logout } from '../../../store/account';
 import { startFaultServer, type FaultServer } from './support/faultServer';
 import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { MAX_ANSWER_BYTES } from '../httpClient';
@@ -15,9 +15,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function makeClient(timeoutMs = 15000) {
-  const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs });
   actions = [];
-  client.setDispatch((action) => actions.push(action));
+  // As the composition root does: an answer "401 Unauthorised" signs out.
+  const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs, onUnauthorised: () => actions.push(logout()) });
   return client;
 }
 
@@ -36,7 +36,7 @@ describe('credential', () => {
     ['empty', '', ''],
     ['four ASCII characters', 'abcd', 'YWJjZDo==='],
   ])('%s token', (_label, token, expected) => {
-    expect(credentialForToken(token as string | undefined)).toBe(expected);
+    expect(credentialForToken(token)).toBe(expected);
   });
 
   test.each(['abcd', 'a', 'ab', 'abc', 'tök€n-😀', '0123456789abcdef0123456789abcdef'])(
@@ -55,8 +55,8 @@ describe('credential', () => {
   test('no token sends "Basic " with nothing after it; a token set later applies to later requests', async () => {
     // Read from the request as handed to fetch: HTTP parsers trim the trailing space on arrival.
     const sent: string[] = [];
-    const recording = ((input: any, init: any) => {
-      sent.push(init.headers.Authorization);
+    const recording = ((input: Parameters<typeof fetch>[0], init: RequestInit) => {
+      sent.push((init.headers as Record<string, string>).Authorization);
       return nodeFetch(input, init);
     }) as typeof fetch;
     const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: recording });
@@ -205,8 +205,8 @@ describe('version check and content GET', () => {
 
   test('sends exactly the three headers', async () => {
     const seen: Array<Record<string, string>> = [];
-    const recording = ((input: any, init: any) => {
-      seen.push(init.headers);
+    const recording = ((input: Parameters<typeof fetch>[0], init: RequestInit) => {
+      seen.push(init.headers as Record<string, string>);
       return nodeFetch(input, init);
     }) as typeof fetch;
     const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: recording });
@@ -264,7 +264,7 @@ describe('version check and content GET', () => {
   test('an answer just under the size limit is read whole', async () => {
     server.reply = () => ({ status: 200, headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }, body: under });
     const outcome = await api.getContent(resource());
-    expect(outcome?.record.text).toHaveLength(MAX_ANSWER_BYTES - 64);
+    expect((outcome?.record as { text?: string } | undefined)?.text).toHaveLength(MAX_ANSWER_BYTES - 64);
   });
 
   test('an account answer over the size limit is no answer', async () => {

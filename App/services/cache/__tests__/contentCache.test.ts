@@ -1,3 +1,4 @@
+import type { Department, ModuleRecord } from '../../../content';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -9,7 +10,7 @@ import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createNodeFileSystem } from '../../../platform/testing/nodeFileSystem';
 import { temporarySibling } from '../../../platform/fileSystem/paths';
 import type { FileSystem } from '../../../platform/fileSystem/types';
-import { LoginTypes } from '../../../store/account';
+import { LoginTypes, logout } from '../../../store/account';
 import { createContentCache, filenameForRemoteFile, recordFolderName, recordKeys, urlPath, versionNameFromEtag } from '..';
 import type { ContentCache } from '../types';
 
@@ -40,9 +41,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function build(fsOverride?: FileSystem) {
-  api = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs: 500 });
   actions = [];
-  api.setDispatch((action) => actions.push(action));
+  // As the composition root does: an answer "401 Unauthorised" signs out.
+  api = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs: 500, onUnauthorised: () => actions.push(logout()) });
   fileSystem = fsOverride ?? createNodeFileSystem(tmp);
   cache = createContentCache({ api, fileSystem, rootPath: `${fileSystem.documentDirectory}/vantiro` });
 }
@@ -187,7 +188,74 @@ describe('reading and storing records', () => {
     setMtime(path.join(folder, 'a.json'), 3000);
     const first = await cache.readCachedRecord(key('departments'));
     expect(await cache.readCachedRecord(key('departments'))).toEqual(first);
-    expect(['a', 'b']).toContain(first[0].id);
+    expect(['a', 'b']).toContain((first as Department[])[0].id);
+  });
+
+  test('a record read again is not read from its file while the listing still names that version', async () => {
+    const reads: string[] = [];
+    const base = createNodeFileSystem(tmp);
+    build({ ...base, readText: (file) => (reads.push(file), base.readText(file)) });
+    const folder = path.join(root(), dir('m1'));
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'v1.json'), JSON.stringify({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] }));
+    setMtime(path.join(folder, 'v1.json'), 1000);
+    const first = await cache.getModule('m1');
+    const again = await cache.getModule('m1');
+    expect(again).not.toBeNull();
+    expect(again).toBe(first);
+    expect(reads.filter((file) => file.endsWith('v1.json'))).toHaveLength(1);
+    // Handed to every reader, so no reader may change it.
+    expect(() => {
+      'use strict';
+      (again!.files as { fileId: string; type: string }[]).push({ fileId: 'f2', type: 'document' });
+    }).toThrow(TypeError);
+    expect(again!.files).toEqual([{ fileId: 'f1', type: 'document' }]);
+
+    // A newer version, a removed copy and a cleared cache are each seen at the next read.
+    fs.writeFileSync(path.join(folder, 'v2.json'), JSON.stringify({ id: 'm1', versionId: 'v2' }));
+    setMtime(path.join(folder, 'v2.json'), 2000);
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v2' });
+    fs.rmSync(path.join(folder, 'v2.json'));
+    await expect(cache.getModule('m1')).resolves.toEqual({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] });
+    await cache.clearCache();
+    await expect(cache.readCachedRecord(key('m1'))).resolves.toBeNull();
+  });
+
+  test('a version this cache stored is read while its folder is listed; a newer file the guess missed is still the one read', async () => {
+    const events: string[] = [];
+    const base = createNodeFileSystem(tmp);
+    build({
+      ...base,
+      list: async (folder) => {
+        events.push('list');
+        // The listing answers after a read started beside it has had its turn.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const names = await base.list(folder);
+        events.push('listed');
+        return names;
+      },
+      readText: (file) => (events.push(`read ${path.basename(file)}`), base.readText(file)),
+    });
+    const store = async (version: string) => {
+      routes[`/v4/modules/m1/files/f1${Q}`] = json({ fileId: 'f1', type: 'calculator', versionId: version });
+      await cache.getFile('m1', 'f1', false, true);
+    };
+    // (The cache's layout check lists the root folder once, before the first read.)
+    await cache.readCachedRecord(key('departments'));
+    const folder = path.join(root(), dir('m1+f1'));
+
+    await store('v1');
+    setMtime(path.join(folder, 'v1.json'), 1000);
+    fs.writeFileSync(path.join(folder, 'v2.json'), JSON.stringify({ fileId: 'f1', type: 'calculator', versionId: 'v2' }));
+    setMtime(path.join(folder, 'v2.json'), 2000);
+    events.length = 0;
+    await expect(cache.getFile('m1', 'f1')).resolves.toEqual({ fileId: 'f1', type: 'calculator', versionId: 'v2' });
+    expect(events).toEqual(['read v1.json', 'list', 'listed', 'read v2.json']);
+
+    await store('v3');
+    events.length = 0;
+    await expect(cache.getFile('m1', 'f1')).resolves.toEqual({ fileId: 'f1', type: 'calculator', versionId: 'v3' });
+    expect(events).toEqual(['read v3.json', 'list', 'listed']);
   });
 
   test('a temporary file left by an interrupted write is never read as a record', async () => {
@@ -216,7 +284,7 @@ describe('reading and storing records', () => {
   test('concurrent fetches of one record all succeed and leave one version file', async () => {
     routes[`/v4/modules/shared${Q}`] = { ...(json({ id: 'shared', versionId: 'v1' }) as object), delayMs: 20 } as Reply;
     const results = await Promise.all(Array.from({ length: 8 }, () => cache.fetchAndCache(key('shared'), cache.moduleUrl('shared'))));
-    expect(results.every((r) => r.id === 'shared')).toBe(true);
+    expect(results.every((r) => (r as ModuleRecord | null)?.id === 'shared')).toBe(true);
     expect(folderFiles('shared')).toEqual(['v1.json']);
   });
 
@@ -352,7 +420,7 @@ describe('getFile', () => {
     routes['/docs/guide.pdf'] = { status: 200, body: '%PDF-1.4 body', delayMs: 150 };
     routes[`/v4/modules/m1/files/p1${Q}`] = json({ fileId: 'p1', type: 'pdf', versionId: 'v1', data: { url: pdfUrl } });
     const record = await cache.getFile('m1', 'p1');
-    expect(record.data.url).toBe(pdfUrl);
+    expect(record?.data?.url).toBe(pdfUrl);
     expect(fs.existsSync(cache.pdfPath(pdfUrl))).toBe(false);
     await cache.savePdf(`${pdfUrl}?again=1`);
     expect(fs.readFileSync(cache.pdfPath(pdfUrl), 'utf8')).toBe('%PDF-1.4 body');

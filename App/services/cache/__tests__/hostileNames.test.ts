@@ -81,7 +81,6 @@ beforeEach(() => {
   files = new Map();
   server.requests.length = 0;
   const api = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs: 2000 });
-  api.setDispatch(() => undefined);
   const fileSystem = createNodeFileSystem(documents);
   root = `${fileSystem.documentDirectory}/vantiro`;
   cache = createContentCache({ api, fileSystem, rootPath: root });

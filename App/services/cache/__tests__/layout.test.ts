@@ -10,7 +10,6 @@ import { LAYOUT_FILE } from '../legacyLayout';
 import type { ContentCache } from '../types';
 
 const BASE = 'https://content.example.org/v4';
-const Q = '?v=mobile-1.0';
 
 let tmp: string;
 let root: string;

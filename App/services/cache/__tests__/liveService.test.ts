@@ -1,4 +1,5 @@
 // The ordinary paths against the real embedded content service.
+import type { FileRecord } from '../../../content';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -8,7 +9,7 @@ import { createContentApiClient } from '../../api';
 import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createMetricsClient } from '../../metrics';
 import { createFakeConnectivity, createNodeFileSystem } from '../../../platform/testing';
-import { LoginTypes } from '../../../store/account';
+import { LoginTypes, logout } from '../../../store/account';
 import { createContentCache } from '..';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
@@ -25,9 +26,9 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 function signedOutClient() {
-  const api = createContentApiClient({ baseUrl: `${service.url}/v4`, fetch: nodeFetch });
   const actions: Array<{ type: string }> = [];
-  api.setDispatch((action) => actions.push(action));
+  // As the composition root does: an answer "401 Unauthorised" signs out.
+  const api = createContentApiClient({ baseUrl: `${service.url}/v4`, fetch: nodeFetch, onUnauthorised: () => actions.push(logout()) });
   return { api, actions };
 }
 
@@ -35,10 +36,10 @@ async function signedIn() {
   const { api, actions } = signedOutClient();
   const login = await api.login('demo@vantiro.test', 'vantiro-demo');
   expect(login).toMatchObject({ ok: true, status: 200 });
-  api.setToken(login.data.token);
+  api.setToken(login.data?.token as string);
   const fileSystem = createNodeFileSystem(tmp);
   const cache = createContentCache({ api, fileSystem, rootPath: `${fileSystem.documentDirectory}/vantiro` });
-  return { api, actions, cache, accountId: login.data.accountId as string };
+  return { api, actions, cache, accountId: login.data?.accountId as string };
 }
 
 test('sign-in, the credential\'s account id and the account record', async () => {
@@ -46,7 +47,7 @@ test('sign-in, the credential\'s account id and the account record', async () =>
   const head = await api.getAccountId();
   expect(head.headers['vantiro-principal-id']).toBe(accountId);
   const account = await api.getAccount(accountId);
-  expect(account.data.emails).toEqual(expect.arrayContaining([expect.objectContaining({ address: 'demo@vantiro.test', primary: true })]));
+  expect(account.data?.emails).toEqual(expect.arrayContaining([expect.objectContaining({ address: 'demo@vantiro.test', primary: true })]));
   expect(actions).toEqual([]);
 });
 
@@ -62,30 +63,31 @@ test('lists, a module and its files are fetched, stored and then read offline', 
   const { cache, api } = await signedIn();
   const organizations = await cache.getOrganizations();
   expect(Array.isArray(organizations) && organizations.length).toBeTruthy();
-  const departments = await cache.getDepartments();
-  const moduleId: string = departments.find((d: any) => d.modules.length > 0).modules[0].id;
-  const module = await cache.getModule(moduleId);
+  const departments = (await cache.getDepartments())!;
+  const moduleId: string = departments.find((d) => d.modules!.length > 0)!.modules![0].id;
+  const module = (await cache.getModule(moduleId))!;
   expect(module.id).toBe(moduleId);
-  const files = await Promise.all(module.files.map((entry: any) => cache.getFile(moduleId, entry.fileId)));
+  const files = await Promise.all(module.files!.map((entry) => cache.getFile(moduleId, entry.fileId)));
   expect(files.every((f) => f !== null)).toBe(true);
 
   // Somewhere in the demo content there is a document with pictures and a PDF; fetch every module's files.
-  const allFiles: any[] = [];
+  const allFiles: (FileRecord | null)[] = [];
   for (const department of departments) {
-    for (const reference of department.modules) {
-      const other = await cache.getModule(reference.id);
-      for (const entry of other.files) allFiles.push(await cache.getFile(reference.id, entry.fileId));
+    for (const reference of department.modules!) {
+      const other = (await cache.getModule(reference.id))!;
+      for (const entry of other.files!) allFiles.push(await cache.getFile(reference.id, entry.fileId));
     }
   }
-  const document = allFiles.find((f) => f?.type === 'document' && f.data.embeddedImageUrls?.length);
+  const document = allFiles.find((f) => f?.type === 'document' && f.data?.embeddedImageUrls?.length);
   expect(document).toBeDefined();
-  for (const url of document.data.embeddedImageUrls) expect(fs.statSync(cache.imagePath(url)).size).toBeGreaterThan(0);
+  for (const url of document!.data!.embeddedImageUrls!) expect(fs.statSync(cache.imagePath(url)).size).toBeGreaterThan(0);
   const pdf = allFiles.find((f) => f?.type === 'pdf');
   expect(pdf).toBeDefined();
-  await cache.savePdf(pdf.data.url);
-  expect(fs.readFileSync(cache.pdfPath(pdf.data.url)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const pdfUrl = pdf!.data!.url!;
+  await cache.savePdf(pdfUrl);
+  expect(fs.readFileSync(cache.pdfPath(pdfUrl)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
-  for (const entry of module.files) {
+  for (const entry of module.files!) {
     await expect(cache.isFileOutOfDate(cache.fileRecordKey(moduleId, entry.fileId), null, entry.versionId)).resolves.toBe(false);
   }
   await expect(cache.syncOrganizations()).resolves.toBe(false);
@@ -97,28 +99,28 @@ test('lists, a module and its files are fetched, stored and then read offline', 
   const fileSystem = createNodeFileSystem(tmp);
   const offline = createContentCache({ api: offlineApi, fileSystem, rootPath: `${fileSystem.documentDirectory}/vantiro` });
   await expect(offline.getModule(moduleId)).resolves.toEqual(module);
-  await expect(offline.getFile(moduleId, module.files[0].fileId)).resolves.toEqual(files[0]);
+  await expect(offline.getFile(moduleId, module.files![0].fileId)).resolves.toEqual(files[0]);
   await expect(offline.syncModule(moduleId)).resolves.toBe(false);
   expect(api.getCredential()).not.toBe('');
 });
 
 test('a changed file is found by version and fetched again', async () => {
   const { cache } = await signedIn();
-  const departments = await cache.getDepartments();
-  const moduleId: string = departments.find((d: any) => d.modules.length > 0).modules[0].id;
-  const before = await cache.getModule(moduleId);
-  const entry = before.files[0];
+  const departments = (await cache.getDepartments())!;
+  const moduleId: string = departments.find((d) => d.modules!.length > 0)!.modules![0].id;
+  const before = (await cache.getModule(moduleId))!;
+  const entry = before.files![0];
   await cache.getFile(moduleId, entry.fileId);
   const bumped = await service.bump(moduleId, entry.fileId);
   expect(bumped).toBeDefined();
   await expect(cache.syncModule(moduleId)).resolves.toBe(true);
-  const after = await cache.getModule(moduleId);
-  const changed = after.files.find((f: any) => f.fileId === entry.fileId);
+  const after = (await cache.getModule(moduleId))!;
+  const changed = after.files!.find((f) => f.fileId === entry.fileId)!;
   expect(changed.versionId).not.toBe(entry.versionId);
   const key = cache.fileRecordKey(moduleId, entry.fileId);
   await expect(cache.isFileOutOfDate(key, null, changed.versionId)).resolves.toBe(true);
   const fresh = await cache.getFile(moduleId, entry.fileId, true, true);
-  expect(fresh.versionId).toBe(changed.versionId);
+  expect(fresh!.versionId).toBe(changed.versionId);
   await expect(cache.isFileOutOfDate(key, null, changed.versionId)).resolves.toBe(false);
 });
 

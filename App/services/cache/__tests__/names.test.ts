@@ -41,6 +41,8 @@ describe('safeName', () => {
     const result = safeName(name);
     expect(result).not.toBe('');
     expect(['.', '..']).not.toContain(result);
+    // No separator and no control character.
+    // eslint-disable-next-line no-control-regex -- the control characters are what the check looks for
     expect(result).not.toMatch(/[/\\\u0000-\u001f\u007f]/);
     expect(byteLength(result)).toBeLessThanOrEqual(MAX_NAME_BYTES);
     expect(safeName(name)).toBe(result);

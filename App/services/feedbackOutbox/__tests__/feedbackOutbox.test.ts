@@ -8,15 +8,12 @@ const answer = (status: number): ApiResponse => ({ ok: status >= 200 && status <
 function setUp(initial: Record<string, string> = {}) {
   const keyValue = createMemoryKeyValue(initial);
   const sent: [string, string][] = [];
-  /** The file each sent feedback named, in the order sent. */
-  const abouts: unknown[] = [];
   /** What the service answers next; the last one stays. */
   const replies: (ApiResponse | 'throw')[] = [answer(201)];
   const account = { id: 'acc-1' as string | null };
   const api = {
-    sendFeedback: async (message: string, feedbackType: string, about?: unknown) => {
+    sendFeedback: async (message: string, feedbackType: string) => {
       sent.push([message, feedbackType]);
-      abouts.push(about);
       const reply = replies.length > 1 ? replies.shift()! : replies[0];
       if (reply === 'throw') throw new Error('network down');
       return reply;
@@ -24,7 +21,7 @@ function setUp(initial: Record<string, string> = {}) {
   };
   const outbox = createFeedbackOutbox({ api, keyValue, currentAccount: () => account.id, now: () => 42 });
   const stored = async () => JSON.parse((await keyValue.getItem(FEEDBACK_OUTBOX_KEY)) ?? '[]');
-  return { outbox, keyValue, sent, abouts, replies, account, stored };
+  return { outbox, keyValue, sent, replies, account, stored };
 }
 
 test.each([
@@ -58,7 +55,7 @@ test('a flush sends the waiting feedback oldest first, and stops at the first th
   // Only what the service took is reported delivered.
   expect(delivered).toEqual(['first']);
   stopListening();
-  expect((await stored()).map((e: any) => e.message)).toEqual(['second', 'third']);
+  expect((await stored()).map((e: { message?: unknown }) => e.message)).toEqual(['second', 'third']);
   replies.splice(0, replies.length, answer(201));
   await outbox.flush();
   expect(await stored()).toEqual([]);
@@ -99,7 +96,7 @@ test('a damaged stored outbox counts as empty and is written over by the next fe
   await expect(outbox.pending()).resolves.toEqual([]);
   replies[0] = NO_ANSWER;
   await outbox.send('kept', 'idea');
-  expect((await stored()).map((e: any) => e.message)).toEqual(['kept']);
+  expect((await stored()).map((e: { message?: unknown }) => e.message)).toEqual(['kept']);
 });
 
 test('feedback that cannot be kept on the device is refused, not reported as sent later', async () => {
@@ -135,19 +132,4 @@ test.each([
   expect(sent).toEqual([['offline text', 'idea']]);
   expect(await stored()).toEqual([]);
   stop();
-});
-
-test('feedback written from a file names it when sent, and when kept and sent later; entries kept before that go without', async () => {
-  const old = { message: 'kept by an earlier version', feedbackType: 'idea', accountId: 'acc-1', queuedAt: 1 };
-  const damaged = { message: 'half a file', feedbackType: 'idea', accountId: 'acc-1', queuedAt: 2, about: { moduleId: 'module-sepsis' } };
-  const { outbox, replies, stored, abouts } = setUp({ [FEEDBACK_OUTBOX_KEY]: JSON.stringify([old, damaged]) });
-  const about = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids' };
-  replies[0] = NO_ANSWER;
-  await expect(outbox.send('the dose table is cut off', 'problem', about)).resolves.toBe('queued');
-  expect((await stored())[2]).toEqual({ message: 'the dose table is cut off', feedbackType: 'problem', accountId: 'acc-1', queuedAt: 42, about });
-  abouts.length = 0;
-  replies[0] = answer(201);
-  await outbox.flush();
-  expect(abouts).toEqual([undefined, undefined, about]);
-  expect(await stored()).toEqual([]);
 });

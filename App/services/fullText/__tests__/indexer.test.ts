@@ -1,10 +1,5 @@
 import { createFullTextIndexer } from '../indexer';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
+import { deferred } from '../../../testing/async';
 
 function setUp(options: { onDevice?: boolean; pages?: () => Promise<string[]>; noReader?: boolean } = {}) {
   const calls: { fileId: string; options: unknown }[] = [];

@@ -1,3 +1,4 @@
+import { tick } from '../../../testing/async';
 import { createFakeConnectivity } from '../../../platform/testing';
 import type { Connectivity, ConnectivityState } from '../../../platform/connectivity/types';
 import { startFaultServer, type FaultServer } from '../../api/__tests__/support/faultServer';
@@ -28,15 +29,18 @@ function makeClient(connectivity: Connectivity = createFakeConnectivity(), extra
   });
 }
 
-async function eventsAfter(count: number): Promise<any[]> {
+/** An event body as the service received it: its name, and its fields under `x`. */
+type SentEvent = { e?: string; x: Record<string, unknown> } & Record<string, unknown>;
+
+async function eventsAfter(count: number): Promise<SentEvent[]> {
   const deadline = Date.now() + 2000;
   while (server.requests.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   await new Promise((r) => setTimeout(r, 20));
-  return server.requests.map((r) => JSON.parse(r.body));
+  return server.requests.map((r) => JSON.parse(r.body) as SentEvent);
 }
 
 /** Lets the connectivity answer arrive. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = tick;
 
 describe('event body and operations', () => {
   test.each<[string, (m: MetricsClient) => void, string, Record<string, unknown>]>([
@@ -139,8 +143,8 @@ describe('fire and forget', () => {
   test('a service that never answers is abandoned after the time-out', async () => {
     server.reply = () => 'hang';
     const signals: AbortSignal[] = [];
-    const recording = ((input: any, init: any) => {
-      signals.push(init.signal);
+    const recording = ((input: Parameters<typeof fetch>[0], init: RequestInit) => {
+      signals.push(init.signal!);
       return nodeFetch(input, init);
     }) as typeof fetch;
     const metrics = makeClient(createFakeConnectivity(), { timeoutMs: 80, fetch: recording });

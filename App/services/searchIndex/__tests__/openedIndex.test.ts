@@ -106,11 +106,11 @@ describe('an index opened from its text', () => {
     // Each damages what belongs to "sepsi" (the stem of "sepsis") only, which the layout of the tree does not show.
     const damages: [string, (saved: Saved) => void][] = [
       ['a weight written as text', (saved) => {
-        const entry = Object.values<any>(node(saved, 'sepsi').docs)[0];
+        const entry = Object.values<Saved>(node(saved, 'sepsi').docs)[0];
         entry.tf = String(entry.tf);
       }],
       ['an entry naming another file', (saved) => {
-        Object.values<any>(node(saved, 'sepsi').docs)[0].ref = 'somebody-else';
+        Object.values<Saved>(node(saved, 'sepsi').docs)[0].ref = 'somebody-else';
       }],
       ['a document token without a weight', (saved) => {
         const ref = Object.keys(node(saved, 'sepsi').docs)[0];

@@ -13,7 +13,8 @@ import { createMemoryKeyValue, createMemorySecureValues, type MemoryKeyValue, ty
 import { rootReducer, type RootState } from '../../createStore';
 import * as A from '../../index';
 import type { TaskDependencies } from '../../dependencies';
-import type { AnyAction } from '../../types';
+import { fake, taskDependencies } from '../../../testing/taskDependencies';
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { addEmail, getAccount, login, logout, removeEmail, verifyMagicLink } from '../accountTasks';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -30,8 +31,8 @@ interface Harness {
   secureValues: MemorySecureValues;
   metricsIds: (string | null | undefined)[];
   requests: string[];
-  /** Actions the api client dispatched by itself (logout on a 401). */
-  clientActions: AnyAction[];
+  /** Actions the api client's sign-out on a 401 dispatched. */
+  clientActions: UnknownAction[];
   /** Resolves once every request sent so far has been answered or has failed. */
   settled: () => Promise<unknown>;
 }
@@ -39,35 +40,35 @@ interface Harness {
 function harness(baseUrl: string, stored: Record<string, string> = {}, secure: Record<string, string> = {}): Harness {
   const requests: string[] = [];
   const inFlight: Promise<unknown>[] = [];
-  const recordingFetch = ((input: any, init: any) => {
+  const recordingFetch = ((input: string | URL, init?: RequestInit) => {
     requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
     const answer = nodeFetch(input, init);
     inFlight.push(answer.catch(() => undefined));
     return answer;
   }) as typeof fetch;
-  const api = createContentApiClient({ baseUrl, fetch: recordingFetch });
-  const clientActions: AnyAction[] = [];
-  api.setDispatch((action) => clientActions.push(action));
+  const clientActions: UnknownAction[] = [];
+  // As the composition root does: an answer "401 Unauthorised" signs out.
+  const api = createContentApiClient({ baseUrl, fetch: recordingFetch, onUnauthorised: () => clientActions.push(A.logout()) });
   const keyValue = createMemoryKeyValue(stored);
   const secureValues = createMemorySecureValues(secure);
   const metricsIds: (string | null | undefined)[] = [];
-  const metrics = {
-    setAccountId: (id?: string | null) => metricsIds.push(id),
-  } as unknown as TaskDependencies['metrics'];
-  const deps = { api, metrics, keyValue, secureValues, now: () => Date.now() } as unknown as TaskDependencies;
+  const metrics = fake<TaskDependencies['metrics']>('metrics', {
+    setAccountId: (id?: string | null) => void metricsIds.push(id),
+  });
+  const deps = taskDependencies({ api, metrics, keyValue, secureValues, now: () => Date.now() });
   return { deps, api, keyValue, secureValues, metricsIds, requests, clientActions, settled: () => Promise.all(inFlight) };
 }
 
 /** Runs one task as the store would: the action's reducer first, then the task, whose puts
  * go through the real reducers. */
-async function runTask(task: Saga, deps: TaskDependencies, action: AnyAction, before?: (state: RootState) => RootState) {
+async function runTask(task: Saga, deps: TaskDependencies, action: UnknownAction, before?: (state: RootState) => RootState) {
   let state = rootReducer(undefined, { type: '@@test/init' });
   if (before) state = before(state);
   state = rootReducer(state, action);
-  const put: AnyAction[] = [];
+  const put: UnknownAction[] = [];
   await runSaga(
     {
-      dispatch: (next: AnyAction) => {
+      dispatch: (next: UnknownAction) => {
         put.push(next);
         state = rootReducer(state, next);
       },
@@ -104,7 +105,7 @@ describe('against the embedded service', () => {
       expect(token).toEqual(expect.any(String));
       expect(state.account).toEqual({ email: DEMO.email, token, accountId: DEMO.accountId, error: null, fetching: false });
       expect(types).toEqual([A.LoginTypes.LOGIN_SUCCESS, A.CacheTypes.GET_ORGANIZATIONS, A.CacheTypes.GET_DEPARTMENTS]);
-      expect(put[0]).toMatchObject({ email: DEMO.email, token, accountId: DEMO.accountId });
+      expect(put[0]).toMatchObject({ payload: { email: DEMO.email, token, accountId: DEMO.accountId } });
       expect(h.secureValues.values.get('token')).toBe(token);
       expect(h.keyValue.values.get('accountId')).toBe(DEMO.accountId);
       // The secret stays out of the plain key-value store.

@@ -14,6 +14,8 @@ import { createFakeConnectivity, createMemoryKeyValue, createMemorySecureValues,
 import { createAppStore } from '../../createStore';
 import * as A from '../../index';
 import type { TaskDependencies } from '../../dependencies';
+import { logout } from '../../account';
+import { until as waitUntil } from '../../../testing/async';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 let service: Running;
@@ -35,26 +37,21 @@ afterEach(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const until = (condition: () => boolean, what: string, ms = 10000) => waitUntil(condition, what, ms, 5);
 
 async function app() {
   const requests: { method: string; url: string }[] = [];
   const network = { offline: false };
-  const fetchThrough = ((input: any, init: any = {}) => {
+  const fetchThrough = ((input: string | URL, init: RequestInit = {}) => {
     if (network.offline) return Promise.reject(new TypeError('Network request failed'));
     requests.push({ method: init.method ?? 'GET', url: String(input) });
     return nodeFetch(input, init);
   }) as typeof fetch;
 
-  const api = createContentApiClient({ baseUrl: `${service.url}/v4`, fetch: fetchThrough });
+  // As the composition root does: an answer "401 Unauthorised" signs the store out.
+  const api = createContentApiClient({ baseUrl: `${service.url}/v4`, fetch: fetchThrough, onUnauthorised: () => store.dispatch(logout()) });
   const login = await api.login('demo@vantiro.test', 'vantiro-demo');
-  api.setToken(login.data.token);
+  api.setToken(login.data?.token as string);
   const fileSystem = createNodeFileSystem(tmp);
   const rootPath = `${fileSystem.documentDirectory}/vantiro`;
   const cache = createContentCache({ api, fileSystem, rootPath });
@@ -107,7 +104,6 @@ async function app() {
     now: () => Date.now(),
   };
   const store = createAppStore(deps);
-  api.setDispatch(store.dispatch);
 
   const ends = () => syncReports.filter((report) => report[2] === 'completed');
   /** Starts a synchronisation and waits for its end event. */
@@ -129,12 +125,12 @@ async function plannedFiles(cache: Awaited<ReturnType<typeof app>>['cache']) {
   const files: { moduleId: string; fileId: string; title: string }[] = [];
   let references = 0;
   const distinct = new Set<string>();
-  for (const department of departments) {
-    for (const reference of department.modules) {
+  for (const department of departments!) {
+    for (const reference of department.modules!) {
       references += 1;
       distinct.add(reference.id);
       const module = await cache.getModule(reference.id);
-      for (const entry of module.files) files.push({ moduleId: reference.id, fileId: entry.fileId, title: entry.meta?.title });
+      for (const entry of module!.files!) files.push({ moduleId: reference.id, fileId: entry.fileId, title: entry.meta?.title as string });
     }
   }
   return Object.assign(files, { references, modules: distinct.size });
@@ -164,10 +160,18 @@ test('a first run fetches and indexes every file; a second asks only versions; a
   const word = sample.title.match(/[a-z]{5,}/i)![0];
   expect((await index.search(word)).map((d) => d.fileId)).toContain(sample.fileId);
   // The start and end events reached the metrics service.
-  const syncEvents = async () => (await service.metricsEvents()).map((e) => e.event as any).filter((event) => event.e === 'sync');
-  await until(async () => (await syncEvents()).some((event) => event.x.status === 'completed'), 'the end event at the service');
-  expect((await syncEvents()).map((event) => event.x.status).sort()).toEqual(['completed', 'unknown']);
-  expect((await syncEvents()).find((event) => event.x.status === 'completed').x.transfer).toEqual({ files: planned.length });
+  const syncEvents = async () =>
+    (await service.metricsEvents())
+      .map((e) => e.event as { e?: string; x: { status?: string; transfer?: unknown } })
+      .filter((event) => event.e === 'sync');
+  // The service stores them asynchronously: asked again until the end event is there.
+  let events = await syncEvents();
+  for (const deadline = Date.now() + 10000; !events.some((event) => event.x.status === 'completed'); events = await syncEvents()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for the end event at the service');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(events.map((event) => event.x.status).sort()).toEqual(['completed', 'unknown']);
+  expect(events.find((event) => event.x.status === 'completed')?.x.transfer).toEqual({ files: planned.length });
 
   const second = await sync();
   expect(second).toEqual({ files: 0 });

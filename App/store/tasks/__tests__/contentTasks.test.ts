@@ -1,49 +1,24 @@
 // The content tasks on the real store, with a cache, search index and metrics client that
 // record what they are asked and let the test decide when a file fetch ends.
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { createAppStore, rootReducer } from '../../createStore';
 import * as A from '../../index';
-import { syncState } from '../../syncState';
+import { SyncRuns } from '../../syncState';
 import type { TaskDependencies } from '../../dependencies';
+import type { Department, FileRecord, ModuleRecord } from '../../../content';
+import type { FileRef } from '../../library';
+import type { FileRecordKey } from '../../../services/cache/types';
+import { deferred, settle, until, type Deferred } from '../../../testing/async';
+import { fake } from '../../../testing/taskDependencies';
 import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
-/** Lets every promise callback and zero-delay timer that is ready run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await tick();
-}
-
-const moduleRecord = (id: string, fileIds: string[]) => ({
+const moduleRecord = (id: string, fileIds: string[]): ModuleRecord => ({
   id,
   title: `Module ${id}`,
   files: fileIds.map((fileId) => ({ fileId, type: fileId.startsWith('pdf') ? 'pdf' : 'document', versionId: `${fileId}-v1` })),
 });
 
-const fileRecord = (moduleId: string, fileId: string) => ({
+const fileRecord = (moduleId: string, fileId: string): FileRecord => ({
   fileId,
   folderId: `${moduleId}-folder`,
   type: 'document',
@@ -54,8 +29,8 @@ const fileRecord = (moduleId: string, fileId: string) => ({
 const files = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
 
 interface Content {
-  departments: any[] | null;
-  modules: Record<string, any>;
+  departments: Department[] | null;
+  modules: Record<string, ModuleRecord>;
   /** Record keys ("module+file") whose current version is on the device. */
   upToDate?: string[];
   /** File ids the search index holds (every up-to-date file when not given). */
@@ -80,8 +55,8 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
   /** Steps in the order they started: fetched file ids and (from the store) "synced:" labels. */
   const startLog: string[] = [];
   const openFetches: { fileId: string; end: () => void }[] = [];
-  const indexed: any[][] = [];
-  const syncEvents: any[][] = [];
+  const indexed: unknown[][] = [];
+  const syncEvents: unknown[][] = [];
   const blockers = new Map<string, Deferred<void>>();
   const failures = new Map<string, unknown>();
   const failOnce = new Set<string>();
@@ -98,10 +73,10 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     if (failOnce.delete(name)) throw new Error(`${name} refused once`);
   };
 
-  const cache = {
+  const cache = fake<TaskDependencies['cache']>('cache', {
     async getOrganizations(forceRemote = false) {
       await gate(`getOrganizations${forceRemote ? ':remote' : ''}`);
-      return [{ id: 'org-1', name: forceRemote ? 'Fresh' : 'Cached' }];
+      return [{ id: 'org-1', title: forceRemote ? 'Fresh' : 'Cached' }];
     },
     async getDepartments(forceRemote = false) {
       await gate(`getDepartments${forceRemote ? ':remote' : ''}`);
@@ -123,8 +98,8 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate(`syncModule:${moduleId}`);
       return false;
     },
-    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}`,
-    async fileVersionState(key: string, version: string) {
+    fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}` as FileRecordKey,
+    async fileVersionState(key, version) {
       calls.push(`check:${key}:null:${version}`);
       if (upToDate.has(key)) return 'current';
       return content.replaced?.includes(key) ? 'replaced' : 'absent';
@@ -134,7 +109,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       startLog.push(fileId);
       const record = options.missingFiles?.includes(fileId) ? null : fileRecord(moduleId, fileId);
       if (!options.holdFetches) return Promise.resolve(record);
-      return new Promise((resolve) => openFetches.push({ fileId, end: () => resolve(record) }));
+      return new Promise<FileRecord | null>((resolve) => openFetches.push({ fileId, end: () => resolve(record) }));
     },
     async clearCache() {
       await gate('clearCache');
@@ -144,10 +119,10 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       const [moduleId, fileId] = key.split('+');
       return upToDate.has(key) ? fileRecord(moduleId, fileId) : null;
     },
-  };
+  });
   const inIndex = new Set(content.inIndex ?? [...upToDate].map((key) => key.split('+')[1]));
-  const searchIndex = {
-    async indexFile(...args: any[]) {
+  const searchIndex = fake<TaskDependencies['searchIndex']>('searchIndex', {
+    async indexFile(...args) {
       indexed.push(args);
       inIndex.add(args[0]);
     },
@@ -157,14 +132,15 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     async reset() {
       await gate('resetIndex');
     },
-  };
+  });
   const inFullText = new Set(content.inFullText ?? [...upToDate].map((key) => key.split('+')[1]));
-  const textIndexed: any[][] = [];
+  const textIndexed: unknown[][] = [];
   const fullTextResets: number[] = [];
-  const fullText = {
-    async indexRecord(record: any, moduleId: string, type: string) {
-      textIndexed.push([record.fileId, moduleId, type]);
-      inFullText.add(record.fileId);
+  const fullText: NonNullable<TaskDependencies['fullText']> = {
+    async indexRecord(record, moduleId, type) {
+      const { fileId } = record as FileRecord;
+      textIndexed.push([fileId, moduleId, type]);
+      inFullText.add(fileId as string);
     },
     async has(fileId: string) {
       return inFullText.has(fileId);
@@ -174,15 +150,15 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       inFullText.clear();
     },
   };
-  const metrics = {
-    trackSync(...args: any[]) {
+  const metrics = fake<TaskDependencies['metrics']>('metrics', {
+    trackSync(...args) {
       syncEvents.push(args);
     },
-  };
+  });
   let time = 1000;
   const keyValue = createMemoryKeyValue();
-  const deps = {
-    api: { answerCounts: () => ({ ...answers }) },
+  const deps: TaskDependencies = {
+    api: fake<TaskDependencies['api']>('api', { answerCounts: () => ({ ...answers }) }),
     cache,
     searchIndex,
     fullText,
@@ -190,7 +166,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     keyValue,
     secureValues: createMemorySecureValues(),
     now: () => (time += 10),
-  } as unknown as TaskDependencies;
+  };
 
   return {
     deps,
@@ -224,26 +200,29 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
 
 /** The real store, with every content result and sync action it handles, as short labels. */
 function storeWith(fakes: ReturnType<typeof fakeServices>) {
-  const store = createAppStore(fakes.deps);
+  const runs = new SyncRuns();
+  const store = createAppStore(fakes.deps, { syncRuns: runs });
   const trace: string[] = [];
-  store.replaceReducer(((state: any, action: any) => {
+  store.replaceReducer((state, action) => {
     const label = labelOf(action);
     if (label) {
       trace.push(label);
       if (label.startsWith('synced:')) fakes.startLog.push(label);
     }
     return rootReducer(state, action);
-  }) as typeof rootReducer);
-  return { store, trace };
+  });
+  return { store, trace, runs };
 }
 
-function labelOf(action: any): string | null {
-  if (action.type === A.CacheTypes.START_SYNC) return 'start';
-  if (action.type === A.CacheTypes.STOP_SYNC) return 'stop';
-  if (action.type !== A.CacheTypes.CACHE_RECEIVED_DATA) return null;
-  if (action.file === 'caching') return `progress ${action.data.downloadedFiles}/${action.data.totalFiles}`;
-  if (action.file === 'syncedModule') return `synced:${action.data.syncedModule}`;
-  if (action.file === 'clearCache') return `reset ${action.data.progress}`;
+function labelOf(action: UnknownAction): string | null {
+  if (A.startSync.match(action)) return 'start';
+  if (A.stopSync.match(action)) return 'stop';
+  if (!A.cacheReceivedData.match(action)) return null;
+  const { file } = action.payload;
+  const data = action.payload.data as Record<string, unknown>;
+  if (file === 'caching') return `progress ${String(data.downloadedFiles)}/${String(data.totalFiles)}`;
+  if (file === 'syncedModule') return `synced:${String(data.syncedModule)}`;
+  if (file === 'clearCache') return `reset ${String(data.progress)}`;
   return null;
 }
 
@@ -266,11 +245,6 @@ async function drainPool(fakes: ReturnType<typeof fakeServices>, holdBack?: stri
   return { order: fakes.startLog.splice(0), mostOpen };
 }
 
-afterEach(() => {
-  syncState.batchList = [];
-  syncState.pendingList = [];
-});
-
 const oneModule = (fileIds: string[], extra: Partial<Content> = {}): Content => ({
   departments: [{ id: 'd', modules: [{ id: 'm' }] }],
   modules: { m: moduleRecord('m', fileIds) },
@@ -283,7 +257,7 @@ describe('fetching the organization and department lists', () => {
     const { store } = storeWith(fakes);
     const seen: string[] = [];
     store.subscribe(() => {
-      const name = store.getState().cache.organizations?.[0]?.name;
+      const name = store.getState().cache.organizations?.[0]?.title;
       if (name && seen[seen.length - 1] !== name) seen.push(name);
     });
     store.dispatch(A.getOrganizations());
@@ -313,7 +287,7 @@ describe('fetching the organization and department lists', () => {
     store.dispatch(A.getOrganizations());
     await until(() => fakes.calls.includes(failing));
     await settle();
-    expect(store.getState().cache.organizations?.[0]?.name).toBe(expectedName);
+    expect(store.getState().cache.organizations?.[0]?.title).toBe(expectedName);
     expect(fakes.calls[fakes.calls.length - 1]).toBe(failing);
     // The fetching state ends, so the root screen can ask again later.
     expect(store.getState().cache.fetching).toBe(false);
@@ -559,7 +533,8 @@ describe('planning and steps', () => {
     ['no department list', null],
     ['a department whose modules are not a list', [{ id: 'd', modules: 'nonsense' }]],
   ])('%s: nothing planned, the run ends with progress 1', async (_name, departments) => {
-    const fakes = fakeServices({ departments, modules: {} });
+    // A list of the wrong shape, as a cache without its checks could hand over.
+    const fakes = fakeServices({ departments: departments as unknown as Department[] | null, modules: {} });
     const { store } = storeWith(fakes);
     store.dispatch(A.startSync(true));
     await until(() => fakes.ends().length === 1, 'the end event');
@@ -624,12 +599,34 @@ describe('starting and stopping while a run is under way', () => {
     expect(fakes.indexed).toHaveLength(6);
   });
 
+  test("another store's run with batches waiting neither drops this store's START_SYNC nor shares its counts", async () => {
+    const first = sevenSteps();
+    const { store: busy } = storeWith(first);
+    busy.dispatch(A.startSync(true));
+    await until(() => first.openFetches.length === 5, 'five fetches of the first store');
+
+    const second = fakeServices(oneModule(files('g', 2)));
+    const { store } = storeWith(second);
+    store.dispatch(A.startSync(true));
+    await until(() => second.ends().length === 1, "the second store's end event");
+    expect(second.starts()).toHaveLength(1);
+    expect(second.ends()[0][3]).toEqual({ files: 2 });
+    expect(store.getState().cache.progressText).toBe('You have the latest update');
+
+    // The first run goes on with its own counts.
+    expect(busy.getState().cache.syncing).toBe(true);
+    await drainPool(first);
+    expect(first.ends()).toHaveLength(1);
+    expect(first.ends()[0][3]).toEqual({ files: 6 });
+    expect(busy.getState().cache.progress).toBe(1);
+  });
+
   test.each(['planning', 'steps waiting', 'last step'])(
     '"Check for updates" (STOP_SYNC then START_SYNC) during %s: the old run is cancelled at once and a fresh one starts',
     async (phase) => {
       const fakes = sevenSteps();
       const release = phase === 'planning' ? fakes.holdCall('getModule:m') : () => undefined;
-      const { store, trace } = storeWith(fakes);
+      const { store, trace, runs } = storeWith(fakes);
       store.dispatch(A.startSync(true));
       let stranded: { fileId: string; end: () => void }[] = [];
       if (phase === 'planning') {
@@ -646,7 +643,7 @@ describe('starting and stopping while a run is under way', () => {
       fakes.startLog.splice(0);
 
       store.dispatch(A.stopSync());
-      expect(syncState.batchList).toEqual([]);
+      expect(runs.current?.batchList).toEqual([]);
       const traceAtStop = trace.length;
       store.dispatch(A.startSync(true));
       expect(fakes.starts()).toHaveLength(2);
@@ -794,7 +791,7 @@ describe('the files a run updates', () => {
       { moduleId: 'm', fileId: 'a', title: 'Title of a', fileType: 'document', moduleTitle: 'Module m' },
       { moduleId: 'm', fileId: 'b', title: 'Title of b', fileType: 'document', moduleTitle: 'Module m', folderTitle: 'Adult' },
     ];
-    const byId = (files: any[]) => [...files].sort((x, y) => x.fileId.localeCompare(y.fileId));
+    const byId = (files: readonly FileRef[]) => [...files].sort((x, y) => x.fileId.localeCompare(y.fileId));
     expect(byId(store.getState().library.updated)).toEqual(marked);
     expect(byId(store.getState().library.lastSync!.files)).toEqual(marked);
     expect(store.getState().library.lastSync!.at).toBeGreaterThan(0);

@@ -5,7 +5,10 @@ import type { ContentWebViewProps } from '../../../platform/webView/types';
 import { CalculatorViewer } from '../CalculatorViewer';
 import { getInstance } from '../engine';
 import type { CalculatorEngineInstance, QuestionRecord, ResultElement } from '../engine/types';
-import type { CalculatorServices } from '../services';
+import { createFakeSystem } from '../../../platform/testing';
+import type { Services } from '../../../services/composition';
+import { ServicesProvider } from '../../../services/context';
+import { createTestServices } from '../../../testing/testServices';
 import { inputHeightFor, sizeClassFor } from '../sizeClass';
 import { calculatorSetQuestions, calculatorSetResult, calculatorSetSubtitle, createCalculatorStore } from '../store';
 import { NO_RESULT_TEXT } from '../views/ResultViews';
@@ -48,15 +51,18 @@ function FakeWebView(props: ContentWebViewProps) {
 
 function makeServices(canOpen = true) {
   const system = { canOpenURL: jest.fn(async () => canOpen), openURL: jest.fn(async () => undefined) };
-  const services: CalculatorServices = { system, WebView: FakeWebView };
+  const services = createTestServices({ platform: { system: { ...createFakeSystem(), ...system }, webView: FakeWebView } });
   return { system, services };
 }
+
+/** The viewer inside the app's services, whose platform has the test's fakes. */
+const viewerIn = (services: Services, viewer: React.ReactElement) => <ServicesProvider services={services}>{viewer}</ServicesProvider>;
 
 function renderCalculator(options: { canOpen?: boolean; record?: object; layout?: { inputHeight: number; screenWidth: number } } = {}) {
   const store = createCalculatorStore();
   const { system, services } = makeServices(options.canOpen ?? true);
   render(
-    <CalculatorViewer file={(options.record ?? file) as typeof file} services={services} store={store} layout={options.layout ?? { inputHeight: 33, screenWidth: 375 }} />,
+    viewerIn(services, <CalculatorViewer file={(options.record ?? file) as typeof file} store={store} layout={options.layout ?? { inputHeight: 33, screenWidth: 375 }} />),
   );
   const engine = getInstance() as CalculatorEngineInstance;
   const updateAnswer = jest.spyOn(engine, 'updateAnswer');
@@ -168,11 +174,11 @@ describe('questions', () => {
 test('opening the calculator again starts from the initial answers and keeps the measured about height', () => {
   const store = createCalculatorStore();
   const { services } = makeServices();
-  const first = render(<CalculatorViewer file={file} services={services} store={store} />);
+  const first = render(viewerIn(services, <CalculatorViewer file={file} store={store} />));
   fireEvent.changeText(screen.getByTestId('number-dose'), '5');
   act(() => webViewProps?.onMessage?.('300'));
   first.unmount();
-  render(<CalculatorViewer file={file} services={services} store={store} />);
+  render(viewerIn(services, <CalculatorViewer file={file} store={store} />));
   expect(screen.getByTestId('number-dose').props.value).toBe('');
   expect(store.getState().ui.aboutHeight).toBe(300);
 });
@@ -328,8 +334,8 @@ function renderUnits(options: { stored?: Record<string, string>; copy?: (text: s
     openURL: jest.fn(async () => undefined),
     setClipboardText: jest.fn(options.copy ?? (async () => undefined)),
   };
-  const services: CalculatorServices = { system, WebView: FakeWebView, keyValue };
-  render(<CalculatorViewer file={unitRecord} services={services} store={store} layout={{ inputHeight: 33, screenWidth: options.screenWidth ?? 375 }} />);
+  const services = createTestServices({ platform: { system: { ...createFakeSystem(), ...system }, webView: FakeWebView, keyValue } });
+  render(viewerIn(services, <CalculatorViewer file={unitRecord} store={store} layout={{ inputHeight: 33, screenWidth: options.screenWidth ?? 375 }} />));
   return { store, keyValue, system };
 }
 

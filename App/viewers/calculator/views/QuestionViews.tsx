@@ -1,11 +1,12 @@
 import React, { memo, useCallback } from 'react';
-import { Platform, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { AnswerValue, OptionRecord, OptionValue, QuestionRecord } from '../engine/types';
 import { calculatorColors, CalculatorSizes as S, type CalculatorPalette } from '../sizeClass';
 import { t } from '../../../i18n';
 import { useCalculatorLayout } from './layoutContext';
 import { makeCalculatorStyles } from './styles';
 import { useThemedStyles } from '../../../theme/themed';
+import { isIOS } from '../../../platform/detection';
 
 export type AnswerHandler = (id: string, answer: AnswerValue) => void;
 export type UnitHandler = (id: string, unit: string) => void;
@@ -92,7 +93,7 @@ export const NumberField = memo(function NumberField({
         style={[styles.numberInput, { height: inputHeight, borderColor: numberFrameColor(value, error, C) }]}
         value={typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)}
         onChangeText={onChangeText}
-        keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric'}
+        keyboardType={isIOS() ? 'numbers-and-punctuation' : 'numeric'}
         returnKeyType={isLast ? 'done' : 'next'}
         submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
       />

@@ -1,28 +1,23 @@
-import React, { useImperativeHandle } from 'react';
+import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ContentWebViewProps } from '../../../platform/webView/types';
+import { createFakeWebView } from '../../../platform/testing';
+import { ServicesProvider } from '../../../services/context';
+import { createTestServices } from '../../../testing/testServices';
 import { DocumentViewer } from '../DocumentViewer';
 import { resultCountFromReply, resultLine } from '../searchStore';
 
 /** Stands in for the web view: keeps the messages posted to the page and counts page loads. */
 function makeFakeWebView() {
-  const posted: string[] = [];
-  const injected: string[] = [];
-  const loads: string[] = [];
-  let latest: ContentWebViewProps | null = null;
-  function FakeWebView(props: ContentWebViewProps) {
-    latest = props;
-    React.useEffect(() => {
-      loads.push(props.html);
-    }, [props.html]);
-    useImperativeHandle(
-      props.ref,
-      () => ({ postMessage: (text: string) => posted.push(text), injectJavaScript: (script: string) => injected.push(script), stopLoading: () => undefined }),
-      [],
-    );
-    return null;
-  }
-  return { FakeWebView, posted, injected, loads, reply: (text: string) => act(() => latest!.onMessage!(text)), props: () => latest! };
+  const fake = createFakeWebView();
+  return { ...fake, reply: (text: string) => act(() => fake.reply(text)) };
+}
+
+/** The viewer on the given web view, with image addresses left as they are. */
+function renderWith(webView: ReturnType<typeof makeFakeWebView>, viewer: React.ReactElement) {
+  const services = createTestServices({ platform: { webView: webView.WebView } });
+  const fileSystem = { ...services.platform.fileSystem, toDisplayUrl: async (path: string) => path };
+  const platform = { ...services.platform, fileSystem };
+  return render(<ServicesProvider services={{ ...services, platform }}>{viewer}</ServicesProvider>);
 }
 
 const file = { type: 'document', meta: { title: 'Doc' }, data: { sections: [{ title: 'A', content: '<p>abc</p>' }], embeddedImageUrls: [], infos: [] } };
@@ -30,7 +25,8 @@ const file = { type: 'document', meta: { title: 'Doc' }, data: { sections: [{ ti
 async function renderViewer(extra: { partedPage?: boolean; file?: typeof file; initialQuery?: string } = {}) {
   const fake = makeFakeWebView();
   const showPopup = jest.fn();
-  render(
+  renderWith(
+    fake,
     <DocumentViewer
       file={extra.file ?? file}
       partedPage={extra.partedPage}
@@ -39,8 +35,6 @@ async function renderViewer(extra: { partedPage?: boolean; file?: typeof file; i
       documentsDirectory="/docs/vantiro"
       handleUrl={(url) => (url.startsWith('ad://infos/') ? { type: 'info', infoId: url.slice(11), isHandled: true } : { type: 'unknown', isHandled: false })}
       showPopup={showPopup}
-      WebView={fake.FakeWebView}
-      fileSystem={{ toDisplayUrl: async (path) => path }}
     />,
   );
   await screen.findByTestId('documentSearchField');
@@ -96,15 +90,14 @@ describe('searching a document', () => {
     const doc = { ...file, data: { ...file.data, infos: [{ id: '7', title: 'Lactate', content: '<p>l</p>' }] } };
     const fake = makeFakeWebView();
     const showPopup = jest.fn();
-    render(
+    renderWith(
+      fake,
       <DocumentViewer
         file={doc}
         replaceImages={false}
         documentsDirectory="/d"
         handleUrl={(url) => ({ type: 'info', infoId: url.slice(url.lastIndexOf('/') + 1), isHandled: true })}
         showPopup={showPopup}
-        WebView={fake.FakeWebView}
-        fileSystem={{ toDisplayUrl: async (path) => path }}
       />,
     );
     await act(async () => undefined);

@@ -1,3 +1,4 @@
+import type { DocumentSection, FileRecord } from '../../../content';
 import { formatHtml, formatPartedHtml, sectionsHtml } from '../formatHtml';
 import { DOCUMENT_SCRIPT } from '../documentScript';
 import { DOCUMENT_STYLE } from '../documentStyle';
@@ -8,7 +9,11 @@ const ANDROID: PageOptions = { branch: 'android', contentSiteOrigin: ORIGIN };
 const IOS: PageOptions = { branch: 'ios', contentSiteOrigin: ORIGIN };
 const DIR = '/docs/vantiro';
 
-const doc = (sections: unknown[], embeddedImageUrls: string[] = []) => ({ type: 'document', data: { sections, embeddedImageUrls, infos: [] } });
+// The sections are any values, as a record from outside may hold before its checks.
+const doc = (sections: unknown[], embeddedImageUrls: string[] = []): FileRecord => ({
+  type: 'document',
+  data: { sections: sections as DocumentSection[], embeddedImageUrls, infos: [] },
+});
 const bodyOf = (page: string) => page.slice(page.indexOf('<body>') + 6, page.indexOf('<script>'));
 
 describe('document sections', () => {

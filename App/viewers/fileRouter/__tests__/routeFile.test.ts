@@ -35,7 +35,6 @@ beforeEach(() => {
   server.requests.length = 0;
   fileSystem = createNodeFileSystem(tmp);
   const api = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs: 2000 });
-  api.setDispatch(() => undefined);
   cache = createContentCache({ api, fileSystem, rootPath: `${fileSystem.documentDirectory}/vantiro` });
   system = createFakeSystem();
   tracked = [];
@@ -99,7 +98,7 @@ describe('routing by type', () => {
     expect(fs.readFileSync(localPath, 'utf8')).toBe('%PDF-1.4 body');
     expect(requestsFor('/media/pdfs/guide.pdf')).toBe(1);
     // The stored record keeps the remote address.
-    expect((await cache.getFile('M', 'pdf')).data.url).toBe(pdfUrl);
+    expect((await cache.getFile('M', 'pdf'))?.data?.url).toBe(pdfUrl);
   });
 
   test('a PDF whose copy is on the device is not downloaded again', async () => {

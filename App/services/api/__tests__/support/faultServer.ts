@@ -1,7 +1,7 @@
 // A tiny HTTP server for tests that answers each request the way the test says: a status with
 // headers and body, an answer that comes too late, or no answer at all.
 import http from 'http';
-import type { AddressInfo } from 'net';
+import type { AddressInfo, Socket } from 'net';
 
 export interface SeenRequest {
   method: string;
@@ -24,7 +24,7 @@ export interface FaultServer {
 }
 
 export async function startFaultServer(): Promise<FaultServer> {
-  const sockets = new Set<import('net').Socket>();
+  const sockets = new Set<Socket>();
   const state: FaultServer = {
     url: '',
     requests: [],

@@ -1,6 +1,8 @@
-// UTF-8 and Base64 without Buffer or btoa, so the same code runs under Hermes, in browsers and in Node.
+// UTF-8 and Base64 without Buffer, btoa or atob, so the same code runs under Hermes, in browsers
+// and in Node. Depends on nothing: the platform layer and the services both use it.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const VALUES = new Map([...ALPHABET].map((letter, index) => [letter, index]));
 
 /** UTF-8 bytes of a text. A lone surrogate becomes U+FFFD, as TextEncoder does. */
 export function utf8Bytes(text: string): number[] {
@@ -77,4 +79,25 @@ export function base64FromBytes(bytes: ArrayLike<number>): string {
 
 export function base64FromText(text: string): string {
   return base64FromBytes(utf8Bytes(text));
+}
+
+/** The bytes of a Base64 text; white space and padding are skipped, any other letter refused. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/[\s=]/g, '');
+  if (clean.length % 4 === 1) throw new Error('Not a Base64 text.');
+  const bytes = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let buffer = 0;
+  let at = 0;
+  for (const letter of clean) {
+    const value = VALUES.get(letter);
+    if (value === undefined) throw new Error('Not a Base64 text.');
+    buffer = ((buffer << 6) | value) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[at++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return bytes;
 }

@@ -1,29 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../base64';
 import { isTemporaryName, namesBelowRoot, temporarySibling } from '../paths';
-
-describe('base64', () => {
-  test.each([
-    [[], ''],
-    [[0x66], 'Zg=='],
-    [[0x66, 0x6f], 'Zm8='],
-    [[0x66, 0x6f, 0x6f], 'Zm9v'],
-    [[0, 255, 128, 64, 250], 'AP+AQPo='],
-  ])('%j <-> %s', (bytes, text) => {
-    expect(bytesToBase64(new Uint8Array(bytes))).toBe(text);
-    expect(base64ToBytes(text)).toEqual(new Uint8Array(bytes));
-  });
-
-  test('every byte value goes there and back', () => {
-    const bytes = new Uint8Array(1000).map((_, index) => (index * 7) % 256);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ToBytes(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
-  });
-
-  test('decoding tolerates line breaks and refuses other letters', () => {
-    expect(base64ToBytes('Zm9v\nYmFy')).toEqual(new TextEncoder().encode('foobar'));
-    expect(() => base64ToBytes('Zm9v*')).toThrow('Not a Base64 text.');
-  });
-});
 
 describe('paths', () => {
   test('names below the root', () => {

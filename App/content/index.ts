@@ -1,0 +1,20 @@
+export type {
+  ContentRecords,
+  Department,
+  DepartmentReference,
+  DocumentSection,
+  FileData,
+  FileMeta,
+  FileRecord,
+  Folder,
+  FolderContent,
+  InfoEntry,
+  ModuleFileEntry,
+  ModuleRecord,
+  ModuleReference,
+  Organization,
+  RecordKind,
+  SearchPhrase,
+  VersionId,
+} from './records';
+export { parseRecord, shapeProblem } from './shapes';
