@@ -1,5 +1,5 @@
 import http from 'http';
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 import { authorizationFor } from '../src/security';
 import { call, DEMO, manualClock, signIn, SOLO, start, V } from './helpers';
 

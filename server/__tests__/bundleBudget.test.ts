@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-const { firstPaintScripts, measure, verdict } = require('../../scripts/bundle-budget.js');
+import { firstPaintScripts, measure, verdict } from '../../scripts/bundle-budget.js';
 
 describe('first-paint scripts of the web page', () => {
   test.each([

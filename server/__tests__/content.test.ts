@@ -2,7 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { PDFDocument } from 'pdf-lib';
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 import { syncCalculators } from '../src/seed/calculators';
 import { call, signIn, start, V } from './helpers';
 

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { FaultKind, FaultProxy, FaultRule, mulberry32, startFaultProxy } from '../../e2e/support/faultProxy';
+import { type FaultKind, type FaultProxy, type FaultRule, mulberry32, startFaultProxy } from '../../e2e/support/faultProxy';
 
 const BODY = Buffer.from('x'.repeat(4000));
 

@@ -4,7 +4,7 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 import Database from 'better-sqlite3';
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 import { putMedia } from '../src/seed/media';
 import { call, signIn, SIGNING_KEY, start, V } from './helpers';
 

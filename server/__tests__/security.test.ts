@@ -1,5 +1,5 @@
 import http from 'http';
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 import { tokenFromAuthorization } from '../src/security';
 import { call, DEMO, manualClock, SIGNING_KEY, start } from './helpers';
 

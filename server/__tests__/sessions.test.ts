@@ -2,7 +2,7 @@ import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 import { AttemptGuard, Signer, Throttle, verifyPassword, WorkLimiter, BusyError } from '../src/security';
 import type { DB } from '../src/db';
 import { call, DEMO, manualClock, openTestDatabase, signIn, SIGNING_KEY, SOLO, start } from './helpers';

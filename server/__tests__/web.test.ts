@@ -2,7 +2,7 @@ import fs from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 import { start } from './helpers';
 
 let server: RunningServer;

@@ -3,11 +3,11 @@ import http from 'http';
 import os from 'os';
 import path from 'path';
 import zlib from 'zlib';
-import { RunningServer } from '../src/index';
+import { type RunningServer } from '../src/index';
 import { pickEncoding } from '../src/routes/web';
 import { start } from './helpers';
 // The build step that writes the compressed copies the service sends.
-const { compressBuild } = require('../../scripts/web-build-steps/30-compress.js');
+import { compressBuild } from '../../scripts/web-build-steps/30-compress.js';
 
 const BUNDLE = '_expo/static/js/web/index-abc.js';
 const bundleText = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}: Ünïcode ✓ עברית 🩺");`).join('\n');

@@ -1,5 +1,5 @@
-import { DB } from './db';
-import { hashPassword, hashToken, newToken, PasswordCheck, SignedPayload, verifyPassword } from './security';
+import { type DB } from './db';
+import { hashPassword, hashToken, newToken, type PasswordCheck, type SignedPayload, verifyPassword } from './security';
 
 export const SESSION_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** A session unused this long ends before its 30 days are up. */
@@ -247,7 +247,7 @@ export async function listMails(db: DB, limit = 100): Promise<Mail[]> {
     kind: m.kind,
     subject: m.subject,
     text: m.body,
-    links: JSON.parse(m.links),
+    links: JSON.parse(m.links) as Record<string, string>,
     createdAt: new Date(m.created_at).toISOString(),
   }));
 }

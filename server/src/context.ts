@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ContentStore } from './content/store';
-import { DB } from './db';
-import { AttemptGuard, Signer, Throttle } from './security';
+import { type ContentStore } from './content/store';
+import { type DB } from './db';
+import { type AttemptGuard, type Signer, type Throttle } from './security';
 
 export interface ServiceContext {
   db: DB;

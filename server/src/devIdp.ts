@@ -1,6 +1,6 @@
 import crypto from 'crypto';
 import type { IncomingMessage, ServerResponse } from 'http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, pageHeaders } from './context';
 import { safeEqual } from './security';
 
@@ -28,7 +28,7 @@ const ACCOUNTS = new Map([[DEV_IDP_ACCOUNT.email, { password: DEV_IDP_ACCOUNT.pa
  */
 export async function mountDevIdp(
   app: FastifyInstance,
-  options: { issuer: () => string; callbackUrl: () => string; isLocalHost: (request: import('fastify').FastifyRequest) => boolean },
+  options: { issuer: () => string; callbackUrl: () => string; isLocalHost: (request: FastifyRequest) => boolean },
 ): Promise<{ clientSecret: string; start(): Promise<void> }> {
   const clientSecret = crypto.randomBytes(24).toString('base64url');
   let provider: Interactions | undefined;
@@ -61,12 +61,12 @@ export async function mountDevIdp(
       conformIdTokenClaims: false,
       features: { devInteractions: { enabled: false } },
       interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `${DEV_IDP_PATH}/interaction/${interaction.uid}` },
-      findAccount: async (_ctx: unknown, id: string) => {
+      findAccount: (_ctx: unknown, id: string) => {
         const account = ACCOUNTS.get(id);
         if (!account || account.disabled) return undefined;
-        return { accountId: id, claims: async () => ({ sub: id, email: id, email_verified: true }) };
+        return { accountId: id, claims: () => ({ sub: id, email: id, email_verified: true }) };
       },
-      renderError: async (ctx: { type: string; body: string }, out: { error: string; error_description?: string }) => {
+      renderError: (ctx: { type: string; body: string }, out: { error: string; error_description?: string }) => {
         ctx.type = 'html';
         ctx.body = page('Sign-in failed', `<p>${escapeHtml(out.error_description ?? out.error)}</p>`);
       },
@@ -75,18 +75,19 @@ export async function mountDevIdp(
     provider = instance;
   };
 
-  const send = (reply: import('fastify').FastifyReply, status: number, html: string) =>
+  const send = (reply: FastifyReply, status: number, html: string) =>
     // Never from the cache: Back after a sign-in asks again and finds the sign-in over.
     pageHeaders(reply).header('cache-control', 'no-store').code(status).type('text/html; charset=utf-8').send(html);
 
-  const guard = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (!options.isLocalHost(request)) return reply.code(404).send({ error: 'not found', status: 404 });
-    if (!provider) return reply.code(503).send({ error: 'the development identity provider is starting', status: 503 });
+  const guard = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!options.isLocalHost(request)) return void reply.code(404).send({ error: 'not found', status: 404 });
+    if (!provider) return void reply.code(503).send({ error: 'the development identity provider is starting', status: 503 });
+    done();
   };
 
   // The login page, with the service's form parser.
   await app.register(
-    async (idp) => {
+    (idp, _options, done) => {
       idp.addHook('onRequest', guard);
 
       idp.get<{ Params: { uid: string }; Querystring: { failed?: string } }>('/interaction/:uid', async (request, reply) => {
@@ -124,13 +125,14 @@ export async function mountDevIdp(
           { mergeWithLastSubmission: false },
         );
       });
+      done();
     },
     { prefix: DEV_IDP_PATH },
   );
 
   // Everything else is the provider's, which reads its own request bodies.
   await app.register(
-    async (idp) => {
+    (idp, _options, done) => {
       idp.addHook('onRequest', guard);
       idp.removeAllContentTypeParsers();
       idp.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
@@ -142,6 +144,7 @@ export async function mountDevIdp(
         raw.url = raw.url!.slice(DEV_IDP_PATH.length) || '/';
         provider!.callback()(raw, reply.raw);
       });
+      done();
     },
     { prefix: DEV_IDP_PATH },
   );
@@ -163,41 +166,41 @@ class MemoryAdapter {
     return entry && entry.expiresAt > Date.now() ? entry.payload : undefined;
   }
 
-  async upsert(id: string, payload: Record<string, unknown>, expiresIn: number) {
+  upsert(id: string, payload: Record<string, unknown>, expiresIn: number) {
     if (MemoryAdapter.records.size > 10_000) {
       for (const [key, entry] of MemoryAdapter.records) if (entry.expiresAt <= Date.now()) MemoryAdapter.records.delete(key);
     }
     MemoryAdapter.records.set(this.key(id), { payload, expiresAt: Date.now() + (expiresIn ? expiresIn * 1000 : 3600_000) });
   }
 
-  async find(id: string) {
+  find(id: string) {
     return MemoryAdapter.live(MemoryAdapter.records.get(this.key(id)));
   }
 
-  async findByUid(uid: string) {
+  findByUid(uid: string) {
     for (const [key, entry] of MemoryAdapter.records) {
       if (key.startsWith(`${this.model}:`) && entry.payload.uid === uid) return MemoryAdapter.live(entry);
     }
     return undefined;
   }
 
-  async findByUserCode(userCode: string) {
+  findByUserCode(userCode: string) {
     for (const [key, entry] of MemoryAdapter.records) {
       if (key.startsWith(`${this.model}:`) && entry.payload.userCode === userCode) return MemoryAdapter.live(entry);
     }
     return undefined;
   }
 
-  async consume(id: string) {
+  consume(id: string) {
     const entry = MemoryAdapter.records.get(this.key(id));
     if (entry) entry.payload.consumed = Math.floor(Date.now() / 1000);
   }
 
-  async destroy(id: string) {
+  destroy(id: string) {
     MemoryAdapter.records.delete(this.key(id));
   }
 
-  async revokeByGrantId(grantId: string) {
+  revokeByGrantId(grantId: string) {
     for (const [key, entry] of MemoryAdapter.records) if (entry.payload.grantId === grantId) MemoryAdapter.records.delete(key);
   }
 }

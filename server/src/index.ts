@@ -3,16 +3,16 @@ import http from 'http';
 import type { Socket } from 'net';
 import os from 'os';
 import path from 'path';
-import Fastify, { FastifyRequest } from 'fastify';
-import { accountForAddress, deleteExpiredRecords, issueToken, LINK_LIFETIMES, listMails, Mail } from './accounts';
+import Fastify, { type FastifyRequest } from 'fastify';
+import { accountForAddress, deleteExpiredRecords, issueToken, LINK_LIFETIMES, listMails, type Mail } from './accounts';
 import { bumpFile, ContentStore } from './content/store';
-import { ServiceContext, sendError } from './context';
-import { DB, ensureSetting, getSetting, openDatabase } from './db';
+import { type ServiceContext, sendError } from './context';
+import { type DB, ensureSetting, getSetting, openDatabase } from './db';
 import { registerAdmin } from './routes/admin';
 import { registerApi } from './routes/api';
 import { registerHealth } from './routes/health';
 import { registerMedia } from './routes/media';
-import { deleteOldEvents, latestEvents, METRICS_EVENTS_PER_MINUTE, registerMetrics, StoredEvent } from './routes/metrics';
+import { deleteOldEvents, latestEvents, METRICS_EVENTS_PER_MINUTE, registerMetrics, type StoredEvent } from './routes/metrics';
 import { registerPages } from './routes/pages';
 import { registerSso, SSO_STARTS_PER_CLIENT } from './routes/sso';
 import { registerWeb } from './routes/web';
@@ -266,7 +266,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const status = (error as { statusCode?: number }).statusCode ?? 400;
       // Hooks do not run for these answers.
       reply.header('x-content-type-options', 'nosniff');
-      return sendError(reply, status, status === 414 ? 'the address is too long' : 'the address is not valid');
+      void sendError(reply, status, status === 414 ? 'the address is too long' : 'the address is not valid');
     },
     clientErrorHandler: answerClientError,
   });

@@ -174,7 +174,7 @@ export class Signer {
     if (!safeEqual(signature, this.mac(body))) return undefined;
     let payload: SignedPayload;
     try {
-      payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+      payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as SignedPayload;
     } catch {
       return undefined;
     }

@@ -1,7 +1,7 @@
 import crypto from 'crypto';
 import * as oidc from 'openid-client';
 import { accountForAddress, createAccount, looksLikeAddress, normaliseAddress } from './accounts';
-import { DB, getSetting } from './db';
+import { type DB, getSetting } from './db';
 import { hashToken, newToken, safeEqual } from './security';
 
 /** How long a sign-in may stay at the organization's provider before its state is forgotten. */

@@ -1,4 +1,4 @@
-import { DB } from '../db';
+import { type DB } from '../db';
 import { sha256Hex } from '../security';
 
 /** Content stores media addresses with this placeholder; answers carry the caller's origin instead. */
@@ -233,8 +233,8 @@ export class ContentStore {
       folderId: f.folder_id,
       type: f.type,
       versionId: f.version_id,
-      meta: { title: f.title, searchTerms: JSON.parse(f.search_terms), revision: f.revision },
-      data: JSON.parse(f.data),
+      meta: { title: f.title, searchTerms: JSON.parse(f.search_terms) as string[], revision: f.revision },
+      data: JSON.parse(f.data) as unknown,
     };
   }
 

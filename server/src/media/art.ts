@@ -1,4 +1,4 @@
-import { Canvas, mix, parseColor, RGB } from './png';
+import { Canvas, mix, parseColor, type RGB } from './png';
 
 const WHITE: RGB = [255, 255, 255];
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  accountExists,
   accountForAddress,
   accountForToken,
   accountRecord,
@@ -15,8 +14,8 @@ import {
   revokeToken,
   spendSignedToken,
 } from '../accounts';
-import { entityTag, Principal, withOrigin } from '../content/store';
-import { bodyFields, sendError, sendThrottled, ServiceContext } from '../context';
+import { entityTag, type Principal, withOrigin } from '../content/store';
+import { bodyFields, sendError, sendThrottled, type ServiceContext } from '../context';
 import { BusyError, tokenFromAuthorization } from '../security';
 
 export const FEEDBACK_TYPES = ['idea', 'question', 'problem', 'praise'];
@@ -96,7 +95,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   app.register(
-    async (v4) => {
+    (v4, _options, done) => {
       // ---- open endpoints: sign-in, sign-in link, password reset ----
 
       v4.post('/accounts/keys', async (request, reply) => {
@@ -193,7 +192,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       });
 
       // ---- everything below needs a valid token ----
-      v4.register(async (secured) => {
+      v4.register((secured, _options, securedDone) => {
         secured.addHook('onRequest', requireAccount);
 
         secured.head('/keys', async (request, reply) => {
@@ -311,7 +310,9 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
             return sendContent(request, reply, record);
           },
         );
+        securedDone();
       });
+      done();
     },
     { prefix: '/v4' },
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sendError, ServiceContext } from '../context';
+import { sendError, type ServiceContext } from '../context';
 
 /**
  * The key under which a /media/ address is stored, or undefined for anything that is not a plain
@@ -13,7 +13,11 @@ export function mediaKey(rawPath: string): string | undefined {
     return undefined;
   }
   if (decoded.length === 0 || decoded.length > 300) return undefined;
-  if (/[\\\u0000-\u001f]/.test(decoded)) return undefined;
+  // A backslash or a control character never belongs in a media path.
+  for (let i = 0; i < decoded.length; i++) {
+    const code = decoded.charCodeAt(i);
+    if (code < 0x20 || code === 0x5c) return undefined;
+  }
   const segments = decoded.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) return undefined;
   if (!segments.every((s) => /^[A-Za-z0-9._-]+$/.test(s))) return undefined;

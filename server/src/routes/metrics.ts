@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { DB } from '../db';
-import { sendError, sendThrottled, ServiceContext } from '../context';
+import { type DB } from '../db';
+import { sendError, sendThrottled, type ServiceContext } from '../context';
 
 /** Events one client may send in a minute; the app sends a few per file opened. */
 export const METRICS_EVENTS_PER_MINUTE = 120;
@@ -35,7 +35,7 @@ export async function latestEvents(ctx: { db: ServiceContext['db'] }, limit = 20
       received_at: number;
       body: string;
     }>('SELECT id, received_at, body FROM metrics_events ORDER BY id DESC LIMIT ?', [limit])
-  ).map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), event: JSON.parse(r.body) }));
+  ).map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), event: JSON.parse(r.body) as unknown }));
 }
 
 /** Removes the events received before `before` (ms since the epoch). */

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { confirmEmail, linkStillValid, listMails, setPassword, spendSignedToken } from '../accounts';
 import { withOrigin } from '../content/store';
-import { escapeHtml, pageHeaders, sendError, ServiceContext } from '../context';
-import { SignedPayload } from '../security';
+import { escapeHtml, pageHeaders, sendError, type ServiceContext } from '../context';
+import { type SignedPayload } from '../security';
 import { latestEvents } from './metrics';
 
 export function page(title: string, body: string): string {

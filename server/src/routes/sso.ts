@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sendError, sendThrottled, ServiceContext } from '../context';
+import { sendError, sendThrottled, type ServiceContext } from '../context';
 import {
   accountForVerifiedAddress,
   browserSecretOf,
@@ -7,10 +7,10 @@ import {
   providerForAddress,
   SSO_BROWSER_COOKIE,
   SSO_REQUEST_TTL_MS,
-  SsoClient,
+  type SsoClient,
   SsoError,
-  SsoFailure,
-  SsoPlatform,
+  type SsoFailure,
+  type SsoPlatform,
 } from '../sso';
 
 /**

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, ServiceContext } from '../context';
+import { sendError, type ServiceContext } from '../context';
 import { page } from './pages';
 
 const TYPES: Record<string, string> = {
@@ -173,7 +173,7 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, fi
   const immutable = relative.includes('/_expo/static/') || (isFramePage && /[?&]v=[0-9a-f]+(&|$)/.test(request.url));
   const copies = compressedCopies(file, stat);
   const chosen = pickEncoding(
-    request.headers['accept-encoding'] as string | undefined,
+    request.headers['accept-encoding'],
     copies.map((c) => c.encoding),
   );
   const copy = copies.find((c) => c.encoding === chosen);

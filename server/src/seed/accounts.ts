@@ -1,4 +1,4 @@
-import { EmailRecord } from '../accounts';
+import { type EmailRecord } from '../accounts';
 import { STANDALONE_MODULE_ID } from './demoContent';
 
 export const DEMO_PASSWORD = 'vantiro-demo';

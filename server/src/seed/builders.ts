@@ -1,4 +1,4 @@
-import { FileInput, FolderInput, ORIGIN_PLACEHOLDER } from '../content/store';
+import { type FileInput, type FolderInput, ORIGIN_PLACEHOLDER } from '../content/store';
 
 export interface Info {
   id: string;

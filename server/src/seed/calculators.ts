@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
-import { FileInput, writeFile } from '../content/store';
-import { DB } from '../db';
+import { type FileInput, writeFile } from '../content/store';
+import { type DB } from '../db';
 import { CLINICAL_SCORES_MODULE_ID } from './demoContent';
 
 export interface CalculatorLoad {

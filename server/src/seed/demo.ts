@@ -1,6 +1,6 @@
 import { createAccount } from '../accounts';
 import { writeModule } from '../content/store';
-import { DB, getSetting, setSetting } from '../db';
+import { type DB, getSetting, setSetting } from '../db';
 import { barChartPng, diagramSvg, moduleArt, organizationArt } from '../media/art';
 import { makePdf } from '../media/pdf';
 import { media } from './builders';

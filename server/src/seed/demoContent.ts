@@ -1,6 +1,6 @@
-import { ModuleInput } from '../content/store';
-import { Glyph } from '../media/art';
-import { PdfPage } from '../media/pdf';
+import { type ModuleInput } from '../content/store';
+import { type Glyph } from '../media/art';
+import { type PdfPage } from '../media/pdf';
 import { document, fileLink, flowchart, folder, img, infoLink, media, pdf, weblink } from './builders';
 
 // Illustrative clinical content for the demonstration service. It follows widely published

@@ -1,5 +1,5 @@
-import { FileInput, FolderInput, ModuleInput, writeModule } from '../content/store';
-import { DB } from '../db';
+import { type FileInput, type FolderInput, type ModuleInput, writeModule } from '../content/store';
+import { type DB } from '../db';
 import { moduleArt } from '../media/art';
 import { makePdf } from '../media/pdf';
 import { document, folder, img, media, pdf } from './builders';

@@ -1,4 +1,4 @@
-import { DB } from '../db';
+import { type DB } from '../db';
 import { sha256Hex } from '../security';
 
 export async function putMedia(db: DB, mediaPath: string, contentType: string, body: Buffer): Promise<void> {
