@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { v4 as uuidv4 } from 'uuid';
 import { RootScreen } from './RootScreen';

@@ -1,4 +1,5 @@
-import React, { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
+import type React from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';

@@ -1,4 +1,5 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type React from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { setTextScale } from '../textScaling';
 import { lookName, paletteFor, paletteStyleSheet, type Look, type Palette } from './palettes';

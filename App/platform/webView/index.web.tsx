@@ -1,4 +1,4 @@
-import React, { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config } from '../../config';
 import { FRAME_PAGE_KEY, FRAME_PAGE_PATH, framePage, framePageAddress, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View, useWindowDimensions } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { t } from '../../i18n';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Image, Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { Images } from '../../theme/images';
 import type { OrganizationRecord } from '../../services/chosenOrganization';

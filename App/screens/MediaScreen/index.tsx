@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene } from '../../navigation/operations';
 import type { SceneProps } from '../../navigation/paramList';

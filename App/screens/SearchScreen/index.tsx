@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, Image, Keyboard, SectionList, Text, TextInput, TouchableOpacity, View, type SectionListRenderItem } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { SegmentedControl } from '../../components/SegmentedControl';

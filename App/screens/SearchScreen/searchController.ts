@@ -57,7 +57,7 @@ export const INITIAL_SEARCH_STATE: SearchScreenState = Object.freeze({
   filteredTextResults: [],
   scope: 'This module',
   searching: false,
-}) as SearchScreenState;
+});
 
 function given(value: string | null | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PdfView } from '../index.native';
 import { PDF_FAILURE_MESSAGE } from '../failureMessage';

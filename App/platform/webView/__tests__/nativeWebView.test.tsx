@@ -1,6 +1,6 @@
 // The native content web view over react-native-webview, replaced at its module boundary: the
 // props it was given and the methods called on it.
-import React, { createRef } from 'react';
+import { createRef } from 'react';
 import { render } from '@testing-library/react-native';
 import type { WebViewHandle } from '../types';
 

@@ -3,7 +3,7 @@
  * steps and templates as closures over numbered slots. Every fault is reported with the path
  * of the field at fault, so a content author can find it.
  */
-import { compileExpression, Compiled, ExpressionError, NameResolver, roundTo, Value } from './expression';
+import { compileExpression, type Compiled, type ExpressionError, type NameResolver, roundTo, type Value } from './expression';
 import type { OptionValue, ResultElement, TableRow, TextRun } from './types';
 
 export interface CompiledOption {

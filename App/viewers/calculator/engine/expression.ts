@@ -468,7 +468,7 @@ class Parser {
         if (token.kind !== 'string' || next.kind !== 'op' || next.value !== ')') {
           throw new ExpressionError(`${where} takes a question id in quotes`);
         }
-        const lookup = this.names[name as QuestionFunction](token.value);
+        const lookup = this.names[name](token.value);
         if (typeof lookup === 'string') throw new ExpressionError(`${where}: ${lookup}`);
         return lookup;
       }
