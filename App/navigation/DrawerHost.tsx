@@ -59,7 +59,7 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   const { config } = useServices();
   const dispatch = useDispatch();
   // The organization records as the switcher reads them (the cache holds them as the service sent them).
-  const organizations = useSelector((state: RootState) => state.cache.organizations) as OrganizationRecord[] | null;
+  const organizations = useSelector((state: RootState) => state.cache.organizations);
   const selectedOrganizationId = useSelector((state: RootState) => state.cache.selectedOrganizationId);
   const standaloneModuleId = useSelector((state: RootState) => state.cache.moduleId);
   const chosenId = chosenOrganizationId(organizations, selectedOrganizationId);

@@ -57,7 +57,8 @@ export function ReadingComfortProvider({ keyValue, children }: { keyValue: KeyVa
 
   useEffect(() => {
     let live = true;
-    keyValue
+    // A failed read is caught; what follows only sets state.
+    void keyValue
       .getItem(READING_PREFERENCES_KEY)
       .catch(() => null)
       .then((stored) => {

@@ -27,7 +27,8 @@ export function CheckEmailScreen({ route }: { route?: { params?: { email?: strin
           text={t('openMailApp').toUpperCase()}
           image={Images.mailIcon}
           onPress={() => {
-            openMailApp(deviceOS(), platform.system);
+            // openMailApp catches its own failures.
+            void openMailApp(deviceOS(), platform.system);
           }}
           testID="checkEmailScreen.openMailApp"
         />

@@ -26,7 +26,7 @@ export function OrganizationSwitcher({ visible, organizations, chosenId, onChoos
     Animated.timing(opacity, { toValue: 1, duration: OPENING_MS, useNativeDriver: false }).start();
   }, [visible, opacity]);
 
-  const list = Array.isArray(organizations) ? organizations : [];
+  const list = organizations ?? [];
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
       <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Close organization list" />

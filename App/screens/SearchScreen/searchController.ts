@@ -167,7 +167,8 @@ export class SearchController {
     } catch (error) {
       answer = Promise.reject(error);
     }
-    answer
+    // The index's failure is caught and searchText catches its own.
+    void answer
       // An index that cannot answer is treated as one that found nothing.
       .catch(() => [] as SearchDescriptor[])
       .then(async (found) => {

@@ -75,7 +75,8 @@ export function FileRouterScreen(scene: FileRouterProps) {
       if (!ids) return;
       const opened = describeOpened(ids.moduleId, ids.fileId, record);
       described.current = opened;
-      cache
+      // A failed read is caught; what follows only describes the file and sets state.
+      void cache
         .getModule(ids.moduleId)
         .catch(() => null)
         .then((module) => {
@@ -92,7 +93,8 @@ export function FileRouterScreen(scene: FileRouterProps) {
     // The file is read while the transition runs and shown once it has ended.
     const gate = transitionGate();
     if (!ids) {
-      gate.ended.then(() => {
+      // The gate's promise only ever resolves.
+      void gate.ended.then(() => {
         if (active.current) fail();
       });
     } else {
