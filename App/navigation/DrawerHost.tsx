@@ -7,7 +7,6 @@ import { ShareSheet, appShareLink } from '../components/ShareSheet';
 import { t } from '../i18n';
 import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../screens/Drawer';
 import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
-import type { OrganizationRecord } from '../services/chosenOrganization';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
 import { isWeb } from '../platform/detection';
