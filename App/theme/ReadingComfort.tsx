@@ -19,7 +19,7 @@ export interface ReadingComfort {
   look: Look;
   /** The look's colours as values (for web views and what cannot take the web's variables). */
   palette: Palette;
-  change(change: Partial<ReadingPreferences>): void;
+  change: (change: Partial<ReadingPreferences>) => void;
 }
 
 const fallback: ReadingComfort = {

@@ -56,7 +56,7 @@ export function MainScreen(scene: MainScreenProps) {
       if (timer) clearTimeout(timer);
       platform.orientation.unlock().catch(() => undefined);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the opening steps run once per screen
   }, []);
 
   // A later change of the selected id is applied the same way; one no organization has applies nothing.
@@ -65,7 +65,7 @@ export function MainScreen(scene: MainScreenProps) {
     if (!opened.current || selectedOrganizationId === firstSelection.current) return;
     firstSelection.current = selectedOrganizationId;
     apply(selectedOrganizationId);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- applied when the selection changes, not at each render
   }, [selectedOrganizationId]);
 
   if (!organization || departments === null || departments === undefined) {

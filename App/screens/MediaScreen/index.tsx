@@ -54,7 +54,7 @@ export function MediaScreen(scene: MediaScreenProps) {
       active = false;
       gate.cancel();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again for another module or folder only
   }, [handed, moduleId, selectedFolderId]);
 
   return (

@@ -101,7 +101,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
       active = false;
       gate.cancel();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again for another module only
   }, [selectedModuleId]);
 
   const header =

@@ -143,8 +143,7 @@ export function FileRouterScreen(scene: FileRouterProps) {
       gate.cancel();
       platform.orientation.lockPortrait().catch(ignore);
     };
-    // Routed once per screen: later parameter changes (the share sheet flag) do not route again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- routed once per screen: later parameter changes (the share sheet flag) do not route again
   }, []);
 
   const handleUrl: HandleUrl = useMemo(

@@ -23,7 +23,7 @@ export function FlowchartViewer({ file, handleUrl, showPopup, pageOptions }: Flo
   const readingCss = pageReadingStyle(reading);
   const html = useMemo(
     () => withPageReading(formatHtml(file, options), reading),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page follows these fields of the options, not each new options object
     [file, options.branch, options.contentSiteOrigin, readingCss],
   );
   const infos = useMemo(() => infosOf(file), [file]);
