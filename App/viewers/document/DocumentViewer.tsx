@@ -37,7 +37,7 @@ export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replac
 export function DocumentViewer(props: DocumentViewerProps) {
   const [store] = useState<DocumentStore>(() => createDocumentStore());
   return (
-    <Provider context={DocumentStoreContext as any} store={store}>
+    <Provider context={DocumentStoreContext} store={store}>
       <DocumentScreen {...props} store={store} />
     </Provider>
   );

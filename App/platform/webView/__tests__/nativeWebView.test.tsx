@@ -26,8 +26,10 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ContentWebView } = require('../index.native') as typeof import('../index.native');
+import type * as NativeModule from '../index.native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks above are set up
+const { ContentWebView } = require('../index.native') as typeof NativeModule;
 
 const ROOT = 'file:///data/user/0/com.vantiro.app/files/vantiro';
 

@@ -360,7 +360,7 @@ function compileElement(raw: unknown, path: string, names: NameResolver): Compil
         const header = headerFlag(row, rowPath);
         const fields = row.fields.map((field, fieldIndex) => {
           const fieldPath = `${rowPath}.fields[${fieldIndex}]`;
-          const fieldRecord = isRecord(field) ? field : { content: field };
+          const fieldRecord = isRecord(field) ? field : { content: field as unknown };
           const runs = compileRuns(fieldRecord.content, `${fieldPath}.content`, names);
           const fieldHeader = headerFlag(fieldRecord, fieldPath);
           return (slots: Value[]) => ({ content: runs(slots), style: { header: fieldHeader } });

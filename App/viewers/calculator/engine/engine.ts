@@ -206,7 +206,7 @@ class Engine implements CalculatorEngineInstance {
       this.units.set(question.id, 0);
       this.bases.set(question.id, baseRecord(question, 0));
     }
-    this.slots = new Array(definition.slotCount).fill(null);
+    this.slots = new Array<Value>(definition.slotCount).fill(null);
     this.reset();
   }
 

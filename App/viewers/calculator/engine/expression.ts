@@ -32,8 +32,6 @@ export interface NameResolver {
   notTestable(questionId: string): Compiled | string;
 }
 
-type QuestionFunction = 'points' | 'answered' | 'entered' | 'notTestable';
-
 type Token =
   | { kind: 'number'; value: number; at: number }
   | { kind: 'string'; value: string; at: number }
