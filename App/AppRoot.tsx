@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { v4 as uuidv4 } from 'uuid';
 import { RootScreen } from './RootScreen';
@@ -33,7 +33,8 @@ export function startApplication(services: Services, parameters: StartupParamete
     store.dispatch(setToken(token));
     store.dispatch(setStandaloneModuleId(parameters.moduleId ?? null));
     store.dispatch(setStandaloneModuleColor(parameters.moduleColor ?? null));
-    platform.keyValue
+    // A failed read is caught; the rest sets values and ignores a failed write.
+    void platform.keyValue
       .getItem('standaloneUUID')
       .catch(() => null)
       .then((stored) => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigator } from './navigation/AppNavigator';
 import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
@@ -48,6 +48,8 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
 
   useEffect(() => {
     mounted.current = true;
+    // The lists' retry state: one object for the screen's life, its fields changed in place.
+    const listsRetry = retry.current;
     const run = (operation: RootOperation) => operations[operation]();
 
     const setFlags = (change: Partial<RootFlags>) => {
@@ -277,11 +279,10 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
       removeLinks();
       removeStackListener();
       if (timer.current) clearTimeout(timer.current);
-      if (retry.current.timer) clearTimeout(retry.current.timer);
+      if (listsRetry.timer) clearTimeout(listsRetry.timer);
       if (departmentsRetry.timer) clearTimeout(departmentsRetry.timer);
     };
-    // The root screen lives as long as the app; its listeners are set up once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the root screen lives as long as the app; its listeners are set up once
   }, []);
 
   return (

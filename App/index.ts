@@ -7,12 +7,16 @@ import { configureLocalisation } from './i18n';
 import { config } from './config';
 import { links, setStartupParameters } from './platform/links';
 import { applyTextFontScaling } from './textScaling';
+import type * as AppRootModule from './AppRoot';
+import type * as ServicesModule from './services';
 
 // Start-up, in order: localisation, text scaling, then the store and services, then the root.
 configureLocalisation();
 applyTextFontScaling(config.allowTextFontScaling);
-const { services } = require('./services') as typeof import('./services');
-const { AppRoot } = require('./AppRoot') as typeof import('./AppRoot');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated after the two steps above, which an import would precede
+const { services } = require('./services') as typeof ServicesModule;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+const { AppRoot } = require('./AppRoot') as typeof AppRootModule;
 
 /** The root the host creates. Its initial props are the host's start-up parameters, which
  * some hosts can only pass as texts: they are normalised as the web build's are. */

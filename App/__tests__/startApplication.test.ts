@@ -26,7 +26,7 @@ function servicesWith(keyValue: Record<string, string>, secure: Record<string, s
 describe('start-up of the application root', () => {
   test('a stored sign-in (token in the secure store, account id in key-value) is restored and the lists fetched', async () => {
     const { services, dispatched, accountIds } = servicesWith({ accountId: 'acc-1', didAcceptTOU: 'true' }, { token: 'tok-1' });
-    startApplication(services, {});
+    await startApplication(services, {});
     await settle();
     expect(services.store.getState().account).toMatchObject({ token: 'tok-1', accountId: 'acc-1' });
     expect(services.api.getCredential()).not.toBe('');
@@ -40,7 +40,7 @@ describe('start-up of the application root', () => {
     ['a token left in the plain key-value store does not count', { accountId: 'acc-1', token: 'tok-1' }, {}],
   ])('%s: signed out, nothing removed', async (_name, keyValue, secure) => {
     const { services, dispatched } = servicesWith(keyValue, secure);
-    startApplication(services, {});
+    await startApplication(services, {});
     await settle();
     expect(services.store.getState().account.token).toBeNull();
     expect(dispatched).not.toContain('GET_ORGANIZATIONS');
@@ -55,15 +55,16 @@ describe('start-up of the application root', () => {
     ['anything else counts as accepted', 'yes', true],
   ])('terms flag %s', async (_name, stored, accepted) => {
     const { services } = servicesWith(stored === undefined ? {} : { didAcceptTOU: stored });
-    startApplication(services, {});
+    await startApplication(services, {});
     await settle();
     expect(services.store.getState().cache.didAcceptTOU).toBe(accepted);
   });
 
   test('standalone: the host token and module are used, no stored sign-in is read, the usage id is kept', async () => {
     const { services, dispatched, accountIds } = servicesWith({ standaloneUUID: 'kept-uuid', accountId: 'acc-1' }, { token: 'stored' });
-    startApplication(services, { isStandalone: true, moduleId: 'standalone-demo', moduleColor: '#2E7D32', token: 'host-token' });
+    const started = startApplication(services, { isStandalone: true, moduleId: 'standalone-demo', moduleColor: '#2E7D32', token: 'host-token' });
     expect(dispatched).toEqual(['SET_TOKEN', 'SET_STANDALONE_MODULE_ID', 'SET_STANDALONE_MODULE_COLOR']);
+    await started;
     await settle();
     expect(services.store.getState().account.token).toBe('host-token');
     expect(services.store.getState().cache).toMatchObject({ moduleId: 'standalone-demo', moduleColor: '#2E7D32' });
@@ -74,7 +75,7 @@ describe('start-up of the application root', () => {
 
   test('standalone without a stored usage id makes a version-4 UUID and stores it', async () => {
     const { services, accountIds } = servicesWith({});
-    startApplication(services, { isStandalone: true, moduleId: 'm', token: 't' });
+    await startApplication(services, { isStandalone: true, moduleId: 'm', token: 't' });
     await settle();
     const stored = await services.platform.keyValue.getItem('standaloneUUID');
     expect(stored).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -1,4 +1,5 @@
-import React, { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
+import type React from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useDispatch, useSelector } from 'react-redux';
@@ -6,7 +7,6 @@ import { ShareSheet, appShareLink } from '../components/ShareSheet';
 import { t } from '../i18n';
 import { DrawerContent, OrganizationSwitcher, chosenOrganizationId } from '../screens/Drawer';
 import { useCloseOnBack } from '../screens/Drawer/useCloseOnBack';
-import type { OrganizationRecord } from '../services/chosenOrganization';
 import { useServices } from '../services/context';
 import { selectOrganization, type RootState } from '../store';
 import { isWeb } from '../platform/detection';
@@ -58,7 +58,7 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   const { config } = useServices();
   const dispatch = useDispatch();
   // The organization records as the switcher reads them (the cache holds them as the service sent them).
-  const organizations = useSelector((state: RootState) => state.cache.organizations) as OrganizationRecord[] | null;
+  const organizations = useSelector((state: RootState) => state.cache.organizations);
   const selectedOrganizationId = useSelector((state: RootState) => state.cache.selectedOrganizationId);
   const standaloneModuleId = useSelector((state: RootState) => state.cache.moduleId);
   const chosenId = chosenOrganizationId(organizations, selectedOrganizationId);

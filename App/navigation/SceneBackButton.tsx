@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Keyboard, StyleSheet, TouchableOpacity } from 'react-native';
 import { useThemedStyles, type Palette, Metrics } from '../theme';
 import { Images } from '../theme/images';

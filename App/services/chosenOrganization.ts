@@ -1,12 +1,7 @@
-/** The fields of an organization record that the browsing screens read. */
-export interface OrganizationRecord {
-  id: string;
-  title?: string;
-  artFillColor?: string;
-  artUrl?: string;
-  departments?: { id: string; title?: string }[];
-  [field: string]: unknown;
-}
+import type { Organization } from '../content';
+
+/** An organization record as the browsing screens read it. */
+export type OrganizationRecord = Organization;
 
 /**
  * The chosen organization's id: the selected one when set, else the first of the list; none
@@ -20,8 +15,7 @@ export function chosenOrganizationId(
   if (selectedOrganizationId !== null && selectedOrganizationId !== undefined && selectedOrganizationId !== '') {
     return selectedOrganizationId;
   }
-  if (!Array.isArray(organizations) || organizations.length === 0) return null;
-  return organizations[0]?.id ?? null;
+  return organizations?.[0]?.id ?? null;
 }
 
 /** The organization record with that id, or null. */
@@ -29,8 +23,8 @@ export function findOrganization(
   organizations: readonly OrganizationRecord[] | null | undefined,
   id: string | null | undefined,
 ): OrganizationRecord | null {
-  if (!Array.isArray(organizations) || id === null || id === undefined) return null;
-  return organizations.find((organization) => organization?.id === id) ?? null;
+  if (!organizations || id === null || id === undefined) return null;
+  return organizations.find((organization) => organization.id === id) ?? null;
 }
 
 /** The chosen organization's record, or null. */

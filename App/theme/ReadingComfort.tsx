@@ -1,4 +1,5 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type React from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { setTextScale } from '../textScaling';
 import { lookName, paletteFor, paletteStyleSheet, type Look, type Palette } from './palettes';
@@ -18,7 +19,7 @@ export interface ReadingComfort {
   look: Look;
   /** The look's colours as values (for web views and what cannot take the web's variables). */
   palette: Palette;
-  change(change: Partial<ReadingPreferences>): void;
+  change: (change: Partial<ReadingPreferences>) => void;
 }
 
 const fallback: ReadingComfort = {
@@ -56,7 +57,8 @@ export function ReadingComfortProvider({ keyValue, children }: { keyValue: KeyVa
 
   useEffect(() => {
     let live = true;
-    keyValue
+    // A failed read is caught; what follows only sets state.
+    void keyValue
       .getItem(READING_PREFERENCES_KEY)
       .catch(() => null)
       .then((stored) => {

@@ -1,32 +1,39 @@
 // The theme's pictures by role. Each PNG has @2x and @3x variants beside it, which the bundler
 // picks by pixel ratio; the SVG sources and the script that renders them are in App/Images/src.
+import type { ImageSourcePropType } from 'react-native';
+
+// Metro hands each require() of a picture an asset reference, which <Image source> takes.
+function picture(reference: unknown): ImageSourcePropType {
+  return reference as ImageSourcePropType;
+}
+
 export const Images = {
-  logo: require('../Images/logo.png'),
-  whiteLogo: require('../Images/whiteLogo.png'),
-  logoDarkLarge: require('../Images/logoDarkLarge.png'),
-  squareIcon: require('../Images/squareIcon.png'),
-  standalonePreview: require('../Images/standalonePreview.png'),
-  helpIcon: require('../Images/helpIcon.png'),
-  arrowRight: require('../Images/arrowRight.png'),
-  mailIcon: require('../Images/mailIcon.png'),
-  backIcon: require('../Images/backIcon.png'),
-  menuIcon: require('../Images/menuIcon.png'),
-  searchIcon: require('../Images/searchIcon.png'),
-  aboutIcon: require('../Images/aboutIcon.png'),
-  closeIcon: require('../Images/closeIcon.png'),
-  moreDetailsIcon: require('../Images/moreDetailsIcon.png'),
-  eyeIcon: require('../Images/eyeIcon.png'),
-  organizationIcon: require('../Images/organizationIcon.png'),
-  profileIcon: require('../Images/profileIcon.png'),
-  scheduleIcon: require('../Images/scheduleIcon.png'),
-  documentIcon: require('../Images/documentIcon.png'),
-  pdfIcon: require('../Images/pdfIcon.png'),
-  calculatorIcon: require('../Images/calculatorIcon.png'),
-  flowchartIcon: require('../Images/flowchartIcon.png'),
-  weblinkIcon: require('../Images/weblinkIcon.png'),
-  backgroundWaves: require('../Images/backgroundWaves.png'),
-  backgroundWavesDark: require('../Images/backgroundWavesDark.png'),
-  wavesSmall: require('../Images/wavesSmall.png'),
+  logo: picture(require('../Images/logo.png')),
+  whiteLogo: picture(require('../Images/whiteLogo.png')),
+  logoDarkLarge: picture(require('../Images/logoDarkLarge.png')),
+  squareIcon: picture(require('../Images/squareIcon.png')),
+  standalonePreview: picture(require('../Images/standalonePreview.png')),
+  helpIcon: picture(require('../Images/helpIcon.png')),
+  arrowRight: picture(require('../Images/arrowRight.png')),
+  mailIcon: picture(require('../Images/mailIcon.png')),
+  backIcon: picture(require('../Images/backIcon.png')),
+  menuIcon: picture(require('../Images/menuIcon.png')),
+  searchIcon: picture(require('../Images/searchIcon.png')),
+  aboutIcon: picture(require('../Images/aboutIcon.png')),
+  closeIcon: picture(require('../Images/closeIcon.png')),
+  moreDetailsIcon: picture(require('../Images/moreDetailsIcon.png')),
+  eyeIcon: picture(require('../Images/eyeIcon.png')),
+  organizationIcon: picture(require('../Images/organizationIcon.png')),
+  profileIcon: picture(require('../Images/profileIcon.png')),
+  scheduleIcon: picture(require('../Images/scheduleIcon.png')),
+  documentIcon: picture(require('../Images/documentIcon.png')),
+  pdfIcon: picture(require('../Images/pdfIcon.png')),
+  calculatorIcon: picture(require('../Images/calculatorIcon.png')),
+  flowchartIcon: picture(require('../Images/flowchartIcon.png')),
+  weblinkIcon: picture(require('../Images/weblinkIcon.png')),
+  backgroundWaves: picture(require('../Images/backgroundWaves.png')),
+  backgroundWavesDark: picture(require('../Images/backgroundWavesDark.png')),
+  wavesSmall: picture(require('../Images/wavesSmall.png')),
 } as const;
 
 export type ImageName = keyof typeof Images;

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 import { useTheme, useThemedStyles, type Palette } from '../../theme';
 

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';

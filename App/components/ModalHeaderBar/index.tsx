@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../store';
@@ -23,7 +22,7 @@ export function ModalHeaderBar({ title, hideDone, onClose }: ModalHeaderBarProps
   const { colors } = useTheme();
   const backgroundColor = useSelector((state: RootState) =>
     modalHeaderColor({
-      organizations: state.cache.organizations as any,
+      organizations: state.cache.organizations,
       selectedOrganizationId: state.cache.selectedOrganizationId,
       moduleColor: state.cache.moduleColor,
     }, colors.headerBar),

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, StyleSheet, TouchableOpacity } from 'react-native';
 import { push } from '../../navigation/operations';
 import { useThemedStyles, type Palette } from '../../theme/themed';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 import { push } from '../../navigation/operations';
 import { useThemedStyles, type Palette, Metrics } from '../../theme';

@@ -12,12 +12,12 @@ export interface QueuedAlert {
 export interface AlertQueue {
   show(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   /** The alert on screen, or null. */
-  current(): QueuedAlert | null;
+  current: () => QueuedAlert | null;
   /** Closes the alert `id` (if it is still on screen) and runs the button's action. */
   press(id: number, buttonIndex: number): void;
   /** Closes the alert `id` without a button, when it is cancelable. */
   dismiss(id: number): void;
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 // Like the device's alert: no buttons given means one "OK" button.

@@ -3,6 +3,7 @@ import * as LegacyFileSystem from 'expo-file-system/legacy';
 import { base64ToBytes } from '../../encoding/base64';
 import { isTemporaryName, namesBelowRoot, parentPath, temporarySibling } from './paths';
 import type { FileSystem } from './types';
+import { promised } from '../promised';
 
 // The legacy module takes file:// URIs, which are also what web views and images load.
 const documentDirectory = (LegacyFileSystem.documentDirectory ?? '').replace(/\/+$/, '');
@@ -100,8 +101,8 @@ export const fileSystem: FileSystem = {
       throw error;
     }
   },
-  async toDisplayUrl(path) {
-    return checked(path);
+  toDisplayUrl(path) {
+    return promised(() => checked(path));
   },
 };
 export type { FileSystem } from './types';

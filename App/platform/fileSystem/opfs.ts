@@ -160,7 +160,8 @@ function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
   const mine = before.catch(() => undefined).then(work);
   const settled = mine.catch(() => undefined);
   pathTurns.set(path, settled);
-  settled.then(() => {
+  // `settled` never rejects.
+  void settled.then(() => {
     if (pathTurns.get(path) === settled) pathTurns.delete(path);
   });
   return mine;

@@ -22,8 +22,9 @@ scope.addEventListener('message', ({ data }) => {
     answer({ id, ok: false, error: { name: 'TypeError', message: `Unknown file operation ${String(operation)}` } });
     return;
   }
-  const call = opfsFileSystem[operation] as (...values: unknown[]) => Promise<unknown>;
-  call.apply(opfsFileSystem, args).then(
+  // One of the file system's operations (checked above), called on it.
+  const operations = opfsFileSystem as unknown as Record<typeof operation, (...values: unknown[]) => Promise<unknown>>;
+  operations[operation](...args).then(
     (value) => answer({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
     (error: unknown) =>
       answer({

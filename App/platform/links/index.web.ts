@@ -60,7 +60,7 @@ export function setStartupParameters(initialProps: Record<string, unknown>): voi
 
 export const links: Links = {
   // Like a device, which keeps answering with the link it was launched with.
-  getInitialURL: async () => launch.link,
+  getInitialURL: () => Promise.resolve(launch.link),
   // The browser's back and forward are not links: the screen stack follows them itself.
   addListener(listener) {
     const onLinkEvent = (event: Event) => {

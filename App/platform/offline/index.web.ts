@@ -2,7 +2,7 @@
 // files are cached on the first visit and the app starts without a network afterwards.
 const SERVICE_WORKER_URL = '/sw.js';
 
-export function registerServiceWorker(target: { navigator?: Navigator; location?: Location } = globalThis as any): void {
+export function registerServiceWorker(target: { navigator?: Navigator; location?: Location } = globalThis): void {
   const serviceWorker = target.navigator?.serviceWorker;
   if (!serviceWorker || typeof serviceWorker.register !== 'function') return;
   serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' }).catch(() => {

@@ -22,12 +22,13 @@ export const orientation: Orientation = {
       // Refused (not full screen, not supported): the page simply keeps its orientation.
     }
   },
-  async unlock() {
+  unlock() {
     try {
       screenOrientation()?.unlock?.();
     } catch {
       // Nothing was locked.
     }
+    return Promise.resolve();
   },
 };
 export type { Orientation } from './types';

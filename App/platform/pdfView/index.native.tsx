@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles, type Palette } from '../../theme/themed';
 import Pdf from 'react-native-pdf';

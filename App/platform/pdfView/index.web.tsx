@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -16,8 +16,14 @@ import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, typ
 import type { PdfViewProps } from './types';
 import { foldText } from '../../services/fullText/terms';
 import { loadPdfJs } from './pdfJs';
+import type * as PdfJs from 'pdfjs-dist';
 
-type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist')['getDocument']>['promise']>;
+type PdfDocument = Awaited<ReturnType<typeof PdfJs.getDocument>['promise']>;
+
+/** A document that fails to close is let go all the same. */
+function closeDocument(document: PdfDocument): void {
+  document.destroy().catch(() => undefined);
+}
 
 const MAX_ZOOM = 4;
 const MIN_ZOOM = 0.5;
@@ -79,7 +85,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
       const loaded = await pdf.getDocument({ data: bytes, worker, isEvalSupported: false }).promise;
       opened = loaded;
       if (!current) {
-        loaded.destroy();
+        closeDocument(loaded);
         return;
       }
       const first = loaded.numPages > 0 ? (await loaded.getPage(1)).getViewport({ scale: 1 }) : null;
@@ -99,7 +105,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
     });
     return () => {
       current = false;
-      opened?.destroy();
+      if (opened) closeDocument(opened);
     };
   }, [path]);
 
@@ -131,7 +137,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
     scrollTop.current = y;
     scroller.current?.scrollTo({ y, animated: false });
     updateWindow();
-    // Only a new target moves the view; zoom and layout keep it where the reader scrolled.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new target moves the view; zoom and layout keep it where the reader scrolled
   }, [document, target]);
 
   const onLayout = (event: LayoutChangeEvent) => {

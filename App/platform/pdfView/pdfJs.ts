@@ -1,6 +1,7 @@
+import type * as PdfJsModule from 'pdfjs-dist';
 import { PDF_WORKER_PATH } from './workerAddress';
 
-type PdfJs = typeof import('pdfjs-dist');
+type PdfJs = typeof PdfJsModule;
 type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
 
 let pdfJs: Promise<{ pdf: PdfJs; worker: PdfWorker }> | null = null;

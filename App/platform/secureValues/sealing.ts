@@ -12,7 +12,7 @@ export interface SealedRecord {
 const IV_BYTES = 12;
 
 export function generateSealingKey(subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
-  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 export async function sealText(

@@ -5,6 +5,7 @@ import { Linking, Share } from 'react-native';
 import { shareText } from './shareText';
 import type { SystemServices } from './types';
 import { isAndroid, isIOS } from '../detection';
+import { promised } from '../promised';
 
 const PACKAGE_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
@@ -30,9 +31,11 @@ export const system: SystemServices = {
       () => false,
     );
   },
-  async openApp(packageId) {
-    if (!isAndroid() || !PACKAGE_ID.test(packageId)) throw new Error(`Cannot start the app "${packageId}" here.`);
-    IntentLauncher.openApplication(packageId);
+  openApp(packageId) {
+    return promised(() => {
+      if (!isAndroid() || !PACKAGE_ID.test(packageId)) throw new Error(`Cannot start the app "${packageId}" here.`);
+      IntentLauncher.openApplication(packageId);
+    });
   },
 };
 export type { SystemServices } from './types';

@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { isOpenableWebAddress, shareText } from './shareText';
 import type { SystemServices } from './types';
+import { promised } from '../promised';
 
 async function copy(text: string): Promise<void> {
   if (!(await Clipboard.setStringAsync(text))) throw new Error('The browser refused to copy the text.');
@@ -26,14 +27,14 @@ export const system: SystemServices = {
     }
     await copy(shareText(content));
   },
-  async openURL(url) {
-    if (!isOpenableWebAddress(url)) throw new Error(`The browser does not open "${url}".`);
-    window.open(url.trim(), '_blank', 'noopener');
+  openURL(url) {
+    return promised(() => {
+      if (!isOpenableWebAddress(url)) throw new Error(`The browser does not open "${url}".`);
+      window.open(url.trim(), '_blank', 'noopener');
+    });
   },
-  canOpenURL: async (url) => isOpenableWebAddress(url),
-  isAppInstalled: async () => false,
-  openApp: async (packageId) => {
-    throw new Error(`The browser cannot start the app "${packageId}".`);
-  },
+  canOpenURL: (url) => promised(() => isOpenableWebAddress(url)),
+  isAppInstalled: () => Promise.resolve(false),
+  openApp: (packageId) => Promise.reject(new Error(`The browser cannot start the app "${packageId}".`)),
 };
 export type { SystemServices } from './types';

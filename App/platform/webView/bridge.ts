@@ -166,7 +166,7 @@ export function frameLoaderScript(): string {
       if (String(metas[i].getAttribute('http-equiv')).trim().toLowerCase() === 'refresh') { metas[i].remove(); removed++; }
     }
     if (removed === 0) return html;
-    var doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+    var doctype = /^\\s*<!doctype[^>]*>/i.exec(html);
     return (doctype ? doctype[0] : '') + parsed.documentElement.outerHTML;
   }
   function start(event) {
@@ -246,7 +246,9 @@ export function readFrameMessage(data: unknown): FrameToApp | null {
     case 'load':
       return { kind: message.kind };
     case 'message':
-      return { kind: 'message', text: String(message.text ?? '') };
+      // The loader sends texts; anything else did not come from it.
+      if (message.text === undefined || message.text === null) return { kind: 'message', text: '' };
+      return typeof message.text === 'string' ? { kind: 'message', text: message.text } : null;
     case 'navigate':
       return typeof message.url === 'string' ? { kind: 'navigate', url: message.url } : null;
     default:

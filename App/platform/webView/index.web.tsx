@@ -1,7 +1,7 @@
-import React, { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config } from '../../config';
-import { FRAME_PAGE_KEY, FRAME_PAGE_PATH, framePage, framePageAddress, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';
+import { FRAME_PAGE_KEY, framePage, framePageAddress, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';
 import type { ContentWebViewProps } from './types';
 
 const FRAME_ADDRESS = framePageAddress();
@@ -36,10 +36,16 @@ export function ContentWebView({ html, baseUrl, onShouldStartLoad, onMessage, in
   // lets the frame load nothing but the frame page, so it shows an error page) is put back.
   const [restores, setRestores] = useState(0);
   const restoresLeft = useRef(MAX_RESTORES);
-  useMemo(() => {
-    restoresLeft.current = MAX_RESTORES;
-  }, [page, injectedJavaScript]);
-  const pageKey = useMemo(() => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`, [page, injectedJavaScript, restores]);
+  // A new page or script starts with all its restores again; each page and each restore gets a
+  // frame key of its own.
+  const frameFor = useRef<{ page: string; injectedJavaScript?: string; restores: number; key: string } | null>(null);
+  const last = frameFor.current;
+  const samePage = last !== null && last.page === page && last.injectedJavaScript === injectedJavaScript;
+  if (!samePage || last.restores !== restores) {
+    if (!samePage) restoresLeft.current = MAX_RESTORES;
+    frameFor.current = { page, injectedJavaScript, restores, key: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}` };
+  }
+  const pageKey = frameFor.current?.key ?? '';
   const port = useRef<MessagePort | null>(null);
   const waiting = useRef<AppToFrame[]>([]);
   const handlers = useRef({ onShouldStartLoad, onMessage, onLoadEnd });

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View, useWindowDimensions } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { t } from '../../i18n';
@@ -28,7 +27,8 @@ export function CheckEmailScreen({ route }: { route?: { params?: { email?: strin
           text={t('openMailApp').toUpperCase()}
           image={Images.mailIcon}
           onPress={() => {
-            openMailApp(deviceOS(), platform.system);
+            // openMailApp catches its own failures.
+            void openMailApp(deviceOS(), platform.system);
           }}
           testID="checkEmailScreen.openMailApp"
         />

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { ContentRow, TableSection } from '../../components/ContentRow';
-import type { ModuleRecord } from '../../content';
+import type { Department, ModuleRecord, ModuleReference } from '../../content';
 import type { SceneProps } from '../../navigation/paramList';
 import { push, refreshScene } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
@@ -10,15 +10,8 @@ import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
 import { useTheme, useThemedStyles, type Palette } from '../../theme';
 
-function findDepartment(departments: unknown, id: string): any {
-  return Array.isArray(departments) ? departments.find((record) => record?.id === id) : undefined;
-}
-
-interface ModuleReference {
-  id: string;
-  title?: string;
-  subtitle?: string;
-  artUrl?: string;
+function findDepartment(departments: readonly Department[] | null, id: string): Department | undefined {
+  return departments?.find((record) => record.id === id);
 }
 
 /** Enough rows to fill a tall phone screen; the rest follow in the next step, after the first
@@ -44,14 +37,15 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
 
   // The department list may still be on its way when the screen is built from its web address
   // (a reload): the department is loaded once the wait is over and the list holds it.
-  const departments = useSelector((state: RootState) => state.cache.departments) as any[] | null;
+  const departments = useSelector((state: RootState) => state.cache.departments);
   const [waited, setWaited] = useState(false);
   const loaded = useRef(false);
 
   useEffect(() => {
     // Read while the transition runs; painted once it has ended.
     const gate = transitionGate();
-    gate.ended.then(() => setWaited(true));
+    // The gate's promise only ever resolves.
+    void gate.ended.then(() => setWaited(true));
     return () => gate.cancel();
   }, []);
 
@@ -60,13 +54,13 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
     active.current = false;
   }, []);
 
-  const [found, setFound] = useState<{ title?: string; references: ModuleReference[] } | null>(null);
+  const [found, setFound] = useState<{ title?: string | null; references: ModuleReference[] } | null>(null);
   useEffect(() => {
     if (loaded.current || !selectedDepartmentId) return;
     const department = findDepartment(departments, selectedDepartmentId);
     if (!department) return;
     loaded.current = true;
-    const references: ModuleReference[] = Array.isArray(department.modules) ? department.modules : [];
+    const references = department.modules ?? [];
     setFound({ title: department.title, references });
     // All at once, while the transition runs: each row shows its count as soon as its own
     // record is there and the list is painted.
@@ -81,15 +75,13 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
         })
         .catch(() => undefined);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [departments, selectedDepartmentId]);
+  }, [cache, departments, selectedDepartmentId]);
 
   useEffect(() => {
     if (!waited || !found || modules !== null) return;
     setModules(found.references);
     refreshScene(scene, { title: found.title });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [waited, found]);
+  }, [waited, found, modules, scene]);
 
   useEffect(() => {
     if (modules === null || modules.length <= rowsShown) return undefined;
@@ -133,8 +125,8 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
 const ModuleRow = memo(function ModuleRow({ reference, count, onOpen }: { reference: ModuleReference; count: number | undefined; onOpen: (moduleId: string) => void }) {
   return (
     <ContentRow
-      title={reference.title}
-      subtitle={reference.subtitle}
+      title={reference.title ?? undefined}
+      subtitle={reference.subtitle ?? undefined}
       image={reference.artUrl}
       detail={count !== undefined ? String(count) : ''}
       onPress={() => onOpen(reference.id)}

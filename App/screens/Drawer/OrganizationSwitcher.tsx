@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Image, Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { Images } from '../../theme/images';
 import type { OrganizationRecord } from '../../services/chosenOrganization';
@@ -26,7 +26,7 @@ export function OrganizationSwitcher({ visible, organizations, chosenId, onChoos
     Animated.timing(opacity, { toValue: 1, duration: OPENING_MS, useNativeDriver: false }).start();
   }, [visible, opacity]);
 
-  const list = Array.isArray(organizations) ? organizations : [];
+  const list = organizations ?? [];
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
       <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Close organization list" />

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { appShareLink } from '../../components/ShareSheet';

@@ -9,7 +9,7 @@ export function feedbackTypeValue(index: number): string {
 }
 
 /** The thank-you text: naming the organization when the screen holds one. */
-export function thankYouText(organization: { title?: string } | null | undefined): string {
+export function thankYouText(organization: { title?: string | null } | null | undefined): string {
   if (organization) return t('feedbackScreen.submittedText', { organization: organization.title ?? '' });
   return t('feedbackScreen.submittedTextStandalone');
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { TableSection } from '../../components/ContentRow';
@@ -33,7 +33,7 @@ export function FeedbackScreen() {
   const [organization] = useState<OrganizationRecord | null>(() => {
     const state = store.getState();
     if (isStandalone(state)) return null;
-    return chosenOrganization(state.cache.organizations as OrganizationRecord[] | null, state.cache.selectedOrganizationId);
+    return chosenOrganization(state.cache.organizations, state.cache.selectedOrganizationId);
   });
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [feedbackText, setFeedbackText] = useSceneDraft('feedbackText');
@@ -64,7 +64,8 @@ export function FeedbackScreen() {
     // form, with the text, and says so.
     setRefused(false);
     const entry = { message: feedbackText, feedbackType: feedbackTypeValue(selectedIndex) };
-    feedbackOutbox
+    // A failed send is caught as a refusal; what follows only sets the screen's state.
+    void feedbackOutbox
       .send(entry.message, entry.feedbackType)
       .catch((): FeedbackOutcome => 'refused')
       .then((outcome) => {

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ContentRow, fileTypeIcon, rowStyle } from '../../components/ContentRow';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSelector } from 'react-redux';
 import { t } from '../../i18n';

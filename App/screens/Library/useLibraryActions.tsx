@@ -1,4 +1,5 @@
-import React, { useCallback, useState } from 'react';
+import type React from 'react';
+import { useCallback, useState } from 'react';
 import { useDispatch, useStore } from 'react-redux';
 import { ShareSheet, fileShareLink } from '../../components/ShareSheet';
 import { useServices } from '../../services/context';

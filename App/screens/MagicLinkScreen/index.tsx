@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import { useCallback } from 'react';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
 import { MailRequestScreen } from '../ResetPasswordScreen/MailRequestScreen';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { SceneProps } from '../../navigation/paramList';
@@ -23,20 +23,19 @@ interface MainScreenProps extends SceneProps<'mainScreen'> {
 /** The chosen organization: its art, the search bar and one button per department. */
 export function MainScreen(scene: MainScreenProps) {
   const styles = useMainStyles();
-  const { route } = scene;
   const { store, metrics, platform } = useServices();
   const dispatch = useDispatch();
-  const departments = useSelector((state: RootState) => state.cache.departments) as any[] | null;
+  const departments = useSelector((state: RootState) => state.cache.departments);
   const selectedOrganizationId = useSelector((state: RootState) => state.cache.selectedOrganizationId);
   const [organization, setOrganization] = useState<OrganizationRecord | null>(null);
   const opened = useRef(false);
 
   const apply = (organizationId: string | null) => {
-    const record = findOrganization(store.getState().cache.organizations as OrganizationRecord[] | null, organizationId);
+    const record = findOrganization(store.getState().cache.organizations, organizationId);
     if (!record) return;
     refreshScene(scene, {
-      titleButton: { kind: 'organization', title: record.title },
-      navigationBarBackgroundColor: record.artFillColor,
+      titleButton: { kind: 'organization', title: record.title ?? undefined },
+      navigationBarBackgroundColor: record.artFillColor ?? undefined,
     });
     setOrganization(record);
   };
@@ -45,7 +44,7 @@ export function MainScreen(scene: MainScreenProps) {
   useEffect(() => {
     platform.orientation.lockPortrait().catch(() => undefined);
     const state = store.getState();
-    const organizations = state.cache.organizations as OrganizationRecord[] | null;
+    const organizations = state.cache.organizations;
     let timer: ReturnType<typeof setTimeout> | null = null;
     if (Array.isArray(organizations) && organizations.length > 0 && state.account.accountId) {
       timer = setTimeout(() => metrics.trackActive(), ACTIVE_EVENT_DELAY_MS);
@@ -57,7 +56,7 @@ export function MainScreen(scene: MainScreenProps) {
       if (timer) clearTimeout(timer);
       platform.orientation.unlock().catch(() => undefined);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the opening steps run once per screen
   }, []);
 
   // A later change of the selected id is applied the same way; one no organization has applies nothing.
@@ -66,7 +65,7 @@ export function MainScreen(scene: MainScreenProps) {
     if (!opened.current || selectedOrganizationId === firstSelection.current) return;
     firstSelection.current = selectedOrganizationId;
     apply(selectedOrganizationId);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- applied when the selection changes, not at each render
   }, [selectedOrganizationId]);
 
   if (!organization || departments === null || departments === undefined) {
@@ -77,8 +76,8 @@ export function MainScreen(scene: MainScreenProps) {
     );
   }
 
-  const fill = organization.artFillColor;
-  const references = Array.isArray(organization.departments) ? organization.departments : [];
+  const fill = organization.artFillColor ?? undefined;
+  const references = organization.departments ?? [];
   return (
     <View style={styles.container} testID="mainScreen">
       <StatusBar barStyle="light-content" />

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { refreshScene } from '../../navigation/operations';
 import type { SceneProps } from '../../navigation/paramList';
@@ -54,7 +54,7 @@ export function MediaScreen(scene: MediaScreenProps) {
       active = false;
       gate.cancel();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again for another module or folder only
   }, [handed, moduleId, selectedFolderId]);
 
   return (

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AboutParams, SceneProps } from '../../navigation/paramList';
@@ -101,7 +101,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
       active = false;
       gate.cancel();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again for another module only
   }, [selectedModuleId]);
 
   const header =

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View, useWindowDimensions } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { EmailField } from '../../components/EmailField';
@@ -61,6 +61,8 @@ export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, sen
       if (mounted.current) refresh({ backButton: undefined }, sceneKey);
     });
   }, [email, fetching, send, sceneKey, showBanner]);
+  // A failed send is caught in request; what follows it only shows the outcome.
+  const submit = () => void request();
 
   const formKey = rebuildOnBanner ? `${banner.showAlert}-${fetching}` : `${fetching}`;
   return (
@@ -76,13 +78,13 @@ export function MailRequestScreen({ sceneKey, heading, subtitle, buttonText, sen
             value={email}
             onChangeText={setEmail}
             returnKeyType="go"
-            onSubmitEditing={request}
+            onSubmitEditing={submit}
             editable={!fetching}
             testID={`${sceneKey}.email`}
           />
         </View>
         <View style={styles.buttonArea}>
-          <ActionButton text={buttonText} onPress={request} fetching={fetching} testID={`${sceneKey}.send`} />
+          <ActionButton text={buttonText} onPress={submit} fetching={fetching} testID={`${sceneKey}.send`} />
         </View>
       </View>
     </SignedOutLayout>

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Text, TouchableOpacity } from 'react-native';
 import { Images } from '../../theme';
 import { useSearchStyles } from './styles';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { fileTypeIcon, rowButtonAccessibility, rowStyle, TitleLine } from '../../components/ContentRow';
 import type { SnippetPart } from '../../services/fullText';

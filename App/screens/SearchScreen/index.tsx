@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, Image, Keyboard, SectionList, Text, TextInput, TouchableOpacity, View, type SectionListRenderItem } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { SegmentedControl } from '../../components/SegmentedControl';
@@ -29,7 +28,7 @@ export interface SearchSceneOperations {
 }
 
 const sceneOperations: SearchSceneOperations = { push, pop };
-const noModule = async () => null;
+const noModule = () => Promise.resolve(null);
 
 /** Rows drawn at first and in each later pass: a screenful and a little more. */
 const ROWS_FIRST_DRAWN = 15;
@@ -72,7 +71,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const list = listedRows(state, history);
   const status = statusLine(state, history);
   const shownModules = list.kind === 'results' ? [...list.rows, ...list.textRows].map((row) => row.moduleId) : [];
-  const modules = useModuleRecords(shownModules, cache?.getModule ?? noModule);
+  const modules = useModuleRecords(shownModules, cache ? cache.getModule : noModule);
   const locationOf = (row: { moduleId: string; folderId: string | null }) => resultLocation(modules.get(row.moduleId), row.folderId);
   const open = (params: Record<string, unknown>) => {
     Keyboard.dismiss();

@@ -45,7 +45,8 @@ export function useModuleRecords(
     if (wanted === '') return;
     let current = true;
     const ids = wanted.split('\n');
-    Promise.all(ids.map((id) => getModule(id).catch(() => null))).then((found) => {
+    // Each read's failure is caught; what follows only sets state.
+    void Promise.all(ids.map((id) => getModule(id).catch(() => null))).then((found) => {
       if (!current) return;
       setRecords((known) => {
         const next = new Map(known);

@@ -45,7 +45,7 @@ export interface SearchControllerOptions {
   /** The folder the screen was opened from: only reported with each search. */
   folderId?: string | null;
   setTimeout?: (callback: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: any) => void;
+  clearTimeout?: (handle: unknown) => void;
 }
 
 export const INITIAL_SEARCH_STATE: SearchScreenState = Object.freeze({
@@ -57,7 +57,7 @@ export const INITIAL_SEARCH_STATE: SearchScreenState = Object.freeze({
   filteredTextResults: [],
   scope: 'This module',
   searching: false,
-}) as SearchScreenState;
+});
 
 function given(value: string | null | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -74,7 +74,7 @@ export class SearchController {
   private readonly moduleId: string | undefined;
   private readonly folderId: string | undefined;
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: any) => void;
+  private readonly clearTimer: (handle: unknown) => void;
   private typingTimer: unknown = null;
   private scopeTimer: unknown = null;
   /** Numbers the searches, so that only the latest one's answer reaches the screen. */
@@ -85,7 +85,7 @@ export class SearchController {
     this.moduleId = given(options.moduleId);
     this.folderId = given(options.folderId);
     this.setTimer = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
-    this.clearTimer = options.clearTimeout ?? ((handle) => clearTimeout(handle));
+    this.clearTimer = options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
   getState = (): SearchScreenState => this.state;
@@ -164,10 +164,12 @@ export class SearchController {
     let answer: Promise<SearchDescriptor[]>;
     try {
       answer = Promise.resolve(this.options.searchIndex.search(text));
-    } catch (error) {
-      answer = Promise.reject(error);
+    } catch {
+      // An index that throws at once has found nothing, as one whose answer fails.
+      answer = Promise.resolve([]);
     }
-    answer
+    // The index's failure is caught and searchText catches its own.
+    void answer
       // An index that cannot answer is treated as one that found nothing.
       .catch(() => [] as SearchDescriptor[])
       .then(async (found) => {

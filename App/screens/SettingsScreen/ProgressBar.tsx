@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme, useThemedStyles, type Palette } from '../../theme';
 import { deviceOS, isAndroid } from '../../platform/detection';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Switch, Text, TouchableOpacity, View } from 'react-native';
 import { t } from '../../i18n';
 import { useReadingComfort } from '../../theme/ReadingComfort';

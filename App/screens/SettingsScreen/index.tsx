@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, ScrollView, StatusBar, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';

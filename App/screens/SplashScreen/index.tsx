@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, StatusBar, View, useWindowDimensions } from 'react-native';
 import { useSelector } from 'react-redux';
 import { currentScene, replace } from '../../navigation/operations';

@@ -13,7 +13,8 @@ export interface ContentCache {
   readonly rootPath: string;
   getOrganizations(forceRemote?: boolean): Promise<Organization[] | null>;
   getDepartments(forceRemote?: boolean): Promise<Department[] | null>;
-  getModule(moduleId: string): Promise<ModuleRecord | null>;
+  /** A function of its own (no `this`), which screens may hand on. */
+  getModule: (moduleId: string) => Promise<ModuleRecord | null>;
   /** Never fails: no record on any failure. */
   getFile(moduleId: string, fileId: string, downloadImages?: boolean, forceRemote?: boolean): Promise<FileRecord | null>;
   /** Completes when the download has ended; a download already under way for the same

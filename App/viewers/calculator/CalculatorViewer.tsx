@@ -1,16 +1,16 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   ScrollView,
   View,
 } from 'react-native';
 import { Provider } from 'react-redux';
 import {
   answerQuestion,
-  CalculatorEngineApi,
-  CalculatorStatus,
+  type CalculatorEngineApi,
+  type CalculatorStatus,
   chooseUnit,
   defaultEngine,
   definitionOf,
@@ -21,12 +21,12 @@ import {
 } from './controller';
 import type { AnswerValue, CalculatorDefinition, EngineOutput } from './engine/types';
 import { openExternally, useCalculatorServices } from './services';
-import { loadUnitChoices, saveUnitChoices, UnitChoices } from './unitChoices';
-import { CalculatorStore, getCalculatorStore, uiSetAboutHeight } from './store';
+import { loadUnitChoices, saveUnitChoices, type UnitChoices } from './unitChoices';
+import { type CalculatorStore, getCalculatorStore, uiSetAboutHeight } from './store';
 import { CalculatorReduxContext, useCalculatorDispatch, useCalculatorSelector } from './storeContext';
 import { AboutBox } from './views/AboutBox';
-import { CalculatorLayout, CalculatorLayoutContext, defaultLayout, useCalculatorLayout } from './views/layoutContext';
-import { AnswerHandler, QuestionView, SubtitleBox, UnitHandler } from './views/QuestionViews';
+import { type CalculatorLayout, CalculatorLayoutContext, defaultLayout, useCalculatorLayout } from './views/layoutContext';
+import { type AnswerHandler, QuestionView, SubtitleBox, type UnitHandler } from './views/QuestionViews';
 import { CompactResultBar, ResultActions, ResultsArea } from './views/ResultViews';
 import { makeCalculatorStyles } from './views/styles';
 import { useThemedStyles } from '../../theme/themed';

@@ -9,7 +9,7 @@ import {
   calculatorSetQuestions,
   calculatorSetResult,
   calculatorSetSubtitle,
-  CalculatorAction,
+  type CalculatorAction,
 } from './store';
 
 type Dispatch = (action: CalculatorAction) => unknown;

@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import { createDispatchHook, createSelectorHook, ReactReduxContextValue } from 'react-redux';
+import { createDispatchHook, createSelectorHook, type ReactReduxContextValue } from 'react-redux';
 import type { CalculatorState } from './store';
 
 /** The calculator store's own context, so it never meets the app store's Provider. */

@@ -1,4 +1,5 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type React from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
 import { isWeb } from '../../platform/detection';
@@ -36,7 +37,7 @@ export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replac
 export function DocumentViewer(props: DocumentViewerProps) {
   const [store] = useState<DocumentStore>(() => createDocumentStore());
   return (
-    <Provider context={DocumentStoreContext as any} store={store}>
+    <Provider context={DocumentStoreContext} store={store}>
       <DocumentScreen {...props} store={store} />
     </Provider>
   );

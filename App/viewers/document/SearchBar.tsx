@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import { useCallback } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 import { Images } from '../../theme/images';
 import { t } from '../../i18n';

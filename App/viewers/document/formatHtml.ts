@@ -94,7 +94,7 @@ export async function formatPartedHtml(
   replaceImages: boolean,
   documentsDirectory: string,
   options: PageOptions = currentPageOptions(),
-  finish: (page: string) => Promise<string> = async (page) => page,
+  finish: (page: string) => Promise<string> = (page) => Promise.resolve(page),
   partLength: number = PART_LENGTH,
 ): Promise<PartedPage> {
   const marker = partMarker();

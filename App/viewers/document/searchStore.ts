@@ -37,7 +37,7 @@ export function searchReducer(state: DocumentSearchState = SEARCH_INITIAL_STATE,
     case DocumentSearchTypes.SET_IS_FOCUSED:
       return { ...state, isFocused: Boolean(action.isFocused) };
     case DocumentSearchTypes.SET_QUERY:
-      return { ...state, query: String(action.query ?? '') };
+      return { ...state, query: typeof action.query === 'string' ? action.query : '' };
     case DocumentSearchTypes.SET_RESULT_COUNT: {
       const resultCount = typeof action.resultCount === 'number' ? action.resultCount : -1;
       // A new count starts at its first match; no count, no current match.
@@ -69,8 +69,8 @@ export type DocumentStore = ReturnType<typeof createDocumentStore>;
 
 /** Its own context, so it never mixes with the app's store. */
 export const DocumentStoreContext = createContext<ReactReduxContextValue<DocumentRootState> | null>(null);
-export const useDocumentSelector = createSelectorHook(DocumentStoreContext as any) as <T>(selector: (state: DocumentRootState) => T) => T;
-export const useDocumentDispatch = createDispatchHook(DocumentStoreContext as any);
+export const useDocumentSelector = createSelectorHook(DocumentStoreContext) as <T>(selector: (state: DocumentRootState) => T) => T;
+export const useDocumentDispatch = createDispatchHook(DocumentStoreContext);
 
 /** What to post to the page for the field's text: searches start at 3 characters; shorter
  * texts clear the marks. */

@@ -10,8 +10,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** One section: a titled one gets a heading and a collapsible body. */
-export function sectionHtml(section: Section | null): string {
+/** One section: a titled one gets a heading and a collapsible body; anything else in the list
+ * (no object) has neither and gives nothing. */
+export function sectionHtml(entry: unknown): string {
+  const section = typeof entry === 'object' && entry !== null ? (entry as Section) : null;
   const title = text(section?.title);
   const content = text(section?.content);
   if (title === '') return content;

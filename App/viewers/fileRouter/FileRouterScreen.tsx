@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { InfoPopup } from '../../components/InfoPopup';
@@ -75,7 +75,8 @@ export function FileRouterScreen(scene: FileRouterProps) {
       if (!ids) return;
       const opened = describeOpened(ids.moduleId, ids.fileId, record);
       described.current = opened;
-      cache
+      // A failed read is caught; what follows only describes the file and sets state.
+      void cache
         .getModule(ids.moduleId)
         .catch(() => null)
         .then((module) => {
@@ -92,7 +93,8 @@ export function FileRouterScreen(scene: FileRouterProps) {
     // The file is read while the transition runs and shown once it has ended.
     const gate = transitionGate();
     if (!ids) {
-      gate.ended.then(() => {
+      // The gate's promise only ever resolves.
+      void gate.ended.then(() => {
         if (active.current) fail();
       });
     } else {
@@ -141,8 +143,7 @@ export function FileRouterScreen(scene: FileRouterProps) {
       gate.cancel();
       platform.orientation.lockPortrait().catch(ignore);
     };
-    // Routed once per screen: later parameter changes (the share sheet flag) do not route again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- routed once per screen: later parameter changes (the share sheet flag) do not route again
   }, []);
 
   const handleUrl: HandleUrl = useMemo(

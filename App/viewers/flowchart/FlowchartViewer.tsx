@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewHandle } from '../../platform/webView/types';
 import { useServices } from '../../services/context';
@@ -23,7 +23,7 @@ export function FlowchartViewer({ file, handleUrl, showPopup, pageOptions }: Flo
   const readingCss = pageReadingStyle(reading);
   const html = useMemo(
     () => withPageReading(formatHtml(file, options), reading),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page follows these fields of the options, not each new options object
     [file, options.branch, options.contentSiteOrigin, readingCss],
   );
   const infos = useMemo(() => infosOf(file), [file]);

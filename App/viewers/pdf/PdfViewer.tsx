@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useThemedStyles, type Palette } from '../../theme/themed';
 import { useServices } from '../../services/context';

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useSceneDraft } from '..';

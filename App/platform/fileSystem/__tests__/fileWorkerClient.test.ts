@@ -40,6 +40,7 @@ class FakeWorker {
 function loadFileSystem(): FileSystem {
   let loaded: FileSystem | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module for each test
     loaded = (require('../index.web') as { fileSystem: FileSystem }).fileSystem;
   });
   return loaded!;

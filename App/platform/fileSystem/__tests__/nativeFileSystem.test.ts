@@ -2,6 +2,7 @@
 // by a small in-memory disk that keeps the module's own conventions (file:// URIs, seconds,
 // Base64 reads, downloads that write whatever the server answered).
 import { PathOutsideRootError } from '../paths';
+import type * as NativeModule from '../index.native';
 
 const ROOT = 'file:///data/user/0/com.vantiro.app/files';
 
@@ -63,8 +64,8 @@ jest.mock('expo-file-system/legacy', () => {
   };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { fileSystem } = require('../index.native') as typeof import('../index.native');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks above are set up
+const { fileSystem } = require('../index.native') as typeof NativeModule;
 
 beforeEach(() => {
   mockDisk.clear();

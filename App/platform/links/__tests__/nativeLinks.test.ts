@@ -17,8 +17,10 @@ jest.mock('expo-linking', () => ({
   },
 }));
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { links, setStartupParameters } = require('../index.native') as typeof import('../index.native');
+import type * as NativeModule from '../index.native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks above are set up
+const { links, setStartupParameters } = require('../index.native') as typeof NativeModule;
 
 describe('the native links', () => {
   test('the launch link is the one the system launched the app with, and a failure to read it is passed on', async () => {

@@ -9,6 +9,7 @@ function loadAt(address: string): typeof WebLinks {
   window.history.replaceState(null, '', address);
   let loaded: typeof WebLinks | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module for each address
     loaded = require('../index.web');
   });
   return loaded as typeof WebLinks;

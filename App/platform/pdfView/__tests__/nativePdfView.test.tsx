@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PdfView } from '../index.native';
 import { PDF_FAILURE_MESSAGE } from '../failureMessage';
@@ -34,7 +33,9 @@ describe('the native PDF view', () => {
   test('reports the page count of a PDF that opened and shows it', () => {
     const onLoadComplete = jest.fn();
     render(<PdfView path="/data/a.pdf" onLoadComplete={onLoadComplete} />);
-    act(() => pdfProps.current.onLoadComplete(12, '/data/a.pdf'));
+    act(() => {
+      pdfProps.current.onLoadComplete(12, '/data/a.pdf');
+    });
     expect(onLoadComplete).toHaveBeenCalledWith(12);
     expect(screen.getByTestId('nativePdf')).toBeTruthy();
     expect(screen.queryByText(PDF_FAILURE_MESSAGE)).toBeNull();
@@ -44,7 +45,9 @@ describe('the native PDF view', () => {
     const onError = jest.fn();
     const { rerender } = render(<PdfView path="/data/broken.pdf" onError={onError} />);
     const failure = new Error('Load pdf failed');
-    act(() => pdfProps.current.onError(failure));
+    act(() => {
+      pdfProps.current.onError(failure);
+    });
     expect(onError).toHaveBeenCalledWith(failure);
     expect(screen.getByText(PDF_FAILURE_MESSAGE)).toBeTruthy();
     expect(screen.queryByTestId('nativePdf')).toBeNull();
@@ -56,7 +59,9 @@ describe('the native PDF view', () => {
 
   test('without an onError of its own the failure still shows the message', () => {
     render(<PdfView path="/data/partial.pdf" />);
-    act(() => pdfProps.current.onError(new Error('partial')));
+    act(() => {
+      pdfProps.current.onError(new Error('partial'));
+    });
     expect(screen.getByText(PDF_FAILURE_MESSAGE)).toBeTruthy();
   });
 });

@@ -10,8 +10,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { secureValues } = require('../index.native') as typeof import('../index.native');
+import type * as NativeModule from '../index.native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks above are set up
+const { secureValues } = require('../index.native') as typeof NativeModule;
 
 beforeEach(() => {
   mockKeychain.clear();

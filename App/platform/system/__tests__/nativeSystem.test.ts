@@ -17,8 +17,10 @@ jest.mock('expo-intent-launcher', () => ({
 const mockClipboard: string[] = [];
 jest.mock('expo-clipboard', () => ({ setStringAsync: async (text: string) => void mockClipboard.push(text) }));
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { system } = require('../index.native') as typeof import('../index.native');
+import type * as NativeModule from '../index.native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks above are set up
+const { system } = require('../index.native') as typeof NativeModule;
 
 const GMAIL = 'com.google.android.gm';
 const onAndroid = Platform.OS === 'android';

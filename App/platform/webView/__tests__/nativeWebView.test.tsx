@@ -1,6 +1,6 @@
 // The native content web view over react-native-webview, replaced at its module boundary: the
 // props it was given and the methods called on it.
-import React, { createRef } from 'react';
+import { createRef } from 'react';
 import { render } from '@testing-library/react-native';
 import type { WebViewHandle } from '../types';
 
@@ -26,8 +26,10 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ContentWebView } = require('../index.native') as typeof import('../index.native');
+import type * as NativeModule from '../index.native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks above are set up
+const { ContentWebView } = require('../index.native') as typeof NativeModule;
 
 const ROOT = 'file:///data/user/0/com.vantiro.app/files/vantiro';
 

@@ -48,6 +48,8 @@ describe('the frame page', () => {
 
   test.each([
     [{ kind: 'message', text: 'hi' }, { kind: 'message', text: 'hi' }],
+    [{ kind: 'message' }, { kind: 'message', text: '' }],
+    [{ kind: 'message', text: ['forged'] }, null],
     [{ kind: 'navigate', url: 'ad://infos/1' }, { kind: 'navigate', url: 'ad://infos/1' }],
     [{ kind: 'load' }, { kind: 'load' }],
     [{ kind: 'pong' }, { kind: 'pong' }],

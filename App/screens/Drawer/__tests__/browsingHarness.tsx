@@ -1,6 +1,6 @@
 // Shared set-up of the browsing screens' tests: a full set of services on test fakes, the
 // store around it, and the app's navigator with the given screens.
-import React from 'react';
+import type React from 'react';
 import { Provider } from 'react-redux';
 import { act, render } from '@testing-library/react-native';
 import type { Services } from '../../../services/composition';

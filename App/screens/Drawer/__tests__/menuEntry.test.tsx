@@ -3,7 +3,6 @@
  */
 // The web drawer's history entry: a screen the menu opens as it closes the drawer keeps its own
 // address, and the browser's back from it returns to the screen under the drawer.
-import React from 'react';
 import { act, create } from 'react-test-renderer';
 import { afterMenuEntry, useCloseOnBack } from '../useCloseOnBack.web';
 

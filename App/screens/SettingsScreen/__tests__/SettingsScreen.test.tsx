@@ -1,4 +1,3 @@
-import React from 'react';
 // The navigation module brings in the drawer, whose animation library has no native side here.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ContentWebViewProps } from '../../../platform/webView/types';

@@ -1,4 +1,4 @@
-import { compileExpression, ExpressionError, NameResolver, Value } from '../engine/expression';
+import { compileExpression, ExpressionError, type NameResolver, type Value } from '../engine/expression';
 import { getInstance, init } from '../engine';
 import { NOT_A_NUMBER } from '../engine/engine';
 import type { CalculatorDefinition, ResultElement, TextRun } from '../engine/types';

@@ -1,4 +1,4 @@
-import { answerQuestion, CalculatorEngineApi, definitionOf, openCalculator } from '../controller';
+import { answerQuestion, type CalculatorEngineApi, definitionOf, openCalculator } from '../controller';
 import type { CalculatorEngineInstance, EngineOutput } from '../engine/types';
 import {
   calculatorReducer,

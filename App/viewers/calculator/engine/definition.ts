@@ -3,7 +3,7 @@
  * steps and templates as closures over numbered slots. Every fault is reported with the path
  * of the field at fault, so a content author can find it.
  */
-import { compileExpression, Compiled, ExpressionError, NameResolver, roundTo, Value } from './expression';
+import { compileExpression, type Compiled, type ExpressionError, type NameResolver, roundTo, type Value } from './expression';
 import type { OptionValue, ResultElement, TableRow, TextRun } from './types';
 
 export interface CompiledOption {
@@ -360,7 +360,7 @@ function compileElement(raw: unknown, path: string, names: NameResolver): Compil
         const header = headerFlag(row, rowPath);
         const fields = row.fields.map((field, fieldIndex) => {
           const fieldPath = `${rowPath}.fields[${fieldIndex}]`;
-          const fieldRecord = isRecord(field) ? field : { content: field };
+          const fieldRecord = isRecord(field) ? field : { content: field as unknown };
           const runs = compileRuns(fieldRecord.content, `${fieldPath}.content`, names);
           const fieldHeader = headerFlag(fieldRecord, fieldPath);
           return (slots: Value[]) => ({ content: runs(slots), style: { header: fieldHeader } });

@@ -2,8 +2,8 @@
  * The calculator engine: holds the answers of one opened calculator and works out questions,
  * result, about text and subtitle from its compiled definition.
  */
-import { isTruthy, Value } from './expression';
-import { compileDefinition, CompiledDefinition, CompiledOption, CompiledQuestion, CompiledUnit, FailedDefinition } from './definition';
+import { isTruthy, type Value } from './expression';
+import { compileDefinition, type CompiledDefinition, type CompiledOption, type CompiledQuestion, type CompiledUnit, type FailedDefinition } from './definition';
 import type {
   AnswerProgress,
   AnswerValue,
@@ -206,7 +206,7 @@ class Engine implements CalculatorEngineInstance {
       this.units.set(question.id, 0);
       this.bases.set(question.id, baseRecord(question, 0));
     }
-    this.slots = new Array(definition.slotCount).fill(null);
+    this.slots = new Array<Value>(definition.slotCount).fill(null);
     this.reset();
   }
 

@@ -32,8 +32,6 @@ export interface NameResolver {
   notTestable(questionId: string): Compiled | string;
 }
 
-type QuestionFunction = 'points' | 'answered' | 'entered' | 'notTestable';
-
 type Token =
   | { kind: 'number'; value: number; at: number }
   | { kind: 'string'; value: string; at: number }
@@ -468,7 +466,7 @@ class Parser {
         if (token.kind !== 'string' || next.kind !== 'op' || next.value !== ')') {
           throw new ExpressionError(`${where} takes a question id in quotes`);
         }
-        const lookup = this.names[name as QuestionFunction](token.value);
+        const lookup = this.names[name](token.value);
         if (typeof lookup === 'string') throw new ExpressionError(`${where}: ${lookup}`);
         return lookup;
       }

@@ -1,4 +1,4 @@
-import React, { memo, useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 import type { ContentWebViewComponent } from '../../../platform/webView/types';
 import { usePageReading, withPageReading } from '../../../theme/pageStyle';

@@ -1,4 +1,5 @@
-import React, { memo, useCallback } from 'react';
+import type React from 'react';
+import { memo, useCallback } from 'react';
 import { Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { AnswerValue, OptionRecord, OptionValue, QuestionRecord } from '../engine/types';
 import { calculatorColors, CalculatorSizes as S, type CalculatorPalette } from '../sizeClass';

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Text, TouchableOpacity, View } from 'react-native';
 import { t } from '../../../i18n';
 import type { AnswerProgress, ResultElement, TableRow, TextRun } from '../engine/types';

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakeWebView } from '../../../platform/testing';
 import { ServicesProvider } from '../../../services/context';
