@@ -16,7 +16,13 @@ const platformSuites = [
 ];
 
 function platformProject(preset, displayName) {
-  const project = { ...preset, displayName, testMatch: platformSuites, setupFiles: [...(preset.setupFiles ?? []), ...setupFiles], transformIgnorePatterns };
+  const project = {
+    ...preset,
+    displayName,
+    testMatch: platformSuites,
+    setupFiles: [...(preset.setupFiles ?? []), ...setupFiles],
+    transformIgnorePatterns,
+  };
   // Watch plugins belong to the top level, not to a project.
   delete project.watchPlugins;
   return project;
@@ -55,9 +61,7 @@ module.exports = {
       // tests of several instances on one database.
       displayName: 'server-postgres',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/server/__tests__/{api,admin,content,security,sessions,sso,multiInstance,storage}.test.ts',
-      ],
+      testMatch: ['<rootDir>/server/__tests__/{api,admin,content,security,sessions,sso,multiInstance,storage}.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/scripts/jest/postgres-engine.js'],
       // The same private PostgreSQL as the server project's (Jest runs one module once).
       globalSetup: '<rootDir>/scripts/jest/postgres-setup.js',

@@ -40,8 +40,7 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
   const waitingLink = useRef<string | null>(null);
   const mounted = useRef(true);
 
-  const showStack =
-    inputs.current.organizations != null || flags.current.finishedLoading || Boolean(inputs.current.moduleId);
+  const showStack = inputs.current.organizations != null || flags.current.finishedLoading || Boolean(inputs.current.moduleId);
   // Decided once, when the stack is first shown: in standalone mode the host owns the address.
   const addresses = useRef<boolean | null>(null);
   if (showStack && addresses.current === null) addresses.current = !inputs.current.moduleId;

@@ -24,7 +24,10 @@ function givenText(value: unknown): string | undefined {
 function developmentServiceOrigin(): string | undefined {
   const hostUri = givenText(Constants.expoConfig?.hostUri);
   if (!hostUri) return undefined;
-  const host = hostUri.replace(/^[a-z]+:\/\//i, '').split('/')[0].replace(/:\d+$/, '');
+  const host = hostUri
+    .replace(/^[a-z]+:\/\//i, '')
+    .split('/')[0]
+    .replace(/:\d+$/, '');
   return host ? `http://${host}:8080` : undefined;
 }
 

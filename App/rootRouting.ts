@@ -77,9 +77,7 @@ export function ruleListB(old: RootInputs, next: RootInputs): RootOperation[] {
 }
 
 export type ParsedLink =
-  | { kind: 'magiclink'; signedToken: string | undefined; ssoError?: string }
-  | { kind: 'modules'; url: string }
-  | { kind: 'ignored' };
+  { kind: 'magiclink'; signedToken: string | undefined; ssoError?: string } | { kind: 'modules'; url: string } | { kind: 'ignored' };
 
 /** Link processing: the head of a vantiro:// link decides what it does. */
 export function parseAppLink(link: string | null | undefined): ParsedLink {
@@ -100,7 +98,9 @@ export function parseAppLink(link: string | null | undefined): ParsedLink {
         else if (key === 'sso-error' && ssoError === undefined) ssoError = safeDecode(rest.join('='));
       }
     }
-    return ssoError !== undefined && signedToken === undefined ? { kind: 'magiclink', signedToken, ssoError } : { kind: 'magiclink', signedToken };
+    return ssoError !== undefined && signedToken === undefined
+      ? { kind: 'magiclink', signedToken, ssoError }
+      : { kind: 'magiclink', signedToken };
   }
   if (head === 'modules') return { kind: 'modules', url: text };
   return { kind: 'ignored' };

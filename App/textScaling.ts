@@ -78,10 +78,9 @@ type ScalableRender = ForwardRefRenderFunction<unknown, ScalableProps> & { [ORIG
 function scaleForwardRefRender(component: { render?: ScalableRender } | undefined): void {
   if (typeof component?.render !== 'function' || component.render[ORIGINAL]) return;
   const render = component.render;
-  const scaled: ScalableRender = Object.assign(
-    (props: ScalableProps, ref: ForwardedRef<unknown>) => render(useScaledProps(props), ref),
-    { [ORIGINAL]: render },
-  );
+  const scaled: ScalableRender = Object.assign((props: ScalableProps, ref: ForwardedRef<unknown>) => render(useScaledProps(props), ref), {
+    [ORIGINAL]: render,
+  });
   scaled.displayName = render.displayName;
   component.render = scaled;
 }

@@ -41,14 +41,16 @@ async function controlsOf(page: Page): Promise<Control[]> {
     const axe = (window as unknown as { axe: any }).axe;
     axe.setup(document);
     try {
-      return Array.from(document.querySelectorAll<HTMLElement>(selector))
-        // What is hidden or inert (the closed menu, the stack under the open one) is out of reach.
-        .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]'))
-        .map((element) => ({
-          html: element.outerHTML.slice(0, 160),
-          role: axe.commons.aria.getRole(element) as string | null,
-          name: String(axe.commons.text.accessibleText(element) ?? '').trim(),
-        }));
+      return (
+        Array.from(document.querySelectorAll<HTMLElement>(selector))
+          // What is hidden or inert (the closed menu, the stack under the open one) is out of reach.
+          .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]'))
+          .map((element) => ({
+            html: element.outerHTML.slice(0, 160),
+            role: axe.commons.aria.getRole(element) as string | null,
+            name: String(axe.commons.text.accessibleText(element) ?? '').trim(),
+          }))
+      );
     } finally {
       axe.teardown();
     }
@@ -196,7 +198,10 @@ const SCREENS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
   },
   {
     name: 'about',
-    open: async (page) => (await openDrawerItem(page, 'About this app'), page.getByTestId('aboutScreen').getByRole('heading', { name: 'About Vantiro' })),
+    open: async (page) => (
+      await openDrawerItem(page, 'About this app'),
+      page.getByTestId('aboutScreen').getByRole('heading', { name: 'About Vantiro' })
+    ),
   },
   {
     name: 'document',
@@ -298,7 +303,9 @@ async function smallContentTargets(page: Page): Promise<string[]> {
                 const hit = document.elementFromPoint(x + dx, y + dy);
                 return !hit || !(hit === element || element.contains(hit));
               });
-              return missed.length === 0 ? [] : [`misses at ${missed.map(([dx, dy]) => `${dx},${dy}`).join(' ')}: ${element.outerHTML.slice(0, 120)}`];
+              return missed.length === 0
+                ? []
+                : [`misses at ${missed.map(([dx, dy]) => `${dx},${dy}`).join(' ')}: ${element.outerHTML.slice(0, 120)}`];
             }),
         { selector: CONTROL_SELECTOR, min: MIN_TARGET },
       )),

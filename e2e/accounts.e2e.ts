@@ -74,7 +74,14 @@ test('with the service gone the banner shows the network message', async ({ page
   // goes on once a new connection is refused; a request on that early socket gets a 503, which
   // the app reports alike.
   const closing = server.close();
-  await expect.poll(() => fetch(`${server.url}/terms`).then(() => 'answered', () => 'refused')).toBe('refused');
+  await expect
+    .poll(() =>
+      fetch(`${server.url}/terms`).then(
+        () => 'answered',
+        () => 'refused',
+      ),
+    )
+    .toBe('refused');
   await submitSignIn(page, DEMO);
   await expect(page.getByRole('alert').filter({ hasText: NETWORK })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('loginScreen')).toBeVisible();
@@ -206,9 +213,7 @@ test('a sign-in the service revokes after a typed sign-in leads to the sign-in s
   await expect(settings.getByTestId('settingsScreen.progressText')).toHaveText('You have the latest update', { timeout: 30_000 });
   // From now on the service refuses the token, as it does once the sign-in is revoked.
   const content = /\/v4\/(?!accounts\/keys)/;
-  await page.route(content, (route) =>
-    route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"unauthorized"}' }),
-  );
+  await page.route(content, (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"unauthorized"}' }));
   await settings.getByRole('button', { name: 'Check for updates' }).click();
   await expect(page.getByTestId('loginScreen')).toBeVisible();
   await expect(page.getByTestId('mainScreen')).toHaveCount(0);
@@ -247,7 +252,9 @@ test('adding an address the service refuses shows the error once', async ({ page
 
   await screen.getByLabel('Email address', { exact: true }).fill('not an address');
   await screen.getByLabel('Email address', { exact: true }).press('Enter');
-  const error = page.getByRole('alert').filter({ hasText: 'There was an error adding the email address from your account, please try again.' });
+  const error = page
+    .getByRole('alert')
+    .filter({ hasText: 'There was an error adding the email address from your account, please try again.' });
   await expect(error).toBeVisible();
   await error.getByRole('button', { name: 'Ok' }).click();
   await page.waitForTimeout(500);

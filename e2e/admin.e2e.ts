@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { moduleArt } from '../server/src/media/art';
 import { test, expect } from './support/fixtures';
-import { expectTitle, metricsEvents, onTop, openDepartment, openLink, openModule, openSettings, searchFromMain, signIn } from './support/journeys';
+import {
+  expectTitle,
+  metricsEvents,
+  onTop,
+  openDepartment,
+  openLink,
+  openModule,
+  openSettings,
+  searchFromMain,
+  signIn,
+} from './support/journeys';
 
 const EDITOR = { email: 'editor@vantiro.test', password: 'vantiro-demo' };
 const FLUIDS = { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', title: 'Fluid Resuscitation' };
@@ -19,7 +29,10 @@ async function signInToConsole(page: Page) {
   await expect(page.getByRole('heading', { name: 'Modules' })).toBeVisible();
 }
 
-test('an editor publishes a document; the app fetches that one file at "Check for updates" and shows the new text', async ({ page, context }) => {
+test('an editor publishes a document; the app fetches that one file at "Check for updates" and shows the new text', async ({
+  page,
+  context,
+}) => {
   const fileRequests: string[] = [];
   page.on('request', (request) => {
     const match = FILE_RECORD.exec(request.url());
@@ -49,7 +62,9 @@ test('an editor publishes a document; the app fetches that one file at "Check fo
   await console.getByRole('button', { name: 'Save draft' }).click();
   await expect(console.getByRole('status')).toHaveText('Draft saved.');
   await expect(console.getByText('Unpublished draft')).toBeVisible();
-  await expect(html).toHaveValue('<p><a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.</a></p>');
+  await expect(html).toHaveValue(
+    '<p><a href="vantiro://modules/module-sepsis/files/file-sepsis-bundle">Give 20 mL/kg of balanced crystalloid, revised by the sepsis team.</a></p>',
+  );
   // The phone-sized preview shows the saved draft in the app's own section markup.
   const preview = console.frameLocator('iframe.phone');
   await expect(preview.getByRole('heading', { name: 'Initial fluids' })).toBeVisible();
@@ -95,7 +110,7 @@ test('an editor signs in to the console by the link mailed to them, which works 
   await expect(page.getByRole('alert')).toHaveText('This sign-in link has been used. Ask for a new one.');
 });
 
-test('the console refuses an account without a role, and another organization\'s module', async ({ page }) => {
+test("the console refuses an account without a role, and another organization's module", async ({ page }) => {
   await page.goto('/admin');
   await page.getByLabel('E-mail address').fill('demo@vantiro.test');
   await page.getByLabel('Password').fill('vantiro-demo');
@@ -163,7 +178,8 @@ test('the insights page lists a search the app made that found nothing', async (
   await searchFromMain(page, 'zebra crossing protocol');
   // The app reported the search, and that it found nothing (typing and Enter may both report it,
   // when the typing's pause ran out before Enter came).
-  const counts = async () => (await metricsEvents(server, 'search')).filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count);
+  const counts = async () =>
+    (await metricsEvents(server, 'search')).filter((e) => e.x?.q === 'zebra crossing protocol').map((e) => e.x.count);
   await expect.poll(async () => (await counts()).length).toBeGreaterThan(0);
   expect(new Set(await counts())).toEqual(new Set([0]));
 
@@ -175,7 +191,10 @@ test('the insights page lists a search the app made that found nothing', async (
   await console.screenshot({ path: test.info().outputPath('console-insights.png'), fullPage: true });
 });
 
-test('an editor uploads a flowchart with a script in it; the app opens the sanitised chart in its flowchart viewer', async ({ page, context }) => {
+test('an editor uploads a flowchart with a script in it; the app opens the sanitised chart in its flowchart viewer', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   const settings = await openSettings(page);
   await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
@@ -186,7 +205,9 @@ test('an editor uploads a flowchart with a script in it; the app opens the sanit
   const svg =
     '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 120" onload="window.top.hacked=1"><script>window.top.hacked=2</script>' +
     '<rect x="10" y="10" width="380" height="60" rx="8" fill="#e3f2fd" stroke="#1565c0"></rect><text x="200" y="48" text-anchor="middle" font-size="22">Screen with NEWS2 ≥ 5</text></svg>';
-  await console.getByLabel(/Flowchart as HTML or SVG/).setInputFiles({ name: 'screening.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
+  await console
+    .getByLabel(/Flowchart as HTML or SVG/)
+    .setInputFiles({ name: 'screening.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
   await console.getByRole('button', { name: 'Upload flowchart' }).click();
   await expect(console.getByRole('status')).toHaveText('Flowchart uploaded into the draft.');
   await console.getByRole('button', { name: 'Publish' }).click();
@@ -203,7 +224,10 @@ test('an editor uploads a flowchart with a script in it; the app opens the sanit
   await page.screenshot({ path: test.info().outputPath('app-flowchart.png') });
 });
 
-test('an editor adds a picture to a document and a picture to its module; the app shows both after "Check for updates"', async ({ page, context }) => {
+test('an editor adds a picture to a document and a picture to its module; the app shows both after "Check for updates"', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   const settings = await openSettings(page);
   await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
@@ -219,10 +243,14 @@ test('an editor adds a picture to a document and a picture to its module; the ap
   await console.locator('.toolbar input[type="file"]').first().setInputFiles(picture);
   await expect(console.locator('.picture-status').first()).toHaveText('Picture added.');
   // The editor shows the picture from the service.
-  await expect.poll(() => surface.locator('img[alt="Fluid balance chart"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => surface.locator('img[alt="Fluid balance chart"]').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await console.getByRole('button', { name: 'Save draft' }).click();
   await expect(console.getByRole('status')).toHaveText('Draft saved.');
-  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(/<img src="\{\{origin\}\}\/media\/uploads\/module-sepsis\/pictures\/[0-9a-f]{32}\.png" alt="Fluid balance chart" \/>/);
+  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(
+    /<img src="\{\{origin\}\}\/media\/uploads\/module-sepsis\/pictures\/[0-9a-f]{32}\.png" alt="Fluid balance chart" \/>/,
+  );
   await console.getByRole('button', { name: 'Publish' }).click();
   await expect(console.getByRole('status')).toHaveText('Published.');
 
@@ -247,13 +275,18 @@ test('an editor adds a picture to a document and a picture to its module; the ap
   await page.goto('/');
   const department = await openDepartment(page, 'dept-emergency');
   const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth;
-  await expect.poll(() => department.getByTestId(`module.${FLUIDS.moduleId}`).locator(`img[src$="${tileAddress}"]`).evaluate(loaded)).toBeGreaterThan(0);
+  await expect
+    .poll(() => department.getByTestId(`module.${FLUIDS.moduleId}`).locator(`img[src$="${tileAddress}"]`).evaluate(loaded))
+    .toBeGreaterThan(0);
   const moduleScreen = await openModule(page, FLUIDS.moduleId);
   await expect.poll(() => moduleScreen.locator(`img[src$="${tileAddress}"]`).first().evaluate(loaded)).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('app-module-picture.png') });
 });
 
-test('an editor drags a module to the top of its department and moves a department with its arrow; the app lists them so', async ({ page, context }) => {
+test('an editor drags a module to the top of its department and moves a department with its arrow; the app lists them so', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   const settings = await openSettings(page);
   await expect(settings.getByText('You have the latest update', { exact: true })).toBeVisible({ timeout: 30_000 });
@@ -307,7 +340,9 @@ test('an editor writes an info popup and links a word to it; the app opens the p
   await surface.click();
   await surface.press('ControlOrMeta+a');
   await console.getByRole('combobox', { name: 'Info popup' }).first().selectOption({ label: 'Balanced crystalloid' });
-  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(/<a [^>]*href="ad:\/\/infos\/info-balanced-crystalloid-[a-z0-9]+"/);
+  await expect(console.locator('textarea[name="section-0-body"]')).toHaveValue(
+    /<a [^>]*href="ad:\/\/infos\/info-balanced-crystalloid-[a-z0-9]+"/,
+  );
   await console.getByRole('button', { name: 'Save draft' }).click();
   await expect(console.getByRole('status')).toHaveText('Draft saved.');
   await console.getByRole('button', { name: 'Publish' }).click();
@@ -326,7 +361,11 @@ test('an editor writes an info popup and links a word to it; the app opens the p
   await page.screenshot({ path: test.info().outputPath('app-info-popup.png') });
 });
 
-test('an administrator gives an account the editor role for one department on the roles screen; that account then edits only its modules', async ({ page, browser, server }) => {
+test('an administrator gives an account the editor role for one department on the roles screen; that account then edits only its modules', async ({
+  page,
+  browser,
+  server,
+}) => {
   await server.db.run("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'");
   await signInToConsole(page);
   await page.getByRole('link', { name: 'Roles' }).click();

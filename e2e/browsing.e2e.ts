@@ -16,7 +16,10 @@ async function expectTopTitle(page: Page, title: string) {
 }
 
 function departmentButtons(page: Page) {
-  return page.getByTestId('mainScreen').getByRole('button').filter({ hasText: /modules?$/ });
+  return page
+    .getByTestId('mainScreen')
+    .getByRole('button')
+    .filter({ hasText: /modules?$/ });
 }
 
 const activeEvents = (server: RunningServer) => metricsEvents(server, 'active');
@@ -37,7 +40,9 @@ function expectedRowTexts(module: any, folderId: string): string[] {
   });
 }
 
-test('the main screen names the first organization in its bar, in its colour, with its departments and counts in order', async ({ page }) => {
+test('the main screen names the first organization in its bar, in its colour, with its departments and counts in order', async ({
+  page,
+}) => {
   await signIn(page);
   await expect(page.getByTestId('profileButton')).toHaveText(NORTHSHORE.title);
   await expect(mainBar(page)).toHaveCSS('background-color', NORTHSHORE.color);
@@ -71,7 +76,10 @@ test('switching organization changes title, colour and departments, and sends a 
   await expect(page.getByRole('button', { name: NORTHSHORE.title }).getByTestId('chosenOrganizationMark')).toHaveCount(0);
 });
 
-test('a department lists its modules with file counts; a module its rows in order; folders three deep and back', async ({ page, server }) => {
+test('a department lists its modules with file counts; a module its rows in order; folders three deep and back', async ({
+  page,
+  server,
+}) => {
   const department = (await contentRecord(server, '/departments')).find((d: any) => d.id === 'dept-emergency');
   const modules = await Promise.all(department.modules.map((m: any) => contentRecord(server, `/modules/${m.id}`)));
   await signIn(page);
@@ -90,7 +98,9 @@ test('a department lists its modules with file counts; a module its rows in orde
   const moduleScreen = page.getByTestId('moduleScreen');
   await expectTopTitle(page, sepsis.title);
   await expect(moduleScreen.getByTestId('moduleScreen.header')).toContainText(sepsis.title);
-  await expect(moduleScreen.getByTestId('moduleScreen.rows').getByRole('button')).toHaveText(expectedRowTexts(sepsis, 'module-sepsis-root'));
+  await expect(moduleScreen.getByTestId('moduleScreen.rows').getByRole('button')).toHaveText(
+    expectedRowTexts(sepsis, 'module-sepsis-root'),
+  );
 
   const path = ['folder-sepsis-adult', 'folder-sepsis-antibiotics', 'folder-sepsis-source-regimens'];
   for (const folderId of path) {
@@ -163,14 +173,10 @@ test('signing out from the drawer shows the sign-in screen', async ({ page }) =>
   await expect(page.getByTestId('drawer')).toHaveCount(0);
 });
 
-test('the drawer closes on Escape, on the browser\'s back and on a tap beside it, without leaving the screen', async ({ page }) => {
+test("the drawer closes on Escape, on the browser's back and on a tap beside it, without leaving the screen", async ({ page }) => {
   await signIn(page);
   const menu = page.getByRole('button', { name: 'Share feedback' });
-  for (const close of [
-    () => page.keyboard.press('Escape'),
-    () => page.goBack(),
-    () => page.mouse.click(370, 400),
-  ]) {
+  for (const close of [() => page.keyboard.press('Escape'), () => page.goBack(), () => page.mouse.click(370, 400)]) {
     await openDrawer(page);
     await expect(menu).toBeInViewport();
     await close();
@@ -182,7 +188,9 @@ test('the drawer closes on Escape, on the browser\'s back and on a tap beside it
 test.describe('on a window wider than 1,100 px', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
-  test('the drawer stays beside the content, with no menu button; links and back work; narrowed to 800 px it slides again', async ({ page }) => {
+  test('the drawer stays beside the content, with no menu button; links and back work; narrowed to 800 px it slides again', async ({
+    page,
+  }) => {
     await signIn(page);
     const drawer = page.getByTestId('drawerContent');
     const main = page.getByTestId('mainScreen');
@@ -246,7 +254,10 @@ test.describe('on a window wider than 1,100 px', () => {
 test.describe('standalone mode', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('shows the one module with drawer button, about button and search bar; "Copy Link" copies the app link', async ({ page, server }) => {
+  test('shows the one module with drawer button, about button and search bar; "Copy Link" copies the app link', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.standaloneUrl(await server.createHostToken()));
     await acceptTerms(page);
     const moduleScreen = page.getByTestId('moduleScreen');
@@ -260,7 +271,15 @@ test.describe('standalone mode', () => {
 
     await openDrawer(page);
     const drawer = page.getByTestId('drawerContent');
-    await expect(drawer.getByRole('button')).toHaveText(['Favourites', 'Recent', 'Share feedback', 'Share this app', 'Settings', 'Terms of Service', 'Privacy Policy']);
+    await expect(drawer.getByRole('button')).toHaveText([
+      'Favourites',
+      'Recent',
+      'Share feedback',
+      'Share this app',
+      'Settings',
+      'Terms of Service',
+      'Privacy Policy',
+    ]);
     await expect(drawer.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
     await drawer.getByRole('button', { name: 'Share this app' }).click();
     await page.getByRole('button', { name: 'Copy Link' }).click();

@@ -222,7 +222,11 @@ const CALCULATORS: CalculatorCase[] = [
       { id: 'stroke', label: 'Prior stroke, TIA or thromboembolism', choose: ['No'] },
       { id: 'vascular', label: 'Vascular disease', choose: ['No'] },
     ],
-    expected: ['CHA₂DS₂-VASc score 4', 'Adjusted stroke rate (ESC 2010 table): 4.0% per year', 'Oral anticoagulation is recommended for stroke prevention.'],
+    expected: [
+      'CHA₂DS₂-VASc score 4',
+      'Adjusted stroke rate (ESC 2010 table): 4.0% per year',
+      'Oral anticoagulation is recommended for stroke prevention.',
+    ],
     source: 'Eur Heart J 2010;31(19):2369-2429',
   },
   {
@@ -328,7 +332,8 @@ const CALCULATORS: CalculatorCase[] = [
     fileId: 'calc-has-bled',
     title: 'HAS-BLED score',
     firstQuestion: 'Uncontrolled hypertension',
-    example: 'hypertension, abnormal renal function, age over 65 and antiplatelet drugs: 4, 8.70 bleeds per 100 patient-years (Pisters et al. 2010)',
+    example:
+      'hypertension, abnormal renal function, age over 65 and antiplatelet drugs: 4, 8.70 bleeds per 100 patient-years (Pisters et al. 2010)',
     answers: [
       { id: 'hypertension', label: 'Uncontrolled hypertension', choose: ['Yes'] },
       { id: 'organs', label: 'Abnormal renal or liver function', choose: ['Renal: dialysis, transplant or creatinine 200 µmol/L or more'] },
@@ -433,7 +438,8 @@ const CALCULATORS: CalculatorCase[] = [
     fileId: 'calc-wells-dvt',
     title: "Wells' criteria for DVT",
     firstQuestion: 'Active cancer',
-    example: 'active cancer and calf swelling, an alternative diagnosis as likely: 1 + 1 − 2 = 0, DVT unlikely, low (Wells et al. 1997, 2003)',
+    example:
+      'active cancer and calf swelling, an alternative diagnosis as likely: 1 + 1 − 2 = 0, DVT unlikely, low (Wells et al. 1997, 2003)',
     answers: [
       { id: 'cancer', label: 'Active cancer', choose: ['Yes'] },
       { id: 'immobilisation', label: 'Paralysis, paresis or recent plaster immobilisation of the leg', choose: ['No'] },
@@ -458,7 +464,8 @@ const CALCULATORS: CalculatorCase[] = [
     fileId: 'calc-news2',
     title: 'NEWS2 (National Early Warning Score 2)',
     firstQuestion: 'Respiration rate',
-    example: '22 breaths a minute (2), SpO₂ 95% on scale 1 (1), on oxygen (2), systolic 120 (0), pulse 95 (1), alert, 37.5 °C: 6, medium (RCP 2017 chart)',
+    example:
+      '22 breaths a minute (2), SpO₂ 95% on scale 1 (1), on oxygen (2), systolic 120 (0), pulse 95 (1), alert, 37.5 °C: 6, medium (RCP 2017 chart)',
     answers: [
       { id: 'respiratoryRate', label: 'Respiration rate', type: '22' },
       { id: 'saturation', label: 'Oxygen saturation (SpO₂)', type: '95' },
@@ -479,7 +486,8 @@ const CALCULATORS: CalculatorCase[] = [
     fileId: 'calc-heart-score',
     title: 'HEART score for chest pain',
     firstQuestion: 'History',
-    example: 'moderately suspicious history (1), normal ECG, 58 years (1), two risk factors (1), normal troponin: 3, low (Backus et al. 2013)',
+    example:
+      'moderately suspicious history (1), normal ECG, 58 years (1), two risk factors (1), normal troponin: 3, low (Backus et al. 2013)',
     answers: [
       { id: 'history', label: 'History', choose: ['Moderately suspicious'] },
       { id: 'ecg', label: 'ECG', choose: ['Normal'] },
@@ -498,7 +506,8 @@ const CALCULATORS: CalculatorCase[] = [
     fileId: 'calc-wells-pe',
     title: "Wells' criteria for PE",
     firstQuestion: 'Clinical signs and symptoms of DVT',
-    example: 'heart rate above 100 and surgery in the past 4 weeks, PE the most likely diagnosis: 3 + 1.5 + 1.5 = 6, PE likely (Wells et al. 2000)',
+    example:
+      'heart rate above 100 and surgery in the past 4 weeks, PE the most likely diagnosis: 3 + 1.5 + 1.5 = 6, PE likely (Wells et al. 2000)',
     answers: [
       { id: 'dvtSigns', label: 'Clinical signs and symptoms of DVT', choose: ['No'] },
       { id: 'peLikely', label: 'PE is the most likely diagnosis', choose: ['Yes'] },
@@ -564,7 +573,8 @@ const CALCULATORS: CalculatorCase[] = [
     fileId: 'calc-alvarado',
     title: 'Alvarado score for appendicitis',
     firstQuestion: 'Migration of pain to the right lower quadrant',
-    example: 'migration, nausea, right lower quadrant tenderness, leucocytosis and a left shift: 1 + 1 + 2 + 2 + 1 = 7, probable (Alvarado 1986)',
+    example:
+      'migration, nausea, right lower quadrant tenderness, leucocytosis and a left shift: 1 + 1 + 2 + 2 + 1 = 7, probable (Alvarado 1986)',
     answers: [
       { id: 'migration', label: 'Migration of pain to the right lower quadrant', choose: ['Yes'] },
       { id: 'anorexia', label: 'Anorexia, or acetone in the urine', choose: ['No'] },
@@ -650,7 +660,9 @@ for (const item of CALCULATORS) {
   });
 }
 
-test("MELD takes bilirubin in µmol/L: 34 µmol/L gives the 2 mg/dL result, a µmol/L figure in mg/dL is pointed out, and the unit is remembered", async ({ page }) => {
+test('MELD takes bilirubin in µmol/L: 34 µmol/L gives the 2 mg/dL result, a µmol/L figure in mg/dL is pointed out, and the unit is remembered', async ({
+  page,
+}) => {
   await signIn(page, { address: fileAddress(MODULE, 'calc-meld'), waitForMain: false });
   await expectTitle(page, 'MELD score (original UNOS)');
   let calc = calculator(page);
@@ -684,7 +696,9 @@ test("MELD takes bilirubin in µmol/L: 34 µmol/L gives the 2 mg/dL result, a µ
     );
   // Bounds follow the unit.
   await numberField(calc, 'bilirubin', 'Total bilirubin').fill('1');
-  await expect(calc.getByTestId('error-bilirubin')).toHaveText('Enter a value from 1.71 to 1710 µmol/L. Is this in mg/dL? Switch the unit.');
+  await expect(calc.getByTestId('error-bilirubin')).toHaveText(
+    'Enter a value from 1.71 to 1710 µmol/L. Is this in mg/dL? Switch the unit.',
+  );
 
   // After a reload (a fresh start of the app, which stays on the calculator's address), the
   // calculator starts with the unit chosen last.
@@ -699,7 +713,9 @@ test("MELD takes bilirubin in µmol/L: 34 µmol/L gives the 2 mg/dL result, a µ
 test.describe('copying the result', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('"Copy result" puts the documentation line with the calculator and its source on the clipboard; "Reset" clears the answers', async ({ page }) => {
+  test('"Copy result" puts the documentation line with the calculator and its source on the clipboard; "Reset" clears the answers', async ({
+    page,
+  }) => {
     await signIn(page, { address: fileAddress(MODULE, 'calc-curb-65'), waitForMain: false });
     await expectTitle(page, 'CURB-65 score');
     const calc = calculator(page);

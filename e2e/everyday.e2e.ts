@@ -9,7 +9,9 @@ const LIBRARY_SCREENS = [
 ];
 
 for (const { item, testId, empty, address } of LIBRARY_SCREENS) {
-  test(`"${item}" in the drawer opens its screen, and the browser's Back and Forward go to the main screen and back to it`, async ({ page }) => {
+  test(`"${item}" in the drawer opens its screen, and the browser's Back and Forward go to the main screen and back to it`, async ({
+    page,
+  }) => {
     await signIn(page);
     // The drawer's own history entry is in place before the menu is used.
     await openDrawer(page);

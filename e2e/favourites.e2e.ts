@@ -2,14 +2,28 @@ import type { Page } from '@playwright/test';
 import { createAccount } from '../server/src/accounts';
 import { hashPassword } from '../server/src/security';
 import { test, expect, DEMO, type RunningServer } from './support/fixtures';
-import { back, expectTitle, onTop, openDepartment, openFromDrawer, openModule, openSettings, signIn, watchErrors } from './support/journeys';
+import {
+  back,
+  expectTitle,
+  onTop,
+  openDepartment,
+  openFromDrawer,
+  openModule,
+  openSettings,
+  signIn,
+  watchErrors,
+} from './support/journeys';
 
 const BUNDLE = 'Hour-1 Sepsis Bundle';
 const FLUIDS = 'Fluid Resuscitation';
 
 /** A second account of the same organization, made with the service's own code. */
 async function addColleague(server: RunningServer) {
-  const account = { id: 'account-colleague', passwordHash: await hashPassword(DEMO.password), emails: [{ address: 'colleague@vantiro.test', primary: true, confirmed: true }] };
+  const account = {
+    id: 'account-colleague',
+    passwordHash: await hashPassword(DEMO.password),
+    emails: [{ address: 'colleague@vantiro.test', primary: true, confirmed: true }],
+  };
   await createAccount(server.db, account, Date.now());
   await server.db.run('INSERT INTO memberships (account_id, organization_id) VALUES (?, ?)', [account.id, 'org-northshore']);
   return { email: 'colleague@vantiro.test', password: DEMO.password };
@@ -58,7 +72,9 @@ test('a file starred in its viewer is one tap from the main screen after a reloa
   await page.goto('/');
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: test.info().outputPath('favourites-main-offline.png') });
-  await favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` }).click();
+  await favourites(page)
+    .getByRole('button', { name: `${BUNDLE}, Sepsis` })
+    .click();
   await expectTitle(page, BUNDLE);
   await expect(onTop(page, 'favouriteButton')).toHaveAccessibleName('Remove from favourites');
 
@@ -70,7 +86,9 @@ test('a file starred in its viewer is one tap from the main screen after a reloa
   // A favourite is shared through the share sheet.
   await back(page);
   await openFromDrawer(page, 'Favourites');
-  await onTop(page, 'favouritesScreen').getByRole('button', { name: `${BUNDLE}, Sepsis` }).click({ delay: 900 });
+  await onTop(page, 'favouritesScreen')
+    .getByRole('button', { name: `${BUNDLE}, Sepsis` })
+    .click({ delay: 900 });
   await page.getByTestId('alertDialog').getByRole('button', { name: 'Share this file' }).click();
   await expect(page.getByTestId('shareSheet')).toBeVisible();
   await page.getByRole('button', { name: 'Copy Link' }).click();
@@ -78,7 +96,10 @@ test('a file starred in its viewer is one tap from the main screen after a reloa
   expect(errors).toEqual([]);
 });
 
-test('a bumped file is "Updated" after "Check for updates", in the settings, its folder and the search, until it is opened', async ({ page, server }) => {
+test('a bumped file is "Updated" after "Check for updates", in the settings, its folder and the search, until it is opened', async ({
+  page,
+  server,
+}) => {
   const errors = watchErrors(page);
   await signIn(page);
   const settings = await waitForFirstSync(page);
@@ -87,7 +108,9 @@ test('a bumped file is "Updated" after "Check for updates", in the settings, its
 
   expect(await server.bump('module-sepsis', 'file-sepsis-fluids')).toBeTruthy();
   await settings.getByRole('button', { name: 'Check for updates' }).click();
-  await expect(settings.getByTestId('syncUpdatesSummary.count')).toHaveText('1 file updated in the last synchronisation', { timeout: 30_000 });
+  await expect(settings.getByTestId('syncUpdatesSummary.count')).toHaveText('1 file updated in the last synchronisation', {
+    timeout: 30_000,
+  });
   await expect(settings.getByTestId('syncUpdates').getByRole('button')).toHaveAccessibleName(`${FLUIDS}, Updated, Sepsis · Adult sepsis`);
   await page.screenshot({ path: test.info().outputPath('settings-updated.png') });
   await settings.getByRole('button', { name: 'Done' }).click();
@@ -140,7 +163,10 @@ test('a file the settings list as updated opens from there, over the browsing sc
   expect(errors).toEqual([]);
 });
 
-test('a favourite whose file left the content is greyed as "No longer available" after a synchronisation, and can be removed', async ({ page, server }) => {
+test('a favourite whose file left the content is greyed as "No longer available" after a synchronisation, and can be removed', async ({
+  page,
+  server,
+}) => {
   const errors = watchErrors(page);
   await signIn(page);
   await openDepartment(page);
@@ -162,12 +188,14 @@ test('a favourite whose file left the content is greyed as "No longer available"
 
   await expect(favourites(page).getByLabel(`${BUNDLE}, No longer available`)).toBeVisible();
   await expect(favourites(page).getByRole('button', { name: `${BUNDLE}, Sepsis` })).toHaveCount(0);
-  await favourites(page).getByRole('button', { name: `Remove ${BUNDLE}` }).click();
+  await favourites(page)
+    .getByRole('button', { name: `Remove ${BUNDLE}` })
+    .click();
   await expect(favourites(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
-test('another account signing in on the same browser sees none of the first one\'s favourites or recent files', async ({ page, server }) => {
+test("another account signing in on the same browser sees none of the first one's favourites or recent files", async ({ page, server }) => {
   const errors = watchErrors(page);
   const colleague = await addColleague(server);
   await signIn(page);

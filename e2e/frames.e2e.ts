@@ -86,7 +86,12 @@ test.describe('a content page cannot navigate its frame away', () => {
   test('a tapped data: link is refused', async ({ page, server }) => {
     const errors = watchErrors(page);
     const outside = await watchOutside(page);
-    await insertDocument(server, 'file-data-link', 'Data link', '<p id="stay">stay</p><a id="away-link" href="data:text/html,<p id=away>away</p>">away</a>');
+    await insertDocument(
+      server,
+      'file-data-link',
+      'Data link',
+      '<p id="stay">stay</p><a id="away-link" href="data:text/html,<p id=away>away</p>">away</a>',
+    );
     await openDocument(page, 'file-data-link', 'Data link');
     await documentFrame(page).locator('#away-link').click();
     await expectStayed(page, 'Data link', outside);
@@ -95,17 +100,22 @@ test.describe('a content page cannot navigate its frame away', () => {
   });
 });
 
-test.describe('a script that sets its frame\'s address', () => {
+test.describe("a script that sets its frame's address", () => {
   for (const [name, target] of [
     ['to a file link', ANTIBIOTICS_LINK],
     ['to another site', 'https://elsewhere.example.org/script'],
-    ['to another page of the app\'s own site', '/terms'],
+    ["to another page of the app's own site", '/terms'],
   ]) {
     test(name, async ({ page, server }) => {
       const errors = watchErrors(page);
       const outside = await watchOutside(page);
       const fileId = `file-goes-${name.replace(/\W+/g, '-')}`;
-      await insertDocument(server, fileId, 'Goes', `<p id="stay">stay</p><script>setTimeout(function () { window.location.href = ${JSON.stringify(target)}; }, 300);</script>`);
+      await insertDocument(
+        server,
+        fileId,
+        'Goes',
+        `<p id="stay">stay</p><script>setTimeout(function () { window.location.href = ${JSON.stringify(target)}; }, 300);</script>`,
+      );
       const pages: string[] = [];
       page.on('framenavigated', (frame) => pages.push(frame.url()));
       await signIn(page, { address: fileAddress(SEPSIS, fileId), waitForMain: false });
@@ -156,7 +166,13 @@ test('a content script opens no file without a tap, reaches no network, and a re
   await expect(documentFrame(page).locator('#network')).toHaveText('blocked');
   expect(serviceRequests).toEqual([]);
   expect(outside.requests).toEqual([]);
-  await expect.poll(() => documentFrame(page).locator('#tracker').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
+  await expect
+    .poll(() =>
+      documentFrame(page)
+        .locator('#tracker')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBe(0);
 
   // The user's own tap on the same link opens the file.
   await documentFrame(page).locator('#file-link').click();

@@ -7,8 +7,10 @@ async function waitForSync(server: RunningServer) {
   await expect.poll(async () => (await completedSyncs(server)) > 0, { timeout: 45_000 }).toBe(true);
 }
 
-const phraseRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');
-const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.textResult').getByRole('button');
+const phraseRows = (page: Page) =>
+  searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');
+const textRows = (page: Page) =>
+  searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.textResult').getByRole('button');
 
 async function search(page: Page, query: string) {
   await searchField(page).fill(query);

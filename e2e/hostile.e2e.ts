@@ -75,7 +75,9 @@ const INDEX_DAMAGE: typeof DAMAGE = [
 ];
 
 /** The record folders, by kind. */
-const RECORD_KEYS = [recordKeys.organizations, recordKeys.departments, recordKeys.module(MODULE), recordKeys.file(MODULE, FILE)].map(recordFolderName);
+const RECORD_KEYS = [recordKeys.organizations, recordKeys.departments, recordKeys.module(MODULE), recordKeys.file(MODULE, FILE)].map(
+  recordFolderName,
+);
 
 async function openSepsisBundle(page: Page) {
   const department = await openDepartment(page);
@@ -96,7 +98,10 @@ for (const { name, damage } of DAMAGE) {
     const before = await deviceFiles(page);
     const originals = RECORD_KEYS.map((key) => recordOf(before, key));
 
-    await damageWhileAppIsClosed(page, originals.map((file) => ({ path: file.path, text: damage(file.text) })));
+    await damageWhileAppIsClosed(
+      page,
+      originals.map((file) => ({ path: file.path, text: damage(file.text) })),
+    );
     proxy.resetStats();
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('mainScreen').getByText('Emergency Medicine').first()).toBeVisible();
@@ -105,7 +110,10 @@ for (const { name, damage } of DAMAGE) {
     await expect(router).toBeVisible();
 
     // Each damaged record came from the service again and is whole on the device.
-    const fetched = proxy.requests().filter((request) => request.method === 'GET').map((request) => request.url.split('?')[0]);
+    const fetched = proxy
+      .requests()
+      .filter((request) => request.method === 'GET')
+      .map((request) => request.url.split('?')[0]);
     expect(fetched).toEqual(expect.arrayContaining([`/v4/modules/${MODULE}`, `/v4/modules/${MODULE}/files/${FILE}`]));
     const after = await deviceFiles(page);
     for (const original of originals) {
@@ -119,14 +127,19 @@ for (const { name, damage } of DAMAGE) {
 }
 
 for (const { name, damage } of INDEX_DAMAGE) {
-  test(`search index files damaged into ${name}: the index starts empty and fills at the next synchronisation`, async ({ page, server }) => {
+  test(`search index files damaged into ${name}: the index starts empty and fills at the next synchronisation`, async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(120_000);
     const errors = watchErrors(page);
     await signIn(page, { submit: 'button' });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBe(1);
     await searchFromMain(page, 'thrombolysis');
     // The phrase index's two results (the full-text results follow under their own header).
-    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button')).toHaveCount(2);
+    await expect(
+      searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button'),
+    ).toHaveCount(2);
     // Give the throttled save its time, so both index files are on the device.
     await expect
       .poll(async () => (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path)).length, {
@@ -139,7 +152,10 @@ for (const { name, damage } of INDEX_DAMAGE) {
     // synchronisation asks what it holds); the synchronisation the main screen starts on
     // opening finds every file up to date and indexes them again from their stored copies.
     const syncsBefore = await completedSyncs(server);
-    await damageWhileAppIsClosed(page, indexFiles.map((file) => ({ path: file.path, text: damage(file.text ?? '') })));
+    await damageWhileAppIsClosed(
+      page,
+      indexFiles.map((file) => ({ path: file.path, text: damage(file.text ?? '') })),
+    );
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => completedSyncs(server), { timeout: 60_000 }).toBeGreaterThan(syncsBefore);
     // The refilled index reaches the device on its throttled save; then it survives a restart.
@@ -159,7 +175,9 @@ for (const { name, damage } of INDEX_DAMAGE) {
     await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 20_000 });
     await searchFromMain(page, 'thrombolysis');
     // The phrase index's two results (the full-text results follow under their own header).
-    await expect(searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button')).toHaveCount(2);
+    await expect(
+      searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button'),
+    ).toHaveCount(2);
     const saved = (await deviceFiles(page)).filter((file) => ['searchIndex.json', 'searchStore.json'].includes(file.path));
     expect(saved.map((file) => parses(file.text))).toEqual([true, true]);
     // The damaged index was replaced, not kept because it happened to parse.
@@ -178,7 +196,8 @@ test('markup in titles from the service is shown as text and never runs', async 
   await server.db.run('UPDATE files SET title = ? WHERE module_id = ? AND file_id = ?', [fileTitle, MODULE, FILE]);
 
   const errors = watchErrors(page);
-  const injected = async () => Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as any).__injected ?? null).catch(() => null)));
+  const injected = async () =>
+    Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as any).__injected ?? null).catch(() => null)));
 
   await signIn(page, { submit: 'button' });
   // Synchronised first, so the file is in the search index.

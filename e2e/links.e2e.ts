@@ -84,7 +84,7 @@ test('department, module, folder and file each have an address; back, forward an
   await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title);
 });
 
-test('the app\'s own back button and the browser\'s agree; the search keeps the address it was opened from', async ({ page }) => {
+test("the app's own back button and the browser's agree; the search keeps the address it was opened from", async ({ page }) => {
   await signIn(page);
   await openDepartment(page);
   await openModule(page, SEPSIS);
@@ -103,7 +103,7 @@ test('the app\'s own back button and the browser\'s agree; the search keeps the 
   await expectScreen(page, 'departmentScreen.modules', '/app/departments/dept-emergency');
 });
 
-test('a shared file\'s address opened while signed in opens the file; back goes to the main screen', async ({ page, server }) => {
+test("a shared file's address opened while signed in opens the file; back goes to the main screen", async ({ page, server }) => {
   await signIn(page);
   await expect.poll(() => completedSyncs(server), { timeout: 30_000 }).toBe(1);
   await page.goto(fileAddress(SEPSIS, BUNDLE.id));
@@ -115,7 +115,7 @@ test('a shared file\'s address opened while signed in opens the file; back goes 
   await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, BUNDLE.id), BUNDLE.title);
 });
 
-test('a shared file\'s address opened while signed out opens the file after the sign-in', async ({ page }) => {
+test("a shared file's address opened while signed out opens the file after the sign-in", async ({ page }) => {
   await page.goto(fileAddress(SEPSIS, BUNDLE.id));
   await acceptTerms(page);
   await expect(page.getByTestId('loginScreen')).toBeVisible();
@@ -161,7 +161,7 @@ for (const [menuRow, modal] of [
   });
 }
 
-test('signed out, the browser\'s back brings back no screen of the signed-in stack', async ({ page }) => {
+test("signed out, the browser's back brings back no screen of the signed-in stack", async ({ page }) => {
   await signIn(page);
   await openDepartment(page);
   await openModule(page, SEPSIS);
@@ -193,7 +193,7 @@ test.describe('the share sheet', () => {
   });
 });
 
-test('standalone mode keeps the host\'s address: the token leaves it and opening a file adds no address', async ({ page, server }) => {
+test("standalone mode keeps the host's address: the token leaves it and opening a file adds no address", async ({ page, server }) => {
   await page.goto(server.standaloneUrl(await server.createHostToken()));
   await acceptTerms(page);
   await expect(page.getByTestId('moduleScreen').getByTestId('moduleScreen.header')).toBeVisible();

@@ -29,7 +29,10 @@ const scroller = (page: Page) =>
     throw new Error('the PDF view does not scroll');
   });
 
-test('a long PDF draws only the pages in sight and their neighbours, keeps its length, and redraws sharp after a zoom', async ({ page, server }) => {
+test('a long PDF draws only the pages in sight and their neighbours, keeps its length, and redraws sharp after a zoom', async ({
+  page,
+  server,
+}) => {
   const content = await addPdfModule(server.db, 'journey', PAGES);
   await routeOutsideSites(page);
   await signIn(page, { address: fileAddress(content.moduleId, content.fileId), waitForMain: false });
@@ -44,14 +47,18 @@ test('a long PDF draws only the pages in sight and their neighbours, keeps its l
 
   // The scroll length is that of all the pages, drawn or not.
   const list = await scroller(page);
-  const pageHeight = await viewer(page).getByTestId('pdfPage-1').evaluate((el) => el.getBoundingClientRect().height);
+  const pageHeight = await viewer(page)
+    .getByTestId('pdfPage-1')
+    .evaluate((el) => el.getBoundingClientRect().height);
   const length = await list.evaluate((el) => el.scrollHeight);
   expect(length).toBeGreaterThan(PAGES * pageHeight);
   expect(length).toBeLessThan(PAGES * (pageHeight + 20));
 
   // Far down, the first pages let their canvases go and the pages there are drawn.
   await list.evaluate((el, y) => (el.scrollTop = y), Math.round(length / 2));
-  await expect.poll(async () => (await canvases(page)).length > 0 && (await canvases(page)).every((c) => Number(c.page!.split('-')[1]) > 20)).toBe(true);
+  await expect
+    .poll(async () => (await canvases(page)).length > 0 && (await canvases(page)).every((c) => Number(c.page!.split('-')[1]) > 20))
+    .toBe(true);
   expect((await canvases(page)).length).toBeLessThanOrEqual(5);
   await expect(viewer(page).getByTestId('pdfPage-1')).toHaveCount(0);
 

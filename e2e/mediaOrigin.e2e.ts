@@ -23,7 +23,15 @@ function freePort(): Promise<number> {
 const test = base.extend<{ server: RunningServer }>({
   server: async ({}, use) => {
     const port = await freePort();
-    const server = await startServer({ port, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false, mediaOrigin: `http://localhost:${port}` });
+    const server = await startServer({
+      port,
+      host: '127.0.0.1',
+      dbFile: ':memory:',
+      demo: true,
+      webRoot,
+      throttle: false,
+      mediaOrigin: `http://localhost:${port}`,
+    });
     await use(server);
     await server.close();
   },

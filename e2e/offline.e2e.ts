@@ -29,7 +29,10 @@ async function walkToFolder(page: Page) {
   return { counts, moduleRows, folderRows: await folderRows.allTextContents() };
 }
 
-test('after one visit online the web build starts offline and still shows main, department, module and folder screens', async ({ page, context }) => {
+test('after one visit online the web build starts offline and still shows main, department, module and folder screens', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   // The service worker has cached the build once it is active.
   await page.evaluate(async () => {
@@ -101,7 +104,10 @@ test('the service worker never answers content, metrics, media or dev requests f
 const storedFeedback = async (server: RunningServer) =>
   await server.db.all<{ type: string; message: string }>('SELECT feedback_type AS type, message FROM feedback ORDER BY id');
 
-test('offline, "Check for updates" says the service is out of reach and how old the copy is; the main screen shows a notice', async ({ page, context }) => {
+test('offline, "Check for updates" says the service is out of reach and how old the copy is; the main screen shows a notice', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   const settings = await openSettings(page);
   const status = settings.getByTestId('settingsScreen.progressText');
@@ -126,7 +132,11 @@ test('offline, "Check for updates" says the service is out of reach and how old 
   await expect(again.getByTestId('settingsScreen.lastSync')).toHaveText(/^Last updated .+/);
 });
 
-test('feedback sent offline is kept, says it is not sent yet, and reaches the service once the connection returns', async ({ page, context, server }) => {
+test('feedback sent offline is kept, says it is not sent yet, and reaches the service once the connection returns', async ({
+  page,
+  context,
+  server,
+}) => {
   await signIn(page);
   await openFromDrawer(page, 'Share feedback');
   const feedback = onTop(page, 'feedbackScreen');
@@ -139,7 +149,9 @@ test('feedback sent offline is kept, says it is not sent yet, and reaches the se
   expect(await storedFeedback(server)).toEqual([]);
 
   await context.setOffline(false);
-  await expect.poll(async () => await storedFeedback(server)).toEqual([{ type: 'problem', message: 'The renal dosing line is missing.\nPlease check 🙏' }]);
+  await expect
+    .poll(async () => await storedFeedback(server))
+    .toEqual([{ type: 'problem', message: 'The renal dosing line is missing.\nPlease check 🙏' }]);
   // Sent once only.
   await page.waitForTimeout(500);
   expect(await storedFeedback(server)).toHaveLength(1);

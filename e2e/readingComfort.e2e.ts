@@ -26,7 +26,10 @@ async function clippedTexts(page: Page): Promise<string[]> {
         const box = element.getBoundingClientRect();
         return element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1 || box.right > width + 1;
       })
-      .map((element) => `${element.textContent?.slice(0, 60)} (${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight})`);
+      .map(
+        (element) =>
+          `${element.textContent?.slice(0, 60)} (${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight})`,
+      );
   });
 }
 
@@ -167,7 +170,10 @@ test('the web build is installable', async ({ page, request }) => {
     const icon = manifest.icons.find((entry: { sizes: string }) => entry.sizes === size);
     expect((await request.get(icon.src)).headers()['content-type']).toBe('image/png');
   }
-  await expect(page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]')).toHaveAttribute('content', PALETTES.dark.background);
+  await expect(page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]')).toHaveAttribute(
+    'content',
+    PALETTES.dark.background,
+  );
   // Chromium's own check, as its install prompt runs it. The test browser's private profile is
   // the one objection that is not the app's.
   const session = await page.context().newCDPSession(page);

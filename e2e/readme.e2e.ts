@@ -71,7 +71,11 @@ async function compose(page: Page, shots: Array<{ caption: string; png: Buffer }
   </style></head><body><main>${tiles}</main></body></html>`);
   await expect(page.locator('img')).toHaveCount(shots.length);
   // Every picture decoded before the capture.
-  await expect.poll(() => page.locator('img').evaluateAll((images: HTMLImageElement[]) => images.every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() =>
+      page.locator('img').evaluateAll((images: HTMLImageElement[]) => images.every((image) => image.complete && image.naturalWidth > 0)),
+    )
+    .toBe(true);
   return page.locator('main').screenshot();
 }
 

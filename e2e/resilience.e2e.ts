@@ -37,7 +37,12 @@ const CONTENT_FAULTS: FaultRule = {
   faults: { status500: 1, status503: 1, reset: 1, cut: 1 },
 };
 
-const SERVICE_DOWN = (paths: string[], except: string[] = []): FaultRule => ({ paths, exceptPaths: except, share: 1, faults: { reset: 1 } });
+const SERVICE_DOWN = (paths: string[], except: string[] = []): FaultRule => ({
+  paths,
+  exceptPaths: except,
+  share: 1,
+  faults: { reset: 1 },
+});
 
 /** A file link arriving while the app runs, as a share link opened on the device would. */
 const openFileLink = (page: Page, moduleId: string, fileId: string) => openLink(page, fileAddress(moduleId, fileId));
@@ -134,7 +139,10 @@ for (const { name, rule, somePlanned } of SYNC_UNDER_FAULTS) {
     await expect.poll(() => completedSyncs(server), { timeout: 120_000 }).toBe(2);
     await expect(page.getByTestId('settingsScreen.progressText').filter({ visible: true })).toHaveText(LATEST);
     expect(fileGets(proxy)).toHaveLength(expectedGets);
-    test.info().annotations.push({ type: 'first run', description: `${JSON.stringify(firstRun.faults)}; ${stored.size} of ${everyFile.length} files stored` });
+    test.info().annotations.push({
+      type: 'first run',
+      description: `${JSON.stringify(firstRun.faults)}; ${stored.size} of ${everyFile.length} files stored`,
+    });
 
     const afterSecond = await deviceFiles(page);
     expectEveryRecordParses(afterSecond);
@@ -175,7 +183,10 @@ test('the tab closed in the middle of a synchronisation: the app starts again, r
 
   // A file that was synchronised opens with the service unreachable for it: one the app shows
   // itself (a web link would leave for its site), whichever of them the synchronisation kept first.
-  const stored = [...storedFileKeys(onDevice)].map((key) => ({ key, record: JSON.parse(onDevice.find((file) => file.path.startsWith(`file@${key}/`))!.text!) }));
+  const stored = [...storedFileKeys(onDevice)].map((key) => ({
+    key,
+    record: JSON.parse(onDevice.find((file) => file.path.startsWith(`file@${key}/`))!.text!),
+  }));
   const { key, record } = stored.find((entry) => entry.record.type !== 'weblink')!;
   const [moduleId, fileId] = key.split('+');
   proxy.setRules([SERVICE_DOWN([`/v4/modules/${moduleId}/files/${fileId}`])]);
@@ -220,7 +231,10 @@ test.describe('the service down', () => {
     });
   }
 
-  test('while browsing and opening files: modules and files say they could not be loaded, without a blank page', async ({ page, faultProxy: proxy }) => {
+  test('while browsing and opening files: modules and files say they could not be loaded, without a blank page', async ({
+    page,
+    faultProxy: proxy,
+  }) => {
     const errors = watchErrors(page);
     // Lists and sign-in answer; every module and file record fails from the start.
     proxy.setRules([SERVICE_DOWN(['/v4/modules/'])]);
@@ -259,9 +273,11 @@ test.describe('the service down', () => {
     await page.goto('/');
     await expect(page.getByTestId('mainScreen')).toBeVisible();
     await (await openDepartment(page)).getByText('Sepsis', { exact: true }).click();
-    await expect(page.getByTestId('moduleScreen').filter({ visible: true }).getByText('Hour-1 Sepsis Bundle', { exact: true })).toBeVisible({
-      timeout: 20_000,
-    });
+    await expect(page.getByTestId('moduleScreen').filter({ visible: true }).getByText('Hour-1 Sepsis Bundle', { exact: true })).toBeVisible(
+      {
+        timeout: 20_000,
+      },
+    );
     expect(errors).toEqual([]);
   });
 });

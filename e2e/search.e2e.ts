@@ -23,8 +23,10 @@ async function openSearchFocused(page: Page) {
   await expect(searchField(page)).toBeFocused();
 }
 
-const resultRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');
-const textRows = (page: Page) => searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.textResult').getByRole('button');
+const resultRows = (page: Page) =>
+  searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');
+const textRows = (page: Page) =>
+  searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.textResult').getByRole('button');
 /** The count under the lists covers the phrase results and, below them, the full-text results. */
 async function expectCount(page: Page, phraseResults: number) {
   await expect(resultRows(page)).toHaveCount(phraseResults);
@@ -43,7 +45,9 @@ test('after a synchronisation a typed word finds its files, and the first result
   await searchField(page).pressSequentially('thrombolysis', { delay: 30 });
   await expectCount(page, 2);
   await expect(resultRows(page)).toHaveText([/Thrombolysis Checklist|STEMI Pathway/, /Thrombolysis Checklist|STEMI Pathway/]);
-  await expect.poll(async () => (await metricsEvents(server, 'search')).map((event) => event.x)).toContainEqual({ q: 'thrombolysis', count: 2 });
+  await expect
+    .poll(async () => (await metricsEvents(server, 'search')).map((event) => event.x))
+    .toContainEqual({ q: 'thrombolysis', count: 2 });
   // Fast typing searches once.
   expect(await metricsEvents(server, 'search')).toHaveLength(1);
 

@@ -20,7 +20,7 @@ const keptPaths = (page: Page) =>
     return paths;
   });
 
-test('after a synchronisation the kept files are the build\'s own, with no media or service answers', async ({ page, server }) => {
+test("after a synchronisation the kept files are the build's own, with no media or service answers", async ({ page, server }) => {
   test.setTimeout(120_000);
   await signIn(page);
   await controlled(page);
@@ -42,7 +42,12 @@ test('a page a script put into the precache is not served; the app starts as bui
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
         if (new URL(request.url).pathname === '/index.html') {
-          await cache.put(request, new Response('<!doctype html><script>window.__tampered = true;</script><p id="tampered">tampered</p>', { headers: { 'content-type': 'text/html' } }));
+          await cache.put(
+            request,
+            new Response('<!doctype html><script>window.__tampered = true;</script><p id="tampered">tampered</p>', {
+              headers: { 'content-type': 'text/html' },
+            }),
+          );
           return true;
         }
       }

@@ -11,7 +11,16 @@ const CANCELLED = 'Sign-in with your organization was cancelled.';
 const test = base.extend<{ server: RunningServer }>({
   server: async ({}, use) => {
     const webRoot = path.resolve(__dirname, '..', process.env.E2E_WEB_ROOT || 'dist/web');
-    const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false, devIdentityProvider: true, warn: () => {} });
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: ':memory:',
+      demo: true,
+      webRoot,
+      throttle: false,
+      devIdentityProvider: true,
+      warn: () => {},
+    });
     await use(server);
     await server.close();
   },
@@ -41,7 +50,10 @@ test('a hospital account signs in through its provider to the main screen of its
   await expect(page.getByTestId('profileButton')).toHaveText('Northshore General Hospital');
   // The sign-in link it came back with is gone from the address bar and the history.
   expect(new URL(page.url()).search).not.toContain('signed-token');
-  const stored = (await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM tokens t JOIN emails e ON e.account_id = t.account_id WHERE e.address = ? AND t.sso_organization_id = 'org-northshore'", [SSO_ACCOUNT.email]))!;
+  const stored = (await server.db.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM tokens t JOIN emails e ON e.account_id = t.account_id WHERE e.address = ? AND t.sso_organization_id = 'org-northshore'",
+    [SSO_ACCOUNT.email],
+  ))!;
   expect(stored.n).toBe(1);
   // Back leads to the provider's page saying the sign-in is over, not to a login form to send again.
   await page.goBack();

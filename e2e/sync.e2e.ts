@@ -19,7 +19,10 @@ async function recordProgressTexts(page: Page) {
   return () => page.evaluate(() => [...((window as any).__progressTexts as string[])]);
 }
 
-test('settings follows the synchronisation, "Check for updates" fetches only a changed file, Reset syncs afresh', async ({ page, server }) => {
+test('settings follows the synchronisation, "Check for updates" fetches only a changed file, Reset syncs afresh', async ({
+  page,
+  server,
+}) => {
   const fileRequests: string[] = [];
   page.on('request', (request) => {
     const match = FILE_RECORD.exec(request.url());

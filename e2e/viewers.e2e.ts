@@ -109,7 +109,10 @@ test('a flowchart opens and its info link opens the popup', async ({ page }) => 
   const zoom = () => frame.locator('body').evaluate((body) => Number(getComputedStyle(body).zoom || 1));
   const initial = await zoom();
   expect(initial).toBeLessThan(1);
-  const size = await frame.locator('.fc-box').first().evaluate((box) => parseFloat(getComputedStyle(box).fontSize));
+  const size = await frame
+    .locator('.fc-box')
+    .first()
+    .evaluate((box) => parseFloat(getComputedStyle(box).fontSize));
   expect(size * initial).toBeGreaterThanOrEqual(11);
   // The wheel with Ctrl held (a trackpad pinch) zooms in.
   const box = (await topRouter(page).getByTestId('flowchartWebView').boundingBox())!;
@@ -122,7 +125,7 @@ test('a flowchart opens and its info link opens the popup', async ({ page }) => 
   await expect(page.getByTestId('infoPopup').getByRole('heading', { name: 'Red flags' })).toBeVisible();
 });
 
-test('a flowchart\'s links take a finger at the zoom shown, and close links do not cover each other', async ({ page }) => {
+test("a flowchart's links take a finger at the zoom shown, and close links do not cover each other", async ({ page }) => {
   // Two links 30 px apart as drawn (60 px of the chart at half size) and one on its own.
   const chart =
     '<div style="width:1560px;font-size:28px">' +
@@ -142,7 +145,13 @@ test('a flowchart\'s links take a finger at the zoom shown, and close links do n
 
   // On its own, a link answers over 44 by 44 around its centre, and not beyond.
   const alone = await centre('alone');
-  for (const [dx, dy] of [[-21.5, -21.5], [21.5, -21.5], [-21.5, 21.5], [21.5, 21.5]]) expect(await hitAt(alone.x + dx, alone.y + dy)).toBe('alone');
+  for (const [dx, dy] of [
+    [-21.5, -21.5],
+    [21.5, -21.5],
+    [-21.5, 21.5],
+    [21.5, 21.5],
+  ])
+    expect(await hitAt(alone.x + dx, alone.y + dy)).toBe('alone');
   expect(await hitAt(alone.x + 24, alone.y)).toBeNull();
 
   // Closer than that, each area ends halfway: every tap lands on the nearer link, full height each.
@@ -222,7 +231,7 @@ test('"Share this file" then "Copy Link" puts the product site link of the file 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}${fileAddress(BUNDLE.id)}`);
 });
 
-test('a script in content cannot reach the app\'s storage', async ({ page, server }) => {
+test("a script in content cannot reach the app's storage", async ({ page, server }) => {
   const probe = `<p id="probe">waiting</p><script>
     var seen = [];
     try { seen.push('local:' + String(window.localStorage.length)); } catch (e) { seen.push('local:blocked'); }
@@ -236,7 +245,13 @@ test('a script in content cannot reach the app\'s storage', async ({ page, serve
     server.db,
     SEPSIS,
     `${SEPSIS}-root`,
-    { fileId: 'file-probe', type: 'document', title: 'Probe', searchTerms: [], data: { sections: [{ title: '', content: probe }], embeddedImageUrls: [], infos: [] } },
+    {
+      fileId: 'file-probe',
+      type: 'document',
+      title: 'Probe',
+      searchTerms: [],
+      data: { sections: [{ title: '', content: probe }], embeddedImageUrls: [], infos: [] },
+    },
     99,
     Date.now(),
   );

@@ -12,8 +12,12 @@ if (platform !== 'android' && platform !== 'ios') {
 }
 const root = path.resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_GIT_REVISION: gitRevision() };
-execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', platform, '--output-dir', path.join('dist', platform)], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+execFileSync(
+  process.execPath,
+  [require.resolve('expo/bin/cli'), 'export', '--platform', platform, '--output-dir', path.join('dist', platform)],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);

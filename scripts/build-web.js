@@ -16,7 +16,10 @@ execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--pl
   stdio: 'inherit',
 });
 
-for (const step of fs.readdirSync(path.join(__dirname, 'web-build-steps')).filter((f) => f.endsWith('.js')).sort()) {
+for (const step of fs
+  .readdirSync(path.join(__dirname, 'web-build-steps'))
+  .filter((f) => f.endsWith('.js'))
+  .sort()) {
   require(path.join(__dirname, 'web-build-steps', step))({ root, outDir });
 }
 console.log(`web build ready in ${path.relative(root, outDir)}`);

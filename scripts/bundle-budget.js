@@ -22,7 +22,11 @@ function firstPaintScripts(html) {
     };
     const isScript = /^<script/i.test(tag);
     const rel = (attribute('rel') ?? '').toLowerCase();
-    const source = isScript ? attribute('src') : rel === 'modulepreload' || (rel === 'preload' && attribute('as') === 'script') ? attribute('href') : undefined;
+    const source = isScript
+      ? attribute('src')
+      : rel === 'modulepreload' || (rel === 'preload' && attribute('as') === 'script')
+        ? attribute('href')
+        : undefined;
     if (source && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(source) && !sources.includes(source)) sources.push(source);
   }
   return sources;

@@ -6,7 +6,11 @@ const path = require('node:path');
 function gitRevision(env = process.env, cwd = path.resolve(__dirname, '..')) {
   if (env.EXPO_PUBLIC_GIT_REVISION) return env.EXPO_PUBLIC_GIT_REVISION;
   try {
-    return execSync('git rev-parse HEAD', { cwd, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || 'dev0';
+    return (
+      execSync('git rev-parse HEAD', { cwd, stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim() || 'dev0'
+    );
   } catch {
     return 'dev0';
   }

@@ -41,13 +41,35 @@ describe('the configuration of a device build', () => {
   });
 
   test.each([
-    ['variables set when bundling win over the embedded configuration', { extra: { gitRevision: REVISION, serviceOrigin: 'https://a.example.org' } },
-      { EXPO_PUBLIC_SERVICE_ORIGIN: 'https://b.example.org', EXPO_PUBLIC_GIT_REVISION: 'feedbeef' }, 'https://b.example.org/v4', 'feedbeef'],
-    ['an explicit content service address wins over the origin', { extra: { serviceOrigin: 'https://a.example.org' } },
-      { EXPO_PUBLIC_API_BASE_URL: 'https://api.example.org/v4' }, 'https://api.example.org/v4', 'dev0'],
-    ['a development build reaches the service beside the development server', { hostUri: '192.168.1.20:8081' }, {}, 'http://192.168.1.20:8080/v4', 'dev0'],
+    [
+      'variables set when bundling win over the embedded configuration',
+      { extra: { gitRevision: REVISION, serviceOrigin: 'https://a.example.org' } },
+      { EXPO_PUBLIC_SERVICE_ORIGIN: 'https://b.example.org', EXPO_PUBLIC_GIT_REVISION: 'feedbeef' },
+      'https://b.example.org/v4',
+      'feedbeef',
+    ],
+    [
+      'an explicit content service address wins over the origin',
+      { extra: { serviceOrigin: 'https://a.example.org' } },
+      { EXPO_PUBLIC_API_BASE_URL: 'https://api.example.org/v4' },
+      'https://api.example.org/v4',
+      'dev0',
+    ],
+    [
+      'a development build reaches the service beside the development server',
+      { hostUri: '192.168.1.20:8081' },
+      {},
+      'http://192.168.1.20:8080/v4',
+      'dev0',
+    ],
     ['nothing configured: the local service (an emulator, or a phone with adb reverse)', null, {}, 'http://localhost:8080/v4', 'dev0'],
-    ['texts that are empty or not texts count as not given', { extra: { gitRevision: '', serviceOrigin: 42 } }, {}, 'http://localhost:8080/v4', 'dev0'],
+    [
+      'texts that are empty or not texts count as not given',
+      { extra: { gitRevision: '', serviceOrigin: 42 } },
+      {},
+      'http://localhost:8080/v4',
+      'dev0',
+    ],
   ])('%s', (_case, expoConfig, env, apiBaseUrl, revision) => {
     const config = configWith(expoConfig, env);
     expect(config.apiBaseUrl).toBe(apiBaseUrl);
@@ -64,10 +86,13 @@ describe('the build configuration (app.config.js)', () => {
     process.env.EXPO_PUBLIC_GIT_REVISION = REVISION;
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'https://content.example.org';
     const result = appConfig({ config: { ...appJson } });
-    expect(result).toEqual({ ...appJson, extra: { ...(appJson.extra ?? {}), gitRevision: REVISION, serviceOrigin: 'https://content.example.org' } });
+    expect(result).toEqual({
+      ...appJson,
+      extra: { ...(appJson.extra ?? {}), gitRevision: REVISION, serviceOrigin: 'https://content.example.org' },
+    });
   });
 
-  test('without variables the revision is git\'s and no service origin is made up', () => {
+  test("without variables the revision is git's and no service origin is made up", () => {
     for (const name of VARIABLES) delete process.env[name];
     const result = appConfig({ config: { ...appJson } });
     expect(result.extra.gitRevision).toMatch(/^([0-9a-f]{40}|dev0)$/);

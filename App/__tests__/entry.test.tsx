@@ -30,7 +30,11 @@ beforeEach(() => {
 describe("the host's initial props", () => {
   test.each([
     ['"false" as text starts signed-in, not standalone', { isStandalone: 'false', moduleId: 'M' }, { isStandalone: false, moduleId: 'M' }],
-    ['"TRUE" as text starts standalone', { isStandalone: 'TRUE', moduleId: 'M', token: 'T' }, { isStandalone: true, moduleId: 'M', token: 'T' }],
+    [
+      '"TRUE" as text starts standalone',
+      { isStandalone: 'TRUE', moduleId: 'M', token: 'T' },
+      { isStandalone: true, moduleId: 'M', token: 'T' },
+    ],
     ['a boolean stays as it is', { isStandalone: true, moduleColor: '#336699' }, { isStandalone: true, moduleColor: '#336699' }],
     ['empty texts and props the app does not know are left out', { isStandalone: '', moduleId: '', rootTag: 11, extra: 'x' }, {}],
     ['no props at all', undefined, {}],
@@ -55,7 +59,10 @@ describe('text scaling from the configuration', () => {
 describe("the reader's text size", () => {
   afterEach(() => act(() => setTextScale(1)));
   const sizesOf = (json: unknown) => {
-    const { fontSize, lineHeight } = (StyleSheet.flatten((json as { props: { style?: any } }).props.style) ?? {}) as Record<string, unknown>;
+    const { fontSize, lineHeight } = (StyleSheet.flatten((json as { props: { style?: any } }).props.style) ?? {}) as Record<
+      string,
+      unknown
+    >;
     return { fontSize, lineHeight };
   };
 

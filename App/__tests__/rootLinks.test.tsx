@@ -58,10 +58,11 @@ function start({ signedIn, initialUrl = null }: { signedIn: boolean; initialUrl?
 /** Every scene of the stack, root level first, each followed by the scenes inside it. */
 function stackNames(): string[] {
   const names: string[] = [];
-  const visit = (state: any) => state?.routes?.forEach((route: any) => {
-    names.push(route.name);
-    visit(route.state);
-  });
+  const visit = (state: any) =>
+    state?.routes?.forEach((route: any) => {
+      names.push(route.name);
+      visit(route.state);
+    });
   visit(navigationRef.getRootState());
   return names;
 }

@@ -22,12 +22,44 @@ const withOrgs = (list: unknown[], extra: Partial<RootInputs> = {}): RootInputs 
 
 describe('rule list A', () => {
   test.each<[string, RootInputs, RootInputs, RootFlags, RootFlags, string[], boolean]>([
-    ['standalone: route to the module, no redraw', { ...base, moduleId: 'm' }, { ...base, moduleId: 'm', fetching: true }, flags, flags, ['routeModuleScreen'], false],
-    ['standalone: redraw when the terms flag changes', { ...base, moduleId: 'm' }, { ...base, moduleId: 'm', showTOU: true }, flags, flags, ['routeModuleScreen'], true],
-    ['a new token processes the launch link and fetches', base, { ...base, token: 't' }, flags, flags, ['processInitialUrl', 'fetchInitialData'], true],
+    [
+      'standalone: route to the module, no redraw',
+      { ...base, moduleId: 'm' },
+      { ...base, moduleId: 'm', fetching: true },
+      flags,
+      flags,
+      ['routeModuleScreen'],
+      false,
+    ],
+    [
+      'standalone: redraw when the terms flag changes',
+      { ...base, moduleId: 'm' },
+      { ...base, moduleId: 'm', showTOU: true },
+      flags,
+      flags,
+      ['routeModuleScreen'],
+      true,
+    ],
+    [
+      'a new token processes the launch link and fetches',
+      base,
+      { ...base, token: 't' },
+      flags,
+      flags,
+      ['processInitialUrl', 'fetchInitialData'],
+      true,
+    ],
     ['organizations arrive', { ...base, token: 't' }, withOrgs(orgs, { token: 't' }), flags, flags, [], true],
     ['loading finished', base, base, flags, { ...flags, finishedLoading: true }, [], true],
-    ['after an empty list, route to the no-organization screen without redrawing', withOrgs([], { token: 't' }), withOrgs([], { token: 't', fetching: true }), flags, flags, ['routeEmptyScreen'], false],
+    [
+      'after an empty list, route to the no-organization screen without redrawing',
+      withOrgs([], { token: 't' }),
+      withOrgs([], { token: 't', fetching: true }),
+      flags,
+      flags,
+      ['routeEmptyScreen'],
+      false,
+    ],
     ['anything else redraws', { ...base, token: 't' }, { ...base, token: 't', fetching: true }, flags, flags, [], true],
   ])('%s', (_name, old, next, oldFlags, newFlags, operations, redraw) => {
     expect(ruleListA(old, next, oldFlags, newFlags)).toEqual({ operations, redraw });
@@ -37,12 +69,37 @@ describe('rule list A', () => {
 describe('rule list B', () => {
   test.each<[string, RootInputs, RootInputs, string[]]>([
     ['signed out, nothing happens', base, { ...base, fetching: true }, []],
-    ['standalone routes to the module and stops the sign-in timer', { ...base, moduleId: 'm' }, { ...base, moduleId: 'm' }, ['cancelSignInTimer', 'routeModuleScreen']],
-    ['signed in, the fetch ended without organizations: fetch again', { ...base, token: 't', fetching: true }, { ...base, token: 't' }, ['cancelSignInTimer', 'retryInitialData']],
-    ['organizations arrived: main screen, and fetch once more', { ...base, token: 't' }, withOrgs(orgs, { token: 't' }), ['cancelSignInTimer', 'retryInitialData', 'routeMainScreen']],
-    ['organizations already there: no refetch', withOrgs(orgs, { token: 't' }), withOrgs(orgs, { token: 't', fetching: true }), ['cancelSignInTimer']],
+    [
+      'standalone routes to the module and stops the sign-in timer',
+      { ...base, moduleId: 'm' },
+      { ...base, moduleId: 'm' },
+      ['cancelSignInTimer', 'routeModuleScreen'],
+    ],
+    [
+      'signed in, the fetch ended without organizations: fetch again',
+      { ...base, token: 't', fetching: true },
+      { ...base, token: 't' },
+      ['cancelSignInTimer', 'retryInitialData'],
+    ],
+    [
+      'organizations arrived: main screen, and fetch once more',
+      { ...base, token: 't' },
+      withOrgs(orgs, { token: 't' }),
+      ['cancelSignInTimer', 'retryInitialData', 'routeMainScreen'],
+    ],
+    [
+      'organizations already there: no refetch',
+      withOrgs(orgs, { token: 't' }),
+      withOrgs(orgs, { token: 't', fetching: true }),
+      ['cancelSignInTimer'],
+    ],
     ['token gone: back to sign-in', withOrgs(orgs, { token: 't' }), withOrgs(orgs), ['cancelSignInTimer', 'routeLogin']],
-    ['after an empty list, the no-organization screen', withOrgs([], { token: 't' }), withOrgs([], { token: 't' }), ['cancelSignInTimer', 'routeEmptyScreen']],
+    [
+      'after an empty list, the no-organization screen',
+      withOrgs([], { token: 't' }),
+      withOrgs([], { token: 't' }),
+      ['cancelSignInTimer', 'routeEmptyScreen'],
+    ],
     ['terms not accepted: the alert', base, { ...base, showTOU: true }, ['showTOUAlert']],
   ])('%s', (_name, old, next, operations) => {
     expect(ruleListB(old, next)).toEqual(operations);

@@ -31,7 +31,12 @@ describe('start-up of the application root', () => {
     expect(services.store.getState().account).toMatchObject({ token: 'tok-1', accountId: 'acc-1' });
     expect(services.api.getCredential()).not.toBe('');
     expect(accountIds).toEqual(['acc-1']);
-    expect(dispatched.filter((t) => t !== 'SET_ACCEPTED_TOU')).toEqual(['SET_TOKEN', 'SET_ACCOUNT_ID', 'GET_ORGANIZATIONS', 'GET_DEPARTMENTS']);
+    expect(dispatched.filter((t) => t !== 'SET_ACCEPTED_TOU')).toEqual([
+      'SET_TOKEN',
+      'SET_ACCOUNT_ID',
+      'GET_ORGANIZATIONS',
+      'GET_DEPARTMENTS',
+    ]);
   });
 
   test.each([
@@ -62,7 +67,12 @@ describe('start-up of the application root', () => {
 
   test('standalone: the host token and module are used, no stored sign-in is read, the usage id is kept', async () => {
     const { services, dispatched, accountIds } = servicesWith({ standaloneUUID: 'kept-uuid', accountId: 'acc-1' }, { token: 'stored' });
-    const started = startApplication(services, { isStandalone: true, moduleId: 'standalone-demo', moduleColor: '#2E7D32', token: 'host-token' });
+    const started = startApplication(services, {
+      isStandalone: true,
+      moduleId: 'standalone-demo',
+      moduleColor: '#2E7D32',
+      token: 'host-token',
+    });
     expect(dispatched).toEqual(['SET_TOKEN', 'SET_STANDALONE_MODULE_ID', 'SET_STANDALONE_MODULE_COLOR']);
     await started;
     await settle();

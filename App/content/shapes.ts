@@ -34,8 +34,7 @@ const check = <T>(fn: (value: unknown, at: string) => string | null): Check<T> =
 
 type Checked<C> = C extends Check<infer T> ? T : never;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const text = check<string>((value, at) => (typeof value === 'string' ? null : `${at} is not a text`));
 const optional = <T>(inner: Check<T>): Check<T | null | undefined> =>
@@ -78,7 +77,12 @@ const organization: Check<Organization> = object({
   departments: optional(list(object({ id: text, title: optional(text) }))),
 });
 
-const moduleReference: Check<ModuleReference> = object({ id: text, title: optional(text), subtitle: optional(text), artUrl: optional(text) });
+const moduleReference: Check<ModuleReference> = object({
+  id: text,
+  title: optional(text),
+  subtitle: optional(text),
+  artUrl: optional(text),
+});
 const department: Check<Department> = object({ id: text, title: optional(text), modules: optional(list(moduleReference)) });
 
 const folder: Check<Folder> = object({

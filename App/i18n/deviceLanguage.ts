@@ -24,10 +24,9 @@ export function deviceLanguageTag(): string {
     if (fromBrowser) return fromBrowser;
   } else {
     const settings = (NativeModules.SettingsManager as SettingsManager | undefined)?.settings;
-    const fromDevice =
-      isIOS()
-        ? firstText(settings?.AppleLanguages?.[0], settings?.AppleLocale)
-        : firstText((NativeModules.I18nManager as I18nManager | undefined)?.localeIdentifier);
+    const fromDevice = isIOS()
+      ? firstText(settings?.AppleLanguages?.[0], settings?.AppleLocale)
+      : firstText((NativeModules.I18nManager as I18nManager | undefined)?.localeIdentifier);
     if (fromDevice) return fromDevice;
   }
   try {

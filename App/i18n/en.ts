@@ -8,18 +8,15 @@ export const en: Catalogue = {
   password: 'Password',
   sendLink: 'Send link',
   openMailApp: 'Open Mail App',
-  sentEmail:
-    'We sent an email to you at \n {{email}} \n\nClick the link in the email to reset your password.',
+  sentEmail: 'We sent an email to you at \n {{email}} \n\nClick the link in the email to reset your password.',
   reset: 'Reset',
   error: {
     noAccount: 'No account associated with this email.',
     contactSupport: 'A network error occurred. Please try again. If the problem persists, contact us.',
     invalidMagicLink: 'This magic link is either invalid or has expired.',
     loginFailed: 'Incorrect email or password.',
-    fileRouterFailed:
-      'This file could not be loaded at this time. Please check your network connection and try again.',
-    moduleFailed:
-      'This module could not be loaded at this time. Please check your network connection and try again.',
+    fileRouterFailed: 'This file could not be loaded at this time. Please check your network connection and try again.',
+    moduleFailed: 'This module could not be loaded at this time. Please check your network connection and try again.',
   },
   manageEmailScreen: {
     added: 'Your email address has been added. You can now log in with this address.',
@@ -53,7 +50,7 @@ export const en: Catalogue = {
     updated: 'Updated',
     gone: 'No longer available',
     remove: 'Remove',
-    noFavourites: 'No favourites yet. Tap the star in a file\'s bar, or long press a file, to keep it here.',
+    noFavourites: "No favourites yet. Tap the star in a file's bar, or long press a file, to keep it here.",
     noRecent: 'The files you open will be listed here.',
     updatedInLastSync: {
       one: '1 file updated in the last synchronisation',
@@ -85,8 +82,7 @@ export const en: Catalogue = {
       'Thank you for your feedback. It was submitted to a department administrator at {{organization}}.\n\nFor followup questions, email ' +
       config.supportEmail +
       '.',
-    submittedTextStandalone:
-      'Thank you for your feedback.\n\nFor followup questions, email ' + config.supportEmail + '.',
+    submittedTextStandalone: 'Thank you for your feedback.\n\nFor followup questions, email ' + config.supportEmail + '.',
     queuedTitle: 'Not sent yet',
     queuedText:
       'Thank you for your feedback. It could not be sent now, so it is kept on this device and will be sent when the connection returns.',

@@ -106,19 +106,25 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
   }, [announceScene]);
   const linking = addresses && isWeb() ? webLinking : undefined;
   return (
-      <NavigationContainer ref={navigationRef} onReady={onReady} onStateChange={onStateChange} documentTitle={{ enabled: false }} linking={linking}>
-        <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
-          <RootStack.Screen
-            name="drawer"
-            component={DrawerScene}
-            initialParams={{ open: false, launch: false, shareSheetVisible: false }}
-            options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }, background) }}
-          />
-          {ROOT_SCENES.map((key) => (
-            <RootStack.Screen key={key} name={key} component={screenOf(screens, key)} options={sceneOptions(SCENES[key], background)} />
-          ))}
-        </RootStack.Navigator>
-      </NavigationContainer>
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={onReady}
+      onStateChange={onStateChange}
+      documentTitle={{ enabled: false }}
+      linking={linking}
+    >
+      <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
+        <RootStack.Screen
+          name="drawer"
+          component={DrawerScene}
+          initialParams={{ open: false, launch: false, shareSheetVisible: false }}
+          options={{ ...sceneOptions({ level: 'root', barStyle: 'hidden', backButton: false, direction: 'horizontal' }, background) }}
+        />
+        {ROOT_SCENES.map((key) => (
+          <RootStack.Screen key={key} name={key} component={screenOf(screens, key)} options={sceneOptions(SCENES[key], background)} />
+        ))}
+      </RootStack.Navigator>
+    </NavigationContainer>
   );
 }
 

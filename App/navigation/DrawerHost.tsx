@@ -156,12 +156,13 @@ function HiddenWhen({ hidden, children }: { hidden: boolean; children: React.Rea
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  container: { flex: 1 },
-  fill: { flex: 1 },
-  drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: colors.cloud },
-  overlay: { backgroundColor: 'transparent' },
-  permanentDrawer: { width: PERMANENT_DRAWER_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.grey },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1 },
+    fill: { flex: 1 },
+    drawer: { width: `${(1 - OPEN_OFFSET) * 100}%`, backgroundColor: colors.cloud },
+    overlay: { backgroundColor: 'transparent' },
+    permanentDrawer: { width: PERMANENT_DRAWER_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.grey },
+  });
 
 export default DrawerHost;

@@ -44,36 +44,37 @@ export function NavBar({ config, params = {}, canGoBack }: NavBarProps) {
         ) : title ? (
           <Text
             numberOfLines={1}
-            style={[styles.title, light ? styles.titleLight : null, params.titleInset ? { width: Metrics.screenWidth - 2 * params.titleInset } : null]}
+            style={[
+              styles.title,
+              light ? styles.titleLight : null,
+              params.titleInset ? { width: Metrics.screenWidth - 2 * params.titleInset } : null,
+            ]}
             accessibilityRole="header"
           >
             {title}
           </Text>
         ) : null}
       </View>
-      {params.leftButton ? (
-        <View style={styles.left}>{renderBarButton(params.leftButton)}</View>
-      ) : showBack ? (
-        <SceneBackButton />
-      ) : null}
+      {params.leftButton ? <View style={styles.left}>{renderBarButton(params.leftButton)}</View> : showBack ? <SceneBackButton /> : null}
       {params.rightButton ? <View style={styles.right}>{renderBarButton(params.rightButton)}</View> : null}
     </View>
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  bar: { height: Metrics.navBarHeight, width: '100%' },
-  titleBox: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    width: Metrics.screenWidth - 90,
-    textAlign: 'center',
-    fontSize: 17,
-    fontWeight: '600',
-    color: colors.dark,
-  },
-  titleLight: { color: colors.frost },
-  left: { position: 'absolute', left: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
-  right: { position: 'absolute', right: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    bar: { height: Metrics.navBarHeight, width: '100%' },
+    titleBox: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 44, alignItems: 'center', justifyContent: 'center' },
+    title: {
+      width: Metrics.screenWidth - 90,
+      textAlign: 'center',
+      fontSize: 17,
+      fontWeight: '600',
+      color: colors.dark,
+    },
+    titleLight: { color: colors.frost },
+    left: { position: 'absolute', left: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
+    right: { position: 'absolute', right: 4, bottom: 0, height: Metrics.minTouch, justifyContent: 'center' },
+  });
 
 export default NavBar;

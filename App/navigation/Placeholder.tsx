@@ -15,7 +15,8 @@ export function makePlaceholder(sceneKey: string) {
   return PlaceholderScreen;
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.silver },
-  text: { color: colors.dark, fontSize: 17 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.silver },
+    text: { color: colors.dark, fontSize: 17 },
+  });

@@ -22,19 +22,20 @@ export function SceneBackButton({ onPress }: { onPress?: () => void }) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  button: {
-    position: 'absolute',
-    left: 4,
-    bottom: 0,
-    width: Metrics.minTouch,
-    height: Metrics.minTouch,
-    padding: 8,
-    marginTop: Metrics.statusBarHeight,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  icon: { width: 21, height: 21, tintColor: colors.dark },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    button: {
+      position: 'absolute',
+      left: 4,
+      bottom: 0,
+      width: Metrics.minTouch,
+      height: Metrics.minTouch,
+      padding: 8,
+      marginTop: Metrics.statusBarHeight,
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    icon: { width: 21, height: 21, tintColor: colors.dark },
+  });
 
 export default SceneBackButton;

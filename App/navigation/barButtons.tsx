@@ -104,12 +104,13 @@ export const sceneBarDefaults: Partial<{ [K in DrawerSceneKey]: ParamsOf<K> }> =
   departmentScreen: { rightButton: { kind: 'search' } },
 };
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  hamburger: { width: Metrics.minTouch, height: Metrics.minTouch, justifyContent: 'center', alignItems: 'center' },
-  menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.snow },
-  profile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: Metrics.minTouch },
-  profileTitle: { color: colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
-  caret: { marginLeft: 6 },
-  about: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, alignItems: 'flex-end', justifyContent: 'center' },
-  aboutIcon: { width: 21, height: 21, tintColor: colors.snow },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    hamburger: { width: Metrics.minTouch, height: Metrics.minTouch, justifyContent: 'center', alignItems: 'center' },
+    menuIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.snow },
+    profile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: Metrics.minTouch },
+    profileTitle: { color: colors.snow, fontSize: 17, fontWeight: '600', maxWidth: Metrics.screenWidth - 120 },
+    caret: { marginLeft: 6 },
+    about: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, alignItems: 'flex-end', justifyContent: 'center' },
+    aboutIcon: { width: 21, height: 21, tintColor: colors.snow },
+  });

@@ -30,7 +30,10 @@ export interface SceneRoute {
 /** The title to announce for the scene, or null while its real title is still loading. */
 export function sceneTitleOf(route: SceneRoute): string | null {
   const given = (route.params as { title?: unknown } | undefined)?.title;
-  const title = typeof given === 'string' && given.trim() !== '' ? given : ((SCENES as Record<string, SceneConfig>)[route.name]?.title ?? SPOKEN_NAMES[route.name]);
+  const title =
+    typeof given === 'string' && given.trim() !== ''
+      ? given
+      : ((SCENES as Record<string, SceneConfig>)[route.name]?.title ?? SPOKEN_NAMES[route.name]);
   if (!title || title === LOADING) return null;
   return title;
 }

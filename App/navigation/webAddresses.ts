@@ -131,7 +131,10 @@ function browsingState(address: string): StateLike | undefined {
   if (sub === 'folders') {
     return inDrawer([
       moduleRoute(id),
-      { name: 'mediaScreen', params: { moduleId: id, selectedFolderId: subId, rightButton: { kind: 'search', moduleId: id, folderId: subId } } },
+      {
+        name: 'mediaScreen',
+        params: { moduleId: id, selectedFolderId: subId, rightButton: { kind: 'search', moduleId: id, folderId: subId } },
+      },
     ]);
   }
   if (sub === 'files') return inDrawer([{ name: 'fileRouter', params: { moduleId: id, fileId: subId } }]);

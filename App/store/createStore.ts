@@ -88,9 +88,7 @@ export function createAppStore(deps: TaskDependencies, options: StoreOptions = {
   const store = configureStore({
     reducer: rootReducer,
     middleware: (getDefault) =>
-      getDefault({ thunk: false, serializableCheck: false, immutableCheck: false })
-        .prepend(listener.middleware)
-        .concat(sagaMiddleware),
+      getDefault({ thunk: false, serializableCheck: false, immutableCheck: false }).prepend(listener.middleware).concat(sagaMiddleware),
   });
   const rootTaskHandle = sagaMiddleware.run(rootTask, deps, options.taskTable ?? defaultTaskTable, options.syncRuns ?? new SyncRuns());
 
@@ -124,7 +122,7 @@ export function createAppStore(deps: TaskDependencies, options: StoreOptions = {
   });
   // At start-up the history is the stored sign-in's (the account restored next), or in
   // standalone mode (set once the reads are back) the one written without an account.
-  void loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : id ?? '')), true);
+  void loadStoredHistory(() => readOrNull('accountId').then((id) => (store.getState().cache.moduleId ? '' : (id ?? ''))), true);
   // Sign-out empties the history on screen but keeps it stored; a new sign-in in the same run
   // takes it up again, or the first new term would write over it. Another account starts empty.
   listener.startListening({

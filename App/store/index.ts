@@ -10,14 +10,7 @@ export {
   verifyMagicLink,
 } from './account';
 export type { AccountState, FailureRecord } from './account';
-export {
-  INITIAL_STATE as SEARCH_INITIAL_STATE,
-  SearchTypes,
-  addSearchTerm,
-  setSearchTerms,
-  clearHistory,
-  resetSearch,
-} from './search';
+export { INITIAL_STATE as SEARCH_INITIAL_STATE, SearchTypes, addSearchTerm, setSearchTerms, clearHistory, resetSearch } from './search';
 export {
   INITIAL_STATE as MANAGE_EMAIL_INITIAL_STATE,
   ManageEmailTypes,

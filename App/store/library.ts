@@ -251,13 +251,17 @@ export const libraryReducer = createReducer<LibraryState>(INITIAL_STATE, (builde
       if (!file || state.owner === null || !allowed(state, file)) return state;
       // A favourite keeps the title and type the file has now.
       const favourites = state.favourites.map((favourite) =>
-        sameFile(favourite, file) ? { ...favourite, title: file.title || favourite.title, fileType: file.fileType || favourite.fileType } : favourite,
+        sameFile(favourite, file)
+          ? { ...favourite, title: file.title || favourite.title, fileType: file.fileType || favourite.fileType }
+          : favourite,
       );
       return {
         ...state,
         favourites: favourites.some((favourite, index) => favourite !== state.favourites[index]) ? favourites : state.favourites,
         recent: distinct([file, ...state.recent], RECENT_LIMIT),
-        updated: state.updated.some((entry) => sameFile(entry, file)) ? state.updated.filter((entry) => !sameFile(entry, file)) : state.updated,
+        updated: state.updated.some((entry) => sameFile(entry, file))
+          ? state.updated.filter((entry) => !sameFile(entry, file))
+          : state.updated,
       };
     })
     .addCase(markFileUpdated, (state, { payload }) => {

@@ -3,14 +3,7 @@
 // background after every change, like the other stored settings.
 import type { ListenerMiddlewareInstance } from '@reduxjs/toolkit';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import {
-  INITIAL_STATE,
-  libraryLoaded,
-  libraryOwnerChanged,
-  parseStoredLibrary,
-  storedPart,
-  type LibraryState,
-} from './library';
+import { INITIAL_STATE, libraryLoaded, libraryOwnerChanged, parseStoredLibrary, storedPart, type LibraryState } from './library';
 
 interface OwnerView {
   account: { accountId: string | null };

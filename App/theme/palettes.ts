@@ -218,7 +218,9 @@ export function paletteStyleSheet(): string {
   return (
     `:root{${block(LIGHT_PALETTE)}color-scheme:light;}` +
     Object.keys(PALETTES)
-      .map((name) => `:root[data-vantiro-look="${name}"]{${block(PALETTES[name])}color-scheme:${name.startsWith('dark') ? 'dark' : 'light'};}`)
+      .map(
+        (name) => `:root[data-vantiro-look="${name}"]{${block(PALETTES[name])}color-scheme:${name.startsWith('dark') ? 'dark' : 'light'};}`,
+      )
       .join('') +
     `html,body{background-color:var(${cssVariable('silver')});}`
   );

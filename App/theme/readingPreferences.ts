@@ -31,9 +31,13 @@ export function parseReadingPreferences(stored: string | null | undefined): Read
   }
   const value = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   return {
-    appearance: APPEARANCES.includes(value.appearance as AppearanceChoice) ? (value.appearance as AppearanceChoice) : DEFAULT_READING_PREFERENCES.appearance,
+    appearance: APPEARANCES.includes(value.appearance as AppearanceChoice)
+      ? (value.appearance as AppearanceChoice)
+      : DEFAULT_READING_PREFERENCES.appearance,
     highContrast: typeof value.highContrast === 'boolean' ? value.highContrast : DEFAULT_READING_PREFERENCES.highContrast,
-    textScale: TEXT_SIZES.includes(value.textScale as (typeof TEXT_SIZES)[number]) ? (value.textScale as number) : DEFAULT_READING_PREFERENCES.textScale,
+    textScale: TEXT_SIZES.includes(value.textScale as (typeof TEXT_SIZES)[number])
+      ? (value.textScale as number)
+      : DEFAULT_READING_PREFERENCES.textScale,
   };
 }
 

@@ -34,8 +34,20 @@ const moduleRecord = {
   subtitle: 'Bench',
   description: 'x'.repeat(500),
   artUrl: 'https://media.test/art.png',
-  folders: [{ id: 'root', title: 'Root', isRootFolder: true, contents: Array.from({ length: FILES }, (_, i) => ({ id: `file-${i}`, type: 'file' })) }],
-  files: Array.from({ length: FILES }, (_, i) => ({ fileId: `file-${i}`, type: 'document', versionId: `v${i}-0001`, meta: { title: `Guideline ${i}` } })),
+  folders: [
+    {
+      id: 'root',
+      title: 'Root',
+      isRootFolder: true,
+      contents: Array.from({ length: FILES }, (_, i) => ({ id: `file-${i}`, type: 'file' })),
+    },
+  ],
+  files: Array.from({ length: FILES }, (_, i) => ({
+    fileId: `file-${i}`,
+    type: 'document',
+    versionId: `v${i}-0001`,
+    meta: { title: `Guideline ${i}` },
+  })),
 };
 
 function median(values: number[]): number {

@@ -27,7 +27,12 @@ if (largest.name !== 'wells-dvt.json') {
 }
 
 // ---------------------------------------------------------------- the floor, written by hand
-type RawQuestion = { id: string; label: string; description?: string; options: { value: string; label: string; hint?: string; points?: number }[] };
+type RawQuestion = {
+  id: string;
+  label: string;
+  description?: string;
+  options: { value: string; label: string; hint?: string; points?: number }[];
+};
 const rawQuestions = largest.record.data.questions as RawQuestion[];
 
 const run = (text: string, bold = false, italic = false): TextRun => ({ text, style: { bold, italic } });
@@ -41,7 +46,9 @@ function makeFloor() {
   for (const question of rawQuestions) {
     const base: QuestionRecord = { id: question.id, type: 'single-select', label: question.label };
     if (question.description) base.description = question.description;
-    base.options = question.options.map((option) => (option.hint ? { value: option.value, label: option.label, hint: option.hint } : { value: option.value, label: option.label }));
+    base.options = question.options.map((option) =>
+      option.hint ? { value: option.value, label: option.label, hint: option.hint } : { value: option.value, label: option.label },
+    );
     bases.set(question.id, base);
     answers.set(question.id, null);
   }
@@ -73,7 +80,10 @@ function makeFloor() {
           ? { type: 'text', content: [run('DVT likely. ', true), run('Proceed to compression ultrasound.')], style: { header: false } }
           : {
               type: 'text',
-              content: [run('DVT unlikely. ', true), run('Test D-dimer: a negative high-sensitivity D-dimer excludes DVT; a positive one calls for ultrasound.')],
+              content: [
+                run('DVT unlikely. ', true),
+                run('Test D-dimer: a negative high-sensitivity D-dimer excludes DVT; a positive one calls for ultrasound.'),
+              ],
               style: { header: false },
             },
         { type: 'text', content: [run(`Three-level probability: ${threeLevel}.`)], style: { header: false } },
@@ -104,7 +114,15 @@ function makeMeldFloor() {
     ['creatinine', 'bilirubin'].map((id) => {
       const question = byId.get(id) as { min: number; max: number; units: { unit: string; factor: number; plausibleMin?: number }[] };
       const unit = question.units[1];
-      return [id, { factor: unit.factor, min: Number((question.min / unit.factor).toPrecision(4)), max: Number((question.max / unit.factor).toPrecision(4)), plausibleMin: unit.plausibleMin ?? 0 }];
+      return [
+        id,
+        {
+          factor: unit.factor,
+          min: Number((question.min / unit.factor).toPrecision(4)),
+          max: Number((question.max / unit.factor).toPrecision(4)),
+          plausibleMin: unit.plausibleMin ?? 0,
+        },
+      ];
     }),
   );
   const table: ResultElement = {
@@ -116,7 +134,12 @@ function makeMeldFloor() {
       })),
     },
   };
-  const answers = new Map<string, string>([['creatinine', ''], ['bilirubin', ''], ['inr', ''], ['dialysis', 'no']]);
+  const answers = new Map<string, string>([
+    ['creatinine', ''],
+    ['bilirubin', ''],
+    ['inr', ''],
+    ['dialysis', 'no'],
+  ]);
   const records = new Map<string, QuestionRecord>();
   const values = new Map<string, number | null>();
   const entered = new Map<string, string>();
@@ -135,7 +158,14 @@ function makeMeldFloor() {
     };
     const answer = answers.get(id) as string;
     if (id === 'dialysis') {
-      records.set(id, { id, type: 'single-select', label: question.label, description: question.description, options: question.options, value: answer });
+      records.set(id, {
+        id,
+        type: 'single-select',
+        label: question.label,
+        description: question.description,
+        options: question.options,
+        value: answer,
+      });
       return;
     }
     const lab = labs.get(id);
@@ -182,7 +212,10 @@ function makeMeldFloor() {
       const creatinineUsed = dialysis ? 4 : Math.min(Math.max(creatinine, 1), 4);
       const bilirubinUsed = Math.max(bilirubin, 1);
       const inrUsed = Math.max(inr, 1);
-      const meld = Math.min(roundTo(10 * (0.957 * Math.log(creatinineUsed) + 0.378 * Math.log(bilirubinUsed) + 1.12 * Math.log(inrUsed) + 0.643), 0), 40);
+      const meld = Math.min(
+        roundTo(10 * (0.957 * Math.log(creatinineUsed) + 0.378 * Math.log(bilirubinUsed) + 1.12 * Math.log(inrUsed) + 0.643), 0),
+        40,
+      );
       const mortality = meld <= 9 ? '1.9%' : meld <= 19 ? '6.0%' : meld <= 29 ? '19.6%' : meld <= 39 ? '52.6%' : '71.3%';
       const fixed = (value: number) => roundTo(value, 2).toFixed(2);
       const note =
@@ -195,7 +228,13 @@ function makeMeldFloor() {
           { type: 'text', content: [run('Three-month mortality: '), run(mortality, true)], style: { header: false } },
           {
             type: 'text',
-            content: [run(`Calculated with creatinine ${fixed(creatinineUsed)} mg/dL, bilirubin ${fixed(bilirubinUsed)} mg/dL, INR ${fixed(inrUsed)}.`, false, true)],
+            content: [
+              run(
+                `Calculated with creatinine ${fixed(creatinineUsed)} mg/dL, bilirubin ${fixed(bilirubinUsed)} mg/dL, INR ${fixed(inrUsed)}.`,
+                false,
+                true,
+              ),
+            ],
             style: { header: false },
           },
           table,
@@ -234,10 +273,22 @@ meldEngine.updateUnit?.('creatinine', MICROMOL);
 meldEngine.updateUnit?.('bilirubin', MICROMOL);
 const meldFloor = makeMeldFloor();
 const creatinineTexts = ['150', '160,5'];
-for (const [id, value] of [['creatinine', '12'], ['bilirubin', '40'], ['inr', '1.3'], ['creatinine', '150'], ['dialysis', 'yes'], ['dialysis', 'no'], ['creatinine', '160,5']]) {
+for (const [id, value] of [
+  ['creatinine', '12'],
+  ['bilirubin', '40'],
+  ['inr', '1.3'],
+  ['creatinine', '150'],
+  ['dialysis', 'yes'],
+  ['dialysis', 'no'],
+  ['creatinine', '160,5'],
+]) {
   meldEngine.updateAnswer(id, value);
   meldFloor.updateAnswer(id, value);
-  assert.deepStrictEqual(meldEngine.calculate(), meldFloor.calculate(), `the MELD floor must produce exactly what the engine produces (${id} ${value})`);
+  assert.deepStrictEqual(
+    meldEngine.calculate(),
+    meldFloor.calculate(),
+    `the MELD floor must produce exactly what the engine produces (${id} ${value})`,
+  );
 }
 
 let sink = 0;

@@ -32,7 +32,11 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5) || 5);
 
 function buildBlank(mode: 'auto' | 'always' | 'never') {
   const index = path.join(BLANK_OUT, 'index.html');
-  const newest = Math.max(...readdirSync(BLANK_SOURCE).filter((f) => !f.startsWith('.')).map((f) => statSync(path.join(BLANK_SOURCE, f)).mtimeMs));
+  const newest = Math.max(
+    ...readdirSync(BLANK_SOURCE)
+      .filter((f) => !f.startsWith('.'))
+      .map((f) => statSync(path.join(BLANK_SOURCE, f)).mtimeMs),
+  );
   if (mode === 'never' || (mode === 'auto' && existsSync(index) && statSync(index).mtimeMs >= newest)) return;
   console.log('building the blank Expo app into dist/web-bench-blank ...');
   execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', BLANK_OUT], {
@@ -67,7 +71,10 @@ async function coldStart(browser: Browser, url: string, testId: string): Promise
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 120_000, polling: 200 });
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, {
+      timeout: 120_000,
+      polling: 200,
+    });
     // The paint entry comes after the frame that draws the screen.
     return await page.evaluate(async () => {
       await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -109,8 +116,16 @@ async function main() {
     const ratio = appMs / blankMs;
     console.log(`cold start at ${CPU_SLOWDOWN}x CPU slowdown, median of ${ROUNDS}`);
     console.log(`${''.padEnd(26)} ${'screen ms'.padStart(10)} ${'FCP ms'.padStart(8)} ${'JS gzip KiB'.padStart(12)}   runs (screen ms)`);
-    console.log(`${'blank Expo app'.padEnd(26)} ${blankMs.toFixed(0).padStart(10)} ${median(runs.blank.map((r) => r.fcpMs)).toFixed(0).padStart(8)} ${blankKb.toFixed(0).padStart(12)}   ${runs.blank.map((r) => r.shownMs.toFixed(0)).join(' ')}`);
-    console.log(`${'Vantiro, sign-in screen'.padEnd(26)} ${appMs.toFixed(0).padStart(10)} ${median(runs.app.map((r) => r.fcpMs)).toFixed(0).padStart(8)} ${appKb.toFixed(0).padStart(12)}   ${runs.app.map((r) => r.shownMs.toFixed(0)).join(' ')}`);
+    console.log(
+      `${'blank Expo app'.padEnd(26)} ${blankMs.toFixed(0).padStart(10)} ${median(runs.blank.map((r) => r.fcpMs))
+        .toFixed(0)
+        .padStart(8)} ${blankKb.toFixed(0).padStart(12)}   ${runs.blank.map((r) => r.shownMs.toFixed(0)).join(' ')}`,
+    );
+    console.log(
+      `${'Vantiro, sign-in screen'.padEnd(26)} ${appMs.toFixed(0).padStart(10)} ${median(runs.app.map((r) => r.fcpMs))
+        .toFixed(0)
+        .padStart(8)} ${appKb.toFixed(0).padStart(12)}   ${runs.app.map((r) => r.shownMs.toFixed(0)).join(' ')}`,
+    );
     const pass = ratio <= TARGET_RATIO;
     console.log(`\n${pass ? 'PASS' : 'FAIL'}: ${ratio.toFixed(2)}x the blank app (target <= ${TARGET_RATIO}x)`);
     process.exitCode = pass ? 0 : 1;

@@ -17,14 +17,28 @@ export interface CorpusFile {
 export async function demoFiles(): Promise<CorpusFile[]> {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, throttle: false, warn: () => undefined });
   try {
-    const rows = await server.db.all<{ module_id: string; file_id: string; folder_id: string; type: string; title: string; search_terms: string; data: string }>('SELECT module_id, file_id, folder_id, type, title, search_terms, data FROM files ORDER BY module_id, position');
+    const rows = await server.db.all<{
+      module_id: string;
+      file_id: string;
+      folder_id: string;
+      type: string;
+      title: string;
+      search_terms: string;
+      data: string;
+    }>('SELECT module_id, file_id, folder_id, type, title, search_terms, data FROM files ORDER BY module_id, position');
     return rows.map((row) => {
       const data = JSON.parse(row.data);
       const pdf = row.type === 'pdf' ? PDFS.find((entry) => String(data.url).endsWith(`/media/${entry.path}`)) : undefined;
       return {
         moduleId: row.module_id,
         fileType: row.type,
-        record: { fileId: row.file_id, folderId: row.folder_id, type: row.type, meta: { title: row.title, searchTerms: JSON.parse(row.search_terms) }, data },
+        record: {
+          fileId: row.file_id,
+          folderId: row.folder_id,
+          type: row.type,
+          meta: { title: row.title, searchTerms: JSON.parse(row.search_terms) },
+          data,
+        },
         pages: pdf?.pages.map((page) => [page.heading, ...page.paragraphs].join('\n')),
       };
     });
@@ -51,25 +65,40 @@ export function proseFiles(count: number, seed = 20260101): CorpusFile[] {
       case 'document': {
         const sections = Array.from({ length: 3 + Math.floor(next() * 4) }, (_, s) => ({
           title: s === 0 ? '' : prose.heading(),
-          content: Array.from({ length: 1 + Math.floor(next() * 3) }, () => `<p>${prose.paragraph(2 + Math.floor(next() * 5))}</p>`).join(''),
+          content: Array.from({ length: 1 + Math.floor(next() * 3) }, () => `<p>${prose.paragraph(2 + Math.floor(next() * 5))}</p>`).join(
+            '',
+          ),
         }));
         data = { sections, embeddedImageUrls: [], infos: [] };
         break;
       }
       case 'pdf':
         data = { url: `https://content.example/media/generated/${fileId}.pdf` };
-        pages = Array.from({ length: 2 + Math.floor(next() * 3) }, () => `${prose.heading()}\n${prose.paragraph(6 + Math.floor(next() * 8))}`);
+        pages = Array.from(
+          { length: 2 + Math.floor(next() * 3) },
+          () => `${prose.heading()}\n${prose.paragraph(6 + Math.floor(next() * 8))}`,
+        );
         break;
       case 'calculator':
-        data = { subtitle: prose.sentence(), questions: Array.from({ length: 4 }, () => ({ label: prose.heading() + ' ' + prose.condition() })) };
+        data = {
+          subtitle: prose.sentence(),
+          questions: Array.from({ length: 4 }, () => ({ label: prose.heading() + ' ' + prose.condition() })),
+        };
         break;
       case 'flowchart':
-        data = { chart: `<div><h1>${title}</h1>${Array.from({ length: 6 }, () => `<div class="fc-box">${prose.sentence()}</div>`).join('')}</div>` };
+        data = {
+          chart: `<div><h1>${title}</h1>${Array.from({ length: 6 }, () => `<div class="fc-box">${prose.sentence()}</div>`).join('')}</div>`,
+        };
         break;
       default:
         data = { url: 'https://guidance.example/' + fileId };
     }
-    files.push({ moduleId: `prose-module-${i % 100}`, fileType, record: { fileId, folderId: `prose-folder-${i % 500}`, type: fileType, meta: { title, searchTerms }, data }, pages });
+    files.push({
+      moduleId: `prose-module-${i % 100}`,
+      fileType,
+      record: { fileId, folderId: `prose-folder-${i % 500}`, type: fileType, meta: { title, searchTerms }, data },
+      pages,
+    });
   }
   return files;
 }

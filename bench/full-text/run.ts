@@ -86,13 +86,25 @@ async function compareLibraries(prose: CorpusFile[], demo: CorpusFile[], queries
     const demoEngine = make();
     demoEngine.add(demoPassages);
     const { recall } = await recallOf((query) => demoEngine.search(query))();
-    rows[engine.name] = { buildMs, medianMs: median(times), p95Ms: percentile(times, 0.95), savedBytes: Buffer.byteLength(saved), saveMs, loadMs, recall };
+    rows[engine.name] = {
+      buildMs,
+      medianMs: median(times),
+      p95Ms: percentile(times, 0.95),
+      savedBytes: Buffer.byteLength(saved),
+      saveMs,
+      loadMs,
+      recall,
+    };
     engine = null as unknown as LibraryEngine;
   }
   const [mini, flex] = Object.keys(rows);
-  console.log(`\nlibraries on ${prose.length} files of prose (${prosePassages.length} passages), ${queries.length} queries; recall@5 on the demo table (full-text list alone):`);
+  console.log(
+    `\nlibraries on ${prose.length} files of prose (${prosePassages.length} passages), ${queries.length} queries; recall@5 on the demo table (full-text list alone):`,
+  );
   const line = (label: string, key: string, show: (n: number) => string) =>
-    console.log(`  ${label.padEnd(20)} ${show(rows[mini][key]).padStart(10)} ${show(rows[flex][key]).padStart(10)}   FlexSearch/MiniSearch ${(rows[flex][key] / rows[mini][key]).toFixed(2)}`);
+    console.log(
+      `  ${label.padEnd(20)} ${show(rows[mini][key]).padStart(10)} ${show(rows[flex][key]).padStart(10)}   FlexSearch/MiniSearch ${(rows[flex][key] / rows[mini][key]).toFixed(2)}`,
+    );
   console.log(`  ${''.padEnd(20)} ${'MiniSearch'.padStart(10)} ${'FlexSearch'.padStart(10)}`);
   line('index build', 'buildMs', ms);
   line('query median', 'medianMs', ms);
@@ -135,8 +147,12 @@ async function appFigures(prose: CorpusFile[], queries: string[]): Promise<numbe
   const barePerQuery = bareTimes.map(median);
   const ratio = median(appPerQuery) / median(barePerQuery);
   console.log(`\nthe app's search on ${prose.length} files (both indexes built in ${(buildMs / 1000).toFixed(1)} s):`);
-  console.log(`  full search (phrase index, full-text index, snippets for 20 rows) median ${ms(median(appPerQuery))}, p95 ${ms(percentile(appPerQuery, 0.95))}`);
-  console.log(`  MiniSearch's bare search on the same index         median ${ms(median(barePerQuery))}, p95 ${ms(percentile(barePerQuery, 0.95))}`);
+  console.log(
+    `  full search (phrase index, full-text index, snippets for 20 rows) median ${ms(median(appPerQuery))}, p95 ${ms(percentile(appPerQuery, 0.95))}`,
+  );
+  console.log(
+    `  MiniSearch's bare search on the same index         median ${ms(median(barePerQuery))}, p95 ${ms(percentile(barePerQuery, 0.95))}`,
+  );
   console.log(`  overhead ${ratio.toFixed(2)} × (target: at most ${OVERHEAD_TARGET} ×)`);
   if (ratio > OVERHEAD_TARGET) {
     console.error(`FAIL: the app's search takes ${ratio.toFixed(2)} times the bare search`);
@@ -161,14 +177,18 @@ async function appFigures(prose: CorpusFile[], queries: string[]): Promise<numbe
     parseTimes.push(parseMs);
   }
   console.log(`  saved full-text index ${mb(savedBytes)} for ${mb(rawBytes)} of text: ${(savedBytes / rawBytes).toFixed(2)} × the text`);
-  console.log(`  load until the first search answers ${ms(median(loadTimes))} (in 8 ms slices), JSON.parse of the same lines ${ms(median(parseTimes))}: ${(median(loadTimes) / median(parseTimes)).toFixed(2)} ×`);
+  console.log(
+    `  load until the first search answers ${ms(median(loadTimes))} (in 8 ms slices), JSON.parse of the same lines ${ms(median(parseTimes))}: ${(median(loadTimes) / median(parseTimes)).toFixed(2)} ×`,
+  );
   return code;
 }
 
 async function demoRecall(demo: CorpusFile[]): Promise<number> {
   const app = await appSearch(demo);
   const { recall, misses } = await recallOf((query) => app.search(query))();
-  console.log(`\nrecall@5 of ${RECALL_TABLE.length} query → file pairs on the demo content, through the app's search: ${(recall * 100).toFixed(1)} % (target: 100 %)`);
+  console.log(
+    `\nrecall@5 of ${RECALL_TABLE.length} query → file pairs on the demo content, through the app's search: ${(recall * 100).toFixed(1)} % (target: 100 %)`,
+  );
   for (const miss of misses) console.log(`  missed: ${miss}`);
   return recall === 1 ? 0 : 4;
 }
@@ -185,7 +205,9 @@ async function inChromium(): Promise<number> {
   }
   const longest = Math.max(result.sync.traceMs, result.sync.observedMs);
   console.log(`\nchromium: a first synchronisation of ${result.fileRequests} files of prose, both indexes built in its file steps`);
-  console.log(`  longest main-thread task ${ms(longest)} (trace ${ms(result.sync.traceMs)}, observer ${ms(result.sync.observedMs)}; target: under ${BROWSER_TARGET_MS} ms)`);
+  console.log(
+    `  longest main-thread task ${ms(longest)} (trace ${ms(result.sync.traceMs)}, observer ${ms(result.sync.observedMs)}; target: under ${BROWSER_TARGET_MS} ms)`,
+  );
   if (result.sync.detail) console.log(`  inside it:\n${result.sync.detail}`);
   if (longest >= BROWSER_TARGET_MS) {
     console.error(`FAIL: a main-thread task of ${longest.toFixed(1)} ms during the synchronisation`);

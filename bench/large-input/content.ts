@@ -17,7 +17,6 @@ const WORDS = (
   'arterial central venous access peripheral cannula sample gas acidosis clearance urine output catheter'
 ).split(' ');
 
-
 function writer(seed: number) {
   const random = prng(seed);
   const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
@@ -90,7 +89,14 @@ export async function addBenchModule(
       type: 'document',
       title: fileTitle,
       searchTerms: [{ text: words(2) }, { text: words(1) }],
-      data: { sections: [{ title: '', content: `<p>${sentence(20)}</p>` }, { title: words(2), content: `<p>${sentence(30)}</p>` }], embeddedImageUrls: [], infos: [] },
+      data: {
+        sections: [
+          { title: '', content: `<p>${sentence(20)}</p>` },
+          { title: words(2), content: `<p>${sentence(30)}</p>` },
+        ],
+        embeddedImageUrls: [],
+        infos: [],
+      },
     });
   }
   const documentTitle = `${corpus.title} handbook`;
@@ -101,7 +107,15 @@ export async function addBenchModule(
   await db.transaction(async () => {
     await writeModule(
       db,
-      { id: moduleId, title: `${corpus.title} module`, subtitle: `${corpus.fileCount} files`, description: 'Benchmark content.', artUrl: '', color: '#1F6F8B', contents: files },
+      {
+        id: moduleId,
+        title: `${corpus.title} module`,
+        subtitle: `${corpus.fileCount} files`,
+        description: 'Benchmark content.',
+        artUrl: '',
+        color: '#1F6F8B',
+        contents: files,
+      },
       now,
     );
     await appendDepartment(db, departmentId, `${corpus.title} department`, [moduleId]);

@@ -129,7 +129,12 @@ async function keystrokeToResults(page: Page, recorder: Recorder) {
     });
   });
   const { keyAt, shownAt } = await page.evaluate(() => (window as unknown as { __search: { keyAt: number; shownAt: number } }).__search);
-  const countText = await page.getByTestId('searchScreen').getByText(/^\d+ results found$/).filter({ visible: true }).last().textContent();
+  const countText = await page
+    .getByTestId('searchScreen')
+    .getByText(/^\d+ results found$/)
+    .filter({ visible: true })
+    .last()
+    .textContent();
   const results = Number(countText?.split(' ')[0]);
   const scrolling = await recorder.phase(async () => {
     const list = page.getByTestId('searchScreen.list').filter({ visible: true }).last();
@@ -145,10 +150,19 @@ async function keystrokeToResults(page: Page, recorder: Recorder) {
 
 /** The same query against the app's own search index over the same titles and terms, in Node. */
 async function indexAlone(db: DB): Promise<{ ms: number; results: number }> {
-  const rows = await db.all<{ fileId: string; moduleId: string; folderId: string; type: string; title: string; terms: string }>("SELECT f.file_id AS fileId, f.module_id AS moduleId, f.folder_id AS folderId, f.type AS type, f.title AS title, f.search_terms AS terms FROM files f WHERE f.module_id LIKE 'gen-module-%'");
+  const rows = await db.all<{ fileId: string; moduleId: string; folderId: string; type: string; title: string; terms: string }>(
+    "SELECT f.file_id AS fileId, f.module_id AS moduleId, f.folder_id AS folderId, f.type AS type, f.title AS title, f.search_terms AS terms FROM files f WHERE f.module_id LIKE 'gen-module-%'",
+  );
   const engine = appEngine();
   await engine.indexAll(
-    rows.map((row) => ({ fileId: row.fileId, folderId: row.folderId, moduleId: row.moduleId, title: row.title, fileType: row.type, phrases: (JSON.parse(row.terms) as unknown[]).map((t) => (typeof t === 'string' ? { text: t } : (t as { text: string }))) })),
+    rows.map((row) => ({
+      fileId: row.fileId,
+      folderId: row.folderId,
+      moduleId: row.moduleId,
+      title: row.title,
+      fileType: row.type,
+      phrases: (JSON.parse(row.terms) as unknown[]).map((t) => (typeof t === 'string' ? { text: t } : (t as { text: string }))),
+    })),
   );
   const index = engine.index();
   await index.search(QUERY); // warmed, as the app's index is by the time a user searches
@@ -169,8 +183,14 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
   let failed = false;
   try {
     const generated = await generateCorpus(server.db, { modules: MODULES, files: FILES_PER_MODULE }, Date.now());
-    const calculator = await server.db.get<{ fileId: string; folderId: string }>("SELECT file_id AS fileId, folder_id AS folderId FROM files WHERE module_id = ? AND type = 'calculator' ORDER BY folder_id = ? DESC, position LIMIT 1", [CLINICAL_SCORES_MODULE_ID, `${CLINICAL_SCORES_MODULE_ID}-root`]);
-    const calculatorDepartment = await server.db.get<{ id: string }>('SELECT department_id AS id FROM department_modules WHERE module_id = ? LIMIT 1', [CLINICAL_SCORES_MODULE_ID]);
+    const calculator = await server.db.get<{ fileId: string; folderId: string }>(
+      "SELECT file_id AS fileId, folder_id AS folderId FROM files WHERE module_id = ? AND type = 'calculator' ORDER BY folder_id = ? DESC, position LIMIT 1",
+      [CLINICAL_SCORES_MODULE_ID, `${CLINICAL_SCORES_MODULE_ID}-root`],
+    );
+    const calculatorDepartment = await server.db.get<{ id: string }>(
+      'SELECT department_id AS id FROM department_modules WHERE module_id = ? LIMIT 1',
+      [CLINICAL_SCORES_MODULE_ID],
+    );
     const fetched = { last: Date.now() };
     page.on('request', (request) => {
       if (/\/(v4|media)\//.test(request.url())) fetched.last = Date.now();
@@ -178,7 +198,9 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
     const started = Date.now();
     await signIn(page);
     await waitForQuiet(page, fetched);
-    console.log(`\nlatency: ${generated.files} generated files in ${generated.modules} modules (plus the demo content), synchronised in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `\nlatency: ${generated.files} generated files in ${generated.modules} modules (plus the demo content), synchronised in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     const recorder = new Recorder(browser, page);
 
     const taps: [string, TapTimes][] = [];
@@ -189,16 +211,36 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       await page.waitForTimeout(300);
     };
     const moduleId = 'gen-module-001';
-    await tap('department', `[data-testid="department.${GENERATED_DEPARTMENT_ID}"]`, '[data-testid="departmentScreen"]', drawn('[data-testid^="module."]'));
+    await tap(
+      'department',
+      `[data-testid="department.${GENERATED_DEPARTMENT_ID}"]`,
+      '[data-testid="departmentScreen"]',
+      drawn('[data-testid^="module."]'),
+    );
     await tap('module', `[data-testid="module.${moduleId}"]`, '[data-testid="moduleScreen"]', drawn('[data-testid^="folder."]'));
     await tap('folder', `[data-testid="folder.${moduleId}-folder-1"]`, '[data-testid="mediaScreen"]', drawn('[data-testid^="file."]'));
-    await tap('document', `[data-testid="file.gen-file-001-0001"]`, '[data-testid="fileRouter"]', frameDrawn('[data-testid="documentWebView"]'));
+    await tap(
+      'document',
+      `[data-testid="file.gen-file-001-0001"]`,
+      '[data-testid="fileRouter"]',
+      frameDrawn('[data-testid="documentWebView"]'),
+    );
     await back(page, 'mediaScreen');
     await tap('pdf', `[data-testid="file.gen-file-001-0010"]`, '[data-testid="fileRouter"]', drawn('[data-testid="pdfView"] canvas'));
     for (let i = 0; i < 4; i++) await back(page, i < 3 ? ['mediaScreen', 'moduleScreen', 'departmentScreen'][i] : 'mainScreen');
-    await tap('department (demo)', '[data-testid="department.dept-emergency"]', '[data-testid="departmentScreen"]', drawn('[data-testid^="module."]'));
+    await tap(
+      'department (demo)',
+      '[data-testid="department.dept-emergency"]',
+      '[data-testid="departmentScreen"]',
+      drawn('[data-testid^="module."]'),
+    );
     await tap('module (demo)', '[data-testid="module.module-sepsis"]', '[data-testid="moduleScreen"]', drawn('[data-testid^="file."]'));
-    await tap('flowchart', '[data-testid="file.file-sepsis-screening-flowchart"]', '[data-testid="fileRouter"]', frameDrawn('[data-testid="flowchartWebView"]'));
+    await tap(
+      'flowchart',
+      '[data-testid="file.file-sepsis-screening-flowchart"]',
+      '[data-testid="fileRouter"]',
+      frameDrawn('[data-testid="flowchartWebView"]'),
+    );
     for (const screen of ['moduleScreen', 'departmentScreen', 'mainScreen']) await back(page, screen);
     if (calculator && calculatorDepartment) {
       await page.locator(`[data-testid="department.${calculatorDepartment.id}"]`).filter({ visible: true }).last().click();
@@ -207,12 +249,26 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       // A calculator in a specialty folder is one tap further in.
       const inFolder = calculator.folderId !== `${CLINICAL_SCORES_MODULE_ID}-root`;
       if (inFolder) {
-        await page.locator(`[data-testid="folder.${calculator.folderId}"]`).filter({ visible: true }).last().click({ timeout: STEP_TIMEOUT_MS });
+        await page
+          .locator(`[data-testid="folder.${calculator.folderId}"]`)
+          .filter({ visible: true })
+          .last()
+          .click({ timeout: STEP_TIMEOUT_MS });
       }
-      await page.locator(`[data-testid="file.${calculator.fileId}"]`).filter({ visible: true }).last().waitFor({ timeout: STEP_TIMEOUT_MS });
+      await page
+        .locator(`[data-testid="file.${calculator.fileId}"]`)
+        .filter({ visible: true })
+        .last()
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
       await page.waitForTimeout(300);
-      await tap('calculator', `[data-testid="file.${calculator.fileId}"]`, '[data-testid="fileRouter"]', drawn('[data-testid="calculator-screen"]'));
-      for (const screen of [...(inFolder ? ['mediaScreen'] : []), 'moduleScreen', 'departmentScreen', 'mainScreen']) await back(page, screen);
+      await tap(
+        'calculator',
+        `[data-testid="file.${calculator.fileId}"]`,
+        '[data-testid="fileRouter"]',
+        drawn('[data-testid="calculator-screen"]'),
+      );
+      for (const screen of [...(inFolder ? ['mediaScreen'] : []), 'moduleScreen', 'departmentScreen', 'mainScreen'])
+        await back(page, screen);
     }
 
     console.log(
@@ -247,7 +303,8 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       `longest main-thread task while typing and drawing the results ${typingTask.toFixed(1)} ms, while scrolling them ${scrollTask.toFixed(1)} ms ` +
         `(target under ${TASK_TARGET_MS})  ${tasksPass ? 'PASS' : 'FAIL'}`,
     );
-    if (alone.results !== search.results) console.log(`note: the screen listed ${search.results} results, the index alone ${alone.results}`);
+    if (alone.results !== search.results)
+      console.log(`note: the screen listed ${search.results} results, the index alone ${alone.results}`);
   } finally {
     await browser.close();
     await server.close();

@@ -104,26 +104,28 @@ function documentFrame(page: Page): Promise<Frame> {
  * document, which the trace would charge to the page although the harness caused it.
  */
 async function headingShown(frame: Frame, title: string) {
-  await frame.waitForFunction(
-    (text) => {
-      const headings = document.querySelectorAll('h2[role="button"]');
-      for (let i = headings.length - 1; i >= 0; i--) {
-        if (headings[i].textContent === text) return headings[i].getClientRects().length > 0;
-      }
-      return false;
-    },
-    title,
-    { timeout: STEP_TIMEOUT_MS },
-  ).catch(async (error) => {
-    const seen = await frame
-      .evaluate(() => {
-        const headings = Array.from(document.querySelectorAll('h2'));
-        const last = headings[headings.length - 1];
-        return `${document.querySelectorAll('.kavro-part').length} parts, ${headings.length} headings, the last "${last?.textContent}" (role ${last?.getAttribute('role')}, ${last?.getClientRects().length} boxes)`;
-      })
-      .catch((reason) => `the frame cannot be read: ${reason}`);
-    throw new Error(`no heading "${title}" shown: ${seen}\n${error}`);
-  });
+  await frame
+    .waitForFunction(
+      (text) => {
+        const headings = document.querySelectorAll('h2[role="button"]');
+        for (let i = headings.length - 1; i >= 0; i--) {
+          if (headings[i].textContent === text) return headings[i].getClientRects().length > 0;
+        }
+        return false;
+      },
+      title,
+      { timeout: STEP_TIMEOUT_MS },
+    )
+    .catch(async (error) => {
+      const seen = await frame
+        .evaluate(() => {
+          const headings = Array.from(document.querySelectorAll('h2'));
+          const last = headings[headings.length - 1];
+          return `${document.querySelectorAll('.kavro-part').length} parts, ${headings.length} headings, the last "${last?.textContent}" (role ${last?.getAttribute('role')}, ${last?.getClientRects().length} boxes)`;
+        })
+        .catch((reason) => `the frame cannot be read: ${reason}`);
+      throw new Error(`no heading "${title}" shown: ${seen}\n${error}`);
+    });
 }
 
 type Phases = Record<string, PhaseFigure>;
@@ -151,12 +153,15 @@ async function journey(page: Page, recorder: Recorder, content: BenchModule): Pr
     const scrolled = await wheelToEnd(
       page,
       box,
-      async () => (await last.count()) > 0 && (await last.last().isVisible()) &&
+      async () =>
+        (await last.count()) > 0 &&
+        (await last.last().isVisible()) &&
         (await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)),
       () => scroller.evaluate((el) => el.scrollTop),
       (pixels) => scroller.evaluate((el, by) => el.scrollBy(0, by), pixels),
     );
-    if (scrolled.byScript > 0) notes.add(`the mouse wheel does not scroll the module screen (${scrolled.byScript} steps scrolled by script)`);
+    if (scrolled.byScript > 0)
+      notes.add(`the mouse wheel does not scroll the module screen (${scrolled.byScript} steps scrolled by script)`);
   });
 
   let frame: Frame | null = null;
@@ -168,8 +173,7 @@ async function journey(page: Page, recorder: Recorder, content: BenchModule): Pr
   });
 
   const frameBox = async () => (await visibleLast(page, 'documentWebView').boundingBox())!;
-  const frameAtEnd = async () =>
-    frame!.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
+  const frameAtEnd = async () => frame!.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
   const framePosition = () => frame!.evaluate(() => window.scrollY);
   const frameScrollBy = (pixels: number) => frame!.evaluate((by) => window.scrollBy(0, by), pixels);
   phases['document scroll'] = await recorder.phase(async () => {
@@ -222,9 +226,19 @@ async function main() {
   let browser: Browser | null = null;
   try {
     const small = await addBenchModule(server.db, { key: 'small', title: 'Small input', fileCount: 20, documentBytes: 20 * 1024, seed: 7 });
-    const large = await addBenchModule(server.db, { key: 'large', title: 'Large input', fileCount: 2000, documentBytes: 5 * 1024 * 1024, seed: 11 });
-    console.log(`small: ${small.fileIds.length} files, document ${(small.documentBytes / 1024).toFixed(0)} KB in ${small.headings.length} sections`);
-    console.log(`large: ${large.fileIds.length} files, document ${(large.documentBytes / 1024 / 1024).toFixed(2)} MB in ${large.headings.length} sections`);
+    const large = await addBenchModule(server.db, {
+      key: 'large',
+      title: 'Large input',
+      fileCount: 2000,
+      documentBytes: 5 * 1024 * 1024,
+      seed: 11,
+    });
+    console.log(
+      `small: ${small.fileIds.length} files, document ${(small.documentBytes / 1024).toFixed(0)} KB in ${small.headings.length} sections`,
+    );
+    console.log(
+      `large: ${large.fileIds.length} files, document ${(large.documentBytes / 1024 / 1024).toFixed(2)} MB in ${large.headings.length} sections`,
+    );
 
     const opened = await openBrowser(server.url);
     browser = opened.browser;
@@ -244,7 +258,9 @@ async function main() {
     const measured = await journey(page, recorder, large);
 
     console.log('\nlongest main-thread task per phase (ms; trace / long-task observer, larger one counts)');
-    console.log(`${'phase'.padEnd(30)} ${'small'.padStart(7)} ${'large'.padStart(7)}  ratio  large: trace  observer  >=50ms  where           wall s  verdict`);
+    console.log(
+      `${'phase'.padEnd(30)} ${'small'.padStart(7)} ${'large'.padStart(7)}  ratio  large: trace  observer  >=50ms  where           wall s  verdict`,
+    );
     let failed = false;
     for (const name of Object.keys(measured)) {
       const a = anchor[name];

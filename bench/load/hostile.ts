@@ -44,7 +44,9 @@ function slowBodyClients(port: number, until: number): Promise<SlowResult> {
       const socket = net.connect({ port, host: '127.0.0.1', localAddress: SLOW_ADDRESS });
       let trickle: NodeJS.Timeout | undefined;
       socket.on('connect', () => {
-        socket.write('POST /v4/accounts/keys HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{');
+        socket.write(
+          'POST /v4/accounts/keys HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{',
+        );
         trickle = setInterval(() => socket.write(' '), 500);
       });
       socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
@@ -62,10 +64,13 @@ function slowBodyClients(port: number, until: number): Promise<SlowResult> {
     };
     // At the end every connection still held is dropped, whether or not the service let it go.
     const sockets = new Set<net.Socket>();
-    setTimeout(() => {
-      result.held = sockets.size;
-      sockets.forEach((socket) => socket.destroy());
-    }, Math.max(0, until - Date.now()));
+    setTimeout(
+      () => {
+        result.held = sockets.size;
+        sockets.forEach((socket) => socket.destroy());
+      },
+      Math.max(0, until - Date.now()),
+    );
     for (let i = 0; i < SLOW_SOCKETS; i++) openOne();
   });
 }
@@ -80,7 +85,14 @@ async function throttleFlood(port: number, until: number): Promise<Record<string
       sent += 1;
       const email = sent % 2 ? `${sent}-${n}@`.padEnd(60 * 1024, 'x') : 'demo@vantiro.test';
       try {
-        const answer = await request(port, agent, 'POST', '/v4/accounts/keys', { 'content-type': 'application/json' }, JSON.stringify({ email, password: 'wrong' }));
+        const answer = await request(
+          port,
+          agent,
+          'POST',
+          '/v4/accounts/keys',
+          { 'content-type': 'application/json' },
+          JSON.stringify({ email, password: 'wrong' }),
+        );
         statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
       } catch {
         statuses.failed = (statuses.failed ?? 0) + 1;
@@ -91,7 +103,6 @@ async function throttleFlood(port: number, until: number): Promise<Record<string
   agent.destroy();
   return statuses;
 }
-
 
 async function main(): Promise<void> {
   const [port, until] = process.argv.slice(2, 4).map(Number);

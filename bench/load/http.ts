@@ -28,4 +28,3 @@ export function request(
     sent.end(body);
   });
 }
-

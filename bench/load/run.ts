@@ -55,7 +55,13 @@ async function ordinaryClients(port: number, token: string, until: number): Prom
     for (let i = 0; Date.now() < until; i++) {
       const started = performance.now();
       try {
-        const answer = await request(port, agent, (i + n) % 2 ? 'HEAD' : 'GET', (i + n) % 2 ? '/v4/keys' : '/v4/organizations?v=mobile-1.0', auth);
+        const answer = await request(
+          port,
+          agent,
+          (i + n) % 2 ? 'HEAD' : 'GET',
+          (i + n) % 2 ? '/v4/keys' : '/v4/organizations?v=mobile-1.0',
+          auth,
+        );
         if (answer.status !== 200) result.errors += 1;
       } catch {
         result.errors += 1;
@@ -74,20 +80,40 @@ async function main(): Promise<void> {
   const service = await startService();
   try {
     const agent = new http.Agent({ localAddress: ORDINARY_ADDRESS });
-    const signIn = await request(service.port, agent, 'POST', '/v4/accounts/keys', { 'content-type': 'application/json' }, JSON.stringify({ email: 'demo@vantiro.test', password: 'vantiro-demo' }));
+    const signIn = await request(
+      service.port,
+      agent,
+      'POST',
+      '/v4/accounts/keys',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 'demo@vantiro.test', password: 'vantiro-demo' }),
+    );
     const token = JSON.parse(signIn.body).token as string;
 
     const anchor = await ordinaryClients(service.port, token, Date.now() + PHASE_MS);
 
     const until = Date.now() + PHASE_MS;
-    const [attacked, { slow, flood }] = await Promise.all([ordinaryClients(service.port, token, until), runHostileClients(service.port, until)]);
+    const [attacked, { slow, flood }] = await Promise.all([
+      ordinaryClients(service.port, token, until),
+      runHostileClients(service.port, until),
+    ]);
 
     const anchorP99 = percentile(anchor.latencies, 99);
     const attackedP99 = percentile(attacked.latencies, 99);
-    console.log(`ordinary clients alone:        ${anchor.latencies.length} requests, p50 ${ms(percentile(anchor.latencies, 50))}, p99 ${ms(anchorP99)}, errors ${anchor.errors}`);
-    console.log(`ordinary clients under attack: ${attacked.latencies.length} requests, p50 ${ms(percentile(attacked.latencies, 50))}, p99 ${ms(attackedP99)}, errors ${attacked.errors}`);
-    console.log(`slow-body clients: ${slow.opened} connections opened, ${slow.cutAtOnce} cut at once (per-client cap), ${slow.timedOut} timed out (408), ${slow.held} still held at the end`);
-    console.log(`throttle flood: ${Object.entries(flood).map(([status, n]) => `${n} × ${status}`).join(', ')}`);
+    console.log(
+      `ordinary clients alone:        ${anchor.latencies.length} requests, p50 ${ms(percentile(anchor.latencies, 50))}, p99 ${ms(anchorP99)}, errors ${anchor.errors}`,
+    );
+    console.log(
+      `ordinary clients under attack: ${attacked.latencies.length} requests, p50 ${ms(percentile(attacked.latencies, 50))}, p99 ${ms(attackedP99)}, errors ${attacked.errors}`,
+    );
+    console.log(
+      `slow-body clients: ${slow.opened} connections opened, ${slow.cutAtOnce} cut at once (per-client cap), ${slow.timedOut} timed out (408), ${slow.held} still held at the end`,
+    );
+    console.log(
+      `throttle flood: ${Object.entries(flood)
+        .map(([status, n]) => `${n} × ${status}`)
+        .join(', ')}`,
+    );
     console.log(`p99 under attack / p99 alone: ${(attackedP99 / anchorP99).toFixed(2)} (target: at most 3, with no errors)`);
   } finally {
     service.close();

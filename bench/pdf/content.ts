@@ -26,14 +26,26 @@ export async function makeLongPdf(title: string, pageCount: number, seed = 3): P
     page.drawRectangle({ x: 0, y: 772, width: 595, height: 70, color: rgb(0.12, 0.44, 0.55) });
     page.drawText(`${title}: section ${index + 1}`, { x: 40, y: 798, size: 18, font: bold, color: rgb(1, 1, 1) });
     let y = 740;
-    for (let line = 0; line < 40; line++, y -= 12) page.drawText(words(11), { x: 40, y, size: 9, font: regular, color: rgb(0.1, 0.1, 0.1) });
+    for (let line = 0; line < 40; line++, y -= 12)
+      page.drawText(words(11), { x: 40, y, size: 9, font: regular, color: rgb(0.1, 0.1, 0.1) });
     for (let box = 0; box < 4; box++) {
       const x = 40 + box * 135;
-      page.drawRectangle({ x, y: 180, width: 110, height: 50, borderColor: rgb(0.12, 0.44, 0.55), borderWidth: 1.5, color: rgb(0.9, 0.96, 0.97) });
+      page.drawRectangle({
+        x,
+        y: 180,
+        width: 110,
+        height: 50,
+        borderColor: rgb(0.12, 0.44, 0.55),
+        borderWidth: 1.5,
+        color: rgb(0.9, 0.96, 0.97),
+      });
       page.drawText(words(1), { x: x + 8, y: 200, size: 10, font: bold });
       if (box < 3) page.drawLine({ start: { x: x + 110, y: 205 }, end: { x: x + 135, y: 205 }, thickness: 1.5 });
     }
-    const points = Array.from({ length: 24 }, (_, i) => `${i === 0 ? 'M' : 'L'} ${i * 21} ${-40 * Math.sin((i + index) / 3) - random() * 20}`).join(' ');
+    const points = Array.from(
+      { length: 24 },
+      (_, i) => `${i === 0 ? 'M' : 'L'} ${i * 21} ${-40 * Math.sin((i + index) / 3) - random() * 20}`,
+    ).join(' ');
     page.drawSvgPath(points, { x: 40, y: 120, borderColor: rgb(0.8, 0.2, 0.2), borderWidth: 1.2 });
     page.drawCircle({ x: 540, y: 100, size: 20, borderColor: rgb(0.2, 0.5, 0.2), borderWidth: 2 });
     page.drawText(`Page ${index + 1} of ${pageCount}`, { x: 480, y: 30, size: 9, font: regular, color: rgb(0.4, 0.4, 0.4) });

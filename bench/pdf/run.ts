@@ -66,9 +66,15 @@ async function tapToFirstPage(page: Page, file: Locator): Promise<number> {
 /** Canvases alive in the viewer and their pixels. */
 function canvases(page: Page) {
   return page.evaluate(() => {
-    const views = Array.from(document.querySelectorAll('[data-testid="pdfView"]')).filter((el) => (el as HTMLElement).offsetParent !== null);
+    const views = Array.from(document.querySelectorAll('[data-testid="pdfView"]')).filter(
+      (el) => (el as HTMLElement).offsetParent !== null,
+    );
     const all = views.flatMap((view) => Array.from(view.querySelectorAll('canvas')));
-    return { count: all.length, pixels: all.reduce((sum, c) => sum + c.width * c.height, 0), biggest: Math.max(0, ...all.map((c) => c.width * c.height)) };
+    return {
+      count: all.length,
+      pixels: all.reduce((sum, c) => sum + c.width * c.height, 0),
+      biggest: Math.max(0, ...all.map((c) => c.width * c.height)),
+    };
   });
 }
 
@@ -87,7 +93,9 @@ async function main() {
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     // The anchor's own copies of pdf.js and the document, beside the app's.
     const pdfJsFile = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'build', 'pdf.min.mjs');
-    await context.route('**/bench-anchor/pdf.mjs', (route) => route.fulfill({ body: readFileSync(pdfJsFile), contentType: 'text/javascript' }));
+    await context.route('**/bench-anchor/pdf.mjs', (route) =>
+      route.fulfill({ body: readFileSync(pdfJsFile), contentType: 'text/javascript' }),
+    );
     await context.route('**/bench-anchor/doc.pdf', (route) => route.fulfill({ body: anchorBytes, contentType: 'application/pdf' }));
     await context.addInitScript(LONG_TASK_OBSERVER);
     const page = await context.newPage();
@@ -115,12 +123,14 @@ async function main() {
     // Scrolling to the last page, counting canvases at every step.
     let most = { count: 0, pixels: 0, biggest: 0 };
     const scroll = await recorder.phase(async () => {
-      const scroller = (await visibleLast(page, 'pdfView').evaluateHandle((root) => {
-        for (const el of Array.from(root.querySelectorAll('*'))) {
-          if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1) return el;
-        }
-        throw new Error('the PDF view does not scroll');
-      })).asElement();
+      const scroller = (
+        await visibleLast(page, 'pdfView').evaluateHandle((root) => {
+          for (const el of Array.from(root.querySelectorAll('*'))) {
+            if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1) return el;
+          }
+          throw new Error('the PDF view does not scroll');
+        })
+      ).asElement();
       const box = (await visibleLast(page, 'pdfView').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, VIEWPORT.height - box.y) / 2);
       for (let step = 0; step < 5000; step++) {
@@ -129,14 +139,22 @@ async function main() {
         await page.mouse.wheel(0, 600);
         await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
         const now = await canvases(page);
-        most = { count: Math.max(most.count, now.count), pixels: Math.max(most.pixels, now.pixels), biggest: Math.max(most.biggest, now.biggest) };
+        most = {
+          count: Math.max(most.count, now.count),
+          pixels: Math.max(most.pixels, now.pixels),
+          biggest: Math.max(most.biggest, now.biggest),
+        };
       }
       await visibleLast(page, `pdfPage-${PAGES}`).locator('canvas').waitFor({ timeout: STEP_TIMEOUT_MS });
     });
 
     // A second open: pdf.js and its worker are loaded already.
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
-    await page.getByTestId('pdfView').filter({ visible: true }).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS }).catch(() => undefined);
+    await page
+      .getByTestId('pdfView')
+      .filter({ visible: true })
+      .waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS })
+      .catch(() => undefined);
     await page.waitForTimeout(1000);
     const secondOpenMs = await tapToFirstPage(page, visibleLast(page, `file.${content.fileId}`));
 
@@ -168,12 +186,37 @@ async function main() {
 
     const onePage = most.biggest;
     const rows: [string, string, string, boolean][] = [
-      ['tap to first page (first open)', `${firstOpenMs.toFixed(0)} ms`, `${(firstOpenMs / anchorMs).toFixed(2)}x anchor`, firstOpenMs <= FIRST_PAGE_TARGET_MS],
-      ['tap to first page (second open)', `${secondOpenMs.toFixed(0)} ms`, `${(secondOpenMs / anchorMs).toFixed(2)}x anchor`, secondOpenMs <= FIRST_PAGE_TARGET_MS],
-      ['longest task, opening', `${longestOf(open).toFixed(0)} ms`, `anchor's ${longestOf(anchor).toFixed(0)} ms`, longestOf(open) < TASK_TARGET_MS],
-      ['longest task, scrolling 300 pages', `${longestOf(scroll).toFixed(0)} ms`, `${scroll.longTasks} tasks >= 50 ms`, longestOf(scroll) < TASK_TARGET_MS],
+      [
+        'tap to first page (first open)',
+        `${firstOpenMs.toFixed(0)} ms`,
+        `${(firstOpenMs / anchorMs).toFixed(2)}x anchor`,
+        firstOpenMs <= FIRST_PAGE_TARGET_MS,
+      ],
+      [
+        'tap to first page (second open)',
+        `${secondOpenMs.toFixed(0)} ms`,
+        `${(secondOpenMs / anchorMs).toFixed(2)}x anchor`,
+        secondOpenMs <= FIRST_PAGE_TARGET_MS,
+      ],
+      [
+        'longest task, opening',
+        `${longestOf(open).toFixed(0)} ms`,
+        `anchor's ${longestOf(anchor).toFixed(0)} ms`,
+        longestOf(open) < TASK_TARGET_MS,
+      ],
+      [
+        'longest task, scrolling 300 pages',
+        `${longestOf(scroll).toFixed(0)} ms`,
+        `${scroll.longTasks} tasks >= 50 ms`,
+        longestOf(scroll) < TASK_TARGET_MS,
+      ],
       ['canvases alive at most', `${most.count}`, `of ${PAGES} pages`, most.count <= 5],
-      ['canvas pixels at most', `${(most.pixels / 1e6).toFixed(2)} M`, `${(most.pixels / Math.max(1, onePage)).toFixed(1)}x one page`, most.pixels <= 5 * onePage],
+      [
+        'canvas pixels at most',
+        `${(most.pixels / 1e6).toFixed(2)} M`,
+        `${(most.pixels / Math.max(1, onePage)).toFixed(1)}x one page`,
+        most.pixels <= 5 * onePage,
+      ],
     ];
     console.log(`\nanchor: pdf.js alone draws the first page in ${anchorMs.toFixed(0)} ms`);
     for (const [name, value, against, pass] of rows) {

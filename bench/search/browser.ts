@@ -61,9 +61,7 @@ export async function measureInBrowser(fileCount: number, rounds: number): Promi
         const context = await browser.newContext();
         const page = await context.newPage();
         await page.goto(`http://127.0.0.1:${port}/`);
-        figures[name].push(
-          await page.evaluate(([engine, count]) => window.runSearchBench(engine, count), [name, fileCount] as const),
-        );
+        figures[name].push(await page.evaluate(([engine, count]) => window.runSearchBench(engine, count), [name, fileCount] as const));
         await context.close();
       }
     }

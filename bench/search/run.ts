@@ -102,7 +102,8 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
       started = performance.now();
       const found = await engine.search(queries[q]);
       const elapsed = performance.now() - started;
-      if (pass === 0) results.push(found); // the first pass warms up and records the answers
+      if (pass === 0)
+        results.push(found); // the first pass warms up and records the answers
       else perQuery[q].push(elapsed);
     }
   }
@@ -264,7 +265,16 @@ async function main(): Promise<void> {
   console.log(
     `Search index: ${FILE_COUNT} files, ${QUERY_COUNT} queries, medians of ${ROUNDS} rounds (ratio = app / anchor, below 1 is better)\n`,
   );
-  console.log(['figure'.padEnd(36), 'app'.padStart(10), 'lunr 1.0.0'.padStart(11), 'ratio'.padStart(7), 'MiniSearch'.padStart(11), 'ratio'.padStart(7)].join(' '));
+  console.log(
+    [
+      'figure'.padEnd(36),
+      'app'.padStart(10),
+      'lunr 1.0.0'.padStart(11),
+      'ratio'.padStart(7),
+      'MiniSearch'.padStart(11),
+      'ratio'.padStart(7),
+    ].join(' '),
+  );
   let worseThanLunr = 0;
   for (const key of Object.keys(LABELS) as (keyof Figures)[]) {
     const a = app.figures[key];
@@ -273,7 +283,14 @@ async function main(): Promise<void> {
     const ratioLunr = a / l;
     if (ratioLunr > 1 && !SHOWN_ONLY.has(key)) worseThanLunr += 1;
     console.log(
-      [LABELS[key].padEnd(36), format(a).padStart(10), format(l).padStart(11), ratioLunr.toFixed(2).padStart(7), format(m).padStart(11), (a / m).toFixed(2).padStart(7)].join(' '),
+      [
+        LABELS[key].padEnd(36),
+        format(a).padStart(10),
+        format(l).padStart(11),
+        ratioLunr.toFixed(2).padStart(7),
+        format(m).padStart(11),
+        (a / m).toFixed(2).padStart(7),
+      ].join(' '),
     );
   }
 
@@ -287,7 +304,9 @@ async function main(): Promise<void> {
     `\nFull read (load until it answers and all it left read) against lunr 1.0.0's whole load: ` +
       `${format(app.figures.fullReadMs)} / ${format(lunr.figures.loadMs)} ms = ${fullRead.toFixed(2)}x (target <= 1.00)`,
   );
-  console.log(`\nLongest synchronous slice on the ${FILE_COUNT.toLocaleString('en')}-file index (ms), the main-thread task proxy (median, worst round):`);
+  console.log(
+    `\nLongest synchronous slice on the ${FILE_COUNT.toLocaleString('en')}-file index (ms), the main-thread task proxy (median, worst round):`,
+  );
   for (const [what, ms] of Object.entries(app.slices ?? {})) {
     console.log(`  ${what.padEnd(20)} ${format(ms).padStart(8)} ${format(longestSlices[what]).padStart(8)}`);
   }
@@ -313,9 +332,16 @@ async function printBrowserFigures(): Promise<void> {
     return;
   }
   console.log(`\nIn Chromium (${FILE_COUNT} files, medians of ${ROUNDS} pages per engine; long tasks are those of 50 ms or more;`);
-  console.log('a load\'s ms end when it answers, its tasks are watched until all it left is read):');
+  console.log("a load's ms end when it answers, its tasks are watched until all it left is read):");
   console.log(
-    ['phase'.padEnd(6), 'engine'.padEnd(11), 'total ms'.padStart(9), 'long tasks'.padStart(11), 'longest task ms'.padStart(16), 'longest gap ms'.padStart(15)].join(' '),
+    [
+      'phase'.padEnd(6),
+      'engine'.padEnd(11),
+      'total ms'.padStart(9),
+      'long tasks'.padStart(11),
+      'longest task ms'.padStart(16),
+      'longest gap ms'.padStart(15),
+    ].join(' '),
   );
   for (const phase of ['save', 'load'] as const) {
     for (const name of ['app', 'lunr'] as const) {

@@ -89,7 +89,15 @@ export interface PhaseFigure {
 /** The biggest pieces of a task, for finding what froze the page (BENCH_DETAIL=1). */
 function insideTask(events: TraceEvent[], task: TraceEvent): string {
   return events
-    .filter((e) => e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!)
+    .filter(
+      (e) =>
+        e.pid === task.pid &&
+        e.tid === task.tid &&
+        e.ph === 'X' &&
+        e !== task &&
+        e.ts >= task.ts &&
+        e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
+    )
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
     .slice(0, Number(process.env.BENCH_DETAIL_LINES) || 8)
     .map((e) => {
@@ -122,7 +130,8 @@ export function longestTask(
   const mainThreads = new Set<string>();
   const frameProcess = new Map<number, string>();
   for (const event of traceEvents) {
-    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain') mainThreads.add(`${event.pid}:${event.tid}`);
+    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      mainThreads.add(`${event.pid}:${event.tid}`);
     if (event.name === 'TracingStartedInBrowser' || event.name === 'FrameCommittedInBrowser') {
       const frames = event.args?.data?.frames ?? [event.args?.data];
       for (const frame of frames) {
@@ -176,7 +185,10 @@ const TASK_CATEGORIES = ['__metadata', 'disabled-by-default-devtools.timeline'];
 const DETAIL_CATEGORIES = [
   ...TASK_CATEGORIES,
   'devtools.timeline',
-  ...(process.env.BENCH_CATEGORIES ?? '').split(',').map((name) => name.trim()).filter(Boolean),
+  ...(process.env.BENCH_CATEGORIES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean),
 ];
 
 const SPLIT_MARK = 'vantiro-bench-split';
@@ -304,7 +316,9 @@ export async function fillSignIn(page: Page, account = DEMO): Promise<() => Prom
 
 /** From the terms alert through the sign-in form to the main screen. */
 export async function signIn(page: Page, account = DEMO) {
-  await (await fillSignIn(page, account))();
+  await (
+    await fillSignIn(page, account)
+  )();
 }
 
 /** Waits until the app has fetched nothing from the service for three seconds (the
@@ -316,4 +330,3 @@ export async function waitForQuiet(page: Page, since: { last: number }) {
     await page.waitForTimeout(250);
   }
 }
-

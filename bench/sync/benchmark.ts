@@ -142,7 +142,9 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     // requests, its file work, indexing, progress reports and any request waiting for another
     // (planning's lists before its modules) are what the ratio shows above 1.
     const seen = first.requests.filter((r) => r.end > 0 && r.end <= first.endedAt);
-    const planning = seen.filter((r) => isContentApi(r) && !isFileRecord(r) && r.start < Math.min(...seen.filter(isFileRecord).map((f) => f.start)));
+    const planning = seen.filter(
+      (r) => isContentApi(r) && !isFileRecord(r) && r.start < Math.min(...seen.filter(isFileRecord).map((f) => f.start)),
+    );
     const bound = networkBound(seen);
     const ratio = first.elapsed / bound;
     // The proxy adds its delay to every request and holds none back: the shortest request takes
@@ -150,7 +152,10 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     const shortest = Math.min(...seen.map(duration));
     let atOnce = 0;
     let mostAtOnce = 0;
-    const edges = seen.flatMap((r) => [{ at: r.start, change: 1 }, { at: r.end, change: -1 }]);
+    const edges = seen.flatMap((r) => [
+      { at: r.start, change: 1 },
+      { at: r.end, change: -1 },
+    ]);
     for (const edge of edges.sort((a, b) => a.at - b.at || a.change - b.change)) {
       atOnce += edge.change;
       mostAtOnce = Math.max(mostAtOnce, atOnce);
@@ -166,7 +171,9 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     const secondHeads = second.requests.filter((r) => r.method === 'HEAD');
     const secondBound = networkBound(second.requests);
 
-    console.log(`sync: ${service.modules} generated modules of ${filesPerModule} files (plus the demo content), ${delayMs} ms added per request`);
+    console.log(
+      `sync: ${service.modules} generated modules of ${filesPerModule} files (plus the demo content), ${delayMs} ms added per request`,
+    );
     console.log(
       `first run : ${first.files} files, ${first.requests.length} requests (${planning.length} while planning), ` +
         `${first.elapsed.toFixed(0)} ms; bound ${bound.toFixed(0)} ms; ratio ${ratio.toFixed(3)} (target at most ${TARGET})`,

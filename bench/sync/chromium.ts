@@ -61,7 +61,10 @@ export async function syncInChromium(modules: number, filesPerModule: number, de
       await mark();
       // Where the app says how the synchronisation stands: the settings screen, opened as a user would.
       const settings = await openSettings(page);
-      await settings.getByTestId('settingsScreen.progressText').getByText('You have the latest update').waitFor({ timeout: 10 * 60_000 });
+      await settings
+        .getByTestId('settingsScreen.progressText')
+        .getByText('You have the latest update')
+        .waitFor({ timeout: 10 * 60_000 });
       syncedAt = performance.timeOrigin + performance.now();
       await waitForQuiet(page, fetched);
     });

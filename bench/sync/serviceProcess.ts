@@ -23,7 +23,15 @@ async function main(): Promise<void> {
   const [modules, files, delayMs] = process.argv.slice(2, 5).map(Number);
   // With a web build the service serves the app as well (through the proxy, like everything else).
   const webRoot = process.argv[5] || undefined;
-  const service = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false, warn: () => undefined });
+  const service = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    demo: true,
+    webRoot,
+    throttle: false,
+    warn: () => undefined,
+  });
   const proxy = await startDelayingProxy(service.url, delayMs);
   // BENCH_PROSE=1: clinical sentences instead of word lists (the full-text benchmark).
   const generated = await generateCorpus(service.db, { modules, files, prose: process.env.BENCH_PROSE === '1' }, Date.now());

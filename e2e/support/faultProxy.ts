@@ -87,7 +87,6 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
-
 function pathOf(url: string): string {
   const cut = url.search(/[?#]/);
   return cut < 0 ? url : url.slice(0, cut);

@@ -18,9 +18,11 @@ export function onTop(page: Page, testId: string): Locator {
 
 /** Nothing leaves the machine: addresses outside the test service answer with a stub page. */
 export async function routeOutsideSites(page: Page) {
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-  );
+  await page
+    .context()
+    .route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+    );
 }
 
 /** First start at an address: the terms are accepted and the sign-in screen shows. */
@@ -154,13 +156,12 @@ export interface MetricsEvent {
 
 /** The metrics events of that name the service has stored, oldest first. */
 export async function metricsEvents(server: RunningServer, name: string): Promise<MetricsEvent[]> {
-  return (await server.metricsEvents())
-    .map((stored) => stored.event as MetricsEvent)
-    .filter((event) => event?.e === name);
+  return (await server.metricsEvents()).map((stored) => stored.event as MetricsEvent).filter((event) => event?.e === name);
 }
 
 /** How many synchronisations have reported their completion. */
-export const completedSyncs = async (server: RunningServer) => (await metricsEvents(server, 'sync')).filter((event) => event.x?.status === 'completed').length;
+export const completedSyncs = async (server: RunningServer) =>
+  (await metricsEvents(server, 'sync')).filter((event) => event.x?.status === 'completed').length;
 
 /** A record as the service gives it to the account (DEMO by default), asked directly. */
 export async function serviceRecord(server: RunningServer, path: string, account: Account = DEMO): Promise<any> {

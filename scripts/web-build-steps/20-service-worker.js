@@ -44,7 +44,16 @@ function workboxOptions(outDir, swSrc) {
     swSrc,
     swDest: path.join(outDir, SERVICE_WORKER),
     globDirectory: outDir,
-    globPatterns: ['index.html', 'content-frame.html', 'favicon.ico', '_expo/static/**/*', 'assets/**/*', 'pdf.worker.min.mjs', 'file-worker.js', 'pwa/*'],
+    globPatterns: [
+      'index.html',
+      'content-frame.html',
+      'favicon.ico',
+      '_expo/static/**/*',
+      'assets/**/*',
+      'pdf.worker.min.mjs',
+      'file-worker.js',
+      'pwa/*',
+    ],
     // The compressed copies beside the files are the service's business, not the cache's.
     globIgnores: [SERVICE_WORKER, '**/*.map', '**/*.br', '**/*.gz', '**/*.partial'],
     // The app bundle and the PDF worker are larger than workbox's default limit.

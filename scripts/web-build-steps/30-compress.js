@@ -5,7 +5,21 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt', '.xml', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+]);
 /** Below this, the headers cost more than compression saves. */
 const MIN_BYTES = 1024;
 
@@ -28,7 +42,13 @@ function compressFile(file) {
   const original = fs.readFileSync(file);
   const written = [];
   const copies = [
-    ['.br', () => zlib.brotliCompressSync(original, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length } })],
+    [
+      '.br',
+      () =>
+        zlib.brotliCompressSync(original, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length },
+        }),
+    ],
     ['.gz', () => zlib.gzipSync(original, { level: 9 })],
   ];
   for (const [suffix, compress] of copies) {

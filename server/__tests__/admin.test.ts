@@ -136,7 +136,8 @@ describe('console sign-in by a mailed link', () => {
   });
   afterAll(() => server.close());
 
-  const mails = async (to: string) => await server.db.all<{ links: string }>("SELECT links FROM mails WHERE kind = 'console-sign-in' AND to_address = ? ORDER BY id", [to]);
+  const mails = async (to: string) =>
+    await server.db.all<{ links: string }>("SELECT links FROM mails WHERE kind = 'console-sign-in' AND to_address = ? ORDER BY id", [to]);
   /** Asks for a link and gives the path it mails (the address in the mail is the service's). */
   const requestLink = async (browser: ConsoleClient, email: string) => {
     const answer = await browser.post('/admin/sign-in/link-request', { email });
@@ -171,7 +172,7 @@ describe('console sign-in by a mailed link', () => {
     expect(await requestLink(new ConsoleClient(server), email)).toBeUndefined();
   });
 
-  test('the app\'s own sign-in link does not open the console', async () => {
+  test("the app's own sign-in link does not open the console", async () => {
     expect((await call(server, 'POST', `/v4/accounts/magic-links${V}`, { body: { email: EDITOR.email } })).status).toBe(200);
     const mail = (await server.outbox()).find((m) => m.kind === 'magic-link' && m.to === EDITOR.email)!;
     const token = new URL(mail.links.web).searchParams.get('signed-token')!;
@@ -182,11 +183,14 @@ describe('console sign-in by a mailed link', () => {
 
   test.each([
     ['it has run out', async () => void clock.advance(16 * 60 * 1000)],
-    ['the password changed since', async () => {
-      clock.advance(1000);
-      await setPassword(server.db, 'account-editor', 'vantiro-demo', clock.now());
-    }],
-    ['the role was taken away', async () => void await server.db.run("DELETE FROM editor_roles WHERE account_id = 'account-editor'")],
+    [
+      'the password changed since',
+      async () => {
+        clock.advance(1000);
+        await setPassword(server.db, 'account-editor', 'vantiro-demo', clock.now());
+      },
+    ],
+    ['the role was taken away', async () => void (await server.db.run("DELETE FROM editor_roles WHERE account_id = 'account-editor'"))],
   ])('a link is refused once %s', async (_what, change) => {
     const browser = new ConsoleClient(server);
     const link = (await requestLink(browser, EDITOR.email))!;
@@ -196,7 +200,9 @@ describe('console sign-in by a mailed link', () => {
       expect(answer.status).toBe(403);
       expect(answer.headers.get('set-cookie')).toBeNull();
     } finally {
-      await server.db.run("INSERT OR IGNORE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')");
+      await server.db.run(
+        "INSERT OR IGNORE INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor')",
+      );
     }
   });
 
@@ -204,7 +210,9 @@ describe('console sign-in by a mailed link', () => {
     const browser = new ConsoleClient(server);
     const link = (await requestLink(browser, EDITOR.email))!;
     const count = (await mails(EDITOR.email)).length;
-    expect((await browser.post('/admin/sign-in/link-request', { email: EDITOR.email }, { origin: 'https://evil.example' })).status).toBe(403);
+    expect((await browser.post('/admin/sign-in/link-request', { email: EDITOR.email }, { origin: 'https://evil.example' })).status).toBe(
+      403,
+    );
     expect(await mails(EDITOR.email)).toHaveLength(count);
     expect((await browser.post('/admin/sign-in/link', { token: tokenOf(link) }, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     // Not spent by the refused attempt.
@@ -231,10 +239,15 @@ describe('every change is checked against the role', () => {
 
   test.each(CHANGES)("%s on another organization's file is 403 and changes nothing", async (route, fields) => {
     await browser.get(fileUrl(NORTHSHORE_DOC));
-    const before = await server.db.get('SELECT * FROM files WHERE module_id = ? AND file_id = ?', [RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId]);
+    const before = await server.db.get('SELECT * FROM files WHERE module_id = ? AND file_id = ?', [
+      RIVERSIDE_DOC.moduleId,
+      RIVERSIDE_DOC.fileId,
+    ]);
     const answer = await browser.post(`${fileUrl(RIVERSIDE_DOC)}/${route}`, fields);
     expect(answer.status).toBe(403);
-    expect(await server.db.get('SELECT * FROM files WHERE module_id = ? AND file_id = ?', [RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId])).toEqual(before);
+    expect(
+      await server.db.get('SELECT * FROM files WHERE module_id = ? AND file_id = ?', [RIVERSIDE_DOC.moduleId, RIVERSIDE_DOC.fileId]),
+    ).toEqual(before);
     expect(await server.db.get('SELECT COUNT(*) AS n FROM file_drafts')).toEqual({ n: 0 });
   });
 
@@ -254,19 +267,24 @@ describe('every change is checked against the role', () => {
     expect((await anonymous.post(`${fileUrl(NORTHSHORE_DOC)}/${route}`, fields)).status).toBe(401);
   });
 
-  test('the pages of another organization\'s module are 403 too', async () => {
+  test("the pages of another organization's module are 403 too", async () => {
     expect((await browser.get(`/admin/modules/${RIVERSIDE_DOC.moduleId}`)).status).toBe(403);
     expect((await browser.get(fileUrl(RIVERSIDE_DOC))).status).toBe(403);
   });
 
   test('an editor limited to a department edits only its modules; a role taken away ends the access', async () => {
     const db = server.db;
-    await db.run("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', 'dept-intensive-care')");
+    await db.run(
+      "INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', 'dept-intensive-care')",
+    );
     try {
       await browser.get(fileUrl({ moduleId: 'module-ventilation', fileId: 'file-vent-ards' }));
       const allowed = await browser.post(`/admin/modules/module-ventilation/files/file-vent-ards/draft`, documentDraft('ARDS', '<p>x</p>'));
       expect(allowed.status).toBe(303);
-      const refused = await browser.post(`/admin/modules/module-stroke/files/file-stroke-thrombolysis/draft`, documentDraft('T', '<p>x</p>'));
+      const refused = await browser.post(
+        `/admin/modules/module-stroke/files/file-stroke-thrombolysis/draft`,
+        documentDraft('T', '<p>x</p>'),
+      );
       expect(refused.status).toBe(403);
       // An administrator of the organization is not limited by departments.
       await db.run("UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'");
@@ -288,8 +306,12 @@ describe('roles, given and taken by an administrator', () => {
   let server: RunningServer;
   let admin: ConsoleClient;
   const ROLES = '/admin/organizations/org-northshore/roles';
-  const roleRows = async () => await server.db.all("SELECT account_id, role FROM editor_roles WHERE organization_id = 'org-northshore' ORDER BY account_id");
-  const limits = async () => await server.db.all("SELECT account_id, department_id FROM editor_departments WHERE organization_id = 'org-northshore' ORDER BY account_id, department_id");
+  const roleRows = async () =>
+    await server.db.all("SELECT account_id, role FROM editor_roles WHERE organization_id = 'org-northshore' ORDER BY account_id");
+  const limits = async () =>
+    await server.db.all(
+      "SELECT account_id, department_id FROM editor_departments WHERE organization_id = 'org-northshore' ORDER BY account_id, department_id",
+    );
 
   beforeAll(async () => {
     server = await start();
@@ -325,8 +347,12 @@ describe('roles, given and taken by an administrator', () => {
 
   test.each([
     ['the last administrator made an editor', { email: EDITOR.email, role: 'editor' }, 'keeps at least one administrator'],
-    ['the last administrator\'s role taken', { email: EDITOR.email, role: 'none' }, 'keeps at least one administrator'],
-    ['a department of another organization', { email: DEMO.email, role: 'editor', 'department-dept-maternity': '1' }, 'choose departments of this organization'],
+    ["the last administrator's role taken", { email: EDITOR.email, role: 'none' }, 'keeps at least one administrator'],
+    [
+      'a department of another organization',
+      { email: DEMO.email, role: 'editor', 'department-dept-maternity': '1' },
+      'choose departments of this organization',
+    ],
     ['an address without an account', { email: 'nobody@vantiro.test', role: 'editor' }, 'No account has this confirmed address'],
     ['an unknown role', { email: DEMO.email, role: 'owner' }, 'Choose editor, administrator or no role'],
   ])('%s is refused with its reason and nothing changes', async (_what, fields, reason) => {
@@ -373,7 +399,10 @@ describe('drafts, publishing and rollback', () => {
 
   test('a draft stays off the phones; "Publish" gives the file, and only it, a new version', async () => {
     const [file0, module0, other0] = [await fileRecord(), await moduleRecord(), await otherRecord()];
-    const saved = await browser.post(`${fileUrl(NORTHSHORE_DOC)}/draft`, documentDraft('Fluids, revised', '<p>Give 30 ml/kg <script>alert(1)</script>crystalloid</p>'));
+    const saved = await browser.post(
+      `${fileUrl(NORTHSHORE_DOC)}/draft`,
+      documentDraft('Fluids, revised', '<p>Give 30 ml/kg <script>alert(1)</script>crystalloid</p>'),
+    );
     expect(saved.status).toBe(303);
     expect((await fileRecord()).headers.get('etag')).toBe(file0.headers.get('etag'));
     const page = await browser.get(fileUrl(NORTHSHORE_DOC));
@@ -384,7 +413,11 @@ describe('drafts, publishing and rollback', () => {
     const [file1, module1, other1] = [await fileRecord(), await moduleRecord(), await otherRecord()];
     expect(file1.json.versionId).not.toBe(file0.json.versionId);
     expect(file1.headers.get('etag')).not.toBe(file0.headers.get('etag'));
-    expect(file1.json.meta).toMatchObject({ title: 'Fluids, revised', searchTerms: [{ text: 'fluids' }], revision: file0.json.meta.revision + 1 });
+    expect(file1.json.meta).toMatchObject({
+      title: 'Fluids, revised',
+      searchTerms: [{ text: 'fluids' }],
+      revision: file0.json.meta.revision + 1,
+    });
     expect(file1.json.data.sections).toEqual([{ title: 'Volume', content: '<p>Give 30 ml/kg crystalloid</p>' }]);
     expect(module1.headers.get('etag')).not.toBe(module0.headers.get('etag'));
     const listed = module1.json.files.find((f: { fileId: string }) => f.fileId === NORTHSHORE_DOC.fileId);
@@ -399,7 +432,13 @@ describe('drafts, publishing and rollback', () => {
 
   test('every publish is recorded with who, when and what, and an earlier version can be published again', async () => {
     const before = (await fileRecord()).json;
-    const versions = await server.db.all<{ id: number; revision: number; version_id: string; published_by: string | null; changes: string }>('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id', [NORTHSHORE_DOC.fileId]);
+    const versions = await server.db.all<{
+      id: number;
+      revision: number;
+      version_id: string;
+      published_by: string | null;
+      changes: string;
+    }>('SELECT id, revision, version_id, published_by, changes FROM file_versions WHERE file_id = ? ORDER BY id', [NORTHSHORE_DOC.fileId]);
     expect(versions.map((v) => [v.revision, v.published_by, v.changes])).toEqual([
       [before.meta.revision - 1, null, 'before the console'],
       [before.meta.revision, 'account-editor', 'title, search phrases, content'],
@@ -408,7 +447,10 @@ describe('drafts, publishing and rollback', () => {
     expect(page.text).toContain('editor@vantiro.test');
     expect(page.text).toContain(`Roll back to revision ${versions[0].revision}`);
 
-    const seeded = (await server.db.get<{ title: string; data: string }>('SELECT title, search_terms, data FROM file_versions WHERE id = ?', [versions[0].id]))!;
+    const seeded = (await server.db.get<{ title: string; data: string }>(
+      'SELECT title, search_terms, data FROM file_versions WHERE id = ?',
+      [versions[0].id],
+    ))!;
     expect((await browser.post(`${fileUrl(NORTHSHORE_DOC)}/rollback`, { version: String(versions[0].id) })).status).toBe(303);
     const after = (await fileRecord()).json;
     expect(after.meta.title).toBe(seeded.title);
@@ -439,7 +481,9 @@ describe('drafts, publishing and rollback', () => {
       'term-3': 'Crystalloid',
       'term-4': 'fluid   bolus',
     });
-    const draft = (await server.db.get<{ search_terms: string }>('SELECT search_terms FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]))!;
+    const draft = (await server.db.get<{ search_terms: string }>('SELECT search_terms FROM file_drafts WHERE file_id = ?', [
+      NORTHSHORE_DOC.fileId,
+    ]))!;
     expect(JSON.parse(draft.search_terms)).toEqual([{ text: 'crystalloid' }, { text: 'fluid bolus' }]);
   });
 });
@@ -449,7 +493,8 @@ describe('info popups of a document', () => {
   let browser: ConsoleClient;
   let token: string;
   const doc = fileUrl(NORTHSHORE_DOC);
-  const draftData = async () => JSON.parse(((await server.db.get<{ data: string }>('SELECT data FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]))!).data);
+  const draftData = async () =>
+    JSON.parse((await server.db.get<{ data: string }>('SELECT data FROM file_drafts WHERE file_id = ?', [NORTHSHORE_DOC.fileId]))!.data);
 
   beforeAll(async () => {
     server = await start();
@@ -495,16 +540,29 @@ describe('info popups of a document', () => {
     const refused = await browser.post(`${doc}/publish`);
     expect(refused.status).toBe(400);
     expect(refused.text).toContain('a link opens the info popup &quot;map&quot;, which the document does not have');
-    expect((await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json.versionId).toBe(before.versionId);
+    expect(
+      (await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json.versionId,
+    ).toBe(before.versionId);
 
-    await browser.post(`${doc}/draft`, { ...documentDraft('Fluids', `<p>Check the <a href="ad://infos/${saved[1].id}">lactate</a></p>`), infos: '1', 'info-0-id': saved[1].id, 'info-0-title': 'Lactate', 'info-0-body': '<p>Venous is enough</p>' });
+    await browser.post(`${doc}/draft`, {
+      ...documentDraft('Fluids', `<p>Check the <a href="ad://infos/${saved[1].id}">lactate</a></p>`),
+      infos: '1',
+      'info-0-id': saved[1].id,
+      'info-0-title': 'Lactate',
+      'info-0-body': '<p>Venous is enough</p>',
+    });
     expect((await browser.post(`${doc}/publish`)).status).toBe(303);
     const after = (await call(server, 'GET', `/v4/modules/${NORTHSHORE_DOC.moduleId}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
     expect(after.data.infos).toEqual([{ id: saved[1].id, title: 'Lactate', content: '<p>Venous is enough</p>' }]);
   });
 
   test('a popup without a title is refused, and what was typed is shown again', async () => {
-    const answer = await browser.post(`${doc}/draft`, { ...documentDraft('Fluids', '<p>x</p>'), infos: '1', 'info-0-title': ' ', 'info-0-body': '<p>Kept text</p>' });
+    const answer = await browser.post(`${doc}/draft`, {
+      ...documentDraft('Fluids', '<p>x</p>'),
+      infos: '1',
+      'info-0-title': ' ',
+      'info-0-body': '<p>Kept text</p>',
+    });
     expect(answer.status).toBe(400);
     expect(answer.text).toContain('every info popup needs a title');
     expect(answer.text).toContain('&lt;p&gt;Kept text&lt;/p&gt;');
@@ -514,7 +572,11 @@ describe('info popups of a document', () => {
 describe('document HTML is sanitised on the service', () => {
   test.each([
     ['a script', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
-    ['an event handler', '<p onclick="alert(1)">a</p><img src="https://x.example/a.png" onerror="alert(1)">', '<p>a</p><img src="https://x.example/a.png" />'],
+    [
+      'an event handler',
+      '<p onclick="alert(1)">a</p><img src="https://x.example/a.png" onerror="alert(1)">',
+      '<p>a</p><img src="https://x.example/a.png" />',
+    ],
     ['a javascript: link', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['a javascript: link hidden by case and entities', '<a href="JaVa&#x09;script:alert(1)">a</a>', '<a>a</a>'],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">a</a>', '<a>a</a>'],
@@ -523,7 +585,11 @@ describe('document HTML is sanitised on the service', () => {
     ['an SVG with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>a', 'a'],
     ['a style element and attribute', '<style>body{display:none}</style><p style="background:url(javascript:x)">a</p>', '<p>a</p>'],
     ['a form', '<form action="https://evil.example"><input name="password"></form>a', 'a'],
-    ['a base and a meta refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">a', 'a'],
+    [
+      'a base and a meta refresh',
+      '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">a',
+      'a',
+    ],
     ['a picture over http or javascript:', '<img src="http://x.example/a.png"><img src="javascript:alert(1)">a', 'a'],
   ])('%s is removed', (_what, dirty, clean) => {
     expect(sanitizeDocumentHtml(dirty)).toBe(clean);
@@ -544,17 +610,57 @@ describe('document HTML is sanitised on the service', () => {
 describe('flowchart markup is sanitised on the service', () => {
   test.each([
     ['a script, in any case', '<div>a<SCRIPT>alert(1)</SCRIPT><script src="https://evil.example/x.js"></script></div>', '<div>a</div>'],
-    ['event handlers on HTML and SVG', '<div onclick="alert(1)">a</div><svg onload="alert(1)"><rect onmouseover="alert(1)" width="2"></rect></svg>', '<div>a</div><svg><rect width="2"></rect></svg>'],
-    ['javascript: links, also in SVG and hidden by whitespace', '<a href="java\tscript:alert(1)">a</a><svg><a xlink:href="javascript:alert(1)"><text>b</text></a></svg>', '<a>a</a><svg><a><text>b</text></a></svg>'],
+    [
+      'event handlers on HTML and SVG',
+      '<div onclick="alert(1)">a</div><svg onload="alert(1)"><rect onmouseover="alert(1)" width="2"></rect></svg>',
+      '<div>a</div><svg><rect width="2"></rect></svg>',
+    ],
+    [
+      'javascript: links, also in SVG and hidden by whitespace',
+      '<a href="java\tscript:alert(1)">a</a><svg><a xlink:href="javascript:alert(1)"><text>b</text></a></svg>',
+      '<a>a</a><svg><a><text>b</text></a></svg>',
+    ],
     ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD4=">a</a>', '<a>a</a>'],
-    ['foreign frames and objects', '<iframe src="https://evil.example"></iframe><object data="https://evil.example/x"></object><embed src="x">a', 'a'],
-    ['foreignObject (its content is sanitised like the rest), animate and set, which can rewrite an address', '<svg><foreignObject><p onclick="x">x</p></foreignObject><animate attributeName="href" to="javascript:alert(1)"></animate><set attributeName="href" to="javascript:x"></set></svg>', '<svg><p>x</p></svg>'],
-    ['a use of another origin\'s drawing', '<svg><use href="https://evil.example/s.svg#a"></use><use xlink:href="//evil.example/s.svg#a"></use><use href="#box"></use></svg>', '<svg><use></use><use></use><use href="#box"></use></svg>'],
-    ['an image from another origin, or an inline SVG image', '<svg><image href="https://evil.example/t.png"></image><image href="data:image/svg+xml;base64,PHN2Zz4="></image><image href="{{origin}}/media/a.png"></image></svg>', '<svg><image></image><image></image><image href="{{origin}}/media/a.png"></image></svg>'],
-    ['a gradient borrowed from another file', '<svg><linearGradient id="g" href="https://evil.example/g.svg#g"></linearGradient><rect fill="url(https://evil.example/g.svg#g)" stroke="url(#g)"></rect></svg>', '<svg><linearGradient id="g"></linearGradient><rect stroke="url(#g)"></rect></svg>'],
-    ['a style sheet that imports or loads from another site', '<style>@import "https://evil.example/x.css"; .a{background:url(https://evil.example/p.png);color:red}</style><p>a</p>', '<style> .a{background:none;color:red}</style><p>a</p>'],
-    ['a style attribute with a script address', '<p style="background-image:url(javascript:alert(1));color:red">a</p>', '<p style="background-image:none);color:red">a</p>'],
-    ['a document head: title kept as text, links, meta and base gone', '<?xml version="1.0"?><!DOCTYPE html><html><head><meta http-equiv="refresh" content="0;url=https://evil.example"><link rel="stylesheet" href="https://evil.example/x.css"><base href="https://evil.example/"></head><body><p>a</p></body></html>', '<p>a</p>'],
+    [
+      'foreign frames and objects',
+      '<iframe src="https://evil.example"></iframe><object data="https://evil.example/x"></object><embed src="x">a',
+      'a',
+    ],
+    [
+      'foreignObject (its content is sanitised like the rest), animate and set, which can rewrite an address',
+      '<svg><foreignObject><p onclick="x">x</p></foreignObject><animate attributeName="href" to="javascript:alert(1)"></animate><set attributeName="href" to="javascript:x"></set></svg>',
+      '<svg><p>x</p></svg>',
+    ],
+    [
+      "a use of another origin's drawing",
+      '<svg><use href="https://evil.example/s.svg#a"></use><use xlink:href="//evil.example/s.svg#a"></use><use href="#box"></use></svg>',
+      '<svg><use></use><use></use><use href="#box"></use></svg>',
+    ],
+    [
+      'an image from another origin, or an inline SVG image',
+      '<svg><image href="https://evil.example/t.png"></image><image href="data:image/svg+xml;base64,PHN2Zz4="></image><image href="{{origin}}/media/a.png"></image></svg>',
+      '<svg><image></image><image></image><image href="{{origin}}/media/a.png"></image></svg>',
+    ],
+    [
+      'a gradient borrowed from another file',
+      '<svg><linearGradient id="g" href="https://evil.example/g.svg#g"></linearGradient><rect fill="url(https://evil.example/g.svg#g)" stroke="url(#g)"></rect></svg>',
+      '<svg><linearGradient id="g"></linearGradient><rect stroke="url(#g)"></rect></svg>',
+    ],
+    [
+      'a style sheet that imports or loads from another site',
+      '<style>@import "https://evil.example/x.css"; .a{background:url(https://evil.example/p.png);color:red}</style><p>a</p>',
+      '<style> .a{background:none;color:red}</style><p>a</p>',
+    ],
+    [
+      'a style attribute with a script address',
+      '<p style="background-image:url(javascript:alert(1));color:red">a</p>',
+      '<p style="background-image:none);color:red">a</p>',
+    ],
+    [
+      'a document head: title kept as text, links, meta and base gone',
+      '<?xml version="1.0"?><!DOCTYPE html><html><head><meta http-equiv="refresh" content="0;url=https://evil.example"><link rel="stylesheet" href="https://evil.example/x.css"><base href="https://evil.example/"></head><body><p>a</p></body></html>',
+      '<p>a</p>',
+    ],
     ['a form', '<form action="https://evil.example"><input name="password"></form>a', 'a'],
   ])('%s is removed', (_what, dirty, clean) => {
     expect(sanitizeFlowchartHtml(dirty)).toBe(clean);
@@ -565,7 +671,11 @@ describe('flowchart markup is sanitised on the service', () => {
     ['comments splitting a word', 'a{background:u/**/rl(https://evil.example/p.png)}', 'a{background:none}'],
     ['escapes spelling url', 'a{background:u\\72l(https://evil.example/p.png)}', 'a{background:u72l(https://evil.example/p.png)}'],
     ['upper case and spaces', 'a{background:URL( "https://evil.example/p.png" )}', 'a{background:none}'],
-    ['expression() and bindings', 'a{width:expression(alert(1));-moz-binding:url(x.xml#x);behavior:url(x.htc)}', 'a{width:none(alert(1));;}'],
+    [
+      'expression() and bindings',
+      'a{width:expression(alert(1));-moz-binding:url(x.xml#x);behavior:url(x.htc)}',
+      'a{width:none(alert(1));;}',
+    ],
     ['a reference inside the chart', 'rect{fill:url(#g)}', 'rect{fill:url(#g)}'],
   ])('CSS with %s is cleaned', (_what, css, clean) => {
     expect(sanitizeCss(css)).toBe(clean);
@@ -581,13 +691,21 @@ describe('flowchart markup is sanitised on the service', () => {
   });
 
   test('the flowcharts the service ships come through with their style sheet, colours and links', () => {
-    const chart = (flowchart('f', 'Screening', [], [[{ text: 'Start', tone: 'start', link: 'info:qsofa' }], [{ text: 'Yes', link: 'file:m/f' }, { text: 'No' }]], []).data as { chart: string }).chart;
+    const chart = (
+      flowchart(
+        'f',
+        'Screening',
+        [],
+        [[{ text: 'Start', tone: 'start', link: 'info:qsofa' }], [{ text: 'Yes', link: 'file:m/f' }, { text: 'No' }]],
+        [],
+      ).data as { chart: string }
+    ).chart;
     // The one difference: the arrow's character reference is written as the character.
     expect(sanitizeFlowchartHtml(chart)).toBe(chart.replace('&#8595;', '\u2193'));
   });
 });
 
-describe('new files: calculators checked by the app\'s engine, web links', () => {
+describe("new files: calculators checked by the app's engine, web links", () => {
   let server: RunningServer;
   let browser: ConsoleClient;
   let token: string;
@@ -635,7 +753,11 @@ describe('new files: calculators checked by the app\'s engine, web links', () =>
   test.each([
     ['an invalid expression', withSum((d) => (d.pipeline[0].expression = 'a + * b')), 'pipeline[0].expression: unexpected &quot;*&quot;'],
     ['a question without an id', withSum((d) => delete d.questions[1].id), 'questions[1]'],
-    ['an example the calculator does not give', withSum((d) => (d.examples[0].summary = 'Sum 6')), 'examples[0]: expected &quot;Sum 6&quot;, the calculator gives &quot;Sum 5&quot;'],
+    [
+      'an example the calculator does not give',
+      withSum((d) => (d.examples[0].summary = 'Sum 6')),
+      'examples[0]: expected &quot;Sum 6&quot;, the calculator gives &quot;Sum 5&quot;',
+    ],
     ['an example naming no question', withSum((d) => (d.examples[0].answers = { c: '1' })), 'examples[0].answers.c: there is no question'],
     ['text that is not JSON', '{"questions": [', 'not valid JSON'],
   ])('a calculator with %s is refused with the message naming the field, the text kept', async (_what, definition, message) => {
@@ -649,7 +771,9 @@ describe('new files: calculators checked by the app\'s engine, web links', () =>
   test('a sound calculator is published as a new file the app lists and opens; the module gets a new tag', async () => {
     const module0 = await call(server, 'GET', `/v4/modules/${MODULE}${V}`, { token });
     const address = await create('calculator', 'Sum of two');
-    expect((await browser.post(`${address}/draft`, { title: 'Sum of two', 'term-1': 'sum', definition: JSON.stringify(SUM) })).status).toBe(303);
+    expect((await browser.post(`${address}/draft`, { title: 'Sum of two', 'term-1': 'sum', definition: JSON.stringify(SUM) })).status).toBe(
+      303,
+    );
     // Not on the phones until published.
     const fileId = address.split('/').pop()!;
     expect((await call(server, 'GET', `/v4/modules/${MODULE}/files/${fileId}${V}`, { token })).status).toBe(404);
@@ -661,10 +785,14 @@ describe('new files: calculators checked by the app\'s engine, web links', () =>
     const root = module1.json.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder);
     expect(root.contents[root.contents.length - 1]).toEqual({ id: fileId, type: 'file' });
     const record = await call(server, 'GET', `/v4/modules/${MODULE}/files/${fileId}${V}`, { token });
-    expect(record.json).toMatchObject({ type: 'calculator', meta: { title: 'Sum of two', searchTerms: [{ text: 'sum' }], revision: 1 }, data: SUM });
+    expect(record.json).toMatchObject({
+      type: 'calculator',
+      meta: { title: 'Sum of two', searchTerms: [{ text: 'sum' }], revision: 1 },
+      data: SUM,
+    });
   });
 
-  test('a new file\'s template is published only once it is sound', async () => {
+  test("a new file's template is published only once it is sound", async () => {
     const address = await create('weblink', 'Guideline');
     // The template's address is not yet a full one.
     const refused = await browser.post(`${address}/publish`);
@@ -685,12 +813,18 @@ describe('new files: calculators checked by the app\'s engine, web links', () =>
     expect(answer.status).toBe(accepted ? 303 : 400);
   });
 
-  test('creating a file in another organization\'s module, or of an unknown kind, is refused', async () => {
+  test("creating a file in another organization's module, or of an unknown kind, is refused", async () => {
     await browser.get(`/admin/modules/${MODULE}`);
-    expect((await browser.post('/admin/modules/module-neonatal/files', { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status).toBe(403);
+    expect(
+      (await browser.post('/admin/modules/module-neonatal/files', { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status,
+    ).toBe(403);
     expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'script', title: 'X', folder: ROOT })).status).toBe(400);
-    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status).toBe(400);
-    expect((await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: ROOT, csrf: 'wrong' })).status).toBe(403);
+    expect(
+      (await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: 'module-neonatal-root' })).status,
+    ).toBe(400);
+    expect(
+      (await browser.post(`/admin/modules/${MODULE}/files`, { type: 'document', title: 'X', folder: ROOT, csrf: 'wrong' })).status,
+    ).toBe(403);
   });
 });
 
@@ -701,18 +835,34 @@ test('calculators published in the console outlive the next start, which loads t
     await browser.signIn();
     const bmi = '/admin/modules/module-clinical-scores/files/calc-bmi';
     const page = await browser.get(bmi);
-    const definition = /<textarea name="definition"[^>]*>([\s\S]*?)<\/textarea>/.exec(page.text)![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+    const definition = /<textarea name="definition"[^>]*>([\s\S]*?)<\/textarea>/
+      .exec(page.text)![1]
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&');
     expect((await browser.post(`${bmi}/draft`, { title: 'BMI (local version)', definition })).status).toBe(303);
     expect((await browser.post(`${bmi}/publish`)).status).toBe(303);
-    const created = await browser.post('/admin/modules/module-clinical-scores/files', { type: 'calculator', title: 'Local score', folder: 'module-clinical-scores-root' });
+    const created = await browser.post('/admin/modules/module-clinical-scores/files', {
+      type: 'calculator',
+      title: 'Local score',
+      folder: 'module-clinical-scores-root',
+    });
     const address = (created.headers.get('location') ?? '').replace(/\?.*$/, '');
     await browser.get(address);
     expect((await browser.post(`${address}/publish`)).status).toBe(303);
-    const before = await server.db.all("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id");
+    const before = await server.db.all(
+      "SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id",
+    );
 
     await syncCalculators(server.db, path.join(__dirname, '..', 'content', 'calculators'), Date.now(), () => undefined);
-    expect(await server.db.all("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id")).toEqual(before);
-    const listed = await server.db.all<{ entry_id: string }>("SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'");
+    expect(
+      await server.db.all("SELECT file_id, version_id, title FROM files WHERE module_id = 'module-clinical-scores' ORDER BY file_id"),
+    ).toEqual(before);
+    const listed = await server.db.all<{ entry_id: string }>(
+      "SELECT entry_id FROM folder_contents WHERE module_id = 'module-clinical-scores'",
+    );
     expect(listed.map((r) => r.entry_id)).toEqual(expect.arrayContaining(['calc-bmi', address.split('/').pop()]));
   } finally {
     await server.close();
@@ -743,7 +893,9 @@ describe('PDF upload', () => {
     expect((await browser.post(`${POSTER}/publish`)).status).toBe(303);
     const after = await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-bundle-poster${V}`, { token });
     expect(after.json.versionId).not.toBe(before.json.versionId);
-    expect(after.json.data.url).toMatch(new RegExp(`^${server.url}/media/uploads/module-sepsis/file-sepsis-bundle-poster-[0-9a-f]{16}\\.pdf$`));
+    expect(after.json.data.url).toMatch(
+      new RegExp(`^${server.url}/media/uploads/module-sepsis/file-sepsis-bundle-poster-[0-9a-f]{16}\\.pdf$`),
+    );
     const media = await fetch(after.json.data.url);
     expect(media.headers.get('content-type')).toBe('application/pdf');
     expect(Buffer.from(await media.arrayBuffer()).equals(pdf)).toBe(true);
@@ -762,11 +914,16 @@ describe('PDF upload', () => {
     expect(await server.db.get("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-bundle-poster'")).toEqual(before);
   });
 
-  test('an upload without the CSRF token, or into another organization\'s PDF, is refused', async () => {
+  test("an upload without the CSRF token, or into another organization's PDF, is refused", async () => {
     const pdf = await makePdf('X', [{ heading: 'X', paragraphs: ['x'] }], '#000000');
     expect((await browser.upload(`${POSTER}/upload`, 'pdf', pdf, 'wrong')).status).toBe(403);
-    const riverside = await server.db.get<{ module_id: string; file_id: string }>("SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')");
-    if (riverside) expect((await browser.upload(`/admin/modules/${riverside.module_id}/files/${riverside.file_id}/upload`, 'pdf', pdf)).status).toBe(403);
+    const riverside = await server.db.get<{ module_id: string; file_id: string }>(
+      "SELECT module_id, file_id FROM files WHERE type = 'pdf' AND module_id IN ('module-neonatal', 'module-paediatric-emergencies', 'module-obstetric-haemorrhage', 'module-diabetes')",
+    );
+    if (riverside)
+      expect((await browser.upload(`/admin/modules/${riverside.module_id}/files/${riverside.file_id}/upload`, 'pdf', pdf)).status).toBe(
+        403,
+      );
     expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-jaundice/upload', 'pdf', pdf)).status).toBe(403);
   });
 });
@@ -776,7 +933,8 @@ describe('flowchart upload', () => {
   let browser: ConsoleClient;
   let token: string;
   const CHART = '/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart';
-  const record = async () => (await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-screening-flowchart${V}`, { token })).json;
+  const record = async () =>
+    (await call(server, 'GET', `/v4/modules/module-sepsis/files/file-sepsis-screening-flowchart${V}`, { token })).json;
   const draft = async () => await server.db.get("SELECT data FROM file_drafts WHERE file_id = 'file-sepsis-screening-flowchart'");
 
   beforeAll(async () => {
@@ -788,9 +946,10 @@ describe('flowchart upload', () => {
   });
   afterAll(() => server.close());
 
-  test('an uploaded SVG is sanitised into the draft, and once published the app gets it with the chart\'s info popups', async () => {
+  test("an uploaded SVG is sanitised into the draft, and once published the app gets it with the chart's info popups", async () => {
     const before = await record();
-    const svg = '<svg viewBox="0 0 10 10" onload="alert(1)"><script>alert(2)</script><rect width="8" height="8"></rect><use href="https://evil.example/a.svg#x"></use></svg>';
+    const svg =
+      '<svg viewBox="0 0 10 10" onload="alert(1)"><script>alert(2)</script><rect width="8" height="8"></rect><use href="https://evil.example/a.svg#x"></use></svg>';
     const answer = await browser.upload(`${CHART}/upload`, 'chart', svg, undefined, 'chart.svg');
     expect(answer.status).toBe(303);
     expect((await record()).versionId).toBe(before.versionId);
@@ -798,14 +957,27 @@ describe('flowchart upload', () => {
     expect((await browser.post(`${CHART}/publish`)).status).toBe(303);
     const after = await record();
     expect(after.versionId).not.toBe(before.versionId);
-    expect(after.data).toEqual({ chart: '<svg viewBox="0 0 10 10"><rect width="8" height="8"></rect><use></use></svg>', infos: before.data.infos });
+    expect(after.data).toEqual({
+      chart: '<svg viewBox="0 0 10 10"><rect width="8" height="8"></rect><use></use></svg>',
+      infos: before.data.infos,
+    });
   });
 
   test.each([
     ['a picture', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400, 'not a text file'],
     ['text that is not UTF-8', Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe, 0x3c]), 400, 'UTF-8'],
-    ['nothing but script', Buffer.from('<script>alert(1)</script><iframe src="https://evil.example"></iframe>'), 400, 'Nothing of the flowchart is left'],
-    ['a file past the size limit', Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(2 * 1024 * 1024, 0x20), Buffer.from('</svg>')]), 413, 'larger than 2 MB'],
+    [
+      'nothing but script',
+      Buffer.from('<script>alert(1)</script><iframe src="https://evil.example"></iframe>'),
+      400,
+      'Nothing of the flowchart is left',
+    ],
+    [
+      'a file past the size limit',
+      Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(2 * 1024 * 1024, 0x20), Buffer.from('</svg>')]),
+      413,
+      'larger than 2 MB',
+    ],
   ])('%s is refused with its reason and the draft is untouched', async (_what, body, status, reason) => {
     await browser.get(CHART);
     const before = await draft();
@@ -817,7 +989,11 @@ describe('flowchart upload', () => {
 
   test('a new flowchart is published only once a chart is uploaded', async () => {
     await browser.get('/admin/modules/module-sepsis');
-    const created = await browser.post('/admin/modules/module-sepsis/files', { type: 'flowchart', title: 'Escalation ✚ تصعيد', folder: 'module-sepsis-root' });
+    const created = await browser.post('/admin/modules/module-sepsis/files', {
+      type: 'flowchart',
+      title: 'Escalation ✚ تصعيد',
+      folder: 'module-sepsis-root',
+    });
     const address = created.headers.get('location')!.split('?')[0];
     // The module's page lists the new draft among the published files, marked as one.
     const listed = await browser.get('/admin/modules/module-sepsis');
@@ -828,18 +1004,35 @@ describe('flowchart upload', () => {
     const refused = await browser.post(`${address}/publish`);
     expect(refused.status).toBe(400);
     expect(refused.text).toContain('upload the flowchart first');
-    expect((await browser.upload(`${address}/upload`, 'chart', '<div class="fc-chart"><p>Call the outreach team</p></div>', undefined, 'c.html')).status).toBe(303);
+    expect(
+      (await browser.upload(`${address}/upload`, 'chart', '<div class="fc-chart"><p>Call the outreach team</p></div>', undefined, 'c.html'))
+        .status,
+    ).toBe(303);
     expect((await browser.post(`${address}/publish`)).status).toBe(303);
     const file = await call(server, 'GET', `/v4/modules/module-sepsis/files/${address.split('/').pop()}${V}`, { token });
-    expect(file.json).toMatchObject({ type: 'flowchart', meta: { title: 'Escalation ✚ تصعيد' }, data: { chart: '<div class="fc-chart"><p>Call the outreach team</p></div>', infos: [] } });
+    expect(file.json).toMatchObject({
+      type: 'flowchart',
+      meta: { title: 'Escalation ✚ تصعيد' },
+      data: { chart: '<div class="fc-chart"><p>Call the outreach team</p></div>', infos: [] },
+    });
   });
 
-  test('an upload without the CSRF token, or into another organization\'s flowchart, is refused', async () => {
+  test("an upload without the CSRF token, or into another organization's flowchart, is refused", async () => {
     const before = await draft();
     expect((await browser.upload(`${CHART}/upload`, 'chart', '<p>x</p>', 'wrong', 'c.html')).status).toBe(403);
     const riverside = async () => await server.db.get("SELECT data FROM files WHERE file_id = 'file-neonatal-resuscitation'");
     const riversideBefore = await riverside();
-    expect((await browser.upload('/admin/modules/module-neonatal/files/file-neonatal-resuscitation/upload', 'chart', '<p>x</p>', undefined, 'c.html')).status).toBe(403);
+    expect(
+      (
+        await browser.upload(
+          '/admin/modules/module-neonatal/files/file-neonatal-resuscitation/upload',
+          'chart',
+          '<p>x</p>',
+          undefined,
+          'c.html',
+        )
+      ).status,
+    ).toBe(403);
     expect(await draft()).toEqual(before);
     expect(await riverside()).toEqual(riversideBefore);
     expect(await server.db.get("SELECT COUNT(*) AS n FROM file_drafts WHERE file_id = 'file-neonatal-resuscitation'")).toEqual({ n: 0 });
@@ -855,8 +1048,9 @@ describe('pictures', () => {
   const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(64, 1)]);
   const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
   const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)]);
-  const sendPicture = (body: Buffer | string, name = 'picture.png', csrf?: string) => browser.upload(`/admin/modules/${M}/pictures`, 'picture', body, csrf, name);
-  const mediaCount = async () => ((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM media'))!).n;
+  const sendPicture = (body: Buffer | string, name = 'picture.png', csrf?: string) =>
+    browser.upload(`/admin/modules/${M}/pictures`, 'picture', body, csrf, name);
+  const mediaCount = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM media'))!.n;
 
   beforeAll(async () => {
     server = await start();
@@ -888,7 +1082,13 @@ describe('pictures', () => {
   });
 
   test.each([
-    ['an SVG, which can carry script', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>', 'picture.svg', 400, 'not a PNG, JPEG, WebP or GIF'],
+    [
+      'an SVG, which can carry script',
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>',
+      'picture.svg',
+      400,
+      'not a PNG, JPEG, WebP or GIF',
+    ],
     ['HTML named .png', '<html><script>alert(1)</script></html>', 'picture.png', 400, 'not a PNG, JPEG, WebP or GIF'],
     ['a PDF', '%PDF-1.7\n', 'picture.pdf', 400, 'not a PNG, JPEG, WebP or GIF'],
     ['an empty file', '', 'picture.png', 400, 'Choose a picture'],
@@ -901,7 +1101,7 @@ describe('pictures', () => {
     expect(await mediaCount()).toBe(count);
   });
 
-  test('an upload without the CSRF token, or into another organization\'s module, is refused and stores nothing', async () => {
+  test("an upload without the CSRF token, or into another organization's module, is refused and stores nothing", async () => {
     const count = await mediaCount();
     expect((await sendPicture(GIF, 'x.gif', 'wrong')).status).toBe(403);
     expect((await browser.upload('/admin/modules/module-neonatal/pictures', 'picture', GIF, undefined, 'x.gif')).status).toBe(403);
@@ -913,7 +1113,9 @@ describe('pictures', () => {
     const { url } = JSON.parse((await sendPicture(PNG)).text);
     const doc = fileUrl(NORTHSHORE_DOC);
     await browser.get(doc);
-    expect((await browser.post(`${doc}/draft`, documentDraft('Fluids', `<p>See the chart</p><img src="${url}" alt="Fluid chart">`))).status).toBe(303);
+    expect(
+      (await browser.post(`${doc}/draft`, documentDraft('Fluids', `<p>See the chart</p><img src="${url}" alt="Fluid chart">`))).status,
+    ).toBe(303);
     expect((await browser.post(`${doc}/publish`)).status).toBe(303);
     const record = (await call(server, 'GET', `/v4/modules/${M}/files/${NORTHSHORE_DOC.fileId}${V}`, { token })).json;
     const address = url.replace('{{origin}}', server.url);
@@ -922,7 +1124,7 @@ describe('pictures', () => {
     expect((await fetch(address)).status).toBe(200);
   });
 
-  test('the module\'s picture changes the module for the phones; something else than a picture leaves it as it was', async () => {
+  test("the module's picture changes the module for the phones; something else than a picture leaves it as it was", async () => {
     const moduleRecord = () => call(server, 'GET', `/v4/modules/${M}${V}`, { token });
     const before = await moduleRecord();
     await browser.get(`/admin/modules/${M}`);
@@ -935,7 +1137,9 @@ describe('pictures', () => {
     const after = await moduleRecord();
     expect(after.json.artUrl).toMatch(new RegExp(`^${server.url}/media/uploads/${M}/pictures/[0-9a-f]{32}\\.gif$`));
     expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
-    const departments = (await call(server, 'GET', `/v4/departments${V}`, { token })).json as { modules: { id: string; artUrl: string }[] }[];
+    const departments = (await call(server, 'GET', `/v4/departments${V}`, { token })).json as {
+      modules: { id: string; artUrl: string }[];
+    }[];
     expect(departments.flatMap((d) => d.modules).find((m) => m.id === M)?.artUrl).toBe(after.json.artUrl);
   });
 });
@@ -950,14 +1154,19 @@ describe('previews as the phone will show them', () => {
   });
   afterAll(() => server.close());
 
-  test('a document\'s preview is its saved draft in the app\'s section markup and style sheet, its pictures from this service, under a policy with no script', async () => {
+  test("a document's preview is its saved draft in the app's section markup and style sheet, its pictures from this service, under a policy with no script", async () => {
     const doc = fileUrl(NORTHSHORE_DOC);
     await browser.get(doc);
-    await browser.post(`${doc}/draft`, documentDraft('Fluids', '<p>Draft text ✚ نص</p><img src="{{origin}}/media/images/chart.png" alt="Chart"><script>alert(1)</script>'));
+    await browser.post(
+      `${doc}/draft`,
+      documentDraft('Fluids', '<p>Draft text ✚ نص</p><img src="{{origin}}/media/images/chart.png" alt="Chart"><script>alert(1)</script>'),
+    );
     expect((await browser.get(doc)).text).toContain(`<iframe class="phone" src="${doc}/preview"`);
     const preview = await browser.get(`${doc}/preview`);
     expect(preview.status).toBe(200);
-    expect(preview.text).toContain('<h2>Volume</h2><div class="kavro-section kavro-section--hidden"><p>Draft text ✚ نص</p><img src="/media/images/chart.png" alt="Chart" /></div>');
+    expect(preview.text).toContain(
+      '<h2>Volume</h2><div class="kavro-section kavro-section--hidden"><p>Draft text ✚ نص</p><img src="/media/images/chart.png" alt="Chart" /></div>',
+    );
     expect(preview.text).toContain('.kavro-section');
     expect(preview.text).not.toContain('<script');
     const csp = preview.headers.get('content-security-policy') ?? '';
@@ -971,14 +1180,18 @@ describe('previews as the phone will show them', () => {
 
   test.each([
     ['a flowchart', '/admin/modules/module-sepsis/files/file-sepsis-screening-flowchart', 'class="fc-chart"'],
-    ['a web link', '/admin/modules/module-sepsis/files/file-sepsis-ssc-guidelines', "Opens in the phone's browser:</p><p><a href=\"https://www.sccm.org/survivingsepsiscampaign/guidelines-and-resources\""],
+    [
+      'a web link',
+      '/admin/modules/module-sepsis/files/file-sepsis-ssc-guidelines',
+      'Opens in the phone\'s browser:</p><p><a href="https://www.sccm.org/survivingsepsiscampaign/guidelines-and-resources"',
+    ],
   ])('%s has a preview of its own kind', async (_what, address, shown) => {
     const preview = await browser.get(`${address}/preview`);
     expect(preview.status).toBe(200);
     expect(preview.text).toContain(shown);
   });
 
-  test('another organization\'s preview is 403, and without a session 401', async () => {
+  test("another organization's preview is 403, and without a session 401", async () => {
     expect((await browser.get(`${fileUrl(RIVERSIDE_DOC)}/preview`)).status).toBe(403);
     expect((await new ConsoleClient(server).get(`${fileUrl(NORTHSHORE_DOC)}/preview`)).status).toBe(401);
   });
@@ -1002,7 +1215,7 @@ describe('module structure', () => {
   });
   afterAll(() => server.close());
 
-  test('the module\'s title, subtitle and colour change; a colour that is not #RRGGBB is refused', async () => {
+  test("the module's title, subtitle and colour change; a colour that is not #RRGGBB is refused", async () => {
     expect((await browser.post(`${base}/settings`, { title: 'Stroke', subtitle: 'Hyperacute care', color: '#aa3300' })).status).toBe(303);
     expect(await moduleRecord()).toMatchObject({ title: 'Stroke', subtitle: 'Hyperacute care' });
     expect(await server.db.get('SELECT color FROM modules WHERE id = ?', [M])).toEqual({ color: '#AA3300' });
@@ -1046,7 +1259,10 @@ describe('module structure', () => {
     const record = await moduleRecord();
     expect(record.folders.find((f: { id: string }) => f.id === folder.id).contents).toEqual([{ id: fileId, type: 'file' }]);
     expect(root(record).contents.map((e: { id: string }) => e.id)).not.toContain(fileId);
-    const positions = await server.db.all<{ position: number }>('SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position', [M, `${M}-root`]);
+    const positions = await server.db.all<{ position: number }>(
+      'SELECT position FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position',
+      [M, `${M}-root`],
+    );
     expect(positions.map((p) => p.position)).toEqual(positions.map((_, i) => i));
   });
 
@@ -1084,7 +1300,7 @@ describe('module structure', () => {
     ['folders', { title: 'X', parent: 'module-neonatal-root' }],
     ['entries/move', { folder: 'module-neonatal-root', type: 'file', id: 'file-neonatal-jaundice', by: 'up' }],
     ['folders/module-neonatal-root/order', { order: 'file:file-neonatal-jaundice' }],
-  ])('%s on another organization\'s module is 403, and without the CSRF token 403', async (route, fields) => {
+  ])("%s on another organization's module is 403, and without the CSRF token 403", async (route, fields) => {
     await browser.get(base);
     const titleBefore = await server.db.get("SELECT title FROM modules WHERE id = 'module-neonatal'");
     expect((await browser.post(`/admin/modules/module-neonatal/${route}`, fields)).status).toBe(403);
@@ -1119,10 +1335,17 @@ describe('departments', () => {
   let server: RunningServer;
   let browser: ConsoleClient;
   let token: string;
-  const departments = async () => (await call(server, 'GET', `/v4/departments${V}`, { token })).json as { id: string; title: string; modules: { id: string }[] }[];
-  const northshore = async () => (await departments()).filter((d) => ['dept-emergency', 'dept-intensive-care', 'dept-clinical-tools'].includes(d.id) || d.id.startsWith('dept-new'));
+  const departments = async () =>
+    (await call(server, 'GET', `/v4/departments${V}`, { token })).json as { id: string; title: string; modules: { id: string }[] }[];
+  const northshore = async () =>
+    (await departments()).filter(
+      (d) => ['dept-emergency', 'dept-intensive-care', 'dept-clinical-tools'].includes(d.id) || d.id.startsWith('dept-new'),
+    );
   const limitTo = async (department: string) =>
-    await server.db.run("INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', ?)", [department]);
+    await server.db.run(
+      "INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', ?)",
+      [department],
+    );
 
   beforeAll(async () => {
     server = await start();
@@ -1151,33 +1374,62 @@ describe('departments', () => {
     const order = [created.id, 'dept-clinical-tools', 'dept-emergency', 'dept-intensive-care'];
     expect((await browser.post('/admin/organizations/org-northshore/departments/order', { order: order.join('\n') })).status).toBe(303);
     expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual(order);
-    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'up' })).status).toBe(303);
-    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([created.id, 'dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'up' })).status).toBe(
+      303,
+    );
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([
+      created.id,
+      'dept-emergency',
+      'dept-clinical-tools',
+      'dept-intensive-care',
+    ]);
 
     // An order sent from a page that predates a new department is refused and changes nothing.
-    const stale = await browser.post('/admin/organizations/org-northshore/departments/order', { order: ['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care'].join('\n') });
+    const stale = await browser.post('/admin/organizations/org-northshore/departments/order', {
+      order: ['dept-emergency', 'dept-clinical-tools', 'dept-intensive-care'].join('\n'),
+    });
     expect(stale.status).toBe(400);
     expect(stale.text).toContain('reload the page');
-    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([created.id, 'dept-emergency', 'dept-clinical-tools', 'dept-intensive-care']);
+    expect((await departments()).slice(0, 4).map((d) => d.id)).toEqual([
+      created.id,
+      'dept-emergency',
+      'dept-clinical-tools',
+      'dept-intensive-care',
+    ]);
   });
 
   test('the modules of a department are put in order; the app lists them so', async () => {
     await browser.get('/admin/departments');
     // As a browser's form sends it: one key a line, lines ended by CR LF.
-    expect((await browser.post('/admin/departments/dept-emergency/modules/order', { order: 'module-trauma\r\nmodule-sepsis\r\nmodule-chest-pain\r\nmodule-stroke' })).status).toBe(303);
+    expect(
+      (
+        await browser.post('/admin/departments/dept-emergency/modules/order', {
+          order: 'module-trauma\r\nmodule-sepsis\r\nmodule-chest-pain\r\nmodule-stroke',
+        })
+      ).status,
+    ).toBe(303);
     const emergency = (await departments()).find((d) => d.id === 'dept-emergency')!;
     expect(emergency.modules.map((m) => m.id)).toEqual(['module-trauma', 'module-sepsis', 'module-chest-pain', 'module-stroke']);
     expect((await browser.post('/admin/departments/dept-emergency/modules/order', { key: 'module-stroke', by: 'up' })).status).toBe(303);
-    expect((await departments()).find((d) => d.id === 'dept-emergency')!.modules.map((m) => m.id)).toEqual(['module-trauma', 'module-sepsis', 'module-stroke', 'module-chest-pain']);
+    expect((await departments()).find((d) => d.id === 'dept-emergency')!.modules.map((m) => m.id)).toEqual([
+      'module-trauma',
+      'module-sepsis',
+      'module-stroke',
+      'module-chest-pain',
+    ]);
   });
 
-  test('an editor limited to a department orders that department\'s modules only, and not the departments', async () => {
+  test("an editor limited to a department orders that department's modules only, and not the departments", async () => {
     await limitTo('dept-intensive-care');
     await browser.get('/admin/departments');
     const before = await northshore();
-    expect((await browser.post('/admin/departments/dept-intensive-care/modules/order', { key: 'module-sepsis', by: 'up' })).status).toBe(303);
+    expect((await browser.post('/admin/departments/dept-intensive-care/modules/order', { key: 'module-sepsis', by: 'up' })).status).toBe(
+      303,
+    );
     expect((await browser.post('/admin/departments/dept-emergency/modules/order', { key: 'module-sepsis', by: 'up' })).status).toBe(403);
-    expect((await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'down' })).status).toBe(403);
+    expect(
+      (await browser.post('/admin/organizations/org-northshore/departments/order', { key: 'dept-emergency', by: 'down' })).status,
+    ).toBe(403);
     expect((await browser.post('/admin/organizations/org-northshore/departments', { title: 'Mine' })).status).toBe(403);
     expect((await browser.post('/admin/departments/dept-intensive-care/rename', { title: 'Mine' })).status).toBe(403);
     const after = await northshore();
@@ -1188,26 +1440,45 @@ describe('departments', () => {
   /** Department titles and every position of the department lists, in a fixed order. */
   const structureNow = async () => ({
     d: await server.db.all('SELECT id, title FROM departments ORDER BY id'),
-    o: await server.db.all('SELECT organization_id, department_id, position FROM organization_departments ORDER BY organization_id, department_id'),
+    o: await server.db.all(
+      'SELECT organization_id, department_id, position FROM organization_departments ORDER BY organization_id, department_id',
+    ),
     m: await server.db.all('SELECT department_id, module_id, position FROM department_modules ORDER BY department_id, module_id'),
   });
   test.each([
     ['create in another organization', '/admin/organizations/org-riverside/departments', { title: 'X' }],
-    ['order another organization\'s departments', '/admin/organizations/org-riverside/departments/order', { key: 'dept-maternity', by: 'up' }],
-    ['rename another organization\'s department', '/admin/departments/dept-maternity/rename', { title: 'X' }],
+    [
+      "order another organization's departments",
+      '/admin/organizations/org-riverside/departments/order',
+      { key: 'dept-maternity', by: 'up' },
+    ],
+    ["rename another organization's department", '/admin/departments/dept-maternity/rename', { title: 'X' }],
     ['rename a department another organization lists too', '/admin/departments/dept-clinical-tools/rename', { title: 'X' }],
-    ['order another organization\'s department\'s modules', '/admin/departments/dept-maternity/modules/order', { key: 'module-neonatal', by: 'up' }],
+    [
+      "order another organization's department's modules",
+      '/admin/departments/dept-maternity/modules/order',
+      { key: 'module-neonatal', by: 'up' },
+    ],
   ])('%s is 403; without the CSRF token 403; and nothing changes', async (_what, route, fields) => {
     await browser.get('/admin/departments');
     const before = await structureNow();
     expect((await browser.post(route, fields)).status).toBe(403);
-    expect((await browser.post(route.replace('org-riverside', 'org-northshore').replace('dept-maternity', 'dept-emergency'), { ...fields, csrf: '' })).status).toBe(403);
+    expect(
+      (
+        await browser.post(route.replace('org-riverside', 'org-northshore').replace('dept-maternity', 'dept-emergency'), {
+          ...fields,
+          csrf: '',
+        })
+      ).status,
+    ).toBe(403);
     expect(await structureNow()).toEqual(before);
   });
 
   test('the entries of a folder are put in the order they were dragged to; the app gets it in the module', async () => {
     const M = 'module-stroke';
-    const record = async () => (await call(server, 'GET', `/v4/modules/${M}${V}`, { token })).json.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder).contents as { id: string; type: string }[];
+    const record = async () =>
+      (await call(server, 'GET', `/v4/modules/${M}${V}`, { token })).json.folders.find((f: { isRootFolder: boolean }) => f.isRootFolder)
+        .contents as { id: string; type: string }[];
     const before = await record();
     const order = [...before].reverse().map((e) => `${e.type}:${e.id}`);
     await browser.get(`/admin/modules/${M}`);
@@ -1224,7 +1495,9 @@ describe('import of Markdown and HTML', () => {
   const M = 'module-trauma';
   const base = `/admin/modules/${M}`;
   const drafts = async () =>
-    (await server.db.all<{ title: string; data: string }>('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title', [M])).map((d) => ({
+    (
+      await server.db.all<{ title: string; data: string }>('SELECT title, data FROM file_drafts WHERE module_id = ? ORDER BY title', [M])
+    ).map((d) => ({
       title: d.title,
       sections: JSON.parse(d.data).sections,
     }));
@@ -1238,7 +1511,8 @@ describe('import of Markdown and HTML', () => {
   afterEach(() => server.close());
 
   test('each file becomes a draft document titled by its first heading, cut into sections at its subheadings', async () => {
-    const markdown = '# Burns: first aid\n\nCool the burn for **20 minutes**.\n\n## Dressing\n\n- cling film <script>alert(1)</script>\n- no creams\n';
+    const markdown =
+      '# Burns: first aid\n\nCool the burn for **20 minutes**.\n\n## Dressing\n\n- cling film <script>alert(1)</script>\n- no creams\n';
     const html = '<html><head><title>x</title></head><body><h1>Tourniquets</h1><p onclick="x()">Note the time.</p></body></html>';
     const answer = await browser.importFiles(`${base}/import`, { folder: `${M}-root` }, [
       { name: 'burns.md', body: markdown },
@@ -1284,10 +1558,12 @@ describe('import of Markdown and HTML', () => {
     expect(await drafts()).toEqual([]);
   });
 
-  test('an import without the CSRF token, or into another organization\'s module, is refused', async () => {
+  test("an import without the CSRF token, or into another organization's module, is refused", async () => {
     const files = [{ name: 'a.md', body: '# A' }];
     expect((await browser.importFiles(`${base}/import`, { folder: `${M}-root`, csrf: 'wrong' }, files)).status).toBe(403);
-    expect((await browser.importFiles('/admin/modules/module-neonatal/import', { folder: 'module-neonatal-root' }, files)).status).toBe(403);
+    expect((await browser.importFiles('/admin/modules/module-neonatal/import', { folder: 'module-neonatal-root' }, files)).status).toBe(
+      403,
+    );
     expect(await server.db.get('SELECT COUNT(*) AS n FROM file_drafts')).toEqual({ n: 0 });
   });
 });
@@ -1304,7 +1580,8 @@ describe('insights from what the app reported', () => {
 
   const event = (e: string, x: Record<string, unknown>, u = 'account-demo') =>
     call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': DEMO_METRICS_API_KEY }, body: { a: { name: 'ios' }, e, u, x } });
-  const search = (q: string, count: number, moduleId?: string) => event('search', moduleId ? { q, count, moduleId, folderId: `${moduleId}-root` } : { q, count });
+  const search = (q: string, count: number, moduleId?: string) =>
+    event('search', moduleId ? { q, count, moduleId, folderId: `${moduleId}-root` } : { q, count });
 
   beforeAll(async () => {
     server = await start({ now: clock.now });
@@ -1324,8 +1601,20 @@ describe('insights from what the app reported', () => {
     for (let i = 0; i < 3; i++) await event('file', { moduleId: 'module-sepsis', fileId: 'file-sepsis-fluids', versionId: 'v' });
     await event('file', { moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis', versionId: 'v' });
     await event('file', { moduleId: 'module-neonatal', fileId: 'file-neonatal-jaundice', versionId: 'v' });
-    for (const [feedbackType, organizationId] of [['problem', 'org-northshore'], ['problem', 'org-northshore'], ['idea', 'org-northshore'], ['praise', 'org-riverside']]) {
-      expect((await call(server, 'POST', '/v4/feedback', { token, body: { message: `${feedbackType} from the ward`, feedbackType, organizationId } })).status).toBe(201);
+    for (const [feedbackType, organizationId] of [
+      ['problem', 'org-northshore'],
+      ['problem', 'org-northshore'],
+      ['idea', 'org-northshore'],
+      ['praise', 'org-riverside'],
+    ]) {
+      expect(
+        (
+          await call(server, 'POST', '/v4/feedback', {
+            token,
+            body: { message: `${feedbackType} from the ward`, feedbackType, organizationId },
+          })
+        ).status,
+      ).toBe(201);
     }
     browser = new ConsoleClient(server);
     await browser.signIn();
@@ -1334,7 +1623,9 @@ describe('insights from what the app reported', () => {
 
   const rows = (text: string, table: string) => {
     const body = new RegExp(`<table aria-label="${table}">[\\s\\S]*?<tbody>([\\s\\S]*?)</tbody>`).exec(text)?.[1] ?? '';
-    return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) => [...row[1].matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => cell[1]).slice(0, 3));
+    return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
+      [...row[1].matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => cell[1]).slice(0, 3),
+    );
   };
 
   test('the editor sees the empty searches, opened files and feedback of its own organization, in the period', async () => {
@@ -1397,13 +1688,24 @@ describe('insights from what the app reported', () => {
 
   test('feedback sent from a file is counted under its module and department; earlier feedback only under the organization', async () => {
     const { token } = await signIn(server);
-    const send = (body: Record<string, string>) => call(server, 'POST', '/v4/feedback', { token, body: { message: 'from a file', feedbackType: 'question', organizationId: 'org-northshore', ...body } });
-    expect((await send({ moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis' })).json).toMatchObject({ moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis' });
+    const send = (body: Record<string, string>) =>
+      call(server, 'POST', '/v4/feedback', {
+        token,
+        body: { message: 'from a file', feedbackType: 'question', organizationId: 'org-northshore', ...body },
+      });
+    expect((await send({ moduleId: 'module-stroke', fileId: 'file-stroke-thrombolysis' })).json).toMatchObject({
+      moduleId: 'module-stroke',
+      fileId: 'file-stroke-thrombolysis',
+    });
     // A module or file the account cannot read is not kept; the feedback still is.
     expect((await send({ moduleId: 'module-nowhere', fileId: 'file-x' })).json).toMatchObject({ moduleId: null, fileId: null });
-    expect((await send({ moduleId: 'module-sepsis', fileId: 'file-nowhere' })).json).toMatchObject({ moduleId: 'module-sepsis', fileId: null });
+    expect((await send({ moduleId: 'module-sepsis', fileId: 'file-nowhere' })).json).toMatchObject({
+      moduleId: 'module-sepsis',
+      fileId: null,
+    });
 
-    const types = async (query: string) => /<h2>Feedback<\/h2><p>([^<]*?) <a/.exec((await browser.get(`/admin/insights${query}`)).text)?.[1];
+    const types = async (query: string) =>
+      /<h2>Feedback<\/h2><p>([^<]*?) <a/.exec((await browser.get(`/admin/insights${query}`)).text)?.[1];
     expect(await types('')).toBe('question: 3 · problem: 2 · idea: 1');
     expect(await types('?module=module-stroke')).toBe('question: 1');
     expect(await types('?department=dept-emergency')).toBe('question: 2');

@@ -16,7 +16,10 @@ export class ConsoleClient {
   constructor(private readonly server: RunningServer) {}
 
   async get(path: string, headers: Record<string, string> = {}): Promise<Page> {
-    const response = await fetch(this.server.url + path, { headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers }, redirect: 'manual' });
+    const response = await fetch(this.server.url + path, {
+      headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers },
+      redirect: 'manual',
+    });
     const text = await response.text();
     const csrf = /name="csrf" value="([^"]+)"/.exec(text);
     if (csrf) this.csrf = csrf[1];
@@ -42,7 +45,12 @@ export class ConsoleClient {
     const data = new FormData();
     data.append('csrf', csrf);
     data.append(name, new Blob([typeof body === 'string' ? body : new Uint8Array(body)], { type: 'application/octet-stream' }), fileName);
-    const response = await fetch(this.server.url + path, { method: 'POST', headers: this.cookie ? { cookie: this.cookie } : {}, body: data, redirect: 'manual' });
+    const response = await fetch(this.server.url + path, {
+      method: 'POST',
+      headers: this.cookie ? { cookie: this.cookie } : {},
+      body: data,
+      redirect: 'manual',
+    });
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
 
@@ -51,7 +59,12 @@ export class ConsoleClient {
     const data = new FormData();
     for (const [k, v] of Object.entries({ csrf: this.csrf ?? '', ...fields })) data.append(k, v);
     for (const f of files) data.append('files', new Blob([typeof f.body === 'string' ? f.body : new Uint8Array(f.body)]), f.name);
-    const response = await fetch(this.server.url + path, { method: 'POST', headers: this.cookie ? { cookie: this.cookie } : {}, body: data, redirect: 'manual' });
+    const response = await fetch(this.server.url + path, {
+      method: 'POST',
+      headers: this.cookie ? { cookie: this.cookie } : {},
+      body: data,
+      redirect: 'manual',
+    });
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
 

@@ -52,8 +52,7 @@ describe('contract of each endpoint, called as the app calls it', () => {
         const ids = json.map((d: any) => d.id);
         expect(new Set(ids).size).toBe(ids.length);
         expect(ids).toContain('dept-clinical-tools');
-        for (const d of json)
-          for (const m of d.modules) expect(Object.keys(m).sort()).toEqual(['artUrl', 'id', 'subtitle', 'title']);
+        for (const d of json) for (const m of d.modules) expect(Object.keys(m).sort()).toEqual(['artUrl', 'id', 'subtitle', 'title']);
       },
     },
     {
@@ -109,7 +108,13 @@ describe('contract of each endpoint, called as the app calls it', () => {
       status: 201,
       check: (json) => expect(json.organizationId).toBe('org-northshore'),
     },
-    { name: 'feedback of an unknown kind', method: 'POST', path: () => '/v4/feedback', body: () => ({ message: 'x', feedbackType: 'Praise' }), status: 400 },
+    {
+      name: 'feedback of an unknown kind',
+      method: 'POST',
+      path: () => '/v4/feedback',
+      body: () => ({ message: 'x', feedbackType: 'Praise' }),
+      status: 400,
+    },
     { name: 'feedback without a message', method: 'POST', path: () => '/v4/feedback', body: () => ({ feedbackType: 'idea' }), status: 400 },
     {
       name: 'module summaries',
@@ -226,7 +231,9 @@ describe('visibility', () => {
   test("a member of one organization sees only that organization's departments and modules", async () => {
     const db = server.db;
     await db.run("INSERT INTO accounts (id, password_hash, created_at) VALUES ('account-north', NULL, 0)");
-    await db.run("INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES ('north@vantiro.test', 'account-north', 1, 1, 0)");
+    await db.run(
+      "INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES ('north@vantiro.test', 'account-north', 1, 1, 0)",
+    );
     await db.run("INSERT INTO memberships (account_id, organization_id) VALUES ('account-north', 'org-northshore')");
     const token = await server.issueToken('north@vantiro.test');
     const orgs = (await call(server, 'GET', `/v4/organizations${V}`, { token })).json;
@@ -236,7 +243,9 @@ describe('visibility', () => {
     expect((await call(server, 'GET', `/v4/modules/module-clinical-scores${V}`, { token })).status).toBe(200);
     expect((await call(server, 'GET', `/v4/modules/module-diabetes${V}`, { token })).status).toBe(404);
     expect((await call(server, 'GET', `/v4/modules/module-diabetes/files/file-dka-management${V}`, { token })).status).toBe(404);
-    expect((await call(server, 'GET', `/v4/modules/module-diabetes/files/file-dka-management${V}`, { token: demo.token })).status).toBe(200);
+    expect((await call(server, 'GET', `/v4/modules/module-diabetes/files/file-dka-management${V}`, { token: demo.token })).status).toBe(
+      200,
+    );
   });
 
   test('the host token sees the standalone module and nothing else', async () => {
@@ -274,9 +283,17 @@ describe('entity tags', () => {
   test('a bump gives the file a new versionId and new tags for the file and its module only', async () => {
     const filePath = `/v4/modules/module-sepsis/files/file-sepsis-fluids${V}`;
     const modulePath = `/v4/modules/module-sepsis${V}`;
-    const before = await Promise.all([filePath, modulePath, `/v4/departments${V}`, `/v4/modules/module-sepsis/files/file-sepsis-bundle${V}`].map((p) => call(server, 'GET', p, { token: demo.token })));
+    const before = await Promise.all(
+      [filePath, modulePath, `/v4/departments${V}`, `/v4/modules/module-sepsis/files/file-sepsis-bundle${V}`].map((p) =>
+        call(server, 'GET', p, { token: demo.token }),
+      ),
+    );
     const bumped = await server.bump('module-sepsis', 'file-sepsis-fluids');
-    const after = await Promise.all([filePath, modulePath, `/v4/departments${V}`, `/v4/modules/module-sepsis/files/file-sepsis-bundle${V}`].map((p) => call(server, 'GET', p, { token: demo.token })));
+    const after = await Promise.all(
+      [filePath, modulePath, `/v4/departments${V}`, `/v4/modules/module-sepsis/files/file-sepsis-bundle${V}`].map((p) =>
+        call(server, 'GET', p, { token: demo.token }),
+      ),
+    );
     expect(after[0].json.versionId).toBe(bumped!.versionId);
     expect(after[0].json.versionId).not.toBe(before[0].json.versionId);
     expect(after[0].headers.get('etag')).not.toBe(before[0].headers.get('etag'));
@@ -318,10 +335,16 @@ describe('e-mail addresses', () => {
   const emails = async () => (await call(server, 'GET', `/v4/accounts/${demo.accountId}`, { token: demo.token })).json.emails;
 
   test('a new address starts unconfirmed and gets a verification mail; posting it again re-sends', async () => {
-    const added = await call(server, 'POST', `/v4/accounts/${demo.accountId}/emails`, { token: demo.token, body: { email: 'Ward7@Vantiro.test' } });
+    const added = await call(server, 'POST', `/v4/accounts/${demo.accountId}/emails`, {
+      token: demo.token,
+      body: { email: 'Ward7@Vantiro.test' },
+    });
     expect(added.status).toBe(201);
     expect(added.json.emails).toContainEqual({ address: 'ward7@vantiro.test', primary: false, confirmed: false });
-    const again = await call(server, 'POST', `/v4/accounts/${demo.accountId}/emails`, { token: demo.token, body: { email: 'ward7@vantiro.test' } });
+    const again = await call(server, 'POST', `/v4/accounts/${demo.accountId}/emails`, {
+      token: demo.token,
+      body: { email: 'ward7@vantiro.test' },
+    });
     expect(again.status).toBe(200);
     expect(Object.keys(again.json).length).toBeGreaterThan(0);
     const mails = (await server.outbox()).filter((m) => m.to === 'ward7@vantiro.test' && m.kind === 'confirm-email');
@@ -335,7 +358,11 @@ describe('e-mail addresses', () => {
     const page = await fetch(link);
     expect(page.status).toBe(200);
     const post = (t: string) =>
-      fetch(`${server.url}/account/confirm-email`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token: t }).toString() });
+      fetch(`${server.url}/account/confirm-email`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: t }).toString(),
+      });
     expect((await post(token)).status).toBe(200);
     expect(await emails()).toContainEqual({ address: 'ward7@vantiro.test', primary: false, confirmed: true });
     expect((await post(token)).status).toBe(403);
@@ -351,7 +378,10 @@ describe('e-mail addresses', () => {
   });
 
   test("adding to another account's record → 404", async () => {
-    expect((await call(server, 'POST', `/v4/accounts/${solo.accountId}/emails`, { token: demo.token, body: { email: 'x@vantiro.test' } })).status).toBe(404);
+    expect(
+      (await call(server, 'POST', `/v4/accounts/${solo.accountId}/emails`, { token: demo.token, body: { email: 'x@vantiro.test' } }))
+        .status,
+    ).toBe(404);
   });
 
   test('removing: the primary address stays, others go, with a non-empty answer', async () => {

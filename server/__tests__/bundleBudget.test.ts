@@ -7,7 +7,10 @@ describe('first-paint scripts of the web page', () => {
   test.each([
     ['<script src="/_expo/static/js/web/index-1.js" defer></script>', ['/_expo/static/js/web/index-1.js']],
     ["<SCRIPT defer src='/a.js'></SCRIPT><script src=/b.js></script>", ['/a.js', '/b.js']],
-    ['<link rel="modulepreload" href="/m.js"><link rel="preload" as="script" href="/p.js"><link rel="icon" href="/favicon.ico">', ['/m.js', '/p.js']],
+    [
+      '<link rel="modulepreload" href="/m.js"><link rel="preload" as="script" href="/p.js"><link rel="icon" href="/favicon.ico">',
+      ['/m.js', '/p.js'],
+    ],
     ['<script>inline()</script><script src="https://cdn.example/x.js"></script><script src="//cdn.example/y.js"></script>', []],
     ['<!-- <script src="/old.js"></script> --><script src="/a.js"></script><script src="/a.js"></script>', ['/a.js']],
   ])('%s', (html, expected) => {

@@ -16,7 +16,17 @@ const calculator = (fileId: string, title: string) =>
     fileId,
     title,
     searchTerms: [{ text: title.toLowerCase() }],
-    data: { subtitle: '', about: '', initialEvaluateData: {}, requireAllAnswers: false, resultTemplates: [], documentationTemplates: [], pipeline: [], questions: [], layout: [] },
+    data: {
+      subtitle: '',
+      about: '',
+      initialEvaluateData: {},
+      requireAllAnswers: false,
+      resultTemplates: [],
+      documentationTemplates: [],
+      pipeline: [],
+      questions: [],
+      layout: [],
+    },
   });
 
 beforeAll(async () => {
@@ -176,7 +186,9 @@ describe('calculators in specialty folders', () => {
       const ownToken = (await signIn(own)).token;
       const read = async () => (await call(own, 'GET', `/v4/modules/module-clinical-scores${V}`, { token: ownToken })).json;
       const shape = (module: any) =>
-        Object.fromEntries(module.folders.map((f: any) => [f.isRootFolder ? 'root' : `${f.id} ${f.title}`, f.contents.map((c: any) => c.id)]));
+        Object.fromEntries(
+          module.folders.map((f: any) => [f.isRootFolder ? 'root' : `${f.id} ${f.title}`, f.contents.map((c: any) => c.id)]),
+        );
       expect(shape(await read())).toEqual({
         root: ['module-clinical-scores-folder-cardiology', 'module-clinical-scores-folder-renal-and-metabolic', 'calc-d'],
         'module-clinical-scores-folder-cardiology Cardiology': ['calc-b'],

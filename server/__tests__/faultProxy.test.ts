@@ -103,7 +103,8 @@ function send(
       resolve({ status, headers: answerHeaders, body: Buffer.concat(chunks), error, ms: Date.now() - started });
     };
     // An explicit length: Node sends a DELETE body without one otherwise, which no server can frame.
-    const headers = options.body === undefined ? options.headers : { ...options.headers, 'content-length': String(Buffer.byteLength(options.body)) };
+    const headers =
+      options.body === undefined ? options.headers : { ...options.headers, 'content-length': String(Buffer.byteLength(options.body)) };
     const request = http.request(`${base}${path}`, { method, headers, agent: false }, (response) => {
       status = response.statusCode;
       answerHeaders = response.headers;
@@ -124,17 +125,27 @@ function send(
 const only = (kind: FaultKind, extra: Partial<FaultRule> = {}): FaultRule[] => [{ share: 1, faults: { [kind]: 1 }, ...extra }];
 
 describe('forwarding', () => {
-  test.each(['GET', 'POST', 'PUT', 'DELETE', 'PATCH'])('%s reaches the origin with its body, query and headers, and the answer comes back whole', async (method) => {
-    const p = await proxy([]);
-    const body = method === 'GET' ? undefined : JSON.stringify({ hello: 'wörld' });
-    const outcome = await send(p.url, method, '/echo?q=1&r=%2F', { body, headers: { 'x-probe': 'probe-value', 'content-type': 'application/json' } });
-    expect(outcome.error).toBeUndefined();
-    expect(outcome.status).toBe(201);
-    expect(outcome.headers?.['x-origin']).toBe('yes');
-    const echoed = JSON.parse(outcome.body.toString('utf8'));
-    expect(echoed).toEqual({ method, url: '/echo?q=1&r=%2F', body: body ?? '', host: `127.0.0.1:${p.port}`, probe: 'probe-value' });
-    expect(p.stats()).toMatchObject({ requests: 1, forwarded: 1, faults: { delay: 0, drop: 0, reset: 0, status500: 0, status503: 0, cut: 0 } });
-  });
+  test.each(['GET', 'POST', 'PUT', 'DELETE', 'PATCH'])(
+    '%s reaches the origin with its body, query and headers, and the answer comes back whole',
+    async (method) => {
+      const p = await proxy([]);
+      const body = method === 'GET' ? undefined : JSON.stringify({ hello: 'wörld' });
+      const outcome = await send(p.url, method, '/echo?q=1&r=%2F', {
+        body,
+        headers: { 'x-probe': 'probe-value', 'content-type': 'application/json' },
+      });
+      expect(outcome.error).toBeUndefined();
+      expect(outcome.status).toBe(201);
+      expect(outcome.headers?.['x-origin']).toBe('yes');
+      const echoed = JSON.parse(outcome.body.toString('utf8'));
+      expect(echoed).toEqual({ method, url: '/echo?q=1&r=%2F', body: body ?? '', host: `127.0.0.1:${p.port}`, probe: 'probe-value' });
+      expect(p.stats()).toMatchObject({
+        requests: 1,
+        forwarded: 1,
+        faults: { delay: 0, drop: 0, reset: 0, status500: 0, status503: 0, cut: 0 },
+      });
+    },
+  );
 
   test('HEAD gets the head of the answer and no body', async () => {
     const p = await proxy([]);
@@ -287,13 +298,52 @@ describe('which requests get a fault', () => {
   });
 
   test.each([
-    ['path prefix', { paths: ['/v4/modules/'] }, [['GET', '/v4/modules/m/files/f', true], ['GET', '/v4/organizations', false], ['GET', '/_expo/static/js/app.js', false]]],
-    ['excepted prefix', { paths: ['/v4/'], exceptPaths: ['/v4/accounts/'] }, [['POST', '/v4/accounts/keys', false], ['GET', '/v4/departments?v=1', true]]],
-    ['method', { methods: ['head'] }, [['HEAD', '/v4/modules/m', true], ['GET', '/v4/modules/m', false]]],
-    ['pattern', { pathPattern: /^\/v4\/modules\/[^/]+\/files\/[^/]+$/ }, [['GET', '/v4/modules/m/files/f?v=1', true], ['GET', '/v4/modules/m', false], ['GET', '/v4/modules/m/files/f/x', false]]],
-    ['the query is not part of the path', { paths: ['/v4/modules'] }, [['GET', '/v4?x=/v4/modules', false], ['GET', '/v4/modules?v=mobile-1.0', true]]],
+    [
+      'path prefix',
+      { paths: ['/v4/modules/'] },
+      [
+        ['GET', '/v4/modules/m/files/f', true],
+        ['GET', '/v4/organizations', false],
+        ['GET', '/_expo/static/js/app.js', false],
+      ],
+    ],
+    [
+      'excepted prefix',
+      { paths: ['/v4/'], exceptPaths: ['/v4/accounts/'] },
+      [
+        ['POST', '/v4/accounts/keys', false],
+        ['GET', '/v4/departments?v=1', true],
+      ],
+    ],
+    [
+      'method',
+      { methods: ['head'] },
+      [
+        ['HEAD', '/v4/modules/m', true],
+        ['GET', '/v4/modules/m', false],
+      ],
+    ],
+    [
+      'pattern',
+      { pathPattern: /^\/v4\/modules\/[^/]+\/files\/[^/]+$/ },
+      [
+        ['GET', '/v4/modules/m/files/f?v=1', true],
+        ['GET', '/v4/modules/m', false],
+        ['GET', '/v4/modules/m/files/f/x', false],
+      ],
+    ],
+    [
+      'the query is not part of the path',
+      { paths: ['/v4/modules'] },
+      [
+        ['GET', '/v4?x=/v4/modules', false],
+        ['GET', '/v4/modules?v=mobile-1.0', true],
+      ],
+    ],
   ] as const)('matching by %s', async (_name, match, cases) => {
-    const p = await proxy([{ ...match, methods: 'methods' in match ? [...match.methods] : undefined, share: 1, faults: { status503: 1 } } as FaultRule]);
+    const p = await proxy([
+      { ...match, methods: 'methods' in match ? [...match.methods] : undefined, share: 1, faults: { status503: 1 } } as FaultRule,
+    ]);
     for (const [method, path, faulted] of cases) {
       const outcome = await send(p.url, method, path);
       expect({ path, method, status: outcome.status === 503 }).toEqual({ path, method, status: faulted });

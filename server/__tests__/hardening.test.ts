@@ -264,7 +264,9 @@ describe('slow and many connections', () => {
     let answer = '';
     let closedAt: number | undefined;
     socket.on('connect', () => {
-      socket.write(`POST /v4/accounts/keys HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`);
+      socket.write(
+        `POST /v4/accounts/keys HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`,
+      );
     });
     socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
     socket.on('error', () => undefined);
@@ -347,7 +349,9 @@ describe('the database file', () => {
     await (await start({ dbFile })).close();
     // A write that fails as on a full disk: every delete of the tokens table.
     const db = new Database(dbFile);
-    db.prepare("INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at) VALUES ('h', 'account-demo', 'session', 0, 1)").run();
+    db.prepare(
+      "INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at) VALUES ('h', 'account-demo', 'session', 0, 1)",
+    ).run();
     db.exec("CREATE TRIGGER full BEFORE DELETE ON tokens BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;");
     db.close();
 
@@ -383,10 +387,18 @@ describe('outside demo mode', () => {
     process.env.VANTIRO_SIGNING_KEY = SIGNING_KEY;
     const server = await start({ demo: false });
     try {
-      const count = async (table: string) => ((await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!).n;
+      const count = async (table: string) => (await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
       expect(await server.db.get("SELECT 1 FROM settings WHERE key = 'signing_key'")).toBeUndefined();
-      expect([await count('accounts'), await count('emails'), await count('organizations'), await count('modules'), await count('media')]).toEqual([0, 0, 0, 0, 0]);
-      expect((await call(server, 'POST', '/v4/accounts/keys', { body: { email: 'demo@vantiro.test', password: 'vantiro-demo' } })).status).toBe(404);
+      expect([
+        await count('accounts'),
+        await count('emails'),
+        await count('organizations'),
+        await count('modules'),
+        await count('media'),
+      ]).toEqual([0, 0, 0, 0, 0]);
+      expect(
+        (await call(server, 'POST', '/v4/accounts/keys', { body: { email: 'demo@vantiro.test', password: 'vantiro-demo' } })).status,
+      ).toBe(404);
     } finally {
       await server.close();
     }

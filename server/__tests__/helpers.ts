@@ -65,7 +65,16 @@ async function databaseFor(dbFile: string | undefined): Promise<string | undefin
 /** A demo service (seeded accounts and content) unless the options say otherwise. */
 export async function start(options: StartOptions = {}): Promise<RunningServer> {
   const databaseUrl = options.databaseUrl ?? (await databaseFor(options.dbFile));
-  return startServer({ dbFile: ':memory:', port: 0, host: '127.0.0.1', demo: true, throttle: false, warn: () => {}, ...options, databaseUrl });
+  return startServer({
+    dbFile: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    demo: true,
+    throttle: false,
+    warn: () => {},
+    ...options,
+    databaseUrl,
+  });
 }
 
 /** An empty, migrated database on this file's engine, for tests below the service. */

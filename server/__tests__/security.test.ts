@@ -67,7 +67,12 @@ describe('sign-in link', () => {
 
   test.each([
     ['a changed signature', (t: string) => t.slice(0, -2) + (t.endsWith('AA') ? 'BB' : 'AA')],
-    ['a changed payload', (t: string) => Buffer.from(JSON.stringify({ p: 'magic-link', a: 'account-solo', j: 'x', e: 9e15 })).toString('base64url') + t.slice(t.indexOf('.'))],
+    [
+      'a changed payload',
+      (t: string) =>
+        Buffer.from(JSON.stringify({ p: 'magic-link', a: 'account-solo', j: 'x', e: 9e15 })).toString('base64url') +
+        t.slice(t.indexOf('.')),
+    ],
     ['no token', () => undefined],
     ['a number', () => 42],
   ])('%s is refused with 403', async (_name, change) => {
@@ -140,7 +145,9 @@ describe('throttling', () => {
     const limited = await call(server, 'POST', '/v4/accounts/keys', { body: DEMO });
     expect(limited.status).toBe(429);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await call(server, 'POST', '/v4/accounts/keys', { body: { email: 'solo@vantiro.test', password: 'vantiro-demo' } })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/v4/accounts/keys', { body: { email: 'solo@vantiro.test', password: 'vantiro-demo' } })).status,
+    ).toBe(200);
     clock.advance(15 * 60 * 1000);
     expect((await call(server, 'POST', '/v4/accounts/keys', { body: DEMO })).status).toBe(200);
   });
@@ -228,11 +235,19 @@ describe('metrics', () => {
     const server = await start({ demo: false, signingKey: SIGNING_KEY });
     try {
       const event = { a: { name: 'ios' }, e: 'active', x: {} };
-      expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': 'VantiroDemoMetricsKey0000000000000000000' }, body: event })).status).toBe(403);
-      const key = ((await server.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'metrics_api_key'"))!).value;
+      expect(
+        (
+          await call(server, 'POST', '/metrics/v2/events', {
+            headers: { 'x-api-key': 'VantiroDemoMetricsKey0000000000000000000' },
+            body: event,
+          })
+        ).status,
+      ).toBe(403);
+      const key = (await server.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'metrics_api_key'"))!.value;
       expect(key).toMatch(/^[A-Za-z0-9]{40}$/);
       expect((await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': key }, body: event })).status).toBe(201);
-      for (const path of ['/dev/outbox', '/dev/outbox.json', '/dev/metrics.json']) expect((await call(server, 'GET', path)).status).toBe(404);
+      for (const path of ['/dev/outbox', '/dev/outbox.json', '/dev/metrics.json'])
+        expect((await call(server, 'GET', path)).status).toBe(404);
     } finally {
       await server.close();
     }

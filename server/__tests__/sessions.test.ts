@@ -46,10 +46,13 @@ describe('the throttle keeps its memory bounded', () => {
 
   test('a limited client adds no counters for the addresses it goes on trying', async () => {
     const clock = manualClock();
-    const guard = new AttemptGuard(new Throttle(db, 'per-address', 10, 60_000, clock.now), new Throttle(db, 'per-client', 100, 60_000, clock.now));
+    const guard = new AttemptGuard(
+      new Throttle(db, 'per-address', 10, 60_000, clock.now),
+      new Throttle(db, 'per-client', 100, 60_000, clock.now),
+    );
     for (let i = 0; i < 5000; i++) {
       const address = `user${i}@vantiro.test`;
-      if (await guard.wait('sign-in', '10.0.0.1', address) === undefined) await guard.failed('sign-in', '10.0.0.1', address);
+      if ((await guard.wait('sign-in', '10.0.0.1', address)) === undefined) await guard.failed('sign-in', '10.0.0.1', address);
     }
     expect(await guard.perClient.size()).toBe(1);
     expect(await guard.perAddress.size()).toBe(100);
@@ -78,7 +81,8 @@ describe('throttling over the API', () => {
 
   test('failed checks of sign-in links are counted per client', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 101; i++) statuses.push((await call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken: `x${i}` } })).status);
+    for (let i = 0; i < 101; i++)
+      statuses.push((await call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken: `x${i}` } })).status);
     expect(statuses.slice(0, 100).every((s) => s === 403)).toBe(true);
     expect(statuses[100]).toBe(429);
   });
@@ -104,14 +108,16 @@ describe('throttling over the API', () => {
 
   test('mails to one address are limited, and asking for them does not stop password sign-in', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await call(server, 'POST', '/v4/accounts/magic-links', { body: { email: SOLO.email } })).status);
+    for (let i = 0; i < 11; i++)
+      statuses.push((await call(server, 'POST', '/v4/accounts/magic-links', { body: { email: SOLO.email } })).status);
     expect(statuses).toEqual([...Array(10).fill(200), 429]);
     expect(await signInStatus(server, SOLO)).toBe(200);
   });
 
   test('metrics events: a client past its share in a minute gets 429, and again 201 a minute later', async () => {
     const key = 'VantiroDemoMetricsKey0000000000000000000';
-    const send = async () => (await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': key }, body: { e: 'active', x: {} } })).status;
+    const send = async () =>
+      (await call(server, 'POST', '/metrics/v2/events', { headers: { 'x-api-key': key }, body: { e: 'active', x: {} } })).status;
     const statuses: number[] = [];
     for (let i = 0; i < 121; i++) statuses.push(await send());
     expect(statuses.slice(0, 120).every((s) => s === 201)).toBe(true);
@@ -172,10 +178,18 @@ describe('password hashing', () => {
   test('a hash made at the older cost still signs in and is replaced by one at today’s cost', async () => {
     const server = await sharedServer();
     const salt = crypto.randomBytes(16);
-    const legacy = ['scrypt', 16384, 8, 1, salt.toString('base64'), crypto.scryptSync(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+    const legacy = [
+      'scrypt',
+      16384,
+      8,
+      1,
+      salt.toString('base64'),
+      crypto.scryptSync(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64'),
+    ].join('$');
     await server.db.run("UPDATE accounts SET password_hash = ? WHERE id = 'account-demo'", [legacy]);
     expect(await signInStatus(server, DEMO)).toBe(200);
-    const stored = ((await server.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'account-demo'"))!).password_hash;
+    const stored = (await server.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'account-demo'"))!
+      .password_hash;
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(stored.split('$')[4]).not.toBe(salt.toString('base64'));
     expect(await signInStatus(server, DEMO)).toBe(200);
@@ -197,7 +211,7 @@ async function sharedServer(): Promise<RunningServer> {
   return shared;
 }
 async function demoHash(): Promise<string> {
-  return ((await shared!.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'account-solo'"))!).password_hash;
+  return (await shared!.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'account-solo'"))!.password_hash;
 }
 afterAll(() => shared?.close());
 
@@ -258,7 +272,10 @@ describe('a change of password voids everything issued before it', () => {
     const secondReset = tokenOf(await latestLink('password-reset'));
     await call(server, 'POST', '/v4/accounts/magic-links', { body: { email: DEMO.email } });
     const signInLink = tokenOf(await latestLink('magic-link'));
-    expect((await call(server, 'POST', '/v4/accounts/account-demo/emails', { token: session, body: { email: 'new.address@vantiro.test' } })).status).toBe(201);
+    expect(
+      (await call(server, 'POST', '/v4/accounts/account-demo/emails', { token: session, body: { email: 'new.address@vantiro.test' } }))
+        .status,
+    ).toBe(201);
     const confirmation = tokenOf(await latestLink('confirm-email'));
     clock.advance(1000);
 
@@ -279,7 +296,13 @@ describe('a change of password voids everything issued before it', () => {
     // What comes after the change works.
     expect(await signInStatus(server, { email: DEMO.email, password: 'first-new-password' })).toBe(200);
     await call(server, 'POST', '/v4/accounts/magic-links', { body: { email: DEMO.email } });
-    expect((await call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken: tokenOf(await latestLink('magic-link')) } })).status).toBe(200);
+    expect(
+      (
+        await call(server, 'POST', '/v4/accounts/magic-links/verifications', {
+          body: { signedToken: tokenOf(await latestLink('magic-link')) },
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -299,10 +322,13 @@ describe('signed links', () => {
 
   /** A link signed with the service's own key, as whoever holds the key could make one. */
   const forge = (payload: Record<string, unknown>) => {
-    const body = Buffer.from(JSON.stringify({ p: 'magic-link', a: 'account-demo', j: crypto.randomUUID(), ...payload })).toString('base64url');
+    const body = Buffer.from(JSON.stringify({ p: 'magic-link', a: 'account-demo', j: crypto.randomUUID(), ...payload })).toString(
+      'base64url',
+    );
     return `${body}.${crypto.createHmac('sha256', SIGNING_KEY).update(body).digest('base64url')}`;
   };
-  const verify = async (signedToken: string) => (await call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken } })).status;
+  const verify = async (signedToken: string) =>
+    (await call(server, 'POST', '/v4/accounts/magic-links/verifications', { body: { signedToken } })).status;
 
   test.each([
     ['within its 15 minutes', 200, () => ({ i: clock.now(), e: clock.now() + 15 * 60 * 1000 })],

@@ -87,9 +87,17 @@ class FixtureProvider {
         }
         if (!grant || this.spent.has(code)) return this.json(res, 400, { error: 'invalid_grant' });
         this.spent.add(code);
-        const challenge = crypto.createHash('sha256').update(form.get('code_verifier') ?? '').digest('base64url');
+        const challenge = crypto
+          .createHash('sha256')
+          .update(form.get('code_verifier') ?? '')
+          .digest('base64url');
         if (challenge !== grant.challenge) return this.json(res, 400, { error: 'invalid_grant', error_description: 'PKCE' });
-        this.json(res, 200, { access_token: 'at', token_type: 'Bearer', expires_in: 300, id_token: this.idToken(grant.nonce, grant.shape) });
+        this.json(res, 200, {
+          access_token: 'at',
+          token_type: 'Bearer',
+          expires_in: 300,
+          id_token: this.idToken(grant.nonce, grant.shape),
+        });
       });
       return;
     }
@@ -106,7 +114,11 @@ class FixtureProvider {
       exp: shape.exp ?? now + 300,
       nonce: shape.nonce ?? nonce,
       email: shape.email ?? `nurse@${DOMAIN}`,
-      ...('email_verified' in shape ? (shape.email_verified === undefined ? {} : { email_verified: shape.email_verified }) : { email_verified: true }),
+      ...('email_verified' in shape
+        ? shape.email_verified === undefined
+          ? {}
+          : { email_verified: shape.email_verified }
+        : { email_verified: true }),
     };
     const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: 'k1', typ: 'JWT' })).toString('base64url');
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
@@ -124,7 +136,12 @@ async function get(server: RunningServer, path: string, cookie?: string) {
   const sent = cookie ?? browsers.get(state);
   if (sent) headers.cookie = sent;
   const response = await fetch(server.url + path, { redirect: 'manual', headers });
-  return { status: response.status, location: response.headers.get('location') ?? '', text: await response.text(), headers: response.headers };
+  return {
+    status: response.status,
+    location: response.headers.get('location') ?? '',
+    text: await response.text(),
+    headers: response.headers,
+  };
 }
 
 /** Starts a sign-in for the address and answers the provider's authorization address. */
@@ -143,7 +160,7 @@ function callbackPath(authorize: URL, params: Record<string, string>): string {
 }
 
 async function accountCount(server: RunningServer): Promise<number> {
-  return ((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))!).n;
+  return (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))!.n;
 }
 
 describe('single sign-on through an organization provider', () => {
@@ -240,7 +257,8 @@ describe('single sign-on through an organization provider', () => {
     expect(answer.location).toBe(`/magiclink?sso-error=${failure}`);
     const madeByFirstStep = shape === 'used-state' || shape === 'replayed-code' ? 1 : 0;
     expect(await accountCount(server)).toBe(accounts + madeByFirstStep);
-    if (typeof shape === 'object' && shape.email) expect(await server.db.get('SELECT 1 FROM emails WHERE address = ?', [shape.email])).toBeUndefined();
+    if (typeof shape === 'object' && shape.email)
+      expect(await server.db.get('SELECT 1 FROM emails WHERE address = ?', [shape.email])).toBeUndefined();
   });
 
   test('the start answer tells nobody which addresses have accounts', async () => {
@@ -265,8 +283,9 @@ describe('single sign-on through an organization provider', () => {
   });
 
   test('the client secret is kept sealed: not in the database in the clear, and unreadable with another key or organization', async () => {
-    const stored = ((await server.db.get<{ client_secret: string }>('SELECT client_secret FROM sso_providers WHERE organization_id = ?', [ORG]))!)
-      .client_secret;
+    const stored = (await server.db.get<{ client_secret: string }>('SELECT client_secret FROM sso_providers WHERE organization_id = ?', [
+      ORG,
+    ]))!.client_secret;
     expect(stored).not.toContain(CLIENT_SECRET);
     expect(openSecret(stored, ORG, SIGNING_KEY)).toBe(CLIENT_SECRET);
     expect(openSecret(stored, ORG, 'another-signing-key-0123456789abcdef')).toBeUndefined();
@@ -344,7 +363,14 @@ describe('linking an organization to its provider', () => {
   const link = async (change: Partial<Parameters<typeof linkOrganization>[1]>) =>
     await linkOrganization(
       server.db,
-      { organizationId: 'org-riverside', issuer: 'https://login.riverside.example', clientId: 'rv', clientSecret: 's', domains: ['riverside.example'], ...change },
+      {
+        organizationId: 'org-riverside',
+        issuer: 'https://login.riverside.example',
+        clientId: 'rv',
+        clientSecret: 's',
+        domains: ['riverside.example'],
+        ...change,
+      },
       SIGNING_KEY,
       Date.now(),
     );

@@ -70,7 +70,11 @@ describe('web build', () => {
 
   /** A policy's directives by name. */
   const directives = (policy: string | null) =>
-    Object.fromEntries(String(policy).split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    Object.fromEntries(
+      String(policy)
+        .split(/;\s*/)
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
 
   test('the app page runs scripts from its own origin only, is framed by no page and frames only the content frame page', async () => {
     const response = await fetch(server.url + '/', { headers: html });
@@ -80,7 +84,10 @@ describe('web build', () => {
     expect(policy['object-src']).toBe("'none'");
     expect(policy['frame-src']).toBe(`127.0.0.1:${server.port}/content-frame.html`);
     // The same for a path the app routes itself, and for the page of a missing build.
-    for (const answer of [await fetch(server.url + '/app/modules/m/files/f', { headers: html }), await fetch(bare.url + '/', { headers: html })]) {
+    for (const answer of [
+      await fetch(server.url + '/app/modules/m/files/f', { headers: html }),
+      await fetch(bare.url + '/', { headers: html }),
+    ]) {
       expect(directives(answer.headers.get('content-security-policy'))['frame-ancestors']).toBe("'none'");
     }
   });
@@ -102,10 +109,18 @@ describe('web build', () => {
   test('a Host header that is no plain host name is kept out of the policy', async () => {
     const policy = await new Promise<string>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: server.port, path: '/', headers: { accept: 'text/html', host: "evil.example; script-src 'unsafe-inline'" } }, (res) => {
-          res.resume();
-          resolve(String(res.headers['content-security-policy']));
-        })
+        .get(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: '/',
+            headers: { accept: 'text/html', host: "evil.example; script-src 'unsafe-inline'" },
+          },
+          (res) => {
+            res.resume();
+            resolve(String(res.headers['content-security-policy']));
+          },
+        )
         .on('error', reject);
     });
     expect(directives(policy)['frame-src']).toBe("'self'");

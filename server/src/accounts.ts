@@ -59,8 +59,11 @@ export async function createAccount(
 /** The account that a confirmed address belongs to; unconfirmed addresses sign nobody in. */
 export async function accountForAddress(db: DB, address: unknown): Promise<{ id: string; password_hash: string | null } | undefined> {
   if (typeof address !== 'string') return undefined;
-  return await db.get<{ id: string; password_hash: string | null }>(`SELECT a.id, a.password_hash FROM emails e JOIN accounts a ON a.id = e.account_id
-       WHERE e.address = ? AND e.confirmed = 1`, [normaliseAddress(address)]);
+  return await db.get<{ id: string; password_hash: string | null }>(
+    `SELECT a.id, a.password_hash FROM emails e JOIN accounts a ON a.id = e.account_id
+       WHERE e.address = ? AND e.confirmed = 1`,
+    [normaliseAddress(address)],
+  );
 }
 
 /**
@@ -104,7 +107,10 @@ export async function issueToken(
   ssoOrganizationId?: string,
 ): Promise<string> {
   const token = newToken();
-  await db.run('INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at, last_used_at, sso_organization_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [hashToken(token), accountId, kind, now, now + ttlMs, now, ssoOrganizationId ?? null]);
+  await db.run(
+    'INSERT INTO tokens (token_hash, account_id, kind, created_at, expires_at, last_used_at, sso_organization_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [hashToken(token), accountId, kind, now, now + ttlMs, now, ssoOrganizationId ?? null],
+  );
   return token;
 }
 
@@ -116,15 +122,18 @@ export async function accountForToken(db: DB, token: string | undefined, now: nu
   if (!token) return undefined;
   const tokenHash = hashToken(token);
   const row = await db.get<{
-        account_id: string;
-        kind: string;
-        created_at: number;
-        expires_at: number;
-        last_used_at: number | null;
-        sso_organization_id: string | null;
-        credentials_changed_at: number;
-      }>(`SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, t.sso_organization_id, a.credentials_changed_at
-       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`, [tokenHash]);
+    account_id: string;
+    kind: string;
+    created_at: number;
+    expires_at: number;
+    last_used_at: number | null;
+    sso_organization_id: string | null;
+    credentials_changed_at: number;
+  }>(
+    `SELECT t.account_id, t.kind, t.created_at, t.expires_at, t.last_used_at, t.sso_organization_id, a.credentials_changed_at
+       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
+    [tokenHash],
+  );
   if (!row || row.expires_at <= now || row.created_at < row.credentials_changed_at) return undefined;
   if (row.kind === 'session') {
     const lastUsed = row.last_used_at ?? row.created_at;
@@ -145,7 +154,10 @@ export async function revokeToken(db: DB, token: string): Promise<boolean> {
 export async function deleteExpiredRecords(db: DB, now: number): Promise<void> {
   await db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
   await db.run("DELETE FROM tokens WHERE kind = 'session' AND COALESCE(last_used_at, created_at) <= ?", [now - SESSION_IDLE_TTL_MS]);
-  await db.run("DELETE FROM tokens WHERE kind = 'session' AND sso_organization_id IS NOT NULL AND COALESCE(last_used_at, created_at) <= ?", [now - SSO_SESSION_IDLE_TTL_MS]);
+  await db.run(
+    "DELETE FROM tokens WHERE kind = 'session' AND sso_organization_id IS NOT NULL AND COALESCE(last_used_at, created_at) <= ?",
+    [now - SSO_SESSION_IDLE_TTL_MS],
+  );
   await db.run('DELETE FROM sso_requests WHERE expires_at <= ?', [now]);
   await db.run('DELETE FROM used_signed_tokens WHERE expires_at <= ?', [now]);
   await deleteUnconfirmedAddresses(db, now);
@@ -157,13 +169,21 @@ async function deleteUnconfirmedAddresses(db: DB, now: number): Promise<void> {
 
 /** Marks a signed token's id as spent; false when it was spent before. */
 export async function spendSignedToken(db: DB, jti: string, purpose: string, expiresAt: number, now: number): Promise<boolean> {
-  const result = await db.run('INSERT OR IGNORE INTO used_signed_tokens (jti, purpose, used_at, expires_at) VALUES (?, ?, ?, ?)', [jti, purpose, now, expiresAt]);
+  const result = await db.run('INSERT OR IGNORE INTO used_signed_tokens (jti, purpose, used_at, expires_at) VALUES (?, ?, ?, ?)', [
+    jti,
+    purpose,
+    now,
+    expiresAt,
+  ]);
   return result.changes === 1;
 }
 
 export async function emailsOf(db: DB, accountId: string): Promise<EmailRecord[]> {
   return (
-    await db.all<{ address: string; is_primary: number; confirmed: number }>('SELECT address, is_primary, confirmed FROM emails WHERE account_id = ? ORDER BY is_primary DESC, created_at, address', [accountId])
+    await db.all<{ address: string; is_primary: number; confirmed: number }>(
+      'SELECT address, is_primary, confirmed FROM emails WHERE account_id = ? ORDER BY is_primary DESC, created_at, address',
+      [accountId],
+    )
   ).map((e) => ({ address: e.address, primary: e.is_primary === 1, confirmed: e.confirmed === 1 }));
 }
 
@@ -172,7 +192,7 @@ export async function accountRecord(db: DB, accountId: string): Promise<{ id: st
 }
 
 export async function accountExists(db: DB, accountId: string): Promise<boolean> {
-  return await db.get('SELECT 1 FROM accounts WHERE id = ?', [accountId]) !== undefined;
+  return (await db.get('SELECT 1 FROM accounts WHERE id = ?', [accountId])) !== undefined;
 }
 
 export type AddEmailOutcome = 'added' | 'resend' | 'taken' | 'already-confirmed';
@@ -181,7 +201,9 @@ export async function addEmail(db: DB, accountId: string, address: string, now: 
   const normalised = normaliseAddress(address);
   // An address left unconfirmed past its day blocks nobody, its owner included.
   await deleteUnconfirmedAddresses(db, now);
-  const existing = await db.get<{ account_id: string; confirmed: number }>('SELECT account_id, confirmed FROM emails WHERE address = ?', [normalised]);
+  const existing = await db.get<{ account_id: string; confirmed: number }>('SELECT account_id, confirmed FROM emails WHERE address = ?', [
+    normalised,
+  ]);
   if (existing && existing.account_id !== accountId) return 'taken';
   if (existing?.confirmed) return 'already-confirmed';
   if (existing) {
@@ -189,7 +211,11 @@ export async function addEmail(db: DB, accountId: string, address: string, now: 
     await db.run('UPDATE emails SET created_at = ? WHERE address = ?', [now, normalised]);
     return 'resend';
   }
-  await db.run('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, 0, 0, ?)', [normalised, accountId, now]);
+  await db.run('INSERT INTO emails (address, account_id, is_primary, confirmed, created_at) VALUES (?, ?, 0, 0, ?)', [
+    normalised,
+    accountId,
+    now,
+  ]);
   return 'added';
 }
 
@@ -197,7 +223,10 @@ export type RemoveEmailOutcome = 'removed' | 'missing' | 'primary';
 
 export async function removeEmail(db: DB, accountId: string, address: string): Promise<RemoveEmailOutcome> {
   const normalised = normaliseAddress(address);
-  const row = await db.get<{ is_primary: number }>('SELECT is_primary FROM emails WHERE address = ? AND account_id = ?', [normalised, accountId]);
+  const row = await db.get<{ is_primary: number }>('SELECT is_primary FROM emails WHERE address = ? AND account_id = ?', [
+    normalised,
+    accountId,
+  ]);
   if (!row) return 'missing';
   if (row.is_primary) return 'primary';
   await db.run('DELETE FROM emails WHERE address = ? AND account_id = ?', [normalised, accountId]);
@@ -226,7 +255,14 @@ export async function recordMail(
   mail: { to: string; kind: string; subject: string; text: string; links: Record<string, string> },
   now: number,
 ): Promise<void> {
-  await db.run('INSERT INTO mails (to_address, kind, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?, ?)', [mail.to, mail.kind, mail.subject, mail.text, JSON.stringify(mail.links), now]);
+  await db.run('INSERT INTO mails (to_address, kind, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    mail.to,
+    mail.kind,
+    mail.subject,
+    mail.text,
+    JSON.stringify(mail.links),
+    now,
+  ]);
 }
 
 /** The latest mails, newest first. */

@@ -54,16 +54,14 @@ export function sendThrottled(reply: FastifyReply, waitSeconds: number): Fastify
 export function pageHeaders(reply: FastifyReply, mediaOrigin?: string): FastifyReply {
   const images = mediaOrigin ? `'self' data: ${mediaOrigin}` : "'self' data:";
   return reply
-    .header('content-security-policy', `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+    )
     .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'no-referrer');
 }
 
 export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }

@@ -25,7 +25,6 @@ const THROTTLE_COUNTS = `
   CREATE INDEX throttle_counts_window ON throttle_counts(counter, window_start);
   `;
 
-
 // Each entry moves the schema one version forward; the database's version (SQLite's user_version,
 // PostgreSQL's schema_version table) says how far it is.
 const MIGRATIONS: Migration[] = [
@@ -391,9 +390,9 @@ export async function dropEverything(db: DB): Promise<void> {
   }
   const sqlite = (db as SqliteStorage).db;
   sqlite.pragma('foreign_keys = OFF');
-  const tables = sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+  const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string;
+  }[];
   sqlite.transaction(() => {
     for (const { name } of tables) sqlite.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
     sqlite.pragma('user_version = 0');

@@ -12,8 +12,16 @@ export const DEV_IDP_DOMAIN = 'northshore.test';
 export const DEV_IDP_ACCOUNT = { email: 'sso.demo@northshore.test', password: 'vantiro-demo' };
 
 interface Interactions {
-  interactionDetails(req: IncomingMessage, res: ServerResponse): Promise<{ uid: string; prompt: { name: string }; params: Record<string, unknown> }>;
-  interactionFinished(req: IncomingMessage, res: ServerResponse, result: Record<string, unknown>, options?: { mergeWithLastSubmission?: boolean }): Promise<void>;
+  interactionDetails(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<{ uid: string; prompt: { name: string }; params: Record<string, unknown> }>;
+  interactionFinished(
+    req: IncomingMessage,
+    res: ServerResponse,
+    result: Record<string, unknown>,
+    options?: { mergeWithLastSubmission?: boolean },
+  ): Promise<void>;
   callback(): (req: IncomingMessage, res: ServerResponse) => void;
   Grant: new (options: { accountId: string; clientId: string }) => { addOIDCScope(scope: string): void; save(): Promise<string> };
 }
@@ -100,7 +108,9 @@ export async function mountDevIdp(
       idp.post<{ Params: { uid: string }; Body: Record<string, string> }>('/interaction/:uid/login', async (request, reply) => {
         const details = await provider!.interactionDetails(request.raw, reply.raw).catch(() => undefined);
         if (!details) return send(reply, 400, page('Sign-in over', EXPIRED));
-        const email = String(request.body?.email ?? '').trim().toLowerCase();
+        const email = String(request.body?.email ?? '')
+          .trim()
+          .toLowerCase();
         const password = String(request.body?.password ?? '');
         const account = ACCOUNTS.get(email);
         if (!account || account.disabled || !safeEqual(password, account.password)) {
@@ -111,7 +121,12 @@ export async function mountDevIdp(
         grant.addOIDCScope('openid email');
         const grantId = await grant.save();
         reply.hijack();
-        await provider!.interactionFinished(request.raw, reply.raw, { login: { accountId: email }, consent: { grantId } }, { mergeWithLastSubmission: false });
+        await provider!.interactionFinished(
+          request.raw,
+          reply.raw,
+          { login: { accountId: email }, consent: { grantId } },
+          { mergeWithLastSubmission: false },
+        );
       });
 
       idp.post<{ Params: { uid: string } }>('/interaction/:uid/abort', async (request, reply) => {

@@ -192,7 +192,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const trustProxy = options.trustProxy ?? parseTrustProxy(process.env.VANTIRO_TRUST_PROXY);
   const mediaOrigin = originSetting(options.mediaOrigin ?? process.env.VANTIRO_MEDIA_ORIGIN, 'VANTIRO_MEDIA_ORIGIN');
   const retentionDays =
-    options.metricsRetentionDays ?? positiveNumber(process.env.VANTIRO_METRICS_RETENTION_DAYS, 'VANTIRO_METRICS_RETENTION_DAYS') ?? DEFAULT_METRICS_RETENTION_DAYS;
+    options.metricsRetentionDays ??
+    positiveNumber(process.env.VANTIRO_METRICS_RETENTION_DAYS, 'VANTIRO_METRICS_RETENTION_DAYS') ??
+    DEFAULT_METRICS_RETENTION_DAYS;
   const configuredSigningKey = options.signingKey ?? (process.env.VANTIRO_SIGNING_KEY || undefined);
   if (!demo && (configuredSigningKey === undefined || configuredSigningKey.length < MIN_SIGNING_KEY_LENGTH)) {
     throw new Error(
@@ -236,15 +238,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   };
   await dailyUpkeep();
-  if (!demo && await getSetting(db, 'seeded_at') !== undefined) {
+  if (!demo && (await getSetting(db, 'seeded_at')) !== undefined) {
     warn('this database holds the demo accounts, whose password is published: remove them before real use');
   }
 
   // Demo mode keeps a key of its own in the database; elsewhere the key never touches the file.
-  const signingKey = configuredSigningKey ?? await ensureSetting(db, 'signing_key', () => crypto.randomBytes(32).toString('base64url'));
+  const signingKey = configuredSigningKey ?? (await ensureSetting(db, 'signing_key', () => crypto.randomBytes(32).toString('base64url')));
   const configuredMetricsKey = options.metricsApiKey ?? (process.env.VANTIRO_METRICS_KEY || undefined);
   const metricsKey =
-    configuredMetricsKey ?? (demo ? DEMO_METRICS_API_KEY : await ensureSetting(db, 'metrics_api_key', () => crypto.randomBytes(30).toString('base64url').replace(/[-_]/g, 'x').slice(0, 40)));
+    configuredMetricsKey ??
+    (demo
+      ? DEMO_METRICS_API_KEY
+      : await ensureSetting(db, 'metrics_api_key', () => crypto.randomBytes(30).toString('base64url').replace(/[-_]/g, 'x').slice(0, 40)));
 
   let publicOrigin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
   const app = Fastify({
@@ -390,7 +395,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await devIdp.start();
       await linkOrganization(
         db,
-        { organizationId: DEV_IDP_ORGANIZATION, issuer: publicOrigin + DEV_IDP_PATH, clientId: DEV_IDP_CLIENT_ID, clientSecret: devIdp.clientSecret, domains: [DEV_IDP_DOMAIN] },
+        {
+          organizationId: DEV_IDP_ORGANIZATION,
+          issuer: publicOrigin + DEV_IDP_PATH,
+          clientId: DEV_IDP_CLIENT_ID,
+          clientSecret: devIdp.clientSecret,
+          domains: [DEV_IDP_DOMAIN],
+        },
         signingKey,
         now(),
       );

@@ -69,7 +69,7 @@ export function openSecret(stored: string, organizationId: string, signingKey: s
 
 /** The signing key as the service would use it: the setting, else the demo database's own. */
 export async function signingKeyFor(db: DB): Promise<string | undefined> {
-  return process.env.VANTIRO_SIGNING_KEY || await getSetting(db, 'signing_key');
+  return process.env.VANTIRO_SIGNING_KEY || (await getSetting(db, 'signing_key'));
 }
 
 // ---- configuration ----
@@ -114,7 +114,7 @@ export async function linkOrganization(
   now: number,
 ): Promise<void> {
   const issuer = parseIssuer(config.issuer);
-  if (!await db.get('SELECT 1 FROM organizations WHERE id = ?', [config.organizationId])) {
+  if (!(await db.get('SELECT 1 FROM organizations WHERE id = ?', [config.organizationId]))) {
     throw new Error(`no organization ${config.organizationId}`);
   }
   if (config.clientId.trim() === '' || config.clientSecret === '') throw new Error('--client-id and --client-secret need values');
@@ -126,11 +126,15 @@ export async function linkOrganization(
         throw new Error(`the domain ${domain} is already linked to ${owner.organization_id}`);
       }
     }
-    await db.run(`INSERT INTO sso_providers (organization_id, issuer, client_id, client_secret, updated_at) VALUES (?, ?, ?, ?, ?)
+    await db.run(
+      `INSERT INTO sso_providers (organization_id, issuer, client_id, client_secret, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(organization_id) DO UPDATE SET issuer = excluded.issuer, client_id = excluded.client_id,
-         client_secret = excluded.client_secret, updated_at = excluded.updated_at`, [config.organizationId, issuer, config.clientId.trim(), sealSecret(config.clientSecret, config.organizationId, signingKey), now]);
+         client_secret = excluded.client_secret, updated_at = excluded.updated_at`,
+      [config.organizationId, issuer, config.clientId.trim(), sealSecret(config.clientSecret, config.organizationId, signingKey), now],
+    );
     await db.run('DELETE FROM sso_domains WHERE organization_id = ?', [config.organizationId]);
-    for (const domain of config.domains) await db.run('INSERT INTO sso_domains (domain, organization_id) VALUES (?, ?)', [domain, config.organizationId]);
+    for (const domain of config.domains)
+      await db.run('INSERT INTO sso_domains (domain, organization_id) VALUES (?, ?)', [domain, config.organizationId]);
   });
 }
 
@@ -140,15 +144,18 @@ export async function unlinkOrganization(db: DB, organizationId: string): Promis
 }
 
 export async function ssoSummary(db: DB, organizationId: string): Promise<SsoProviderSummary | undefined> {
-  const row = await db.get<{ organization_id: string; issuer: string; client_id: string }>('SELECT organization_id, issuer, client_id FROM sso_providers WHERE organization_id = ?', [organizationId]);
+  const row = await db.get<{ organization_id: string; issuer: string; client_id: string }>(
+    'SELECT organization_id, issuer, client_id FROM sso_providers WHERE organization_id = ?',
+    [organizationId],
+  );
   if (!row) return undefined;
   return { organizationId: row.organization_id, issuer: row.issuer, clientId: row.client_id, domains: await domainsOf(db, organizationId) };
 }
 
 async function domainsOf(db: DB, organizationId: string): Promise<string[]> {
-  return (await db.all<{ domain: string }>('SELECT domain FROM sso_domains WHERE organization_id = ? ORDER BY domain', [organizationId])).map(
-    (r) => r.domain,
-  );
+  return (
+    await db.all<{ domain: string }>('SELECT domain FROM sso_domains WHERE organization_id = ? ORDER BY domain', [organizationId])
+  ).map((r) => r.domain);
 }
 
 /**
@@ -158,8 +165,9 @@ async function domainsOf(db: DB, organizationId: string): Promise<string[]> {
 export async function revokeSsoSessions(db: DB, organizationId: string, address: string): Promise<number> {
   const account = await accountForAddress(db, address);
   if (!account) return 0;
-  return (await db.run("DELETE FROM tokens WHERE account_id = ? AND sso_organization_id = ? AND kind = 'session'", [account.id, organizationId]))
-    .changes;
+  return (
+    await db.run("DELETE FROM tokens WHERE account_id = ? AND sso_organization_id = ? AND kind = 'session'", [account.id, organizationId])
+  ).changes;
 }
 
 /** The provider of the organization that owns the address's domain. */
@@ -167,13 +175,19 @@ export async function providerForAddress(db: DB, address: string): Promise<{ org
   const normalised = normaliseAddress(address);
   if (!looksLikeAddress(normalised)) return undefined;
   const domain = normalised.slice(normalised.lastIndexOf('@') + 1);
-  const row = await db.get<StoredProviderRow>(`SELECT p.organization_id, p.issuer, p.client_id, p.client_secret, p.updated_at
-       FROM sso_domains d JOIN sso_providers p ON p.organization_id = d.organization_id WHERE d.domain = ?`, [domain]);
+  const row = await db.get<StoredProviderRow>(
+    `SELECT p.organization_id, p.issuer, p.client_id, p.client_secret, p.updated_at
+       FROM sso_domains d JOIN sso_providers p ON p.organization_id = d.organization_id WHERE d.domain = ?`,
+    [domain],
+  );
   return row ? { organizationId: row.organization_id, stored: storedFrom(row) } : undefined;
 }
 
 async function providerOf(db: DB, organizationId: string): Promise<StoredProvider | undefined> {
-  const row = await db.get<StoredProviderRow>('SELECT organization_id, issuer, client_id, client_secret, updated_at FROM sso_providers WHERE organization_id = ?', [organizationId]);
+  const row = await db.get<StoredProviderRow>(
+    'SELECT organization_id, issuer, client_id, client_secret, updated_at FROM sso_providers WHERE organization_id = ?',
+    [organizationId],
+  );
   return row ? storedFrom(row) : undefined;
 }
 
@@ -194,7 +208,13 @@ export interface StoredProvider {
 }
 
 function storedFrom(row: StoredProviderRow): StoredProvider {
-  return { organizationId: row.organization_id, issuer: row.issuer, clientId: row.client_id, sealedSecret: row.client_secret, updatedAt: row.updated_at };
+  return {
+    organizationId: row.organization_id,
+    issuer: row.issuer,
+    clientId: row.client_id,
+    sealedSecret: row.client_secret,
+    updatedAt: row.updated_at,
+  };
 }
 
 // ---- the flow ----
@@ -247,12 +267,21 @@ export class SsoClient {
     const secret = openSecret(provider.sealedSecret, provider.organizationId, this.options.signingKey);
     if (secret === undefined) {
       return Promise.reject(
-        new SsoError('failed', `the client secret of ${provider.organizationId} cannot be read with this signing key; link the organization again`),
+        new SsoError(
+          'failed',
+          `the client secret of ${provider.organizationId} cannot be read with this signing key; link the organization again`,
+        ),
       );
     }
     const insecure = new URL(provider.issuer).protocol === 'http:';
     const config = oidc
-      .discovery(new URL(provider.issuer), provider.clientId, undefined, oidc.ClientSecretPost(secret), insecure ? { execute: [oidc.allowInsecureRequests] } : undefined)
+      .discovery(
+        new URL(provider.issuer),
+        provider.clientId,
+        undefined,
+        oidc.ClientSecretPost(secret),
+        insecure ? { execute: [oidc.allowInsecureRequests] } : undefined,
+      )
       .then((configuration) => {
         // The ID token's signature is checked against the provider's published keys, not taken on trust.
         oidc.enableNonRepudiationChecks(configuration);
@@ -277,12 +306,17 @@ export class SsoClient {
     const codeVerifier = oidc.randomPKCECodeVerifier();
     await db.transaction(async () => {
       await db.run('DELETE FROM sso_requests WHERE expires_at <= ?', [now]);
-      const pending = ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sso_requests'))!).n;
+      const pending = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sso_requests'))!.n;
       if (pending >= MAX_PENDING_REQUESTS) {
-        await db.run('DELETE FROM sso_requests WHERE state_hash IN (SELECT state_hash FROM sso_requests ORDER BY expires_at LIMIT ?)', [pending - MAX_PENDING_REQUESTS + 1]);
+        await db.run('DELETE FROM sso_requests WHERE state_hash IN (SELECT state_hash FROM sso_requests ORDER BY expires_at LIMIT ?)', [
+          pending - MAX_PENDING_REQUESTS + 1,
+        ]);
       }
       // Kept as its digest, like every other bearer secret in the database.
-      await db.run('INSERT INTO sso_requests (state_hash, organization_id, code_verifier, nonce, platform, browser_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [hashToken(state), provider.organizationId, codeVerifier, nonce, platform, hashToken(browserSecret), now + SSO_REQUEST_TTL_MS]);
+      await db.run(
+        'INSERT INTO sso_requests (state_hash, organization_id, code_verifier, nonce, platform, browser_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [hashToken(state), provider.organizationId, codeVerifier, nonce, platform, hashToken(browserSecret), now + SSO_REQUEST_TTL_MS],
+      );
     });
     return oidc
       .buildAuthorizationUrl(config, {

@@ -67,18 +67,27 @@ async function main(): Promise<number> {
           return 0;
         }
         if (flags.off !== undefined) {
-          console.log(await unlinkOrganization(db, organizationId) ? `${organizationId}: single sign-on off` : `${organizationId} had no single sign-on`);
+          console.log(
+            (await unlinkOrganization(db, organizationId))
+              ? `${organizationId}: single sign-on off`
+              : `${organizationId} had no single sign-on`,
+          );
           return 0;
         }
         if (flags.issuer === undefined) {
           const summary = await ssoSummary(db, organizationId);
-          console.log(summary ? `${organizationId}: issuer ${summary.issuer}, client ${summary.clientId}, domains ${summary.domains.join(', ')}` : `${organizationId} has no single sign-on`);
+          console.log(
+            summary
+              ? `${organizationId}: issuer ${summary.issuer}, client ${summary.clientId}, domains ${summary.domains.join(', ')}`
+              : `${organizationId} has no single sign-on`,
+          );
           return 0;
         }
         const signingKey = await signingKeyFor(db);
-        if (!signingKey) throw new Error('set VANTIRO_SIGNING_KEY (the same as the service\'s): it seals the client secret in the database');
+        if (!signingKey) throw new Error("set VANTIRO_SIGNING_KEY (the same as the service's): it seals the client secret in the database");
         // The environment keeps the secret out of the shell's history and the process list.
-        const clientSecret = flags['client-secret'] !== undefined ? stringFlag(flags, 'client-secret', '') : process.env.VANTIRO_SSO_CLIENT_SECRET ?? '';
+        const clientSecret =
+          flags['client-secret'] !== undefined ? stringFlag(flags, 'client-secret', '') : (process.env.VANTIRO_SSO_CLIENT_SECRET ?? '');
         await linkOrganization(
           db,
           {
@@ -92,7 +101,9 @@ async function main(): Promise<number> {
           Date.now(),
         );
         const summary = (await ssoSummary(db, organizationId))!;
-        console.log(`${organizationId}: single sign-on through ${summary.issuer} for ${summary.domains.join(', ')} (client ${summary.clientId})`);
+        console.log(
+          `${organizationId}: single sign-on through ${summary.issuer} for ${summary.domains.join(', ')} (client ${summary.clientId})`,
+        );
         return 0;
       }
       default:

@@ -32,40 +32,35 @@ export function ActionButton({ text, onPress, fetching = false, image, testID }:
     );
   }
   return (
-    <TouchableOpacity
-      style={styles.button}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      testID={testID}
-    >
+    <TouchableOpacity style={styles.button} onPress={onPress} accessibilityRole="button" accessibilityLabel={text} testID={testID}>
       <Text style={styles.text}>{text}</Text>
       {image ? <Image source={image} style={styles.image} resizeMode="contain" /> : null}
     </TouchableOpacity>
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  button: {
-    width: ACTION_BUTTON_WIDTH,
-    height: ACTION_BUTTON_HEIGHT,
-    borderRadius: 200,
-    backgroundColor: colors.blue,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { color: colors.snow, fontSize: 17 },
-  image: { marginLeft: 16, width: 20, height: 16 },
-  spinnerArea: {
-    width: ACTION_BUTTON_WIDTH,
-    height: ACTION_BUTTON_HEIGHT,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.transparent,
-  },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    button: {
+      width: ACTION_BUTTON_WIDTH,
+      height: ACTION_BUTTON_HEIGHT,
+      borderRadius: 200,
+      backgroundColor: colors.blue,
+      alignSelf: 'center',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    text: { color: colors.snow, fontSize: 17 },
+    image: { marginLeft: 16, width: 20, height: 16 },
+    spinnerArea: {
+      width: ACTION_BUTTON_WIDTH,
+      height: ACTION_BUTTON_HEIGHT,
+      alignSelf: 'center',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.transparent,
+    },
+  });
 
 export default ActionButton;

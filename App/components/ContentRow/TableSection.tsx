@@ -22,17 +22,18 @@ export function TableSection({ header, children, testID }: { header?: string; ch
 }
 
 /** The grouped-table look, for lists that draw their rows themselves (windowed lists). */
-export const makeGroupedTableStyles = (colors: Palette) => StyleSheet.create({
-  container: { marginTop: Metrics.section },
-  header: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
-  section: {
-    backgroundColor: colors.frost,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.grey,
-  },
-  // Inset like a grouped table's: the line starts at the text, the row itself does not move.
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cloud, marginLeft: Metrics.doubleBaseMargin },
-});
+export const makeGroupedTableStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { marginTop: Metrics.section },
+    header: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
+    section: {
+      backgroundColor: colors.frost,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.grey,
+    },
+    // Inset like a grouped table's: the line starts at the text, the row itself does not move.
+    separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cloud, marginLeft: Metrics.doubleBaseMargin },
+  });
 
 export default TableSection;

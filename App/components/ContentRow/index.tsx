@@ -113,20 +113,21 @@ export const badgeStyle = (colors: Palette) => ({
   overflow: 'hidden' as const,
 });
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  row: { ...rowStyle, backgroundColor: colors.frost },
-  picture: { marginRight: Metrics.baseMargin },
-  art: { width: 50, height: 50, borderRadius: 4 },
-  typeIcon: { width: 30, height: 30 },
-  textBlock: { flex: 1 },
-  title: { fontSize: 16 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  titleWithBadge: { flexShrink: 1, marginRight: Metrics.smallMargin },
-  badge: badgeStyle(colors),
-  subtitle: { fontSize: 13, marginTop: 2, opacity: 0.8 },
-  detail: { fontSize: 15, color: colors.grey, marginLeft: Metrics.baseMargin },
-  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: colors.grey },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    row: { ...rowStyle, backgroundColor: colors.frost },
+    picture: { marginRight: Metrics.baseMargin },
+    art: { width: 50, height: 50, borderRadius: 4 },
+    typeIcon: { width: 30, height: 30 },
+    textBlock: { flex: 1 },
+    title: { fontSize: 16 },
+    titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+    titleWithBadge: { flexShrink: 1, marginRight: Metrics.smallMargin },
+    badge: badgeStyle(colors),
+    subtitle: { fontSize: 13, marginTop: 2, opacity: 0.8 },
+    detail: { fontSize: 15, color: colors.grey, marginLeft: Metrics.baseMargin },
+    chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: colors.grey },
+  });
 
 export default ContentRow;
 export { TableSection } from './TableSection';

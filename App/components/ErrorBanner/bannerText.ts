@@ -19,7 +19,9 @@ export function loginFailureKey(failure: FailureLike | null | undefined): string
   const status = failure?.status;
   if (status === 403 && failure?.source === 'magiclink') {
     const reason = typeof failure.reason === 'string' ? failure.reason : '';
-    return Object.prototype.hasOwnProperty.call(ORGANIZATION_FAILURE_KEYS, reason) ? ORGANIZATION_FAILURE_KEYS[reason] : 'error.invalidMagicLink';
+    return Object.prototype.hasOwnProperty.call(ORGANIZATION_FAILURE_KEYS, reason)
+      ? ORGANIZATION_FAILURE_KEYS[reason]
+      : 'error.invalidMagicLink';
   }
   if (status === 404 || status === 403) return 'error.loginFailed';
   return 'error.contactSupport';

@@ -34,31 +34,37 @@ export function ErrorBanner({ visible, text }: ErrorBannerProps) {
 
   if (!visible) return <View style={[styles.place, styles.hidden]} pointerEvents="none" testID="errorBanner.placeholder" />;
   return (
-    <Animated.View style={[styles.place, styles.banner, { opacity }]} accessibilityRole="alert" accessibilityLiveRegion="assertive" testID="errorBanner">
+    <Animated.View
+      style={[styles.place, styles.banner, { opacity }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      testID="errorBanner"
+    >
       <Text style={styles.text}>{text}</Text>
     </Animated.View>
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  place: {
-    position: 'absolute',
-    top: Metrics.statusBarHeight,
-    left: 0,
-    right: 0,
-    minHeight: 48,
-    zIndex: 10,
-    elevation: 10,
-  },
-  hidden: { backgroundColor: colors.transparent },
-  banner: {
-    backgroundColor: colors.errorBand,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: Metrics.doubleBaseMargin,
-    paddingVertical: Metrics.baseMargin,
-  },
-  text: { color: colors.snow, fontSize: 16, textAlign: 'center' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    place: {
+      position: 'absolute',
+      top: Metrics.statusBarHeight,
+      left: 0,
+      right: 0,
+      minHeight: 48,
+      zIndex: 10,
+      elevation: 10,
+    },
+    hidden: { backgroundColor: colors.transparent },
+    banner: {
+      backgroundColor: colors.errorBand,
+      justifyContent: 'center',
+      alignItems: 'center',
+      paddingHorizontal: Metrics.doubleBaseMargin,
+      paddingVertical: Metrics.baseMargin,
+    },
+    text: { color: colors.snow, fontSize: 16, textAlign: 'center' },
+  });
 
 export default ErrorBanner;

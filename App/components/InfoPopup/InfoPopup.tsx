@@ -79,21 +79,22 @@ export function InfoPopup({ title, content, onDismissed }: InfoPopupProps) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.50)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: colors.frost, borderRadius: 8, overflow: 'hidden' },
-  titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 50,
-    paddingLeft: Metrics.doubleBaseMargin,
-    borderBottomWidth: 0.5,
-    borderBottomColor: colors.cloud,
-  },
-  title: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.dark },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.dark },
-  body: { flex: 1, backgroundColor: 'transparent' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.50)', alignItems: 'center', justifyContent: 'center' },
+    dialog: { backgroundColor: colors.frost, borderRadius: 8, overflow: 'hidden' },
+    titleBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 50,
+      paddingLeft: Metrics.doubleBaseMargin,
+      borderBottomWidth: 0.5,
+      borderBottomColor: colors.cloud,
+    },
+    title: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.dark },
+    close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    closeIcon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.dark },
+    body: { flex: 1, backgroundColor: 'transparent' },
+  });
 
 export default InfoPopup;

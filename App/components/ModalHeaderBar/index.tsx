@@ -21,11 +21,14 @@ export function ModalHeaderBar({ title, hideDone, onClose }: ModalHeaderBarProps
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const backgroundColor = useSelector((state: RootState) =>
-    modalHeaderColor({
-      organizations: state.cache.organizations,
-      selectedOrganizationId: state.cache.selectedOrganizationId,
-      moduleColor: state.cache.moduleColor,
-    }, colors.headerBar),
+    modalHeaderColor(
+      {
+        organizations: state.cache.organizations,
+        selectedOrganizationId: state.cache.selectedOrganizationId,
+        moduleColor: state.cache.moduleColor,
+      },
+      colors.headerBar,
+    ),
   );
   const close = () => {
     Keyboard.dismiss();
@@ -50,20 +53,21 @@ export function ModalHeaderBar({ title, hideDone, onClose }: ModalHeaderBarProps
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  bar: {
-    height: Metrics.navBarHeight,
-    paddingTop: Metrics.statusBarHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Metrics.baseMargin,
-  },
-  left: { width: 60, height: Metrics.minTouch, justifyContent: 'center' },
-  icon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.snow },
-  title: { flex: 1, textAlign: 'center', color: colors.snow, fontSize: 17, fontWeight: '600' },
-  right: { width: 60, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
-  doneButton: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
-  done: { color: colors.snow, fontSize: 17 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    bar: {
+      height: Metrics.navBarHeight,
+      paddingTop: Metrics.statusBarHeight,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: Metrics.baseMargin,
+    },
+    left: { width: 60, height: Metrics.minTouch, justifyContent: 'center' },
+    icon: { width: Metrics.icons.small, height: Metrics.icons.small, tintColor: colors.snow },
+    title: { flex: 1, textAlign: 'center', color: colors.snow, fontSize: 17, fontWeight: '600' },
+    right: { width: 60, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
+    doneButton: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch, alignItems: 'flex-end', justifyContent: 'center' },
+    done: { color: colors.snow, fontSize: 17 },
+  });
 
 export default ModalHeaderBar;

@@ -33,9 +33,10 @@ export function ModuleSearchButton({ moduleId, folderId }: ModuleSearchButtonPro
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  button: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
-  icon: { width: 21, height: 21, tintColor: colors.dark },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    button: { width: Metrics.minTouch, height: Metrics.minTouch, padding: 8, justifyContent: 'center', alignItems: 'center' },
+    icon: { width: 21, height: 21, tintColor: colors.dark },
+  });
 
 export default ModuleSearchButton;

@@ -38,7 +38,8 @@ export function OfflineNotice() {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  bar: { backgroundColor: colors.dark, paddingVertical: 4, paddingHorizontal: 10 },
-  text: { color: colors.frost, fontSize: 13, textAlign: 'center' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    bar: { backgroundColor: colors.dark, paddingVertical: 4, paddingHorizontal: 10 },
+    text: { color: colors.frost, fontSize: 13, textAlign: 'center' },
+  });

@@ -88,7 +88,12 @@ class Boundary extends React.Component<BoundaryProps, BoundaryState> {
           <Text style={styles.buttonText}>{t('sceneError.retry')}</Text>
         </TouchableOpacity>
         {canGoBack ? (
-          <TouchableOpacity style={styles.button} onPress={this.props.goBack} accessibilityRole="button" accessibilityLabel={t('sceneError.back')}>
+          <TouchableOpacity
+            style={styles.button}
+            onPress={this.props.goBack}
+            accessibilityRole="button"
+            accessibilityLabel={t('sceneError.back')}
+          >
             <Text style={styles.buttonText}>{t('sceneError.back')}</Text>
           </TouchableOpacity>
         ) : null}
@@ -133,20 +138,31 @@ export function useGuardedScreens<T extends object>(screens: T): T {
   return useMemo(
     () =>
       Object.fromEntries(
-        Object.entries(screens as Record<string, ComponentType<object> | undefined>).map(([key, screen]) => [key, screen ? guardScene(key, screen) : screen]),
+        Object.entries(screens as Record<string, ComponentType<object> | undefined>).map(([key, screen]) => [
+          key,
+          screen ? guardScene(key, screen) : screen,
+        ]),
       ) as T,
     [screens],
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.silver },
-  content: { padding: Metrics.doubleBaseMargin, paddingTop: 60, alignItems: 'stretch' },
-  title: { fontSize: 22, fontWeight: '300', color: colors.dark, textAlign: 'center' },
-  message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginTop: Metrics.doubleBaseMargin, lineHeight: 22 },
-  kept: { marginTop: Metrics.doubleBaseMargin, padding: Metrics.baseMargin, borderWidth: 1, borderColor: colors.grey, borderRadius: 8, backgroundColor: colors.frost },
-  keptLabel: { fontSize: 13, color: colors.steel, marginBottom: 4 },
-  keptText: { fontSize: 16, color: colors.dark },
-  button: { marginTop: Metrics.doubleBaseMargin, padding: Metrics.baseMargin, alignSelf: 'center' },
-  buttonText: { fontSize: 17, color: colors.brightBlue, textAlign: 'center' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.silver },
+    content: { padding: Metrics.doubleBaseMargin, paddingTop: 60, alignItems: 'stretch' },
+    title: { fontSize: 22, fontWeight: '300', color: colors.dark, textAlign: 'center' },
+    message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginTop: Metrics.doubleBaseMargin, lineHeight: 22 },
+    kept: {
+      marginTop: Metrics.doubleBaseMargin,
+      padding: Metrics.baseMargin,
+      borderWidth: 1,
+      borderColor: colors.grey,
+      borderRadius: 8,
+      backgroundColor: colors.frost,
+    },
+    keptLabel: { fontSize: 13, color: colors.steel, marginBottom: 4 },
+    keptText: { fontSize: 16, color: colors.dark },
+    button: { marginTop: Metrics.doubleBaseMargin, padding: Metrics.baseMargin, alignSelf: 'center' },
+    buttonText: { fontSize: 17, color: colors.brightBlue, textAlign: 'center' },
+  });

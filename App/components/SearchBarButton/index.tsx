@@ -19,17 +19,18 @@ export function SearchBarButton({ style, testID }: { style?: StyleProp<ViewStyle
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  bar: {
-    height: Metrics.searchBarHeight,
-    marginHorizontal: Metrics.doubleBaseMargin,
-    borderRadius: Metrics.buttonRadius,
-    backgroundColor: colors.card,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Metrics.baseMargin,
-  },
-  icon: { width: 20, height: 20, tintColor: colors.steel },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    bar: {
+      height: Metrics.searchBarHeight,
+      marginHorizontal: Metrics.doubleBaseMargin,
+      borderRadius: Metrics.buttonRadius,
+      backgroundColor: colors.card,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: Metrics.baseMargin,
+    },
+    icon: { width: 20, height: 20, tintColor: colors.steel },
+  });
 
 export default SearchBarButton;

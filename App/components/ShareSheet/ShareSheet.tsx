@@ -68,7 +68,13 @@ function useNotice() {
   return { text, show };
 }
 
-function ShareSheetPanel({ visible, subject = '', link, onClose, system }: ShareSheetProps & { system: Pick<SystemServices, 'openURL' | 'setClipboardText'> }) {
+function ShareSheetPanel({
+  visible,
+  subject = '',
+  link,
+  onClose,
+  system,
+}: ShareSheetProps & { system: Pick<SystemServices, 'openURL' | 'setClipboardText'> }) {
   const styles = useThemedStyles(makeStyles);
   const notice = useNotice();
   const showNotice = notice.show;
@@ -93,13 +99,25 @@ function ShareSheetPanel({ visible, subject = '', link, onClose, system }: Share
           <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close share sheet" />
           <View style={styles.sheet}>
             <View style={styles.options}>
-              <Pressable style={styles.option} onPress={email} accessibilityRole="button" accessibilityLabel="Email" testID="shareSheetEmail">
+              <Pressable
+                style={styles.option}
+                onPress={email}
+                accessibilityRole="button"
+                accessibilityLabel="Email"
+                testID="shareSheetEmail"
+              >
                 <View style={styles.icon}>
                   <Image source={Images.mailIcon} style={styles.iconImage} resizeMode="contain" />
                 </View>
                 <Text style={styles.label}>Email</Text>
               </Pressable>
-              <Pressable style={styles.option} onPress={copy} accessibilityRole="button" accessibilityLabel="Copy Link" testID="shareSheetCopyLink">
+              <Pressable
+                style={styles.option}
+                onPress={copy}
+                accessibilityRole="button"
+                accessibilityLabel="Copy Link"
+                testID="shareSheetCopyLink"
+              >
                 <View style={styles.icon}>
                   <LinkIcon />
                 </View>
@@ -123,36 +141,43 @@ function ShareSheetPanel({ visible, subject = '', link, onClose, system }: Share
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  container: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: colors.frost, paddingTop: Metrics.doubleBaseMargin, paddingBottom: Metrics.baseMargin },
-  options: { flexDirection: 'row', paddingHorizontal: Metrics.doubleBaseMargin },
-  option: { alignItems: 'center', marginRight: Metrics.doubleBaseMargin },
-  icon: {
-    width: 60,
-    height: 60,
-    borderRadius: 12,
-    backgroundColor: colors.genericBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconImage: { width: 32, height: 32, tintColor: colors.frost },
-  label: { marginTop: Metrics.smallMargin, fontSize: 13, color: colors.dark },
-  cancel: { marginTop: Metrics.doubleBaseMargin, paddingVertical: Metrics.baseMargin, alignItems: 'center', borderTopWidth: 0.5, borderTopColor: colors.cloud },
-  cancelText: { fontSize: 17, color: colors.brightBlue },
-  noticeBox: { position: 'absolute', left: 0, right: 0, bottom: Metrics.doubleBaseMargin * 2, alignItems: 'center' },
-  notice: {
-    backgroundColor: 'rgba(0,0,0,0.8)',
-    color: colors.frost,
-    fontSize: 15,
-    paddingHorizontal: Metrics.doubleBaseMargin,
-    paddingVertical: Metrics.baseMargin,
-    borderRadius: 20,
-    overflow: 'hidden',
-    maxWidth: '90%',
-    textAlign: 'center',
-  },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+    sheet: { backgroundColor: colors.frost, paddingTop: Metrics.doubleBaseMargin, paddingBottom: Metrics.baseMargin },
+    options: { flexDirection: 'row', paddingHorizontal: Metrics.doubleBaseMargin },
+    option: { alignItems: 'center', marginRight: Metrics.doubleBaseMargin },
+    icon: {
+      width: 60,
+      height: 60,
+      borderRadius: 12,
+      backgroundColor: colors.genericBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    iconImage: { width: 32, height: 32, tintColor: colors.frost },
+    label: { marginTop: Metrics.smallMargin, fontSize: 13, color: colors.dark },
+    cancel: {
+      marginTop: Metrics.doubleBaseMargin,
+      paddingVertical: Metrics.baseMargin,
+      alignItems: 'center',
+      borderTopWidth: 0.5,
+      borderTopColor: colors.cloud,
+    },
+    cancelText: { fontSize: 17, color: colors.brightBlue },
+    noticeBox: { position: 'absolute', left: 0, right: 0, bottom: Metrics.doubleBaseMargin * 2, alignItems: 'center' },
+    notice: {
+      backgroundColor: 'rgba(0,0,0,0.8)',
+      color: colors.frost,
+      fontSize: 15,
+      paddingHorizontal: Metrics.doubleBaseMargin,
+      paddingVertical: Metrics.baseMargin,
+      borderRadius: 20,
+      overflow: 'hidden',
+      maxWidth: '90%',
+      textAlign: 'center',
+    },
+  });
 
 export default ShareSheet;

@@ -21,15 +21,41 @@ afterEach(() => {
 });
 
 test.each([
-  ['ios', () => { NativeModules.SettingsManager = { settings: { AppleLanguages: ['pt-BR', 'en'], AppleLocale: 'en_US' } }; }, 'pt-BR'],
-  ['ios', () => { NativeModules.SettingsManager = { settings: { AppleLocale: 'fil_PH' } }; }, 'fil_PH'],
-  ['android', () => { NativeModules.I18nManager = { localeIdentifier: 'in_ID' }; }, 'in_ID'],
-  ['web', () => {
-    Object.defineProperty(globalThis, 'navigator', { value: { languages: ['fr-CA', 'en'], language: 'en' }, configurable: true });
-  }, 'fr-CA'],
-  ['web', () => {
-    Object.defineProperty(globalThis, 'navigator', { value: { languages: [], language: 'de-AT' }, configurable: true });
-  }, 'de-AT'],
+  [
+    'ios',
+    () => {
+      NativeModules.SettingsManager = { settings: { AppleLanguages: ['pt-BR', 'en'], AppleLocale: 'en_US' } };
+    },
+    'pt-BR',
+  ],
+  [
+    'ios',
+    () => {
+      NativeModules.SettingsManager = { settings: { AppleLocale: 'fil_PH' } };
+    },
+    'fil_PH',
+  ],
+  [
+    'android',
+    () => {
+      NativeModules.I18nManager = { localeIdentifier: 'in_ID' };
+    },
+    'in_ID',
+  ],
+  [
+    'web',
+    () => {
+      Object.defineProperty(globalThis, 'navigator', { value: { languages: ['fr-CA', 'en'], language: 'en' }, configurable: true });
+    },
+    'fr-CA',
+  ],
+  [
+    'web',
+    () => {
+      Object.defineProperty(globalThis, 'navigator', { value: { languages: [], language: 'de-AT' }, configurable: true });
+    },
+    'de-AT',
+  ],
 ])('on %s the device tag comes from the platform (%#)', (os, arrange, tag) => {
   setPlatform(os);
   arrange();

@@ -104,9 +104,7 @@ describe('plural forms and placeholders', () => {
     expect(t('sentEmail', { email: 'ana@example.org' })).toBe(
       'We sent an email to you at \n ana@example.org \n\nClick the link in the email to reset your password.',
     );
-    expect(t('feedbackScreen.submittedText', { organization: 'St. Mary' })).toContain(
-      'a department administrator at St. Mary.\n\n',
-    );
+    expect(t('feedbackScreen.submittedText', { organization: 'St. Mary' })).toContain('a department administrator at St. Mary.\n\n');
   });
 
   test('a placeholder without its value is left as written', () => {
@@ -115,9 +113,7 @@ describe('plural forms and placeholders', () => {
   });
 
   test('values are put in literally, even when they look like placeholders or patterns', () => {
-    expect(t('feedbackScreen.submittedText', { organization: '$& {{count}} $1' })).toContain(
-      'administrator at $& {{count}} $1.',
-    );
+    expect(t('feedbackScreen.submittedText', { organization: '$& {{count}} $1' })).toContain('administrator at $& {{count}} $1.');
   });
 });
 
@@ -142,7 +138,9 @@ describe('texts that end with a configured address', () => {
   });
 
   test('the about description ends with the contact address', () => {
-    expect(t('aboutScreen.description')).toMatch(/\n\nIf you are interested in learning more about EHR-integration or the Vantiro platform, contact us at (.+)\.$/);
+    expect(t('aboutScreen.description')).toMatch(
+      /\n\nIf you are interested in learning more about EHR-integration or the Vantiro platform, contact us at (.+)\.$/,
+    );
     expect(t('aboutScreen.description').endsWith(`contact us at ${config.contactEmail}.`)).toBe(true);
   });
 

@@ -8,8 +8,14 @@ const drawer = (...routes: { name: string; params?: Record<string, unknown> }[])
 const root = (...routes: any[]) => ({ routes });
 
 const department = { name: 'departmentScreen', params: { selectedDepartmentId: 'dept-emergency', title: 'Emergency' } };
-const module = { name: 'moduleScreen', params: { selectedModuleId: 'module-sepsis', rightButton: { kind: 'search', moduleId: 'module-sepsis' }, title: 'Sepsis' } };
-const folder = { name: 'mediaScreen', params: { module: { id: 'module-sepsis', title: 'Sepsis' }, selectedFolderId: 'folder-a', title: 'A' } };
+const module = {
+  name: 'moduleScreen',
+  params: { selectedModuleId: 'module-sepsis', rightButton: { kind: 'search', moduleId: 'module-sepsis' }, title: 'Sepsis' },
+};
+const folder = {
+  name: 'mediaScreen',
+  params: { module: { id: 'module-sepsis', title: 'Sepsis' }, selectedFolderId: 'folder-a', title: 'A' },
+};
 const file = { name: 'fileRouter', params: { moduleId: 'module-sepsis', fileId: 'file-x', title: 'Bundle', shareSheetVisible: true } };
 
 describe('the address of a stack', () => {
@@ -19,15 +25,35 @@ describe('the address of a stack', () => {
     ['a module', root(drawer(department, module)), '/app/modules/module-sepsis'],
     ['a folder', root(drawer(department, module, folder)), '/app/modules/module-sepsis/folders/folder-a'],
     ['a file', root(drawer(department, module, folder, file)), '/app/modules/module-sepsis/files/file-x'],
-    ['a file opened by a link', root(drawer({ name: 'fileRouter', params: { url: 'vantiro://modules/M/files/F?x=1' } })), '/app/modules/M/files/F'],
-    ['the search over a module', root(drawer(module, { name: 'searchScreen', params: { moduleId: 'module-sepsis' } })), '/app/modules/module-sepsis'],
+    [
+      'a file opened by a link',
+      root(drawer({ name: 'fileRouter', params: { url: 'vantiro://modules/M/files/F?x=1' } })),
+      '/app/modules/M/files/F',
+    ],
+    [
+      'the search over a module',
+      root(drawer(module, { name: 'searchScreen', params: { moduleId: 'module-sepsis' } })),
+      '/app/modules/module-sepsis',
+    ],
     ['settings over a folder', root(drawer(module, folder), { name: 'settingsScreen' }), '/app/modules/module-sepsis/folders/folder-a'],
     ['feedback over a file', root(drawer(file), { name: 'feedbackScreen' }), '/app/modules/module-sepsis/files/file-x'],
     ['the sign-in screen', root({ name: 'loginScreen' }), '/'],
     ['a password reset', root({ name: 'loginScreen' }, { name: 'resetPassword' }), '/'],
-    ['a drawer just opened with a file', root({ name: 'drawer', params: { screen: 'fileRouter', params: { moduleId: 'M', fileId: 'F' } } }), '/app/modules/M/files/F'],
-    ['a router whose link names no file', root(drawer(module, { name: 'fileRouter', params: { url: 'modules/M' } })), '/app/modules/module-sepsis'],
-    ['ids that need escaping', root(drawer({ name: 'moduleScreen', params: { selectedModuleId: 'a/b c?#' } })), '/app/modules/a%2Fb%20c%3F%23'],
+    [
+      'a drawer just opened with a file',
+      root({ name: 'drawer', params: { screen: 'fileRouter', params: { moduleId: 'M', fileId: 'F' } } }),
+      '/app/modules/M/files/F',
+    ],
+    [
+      'a router whose link names no file',
+      root(drawer(module, { name: 'fileRouter', params: { url: 'modules/M' } })),
+      '/app/modules/module-sepsis',
+    ],
+    [
+      'ids that need escaping',
+      root(drawer({ name: 'moduleScreen', params: { selectedModuleId: 'a/b c?#' } })),
+      '/app/modules/a%2Fb%20c%3F%23',
+    ],
     ['the favourites', root(drawer({ name: 'favouritesScreen' })), '/app/favourites'],
     ['the recent files, opened over a module', root(drawer(module, { name: 'recentScreen' })), '/app/recent'],
     ['an empty state', root(), '/'],

@@ -46,9 +46,7 @@ export function AlertDialogHost({ queue }: { queue: AlertQueue }) {
               onPress={() => queue.press(alert.id, index)}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                {button.text}
-              </Text>
+              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
             </Pressable>
           ))}
         </View>
@@ -57,29 +55,30 @@ export function AlertDialogHost({ queue }: { queue: AlertQueue }) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 10000,
-    elevation: 10000,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  dialog: {
-    backgroundColor: colors.dialog,
-    borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    width: '85%',
-    maxWidth: 420,
-  },
-  title: { fontSize: 18, fontWeight: '600', color: colors.dialogTitle, marginBottom: 12 },
-  message: { fontSize: 15, color: colors.dialogText, marginBottom: 16 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
-  button: { paddingVertical: 10, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
-  buttonPressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: colors.dialogButton },
-  destructive: { color: colors.dialogDestructive },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    overlay: {
+      ...StyleSheet.absoluteFill,
+      zIndex: 10000,
+      elevation: 10000,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+    dialog: {
+      backgroundColor: colors.dialog,
+      borderRadius: 4,
+      paddingTop: 20,
+      paddingHorizontal: 24,
+      paddingBottom: 8,
+      width: '85%',
+      maxWidth: 420,
+    },
+    title: { fontSize: 18, fontWeight: '600', color: colors.dialogTitle, marginBottom: 12 },
+    message: { fontSize: 15, color: colors.dialogText, marginBottom: 16 },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+    button: { paddingVertical: 10, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
+    buttonPressed: { opacity: 0.6 },
+    buttonText: { fontSize: 15, fontWeight: '600', color: colors.dialogButton },
+    destructive: { color: colors.dialogDestructive },
+  });

@@ -13,9 +13,7 @@ export const reactNativeAppActivity: AppActivity = {
   currentState: () => toActivityState(AppState.currentState),
   addListener(listener) {
     // react-native-web returns nothing where the page has no visibility API.
-    const subscription = AppState.addEventListener('change', (state) => listener(toActivityState(state))) as
-      | { remove(): void }
-      | undefined;
+    const subscription = AppState.addEventListener('change', (state) => listener(toActivityState(state))) as { remove(): void } | undefined;
     return () => subscription?.remove();
   },
 };

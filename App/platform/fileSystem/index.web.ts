@@ -65,9 +65,10 @@ function run(operation: FileOperation, args: unknown[]): Promise<unknown> {
   return backend.then((call) => call(operation, args));
 }
 
-const calls = Object.fromEntries(
-  FILE_OPERATIONS.map((operation) => [operation, (...args: unknown[]) => run(operation, args)]),
-) as Omit<FileSystem, 'documentDirectory'>;
+const calls = Object.fromEntries(FILE_OPERATIONS.map((operation) => [operation, (...args: unknown[]) => run(operation, args)])) as Omit<
+  FileSystem,
+  'documentDirectory'
+>;
 
 export const fileSystem: FileSystem = { documentDirectory: opfsFileSystem.documentDirectory, ...calls };
 export type { FileSystem } from './types';

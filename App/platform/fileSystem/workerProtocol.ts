@@ -30,9 +30,7 @@ export interface FileRequest {
   args: unknown[];
 }
 
-export type FileAnswer =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+export type FileAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
 /** The first message of a worker that has started and can serve calls. */
 export const WORKER_READY = 'vantiro-file-worker-ready';

@@ -38,9 +38,10 @@ export function PdfView({ path, onError, onLoadComplete, page, style, testID }: 
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  pdf: { flex: 1, backgroundColor: '#ffffff' },
-  message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    pdf: { flex: 1, backgroundColor: '#ffffff' },
+    message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
+  });
 
 export default PdfView;

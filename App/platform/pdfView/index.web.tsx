@@ -173,7 +173,13 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
         <ActivityIndicator style={styles.loading} accessibilityLabel="Loading PDF" />
       ) : (
         <>
-          <ScrollView ref={scroller} style={styles.scroll} contentContainerStyle={styles.pages} onScroll={onScroll} scrollEventThrottle={16}>
+          <ScrollView
+            ref={scroller}
+            style={styles.scroll}
+            contentContainerStyle={styles.pages}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+          >
             <ScrollView horizontal contentContainerStyle={styles.row}>
               <View style={{ width: pageWidth, height: offsets[heights.length] }}>
                 {drawn.map((index) => (
@@ -308,27 +314,28 @@ function PdfPage({ document, number, width, height, top, queue, distance, onShap
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.pdfBackdrop },
-  scroll: { flex: 1 },
-  pages: { paddingVertical: PAGE_GAP },
-  row: { paddingHorizontal: PAGE_GAP, flexGrow: 1, justifyContent: 'center' },
-  page: { position: 'absolute', left: 0, backgroundColor: '#ffffff', overflow: 'hidden' },
-  loading: { flex: 1 },
-  message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
-  zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
-  zoomButton: {
-    width: 40,
-    height: 40,
-    marginLeft: 8,
-    borderRadius: 20,
-    backgroundColor: 'rgba(48,58,76,0.85)',
-    color: '#ffffff',
-    fontSize: 24,
-    lineHeight: 40,
-    textAlign: 'center',
-    overflow: 'hidden',
-  },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: colors.pdfBackdrop },
+    scroll: { flex: 1 },
+    pages: { paddingVertical: PAGE_GAP },
+    row: { paddingHorizontal: PAGE_GAP, flexGrow: 1, justifyContent: 'center' },
+    page: { position: 'absolute', left: 0, backgroundColor: '#ffffff', overflow: 'hidden' },
+    loading: { flex: 1 },
+    message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
+    zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
+    zoomButton: {
+      width: 40,
+      height: 40,
+      marginLeft: 8,
+      borderRadius: 20,
+      backgroundColor: 'rgba(48,58,76,0.85)',
+      color: '#ffffff',
+      fontSize: 24,
+      lineHeight: 40,
+      textAlign: 'center',
+      overflow: 'hidden',
+    },
+  });
 
 export default PdfView;

@@ -62,7 +62,10 @@ export function pageWindow(offsets: readonly number[], top: number, height: numb
 }
 
 export function sameWindow(a: PageWindow | null, b: PageWindow | null): boolean {
-  return a === b || (!!a && !!b && a.first === b.first && a.last === b.last && a.firstVisible === b.firstVisible && a.lastVisible === b.lastVisible);
+  return (
+    a === b ||
+    (!!a && !!b && a.first === b.first && a.last === b.last && a.firstVisible === b.firstVisible && a.lastVisible === b.lastVisible)
+  );
 }
 
 /**

@@ -15,12 +15,7 @@ export function generateSealingKey(subtle: SubtleCrypto = crypto.subtle): Promis
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-export async function sealText(
-  key: CryptoKey,
-  name: string,
-  text: string,
-  webCrypto: Crypto = crypto,
-): Promise<SealedRecord> {
+export async function sealText(key: CryptoKey, name: string, text: string, webCrypto: Crypto = crypto): Promise<SealedRecord> {
   const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
   const data = await webCrypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
@@ -50,12 +45,7 @@ export class UnreadableSecureValueError extends Error {
 
 /** Opens a record written by `sealText` under the same name; rejects with
  * `UnreadableSecureValueError` for anything else (damaged, another key, another name). */
-export async function openSealed(
-  key: CryptoKey,
-  name: string,
-  record: unknown,
-  subtle: SubtleCrypto = crypto.subtle,
-): Promise<string> {
+export async function openSealed(key: CryptoKey, name: string, record: unknown, subtle: SubtleCrypto = crypto.subtle): Promise<string> {
   if (!isSealedRecord(record)) throw new UnreadableSecureValueError(name);
   try {
     const plain = await subtle.decrypt(

@@ -6,9 +6,7 @@ export interface FakeConnectivity extends Connectivity {
   current(): ConnectivityState;
 }
 
-export function createFakeConnectivity(
-  initial: ConnectivityState = { isConnected: true, type: 'wifi' },
-): FakeConnectivity {
+export function createFakeConnectivity(initial: ConnectivityState = { isConnected: true, type: 'wifi' }): FakeConnectivity {
   let state = initial;
   const listeners = new Set<(state: ConnectivityState) => void>();
   return {

@@ -6,9 +6,7 @@ export interface FakeLinks extends Links {
   listenerCount(): number;
 }
 
-export function createFakeLinks(
-  options: { initialUrl?: string | null; startupParameters?: StartupParameters } = {},
-): FakeLinks {
+export function createFakeLinks(options: { initialUrl?: string | null; startupParameters?: StartupParameters } = {}): FakeLinks {
   const listeners = new Set<(event: { url: string }) => void>();
   return {
     getInitialURL: async () => options.initialUrl ?? null,

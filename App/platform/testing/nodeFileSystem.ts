@@ -264,10 +264,7 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       checked(target);
       const temporary = temporarySibling(target);
       // The temporary file opens while the request is on its way.
-      const [opened, answered] = await Promise.allSettled([
-        inParentFolder(target, () => open(temporary, 'w')),
-        get(url, headers),
-      ]);
+      const [opened, answered] = await Promise.allSettled([inParentFolder(target, () => open(temporary, 'w')), get(url, headers)]);
       const fd = opened.status === 'fulfilled' ? opened.value : null;
       const response = answered.status === 'fulfilled' ? answered.value : null;
       const status = response?.statusCode ?? 0;

@@ -19,11 +19,7 @@ export const FRAME_PAGE_PATH = '/content-frame.html';
 /** Marks the app's one message to a freshly loaded frame page. */
 export const FRAME_PAGE_KEY = 'vantiroFramePage';
 
-export type FrameToApp =
-  | { kind: 'pong' }
-  | { kind: 'load' }
-  | { kind: 'message'; text: string }
-  | { kind: 'navigate'; url: string };
+export type FrameToApp = { kind: 'pong' } | { kind: 'load' } | { kind: 'message'; text: string } | { kind: 'navigate'; url: string };
 
 export type AppToFrame =
   | { kind: 'run'; script: string }

@@ -38,7 +38,9 @@ export function ContentWebView({
       testID={testID}
       source={baseUrl ? { html, baseUrl } : { html }}
       originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(request) => allowNavigation(request.url, allowedFileRoot, onShouldStartLoad, tappedFromRequest(request))}
+      onShouldStartLoadWithRequest={(request) =>
+        allowNavigation(request.url, allowedFileRoot, onShouldStartLoad, tappedFromRequest(request))
+      }
       onMessage={(event) => onMessage?.(String(event.nativeEvent.data ?? ''))}
       injectedJavaScript={injectedJavaScript}
       onLoadEnd={onLoadEnd}

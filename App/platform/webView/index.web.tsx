@@ -27,7 +27,17 @@ function userJustActed(): boolean {
  * requests but pictures. The frame page's loader reports the user's link taps, which the app
  * allows or refuses, and carries text messages both ways, all over one MessagePort.
  */
-export function ContentWebView({ html, baseUrl, onShouldStartLoad, onMessage, injectedJavaScript, onLoadEnd, style, ref, testID }: ContentWebViewProps) {
+export function ContentWebView({
+  html,
+  baseUrl,
+  onShouldStartLoad,
+  onMessage,
+  injectedJavaScript,
+  onLoadEnd,
+  style,
+  ref,
+  testID,
+}: ContentWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const page = useMemo(() => framePage(html, { baseUrl, imageOrigins: IMAGE_ORIGINS }), [html, baseUrl]);
   // One frame element per page: a replaced page gets a fresh frame and a fresh port, so

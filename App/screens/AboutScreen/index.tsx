@@ -28,18 +28,19 @@ export function AboutScreen({ route }: AboutScreenProps) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.frost },
-  scroll: { flex: 1, backgroundColor: colors.frost },
-  header: {
-    backgroundColor: colors.cloud,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
-    padding: Metrics.doubleBaseMargin,
-  },
-  title: { fontSize: 17, fontWeight: '600', color: colors.dark },
-  subtitle: { fontSize: 15, color: colors.dark, lineHeight: 20, marginTop: Metrics.smallMargin },
-  description: { fontSize: 15, color: colors.lightGrey, lineHeight: 20, padding: Metrics.doubleBaseMargin },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: colors.frost },
+    scroll: { flex: 1, backgroundColor: colors.frost },
+    header: {
+      backgroundColor: colors.cloud,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.grey,
+      padding: Metrics.doubleBaseMargin,
+    },
+    title: { fontSize: 17, fontWeight: '600', color: colors.dark },
+    subtitle: { fontSize: 15, color: colors.dark, lineHeight: 20, marginTop: Metrics.smallMargin },
+    description: { fontSize: 15, color: colors.lightGrey, lineHeight: 20, padding: Metrics.doubleBaseMargin },
+  });
 
 export default AboutScreen;

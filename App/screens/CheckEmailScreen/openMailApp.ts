@@ -15,7 +15,12 @@ export async function openMailApp(platformName: string, system: SystemServices):
       // Gmail registers no scheme of its own: it is found and started by its package id. One
       // that is installed but cannot be started (disabled) leaves the mail handler.
       const installed = await system.isAppInstalled(GMAIL_PACKAGE_ID).catch(() => false);
-      const opened = installed && (await system.openApp(GMAIL_PACKAGE_ID).then(() => true, () => false));
+      const opened =
+        installed &&
+        (await system.openApp(GMAIL_PACKAGE_ID).then(
+          () => true,
+          () => false,
+        ));
       if (!opened) await system.openURL('mailto://');
     } else {
       await system.openURL('mailto:');

@@ -50,9 +50,12 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
   }, []);
 
   const active = useRef(true);
-  useEffect(() => () => {
-    active.current = false;
-  }, []);
+  useEffect(
+    () => () => {
+      active.current = false;
+    },
+    [],
+  );
 
   const [found, setFound] = useState<{ title?: string | null; references: ModuleReference[] } | null>(null);
   useEffect(() => {
@@ -100,7 +103,11 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
     (moduleId: string) => {
       metrics.trackModule(moduleId);
       // The record read for its count (if it came) lets the module screen paint without a read.
-      push('moduleScreen', { selectedModuleId: moduleId, rightButton: { kind: 'search', moduleId }, module: records.current.get(moduleId) });
+      push('moduleScreen', {
+        selectedModuleId: moduleId,
+        rightButton: { kind: 'search', moduleId },
+        module: records.current.get(moduleId),
+      });
     },
     [metrics],
   );
@@ -122,7 +129,15 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
 }
 
 /** One module's row; drawn again only when its own count comes, not at every other row's. */
-const ModuleRow = memo(function ModuleRow({ reference, count, onOpen }: { reference: ModuleReference; count: number | undefined; onOpen: (moduleId: string) => void }) {
+const ModuleRow = memo(function ModuleRow({
+  reference,
+  count,
+  onOpen,
+}: {
+  reference: ModuleReference;
+  count: number | undefined;
+  onOpen: (moduleId: string) => void;
+}) {
   return (
     <ContentRow
       title={reference.title ?? undefined}

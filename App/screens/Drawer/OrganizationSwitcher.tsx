@@ -58,7 +58,9 @@ export function OrganizationSwitcher({ visible, organizations, chosenId, onChoos
                   <Text style={styles.rowTitle} numberOfLines={1}>
                     {organization.title ?? ''}
                   </Text>
-                  {chosen ? <Image source={Images.eyeIcon} style={styles.eye} resizeMode="contain" testID="chosenOrganizationMark" /> : null}
+                  {chosen ? (
+                    <Image source={Images.eyeIcon} style={styles.eye} resizeMode="contain" testID="chosenOrganizationMark" />
+                  ) : null}
                 </Pressable>
               );
             })}

@@ -79,7 +79,13 @@ export function DrawerContent() {
               <Text style={styles.email} numberOfLines={1}>
                 {email ?? ''}
               </Text>
-              <TouchableOpacity onPress={signOut} style={styles.signOutButton} accessibilityRole="button" accessibilityLabel="Sign out" testID="drawerContent.signOut">
+              <TouchableOpacity
+                onPress={signOut}
+                style={styles.signOutButton}
+                accessibilityRole="button"
+                accessibilityLabel="Sign out"
+                testID="drawerContent.signOut"
+              >
                 <Text style={styles.signOut}>Sign out</Text>
               </TouchableOpacity>
             </View>

@@ -1,5 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, ScrollView, StatusBar, Text, TextInput, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  ScrollView,
+  StatusBar,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { TableSection } from '../../components/ContentRow';
 import { useSceneDraft } from '../../components/SceneErrorBoundary';

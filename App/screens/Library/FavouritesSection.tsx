@@ -46,32 +46,33 @@ export function FavouritesSection() {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  card: {
-    marginHorizontal: Metrics.doubleBaseMargin,
-    marginTop: Metrics.baseMargin,
-    borderRadius: Metrics.buttonRadius,
-    backgroundColor: colors.frost,
-    overflow: 'hidden',
-  },
-  header: {
-    fontSize: 13,
-    fontWeight: '600',
-    color: colors.steel,
-    paddingHorizontal: Metrics.doubleBaseMargin,
-    paddingTop: Metrics.baseMargin,
-    paddingBottom: Metrics.smallMargin,
-    textTransform: 'uppercase',
-  },
-  seeAll: {
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: Metrics.doubleBaseMargin,
-    paddingRight: Metrics.baseMargin,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.cloud,
-  },
-  seeAllText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.brightBlue },
-  chevron: { width: 15, height: 15, tintColor: colors.grey },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: {
+      marginHorizontal: Metrics.doubleBaseMargin,
+      marginTop: Metrics.baseMargin,
+      borderRadius: Metrics.buttonRadius,
+      backgroundColor: colors.frost,
+      overflow: 'hidden',
+    },
+    header: {
+      fontSize: 13,
+      fontWeight: '600',
+      color: colors.steel,
+      paddingHorizontal: Metrics.doubleBaseMargin,
+      paddingTop: Metrics.baseMargin,
+      paddingBottom: Metrics.smallMargin,
+      textTransform: 'uppercase',
+    },
+    seeAll: {
+      minHeight: 44,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: Metrics.doubleBaseMargin,
+      paddingRight: Metrics.baseMargin,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.cloud,
+    },
+    seeAllText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.brightBlue },
+    chevron: { width: 15, height: 15, tintColor: colors.grey },
+  });

@@ -82,12 +82,13 @@ function GoneRow({ file, details, removable }: { file: FileRef; details: FileDet
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  row: { ...rowStyle, backgroundColor: colors.cloud },
-  icon: { width: 30, height: 30, marginRight: Metrics.baseMargin, opacity: 0.4 },
-  text: { flex: 1 },
-  title: { fontSize: 16, color: colors.steel },
-  gone: { fontSize: 13, marginTop: 2, color: colors.steel, fontStyle: 'italic' },
-  remove: { paddingHorizontal: Metrics.baseMargin, minHeight: 44, justifyContent: 'center' },
-  removeText: { fontSize: 15, fontWeight: '600', color: colors.red },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    row: { ...rowStyle, backgroundColor: colors.cloud },
+    icon: { width: 30, height: 30, marginRight: Metrics.baseMargin, opacity: 0.4 },
+    text: { flex: 1 },
+    title: { fontSize: 16, color: colors.steel },
+    gone: { fontSize: 13, marginTop: 2, color: colors.steel, fontStyle: 'italic' },
+    remove: { paddingHorizontal: Metrics.baseMargin, minHeight: 44, justifyContent: 'center' },
+    removeText: { fontSize: 15, fontWeight: '600', color: colors.red },
+  });

@@ -43,17 +43,28 @@ function FileListScreen({
 /** Every favourite of the account, newest first. */
 export function FavouritesScreen() {
   const favourites = useSelector(selectFavourites);
-  return <FileListScreen files={favourites} emptyText={t('library.noFavourites')} label={t('library.favourites')} removable testID="favouritesScreen" />;
+  return (
+    <FileListScreen
+      files={favourites}
+      emptyText={t('library.noFavourites')}
+      label={t('library.favourites')}
+      removable
+      testID="favouritesScreen"
+    />
+  );
 }
 
 /** The files opened last, newest first. */
 export function RecentScreen() {
   const recent = useSelector(selectRecent);
-  return <FileListScreen files={recent} emptyText={t('library.noRecent')} label={t('library.recent')} removable={false} testID="recentScreen" />;
+  return (
+    <FileListScreen files={recent} emptyText={t('library.noRecent')} label={t('library.recent')} removable={false} testID="recentScreen" />
+  );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.silver },
-  content: { paddingBottom: Metrics.doubleBaseMargin },
-  empty: { margin: Metrics.doubleBaseMargin, fontSize: 15, color: colors.steel, textAlign: 'center' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.silver },
+    content: { paddingBottom: Metrics.doubleBaseMargin },
+    empty: { margin: Metrics.doubleBaseMargin, fontSize: 15, color: colors.steel, textAlign: 'center' },
+  });

@@ -36,16 +36,15 @@ export function SyncUpdatesSummary() {
           testID="syncUpdates"
         />
       ) : null}
-      {count > SETTINGS_UPDATED_FILES ? (
-        <Text style={styles.more}>{`+${count - SETTINGS_UPDATED_FILES}`}</Text>
-      ) : null}
+      {count > SETTINGS_UPDATED_FILES ? <Text style={styles.more}>{`+${count - SETTINGS_UPDATED_FILES}`}</Text> : null}
     </ScrollView>
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  // Scrolls within a third of the window, so the progress block below stays on screen.
-  container: { marginTop: Metrics.doubleBaseMargin, flexGrow: 0, maxHeight: Metrics.screenHeight / 3 },
-  heading: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
-  more: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginTop: Metrics.smallMargin },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    // Scrolls within a third of the window, so the progress block below stays on screen.
+    container: { marginTop: Metrics.doubleBaseMargin, flexGrow: 0, maxHeight: Metrics.screenHeight / 3 },
+    heading: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginBottom: Metrics.smallMargin },
+    more: { fontSize: 13, color: colors.steel, marginLeft: Metrics.doubleBaseMargin, marginTop: Metrics.smallMargin },
+  });

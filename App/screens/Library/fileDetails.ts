@@ -20,7 +20,7 @@ export interface FileDetails {
  * is the account's department list when one is loaded; a module none of them names is gone.
  */
 /** Array.isArray that keeps the element type of a read-only list. */
-const isList = <T,>(value: readonly T[] | null | undefined): value is readonly T[] => Array.isArray(value);
+const isList = <T>(value: readonly T[] | null | undefined): value is readonly T[] => Array.isArray(value);
 
 export function detailsOf(file: FileRef, module: ModuleRecord | null | undefined, departments: readonly Department[] | null): FileDetails {
   const kept: FileDetails = {

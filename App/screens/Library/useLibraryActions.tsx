@@ -29,12 +29,19 @@ export function useShareFile(): { share: (file: FileRef) => void; sheet: React.R
   const [sharing, setSharing] = useState<FileRef | null>(null);
   const share = useCallback(
     (file: FileRef) =>
-      shareFile(branch, platform.system, file.title, fileShareLink(config.productSiteOrigin, file.moduleId, file.fileId), () => setSharing(file)),
+      shareFile(branch, platform.system, file.title, fileShareLink(config.productSiteOrigin, file.moduleId, file.fileId), () =>
+        setSharing(file),
+      ),
     [config.productSiteOrigin, platform.system],
   );
   const close = useCallback(() => setSharing(null), []);
   const sheet = sharing ? (
-    <ShareSheet visible subject={sharing.title} link={fileShareLink(config.productSiteOrigin, sharing.moduleId, sharing.fileId)} onClose={close} />
+    <ShareSheet
+      visible
+      subject={sharing.title}
+      link={fileShareLink(config.productSiteOrigin, sharing.moduleId, sharing.fileId)}
+      onClose={close}
+    />
   ) : null;
   return { share, sheet };
 }

@@ -40,12 +40,7 @@ export function SignedOutLayout({ testID, banner, children }: SignedOutLayoutPro
         accessibilityLabel="Vantiro"
       />
       <KeyboardAvoidingView style={styles.fill} behavior={onIOS ? 'padding' : undefined} enabled={onIOS}>
-        <ScrollView
-          ref={scroll}
-          style={styles.fill}
-          contentContainerStyle={signedOutStyles.form}
-          keyboardShouldPersistTaps="handled"
-        >
+        <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={signedOutStyles.form} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
       </KeyboardAvoidingView>

@@ -20,5 +20,4 @@ export function loginReaction(inputs: LoginInputs): LoginReaction {
   return { kind: 'none' };
 }
 
-export const sameLoginInputs = (a: LoginInputs, b: LoginInputs) =>
-  a.fetching === b.fetching && a.error === b.error && a.token === b.token;
+export const sameLoginInputs = (a: LoginInputs, b: LoginInputs) => a.fetching === b.fetching && a.error === b.error && a.token === b.token;

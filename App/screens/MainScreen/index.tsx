@@ -83,7 +83,10 @@ export function MainScreen(scene: MainScreenProps) {
       <StatusBar barStyle="light-content" />
       <View style={styles.topWhite} />
       <OfflineNotice />
-      <ScrollView style={[styles.scroll, { backgroundColor: 'transparent' }]} contentContainerStyle={[styles.content, { backgroundColor: fill }]}>
+      <ScrollView
+        style={[styles.scroll, { backgroundColor: 'transparent' }]}
+        contentContainerStyle={[styles.content, { backgroundColor: fill }]}
+      >
         <View style={styles.backdrop} />
         <Image source={Images.backgroundWaves} style={[styles.waves, { tintColor: fill }]} resizeMode="stretch" accessible={false} />
         <View style={styles.artBand}>
@@ -100,24 +103,24 @@ export function MainScreen(scene: MainScreenProps) {
           )}
         </View>
         <View style={styles.column}>
-        <SearchBarButton style={styles.searchBar} testID="mainScreen.searchBar" />
-        <FavouritesSection />
-        {references.map((reference, index) => {
-          const count = moduleCountText(departments, reference.id);
-          return (
-            <TouchableOpacity
-              key={`${index}:${reference.id}`}
-              style={styles.department}
-              onPress={() => push('departmentScreen', { selectedDepartmentId: reference.id })}
-              accessibilityRole="button"
-              accessibilityLabel={count ? `${reference.title ?? ''}, ${count}` : reference.title ?? ''}
-              testID={`department.${reference.id}`}
-            >
-              <Text style={styles.departmentTitle}>{reference.title ?? ''}</Text>
-              {count ? <Text style={styles.departmentCount}>{count}</Text> : null}
-            </TouchableOpacity>
-          );
-        })}
+          <SearchBarButton style={styles.searchBar} testID="mainScreen.searchBar" />
+          <FavouritesSection />
+          {references.map((reference, index) => {
+            const count = moduleCountText(departments, reference.id);
+            return (
+              <TouchableOpacity
+                key={`${index}:${reference.id}`}
+                style={styles.department}
+                onPress={() => push('departmentScreen', { selectedDepartmentId: reference.id })}
+                accessibilityRole="button"
+                accessibilityLabel={count ? `${reference.title ?? ''}, ${count}` : (reference.title ?? '')}
+                testID={`department.${reference.id}`}
+              >
+                <Text style={styles.departmentTitle}>{reference.title ?? ''}</Text>
+                {count ? <Text style={styles.departmentCount}>{count}</Text> : null}
+              </TouchableOpacity>
+            );
+          })}
         </View>
       </ScrollView>
     </View>

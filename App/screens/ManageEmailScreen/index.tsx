@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  KeyboardAvoidingView,
-  ScrollView,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, KeyboardAvoidingView, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
@@ -85,7 +76,11 @@ export function ManageEmailScreen() {
             <Text style={styles.cellText} numberOfLines={1}>
               {primary}
             </Text>
-            {primary ? <Text style={styles.check} accessibilityLabel="primary">✓</Text> : null}
+            {primary ? (
+              <Text style={styles.check} accessibilityLabel="primary">
+                ✓
+              </Text>
+            ) : null}
           </View>
 
           {emails.length > 0 ? (
@@ -106,7 +101,9 @@ export function ManageEmailScreen() {
                       {record.address}
                     </Text>
                     {record.confirmed ? (
-                      record.primary ? <Text style={styles.check}>✓</Text> : null
+                      record.primary ? (
+                        <Text style={styles.check}>✓</Text>
+                      ) : null
                     ) : (
                       <Text style={styles.unverified}>Unverified</Text>
                     )}

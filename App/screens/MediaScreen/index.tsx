@@ -65,9 +65,10 @@ export function MediaScreen(scene: MediaScreenProps) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.cloud },
-  content: { paddingBottom: Metrics.doubleBaseMargin * 2 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: colors.cloud },
+    content: { paddingBottom: Metrics.doubleBaseMargin * 2 },
+  });
 
 export default MediaScreen;

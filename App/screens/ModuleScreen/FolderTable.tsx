@@ -159,17 +159,18 @@ function FileRowItem({ module, row }: { module: ModuleRecord; row: Extract<Folde
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  indicator: { height: 80, marginTop: Metrics.doubleBaseMargin },
-  folderRow: {
-    height: 55,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: Metrics.doubleBaseMargin,
-    paddingRight: Metrics.baseMargin,
-    backgroundColor: colors.frost,
-  },
-  folderTitle: { flex: 1, fontSize: 16, color: colors.dark },
-  folderCount: { fontSize: 15, color: colors.grey, marginLeft: Metrics.baseMargin },
-  chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: colors.grey },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    indicator: { height: 80, marginTop: Metrics.doubleBaseMargin },
+    folderRow: {
+      height: 55,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: Metrics.doubleBaseMargin,
+      paddingRight: Metrics.baseMargin,
+      backgroundColor: colors.frost,
+    },
+    folderTitle: { flex: 1, fontSize: 16, color: colors.dark },
+    folderCount: { fontSize: 15, color: colors.grey, marginLeft: Metrics.baseMargin },
+    chevron: { width: 15, height: 15, marginLeft: Metrics.baseMargin, tintColor: colors.grey },
+  });

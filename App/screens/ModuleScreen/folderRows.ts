@@ -8,7 +8,7 @@ export type FolderRow =
   | { kind: 'folder'; key: string; folderId: string; title: string; count: number }
   | { kind: 'file'; key: string; fileId: string; title: string; fileType: string | undefined };
 
-const list = <T,>(value: T[] | undefined | null): T[] => (Array.isArray(value) ? value : []);
+const list = <T>(value: T[] | undefined | null): T[] => (Array.isArray(value) ? value : []);
 
 /** The module's top level: the first folder marked as root. */
 export function rootFolder(module: ModuleRecord | null | undefined): FolderRecord | null {

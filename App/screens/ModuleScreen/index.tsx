@@ -120,16 +120,20 @@ export function ModuleScreen(scene: ModuleScreenProps) {
               </Text>
               {module.subtitle ? <Text style={styles.subtitle}>{module.subtitle}</Text> : null}
               {standalone ? null : (
-                <TouchableOpacity onPress={() => openModuleAbout(module)} style={styles.moreButton} accessibilityRole="link" accessibilityLabel="more..." testID="moduleScreen.more">
+                <TouchableOpacity
+                  onPress={() => openModuleAbout(module)}
+                  style={styles.moreButton}
+                  accessibilityRole="link"
+                  accessibilityLabel="more..."
+                  testID="moduleScreen.more"
+                >
                   <Text style={styles.more}>more...</Text>
                 </TouchableOpacity>
               )}
             </View>
           </View>
         ) : null}
-        {standalone ? (
-          <SearchBarButton style={styles.searchBar} testID="moduleScreen.searchBar" />
-        ) : null}
+        {standalone ? <SearchBarButton style={styles.searchBar} testID="moduleScreen.searchBar" /> : null}
       </>
     ) : null;
 

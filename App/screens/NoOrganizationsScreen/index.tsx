@@ -30,7 +30,13 @@ export function NoOrganizationsScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <Image source={Images.squareIcon} style={styles.squareIcon} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Vantiro" />
+        <Image
+          source={Images.squareIcon}
+          style={styles.squareIcon}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Vantiro"
+        />
         <Text style={styles.title}>Vantiro for Organizations</Text>
         <Text style={styles.text}>
           {'If you belong to an organization that uses Vantiro or would like to join, send a message to ' + config.supportEmail}

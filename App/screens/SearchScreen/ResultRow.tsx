@@ -56,12 +56,13 @@ export function ResultRow({ title, fileType, location, snippet = [], badge, onPr
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  row: rowStyle,
-  icon: { width: 30, height: 30, marginRight: Metrics.baseMargin },
-  text: { flex: 1 },
-  title: { fontSize: 16, color: colors.dark },
-  location: { fontSize: 13, color: colors.steel, marginTop: 2 },
-  snippet: { fontSize: 14, color: colors.dark, marginTop: 4, lineHeight: 19 },
-  bold: { fontWeight: 'bold' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    row: rowStyle,
+    icon: { width: 30, height: 30, marginRight: Metrics.baseMargin },
+    text: { flex: 1 },
+    title: { fontSize: 16, color: colors.dark },
+    location: { fontSize: 13, color: colors.steel, marginTop: 2 },
+    snippet: { fontSize: 14, color: colors.dark, marginTop: 4, lineHeight: 19 },
+    bold: { fontWeight: 'bold' },
+  });

@@ -1,4 +1,14 @@
-import { ActivityIndicator, Image, Keyboard, SectionList, Text, TextInput, TouchableOpacity, View, type SectionListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  SectionList,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type SectionListRenderItem,
+} from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
@@ -170,7 +180,13 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   return (
     <View style={styles.screen} testID="searchScreen">
       <View style={styles.searchRow}>
-        <TouchableOpacity style={styles.backButton} onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" testID="searchScreen.back">
+        <TouchableOpacity
+          style={styles.backButton}
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="searchScreen.back"
+        >
           <Image source={Images.backIcon} style={styles.backIcon} resizeMode="contain" />
         </TouchableOpacity>
         <TextInput

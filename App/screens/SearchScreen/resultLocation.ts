@@ -4,7 +4,7 @@ import type { FolderRecord, ModuleRecord } from '../ModuleScreen/folderRows';
 /** Between the module and each folder of the way down to a result. */
 export const PATH_SEPARATOR = ' › ';
 
-const list = <T,>(value: T[] | undefined | null): T[] => (Array.isArray(value) ? value : []);
+const list = <T>(value: T[] | undefined | null): T[] => (Array.isArray(value) ? value : []);
 
 /**
  * Where a result lies: the module's title, then the folders from the module's top level down
@@ -40,7 +40,10 @@ export function useModuleRecords(
   getModule: (moduleId: string) => Promise<ModuleRecord | null>,
 ): ReadonlyMap<string, ModuleRecord | null> {
   const [records, setRecords] = useState<ReadonlyMap<string, ModuleRecord | null>>(new Map());
-  const wanted = [...new Set(moduleIds)].filter((id) => !records.has(id)).sort().join('\n');
+  const wanted = [...new Set(moduleIds)]
+    .filter((id) => !records.has(id))
+    .sort()
+    .join('\n');
   useEffect(() => {
     if (wanted === '') return;
     let current = true;

@@ -230,10 +230,7 @@ export class SearchController {
 export function listedRows(
   state: SearchScreenState,
   history: readonly string[],
-):
-  | { kind: 'results'; rows: SearchDescriptor[]; textRows: FullTextResult[] }
-  | { kind: 'history'; rows: string[] }
-  | { kind: 'none' } {
+): { kind: 'results'; rows: SearchDescriptor[]; textRows: FullTextResult[] } | { kind: 'history'; rows: string[] } | { kind: 'none' } {
   if (state.currentTerm !== '') {
     const textRows = state.filteredTextResults ?? [];
     return state.filteredResults.length + textRows.length > 0

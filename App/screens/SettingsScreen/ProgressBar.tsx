@@ -41,8 +41,9 @@ export function ProgressBar({ progress, width, height, color: givenColor, access
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  track: { overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth, backgroundColor: colors.cloud },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    track: { overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth, backgroundColor: colors.cloud },
+  });
 
 export default ProgressBar;

@@ -34,7 +34,7 @@ export function SettingsScreen() {
     ? lastSync === null
       ? t('settingsScreen.offlineNoCopy')
       : t('settingsScreen.offline', { time: lastSync })
-    : progressText ?? '';
+    : (progressText ?? '');
 
   const checkForUpdates = () => {
     // Reported only when a synchronisation has started and not ended.
@@ -48,67 +48,70 @@ export function SettingsScreen() {
       <StatusBar barStyle="light-content" />
       <ModalHeaderBar title="Settings" />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-      <View style={styles.section}>
-        <View style={styles.row}>
-          <Text style={styles.rowText}>{t('settingsScreen.reset')}</Text>
-          <TouchableOpacity
-            style={styles.rowButton}
-            onPress={() => {
-              dispatch(clearCache(true));
-            }}
-            accessibilityRole="button"
-            accessibilityLabel={t('reset')}
-            testID="settingsScreen.reset"
-          >
-            <Text style={styles.rowButtonText}>{t('reset')}</Text>
-          </TouchableOpacity>
+        <View style={styles.section}>
+          <View style={styles.row}>
+            <Text style={styles.rowText}>{t('settingsScreen.reset')}</Text>
+            <TouchableOpacity
+              style={styles.rowButton}
+              onPress={() => {
+                dispatch(clearCache(true));
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={t('reset')}
+              testID="settingsScreen.reset"
+            >
+              <Text style={styles.rowButtonText}>{t('reset')}</Text>
+            </TouchableOpacity>
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.rowText}>{t('settingsScreen.downloadImages')}</Text>
+            <Switch
+              value={downloadImages}
+              style={styles.switch}
+              onValueChange={() => {
+                dispatch(toggleDownloadImages());
+              }}
+              accessibilityLabel={t('settingsScreen.downloadImages')}
+              testID="settingsScreen.downloadImages"
+            />
+          </View>
+          {standalone ? null : (
+            <TouchableOpacity
+              style={styles.row}
+              onPress={() => push('manageEmailScreen')}
+              accessibilityRole="button"
+              accessibilityLabel="Manage Email Address"
+            >
+              <Text style={styles.rowText}>Manage Email Address</Text>
+              <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
+            </TouchableOpacity>
+          )}
         </View>
-        <View style={styles.row}>
-          <Text style={styles.rowText}>{t('settingsScreen.downloadImages')}</Text>
-          <Switch
-            value={downloadImages}
-            style={styles.switch}
-            onValueChange={() => {
-              dispatch(toggleDownloadImages());
-            }}
-            accessibilityLabel={t('settingsScreen.downloadImages')}
-            testID="settingsScreen.downloadImages"
+        <ReadingSection />
+        <Text style={styles.footer}>{`${t('settingsScreen.footer')}\n\n${versionLine(config.version, config.revision)}`}</Text>
+        <SyncUpdatesSummary />
+        <View style={styles.progressBlock}>
+          <Text style={styles.progressText} accessibilityLiveRegion="polite" testID="settingsScreen.progressText">
+            {statusText}
+          </Text>
+          <Text style={styles.progressText} testID="settingsScreen.lastSync">
+            {lastSync === null ? t('settingsScreen.neverSynced') : t('settingsScreen.lastSync', { time: lastSync })}
+          </Text>
+          <ProgressBar
+            progress={progress}
+            width={PROGRESS_BAR_WIDTH}
+            height={PROGRESS_BAR_HEIGHT}
+            accessibilityLabel="Synchronisation progress"
           />
-        </View>
-        {standalone ? null : (
           <TouchableOpacity
-            style={styles.row}
-            onPress={() => push('manageEmailScreen')}
+            style={styles.checkButton}
+            onPress={checkForUpdates}
             accessibilityRole="button"
-            accessibilityLabel="Manage Email Address"
+            accessibilityLabel="Check for updates"
           >
-            <Text style={styles.rowText}>Manage Email Address</Text>
-            <Image source={Images.arrowRight} style={styles.chevron} resizeMode="contain" accessible={false} />
+            <Text style={styles.checkButtonText}>Check for updates</Text>
           </TouchableOpacity>
-        )}
-      </View>
-      <ReadingSection />
-      <Text style={styles.footer}>
-        {`${t('settingsScreen.footer')}\n\n${versionLine(config.version, config.revision)}`}
-      </Text>
-      <SyncUpdatesSummary />
-      <View style={styles.progressBlock}>
-        <Text style={styles.progressText} accessibilityLiveRegion="polite" testID="settingsScreen.progressText">
-          {statusText}
-        </Text>
-        <Text style={styles.progressText} testID="settingsScreen.lastSync">
-          {lastSync === null ? t('settingsScreen.neverSynced') : t('settingsScreen.lastSync', { time: lastSync })}
-        </Text>
-        <ProgressBar
-          progress={progress}
-          width={PROGRESS_BAR_WIDTH}
-          height={PROGRESS_BAR_HEIGHT}
-          accessibilityLabel="Synchronisation progress"
-        />
-        <TouchableOpacity style={styles.checkButton} onPress={checkForUpdates} accessibilityRole="button" accessibilityLabel="Check for updates">
-          <Text style={styles.checkButtonText}>Check for updates</Text>
-        </TouchableOpacity>
-      </View>
+        </View>
       </ScrollView>
     </View>
   );

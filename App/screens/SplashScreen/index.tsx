@@ -10,8 +10,12 @@ import { useSplashStyles } from './styles';
 /** Between a sign-in and the content: waits for the organization list, then moves on. */
 export function SplashScreen() {
   const styles = useSplashStyles();
-  const routeMainScreen = useSelector((state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length > 0);
-  const routeEmptyScreen = useSelector((state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length === 0);
+  const routeMainScreen = useSelector(
+    (state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length > 0,
+  );
+  const routeEmptyScreen = useSelector(
+    (state: RootState) => Array.isArray(state.cache.organizations) && state.cache.organizations.length === 0,
+  );
   const window = useWindowDimensions();
   const shorterSide = Math.min(window.width, window.height);
 
@@ -31,7 +35,13 @@ export function SplashScreen() {
       <StatusBar hidden />
       <View style={styles.fill} />
       <Image source={Images.backgroundWavesDark} style={[styles.waves, { width: shorterSide }]} resizeMode="stretch" />
-      <Image source={Images.logoDarkLarge} style={styles.largeLogo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Vantiro" />
+      <Image
+        source={Images.logoDarkLarge}
+        style={styles.largeLogo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Vantiro"
+      />
       <Image source={Images.whiteLogo} style={styles.whiteLogo} resizeMode="contain" />
     </View>
   );

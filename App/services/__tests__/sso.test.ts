@@ -20,7 +20,11 @@ describe('asking the service before the browser leaves', () => {
   test.each<[string, Partial<Response> | Error, string]>([
     ['a redirect the browser kept to itself (web)', { type: 'opaqueredirect', status: 0 }, 'ready'],
     ['a redirect status', { status: 302 }, 'ready'],
-    ["the provider's page, reached by following the redirect (phones)", { ok: true, status: 200, url: 'https://login.northshore.test/authorize?x=1' }, 'ready'],
+    [
+      "the provider's page, reached by following the redirect (phones)",
+      { ok: true, status: 200, url: 'https://login.northshore.test/authorize?x=1' },
+      'ready',
+    ],
     ['no single sign-on for the domain', { status: 404 }, 'notLinked'],
     ['throttled', { status: 429 }, 'unavailable'],
     ['a 200 from the start address itself (a proxy page, not the provider)', { ok: true, status: 200, url: START }, 'unavailable'],

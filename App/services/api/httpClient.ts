@@ -25,11 +25,7 @@ export interface HttpClient {
   addMonitor(monitor: (response: ApiResponse) => void): void;
   /** `Body` names the fields of the answer body the caller reads; each is still unknown (see
    * ApiResponse), so naming them promises nothing the body may not hold. */
-  request<Body = unknown>(
-    method: HttpRequest['method'],
-    url: string,
-    body?: unknown,
-  ): Promise<ApiResponse<Body>>;
+  request<Body = unknown>(method: HttpRequest['method'], url: string, body?: unknown): Promise<ApiResponse<Body>>;
 }
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
@@ -41,7 +37,9 @@ export function joinUrl(baseUrl: string, path: string): string {
 }
 
 /** Header names in lower case, from a fetch Headers object or anything with forEach. */
-export function lowerCaseHeaders(headers: { forEach(cb: (value: string, name: string) => void): void } | undefined): Record<string, string> {
+export function lowerCaseHeaders(
+  headers: { forEach(cb: (value: string, name: string) => void): void } | undefined,
+): Record<string, string> {
   const result: Record<string, string> = {};
   headers?.forEach((value, name) => {
     result[name.toLowerCase()] = value;

@@ -6,7 +6,16 @@ import type { FileSystem } from '../../platform/fileSystem/types';
 import { AppConstants } from '../../store/constants';
 import { migrateLegacyLayout } from './legacyLayout';
 import { recordFolderName, recordKeys, safeName } from './names';
-import { parseRecord, type ContentRecords, type Department, type FileRecord, type ModuleRecord, type Organization, type RecordKind, type VersionId } from '../../content';
+import {
+  parseRecord,
+  type ContentRecords,
+  type Department,
+  type FileRecord,
+  type ModuleRecord,
+  type Organization,
+  type RecordKind,
+  type VersionId,
+} from '../../content';
 import type { ContentCache, ContentRecord, VersionState } from './types';
 
 export type { ContentCache, ContentRecord, FileRecordKey } from './types';
@@ -89,7 +98,13 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
 
   /** The kind of record a key holds, for its shape check. */
   const kindOf = (key: string): RecordKind =>
-    key === recordKeys.organizations ? 'organizations' : key === recordKeys.departments ? 'departments' : key.startsWith('module@') ? 'module' : 'file';
+    key === recordKeys.organizations
+      ? 'organizations'
+      : key === recordKeys.departments
+        ? 'departments'
+        : key.startsWith('module@')
+          ? 'module'
+          : 'file';
   const versionFile = (key: string, version: string) => `${recordFolder(key)}/${safeName(version)}${RECORD_EXTENSION}`;
   const imagePath = (url: string) => `${root}/images/${filenameForRemoteFile(url)}`;
   const pdfPath = (url: string) => `${root}/pdfs/${filenameForRemoteFile(url)}`;
@@ -98,8 +113,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   const organizationsUrl = () => `${apiBase}/${AppConstants.file.organizations}${QUERY}`;
   const departmentsUrl = () => `${apiBase}/${AppConstants.file.departments}${QUERY}`;
   const moduleUrl = (moduleId: string) => `${apiBase}/modules/${segment(moduleId)}${QUERY}`;
-  const fileUrl = (moduleId: string, fileId: string) =>
-    `${apiBase}/modules/${segment(moduleId)}/files/${segment(fileId)}${QUERY}`;
+  const fileUrl = (moduleId: string, fileId: string) => `${apiBase}/modules/${segment(moduleId)}/files/${segment(fileId)}${QUERY}`;
   const fileKey = recordKeys.file;
 
   /** The record files of a folder, newest written first; equal times by name, so the choice
@@ -314,7 +328,12 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   /** A record of the kind `kind`: read (or fetched) under a key of that kind, it was checked as one. */
   const asKind = <Kind extends RecordKind>(_kind: Kind, record: ContentRecord | null) => record as ContentRecords[Kind] | null;
 
-  async function cachedOrFetched<Kind extends RecordKind>(kind: Kind, key: string, url: string, forceRemote: boolean): Promise<ContentRecords[Kind] | null> {
+  async function cachedOrFetched<Kind extends RecordKind>(
+    kind: Kind,
+    key: string,
+    url: string,
+    forceRemote: boolean,
+  ): Promise<ContentRecords[Kind] | null> {
     if (!forceRemote) {
       const cached = await readRecordFile(key);
       if (cached !== null) return asKind(kind, cached);

@@ -11,7 +11,7 @@ export const MAX_NAME_BYTES = 200;
 const ENCODED_MARK = '~';
 
 function isUnsafeChar(code: number): boolean {
-  return code < 0x20 || code === 0x7f || code === 0x2f /* / */ || code === 0x5c /* \ */;
+  return code < 0x20 || code === 0x7f || code === 0x2f /* / */ || code === 0x5c; /* \ */
 }
 
 function isLoneSurrogate(text: string, i: number): boolean {

@@ -125,7 +125,11 @@ export function createFeedbackOutbox({ api, keyValue, currentAccount, now = () =
 }
 
 /** Sends what waits whenever the connection returns or an account signs in. */
-export function flushWhenPossible(outbox: FeedbackOutbox, connectivity: Connectivity, onSignIn: (listener: () => void) => () => void): () => void {
+export function flushWhenPossible(
+  outbox: FeedbackOutbox,
+  connectivity: Connectivity,
+  onSignIn: (listener: () => void) => () => void,
+): () => void {
   const removeConnectivity = connectivity.addListener((state) => {
     if (state.isConnected) void outbox.flush();
   });

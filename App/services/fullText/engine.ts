@@ -93,7 +93,14 @@ export function cutText(text: string, size = PASSAGE_CHARS): string[] {
 export function passagesOf(fileId: string, text: SearchableText, pages?: readonly string[]): Passage[] {
   const passages: Passage[] = [];
   const add = (page: number | null, body: string) =>
-    passages.push({ fileId, part: passages.length, page, title: passages.length === 0 ? text.title : '', headings: passages.length === 0 ? text.headings : '', body });
+    passages.push({
+      fileId,
+      part: passages.length,
+      page,
+      title: passages.length === 0 ? text.title : '',
+      headings: passages.length === 0 ? text.headings : '',
+      body,
+    });
   if (pages && pages.length > 0) {
     add(null, text.body);
     pages.forEach((pageText, index) => {
@@ -116,13 +123,17 @@ export function queryOf(text: string): Query | null {
     combineWith: 'AND',
     queries: words.map((word) => {
       const term = termOf(word);
-      const alternatives: Query[] = [{ queries: [word], prefix: true, fuzzy: term.length >= FUZZY_MIN_LENGTH && term.length <= FUZZY_MAX_LENGTH ? 1 : false }];
+      const alternatives: Query[] = [
+        { queries: [word], prefix: true, fuzzy: term.length >= FUZZY_MIN_LENGTH && term.length <= FUZZY_MAX_LENGTH ? 1 : false },
+      ];
       // The word as typed, unstemmed, may begin an indexed stem that its own stem does not:
       // "thromboly" stems to "thromboli", which begins nothing, but "thromboly" begins
       // "thrombolysi". (When the word begins with its stem, the stem's matches hold these.)
-      if (!word.startsWith(term)) alternatives.push({ queries: [word], prefix: true, fuzzy: false, processTerm: (typed: string) => foldText(typed) || null });
+      if (!word.startsWith(term))
+        alternatives.push({ queries: [word], prefix: true, fuzzy: false, processTerm: (typed: string) => foldText(typed) || null });
       const swapped = transpositions(word);
-      if (swapped.length > 0) alternatives.push({ queries: swapped, combineWith: 'OR', prefix: false, fuzzy: false, boostTerm: () => 0.45 });
+      if (swapped.length > 0)
+        alternatives.push({ queries: swapped, combineWith: 'OR', prefix: false, fuzzy: false, boostTerm: () => 0.45 });
       return { combineWith: 'OR', queries: alternatives };
     }),
   };
@@ -132,7 +143,10 @@ interface Internals {
   _documentIds: Map<number, string>;
   _idToShortId: Map<string, number>;
   _fieldLength: Map<number, number[]>;
-  _index: Iterable<[string, Map<number, Map<number, number>>]> & { set(term: string, data: Map<number, Map<number, number>>): void; size: number };
+  _index: Iterable<[string, Map<number, Map<number, number>>]> & {
+    set(term: string, data: Map<number, Map<number, number>>): void;
+    size: number;
+  };
   _documentCount: number;
   _nextId: number;
   _fieldIds: Record<string, number>;
@@ -236,12 +250,16 @@ export class FullTextEngine {
       if (pause) await pause;
     };
     lines.push(
-      JSON.stringify([FORMAT, FORMAT_VERSION, {
-        documentCount: inner._documentCount,
-        nextId: inner._nextId,
-        fieldIds: inner._fieldIds,
-        averageFieldLength: inner._avgFieldLength,
-      }]),
+      JSON.stringify([
+        FORMAT,
+        FORMAT_VERSION,
+        {
+          documentCount: inner._documentCount,
+          nextId: inner._nextId,
+          fieldIds: inner._fieldIds,
+          averageFieldLength: inner._avgFieldLength,
+        },
+      ]),
     );
     for (const [fileId, file] of this.files) {
       lines.push(JSON.stringify(['f', fileId, file.descriptor, file.passages, file.complete]));
@@ -251,7 +269,17 @@ export class FullTextEngine {
       const passage = this.passages.get(id);
       if (!passage) continue;
       lines.push(
-        JSON.stringify(['p', shortId, inner._fieldLength.get(shortId) ?? [], passage.fileId, passage.part, passage.page, passage.title, passage.headings, passage.body]),
+        JSON.stringify([
+          'p',
+          shortId,
+          inner._fieldLength.get(shortId) ?? [],
+          passage.fileId,
+          passage.part,
+          passage.page,
+          passage.title,
+          passage.headings,
+          passage.body,
+        ]),
       );
       await step();
     }
@@ -297,9 +325,20 @@ export class FullTextEngine {
         const header = row[2] as Record<string, unknown> | undefined;
         if (row[0] !== FORMAT || row[1] !== FORMAT_VERSION || !header || typeof header !== 'object') throw damaged('header');
         const fieldIds = header.fieldIds as Record<string, number>;
-        const sameFields = fieldIds && typeof fieldIds === 'object' && FIELDS.every((field, id) => fieldIds[field] === id) && Object.keys(fieldIds).length === FIELDS.length;
+        const sameFields =
+          fieldIds &&
+          typeof fieldIds === 'object' &&
+          FIELDS.every((field, id) => fieldIds[field] === id) &&
+          Object.keys(fieldIds).length === FIELDS.length;
         const averages = header.averageFieldLength;
-        if (!sameFields || !isCount(header.documentCount) || !isCount(header.nextId) || !Array.isArray(averages) || averages.length !== FIELDS.length || !averages.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+        if (
+          !sameFields ||
+          !isCount(header.documentCount) ||
+          !isCount(header.nextId) ||
+          !Array.isArray(averages) ||
+          averages.length !== FIELDS.length ||
+          !averages.every((n) => typeof n === 'number' && Number.isFinite(n))
+        ) {
           throw damaged('header');
         }
         inner._documentCount = header.documentCount;
@@ -310,14 +349,23 @@ export class FullTextEngine {
         switch (row[0]) {
           case 'f': {
             const [, fileId, descriptor, passages, complete] = row;
-            if (!isText(fileId) || !isDescriptor(descriptor, fileId) || !isCount(passages) || typeof complete !== 'boolean') throw damaged('file');
+            if (!isText(fileId) || !isDescriptor(descriptor, fileId) || !isCount(passages) || typeof complete !== 'boolean')
+              throw damaged('file');
             engine.files.set(fileId, { descriptor, passages, complete });
             counts.files += 1;
             break;
           }
           case 'p': {
             const [, shortId, lengths, fileId, part, page, title, headings, body] = row;
-            if (!isCount(shortId) || shortId >= inner._nextId || !Array.isArray(lengths) || !lengths.every(isCount) || !isText(fileId) || !isCount(part)) throw damaged('passage');
+            if (
+              !isCount(shortId) ||
+              shortId >= inner._nextId ||
+              !Array.isArray(lengths) ||
+              !lengths.every(isCount) ||
+              !isText(fileId) ||
+              !isCount(part)
+            )
+              throw damaged('passage');
             if (!(page === null || isCount(page)) || !isText(title) || !isText(headings) || !isText(body)) throw damaged('passage');
             const file = engine.files.get(fileId);
             if (!file || part >= file.passages) throw damaged('passage of no file');
@@ -352,7 +400,8 @@ export class FullTextEngine {
           }
           case 'end': {
             const [, files, passages, terms] = row;
-            if (files !== counts.files || passages !== counts.passages || terms !== counts.terms || passages !== inner._documentCount) throw damaged('counts');
+            if (files !== counts.files || passages !== counts.passages || terms !== counts.terms || passages !== inner._documentCount)
+              throw damaged('counts');
             ended = true;
             break;
           }
@@ -377,5 +426,11 @@ export class FullTextEngine {
 function isDescriptor(value: unknown, fileId: string): value is SearchDescriptor {
   if (value === null || typeof value !== 'object') return false;
   const d = value as Record<string, unknown>;
-  return d.fileId === fileId && typeof d.moduleId === 'string' && (d.folderId === null || typeof d.folderId === 'string') && typeof d.title === 'string' && typeof d.fileType === 'string';
+  return (
+    d.fileId === fileId &&
+    typeof d.moduleId === 'string' &&
+    (d.folderId === null || typeof d.folderId === 'string') &&
+    typeof d.title === 'string' &&
+    typeof d.fileType === 'string'
+  );
 }

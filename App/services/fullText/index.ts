@@ -117,7 +117,9 @@ export function createFullTextIndex(options: FullTextIndexOptions): FullTextInde
     const written = exclusive(() => source.write(slicer()));
     // One write after the other, so an older state never lands over a newer one; a failed
     // write keeps the earlier file.
-    writes = Promise.all([writes, written]).then(([, text]) => fileSystem.writeTextAtomic(path, text)).catch(() => undefined);
+    writes = Promise.all([writes, written])
+      .then(([, text]) => fileSystem.writeTextAtomic(path, text))
+      .catch(() => undefined);
   }
 
   async function readSaved(): Promise<void> {

@@ -65,20 +65,23 @@ export function createFullTextIndexer({ index, cache, fileSystem, pdfText }: Ful
       if (queued.has(fileId)) return;
       queued.add(fileId);
       const asked = generation;
-      pdfQueue = pdfQueue.then(async () => {
-        if (asked !== generation) return;
-        let pages: string[] | null = null;
-        try {
-          pages = await readPages(url);
-        } catch {
-          // A PDF that cannot be read is indexed by its title alone, and not tried again.
-          pages = [];
-        }
-        // Not downloaded (no network): the file stays to be read at a later synchronisation.
-        if (pages !== null && asked === generation) await index.indexFile(descriptor, record, { pages }).catch(() => undefined);
-      }).catch(() => undefined).finally(() => {
-        queued.delete(fileId);
-      });
+      pdfQueue = pdfQueue
+        .then(async () => {
+          if (asked !== generation) return;
+          let pages: string[] | null = null;
+          try {
+            pages = await readPages(url);
+          } catch {
+            // A PDF that cannot be read is indexed by its title alone, and not tried again.
+            pages = [];
+          }
+          // Not downloaded (no network): the file stays to be read at a later synchronisation.
+          if (pages !== null && asked === generation) await index.indexFile(descriptor, record, { pages }).catch(() => undefined);
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          queued.delete(fileId);
+        });
     },
     has: (fileId) => index.has(fileId),
     reset() {

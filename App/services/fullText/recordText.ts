@@ -11,9 +11,33 @@ export interface SearchableText {
 }
 
 const ENTITIES: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', ndash: '–', mdash: '—', hellip: '…',
-  lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', deg: '°', plusmn: '±', times: '×', micro: 'µ',
-  le: '≤', ge: '≥', rarr: '→', larr: '←', darr: '↓', uarr: '↑', middot: '·', bull: '•', eacute: 'é', egrave: 'è',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  ndash: '–',
+  mdash: '—',
+  hellip: '…',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  deg: '°',
+  plusmn: '±',
+  times: '×',
+  micro: 'µ',
+  le: '≤',
+  ge: '≥',
+  rarr: '→',
+  larr: '←',
+  darr: '↓',
+  uarr: '↑',
+  middot: '·',
+  bull: '•',
+  eacute: 'é',
+  egrave: 'è',
 };
 
 function decodeEntities(text: string): string {
@@ -92,7 +116,8 @@ const join = (parts: string[]) => parts.filter((part) => part !== '').join('\n')
  * here (a PDF's pages are read apart, from the downloaded file).
  */
 export function searchableText(record: unknown, fileType: string): SearchableText {
-  const fieldsOf = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+  const fieldsOf = (value: unknown): Record<string, unknown> =>
+    value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   const file = fieldsOf(record);
   const meta = fieldsOf(file.meta);
   const data = fieldsOf(file.data);

@@ -39,7 +39,7 @@ export function termOf(word: string): string {
   let term = '';
   if (folded !== '' && PIPELINE_STEPS.stopWordFilter(folded) !== undefined) {
     // The stemmer works on ASCII letters; other words (numbers, other scripts) stay whole.
-    term = /^[a-z]+$/.test(folded) ? PIPELINE_STEPS.stemmer(folded) ?? folded : folded;
+    term = /^[a-z]+$/.test(folded) ? (PIPELINE_STEPS.stemmer(folded) ?? folded) : folded;
   }
   if (memo.size >= MEMO_CAP) memo.clear();
   memo.set(word, term);

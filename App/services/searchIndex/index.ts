@@ -70,10 +70,7 @@ export function createSearchIndex(options: SearchIndexOptions): AppSearchIndex {
   function writeBoth({ indexText, storeText }: { indexText: string; storeText: string }): void {
     // Each write replaces its file whole or not at all; a failure keeps the earlier file.
     writes = writes.then(() =>
-      Promise.allSettled([
-        fileSystem.writeTextAtomic(indexPath, indexText),
-        fileSystem.writeTextAtomic(storePath, storeText),
-      ]),
+      Promise.allSettled([fileSystem.writeTextAtomic(indexPath, indexText), fileSystem.writeTextAtomic(storePath, storeText)]),
     );
   }
 

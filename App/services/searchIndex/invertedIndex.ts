@@ -279,8 +279,7 @@ export class InvertedIndex {
         entries.push({ token: key, order, value: termFrequency * this.idf(key) * similarityBoost });
         for (const ref of this.postingsOf(key)!.keys()) matched.add(ref);
       }
-      candidates =
-        candidates === null ? [...matched].sort(compareCodeUnits) : candidates.filter((ref) => matched.has(ref));
+      candidates = candidates === null ? [...matched].sort(compareCodeUnits) : candidates.filter((ref) => matched.has(ref));
     });
 
     entries.sort((a, b) => compareCodeUnits(a.token, b.token) || a.order - b.order);

@@ -389,7 +389,11 @@ export class JsonReader {
       return array;
     }
     if (code === MINUS || isDigit(code)) return this.readNumber();
-    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, value] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (this.text.startsWith(word, this.position)) {
         this.position += word.length;
         return value;

@@ -777,8 +777,7 @@ const savedText = (value: unknown): string => (typeof value === 'string' ? value
 function descriptorFromSaved(fileId: string, value: unknown): SearchDescriptor | null {
   if (!isRecord(value)) return null;
   return {
-    folderId:
-      typeof value.folderId === 'string' ? value.folderId : typeof value.folderId === 'number' ? String(value.folderId) : null,
+    folderId: typeof value.folderId === 'string' ? value.folderId : typeof value.folderId === 'number' ? String(value.folderId) : null,
     moduleId: savedText(value.moduleId),
     title: savedText(value.title),
     fileType: savedText(value.fileType),

@@ -180,7 +180,12 @@ describe('damaged values', () => {
   });
 
   test('a sound value is read as it is and not written again', async () => {
-    const text = JSON.stringify({ favourites: [ref('f1')], recent: [ref('f2')], updated: [ref('f3')], lastSync: { at: 5, files: [ref('f3')] } });
+    const text = JSON.stringify({
+      favourites: [ref('f1')],
+      recent: [ref('f2')],
+      updated: [ref('f3')],
+      lastSync: { at: 5, files: [ref('f3')] },
+    });
     const keyValue = createMemoryKeyValue({ 'library.account.a': text });
     const writes: string[] = [];
     const setItem = keyValue.setItem;
@@ -196,7 +201,7 @@ describe('damaged values', () => {
 });
 
 describe('standalone mode', () => {
-  test('only the standalone module\'s files are kept, under that module\'s own value', async () => {
+  test("only the standalone module's files are kept, under that module's own value", async () => {
     const keyValue = createMemoryKeyValue({
       'library.standalone.solo': JSON.stringify({ favourites: [ref('kept', 'solo'), ref('foreign', 'other')] }),
     });

@@ -17,8 +17,18 @@ const cases: Case[] = [
     A.loginSuccess('a@b.c', 'tok', 'acc-1'),
     { account: { fetching: false, error: null, email: 'a@b.c', token: 'tok', accountId: 'acc-1' } },
   ],
-  ['sign-in failure keeps the record', { account: { fetching: true } }, A.loginFailure({ status: 404 }), { account: { fetching: false, error: { status: 404 } } }],
-  ['sign-out resets the account', { account: { token: 't', accountId: 'a', email: 'e' } }, A.logout(), { account: A.ACCOUNT_INITIAL_STATE }],
+  [
+    'sign-in failure keeps the record',
+    { account: { fetching: true } },
+    A.loginFailure({ status: 404 }),
+    { account: { fetching: false, error: { status: 404 } } },
+  ],
+  [
+    'sign-out resets the account',
+    { account: { token: 't', accountId: 'a', email: 'e' } },
+    A.logout(),
+    { account: A.ACCOUNT_INITIAL_STATE },
+  ],
   ['sign-in link verification sets fetching', {}, A.verifyMagicLink('s'), { account: { fetching: true } }],
   [
     'a term with spaces already second moves to the front',
@@ -27,7 +37,12 @@ const cases: Case[] = [
     { search: { searchTerms: ['asthma', 'sepsis'] } },
   ],
   ['a blank term changes nothing', { search: { searchTerms: ['x'] } }, A.addSearchTerm('   '), { search: { searchTerms: ['x'] } }],
-  ['repeats compare case-sensitively', { search: { searchTerms: ['Sepsis'] } }, A.addSearchTerm('sepsis'), { search: { searchTerms: ['sepsis', 'Sepsis'] } }],
+  [
+    'repeats compare case-sensitively',
+    { search: { searchTerms: ['Sepsis'] } },
+    A.addSearchTerm('sepsis'),
+    { search: { searchTerms: ['sepsis', 'Sepsis'] } },
+  ],
   ['clearing the history empties it', { search: { searchTerms: ['a', 'b'] } }, A.clearHistory(), { search: { searchTerms: [] } }],
   ['resetSearch empties it too', { search: { searchTerms: ['a'] } }, A.resetSearch(), { search: { searchTerms: [] } }],
   [
@@ -48,7 +63,12 @@ const cases: Case[] = [
     A.cacheReceivedData('caching', { downloadedFiles: 1, totalFiles: 4 }),
     { cache: { progress: 0.25, syncing: true, progressText: 'Syncing...' } },
   ],
-  ['synced modules append in order', { cache: { syncedModules: ['m1'] } }, A.cacheReceivedData('syncedModule', { syncedModule: 'm2' }), { cache: { syncedModules: ['m1', 'm2'] } }],
+  [
+    'synced modules append in order',
+    { cache: { syncedModules: ['m1'] } },
+    A.cacheReceivedData('syncedModule', { syncedModule: 'm2' }),
+    { cache: { syncedModules: ['m1', 'm2'] } },
+  ],
   [
     'cache reset started',
     { cache: { fetching: true } },
@@ -61,13 +81,33 @@ const cases: Case[] = [
     A.cacheReceivedData('clearCache', { progress: 1 }),
     { cache: { progress: 1, syncing: false, progressText: 'Finished resetting cache', shouldResetSync: true } },
   ],
-  ['organizations arrive, an empty list stays a list', { cache: { fetching: true } }, A.cacheReceivedData('organizations', []), { cache: { fetching: false, organizations: [] } }],
-  ['no record leaves the list absent', { cache: { fetching: true } }, A.cacheReceivedData('departments', undefined), { cache: { fetching: false, departments: null } }],
-  ['an unknown tag changes nothing', { cache: { fetching: true } }, A.cacheReceivedData('elsewhere', { x: 1 }), { cache: { fetching: true } }],
+  [
+    'organizations arrive, an empty list stays a list',
+    { cache: { fetching: true } },
+    A.cacheReceivedData('organizations', []),
+    { cache: { fetching: false, organizations: [] } },
+  ],
+  [
+    'no record leaves the list absent',
+    { cache: { fetching: true } },
+    A.cacheReceivedData('departments', undefined),
+    { cache: { fetching: false, departments: null } },
+  ],
+  [
+    'an unknown tag changes nothing',
+    { cache: { fetching: true } },
+    A.cacheReceivedData('elsewhere', { x: 1 }),
+    { cache: { fetching: true } },
+  ],
   ['start sync', {}, A.startSync(true), { cache: { fetching: true, syncing: true } }],
   ['stop sync', { cache: { fetching: true, syncing: true } }, A.stopSync(), { cache: { fetching: false, syncing: false } }],
   ['clear cache empties synced modules', { cache: { syncedModules: ['a'] } }, A.clearCache(true), { cache: { syncedModules: [] } }],
-  ['resetCache accepts the terms again', { cache: { didAcceptTOU: false, moduleId: 'm' } }, A.resetCache(), { cache: { didAcceptTOU: true, moduleId: null } }],
+  [
+    'resetCache accepts the terms again',
+    { cache: { didAcceptTOU: false, moduleId: 'm' } },
+    A.resetCache(),
+    { cache: { didAcceptTOU: true, moduleId: null } },
+  ],
   ['select organization', {}, A.selectOrganization('org-2'), { cache: { selectedOrganizationId: 'org-2' } }],
   [
     'account result without data keeps the addresses',
@@ -87,7 +127,12 @@ const cases: Case[] = [
     A.receivedManageEmailData('removeEmail'),
     { manageEmail: { fetching: false, errorText: 'There was an error removing the email address from your account, please try again.' } },
   ],
-  ['successful add clears the text', { manageEmail: { errorText: 'x' } }, A.receivedManageEmailData('addEmail', { ok: 1 }), { manageEmail: { errorText: null } }],
+  [
+    'successful add clears the text',
+    { manageEmail: { errorText: 'x' } },
+    A.receivedManageEmailData('addEmail', { ok: 1 }),
+    { manageEmail: { errorText: null } },
+  ],
   ['toggle pictures', {}, A.toggleDownloadImages(), { settings: { downloadImages: false } }],
 ];
 

@@ -108,10 +108,22 @@ describe('key-value writes that belong to actions', () => {
     [
       'adding a term stores the new list, and whose it is',
       [A.loginSuccess('a@b.c', 't', 'acc-1'), A.addSearchTerm('sepsis'), A.addSearchTerm(' asthma ')],
-      [['searchTerms', '["sepsis"]'], ['searchTerms', '["asthma","sepsis"]'], ['searchTermsAccountId', 'acc-1'], ['searchTermsAccountId', 'acc-1']],
+      [
+        ['searchTerms', '["sepsis"]'],
+        ['searchTerms', '["asthma","sepsis"]'],
+        ['searchTermsAccountId', 'acc-1'],
+        ['searchTermsAccountId', 'acc-1'],
+      ],
     ],
     ['a blank term writes nothing', [A.addSearchTerm('  ')], []],
-    ['clearing writes an empty list; without an account its owner is none', [A.clearHistory()], [['searchTerms', '[]'], ['searchTermsAccountId', '']]],
+    [
+      'clearing writes an empty list; without an account its owner is none',
+      [A.clearHistory()],
+      [
+        ['searchTerms', '[]'],
+        ['searchTermsAccountId', ''],
+      ],
+    ],
     ['accepting the terms writes "true"', [A.setAcceptedTou(true)], [['didAcceptTOU', 'true']]],
     ['refusing the terms writes nothing', [A.setAcceptedTou(false)], []],
     ['resetSearch leaves the stored history alone', [A.resetSearch()], []],

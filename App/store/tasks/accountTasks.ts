@@ -18,7 +18,6 @@ export const ACCOUNT_ID_KEY = 'accountId';
 /** The failure record of a sign-in link that could not be used, whatever went wrong. */
 export const MAGIC_LINK_FAILURE: FailureRecord = Object.freeze({ status: 403, source: 'magiclink' as const });
 
-
 function storeSignIn(deps: TaskDependencies, token: string, accountId: string): void {
   unawaited(() => deps.secureValues.set(TOKEN_KEY, token));
   unawaited(() => deps.keyValue.setItem(ACCOUNT_ID_KEY, accountId));

@@ -86,7 +86,8 @@ function* filesToSync(deps: TaskDependencies, run: SyncRun, module: ModuleRecord
   for (const entry of entries) {
     const key = deps.cache.fileRecordKey(module.id, entry.fileId);
     const state = yield* call([deps.cache, 'fileVersionState'], key, entry.versionId);
-    if (state === 'replaced') found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
+    if (state === 'replaced')
+      found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
     else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });
     else yield* call(indexIfMissing, deps, module.id, key, entry);
     yield* call(giveWayIfLong, run);
@@ -95,7 +96,12 @@ function* filesToSync(deps: TaskDependencies, run: SyncRun, module: ModuleRecord
 }
 
 /** Puts a file record's title and search phrases into the phrase index. */
-function* indexPhrases(searchIndex: TaskDependencies['searchIndex'], record: FileRecord, moduleId: string, type: string): SagaGenerator<void> {
+function* indexPhrases(
+  searchIndex: TaskDependencies['searchIndex'],
+  record: FileRecord,
+  moduleId: string,
+  type: string,
+): SagaGenerator<void> {
   // The fields go to the index as the record holds them: the index refuses a record without a
   // file id, keeps a missing folder or title as it is, and reads only the texts of the phrases.
   const { fileId, folderId, meta } = record;
@@ -187,7 +193,10 @@ function* planAll(deps: TaskDependencies, run: SyncRun): SagaGenerator<ModulePla
     // copies, so the files' earlier versions are reported once, by the first place.
     const again = seen.has(moduleId);
     seen.add(moduleId);
-    plan.push({ moduleId, filesToSync: again ? module.filesToSync.map(({ fileId, type }) => ({ fileId, type })) : [...module.filesToSync] });
+    plan.push({
+      moduleId,
+      filesToSync: again ? module.filesToSync.map(({ fileId, type }) => ({ fileId, type })) : [...module.filesToSync],
+    });
   }
   return plan;
 }
@@ -237,7 +246,13 @@ interface RunUpdates {
 /** A file step: its file id and type are set (see stepsOf). */
 type FileStep = SyncStep & { fileId: string; type: string };
 
-function* fileStep(deps: TaskDependencies, run: SyncRun, step: FileStep, downloadImages: boolean, updates: RunUpdates): SagaGenerator<void> {
+function* fileStep(
+  deps: TaskDependencies,
+  run: SyncRun,
+  step: FileStep,
+  downloadImages: boolean,
+  updates: RunUpdates,
+): SagaGenerator<void> {
   const { cache, searchIndex } = deps;
   // getFile never fails: a file that cannot be fetched gives no record and counts as done.
   const record = yield* call([cache, 'getFile'], step.moduleId, step.fileId, downloadImages, true);

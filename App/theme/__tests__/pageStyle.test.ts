@@ -30,6 +30,8 @@ describe("the reader's style in content pages", () => {
   });
 
   test('a page without a head gets the style first', () => {
-    expect(withPageReading('<p>Dose</p>', reading(LIGHT, 1.5))).toBe('<style type="text/css" id="vantiro-reading">body{zoom:1.5;}</style><p>Dose</p>');
+    expect(withPageReading('<p>Dose</p>', reading(LIGHT, 1.5))).toBe(
+      '<style type="text/css" id="vantiro-reading">body{zoom:1.5;}</style><p>Dose</p>',
+    );
   });
 });

@@ -2,7 +2,18 @@ import { contrastRatio, LIGHT_PALETTE, paletteFor, paletteStyleSheet, PALETTES, 
 
 // Which text or control colour is drawn on which surface, as the screens use them.
 const SURFACES: ColorRole[] = ['frost', 'silver', 'cloud'];
-const TEXT_ON_SURFACES: ColorRole[] = ['dark', 'steel', 'grey', 'lightGrey', 'genericBlue', 'brightBlue', 'iosBlue', 'blueHighlight', 'darkSkyBlue', 'red'];
+const TEXT_ON_SURFACES: ColorRole[] = [
+  'dark',
+  'steel',
+  'grey',
+  'lightGrey',
+  'genericBlue',
+  'brightBlue',
+  'iosBlue',
+  'blueHighlight',
+  'darkSkyBlue',
+  'red',
+];
 const PAIRS: [text: ColorRole, on: ColorRole][] = [
   ...TEXT_ON_SURFACES.flatMap((text) => SURFACES.map((surface) => [text, surface] as [ColorRole, ColorRole])),
   ['snow', 'background'],
@@ -35,12 +46,16 @@ const highContrast = [
 
 describe('the high-contrast palettes meet WCAG 2.2 AA', () => {
   test.each(highContrast)('%s: text 4.5:1 on the surface it is drawn on', (_name, palette) => {
-    const failing = PAIRS.map(([text, on]) => ({ text, on, ratio: contrastRatio(palette[text], palette[on]) })).filter(({ ratio }) => ratio < 4.5);
+    const failing = PAIRS.map(([text, on]) => ({ text, on, ratio: contrastRatio(palette[text], palette[on]) })).filter(
+      ({ ratio }) => ratio < 4.5,
+    );
     expect(failing).toEqual([]);
   });
 
   test.each(highContrast)('%s: control boundaries 3:1', (_name, palette) => {
-    const failing = BOUNDARIES.map(([line, on]) => ({ line, on, ratio: contrastRatio(palette[line], palette[on]) })).filter(({ ratio }) => ratio < 3);
+    const failing = BOUNDARIES.map(([line, on]) => ({ line, on, ratio: contrastRatio(palette[line], palette[on]) })).filter(
+      ({ ratio }) => ratio < 3,
+    );
     expect(failing).toEqual([]);
   });
 });
@@ -48,7 +63,8 @@ describe('the high-contrast palettes meet WCAG 2.2 AA', () => {
 test('the dark palette keeps body text readable on every surface', () => {
   const dark = paletteFor({ dark: true, highContrast: false });
   for (const text of ['dark', 'steel', 'lightGrey', 'brightBlue', 'genericBlue'] as ColorRole[]) {
-    for (const surface of SURFACES) expect({ text, surface, ok: contrastRatio(dark[text], dark[surface]) >= 4.5 }).toEqual({ text, surface, ok: true });
+    for (const surface of SURFACES)
+      expect({ text, surface, ok: contrastRatio(dark[text], dark[surface]) >= 4.5 }).toEqual({ text, surface, ok: true });
   }
 });
 

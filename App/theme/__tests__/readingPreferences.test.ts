@@ -8,7 +8,11 @@ describe('stored reading preferences', () => {
     ['not an object', '"dark"', DEFAULT_READING_PREFERENCES],
     ['a full choice', '{"appearance":"dark","highContrast":true,"textScale":2}', { appearance: 'dark', highContrast: true, textScale: 2 }],
     // Each part falls back on its own: one bad value loses none of the others.
-    ['an unknown look', '{"appearance":"sepia","highContrast":true,"textScale":1.5}', { appearance: 'system', highContrast: true, textScale: 1.5 }],
+    [
+      'an unknown look',
+      '{"appearance":"sepia","highContrast":true,"textScale":1.5}',
+      { appearance: 'system', highContrast: true, textScale: 1.5 },
+    ],
     ['a size off the steps', '{"appearance":"light","textScale":9}', { appearance: 'light', highContrast: false, textScale: 1 }],
     ['a size as text', '{"textScale":"2"}', DEFAULT_READING_PREFERENCES],
   ])('%s', (_case, stored, expected) => {

@@ -36,7 +36,11 @@ describe('handleUrl', () => {
     ['https://www.example.com/guideline', { type: 'external', isHandled: true }, { opened: ['https://www.example.com/guideline'] }],
     ['http://plain.example.com', { type: 'external', isHandled: true }, { opened: ['http://plain.example.com'] }],
     // Another site's "/vantiro/" path is an ordinary web address.
-    ['https://other.example.com/vantiro/modules/M/files/F', { type: 'external', isHandled: true }, { opened: ['https://other.example.com/vantiro/modules/M/files/F'] }],
+    [
+      'https://other.example.com/vantiro/modules/M/files/F',
+      { type: 'external', isHandled: true },
+      { opened: ['https://other.example.com/vantiro/modules/M/files/F'] },
+    ],
   ])('%s', (url, expected, effects) => {
     const { handleUrl, opened, fileLinks } = handlerWithLog();
     expect(handleUrl(url)).toEqual(expected);

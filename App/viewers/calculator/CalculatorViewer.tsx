@@ -1,11 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, View } from 'react-native';
 import { Provider } from 'react-redux';
 import {
   answerQuestion,
@@ -102,13 +96,10 @@ const CalculatorScreen = memo(function CalculatorScreen({ onOpenUrl, status, tou
     const { contentOffset, layoutMeasurement } = event.nativeEvent;
     setViewport({ offset: contentOffset.y, height: layoutMeasurement.height });
   }, []);
-  const onScreenLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const { height } = event.nativeEvent.layout;
-      setViewport((current) => (current.height === height ? current : { ...current, height }));
-    },
-    [],
-  );
+  const onScreenLayout = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    setViewport((current) => (current.height === height ? current : { ...current, height }));
+  }, []);
   const showResults = useCallback(() => {
     if (resultsTop !== null) scroll.current?.scrollTo({ y: resultsTop, animated: true });
   }, [resultsTop]);
@@ -217,19 +208,12 @@ export function CalculatorViewer({ file, onOpenUrl, store, engine = defaultEngin
   return (
     <Provider store={calculatorStore} context={CalculatorReduxContext}>
       <CalculatorLayoutContext.Provider value={layout ?? defaultLayout}>
-          {openedFor === file ? (
-            <CalculatorScreen
-              onOpenUrl={onOpenUrl}
-              status={status}
-              touched={touched}
-              onAnswer={onAnswer}
-              onUnit={onUnit}
-              onReset={onReset}
-            />
-          ) : (
-            <View style={styles.screen} />
-          )}
-        </CalculatorLayoutContext.Provider>
+        {openedFor === file ? (
+          <CalculatorScreen onOpenUrl={onOpenUrl} status={status} touched={touched} onAnswer={onAnswer} onUnit={onUnit} onReset={onReset} />
+        ) : (
+          <View style={styles.screen} />
+        )}
+      </CalculatorLayoutContext.Provider>
     </Provider>
   );
 }

@@ -4,13 +4,7 @@
  */
 import { getInstance, init } from './engine/engine';
 import type { AnswerProgress, AnswerValue, CalculatorDefinition, CalculatorEngineInstance, EngineOutput } from './engine/types';
-import {
-  calculatorSetAbout,
-  calculatorSetQuestions,
-  calculatorSetResult,
-  calculatorSetSubtitle,
-  type CalculatorAction,
-} from './store';
+import { calculatorSetAbout, calculatorSetQuestions, calculatorSetResult, calculatorSetSubtitle, type CalculatorAction } from './store';
 
 type Dispatch = (action: CalculatorAction) => unknown;
 

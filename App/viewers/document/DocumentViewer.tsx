@@ -24,7 +24,10 @@ import {
 } from './searchStore';
 import { useDocumentStyles } from './styles';
 
-export interface DocumentViewerProps extends Pick<ViewerInputs, 'file' | 'replaceImages' | 'documentsDirectory' | 'handleUrl' | 'showPopup'> {
+export interface DocumentViewerProps extends Pick<
+  ViewerInputs,
+  'file' | 'replaceImages' | 'documentsDirectory' | 'handleUrl' | 'showPopup'
+> {
   /** The page's body comes in parts after the page has loaded (the web build's frame would
    * otherwise parse and lay out all of a long document in one go); the whole page at once by
    * default elsewhere. */
@@ -151,7 +154,16 @@ interface DocumentPageProps {
 
 /** The page itself; it draws again only when the page text changes, so typing in the search
  * field never reloads it (that would lose the marks). */
-const DocumentPage = memo(function DocumentPage({ WebView, webViewRef, html, parts, documentsDirectory, onShouldStartLoad, onMessage, onLoadEnd }: DocumentPageProps) {
+const DocumentPage = memo(function DocumentPage({
+  WebView,
+  webViewRef,
+  html,
+  parts,
+  documentsDirectory,
+  onShouldStartLoad,
+  onMessage,
+  onLoadEnd,
+}: DocumentPageProps) {
   const styles = useDocumentStyles();
   // After the web view's own effects, so the parts go to the page just shown (it keeps them
   // until the page is ready), each as a step of its own.

@@ -26,7 +26,13 @@ export function SearchBar({ onChangeQuery, onStep }: SearchBarProps) {
   return (
     <View style={styles.searchBar} testID="documentSearchBar">
       <View style={[styles.field, isFocused ? styles.fieldFocused : null]}>
-        <Image source={Images.searchIcon} style={styles.magnifier} resizeMode="contain" accessibilityElementsHidden importantForAccessibility="no" />
+        <Image
+          source={Images.searchIcon}
+          style={styles.magnifier}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
         <TextInput
           style={styles.input}
           value={query}
@@ -41,7 +47,13 @@ export function SearchBar({ onChangeQuery, onStep }: SearchBarProps) {
           testID="documentSearchField"
         />
         {query !== '' ? (
-          <Pressable onPress={cancel} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.cancel} testID="documentSearchCancel">
+          <Pressable
+            onPress={cancel}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            style={styles.cancel}
+            testID="documentSearchCancel"
+          >
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
         ) : null}
@@ -59,10 +71,22 @@ export function SearchBar({ onChangeQuery, onStep }: SearchBarProps) {
                 <Text style={styles.position} testID="documentSearchPosition" accessibilityLiveRegion="polite">
                   {t('documentSearch.position', { current: currentMatch, count: resultCount })}
                 </Text>
-                <Pressable onPress={() => onStep(-1)} accessibilityRole="button" accessibilityLabel={t('documentSearch.previous')} style={styles.stepButton} testID="documentSearchPrevious">
+                <Pressable
+                  onPress={() => onStep(-1)}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('documentSearch.previous')}
+                  style={styles.stepButton}
+                  testID="documentSearchPrevious"
+                >
                   <Text style={styles.stepText}>‹</Text>
                 </Pressable>
-                <Pressable onPress={() => onStep(1)} accessibilityRole="button" accessibilityLabel={t('documentSearch.next')} style={styles.stepButton} testID="documentSearchNext">
+                <Pressable
+                  onPress={() => onStep(1)}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('documentSearch.next')}
+                  style={styles.stepButton}
+                  testID="documentSearchNext"
+                >
                   <Text style={styles.stepText}>›</Text>
                 </Pressable>
               </View>

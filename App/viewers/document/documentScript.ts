@@ -188,6 +188,8 @@ export function showMatchScript(index: number): string {
 }
 
 export function partScript(html: string): string {
-  const literal = JSON.stringify(html).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const literal = JSON.stringify(html)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return `(window.kavroAddPart || function (part) { (window.kavroEarlyParts = window.kavroEarlyParts || []).push(part); })(${literal});`;
 }

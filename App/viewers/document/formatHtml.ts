@@ -79,7 +79,11 @@ export interface PartedPage {
 
 /** A comment no content can foresee, so it can only be one of the cuts put in here. */
 function partMarker(): string {
-  const nonce = Array.from({ length: 4 }, () => Math.floor(Math.random() * 0x100000000).toString(16).padStart(8, '0')).join('');
+  const nonce = Array.from({ length: 4 }, () =>
+    Math.floor(Math.random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0'),
+  ).join('');
   return `<!--kavro-part-${nonce}-->`;
 }
 

@@ -30,9 +30,15 @@ export type DocumentSearchAction =
 export const setIsFocused = (isFocused: boolean): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_IS_FOCUSED, isFocused });
 export const setQuery = (query: string): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_QUERY, query });
 export const setResultCount = (resultCount: number): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_RESULT_COUNT, resultCount });
-export const setCurrentMatch = (currentMatch: number): DocumentSearchAction => ({ type: DocumentSearchTypes.SET_CURRENT_MATCH, currentMatch });
+export const setCurrentMatch = (currentMatch: number): DocumentSearchAction => ({
+  type: DocumentSearchTypes.SET_CURRENT_MATCH,
+  currentMatch,
+});
 
-export function searchReducer(state: DocumentSearchState = SEARCH_INITIAL_STATE, action: { type: string; [key: string]: unknown }): DocumentSearchState {
+export function searchReducer(
+  state: DocumentSearchState = SEARCH_INITIAL_STATE,
+  action: { type: string; [key: string]: unknown },
+): DocumentSearchState {
   switch (action.type) {
     case DocumentSearchTypes.SET_IS_FOCUSED:
       return { ...state, isFocused: Boolean(action.isFocused) };

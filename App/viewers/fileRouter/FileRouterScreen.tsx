@@ -160,22 +160,23 @@ export function FileRouterScreen(scene: FileRouterProps) {
   const openUrl = useCallback((url: string) => void platform.system.openURL(url).catch(ignore), [platform.system]);
 
   const title = titleOf(file);
-  const viewer = file && ids ? (
-    <Viewer
-      file={file}
-      moduleId={ids.moduleId}
-      fileId={ids.fileId}
-      handleUrl={handleUrl}
-      showPopup={showPopup}
-      replaceImages={replaceImages}
-      documentsDirectory={cache.rootPath}
-      onOpenUrl={openUrl}
-      searchText={found.searchText}
-      page={found.page}
-    />
-  ) : (
-    <View style={styles.viewer} />
-  );
+  const viewer =
+    file && ids ? (
+      <Viewer
+        file={file}
+        moduleId={ids.moduleId}
+        fileId={ids.fileId}
+        handleUrl={handleUrl}
+        showPopup={showPopup}
+        replaceImages={replaceImages}
+        documentsDirectory={cache.rootPath}
+        onOpenUrl={openUrl}
+        searchText={found.searchText}
+        page={found.page}
+      />
+    ) : (
+      <View style={styles.viewer} />
+    );
 
   return (
     <View style={styles.container} testID="fileRouter">
@@ -188,7 +189,9 @@ export function FileRouterScreen(scene: FileRouterProps) {
           onClose={closeShareSheet}
         />
       ) : null}
-      {popup ? <InfoPopup key={`${popup.title}\n${popup.content}`} title={popup.title} content={popup.content} onDismissed={dismissPopup} /> : null}
+      {popup ? (
+        <InfoPopup key={`${popup.title}\n${popup.content}`} title={popup.title} content={popup.content} onDismissed={dismissPopup} />
+      ) : null}
     </View>
   );
 }

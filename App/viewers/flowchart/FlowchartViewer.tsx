@@ -46,9 +46,10 @@ export function FlowchartViewer({ file, handleUrl, showPopup, pageOptions }: Flo
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.frost },
-  page: { flex: 1 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: colors.frost },
+    page: { flex: 1 },
+  });
 
 export default FlowchartViewer;

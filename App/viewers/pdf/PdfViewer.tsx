@@ -26,6 +26,7 @@ export function PdfViewer({ file, fileId, page, searchText }: PdfViewerProps) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({ container: { flex: 1, backgroundColor: colors.pdfBackdrop }, pdf: { flex: 1 } });
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({ container: { flex: 1, backgroundColor: colors.pdfBackdrop }, pdf: { flex: 1 } });
 
 export default PdfViewer;

@@ -19,7 +19,11 @@ describe('what the service worker serves from its precache', () => {
   test.each<[string, Partial<typeof good> & { policy?: string | null }, boolean]>([
     ['the page as built', {}, true],
     ['the page asked for as "/"', { requestUrl: `${ORIGIN}/` }, true],
-    ['a bundle as built', { requestUrl: `${ORIGIN}/_expo/static/js/web/index-0123456789abcdef.js`, contentType: 'application/javascript' }, true],
+    [
+      'a bundle as built',
+      { requestUrl: `${ORIGIN}/_expo/static/js/web/index-0123456789abcdef.js`, contentType: 'application/javascript' },
+      true,
+    ],
     ['a copy some script put in the cache', { digest: 'bm90IHRoZSBidWlsZA==' }, false],
     ['a file the build did not list', { expectedDigest: undefined }, false],
     ['an answer of another origin', { requestUrl: 'https://media.example.org/index.html' }, false],
@@ -27,7 +31,11 @@ describe('what the service worker serves from its precache', () => {
     ['a failed answer', { status: 404 }, false],
     ['the page kept as another type', { contentType: 'image/svg+xml' }, false],
     ['a script kept as a page', { requestUrl: `${ORIGIN}/file-worker.js`, contentType: 'text/html' }, false],
-    ['the content frame page with its sandbox', { requestUrl: `${ORIGIN}/content-frame.html`, policy: "sandbox allow-scripts; frame-ancestors 'self'" }, true],
+    [
+      'the content frame page with its sandbox',
+      { requestUrl: `${ORIGIN}/content-frame.html`, policy: "sandbox allow-scripts; frame-ancestors 'self'" },
+      true,
+    ],
     ['the content frame page without its sandbox', { requestUrl: `${ORIGIN}/content-frame.html`, policy: "frame-ancestors 'self'" }, false],
     ['the content frame page with no policy', { requestUrl: `${ORIGIN}/content-frame.html`, policy: null }, false],
   ])('%s', (_case, change, expected) => {

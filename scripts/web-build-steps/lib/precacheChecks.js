@@ -44,7 +44,10 @@ function extensionOf(pathname) {
 
 /** The base media type of a Content-Type value, in lower case. */
 function baseType(contentType) {
-  return String(contentType || '').split(';')[0].trim().toLowerCase();
+  return String(contentType || '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
 }
 
 /** Whether a media type fits the file name (javascript under either of its names). */

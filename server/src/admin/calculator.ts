@@ -38,7 +38,14 @@ export function calculatorProblems(title: string, data: unknown): string[] {
   (examples as unknown[]).forEach((given, i) => {
     const where = `examples[${i}]`;
     const example = given as Partial<CalculatorExample> | null;
-    if (!example || typeof example !== 'object' || typeof example.summary !== 'string' || !example.answers || typeof example.answers !== 'object' || Array.isArray(example.answers)) {
+    if (
+      !example ||
+      typeof example !== 'object' ||
+      typeof example.summary !== 'string' ||
+      !example.answers ||
+      typeof example.answers !== 'object' ||
+      Array.isArray(example.answers)
+    ) {
       problems.push(`${where}: needs "answers" (an object) and "summary" (a text)`);
       return;
     }

@@ -29,7 +29,12 @@ export function filesOfUpload(name: string, body: Buffer): ImportedFile[] {
     try {
       entries = unzipSync(new Uint8Array(body), {
         filter: (file) => {
-          if (file.name.endsWith('/') || !DOCUMENT_NAME.test(file.name) || file.name.split('/').some((p) => p.startsWith('.') || p === '__MACOSX')) return false;
+          if (
+            file.name.endsWith('/') ||
+            !DOCUMENT_NAME.test(file.name) ||
+            file.name.split('/').some((p) => p.startsWith('.') || p === '__MACOSX')
+          )
+            return false;
           count += 1;
           total += file.originalSize;
           if (count > MAX_IMPORT_FILES) throw new InputError(`the archive holds more than ${MAX_IMPORT_FILES} documents`);
@@ -83,7 +88,9 @@ export function documentFromFile(file: ImportedFile): { title: string; data: Rec
   const sections = parts
     .map((part) => {
       const heading = /^<h2[^>]*>([\s\S]*?)<\/h2>/i.exec(part);
-      return heading ? { title: stripTags(heading[1]), content: part.slice(heading[0].length).trim() } : { title: '', content: part.trim() };
+      return heading
+        ? { title: stripTags(heading[1]), content: part.slice(heading[0].length).trim() }
+        : { title: '', content: part.trim() };
     })
     .filter((s) => s.title !== '' || stripTags(s.content) !== '');
   if (sections.length === 0) sections.push({ title: '', content: '<p></p>' });
@@ -91,7 +98,14 @@ export function documentFromFile(file: ImportedFile): { title: string; data: Rec
 }
 
 /** Each file becomes a draft document in the folder; a file that cannot be read is skipped with its reason. */
-export async function importDocuments(db: DB, moduleId: string, folderId: string, files: ImportedFile[], accountId: string, now: number): Promise<ImportOutcome> {
+export async function importDocuments(
+  db: DB,
+  moduleId: string,
+  folderId: string,
+  files: ImportedFile[],
+  accountId: string,
+  now: number,
+): Promise<ImportOutcome> {
   const outcome: ImportOutcome = { created: [], skipped: [] };
   await db.transaction(async () => {
     // Edits of one module on several instances take turns.
@@ -106,7 +120,13 @@ export async function importDocuments(db: DB, moduleId: string, folderId: string
         continue;
       }
       const fileId = await newFileId(db, moduleId, doc.title);
-      await saveDraft(db, { moduleId, fileId, folderId, type: 'document' }, { title: doc.title, searchTerms: [], data: doc.data }, accountId, now);
+      await saveDraft(
+        db,
+        { moduleId, fileId, folderId, type: 'document' },
+        { title: doc.title, searchTerms: [], data: doc.data },
+        accountId,
+        now,
+      );
       outcome.created.push({ fileId, title: doc.title, from: file.name });
     }
   });

@@ -13,17 +13,31 @@ export interface Insights {
   openedFiles: { moduleId: string; fileId: string; title: string; opens: number }[];
   emptySearches: { query: string; moduleId: string; searches: number; lastAt: number }[];
   feedbackByType: { type: string; count: number }[];
-  feedback: { type: string; message: string; createdAt: number; organization: string; moduleId: string | null; fileId: string | null; fileTitle: string | null }[];
+  feedback: {
+    type: string;
+    message: string;
+    createdAt: number;
+    organization: string;
+    moduleId: string | null;
+    fileId: string | null;
+    fileTitle: string | null;
+  }[];
 }
 
 const ROW_LIMIT = 100;
 
 /** The modules a filter covers, among those the account edits. */
-export async function insightModules(db: DB, accountId: string, filter: Pick<InsightFilter, 'departmentId' | 'moduleId'>): Promise<string[]> {
+export async function insightModules(
+  db: DB,
+  accountId: string,
+  filter: Pick<InsightFilter, 'departmentId' | 'moduleId'>,
+): Promise<string[]> {
   let ids = await editableModuleIds(db, accountId);
   if (filter.departmentId) {
     const inDepartment = new Set(
-      (await db.all<{ module_id: string }>('SELECT module_id FROM department_modules WHERE department_id = ?', [filter.departmentId])).map((r) => r.module_id),
+      (await db.all<{ module_id: string }>('SELECT module_id FROM department_modules WHERE department_id = ?', [filter.departmentId])).map(
+        (r) => r.module_id,
+      ),
     );
     ids = ids.filter((id) => inDepartment.has(id));
   }
@@ -44,14 +58,18 @@ export async function insights(db: DB, accountId: string, filter: InsightFilter)
   const orgList = JSON.stringify(organizations);
   const d = db.dialect;
   const field = (...path: string[]) => d.jsonText('m.body', path);
-  const openedFiles = await db.all<{ module_id: string; file_id: string; opens: number; title: string | null }>(`SELECT ${field('x', 'moduleId')} AS module_id, ${field('x', 'fileId')} AS file_id, COUNT(*) AS opens, MAX(f.title) AS title
+  const openedFiles = await db.all<{ module_id: string; file_id: string; opens: number; title: string | null }>(
+    `SELECT ${field('x', 'moduleId')} AS module_id, ${field('x', 'fileId')} AS file_id, COUNT(*) AS opens, MAX(f.title) AS title
      FROM metrics_events m LEFT JOIN files f ON f.module_id = ${field('x', 'moduleId')} AND f.file_id = ${field('x', 'fileId')}
      WHERE m.received_at >= ? AND m.received_at < ? AND ${d.jsonValid('m.body')} AND ${field('e')} = 'file'
        AND ${field('x', 'moduleId')} ${d.inJsonArray()}
        AND ${d.jsonIsString('m.body', ['x', 'fileId'])}
-     GROUP BY 1, 2 ORDER BY 3 DESC, 1, 2 LIMIT ?`, [filter.from, filter.to, moduleList, ROW_LIMIT]);
+     GROUP BY 1, 2 ORDER BY 3 DESC, 1, 2 LIMIT ?`,
+    [filter.from, filter.to, moduleList, ROW_LIMIT],
+  );
   const withoutModule = !filter.departmentId && !filter.moduleId;
-  const emptySearches = await db.all<{ query: string; module_id: string; searches: number; last_at: number }>(`SELECT lower(trim(${field('x', 'q')})) AS query, COALESCE(${field('x', 'moduleId')}, '') AS module_id,
+  const emptySearches = await db.all<{ query: string; module_id: string; searches: number; last_at: number }>(
+    `SELECT lower(trim(${field('x', 'q')})) AS query, COALESCE(${field('x', 'moduleId')}, '') AS module_id,
             COUNT(*) AS searches, MAX(m.received_at) AS last_at
      FROM metrics_events m
      WHERE m.received_at >= ? AND m.received_at < ? AND ${d.jsonValid('m.body')} AND ${field('e')} = 'search'
@@ -60,7 +78,9 @@ export async function insights(db: DB, accountId: string, filter: InsightFilter)
             OR (? = 1 AND ${field('x', 'moduleId')} IS NULL AND EXISTS (
                   SELECT 1 FROM memberships ms WHERE ms.account_id = ${field('u')}
                   AND ms.organization_id ${d.inJsonArray()})))
-     GROUP BY 1, 2 ORDER BY 3 DESC, 4 DESC LIMIT ?`, [filter.from, filter.to, moduleList, withoutModule ? 1 : 0, orgList, ROW_LIMIT]);
+     GROUP BY 1, 2 ORDER BY 3 DESC, 4 DESC LIMIT ?`,
+    [filter.from, filter.to, moduleList, withoutModule ? 1 : 0, orgList, ROW_LIMIT],
+  );
   // Feedback of the organizations; chosen by a department or module, only feedback sent from a
   // file of those modules (earlier feedback, and feedback from elsewhere in the app, names none).
   const FEEDBACK_SCOPE = `f.created_at >= ? AND f.created_at < ? AND f.organization_id ${d.inJsonArray()}

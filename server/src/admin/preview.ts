@@ -20,7 +20,8 @@ export function previewPage(file: { type: string; title: string; data: unknown }
   const data = (file.data ?? {}) as { sections?: unknown; chart?: unknown; url?: unknown };
   let html: string;
   if (file.type === 'document') html = page(`${DOCUMENT_STYLE}\n${OPEN_SECTIONS}`, sectionsHtml(data.sections));
-  else if (file.type === 'flowchart') html = page(FLOWCHART_STYLE, typeof data.chart === 'string' ? data.chart : '', 'width=device-width, initial-scale=0.33');
+  else if (file.type === 'flowchart')
+    html = page(FLOWCHART_STYLE, typeof data.chart === 'string' ? data.chart : '', 'width=device-width, initial-scale=0.33');
   else if (file.type === 'weblink') {
     const url = typeof data.url === 'string' ? data.url : '';
     html = page(

@@ -58,11 +58,17 @@ interface DraftRow {
 }
 
 async function fileRow(db: DB, moduleId: string, fileId: string): Promise<FileRow | undefined> {
-  return await db.get<FileRow>('SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?', [moduleId, fileId]);
+  return await db.get<FileRow>(
+    'SELECT type, folder_id, version_id, revision, title, search_terms, data FROM files WHERE module_id = ? AND file_id = ?',
+    [moduleId, fileId],
+  );
 }
 
 async function draftRow(db: DB, moduleId: string, fileId: string): Promise<DraftRow | undefined> {
-  return await db.get<DraftRow>('SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, fileId]);
+  return await db.get<DraftRow>(
+    'SELECT type, folder_id, title, search_terms, data, saved_by, saved_at FROM file_drafts WHERE module_id = ? AND file_id = ?',
+    [moduleId, fileId],
+  );
 }
 
 export async function editableFile(db: DB, moduleId: string, fileId: string): Promise<EditableFile | undefined> {
@@ -149,7 +155,13 @@ function cleanInfos(infos: InfoInput[]): { id: string; title: string; content: s
     if (title.length > MAX_TITLE_LENGTH) throw new InputError(`the info popup title "${title.slice(0, 40)}…" is too long`);
     let id = info.id && INFO_ID.test(info.id) ? info.id : undefined;
     if (!id) {
-      const stem = title.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'popup';
+      const stem =
+        title
+          .toLowerCase()
+          .normalize('NFKD')
+          .replace(/[^a-z0-9]+/g, '-')
+          .replace(/^-+|-+$/g, '')
+          .slice(0, 40) || 'popup';
       do id = `info-${stem}-${Math.random().toString(36).slice(2, 6)}`;
       while (taken.has(id));
       taken.add(id);
@@ -162,7 +174,11 @@ function cleanInfos(infos: InfoInput[]): { id: string; title: string; content: s
  * A document's data from edited sections: every body sanitised, the picture list read from the
  * sections, the info popups as edited (or, when none are given, kept as they were).
  */
-export function documentData(previous: unknown, sections: { title: string; content: string }[], infos?: InfoInput[]): Record<string, unknown> {
+export function documentData(
+  previous: unknown,
+  sections: { title: string; content: string }[],
+  infos?: InfoInput[],
+): Record<string, unknown> {
   if (sections.length === 0) throw new InputError('a document needs at least one section');
   if (sections.length > MAX_SECTIONS) throw new InputError(`a document has at most ${MAX_SECTIONS} sections`);
   const clean = sections.map((s) => ({ title: s.title.replace(/\s+/g, ' ').trim(), content: sanitizeDocumentHtml(s.content) }));
@@ -173,7 +189,10 @@ export function documentData(previous: unknown, sections: { title: string; conte
       if (!embeddedImageUrls.includes(url)) embeddedImageUrls.push(url);
     }
   }
-  const kept = previous && typeof previous === 'object' && Array.isArray((previous as { infos?: unknown }).infos) ? (previous as { infos: unknown[] }).infos : [];
+  const kept =
+    previous && typeof previous === 'object' && Array.isArray((previous as { infos?: unknown }).infos)
+      ? (previous as { infos: unknown[] }).infos
+      : [];
   return { sections: clean, embeddedImageUrls, infos: infos === undefined ? kept : cleanInfos(infos) };
 }
 
@@ -199,19 +218,38 @@ export async function saveDraft(
   accountId: string,
   now: number,
 ): Promise<void> {
-  await db.run(`INSERT INTO file_drafts (module_id, file_id, folder_id, type, title, search_terms, data, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  await db.run(
+    `INSERT INTO file_drafts (module_id, file_id, folder_id, type, title, search_terms, data, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(module_id, file_id) DO UPDATE SET title = excluded.title, search_terms = excluded.search_terms,
-       data = excluded.data, saved_by = excluded.saved_by, saved_at = excluded.saved_at`, [file.moduleId, file.fileId, file.folderId, file.type, content.title, JSON.stringify(content.searchTerms), JSON.stringify(content.data), accountId, now]);
+       data = excluded.data, saved_by = excluded.saved_by, saved_at = excluded.saved_at`,
+    [
+      file.moduleId,
+      file.fileId,
+      file.folderId,
+      file.type,
+      content.title,
+      JSON.stringify(content.searchTerms),
+      JSON.stringify(content.data),
+      accountId,
+      now,
+    ],
+  );
 }
 
 /** A new file's id: its title in lower case with a random ending, unique in the module. */
 export async function newFileId(db: DB, moduleId: string, title: string): Promise<string> {
-  const stem = title.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'file';
+  const stem =
+    title
+      .toLowerCase()
+      .normalize('NFKD')
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 40) || 'file';
   for (;;) {
     const id = `file-${stem}-${Math.random().toString(36).slice(2, 8)}`;
     const taken =
-      await db.get('SELECT 1 FROM files WHERE module_id = ? AND file_id = ?', [moduleId, id]) ??
-      await db.get('SELECT 1 FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, id]);
+      (await db.get('SELECT 1 FROM files WHERE module_id = ? AND file_id = ?', [moduleId, id])) ??
+      (await db.get('SELECT 1 FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, id]));
     if (!taken) return id;
   }
 }
@@ -220,7 +258,10 @@ export async function discardDraft(db: DB, moduleId: string, fileId: string): Pr
   await db.run('DELETE FROM file_drafts WHERE module_id = ? AND file_id = ?', [moduleId, fileId]);
 }
 
-function changedParts(before: { title: string; search_terms: string; data: string }, after: { title: string; search_terms: string; data: string }): string {
+function changedParts(
+  before: { title: string; search_terms: string; data: string },
+  after: { title: string; search_terms: string; data: string },
+): string {
   const parts: string[] = [];
   if (before.title !== after.title) parts.push('title');
   if (before.search_terms !== after.search_terms) parts.push('search phrases');
@@ -230,10 +271,17 @@ function changedParts(before: { title: string; search_terms: string; data: strin
 
 /** Keeps the version a file had before the console first changed it (a seeded or generated one). */
 async function keepCurrentVersion(db: DB, moduleId: string, fileId: string, row: FileRow, now: number): Promise<void> {
-  const kept = await db.get('SELECT 1 FROM file_versions WHERE module_id = ? AND file_id = ? AND version_id = ?', [moduleId, fileId, row.version_id]);
+  const kept = await db.get('SELECT 1 FROM file_versions WHERE module_id = ? AND file_id = ? AND version_id = ?', [
+    moduleId,
+    fileId,
+    row.version_id,
+  ]);
   if (kept) return;
-  await db.run(`INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 'before the console')`, [moduleId, fileId, row.revision, row.version_id, row.type, row.title, row.search_terms, row.data, now]);
+  await db.run(
+    `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 'before the console')`,
+    [moduleId, fileId, row.revision, row.version_id, row.type, row.title, row.search_terms, row.data, now],
+  );
 }
 
 /** Writes new content as the file's next revision, with a new versionId, and records it. */
@@ -250,9 +298,15 @@ async function writeVersion(
   await keepCurrentVersion(db, moduleId, fileId, row, now);
   const revision = row.revision + 1;
   const versionId = contentVersion(fileId, revision, next.title, next.search_terms, next.data);
-  await db.run('UPDATE files SET title = ?, search_terms = ?, data = ?, revision = ?, version_id = ?, updated_at = ? WHERE module_id = ? AND file_id = ?', [next.title, next.search_terms, next.data, revision, versionId, now, moduleId, fileId]);
-  await db.run(`INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [moduleId, fileId, revision, versionId, row.type, next.title, next.search_terms, next.data, accountId, now, changes]);
+  await db.run(
+    'UPDATE files SET title = ?, search_terms = ?, data = ?, revision = ?, version_id = ?, updated_at = ? WHERE module_id = ? AND file_id = ?',
+    [next.title, next.search_terms, next.data, revision, versionId, now, moduleId, fileId],
+  );
+  await db.run(
+    `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [moduleId, fileId, revision, versionId, row.type, next.title, next.search_terms, next.data, accountId, now, changes],
+  );
   return { versionId, revision };
 }
 
@@ -275,18 +329,39 @@ export async function publishDraft(
     const row = await fileRow(db, moduleId, fileId);
     const draft = await draftRow(db, moduleId, fileId);
     if (!draft) return undefined;
-    const problems = check({ type: draft.type, title: draft.title, searchTerms: JSON.parse(draft.search_terms) as SearchTerm[], data: JSON.parse(draft.data) });
+    const problems = check({
+      type: draft.type,
+      title: draft.title,
+      searchTerms: JSON.parse(draft.search_terms) as SearchTerm[],
+      data: JSON.parse(draft.data),
+    });
     if (problems.length > 0) throw new InputError(`Not published: ${problems.join('; ')}`);
     await discardDraft(db, moduleId, fileId);
     if (!row) {
       const versionId = contentVersion(fileId, 1, draft.title, draft.search_terms, draft.data);
-      const position = ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?', [moduleId]))!).p;
-      await db.run(`INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, [moduleId, fileId, draft.folder_id, draft.type, versionId, draft.title, draft.search_terms, draft.data, position, now]);
-      const entry = ((await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?', [moduleId, draft.folder_id]))!).p;
-      await db.run("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)", [moduleId, draft.folder_id, entry, fileId]);
-      await db.run(`INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
-         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 'new file')`, [moduleId, fileId, versionId, draft.type, draft.title, draft.search_terms, draft.data, accountId, now]);
+      const position = (await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM files WHERE module_id = ?', [
+        moduleId,
+      ]))!.p;
+      await db.run(
+        `INSERT INTO files (module_id, file_id, folder_id, type, version_id, title, search_terms, data, revision, position, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        [moduleId, fileId, draft.folder_id, draft.type, versionId, draft.title, draft.search_terms, draft.data, position, now],
+      );
+      const entry = (await db.get<{ p: number }>(
+        'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM folder_contents WHERE module_id = ? AND folder_id = ?',
+        [moduleId, draft.folder_id],
+      ))!.p;
+      await db.run("INSERT INTO folder_contents (module_id, folder_id, position, entry_type, entry_id) VALUES (?, ?, ?, 'file', ?)", [
+        moduleId,
+        draft.folder_id,
+        entry,
+        fileId,
+      ]);
+      await db.run(
+        `INSERT INTO file_versions (module_id, file_id, revision, version_id, type, title, search_terms, data, published_by, published_at, changes)
+         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 'new file')`,
+        [moduleId, fileId, versionId, draft.type, draft.title, draft.search_terms, draft.data, accountId, now],
+      );
       return { versionId, revision: 1 };
     }
     const changes = changedParts(row, draft);
@@ -296,21 +371,42 @@ export async function publishDraft(
 }
 
 /** Publishes an earlier version's content again, as a new revision the phones fetch. */
-export async function rollBack(db: DB, moduleId: string, fileId: string, versionRecordId: number, accountId: string, now: number): Promise<{ versionId: string; revision: number } | undefined> {
+export async function rollBack(
+  db: DB,
+  moduleId: string,
+  fileId: string,
+  versionRecordId: number,
+  accountId: string,
+  now: number,
+): Promise<{ versionId: string; revision: number } | undefined> {
   return await db.transaction(async () => {
     // Edits of one module on several instances take turns.
     await db.lock(`module:${moduleId}`);
     const row = await fileRow(db, moduleId, fileId);
-    const earlier = await db.get<{ revision: number; title: string; search_terms: string; data: string }>('SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?', [versionRecordId, moduleId, fileId]);
+    const earlier = await db.get<{ revision: number; title: string; search_terms: string; data: string }>(
+      'SELECT revision, title, search_terms, data FROM file_versions WHERE id = ? AND module_id = ? AND file_id = ?',
+      [versionRecordId, moduleId, fileId],
+    );
     if (!row || !earlier) return undefined;
     return await writeVersion(db, moduleId, fileId, row, earlier, accountId, now, `rolled back to revision ${earlier.revision}`);
   });
 }
 
 export async function versionsOf(db: DB, moduleId: string, fileId: string): Promise<VersionRecord[]> {
-  const rows = await db.all<{ id: number; revision: number; version_id: string; title: string; published_at: number; changes: string; published_by: string | null }>(`SELECT v.id, v.revision, v.version_id, v.title, v.published_at, v.changes,
+  const rows = await db.all<{
+    id: number;
+    revision: number;
+    version_id: string;
+    title: string;
+    published_at: number;
+    changes: string;
+    published_by: string | null;
+  }>(
+    `SELECT v.id, v.revision, v.version_id, v.title, v.published_at, v.changes,
               (SELECT e.address FROM emails e WHERE e.account_id = v.published_by AND e.is_primary = 1) AS published_by
-       FROM file_versions v WHERE v.module_id = ? AND v.file_id = ? ORDER BY v.id DESC`, [moduleId, fileId]);
+       FROM file_versions v WHERE v.module_id = ? AND v.file_id = ? ORDER BY v.id DESC`,
+    [moduleId, fileId],
+  );
   return rows.map((r) => ({
     id: r.id,
     revision: r.revision,

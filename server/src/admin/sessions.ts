@@ -14,7 +14,10 @@ export interface AdminSession {
 export async function createAdminSession(db: DB, accountId: string, now: number): Promise<{ token: string; csrfToken: string }> {
   const token = newToken();
   const csrfToken = newToken();
-  await db.run('INSERT INTO admin_sessions (token_hash, account_id, csrf_token, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)', [hashToken(token), accountId, csrfToken, now, now + ADMIN_SESSION_TTL_MS, now]);
+  await db.run(
+    'INSERT INTO admin_sessions (token_hash, account_id, csrf_token, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [hashToken(token), accountId, csrfToken, now, now + ADMIN_SESSION_TTL_MS, now],
+  );
   return { token, csrfToken };
 }
 
@@ -22,8 +25,18 @@ export async function createAdminSession(db: DB, accountId: string, now: number)
 export async function adminSessionFor(db: DB, token: string | undefined, now: number): Promise<AdminSession | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const row = await db.get<{ account_id: string; csrf_token: string; created_at: number; expires_at: number; last_used_at: number; credentials_changed_at: number }>(`SELECT s.account_id, s.csrf_token, s.created_at, s.expires_at, s.last_used_at, a.credentials_changed_at
-       FROM admin_sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`, [tokenHash]);
+  const row = await db.get<{
+    account_id: string;
+    csrf_token: string;
+    created_at: number;
+    expires_at: number;
+    last_used_at: number;
+    credentials_changed_at: number;
+  }>(
+    `SELECT s.account_id, s.csrf_token, s.created_at, s.expires_at, s.last_used_at, a.credentials_changed_at
+       FROM admin_sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+    [tokenHash],
+  );
   if (!row) return undefined;
   if (row.expires_at <= now || now - row.last_used_at >= ADMIN_SESSION_IDLE_MS || row.created_at < row.credentials_changed_at) {
     await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', [tokenHash]);

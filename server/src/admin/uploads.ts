@@ -28,7 +28,10 @@ export function flowchartData(previous: unknown, body: Buffer): Record<string, u
   if (!/<(svg|img|image)\b/i.test(chart) && chart.replace(/<[^>]*>|<style>[\s\S]*?<\/style>/g, '').trim() === '') {
     throw new InputError('Nothing of the flowchart is left to show once scripts and outside references are removed.');
   }
-  const infos = previous && typeof previous === 'object' && Array.isArray((previous as { infos?: unknown }).infos) ? (previous as { infos: unknown[] }).infos : [];
+  const infos =
+    previous && typeof previous === 'object' && Array.isArray((previous as { infos?: unknown }).infos)
+      ? (previous as { infos: unknown[] }).infos
+      : [];
   return { chart, infos };
 }
 
@@ -40,7 +43,8 @@ const EXTENSIONS: Record<PictureType, string> = { 'image/png': 'png', 'image/jpe
 export function pictureType(body: Buffer): PictureType | undefined {
   if (body.length >= 8 && body.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff) return 'image/jpeg';
-  if (body.length >= 12 && body.subarray(0, 4).toString('latin1') === 'RIFF' && body.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (body.length >= 12 && body.subarray(0, 4).toString('latin1') === 'RIFF' && body.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp';
   if (body.length >= 6 && /^GIF8[79]a$/.test(body.subarray(0, 6).toString('latin1'))) return 'image/gif';
   return undefined;
 }

@@ -8,7 +8,7 @@ export function organizationArt(color: string, seed: number): Buffer {
   const canvas = new Canvas(750, 300);
   canvas.verticalGradient(mix(base, WHITE, 0.15), mix(base, [0, 0, 0], 0.25));
   let s = seed;
-  const random = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const random = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
   for (let i = 0; i < 9; i++) {
     canvas.circle(random() * 750, random() * 300, 30 + random() * 110, WHITE, 0.08 + random() * 0.1);
   }

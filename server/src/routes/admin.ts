@@ -1,6 +1,15 @@
 import path from 'path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountForAddress, checkPassword, emailsOf, linkStillValid, looksLikeAddress, normaliseAddress, recordMail, spendSignedToken } from '../accounts';
+import {
+  accountForAddress,
+  checkPassword,
+  emailsOf,
+  linkStillValid,
+  looksLikeAddress,
+  normaliseAddress,
+  recordMail,
+  spendSignedToken,
+} from '../accounts';
 import {
   administersModule,
   administersOrganization,
@@ -194,7 +203,10 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
 
   const csrfInput = (session: AdminSession) => `<input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">`;
 
-  const withAddress = async (session: AdminSession) => ({ ...session, address: (await emailsOf(db, session.accountId)).find((e) => e.primary)?.address });
+  const withAddress = async (session: AdminSession) => ({
+    ...session,
+    address: (await emailsOf(db, session.accountId)).find((e) => e.primary)?.address,
+  });
 
   const signInPage = (reply: FastifyReply, status: number, message?: string) =>
     send(
@@ -216,7 +228,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   /** Pages: a signed-in console account with a role still held; else the sign-in page. */
   const pageSession = async (request: FastifyRequest, reply: FastifyReply): Promise<AdminSession | undefined> => {
     const session = await sessionOf(request);
-    if (!session || !await hasAnyRole(db, session.accountId)) {
+    if (!session || !(await hasAnyRole(db, session.accountId))) {
       signInPage(reply, 401);
       return undefined;
     }
@@ -224,7 +236,11 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   /** Changes: the session, a request from this site, the session's CSRF token and a role still held. */
-  const changeSession = async (request: FastifyRequest, reply: FastifyReply, csrf: unknown = bodyFields(request).csrf): Promise<AdminSession | undefined> => {
+  const changeSession = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    csrf: unknown = bodyFields(request).csrf,
+  ): Promise<AdminSession | undefined> => {
     if (!fromOwnSite(request)) {
       send(reply, 403, 'Refused', '<h1>Refused</h1><p>The change was sent from another site.</p>');
       return undefined;
@@ -235,10 +251,16 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       return undefined;
     }
     if (!csrfMatches(session, csrf)) {
-      send(reply, 403, 'Refused', '<h1>Refused</h1><p>The form has expired or did not come from this console. Reload the page and try again.</p>', await withAddress(session));
+      send(
+        reply,
+        403,
+        'Refused',
+        '<h1>Refused</h1><p>The form has expired or did not come from this console. Reload the page and try again.</p>',
+        await withAddress(session),
+      );
       return undefined;
     }
-    if (!await hasAnyRole(db, session.accountId)) {
+    if (!(await hasAnyRole(db, session.accountId))) {
       send(reply, 403, 'Refused', '<h1>Refused</h1><p>This account no longer edits any organization.</p>');
       return undefined;
     }
@@ -246,22 +268,34 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   const forbiddenModule = async (reply: FastifyReply, session: AdminSession) =>
-    send(reply, 403, 'Not yours to edit', '<h1>Not yours to edit</h1><p>Your role does not include this module.</p><p><a href="/admin">Modules</a></p>', await withAddress(session));
+    send(
+      reply,
+      403,
+      'Not yours to edit',
+      '<h1>Not yours to edit</h1><p>Your role does not include this module.</p><p><a href="/admin">Modules</a></p>',
+      await withAddress(session),
+    );
 
   const notFound = async (reply: FastifyReply, session: AdminSession) =>
-    send(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such file.</p><p><a href="/admin">Modules</a></p>', await withAddress(session));
+    send(
+      reply,
+      404,
+      'Not found',
+      '<h1>Not found</h1><p>There is no such file.</p><p><a href="/admin">Modules</a></p>',
+      await withAddress(session),
+    );
 
   // ---- signing in and out ----
 
   app.get('/admin', async (request, reply) => {
     const session = await sessionOf(request);
-    if (!session || !await hasAnyRole(db, session.accountId)) return signInPage(reply, 200);
+    if (!session || !(await hasAnyRole(db, session.accountId))) return signInPage(reply, 200);
     const roles = await rolesOf(db, session.accountId);
-    const modules = (await inOrder((await editableModuleIds(db, session.accountId)), async (id) => ({
+    const modules = await inOrder(await editableModuleIds(db, session.accountId), async (id) => ({
       id,
-      ...((await db.get<{ title: string; subtitle: string }>('SELECT title, subtitle FROM modules WHERE id = ?', [id]))!),
-      drafts: ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM file_drafts WHERE module_id = ?', [id]))!).n,
-    })));
+      ...(await db.get<{ title: string; subtitle: string }>('SELECT title, subtitle FROM modules WHERE id = ?', [id]))!,
+      drafts: (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM file_drafts WHERE module_id = ?', [id]))!.n,
+    }));
     return send(
       reply,
       200,
@@ -274,7 +308,10 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
         )
       ).join('<br>')}</p>
 <table><thead><tr><th>Module</th><th>Drafts</th></tr></thead><tbody>${modules
-        .map((m) => `<tr><td><a href="/admin/modules/${encodeURIComponent(m.id)}">${escapeHtml(m.title)}</a><br><small>${escapeHtml(m.subtitle)}</small></td><td>${m.drafts || ''}</td></tr>`)
+        .map(
+          (m) =>
+            `<tr><td><a href="/admin/modules/${encodeURIComponent(m.id)}">${escapeHtml(m.title)}</a><br><small>${escapeHtml(m.subtitle)}</small></td><td>${m.drafts || ''}</td></tr>`,
+        )
         .join('')}</tbody></table>`,
       await withAddress(session),
     );
@@ -302,7 +339,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       if (ctx.throttleEnabled) await ctx.attempts.failed('admin-sign-in', request.ip, address);
       return signInPage(reply, 403, 'The address or the password is not right.');
     }
-    if (!await hasAnyRole(db, account.id)) {
+    if (!(await hasAnyRole(db, account.id))) {
       return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
     }
     return startSession(request, reply, account.id);
@@ -327,7 +364,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     const address = looksLikeAddress(email) ? email : undefined;
     if (!address) return signInPage(reply, 400, 'Write the whole e-mail address, such as name@hospital.org.');
     if (ctx.throttleEnabled) {
-      const wait = await ctx.attempts.wait('admin-sign-in', request.ip, address) ?? await ctx.mailsPerAddress.hit(address);
+      const wait = (await ctx.attempts.wait('admin-sign-in', request.ip, address)) ?? (await ctx.mailsPerAddress.hit(address));
       if (wait !== undefined) return sendThrottled(reply, wait);
     }
     const account = await accountForAddress(db, address);
@@ -346,7 +383,12 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
         ctx.now(),
       );
     } else if (ctx.throttleEnabled) await ctx.attempts.failed('admin-sign-in', request.ip, address);
-    return send(reply, 200, 'Sign-in link', `<h1>Check your mail</h1><div class="card notice" role="status">${escapeHtml(LINK_SENT)}</div><p><a href="/admin">Back to the sign-in</a></p>`);
+    return send(
+      reply,
+      200,
+      'Sign-in link',
+      `<h1>Check your mail</h1><div class="card notice" role="status">${escapeHtml(LINK_SENT)}</div><p><a href="/admin">Back to the sign-in</a></p>`,
+    );
   });
 
   // Opening the link only shows a button: mail scanners that fetch links spend nothing.
@@ -375,9 +417,12 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
       if (ctx.throttleEnabled) await ctx.attempts.failed('admin-sign-in', request.ip, undefined);
       return signInPage(reply, 403, message);
     };
-    if (!payload || !await linkStillValid(db, payload)) return await refuse('This sign-in link is not valid or has run out. Ask for a new one.');
-    if (!await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) return await refuse('This sign-in link has been used. Ask for a new one.');
-    if (!await hasAnyRole(db, payload.a)) return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
+    if (!payload || !(await linkStillValid(db, payload)))
+      return await refuse('This sign-in link is not valid or has run out. Ask for a new one.');
+    if (!(await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())))
+      return await refuse('This sign-in link has been used. Ask for a new one.');
+    if (!(await hasAnyRole(db, payload.a)))
+      return signInPage(reply, 403, 'This account does not edit any organization. Ask an administrator of your organization for a role.');
     return startSession(request, reply, payload.a);
   });
 
@@ -397,15 +442,21 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
     const session = await pageSession(request, reply);
     if (!session) return reply;
     const { moduleId } = request.params;
-    if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
     const module = { title: await moduleTitle(db, moduleId) };
-    const files = await db.all<{ file_id: string; type: string; title: string; revision: number; has_draft: number }>(`SELECT f.file_id, f.type, f.title, f.revision, CASE WHEN d.saved_at IS NOT NULL THEN 1 ELSE 0 END AS has_draft, f.position FROM files f
+    const files = await db.all<{ file_id: string; type: string; title: string; revision: number; has_draft: number }>(
+      `SELECT f.file_id, f.type, f.title, f.revision, CASE WHEN d.saved_at IS NOT NULL THEN 1 ELSE 0 END AS has_draft, f.position FROM files f
          LEFT JOIN file_drafts d ON d.module_id = f.module_id AND d.file_id = f.file_id WHERE f.module_id = ?
          UNION ALL
          SELECT d.file_id, d.type, d.title, 0, 1, 1e9 FROM file_drafts d
          WHERE d.module_id = ? AND NOT EXISTS (SELECT 1 FROM files f WHERE f.module_id = d.module_id AND f.file_id = d.file_id)
-         ORDER BY 6, 1`, [moduleId, moduleId]);
-    const folders = await db.all<{ id: string; title: string; is_root: number }>('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]);
+         ORDER BY 6, 1`,
+      [moduleId, moduleId],
+    );
+    const folders = await db.all<{ id: string; title: string; is_root: number }>(
+      'SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position',
+      [moduleId],
+    );
     return send(
       reply,
       200,
@@ -418,7 +469,9 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
         )
         .join('')}</tbody></table>
 <h2>New file</h2><form method="post" action="/admin/modules/${encodeURIComponent(moduleId)}/files" class="card">${csrfInput(session)}
-<label>Kind<select name="type">${Object.entries(NEW_FILE_KINDS).map(([type, kind]) => `<option value="${type}">${kind.label}</option>`).join('')}</select></label>
+<label>Kind<select name="type">${Object.entries(NEW_FILE_KINDS)
+        .map(([type, kind]) => `<option value="${type}">${kind.label}</option>`)
+        .join('')}</select></label>
 <label>Title<input type="text" dir="auto" name="title" required maxlength="200"></label>
 <label>Folder<select name="folder">${folders.map((f) => `<option value="${escapeHtml(f.id)}">${f.is_root ? 'Top level' : escapeHtml(f.title)}</option>`).join('')}</select></label>
 <p><button type="submit">Create draft</button></p></form>
@@ -430,14 +483,32 @@ ${await structureSection(session, moduleId)}`,
   /** The module's settings and folder tree, with the changes each allows. */
   const structureSection = async (session: AdminSession, moduleId: string): Promise<string> => {
     const base = `/admin/modules/${encodeURIComponent(moduleId)}`;
-    const module = (await db.get<{ title: string; subtitle: string; color: string; art_url: string }>('SELECT title, subtitle, color, art_url FROM modules WHERE id = ?', [moduleId]))!;
-    const folders = await db.all<{ id: string; title: string; is_root: number }>('SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position', [moduleId]);
+    const module = (await db.get<{ title: string; subtitle: string; color: string; art_url: string }>(
+      'SELECT title, subtitle, color, art_url FROM modules WHERE id = ?',
+      [moduleId],
+    ))!;
+    const folders = await db.all<{ id: string; title: string; is_root: number }>(
+      'SELECT id, title, is_root FROM folders WHERE module_id = ? ORDER BY position',
+      [moduleId],
+    );
     const titles = new Map<string, string>(folders.map((f) => [f.id, f.is_root ? 'Top level' : f.title]));
     const fileTitles = new Map(
-      (await db.all<{ file_id: string; title: string }>('SELECT file_id, title FROM files WHERE module_id = ?', [moduleId])).map((f) => [f.file_id, f.title]),
+      (await db.all<{ file_id: string; title: string }>('SELECT file_id, title FROM files WHERE module_id = ?', [moduleId])).map((f) => [
+        f.file_id,
+        f.title,
+      ]),
     );
-    const folderOptions = (chosen: string) => folders.map((f) => `<option value="${escapeHtml(f.id)}"${f.id === chosen ? ' selected' : ''}>${escapeHtml(titles.get(f.id) ?? f.id)}</option>`).join('');
-    const hidden = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`).join('');
+    const folderOptions = (chosen: string) =>
+      folders
+        .map(
+          (f) =>
+            `<option value="${escapeHtml(f.id)}"${f.id === chosen ? ' selected' : ''}>${escapeHtml(titles.get(f.id) ?? f.id)}</option>`,
+        )
+        .join('');
+    const hidden = (fields: Record<string, string>) =>
+      Object.entries(fields)
+        .map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`)
+        .join('');
     const mini = (action: string, fields: Record<string, string>, label: string, aria: string) =>
       `<form method="post" action="${action}" style="display:inline">${csrfInput(session)}${hidden(fields)}<button type="submit" aria-label="${escapeHtml(aria)}">${label}</button></form>`;
     const tree = (
@@ -448,7 +519,8 @@ ${await structureSection(session, moduleId)}`,
         );
         const rows = entries
           .map((e) => {
-            const name = e.entry_type === 'folder' ? `Folder: ${titles.get(e.entry_id) ?? e.entry_id}` : fileTitles.get(e.entry_id) ?? e.entry_id;
+            const name =
+              e.entry_type === 'folder' ? `Folder: ${titles.get(e.entry_id) ?? e.entry_id}` : (fileTitles.get(e.entry_id) ?? e.entry_id);
             const move = { folder: f.id, type: e.entry_type, id: e.entry_id };
             const relocate =
               e.entry_type === 'file'
@@ -463,17 +535,28 @@ ${await structureSection(session, moduleId)}`,
         return `<div class="card"><h3>${escapeHtml(titles.get(f.id) ?? f.id)}</h3>${rename}<table><tbody data-reorder="${base}/folders/${encodeURIComponent(f.id)}/order" aria-label="Entries of ${escapeHtml(titles.get(f.id) ?? f.id)}">${rows}</tbody></table></div>`;
       })
     ).join('');
-    const listedIn = new Set((await db.all<{ department_id: string }>('SELECT department_id FROM department_modules WHERE module_id = ?', [moduleId])).map((r) => r.department_id));
-    const departmentRows = (await inOrder((await editableDepartmentIds(db, session.accountId)), async (id) => {
+    const listedIn = new Set(
+      (await db.all<{ department_id: string }>('SELECT department_id FROM department_modules WHERE module_id = ?', [moduleId])).map(
+        (r) => r.department_id,
+      ),
+    );
+    const departmentRows = (
+      await inOrder(await editableDepartmentIds(db, session.accountId), async (id) => {
         const title = await departmentTitle(db, id);
         const listed = listedIn.has(id);
         return `<div>${escapeHtml(title)}: ${listed ? 'listed' : 'not listed'} ${mini(`${base}/departments`, { department: id, action: listed ? 'remove' : 'add' }, listed ? 'Take out' : 'List here', `${listed ? 'Take out of' : 'List in'} ${title}`)}</div>`;
-      }))
-      .join('');
+      })
+    ).join('');
     const grantRows = (
-      await db.all<{ address: string }>(`SELECT e.address FROM module_grants g JOIN emails e ON e.account_id = g.account_id AND e.is_primary = 1 WHERE g.module_id = ? ORDER BY e.address`, [moduleId])
+      await db.all<{ address: string }>(
+        `SELECT e.address FROM module_grants g JOIN emails e ON e.account_id = g.account_id AND e.is_primary = 1 WHERE g.module_id = ? ORDER BY e.address`,
+        [moduleId],
+      )
     )
-      .map((g) => `<div>${escapeHtml(g.address)} ${mini(`${base}/grants`, { email: g.address, action: 'remove' }, 'Take back', `Take back from ${g.address}`)}</div>`)
+      .map(
+        (g) =>
+          `<div>${escapeHtml(g.address)} ${mini(`${base}/grants`, { email: g.address, action: 'remove' }, 'Take back', `Take back from ${g.address}`)}</div>`,
+      )
       .join('');
     return `<h2>Module</h2><form method="post" action="${base}/settings" class="card">${csrfInput(session)}
 <label>Module title<input type="text" dir="auto" name="title" value="${escapeHtml(module.title)}" required maxlength="200"></label>
@@ -496,33 +579,48 @@ ${await structureSection(session, moduleId)}`,
   };
 
   /** A structure change on a module the session may edit; InputError texts answer 400 on the module page. */
-  const structureChange = (path: string, change: (moduleId: string, fields: Record<string, unknown>, params: Record<string, string>, session: AdminSession) => Promise<void>) =>
+  const structureChange = (
+    path: string,
+    change: (moduleId: string, fields: Record<string, unknown>, params: Record<string, string>, session: AdminSession) => Promise<void>,
+  ) =>
     app.post<{ Params: Record<string, string> }>(path, async (request, reply) => {
       const session = await changeSession(request, reply);
       if (!session) return reply;
       const { moduleId } = request.params;
-      if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+      if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
       try {
         await change(moduleId, bodyFields(request), request.params, session);
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
-        return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, await withAddress(session));
+        return send(
+          reply,
+          400,
+          'Not changed',
+          `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`,
+          await withAddress(session),
+        );
       }
       return reply.redirect(`/admin/modules/${encodeURIComponent(moduleId)}?done=changed`, 303);
     });
 
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   structureChange('/admin/modules/:moduleId/settings', (moduleId, f) =>
-    updateModule(db, moduleId, { title: cleanTitle(f.title), subtitle: str(f.subtitle).replace(/\s+/g, ' ').trim().slice(0, 200), color: str(f.color) }),
+    updateModule(db, moduleId, {
+      title: cleanTitle(f.title),
+      subtitle: str(f.subtitle).replace(/\s+/g, ' ').trim().slice(0, 200),
+      color: str(f.color),
+    }),
   );
   structureChange('/admin/modules/:moduleId/folders', async (moduleId, f) => {
     const title = cleanTitle(f.title);
     await createFolder(db, moduleId, str(f.parent), title, (await newFileId(db, moduleId, title)).replace(/^file-/, `${moduleId}-folder-`));
   });
-  structureChange('/admin/modules/:moduleId/folders/:folderId/rename', (moduleId, f, params) => renameFolder(db, moduleId, params.folderId, cleanTitle(f.title)));
+  structureChange('/admin/modules/:moduleId/folders/:folderId/rename', (moduleId, f, params) =>
+    renameFolder(db, moduleId, params.folderId, cleanTitle(f.title)),
+  );
   structureChange('/admin/modules/:moduleId/folders/:folderId/order', async (moduleId, f, params) => {
     const change = orderChange(f);
-    if (!('order' in change)) throw new InputError('send the folder\'s entries in their new order');
+    if (!('order' in change)) throw new InputError("send the folder's entries in their new order");
     await orderFolderEntries(db, moduleId, params.folderId, change.order);
   });
   structureChange('/admin/modules/:moduleId/entries/move', async (moduleId, f) => {
@@ -536,12 +634,15 @@ ${await structureSection(session, moduleId)}`,
   });
   structureChange('/admin/modules/:moduleId/grants', async (moduleId, f, _params, session) => {
     // Who may read an organization's content outside its departments is an administrator's decision.
-    if (!await administersModule(db, session.accountId, moduleId)) throw new InputError('only an administrator of the organization grants a module to an account');
+    if (!(await administersModule(db, session.accountId, moduleId)))
+      throw new InputError('only an administrator of the organization grants a module to an account');
     const account = await accountForAddress(db, str(f.email));
     if (!account) throw new InputError('no account has this confirmed address');
     await setModuleGrant(db, moduleId, account.id, f.action !== 'remove');
   });
-  structureChange('/admin/modules/:moduleId/files/:fileId/move', (moduleId, f, params) => moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()));
+  structureChange('/admin/modules/:moduleId/files/:fileId/move', (moduleId, f, params) =>
+    moveFile(db, moduleId, params.fileId, str(f.folder), ctx.now()),
+  );
 
   // ---- departments: their names, their order and the order of their modules ----
 
@@ -557,7 +658,9 @@ ${await structureSection(session, moduleId)}`,
   const orderedList = (session: AdminSession, action: string, label: string, rows: { key: string; title: string; extra?: string }[]) =>
     `<ol class="reorder" data-reorder="${escapeHtml(action)}" aria-label="${escapeHtml(label)}">${rows
       .map(
-        (r) => `<li draggable="true" data-key="${escapeHtml(r.key)}"><span class="grip" aria-hidden="true">⠿</span> <span dir="auto">${escapeHtml(r.title)}</span>
+        (
+          r,
+        ) => `<li draggable="true" data-key="${escapeHtml(r.key)}"><span class="grip" aria-hidden="true">⠿</span> <span dir="auto">${escapeHtml(r.title)}</span>
 <form method="post" action="${escapeHtml(action)}" style="display:inline">${csrfInput(session)}<input type="hidden" name="key" value="${escapeHtml(r.key)}"><button type="submit" name="by" value="up" aria-label="Move ${escapeHtml(r.title)} up">↑</button><button type="submit" name="by" value="down" aria-label="Move ${escapeHtml(r.title)} down">↓</button></form>${r.extra ?? ''}</li>`,
       )
       .join('')}</ol>`;
@@ -567,49 +670,80 @@ ${await structureSection(session, moduleId)}`,
     if (!session) return reply;
     const whole = new Set(await wholeOrganizationIds(db, session.accountId));
     const editable = new Set(await editableDepartmentIds(db, session.accountId));
-    const title = async (kind: 'departments' | 'modules', id: string) => (kind === 'departments' ? await departmentTitle(db, id) : await moduleTitle(db, id));
-    const organizations = (await inOrder((await rolesOf(db, session.accountId)), async (role) => {
+    const title = async (kind: 'departments' | 'modules', id: string) =>
+      kind === 'departments' ? await departmentTitle(db, id) : await moduleTitle(db, id);
+    const organizations = await inOrder(await rolesOf(db, session.accountId), async (role) => {
       const org = role.organizationId;
       const departments = (await organizationDepartmentIds(db, org)).filter((d) => editable.has(d));
-      const departmentRows = (await inOrder(departments, async (d) => ({
+      const departmentRows = await inOrder(departments, async (d) => ({
         key: d,
         title: await title('departments', d),
         // Renamed only by one who has every organization that lists it, as the service checks.
         extra: (await departmentOrganizationIds(db, d)).every((o) => whole.has(o))
           ? `<form method="post" action="/admin/departments/${encodeURIComponent(d)}/rename" class="inline">${csrfInput(session)}<label>New name for ${escapeHtml(await title('departments', d))}<input type="text" dir="auto" name="title" value="${escapeHtml(await title('departments', d))}" required maxlength="200"></label><button type="submit">Rename</button></form>`
           : '',
-      })));
-      const moduleLists = (await inOrder(departments, async (d) =>
-            `<h3 dir="auto">${escapeHtml(await title('departments', d))}</h3>${orderedList(session, `/admin/departments/${encodeURIComponent(d)}/modules/order`, `Modules of ${await title('departments', d)}`, (await inOrder((await departmentModuleIds(db, d)), async (m) => ({ key: m, title: await title('modules', m) }))))}`,))
-        .join('');
+      }));
+      const moduleLists = (
+        await inOrder(
+          departments,
+          async (d) =>
+            `<h3 dir="auto">${escapeHtml(await title('departments', d))}</h3>${orderedList(session, `/admin/departments/${encodeURIComponent(d)}/modules/order`, `Modules of ${await title('departments', d)}`, await inOrder(await departmentModuleIds(db, d), async (m) => ({ key: m, title: await title('modules', m) })))}`,
+        )
+      ).join('');
       return `<section class="card"><h2>${escapeHtml(role.organizationTitle)}</h2>${
         whole.has(org)
           ? `${orderedList(session, `/admin/organizations/${encodeURIComponent(org)}/departments/order`, `Departments of ${role.organizationTitle}`, departmentRows)}
 <form method="post" action="/admin/organizations/${encodeURIComponent(org)}/departments">${csrfInput(session)}<label>New department<input type="text" dir="auto" name="title" required maxlength="200"></label><button type="submit">Create department</button></form>`
           : `<p>Your role covers some departments of this organization; an administrator changes the list itself.</p>`
       }<h2>Order of modules</h2>${moduleLists}</section>`;
-    }));
-    const notice = (request.query as Record<string, unknown>).done === 'changed' ? '<div class="card notice" role="status">Saved. The phones get it at their next check for updates.</div>' : '';
-    return send(reply, 200, 'Departments', `<h1>Departments</h1>${notice}<p>Drag a row to its place, or use its arrows.</p>${organizations.join('')}`, await withAddress(session));
+    });
+    const notice =
+      (request.query as Record<string, unknown>).done === 'changed'
+        ? '<div class="card notice" role="status">Saved. The phones get it at their next check for updates.</div>'
+        : '';
+    return send(
+      reply,
+      200,
+      'Departments',
+      `<h1>Departments</h1>${notice}<p>Drag a row to its place, or use its arrows.</p>${organizations.join('')}`,
+      await withAddress(session),
+    );
   });
 
   /** A change to departments, after the session and its CSRF token; InputError texts answer 400. */
-  const departmentChange = (path: string, change: (session: AdminSession, fields: Record<string, unknown>, params: Record<string, string>) => Promise<void>) =>
+  const departmentChange = (
+    path: string,
+    change: (session: AdminSession, fields: Record<string, unknown>, params: Record<string, string>) => Promise<void>,
+  ) =>
     app.post<{ Params: Record<string, string> }>(path, async (request, reply) => {
       const session = await changeSession(request, reply);
       if (!session) return reply;
       try {
         await change(session, bodyFields(request), request.params);
       } catch (error) {
-        if (error instanceof ForbiddenError) return send(reply, 403, 'Not yours to change', `<h1>Not yours to change</h1><p>${escapeHtml(error.message)}</p><p><a href="/admin/departments">Departments</a></p>`, await withAddress(session));
+        if (error instanceof ForbiddenError)
+          return send(
+            reply,
+            403,
+            'Not yours to change',
+            `<h1>Not yours to change</h1><p>${escapeHtml(error.message)}</p><p><a href="/admin/departments">Departments</a></p>`,
+            await withAddress(session),
+          );
         if (!(error instanceof InputError)) throw error;
-        return send(reply, 400, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/departments">Departments</a></p>`, await withAddress(session));
+        return send(
+          reply,
+          400,
+          'Not changed',
+          `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/departments">Departments</a></p>`,
+          await withAddress(session),
+        );
       }
       return reply.redirect('/admin/departments?done=changed', 303);
     });
 
   const mustChangeOrganization = async (session: AdminSession, organizationId: string) => {
-    if (!(await wholeOrganizationIds(db, session.accountId)).includes(organizationId)) throw new ForbiddenError('Departments are created and ordered by an administrator of the organization, or an editor of all of it.');
+    if (!(await wholeOrganizationIds(db, session.accountId)).includes(organizationId))
+      throw new ForbiddenError('Departments are created and ordered by an administrator of the organization, or an editor of all of it.');
   };
 
   departmentChange('/admin/organizations/:organizationId/departments', async (session, f, params) => {
@@ -624,11 +758,13 @@ ${await structureSection(session, moduleId)}`,
     const organizations = await departmentOrganizationIds(db, params.departmentId);
     const whole = await wholeOrganizationIds(db, session.accountId);
     // A department listed by another organization too keeps its name unless both are the account's.
-    if (organizations.length === 0 || !organizations.every((o) => whole.includes(o))) throw new ForbiddenError('The department is renamed by an administrator of every organization that lists it.');
+    if (organizations.length === 0 || !organizations.every((o) => whole.includes(o)))
+      throw new ForbiddenError('The department is renamed by an administrator of every organization that lists it.');
     await renameDepartment(db, params.departmentId, cleanTitle(f.title));
   });
   departmentChange('/admin/departments/:departmentId/modules/order', async (session, f, params) => {
-    if (!(await editableDepartmentIds(db, session.accountId)).includes(params.departmentId)) throw new ForbiddenError('Your role does not include this department.');
+    if (!(await editableDepartmentIds(db, session.accountId)).includes(params.departmentId))
+      throw new ForbiddenError('Your role does not include this department.');
     await orderDepartmentModules(db, params.departmentId, orderChange(f));
   });
 
@@ -638,11 +774,17 @@ ${await structureSection(session, moduleId)}`,
 
   /** The role fields of one form: the role and the departments an editor is limited to. */
   const roleFields = async (session: AdminSession, organizationId: string, prefix: string, role: string, limited: readonly string[]) => {
-    const departments = (await inOrder((await organizationDepartmentIds(db, organizationId)), async (id) => ({ id, title: await departmentTitle(db, id) })));
+    const departments = await inOrder(await organizationDepartmentIds(db, organizationId), async (id) => ({
+      id,
+      title: await departmentTitle(db, id),
+    }));
     return `${csrfInput(session)}<label>Role${prefix}<select name="role">${['editor', 'administrator', ...(role === 'none' ? [] : ['none'])]
       .map((r) => `<option value="${r}"${r === role ? ' selected' : ''}>${ROLE_LABELS[r]}</option>`)
       .join('')}</select></label><fieldset><legend>An editor edits only these departments (none ticked: all of them)</legend>${departments
-      .map((d) => `<label class="inline"><input type="checkbox" name="department-${escapeHtml(d.id)}" value="1"${limited.includes(d.id) ? ' checked' : ''}> ${escapeHtml(d.title)}</label>`)
+      .map(
+        (d) =>
+          `<label class="inline"><input type="checkbox" name="department-${escapeHtml(d.id)}" value="1"${limited.includes(d.id) ? ' checked' : ''}> ${escapeHtml(d.title)}</label>`,
+      )
       .join(' ')}</fieldset>`;
   };
 
@@ -651,16 +793,28 @@ ${await structureSection(session, moduleId)}`,
     if (!session) return reply;
     const administered = (await rolesOf(db, session.accountId)).filter((r) => r.role === 'administrator');
     if (administered.length === 0) {
-      return send(reply, 403, 'Roles', '<h1>Roles</h1><p>Only an administrator of an organization gives and takes roles. Ask one of yours.</p>', await withAddress(session));
+      return send(
+        reply,
+        403,
+        'Roles',
+        '<h1>Roles</h1><p>Only an administrator of an organization gives and takes roles. Ask one of yours.</p>',
+        await withAddress(session),
+      );
     }
-    const notice = (request.query as Record<string, unknown>).done === 'changed' ? '<div class="card notice" role="status">Role saved.</div>' : '';
-    const sections = (await inOrder(administered, async (org) => {
+    const notice =
+      (request.query as Record<string, unknown>).done === 'changed' ? '<div class="card notice" role="status">Role saved.</div>' : '';
+    const sections = await inOrder(administered, async (org) => {
       const action = `/admin/organizations/${encodeURIComponent(org.organizationId)}/roles`;
-      const rows = (await inOrder((await organizationEditors(db, org.organizationId)), async (e) => `<tr><td>${escapeHtml(e.address)}</td><td><form method="post" action="${action}" aria-label="Role of ${escapeHtml(e.address)}"><input type="hidden" name="email" value="${escapeHtml(e.address)}">${await roleFields(session, org.organizationId, ` of ${escapeHtml(e.address)}`, e.role, e.departments)}<button type="submit">Save role of ${escapeHtml(e.address)}</button></form></td></tr>`,))
-        .join('');
+      const rows = (
+        await inOrder(
+          await organizationEditors(db, org.organizationId),
+          async (e) =>
+            `<tr><td>${escapeHtml(e.address)}</td><td><form method="post" action="${action}" aria-label="Role of ${escapeHtml(e.address)}"><input type="hidden" name="email" value="${escapeHtml(e.address)}">${await roleFields(session, org.organizationId, ` of ${escapeHtml(e.address)}`, e.role, e.departments)}<button type="submit">Save role of ${escapeHtml(e.address)}</button></form></td></tr>`,
+        )
+      ).join('');
       return `<section class="card"><h2>${escapeHtml(org.organizationTitle)}</h2><table aria-label="Roles in ${escapeHtml(org.organizationTitle)}"><thead><tr><th>Account</th><th>Role</th></tr></thead><tbody>${rows}</tbody></table>
 <h3>Give a role</h3><form method="post" action="${action}"><label>Address of the account<input type="email" name="email" required></label>${await roleFields(session, org.organizationId, '', 'editor', [])}<button type="submit">Give the role</button></form></section>`;
-    }));
+    });
     return send(reply, 200, 'Roles', `<h1>Roles</h1>${notice}${sections.join('')}`, await withAddress(session));
   });
 
@@ -668,16 +822,31 @@ ${await structureSection(session, moduleId)}`,
     const session = await changeSession(request, reply);
     if (!session) return reply;
     const { organizationId } = request.params;
-    if (!await administersOrganization(db, session.accountId, organizationId)) {
-      return send(reply, 403, 'Roles', '<h1>Not yours to change</h1><p>Only an administrator of the organization gives and takes its roles.</p>', await withAddress(session));
+    if (!(await administersOrganization(db, session.accountId, organizationId))) {
+      return send(
+        reply,
+        403,
+        'Roles',
+        '<h1>Not yours to change</h1><p>Only an administrator of the organization gives and takes its roles.</p>',
+        await withAddress(session),
+      );
     }
     const fields = bodyFields(request);
-    const refuse = async (message: string) => send(reply, 400, 'Role not changed', `<h1>Role not changed</h1><div class="card error" role="alert">${escapeHtml(message)}</div><p><a href="/admin/roles">Roles</a></p>`, await withAddress(session));
+    const refuse = async (message: string) =>
+      send(
+        reply,
+        400,
+        'Role not changed',
+        `<h1>Role not changed</h1><div class="card error" role="alert">${escapeHtml(message)}</div><p><a href="/admin/roles">Roles</a></p>`,
+        await withAddress(session),
+      );
     const account = await accountForAddress(db, str(fields.email));
     if (!account) return await refuse('No account has this confirmed address. The person signs up in the app first.');
     const role = fields.role === 'editor' || fields.role === 'administrator' ? fields.role : fields.role === 'none' ? undefined : null;
     if (role === null) return await refuse('Choose editor, administrator or no role.');
-    const departments = Object.keys(fields).filter((k) => k.startsWith('department-') && fields[k] === '1').map((k) => k.slice('department-'.length));
+    const departments = Object.keys(fields)
+      .filter((k) => k.startsWith('department-') && fields[k] === '1')
+      .map((k) => k.slice('department-'.length));
     const problem = await setOrganizationRole(db, organizationId, account.id, role, departments);
     if (problem) return await refuse(problem);
     return reply.redirect('/admin/roles?done=changed', 303);
@@ -687,10 +856,13 @@ ${await structureSection(session, moduleId)}`,
     const session = await changeSession(request, reply);
     if (!session) return reply;
     const { moduleId } = request.params;
-    if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
     const fields = bodyFields(request);
     const kind = typeof fields.type === 'string' && Object.hasOwn(NEW_FILE_KINDS, fields.type) ? fields.type : undefined;
-    const folder = await db.get<{ id: string }>('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, typeof fields.folder === 'string' ? fields.folder : '']);
+    const folder = await db.get<{ id: string }>('SELECT id FROM folders WHERE module_id = ? AND id = ?', [
+      moduleId,
+      typeof fields.folder === 'string' ? fields.folder : '',
+    ]);
     let title: string;
     try {
       if (!kind) throw new InputError('choose the kind of file');
@@ -698,14 +870,27 @@ ${await structureSection(session, moduleId)}`,
       title = cleanTitle(fields.title);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return send(reply, 400, 'New file', `<h1>New file</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, await withAddress(session));
+      return send(
+        reply,
+        400,
+        'New file',
+        `<h1>New file</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`,
+        await withAddress(session),
+      );
     }
     const fileId = await newFileId(db, moduleId, title);
-    await saveDraft(db, { moduleId, fileId, folderId: folder.id, type: kind }, { title, searchTerms: [], data: NEW_FILE_KINDS[kind].data() }, session.accountId, ctx.now());
+    await saveDraft(
+      db,
+      { moduleId, fileId, folderId: folder.id, type: kind },
+      { title, searchTerms: [], data: NEW_FILE_KINDS[kind].data() },
+      session.accountId,
+      ctx.now(),
+    );
     return reply.redirect(`${fileAddress(moduleId, fileId)}?done=created`, 303);
   });
 
-  const fileAddress = (moduleId: string, fileId: string) => `/admin/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(fileId)}`;
+  const fileAddress = (moduleId: string, fileId: string) =>
+    `/admin/modules/${encodeURIComponent(moduleId)}/files/${encodeURIComponent(fileId)}`;
 
   /** What the rich-text editor offers to link to: the module's files and the document's info popups. */
   const documentFormData = async (file: EditableFile) => {
@@ -723,13 +908,21 @@ ${await structureSection(session, moduleId)}`,
       file.type === 'calculator'
         ? '<div class="phone calculator-preview" id="calculator-preview" aria-live="polite"></div>'
         : `<iframe class="phone" src="${fileAddress(file.moduleId, file.fileId)}/preview" title="Preview as the phone will show it" sandbox="allow-popups"></iframe>`;
-    const note = file.type === 'calculator' ? 'Follows the definition as you type, run by the app\'s calculator engine.' : `The ${file.draft ? 'saved draft' : 'published version'}; save the draft to see new changes.`;
+    const note =
+      file.type === 'calculator'
+        ? "Follows the definition as you type, run by the app's calculator engine."
+        : `The ${file.draft ? 'saved draft' : 'published version'}; save the draft to see new changes.`;
     return `<h2>Preview as the phone will show it</h2><p><small>${note}</small></p>${frame}`;
   };
 
   /** A document's info popups (opened by its "ad://infos/ID" links), and one more to add. */
   const infoFields = (data: unknown) => {
-    const infos = [...((((data as { infos?: unknown }).infos ?? []) as { id?: string; title?: string; content?: string }[]).filter((i) => i && typeof i === 'object')), { id: '', title: '', content: '' }];
+    const infos = [
+      ...(((data as { infos?: unknown }).infos ?? []) as { id?: string; title?: string; content?: string }[]).filter(
+        (i) => i && typeof i === 'object',
+      ),
+      { id: '', title: '', content: '' },
+    ];
     return `<h2>Info popups</h2><p><small>Opened from a link in the text ("Info popup" in the toolbar). A new popup can be linked once the draft is saved.</small></p><input type="hidden" name="infos" value="${infos.length}">${infos
       .map((info, i) => {
         const last = i === infos.length - 1;
@@ -741,13 +934,25 @@ ${last ? '' : `<label><input type="checkbox" name="info-${i}-remove" value="1"> 
       .join('')}`;
   };
 
-  const editorPage = async (reply: FastifyReply, session: AdminSession, file: EditableFile, status = 200, message?: { error?: string; notice?: string; definition?: string }) => {
+  const editorPage = async (
+    reply: FastifyReply,
+    session: AdminSession,
+    file: EditableFile,
+    status = 200,
+    message?: { error?: string; notice?: string; definition?: string },
+  ) => {
     const shown = file.draft ?? file;
     const action = fileAddress(file.moduleId, file.fileId);
     const terms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => shown.searchTerms[i]?.text ?? '');
     const sections =
       file.type === 'document'
-        ? [...(((shown.data as { sections?: { title: string; content: string }[] }).sections ?? []) as { title: string; content: string }[]), { title: '', content: '' }]
+        ? [
+            ...(((shown.data as { sections?: { title: string; content: string }[] }).sections ?? []) as {
+              title: string;
+              content: string;
+            }[]),
+            { title: '', content: '' },
+          ]
         : [];
     const sectionFields = sections
       .map(
@@ -783,7 +988,9 @@ ${i === sections.length - 1 ? '' : `<label><input type="checkbox" name="section-
     const history = await versionsOf(db, file.moduleId, file.fileId);
     const historyRows = history
       .map(
-        (v) => `<tr><td>${v.revision}</td><td>${escapeHtml(v.title)}</td><td>${escapeHtml(v.changes)}</td><td>${escapeHtml(v.publishedBy ?? '—')}</td><td>${new Date(v.publishedAt).toISOString().replace('T', ' ').slice(0, 16)} UTC</td>
+        (
+          v,
+        ) => `<tr><td>${v.revision}</td><td>${escapeHtml(v.title)}</td><td>${escapeHtml(v.changes)}</td><td>${escapeHtml(v.publishedBy ?? '—')}</td><td>${new Date(v.publishedAt).toISOString().replace('T', ' ').slice(0, 16)} UTC</td>
 <td>${v.versionId === file.versionId && file.published ? 'Published' : `<form method="post" action="${action}/rollback">${csrfInput(session)}<input type="hidden" name="version" value="${v.id}"><button type="submit">Roll back to revision ${v.revision}</button></form>`}</td></tr>`,
       )
       .join('');
@@ -802,8 +1009,12 @@ ${message?.error ? `<div class="card error" role="alert">${message.error.split('
         .join('')}</fieldset>
 ${kindFields}<input type="hidden" name="sections" value="${sections.length}">${sectionFields}${file.type === 'document' ? infoFields(shown.data) : ''}
 <p><button type="submit">Save draft</button></p></form>
-${uploadForm}${file.draft ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
-<form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>` : ''}
+${uploadForm}${
+        file.draft
+          ? `<div class="card"><form method="post" action="${action}/publish">${csrfInput(session)}<button type="submit">Publish</button> Phones fetch the new version at their next check for updates.</form>
+<form method="post" action="${action}/discard">${csrfInput(session)}<button type="submit">Discard draft</button></form></div>`
+          : ''
+      }
 ${previewSection(file)}
 <h2>Published versions</h2>${history.length ? `<table><thead><tr><th>Revision</th><th>Title</th><th>Changed</th><th>By</th><th>When</th><th></th></tr></thead><tbody>${historyRows}</tbody></table>` : '<p>Nothing published from the console yet.</p>'}`,
       await withAddress(session),
@@ -811,11 +1022,14 @@ ${previewSection(file)}
   };
 
   /** The file a change route names, once the session may edit its module; else the answer is sent. */
-  const fileForChange = async (request: FastifyRequest<FileParams>, reply: FastifyReply): Promise<{ session: AdminSession; file: EditableFile } | undefined> => {
+  const fileForChange = async (
+    request: FastifyRequest<FileParams>,
+    reply: FastifyReply,
+  ): Promise<{ session: AdminSession; file: EditableFile } | undefined> => {
     const session = await changeSession(request, reply);
     if (!session) return undefined;
     const { moduleId, fileId } = request.params;
-    if (!await canEditModule(db, session.accountId, moduleId)) {
+    if (!(await canEditModule(db, session.accountId, moduleId))) {
       await forbiddenModule(reply, session);
       return undefined;
     }
@@ -831,11 +1045,19 @@ ${previewSection(file)}
     const session = await pageSession(request, reply);
     if (!session) return reply;
     const { moduleId, fileId } = request.params;
-    if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
     const file = await editableFile(db, moduleId, fileId);
     if (!file) return notFound(reply, session);
     const notice = (request.query as Record<string, unknown>).done;
-    const notices: Record<string, string> = { uploaded: file.type === 'pdf' ? 'PDF uploaded into the draft.' : 'Flowchart uploaded into the draft.', created: 'Draft created. It reaches the phones when published.', saved: 'Draft saved.', published: 'Published.', discarded: 'Draft discarded.', 'rolled-back': 'Rolled back and published.', unchanged: 'Nothing to publish: the draft is the same as the published version.' };
+    const notices: Record<string, string> = {
+      uploaded: file.type === 'pdf' ? 'PDF uploaded into the draft.' : 'Flowchart uploaded into the draft.',
+      created: 'Draft created. It reaches the phones when published.',
+      saved: 'Draft saved.',
+      published: 'Published.',
+      discarded: 'Draft discarded.',
+      'rolled-back': 'Rolled back and published.',
+      unchanged: 'Nothing to publish: the draft is the same as the published version.',
+    };
     return await editorPage(reply, session, file, 200, { notice: typeof notice === 'string' ? notices[notice] : undefined });
   });
 
@@ -844,13 +1066,16 @@ ${previewSection(file)}
     const session = await pageSession(request, reply);
     if (!session) return reply;
     const { moduleId, fileId } = request.params;
-    if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+    if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
     const file = await editableFile(db, moduleId, fileId);
     if (!file) return notFound(reply, session);
     const images = ctx.mediaOrigin ? `'self' data: https: ${ctx.mediaOrigin}` : "'self' data: https:";
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'; sandbox allow-popups`)
+      .header(
+        'content-security-policy',
+        `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'; sandbox allow-popups`,
+      )
       .header('x-frame-options', 'SAMEORIGIN')
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-store')
@@ -862,7 +1087,7 @@ ${previewSection(file)}
     if (!found) return reply;
     const { session, file } = found;
     const fields = bodyFields(request);
-    const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name]) : '');
+    const text = (name: string) => (typeof fields[name] === 'string' ? fields[name] : '');
     // What was typed, shown again as it stands when it is refused, so nothing is lost.
     const typedTerms = Array.from({ length: MAX_SEARCH_PHRASES }, (_, i) => text(`term-${i + 1}`));
     const typedSections: { title: string; content: string }[] = [];
@@ -897,8 +1122,19 @@ ${previewSection(file)}
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       const typedData =
-        file.type === 'document' ? { ...(previous as object), sections: typedSections, ...(infosSent ? { infos: typedInfos } : {}) } : file.type === 'weblink' ? { ...(previous as object), url: text('url') } : previous;
-      const typed = { type: file.type, title: text('title'), searchTerms: typedTerms.map((t) => ({ text: t })), data: typedData, savedBy: '', savedAt: 0 };
+        file.type === 'document'
+          ? { ...(previous as object), sections: typedSections, ...(infosSent ? { infos: typedInfos } : {}) }
+          : file.type === 'weblink'
+            ? { ...(previous as object), url: text('url') }
+            : previous;
+      const typed = {
+        type: file.type,
+        title: text('title'),
+        searchTerms: typedTerms.map((t) => ({ text: t })),
+        data: typedData,
+        savedBy: '',
+        savedAt: 0,
+      };
       return await editorPage(reply, session, { ...file, draft: typed }, 400, {
         error: error.message,
         definition: file.type === 'calculator' ? text('definition') : undefined,
@@ -913,7 +1149,7 @@ ${previewSection(file)}
     const { session, file } = found;
     let published;
     try {
-      published = (await publishDraft(db, file.moduleId, file.fileId, session.accountId, ctx.now(), publishProblems));
+      published = await publishDraft(db, file.moduleId, file.fileId, session.accountId, ctx.now(), publishProblems);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return await editorPage(reply, session, file, 400, { error: error.message });
@@ -933,7 +1169,9 @@ ${previewSection(file)}
     if (!found) return reply;
     const { session, file } = found;
     const version = Number(bodyFields(request).version);
-    const done = Number.isSafeInteger(version) ? await rollBack(db, file.moduleId, file.fileId, version, session.accountId, ctx.now()) : undefined;
+    const done = Number.isSafeInteger(version)
+      ? await rollBack(db, file.moduleId, file.fileId, version, session.accountId, ctx.now())
+      : undefined;
     if (!done) return await editorPage(reply, session, file, 404, { error: 'There is no such version of this file.' });
     return reply.redirect(`${fileAddress(file.moduleId, file.fileId)}?done=rolled-back`, 303);
   });
@@ -941,7 +1179,11 @@ ${previewSection(file)}
   // ---- uploads: a PDF's or a flowchart's content, pictures ----
 
   /** The one file of an upload form, read only once the form's session and CSRF token pass. */
-  const uploadedFile = async (request: FastifyRequest, reply: FastifyReply, moduleId: string): Promise<{ session: AdminSession; body: Buffer | InputError | 'too large' } | undefined> => {
+  const uploadedFile = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    moduleId: string,
+  ): Promise<{ session: AdminSession; body: Buffer | InputError | 'too large' } | undefined> => {
     if (!request.isMultipart()) {
       send(reply, 400, 'Upload', '<h1>Upload</h1><p>Send the file with the upload form.</p>');
       return undefined;
@@ -950,7 +1192,7 @@ ${previewSection(file)}
     const csrfField = part?.fields.csrf as { value?: unknown } | undefined;
     const session = await changeSession(request, reply, csrfField?.value);
     if (!session) return undefined;
-    if (!await canEditModule(db, session.accountId, moduleId)) {
+    if (!(await canEditModule(db, session.accountId, moduleId))) {
       await forbiddenModule(reply, session);
       return undefined;
     }
@@ -976,7 +1218,8 @@ ${previewSection(file)}
       const shown = file.draft ?? file;
       const limit = file.type === 'pdf' ? MAX_PDF_BYTES : MAX_FLOWCHART_BYTES;
       const tooLarge = `The ${file.type === 'pdf' ? 'PDF' : 'flowchart'} is larger than ${limit / (1024 * 1024)} MB.`;
-      if (body === 'too large' || (Buffer.isBuffer(body) && body.length > limit)) return await editorPage(reply, session, file, 413, { error: tooLarge });
+      if (body === 'too large' || (Buffer.isBuffer(body) && body.length > limit))
+        return await editorPage(reply, session, file, 413, { error: tooLarge });
       if (body instanceof InputError) return await editorPage(reply, session, file, 400, { error: body.message });
       let data: unknown;
       if (file.type === 'pdf') {
@@ -1012,7 +1255,10 @@ ${previewSection(file)}
         return reply.header('cache-control', 'no-store').send({ url, shown: url.replace(ORIGIN_PLACEHOLDER, '') });
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
-        return reply.code(error instanceof TooLargeError ? 413 : 400).header('cache-control', 'no-store').send({ error: error.message });
+        return reply
+          .code(error instanceof TooLargeError ? 413 : 400)
+          .header('cache-control', 'no-store')
+          .send({ error: error.message });
       }
     });
 
@@ -1028,7 +1274,13 @@ ${previewSection(file)}
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
         const status = error instanceof TooLargeError ? 413 : 400;
-        return send(reply, status, 'Not changed', `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`, await withAddress(upload.session));
+        return send(
+          reply,
+          status,
+          'Not changed',
+          `<h1>Not changed</h1><div class="card error" role="alert">${escapeHtml(error.message)}</div><p><a href="/admin/modules/${encodeURIComponent(moduleId)}">Back to the module</a></p>`,
+          await withAddress(upload.session),
+        );
       }
       return reply.redirect(`/admin/modules/${encodeURIComponent(moduleId)}?done=changed`, 303);
     });
@@ -1054,7 +1306,7 @@ ${previewSection(file)}
           // The form sends its fields first: nothing is read from a request that fails its checks.
           session ??= await changeSession(request, reply, fields.csrf);
           if (!session) return reply;
-          if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
+          if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
           const body = await part.toBuffer();
           if (part.file.truncated) throw new InputError(`${part.filename} is larger than ${MAX_IMPORT_BYTES / (1024 * 1024)} MB`);
           if (part.filename) files.push(...filesOfUpload(part.filename, body));
@@ -1064,17 +1316,33 @@ ${previewSection(file)}
         const code = (error as { code?: string }).code;
         if (!(error instanceof InputError) && code !== 'FST_REQ_FILE_TOO_LARGE' && code !== 'FST_FILES_LIMIT') throw error;
         const message = error instanceof InputError ? error.message : 'the upload is too large';
-        return send(reply, code ? 413 : 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">Nothing was imported: ${escapeHtml(message)}.</div>${back}`, session && (await withAddress(session)));
+        return send(
+          reply,
+          code ? 413 : 400,
+          'Import',
+          `<h1>Import</h1><div class="card error" role="alert">Nothing was imported: ${escapeHtml(message)}.</div>${back}`,
+          session && (await withAddress(session)),
+        );
       }
       session ??= await changeSession(request, reply, fields.csrf);
       if (!session) return reply;
-      if (!await canEditModule(db, session.accountId, moduleId)) return forbiddenModule(reply, session);
-      const folder = await db.get<{ id: string }>('SELECT id FROM folders WHERE module_id = ? AND id = ?', [moduleId, typeof fields.folder === 'string' ? fields.folder : '']);
+      if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
+      const folder = await db.get<{ id: string }>('SELECT id FROM folders WHERE module_id = ? AND id = ?', [
+        moduleId,
+        typeof fields.folder === 'string' ? fields.folder : '',
+      ]);
       if (!folder || files.length === 0) {
-        return send(reply, 400, 'Import', `<h1>Import</h1><div class="card error" role="alert">${folder ? 'Choose Markdown or HTML files, or a .zip of them.' : 'Choose a folder of this module.'}</div>${back}`, await withAddress(session));
+        return send(
+          reply,
+          400,
+          'Import',
+          `<h1>Import</h1><div class="card error" role="alert">${folder ? 'Choose Markdown or HTML files, or a .zip of them.' : 'Choose a folder of this module.'}</div>${back}`,
+          await withAddress(session),
+        );
       }
       const outcome = await importDocuments(db, moduleId, folder.id, files, session.accountId, ctx.now());
-      const link = (c: { fileId: string; title: string }) => `<li><a href="${fileAddress(moduleId, c.fileId)}">${escapeHtml(c.title)}</a></li>`;
+      const link = (c: { fileId: string; title: string }) =>
+        `<li><a href="${fileAddress(moduleId, c.fileId)}">${escapeHtml(c.title)}</a></li>`;
       return send(
         reply,
         outcome.created.length ? 200 : 400,
@@ -1113,14 +1381,30 @@ ${previewSection(file)}
     if (!session) return reply;
     const query = request.query as Record<string, unknown>;
     const filter = insightFilter(query);
-    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`, await withAddress(session));
+    if (typeof filter === 'string')
+      return send(
+        reply,
+        400,
+        'Insights',
+        `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`,
+        await withAddress(session),
+      );
     const found = await insights(db, session.accountId, filter);
     const modules = await editableModuleIds(db, session.accountId);
-    const titles = new Map((await inOrder(modules, async (id) => [id, await moduleTitle(db, id)])));
-    const departments = await db.all<{ id: string; title: string }>(`SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
-         WHERE dm.module_id ${db.dialect.inJsonArray()} ORDER BY d.title`, [JSON.stringify(modules)]);
-    const option = (value: string, label: string, chosen: unknown) => `<option value="${escapeHtml(value)}"${chosen === value ? ' selected' : ''}>${escapeHtml(label)}</option>`;
-    const params = new URLSearchParams({ from: day(filter.from), to: day(filter.to - DAY_MS), department: filter.departmentId ?? '', module: filter.moduleId ?? '' });
+    const titles = new Map(await inOrder(modules, async (id) => [id, await moduleTitle(db, id)]));
+    const departments = await db.all<{ id: string; title: string }>(
+      `SELECT DISTINCT d.id, d.title FROM departments d JOIN department_modules dm ON dm.department_id = d.id
+         WHERE dm.module_id ${db.dialect.inJsonArray()} ORDER BY d.title`,
+      [JSON.stringify(modules)],
+    );
+    const option = (value: string, label: string, chosen: unknown) =>
+      `<option value="${escapeHtml(value)}"${chosen === value ? ' selected' : ''}>${escapeHtml(label)}</option>`;
+    const params = new URLSearchParams({
+      from: day(filter.from),
+      to: day(filter.to - DAY_MS),
+      department: filter.departmentId ?? '',
+      module: filter.moduleId ?? '',
+    });
     const csvLink = (kind: string) => `<a href="/admin/insights.csv?kind=${kind}&amp;${escapeHtml(params.toString())}">CSV</a>`;
     const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
     return send(
@@ -1135,22 +1419,32 @@ ${previewSection(file)}
 <h2>Searches that found nothing</h2><p>${csvLink('searches')}</p>${
         found.emptySearches.length
           ? `<table aria-label="Searches that found nothing"><thead><tr><th>Search</th><th>Module</th><th>Times</th><th>Last</th></tr></thead><tbody>${found.emptySearches
-              .map((r) => `<tr><td>${escapeHtml(r.query)}</td><td>${escapeHtml(r.moduleId ? titles.get(r.moduleId) ?? r.moduleId : 'All content')}</td><td>${r.searches}</td><td>${when(r.lastAt)}</td></tr>`)
+              .map(
+                (r) =>
+                  `<tr><td>${escapeHtml(r.query)}</td><td>${escapeHtml(r.moduleId ? (titles.get(r.moduleId) ?? r.moduleId) : 'All content')}</td><td>${r.searches}</td><td>${when(r.lastAt)}</td></tr>`,
+              )
               .join('')}</tbody></table>`
           : '<p>No search came back empty in this period.</p>'
       }
 <h2>Most opened files</h2><p>${csvLink('files')}</p>${
         found.openedFiles.length
           ? `<table aria-label="Most opened files"><thead><tr><th>File</th><th>Module</th><th>Opened</th></tr></thead><tbody>${found.openedFiles
-              .map((r) => `<tr><td>${escapeHtml(r.title)}</td><td>${escapeHtml(titles.get(r.moduleId) ?? r.moduleId)}</td><td>${r.opens}</td></tr>`)
+              .map(
+                (r) =>
+                  `<tr><td>${escapeHtml(r.title)}</td><td>${escapeHtml(titles.get(r.moduleId) ?? r.moduleId)}</td><td>${r.opens}</td></tr>`,
+              )
               .join('')}</tbody></table>`
           : '<p>No file was opened in this period.</p>'
       }
 <h2>Feedback</h2><p>${found.feedbackByType.map((t) => `${escapeHtml(t.type)}: ${t.count}`).join(' · ') || 'No feedback in this period.'} ${csvLink('feedback')}</p>${
         found.feedback.length
-          ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Sent from</th><th>Organization</th><th>Received</th></tr></thead><tbody>${(await inOrder(found.feedback, async (f) =>
-                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(await moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Not given'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,))
-              .join('')}</tbody></table>`
+          ? `<table aria-label="Feedback"><thead><tr><th>Type</th><th>Message</th><th>Sent from</th><th>Organization</th><th>Received</th></tr></thead><tbody>${(
+              await inOrder(
+                found.feedback,
+                async (f) =>
+                  `<tr><td>${escapeHtml(f.type)}</td><td style="white-space:pre-wrap" dir="auto">${escapeHtml(f.message)}</td><td>${f.moduleId ? `${escapeHtml(await moduleTitle(db, f.moduleId))}${f.fileTitle ? `: ${escapeHtml(f.fileTitle)}` : ''}` : 'Not given'}</td><td>${escapeHtml(f.organization)}</td><td>${when(f.createdAt)}</td></tr>`,
+              )
+            ).join('')}</tbody></table>`
           : ''
       }`,
       await withAddress(session),
@@ -1162,16 +1456,36 @@ ${previewSection(file)}
     if (!session) return reply;
     const query = request.query as Record<string, unknown>;
     const filter = insightFilter(query);
-    if (typeof filter === 'string') return send(reply, 400, 'Insights', `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div>`, await withAddress(session));
+    if (typeof filter === 'string')
+      return send(
+        reply,
+        400,
+        'Insights',
+        `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div>`,
+        await withAddress(session),
+      );
     const found = await insights(db, session.accountId, filter);
     const iso = (ms: number) => new Date(ms).toISOString();
     const tables: Record<string, () => (string | number)[][]> = {
-      searches: () => [['search', 'module', 'times', 'last'], ...found.emptySearches.map((r) => [r.query, r.moduleId, r.searches, iso(r.lastAt)])],
+      searches: () => [
+        ['search', 'module', 'times', 'last'],
+        ...found.emptySearches.map((r) => [r.query, r.moduleId, r.searches, iso(r.lastAt)]),
+      ],
       files: () => [['module', 'file', 'title', 'opened'], ...found.openedFiles.map((r) => [r.moduleId, r.fileId, r.title, r.opens])],
-      feedback: () => [['type', 'message', 'organization', 'received', 'module', 'file'], ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt), f.moduleId ?? '', f.fileId ?? ''])],
+      feedback: () => [
+        ['type', 'message', 'organization', 'received', 'module', 'file'],
+        ...found.feedback.map((f) => [f.type, f.message, f.organization, iso(f.createdAt), f.moduleId ?? '', f.fileId ?? '']),
+      ],
     };
     const kind = typeof query.kind === 'string' && Object.hasOwn(tables, query.kind) ? query.kind : undefined;
-    if (!kind) return send(reply, 400, 'Insights', '<h1>Insights</h1><div class="card error" role="alert">Choose searches, files or feedback.</div>', await withAddress(session));
+    if (!kind)
+      return send(
+        reply,
+        400,
+        'Insights',
+        '<h1>Insights</h1><div class="card error" role="alert">Choose searches, files or feedback.</div>',
+        await withAddress(session),
+      );
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="vantiro-${kind}-${day(filter.from)}-${day(filter.to - DAY_MS)}.csv"`)
@@ -1187,7 +1501,10 @@ ${previewSection(file)}
       script = undefined;
       throw error;
     });
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(await script);
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await script);
   });
 }
 

@@ -46,7 +46,12 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   /** Sends a 429 and answers true when the client, or else the address, has used up its failures. */
-  const refusedForFailures = async (request: FastifyRequest, reply: FastifyReply, route: string, address: string | undefined): Promise<boolean> => {
+  const refusedForFailures = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    route: string,
+    address: string | undefined,
+  ): Promise<boolean> => {
     if (!ctx.throttleEnabled) return false;
     const wait = await ctx.attempts.wait(route, request.ip, address);
     if (wait === undefined) return false;
@@ -124,7 +129,10 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       });
 
       /** The checks both mail-sending requests make; the account and address, or undefined once answered. */
-      const mailRecipient = async (request: FastifyRequest, reply: FastifyReply): Promise<{ accountId: string; address: string } | undefined> => {
+      const mailRecipient = async (
+        request: FastifyRequest,
+        reply: FastifyReply,
+      ): Promise<{ accountId: string; address: string } | undefined> => {
         const address = addressOf(stringField(request, 'email'));
         if (await refusedForFailures(request, reply, 'mail', address)) return undefined;
         const account = address === undefined ? undefined : await accountForAddress(db, address);
@@ -180,11 +188,11 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       v4.post('/accounts/magic-links/verifications', async (request, reply) => {
         if (await refusedForFailures(request, reply, 'verify', undefined)) return reply;
         const payload = ctx.signer.verify(stringField(request, 'signedToken'), 'magic-link', ctx.now());
-        if (!payload || !await linkStillValid(db, payload)) {
+        if (!payload || !(await linkStillValid(db, payload))) {
           await countFailure(request, 'verify', undefined);
           return sendError(reply, 403, 'invalid or expired sign-in link');
         }
-        if (!await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
+        if (!(await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now()))) {
           await countFailure(request, 'verify', undefined);
           return sendError(reply, 403, 'this sign-in link has been used');
         }
@@ -278,7 +286,11 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
         });
 
         secured.get('/modules/meta', async (request) => {
-          const text = withOrigin(JSON.stringify(await ctx.content.moduleSummaries(request.principal!)), ctx.contentOrigin(request), ctx.mediaOrigin);
+          const text = withOrigin(
+            JSON.stringify(await ctx.content.moduleSummaries(request.principal!)),
+            ctx.contentOrigin(request),
+            ctx.mediaOrigin,
+          );
           return JSON.parse(text);
         });
 
@@ -301,15 +313,12 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
           return sendContent(request, reply, record);
         });
 
-        secured.get<{ Params: { moduleId: string; fileId: string } }>(
-          '/modules/:moduleId/files/:fileId',
-          async (request, reply) => {
-            if (!checkContentVersion(request, reply)) return reply;
-            const record = await ctx.content.file(request.principal!, request.params.moduleId, request.params.fileId);
-            if (!record) return sendError(reply, 404, 'no such file');
-            return sendContent(request, reply, record);
-          },
-        );
+        secured.get<{ Params: { moduleId: string; fileId: string } }>('/modules/:moduleId/files/:fileId', async (request, reply) => {
+          if (!checkContentVersion(request, reply)) return reply;
+          const record = await ctx.content.file(request.principal!, request.params.moduleId, request.params.fileId);
+          if (!record) return sendError(reply, 404, 'no such file');
+          return sendContent(request, reply, record);
+        });
         securedDone();
       });
       done();

@@ -37,7 +37,10 @@ export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
     const raw = request.url.slice('/media/'.length).split('?')[0];
     const key = mediaKey(raw);
     if (!key) return sendError(reply, 404, 'no such media');
-    const row = await ctx.db.get<{ content_type: string; body: Buffer; etag: string }>('SELECT content_type, body, etag FROM media WHERE path = ?', [key]);
+    const row = await ctx.db.get<{ content_type: string; body: Buffer; etag: string }>(
+      'SELECT content_type, body, etag FROM media WHERE path = ?',
+      [key],
+    );
     if (!row) return sendError(reply, 404, 'no such media');
     const type = baseMediaType(row.content_type);
     // Whatever else was stored (HTML, script, XML) would run with the rights of this origin.

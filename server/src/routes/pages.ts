@@ -28,7 +28,7 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   /** A link that verifies and that no change of the account's credentials has voided since. */
   const validLink = async (token: unknown, purpose: string): Promise<SignedPayload | undefined> => {
     const payload = ctx.signer.verify(token, purpose, ctx.now());
-    return payload && await linkStillValid(db, payload) ? payload : undefined;
+    return payload && (await linkStillValid(db, payload)) ? payload : undefined;
   };
 
   app.get('/terms', async (_request, reply) =>
@@ -68,7 +68,8 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.get<{ Params: { moduleId: string } }>('/apps/:moduleId', async (request, reply) => {
     const module = await ctx.content.modulePublicInfo(request.params.moduleId);
-    if (!module) return sendPage(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such app.</p><p><a href="/apps">Vantiro apps</a></p>');
+    if (!module)
+      return sendPage(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such app.</p><p><a href="/apps">Vantiro apps</a></p>');
     const art = withOrigin(module.artUrl, ctx.contentOrigin(request), ctx.mediaOrigin);
     return sendPage(
       reply,
@@ -87,7 +88,7 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
 
   app.get<{ Querystring: { token?: string } }>('/account/password-reset', async (request, reply) => {
     const token = request.query.token ?? '';
-    if (!await validLink(token, 'password-reset')) {
+    if (!(await validLink(token, 'password-reset'))) {
       return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link is invalid or has expired.</p>');
     }
     return sendPage(
@@ -105,9 +106,14 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
     const payload = await validLink(form.token, 'password-reset');
     if (!payload) return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link is invalid or has expired.</p>');
     if (typeof form.password !== 'string' || form.password.length < MIN_PASSWORD_LENGTH) {
-      return sendPage(reply, 400, 'Reset password', `<h1>Reset password</h1><p>The password needs at least ${MIN_PASSWORD_LENGTH} characters. Go back and try again.</p>`);
+      return sendPage(
+        reply,
+        400,
+        'Reset password',
+        `<h1>Reset password</h1><p>The password needs at least ${MIN_PASSWORD_LENGTH} characters. Go back and try again.</p>`,
+      );
     }
-    if (!await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) {
+    if (!(await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now()))) {
       return sendPage(reply, 403, 'Reset password', '<h1>Reset password</h1><p>This link has been used.</p>');
     }
     await setPassword(db, payload.a, form.password, ctx.now());
@@ -130,8 +136,9 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
   app.post('/account/confirm-email', async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
     const payload = await validLink(form.token, 'confirm-email');
-    if (!payload || !payload.m) return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link is invalid or has expired.</p>');
-    if (!await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now()) || !await confirmEmail(db, payload.a, payload.m)) {
+    if (!payload || !payload.m)
+      return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link is invalid or has expired.</p>');
+    if (!(await spendSignedToken(db, payload.j, payload.p, payload.e, ctx.now())) || !(await confirmEmail(db, payload.a, payload.m))) {
       return sendPage(reply, 403, 'Confirm address', '<h1>Confirm address</h1><p>This link has been used, or the address was removed.</p>');
     }
     return sendPage(reply, 200, 'Address confirmed', `<h1>Address confirmed</h1><p>${escapeHtml(payload.m)} is now confirmed.</p>`);
@@ -157,7 +164,9 @@ Usage events (files and modules opened, searches, synchronisations) are kept und
     const mails = await listMails(db);
     const cards = mails
       .map(
-        (m) => `<div class="card"><div><strong>${escapeHtml(m.subject)}</strong> to ${escapeHtml(m.to)} <small>${escapeHtml(m.createdAt)}</small></div>
+        (
+          m,
+        ) => `<div class="card"><div><strong>${escapeHtml(m.subject)}</strong> to ${escapeHtml(m.to)} <small>${escapeHtml(m.createdAt)}</small></div>
 <pre style="white-space:pre-wrap">${escapeHtml(m.text)}</pre>
 <div>${Object.entries(m.links)
           .map(([label, url]) => `<p>${escapeHtml(label)}: <a href="${escapeHtml(url)}">${escapeHtml(url)}</a></p>`)

@@ -164,7 +164,14 @@ function compressedCopies(file: string, stat: fs.Stats): CompressedCopy[] {
   return available;
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string, stat: fs.Stats, mediaOrigin?: string): FastifyReply {
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  file: string,
+  stat: fs.Stats,
+  mediaOrigin?: string,
+): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const relative = file.split(path.sep).join('/');
   // Expo names its bundles by content hash, so they never change under the same name; the

@@ -57,7 +57,8 @@ const TONES: Record<NonNullable<ChartStep['tone']>, string> = {
 function stepHtml(step: ChartStep): string {
   const color = TONES[step.tone ?? 'action'];
   let inner = step.text;
-  if (step.link?.startsWith('info:')) inner += ` <a class="fc-link fc-info" href="ad://infos/${step.link.slice(5)}" aria-label="More information">i</a>`;
+  if (step.link?.startsWith('info:'))
+    inner += ` <a class="fc-link fc-info" href="ad://infos/${step.link.slice(5)}" aria-label="More information">i</a>`;
   if (step.link?.startsWith('file:')) {
     const [moduleId, fileId] = step.link.slice(5).split('/');
     inner += ` <a class="fc-link" href="vantiro://modules/${moduleId}/files/${fileId}">open</a>`;

@@ -38,7 +38,10 @@ const FOLDER_PREFIX = `${CLINICAL_SCORES_MODULE_ID}-folder-`;
 
 /** The id of a specialty folder: its title in lower case, runs of other characters as one "-". */
 export function calculatorFolderId(title: string): string {
-  const slug = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+  const slug = title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
   return `${FOLDER_PREFIX}${slug || 'folder'}`;
 }
 
@@ -49,13 +52,21 @@ export function calculatorFolderId(title: string): string {
  * or in the root folder. Files that do not parse are skipped with a warning; calculators already
  * stored stay, in their folder when it is still there, unless their file is gone.
  */
-export async function syncCalculators(db: DB, dir: string, now: number, warn: (message: string) => void = console.warn): Promise<CalculatorLoad> {
+export async function syncCalculators(
+  db: DB,
+  dir: string,
+  now: number,
+  warn: (message: string) => void = console.warn,
+): Promise<CalculatorLoad> {
   const result: CalculatorLoad = { loaded: [], skipped: [] };
   const moduleExists = await db.get('SELECT 1 FROM modules WHERE id = ?', [CLINICAL_SCORES_MODULE_ID]);
   if (!moduleExists) return result;
   let names: string[] = [];
   try {
-    names = fs.readdirSync(dir).filter((n) => n.endsWith('.json')).sort();
+    names = fs
+      .readdirSync(dir)
+      .filter((n) => n.endsWith('.json'))
+      .sort();
   } catch {
     names = [];
   }
@@ -64,7 +75,8 @@ export async function syncCalculators(db: DB, dir: string, now: number, warn: (m
   for (const name of names) {
     try {
       const calculator = parseCalculator(fs.readFileSync(path.join(dir, name), 'utf8'));
-      if (calculators.some((c) => c.file.fileId === calculator.file.fileId)) throw new Error(`fileId ${calculator.file.fileId} is used twice`);
+      if (calculators.some((c) => c.file.fileId === calculator.file.fileId))
+        throw new Error(`fileId ${calculator.file.fileId} is used twice`);
       calculators.push(calculator);
       result.loaded.push(name);
     } catch (error) {
@@ -83,13 +95,18 @@ export async function syncCalculators(db: DB, dir: string, now: number, warn: (m
   await db.transaction(async () => {
     // Instances starting together rewrite the module one after the other.
     await db.lock('calculators');
-    const stored = await db.all<{ file_id: string; folder_id: string }>("SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'", [CLINICAL_SCORES_MODULE_ID]);
+    const stored = await db.all<{ file_id: string; folder_id: string }>(
+      "SELECT file_id, folder_id FROM files WHERE module_id = ? AND type = 'calculator'",
+      [CLINICAL_SCORES_MODULE_ID],
+    );
     const storedIds = stored.map((r) => r.file_id);
     // Calculators an editor published in the console are theirs from then on: a file of the folder
     // neither overwrites nor removes them.
     const edited = new Set(
       (
-        await db.all<{ file_id: string }>('SELECT DISTINCT file_id FROM file_versions WHERE module_id = ? AND published_by IS NOT NULL', [CLINICAL_SCORES_MODULE_ID])
+        await db.all<{ file_id: string }>('SELECT DISTINCT file_id FROM file_versions WHERE module_id = ? AND published_by IS NOT NULL', [
+          CLINICAL_SCORES_MODULE_ID,
+        ])
       ).map((r) => r.file_id),
     );
     const fromFolder = calculators.filter((c) => !edited.has(c.file.fileId));
@@ -103,9 +120,19 @@ export async function syncCalculators(db: DB, dir: string, now: number, warn: (m
     }
     // The specialty folders are made again from the files; their contents go with them.
     const isSpecialty = 'module_id = ? AND substr(%s, 1, ?) = ?';
-    await db.run(`DELETE FROM folder_contents WHERE ${isSpecialty.replace('%s', 'folder_id')}`, [CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX]);
-    await db.run(`DELETE FROM folders WHERE ${isSpecialty.replace('%s', 'id')}`, [CLINICAL_SCORES_MODULE_ID, FOLDER_PREFIX.length, FOLDER_PREFIX]);
-    const { last } = (await db.get<{ last: number }>('SELECT COALESCE(MAX(position), 0) AS last FROM folders WHERE module_id = ?', [CLINICAL_SCORES_MODULE_ID]))!;
+    await db.run(`DELETE FROM folder_contents WHERE ${isSpecialty.replace('%s', 'folder_id')}`, [
+      CLINICAL_SCORES_MODULE_ID,
+      FOLDER_PREFIX.length,
+      FOLDER_PREFIX,
+    ]);
+    await db.run(`DELETE FROM folders WHERE ${isSpecialty.replace('%s', 'id')}`, [
+      CLINICAL_SCORES_MODULE_ID,
+      FOLDER_PREFIX.length,
+      FOLDER_PREFIX,
+    ]);
+    const { last } = (await db.get<{ last: number }>('SELECT COALESCE(MAX(position), 0) AS last FROM folders WHERE module_id = ?', [
+      CLINICAL_SCORES_MODULE_ID,
+    ]))!;
     for (const [index, id] of folderIds.entries()) {
       await db.run('INSERT INTO folders (module_id, id, title, is_root, position) VALUES (?, ?, ?, 0, ?)', [
         CLINICAL_SCORES_MODULE_ID,
@@ -124,12 +151,19 @@ export async function syncCalculators(db: DB, dir: string, now: number, warn: (m
     for (const kept of keptFromBefore) {
       const folderId = contents.has(kept.folder_id) ? kept.folder_id : rootId;
       if (folderId !== kept.folder_id) {
-        await db.run('UPDATE files SET folder_id = ? WHERE module_id = ? AND file_id = ?', [folderId, CLINICAL_SCORES_MODULE_ID, kept.file_id]);
+        await db.run('UPDATE files SET folder_id = ? WHERE module_id = ? AND file_id = ?', [
+          folderId,
+          CLINICAL_SCORES_MODULE_ID,
+          kept.file_id,
+        ]);
       }
       (contents.get(folderId) as string[]).push(kept.file_id);
     }
     const others = (
-      await db.all<{ entry_type: string; entry_id: string }>("SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position", [CLINICAL_SCORES_MODULE_ID, rootId])
+      await db.all<{ entry_type: string; entry_id: string }>(
+        'SELECT entry_type, entry_id FROM folder_contents WHERE module_id = ? AND folder_id = ? ORDER BY position',
+        [CLINICAL_SCORES_MODULE_ID, rootId],
+      )
     ).filter(
       (e) =>
         !(e.entry_type === 'file' && (keep.has(e.entry_id) || storedIds.includes(e.entry_id))) &&

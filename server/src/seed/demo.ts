@@ -26,12 +26,12 @@ export async function buildDemoMedia(): Promise<{ path: string; type: string; bo
 
 /** Seeds the demo organizations, content and accounts once; a seeded database is left alone. */
 export async function seedDemoIfEmpty(db: DB, now: number): Promise<boolean> {
-  if (await getSetting(db, 'seeded_at') !== undefined) return false;
+  if ((await getSetting(db, 'seeded_at')) !== undefined) return false;
   const mediaFiles = await buildDemoMedia();
   await db.transaction(async () => {
     // Instances starting together on one database seed it once.
     await db.lock('demo-seed');
-    if (await getSetting(db, 'seeded_at') !== undefined) return;
+    if ((await getSetting(db, 'seeded_at')) !== undefined) return;
     for (const m of mediaFiles) await putMedia(db, m.path, m.type, m.body);
     for (const module of demoModules()) await writeModule(db, module, now);
     for (const d of DEPARTMENTS) {
@@ -41,7 +41,13 @@ export async function seedDemoIfEmpty(db: DB, now: number): Promise<boolean> {
       }
     }
     for (const [position, o] of ORGANIZATIONS.entries()) {
-      await db.run('INSERT INTO organizations (id, title, art_fill_color, art_url, position) VALUES (?, ?, ?, ?, ?)', [o.id, o.title, o.color, media(`images/${o.id}.png`), position]);
+      await db.run('INSERT INTO organizations (id, title, art_fill_color, art_url, position) VALUES (?, ?, ?, ?, ?)', [
+        o.id,
+        o.title,
+        o.color,
+        media(`images/${o.id}.png`),
+        position,
+      ]);
       for (const [p, d] of o.departments.entries()) {
         await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [o.id, d, p]);
       }
@@ -55,7 +61,11 @@ export async function seedDemoIfEmpty(db: DB, now: number): Promise<boolean> {
         await db.run('INSERT INTO module_grants (account_id, module_id) VALUES (?, ?)', [account.id, module]);
       }
       for (const role of account.editorOf ?? []) {
-        await db.run('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)', [account.id, role.organizationId, role.role]);
+        await db.run('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)', [
+          account.id,
+          role.organizationId,
+          role.role,
+        ]);
       }
     }
     await setSetting(db, 'seeded_at', new Date(now).toISOString());
@@ -68,17 +78,21 @@ export async function seedDemoIfEmpty(db: DB, now: number): Promise<boolean> {
  * an existing demo database gets them too. Accounts and addresses already there are left alone.
  */
 export async function addMissingDemoAccounts(db: DB, now: number): Promise<void> {
-  if (await getSetting(db, 'seeded_at') === undefined) return;
+  if ((await getSetting(db, 'seeded_at')) === undefined) return;
   await db.transaction(async () => {
     await db.lock('demo-seed');
     for (const account of DEMO_ACCOUNTS) {
-      if (!account.editorOf || await db.get('SELECT 1 FROM accounts WHERE id = ?', [account.id])) continue;
+      if (!account.editorOf || (await db.get('SELECT 1 FROM accounts WHERE id = ?', [account.id]))) continue;
       const found = await inOrder(account.emails, (e) => db.get('SELECT 1 FROM emails WHERE address = ?', [e.address]));
       if (found.some((row) => row !== undefined)) continue;
       await createAccount(db, account, now);
       for (const role of account.editorOf) {
-        if (!await db.get('SELECT 1 FROM organizations WHERE id = ?', [role.organizationId])) continue;
-        await db.run('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)', [account.id, role.organizationId, role.role]);
+        if (!(await db.get('SELECT 1 FROM organizations WHERE id = ?', [role.organizationId]))) continue;
+        await db.run('INSERT INTO editor_roles (account_id, organization_id, role) VALUES (?, ?, ?)', [
+          account.id,
+          role.organizationId,
+          role.role,
+        ]);
       }
     }
   });

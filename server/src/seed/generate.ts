@@ -18,7 +18,6 @@ const WORDS = (
 export const GENERATED_DEPARTMENT_ID = 'dept-generated';
 const GLYPHS = ['cross', 'ring', 'drop', 'bars', 'dots', 'wave'] as const;
 
-
 /**
  * A large deterministic corpus for benchmarks: `modules` modules of `files` files each, in folders of
  * twenty, with a picture in every document and a PDF every tenth file. It replaces an earlier corpus
@@ -31,12 +30,23 @@ const GLYPHS = ['cross', 'ring', 'drop', 'bars', 'dots', 'wave'] as const;
 export async function appendDepartment(db: DB, departmentId: string, title: string, moduleIds: readonly string[]): Promise<void> {
   await db.run('INSERT INTO departments (id, title) VALUES (?, ?)', [departmentId, title]);
   for (const [position, moduleId] of moduleIds.entries()) {
-    await db.run('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [departmentId, moduleId, position]);
+    await db.run('INSERT INTO department_modules (department_id, module_id, position) VALUES (?, ?, ?)', [
+      departmentId,
+      moduleId,
+      position,
+    ]);
   }
   const org = await db.get<{ id: string }>('SELECT id FROM organizations ORDER BY position LIMIT 1');
   if (!org) return;
-  const next = (await db.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?', [org.id]))!;
-  await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [org.id, departmentId, next.p]);
+  const next = (await db.get<{ p: number }>(
+    'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM organization_departments WHERE organization_id = ?',
+    [org.id],
+  ))!;
+  await db.run('INSERT INTO organization_departments (organization_id, department_id, position) VALUES (?, ?, ?)', [
+    org.id,
+    departmentId,
+    next.p,
+  ]);
 }
 
 export async function generateCorpus(
@@ -53,7 +63,11 @@ export async function generateCorpus(
   const modules: ModuleInput[] = [];
   for (let m = 1; m <= counts.modules; m++) {
     const moduleId = `gen-module-${String(m).padStart(3, '0')}`;
-    const color = '#' + Math.floor(0x202020 + random() * 0x9f9f9f).toString(16).padStart(6, '0');
+    const color =
+      '#' +
+      Math.floor(0x202020 + random() * 0x9f9f9f)
+        .toString(16)
+        .padStart(6, '0');
     mediaFiles.push({ path: `generated/art-${moduleId}.png`, type: 'image/png', body: moduleArt(color, GLYPHS[m % GLYPHS.length]) });
     const folders: FolderInput[] = [];
     for (let f = 1; f <= counts.files; f++) {
@@ -66,7 +80,11 @@ export async function generateCorpus(
         mediaFiles.push({
           path: pdfPath,
           type: 'application/pdf',
-          body: await makePdf(title, [1, 2].map((p) => ({ heading: `Part ${p}`, paragraphs: [sentence(60), sentence(40)] })), color),
+          body: await makePdf(
+            title,
+            [1, 2].map((p) => ({ heading: `Part ${p}`, paragraphs: [sentence(60), sentence(40)] })),
+            color,
+          ),
         });
         file = pdf(fileId, title, searchTerms, pdfPath);
       } else {
@@ -75,7 +93,10 @@ export async function generateCorpus(
         file = document(fileId, title, searchTerms, [
           { content: `<p>${sentence(40)}.</p>${img(picture, title)}` },
           { title: prose ? prose.heading() : words(2), content: `<p>${sentence(80)}.</p><p>${sentence(60)}.</p>` },
-          { title: prose ? prose.heading() : words(2), content: `<ul><li>${sentence(12)}</li><li>${sentence(12)}</li><li>${sentence(12)}</li></ul>` },
+          {
+            title: prose ? prose.heading() : words(2),
+            content: `<ul><li>${sentence(12)}</li><li>${sentence(12)}</li><li>${sentence(12)}</li></ul>`,
+          },
         ]);
       }
       const index = Math.floor((f - 1) / 20);
@@ -99,7 +120,12 @@ export async function generateCorpus(
     for (const m of mediaFiles) await putMedia(db, m.path, m.type, m.body);
     for (const module of modules) await writeModule(db, module, now);
     if (counts.modules > 0) {
-      await appendDepartment(db, GENERATED_DEPARTMENT_ID, 'Generated Corpus', modules.map((module) => module.id));
+      await appendDepartment(
+        db,
+        GENERATED_DEPARTMENT_ID,
+        'Generated Corpus',
+        modules.map((module) => module.id),
+      );
     }
   });
   return { modules: counts.modules, files: counts.modules * counts.files };

@@ -17,10 +17,26 @@ describe('banner text for a failed sign-in', () => {
     ['a server error', { status: 500 }, NETWORK],
     ['no answer at all', { ok: false }, NETWORK],
     ['a success status that carried no sign-in', { status: 200 }, NETWORK],
-    ['a sign-in through the organization cancelled', organizationSignInFailed('cancelled').payload.error, 'Sign-in with your organization was cancelled.'],
-    ['the organization refusing the sign-in', organizationSignInFailed('refused').payload.error, 'Your organization did not allow this sign-in. If this goes on, contact your IT team.'],
-    ['no verified address from the organization', organizationSignInFailed('unverified').payload.error, 'Your organization did not confirm your email address, so it cannot sign you in.'],
-    ['a reason the app does not know', organizationSignInFailed('<b>toString</b>').payload.error, 'Sign-in with your organization did not work. Please try again.'],
+    [
+      'a sign-in through the organization cancelled',
+      organizationSignInFailed('cancelled').payload.error,
+      'Sign-in with your organization was cancelled.',
+    ],
+    [
+      'the organization refusing the sign-in',
+      organizationSignInFailed('refused').payload.error,
+      'Your organization did not allow this sign-in. If this goes on, contact your IT team.',
+    ],
+    [
+      'no verified address from the organization',
+      organizationSignInFailed('unverified').payload.error,
+      'Your organization did not confirm your email address, so it cannot sign you in.',
+    ],
+    [
+      'a reason the app does not know',
+      organizationSignInFailed('<b>toString</b>').payload.error,
+      'Sign-in with your organization did not work. Please try again.',
+    ],
     ['a reason that names an object property', { status: 403, source: 'magiclink', reason: 'constructor' }, INVALID_LINK],
   ])('%s', (_label, failure, text) => {
     expect(loginFailureText(failure as any)).toBe(text);

@@ -1,11 +1,7 @@
 import { modalHeaderColor } from '../headerColor';
 import { Colors } from '../../../theme/colors';
 
-const ORGANIZATIONS = [
-  { id: 'north', artFillColor: '#1f6f8b' },
-  { id: 'river', artFillColor: '#8e3b46' },
-  { id: 'plain' },
-];
+const ORGANIZATIONS = [{ id: 'north', artFillColor: '#1f6f8b' }, { id: 'river', artFillColor: '#8e3b46' }, { id: 'plain' }];
 
 describe('modalHeaderColor', () => {
   test.each([
@@ -16,7 +12,13 @@ describe('modalHeaderColor', () => {
     ['the module colour without organizations', null, null, '#ffaa00', '#ffaa00'],
     ['the module colour with an empty list', [], 'river', '#ffaa00', '#ffaa00'],
     ['the generic blue with neither', [], null, null, Colors.genericBlue],
-    ['the generic blue when the chosen organization has no colour and there is no module', ORGANIZATIONS, 'plain', null, Colors.genericBlue],
+    [
+      'the generic blue when the chosen organization has no colour and there is no module',
+      ORGANIZATIONS,
+      'plain',
+      null,
+      Colors.genericBlue,
+    ],
   ])('%s', (_case, organizations, selectedOrganizationId, moduleColor, expected) => {
     expect(modalHeaderColor({ organizations, selectedOrganizationId, moduleColor })).toBe(expected);
   });

@@ -21,7 +21,10 @@ describe('the share sheet', () => {
   const link = 'https://vantiro.example/app/modules/M/files/F';
 
   test.each([
-    ['Email', (system: ReturnType<typeof createFakeSystem>) => expect(system.openedUrls).toEqual([`mailto:?subject=Sepsis & fluids&body=${link}`])],
+    [
+      'Email',
+      (system: ReturnType<typeof createFakeSystem>) => expect(system.openedUrls).toEqual([`mailto:?subject=Sepsis & fluids&body=${link}`]),
+    ],
     ['Copy Link', (system: ReturnType<typeof createFakeSystem>) => expect(system.clipboard).toEqual([link])],
     ['Cancel', (system: ReturnType<typeof createFakeSystem>) => expect([system.openedUrls, system.clipboard]).toEqual([[], []])],
   ])('%s does its work and closes the sheet', async (option, check) => {
@@ -49,7 +52,12 @@ describe('the share sheet', () => {
 
     test.each([
       ['Copy Link', 'a clipboard that takes the link', 'Link copied', createFakeSystem()],
-      ['Copy Link', 'a clipboard that refuses it', 'The link could not be copied.', { ...createFakeSystem(), setClipboardText: () => Promise.reject(new Error('denied')) }],
+      [
+        'Copy Link',
+        'a clipboard that refuses it',
+        'The link could not be copied.',
+        { ...createFakeSystem(), setClipboardText: () => Promise.reject(new Error('denied')) },
+      ],
       ['Email', 'a mail app', null, createFakeSystem()],
     ])('%s with %s says %p, for a while', async (option, _case, text, system) => {
       render(<ShareSheet visible subject="" link={link} onClose={() => undefined} system={system} />);

@@ -14,10 +14,7 @@ describe('in-app alert dialog', () => {
       queue.show(
         'Terms of Service',
         'In order to use this application you must agree to the Terms of Service',
-        [
-          { text: 'View Terms of Service', onPress: () => seenOnPress.push(queue.current()?.title) },
-          { text: 'I Agree' },
-        ],
+        [{ text: 'View Terms of Service', onPress: () => seenOnPress.push(queue.current()?.title) }, { text: 'I Agree' }],
         { cancelable: false },
       ),
     );
@@ -25,10 +22,7 @@ describe('in-app alert dialog', () => {
     expect(screen.getByTestId('alertDialog').props.accessibilityRole).toBe('alert');
     expect(screen.getByText('Terms of Service')).toBeTruthy();
     expect(screen.getByText('In order to use this application you must agree to the Terms of Service')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
-      'View Terms of Service',
-      'I Agree',
-    ]);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['View Terms of Service', 'I Agree']);
 
     fireEvent.press(screen.getByRole('button', { name: 'View Terms of Service' }));
     expect(seenOnPress).toEqual([undefined]);

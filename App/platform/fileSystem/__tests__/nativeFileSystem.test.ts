@@ -32,7 +32,9 @@ jest.mock('expo-file-system/legacy', () => {
     FileSystemSessionType: { BACKGROUND: 0, FOREGROUND: 1 },
     getInfoAsync: async (path: string) => {
       const entry = mockDisk.get(path);
-      return entry ? { exists: true, isDirectory: entry.directory, modificationTime: entry.modified } : { exists: false, isDirectory: false };
+      return entry
+        ? { exists: true, isDirectory: entry.directory, modificationTime: entry.modified }
+        : { exists: false, isDirectory: false };
     },
     makeDirectoryAsync: async (path: string) => {
       for (let at = path; at.length > 'file:///data/user/0/com.vantiro.app/files'.length; at = parent(at)) {
@@ -125,22 +127,27 @@ describe('the native file system', () => {
 
   test('a download goes through a temporary file in the foreground with the given headers, then under its name', async () => {
     const path = `${ROOT}/vantiro/m+f/images/one.png`;
-    await expect(fileSystem.download('https://cdn.example.org/one.png', path, { Authorization: 'Basic x' })).resolves.toEqual({ status: 200 });
+    await expect(fileSystem.download('https://cdn.example.org/one.png', path, { Authorization: 'Basic x' })).resolves.toEqual({
+      status: 200,
+    });
     expect(mockDownloads).toHaveLength(1);
     expect(mockDownloads[0].to).not.toBe(path);
     expect(mockDownloads[0].options).toEqual({ headers: { Authorization: 'Basic x' }, sessionType: 1 });
     expect(names()).toEqual(['/vantiro', '/vantiro/m+f', '/vantiro/m+f/images', '/vantiro/m+f/images/one.png']);
   });
 
-  test.each([[404], [500], [304]])('a download answered with status %s is refused and leaves no file, not even the error page', async (status) => {
-    mockFaults.downloadStatus = status;
-    mockFaults.downloadBody = '<html>Not Found</html>';
-    const path = `${ROOT}/vantiro/m+f/images/gone.png`;
-    await expect(fileSystem.download('https://cdn.example.org/gone.png', path)).rejects.toThrow(`status ${status}`);
-    expect(await fileSystem.exists(path)).toBe(false);
-    expect(await fileSystem.list(`${ROOT}/vantiro/m+f/images`)).toEqual([]);
-    expect(names()).toEqual(['/vantiro', '/vantiro/m+f', '/vantiro/m+f/images']);
-  });
+  test.each([[404], [500], [304]])(
+    'a download answered with status %s is refused and leaves no file, not even the error page',
+    async (status) => {
+      mockFaults.downloadStatus = status;
+      mockFaults.downloadBody = '<html>Not Found</html>';
+      const path = `${ROOT}/vantiro/m+f/images/gone.png`;
+      await expect(fileSystem.download('https://cdn.example.org/gone.png', path)).rejects.toThrow(`status ${status}`);
+      expect(await fileSystem.exists(path)).toBe(false);
+      expect(await fileSystem.list(`${ROOT}/vantiro/m+f/images`)).toEqual([]);
+      expect(names()).toEqual(['/vantiro', '/vantiro/m+f', '/vantiro/m+f/images']);
+    },
+  );
 
   test('deleting removes a whole folder tree, and a missing entry is no error', async () => {
     await fileSystem.writeText(`${ROOT}/vantiro/m+f/v1.json`, 'x');

@@ -62,9 +62,10 @@ describe('parseStartupFragment', () => {
 
 describe('normalizeStartupParameters', () => {
   test('keeps the known parameters and drops the rest', () => {
-    expect(
-      normalizeStartupParameters({ isStandalone: 'true', moduleId: 'M', moduleColor: 7, token: '', rootTag: 11 }),
-    ).toEqual({ isStandalone: true, moduleId: 'M' });
+    expect(normalizeStartupParameters({ isStandalone: 'true', moduleId: 'M', moduleColor: 7, token: '', rootTag: 11 })).toEqual({
+      isStandalone: true,
+      moduleId: 'M',
+    });
   });
 
   test('takes a boolean isStandalone as it is', () => {

@@ -97,9 +97,6 @@ describe('web links', () => {
     remove();
     window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: '/magiclink?signed-token=T2' }));
 
-    expect(received).toEqual([
-      'vantiro://magiclink?signed-token=T1',
-      'vantiro://modules/M/files/F',
-    ]);
+    expect(received).toEqual(['vantiro://magiclink?signed-token=T1', 'vantiro://modules/M/files/F']);
   });
 });

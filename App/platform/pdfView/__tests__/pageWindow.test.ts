@@ -100,9 +100,18 @@ describe('render queue', () => {
     const queue = new RenderQueue();
     const started: number[] = [];
     const first = deferred();
-    queue.add(() => 0, () => (started.push(0), first.promise));
-    const cancel = queue.add(() => 1, async () => void started.push(1));
-    queue.add(() => 2, async () => void started.push(2));
+    queue.add(
+      () => 0,
+      () => (started.push(0), first.promise),
+    );
+    const cancel = queue.add(
+      () => 1,
+      async () => void started.push(1),
+    );
+    queue.add(
+      () => 2,
+      async () => void started.push(2),
+    );
     cancel();
     expect(queue.pending).toBe(1);
     first.resolve();
@@ -120,7 +129,10 @@ describe('render queue', () => {
         throw new Error('no canvas');
       },
     );
-    queue.add(() => 1, async () => void started.push(1));
+    queue.add(
+      () => 1,
+      async () => void started.push(1),
+    );
     await flush();
     await flush();
     expect(started).toEqual([1]);

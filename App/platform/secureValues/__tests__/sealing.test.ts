@@ -45,11 +45,14 @@ describe('sealing', () => {
   test.each<[string, (record: Awaited<ReturnType<typeof sealText>>, key: CryptoKey, other: CryptoKey) => [CryptoKey, string, unknown]]>([
     ['a record stored under another name', (record, key) => [key, 'accountId', record]],
     ['another key', (record, _key, other) => [other, 'token', record]],
-    ['changed bytes', (record, key) => {
-      const data = new Uint8Array(record.data.slice(0));
-      data[0] ^= 1;
-      return [key, 'token', { ...record, data: data.buffer }];
-    }],
+    [
+      'changed bytes',
+      (record, key) => {
+        const data = new Uint8Array(record.data.slice(0));
+        data[0] ^= 1;
+        return [key, 'token', { ...record, data: data.buffer }];
+      },
+    ],
     ['a plain text where the record should be', (_record, key) => [key, 'token', 'secret']],
     ['a record without its IV', (record, key) => [key, 'token', { version: 1, data: record.data }]],
   ])('refuses %s with a clear error', async (_case, tamper) => {

@@ -95,7 +95,7 @@ describe('the native content web view', () => {
     expect(messages).toEqual(['3', '']);
   });
 
-  test("the handle runs scripts, posts messages and stops loads on the web view", () => {
+  test('the handle runs scripts, posts messages and stops loads on the web view', () => {
     const handle = createRef<WebViewHandle>();
     render(<ContentWebView html="<p>x</p>" ref={handle} />);
     handle.current!.injectJavaScript('search("x")');

@@ -3,10 +3,18 @@ import { allowNavigation, isBelowFileRoot, tappedFromRequest } from '../fileAcce
 
 describe('the frame page', () => {
   test.each([
-    ['right after a leading doctype', '<!doctype html><html><head><title>t</title></head><body>x</body></html>', '<!doctype html><meta http-equiv="Content-Security-Policy"'],
+    [
+      'right after a leading doctype',
+      '<!doctype html><html><head><title>t</title></head><body>x</body></html>',
+      '<!doctype html><meta http-equiv="Content-Security-Policy"',
+    ],
     ['first in a fragment', '<p>x</p>', '<meta http-equiv="Content-Security-Policy"'],
     // Content before the head must not come before the policy.
-    ['before a script that precedes the head', '<script>evil()</script><head></head><p>x</p>', '<meta http-equiv="Content-Security-Policy"'],
+    [
+      'before a script that precedes the head',
+      '<script>evil()</script><head></head><p>x</p>',
+      '<meta http-equiv="Content-Security-Policy"',
+    ],
   ])('puts the policy %s', (_case, html, start) => {
     const page = framePage(html);
     expect(page.startsWith(start)).toBe(true);
@@ -47,10 +55,16 @@ describe('the frame page', () => {
   });
 
   test.each([
-    [{ kind: 'message', text: 'hi' }, { kind: 'message', text: 'hi' }],
+    [
+      { kind: 'message', text: 'hi' },
+      { kind: 'message', text: 'hi' },
+    ],
     [{ kind: 'message' }, { kind: 'message', text: '' }],
     [{ kind: 'message', text: ['forged'] }, null],
-    [{ kind: 'navigate', url: 'ad://infos/1' }, { kind: 'navigate', url: 'ad://infos/1' }],
+    [
+      { kind: 'navigate', url: 'ad://infos/1' },
+      { kind: 'navigate', url: 'ad://infos/1' },
+    ],
     [{ kind: 'load' }, { kind: 'load' }],
     [{ kind: 'pong' }, { kind: 'pong' }],
     [{ kind: 'navigate', url: 5 }, null],

@@ -50,12 +50,35 @@ export function makeHarness(): Harness {
 }
 
 export const ORGANIZATIONS = [
-  { id: 'org-a', title: 'Alpha Hospital', artFillColor: '#112233', artUrl: 'https://example.test/a.png', departments: [{ id: 'd1', title: 'Zeta' }, { id: 'd2', title: 'Alpha' }, { id: 'd-missing', title: 'Unlisted' }] },
-  { id: 'org-b', title: 'Beta Clinic', artFillColor: '#445566', artUrl: 'https://example.test/b.png', departments: [{ id: 'd3', title: 'Beta Care' }] },
+  {
+    id: 'org-a',
+    title: 'Alpha Hospital',
+    artFillColor: '#112233',
+    artUrl: 'https://example.test/a.png',
+    departments: [
+      { id: 'd1', title: 'Zeta' },
+      { id: 'd2', title: 'Alpha' },
+      { id: 'd-missing', title: 'Unlisted' },
+    ],
+  },
+  {
+    id: 'org-b',
+    title: 'Beta Clinic',
+    artFillColor: '#445566',
+    artUrl: 'https://example.test/b.png',
+    departments: [{ id: 'd3', title: 'Beta Care' }],
+  },
 ];
 
 export const DEPARTMENTS = [
-  { id: 'd1', title: 'Zeta', modules: [{ id: 'm1', title: 'One', subtitle: 'first', artUrl: 'https://example.test/m1.png' }, { id: 'm2', title: 'Two', subtitle: 'second', artUrl: 'https://example.test/m2.png' }] },
+  {
+    id: 'd1',
+    title: 'Zeta',
+    modules: [
+      { id: 'm1', title: 'One', subtitle: 'first', artUrl: 'https://example.test/m1.png' },
+      { id: 'm2', title: 'Two', subtitle: 'second', artUrl: 'https://example.test/m2.png' },
+    ],
+  },
   { id: 'd2', title: 'Alpha', modules: [] },
   { id: 'd3', title: 'Beta Care', modules: [{ id: 'm3', title: 'Three' }] },
 ];

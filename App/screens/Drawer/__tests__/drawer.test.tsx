@@ -63,7 +63,9 @@ describe('the drawer scene', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Alpha Hospital' }));
     await settle();
     expect(sceneParams('drawer')).toMatchObject({ open: false, launch: false });
-    expect(harness.actions.filter((a) => a.type === 'SELECT_ORGANIZATION')).toEqual([{ type: 'SELECT_ORGANIZATION', payload: { id: 'org-a' } }]);
+    expect(harness.actions.filter((a) => a.type === 'SELECT_ORGANIZATION')).toEqual([
+      { type: 'SELECT_ORGANIZATION', payload: { id: 'org-a' } },
+    ]);
   });
 
   test('a change of the chosen organization builds the screens in the drawer anew, with the same scenes open', async () => {
@@ -93,7 +95,11 @@ describe('the drawer scene', () => {
     let sceneAtLogout: string | undefined;
     const unsubscribe = harness.services.store.subscribe(() => {
       const last = harness.actions[harness.actions.length - 1];
-      if (last?.type === 'LOGOUT') sceneAtLogout = navigationRef.getRootState()!.routes.map((r: any) => r.name).join(',');
+      if (last?.type === 'LOGOUT')
+        sceneAtLogout = navigationRef
+          .getRootState()!
+          .routes.map((r: any) => r.name)
+          .join(',');
     });
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await settle(350);

@@ -77,7 +77,11 @@ test('feedback sent without a connection is kept on the device and says so; two 
   expect(screen.getByText('Not sent yet')).toBeTruthy();
   expect(screen.getByTestId('feedbackScreen.thankYou').props.children).toContain('will be sent when the connection returns');
   const waiting = await harness.services.feedbackOutbox.pending();
-  expect(waiting.map((entry) => [entry.message, entry.feedbackType, entry.accountId])).toContainEqual(['Offline note', 'idea', 'account-1']);
+  expect(waiting.map((entry) => [entry.message, entry.feedbackType, entry.accountId])).toContainEqual([
+    'Offline note',
+    'idea',
+    'account-1',
+  ]);
 
   // The connection returns while the screen is still open: the notice becomes the thanks.
   harness.services.api.sendFeedback = (async () => ({ ok: true, status: 201, headers: {} })) as any;
@@ -92,7 +96,9 @@ test('feedback the service refuses keeps the form with the text and says it was 
   fireEvent.changeText(screen.getByLabelText('Feedback text'), 'Refused text');
   await settle(10, send);
   expect(screen.queryByText('Submitted')).toBeNull();
-  expect(screen.getByTestId('feedbackScreen.refused')).toHaveTextContent('Your feedback could not be sent. Your text is still here; please try again.');
+  expect(screen.getByTestId('feedbackScreen.refused')).toHaveTextContent(
+    'Your feedback could not be sent. Your text is still here; please try again.',
+  );
   expect(screen.getByLabelText('Feedback text').props.value).toBe('Refused text');
 });
 
@@ -115,7 +121,9 @@ test('"Done" closes the form without sending', async () => {
 describe('the entry frame follows the height of the typed text', () => {
   const frameHeight = () => StyleSheet.flatten(screen.getByLabelText('Feedback text').props.style).height + 15;
   const measured = (height: number) =>
-    fireEvent(screen.getByTestId('feedbackScreen.measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+    fireEvent(screen.getByTestId('feedbackScreen.measure', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
+    });
 
   test('it grows for a second line, stays put while the text does, and shrinks back for a short text', async () => {
     await openFeedback();

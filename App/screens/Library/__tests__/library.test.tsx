@@ -26,7 +26,14 @@ const MODULE = {
     { fileId: 'f2', type: 'document', meta: { title: 'Bundle' } },
   ],
   folders: [
-    { id: 'root', isRootFolder: true, contents: [{ type: 'file', id: 'f2' }, { type: 'folder', id: 'adult' }] },
+    {
+      id: 'root',
+      isRootFolder: true,
+      contents: [
+        { type: 'file', id: 'f2' },
+        { type: 'folder', id: 'adult' },
+      ],
+    },
     { id: 'adult', title: 'Adult sepsis', contents: [{ type: 'file', id: 'f1' }] },
   ],
 };
@@ -35,11 +42,29 @@ const DEPARTMENTS = [{ id: 'd1', modules: [{ id: 'm1' }] }];
 
 describe('what a listed file shows', () => {
   test.each<[string, FileRef, any, any[] | null, object]>([
-    ['in its module: the current titles, type and folder', file('f1'), MODULE, DEPARTMENTS, { title: 'Fluids', fileType: 'pdf', moduleTitle: 'Sepsis', folderTitle: 'Adult sepsis', gone: false }],
-    ['at the module\'s top level: no folder', file('f2', { folderTitle: 'Old folder' }), MODULE, DEPARTMENTS, { title: 'Bundle', folderTitle: undefined, gone: false }],
+    [
+      'in its module: the current titles, type and folder',
+      file('f1'),
+      MODULE,
+      DEPARTMENTS,
+      { title: 'Fluids', fileType: 'pdf', moduleTitle: 'Sepsis', folderTitle: 'Adult sepsis', gone: false },
+    ],
+    [
+      "at the module's top level: no folder",
+      file('f2', { folderTitle: 'Old folder' }),
+      MODULE,
+      DEPARTMENTS,
+      { title: 'Bundle', folderTitle: undefined, gone: false },
+    ],
     ['gone from its module after a synchronisation', file('f9'), MODULE, DEPARTMENTS, { title: 'Kept f9', gone: true }],
     ['its module no longer listed for the account', file('f1'), MODULE, [{ id: 'd1', modules: [{ id: 'other' }] }], { gone: true }],
-    ['its module not readable (offline, not on the device): what was kept', file('f1'), undefined, DEPARTMENTS, { title: 'Kept f1', moduleTitle: 'Kept module', gone: false }],
+    [
+      'its module not readable (offline, not on the device): what was kept',
+      file('f1'),
+      undefined,
+      DEPARTMENTS,
+      { title: 'Kept f1', moduleTitle: 'Kept module', gone: false },
+    ],
     ['no department list (standalone): the module decides', file('f1'), MODULE, null, { title: 'Fluids', gone: false }],
   ])('%s', (_case, listed, module, departments, expected) => {
     expect(detailsOf(listed, module, departments)).toMatchObject(expected);
@@ -85,7 +110,7 @@ describe('the long-press dialog of a file row', () => {
   });
 });
 
-describe('the main screen\'s favourites', () => {
+describe("the main screen's favourites", () => {
   async function renderSection(count: number, options: { gone?: boolean } = {}) {
     const services = createTestServices({ service: { fetch: (async () => Promise.reject(new Error('offline'))) as typeof fetch } });
     const { store } = services;

@@ -12,7 +12,14 @@ test.each([
   ['no modules', [{ id: 'd', modules: [] }], '0 modules'],
   ['one module', [{ id: 'd', modules: [{ id: 'm' }] }], '1 module'],
   ['twelve modules', [{ id: 'd', modules: twelve }], '12 modules'],
-  ['the first record of that id', [{ id: 'd', modules: [{ id: 'm' }] }, { id: 'd', modules: twelve }], '1 module'],
+  [
+    'the first record of that id',
+    [
+      { id: 'd', modules: [{ id: 'm' }] },
+      { id: 'd', modules: twelve },
+    ],
+    '1 module',
+  ],
   ['a department the list lacks: no count', [{ id: 'other', modules: [] }], ''],
   ['no department list', null, ''],
 ])('module count text: %s', (_case, departments, text) => {
@@ -91,7 +98,9 @@ describe('the main screen', () => {
     renderApp(harness, { mainScreen: MainScreen });
     await settle(10);
     expect(screen.queryByTestId('department.d1')).toBeNull();
-    await settle(10, () => harness.services.store.dispatch({ type: 'CACHE_RECEIVED_DATA', payload: { file: 'departments', data: DEPARTMENTS } }));
+    await settle(10, () =>
+      harness.services.store.dispatch({ type: 'CACHE_RECEIVED_DATA', payload: { file: 'departments', data: DEPARTMENTS } }),
+    );
     expect(screen.getByTestId('department.d1')).toBeTruthy();
     expect(sceneParams('drawer')).toMatchObject({ open: false });
   });

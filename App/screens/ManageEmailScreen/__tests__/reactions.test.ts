@@ -36,7 +36,12 @@ describe('reactions to a change of the inputs', () => {
       inputs({ errorText: 'failed' }),
       [{ kind: 'getAccount' }],
     ],
-    ['the read that clears the error shows it', inputs({ errorText: 'failed' }), inputs({ emails: [a, b] }), [{ kind: 'error', message: 'failed' }]],
+    [
+      'the read that clears the error shows it',
+      inputs({ errorText: 'failed' }),
+      inputs({ emails: [a, b] }),
+      [{ kind: 'error', message: 'failed' }],
+    ],
     [
       'a failed read keeps the list; the pending error still shows',
       inputs({ errorText: 'failed', fetching: true }),

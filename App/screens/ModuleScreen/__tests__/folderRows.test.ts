@@ -3,18 +3,38 @@ import { findFolder, folderRows, rootFolder, type ModuleRecord } from '../folder
 const module: ModuleRecord = {
   id: 'm',
   folders: [
-    { id: 'sub', title: 'Sub', contents: [{ id: 'f2', type: 'file' }, { id: 'deeper', type: 'folder' }] },
-    { id: 'root', title: 'Root', isRootFolder: true, contents: [
-      { id: 'f1', type: 'file' },
-      { id: 'sub', type: 'folder' },
-      { id: 'x', type: 'video' },
-      { id: 'f3', type: 'file' },
-      { id: 'empty', type: 'folder' },
-      { id: 'gone', type: 'file' },
-      { id: 'missing-folder', type: 'folder' },
-    ] },
+    {
+      id: 'sub',
+      title: 'Sub',
+      contents: [
+        { id: 'f2', type: 'file' },
+        { id: 'deeper', type: 'folder' },
+      ],
+    },
+    {
+      id: 'root',
+      title: 'Root',
+      isRootFolder: true,
+      contents: [
+        { id: 'f1', type: 'file' },
+        { id: 'sub', type: 'folder' },
+        { id: 'x', type: 'video' },
+        { id: 'f3', type: 'file' },
+        { id: 'empty', type: 'folder' },
+        { id: 'gone', type: 'file' },
+        { id: 'missing-folder', type: 'folder' },
+      ],
+    },
     { id: 'root', title: 'Second root with the same id', isRootFolder: true, contents: [] },
-    { id: 'deeper', title: 'Deeper', contents: [{ id: 'f4', type: 'file' }, { id: 'f5', type: 'file' }, { id: 'f6', type: 'file' }] },
+    {
+      id: 'deeper',
+      title: 'Deeper',
+      contents: [
+        { id: 'f4', type: 'file' },
+        { id: 'f5', type: 'file' },
+        { id: 'f6', type: 'file' },
+      ],
+    },
     { id: 'empty', title: 'Empty', contents: [] },
   ],
   files: [
@@ -25,7 +45,9 @@ const module: ModuleRecord = {
 };
 
 test('rows follow the order of contents, folders and files mixed; a folder counts its direct entries only', () => {
-  expect(folderRows(module, rootFolder(module)!).map((row) => (row.kind === 'folder' ? [row.title, row.count] : [row.title, row.fileType]))).toEqual([
+  expect(
+    folderRows(module, rootFolder(module)!).map((row) => (row.kind === 'folder' ? [row.title, row.count] : [row.title, row.fileType])),
+  ).toEqual([
     ['Doc', 'document'],
     ['Sub', 2],
     ['Unknown type', 'hologram'],

@@ -32,7 +32,9 @@ const labelOf = (row: FolderRow) => (row.kind === 'folder' ? `${row.title}, ${ro
 
 test('a folder of thousands of rows draws a window of them, in the order of its contents, under the header', () => {
   const rows = manyRows(2000);
-  render(<FolderTable module={MODULE} rows={rows} header={<Text accessibilityRole="header">Big module</Text>} testID="rows" />, { wrapper: Wrapper });
+  render(<FolderTable module={MODULE} rows={rows} header={<Text accessibilityRole="header">Big module</Text>} testID="rows" />, {
+    wrapper: Wrapper,
+  });
   const table = screen.getByTestId('rows');
   const buttons = within(table).getAllByRole('button');
   expect(buttons.length).toBeGreaterThanOrEqual(10);
@@ -71,7 +73,9 @@ test('rows are list items of one list, aligned: only rows after the first start 
 });
 
 test('without rows yet, the header stays and the indicator shows', () => {
-  render(<FolderTable module={MODULE} rows={null} header={<Text accessibilityRole="header">Waiting</Text>} testID="rows" />, { wrapper: Wrapper });
+  render(<FolderTable module={MODULE} rows={null} header={<Text accessibilityRole="header">Waiting</Text>} testID="rows" />, {
+    wrapper: Wrapper,
+  });
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.getByRole('header', { name: 'Waiting' })).toBeTruthy();
   expect(screen.queryByTestId('rows')).toBeNull();

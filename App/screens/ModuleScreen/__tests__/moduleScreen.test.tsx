@@ -15,7 +15,14 @@ const MODULE = {
   description: 'About sepsis',
   artUrl: 'https://example.test/m1.png',
   folders: [
-    { id: 'root', isRootFolder: true, contents: [{ id: 'f1', type: 'file' }, { id: 'a', type: 'folder' }] },
+    {
+      id: 'root',
+      isRootFolder: true,
+      contents: [
+        { id: 'f1', type: 'file' },
+        { id: 'a', type: 'folder' },
+      ],
+    },
     { id: 'a', title: 'Level A', contents: [{ id: 'b', type: 'folder' }] },
     { id: 'b', title: 'Level B', contents: [{ id: 'c', type: 'folder' }] },
     { id: 'c', title: 'Level C', contents: [{ id: 'f2', type: 'file' }] },
@@ -92,7 +99,11 @@ test('file rows open the file router; folders open media screens three deep, eac
   expect(currentScene()).toMatchObject({ name: 'fileRouter', params: { moduleId: 'm1', fileId: 'f1' } });
   await settle(350, pop);
 
-  for (const [id, title] of [['a', 'Level A'], ['b', 'Level B'], ['c', 'Level C']]) {
+  for (const [id, title] of [
+    ['a', 'Level A'],
+    ['b', 'Level B'],
+    ['c', 'Level C'],
+  ]) {
     fireEvent.press(screen.getAllByTestId(`folder.${id}`).at(-1)!);
     await settle(400);
     expect(currentScene()).toMatchObject({ name: 'mediaScreen', params: { selectedFolderId: id, title } });
@@ -154,7 +165,11 @@ describe('a module record handed over with the tap', () => {
     const { answer } = await openHanded(MODULE);
     expect(currentScene()?.params).toMatchObject({ title: 'Sepsis' });
     expect(screen.getByTestId('file.f1')).toBeTruthy();
-    await answer({ ...MODULE, title: 'Sepsis (revised)', folders: [{ id: 'root', isRootFolder: true, contents: [{ id: 'f2', type: 'file' }] }] });
+    await answer({
+      ...MODULE,
+      title: 'Sepsis (revised)',
+      folders: [{ id: 'root', isRootFolder: true, contents: [{ id: 'f2', type: 'file' }] }],
+    });
     expect(currentScene()?.params).toMatchObject({ title: 'Sepsis (revised)' });
     expect(screen.queryByTestId('file.f1')).toBeNull();
     expect(screen.getByTestId('file.f2')).toBeTruthy();

@@ -34,7 +34,15 @@ function makeFakeIndex(answers: Record<string, SearchDescriptor[]>) {
 async function renderSearch(options: { params?: SearchScreenParams; history?: string[]; standalone?: boolean } = {}) {
   const keyValue = createMemoryKeyValue(options.history ? { searchTerms: JSON.stringify(options.history) } : {});
   const searchIndex = makeFakeIndex({ sepsis: SEPSIS_RESULTS, s: [SEPSIS_RESULTS[0]], dose: MANY_RESULTS });
-  const metrics = { trackSearch: jest.fn(), trackFile: jest.fn(), trackModule: jest.fn(), trackSync: jest.fn(), trackActive: jest.fn(), sendEvent: jest.fn(), setAccountId: jest.fn() };
+  const metrics = {
+    trackSearch: jest.fn(),
+    trackFile: jest.fn(),
+    trackModule: jest.fn(),
+    trackSync: jest.fn(),
+    trackActive: jest.fn(),
+    sendEvent: jest.fn(),
+    setAccountId: jest.fn(),
+  };
   const deps = taskDependencies({
     metrics,
     searchIndex: fake<TaskDependencies['searchIndex']>('searchIndex', searchIndex),
@@ -70,7 +78,11 @@ async function wait(ms: number) {
 const field = () => screen.getByLabelText('Search');
 const rowsOf = (listName: string) => {
   const list = screen.queryByLabelText(listName);
-  return list ? within(list).getAllByRole('button').map((row) => row.props.accessibilityLabel) : [];
+  return list
+    ? within(list)
+        .getAllByRole('button')
+        .map((row) => row.props.accessibilityLabel)
+    : [];
 };
 const resultTitles = () => rowsOf('Search results');
 const historyRows = () => rowsOf('Search history');
@@ -168,15 +180,25 @@ describe('history', () => {
   });
 
   test.each([
-    ['going back', (ops: { pop: jest.Mock }) => {
-      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-      expect(ops.pop).toHaveBeenCalledTimes(1);
-    }],
-    ['scrolling', () => {
-      fireEvent.scroll(screen.getByTestId('searchScreen.list'), {
-        nativeEvent: { contentOffset: { x: 0, y: 40 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 700 } },
-      });
-    }],
+    [
+      'going back',
+      (ops: { pop: jest.Mock }) => {
+        fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+        expect(ops.pop).toHaveBeenCalledTimes(1);
+      },
+    ],
+    [
+      'scrolling',
+      () => {
+        fireEvent.scroll(screen.getByTestId('searchScreen.list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 40 },
+            contentSize: { width: 390, height: 2000 },
+            layoutMeasurement: { width: 390, height: 700 },
+          },
+        });
+      },
+    ],
   ])('%s with a query on show adds that query to the history', async (_label, gesture) => {
     const { store, operations } = await renderSearch({ history: ['older'] });
     fireEvent.changeText(field(), 'sepsis');

@@ -1,5 +1,12 @@
 import type { SearchDescriptor } from '../../../services/searchIndex/types';
-import { listedRows, SearchController, SCOPE_CHANGE_MS, statusLine, TYPING_DEBOUNCE_MS, type SearchControllerOptions } from '../searchController';
+import {
+  listedRows,
+  SearchController,
+  SCOPE_CHANGE_MS,
+  statusLine,
+  TYPING_DEBOUNCE_MS,
+  type SearchControllerOptions,
+} from '../searchController';
 
 function descriptor(fileId: string, moduleId: string): SearchDescriptor {
   return { fileId, moduleId, folderId: null, title: `Title of ${fileId}`, fileType: 'document' };
@@ -128,9 +135,12 @@ describe('answers', () => {
 
   test.each([
     ['rejects', () => Promise.reject(new Error('index not there'))],
-    ['throws', () => {
-      throw new Error('index not there');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('index not there');
+      },
+    ],
   ])('an index that %s gives no results and no stuck spinner', async (_label, search) => {
     const { controller, trackSearch } = makeController({ searchIndex: { search: search as any } });
     controller.changeText('sepsis');

@@ -18,9 +18,10 @@ import { SettingsScreen } from '..';
 import { drawnProgress } from '../ProgressBar';
 import { dateTimeText } from '../../../i18n/dateTime';
 
-const flush = () => act(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 20));
-});
+const flush = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
 
 /** The real store and tasks over a cache with one module of one file, recording its calls. */
 function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
@@ -92,9 +93,7 @@ describe('the settings screen', () => {
     expect(screen.getByRole('button', { name: 'Reset' })).toBeTruthy();
     expect(screen.getByText('Download images for offline use')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Manage Email Address' })).toBeTruthy();
-    expect(
-      screen.getByText('Downloaded content will be visible without a WiFi or cellular signal.\n\nVersion 1.0.0.c0ff'),
-    ).toBeTruthy();
+    expect(screen.getByText('Downloaded content will be visible without a WiFi or cellular signal.\n\nVersion 1.0.0.c0ff')).toBeTruthy();
     expect(screen.getByTestId('settingsScreen.progressText').props.children).toBe('');
     expect(progressBar().props.accessibilityValue).toMatchObject({ now: 0 });
   });
@@ -196,7 +195,10 @@ describe('the settings screen', () => {
 
   test('"Manage Email Address" opens the e-mail address screen', async () => {
     const made = makeServices();
-    const screens = { ...Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)])), settingsScreen: SettingsScreen };
+    const screens = {
+      ...Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)])),
+      settingsScreen: SettingsScreen,
+    };
     render(
       <Provider store={made.store}>
         <ServicesProvider services={made.services}>
@@ -204,9 +206,10 @@ describe('the settings screen', () => {
         </ServicesProvider>
       </Provider>,
     );
-    const settle = () => act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 350));
-    });
+    const settle = () =>
+      act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 350));
+      });
     await settle();
     push('settingsScreen');
     await settle();

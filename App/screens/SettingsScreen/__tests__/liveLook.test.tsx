@@ -36,9 +36,10 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const flush = () => act(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-});
+const flush = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 async function renderScreen(stored?: string) {
   const keyValue = createMemoryKeyValue();
@@ -78,7 +79,7 @@ const inPalette = (name: string) => {
 };
 
 describe(`the look of a shown screen (${Platform.OS})`, () => {
-  test('starts in the product\'s light palette', async () => {
+  test("starts in the product's light palette", async () => {
     await renderScreen();
     expect(drawn()).toEqual(inPalette('light'));
   });
@@ -143,7 +144,7 @@ describe(`the system's increase-contrast setting (${Platform.OS})`, () => {
     expect(drawn()).toEqual(inPalette('light-hc'));
   });
 
-  test('the reader\'s choice of light or dark is handed to what the device draws itself', async () => {
+  test("the reader's choice of light or dark is handed to what the device draws itself", async () => {
     const setColorScheme = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => undefined);
     await renderScreen();
     fireEvent.press(screen.getByTestId('settingsScreen.appearance.dark'));

@@ -17,7 +17,12 @@ afterAll(() => server.close());
 function makeClient(timeoutMs = 15000) {
   actions = [];
   // As the composition root does: an answer "401 Unauthorised" signs out.
-  const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs, onUnauthorised: () => actions.push(logout()) });
+  const client = createContentApiClient({
+    baseUrl: `${server.url}/v4`,
+    fetch: nodeFetch,
+    timeoutMs,
+    onUnauthorised: () => actions.push(logout()),
+  });
   return client;
 }
 
@@ -212,9 +217,7 @@ describe('version check and content GET', () => {
     const client = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: recording });
     client.setToken('abcd');
     await client.getContent(resource());
-    expect(seen).toEqual([
-      { Authorization: 'Basic YWJjZDo===', 'Cache-Control': 'no-cache', 'Content-Type': 'application/json' },
-    ]);
+    expect(seen).toEqual([{ Authorization: 'Basic YWJjZDo===', 'Cache-Control': 'no-cache', 'Content-Type': 'application/json' }]);
   });
 
   test('200 gives the parsed record with the first entity tag', async () => {

@@ -43,7 +43,12 @@ afterAll(() => server.close());
 function build(fsOverride?: FileSystem) {
   actions = [];
   // As the composition root does: an answer "401 Unauthorised" signs out.
-  api = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs: 500, onUnauthorised: () => actions.push(logout()) });
+  api = createContentApiClient({
+    baseUrl: `${server.url}/v4`,
+    fetch: nodeFetch,
+    timeoutMs: 500,
+    onUnauthorised: () => actions.push(logout()),
+  });
   fileSystem = fsOverride ?? createNodeFileSystem(tmp);
   cache = createContentCache({ api, fileSystem, rootPath: `${fileSystem.documentDirectory}/vantiro` });
 }
@@ -56,7 +61,6 @@ beforeEach(() => {
 });
 // A background PDF download may still be writing when a test ends.
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
-
 
 /** The record key for a name of the first layout's form: "organizations", "departments", a
  * module id, or module id + "+" + file id. */
@@ -133,7 +137,9 @@ describe('reading and storing records', () => {
     routes[`/v4/organizations${Q}`] = json([{ id: 'o1', extra: { kept: true } }], { etag: 'W/"5-x_y"' });
     await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'o1', extra: { kept: true } }]);
     expect(folderFiles('organizations')).toEqual(['Wabc5-xdefy.json']);
-    expect(fs.readFileSync(path.join(root(), dir('organizations'), 'Wabc5-xdefy.json'), 'utf8')).toBe('[{"id":"o1","extra":{"kept":true}}]');
+    expect(fs.readFileSync(path.join(root(), dir('organizations'), 'Wabc5-xdefy.json'), 'utf8')).toBe(
+      '[{"id":"o1","extra":{"kept":true}}]',
+    );
     routes[`/v4/organizations${Q}`] = json([{ id: 'o2' }], { etag: '"other"' });
     await expect(cache.getOrganizations()).resolves.toEqual([{ id: 'o1', extra: { kept: true } }]);
     expect(requestsTo('/v4/organizations')).toHaveLength(1);
@@ -180,7 +186,11 @@ describe('reading and storing records', () => {
   test('of several versions the newest written is read; equal times are decided by name', async () => {
     const folder = path.join(root(), dir('departments'));
     fs.mkdirSync(folder, { recursive: true });
-    for (const [name, seconds] of [['a', 2000], ['b', 3000], ['c', 1000]] as const) {
+    for (const [name, seconds] of [
+      ['a', 2000],
+      ['b', 3000],
+      ['c', 1000],
+    ] as const) {
       fs.writeFileSync(path.join(folder, `${name}.json`), JSON.stringify([{ id: name }]));
       setMtime(path.join(folder, `${name}.json`), seconds);
     }
@@ -197,7 +207,10 @@ describe('reading and storing records', () => {
     build({ ...base, readText: (file) => (reads.push(file), base.readText(file)) });
     const folder = path.join(root(), dir('m1'));
     fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, 'v1.json'), JSON.stringify({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] }));
+    fs.writeFileSync(
+      path.join(folder, 'v1.json'),
+      JSON.stringify({ id: 'm1', versionId: 'v1', files: [{ fileId: 'f1', type: 'document' }] }),
+    );
     setMtime(path.join(folder, 'v1.json'), 1000);
     const first = await cache.getModule('m1');
     const again = await cache.getModule('m1');
@@ -311,7 +324,6 @@ function interruptedWrites(base: FileSystem): FileSystem {
 }
 
 describe('a write that is interrupted', () => {
-
   test('leaves the previous version readable and no half record', async () => {
     routes[`/v4/organizations${Q}`] = json([{ id: 'old' }], { etag: '"v1"' });
     await cache.getOrganizations();

@@ -116,7 +116,9 @@ const requestsFor = (prefix: string) => server.requests.filter((request) => requ
 
 describe('hostile ids and versions', () => {
   test('every module is stored inside the root, read back as its own record, and served from the device the second time', async () => {
-    HOSTILE_IDS.forEach(([, id], i) => modules.set(id, { id, versionId: HOSTILE_VERSIONS[i % HOSTILE_VERSIONS.length], title: `module ${i}` }));
+    HOSTILE_IDS.forEach(([, id], i) =>
+      modules.set(id, { id, versionId: HOSTILE_VERSIONS[i % HOSTILE_VERSIONS.length], title: `module ${i}` }),
+    );
     for (const [, id] of HOSTILE_IDS) {
       await expect(cache.getModule(id)).resolves.toMatchObject({ id, title: expect.any(String) });
     }
@@ -218,7 +220,12 @@ describe('hostile picture and PDF addresses', () => {
   });
 
   test('an address that is not a download address is skipped like any picture that fails, and writes nothing outside', async () => {
-    files.set(fileKey('m', 'doc'), { fileId: 'doc', versionId: 'v1', type: 'document', data: { embeddedImageUrls: ['../../../escape.png', 'file:///etc/passwd'] } });
+    files.set(fileKey('m', 'doc'), {
+      fileId: 'doc',
+      versionId: 'v1',
+      type: 'document',
+      data: { embeddedImageUrls: ['../../../escape.png', 'file:///etc/passwd'] },
+    });
     await expect(cache.getFile('m', 'doc')).resolves.toMatchObject({ fileId: 'doc' });
     expectOnlyInsideRoot();
   });

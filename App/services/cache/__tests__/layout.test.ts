@@ -29,7 +29,8 @@ function service(): Pick<ContentApiClient, 'baseUrl' | 'head' | 'getContent'> {
   };
 }
 
-const newCache = (): ContentCache => createContentCache({ api: service(), fileSystem: createNodeFileSystem(tmp), rootPath: `${tmp}/vantiro` });
+const newCache = (): ContentCache =>
+  createContentCache({ api: service(), fileSystem: createNodeFileSystem(tmp), rootPath: `${tmp}/vantiro` });
 
 /** Every file below the root, as "folder/name", sorted. */
 function tree(): string[] {
@@ -54,7 +55,13 @@ function put(relative: string, content: unknown) {
 const ORGANIZATIONS = [{ id: 'o1', title: 'Northshore', departments: [{ id: 'd1', title: 'Emergency' }] }];
 const DEPARTMENTS = [{ id: 'd1', title: 'Emergency', modules: [{ id: 'm1', title: 'Sepsis' }] }];
 const moduleRecord = (id: string) => ({ id, versionId: `${id}-v1`, title: id, folders: [], files: [] });
-const fileRecord = (fileId: string) => ({ fileId, type: 'document', versionId: `${fileId}-v1`, meta: { title: fileId }, data: { sections: [] } });
+const fileRecord = (fileId: string) => ({
+  fileId,
+  type: 'document',
+  versionId: `${fileId}-v1`,
+  meta: { title: fileId },
+  data: { sections: [] },
+});
 
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-layout-'));
@@ -213,8 +220,18 @@ describe('records of the wrong shape', () => {
     ['a module whose files hold null', '/modules/m1', { ...moduleRecord('m1'), files: [null] }, (c) => c.getModule('m1')],
     ['a module title that is an object', '/modules/m1', { ...moduleRecord('m1'), title: { text: 'x' } }, (c) => c.getModule('m1')],
     ['a file without a type', '/modules/m1/files/f1', { fileId: 'f1', versionId: 'v1' }, (c) => c.getFile('m1', 'f1')],
-    ['a document whose sections are text', '/modules/m1/files/f1', { ...fileRecord('f1'), data: { sections: 'x' } }, (c) => c.getFile('m1', 'f1')],
-    ['a PDF without its address', '/modules/m1/files/f1', { fileId: 'f1', type: 'pdf', versionId: 'v1', data: {} }, (c) => c.getFile('m1', 'f1')],
+    [
+      'a document whose sections are text',
+      '/modules/m1/files/f1',
+      { ...fileRecord('f1'), data: { sections: 'x' } },
+      (c) => c.getFile('m1', 'f1'),
+    ],
+    [
+      'a PDF without its address',
+      '/modules/m1/files/f1',
+      { fileId: 'f1', type: 'pdf', versionId: 'v1', data: {} },
+      (c) => c.getFile('m1', 'f1'),
+    ],
   ])('from the service (%s) is no record and is not stored', async (_case, at, answer, read) => {
     answers.set(at, answer);
     await expect(read(newCache())).resolves.toBeNull();

@@ -42,7 +42,7 @@ async function signedIn() {
   return { api, actions, cache, accountId: login.data?.accountId as string };
 }
 
-test('sign-in, the credential\'s account id and the account record', async () => {
+test("sign-in, the credential's account id and the account record", async () => {
   const { api, accountId, actions } = await signedIn();
   const head = await api.getAccountId();
   expect(head.headers['vantiro-principal-id']).toBe(accountId);
@@ -133,7 +133,7 @@ test('a content GET with a credential the service refuses gives no record and si
   expect(actions.filter((a) => a.type === LoginTypes.LOGOUT)).toHaveLength(1);
 });
 
-test('metrics events reach the service\'s metrics API', async () => {
+test("metrics events reach the service's metrics API", async () => {
   const metrics = createMetricsClient({
     baseUrl: `${service.url}/metrics/v2/`,
     apiKey: 'VantiroDemoMetricsKey0000000000000000000',

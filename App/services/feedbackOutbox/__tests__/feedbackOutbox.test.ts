@@ -37,7 +37,8 @@ test.each([
   await expect(outbox.send('Line 1\nالجرعة 🙂', 'problem')).resolves.toBe(outcome);
   expect(sent).toEqual([['Line 1\nالجرعة 🙂', 'problem']]);
   expect(await stored()).toHaveLength(kept);
-  if (kept) expect((await stored())[0]).toEqual({ message: 'Line 1\nالجرعة 🙂', feedbackType: 'problem', accountId: 'acc-1', queuedAt: 42 });
+  if (kept)
+    expect((await stored())[0]).toEqual({ message: 'Line 1\nالجرعة 🙂', feedbackType: 'problem', accountId: 'acc-1', queuedAt: 42 });
 });
 
 test('a flush sends the waiting feedback oldest first, and stops at the first that still cannot go', async () => {
@@ -51,7 +52,10 @@ test('a flush sends the waiting feedback oldest first, and stops at the first th
   const delivered: string[] = [];
   const stopListening = outbox.onDelivered((entry) => delivered.push(entry.message));
   await outbox.flush();
-  expect(sent).toEqual([['first', 'idea'], ['second', 'praise']]);
+  expect(sent).toEqual([
+    ['first', 'idea'],
+    ['second', 'praise'],
+  ]);
   // Only what the service took is reported delivered.
   expect(delivered).toEqual(['first']);
   stopListening();

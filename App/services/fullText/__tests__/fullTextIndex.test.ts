@@ -22,22 +22,46 @@ const FILES: [ReturnType<typeof descriptor>, unknown][] = [
       meta: { title: 'Empirical Antibiotic Choice' },
       data: {
         sections: [
-          { title: 'Community-acquired sepsis', content: '<p>Start antibiotics within one hour of recognising <b>sepsis</b>.</p><script>var anaphylaxis = 1;</script>' },
-          { title: '', content: '<h3>Allergy</h3><p>Check for an &eacute;ruption and for oedème of the lips. Thrombolysis is not indicated.</p>' },
+          {
+            title: 'Community-acquired sepsis',
+            content: '<p>Start antibiotics within one hour of recognising <b>sepsis</b>.</p><script>var anaphylaxis = 1;</script>',
+          },
+          {
+            title: '',
+            content: '<h3>Allergy</h3><p>Check for an &eacute;ruption and for oedème of the lips. Thrombolysis is not indicated.</p>',
+          },
         ],
       },
     },
   ],
   [
     descriptor('curb', 'CURB-65 score', 'calculator', 'module-scores'),
-    { meta: { title: 'CURB-65 score' }, data: { subtitle: 'Severity of community-acquired pneumonia', questions: [{ label: 'Confusion' }, { label: 'Urea above 7 mmol/L' }, { nope: 1 }] } },
+    {
+      meta: { title: 'CURB-65 score' },
+      data: {
+        subtitle: 'Severity of community-acquired pneumonia',
+        questions: [{ label: 'Confusion' }, { label: 'Urea above 7 mmol/L' }, { nope: 1 }],
+      },
+    },
   ],
   [
     descriptor('chart', 'Hypoglycaemia Pathway', 'flowchart'),
-    { meta: { title: 'Hypoglycaemia Pathway' }, data: { chart: '<style>.x{color:red}</style><h1>Hypoglycaemia</h1><div>Give glucagon 1 mg IM if no access</div>' } },
+    {
+      meta: { title: 'Hypoglycaemia Pathway' },
+      data: { chart: '<style>.x{color:red}</style><h1>Hypoglycaemia</h1><div>Give glucagon 1 mg IM if no access</div>' },
+    },
   ],
-  [descriptor('link', 'Resuscitation Council Guidance', 'weblink'), { meta: { title: 'Resuscitation Council Guidance' }, data: { url: 'https://example.org/glucagon' } }],
-  [descriptor('scorebook', 'Bedside Handbook', 'document'), { meta: { title: 'Bedside Handbook' }, data: { sections: [{ title: 'Scores', content: '<p>Each score in this handbook has its own calculator.</p>' }] } }],
+  [
+    descriptor('link', 'Resuscitation Council Guidance', 'weblink'),
+    { meta: { title: 'Resuscitation Council Guidance' }, data: { url: 'https://example.org/glucagon' } },
+  ],
+  [
+    descriptor('scorebook', 'Bedside Handbook', 'document'),
+    {
+      meta: { title: 'Bedside Handbook' },
+      data: { sections: [{ title: 'Scores', content: '<p>Each score in this handbook has its own calculator.</p>' }] },
+    },
+  ],
 ];
 
 async function filledIndex(fileSystem = createMemoryFileSystem()): Promise<FullTextIndex> {
@@ -115,7 +139,11 @@ describe('changes', () => {
     const pdf = descriptor('dosing', 'Antibiotic Dosing Table', 'pdf');
     await index.indexFile(pdf, { meta: { title: pdf.title } }, { pagesToCome: true });
     expect(await index.has('dosing')).toBe(false);
-    await index.indexFile(pdf, { meta: { title: pdf.title } }, { pages: ['Gentamicin 5 mg/kg', 'Severe allergy (anaphylaxis): avoid beta-lactams'] });
+    await index.indexFile(
+      pdf,
+      { meta: { title: pdf.title } },
+      { pages: ['Gentamicin 5 mg/kg', 'Severe allergy (anaphylaxis): avoid beta-lactams'] },
+    );
     expect(await index.has('dosing')).toBe(true);
     const [hit] = await index.search('anaphylaxis');
     expect(hit).toMatchObject({ fileId: 'dosing', page: 2, highlight: 'anaphylaxis' });
@@ -135,7 +163,10 @@ describe('changes', () => {
   test('a record without a file id is refused; fields of the wrong type are read as empty', async () => {
     const index = await filledIndex();
     await expect(index.indexFile({ ...descriptor('', 'x', 'document') }, {})).rejects.toThrow(TypeError);
-    await index.indexFile(descriptor('odd', 'Odd', 'document'), { meta: { title: 7 }, data: { sections: [null, 5, { title: ['x'], content: { a: 1 } }] } });
+    await index.indexFile(descriptor('odd', 'Odd', 'document'), {
+      meta: { title: 7 },
+      data: { sections: [null, 5, { title: ['x'], content: { a: 1 } }] },
+    });
     expect(await index.has('odd')).toBe(true);
   });
 });

@@ -4,12 +4,18 @@ import { deferred } from '../../../testing/async';
 function setUp(options: { onDevice?: boolean; pages?: () => Promise<string[]>; noReader?: boolean } = {}) {
   const calls: { fileId: string; options: unknown }[] = [];
   const index = {
-    indexFile: jest.fn(async (descriptor: { fileId: string }, _record: unknown, indexOptions?: unknown) => void calls.push({ fileId: descriptor.fileId, options: indexOptions })),
+    indexFile: jest.fn(
+      async (descriptor: { fileId: string }, _record: unknown, indexOptions?: unknown) =>
+        void calls.push({ fileId: descriptor.fileId, options: indexOptions }),
+    ),
     has: jest.fn(async () => false),
     reset: jest.fn(async () => undefined),
   };
   let onDevice = options.onDevice ?? true;
-  const cache = { pdfPath: (url: string) => `/docs/vantiro/pdfs/${url.split('/').pop()}`, savePdf: jest.fn(async () => void (onDevice = true)) };
+  const cache = {
+    pdfPath: (url: string) => `/docs/vantiro/pdfs/${url.split('/').pop()}`,
+    savePdf: jest.fn(async () => void (onDevice = true)),
+  };
   const fileSystem = { exists: jest.fn(async () => onDevice) };
   const pdfText = options.noReader ? null : { pagesOf: jest.fn(options.pages ?? (async () => ['page one', 'page two'])) };
   const indexer = createFullTextIndexer({ index, cache, fileSystem, pdfText });

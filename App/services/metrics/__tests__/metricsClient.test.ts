@@ -112,7 +112,11 @@ describe('trackSync', () => {
     ['aborted before any start sends nothing', [aborted], []],
     ['start then aborted sends two; a later aborted nothing', [start, aborted, aborted], [startEvent, abortEvent]],
     ['start then completed sends two; a later aborted nothing', [start, completed, aborted], [startEvent, endEvent]],
-    ['two starts without an end send two start events', [start, [5000], aborted], [startEvent, { ...startEvent, timestart: 5000 }, abortEvent]],
+    [
+      'two starts without an end send two start events',
+      [start, [5000], aborted],
+      [startEvent, { ...startEvent, timestart: 5000 }, abortEvent],
+    ],
     ['aborted with explicit nulls is the same', [start, [null, null, 'aborted']], [startEvent, abortEvent]],
     ['start, completed, start, aborted', [start, completed, start, aborted], [startEvent, endEvent, startEvent, abortEvent]],
   ])('%s', async (_label, calls, expected) => {

@@ -18,7 +18,10 @@ async function savedPair(damage: (files: { index: string; store: string }) => { 
   writer.save();
   await writer.whenSaved();
   const changed = damage({ index: fileSystem.files.get(INDEX)!, store: fileSystem.files.get(STORE)! });
-  for (const [path, text] of [[INDEX, changed.index], [STORE, changed.store]] as const) {
+  for (const [path, text] of [
+    [INDEX, changed.index],
+    [STORE, changed.store],
+  ] as const) {
     if (text === undefined) fileSystem.files.delete(path);
     else fileSystem.files.set(path, text);
   }
@@ -151,7 +154,11 @@ describe('writing the saved index', () => {
 
     expect(fileSystem.writeLog.map((write) => write.path)).toEqual([INDEX, STORE]);
     expect(fileSystem.files.get(STORE)).toBe(before);
-    expect(lunr.Index.load(JSON.parse(fileSystem.files.get(INDEX)!)).search('croup').map((m) => m.ref)).toEqual(['croup']);
+    expect(
+      lunr.Index.load(JSON.parse(fileSystem.files.get(INDEX)!))
+        .search('croup')
+        .map((m) => m.ref),
+    ).toEqual(['croup']);
   });
 
   it('writes the state of the moment save is called, even when changes come while it writes', async () => {

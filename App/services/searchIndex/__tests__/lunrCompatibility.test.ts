@@ -28,7 +28,14 @@ const again = files.slice(0, 12).map(([fileId], i): [string, string[]] => [fileI
 
 async function fill(index: SearchIndex, rows: [string, string[]][]): Promise<void> {
   for (const [fileId, texts] of rows) {
-    await index.indexFile(fileId, null, 'm', fileId, 'document', texts.map((text) => ({ text })));
+    await index.indexFile(
+      fileId,
+      null,
+      'm',
+      fileId,
+      'document',
+      texts.map((text) => ({ text })),
+    );
   }
 }
 

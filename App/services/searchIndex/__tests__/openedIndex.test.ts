@@ -105,17 +105,26 @@ describe('an index opened from its text', () => {
     const node = (saved: Saved, token: string) => [...token].reduce((at, character) => at[character], saved.tokenStore.root);
     // Each damages what belongs to "sepsi" (the stem of "sepsis") only, which the layout of the tree does not show.
     const damages: [string, (saved: Saved) => void][] = [
-      ['a weight written as text', (saved) => {
-        const entry = Object.values<Saved>(node(saved, 'sepsi').docs)[0];
-        entry.tf = String(entry.tf);
-      }],
-      ['an entry naming another file', (saved) => {
-        Object.values<Saved>(node(saved, 'sepsi').docs)[0].ref = 'somebody-else';
-      }],
-      ['a document token without a weight', (saved) => {
-        const ref = Object.keys(node(saved, 'sepsi').docs)[0];
-        saved.documentStore.store[ref] = [...saved.documentStore.store[ref], 'zzz-not-indexed'];
-      }],
+      [
+        'a weight written as text',
+        (saved) => {
+          const entry = Object.values<Saved>(node(saved, 'sepsi').docs)[0];
+          entry.tf = String(entry.tf);
+        },
+      ],
+      [
+        'an entry naming another file',
+        (saved) => {
+          Object.values<Saved>(node(saved, 'sepsi').docs)[0].ref = 'somebody-else';
+        },
+      ],
+      [
+        'a document token without a weight',
+        (saved) => {
+          const ref = Object.keys(node(saved, 'sepsi').docs)[0];
+          saved.documentStore.store[ref] = [...saved.documentStore.store[ref], 'zzz-not-indexed'];
+        },
+      ],
     ];
 
     async function damagedText(damage: (saved: Saved) => void): Promise<string> {

@@ -117,9 +117,7 @@ describe('search', () => {
 
   it('refuses a file without an id and leaves the index as it was', async () => {
     const index = await indexWith([['f1', ['Sepsis']]]);
-    await expect(index.indexFile(undefined as unknown as string, null, 'm', 't', 'document', [])).rejects.toThrow(
-      /file id/,
-    );
+    await expect(index.indexFile(undefined as unknown as string, null, 'm', 't', 'document', [])).rejects.toThrow(/file id/);
     expect(await ids(index, 'sepsis')).toEqual(['f1']);
   });
 

@@ -76,8 +76,11 @@ describe('the saved index text', () => {
       extra: { ignored: [1, 2, 3] },
     };
     // Entry members in the other order too, so that no entry is read the fast way.
-    const spaced = JSON.stringify(reordered, (key, value) =>
-      value && typeof value === 'object' && 'tf' in value && 'ref' in value ? { tf: value.tf, ref: value.ref } : value, 2);
+    const spaced = JSON.stringify(
+      reordered,
+      (key, value) => (value && typeof value === 'object' && 'tf' in value && 'ref' in value ? { tf: value.tf, ref: value.ref } : value),
+      2,
+    );
 
     const compact = await indexFromText(text, everyTime);
     const other = await indexFromText(spaced, everyTime);
@@ -95,7 +98,7 @@ describe('the saved index text', () => {
 
   it.each([
     ['garbage after the end', (text: string) => `${text} {}`],
-    ['a document list that is not a list', (text: string) => text.replace(/"store":\{"file-0":\[/, '"store":{"file-0":{"x":[') ],
+    ['a document list that is not a list', (text: string) => text.replace(/"store":\{"file-0":\[/, '"store":{"file-0":{"x":[')],
     ['an entry naming another file', (text: string) => text.replace('"ref":"file-1"', '"ref":"file-2"')],
     ['a weight that is not finite', (text: string) => text.replace(/"tf":[0-9.]+/, '"tf":1e999')],
     ['a weight written as text', (text: string) => text.replace(/"tf":([0-9.]+)/, '"tf":"$1"')],
@@ -147,17 +150,44 @@ describe('members that JSON.parse would merge', () => {
   const unchanged = (original: string) => original;
 
   it.each<[string, (text: string) => string, (original: string, edited: string) => string]>([
-    ['an entry given twice in one token', (text) => text.replace('"a":{"ref":"a","tf":', '"a":{"ref":"a","tf":9},"a":{"ref":"a","tf":'), merged],
-    ['a second "docs" with other weights', (text) => text.replace(FILLED_DOCS, '$&,"docs":{"a":{"ref":"a","tf":7},"b":{"ref":"b","tf":1}}'), merged],
+    [
+      'an entry given twice in one token',
+      (text) => text.replace('"a":{"ref":"a","tf":', '"a":{"ref":"a","tf":9},"a":{"ref":"a","tf":'),
+      merged,
+    ],
+    [
+      'a second "docs" with other weights',
+      (text) => text.replace(FILLED_DOCS, '$&,"docs":{"a":{"ref":"a","tf":7},"b":{"ref":"b","tf":1}}'),
+      merged,
+    ],
     ['a second "docs" that leaves a file out', (text) => text.replace(FILLED_DOCS, '$&,"docs":{"b":{"ref":"b","tf":2}}'), merged],
     ['a second "docs" that empties a token', (text) => text.replace(FILLED_DOCS, '$&,"docs":{}'), merged],
     ['a node given twice, the first empty', (text) => text.replace('"root":{"docs":{},', '"root":{"docs":{},"s":{"docs":{}},'), merged],
-    ['a node given twice, the second empty', (text) => text.replace(/\},"length":(\d+)\},"corpusTokens"/, ',"s":{"docs":{}}},"length":$1},"corpusTokens"'), merged],
-    ['a second token store', (text) => text.replace(',"corpusTokens"', ',"tokenStore":{"root":{"docs":{}},"length":0},"corpusTokens"'), merged],
-    ['children in descending order', (text) => JSON.stringify(JSON.parse(text), (key, value) =>
-      value && typeof value === 'object' && 'docs' in value && key !== 'store'
-        ? Object.fromEntries([['docs', value.docs], ...Object.entries(value).filter(([name]) => name !== 'docs').reverse()])
-        : value), unchanged],
+    [
+      'a node given twice, the second empty',
+      (text) => text.replace(/\},"length":(\d+)\},"corpusTokens"/, ',"s":{"docs":{}}},"length":$1},"corpusTokens"'),
+      merged,
+    ],
+    [
+      'a second token store',
+      (text) => text.replace(',"corpusTokens"', ',"tokenStore":{"root":{"docs":{}},"length":0},"corpusTokens"'),
+      merged,
+    ],
+    [
+      'children in descending order',
+      (text) =>
+        JSON.stringify(JSON.parse(text), (key, value) =>
+          value && typeof value === 'object' && 'docs' in value && key !== 'store'
+            ? Object.fromEntries([
+                ['docs', value.docs],
+                ...Object.entries(value)
+                  .filter(([name]) => name !== 'docs')
+                  .reverse(),
+              ])
+            : value,
+        ),
+      unchanged,
+    ],
   ])('reads %s as JSON.parse does', async (_, edit, reference) => {
     const text = await writeIndex(filled(rows), everyTime);
     const edited = edit(text);
@@ -190,7 +220,10 @@ describe('the saved descriptors', () => {
   const sorted = (map: Map<string, SearchDescriptor>) => [...map.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
   async function written(ids: string[]): Promise<string> {
-    return writeDescriptors(new Map(ids.map((id) => [id, descriptor(id, id === 'esc' ? 'quote " back \\ line\n é' : undefined)])), everyTime);
+    return writeDescriptors(
+      new Map(ids.map((id) => [id, descriptor(id, id === 'esc' ? 'quote " back \\ line\n é' : undefined)])),
+      everyTime,
+    );
   }
 
   it('writes names JSON cannot take plainly, and ids that are array indices, and reads them back', async () => {
@@ -198,7 +231,11 @@ describe('the saved descriptors', () => {
     const text = await written(ids);
     expect(Object.keys(JSON.parse(text)).sort()).toEqual([...ids].sort());
     const read = await descriptorsFromText(text, everyTime);
-    expect(sorted(read)).toEqual(ids.map((id) => [id, descriptor(id, id === 'esc' ? 'quote " back \\ line\n é' : undefined)]).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(sorted(read)).toEqual(
+      ids
+        .map((id) => [id, descriptor(id, id === 'esc' ? 'quote " back \\ line\n é' : undefined)])
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
     expect(({} as Record<string, unknown>).title).toBeUndefined();
   });
 

@@ -185,7 +185,9 @@ test('a first run fetches and indexes every file; a second asks only versions; a
   const third = await sync();
   const bumpedPath = `/v4/modules/${bumped.moduleId}/files/${bumped.fileId}`;
   // The module is fetched again (its version changed), then that one file.
-  expect(gets('/files/')).toEqual(planned.filter((f) => f.fileId === bumped.fileId && f.moduleId === bumped.moduleId).map(() => bumpedPath));
+  expect(gets('/files/')).toEqual(
+    planned.filter((f) => f.fileId === bumped.fileId && f.moduleId === bumped.moduleId).map(() => bumpedPath),
+  );
   expect(third.files).toBe(gets('/files/').length);
   expect(indexed).toEqual(gets('/files/').map(() => bumped.fileId));
 });
@@ -243,12 +245,26 @@ test('a reset with restart deletes the cache and the index, and the new run fill
   requests.length = 0;
   store.dispatch(A.clearCache(true));
   await until(() => syncReports.filter((r) => r[2] === 'completed').length > endsBefore, 'the restarted run');
-  expect(texts).toEqual(['You have the latest update', 'Resetting cache...', 'Finished resetting cache', 'Syncing...', 'You have the latest update']);
+  expect(texts).toEqual([
+    'You have the latest update',
+    'Resetting cache...',
+    'Finished resetting cache',
+    'Syncing...',
+    'You have the latest update',
+  ]);
   expect(gets('/files/').length).toBe(planned.length);
   expect(fs.existsSync(rootPath)).toBe(true);
   const sample = planned[0];
   expect(await cache.readCachedRecord(cache.fileRecordKey(sample.moduleId, sample.fileId))).toMatchObject({ fileId: sample.fileId });
-  expect((await index.search(String(sample.title).split(/\s+/).find((w) => w.length > 4) ?? '')).length).toBeGreaterThan(0);
+  expect(
+    (
+      await index.search(
+        String(sample.title)
+          .split(/\s+/)
+          .find((w) => w.length > 4) ?? '',
+      )
+    ).length,
+  ).toBeGreaterThan(0);
 });
 
 test('an index that lost its entries fills again at the next run from the stored copies, without fetching them', async () => {

@@ -239,7 +239,10 @@ async function drainPool(fakes: ReturnType<typeof fakeServices>, holdBack?: stri
     await settle();
     mostOpen = Math.max(mostOpen, fakes.openFetches.length);
     if (fakes.openFetches.length === 0) break;
-    const at = Math.max(0, fakes.openFetches.findIndex((f) => f.fileId !== holdBack));
+    const at = Math.max(
+      0,
+      fakes.openFetches.findIndex((f) => f.fileId !== holdBack),
+    );
     fakes.openFetches.splice(at, 1)[0].end();
   }
   return { order: fakes.startLog.splice(0), mostOpen };
@@ -252,7 +255,7 @@ const oneModule = (fileIds: string[], extra: Partial<Content> = {}): Content => 
 });
 
 describe('fetching the organization and department lists', () => {
-  test('organizations: the cached copy is put first, then the service\'s', async () => {
+  test("organizations: the cached copy is put first, then the service's", async () => {
     const fakes = fakeServices(oneModule([]));
     const { store } = storeWith(fakes);
     const seen: string[] = [];
@@ -757,8 +760,22 @@ describe('the files a run updates', () => {
       m: {
         ...moduleRecord('m', ['a', 'b', 'c']),
         folders: [
-          { id: 'root', isRootFolder: true, contents: [{ type: 'file', id: 'a' }, { type: 'folder', id: 'adult' }] },
-          { id: 'adult', title: 'Adult', contents: [{ type: 'file', id: 'b' }, { type: 'file', id: 'c' }] },
+          {
+            id: 'root',
+            isRootFolder: true,
+            contents: [
+              { type: 'file', id: 'a' },
+              { type: 'folder', id: 'adult' },
+            ],
+          },
+          {
+            id: 'adult',
+            title: 'Adult',
+            contents: [
+              { type: 'file', id: 'b' },
+              { type: 'file', id: 'c' },
+            ],
+          },
         ],
       },
     },
@@ -805,7 +822,7 @@ describe('the files a run updates', () => {
     expect(store.getState().library.updated.map((file) => file.fileId)).toEqual(['b']);
   });
 
-  test('a run started before the account\'s stored lists were read waits for them, and marks as they say', async () => {
+  test("a run started before the account's stored lists were read waits for them, and marks as they say", async () => {
     const fakes = fakeServices(content());
     const keyValue = fakes.deps.keyValue as ReturnType<typeof createMemoryKeyValue>;
     keyValue.values.set('library.account.acc', JSON.stringify({ lastSync: { at: 1, files: [] } }));
@@ -820,7 +837,12 @@ describe('the files a run updates', () => {
     expect(fakes.calls).toEqual([]);
     answer();
     await until(() => fakes.ends().length === 1, 'the end event');
-    expect(store.getState().library.updated.map((file) => file.fileId).sort()).toEqual(['a', 'b']);
+    expect(
+      store
+        .getState()
+        .library.updated.map((file) => file.fileId)
+        .sort(),
+    ).toEqual(['a', 'b']);
   });
 
   test('a run that could not plan keeps what the last one updated', async () => {

@@ -28,9 +28,35 @@ const file = {
     initialEvaluateData: {},
     questions: [
       { id: 'dose', type: 'number', label: 'Dose', unit: 'mg', description: 'Per day', min: 0, max: 100 },
-      { id: 'sex', type: 'single-select', label: 'Sex', options: [{ value: 'f', label: 'Female', hint: '+1', points: 1 }, { value: 'm', label: 'Male' }] },
-      { id: 'extras', type: 'multi-select', label: 'Extras', options: [{ value: 'A', label: 'A' }, { value: 'B', label: 'B' }, { value: 'C', label: 'C' }] },
-      { id: 'long', type: 'single-select', label: 'Long labels', required: false, options: [{ value: 50, label: LABEL_50 }, { value: 51, label: LABEL_51 }] },
+      {
+        id: 'sex',
+        type: 'single-select',
+        label: 'Sex',
+        options: [
+          { value: 'f', label: 'Female', hint: '+1', points: 1 },
+          { value: 'm', label: 'Male' },
+        ],
+      },
+      {
+        id: 'extras',
+        type: 'multi-select',
+        label: 'Extras',
+        options: [
+          { value: 'A', label: 'A' },
+          { value: 'B', label: 'B' },
+          { value: 'C', label: 'C' },
+        ],
+      },
+      {
+        id: 'long',
+        type: 'single-select',
+        label: 'Long labels',
+        required: false,
+        options: [
+          { value: 50, label: LABEL_50 },
+          { value: 51, label: LABEL_51 },
+        ],
+      },
       { id: 'weight', type: 'number', label: 'Weight', unit: 'kg' },
     ],
     layout: ['dose', 'sex', 'extras', 'long', 'weight'],
@@ -62,7 +88,14 @@ function renderCalculator(options: { canOpen?: boolean; record?: object; layout?
   const store = createCalculatorStore();
   const { system, services } = makeServices(options.canOpen ?? true);
   render(
-    viewerIn(services, <CalculatorViewer file={(options.record ?? file) as typeof file} store={store} layout={options.layout ?? { inputHeight: 33, screenWidth: 375 }} />),
+    viewerIn(
+      services,
+      <CalculatorViewer
+        file={(options.record ?? file) as typeof file}
+        store={store}
+        layout={options.layout ?? { inputHeight: 33, screenWidth: 375 }}
+      />,
+    ),
   );
   const engine = getInstance() as CalculatorEngineInstance;
   const updateAnswer = jest.spyOn(engine, 'updateAnswer');
@@ -211,7 +244,15 @@ describe('subtitle and results', () => {
     const { store } = renderCalculator();
     const result: ResultElement[] = [
       { type: 'text', content: [{ text: 'Bold', style: { bold: true, italic: false } }, { text: ' plain' }], style: { header: true } },
-      { type: 'table', content: { rows: [{ fields: [{ content: [{ text: 'Head' }], style: { header: true } }], style: { header: true } }, { fields: [{ content: [{ text: 'Cell' }] }] }] } },
+      {
+        type: 'table',
+        content: {
+          rows: [
+            { fields: [{ content: [{ text: 'Head' }], style: { header: true } }], style: { header: true } },
+            { fields: [{ content: [{ text: 'Cell' }] }] },
+          ],
+        },
+      },
       { type: 'img', content: { src: 'https://example.org/a.png', alt: 'A picture' } },
     ];
     act(() => {
@@ -318,7 +359,15 @@ const unitRecord = {
           { unit: 'µmol/L', factor: 1 / 88.4, plausibleMin: 20 },
         ],
       },
-      { id: 'item', type: 'single-select', label: 'Item', options: [{ value: 'no', label: 'No' }, { value: 'yes', label: 'Yes', points: 1 }] },
+      {
+        id: 'item',
+        type: 'single-select',
+        label: 'Item',
+        options: [
+          { value: 'no', label: 'No' },
+          { value: 'yes', label: 'Yes', points: 1 },
+        ],
+      },
     ],
     pipeline: [{ name: 'score', expression: "points('item') + (creatinine > 2 ? 1 : 0)" }],
     resultTemplates: [{ elements: [{ type: 'text', header: true, content: 'Score {{ score }}' }] }],
@@ -335,7 +384,12 @@ function renderUnits(options: { stored?: Record<string, string>; copy?: (text: s
     setClipboardText: jest.fn(options.copy ?? (async () => undefined)),
   };
   const services = createTestServices({ platform: { system: { ...createFakeSystem(), ...system }, webView: FakeWebView, keyValue } });
-  render(viewerIn(services, <CalculatorViewer file={unitRecord} store={store} layout={{ inputHeight: 33, screenWidth: options.screenWidth ?? 375 }} />));
+  render(
+    viewerIn(
+      services,
+      <CalculatorViewer file={unitRecord} store={store} layout={{ inputHeight: 33, screenWidth: options.screenWidth ?? 375 }} />,
+    ),
+  );
   return { store, keyValue, system };
 }
 
@@ -407,7 +461,11 @@ describe('compact result bar', () => {
   }
   const scrollTo = (y: number) =>
     fireEvent.scroll(screen.getByTestId('calculator-screen'), {
-      nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 375, height: 600 }, contentSize: { width: 375, height: 1400 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 375, height: 600 },
+        contentSize: { width: 375, height: 1400 },
+      },
     });
 
   test('on a phone it appears after the first answer while the results are below the view, and steps aside when they scroll in', () => {

@@ -179,7 +179,15 @@ describe('HAS-BLED', () => {
     ['three points is high risk', { organs: ['renal'], elderly: yes, drugsAlcohol: ['alcohol'] }, 3, '3.74 per 100', 'High risk'],
     [
       'every item',
-      { hypertension: yes, stroke: yes, bleeding: yes, labileInr: yes, elderly: yes, organs: ['renal', 'liver'], drugsAlcohol: ['drugs', 'alcohol'] },
+      {
+        hypertension: yes,
+        stroke: yes,
+        bleeding: yes,
+        labileInr: yes,
+        elderly: yes,
+        organs: ['renal', 'liver'],
+        drugsAlcohol: ['drugs', 'alcohol'],
+      },
       9,
       'Too few patients',
       'High risk',
@@ -382,8 +390,20 @@ describe('MELD, CKD-EPI, CURB-65 and BMI take either unit with the same results'
   test.each([
     ['bilirubin 34 µmol/L is 2 mg/dL, not 34', { bilirubin: 'µmol/L' }, { creatinine: '1', bilirubin: '34', inr: '1' }, 'MELD 9', '1.9%'],
     ['the same figure in mg/dL', {}, { creatinine: '1', bilirubin: '34', inr: '1' }, 'MELD 20', '19.6%'],
-    ['a typical patient in µmol/L', { creatinine: 'µmol/L', bilirubin: 'µmol/L' }, { creatinine: '167.96', bilirubin: '71.82', inr: '1.7' }, 'MELD 24', '19.6%'],
-    ['creatinine at the 4 mg/dL cap in µmol/L', { creatinine: 'µmol/L' }, { creatinine: '353.6', bilirubin: '1', inr: '1' }, 'MELD 20', '19.6%'],
+    [
+      'a typical patient in µmol/L',
+      { creatinine: 'µmol/L', bilirubin: 'µmol/L' },
+      { creatinine: '167.96', bilirubin: '71.82', inr: '1.7' },
+      'MELD 24',
+      '19.6%',
+    ],
+    [
+      'creatinine at the 4 mg/dL cap in µmol/L',
+      { creatinine: 'µmol/L' },
+      { creatinine: '353.6', bilirubin: '1', inr: '1' },
+      'MELD 20',
+      '19.6%',
+    ],
   ])('MELD: %s', (_case, units, answers, header, mortality) => {
     const result = summary(answerIn('meld', units, answers));
     expect(result?.header).toBe(header);
@@ -401,7 +421,14 @@ describe('MELD, CKD-EPI, CURB-65 and BMI take either unit with the same results'
   test.each([
     ['creatinine 25 mg/dL looks like µmol/L', 'meld', {}, 'creatinine', '25', 'Is this in µmol/L? Switch the unit.'],
     ['bilirubin 60 mg/dL looks like µmol/L', 'meld', {}, 'bilirubin', '60', 'Is this in µmol/L? Switch the unit.'],
-    ['creatinine 1.2 µmol/L is refused and looks like mg/dL', 'ckd-epi-2021', { creatinine: 'µmol/L' }, 'creatinine', '1.2', 'Is this in mg/dL? Switch the unit.'],
+    [
+      'creatinine 1.2 µmol/L is refused and looks like mg/dL',
+      'ckd-epi-2021',
+      { creatinine: 'µmol/L' },
+      'creatinine',
+      '1.2',
+      'Is this in mg/dL? Switch the unit.',
+    ],
   ])('plausibility: %s', (_case, name, units, id, text, message) => {
     const question = answerIn(name, units, { [id]: text }).questions.find((entry) => entry.id === id);
     expect(`${question?.error ?? ''} ${question?.warning ?? ''}`).toContain(message);
@@ -456,7 +483,9 @@ describe('running totals of the point scores', () => {
     expect(running?.header).toBe('CURB-65 score 2 (incomplete)');
     expect(running?.text).toContain('2 of 6 answered');
     expect(running?.text).not.toContain('severity');
-    const complete = summary(answer('curb-65', { confusion: yes, age: '80', urea: '5', respiratoryRate: '18', systolic: '120', diastolic: '70' }));
+    const complete = summary(
+      answer('curb-65', { confusion: yes, age: '80', urea: '5', respiratoryRate: '18', systolic: '120', diastolic: '70' }),
+    );
     expect(complete?.header).toBe('CURB-65 score 2');
     expect(complete?.text).toContain('Moderate severity');
   });
@@ -476,8 +505,20 @@ describe('running totals of the point scores', () => {
 describe('Glasgow Coma Scale responses that cannot be tested', () => {
   test.each([
     ['intubated', { eye: 3, verbal: 'T', motor: 5 }, 'GCS 8T', 'E3 VT M5', 'GCS 8T (E3 VT M5), not graded in full (intubated).'],
-    ['eyes closed by swelling', { eye: 'C', verbal: 4, motor: 6 }, 'GCS 10C', 'EC V4 M6', 'GCS 10C (EC V4 M6), not graded in full (eyes closed by swelling).'],
-    ['both', { eye: 'C', verbal: 'T', motor: 4 }, 'GCS 4CT', 'EC VT M4', 'GCS 4CT (EC VT M4), not graded in full (eyes closed by swelling, intubated).'],
+    [
+      'eyes closed by swelling',
+      { eye: 'C', verbal: 4, motor: 6 },
+      'GCS 10C',
+      'EC V4 M6',
+      'GCS 10C (EC V4 M6), not graded in full (eyes closed by swelling).',
+    ],
+    [
+      'both',
+      { eye: 'C', verbal: 'T', motor: 4 },
+      'GCS 4CT',
+      'EC VT M4',
+      'GCS 4CT (EC VT M4), not graded in full (eyes closed by swelling, intubated).',
+    ],
   ])('%s: the total carries the letter and no severity band', (_case, answers, header, components, documentation) => {
     const result = summary(answer('glasgow-coma-scale', answers as Record<string, AnswerValue>));
     expect(result?.header).toBe(header);
@@ -520,25 +561,68 @@ describe('NEWS2', () => {
   const news = (changes: Record<string, AnswerValue>) => summary(answer('news2', { ...normal, ...changes }));
 
   test.each<[string, string, number]>([
-    ['respiratoryRate', '8', 3], ['respiratoryRate', '9', 1], ['respiratoryRate', '11', 1], ['respiratoryRate', '12', 0],
-    ['respiratoryRate', '20', 0], ['respiratoryRate', '21', 2], ['respiratoryRate', '24', 2], ['respiratoryRate', '25', 3],
-    ['saturation', '91', 3], ['saturation', '92', 2], ['saturation', '93', 2], ['saturation', '94', 1], ['saturation', '95', 1], ['saturation', '96', 0],
+    ['respiratoryRate', '8', 3],
+    ['respiratoryRate', '9', 1],
+    ['respiratoryRate', '11', 1],
+    ['respiratoryRate', '12', 0],
+    ['respiratoryRate', '20', 0],
+    ['respiratoryRate', '21', 2],
+    ['respiratoryRate', '24', 2],
+    ['respiratoryRate', '25', 3],
+    ['saturation', '91', 3],
+    ['saturation', '92', 2],
+    ['saturation', '93', 2],
+    ['saturation', '94', 1],
+    ['saturation', '95', 1],
+    ['saturation', '96', 0],
     ['oxygen', 'oxygen', 2],
-    ['systolic', '90', 3], ['systolic', '91', 2], ['systolic', '100', 2], ['systolic', '101', 1], ['systolic', '110', 1],
-    ['systolic', '111', 0], ['systolic', '219', 0], ['systolic', '220', 3],
-    ['pulse', '40', 3], ['pulse', '41', 1], ['pulse', '50', 1], ['pulse', '51', 0], ['pulse', '90', 0], ['pulse', '91', 1],
-    ['pulse', '110', 1], ['pulse', '111', 2], ['pulse', '130', 2], ['pulse', '131', 3],
+    ['systolic', '90', 3],
+    ['systolic', '91', 2],
+    ['systolic', '100', 2],
+    ['systolic', '101', 1],
+    ['systolic', '110', 1],
+    ['systolic', '111', 0],
+    ['systolic', '219', 0],
+    ['systolic', '220', 3],
+    ['pulse', '40', 3],
+    ['pulse', '41', 1],
+    ['pulse', '50', 1],
+    ['pulse', '51', 0],
+    ['pulse', '90', 0],
+    ['pulse', '91', 1],
+    ['pulse', '110', 1],
+    ['pulse', '111', 2],
+    ['pulse', '130', 2],
+    ['pulse', '131', 3],
     ['consciousness', 'cvpu', 3],
-    ['temperature', '35.0', 3], ['temperature', '35.1', 1], ['temperature', '36.0', 1], ['temperature', '36.1', 0],
-    ['temperature', '38.0', 0], ['temperature', '38.1', 1], ['temperature', '39.0', 1], ['temperature', '39.1', 2],
+    ['temperature', '35.0', 3],
+    ['temperature', '35.1', 1],
+    ['temperature', '36.0', 1],
+    ['temperature', '36.1', 0],
+    ['temperature', '38.0', 0],
+    ['temperature', '38.1', 1],
+    ['temperature', '39.0', 1],
+    ['temperature', '39.1', 2],
   ])('%s %s scores %i', (id, value, score) => {
     expect(news({ [id]: value })?.header).toBe(`NEWS2 ${score}`);
   });
 
   test.each<[string, string, number]>([
-    ['83', 'air', 3], ['84', 'air', 2], ['85', 'air', 2], ['86', 'air', 1], ['87', 'air', 1], ['88', 'air', 0], ['92', 'air', 0],
-    ['93', 'air', 0], ['97', 'air', 0],
-    ['90', 'oxygen', 2], ['93', 'oxygen', 3], ['94', 'oxygen', 3], ['95', 'oxygen', 4], ['96', 'oxygen', 4], ['97', 'oxygen', 5],
+    ['83', 'air', 3],
+    ['84', 'air', 2],
+    ['85', 'air', 2],
+    ['86', 'air', 1],
+    ['87', 'air', 1],
+    ['88', 'air', 0],
+    ['92', 'air', 0],
+    ['93', 'air', 0],
+    ['97', 'air', 0],
+    ['90', 'oxygen', 2],
+    ['93', 'oxygen', 3],
+    ['94', 'oxygen', 3],
+    ['95', 'oxygen', 4],
+    ['96', 'oxygen', 4],
+    ['97', 'oxygen', 5],
   ])('scale 2: saturation %s%% on %s gives %i with the oxygen point', (saturation, oxygen, total) => {
     expect(news({ spo2Scale: 'scale2', saturation, oxygen })?.header).toBe(`NEWS2 ${total}`);
   });
@@ -548,7 +632,12 @@ describe('NEWS2', () => {
     ['one point', { pulse: '95' }, 'NEWS2 1', 'Low clinical risk (1 to 4)'],
     ['a single 3', { systolic: '88' }, 'NEWS2 3', 'Low–medium clinical risk'],
     ['6 from several', { respiratoryRate: '22', saturation: '95', oxygen: 'oxygen', pulse: '95' }, 'NEWS2 6', 'Medium clinical risk'],
-    ['7 or more', { respiratoryRate: '22', saturation: '95', oxygen: 'oxygen', pulse: '95', temperature: '39.5' }, 'NEWS2 8', 'High clinical risk'],
+    [
+      '7 or more',
+      { respiratoryRate: '22', saturation: '95', oxygen: 'oxygen', pulse: '95', temperature: '39.5' },
+      'NEWS2 8',
+      'High clinical risk',
+    ],
   ])('%s', (_case, changes, header, risk) => {
     const result = news(changes as Record<string, AnswerValue>);
     expect(result?.header).toBe(header);
@@ -564,7 +653,13 @@ describe('HEART score', () => {
     ['4 points', { history: 'high', age: '65plus' }, 4, '16.6%', 'Moderate risk'],
     ['6 points', { history: 'high', ecg: 'nonspecific', age: '65plus', riskFactors: 'oneTwo' }, 6, '16.6%', 'Moderate risk'],
     ['7 points', { history: 'high', ecg: 'st', age: '65plus', riskFactors: 'oneTwo' }, 7, '50.1%', 'High risk'],
-    ['every item at 2', { history: 'high', ecg: 'st', age: '65plus', riskFactors: 'threePlus', troponin: 'aboveThree' }, 10, '50.1%', 'High risk'],
+    [
+      'every item at 2',
+      { history: 'high', ecg: 'st', age: '65plus', riskFactors: 'threePlus', troponin: 'aboveThree' },
+      10,
+      '50.1%',
+      'High risk',
+    ],
   ])('%s', (_case, changes, score, mace, band) => {
     const result = summary(answer('heart-score', { ...base, ...changes }));
     expect(result?.header).toBe(`HEART score ${score}`);
@@ -604,9 +699,21 @@ describe('Centor score, McIsaac modification', () => {
     ['one criterion', { age: '15to44', fever: yes }, 1, '5 to 10%', 'No culture and no antibiotic'],
     ['two criteria', { age: '15to44', fever: yes, noCough: yes }, 2, '11 to 17%', 'Culture (or rapid antigen test)'],
     ['a child with two criteria', { age: '3to14', fever: yes, noCough: yes }, 3, '28 to 35%', 'Culture (or rapid antigen test)'],
-    ['four criteria at 45', { age: '45plus', fever: yes, noCough: yes, nodes: yes, tonsils: yes }, 3, '28 to 35%', 'Culture (or rapid antigen test)'],
+    [
+      'four criteria at 45',
+      { age: '45plus', fever: yes, noCough: yes, nodes: yes, tonsils: yes },
+      3,
+      '28 to 35%',
+      'Culture (or rapid antigen test)',
+    ],
     ['four criteria at 30', { age: '15to44', fever: yes, noCough: yes, nodes: yes, tonsils: yes }, 4, '51 to 53%', 'consider treating'],
-    ['a child with every criterion', { age: '3to14', fever: yes, noCough: yes, nodes: yes, tonsils: yes }, 5, '51 to 53%', 'consider treating'],
+    [
+      'a child with every criterion',
+      { age: '3to14', fever: yes, noCough: yes, nodes: yes, tonsils: yes },
+      5,
+      '51 to 53%',
+      'consider treating',
+    ],
   ])('%s', (_case, changes, score, likelihood, advice) => {
     const result = summary(answer('centor-mcisaac', { ...none, ...changes }));
     expect(result?.header).toBe(`McIsaac score ${score}`);
@@ -623,7 +730,15 @@ describe('ABCD²', () => {
     ['4 points', { age: yes, clinical: 'weakness', duration: '10to59' }, 4, 'Moderate risk', '4.1%', '5.9%', '9.8%'],
     ['5 points', { age: yes, clinical: 'speech', duration: '60plus', diabetes: yes }, 5, 'Moderate risk', '4.1%', '5.9%', '9.8%'],
     ['6 points', { age: yes, bloodPressure: yes, clinical: 'weakness', duration: '60plus' }, 6, 'High risk', '8.1%', '11.7%', '17.8%'],
-    ['every item', { age: yes, bloodPressure: yes, clinical: 'weakness', duration: '60plus', diabetes: yes }, 7, 'High risk', '8.1%', '11.7%', '17.8%'],
+    [
+      'every item',
+      { age: yes, bloodPressure: yes, clinical: 'weakness', duration: '60plus', diabetes: yes },
+      7,
+      'High risk',
+      '8.1%',
+      '11.7%',
+      '17.8%',
+    ],
   ])('%s', (_case, changes, score, band, twoDay, sevenDay, ninetyDay) => {
     const result = summary(answer('abcd2', { ...base, ...changes }));
     expect(result?.header).toBe(`ABCD² score ${score}`);
@@ -663,11 +778,31 @@ describe('Child-Pugh', () => {
   });
 
   test.each([
-    ['class B', { bilirubin: '2.5', albumin: '3.0', inr: '1.5', ascites: 'mild' }, 'Child-Pugh score 8, class B', 'significant functional compromise'],
-    ['class C', { bilirubin: '4', albumin: '2.5', inr: '3', ascites: 'severe', encephalopathy: 'grade34' }, 'Child-Pugh score 15, class C', 'decompensated'],
-    ['class C at 11', { bilirubin: '4', albumin: '2.5', inr: '1', ascites: 'mild', encephalopathy: 'grade12' }, 'Child-Pugh score 11, class C', 'decompensated'],
+    [
+      'class B',
+      { bilirubin: '2.5', albumin: '3.0', inr: '1.5', ascites: 'mild' },
+      'Child-Pugh score 8, class B',
+      'significant functional compromise',
+    ],
+    [
+      'class C',
+      { bilirubin: '4', albumin: '2.5', inr: '3', ascites: 'severe', encephalopathy: 'grade34' },
+      'Child-Pugh score 15, class C',
+      'decompensated',
+    ],
+    [
+      'class C at 11',
+      { bilirubin: '4', albumin: '2.5', inr: '1', ascites: 'mild', encephalopathy: 'grade12' },
+      'Child-Pugh score 11, class C',
+      'decompensated',
+    ],
     ['class C from 10', { bilirubin: '4', albumin: '2.5', inr: '1', ascites: 'mild' }, 'Child-Pugh score 10, class C', 'decompensated'],
-    ['class B up to 9', { bilirubin: '4', albumin: '3.0', inr: '1', ascites: 'mild' }, 'Child-Pugh score 9, class B', 'significant functional compromise'],
+    [
+      'class B up to 9',
+      { bilirubin: '4', albumin: '3.0', inr: '1', ascites: 'mild' },
+      'Child-Pugh score 9, class B',
+      'significant functional compromise',
+    ],
   ])('%s', (_case, changes, header, reading) => {
     const result = summary(answerIn('child-pugh', {}, { ...base, ...changes }));
     expect(result?.header).toBe(header);
@@ -682,7 +817,12 @@ describe('Alvarado score', () => {
     ['the two 2-point items', { tenderness: yes, leucocytosis: yes }, 4, 'appendicitis less likely'],
     ['5 points', { tenderness: yes, leucocytosis: yes, migration: yes }, 5, 'compatible with appendicitis'],
     ['7 points', { tenderness: yes, leucocytosis: yes, migration: yes, nausea: yes, rebound: yes }, 7, 'appendicitis probable'],
-    ['9 points', { tenderness: yes, leucocytosis: yes, migration: yes, nausea: yes, rebound: yes, anorexia: yes, temperature: yes }, 9, 'appendicitis very probable'],
+    [
+      '9 points',
+      { tenderness: yes, leucocytosis: yes, migration: yes, nausea: yes, rebound: yes, anorexia: yes, temperature: yes },
+      9,
+      'appendicitis very probable',
+    ],
     ['every item', Object.fromEntries(ids.map((id) => [id, yes])), 10, 'appendicitis very probable'],
   ])('%s', (_case, changes, score, reading) => {
     const result = summary(answer('alvarado', { ...allNo(...ids), ...(changes as Record<string, AnswerValue>) }));
@@ -696,7 +836,13 @@ describe('calcium corrected for albumin', () => {
     ['mmol/L and g/L', {}, { calcium: '2.00', albumin: '30' }, '2.20', '8.8'],
     ['normal albumin changes nothing', {}, { calcium: '2.40', albumin: '40' }, '2.40', '9.6'],
     ['albumin above 40 lowers it', {}, { calcium: '2.40', albumin: '45' }, '2.30', '9.2'],
-    ['mg/dL and g/dL: 8.0 + 0.8 × (4.0 − 2.0) = 9.6 mg/dL', { calcium: 'mg/dL', albumin: 'g/dL' }, { calcium: '8.0', albumin: '2.0' }, '2.40', '9.6'],
+    [
+      'mg/dL and g/dL: 8.0 + 0.8 × (4.0 − 2.0) = 9.6 mg/dL',
+      { calcium: 'mg/dL', albumin: 'g/dL' },
+      { calcium: '8.0', albumin: '2.0' },
+      '2.40',
+      '9.6',
+    ],
   ])('%s', (_case, units, answers, mmol, mg) => {
     const result = summary(answerIn('corrected-calcium', units, answers));
     expect(result?.header).toBe(`Corrected calcium ${mmol} mmol/L`);

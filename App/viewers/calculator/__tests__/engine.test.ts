@@ -16,8 +16,24 @@ function fixture(overrides: Partial<CalculatorDefinition> = {}): CalculatorDefin
     questions: [
       { id: 'weight', type: 'number', label: 'Weight', unit: 'kg', min: 1, max: 300 },
       { id: 'count', type: 'number', label: 'Count', integer: true, required: false },
-      { id: 'sex', type: 'single-select', label: 'Sex', options: [{ value: 'f', label: 'F', points: 1 }, { value: 'm', label: 'M' }] },
-      { id: 'extras', type: 'multi-select', label: 'Extras', options: [{ value: 'a', label: 'A', points: 2 }, { value: 'b', label: 'B', points: 3 }] },
+      {
+        id: 'sex',
+        type: 'single-select',
+        label: 'Sex',
+        options: [
+          { value: 'f', label: 'F', points: 1 },
+          { value: 'm', label: 'M' },
+        ],
+      },
+      {
+        id: 'extras',
+        type: 'multi-select',
+        label: 'Extras',
+        options: [
+          { value: 'a', label: 'A', points: 2 },
+          { value: 'b', label: 'B', points: 3 },
+        ],
+      },
     ],
     layout: [{ group: 'Numbers', questions: ['weight', 'count'] }, 'sex', 'extras'],
     pipeline: [
@@ -26,7 +42,19 @@ function fixture(overrides: Partial<CalculatorDefinition> = {}): CalculatorDefin
     ],
     resultTemplates: [
       { elements: [{ type: 'text', header: true, content: 'Total {{ total | 1 }}' }] },
-      { when: "label == 'high'", elements: [{ type: 'text', content: [{ text: 'High', bold: true }, { text: ' see ', italic: true }, { text: 'link', href: 'https://example.org/{{ total }}' }] }] },
+      {
+        when: "label == 'high'",
+        elements: [
+          {
+            type: 'text',
+            content: [
+              { text: 'High', bold: true },
+              { text: ' see ', italic: true },
+              { text: 'link', href: 'https://example.org/{{ total }}' },
+            ],
+          },
+        ],
+      },
       { when: "answered('count')", elements: [{ type: 'text', content: 'Count {{ count }}' }] },
     ],
     documentationTemplates: [{ text: 'Total {{ total }} ({{ label }})' }, { when: 'false', text: 'never' }],
@@ -39,7 +67,10 @@ describe('engine answers and errors', () => {
     const output = init(fixture(), null).calculate();
     expect(output.questions.map((question) => question.id)).toEqual(['weight', 'count', 'sex', 'extras']);
     expect(output.questions[0]).toEqual({ id: 'weight', type: 'number', label: 'Weight', unit: 'kg', value: null });
-    expect(output.questions[2].options).toEqual([{ value: 'f', label: 'F' }, { value: 'm', label: 'M' }]);
+    expect(output.questions[2].options).toEqual([
+      { value: 'f', label: 'F' },
+      { value: 'm', label: 'M' },
+    ]);
     expect(output.result).toBeNull();
     expect(output.about).toBe('<p>About</p>');
     expect(output.subtitle).toBe('Sub');
@@ -97,7 +128,11 @@ describe('engine answers and errors', () => {
     engine.updateAnswer('extras', ['b', 'a']);
     engine.updateAnswer('count', '3');
     const result = engine.calculate().result as ResultElement[];
-    expect(result[0]).toEqual({ type: 'text', content: [{ text: 'Total 14.0', style: { bold: false, italic: false } }], style: { header: true } });
+    expect(result[0]).toEqual({
+      type: 'text',
+      content: [{ text: 'Total 14.0', style: { bold: false, italic: false } }],
+      style: { header: true },
+    });
     expect(result[1].content).toEqual([
       { text: 'High', style: { bold: true, italic: false } },
       { text: ' see ', style: { bold: false, italic: true } },
@@ -139,7 +174,13 @@ describe('engine answers and errors', () => {
 
   test('a question id that every object has as a property starts unanswered', () => {
     const engine = init(
-      fixture({ questions: [{ id: 'constructor', type: 'number', label: 'C' }], layout: undefined, pipeline: [], resultTemplates: [], documentationTemplates: [] }),
+      fixture({
+        questions: [{ id: 'constructor', type: 'number', label: 'C' }],
+        layout: undefined,
+        pipeline: [],
+        resultTemplates: [],
+        documentationTemplates: [],
+      }),
       null,
     );
     const question = engine.calculate().questions[0];
@@ -169,7 +210,10 @@ describe('engine answers and errors', () => {
   });
 
   test('a runtime fault in a step is reported in the result, not thrown', () => {
-    const engine = init(fixture({ pipeline: [{ name: 'total', expression: "weight + 1 < 'a'" }], resultTemplates: [], documentationTemplates: [] }), null);
+    const engine = init(
+      fixture({ pipeline: [{ name: 'total', expression: "weight + 1 < 'a'" }], resultTemplates: [], documentationTemplates: [] }),
+      null,
+    );
     engine.updateAnswer('weight', '2');
     engine.updateAnswer('sex', 'f');
     const result = engine.calculate().result as ResultElement[];
@@ -186,20 +230,82 @@ describe('definitions that cannot be used', () => {
     ['no questions', { ...base, questions: [] }, 'questions: must be a non-empty list'],
     ['a bad question type', { ...base, questions: [{ id: 'a', type: 'slider', label: 'A' }], layout: ['a'] }, 'questions[0].type'],
     ['duplicate ids', { ...base, questions: [questions[0], questions[0]], layout: undefined }, 'the id "weight" is used twice'],
-    ['duplicate option values', { ...base, questions: [{ id: 'a', type: 'single-select', label: 'A', options: [{ value: 1, label: 'x' }, { value: 1, label: 'y' }] }], layout: undefined, pipeline: [], resultTemplates: [], documentationTemplates: [] }, 'questions[0].options[1].value: 1 is used twice'],
-    ['min above max', { ...base, questions: [{ id: 'a', type: 'number', label: 'A', min: 5, max: 1 }], layout: undefined, pipeline: [] , resultTemplates: [], documentationTemplates: []}, 'min 5 is above max 1'],
+    [
+      'duplicate option values',
+      {
+        ...base,
+        questions: [
+          {
+            id: 'a',
+            type: 'single-select',
+            label: 'A',
+            options: [
+              { value: 1, label: 'x' },
+              { value: 1, label: 'y' },
+            ],
+          },
+        ],
+        layout: undefined,
+        pipeline: [],
+        resultTemplates: [],
+        documentationTemplates: [],
+      },
+      'questions[0].options[1].value: 1 is used twice',
+    ],
+    [
+      'min above max',
+      {
+        ...base,
+        questions: [{ id: 'a', type: 'number', label: 'A', min: 5, max: 1 }],
+        layout: undefined,
+        pipeline: [],
+        resultTemplates: [],
+        documentationTemplates: [],
+      },
+      'min 5 is above max 1',
+    ],
     ['an unknown layout id', { ...base, layout: ['weight', 'count', 'sex', 'extras', 'ghost'] }, 'layout[4]: "ghost" is not a question id'],
     ['a question left out of the layout', { ...base, layout: ['weight', 'count', 'sex'] }, 'question "extras" is not placed'],
-    ['a syntax error in a step', { ...base, pipeline: [{ name: 'x', expression: 'weight *' }] }, 'pipeline[0].expression: the expression ends too early'],
-    ['a step using a later step', { ...base, pipeline: [{ name: 'x', expression: 'y + 1' }, { name: 'y', expression: '1' }] }, 'pipeline[0].expression: unknown name "y"'],
+    [
+      'a syntax error in a step',
+      { ...base, pipeline: [{ name: 'x', expression: 'weight *' }] },
+      'pipeline[0].expression: the expression ends too early',
+    ],
+    [
+      'a step using a later step',
+      {
+        ...base,
+        pipeline: [
+          { name: 'x', expression: 'y + 1' },
+          { name: 'y', expression: '1' },
+        ],
+      },
+      'pipeline[0].expression: unknown name "y"',
+    ],
     ['a step named like a question', { ...base, pipeline: [{ name: 'weight', expression: '1' }] }, 'pipeline[0].name'],
-    ['points of a number question', { ...base, pipeline: [{ name: 'x', expression: "points('weight')" }] }, '"weight" is not a select question'],
-    ['a name that every object has', { ...base, pipeline: [{ name: 'x', expression: 'constructor + toString' }] }, 'unknown name "constructor"'],
+    [
+      'points of a number question',
+      { ...base, pipeline: [{ name: 'x', expression: "points('weight')" }] },
+      '"weight" is not a select question',
+    ],
+    [
+      'a name that every object has',
+      { ...base, pipeline: [{ name: 'x', expression: 'constructor + toString' }] },
+      'unknown name "constructor"',
+    ],
     ['an unknown function', { ...base, pipeline: [{ name: 'x', expression: 'eval(1)' }] }, 'unknown function "eval"'],
-    ['a bad placeholder', { ...base, resultTemplates: [{ elements: [{ type: 'text', content: 'A {{ total ' }] }] }, 'resultTemplates[0].elements[0].content[0]: a "{{" placeholder is not closed'],
+    [
+      'a bad placeholder',
+      { ...base, resultTemplates: [{ elements: [{ type: 'text', content: 'A {{ total ' }] }] },
+      'resultTemplates[0].elements[0].content[0]: a "{{" placeholder is not closed',
+    ],
     ['a bad format', { ...base, resultTemplates: [{ elements: [{ type: 'text', content: '{{ total | x }}' }] }] }, 'the format "x"'],
     ['an unknown element type', { ...base, resultTemplates: [{ elements: [{ type: 'video' }] }] }, 'resultTemplates[0].elements[0].type'],
-    ['initial data for an unknown question', { ...base, initialEvaluateData: { ghost: 1 } }, 'initialEvaluateData: "ghost" is not a question id'],
+    [
+      'initial data for an unknown question',
+      { ...base, initialEvaluateData: { ghost: 1 } },
+      'initialEvaluateData: "ghost" is not a question id',
+    ],
     ['requireAllAnswers not a boolean', { ...base, requireAllAnswers: 'yes' }, 'requireAllAnswers: must be true or false'],
   ])('%s shows a message in the result area', (_case, definition, message) => {
     const engine = init(definition, null);
@@ -217,7 +323,14 @@ describe('definitions that cannot be used', () => {
 
 describe('expressions', () => {
   const names: NameResolver = {
-    slotOf: (name) => new Map([['a', 0], ['b', 1], ['list', 2], ['nothing', 3], ['word', 4]]).get(name),
+    slotOf: (name) =>
+      new Map([
+        ['a', 0],
+        ['b', 1],
+        ['list', 2],
+        ['nothing', 3],
+        ['word', 4],
+      ]).get(name),
     points: () => 'no questions here',
     answered: () => 'no questions here',
     entered: () => 'no questions here',
@@ -272,7 +385,7 @@ describe('expressions', () => {
     ['"open', 'unterminated text'],
     ['unknownName', 'unknown name "unknownName"'],
     ['round()', 'round() at position 1 takes 1 to 2 arguments, got 0'],
-    ["points(a)", 'takes a question id in quotes'],
+    ['points(a)', 'takes a question id in quotes'],
     ['', 'the expression is empty'],
   ])('%s is refused when compiled: %s', (source, message) => {
     expect(() => compileExpression(source, names)).toThrow(ExpressionError);
@@ -280,7 +393,7 @@ describe('expressions', () => {
   });
 
   test.each([
-    ["word * 2", '"*" needs a number, got the text "hi"'],
+    ['word * 2', '"*" needs a number, got the text "hi"'],
     ['list + 1', '"+" cannot add a list and the number 1'],
     ['sqrt(word)', 'sqrt() at position 1 needs a number'],
   ])('%s fails when run: %s', (source, message) => {
@@ -289,10 +402,12 @@ describe('expressions', () => {
 });
 
 /** Creatinine in either unit: 1 mg/dL = 88.4 µmol/L. Bounds 0.1 to 30 mg/dL, plausible up to 20 mg/dL. */
-function unitFixture(units: unknown = [
-  { unit: 'mg/dL', factor: 1, plausibleMin: 0.2, plausibleMax: 20 },
-  { unit: 'µmol/L', factor: 1 / 88.4, plausibleMin: 20, plausibleMax: 1800 },
-]): CalculatorDefinition {
+function unitFixture(
+  units: unknown = [
+    { unit: 'mg/dL', factor: 1, plausibleMin: 0.2, plausibleMax: 20 },
+    { unit: 'µmol/L', factor: 1 / 88.4, plausibleMin: 20, plausibleMax: 1800 },
+  ],
+): CalculatorDefinition {
   return {
     title: 'Creatinine check',
     source: 'Author A. Journal 2001;1:1-2.',
@@ -335,7 +450,10 @@ describe('number questions with several units', () => {
     const engine = init(unitFixture(), null);
     engine.updateAnswer('creatinine', '265');
     const before = engine.calculate();
-    expect(before.questions[0]).toMatchObject({ value: '265', error: 'Enter a value from 0.1 to 30 mg/dL. Is this in µmol/L? Switch the unit.' });
+    expect(before.questions[0]).toMatchObject({
+      value: '265',
+      error: 'Enter a value from 0.1 to 30 mg/dL. Is this in µmol/L? Switch the unit.',
+    });
     engine.updateUnit?.('creatinine', 'µmol/L');
     const after = engine.calculate();
     expect(after.questions[0]).toMatchObject({ value: '265', unit: 'µmol/L' });
@@ -346,7 +464,12 @@ describe('number questions with several units', () => {
   });
 
   test.each([
-    ['a mg/dL figure typed with µmol/L chosen', 'µmol/L', '1.2', 'Enter a value from 8.84 to 2652 µmol/L. Is this in mg/dL? Switch the unit.'],
+    [
+      'a mg/dL figure typed with µmol/L chosen',
+      'µmol/L',
+      '1.2',
+      'Enter a value from 8.84 to 2652 µmol/L. Is this in mg/dL? Switch the unit.',
+    ],
     ['a figure that fits no unit', null, '3000', 'Enter a value from 0.1 to 30 mg/dL.'],
   ])('out of bounds: %s', (_case, unit, text, error) => {
     const output = withUnit(unit, text);
@@ -382,7 +505,15 @@ describe('number questions with several units', () => {
 
   test('a question with one unit may have a plausible range too', () => {
     const definition = unitFixture(undefined);
-    (definition.questions as Record<string, unknown>[])[0] = { id: 'creatinine', type: 'number', label: 'Weight', unit: 'kg', min: 1, max: 500, plausibleMax: 250 };
+    (definition.questions as Record<string, unknown>[])[0] = {
+      id: 'creatinine',
+      type: 'number',
+      label: 'Weight',
+      unit: 'kg',
+      min: 1,
+      max: 500,
+      plausibleMax: 250,
+    };
     const output = withUnit(null, '300', definition);
     expect(output.questions[0]).toMatchObject({ unit: 'kg', warning: 'This is an unusual value in kg; check it.' });
     expect(output.questions[0].units).toBeUndefined();
@@ -399,12 +530,41 @@ describe('number questions with several units', () => {
     ['an empty list', [], 'questions[0].units: must be a non-empty list'],
     ['an entry that is not an object', [{ unit: 'mg/dL', factor: 1 }, 'µmol/L'], 'questions[0].units[1]: must be an object'],
     ['an entry without a unit', [{ unit: 'mg/dL', factor: 1 }, { factor: 2 }], 'questions[0].units[1].unit: must be a non-empty text'],
-    ['a factor of zero', [{ unit: 'mg/dL', factor: 1 }, { unit: 'µmol/L', factor: 0 }], 'questions[0].units[1].factor: must be a number above 0'],
-    ['a factor that is a text', [{ unit: 'mg/dL', factor: 1 }, { unit: 'µmol/L', factor: '88.4' }], 'questions[0].units[1].factor: must be a number above 0'],
+    [
+      'a factor of zero',
+      [
+        { unit: 'mg/dL', factor: 1 },
+        { unit: 'µmol/L', factor: 0 },
+      ],
+      'questions[0].units[1].factor: must be a number above 0',
+    ],
+    [
+      'a factor that is a text',
+      [
+        { unit: 'mg/dL', factor: 1 },
+        { unit: 'µmol/L', factor: '88.4' },
+      ],
+      'questions[0].units[1].factor: must be a number above 0',
+    ],
     ['a first unit that is not the one expressions use', [{ unit: 'µmol/L', factor: 88.4 }], 'questions[0].units[0].factor: must be 1'],
-    ['a unit listed twice', [{ unit: 'mg/dL', factor: 1 }, { unit: 'mg/dL', factor: 2 }], 'questions[0].units[1].unit: "mg/dL" is listed twice'],
-    ['a plausible range upside down', [{ unit: 'mg/dL', factor: 1, plausibleMin: 5, plausibleMax: 1 }], 'questions[0].units[0]: plausibleMin 5 is above 1'],
-    ['bounds of its own on the first unit', [{ unit: 'mg/dL', factor: 1, min: 1 }], 'questions[0].units[0]: the first unit takes the question'],
+    [
+      'a unit listed twice',
+      [
+        { unit: 'mg/dL', factor: 1 },
+        { unit: 'mg/dL', factor: 2 },
+      ],
+      'questions[0].units[1].unit: "mg/dL" is listed twice',
+    ],
+    [
+      'a plausible range upside down',
+      [{ unit: 'mg/dL', factor: 1, plausibleMin: 5, plausibleMax: 1 }],
+      'questions[0].units[0]: plausibleMin 5 is above 1',
+    ],
+    [
+      'bounds of its own on the first unit',
+      [{ unit: 'mg/dL', factor: 1, min: 1 }],
+      'questions[0].units[0]: the first unit takes the question',
+    ],
   ])('a malformed unit list (%s) names the field at fault', (_case, units, message) => {
     const output = init(unitFixture(units), null).calculate();
     expect(output.questions).toEqual([]);
@@ -412,8 +572,16 @@ describe('number questions with several units', () => {
   });
 
   test.each([
-    ['both unit and units', { id: 'a', type: 'number', label: 'A', unit: 'kg', units: [{ unit: 'kg', factor: 1 }] }, 'questions[0].unit: give either "unit" or "units"'],
-    ['units on a select question', { id: 'a', type: 'single-select', label: 'A', options: [{ value: 1, label: 'x' }], units: [{ unit: 'kg', factor: 1 }] }, 'questions[0].units: only number questions have units'],
+    [
+      'both unit and units',
+      { id: 'a', type: 'number', label: 'A', unit: 'kg', units: [{ unit: 'kg', factor: 1 }] },
+      'questions[0].unit: give either "unit" or "units"',
+    ],
+    [
+      'units on a select question',
+      { id: 'a', type: 'single-select', label: 'A', options: [{ value: 1, label: 'x' }], units: [{ unit: 'kg', factor: 1 }] },
+      'questions[0].units: only number questions have units',
+    ],
   ])('%s is refused', (_case, question, message) => {
     const output = init({ questions: [question] }, null).calculate();
     expect(textOf((output.result as ResultElement[])[0])).toContain(message);
@@ -422,7 +590,15 @@ describe('number questions with several units', () => {
 
 /** A point score: three yes/no items and an age, with a running total. */
 function scoreFixture(overrides: Partial<CalculatorDefinition> = {}): CalculatorDefinition {
-  const item = (id: string) => ({ id, type: 'single-select', label: id, options: [{ value: 'no', label: 'No' }, { value: 'yes', label: 'Yes', points: 1 }] });
+  const item = (id: string) => ({
+    id,
+    type: 'single-select',
+    label: id,
+    options: [
+      { value: 'no', label: 'No' },
+      { value: 'yes', label: 'Yes', points: 1 },
+    ],
+  });
   return {
     title: 'Small score',
     source: 'Author B. Journal 2002.',

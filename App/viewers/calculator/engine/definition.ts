@@ -100,8 +100,7 @@ const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const RESERVED = new Set(['true', 'false', 'none', 'null', 'and', 'or', 'not']);
 const QUESTION_TYPES = new Set(['number', 'single-select', 'multi-select']);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function fail(path: string, message: string): never {
   throw new DefinitionError(`${path}: ${message}`);
@@ -171,7 +170,8 @@ function compileUnits(raw: Record<string, unknown>, path: string, min: number | 
     if (index === 0 && factor !== 1) fail(`${unitPath}.factor`, 'must be 1: expressions use the first unit');
     const unitMin = optionalNumber(entry, 'min', unitPath) ?? convertBound(min, factor);
     const unitMax = optionalNumber(entry, 'max', unitPath) ?? convertBound(max, factor);
-    if (index === 0 && (entry.min !== undefined || entry.max !== undefined)) fail(unitPath, 'the first unit takes the question\'s "min" and "max"');
+    if (index === 0 && (entry.min !== undefined || entry.max !== undefined))
+      fail(unitPath, 'the first unit takes the question\'s "min" and "max"');
     checkRange(unitMin, unitMax, unitPath, 'min');
     const plausibleMin = optionalNumber(entry, 'plausibleMin', unitPath);
     const plausibleMax = optionalNumber(entry, 'plausibleMax', unitPath);

@@ -3,7 +3,14 @@
  * result, about text and subtitle from its compiled definition.
  */
 import { isTruthy, type Value } from './expression';
-import { compileDefinition, type CompiledDefinition, type CompiledOption, type CompiledQuestion, type CompiledUnit, type FailedDefinition } from './definition';
+import {
+  compileDefinition,
+  type CompiledDefinition,
+  type CompiledOption,
+  type CompiledQuestion,
+  type CompiledUnit,
+  type FailedDefinition,
+} from './definition';
 import type {
   AnswerProgress,
   AnswerValue,

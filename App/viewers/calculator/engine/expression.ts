@@ -144,7 +144,10 @@ export function roundTo(x: number, digits: number): number {
 class Parser {
   private index = 0;
 
-  constructor(private readonly tokens: Token[], private readonly names: NameResolver) {}
+  constructor(
+    private readonly tokens: Token[],
+    private readonly names: NameResolver,
+  ) {}
 
   parse(): Compiled {
     const result = this.ternary();
@@ -283,7 +286,8 @@ class Parser {
       this.take();
       const a = left;
       const b = this.unary();
-      const apply = op === '*' ? (x: number, y: number) => x * y : op === '/' ? (x: number, y: number) => x / y : (x: number, y: number) => x % y;
+      const apply =
+        op === '*' ? (x: number, y: number) => x * y : op === '/' ? (x: number, y: number) => x / y : (x: number, y: number) => x % y;
       left = this.numericBinary(a, b, op, apply);
     }
     return left;

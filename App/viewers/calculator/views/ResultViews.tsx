@@ -35,10 +35,7 @@ export const TextElement = memo(function TextElement({ runs, header, onLink }: T
           }
           const style = run?.style;
           return (
-            <Text
-              key={index}
-              style={{ fontWeight: style?.bold ? 'bold' : 'normal', fontStyle: style?.italic ? 'italic' : 'normal' }}
-            >
+            <Text key={index} style={{ fontWeight: style?.bold ? 'bold' : 'normal', fontStyle: style?.italic ? 'italic' : 'normal' }}>
               {run?.text ?? ''}
             </Text>
           );
@@ -150,9 +147,12 @@ export const ResultActions = memo(function ResultActions({ documentation, canRes
   const styles = useThemedStyles(makeCalculatorStyles);
   const [notice, setNotice] = useState<CopyNotice>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   const show = useCallback((next: CopyNotice) => {
     setNotice(next);
     if (timer.current) clearTimeout(timer.current);

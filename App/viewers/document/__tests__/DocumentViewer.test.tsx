@@ -20,7 +20,11 @@ function renderWith(webView: ReturnType<typeof makeFakeWebView>, viewer: React.R
   return render(<ServicesProvider services={{ ...services, platform }}>{viewer}</ServicesProvider>);
 }
 
-const file = { type: 'document', meta: { title: 'Doc' }, data: { sections: [{ title: 'A', content: '<p>abc</p>' }], embeddedImageUrls: [], infos: [] } };
+const file = {
+  type: 'document',
+  meta: { title: 'Doc' },
+  data: { sections: [{ title: 'A', content: '<p>abc</p>' }], embeddedImageUrls: [], infos: [] },
+};
 
 async function renderViewer(extra: { partedPage?: boolean; file?: typeof file; initialQuery?: string } = {}) {
   const fake = makeFakeWebView();
@@ -33,7 +37,9 @@ async function renderViewer(extra: { partedPage?: boolean; file?: typeof file; i
       initialQuery={extra.initialQuery}
       replaceImages={false}
       documentsDirectory="/docs/vantiro"
-      handleUrl={(url) => (url.startsWith('ad://infos/') ? { type: 'info', infoId: url.slice(11), isHandled: true } : { type: 'unknown', isHandled: false })}
+      handleUrl={(url) =>
+        url.startsWith('ad://infos/') ? { type: 'info', infoId: url.slice(11), isHandled: true } : { type: 'unknown', isHandled: false }
+      }
       showPopup={showPopup}
     />,
   );
@@ -109,7 +115,10 @@ describe('searching a document', () => {
 describe('the page in parts', () => {
   const long = {
     ...file,
-    data: { ...file.data, sections: Array.from({ length: 40 }, (_, i) => ({ title: `Step ${i}`, content: `<p>${'a'.repeat(4000)} ${i}</p>` })) },
+    data: {
+      ...file.data,
+      sections: Array.from({ length: 40 }, (_, i) => ({ title: `Step ${i}`, content: `<p>${'a'.repeat(4000)} ${i}</p>` })),
+    },
   };
 
   test('the web view loads the shell once and gets the body as scripts, in order, before any search', async () => {
@@ -159,7 +168,8 @@ describe('the result line', () => {
 
 describe('moving between matches', () => {
   const position = () => screen.queryByTestId('documentSearchPosition');
-  const showCalls = (injected: string[]) => injected.filter((script) => script.includes('kavroShowMatch')).map((script) => /\((\d+)\);$/.exec(script)![1]);
+  const showCalls = (injected: string[]) =>
+    injected.filter((script) => script.includes('kavroShowMatch')).map((script) => /\((\d+)\);$/.exec(script)![1]);
 
   test('a count shows "1 of N" and the first match; next and previous go round, each shown in the page', async () => {
     const { reply, injected } = await renderViewer();

@@ -12,7 +12,12 @@ const ANDROID = { branch: 'android' as const, contentSiteOrigin: 'https://conten
 
 /** A message from the app, as react-native-webview delivers it: on `window` on iOS, on
  * `document` on Android (and from the web build's bridge). */
-function deliver(window: any, branch: 'ios' | 'android', text: string, target: 'window' | 'document' = branch === 'ios' ? 'window' : 'document') {
+function deliver(
+  window: any,
+  branch: 'ios' | 'android',
+  text: string,
+  target: 'window' | 'document' = branch === 'ios' ? 'window' : 'document',
+) {
   const event = new window.MessageEvent('message', { data: text });
   (target === 'window' ? window : window.document).dispatchEvent(event);
 }
@@ -128,7 +133,9 @@ describe('searching a long document', () => {
     send('noradrenaline');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(replies).toEqual(['100']);
-    expect(Array.from(new Set(Array.from(document.querySelectorAll('mark.kavro-match')).map((mark) => mark.textContent)))).toEqual(['noradrenaline']);
+    expect(Array.from(new Set(Array.from(document.querySelectorAll('mark.kavro-match')).map((mark) => mark.textContent)))).toEqual([
+      'noradrenaline',
+    ]);
   });
 });
 

@@ -24,7 +24,11 @@ describe('document sections', () => {
       [{ title: 'Dose', content: '<p>1 mg</p>' }, { content: '<p>tail</p>' }],
       '<h2>Dose</h2><div class="kavro-section kavro-section--hidden"><p>1 mg</p></div><p>tail</p>',
     ],
-    ['titles and contents go in as HTML', [{ title: '<em>A</em> &amp; B', content: '<b>x</b>' }], '<h2><em>A</em> &amp; B</h2><div class="kavro-section kavro-section--hidden"><b>x</b></div>'],
+    [
+      'titles and contents go in as HTML',
+      [{ title: '<em>A</em> &amp; B', content: '<b>x</b>' }],
+      '<h2><em>A</em> &amp; B</h2><div class="kavro-section kavro-section--hidden"><b>x</b></div>',
+    ],
     ['no sections at all', undefined, ''],
   ])('%s', (_case, sections, expected) => {
     expect(sectionsHtml(sections)).toBe(expected);
@@ -75,7 +79,11 @@ describe('the document page', () => {
 
   test.each([
     ['a plain path (the web build)', '/docs/vantiro', 'file:///docs/vantiro/images/one.png'],
-    ['a file:// address (a device)', 'file:///data/user/0/com.vantiro.app/files/vantiro', 'file:///data/user/0/com.vantiro.app/files/vantiro/images/one.png'],
+    [
+      'a file:// address (a device)',
+      'file:///data/user/0/com.vantiro.app/files/vantiro',
+      'file:///data/user/0/com.vantiro.app/files/vantiro/images/one.png',
+    ],
   ])('the cache folder as %s gives each picture one file:// scheme', (_case, directory, expected) => {
     const url = 'https://cdn.example.org/one.png';
     expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), true, directory, ANDROID))).toBe(`<img src="${expected}">`);
@@ -88,7 +96,9 @@ describe('the document page', () => {
 
   test('a "$" in a picture name is kept as it is', () => {
     const url = 'https://cdn.example.org/$&.png';
-    expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), true, DIR, IOS))).toBe(`<img src="file://${DIR}/images/$&.png">`);
+    expect(bodyOf(formatHtml(doc([{ content: `<img src="${url}">` }], [url]), true, DIR, IOS))).toBe(
+      `<img src="file://${DIR}/images/$&.png">`,
+    );
   });
 });
 
@@ -102,22 +112,36 @@ describe('the page in parts', () => {
   test.each([
     ['android, local pictures', ANDROID, true],
     ['ios, remote pictures', IOS, false],
-  ])('%s: the parts, cut between sections, hold exactly the whole page\'s body, and the shell the rest', async (_case, options, replaceImages) => {
-    const whole = formatHtml(file, replaceImages, DIR, options);
-    const { shell, parts } = await formatPartedHtml(file, replaceImages, DIR, options, undefined, 300);
-    expect(parts.length).toBeGreaterThan(2);
-    expect(parts.join('')).toBe(bodyOf(whole));
-    expect(shell).toBe(whole.replace(bodyOf(whole), ''));
-    for (const part of parts) expect(part).toMatch(/^(<h2>|<p>)/);
-    // Every section whole in one part.
-    expect(parts.flatMap((part) => part.match(/<p>x+ /g) ?? [])).toHaveLength(sections.length);
-  });
+  ])(
+    "%s: the parts, cut between sections, hold exactly the whole page's body, and the shell the rest",
+    async (_case, options, replaceImages) => {
+      const whole = formatHtml(file, replaceImages, DIR, options);
+      const { shell, parts } = await formatPartedHtml(file, replaceImages, DIR, options, undefined, 300);
+      expect(parts.length).toBeGreaterThan(2);
+      expect(parts.join('')).toBe(bodyOf(whole));
+      expect(shell).toBe(whole.replace(bodyOf(whole), ''));
+      for (const part of parts) expect(part).toMatch(/^(<h2>|<p>)/);
+      // Every section whole in one part.
+      expect(parts.flatMap((part) => part.match(/<p>x+ /g) ?? [])).toHaveLength(sections.length);
+    },
+  );
 
   test('the finishing step sees the whole page once, before it is cut', async () => {
     const seen: string[] = [];
-    const { parts } = await formatPartedHtml(file, false, DIR, IOS, async (page) => (seen.push(page), page.split('p1.png').join('q.png')), 300);
+    const { parts } = await formatPartedHtml(
+      file,
+      false,
+      DIR,
+      IOS,
+      async (page) => (seen.push(page), page.split('p1.png').join('q.png')),
+      300,
+    );
     expect(seen).toHaveLength(1);
-    expect(parts.join('')).toBe(bodyOf(formatHtml(file, false, DIR, IOS)).split('p1.png').join('q.png'));
+    expect(parts.join('')).toBe(
+      bodyOf(formatHtml(file, false, DIR, IOS))
+        .split('p1.png')
+        .join('q.png'),
+    );
   });
 
   test.each([

@@ -19,7 +19,7 @@ describe('picture addresses of a document page', () => {
 
   it.each([
     ['a stored copy becomes a data address', [STORED], '<img src="data:image/png;base64,AAAA">'],
-    ['a missing copy gets the content\'s address back', [MISSING], `<img src="${MISSING}">`],
+    ["a missing copy gets the content's address back", [MISSING], `<img src="${MISSING}">`],
     ['both in one page, each its own way', [STORED, MISSING], `<img src="data:image/png;base64,AAAA"><img src="${MISSING}">`],
   ])('%s', async (_case, urls, expected) => {
     const shown = await withDisplayAddresses(page(...urls), urls, DIR, fileSystem);

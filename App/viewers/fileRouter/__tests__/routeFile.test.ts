@@ -120,7 +120,10 @@ describe('routing by type', () => {
 
   test('a web link goes to the system and is reported, and nothing is shown', async () => {
     serve('web', record('weblink', { url: 'https://guidelines.example.org/sepsis' }));
-    expect(await route('web')).toEqual({ kind: 'openedExternally', file: record('weblink', { url: 'https://guidelines.example.org/sepsis' }) });
+    expect(await route('web')).toEqual({
+      kind: 'openedExternally',
+      file: record('weblink', { url: 'https://guidelines.example.org/sepsis' }),
+    });
     expect(system.openedUrls).toEqual(['https://guidelines.example.org/sepsis']);
     expect(tracked).toEqual([['M', 'web', 'v-weblink']]);
   });

@@ -3,7 +3,8 @@ import { FLOWCHART_SCRIPT } from '../flowchartScript';
 import { FLOWCHART_STYLE } from '../flowchartStyle';
 
 const ORIGIN = 'https://content.example.org';
-const chart = '<div><a href="ad://infos/a">1</a><a href="ad://infos/b">2</a><a href="ad://infos/c">3</a><a href="vantiro://modules/M/files/F">open</a></div>';
+const chart =
+  '<div><a href="ad://infos/a">1</a><a href="ad://infos/b">2</a><a href="ad://infos/c">3</a><a href="vantiro://modules/M/files/F">open</a></div>';
 const record = { type: 'flowchart', data: { chart, infos: [] } };
 
 describe('the flowchart page', () => {
@@ -16,7 +17,11 @@ describe('the flowchart page', () => {
 
   test('on Android every custom link is rewritten', () => {
     const page = formatHtml(record, { branch: 'android', contentSiteOrigin: ORIGIN });
-    expect(page.match(new RegExp(`${ORIGIN}/ad/infos/[abc]`, 'g'))).toEqual([`${ORIGIN}/ad/infos/a`, `${ORIGIN}/ad/infos/b`, `${ORIGIN}/ad/infos/c`]);
+    expect(page.match(new RegExp(`${ORIGIN}/ad/infos/[abc]`, 'g'))).toEqual([
+      `${ORIGIN}/ad/infos/a`,
+      `${ORIGIN}/ad/infos/b`,
+      `${ORIGIN}/ad/infos/c`,
+    ]);
     expect(page).toContain(`${ORIGIN}/vantiro/modules/M/files/F`);
     expect(page).not.toMatch(/ad:\/\/|vantiro:\/\//);
   });

@@ -4,7 +4,8 @@ import { definitionOf } from '../../../../App/viewers/calculator/controller';
 import { init } from '../../../../App/viewers/calculator/engine';
 import type { AnswerValue, EngineOutput, QuestionRecord, ResultElement, TextRun } from '../../../../App/viewers/calculator/engine/types';
 
-const runsText = (runs: unknown): string => (Array.isArray(runs) ? (runs as TextRun[]).map((r) => (typeof r?.text === 'string' ? r.text : '')).join('') : '');
+const runsText = (runs: unknown): string =>
+  Array.isArray(runs) ? (runs as TextRun[]).map((r) => (typeof r?.text === 'string' ? r.text : '')).join('') : '';
 
 function element(tag: string, text?: string, className?: string): HTMLElement {
   const e = document.createElement(tag);
@@ -14,10 +15,11 @@ function element(tag: string, text?: string, className?: string): HTMLElement {
 }
 
 function resultElement(part: ResultElement): HTMLElement | undefined {
-  if (part.type === 'text') return element((part.style as { header?: boolean } | undefined)?.header ? 'strong' : 'p', runsText(part.content));
+  if (part.type === 'text')
+    return element((part.style as { header?: boolean } | undefined)?.header ? 'strong' : 'p', runsText(part.content));
   if (part.type === 'table') {
     const table = element('table');
-    for (const row of ((part.content as { rows?: { fields?: { content?: unknown }[] }[] } | undefined)?.rows ?? [])) {
+    for (const row of (part.content as { rows?: { fields?: { content?: unknown }[] }[] } | undefined)?.rows ?? []) {
       const tr = element('tr');
       for (const field of row.fields ?? []) tr.appendChild(element('td', runsText(field.content)));
       table.appendChild(tr);
@@ -42,7 +44,11 @@ function questionField(question: QuestionRecord, answer: (value: AnswerValue) =>
     input.addEventListener('change', () => answer(input.value));
     box.appendChild(input);
   } else {
-    const chosen = Array.isArray(question.value) ? question.value.map(String) : question.value === null || question.value === undefined ? [] : [String(question.value)];
+    const chosen = Array.isArray(question.value)
+      ? question.value.map(String)
+      : question.value === null || question.value === undefined
+        ? []
+        : [String(question.value)];
     const multiple = question.type === 'multi-select';
     const group = element('div');
     group.id = id;
@@ -56,7 +62,12 @@ function questionField(question: QuestionRecord, answer: (value: AnswerValue) =>
       input.checked = chosen.includes(String(option.value));
       input.addEventListener('change', () => {
         if (!multiple) answer(option.value);
-        else answer(Array.from(group.querySelectorAll<HTMLInputElement>('input')).flatMap((box, i) => (box.checked ? [question.options![i].value] : [])));
+        else
+          answer(
+            Array.from(group.querySelectorAll<HTMLInputElement>('input')).flatMap((box, i) =>
+              box.checked ? [question.options![i].value] : [],
+            ),
+          );
       });
       line.append(input, document.createTextNode(` ${option.label}`));
       group.appendChild(line);

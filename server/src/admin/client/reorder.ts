@@ -20,7 +20,8 @@ function sendOrder(list: HTMLElement, keys: string[]): void {
   form.submit();
 }
 
-const rowsOf = (list: HTMLElement) => Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.dataset.key !== undefined);
+const rowsOf = (list: HTMLElement) =>
+  Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.dataset.key !== undefined);
 
 function attach(list: HTMLElement): void {
   let dragged: HTMLElement | undefined;

@@ -12,7 +12,9 @@ interface Choice {
 function readChoices(form: HTMLElement, name: string): Choice[] {
   try {
     const list: unknown = JSON.parse(form.dataset[name] ?? '[]');
-    return Array.isArray(list) ? list.filter((c: Partial<Choice> | null): c is Choice => typeof c?.id === 'string' && typeof c.title === 'string') : [];
+    return Array.isArray(list)
+      ? list.filter((c: Partial<Choice> | null): c is Choice => typeof c?.id === 'string' && typeof c.title === 'string')
+      : [];
   } catch {
     return [];
   }
@@ -52,10 +54,21 @@ async function uploadPicture(form: HTMLFormElement, moduleId: string, picture: F
   const data = new FormData();
   data.append('csrf', form.querySelector<HTMLInputElement>('input[name="csrf"]')?.value ?? '');
   data.append('picture', picture, picture.name);
-  const answer = await fetch(`/admin/modules/${encodeURIComponent(moduleId)}/pictures`, { method: 'POST', body: data, credentials: 'same-origin' });
-  const body = answer.headers.get('content-type')?.includes('application/json') ? ((await answer.json()) as { shown?: string; error?: string }) : {};
+  const answer = await fetch(`/admin/modules/${encodeURIComponent(moduleId)}/pictures`, {
+    method: 'POST',
+    body: data,
+    credentials: 'same-origin',
+  });
+  const body = answer.headers.get('content-type')?.includes('application/json')
+    ? ((await answer.json()) as { shown?: string; error?: string })
+    : {};
   if (!answer.ok || typeof body.shown !== 'string') {
-    throw new Error(body.error ?? (answer.status === 401 ? 'Your session has ended: sign in again in another tab.' : `The picture was not uploaded (${answer.status}).`));
+    throw new Error(
+      body.error ??
+        (answer.status === 401
+          ? 'Your session has ended: sign in again in another tab.'
+          : `The picture was not uploaded (${answer.status}).`),
+    );
   }
   return body.shown;
 }
@@ -76,7 +89,15 @@ function attach(form: HTMLFormElement, textarea: HTMLTextAreaElement, files: Cho
     element: surface,
     extensions: [StarterKit.configure({ link: { openOnClick: false, autolink: false, protocols: ['vantiro', 'ad'] } }), Image],
     content: shownHtml(textarea.value),
-    editorProps: { attributes: { class: 'surface', dir: 'auto', 'aria-label': textarea.getAttribute('aria-label') ?? 'Section text', role: 'textbox', 'aria-multiline': 'true' } },
+    editorProps: {
+      attributes: {
+        class: 'surface',
+        dir: 'auto',
+        'aria-label': textarea.getAttribute('aria-label') ?? 'Section text',
+        role: 'textbox',
+        'aria-multiline': 'true',
+      },
+    },
     onUpdate: ({ editor: e }) => {
       textarea.value = storedHtml(e.getHTML());
     },
@@ -119,7 +140,9 @@ function attach(form: HTMLFormElement, textarea: HTMLTextAreaElement, files: Cho
     pictureStatus.textContent = 'Uploading the picture…';
     uploadPicture(form, moduleId, picture).then(
       (src) => {
-        chain().setImage({ src, alt: pictureText.value.trim() || picture.name.replace(/\.[^.]*$/, '') }).run();
+        chain()
+          .setImage({ src, alt: pictureText.value.trim() || picture.name.replace(/\.[^.]*$/, '') })
+          .run();
         pictureText.value = '';
         pictureStatus.textContent = 'Picture added.';
       },

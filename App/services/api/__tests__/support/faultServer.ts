@@ -10,10 +10,7 @@ export interface SeenRequest {
   body: string;
 }
 
-export type Reply =
-  | { status: number; headers?: Record<string, string>; body?: string | Buffer; delayMs?: number }
-  | 'hang'
-  | 'reset';
+export type Reply = { status: number; headers?: Record<string, string>; body?: string | Buffer; delayMs?: number } | 'hang' | 'reset';
 
 export interface FaultServer {
   url: string;
