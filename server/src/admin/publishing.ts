@@ -98,6 +98,18 @@ export async function editableFile(db: DB, moduleId: string, fileId: string): Pr
   };
 }
 
+/** The readable part of a new id: the title in lower-case ASCII words joined by dashes, at most 40 characters. */
+export function idStem(title: string, fallback: string): string {
+  return (
+    title
+      .toLowerCase()
+      .normalize('NFKD')
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 40) || fallback
+  );
+}
+
 export function cleanTitle(value: unknown): string {
   const title = typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '';
   if (title === '') throw new InputError('the title is required');
@@ -155,13 +167,7 @@ function cleanInfos(infos: InfoInput[]): { id: string; title: string; content: s
     if (title.length > MAX_TITLE_LENGTH) throw new InputError(`the info popup title "${title.slice(0, 40)}…" is too long`);
     let id = info.id && INFO_ID.test(info.id) ? info.id : undefined;
     if (!id) {
-      const stem =
-        title
-          .toLowerCase()
-          .normalize('NFKD')
-          .replace(/[^a-z0-9]+/g, '-')
-          .replace(/^-+|-+$/g, '')
-          .slice(0, 40) || 'popup';
+      const stem = idStem(title, 'popup');
       do id = `info-${stem}-${Math.random().toString(36).slice(2, 6)}`;
       while (taken.has(id));
       taken.add(id);
@@ -238,13 +244,7 @@ export async function saveDraft(
 
 /** A new file's id: its title in lower case with a random ending, unique in the module. */
 export async function newFileId(db: DB, moduleId: string, title: string): Promise<string> {
-  const stem =
-    title
-      .toLowerCase()
-      .normalize('NFKD')
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 40) || 'file';
+  const stem = idStem(title, 'file');
   for (;;) {
     const id = `file-${stem}-${Math.random().toString(36).slice(2, 8)}`;
     const taken =

@@ -1,6 +1,6 @@
 import { bumpFile } from '../content/store';
 import { type DB } from '../db';
-import { InputError } from './publishing';
+import { idStem, InputError } from './publishing';
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 
@@ -225,13 +225,7 @@ export async function createDepartment(db: DB, organizationId: string, title: st
   return await db.transaction(async () => {
     // Positions in an organization's list are handed out one instance at a time.
     await db.lock(`organization:${organizationId}`);
-    const stem =
-      title
-        .toLowerCase()
-        .normalize('NFKD')
-        .replace(/[^a-z0-9]+/g, '-')
-        .replace(/^-+|-+$/g, '')
-        .slice(0, 40) || 'department';
+    const stem = idStem(title, 'department');
     let id: string;
     do id = `dept-${stem}-${Math.random().toString(36).slice(2, 8)}`;
     while (await db.get('SELECT 1 FROM departments WHERE id = ?', [id]));
