@@ -1021,33 +1021,34 @@ ${previewSection(file)}
     );
   };
 
-  /** The file a change route names, once the session may edit its module; else the answer is sent. */
-  const fileForChange = async (
-    request: FastifyRequest<FileParams>,
-    reply: FastifyReply,
-  ): Promise<{ session: AdminSession; file: EditableFile } | undefined> => {
-    const session = await changeSession(request, reply);
-    if (!session) return undefined;
-    const { moduleId, fileId } = request.params;
-    if (!(await canEditModule(db, session.accountId, moduleId))) {
-      await forbiddenModule(reply, session);
-      return undefined;
-    }
-    const file = await editableFile(db, moduleId, fileId);
-    if (!file) {
-      await notFound(reply, session);
-      return undefined;
-    }
-    return { session, file };
-  };
+  /** The file a route names, once the session may edit its module; else the answer is sent. */
+  const editableFileFor =
+    (sessionOf: (request: FastifyRequest, reply: FastifyReply) => Promise<AdminSession | undefined>) =>
+    async (
+      request: FastifyRequest<FileParams>,
+      reply: FastifyReply,
+    ): Promise<{ session: AdminSession; file: EditableFile } | undefined> => {
+      const session = await sessionOf(request, reply);
+      if (!session) return undefined;
+      const { moduleId, fileId } = request.params;
+      if (!(await canEditModule(db, session.accountId, moduleId))) {
+        await forbiddenModule(reply, session);
+        return undefined;
+      }
+      const file = await editableFile(db, moduleId, fileId);
+      if (!file) {
+        await notFound(reply, session);
+        return undefined;
+      }
+      return { session, file };
+    };
+  const fileForChange = editableFileFor(changeSession);
+  const fileForPage = editableFileFor(pageSession);
 
   app.get<FileParams>('/admin/modules/:moduleId/files/:fileId', async (request, reply) => {
-    const session = await pageSession(request, reply);
-    if (!session) return reply;
-    const { moduleId, fileId } = request.params;
-    if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
-    const file = await editableFile(db, moduleId, fileId);
-    if (!file) return notFound(reply, session);
+    const found = await fileForPage(request, reply);
+    if (!found) return reply;
+    const { session, file } = found;
     const notice = (request.query as Record<string, unknown>).done;
     const notices: Record<string, string> = {
       uploaded: file.type === 'pdf' ? 'PDF uploaded into the draft.' : 'Flowchart uploaded into the draft.',
@@ -1063,12 +1064,9 @@ ${previewSection(file)}
 
   // The saved draft (or else the published file) as the phone shows it, for the editor's frame.
   app.get<FileParams>('/admin/modules/:moduleId/files/:fileId/preview', async (request, reply) => {
-    const session = await pageSession(request, reply);
-    if (!session) return reply;
-    const { moduleId, fileId } = request.params;
-    if (!(await canEditModule(db, session.accountId, moduleId))) return forbiddenModule(reply, session);
-    const file = await editableFile(db, moduleId, fileId);
-    if (!file) return notFound(reply, session);
+    const found = await fileForPage(request, reply);
+    if (!found) return reply;
+    const { file } = found;
     const images = ctx.mediaOrigin ? `'self' data: https: ${ctx.mediaOrigin}` : "'self' data: https:";
     return reply
       .type('text/html; charset=utf-8')
