@@ -1374,20 +1374,40 @@ ${previewSection(file)}
     return { from, to: to + DAY_MS, departmentId: text(query.department), moduleId: text(query.module) };
   };
 
-  app.get('/admin/insights', async (request, reply) => {
+  /** The signed-in editor and the period and scope the address asks for; else the answer is sent. */
+  const insightsRequest = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<
+    | {
+        session: AdminSession;
+        query: Record<string, unknown>;
+        filter: Exclude<ReturnType<typeof insightFilter>, string>;
+        found: Awaited<ReturnType<typeof insights>>;
+      }
+    | undefined
+  > => {
     const session = await pageSession(request, reply);
-    if (!session) return reply;
+    if (!session) return undefined;
     const query = request.query as Record<string, unknown>;
     const filter = insightFilter(query);
-    if (typeof filter === 'string')
-      return send(
+    if (typeof filter === 'string') {
+      await send(
         reply,
         400,
         'Insights',
         `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div><p><a href="/admin/insights">Insights</a></p>`,
         await withAddress(session),
       );
-    const found = await insights(db, session.accountId, filter);
+      return undefined;
+    }
+    return { session, query, filter, found: await insights(db, session.accountId, filter) };
+  };
+
+  app.get('/admin/insights', async (request, reply) => {
+    const asked = await insightsRequest(request, reply);
+    if (!asked) return reply;
+    const { session, filter, found } = asked;
     const modules = await editableModuleIds(db, session.accountId);
     const titles = new Map(await inOrder(modules, async (id) => [id, await moduleTitle(db, id)]));
     const departments = await db.all<{ id: string; title: string }>(
@@ -1450,19 +1470,9 @@ ${previewSection(file)}
   });
 
   app.get('/admin/insights.csv', async (request, reply) => {
-    const session = await pageSession(request, reply);
-    if (!session) return reply;
-    const query = request.query as Record<string, unknown>;
-    const filter = insightFilter(query);
-    if (typeof filter === 'string')
-      return send(
-        reply,
-        400,
-        'Insights',
-        `<h1>Insights</h1><div class="card error" role="alert">${escapeHtml(filter)}</div>`,
-        await withAddress(session),
-      );
-    const found = await insights(db, session.accountId, filter);
+    const asked = await insightsRequest(request, reply);
+    if (!asked) return reply;
+    const { session, query, filter, found } = asked;
     const iso = (ms: number) => new Date(ms).toISOString();
     const tables: Record<string, () => (string | number)[][]> = {
       searches: () => [
