@@ -180,3 +180,62 @@ test('a content script opens no file without a tap, reaches no network, and a re
   await expectTitle(page, ANTIBIOTICS.title);
   expect(errors).toEqual([]);
 });
+
+test('a frame made ready ahead shows one page only: nothing of the page before it (content, globals, timers) reaches the next', async ({
+  page,
+  server,
+}) => {
+  const errors = watchErrors(page);
+  const after = 'file-after-leaver';
+  // A page that leaves a global and keeps adding to its own body for as long as it lives.
+  await insertDocument(
+    server,
+    'file-leaver',
+    'Leaver',
+    `<p id="stay">leaver</p><a id="next" href="vantiro://modules/${SEPSIS}/files/${after}">next</a>
+<script>window.leftBehind = 'leaver'; setInterval(function () { var p = document.createElement('p'); p.className = 'ghost'; p.textContent = 'ghost'; document.body.appendChild(p); }, 100);</script>`,
+  );
+  await insertDocument(server, after, 'After', '<p id="stay">after</p>');
+  await openDocument(page, 'file-leaver', 'Leaver');
+
+  const contentFrames = page.locator('iframe[data-content-frame]');
+  /** Marks the spare waiting out of sight (one at most) and returns its mark. */
+  const markSpare = async (mark: string) => {
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            Array.from(document.querySelectorAll('iframe[data-content-frame]')).filter((frame) => !frame.closest('[data-testid]')).length,
+        ),
+      )
+      .toBe(1);
+    await page.evaluate((value) => {
+      const spare = Array.from(document.querySelectorAll('iframe[data-content-frame]')).find((frame) => !frame.closest('[data-testid]'));
+      spare?.setAttribute('data-probe', value);
+    }, mark);
+  };
+
+  for (const mark of ['first', 'second']) {
+    await markSpare(mark);
+    await documentFrame(page).locator('#next').click();
+    await expectTitle(page, 'After');
+    const shown = onTop(page, 'fileRouter').getByTestId('documentWebView').locator('iframe');
+    // The spare is the frame the new page went into...
+    await expect(shown).toHaveAttribute('data-probe', mark);
+    const frame = documentFrame(page);
+    await expect(frame.locator('#stay')).toHaveText('after');
+    // ...and holds nothing of the page still open below it, nor of the one shown before.
+    await page.waitForTimeout(500);
+    await expect(frame.locator('.ghost')).toHaveCount(0);
+    expect(await frame.locator('body').evaluate(() => (window as unknown as { leftBehind?: string }).leftBehind ?? null)).toBeNull();
+    // One frame per open page and one spare at most.
+    expect(await contentFrames.count()).toBeLessThanOrEqual(3);
+
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    await expectTitle(page, 'Leaver');
+    // The page below kept its own frame and state.
+    await expect(documentFrame(page).locator('#stay')).toHaveText('leaver');
+    await expect(documentFrame(page).locator('.ghost').first()).toBeAttached();
+  }
+  expect(errors).toEqual([]);
+});

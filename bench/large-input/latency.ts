@@ -48,9 +48,11 @@ interface TapTimes {
 
 /**
  * Taps `selector` (the last visible match) and times, in the page, when the element
- * `screenSelector` (last match) first stands at the left edge, and when `contentCheck` first holds.
+ * `screenSelector` (last match) first stands at the left edge, and when `contentCheck` first
+ * holds; for a content frame (`inFrame`), also when the frame first draws text after the tap,
+ * and the later of the two is the content's time.
  */
-async function tapToContent(page: Page, target: string, screenSelector: string, contentCheck: string): Promise<TapTimes> {
+async function tapToContent(page: Page, target: string, screenSelector: string, contentCheck: string, inFrame = false): Promise<TapTimes> {
   // As text: the bundler would wrap named functions in a helper the page does not have.
   await page.evaluate(`(() => {
     const w = window;
@@ -75,26 +77,85 @@ async function tapToContent(page: Page, target: string, screenSelector: string, 
   })()`);
   const element = page.locator(target).filter({ visible: true }).last();
   await element.click({ timeout: STEP_TIMEOUT_MS });
+  type Tap = { tapAt: number; seenAt: number; placedAt: number; contentAt: number; origin: number };
   const handle = await page.waitForFunction(
     () => {
-      const t = (window as unknown as { __tap: { tapAt: number; seenAt: number; placedAt: number; contentAt: number } }).__tap;
-      return t.placedAt && t.contentAt
-        ? { transitionMs: t.placedAt - t.tapAt, animationMs: t.placedAt - t.seenAt, contentMs: t.contentAt - t.tapAt }
-        : null;
+      const t = (window as unknown as { __tap: Tap }).__tap;
+      return t.placedAt && t.contentAt ? { ...t, origin: performance.timeOrigin } : null;
     },
     undefined,
     { timeout: STEP_TIMEOUT_MS },
   );
-  return (await handle.jsonValue()) as TapTimes;
+  const t = (await handle.jsonValue()) as Tap;
+  let contentAt = t.contentAt;
+  if (inFrame) {
+    const tapEpoch = t.origin + t.tapAt;
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    let frameAt = 0;
+    while (!(frameAt = await frameContentAt(page, tapEpoch))) {
+      if (Date.now() > deadline) throw new Error(`no content frame drew text after the tap on ${target}`);
+      await page.waitForTimeout(20);
+    }
+    contentAt = Math.max(contentAt, frameAt - t.origin);
+  }
+  return { transitionMs: t.placedAt - t.tapAt, animationMs: t.placedAt - t.seenAt, contentMs: contentAt - t.tapAt };
 }
 
 /** A check, run in the page, that an element matching `selector` is drawn inside the window. */
 const drawn = (selector: string) =>
   `(d) => Array.from(d.querySelectorAll(${JSON.stringify(selector)})).some((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.left >= -0.5 && r.left < innerWidth && r.top < innerHeight; })`;
 
-/** A frame of the web view drawn with a body that has content (where the frame can be read). */
-const frameDrawn = (selector: string) =>
-  `(d) => Array.from(d.querySelectorAll(${JSON.stringify(`${selector} iframe`)})).some((el) => { const r = el.getBoundingClientRect(); if (!(r.width > 0 && r.height > 0 && r.left >= -0.5 && r.left < innerWidth)) return false; try { const body = el.contentDocument && el.contentDocument.body; return !body || body.childElementCount > 0; } catch (e) { return true; } })`;
+/** The web view's frame element drawn inside the window (what the app's own page can see of it). */
+const frameDrawn = (selector: string) => drawn(`${selector} iframe`);
+
+/**
+ * Runs in every content frame before its own scripts: on each animation frame, the first text
+ * of the page drawn with a box of its own (outside scripts and style sheets), kept with the
+ * time (epoch ms) whenever it changes. A content frame has an origin of its own, so the app's
+ * page cannot see what it draws; this is how the tap's timing learns when the content itself,
+ * not only the frame around it, is on the screen.
+ */
+const FRAME_CONTENT_WATCH = `(() => {
+  if (window === window.top) return;
+  const seen = [];
+  Object.defineProperty(window, '__benchFrameTexts', { value: seen });
+  let last = '';
+  const firstDrawnText = () => {
+    const body = document.body;
+    if (!body) return '';
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.nodeValue.trim();
+      const parent = node.parentElement;
+      if (text === '' || !parent || parent.closest('script, style')) continue;
+      const box = parent.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.top < innerHeight ? text.slice(0, 80) : '';
+    }
+    return '';
+  };
+  const frame = () => {
+    const text = firstDrawnText();
+    if (text !== last) {
+      last = text;
+      seen.push({ at: performance.timeOrigin + performance.now(), text });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/** When, after `tapAt` (epoch ms), a content frame first drew text (0: not yet). */
+async function frameContentAt(page: Page, tapAt: number): Promise<number> {
+  let first = 0;
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame()) continue;
+    const seen = await frame
+      .evaluate(() => ((window as unknown as { __benchFrameTexts?: { at: number; text: string }[] }).__benchFrameTexts ?? []).slice())
+      .catch(() => [] as { at: number; text: string }[]);
+    for (const { at, text } of seen) if (at >= tapAt && text !== '' && (first === 0 || at < first)) first = at;
+  }
+  return first;
+}
 
 async function back(page: Page, toScreen: string) {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
@@ -179,7 +240,8 @@ async function indexAlone(db: DB): Promise<{ ms: number; results: number }> {
 
 export async function latencyJourney(webRoot: string): Promise<boolean> {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', demo: true, webRoot, throttle: false });
-  const { browser, page } = await openBrowser(server.url);
+  const { browser, context, page } = await openBrowser(server.url);
+  await context.addInitScript(FRAME_CONTENT_WATCH);
   let failed = false;
   try {
     const generated = await generateCorpus(server.db, { modules: MODULES, files: FILES_PER_MODULE }, Date.now());
@@ -204,8 +266,8 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
     const recorder = new Recorder(browser, page);
 
     const taps: [string, TapTimes][] = [];
-    const tap = async (name: string, target: string, screen: string, check: string) => {
-      const times = await tapToContent(page, target, screen, check);
+    const tap = async (name: string, target: string, screen: string, check: string, inFrame = false) => {
+      const times = await tapToContent(page, target, screen, check, inFrame);
       taps.push([name, times]);
       // Let what the tap started settle before the next.
       await page.waitForTimeout(300);
@@ -224,6 +286,7 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       `[data-testid="file.gen-file-001-0001"]`,
       '[data-testid="fileRouter"]',
       frameDrawn('[data-testid="documentWebView"]'),
+      true,
     );
     await back(page, 'mediaScreen');
     await tap('pdf', `[data-testid="file.gen-file-001-0010"]`, '[data-testid="fileRouter"]', drawn('[data-testid="pdfView"] canvas'));
@@ -240,6 +303,7 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       '[data-testid="file.file-sepsis-screening-flowchart"]',
       '[data-testid="fileRouter"]',
       frameDrawn('[data-testid="flowchartWebView"]'),
+      true,
     );
     for (const screen of ['moduleScreen', 'departmentScreen', 'mainScreen']) await back(page, screen);
     if (calculator && calculatorDepartment) {

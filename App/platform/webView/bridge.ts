@@ -1,7 +1,8 @@
 // The web build's content frame: an iframe that loads the app's own frame page,
 // "/content-frame.html", which its answer's policy sandboxes (scripts, no same origin). Its loader script waits for the app's first
-// message, which carries the content page and a MessagePort, and writes the page into the
-// frame. From then on the port is the frame's only way to the app: link taps, load and the
+// message, which carries a MessagePort and usually the content page, and writes the page into
+// the frame. A frame made ready ahead of time (see warmFrame.ts) gets the port first and its
+// page later, as a "page" message on the port; either way a frame takes one page only, ever. From then on the port is the frame's only way to the app: link taps, load and the
 // page's text messages go up it, and scripts, messages and allowed navigations come down it.
 //
 // The frame page is a document of its own (not a srcdoc page), so it does not inherit the app
@@ -22,6 +23,8 @@ export const FRAME_PAGE_KEY = 'vantiroFramePage';
 export type FrameToApp = { kind: 'pong' } | { kind: 'load' } | { kind: 'message'; text: string } | { kind: 'navigate'; url: string };
 
 export type AppToFrame =
+  /** The page of a frame whose first message came without one; any later page is ignored. */
+  | { kind: 'page'; html: string; injectedJavaScript: string }
   | { kind: 'run'; script: string }
   | { kind: 'deliver'; text: string }
   | { kind: 'proceed'; url: string }
@@ -29,11 +32,12 @@ export type AppToFrame =
   /** Asks the loader whether it still holds the frame (answered with "pong"). */
   | { kind: 'ping' };
 
-/** What the app posts to the frame page once, with the port. */
+/** What the app posts to the frame page once, with the port; without `html`, the page comes
+ * later as a "page" message. */
 export interface FramePageMessage {
   [FRAME_PAGE_KEY]: true;
-  html: string;
-  injectedJavaScript: string;
+  html?: string;
+  injectedJavaScript?: string;
 }
 
 /** A value as JavaScript source that is safe inside a script element. */
@@ -97,6 +101,7 @@ export function frameLoaderScript(): string {
   var KEY = ${scriptLiteral(FRAME_PAGE_KEY)};
   var app = window.parent;
   var port = null;
+  var written = false;
   var allowed = null;
   function send(message) {
     try { apply(portPost, port, [message]); } catch (e) {}
@@ -117,7 +122,8 @@ export function frameLoaderScript(): string {
   function onAppMessage(event) {
     var data = event.data;
     if (!data || typeof data !== 'object') return;
-    if (data.kind === 'run') { (0, eval)(String(data.script)); }
+    if (data.kind === 'page') { write(data); }
+    else if (data.kind === 'run') { (0, eval)(String(data.script)); }
     else if (data.kind === 'deliver') { deliver(String(data.text)); }
     else if (data.kind === 'proceed') { allowed = String(data.url); window.location.href = allowed; }
     else if (data.kind === 'stop') { try { window.stop(); } catch (e) {} }
@@ -165,11 +171,11 @@ export function frameLoaderScript(): string {
     var doctype = /^\\s*<!doctype[^>]*>/i.exec(html);
     return (doctype ? doctype[0] : '') + parsed.documentElement.outerHTML;
   }
-  function start(event) {
-    var data = event.data;
-    if (port !== null || event.source !== app || !data || data[KEY] !== true || !event.ports || !event.ports[0]) return;
-    port = event.ports[0];
-    port.onmessage = onAppMessage;
+  // The one page this frame ever shows: a second is ignored, so nothing of one page can stay
+  // for another (a frame is never handed a page again).
+  function write(data) {
+    if (written) return;
+    written = true;
     var html = withoutRefresh(String(data.html));
     var injected = String(data.injectedJavaScript || '');
     window.ReactNativeWebView = Object.freeze({ postMessage: function (text) { send({ kind: 'message', text: String(text) }); } });
@@ -177,6 +183,13 @@ export function frameLoaderScript(): string {
     watch(injected);
     document.write(html);
     document.close();
+  }
+  function start(event) {
+    var data = event.data;
+    if (port !== null || event.source !== app || !data || data[KEY] !== true || !event.ports || !event.ports[0]) return;
+    port = event.ports[0];
+    port.onmessage = onAppMessage;
+    if (typeof data.html === 'string') write(data);
   }
   apply(listen, window, ['message', start]);
 })();`;

@@ -1,10 +1,9 @@
 import { createElement, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config } from '../../config';
-import { FRAME_PAGE_KEY, framePage, framePageAddress, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';
+import { FRAME_PAGE_KEY, framePage, readFrameMessage, type AppToFrame, type FramePageMessage } from './bridge';
+import { frameIsSandboxed, frameReserve, moveFrameInto, newFrameElement, warmFirstFrame } from './browserFrames';
 import type { ContentWebViewProps } from './types';
-
-const FRAME_ADDRESS = framePageAddress();
 
 /** Where content pages may take pictures from: the content service. */
 const IMAGE_ORIGINS = [config.apiBaseUrl];
@@ -13,6 +12,8 @@ const IMAGE_ORIGINS = [config.apiBaseUrl];
 const PING_TIMEOUT_MS = 1000;
 /** How often a page that keeps navigating its frame away is put back. */
 const MAX_RESTORES = 2;
+
+warmFirstFrame();
 
 /** Whether the user has just acted in this window or a frame inside it (the browser carries a
  * tap in a frame to its parent); true where the browser cannot tell. */
@@ -38,7 +39,8 @@ export function ContentWebView({
   ref,
   testID,
 }: ContentWebViewProps) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
+  /** The element the page's frame goes into (one frame per page, made or moved in by hand). */
+  const frame = useRef<HTMLDivElement | null>(null);
   const page = useMemo(() => framePage(html, { baseUrl, imageOrigins: IMAGE_ORIGINS }), [html, baseUrl]);
   // One frame element per page: a replaced page gets a fresh frame and a fresh port, so
   // nothing of the old page can answer for the new one.
@@ -84,13 +86,68 @@ export function ContentWebView({
   const current = useRef({ page, injectedJavaScript });
   current.current = { page, injectedJavaScript };
 
+  // The first page may go into the spare frame made ready ahead of time; every other page (a
+  // new look, a restore) gets a fresh frame, as does the first where there is no spare.
+  const firstFrame = useRef(true);
+
   useLayoutEffect(() => {
     port.current = null;
     waiting.current = [];
-    const element = frame.current;
-    if (!element) return undefined;
-    let channel: MessageChannel | null = null;
+    const host = frame.current;
+    if (!host) return undefined;
+    let channel: { port: MessagePort } | null = null;
     let pingTimer: ReturnType<typeof setTimeout> | undefined;
+    const onAppMessage = (event: MessageEvent) => {
+      const message = readFrameMessage(event.data);
+      if (!message) return;
+      switch (message.kind) {
+        case 'pong':
+          clearTimeout(pingTimer);
+          break;
+        case 'load':
+          handlers.current.onLoadEnd?.();
+          break;
+        case 'message':
+          handlers.current.onMessage?.(message.text);
+          break;
+        case 'navigate': {
+          // The loader reports only taps; the browser's own record of a tap is asked too.
+          if (!userJustActed()) break;
+          const decide = handlers.current.onShouldStartLoad;
+          if (decide ? decide(message.url) : true) sendRef.current({ kind: 'proceed', url: message.url });
+          break;
+        }
+      }
+    };
+    /** The port is the frame's: what waited for it goes now, after the page (`first`, when
+     * the page did not go with the port). */
+    const connected = (own: MessagePort, first?: AppToFrame) => {
+      own.onmessage = onAppMessage;
+      channel = { port: own };
+      port.current = own;
+      if (first) own.postMessage(first);
+      const queued = waiting.current;
+      waiting.current = [];
+      queued.forEach((item) => own.postMessage(item));
+    };
+    const page = { html: current.current.page, injectedJavaScript: current.current.injectedJavaScript ?? '' };
+    const spare = firstFrame.current ? frameReserve.take() : null;
+    firstFrame.current = false;
+    let element: HTMLIFrameElement;
+    if (spare !== null && moveFrameInto(host, spare.element)) {
+      element = spare.element;
+      element.title = testID ?? 'content';
+      connected(spare.port, { kind: 'page', ...page });
+    } else {
+      if (spare !== null) {
+        spare.port.close();
+        spare.element.remove();
+      }
+      element = newFrameElement(testID ?? 'content');
+      host.appendChild(element);
+    }
+    // A viewer opened: the next gets a spare too.
+    frameReserve.warm();
     const onFrameLoad = () => {
       if (channel) {
         // Loaded again: still the loader (the written page's own load), or something else?
@@ -100,75 +157,34 @@ export function ContentWebView({
           restoresLeft.current -= 1;
           setRestores((count) => count + 1);
         }, PING_TIMEOUT_MS);
-        channel.port1.postMessage({ kind: 'ping' } satisfies AppToFrame);
+        channel.port.postMessage({ kind: 'ping' } satisfies AppToFrame);
         return;
       }
-      if (!element.contentWindow) return;
       // The frame page is sandboxed by its answer's policy, so it has an origin of its own and
-      // its document is out of reach here. A frame whose document can be reached (a server
-      // that sent the page without that policy) would run content on the app's origin: it
-      // gets nothing.
-      if (element.contentDocument !== null) return;
-      channel = new MessageChannel();
-      const own = channel.port1;
-      own.onmessage = (event: MessageEvent) => {
-        const message = readFrameMessage(event.data);
-        if (!message) return;
-        switch (message.kind) {
-          case 'pong':
-            clearTimeout(pingTimer);
-            break;
-          case 'load':
-            handlers.current.onLoadEnd?.();
-            break;
-          case 'message':
-            handlers.current.onMessage?.(message.text);
-            break;
-          case 'navigate': {
-            // The loader reports only taps; the browser's own record of a tap is asked too.
-            if (!userJustActed()) break;
-            const decide = handlers.current.onShouldStartLoad;
-            if (decide ? decide(message.url) : true) sendRef.current({ kind: 'proceed', url: message.url });
-            break;
-          }
-        }
-      };
-      const first: FramePageMessage = {
-        [FRAME_PAGE_KEY]: true,
-        html: current.current.page,
-        injectedJavaScript: current.current.injectedJavaScript ?? '',
-      };
+      // its document is out of reach here; one that is not gets nothing.
+      if (!frameIsSandboxed(element)) return;
+      const fresh = new MessageChannel();
+      const first: FramePageMessage = { [FRAME_PAGE_KEY]: true, ...page };
       // The frame has an opaque origin, which no target origin but "*" names; the port goes
       // to whatever the frame holds at this moment, which is the app's own loader.
-      element.contentWindow.postMessage(first, '*', [channel.port2]);
-      port.current = own;
-      const queued = waiting.current;
-      waiting.current = [];
-      queued.forEach((item) => own.postMessage(item));
+      element.contentWindow?.postMessage(first, '*', [fresh.port2]);
+      connected(fresh.port1);
     };
     element.addEventListener('load', onFrameLoad);
     return () => {
       clearTimeout(pingTimer);
       element.removeEventListener('load', onFrameLoad);
-      channel?.port1.close();
+      channel?.port.close();
       port.current = null;
+      // A frame shows one page only: it goes with it.
+      element.remove();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one frame per page key; the page and script are read from current
   }, [pageKey]);
 
   return (
     <View style={[styles.container, style]} testID={testID}>
-      {createElement('iframe', {
-        key: pageKey,
-        ref: frame,
-        src: FRAME_ADDRESS,
-        // Sandboxed by the frame page's own answer (see FRAME_PAGE_PATH), not by an attribute:
-        // the browser would keep an attribute-sandboxed frame from the service worker, and
-        // documents could not open offline.
-        'data-content-frame': 'true',
-        referrerPolicy: 'no-referrer',
-        title: testID ?? 'content',
-        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: 'transparent', display: 'block' },
-      })}
+      {createElement('div', { ref: frame, style: { display: 'flex', flex: 1, width: '100%', height: '100%' } })}
     </View>
   );
 }

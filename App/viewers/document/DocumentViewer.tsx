@@ -8,9 +8,9 @@ import { useServices } from '../../services/context';
 import { handleContentNavigation } from '../handleUrl';
 import { infosOf, type ViewerInputs } from '../types';
 import { partScript, showMatchScript } from './documentScript';
-import { formatHtml, formatPartedHtml, type PartedPage } from './formatHtml';
+import { formatHtml, formatPartedPage, type PartedPage } from './formatHtml';
 import { pageReadingStyle, usePageReading, withPageReading } from '../../theme/pageStyle';
-import { withDisplayAddresses } from './localImages';
+import { putDisplayAddresses, readDisplayAddresses } from './localImages';
 import { SearchBar } from './SearchBar';
 import {
   createDocumentStore,
@@ -34,6 +34,10 @@ export interface DocumentViewerProps extends Pick<
   partedPage?: boolean;
   /** Searched for as soon as the page has loaded (a search result opened at its match). */
   initialQuery?: string | null;
+  /** The display addresses of the page's local picture addresses (see readDisplayAddresses),
+   * read while the file was routed: the page is then drawn in the viewer's first render.
+   * Without them the viewer reads them first. */
+  pictures?: ReadonlyMap<string, string>;
 }
 
 /** A document under its search bar; its own store lives and goes with it. */
@@ -53,32 +57,35 @@ function DocumentScreen({ store, ...props }: DocumentViewerProps & { store: Docu
   const { fileSystem, webView: WebView } = platform;
   const webView = useRef<WebViewHandle | null>(null);
   const [parted] = useState(() => props.partedPage ?? isWeb());
-  const [shownPage, setShownPage] = useState<PartedPage | null>(null);
   const reading = usePageReading();
   const readingCss = pageReadingStyle(reading);
-  const readingRef = useRef(reading);
-  readingRef.current = reading;
+  const given = props.pictures;
+  const [readPictures, setReadPictures] = useState<ReadonlyMap<string, string> | null>(null);
+  const pictures = given ?? readPictures;
 
   useEffect(() => {
+    if (given !== undefined) return undefined;
     let current = true;
     const imageUrls = replaceImages ? file?.data?.embeddedImageUrls : undefined;
-    const finish = (marked: string) => {
-      const page = withPageReading(marked, readingRef.current);
-      return withDisplayAddresses(page, imageUrls, documentsDirectory, fileSystem).catch(() => page);
-    };
-    (async (): Promise<PartedPage> => {
-      if (parted) return formatPartedHtml(file, replaceImages, documentsDirectory, undefined, finish);
-      return { shell: await finish(formatHtml(file, replaceImages, documentsDirectory)), parts: [] };
-    })()
-      .then((page) => {
-        if (current) setShownPage(page);
+    readDisplayAddresses(imageUrls, documentsDirectory, fileSystem)
+      .catch(() => new Map<string, string>())
+      .then((read) => {
+        if (current) setReadPictures(read);
       })
       .catch(() => undefined);
     return () => {
       current = false;
     };
-    // A new look or text size lays the page out again.
-  }, [parted, replaceImages, file, documentsDirectory, fileSystem, readingCss]);
+  }, [given, replaceImages, file, documentsDirectory, fileSystem]);
+
+  // A new look or text size lays the page out again.
+  const shownPage = useMemo((): PartedPage | null => {
+    if (pictures === null) return null;
+    const finish = (marked: string) => putDisplayAddresses(withPageReading(marked, reading), pictures);
+    if (parted) return formatPartedPage(file, replaceImages, documentsDirectory, undefined, finish);
+    return { shell: finish(formatHtml(file, replaceImages, documentsDirectory)), parts: [] };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page follows the reading style's text, not each new reading object
+  }, [pictures, parted, replaceImages, file, documentsDirectory, readingCss]);
 
   const onChangeQuery = useCallback(
     (text: string) => {

@@ -54,7 +54,7 @@ export const DOCUMENT_SCRIPT = `
       old.parentNode.replaceChild(fresh, old);
     }
   }
-  // A part of the body that comes after the page has loaded (see formatPartedHtml): it goes
+  // A part of the body that comes after the page has loaded (see formatPartedPage): it goes
   // in at the end, in a block the browser lays out only when it comes near the screen.
   function addPart(html) {
     var part = document.createElement("div");

@@ -87,26 +87,41 @@ function partMarker(): string {
   return `<!--kavro-part-${nonce}-->`;
 }
 
+/** formatHtml's page with a cut mark between the body parts, and the mark. */
+function markedPage(
+  file: FileRecord,
+  replaceImages: boolean,
+  documentsDirectory: string,
+  options: PageOptions,
+  partLength: number,
+): { marked: string; marker: string } {
+  const marker = partMarker();
+  const parts = sectionParts(file?.data?.sections, partLength);
+  return { marked: pageOf(marker + parts.join(marker) + marker, file, replaceImages, documentsDirectory, options), marker };
+}
+
+function cutAtMarks(marked: string, marker: string): PartedPage {
+  const pieces = marked.split(marker);
+  if (pieces.length < 2) return { shell: marked, parts: [] };
+  return { shell: pieces[0] + pieces[pieces.length - 1], parts: pieces.slice(1, -1).filter((part) => part !== '') };
+}
+
 /**
  * formatHtml's page cut into its shell and body parts. The cuts go in before the links and
  * pictures are rewritten, which therefore treat the page as one, and come out after: the
  * parts hold formatHtml's body exactly. `finish` changes the whole marked page before it is
- * cut (the picture addresses of the web build).
+ * cut (the picture addresses and the reader's look).
  */
-export async function formatPartedHtml(
+export function formatPartedPage(
   file: FileRecord,
   replaceImages: boolean,
   documentsDirectory: string,
   options: PageOptions = currentPageOptions(),
-  finish: (page: string) => Promise<string> = (page) => Promise.resolve(page),
+  finish: (page: string) => string = (page) => page,
   partLength: number = PART_LENGTH,
-): Promise<PartedPage> {
-  const marker = partMarker();
-  const parts = sectionParts(file?.data?.sections, partLength);
-  const marked = await finish(pageOf(marker + parts.join(marker) + marker, file, replaceImages, documentsDirectory, options));
-  const pieces = marked.split(marker);
-  if (pieces.length < 2) return { shell: marked, parts: [] };
-  return { shell: pieces[0] + pieces[pieces.length - 1], parts: pieces.slice(1, -1).filter((part) => part !== '') };
+): PartedPage {
+  const { marked, marker } = markedPage(file, replaceImages, documentsDirectory, options, partLength);
+  return cutAtMarks(finish(marked), marker);
 }
 
 function pageOf(body: string, file: FileRecord, replaceImages: boolean, documentsDirectory: string, options: PageOptions): string {

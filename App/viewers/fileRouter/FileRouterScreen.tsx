@@ -48,6 +48,7 @@ export function FileRouterScreen(scene: FileRouterProps) {
   }));
   const [file, setFile] = useState<FileRecord | null>(null);
   const [replaceImages, setReplaceImages] = useState(false);
+  const [pictures, setPictures] = useState<ReadonlyMap<string, string> | undefined>(undefined);
   const [popup, setPopup] = useState<{ title: string; content: string } | null>(null);
   const active = useRef(true);
   const settings = useRef({ downloadImages });
@@ -127,6 +128,7 @@ export function FileRouterScreen(scene: FileRouterProps) {
                 });
               }
               setReplaceImages(outcome.replaceImages);
+              setPictures(outcome.pictures);
               setFile(outcome.file);
               break;
             }
@@ -173,6 +175,7 @@ export function FileRouterScreen(scene: FileRouterProps) {
         onOpenUrl={openUrl}
         searchText={found.searchText}
         page={found.page}
+        pictures={pictures}
       />
     ) : (
       <View style={styles.viewer} />
@@ -198,16 +201,17 @@ export function FileRouterScreen(scene: FileRouterProps) {
 
 interface ViewerProps extends ViewerInputs {
   onOpenUrl: (url: string) => void;
+  pictures: ReadonlyMap<string, string> | undefined;
   searchText: string | null;
   page: number | null;
 }
 
 /** The viewer for the file's type; an empty view for any other type. */
-function Viewer({ file, onOpenUrl, searchText, page, ...inputs }: ViewerProps) {
+function Viewer({ file, onOpenUrl, searchText, page, pictures, ...inputs }: ViewerProps) {
   const styles = useFileRouterStyles();
   switch (file.type) {
     case 'document':
-      return <DocumentViewer file={file} {...inputs} initialQuery={searchText} />;
+      return <DocumentViewer file={file} {...inputs} initialQuery={searchText} pictures={pictures} />;
     case 'calculator':
       return <CalculatorViewer file={file} onOpenUrl={onOpenUrl} />;
     case 'flowchart':

@@ -6,11 +6,12 @@ import type { FileSystem } from '../../platform/fileSystem/types';
 import type { SystemServices } from '../../platform/system/types';
 import type { FullTextIndexer } from '../../services/fullText/indexer';
 import { AppConstants } from '../../store/constants';
+import { readDisplayAddresses } from '../document/localImages';
 import type { FileRecord } from '../types';
 
 export interface RouterServices {
-  cache: Pick<ContentCache, 'getFile' | 'savePdf' | 'imagePath' | 'pdfPath'>;
-  fileSystem: Pick<FileSystem, 'exists'>;
+  cache: Pick<ContentCache, 'getFile' | 'savePdf' | 'imagePath' | 'pdfPath' | 'rootPath'>;
+  fileSystem: Pick<FileSystem, 'exists' | 'toDisplayUrl'>;
   metrics: Pick<MetricsClient, 'trackFile'>;
   system: Pick<SystemServices, 'openURL'>;
   /** A file opened that no synchronisation indexed goes into the full-text index. */
@@ -18,8 +19,10 @@ export interface RouterServices {
 }
 
 export type RouteOutcome =
-  /** Show the viewer for `file`. */
-  | { kind: 'show'; file: FileRecord; replaceImages: boolean }
+  /** Show the viewer for `file`; a document's `pictures` are the display addresses of its local
+   * picture addresses (see readDisplayAddresses), read while routing so that the viewer can
+   * draw the page at once. */
+  | { kind: 'show'; file: FileRecord; replaceImages: boolean; pictures?: ReadonlyMap<string, string> }
   /** No record, or what its viewer needs could not be made ready: the "Error" alert. */
   | { kind: 'failed' }
   /** A web link went to the system: the router closes. */
@@ -60,20 +63,25 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
   if (services.fullText && typeof record.type === 'string') indexIfNew(services.fullText, record, moduleId, record.type);
 
   let file = record;
-  let replaceImages = false;
   switch (record.type) {
     case AppConstants.file.document: {
       const urls: unknown = record.data?.embeddedImageUrls;
       if (request.downloadImages && Array.isArray(urls)) {
         // The cache leaves out a picture it could not download, so any picture on the device
-        // (not only the first) means the pictures were fetched. All are asked at once: one
-        // wait for the device instead of one per picture.
+        // (not only the first) means the pictures were fetched. All are asked at once, with
+        // the addresses the page will show them by: one wait for the device instead of one
+        // per picture, and none more in the viewer.
         const remotes = urls.map(textOrNull).filter((remote): remote is string => remote !== null);
-        const stored = await Promise.all(remotes.map((remote) => fileSystem.exists(cache.imagePath(remote)).catch(() => false)));
+        const [stored, read] = await Promise.all([
+          Promise.all(remotes.map((remote) => fileSystem.exists(cache.imagePath(remote)).catch(() => false))),
+          readDisplayAddresses(remotes, cache.rootPath, fileSystem).catch(() => null),
+        ]);
         if (!isActive()) return { kind: 'abandoned' };
-        replaceImages = stored.includes(true);
+        // Without the addresses (a failed read) the viewer reads them itself.
+        if (stored.includes(true)) return { kind: 'show', file, replaceImages: true, ...(read ? { pictures: read } : {}) };
       }
-      break;
+      // No local pictures in the page: nothing to read.
+      return { kind: 'show', file, replaceImages: false, pictures: new Map() };
     }
     case AppConstants.file.pdf: {
       const remote = textOrNull(record.data?.url);
@@ -103,5 +111,5 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
     default:
       break;
   }
-  return { kind: 'show', file, replaceImages };
+  return { kind: 'show', file, replaceImages: false };
 }

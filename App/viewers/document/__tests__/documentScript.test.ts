@@ -1,5 +1,5 @@
 // The page as a browser runs it: formatHtml's page in a fresh DOM each time, scripts running.
-import { formatHtml, formatPartedHtml } from '../formatHtml';
+import { formatHtml, formatPartedPage } from '../formatHtml';
 import { partScript } from '../documentScript';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -142,7 +142,7 @@ describe('searching a long document', () => {
 describe('a page whose body comes in parts', () => {
   // The shell loads first; the parts follow as scripts, as the app injects them.
   async function loadParted(sections: Array<{ title?: string; content: string }>, { early = 0 } = {}) {
-    const { shell, parts } = await formatPartedHtml({ type: 'document', data: { sections } }, false, '/docs', ANDROID, undefined, 200);
+    const { shell, parts } = formatPartedPage({ type: 'document', data: { sections } }, false, '/docs', ANDROID, undefined, 200);
     const replies: string[] = [];
     let window: any;
     const dom = new JSDOM(shell, {

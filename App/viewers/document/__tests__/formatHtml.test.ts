@@ -1,5 +1,5 @@
 import type { DocumentSection, FileRecord } from '../../../content';
-import { formatHtml, formatPartedHtml, sectionsHtml } from '../formatHtml';
+import { formatHtml, formatPartedPage, sectionsHtml } from '../formatHtml';
 import { DOCUMENT_SCRIPT } from '../documentScript';
 import { DOCUMENT_STYLE } from '../documentStyle';
 import type { PageOptions } from '../../platformBranch';
@@ -112,30 +112,20 @@ describe('the page in parts', () => {
   test.each([
     ['android, local pictures', ANDROID, true],
     ['ios, remote pictures', IOS, false],
-  ])(
-    "%s: the parts, cut between sections, hold exactly the whole page's body, and the shell the rest",
-    async (_case, options, replaceImages) => {
-      const whole = formatHtml(file, replaceImages, DIR, options);
-      const { shell, parts } = await formatPartedHtml(file, replaceImages, DIR, options, undefined, 300);
-      expect(parts.length).toBeGreaterThan(2);
-      expect(parts.join('')).toBe(bodyOf(whole));
-      expect(shell).toBe(whole.replace(bodyOf(whole), ''));
-      for (const part of parts) expect(part).toMatch(/^(<h2>|<p>)/);
-      // Every section whole in one part.
-      expect(parts.flatMap((part) => part.match(/<p>x+ /g) ?? [])).toHaveLength(sections.length);
-    },
-  );
+  ])("%s: the parts, cut between sections, hold exactly the whole page's body, and the shell the rest", (_case, options, replaceImages) => {
+    const whole = formatHtml(file, replaceImages, DIR, options);
+    const { shell, parts } = formatPartedPage(file, replaceImages, DIR, options, undefined, 300);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.join('')).toBe(bodyOf(whole));
+    expect(shell).toBe(whole.replace(bodyOf(whole), ''));
+    for (const part of parts) expect(part).toMatch(/^(<h2>|<p>)/);
+    // Every section whole in one part.
+    expect(parts.flatMap((part) => part.match(/<p>x+ /g) ?? [])).toHaveLength(sections.length);
+  });
 
-  test('the finishing step sees the whole page once, before it is cut', async () => {
+  test('the finishing step sees the whole page once, before it is cut', () => {
     const seen: string[] = [];
-    const { parts } = await formatPartedHtml(
-      file,
-      false,
-      DIR,
-      IOS,
-      async (page) => (seen.push(page), page.split('p1.png').join('q.png')),
-      300,
-    );
+    const { parts } = formatPartedPage(file, false, DIR, IOS, (page) => (seen.push(page), page.split('p1.png').join('q.png')), 300);
     expect(seen).toHaveLength(1);
     expect(parts.join('')).toBe(
       bodyOf(formatHtml(file, false, DIR, IOS))
@@ -147,8 +137,8 @@ describe('the page in parts', () => {
   test.each([
     ['no sections', undefined],
     ['only empty sections', [{ title: '', content: '' }]],
-  ])('%s: a shell and no parts', async (_case, given) => {
-    const page = await formatPartedHtml(doc(given as unknown[]), false, DIR, IOS);
+  ])('%s: a shell and no parts', (_case, given) => {
+    const page = formatPartedPage(doc(given as unknown[]), false, DIR, IOS);
     expect(page).toEqual({ shell: formatHtml(doc([]), false, DIR, IOS), parts: [] });
   });
 });

@@ -9,6 +9,7 @@ import { createContentCache } from '../../../services/cache';
 import type { ContentCache } from '../../../services/cache/types';
 import { createFakeSystem, createNodeFileSystem, type FakeSystem } from '../../../platform/testing';
 import type { FileSystem } from '../../../platform/fileSystem/types';
+import { localImageAddress } from '../../document/formatHtml';
 import { routeFile, type RouteOutcome } from '../routeFile';
 
 const Q = '?v=mobile-1.0';
@@ -65,6 +66,12 @@ describe('routing by type', () => {
     const outcome = await route('doc');
     expect(outcome).toMatchObject({ kind: 'show', replaceImages: true });
     expect(tracked).toEqual([['M', 'doc', 'v-document']]);
+    // The addresses the page shows its pictures by come with it, as the file system gives them.
+    const root = `${fileSystem.documentDirectory}/vantiro`;
+    const shown = await Promise.all(pictures.map((url) => fileSystem.toDisplayUrl(cache.imagePath(url), 'image/png')));
+    expect(outcome.kind === 'show' && outcome.pictures && [...outcome.pictures]).toEqual(
+      pictures.map((url, i) => [localImageAddress(root, url), shown[i]]),
+    );
   });
 
   test('a document whose first picture answers 404 opens the first time, with the pictures after it local', async () => {
@@ -84,7 +91,10 @@ describe('routing by type', () => {
   ])('a document keeps remote pictures when %s', async (_case, { downloadImages, urls }) => {
     serve('doc', record('document', { sections: [], embeddedImageUrls: urls.map((u) => `${server.url}${u}`) }));
     routes['/media/p.png'] = { status: 200, body: 'png' };
-    expect(await route('doc', { downloadImages })).toMatchObject({ kind: 'show', replaceImages: false });
+    // No local addresses in the page, so none to show pictures by.
+    expect(await route('doc', { downloadImages })).toEqual(
+      expect.objectContaining({ kind: 'show', replaceImages: false, pictures: new Map() }),
+    );
   });
 
   test('a PDF fetched just now waits for the cache download instead of starting another', async () => {
