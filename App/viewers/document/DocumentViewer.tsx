@@ -1,5 +1,5 @@
 import type React from 'react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
 import { isWeb } from '../../platform/detection';
@@ -172,9 +172,10 @@ const DocumentPage = memo(function DocumentPage({
   onLoadEnd,
 }: DocumentPageProps) {
   const styles = useDocumentStyles();
-  // After the web view's own effects, so the parts go to the page just shown (it keeps them
-  // until the page is ready), each as a step of its own.
-  useEffect(() => {
+  // After the web view's own layout effect, so the parts go to the page just shown (it keeps
+  // them until the page is ready), each as a step of its own, and right behind the page rather
+  // than after the next paint of the app.
+  useLayoutEffect(() => {
     for (const part of parts) webViewRef.current?.injectJavaScript(partScript(part));
   }, [webViewRef, html, parts]);
   return (
