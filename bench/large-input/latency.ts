@@ -52,7 +52,13 @@ interface TapTimes {
  * holds; for a content frame (`inFrame`), also when the frame first draws text after the tap,
  * and the later of the two is the content's time.
  */
-async function tapToContent(page: Page, target: string, screenSelector: string, contentCheck: string, inFrame = false): Promise<TapTimes> {
+export async function tapToContent(
+  page: Page,
+  target: string,
+  screenSelector: string,
+  contentCheck: string,
+  inFrame = false,
+): Promise<TapTimes> {
   // As text: the bundler would wrap named functions in a helper the page does not have.
   await page.evaluate(`(() => {
     const w = window;
@@ -102,11 +108,11 @@ async function tapToContent(page: Page, target: string, screenSelector: string, 
 }
 
 /** A check, run in the page, that an element matching `selector` is drawn inside the window. */
-const drawn = (selector: string) =>
+export const drawn = (selector: string) =>
   `(d) => Array.from(d.querySelectorAll(${JSON.stringify(selector)})).some((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.left >= -0.5 && r.left < innerWidth && r.top < innerHeight; })`;
 
 /** The web view's frame element drawn inside the window (what the app's own page can see of it). */
-const frameDrawn = (selector: string) => drawn(`${selector} iframe`);
+export const frameDrawn = (selector: string) => drawn(`${selector} iframe`);
 
 /**
  * Runs in every content frame before its own scripts: on each animation frame, the first text
@@ -115,7 +121,7 @@ const frameDrawn = (selector: string) => drawn(`${selector} iframe`);
  * page cannot see what it draws; this is how the tap's timing learns when the content itself,
  * not only the frame around it, is on the screen.
  */
-const FRAME_CONTENT_WATCH = `(() => {
+export const FRAME_CONTENT_WATCH = `(() => {
   if (window === window.top) return;
   const seen = [];
   Object.defineProperty(window, '__benchFrameTexts', { value: seen });
