@@ -46,6 +46,15 @@ export function FileRouterScreen(scene: FileRouterProps) {
     searchText: typeof params.searchText === 'string' ? params.searchText : null,
     page: typeof params.page === 'number' && Number.isInteger(params.page) && params.page > 0 ? params.page : null,
   }));
+  // The record is asked for while the screen is first drawn, so the device reads it while the
+  // rest of the screen is put up; routing waits for it in the effect below.
+  const [recordRead] = useState(() => {
+    if (!ids) return undefined;
+    const read = cache.getFile(ids.moduleId, ids.fileId);
+    // Routing handles a failed read; this keeps it from counting as unhandled meanwhile.
+    read.catch(ignore);
+    return read;
+  });
   const [file, setFile] = useState<FileRecord | null>(null);
   const [replaceImages, setReplaceImages] = useState(false);
   const [pictures, setPictures] = useState<ReadonlyMap<string, string> | undefined>(undefined);
@@ -101,7 +110,13 @@ export function FileRouterScreen(scene: FileRouterProps) {
     } else {
       routeFile(
         { cache, fileSystem: platform.fileSystem, metrics: services.metrics, system: platform.system, fullText: services.fullTextIndexer },
-        { moduleId: ids.moduleId, fileId: ids.fileId, downloadImages: settings.current.downloadImages, isActive: () => active.current },
+        {
+          moduleId: ids.moduleId,
+          fileId: ids.fileId,
+          downloadImages: settings.current.downloadImages,
+          isActive: () => active.current,
+          record: recordRead,
+        },
       )
         .then((outcome) => gate.ended.then(() => outcome))
         .then((outcome) => {

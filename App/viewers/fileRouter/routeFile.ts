@@ -37,6 +37,9 @@ export interface RouteRequest {
   downloadImages: boolean;
   /** false once the router screen is gone; checked after every wait. */
   isActive: () => boolean;
+  /** The record's read from the cache, when it was started already (the router asks for it as
+   * soon as it is first drawn); read here otherwise. */
+  record?: Promise<FileRecord | null>;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -56,7 +59,7 @@ function indexIfNew(fullText: NonNullable<RouterServices['fullText']>, record: F
 export async function routeFile(services: RouterServices, request: RouteRequest): Promise<RouteOutcome> {
   const { cache, fileSystem, metrics, system } = services;
   const { moduleId, fileId, isActive } = request;
-  const record: FileRecord | null = await cache.getFile(moduleId, fileId);
+  const record: FileRecord | null = await (request.record ?? cache.getFile(moduleId, fileId));
   if (!isActive()) return { kind: 'abandoned' };
   if (record === null || typeof record !== 'object') return { kind: 'failed' };
   metrics.trackFile(moduleId, fileId, textOrNull(record.versionId));

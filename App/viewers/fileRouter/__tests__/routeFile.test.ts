@@ -11,6 +11,7 @@ import { createFakeSystem, createNodeFileSystem, type FakeSystem } from '../../.
 import type { FileSystem } from '../../../platform/fileSystem/types';
 import { localImageAddress } from '../../document/formatHtml';
 import { routeFile, type RouteOutcome } from '../routeFile';
+import type { FileRecord } from '../../types';
 
 const Q = '?v=mobile-1.0';
 let server: FaultServer;
@@ -42,10 +43,19 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function route(fileId: string, options: { downloadImages?: boolean; isActive?: () => boolean } = {}): Promise<RouteOutcome> {
+function route(
+  fileId: string,
+  options: { downloadImages?: boolean; isActive?: () => boolean; record?: Promise<FileRecord | null> } = {},
+): Promise<RouteOutcome> {
   return routeFile(
     { cache, fileSystem, system, metrics: { trackFile: (m, f, v) => tracked.push([m, f, v]) } },
-    { moduleId: 'M', fileId, downloadImages: options.downloadImages ?? true, isActive: options.isActive ?? (() => true) },
+    {
+      moduleId: 'M',
+      fileId,
+      downloadImages: options.downloadImages ?? true,
+      isActive: options.isActive ?? (() => true),
+      record: options.record,
+    },
   );
 }
 
@@ -175,6 +185,18 @@ describe('failures and abandoned routing', () => {
       active = false;
     }, 30);
     expect(await outcome).toEqual({ kind: 'abandoned' });
+  });
+});
+
+describe('a read of the record already under way', () => {
+  const given = record('flowchart', { chart: '<p>given</p>' }) as FileRecord;
+  test.each<[string, FileRecord | null, RouteOutcome]>([
+    ['is the record routed', given, { kind: 'show', file: given, replaceImages: false }],
+    ['that found nothing fails the routing', null, { kind: 'failed' }],
+  ])('%s, and the cache is not asked again', async (_case, found, expected) => {
+    // Nothing is served: a read of its own would find no record.
+    expect(await route('pre', { record: Promise.resolve(found) })).toEqual(expected);
+    expect(server.requests).toEqual([]);
   });
 });
 
