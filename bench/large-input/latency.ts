@@ -3,7 +3,8 @@
  * 10,000 files beside the demo content), in the web build in Debian's Chromium:
  *
  * - tap to content: from the tap on a department, module, folder or file until its content is
- *   drawn, against the push animation measured in the same tap (from the first frame that shows
+ *   drawn (for a document or flowchart, until its content frame has drawn the page's first
+ *   text, which the app's page cannot see, so the frame reports it), against the push animation measured in the same tap (from the first frame that shows
  *   the pushed screen until it reaches its place). Target: content at most 50 ms later than the
  *   animation's length after the tap; the web build does not animate pushes, so there it is
  *   content within 50 ms of the tap.
