@@ -173,9 +173,13 @@ export class InvertedIndex {
     return this.saved?.textOf(token);
   }
 
-  /** The document's weights, taken from its tokens' entries the first time. */
+  /**
+   * The document's weights, taken from its tokens' entries the first time: as they were
+   * collected while the entries were read, else looked up token by token.
+   */
   private weightsOf(ref: string, document: IndexedDocument): number[] {
     let { weights } = document;
+    if (weights === undefined) weights = this.saved?.weightsAsRead(ref, document);
     if (weights === undefined) {
       const { tokens } = document;
       weights = new Array<number>(tokens.length);
@@ -184,8 +188,8 @@ export class InvertedIndex {
         if (weight === undefined) damaged(`document ${ref} has token ${tokens[at]} without a weight`);
         weights[at] = weight;
       }
-      document.weights = weights;
     }
+    document.weights = weights;
     return weights;
   }
 

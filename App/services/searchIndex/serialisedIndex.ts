@@ -396,7 +396,7 @@ async function readPrefixTree(state: ReadState): Promise<Map<string, Map<string,
   const childNames: string[] = [''];
   let token = '';
   // The root's own "docs" belong to no token.
-  const root: Interned = { text: '', metTokens: undefined, metWeights: undefined };
+  const root: Interned = { text: '', metTokens: undefined, metWeights: undefined, slot: -1 };
   // Each slice starts with the name of a member of the node of `token`.
   await inSlices(() => {
     for (;;) {
@@ -637,7 +637,11 @@ function documentByLookUp(
   return { tokens, weights };
 }
 
-/** A document of a loaded index whose tree is left as text: its tokens, sorted and distinct; its weights when needed. */
+/**
+ * A document of a loaded index whose tree is left as text: its tokens, sorted and distinct;
+ * its weights are collected as its tokens' entries are read (`SavedTokens`), or looked up
+ * when a search needs them first.
+ */
 function documentToWeigh(listed: string[]): IndexedDocument {
   const tokens = sortedDistinct(listed);
   // Long tokens may be views into the whole text; the index outlives the text.
@@ -706,10 +710,15 @@ async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): 
     documentOf = (file, listed) => (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, tree, file.text, listed);
   } else {
     // The entries stay text until needed; a token with entries is one with a span.
-    index.useLoaded([], new SavedTokens(text, tree.spans, strings));
+    const saved = new SavedTokens(text, tree.spans, strings, store.size);
+    index.useLoaded([], saved);
     corpus = tree.spans.map(([token]) => token);
     sorted = tree.sorted;
-    documentOf = (_, listed) => documentToWeigh(listed);
+    documentOf = (file, listed) => {
+      const document = documentToWeigh(listed);
+      saved.addDocument(file, document.tokens.length);
+      return document;
+    };
   }
   index.corpus.push(...(sorted ? corpus : corpus.sort(compareCodeUnits)));
 
