@@ -1,4 +1,4 @@
-import { damaged, type SavedTokens } from './savedEntries';
+import { damaged, type Postings, type SavedTokens } from './savedEntries';
 import { createTextProcessor, DEFAULT_PIPELINE, type PipelineLabel, type TextProcessor } from './textProcessing';
 
 /**
@@ -67,7 +67,7 @@ export class InvertedIndex {
    * token → ref → weight. Entries of tokens a re-added document no longer has stay, as in
    * lunr. A token of a loaded index is here once its entries have been read from `saved`.
    */
-  private readonly postings = new Map<string, Map<string, number>>();
+  private readonly postings = new Map<string, Postings>();
   /** A loaded index's tokens whose entries are still the saved text; null once all are read. */
   private saved: SavedTokens | null = null;
   /** How far `readSaved` has gone through the corpus and the documents. */
@@ -144,7 +144,7 @@ export class InvertedIndex {
    * Puts the entries of a loaded index in place: those read already, and those still in the
    * saved text (`corpus` and `documents` are filled by the loader).
    */
-  useLoaded(postings: Iterable<[string, Map<string, number>]>, saved: SavedTokens | null): void {
+  useLoaded(postings: Iterable<[string, Postings]>, saved: SavedTokens | null): void {
     for (const [token, refs] of postings) this.postings.set(token, refs);
     this.saved = saved;
     this.savedTokensRead = 0;
@@ -152,7 +152,7 @@ export class InvertedIndex {
   }
 
   /** The token's entries (ref → weight), read from the saved text the first time. */
-  postingsOf(token: string): Map<string, number> | undefined {
+  postingsOf(token: string): Postings | undefined {
     let refs = this.postings.get(token);
     if (refs === undefined && this.saved !== null && this.saved.has(token)) {
       refs = this.saved.read(token);

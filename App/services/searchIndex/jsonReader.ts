@@ -96,6 +96,8 @@ export interface Interned {
    * collected as its tokens are read (see `SavedTokens`); -1 for none.
    */
   slot: number;
+  /** As a file id: the list of entries it was last put in, to tell a file met twice in one token. */
+  lastList: object | undefined;
 }
 
 /**
@@ -111,7 +113,7 @@ export class StringTable {
     let entry = this.byText.get(text);
     if (entry === undefined) {
       const own = ownCopy(text);
-      entry = { text: own, metTokens: undefined, metWeights: undefined, slot: -1 };
+      entry = { text: own, metTokens: undefined, metWeights: undefined, slot: -1, lastList: undefined };
       this.byText.set(own, entry);
     }
     return entry;

@@ -38,14 +38,86 @@ const ENTRY_KEYS = ['ref', 'tf'] as const;
 /** Told of each entry as it is read: the file, its weight, whether the file came up before in this token, and the token. */
 export type MeetEntry = (ref: Interned, weight: number, repeated: boolean, token: string) => void;
 
+/** A token's entries: file id → weight (a `Map`, or the lists read from a saved index). */
+export interface Postings {
+  readonly size: number;
+  get(ref: string): number | undefined;
+  set(ref: string, weight: number): void;
+  keys(): Iterable<string>;
+  forEach(each: (weight: number, ref: string) => void): void;
+}
+
+/**
+ * A token's entries as read from a saved index: two lists in the order met, each file once
+ * (a file met again takes the later weight, as in JSON.parse), which costs far less to fill
+ * than a map. The map by file is made the first time a file is looked up or set, which only
+ * a change, or a document whose weights are looked up, needs.
+ */
+export class ReadPostings implements Postings {
+  private refs: string[] | null = [];
+  private weights: number[] | null = [];
+  private byRef: Map<string, number> | null = null;
+
+  /** Adds an entry being read; `repeated` when its file came up before in this token. */
+  add(ref: string, weight: number, repeated: boolean): void {
+    if (this.refs === null || this.weights === null) this.map().set(ref, weight);
+    else if (repeated) this.weights[this.refs.lastIndexOf(ref)] = weight;
+    else {
+      this.refs.push(ref);
+      this.weights.push(weight);
+    }
+  }
+
+  private map(): Map<string, number> {
+    if (this.byRef === null) {
+      const byRef = new Map<string, number>();
+      const { refs, weights } = this;
+      for (let at = 0; at < refs!.length; at += 1) byRef.set(refs![at], weights![at]);
+      this.byRef = byRef;
+      this.refs = null;
+      this.weights = null;
+    }
+    return this.byRef;
+  }
+
+  get size(): number {
+    return this.refs?.length ?? this.map().size;
+  }
+
+  get(ref: string): number | undefined {
+    return this.map().get(ref);
+  }
+
+  set(ref: string, weight: number): void {
+    this.map().set(ref, weight);
+  }
+
+  keys(): Iterable<string> {
+    return this.refs ?? this.map().keys();
+  }
+
+  forEach(each: (weight: number, ref: string) => void): void {
+    const { refs, weights } = this;
+    if (refs === null || weights === null) this.map().forEach((weight, ref) => each(weight, ref));
+    else for (let at = 0; at < refs.length; at += 1) each(weights[at], refs[at]);
+  }
+
+  /** The entries, file id and weight. */
+  *[Symbol.iterator](): IterableIterator<[string, number]> {
+    const entries: [string, number][] = [];
+    this.forEach((weight, ref) => entries.push([ref, weight]));
+    yield* entries;
+  }
+}
+
 /**
  * One token's "docs" at the reader's position, read into file id → weight. File ids are
  * held once through `strings`. Entries of the layout lunr and this code write are read in
  * runs, each checked by one native step; any other layout member by member, with the same
  * result.
  */
-export function readEntries(reader: JsonReader, strings: StringTable, token: string, meet?: MeetEntry): Map<string, number> {
-  const refs = new Map<string, number>();
+export function readEntries(reader: JsonReader, strings: StringTable, token: string, meet?: MeetEntry): ReadPostings {
+  const refs = new ReadPostings();
   if (reader.peek() !== 0x7b) damaged(`token ${token} without a document list`);
   if (!reader.openObject()) return refs;
   const { text } = reader;
@@ -60,9 +132,10 @@ export function readEntries(reader: JsonReader, strings: StringTable, token: str
         const weightEnd = text.indexOf('}', weightStart);
         const weight = numberAt(text, weightStart, weightEnd);
         if (!Number.isFinite(weight)) damaged(`token ${token} has a bad entry for ${ref.text}`);
-        const count = refs.size;
-        refs.set(ref.text, weight);
-        if (meet !== undefined) meet(ref, weight, refs.size === count, token);
+        const repeated = ref.lastList === refs;
+        ref.lastList = refs;
+        refs.add(ref.text, weight, repeated);
+        if (meet !== undefined) meet(ref, weight, repeated, token);
         // Past the "}" and the comma.
         at = weightEnd + 2;
       }
@@ -74,7 +147,7 @@ export function readEntries(reader: JsonReader, strings: StringTable, token: str
 }
 
 /** One entry of a token's "docs" in any layout JSON allows, member by member. */
-function readEntry(reader: JsonReader, strings: StringTable, token: string, refs: Map<string, number>, meet: MeetEntry | undefined): void {
+function readEntry(reader: JsonReader, strings: StringTable, token: string, refs: ReadPostings, meet: MeetEntry | undefined): void {
   const entry = reader.readInterned(strings);
   const ref = entry.text;
   let weight = reader.readCompactEntry(ref);
@@ -99,9 +172,10 @@ function readEntry(reader: JsonReader, strings: StringTable, token: string, refs
     if (!refMatches) weight = undefined;
   }
   if (weight === undefined || !Number.isFinite(weight)) damaged(`token ${token} has a bad entry for ${ref}`);
-  const count = refs.size;
-  refs.set(ref, weight);
-  if (meet !== undefined) meet(entry, weight, refs.size === count, token);
+  const repeated = entry.lastList === refs;
+  entry.lastList = refs;
+  refs.add(ref, weight, repeated);
+  if (meet !== undefined) meet(entry, weight, repeated, token);
 }
 
 /**
@@ -172,9 +246,9 @@ export class SavedTokens {
   };
 
   /** The token's entries, read from the saved text. */
-  read(token: string): Map<string, number> {
+  read(token: string): Postings {
     const span = this.spans.get(token);
-    if (span === undefined || this.text === null) return new Map();
+    if (span === undefined || this.text === null) return new ReadPostings();
     if (this.placeTokens === null) {
       const places = this.starts[this.slots];
       this.placeTokens = new Array<string>(places);
@@ -182,7 +256,7 @@ export class SavedTokens {
     }
     const reader = new JsonReader(this.text);
     reader.position = span[0];
-    let refs: Map<string, number>;
+    let refs: ReadPostings;
     try {
       refs = readEntries(reader, this.strings, token, this.place);
     } catch (error) {
