@@ -58,6 +58,9 @@ export function lowerBound(sorted: readonly string[], value: string): number {
   return low;
 }
 
+/** How many entries of a token read after loading count as one piece of `readSaved`. */
+const ENTRIES_PER_PIECE = 64;
+
 export class InvertedIndex {
   readonly fields: readonly IndexField[];
   readonly text: TextProcessor;
@@ -194,8 +197,8 @@ export class InvertedIndex {
   }
 
   /**
-   * Reads up to `count` more of what a loaded index left in the saved text (tokens' entries,
-   * then documents' weights); true once everything is read, and the text let go. Throws
+   * Reads about `count` pieces more of what a loaded index left in the saved text (tokens'
+   * entries, then documents' weights); true once everything is read, and the text let go. Throws
    * `DamagedIndexError` for damage found on the way.
    */
   readSaved(count: number): boolean {
@@ -204,17 +207,19 @@ export class InvertedIndex {
     let left = count;
     // New tokens are put into the corpus as files are indexed meanwhile: one put before the
     // position moves the position's token on by one, so a token may be met twice, never missed.
+    // A token counts as one piece and one more for every ENTRIES_PER_PIECE of its entries, so
+    // that tokens of thousands of files do not pile up in one slice.
     while (this.savedTokensRead < this.corpus.length) {
-      this.postingsOf(this.corpus[this.savedTokensRead]);
+      const entries = this.postingsOf(this.corpus[this.savedTokensRead])?.size ?? 0;
       this.savedTokensRead += 1;
-      left -= 1;
-      if (left === 0) return false;
+      left -= 1 + Math.floor(entries / ENTRIES_PER_PIECE);
+      if (left <= 0) return false;
     }
     this.savedDocuments ??= this.documents.entries();
     for (let next = this.savedDocuments.next(); !next.done; next = this.savedDocuments.next()) {
       this.weightsOf(next.value[0], next.value[1]);
       left -= 1;
-      if (left === 0) return false;
+      if (left <= 0) return false;
     }
     saved.release();
     this.saved = null;
