@@ -123,7 +123,7 @@ describe('the stack of an address', () => {
 });
 
 describe('the stack of an address when the stack starts with the sign-in screen', () => {
-  const stateOf = (address: string) => webLinkingFrom('loginScreen').getStateFromPath!(address, {}) as any;
+  const stateOf = (address: string) => webLinkingFrom('loginScreen').getStateFromPath!(address, { screens: {} }) as any;
 
   test.each(['/', '/app', '/settings', '/app/modules/M1/files'])(
     '%s, which names no browsing screen, is the sign-in screen alone',

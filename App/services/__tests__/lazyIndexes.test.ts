@@ -32,12 +32,15 @@ const settle = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
+/** What both indexes answer alike. */
+type MakeLater = (
+  make: () => Promise<AppSearchIndex & FullTextIndex>,
+  after?: Promise<unknown>,
+) => Pick<AppSearchIndex, 'load' | 'save' | 'reset' | 'has' | 'search'>;
+
 describe.each([
-  ['phrase index', lazySearchIndex as (make: () => Promise<AppSearchIndex & FullTextIndex>, after?: Promise<unknown>) => FullTextIndex],
-  [
-    'full-text index',
-    lazyFullTextIndex as (make: () => Promise<AppSearchIndex & FullTextIndex>, after?: Promise<unknown>) => FullTextIndex,
-  ],
+  ['phrase index', lazySearchIndex as MakeLater],
+  ['full-text index', lazyFullTextIndex as unknown as MakeLater],
 ])('the %s made by later code', (_name, lazy) => {
   test('is made once the gate opens; calls made before wait and reach it in the order they were made', async () => {
     const calls: string[] = [];
