@@ -45,5 +45,12 @@ whenReady(() =>
     }, 0),
   ),
 );
+// Signed in (a stored sign-in restored, or a standalone start's token), the next screen is one
+// of those: their code starts loading at once, while the lists are read.
+const stopWatching = services.store.subscribe(() => {
+  if (!services.store.getState().account.token) return;
+  stopWatching();
+  preloadScreens().catch(() => undefined);
+});
 // Host apps start the app by its registration name.
 AppRegistry.registerComponent('Vantiro', () => Vantiro);
