@@ -1,29 +1,10 @@
 import type { AppSearchIndex } from './searchIndex';
 import type { FullTextIndex } from './fullText';
+import { lazyCode } from '../platform/lazyCode';
 
-/**
- * Holds an object made by code that is loaded later: every call waits for it, and calls reach
- * it in the order they were made (the first call a start makes, `load`, comes first). `after`
- * holds the loading back (until the first screen is drawn).
- */
-function later<T>(make: () => Promise<T>, after: Promise<unknown>) {
-  let made: T | null = null;
-  let pending: Promise<T> | null = null;
-  const get = () => {
-    pending ??= after
-      .catch(() => undefined)
-      .then(make)
-      .then(
-        (value) => (made = value),
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-    return pending;
-  };
-  return { get, now: () => made };
-}
+/** An index made by code loaded later: calls reach it in the order they were made (the first a
+ * start makes, `load`, comes first); `after` holds the loading back (until the first screen is drawn). */
+const later = <T>(make: () => Promise<T>, after: Promise<unknown>) => lazyCode(() => after.catch(() => undefined).then(make));
 
 /** The phrase index, made once its code is there. `save` before then has nothing to write. */
 export function lazySearchIndex(make: () => Promise<AppSearchIndex>, after: Promise<unknown> = Promise.resolve()): AppSearchIndex {
