@@ -121,3 +121,37 @@ describe('a file link opens its file', () => {
     expect(stackNames()).toEqual(['drawer', 'mainScreen', 'fileRouter']);
   });
 });
+
+describe('a link to any browsing screen opens that screen over the main screen', () => {
+  const LINKS = [
+    ['a department', 'vantiro://departments/D1', 'departmentScreen', { selectedDepartmentId: 'D1' }],
+    ['a module', 'vantiro://modules/M1', 'moduleScreen', { selectedModuleId: 'M1' }],
+    ['a folder', 'vantiro://modules/M1/folders/X1', 'mediaScreen', { moduleId: 'M1', selectedFolderId: 'X1' }],
+    ['the favourites', 'vantiro://favourites', 'favouritesScreen', {}],
+    ['the recent files', 'vantiro://recent', 'recentScreen', {}],
+  ] as const;
+
+  test.each(LINKS)('%s, launched with while signed out: after the sign-in', async (_case, link, scene, params) => {
+    const app = start({ signedIn: false, initialUrl: link });
+    await until(() => expect(currentScene()?.name).toBe('loginScreen'));
+    await wait(50);
+    expect(stackNames()).toEqual(['loginScreen']);
+    app.signIn();
+    await wait(50);
+    app.organizationsArrive();
+    await until(() => expect(currentScene()).toMatchObject({ name: scene, params }));
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', scene]);
+  });
+
+  test.each(LINKS)('%s, sent twice while signed in: one screen', async (_case, link, scene, params) => {
+    const app = start({ signedIn: true });
+    await wait(50);
+    app.organizationsArrive();
+    await until(() => expect(currentScene()?.name).toBe('mainScreen'));
+    app.links.emit(link);
+    await until(() => expect(currentScene()).toMatchObject({ name: scene, params }));
+    app.links.emit(link);
+    await wait(100);
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', scene]);
+  });
+});

@@ -11,7 +11,7 @@ import { announceToScreenReader, createSceneAnnouncer } from './sceneAnnouncer';
 import type { BarParams, DrawerParamList, RootParamList, ScreenTable } from './paramList';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
-import { webLinking } from './webAddresses';
+import { createWebLinking } from './webAddresses';
 import { isWeb } from '../platform/detection';
 import type { ComponentType } from 'react';
 
@@ -90,10 +90,14 @@ export interface AppNavigatorProps {
    * through the stack. Off in standalone mode, whose host owns the address.
    */
   addresses?: boolean;
+  /** Whether an account is signed in now; signed out, no address builds a browsing screen. */
+  signedIn?: () => boolean;
 }
 
+const alwaysSignedIn = () => true;
+
 /** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
-export function AppNavigator({ screens: given = defaultScreens, addresses = false }: AppNavigatorProps) {
+export function AppNavigator({ screens: given = defaultScreens, addresses = false, signedIn = alwaysSignedIn }: AppNavigatorProps) {
   // A render error in one scene shows an error page in that scene alone.
   const screens = useGuardedScreens(given);
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
@@ -104,6 +108,8 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
     stackReady();
     announceScene(currentScene());
   }, [announceScene]);
+  // Read once: the container takes its linking when it is first drawn.
+  const [webLinking] = React.useState(() => createWebLinking(signedIn));
   const linking = addresses && isWeb() ? webLinking : undefined;
   return (
     <NavigationContainer
