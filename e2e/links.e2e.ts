@@ -126,6 +126,44 @@ test("a shared file's address opened while signed out opens the file after the s
   await expectScreen(page, 'mainScreen', '/');
 });
 
+// Every kind of address the app has, opened in a fresh tab while signed out.
+const ADDRESSES = [
+  ['a department', '/app/departments/dept-emergency', 'departmentScreen.modules', 'Emergency Medicine'],
+  ['a module', '/app/modules/module-clinical-scores', 'moduleScreen.rows', 'Clinical Scores'],
+  ['a folder', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'mediaScreen.rows', 'Adult sepsis'],
+  ['a file', fileAddress(SEPSIS, BUNDLE.id), 'fileRouter', BUNDLE.title],
+  ['the favourites', '/app/favourites', 'favouritesScreen', 'Favourites'],
+  ['the recent files', '/app/recent', 'recentScreen', 'Recent'],
+] as const;
+
+for (const [name, address, testId, title] of ADDRESSES) {
+  test(`${name}: its address opened signed out asks the service nothing, opens after the sign-in, and back goes to the main screen`, async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    let signingIn = false;
+    page.on('request', (request) => {
+      if (!signingIn && new URL(request.url()).pathname.startsWith('/v4/')) asked.push(request.url());
+    });
+    await page.goto(address);
+    await acceptTerms(page);
+    await expect(page.getByTestId('loginScreen')).toBeVisible();
+    expect(path(page)).toBe('/');
+    // Long enough for a screen built from the address to have asked for its content.
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    signingIn = true;
+    await submitSignIn(page, DEMO);
+    await expectScreen(page, testId, address, title);
+    await page.goBack();
+    await expectScreen(page, 'mainScreen', '/');
+    await page.goForward();
+    await expectScreen(page, testId, address, title);
+    await page.reload();
+    await expectScreen(page, testId, address, title);
+  });
+}
+
 test('a file link arriving while signed out waits for the sign-in', async ({ page }) => {
   await page.goto('/');
   await acceptTerms(page);
