@@ -17,6 +17,8 @@ export const en: Catalogue = {
     loginFailed: 'Incorrect email or password.',
     fileRouterFailed: 'This file could not be loaded at this time. Please check your network connection and try again.',
     moduleFailed: 'This module could not be loaded at this time. Please check your network connection and try again.',
+    folderFailed: 'This folder is not in its module any more, or is not available to your account.',
+    departmentFailed: 'This department is not available to your account.',
   },
   manageEmailScreen: {
     added: 'Your email address has been added. You can now log in with this address.',

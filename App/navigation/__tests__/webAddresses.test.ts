@@ -150,12 +150,12 @@ describe('the scene a link opens', () => {
 
   test('a scene on top with the same address is the one a link opens; another is not', () => {
     const moduleLink = sceneOfLink('vantiro://modules/module-sepsis')!;
-    expect(showsScene(module, moduleLink)).toBe(true);
+    expect(showsScene(module as any, moduleLink)).toBe(true);
     expect(showsScene({ name: 'moduleScreen', params: { selectedModuleId: 'other' } }, moduleLink)).toBe(false);
-    expect(showsScene(department, moduleLink)).toBe(false);
+    expect(showsScene(department as any, moduleLink)).toBe(false);
     expect(showsScene(undefined, moduleLink)).toBe(false);
     // A file opened by its ids is the file its link names.
-    expect(showsScene(file, sceneOfLink('modules/module-sepsis/files/file-x')!)).toBe(true);
+    expect(showsScene(file as any, sceneOfLink('modules/module-sepsis/files/file-x')!)).toBe(true);
   });
 });
 
