@@ -90,6 +90,10 @@ export const en: Catalogue = {
       'Thank you for your feedback. It could not be sent now, so it is kept on this device and will be sent when the connection returns.',
     refusedText: 'Your feedback could not be sent. Your text is still here; please try again.',
   },
+  webLink: {
+    offlineTitle: 'You are offline',
+    offline: 'Web links cannot be opened offline. Please check your network connection and try again.',
+  },
   shareSheet: {
     linkCopied: 'Link copied',
     linkNotCopied: 'The link could not be copied.',
