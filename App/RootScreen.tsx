@@ -39,7 +39,11 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
   // A link to content that came while signed out, opened after the sign-in it waits for.
   const waitingLink = useRef<string | null>(null);
   const mounted = useRef(true);
-  const [signedIn] = useState(() => () => Boolean(store.getState().account.token));
+  // Signed in, or the standalone viewer of a host's module.
+  const [signedIn] = useState(() => () => {
+    const state = store.getState();
+    return Boolean(state.account.token || state.cache.moduleId);
+  });
 
   const showStack = inputs.current.organizations != null || flags.current.finishedLoading || Boolean(inputs.current.moduleId);
   // Decided once, when the stack is first shown: in standalone mode the host owns the address.

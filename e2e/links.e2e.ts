@@ -216,6 +216,33 @@ test("signed out, the browser's back brings back no screen of the signed-in stac
   await expect(page.getByTestId('departmentScreen')).toHaveCount(0);
 });
 
+test("after a sign-out, the browser's back and forward bring back no browsing screen and ask the service for no content", async ({
+  page,
+}) => {
+  // Wide enough for the drawer to stay open beside the folder, with its "Sign out".
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signIn(page);
+  await openDepartment(page);
+  await openModule(page, SEPSIS);
+  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  await page.getByRole('button', { name: 'Sign out' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('loginScreen').filter({ visible: true })).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    // The sign-out's own request (the key's removal) may still be on its way.
+    if (request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/v4/')) asked.push(request.url());
+  });
+  for (const step of [() => page.goBack(), () => page.goBack(), () => page.goForward(), () => page.goBack()]) {
+    await step();
+    await expect(page.getByTestId('loginScreen').filter({ visible: true })).toBeVisible();
+    await expect(page.getByTestId('drawer')).toHaveCount(0);
+  }
+  // Long enough for a screen the history brought back to have asked for its content.
+  await page.waitForTimeout(1000);
+  expect(asked).toEqual([]);
+});
+
 test.describe('the share sheet', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

@@ -72,8 +72,12 @@ function DrawerChildrenWrapper({ screens }: { screens: ScreenTable }) {
   );
 }
 
-function makeDrawerScene(screens: ScreenTable) {
+function makeDrawerScene(screens: ScreenTable, signedIn: () => boolean) {
   return function DrawerScene({ route }: { route: { params?: RootParamList['drawer'] } }) {
+    // Signed out, the browsing screens are not built: they would ask the service for their
+    // content. (On the web the browser's back after a sign-out restores an earlier stack; the
+    // root screen then puts the sign-in screen in its place.)
+    if (!signedIn()) return null;
     return (
       <DrawerHost params={route.params}>
         <DrawerChildrenWrapper screens={screens} />
@@ -100,7 +104,7 @@ const alwaysSignedIn = () => true;
 export function AppNavigator({ screens: given = defaultScreens, addresses = false, signedIn = alwaysSignedIn }: AppNavigatorProps) {
   // A render error in one scene shows an error page in that scene alone.
   const screens = useGuardedScreens(given);
-  const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
+  const DrawerScene = React.useMemo(() => makeDrawerScene(screens, signedIn), [screens, signedIn]);
   const background = useReadingComfort().palette.silver;
   const [announceScene] = React.useState(() => createSceneAnnouncer(announceToScreenReader));
   const onStateChange = React.useCallback(() => announceScene(currentScene()), [announceScene]);
