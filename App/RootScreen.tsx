@@ -94,7 +94,7 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
       // A link that names no screen goes to the file router, which says it cannot be loaded.
       const scene: LinkedScene = sceneOfLink(url) ?? { name: 'fileRouter', params: { url } };
       // The standalone viewer shows its one module: only files open over it.
-      if (!token && scene.name !== 'fileRouter') return;
+      if (moduleId && scene.name !== 'fileRouter') return;
       whenReady(() => {
         const root = topRootScene();
         if (root && BEFORE_DRAWER_SCENES.has(root.name)) {
