@@ -164,6 +164,24 @@ for (const [name, address, testId, title] of ADDRESSES) {
   });
 }
 
+test('the address of a department, module, folder or file that is not there says so, and Ok leads back to the main screen', async ({
+  page,
+}) => {
+  await signIn(page);
+  for (const [address, message] of [
+    ['/app/departments/dept-gone', 'This department is not available to your account.'],
+    ['/app/modules/module-gone', 'This module could not be loaded at this time.'],
+    [`/app/modules/${SEPSIS}/folders/folder-gone`, 'This folder is not in its module any more, or is not available to your account.'],
+    [fileAddress(SEPSIS, 'file-gone'), 'This file could not be loaded at this time.'],
+  ]) {
+    await page.goto(address);
+    const alert = page.getByTestId('alertDialog');
+    await expect(alert).toContainText(message);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectScreen(page, 'mainScreen', '/');
+  }
+});
+
 test('a file link arriving while signed out waits for the sign-in', async ({ page }) => {
   await page.goto('/');
   await acceptTerms(page);
