@@ -169,18 +169,24 @@ export function showsScene(route: RouteLike | undefined, scene: LinkedScene): bo
   return shown !== null && shown === addressOfScene(scene);
 }
 
+/** React Navigation's linking for the web build: the browser's address and history follow the stack. */
+export const webLinking: LinkingOptions<RootParamList> = {
+  prefixes: [],
+  getStateFromPath: (path) => stateFromAddress(path),
+  getPathFromState: (state) => addressOfState(state),
+};
+
 const SIGNED_OUT_STATE: StateLike = { routes: [{ name: 'loginScreen' }] };
 
 /**
- * React Navigation's linking for the web build: the browser's address and history follow the
- * stack. Signed out, every address stands for the sign-in screen, so that no browsing screen is
- * built (and asks the service for its content) from an address before the sign-in; the root
+ * The web linking of a stack that starts with `first` (the sign-in screen of a signed-out
+ * start): an address that names no browsing screen stands for that scene alone. Signed out
+ * (`signedIn` false), every address stands for the sign-in screen, so that no browsing screen
+ * is built (and asks the service for its content) from an address before the sign-in; the root
  * screen opens the address's screen once signed in.
  */
-export function createWebLinking(signedIn: () => boolean): LinkingOptions<RootParamList> {
-  return {
-    prefixes: [],
-    getStateFromPath: (path) => (signedIn() ? stateFromAddress(path) : SIGNED_OUT_STATE),
-    getPathFromState: (state) => addressOfState(state),
-  };
+export function webLinkingFrom(first: string, signedIn: () => boolean = () => true): LinkingOptions<RootParamList> {
+  const signedInState = (path: string) =>
+    first === 'drawer' ? stateFromAddress(path) : (browsingState(path) ?? { routes: [{ name: first }] });
+  return { ...webLinking, getStateFromPath: (path) => (signedIn() ? signedInState(path) : SIGNED_OUT_STATE) };
 }

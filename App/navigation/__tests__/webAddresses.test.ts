@@ -1,4 +1,4 @@
-import { addressOfState, createWebLinking, sceneOfLink, showsScene, stateFromAddress } from '../webAddresses';
+import { addressOfState, sceneOfLink, showsScene, stateFromAddress, webLinkingFrom } from '../webAddresses';
 
 const drawer = (...routes: { name: string; params?: Record<string, unknown> }[]) => ({
   name: 'drawer',
@@ -163,9 +163,24 @@ describe('the web linking', () => {
   test.each(['/', '/app/departments/D1', '/app/modules/M1', '/app/modules/M1/folders/X', '/app/modules/M1/files/F1', '/app/recent'])(
     'signed out, %s builds the sign-in screen and no browsing screen; signed in, its own stack',
     (address) => {
-      const signedOut = createWebLinking(() => false).getStateFromPath!(address, undefined);
+      const signedOut = webLinkingFrom('drawer', () => false).getStateFromPath!(address, undefined);
       expect(signedOut).toEqual({ routes: [{ name: 'loginScreen' }] });
-      expect(createWebLinking(() => true).getStateFromPath!(address, undefined)).toEqual(stateFromAddress(address));
+      expect(webLinkingFrom('drawer', () => true).getStateFromPath!(address, undefined)).toEqual(stateFromAddress(address));
     },
   );
+});
+
+describe('the stack of an address when the stack starts with the sign-in screen', () => {
+  const stateOf = (address: string) => webLinkingFrom('loginScreen').getStateFromPath!(address, { screens: {} }) as any;
+
+  test.each(['/', '/app', '/settings', '/app/modules/M1/files'])(
+    '%s, which names no browsing screen, is the sign-in screen alone',
+    (address) => {
+      expect(stateOf(address)).toEqual({ routes: [{ name: 'loginScreen' }] });
+    },
+  );
+
+  test('an address of a browsing screen still stands for its stack', () => {
+    expect(stateOf('/app/modules/M1/files/F1')).toEqual(stateFromAddress('/app/modules/M1/files/F1'));
+  });
 });
