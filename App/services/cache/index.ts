@@ -202,16 +202,6 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return checked;
   }
 
-  /** Making a folder that is there already is no failure on any platform. */
-  async function ensureFolder(folder: string): Promise<void> {
-    try {
-      await fs.makeDirectory(folder);
-    } catch (error) {
-      // Another writer of the same record made it first.
-      if (!(await fs.isDirectory(folder))) throw error;
-    }
-  }
-
   interface Fetched<R = ContentRecord> {
     record: R;
     version: string;
@@ -236,12 +226,10 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   /** Stores a fetched version unless that version file is there already. */
   async function storeVersion(key: string, { record, version }: Fetched): Promise<void> {
     const path = versionFile(key, version);
-    // The folder and the version file do not depend on each other: both are asked at once.
-    const [, stored] = await Promise.all([ensureFolder(recordFolder(key)), fs.exists(path)]);
-    if (!stored) {
-      // Atomic, so a crash or a full disk never leaves half a record to be read as content.
-      await fs.writeTextAtomic(path, JSON.stringify(record));
-    }
+    // One call makes the folder and writes the file, unless that version is there already (an
+    // earlier run, or another fetch of the same record, stored it). Atomic, so a crash or a
+    // full disk never leaves half a record to be read as content.
+    await fs.writeTextAtomic(path, JSON.stringify(record), { keepExisting: true });
     knowName(key, `${safeName(version)}${RECORD_EXTENSION}`);
   }
 
