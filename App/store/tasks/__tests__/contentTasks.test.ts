@@ -104,6 +104,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}` as FileRecordKey,
     async fileVersionState(key, version) {
       calls.push(`check:${key}:null:${version}`);
+      if (failures.has(`check:${key}`)) throw failures.get(`check:${key}`);
       if (upToDate.has(key)) return 'current';
       return content.replaced?.includes(key) ? 'replaced' : 'absent';
     },
@@ -531,8 +532,10 @@ describe('planning and steps', () => {
     ['the department list cannot be fetched', 'getDepartments'],
     ['a module cannot be fetched', 'getModule:m'],
     ['the lists cannot be checked', 'syncOrganizations'],
+    // The others are checked at the same time; one failure still fails the planning.
+    ['a file cannot be checked on the device', 'check:m+f3'],
   ])('%s: the planning ends with an empty plan and the run ends normally', async (_name, failing) => {
-    const fakes = fakeServices(oneModule(['f']));
+    const fakes = fakeServices(oneModule(['f', ...files('f', 40)]));
     fakes.failCall(failing);
     const { store, trace } = storeWith(fakes);
     store.dispatch(A.startSync(true));
