@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
-import { v4 as uuidv4 } from 'uuid';
 import { RootScreen } from './RootScreen';
 import { ServicesProvider } from './services/context';
 import type { Services } from './services/composition';
@@ -34,11 +33,12 @@ export function startApplication(services: Services, parameters: StartupParamete
     store.dispatch(setStandaloneModuleId(parameters.moduleId ?? null));
     store.dispatch(setStandaloneModuleColor(parameters.moduleColor ?? null));
     // A failed read is caught; the rest sets values and ignores a failed write.
+    // uuid is loaded apart from the start-up code: only a standalone start without an id needs it.
     void platform.keyValue
       .getItem('standaloneUUID')
       .catch(() => null)
-      .then((stored) => {
-        const id = stored || uuidv4();
+      .then(async (stored) => stored || (await import('uuid')).v4())
+      .then((id) => {
         metrics.setAccountId(id);
         platform.keyValue.setItem('standaloneUUID', id).catch(ignore);
       });

@@ -44,6 +44,8 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
   // Decided once, when the stack is first shown: in standalone mode the host owns the address.
   const addresses = useRef<boolean | null>(null);
   if (showStack && addresses.current === null) addresses.current = !inputs.current.moduleId;
+  // A signed-out start builds the stack with the sign-in screen, not the drawer it would replace.
+  const firstScene = useRef<'drawer' | 'loginScreen'>('drawer');
 
   useEffect(() => {
     mounted.current = true;
@@ -161,8 +163,12 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
           if (!isSignedOutScene(currentScene()?.name)) reset('loginScreen');
           return;
         }
+        firstScene.current = 'loginScreen';
         setFlags({ finishedLoading: true });
-        replace('loginScreen');
+        // The stack starts with it, unless the address gave the stack other scenes.
+        whenReady(() => {
+          if (topRootScene()?.name !== 'loginScreen') replace('loginScreen');
+        });
       },
       routeMainScreen: () => {
         // Decided when the stack exists: the drawer already on top (the stack's first scene, or
@@ -287,7 +293,7 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
   return (
     <View style={styles.container}>
       <StatusBar barStyle="default" />
-      {showStack ? <AppNavigator addresses={addresses.current === true} /> : null}
+      {showStack ? <AppNavigator addresses={addresses.current === true} initialScene={firstScene.current} /> : null}
     </View>
   );
 }

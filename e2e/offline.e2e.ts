@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type RunningServer } from './support/fixtures';
-import { back, onTop, openFromDrawer, openSettings, signIn } from './support/journeys';
+import {
+  back,
+  completedSyncs,
+  expectTitle,
+  fileAddress,
+  onTop,
+  openFromDrawer,
+  openSearchFromMain,
+  openSettings,
+  searchField,
+  searchScreen,
+  signIn,
+} from './support/journeys';
 
 /** Main, department, module and folder screen, each with what it should show. */
 async function walkToFolder(page: Page) {
@@ -60,6 +72,51 @@ test('after one visit online the web build starts offline and still shows main, 
   await back(page);
   await back(page);
   await expect(page.getByTestId('departmentScreen').getByTestId(/^module\./)).toHaveText(online.counts);
+});
+
+test('offline after one visit, the code loaded apart from the start-up code comes from the cache: a search, a file and a calculator open', async ({
+  page,
+  context,
+  server,
+}) => {
+  await signIn(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(async () => (await completedSyncs(server)) > 0, { timeout: 45_000 }).toBe(true);
+
+  await context.setOffline(true);
+  // Every script the page asks for on the way, and any that fails.
+  const scripts: string[] = [];
+  const failed: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  page.on('requestfailed', (request) => {
+    if (request.resourceType() === 'script') failed.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('mainScreen')).toBeVisible({ timeout: 15_000 });
+
+  await openSearchFromMain(page);
+  await searchField(page).fill('thrombolysis');
+  await searchField(page).press('Enter');
+  const results = searchScreen(page).getByRole('list', { name: 'Search results' }).getByTestId('searchScreen.result').getByRole('button');
+  await expect(results).toHaveCount(2);
+  const title = (await results.first().getAttribute('aria-label'))!.split(', ')[0];
+  await results.first().click();
+  await expect(page.getByTestId('fileRouter').filter({ visible: true })).toBeVisible();
+  await expectTitle(page, title);
+
+  await page.goto(fileAddress('module-clinical-scores', 'calc-curb-65'));
+  await expectTitle(page, 'CURB-65 score');
+  const calculator = onTop(page, 'calculator-screen');
+  await expect(calculator.locator('[data-testid^="question-"]').first()).toBeVisible();
+
+  expect(failed).toEqual([]);
+  // The start-up code and, apart from it, at least the screens' code came from the cache.
+  const bundles = [...new Set(scripts.filter((path) => path.startsWith('/_expo/static/js/web/')))];
+  expect(bundles.length).toBeGreaterThan(2);
 });
 
 test('the service worker never answers content, metrics, media or dev requests from its cache', async ({ page, context }) => {

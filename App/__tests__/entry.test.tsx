@@ -11,7 +11,12 @@ jest.unmock('react-native/Libraries/Text/Text');
 const mockRegistered: { root: ComponentType<any> | null } = { root: null };
 jest.mock('expo', () => ({ registerRootComponent: (root: any) => (mockRegistered.root = root) }));
 jest.mock('../config', () => ({ config: { ...jest.requireActual('../config').config, allowTextFontScaling: false } }));
-jest.mock('../services', () => ({ services: { api: { setDispatch: () => undefined }, store: { dispatch: () => undefined } } }));
+jest.mock('../services', () => ({
+  services: {
+    api: { setDispatch: () => undefined },
+    store: { dispatch: () => undefined, subscribe: () => () => undefined, getState: () => ({ account: { token: null } }) },
+  },
+}));
 const mockRootParameters: unknown[] = [];
 jest.mock('../AppRoot', () => ({
   AppRoot: ({ parameters }: { parameters: unknown }) => {

@@ -3,19 +3,32 @@
 import { act, render } from '@testing-library/react-native';
 import { AppRoot } from '../AppRoot';
 import { SIGN_IN_TIMER_MS } from '../RootScreen';
-import { currentScene } from '../navigation/operations';
+import { currentScene, navigationRef } from '../navigation/operations';
 import { createMemoryKeyValue, createMemorySecureValues } from '../platform/testing';
 import { createTestServices } from '../testing/testServices';
 
+// The scenes whose screens were drawn, in the order they were first drawn.
+const mockDrawn: string[] = [];
 jest.mock('../navigation/screens', () => {
+  const { createElement } = jest.requireActual('react');
   const { makePlaceholder } = jest.requireActual('../navigation/Placeholder');
   const { SCENES } = jest.requireActual('../navigation/scenes');
-  return { sceneScreens: Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)])) };
+  const noting = (key: string) => {
+    const Placeholder = makePlaceholder(key);
+    return (props: object) => {
+      if (!mockDrawn.includes(key)) mockDrawn.push(key);
+      return createElement(Placeholder, props);
+    };
+  };
+  return { sceneScreens: Object.fromEntries(Object.keys(SCENES).map((key) => [key, noting(key)])) };
 });
 
 const NOWHERE = { apiBaseUrl: 'http://127.0.0.1:9/v4', metricsBaseUrl: 'http://127.0.0.1:9/metrics/v2/' };
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockDrawn.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 /** A start whose stored token is read when the test says so. */
@@ -57,6 +70,9 @@ test('no stored sign-in: the sign-in screen shows once that is known, before the
   app.readSignIn();
   await flush();
   expect(currentScene()?.name).toBe('loginScreen');
+  // The stack starts with the sign-in screen: no drawer and main screen built to be replaced.
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['loginScreen']);
+  expect(mockDrawn).toEqual(['loginScreen']);
 });
 
 test('a stored sign-in read late: the timer shows the sign-in screen, and the sign-in is restored after it', async () => {
@@ -82,4 +98,5 @@ test('a stored sign-in read in time: no sign-in screen, before or after the time
   await advance(SIGN_IN_TIMER_MS * 2);
   expect(app.services.store.getState().account.token).toBe('t1');
   expect(currentScene()?.name).not.toBe('loginScreen');
+  expect(mockDrawn).not.toContain('loginScreen');
 });

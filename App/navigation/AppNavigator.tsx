@@ -8,10 +8,10 @@ import { sceneBarDefaults } from './barButtons';
 import { DrawerHost, rebuiltOnOrganizationSwitch } from './DrawerHost';
 import { currentScene, navigationRef, stackReady } from './operations';
 import { announceToScreenReader, createSceneAnnouncer } from './sceneAnnouncer';
-import type { BarParams, DrawerParamList, RootParamList, ScreenTable } from './paramList';
+import type { BarParams, DrawerParamList, RootParamList, RootSceneKey, ScreenTable } from './paramList';
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
-import { webLinking } from './webAddresses';
+import { webLinkingFrom } from './webAddresses';
 import { isWeb } from '../platform/detection';
 import type { ComponentType } from 'react';
 
@@ -90,10 +90,12 @@ export interface AppNavigatorProps {
    * through the stack. Off in standalone mode, whose host owns the address.
    */
   addresses?: boolean;
+  /** The scene the stack starts with when the address names none (the drawer by default). */
+  initialScene?: 'drawer' | RootSceneKey;
 }
 
 /** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
-export function AppNavigator({ screens: given = defaultScreens, addresses = false }: AppNavigatorProps) {
+export function AppNavigator({ screens: given = defaultScreens, addresses = false, initialScene = 'drawer' }: AppNavigatorProps) {
   // A render error in one scene shows an error page in that scene alone.
   const screens = useGuardedScreens(given);
   const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
@@ -104,7 +106,8 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
     stackReady();
     announceScene(currentScene());
   }, [announceScene]);
-  const linking = addresses && isWeb() ? webLinking : undefined;
+  // Fixed when the stack is built: the container reads it once.
+  const [linking] = React.useState(() => (addresses && isWeb() ? webLinkingFrom(initialScene) : undefined));
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -113,7 +116,7 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
       documentTitle={{ enabled: false }}
       linking={linking}
     >
-      <RootStack.Navigator initialRouteName="drawer" screenOptions={{ headerShown: false }}>
+      <RootStack.Navigator initialRouteName={initialScene} screenOptions={{ headerShown: false }}>
         <RootStack.Screen
           name="drawer"
           component={DrawerScene}

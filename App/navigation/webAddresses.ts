@@ -147,3 +147,10 @@ export const webLinking: LinkingOptions<RootParamList> = {
   getStateFromPath: (path) => stateFromAddress(path),
   getPathFromState: (state) => addressOfState(state),
 };
+
+/** The web linking of a stack that starts with `first` (the sign-in screen of a signed-out
+ * start): an address that names no browsing screen stands for that scene alone. */
+export function webLinkingFrom(first: string): LinkingOptions<RootParamList> {
+  if (first === 'drawer') return webLinking;
+  return { ...webLinking, getStateFromPath: (path) => browsingState(path) ?? { routes: [{ name: first }] } };
+}

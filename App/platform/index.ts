@@ -8,9 +8,19 @@ import { orientation } from './orientation';
 import { system } from './system';
 import { appActivity } from './appActivity';
 import { pdfText } from './pdfText';
-import { ContentWebView } from './webView';
-import { PdfView } from './pdfView';
+import { lazyCode, lazyComponent } from './lazyComponent';
 import type { PlatformFacilities } from './types';
+
+// The viewers' web view and PDF view are loaded apart from the start-up code, when first shown.
+const webViewCode = lazyCode(() => import('./webView'));
+const pdfViewCode = lazyCode(() => import('./pdfView'));
+const webView = lazyComponent(webViewCode, (code) => code.ContentWebView, 'ContentWebView');
+const pdfView = lazyComponent(pdfViewCode, (code) => code.PdfView, 'PdfView');
+
+/** Loads the viewers' web view and PDF view ahead of their first showing. */
+export function preloadViews(): Promise<void> {
+  return Promise.all([webViewCode.get(), pdfViewCode.get()]).then(() => undefined);
+}
 
 /** The device's facilities, as the app codes against them. */
 export const platform: PlatformFacilities = {
@@ -24,6 +34,6 @@ export const platform: PlatformFacilities = {
   system,
   appActivity,
   pdfText,
-  webView: ContentWebView,
-  pdfView: PdfView,
+  webView,
+  pdfView,
 };

@@ -7,8 +7,8 @@ import { logout } from '../store/account';
 import { createContentApiClient } from './api';
 import { createContentCache } from './cache';
 import { createMetricsClient } from './metrics';
-import { createSearchIndex } from './searchIndex';
-import { createFullTextIndex, type FullTextIndex } from './fullText';
+import type { FullTextIndex } from './fullText';
+import { lazyFullTextIndex, lazySearchIndex } from './lazyIndexes';
 import { createFullTextIndexer, type FullTextIndexer } from './fullText/indexer';
 import type { ContentApiClient } from './api/types';
 import type { ContentCache } from './cache/types';
@@ -39,6 +39,8 @@ export interface ServiceOptions {
   windowSize?: () => { width: number; height: number };
   setTimeout?: typeof setTimeout;
   clearTimeout?: typeof clearTimeout;
+  /** The search indexes' code loads once this settles (the app: once the first screen is drawn). */
+  loadIndexesAfter?: Promise<unknown>;
 }
 
 /** Makes the process-wide objects from the platform facilities and the configuration. */
@@ -56,18 +58,11 @@ export function createServices(platform: PlatformFacilities, config: AppConfig, 
     fetch: options.fetch,
     windowSize: options.windowSize ?? (() => ({ width: 0, height: 0 })),
   });
-  const searchIndex = createSearchIndex({
-    fileSystem: platform.fileSystem,
-    rootPath,
-    setTimeout: options.setTimeout,
-    clearTimeout: options.clearTimeout,
-  });
-  const fullText = createFullTextIndex({
-    fileSystem: platform.fileSystem,
-    rootPath,
-    setTimeout: options.setTimeout,
-    clearTimeout: options.clearTimeout,
-  });
+  // The indexes' code (lunr, MiniSearch, the readers) is loaded apart from the start-up code.
+  const indexOptions = { fileSystem: platform.fileSystem, rootPath, setTimeout: options.setTimeout, clearTimeout: options.clearTimeout };
+  const indexes = () => import('./indexes');
+  const searchIndex = lazySearchIndex(() => indexes().then((code) => code.createSearchIndex(indexOptions)), options.loadIndexesAfter);
+  const fullText = lazyFullTextIndex(() => indexes().then((code) => code.createFullTextIndex(indexOptions)), options.loadIndexesAfter);
   const fullTextIndexer = createFullTextIndexer({
     index: fullText,
     cache,

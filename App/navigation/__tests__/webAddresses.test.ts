@@ -1,4 +1,4 @@
-import { addressOfState, stateFromAddress } from '../webAddresses';
+import { addressOfState, stateFromAddress, webLinkingFrom } from '../webAddresses';
 
 const drawer = (...routes: { name: string; params?: Record<string, unknown> }[]) => ({
   name: 'drawer',
@@ -119,5 +119,20 @@ describe('the stack of an address', () => {
     '/app/modules/module%20x/files/file-x',
   ])('%s comes back as the same address', (address) => {
     expect(addressOfState(stateFromAddress(address) as any)).toBe(address);
+  });
+});
+
+describe('the stack of an address when the stack starts with the sign-in screen', () => {
+  const stateOf = (address: string) => webLinkingFrom('loginScreen').getStateFromPath!(address, { screens: {} }) as any;
+
+  test.each(['/', '/app', '/settings', '/app/modules/M1/files'])(
+    '%s, which names no browsing screen, is the sign-in screen alone',
+    (address) => {
+      expect(stateOf(address)).toEqual({ routes: [{ name: 'loginScreen' }] });
+    },
+  );
+
+  test('an address of a browsing screen still stands for its stack', () => {
+    expect(stateOf('/app/modules/M1/files/F1')).toEqual(stateFromAddress('/app/modules/M1/files/F1'));
   });
 });

@@ -14,7 +14,7 @@ import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
 import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
 import type { PdfViewProps } from './types';
-import { foldText } from '../../services/fullText/terms';
+import { foldText } from '../../services/fullText/fold';
 import { loadPdfJs } from './pdfJs';
 import type * as PdfJs from 'pdfjs-dist';
 

@@ -1,5 +1,6 @@
 import type { SearchDescriptor } from '../../services/searchIndex/types';
-import { resultKey, type FullTextResult, type FullTextSearchOptions } from '../../services/fullText';
+import type { FullTextResult, FullTextSearchOptions } from '../../services/fullText';
+import { resultKey } from '../../services/fullText/resultKey';
 
 export { resultKey };
 

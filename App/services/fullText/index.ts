@@ -5,6 +5,7 @@ import type { SearchDescriptor } from '../searchIndex/types';
 import { FullTextEngine, passagesOf, type EngineHit } from './engine';
 import { searchableText } from './recordText';
 import { makeSnippet, type SnippetPart } from './snippet';
+import { resultKey } from './resultKey';
 
 export type { SnippetPart } from './snippet';
 
@@ -59,8 +60,7 @@ export interface FullTextIndexOptions extends SlicedWorkOptions {
   rootPath: string;
 }
 
-/** How a result is known across both lists: a file id is unique within its module. */
-export const resultKey = (result: { moduleId: string; fileId: string }) => `${result.moduleId}/${result.fileId}`;
+export { resultKey } from './resultKey';
 
 function resultOf(hit: EngineHit, descriptor: SearchDescriptor, withSnippet: boolean): FullTextResult {
   let snippet: SnippetPart[] = [];

@@ -1,4 +1,5 @@
 import { PIPELINE_STEPS } from '../searchIndex/textProcessing';
+import { foldText } from './fold';
 
 /**
  * Words of the full-text index. Accents are folded ("oedème" is "oedeme"), case is ignored,
@@ -6,19 +7,7 @@ import { PIPELINE_STEPS } from '../searchIndex/textProcessing';
  * word is reduced the same way by both indexes.
  */
 
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
-/** Letters that do not decompose into a base letter and a mark. */
-const LIGATURES: Record<string, string> = { æ: 'ae', œ: 'oe', ß: 'ss', ø: 'o', đ: 'd', ł: 'l', ı: 'i' };
-const LIGATURE_PATTERN = /[æœßøđłı]/g;
-
-/** Lower case without accents; the length can change (ligatures), so positions are not kept. */
-export function foldText(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(COMBINING_MARKS, '')
-    .replace(LIGATURE_PATTERN, (letter) => LIGATURES[letter] ?? letter);
-}
+export { foldText } from './fold';
 
 /** A run of letters, digits and marks: a word of the text, in any script. */
 export const WORD_PATTERN = /[\p{L}\p{N}\p{M}_]+/gu;
