@@ -6,10 +6,12 @@
 export const RECALL_TABLE: [query: string, fileId: string][] = [
   // The examples that started this work.
   ['anaphylaxis', 'file-sepsis-antibiotic-dosing-pdf'],
-  // "score" lists every scoring calculator below the phrase results (the browser journey checks
-  // them all); the first five rows hold these two.
-  ['score', 'calc-qsofa'],
-  ['score', 'calc-cha2ds2-vasc'],
+  // "score" alone lists every scoring calculator (the browser journey checks them all), five
+  // files whose search phrases say "score" first: with twenty calculators any of them is a
+  // right answer, so the table names the score wanted. Neither file has "score" among its
+  // search phrases: the title's word comes from the full-text list.
+  ['qsofa score', 'calc-qsofa'],
+  ['stroke risk score', 'calc-cha2ds2-vasc'],
   ['has-bled score', 'calc-has-bled'],
   ['curb score', 'calc-curb-65'],
   // "sepsis" lists the antibiotic choice at row 8, under the seven phrase results.

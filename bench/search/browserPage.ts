@@ -2,7 +2,8 @@
  * The page side of the browser measurement (bundled by browser.ts): indexes the benchmark's
  * files with one engine, then saves and loads while watching the main thread, with the
  * browser's own long-task reports (every task of 50 ms or more) and with a message loop
- * that notes the longest stretch during which nothing else could run.
+ * that notes the longest stretch during which nothing else could run; then times the full
+ * read (a load and all it left for later) with nothing watching.
  */
 import { generateFiles } from './corpus';
 import { appEngine, lunrEngine, type Engine } from './engines';
@@ -22,7 +23,11 @@ export interface PageFigures {
   save: PhaseFigures;
   /** Watched until all a load left for later is done; `ms` is the time until the engine answers. */
   load: PhaseFigures;
+  /** The full read, unwatched: a load and all it left for later, the median of FULL_READ_PASSES. */
+  fullReadMs: number;
 }
+
+const FULL_READ_PASSES = 3;
 
 declare global {
   interface Window {
@@ -84,5 +89,14 @@ window.runSearchBench = async (name, fileCount) => {
     untilAnswers = performance.now() - started;
     await engine.settle();
   });
-  return { save, load: { ...load, ms: untilAnswers } };
+  const fullReads: number[] = [];
+  for (let pass = 0; pass < FULL_READ_PASSES; pass += 1) {
+    await pause(100);
+    const started = performance.now();
+    await engine.load(saved);
+    await engine.settle();
+    fullReads.push(performance.now() - started);
+  }
+  fullReads.sort((a, b) => a - b);
+  return { save, load: { ...load, ms: untilAnswers }, fullReadMs: fullReads[FULL_READ_PASSES >> 1] };
 };

@@ -1,17 +1,20 @@
 /**
  * Search index benchmark: the app's index against lunr 1.0.0 (whose saved form it shares)
- * and MiniSearch, on 5,000 generated files and 200 queries. Each engine runs in a child
+ * and MiniSearch, on 20,000 generated files and 200 queries. Each engine runs in a child
  * process of its own so that memory and compiled code do not carry over; the children run
  * in rounds, the engines taking turns, and each figure is the median over the rounds, so
  * that a busy machine slows all engines alike. Every figure is printed with its ratio to
  * the two anchors of the same run (below 1 = the app does better). Exits non-zero when the
- * app's result lists differ from lunr 1.0.0's.
+ * app's result lists differ from lunr 1.0.0's, or when the full read of a loaded index (the
+ * load until it answers and all it left for later) takes longer than lunr 1.0.0's whole load
+ * or holds the event loop for 50 ms or more, in Node or in Chromium.
  *
  * At the end, the same engines save and load in Debian's Chromium, which reports the
- * longest main-thread task of each (browser.ts; BENCH_BROWSER=0 leaves this out).
+ * longest main-thread task of each, and time the full read there (browser.ts;
+ * BENCH_BROWSER=0 leaves this out).
  *
  *   npx tsx bench/search/run.ts            (BENCH_ROUNDS=5 for more rounds; default 3;
- *                                          BENCH_FILES=20000 for another corpus size; default 5000)
+ *                                          BENCH_FILES=5000 for another corpus size; default 20000)
  */
 import { fork } from 'child_process';
 import { Buffer } from 'buffer';
@@ -22,7 +25,10 @@ import { generateFiles, generateQueries } from './corpus';
 import { measureInBrowser } from './browser';
 import { appEngine, indexPart, lunrEngine, miniSearchEngine, type Engine } from './engines';
 
-const FILE_COUNT = Math.max(100, Number(process.env.BENCH_FILES ?? 5000) || 5000);
+const FILE_COUNT = Math.max(100, Number(process.env.BENCH_FILES ?? 20_000) || 20_000);
+/** The full read may take at most this share of lunr 1.0.0's whole load, with no task of LONG_TASK_MS or more. */
+const FULL_READ_TARGET = 1;
+const LONG_TASK_MS = 50;
 const QUERY_COUNT = 200;
 const QUERY_PASSES = 5;
 const SAVE_LOAD_PASSES = 5;
@@ -300,9 +306,12 @@ async function main(): Promise<void> {
       'The figures marked * are shown for that reason and are not counted against the target.',
   );
   const fullRead = app.figures.fullReadMs / lunr.figures.loadMs;
+  const worstLoadSlice = longestSlices.load;
+  const fullReadPasses = fullRead <= FULL_READ_TARGET && worstLoadSlice < LONG_TASK_MS;
   console.log(
     `\nFull read (load until it answers and all it left read) against lunr 1.0.0's whole load: ` +
-      `${format(app.figures.fullReadMs)} / ${format(lunr.figures.loadMs)} ms = ${fullRead.toFixed(2)}x (target <= 1.00)`,
+      `${format(app.figures.fullReadMs)} / ${format(lunr.figures.loadMs)} ms = ${fullRead.toFixed(2)}x (target <= ${FULL_READ_TARGET.toFixed(2)}), ` +
+      `longest slice ${format(worstLoadSlice)} ms (target < ${LONG_TASK_MS}): ${fullReadPasses ? 'PASS' : 'FAIL'}`,
   );
   console.log(
     `\nLongest synchronous slice on the ${FILE_COUNT.toLocaleString('en')}-file index (ms), the main-thread task proxy (median, worst round):`,
@@ -318,18 +327,18 @@ async function main(): Promise<void> {
   const found = app.results.reduce((sum, list) => sum + list.length, 0);
   console.log(`\nResult lists equal to lunr 1.0.0's: ${QUERY_COUNT - differing} of ${QUERY_COUNT} (${found} results in all)`);
   console.log(`Figures worse than lunr 1.0.0 (those marked * aside): ${worseThanLunr}`);
-  if (process.env.BENCH_BROWSER !== '0') await printBrowserFigures();
-  if (differing > 0) {
-    console.error('FAIL: the app ranks differently from lunr 1.0.0');
-    process.exit(1);
-  }
+  const browserPasses = process.env.BENCH_BROWSER === '0' || (await printBrowserFigures());
+  if (differing > 0) console.error('FAIL: the app ranks differently from lunr 1.0.0');
+  if (!fullReadPasses || !browserPasses) console.error('FAIL: the full read of a loaded index is over its target');
+  if (differing > 0 || !fullReadPasses || !browserPasses) process.exit(1);
 }
 
-async function printBrowserFigures(): Promise<void> {
+/** Prints the browser's figures; whether the full read meets its target there (true when there is no browser). */
+async function printBrowserFigures(): Promise<boolean> {
   const figures = await measureInBrowser(FILE_COUNT, ROUNDS);
   if (!figures) {
     console.log('\nBrowser: no Chromium at /usr/bin/chromium (CHROMIUM_PATH), not measured');
-    return;
+    return true;
   }
   console.log(`\nIn Chromium (${FILE_COUNT} files, medians of ${ROUNDS} pages per engine; long tasks are those of 50 ms or more;`);
   console.log("a load's ms end when it answers, its tasks are watched until all it left is read):");
@@ -358,6 +367,18 @@ async function printBrowserFigures(): Promise<void> {
       );
     }
   }
+  const appFullRead = median(figures.app.map((run) => run.fullReadMs));
+  // lunr reads all in its load: its full read is its load, timed the same way.
+  const lunrLoad = median(figures.lunr.map((run) => run.fullReadMs));
+  const longestLoadTask = Math.max(...figures.app.map((run) => run.load.longestTaskMs));
+  const ratio = appFullRead / lunrLoad;
+  const passes = ratio <= FULL_READ_TARGET && longestLoadTask < LONG_TASK_MS;
+  console.log(
+    `\nFull read in Chromium (unwatched, median of ${ROUNDS} pages of 3 passes) against lunr 1.0.0's whole load: ` +
+      `${format(appFullRead)} / ${format(lunrLoad)} ms = ${ratio.toFixed(2)}x (target <= ${FULL_READ_TARGET.toFixed(2)}), ` +
+      `longest task of the app's load in any page ${format(longestLoadTask)} ms (target < ${LONG_TASK_MS}): ${passes ? 'PASS' : 'FAIL'}`,
+  );
+  return passes;
 }
 
 const engineArg = process.argv.indexOf('--engine');

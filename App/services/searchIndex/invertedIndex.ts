@@ -1,4 +1,4 @@
-import { damaged, type SavedTokens } from './savedEntries';
+import { damaged, type Postings, type SavedTokens } from './savedEntries';
 import { createTextProcessor, DEFAULT_PIPELINE, type PipelineLabel, type TextProcessor } from './textProcessing';
 
 /**
@@ -58,6 +58,9 @@ export function lowerBound(sorted: readonly string[], value: string): number {
   return low;
 }
 
+/** How many entries of a token read after loading count as one piece of `readSaved`. */
+const ENTRIES_PER_PIECE = 64;
+
 export class InvertedIndex {
   readonly fields: readonly IndexField[];
   readonly text: TextProcessor;
@@ -67,7 +70,7 @@ export class InvertedIndex {
    * token → ref → weight. Entries of tokens a re-added document no longer has stay, as in
    * lunr. A token of a loaded index is here once its entries have been read from `saved`.
    */
-  private readonly postings = new Map<string, Map<string, number>>();
+  private readonly postings = new Map<string, Postings>();
   /** A loaded index's tokens whose entries are still the saved text; null once all are read. */
   private saved: SavedTokens | null = null;
   /** How far `readSaved` has gone through the corpus and the documents. */
@@ -144,7 +147,7 @@ export class InvertedIndex {
    * Puts the entries of a loaded index in place: those read already, and those still in the
    * saved text (`corpus` and `documents` are filled by the loader).
    */
-  useLoaded(postings: Iterable<[string, Map<string, number>]>, saved: SavedTokens | null): void {
+  useLoaded(postings: Iterable<[string, Postings]>, saved: SavedTokens | null): void {
     for (const [token, refs] of postings) this.postings.set(token, refs);
     this.saved = saved;
     this.savedTokensRead = 0;
@@ -152,7 +155,7 @@ export class InvertedIndex {
   }
 
   /** The token's entries (ref → weight), read from the saved text the first time. */
-  postingsOf(token: string): Map<string, number> | undefined {
+  postingsOf(token: string): Postings | undefined {
     let refs = this.postings.get(token);
     if (refs === undefined && this.saved !== null && this.saved.has(token)) {
       refs = this.saved.read(token);
@@ -173,9 +176,13 @@ export class InvertedIndex {
     return this.saved?.textOf(token);
   }
 
-  /** The document's weights, taken from its tokens' entries the first time. */
+  /**
+   * The document's weights, taken from its tokens' entries the first time: as they were
+   * collected while the entries were read, else looked up token by token.
+   */
   private weightsOf(ref: string, document: IndexedDocument): number[] {
     let { weights } = document;
+    if (weights === undefined) weights = this.saved?.weightsAsRead(ref, document);
     if (weights === undefined) {
       const { tokens } = document;
       weights = new Array<number>(tokens.length);
@@ -184,14 +191,14 @@ export class InvertedIndex {
         if (weight === undefined) damaged(`document ${ref} has token ${tokens[at]} without a weight`);
         weights[at] = weight;
       }
-      document.weights = weights;
     }
+    document.weights = weights;
     return weights;
   }
 
   /**
-   * Reads up to `count` more of what a loaded index left in the saved text (tokens' entries,
-   * then documents' weights); true once everything is read, and the text let go. Throws
+   * Reads about `count` pieces more of what a loaded index left in the saved text (tokens'
+   * entries, then documents' weights); true once everything is read, and the text let go. Throws
    * `DamagedIndexError` for damage found on the way.
    */
   readSaved(count: number): boolean {
@@ -200,17 +207,19 @@ export class InvertedIndex {
     let left = count;
     // New tokens are put into the corpus as files are indexed meanwhile: one put before the
     // position moves the position's token on by one, so a token may be met twice, never missed.
+    // A token counts as one piece and one more for every ENTRIES_PER_PIECE of its entries, so
+    // that tokens of thousands of files do not pile up in one slice.
     while (this.savedTokensRead < this.corpus.length) {
-      this.postingsOf(this.corpus[this.savedTokensRead]);
+      const entries = this.postingsOf(this.corpus[this.savedTokensRead])?.size ?? 0;
       this.savedTokensRead += 1;
-      left -= 1;
-      if (left === 0) return false;
+      left -= 1 + Math.floor(entries / ENTRIES_PER_PIECE);
+      if (left <= 0) return false;
     }
     this.savedDocuments ??= this.documents.entries();
     for (let next = this.savedDocuments.next(); !next.done; next = this.savedDocuments.next()) {
       this.weightsOf(next.value[0], next.value[1]);
       left -= 1;
-      if (left === 0) return false;
+      if (left <= 0) return false;
     }
     saved.release();
     this.saved = null;

@@ -76,6 +76,11 @@ function fastDecimal(text: string, start: number, end: number): number | undefin
   return negative ? -value : value;
 }
 
+/** The number written from `start` to `end` of `text` (checked to be one by the caller). */
+export function numberAt(text: string, start: number, end: number): number {
+  return fastDecimal(text, start, end) ?? Number(text.slice(start, end));
+}
+
 /**
  * A text held once, with room for what the index loader keeps about it while it reads.
  * Every member is always present (undefined at first), so that every entry has one shape.
@@ -86,6 +91,13 @@ export interface Interned {
   metTokens: Interned[] | undefined;
   /** The weights of `metTokens`, same positions. */
   metWeights: number[] | undefined;
+  /**
+   * As a file id of an index whose entries are read after loading: where its weights are
+   * collected as its tokens are read (see `SavedTokens`); -1 for none.
+   */
+  slot: number;
+  /** As a file id: the list of entries it was last put in, to tell a file met twice in one token. */
+  lastList: object | undefined;
 }
 
 /**
@@ -101,10 +113,15 @@ export class StringTable {
     let entry = this.byText.get(text);
     if (entry === undefined) {
       const own = ownCopy(text);
-      entry = { text: own, metTokens: undefined, metWeights: undefined };
+      entry = { text: own, metTokens: undefined, metWeights: undefined, slot: -1, lastList: undefined };
       this.byText.set(own, entry);
     }
     return entry;
+  }
+
+  /** The table's entry for `text`, if it has one. */
+  find(text: string): Interned | undefined {
+    return this.byText.get(text);
   }
 
   /** The table's entry for the characters `start` to `end` of `source`. */
@@ -301,7 +318,7 @@ export class JsonReader {
   }
 
   private numberBetween(start: number, end: number): number {
-    return fastDecimal(this.text, start, end) ?? Number(this.text.slice(start, end));
+    return numberAt(this.text, start, end);
   }
 
   readNumber(): number {

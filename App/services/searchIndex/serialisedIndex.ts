@@ -1,7 +1,7 @@
 import { InvertedIndex, type IndexField, type IndexedDocument } from './invertedIndex';
 import { isPipelineLabel, TOKENIZER_LABEL, type PipelineLabel } from './textProcessing';
 import { JsonReader, ownCopy, StringTable, type Interned } from './jsonReader';
-import { damaged, readEntries, SavedTokens } from './savedEntries';
+import { damaged, readEntries, SavedTokens, type Postings, type ReadPostings } from './savedEntries';
 import type { Slicer } from './slicing';
 import type { SearchDescriptor } from './types';
 
@@ -362,7 +362,7 @@ const NODE_KEYS = ['docs'] as const;
  * One token's "docs", read into file id → weight; each file notes the token and weight
  * (`metTokens`), and an entry met twice means the tree is not in the order written here.
  */
-function readPostings(state: ReadState, token: Interned): Map<string, number> {
+function readPostings(state: ReadState, token: Interned): ReadPostings {
   return readEntries(state.reader, state.strings, token.text, (ref, weight, repeated) => {
     if (repeated) state.inOrder = false;
     if (ref.metTokens === undefined) {
@@ -384,9 +384,9 @@ function forgetTokensFrom(postings: Map<string, unknown>, prefix: string): void 
  * lunr's prefix tree, walked as it is read: one object per character, the path from the root
  * being the token, "docs" holding the token's weights. Gives token → file id → weight.
  */
-async function readPrefixTree(state: ReadState): Promise<Map<string, Map<string, number>>> {
+async function readPrefixTree(state: ReadState): Promise<Map<string, Postings>> {
   const { reader } = state;
-  const postings = new Map<string, Map<string, number>>();
+  const postings = new Map<string, Postings>();
   check(reader.peek() === 0x7b, 'no token store');
   if (!reader.openObject()) return postings;
   // The tokens of the open nodes above the current one; for each open node, the current
@@ -396,7 +396,7 @@ async function readPrefixTree(state: ReadState): Promise<Map<string, Map<string,
   const childNames: string[] = [''];
   let token = '';
   // The root's own "docs" belong to no token.
-  const root: Interned = { text: '', metTokens: undefined, metWeights: undefined };
+  const root: Interned = { text: '', metTokens: undefined, metWeights: undefined, slot: -1, lastList: undefined };
   // Each slice starts with the name of a member of the node of `token`.
   await inSlices(() => {
     for (;;) {
@@ -563,7 +563,7 @@ async function findPrefixTree(state: ReadState): Promise<FoundTree | null> {
   return found;
 }
 
-type TokenTree = Map<string, Map<string, number>> | FoundTree;
+type TokenTree = Map<string, Postings> | FoundTree;
 
 async function readTokenStore(state: ReadState): Promise<{ tree: TokenTree; length: unknown }> {
   const { reader } = state;
@@ -621,12 +621,7 @@ function documentAsMet(file: Interned, listed: readonly string[]): IndexedDocume
 }
 
 /** The file's tokens, sorted and distinct, each with its weight from the token's postings. */
-function documentByLookUp(
-  strings: StringTable,
-  postings: ReadonlyMap<string, ReadonlyMap<string, number>>,
-  ref: string,
-  listed: string[],
-): IndexedDocument {
+function documentByLookUp(strings: StringTable, postings: ReadonlyMap<string, Postings>, ref: string, listed: string[]): IndexedDocument {
   const tokens = sortedDistinct(listed).map((text) => strings.intern(text).text);
   const weights = new Array<number>(tokens.length);
   for (let at = 0; at < tokens.length; at += 1) {
@@ -637,7 +632,11 @@ function documentByLookUp(
   return { tokens, weights };
 }
 
-/** A document of a loaded index whose tree is left as text: its tokens, sorted and distinct; its weights when needed. */
+/**
+ * A document of a loaded index whose tree is left as text: its tokens, sorted and distinct;
+ * its weights are collected as its tokens' entries are read (`SavedTokens`), or looked up
+ * when a search needs them first.
+ */
 function documentToWeigh(listed: string[]): IndexedDocument {
   const tokens = sortedDistinct(listed);
   // Long tokens may be views into the whole text; the index outlives the text.
@@ -706,10 +705,15 @@ async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): 
     documentOf = (file, listed) => (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, tree, file.text, listed);
   } else {
     // The entries stay text until needed; a token with entries is one with a span.
-    index.useLoaded([], new SavedTokens(text, tree.spans, strings));
+    const saved = new SavedTokens(text, tree.spans, strings, store.size);
+    index.useLoaded([], saved);
     corpus = tree.spans.map(([token]) => token);
     sorted = tree.sorted;
-    documentOf = (_, listed) => documentToWeigh(listed);
+    documentOf = (file, listed) => {
+      const document = documentToWeigh(listed);
+      saved.addDocument(file, document.tokens.length);
+      return document;
+    };
   }
   index.corpus.push(...(sorted ? corpus : corpus.sort(compareCodeUnits)));
 

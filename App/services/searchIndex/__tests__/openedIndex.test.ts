@@ -125,6 +125,15 @@ describe('an index opened from its text', () => {
           saved.documentStore.store[ref] = [...saved.documentStore.store[ref], 'zzz-not-indexed'];
         },
       ],
+      [
+        // As many tokens listed as it has entries under, one of them not the same.
+        'a document listing another token in place of one of its own',
+        (saved) => {
+          const ref = Object.keys(node(saved, 'sepsi').docs)[0];
+          const other = Object.keys(node(saved, 'shock').docs).includes(ref) ? 'zzz-not-indexed' : 'shock';
+          saved.documentStore.store[ref] = saved.documentStore.store[ref].map((token: string) => (token === 'sepsi' ? other : token));
+        },
+      ],
     ];
 
     async function damagedText(damage: (saved: Saved) => void): Promise<string> {
@@ -142,6 +151,18 @@ describe('an index opened from its text', () => {
       expect(() => searched.search('sepsis')).toThrow(DamagedIndexError);
     });
 
+    it('is a damaged index, not a syntax error, for text that is not JSON among the entries', async () => {
+      const text = await writeIndex(filled(rows), everyTime);
+      // Every weight of one file made "0.5." and the like: the tree still cuts up as before.
+      const edited = text.replace(/("ref":"file-2","tf":[^}]*)\}/g, '$1.}');
+      expect(edited).not.toBe(text);
+      expect(() => JSON.parse(edited)).toThrow(SyntaxError);
+      await expect(readRemaining(await openIndexText(edited, everyTime), everyTime)).rejects.toThrow(DamagedIndexError);
+      const searched = await openIndexText(edited, everyTime);
+      const word = rows.find(([ref]) => ref === 'file-2')![1][0].split(' ')[0];
+      expect(() => searched.search(word)).toThrow(DamagedIndexError);
+    });
+
     it('leaves the searches that need none of it answering', async () => {
       const whole = filled(rows);
       // Queries none of whose files has the damaged token.
@@ -153,5 +174,61 @@ describe('an index opened from its text', () => {
       const opened = await openIndexText(await damagedText(damages[0][1]), everyTime);
       expect(answers(opened, apart)).toEqual(answers(whole, apart));
     });
+  });
+});
+
+describe('the weights of an opened index', () => {
+  /** The same text without the shortcut: white space makes the tree be read whole. */
+  const readWhole = (text: string) => indexFromText(JSON.stringify(JSON.parse(text), null, 1), everyTime);
+  const unchanged = (text: string) => text;
+  const fileTwo = /"file-2":\{"ref":"file-2","tf":[^}]*\}/g;
+
+  it.each<[string, (text: string) => string, (index: InvertedIndex) => void]>([
+    ['with nothing asked before the rest is read', unchanged, () => undefined],
+    [
+      'after searches that read some tokens first',
+      unchanged,
+      (index) => {
+        index.search('sepsis');
+        index.search('gcs');
+      },
+    ],
+    [
+      'after files indexed again and new ones',
+      unchanged,
+      (index) => {
+        for (const [ref, texts] of later) index.add(ref, fieldsOf(texts));
+      },
+    ],
+    // JSON.parse keeps the later of two members of the same name.
+    [
+      // The last token of a file, whose entries are read last: one more entry, no place left for it.
+      'with an entry given twice under the last token of a file',
+      (text) => {
+        const last = [...text.matchAll(fileTwo)].pop()!;
+        const end = last.index + last[0].length;
+        return `${text.slice(0, end)},${last[0].replace(/"tf":[^}]*/, '"tf":7.5')}${text.slice(end)}`;
+      },
+      () => undefined,
+    ],
+    [
+      'with a document whose tokens are listed unsorted and twice',
+      (text) =>
+        text.replace(/"file-4":\[([^\]]*)\]/, (_, listed: string) => `"file-4":[${listed.split(',').reverse().join(',')},${listed}]`),
+      () => undefined,
+    ],
+  ])('are those of the index read whole, %s', async (_, edit, before) => {
+    const written = await writeIndex(filled(rows), everyTime);
+    const text = edit(written);
+    if (edit !== unchanged) expect(text).not.toBe(written);
+    const opened = await openIndexText(text, everyTime);
+    const whole = await readWhole(text);
+    before(opened);
+    before(whole);
+    await readRemaining(opened, everyTime);
+    expect([...opened.documents]).toEqual([...whole.documents]);
+    const queries = [...FIXTURE_QUERIES, 'stroke', 'zebra', 'neonat sepsis'];
+    expect(answers(opened, queries)).toEqual(answers(whole, queries));
+    expect(await writeIndex(opened, everyTime)).toBe(await writeIndex(whole, everyTime));
   });
 });
