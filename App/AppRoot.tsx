@@ -4,7 +4,7 @@ import { RootScreen } from './RootScreen';
 import { ServicesProvider } from './services/context';
 import type { Services } from './services/composition';
 import type { StartupParameters } from './platform/links/types';
-import { setAccountId, setToken } from './store/account';
+import { setAccountId, setEmail, setToken } from './store/account';
 import { getDepartments, getOrganizations, setAcceptedTou, setStandaloneModuleColor, setStandaloneModuleId } from './store/cache';
 import { AlertHost } from './platform/alerts';
 import { ReadingComfortProvider } from './theme/ReadingComfort';
@@ -45,17 +45,21 @@ export function startApplication(services: Services, parameters: StartupParamete
     return Promise.resolve();
   }
   // The token is a secret and lives in the secure store; the account id is an ordinary value.
-  return Promise.all([platform.secureValues.get('token').catch(() => null), platform.keyValue.getItem('accountId').catch(() => null)]).then(
-    ([token, accountId]) => {
-      if (!token || !accountId) return;
-      api.setToken(token);
-      metrics.setAccountId(accountId);
-      store.dispatch(setToken(token));
-      store.dispatch(setAccountId(accountId));
-      store.dispatch(getOrganizations());
-      store.dispatch(getDepartments());
-    },
-  );
+  // The address only names the account in the drawer: a sign-in stored without one still counts.
+  return Promise.all([
+    platform.secureValues.get('token').catch(() => null),
+    platform.keyValue.getItem('accountId').catch(() => null),
+    platform.keyValue.getItem('accountEmail').catch(() => null),
+  ]).then(([token, accountId, email]) => {
+    if (!token || !accountId) return;
+    api.setToken(token);
+    metrics.setAccountId(accountId);
+    store.dispatch(setToken(token));
+    store.dispatch(setAccountId(accountId));
+    if (email) store.dispatch(setEmail(email));
+    store.dispatch(getOrganizations());
+    store.dispatch(getDepartments());
+  });
 }
 
 export function AppRoot({ services, parameters }: { services: Services; parameters: StartupParameters }) {

@@ -1,11 +1,11 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigator } from './navigation/AppNavigator';
 import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
 import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
 import { organizationSignInFailed, verifyMagicLink } from './store/account';
 import { useServices } from './services/context';
-import { idsFromFileLink, idsFromParams } from './viewers/fileRouter/fileLink';
+import { sceneOfLink, showsScene, type LinkedScene } from './navigation/webAddresses';
 import {
   inputsFromState,
   parseAppLink,
@@ -36,9 +36,14 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retry = useRef<{ attempt: number; timer: ReturnType<typeof setTimeout> | null }>({ attempt: 0, timer: null });
   const processedMagicLinks = useRef(new Set<string>());
-  // A file link that came while signed out, opened after the sign-in it waits for.
+  // A link to content that came while signed out, opened after the sign-in it waits for.
   const waitingLink = useRef<string | null>(null);
   const mounted = useRef(true);
+  // Signed in, or the standalone viewer of a host's module.
+  const [signedIn] = useState(() => () => {
+    const state = store.getState();
+    return Boolean(state.account.token || state.cache.moduleId);
+  });
 
   const showStack = inputs.current.organizations != null || flags.current.finishedLoading || Boolean(inputs.current.moduleId);
   // Decided once, when the stack is first shown: in standalone mode the host owns the address.
@@ -75,31 +80,32 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
       if (parsed.kind === 'magiclink') {
         reset('loginScreen');
         store.dispatch(parsed.ssoError !== undefined ? organizationSignInFailed(parsed.ssoError) : verifyMagicLink(parsed.signedToken));
-      } else if (parsed.kind === 'modules') {
+      } else if (parsed.kind === 'content') {
         openURL(parsed.url);
       }
     };
 
     const openURL = (url: string) => {
       const { token, moduleId } = inputs.current;
-      // Signed out, a file can't load: the link waits for the sign-in, and opens once the
-      // drawer shows, over the main screen, as if the user had opened it from there.
+      // Signed out, no screen of content can load: the link waits for the sign-in, and opens
+      // once the drawer shows, over the main screen, as if the user had opened it from there.
       if (!token && !moduleId) {
         waitingLink.current = url;
         return;
       }
+      // A link that names no screen goes to the file router, which says it cannot be loaded.
+      const scene: LinkedScene = sceneOfLink(url) ?? { name: 'fileRouter', params: { url } };
+      // The standalone viewer shows its one module: only files open over it.
+      if (moduleId && scene.name !== 'fileRouter') return;
       whenReady(() => {
         const root = topRootScene();
         if (root && BEFORE_DRAWER_SCENES.has(root.name)) {
           waitingLink.current = url;
           return;
         }
-        // The stack may already show that file (the web build builds it from the address).
-        const top = currentScene();
-        const wanted = idsFromFileLink(url);
-        const shown = top?.name === 'fileRouter' ? idsFromParams(top.params) : null;
-        if (wanted && shown && wanted.moduleId === shown.moduleId && wanted.fileId === shown.fileId) return;
-        push('fileRouter', { url });
+        // The stack may already show it (the web build builds the stack from the address).
+        if (showsScene(currentScene(), scene)) return;
+        pushScene(scene.name, scene.params);
       });
     };
 
@@ -293,7 +299,7 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
   return (
     <View style={styles.container}>
       <StatusBar barStyle="default" />
-      {showStack ? <AppNavigator addresses={addresses.current === true} initialScene={firstScene.current} /> : null}
+      {showStack ? <AppNavigator addresses={addresses.current === true} initialScene={firstScene.current} signedIn={signedIn} /> : null}
     </View>
   );
 }
@@ -305,7 +311,10 @@ function isSignedOutScene(name: string | undefined): boolean {
   return name !== undefined && SIGNED_OUT_SCENES.has(name);
 }
 
-/** On the way to the drawer: a file link waits until the drawer shows. */
+/** `push` of a scene whose key and parameters are known to match, though not to the compiler. */
+const pushScene = push as (key: LinkedScene['name'], params?: LinkedScene['params']) => void;
+
+/** On the way to the drawer: a link to content waits until the drawer shows. */
 const BEFORE_DRAWER_SCENES = new Set([...SIGNED_OUT_SCENES, 'splashScreen']);
 
 function sameInputs(a: RootInputs, b: RootInputs): boolean {

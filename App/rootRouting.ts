@@ -77,7 +77,13 @@ export function ruleListB(old: RootInputs, next: RootInputs): RootOperation[] {
 }
 
 export type ParsedLink =
-  { kind: 'magiclink'; signedToken: string | undefined; ssoError?: string } | { kind: 'modules'; url: string } | { kind: 'ignored' };
+  | { kind: 'magiclink'; signedToken: string | undefined; ssoError?: string }
+  /** A link to a browsing screen: a department, a module, a folder, a file, the favourites or the recent files. */
+  | { kind: 'content'; url: string }
+  | { kind: 'ignored' };
+
+/** The heads of links to browsing screens ("vantiro://modules/M/files/F", "vantiro://departments/D" ...). */
+const CONTENT_HEADS: ReadonlySet<string> = new Set(['modules', 'departments', 'favourites', 'recent']);
 
 /** Link processing: the head of a vantiro:// link decides what it does. */
 export function parseAppLink(link: string | null | undefined): ParsedLink {
@@ -102,7 +108,7 @@ export function parseAppLink(link: string | null | undefined): ParsedLink {
       ? { kind: 'magiclink', signedToken, ssoError }
       : { kind: 'magiclink', signedToken };
   }
-  if (head === 'modules') return { kind: 'modules', url: text };
+  if (CONTENT_HEADS.has(head)) return { kind: 'content', url: text };
   return { kind: 'ignored' };
 }
 

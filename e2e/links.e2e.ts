@@ -126,6 +126,62 @@ test("a shared file's address opened while signed out opens the file after the s
   await expectScreen(page, 'mainScreen', '/');
 });
 
+// Every kind of address the app has, opened in a fresh tab while signed out.
+const ADDRESSES = [
+  ['a department', '/app/departments/dept-emergency', 'departmentScreen.modules', 'Emergency Medicine'],
+  ['a module', '/app/modules/module-clinical-scores', 'moduleScreen.rows', 'Clinical Scores'],
+  ['a folder', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'mediaScreen.rows', 'Adult sepsis'],
+  ['a file', fileAddress(SEPSIS, BUNDLE.id), 'fileRouter', BUNDLE.title],
+  ['the favourites', '/app/favourites', 'favouritesScreen', 'Favourites'],
+  ['the recent files', '/app/recent', 'recentScreen', 'Recent'],
+] as const;
+
+for (const [name, address, testId, title] of ADDRESSES) {
+  test(`${name}: its address opened signed out asks the service nothing, opens after the sign-in, and back goes to the main screen`, async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    let signingIn = false;
+    page.on('request', (request) => {
+      if (!signingIn && new URL(request.url()).pathname.startsWith('/v4/')) asked.push(request.url());
+    });
+    await page.goto(address);
+    await acceptTerms(page);
+    await expect(page.getByTestId('loginScreen')).toBeVisible();
+    expect(path(page)).toBe('/');
+    // Long enough for a screen built from the address to have asked for its content.
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    signingIn = true;
+    await submitSignIn(page, DEMO);
+    await expectScreen(page, testId, address, title);
+    await page.goBack();
+    await expectScreen(page, 'mainScreen', '/');
+    await page.goForward();
+    await expectScreen(page, testId, address, title);
+    await page.reload();
+    await expectScreen(page, testId, address, title);
+  });
+}
+
+test('the address of a department, module, folder or file that is not there says so, and Ok leads back to the main screen', async ({
+  page,
+}) => {
+  await signIn(page);
+  for (const [address, message] of [
+    ['/app/departments/dept-gone', 'This department is not available to your account.'],
+    ['/app/modules/module-gone', 'This module could not be loaded at this time.'],
+    [`/app/modules/${SEPSIS}/folders/folder-gone`, 'This folder is not in its module any more, or is not available to your account.'],
+    [fileAddress(SEPSIS, 'file-gone'), 'This file could not be loaded at this time.'],
+  ]) {
+    await page.goto(address);
+    const alert = page.getByTestId('alertDialog');
+    await expect(alert).toContainText(message);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectScreen(page, 'mainScreen', '/');
+  }
+});
+
 test('a file link arriving while signed out waits for the sign-in', async ({ page }) => {
   await page.goto('/');
   await acceptTerms(page);
@@ -176,6 +232,33 @@ test("signed out, the browser's back brings back no screen of the signed-in stac
   await expect(page.getByTestId('loginScreen').filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('drawer')).toHaveCount(0);
   await expect(page.getByTestId('departmentScreen')).toHaveCount(0);
+});
+
+test("after a sign-out, the browser's back and forward bring back no browsing screen and ask the service for no content", async ({
+  page,
+}) => {
+  // Wide enough for the drawer to stay open beside the folder, with its "Sign out".
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signIn(page);
+  await openDepartment(page);
+  await openModule(page, SEPSIS);
+  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  await page.getByRole('button', { name: 'Sign out' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('loginScreen').filter({ visible: true })).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    // The sign-out's own request (the key's removal) may still be on its way.
+    if (request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/v4/')) asked.push(request.url());
+  });
+  for (const step of [() => page.goBack(), () => page.goBack(), () => page.goForward(), () => page.goBack()]) {
+    await step();
+    await expect(page.getByTestId('loginScreen').filter({ visible: true })).toBeVisible();
+    await expect(page.getByTestId('drawer')).toHaveCount(0);
+  }
+  // Long enough for a screen the history brought back to have asked for its content.
+  await page.waitForTimeout(1000);
+  expect(asked).toEqual([]);
 });
 
 test.describe('the share sheet', () => {

@@ -3,7 +3,16 @@ import { writeFile } from '../server/src/content/store';
 import { test, expect } from './support/fixtures';
 import { FLOWCHART_SCRIPT } from '../App/viewers/flowchart/flowchartScript';
 import { FLOWCHART_STYLE } from '../App/viewers/flowchart/flowchartStyle';
-import { back, expectTitle, fileAddress as addressOf, onTop, openLink, routeOutsideSites, signIn } from './support/journeys';
+import {
+  back,
+  completedSyncs,
+  expectTitle,
+  fileAddress as addressOf,
+  onTop,
+  openLink,
+  routeOutsideSites,
+  signIn,
+} from './support/journeys';
 
 const SEPSIS = 'module-sepsis';
 const BUNDLE = { id: 'file-sepsis-bundle', title: 'Hour-1 Sepsis Bundle' };
@@ -79,6 +88,38 @@ test('an info link opens its popup; a file link opens a new router and back retu
   await back(page);
   await expectTitle(page, BUNDLE.title);
   await expect(documentFrame(page).getByRole('link', { name: 'lactate', exact: true })).toBeVisible();
+});
+
+test('offline, a web link file and a web address inside a document say they cannot be opened; nothing opens', async ({
+  page,
+  context,
+  server,
+}) => {
+  await signInTo(page, fileAddress(BUNDLE.id));
+  await expectTitle(page, BUNDLE.title);
+  // The web link's record is on the device once the synchronisation has stored it.
+  await expect.poll(() => completedSyncs(server), { timeout: 30_000 }).toBe(1);
+  const opened: string[] = [];
+  context.on('page', (other) => opened.push(other.url()));
+  await context.setOffline(true);
+  const offlineAlert = page.getByTestId('alertDialog').filter({ hasText: 'Web links cannot be opened offline' });
+
+  const frame = documentFrame(page);
+  await frame.getByRole('button', { name: 'Further reading' }).click();
+  await frame.getByRole('link', { name: 'Surviving Sepsis Campaign guidelines' }).click();
+  await expect(offlineAlert).toBeVisible();
+  await expect(offlineAlert).toContainText('You are offline');
+  await offlineAlert.getByRole('button', { name: 'Ok' }).click();
+  await expect(offlineAlert).toHaveCount(0);
+  await expect(frame.getByRole('link', { name: 'Surviving Sepsis Campaign guidelines' })).toBeVisible();
+
+  await openSepsisLink(page, GUIDELINES.id);
+  await expect(offlineAlert).toBeVisible();
+  await offlineAlert.getByRole('button', { name: 'Ok' }).click();
+  // Its router closed: the document is back on top, with its title.
+  await expect(page.getByTestId('fileRouter')).toHaveCount(1);
+  await expectTitle(page, BUNDLE.title);
+  expect(opened).toEqual([]);
 });
 
 test('a web link opens outside the app and its router closes; the screen below keeps its title', async ({ page }) => {

@@ -39,7 +39,15 @@ async function until(check: () => void, timeoutMs = 5000) {
   }
 }
 
-function start({ signedIn, initialUrl = null }: { signedIn: boolean; initialUrl?: string | null }) {
+function start({
+  signedIn,
+  initialUrl = null,
+  parameters = {},
+}: {
+  signedIn: boolean;
+  initialUrl?: string | null;
+  parameters?: Record<string, unknown>;
+}) {
   const links: FakeLinks = createFakeLinks({ initialUrl });
   const services = createTestServices({
     platform: {
@@ -49,7 +57,7 @@ function start({ signedIn, initialUrl = null }: { signedIn: boolean; initialUrl?
     },
     config: NOWHERE,
   });
-  render(<AppRoot services={services} parameters={{}} />);
+  render(<AppRoot services={services} parameters={parameters} />);
   const organizationsArrive = () => services.store.dispatch(cacheReceivedData(AppConstants.file.organizations, ORGANIZATIONS));
   const signIn = () => services.store.dispatch(loginSuccess('user@example.test', 't1', 'a1'));
   return { services, links, organizationsArrive, signIn };
@@ -120,4 +128,49 @@ describe('a file link opens its file', () => {
     await wait(100);
     expect(stackNames()).toEqual(['drawer', 'mainScreen', 'fileRouter']);
   });
+});
+
+describe('a link to any browsing screen opens that screen over the main screen', () => {
+  const LINKS = [
+    ['a department', 'vantiro://departments/D1', 'departmentScreen', { selectedDepartmentId: 'D1' }],
+    ['a module', 'vantiro://modules/M1', 'moduleScreen', { selectedModuleId: 'M1' }],
+    ['a folder', 'vantiro://modules/M1/folders/X1', 'mediaScreen', { moduleId: 'M1', selectedFolderId: 'X1' }],
+    ['the favourites', 'vantiro://favourites', 'favouritesScreen', {}],
+    ['the recent files', 'vantiro://recent', 'recentScreen', {}],
+  ] as const;
+
+  test.each(LINKS)('%s, launched with while signed out: after the sign-in', async (_case, link, scene, params) => {
+    const app = start({ signedIn: false, initialUrl: link });
+    await until(() => expect(currentScene()?.name).toBe('loginScreen'));
+    await wait(50);
+    expect(stackNames()).toEqual(['loginScreen']);
+    app.signIn();
+    await wait(50);
+    app.organizationsArrive();
+    await until(() => expect(currentScene()).toMatchObject({ name: scene, params }));
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', scene]);
+  });
+
+  test.each(LINKS)('%s, sent twice while signed in: one screen', async (_case, link, scene, params) => {
+    const app = start({ signedIn: true });
+    await wait(50);
+    app.organizationsArrive();
+    await until(() => expect(currentScene()?.name).toBe('mainScreen'));
+    app.links.emit(link);
+    await until(() => expect(currentScene()).toMatchObject({ name: scene, params }));
+    app.links.emit(link);
+    await wait(100);
+    expect(stackNames()).toEqual(['drawer', 'mainScreen', scene]);
+  });
+});
+
+test('the standalone viewer of one module opens file links over it, and links to other screens not', async () => {
+  const app = start({ signedIn: false, parameters: { isStandalone: true, moduleId: 'M9', token: 'host-token' } });
+  await until(() => expect(currentScene()).toMatchObject({ name: 'moduleScreen', params: { selectedModuleId: 'M9', standalone: true } }));
+  for (const link of ['vantiro://departments/D1', 'vantiro://modules/M1', 'vantiro://favourites']) app.links.emit(link);
+  await wait(100);
+  expect(stackNames()).toEqual(['drawer', 'moduleScreen']);
+  app.links.emit(FILE_LINK);
+  await until(fileOnTop);
+  expect(stackNames()).toEqual(['drawer', 'moduleScreen', 'fileRouter']);
 });

@@ -39,6 +39,20 @@ describe('start-up of the application root', () => {
     ]);
   });
 
+  test('the address stored with the sign-in names the account again (the drawer shows it)', async () => {
+    const { services, dispatched } = servicesWith({ accountId: 'acc-1', accountEmail: 'demo@vantiro.test' }, { token: 'tok-1' });
+    await startApplication(services, {});
+    await settle();
+    expect(services.store.getState().account).toMatchObject({ token: 'tok-1', accountId: 'acc-1', email: 'demo@vantiro.test' });
+    expect(dispatched.filter((t) => t !== 'SET_ACCEPTED_TOU')).toEqual([
+      'SET_TOKEN',
+      'SET_ACCOUNT_ID',
+      'SET_EMAIL',
+      'GET_ORGANIZATIONS',
+      'GET_DEPARTMENTS',
+    ]);
+  });
+
   test.each([
     ['only the token stored', {}, { token: 'tok-1' }],
     ['only the account id stored', { accountId: 'acc-1' }, {}],

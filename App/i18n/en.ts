@@ -17,6 +17,8 @@ export const en: Catalogue = {
     loginFailed: 'Incorrect email or password.',
     fileRouterFailed: 'This file could not be loaded at this time. Please check your network connection and try again.',
     moduleFailed: 'This module could not be loaded at this time. Please check your network connection and try again.',
+    folderFailed: 'This folder is not in its module any more, or is not available to your account.',
+    departmentFailed: 'This department is not available to your account.',
   },
   manageEmailScreen: {
     added: 'Your email address has been added. You can now log in with this address.',
@@ -87,6 +89,10 @@ export const en: Catalogue = {
     queuedText:
       'Thank you for your feedback. It could not be sent now, so it is kept on this device and will be sent when the connection returns.',
     refusedText: 'Your feedback could not be sent. Your text is still here; please try again.',
+  },
+  webLink: {
+    offlineTitle: 'You are offline',
+    offline: 'Web links cannot be opened offline. Please check your network connection and try again.',
   },
   shareSheet: {
     linkCopied: 'Link copied',

@@ -72,8 +72,12 @@ function DrawerChildrenWrapper({ screens }: { screens: ScreenTable }) {
   );
 }
 
-function makeDrawerScene(screens: ScreenTable) {
+function makeDrawerScene(screens: ScreenTable, signedIn: () => boolean) {
   return function DrawerScene({ route }: { route: { params?: RootParamList['drawer'] } }) {
+    // Signed out, the browsing screens are not built: they would ask the service for their
+    // content. (On the web the browser's back after a sign-out restores an earlier stack; the
+    // root screen then puts the sign-in screen in its place.)
+    if (!signedIn()) return null;
     return (
       <DrawerHost params={route.params}>
         <DrawerChildrenWrapper screens={screens} />
@@ -90,15 +94,24 @@ export interface AppNavigatorProps {
    * through the stack. Off in standalone mode, whose host owns the address.
    */
   addresses?: boolean;
+  /** Whether an account is signed in now; signed out, no address builds a browsing screen. */
+  signedIn?: () => boolean;
   /** The scene the stack starts with when the address names none (the drawer by default). */
   initialScene?: 'drawer' | RootSceneKey;
 }
 
+const alwaysSignedIn = () => true;
+
 /** The root stack: `drawer` (with the browsing stack inside) first, the other scenes beside it. */
-export function AppNavigator({ screens: given = defaultScreens, addresses = false, initialScene = 'drawer' }: AppNavigatorProps) {
+export function AppNavigator({
+  screens: given = defaultScreens,
+  addresses = false,
+  signedIn = alwaysSignedIn,
+  initialScene = 'drawer',
+}: AppNavigatorProps) {
   // A render error in one scene shows an error page in that scene alone.
   const screens = useGuardedScreens(given);
-  const DrawerScene = React.useMemo(() => makeDrawerScene(screens), [screens]);
+  const DrawerScene = React.useMemo(() => makeDrawerScene(screens, signedIn), [screens, signedIn]);
   const background = useReadingComfort().palette.silver;
   const [announceScene] = React.useState(() => createSceneAnnouncer(announceToScreenReader));
   const onStateChange = React.useCallback(() => announceScene(currentScene()), [announceScene]);
@@ -107,7 +120,7 @@ export function AppNavigator({ screens: given = defaultScreens, addresses = fals
     announceScene(currentScene());
   }, [announceScene]);
   // Fixed when the stack is built: the container reads it once.
-  const [linking] = React.useState(() => (addresses && isWeb() ? webLinkingFrom(initialScene) : undefined));
+  const [linking] = React.useState(() => (addresses && isWeb() ? webLinkingFrom(initialScene, signedIn) : undefined));
   return (
     <NavigationContainer
       ref={navigationRef}

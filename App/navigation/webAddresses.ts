@@ -1,5 +1,5 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import type { AnySceneParams, RootParamList } from './paramList';
+import type { AnySceneParams, DrawerParamList, DrawerSceneKey, RootParamList } from './paramList';
 import { idsFromParams } from '../viewers/fileRouter/fileLink';
 
 // The web build's addresses of the browsing screens. The address names the topmost browsing
@@ -29,6 +29,7 @@ interface StateLike {
 /** Root scenes shown over the drawer: the browsing stack under them keeps its address. */
 const OVER_DRAWER = new Set(['settingsScreen', 'aboutScreen', 'feedbackScreen', 'manageEmailScreen']);
 
+const SCHEME = 'vantiro://';
 const isId = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const part = (id: string) => encodeURIComponent(id);
 
@@ -141,6 +142,33 @@ function browsingState(address: string): StateLike | undefined {
   return undefined;
 }
 
+/** A browsing scene to open on top of the stack. */
+export type LinkedScene = { [K in DrawerSceneKey]: { name: K; params?: DrawerParamList[K] } }[DrawerSceneKey];
+
+/**
+ * The browsing scene a link into the app opens ("vantiro://departments/D", "modules/M",
+ * "modules/M/folders/X", "modules/M/files/F", "favourites", "recent"; with or without the
+ * scheme): the scene on top of the stack its address stands for. A file keeps its link as the
+ * router's `url`. null for a link that names no browsing screen.
+ */
+export function sceneOfLink(link: string): LinkedScene | null {
+  const text = link.startsWith(SCHEME) ? link.slice(SCHEME.length) : link;
+  const path = text.split(/[?#]/)[0];
+  if (path === '' || path.startsWith('/')) return null;
+  const routes = browsingState(`/app/${path}`)?.routes[0]?.state?.routes ?? [];
+  const top = routes[routes.length - 1];
+  if (!top || top.name === 'mainScreen') return null;
+  if (top.name === 'fileRouter') return { name: 'fileRouter', params: { url: text } };
+  return top as LinkedScene;
+}
+
+/** A link's scene is already on top: opening it again would stack a second copy. */
+export function showsScene(route: RouteLike | undefined, scene: LinkedScene): boolean {
+  if (!route || route.name !== scene.name) return false;
+  const shown = addressOfScene(route);
+  return shown !== null && shown === addressOfScene(scene);
+}
+
 /** React Navigation's linking for the web build: the browser's address and history follow the stack. */
 export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
@@ -148,9 +176,17 @@ export const webLinking: LinkingOptions<RootParamList> = {
   getPathFromState: (state) => addressOfState(state),
 };
 
-/** The web linking of a stack that starts with `first` (the sign-in screen of a signed-out
- * start): an address that names no browsing screen stands for that scene alone. */
-export function webLinkingFrom(first: string): LinkingOptions<RootParamList> {
-  if (first === 'drawer') return webLinking;
-  return { ...webLinking, getStateFromPath: (path) => browsingState(path) ?? { routes: [{ name: first }] } };
+const SIGNED_OUT_STATE: StateLike = { routes: [{ name: 'loginScreen' }] };
+
+/**
+ * The web linking of a stack that starts with `first` (the sign-in screen of a signed-out
+ * start): an address that names no browsing screen stands for that scene alone. Signed out
+ * (`signedIn` false), every address stands for the sign-in screen, so that no browsing screen
+ * is built (and asks the service for its content) from an address before the sign-in; the root
+ * screen opens the address's screen once signed in.
+ */
+export function webLinkingFrom(first: string, signedIn: () => boolean = () => true): LinkingOptions<RootParamList> {
+  const signedInState = (path: string) =>
+    first === 'drawer' ? stateFromAddress(path) : (browsingState(path) ?? { routes: [{ name: first }] });
+  return { ...webLinking, getStateFromPath: (path) => (signedIn() ? signedInState(path) : SIGNED_OUT_STATE) };
 }

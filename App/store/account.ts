@@ -33,6 +33,7 @@ export const LoginTypes = {
   LOGOUT: 'LOGOUT',
   SET_ACCOUNT_ID: 'SET_ACCOUNT_ID',
   SET_TOKEN: 'SET_TOKEN',
+  SET_EMAIL: 'SET_EMAIL',
   VERIFY_MAGIC_LINK: 'VERIFY_MAGIC_LINK',
 } as const;
 
@@ -67,6 +68,11 @@ export const setToken = createAction(
   LoginTypes.SET_TOKEN,
   withFields((token: string | null) => ({ token })),
 );
+/** The signed-in account's address as kept on the device, restored with the sign-in at start. */
+export const setEmail = createAction(
+  LoginTypes.SET_EMAIL,
+  withFields((email: string | null) => ({ email })),
+);
 export const verifyMagicLink = createAction(
   LoginTypes.VERIFY_MAGIC_LINK,
   withFields((signedToken: string | null | undefined) => ({ signedToken })),
@@ -87,5 +93,6 @@ export const accountReducer = createReducer<AccountState>(INITIAL_STATE, (builde
     .addCase(loginFailure, (state, { payload }) => ({ ...state, fetching: false, error: payload.error }))
     .addCase(logout, () => INITIAL_STATE)
     .addCase(setAccountId, (state, { payload }) => ({ ...state, accountId: payload.accountId }))
-    .addCase(setToken, (state, { payload }) => ({ ...state, token: payload.token })),
+    .addCase(setToken, (state, { payload }) => ({ ...state, token: payload.token }))
+    .addCase(setEmail, (state, { payload }) => ({ ...state, email: payload.email })),
 );

@@ -12,8 +12,11 @@ export interface SyncStep {
   replaced?: FileRef;
 }
 
-/** At most this many steps of a run are under way at once. */
+/** At most this many requests of a run are under way at once (see RequestSlots). */
 export const BATCH_SIZE = 5;
+/** At most this many steps of a run are under way at once: more than its requests, so that a
+ * step's work on the device never leaves a request's place empty. */
+export const STEPS_UNDER_WAY = 2 * BATCH_SIZE;
 
 /** How long a stretch of work may go on without a turn of the event loop. */
 const SLICE_MS = 12;
@@ -27,11 +30,14 @@ export class SyncRun {
   batchList: SyncStep[][] = [];
   totalFiles = 0;
   downloadedFiles = 0;
+  /** Whether steps that have started still wait to send their request; set by the run. */
+  requestsWaiting: () => boolean = () => false;
   /** When the current stretch without a turn of the event loop began; none once a turn came. */
   private stretchStart: number | null = null;
 
+  /** Whether steps wait to start or to send their request. */
   batchesWaiting(): boolean {
-    return this.batchList.length > 0;
+    return this.batchList.length > 0 || this.requestsWaiting();
   }
 
   /** Cuts the pending list from its end, five steps at a time, into the batch list. The batch

@@ -32,6 +32,21 @@ export function networkBound(requests: ProxiedRequest[]): number {
   return requests.reduce((sum, r) => sum + duration(r), 0) / IN_FLIGHT;
 }
 
+/** The most requests the proxy had under way at once. */
+export function mostAtOnce(requests: ProxiedRequest[]): number {
+  let atOnce = 0;
+  let most = 0;
+  const edges = requests.flatMap((r) => [
+    { at: r.start, change: 1 },
+    { at: r.end, change: -1 },
+  ]);
+  for (const edge of edges.sort((a, b) => a.at - b.at || a.change - b.change)) {
+    atOnce += edge.change;
+    most = Math.max(most, atOnce);
+  }
+  return most;
+}
+
 export async function main(args: string[]): Promise<number> {
   const modules = flag(args, 'modules', 50);
   const filesPerModule = flag(args, 'files', 40);
@@ -67,6 +82,12 @@ async function inChromium(modules: number, filesPerModule: number, delayMs: numb
     `chromium  : ${delayMs} ms added; ${fileRequests} file records fetched, ${requests.length} requests; ` +
       `${signedInToSyncedMs.toFixed(0)} ms from sending the sign-in to "You have the latest update"; ` +
       `network bound ${bound.toFixed(0)} ms; ratio ${ratio.toFixed(3)} (target at most ${TARGET})`,
+  );
+  // What keeps the ratio above 1: fewer than five requests under way on average, so time the
+  // page, its file worker or the browser's network stack spent between one request and the next.
+  console.log(
+    `            requests: at most ${mostAtOnce(requests)} at once, ` +
+      `${((bound * IN_FLIGHT) / signedInToSyncedMs).toFixed(2)} on average (${IN_FLIGHT} would meet the bound)`,
   );
   console.log(`            longest main-thread task during the synchronisation ${describe(sync)} (target: under ${BROWSER_TARGET_MS} ms)`);
   if (sync.detail) console.log(`            inside it:\n${sync.detail}`);
@@ -150,16 +171,7 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     // The proxy adds its delay to every request and holds none back: the shortest request takes
     // at least the delay, and the batches had as many requests under way as they have steps.
     const shortest = Math.min(...seen.map(duration));
-    let atOnce = 0;
-    let mostAtOnce = 0;
-    const edges = seen.flatMap((r) => [
-      { at: r.start, change: 1 },
-      { at: r.end, change: -1 },
-    ]);
-    for (const edge of edges.sort((a, b) => a.at - b.at || a.change - b.change)) {
-      atOnce += edge.change;
-      mostAtOnce = Math.max(mostAtOnce, atOnce);
-    }
+    const most = mostAtOnce(seen);
     // Where the time beyond the bound goes: planning (up to the first file fetch) and the batches.
     const firstFileStart = Math.min(...seen.filter(isFileRecord).map((r) => r.start));
     const planningBound = networkBound(planning);
@@ -187,7 +199,7 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
         `${second.elapsed.toFixed(0)} ms; bound ${secondBound.toFixed(0)} ms; ratio ${(second.elapsed / secondBound).toFixed(3)}`,
     );
     console.log(
-      `proxy     : shortest request ${shortest.toFixed(1)} ms (delay ${delayMs} ms), at most ${mostAtOnce} requests at once, ` +
+      `proxy     : shortest request ${shortest.toFixed(1)} ms (delay ${delayMs} ms), at most ${most} requests at once, ` +
         `${((bound * IN_FLIGHT) / first.elapsed).toFixed(2)} on average`,
     );
     let code = 0;
@@ -195,8 +207,8 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
       console.error(`FAIL: a request took ${shortest.toFixed(1)} ms, less than the delay the proxy must add`);
       code = 4;
     }
-    if (first.files >= IN_FLIGHT && mostAtOnce < IN_FLIGHT) {
-      console.error(`FAIL: at most ${mostAtOnce} requests were under way at once; the pool holds ${IN_FLIGHT}`);
+    if (first.files >= IN_FLIGHT && most < IN_FLIGHT) {
+      console.error(`FAIL: at most ${most} requests were under way at once; the pool holds ${IN_FLIGHT}`);
       code = code || 4;
     }
     if (secondGets.length > 0) {

@@ -4,6 +4,7 @@ import path from 'path';
 import { sanitizeCss, sanitizeDocumentHtml, sanitizeFlowchartHtml } from '../src/admin/sanitize';
 import { flowchart } from '../src/seed/builders';
 import { reordered } from '../src/admin/structure';
+import { canEditModule, editableModuleIds } from '../src/admin/roles';
 import { syncCalculators } from '../src/seed/calculators';
 import { makePdf } from '../src/media/pdf';
 import { moduleArt } from '../src/media/art';
@@ -302,6 +303,52 @@ describe('every change is checked against the role', () => {
   });
 });
 
+describe('who may edit a module', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await start();
+  });
+  afterAll(() => server.close());
+
+  test('asked of one module, the answer is that of the list of editable modules, for every role', async () => {
+    const db = server.db;
+    const modules = (await db.all<{ id: string }>('SELECT id FROM modules ORDER BY id')).map((m) => m.id);
+    // A module in two departments, only one of them the limited editor's, and one in none.
+    await db.run("INSERT INTO department_modules (department_id, module_id, position) VALUES ('dept-intensive-care', 'module-stroke', 99)");
+    const setups: [string, string][] = [
+      ['an editor of the whole organization', ''],
+      [
+        'an editor limited to one department',
+        "INSERT INTO editor_departments (account_id, organization_id, department_id) VALUES ('account-editor', 'org-northshore', 'dept-intensive-care')",
+      ],
+      ['an administrator', "UPDATE editor_roles SET role = 'administrator' WHERE account_id = 'account-editor'"],
+      ['no role', "DELETE FROM editor_roles WHERE account_id = 'account-editor'"],
+    ];
+    try {
+      const seen: string[][] = [];
+      for (const [, change] of setups) {
+        if (change) await db.run(change);
+        const editable = await editableModuleIds(db, 'account-editor');
+        seen.push(editable);
+        for (const moduleId of [...modules, 'module-nowhere']) {
+          expect([moduleId, await canEditModule(db, 'account-editor', moduleId)]).toEqual([moduleId, editable.includes(moduleId)]);
+        }
+      }
+      // The roles did make a difference: a limited editor has fewer modules, none without a role.
+      expect(seen[1].length).toBeGreaterThan(0);
+      expect(seen[1].length).toBeLessThan(seen[0].length);
+      expect(seen[1]).toContain('module-stroke');
+      expect(seen[3]).toEqual([]);
+    } finally {
+      await db.run("DELETE FROM department_modules WHERE department_id = 'dept-intensive-care' AND module_id = 'module-stroke'");
+      await db.run('DELETE FROM editor_departments');
+      await db.run(
+        "INSERT INTO editor_roles (account_id, organization_id, role) VALUES ('account-editor', 'org-northshore', 'editor') ON CONFLICT (account_id, organization_id) DO UPDATE SET role = excluded.role",
+      );
+    }
+  });
+});
+
 describe('roles, given and taken by an administrator', () => {
   let server: RunningServer;
   let admin: ConsoleClient;
@@ -368,8 +415,14 @@ describe('roles, given and taken by an administrator', () => {
     expect((await admin.post('/admin/organizations/org-riverside/roles', { email: DEMO.email, role: 'administrator' })).status).toBe(403);
     expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator', csrf: '' })).status).toBe(403);
     expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator' }, { origin: 'https://evil.example' })).status).toBe(403);
+    // The bar leads an administrator to the roles, and an editor not (the page refuses one all the same).
+    expect((await admin.get('/admin')).text).toContain('href="/admin/roles"');
     await server.db.run("UPDATE editor_roles SET role = 'editor' WHERE account_id = 'account-editor'");
     try {
+      const modules = await admin.get('/admin');
+      expect(modules.status).toBe(200);
+      expect(modules.text).toContain('href="/admin/departments"');
+      expect(modules.text).not.toContain('href="/admin/roles"');
       expect((await admin.get('/admin/roles')).status).toBe(403);
       expect((await admin.post(ROLES, { email: DEMO.email, role: 'administrator' })).status).toBe(403);
     } finally {

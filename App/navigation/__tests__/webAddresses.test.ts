@@ -1,4 +1,4 @@
-import { addressOfState, stateFromAddress, webLinkingFrom } from '../webAddresses';
+import { addressOfState, sceneOfLink, showsScene, stateFromAddress, webLinkingFrom } from '../webAddresses';
 
 const drawer = (...routes: { name: string; params?: Record<string, unknown> }[]) => ({
   name: 'drawer',
@@ -120,6 +120,54 @@ describe('the stack of an address', () => {
   ])('%s comes back as the same address', (address) => {
     expect(addressOfState(stateFromAddress(address) as any)).toBe(address);
   });
+});
+
+describe('the scene a link opens', () => {
+  test.each([
+    ['vantiro://departments/D1', { name: 'departmentScreen', params: { selectedDepartmentId: 'D1' } }],
+    ['vantiro://modules/M1', { name: 'moduleScreen', params: { selectedModuleId: 'M1' } }],
+    ['modules/M%201', { name: 'moduleScreen', params: { selectedModuleId: 'M 1' } }],
+    // A folder opens on its own over the screen below, as a file does.
+    ['vantiro://modules/M1/folders/X?x=1', { name: 'mediaScreen', params: { moduleId: 'M1', selectedFolderId: 'X' } }],
+    ['vantiro://modules/M1/files/F1?x=1', { name: 'fileRouter', params: { url: 'modules/M1/files/F1?x=1' } }],
+    ['modules/M1/files/F1', { name: 'fileRouter', params: { url: 'modules/M1/files/F1' } }],
+    ['vantiro://favourites', { name: 'favouritesScreen' }],
+    ['vantiro://recent', { name: 'recentScreen' }],
+  ])('%s opens %j', (link, scene) => {
+    expect(sceneOfLink(link)).toMatchObject(scene);
+  });
+
+  test.each([
+    'vantiro://',
+    'vantiro://modules',
+    'vantiro://modules/M1/files',
+    'vantiro://magiclink?signed-token=T',
+    'vantiro:///x',
+    'settings',
+  ])('%s names no screen', (link) => {
+    expect(sceneOfLink(link)).toBeNull();
+  });
+
+  test('a scene on top with the same address is the one a link opens; another is not', () => {
+    const moduleLink = sceneOfLink('vantiro://modules/module-sepsis')!;
+    expect(showsScene(module as any, moduleLink)).toBe(true);
+    expect(showsScene({ name: 'moduleScreen', params: { selectedModuleId: 'other' } }, moduleLink)).toBe(false);
+    expect(showsScene(department as any, moduleLink)).toBe(false);
+    expect(showsScene(undefined, moduleLink)).toBe(false);
+    // A file opened by its ids is the file its link names.
+    expect(showsScene(file as any, sceneOfLink('modules/module-sepsis/files/file-x')!)).toBe(true);
+  });
+});
+
+describe('the web linking', () => {
+  test.each(['/', '/app/departments/D1', '/app/modules/M1', '/app/modules/M1/folders/X', '/app/modules/M1/files/F1', '/app/recent'])(
+    'signed out, %s builds the sign-in screen and no browsing screen; signed in, its own stack',
+    (address) => {
+      const signedOut = webLinkingFrom('drawer', () => false).getStateFromPath!(address, undefined);
+      expect(signedOut).toEqual({ routes: [{ name: 'loginScreen' }] });
+      expect(webLinkingFrom('drawer', () => true).getStateFromPath!(address, undefined)).toEqual(stateFromAddress(address));
+    },
+  );
 });
 
 describe('the stack of an address when the stack starts with the sign-in screen', () => {

@@ -54,7 +54,8 @@ export const fileSystem: FileSystem = {
     await makeParent(checked(path));
     await LegacyFileSystem.writeAsStringAsync(path, text);
   },
-  async writeTextAtomic(path, text) {
+  async writeTextAtomic(path, text, options) {
+    if (options?.keepExisting && (await info(path)).exists) return;
     await makeParent(checked(path));
     const temporary = temporarySibling(path);
     try {

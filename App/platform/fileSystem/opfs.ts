@@ -169,11 +169,15 @@ function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
 
 /** Writes the file at `path` (making its folders) so that it holds either its old content or
  * the whole new content, never part of it. */
-function writeFile(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
-  return inTurn(path, () => fresh(() => writeFileNow(path, fill)));
+function writeFile(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>, keepExisting = false): Promise<void> {
+  return inTurn(path, () => fresh(() => writeFileNow(path, fill, keepExisting)));
 }
 
-async function writeFileNow(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+async function writeFileNow(
+  path: string,
+  fill: (writable: FileSystemWritableFileStream) => Promise<void>,
+  keepExisting: boolean,
+): Promise<void> {
   const names = opfsNames(path);
   const parent = (await folderAt(names.slice(0, -1), true, path)) as FileSystemDirectoryHandle;
   const name = names[names.length - 1];
@@ -185,6 +189,7 @@ async function writeFileNow(path: string, fill: (writable: FileSystemWritableFil
     if (!isDomError(error, 'NotFoundError')) throw error;
   }
   if (existing) {
+    if (keepExisting) return;
     await fillWritable(existing, fill);
     return;
   }
@@ -250,7 +255,7 @@ export const opfsFileSystem: FileSystem = {
   // neither read nor removed.
   readText: (path) => inTurn(path, () => fresh(async () => (await fileAt(path)).text())),
   writeText: (path, text) => writeFile(path, (writable) => writable.write(text)),
-  writeTextAtomic: (path, text) => writeFile(path, (writable) => writable.write(text)),
+  writeTextAtomic: (path, text, options) => writeFile(path, (writable) => writable.write(text), options?.keepExisting === true),
   readBytes: (path) => inTurn(path, () => fresh(async () => new Uint8Array(await (await fileAt(path)).arrayBuffer()))),
   async modificationTime(path) {
     const entry = await entryAt(path);
@@ -266,30 +271,48 @@ export const opfsFileSystem: FileSystem = {
   },
   async download(url, path, headers) {
     opfsNames(path); // refuse a bad path before any request
-    let response: Response;
-    try {
-      response = await fetch(url, { headers });
-    } catch (error) {
+    const answer = fetch(url, { headers }).catch((error: unknown) => {
       throw new Error(`Download of ${url} got no answer: ${describe(error)}`);
-    }
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Download of ${url} answered with status ${response.status}.`);
-    }
-    const body = response.body;
-    await writeFile(path, async (writable) => {
-      if (!body) {
-        await writable.write(await response.arrayBuffer());
-        return;
-      }
-      const reader = body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writable.write(value);
-      }
     });
-    return { status: response.status };
+    // Seen below, whichever way the download goes.
+    answer.catch(() => undefined);
+    let status = 0;
+    let read = false;
+    try {
+      // The file to write is made ready while the request is on its way; an answer that is no
+      // content (no answer, a status other than 2xx) aborts the write, so nothing is kept.
+      await writeFile(path, async (writable) => {
+        const response = await answer;
+        read = true;
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`Download of ${url} answered with status ${response.status}.`);
+        }
+        status = response.status;
+        const body = response.body;
+        if (!body) {
+          await writable.write(await response.arrayBuffer());
+          return;
+        }
+        const reader = body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await writable.write(value);
+        }
+      });
+    } catch (error) {
+      // A write that failed before the answer came leaves the answer unread: it is dropped.
+      if (!read)
+        void answer
+          .then(
+            (response) => response.body?.cancel(),
+            () => undefined,
+          )
+          .catch(() => undefined);
+      throw error;
+    }
+    return { status };
   },
   async toDisplayUrl(path, mimeType) {
     const bytes = new Uint8Array(await (await fileAt(path)).arrayBuffer());

@@ -1,3 +1,7 @@
+export interface WriteOptions {
+  keepExisting?: boolean;
+}
+
 /**
  * The app's file system. Paths are absolute texts made by joining names with "/" below
  * `documentDirectory` (which ends without a "/"). Folder creation is recursive, and writing,
@@ -16,8 +20,10 @@ export interface FileSystem {
   /** Writes the whole file. Not atomic by itself: see `writeTextAtomic`. */
   writeText(path: string, text: string): Promise<void>;
   /** Writes to a temporary file in the same folder and moves it over `path`, so a reader
-   * sees either the old or the new content, never part of it. */
-  writeTextAtomic(path: string, text: string): Promise<void>;
+   * sees either the old or the new content, never part of it. With `keepExisting`, a file
+   * already at `path` stays as it is and nothing is written: one call where a check and a
+   * write would be two. */
+  writeTextAtomic(path: string, text: string, options?: WriteOptions): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Modification time in ms since the epoch; 0 where the platform cannot tell. */
   modificationTime(path: string): Promise<number>;

@@ -1,6 +1,6 @@
 import { normalizeStartupParameters, parseStartupFragment } from './startupParameters';
 import type { Links, StartupParameters } from './types';
-import { appLinkFromAddress } from './webAddress';
+import { appLinkFromAddress, isContentLink } from './webAddress';
 
 /** Other code (and browser tests) deliver a link while the app runs with
  * `window.dispatchEvent(new CustomEvent('vantiro:link', { detail: address or vantiro:// link }))`. */
@@ -28,9 +28,9 @@ function arrivedByHistory(): boolean {
  * Reads the launch link and the start-up parameters from the address once, then takes the
  * parameters out of it, so the token does not stay in the history. A link opened from outside
  * leaves the address too: the app starts at "/" and opens it on top, so the browser's back
- * goes up to the main screen and not out of the app. A file's address that the page returns
- * to by a reload stays where it is: the screen stack is built from it, and the link (still
- * given to a sign-in that happens first) finds its file already open. Done when this module
+ * goes up to the main screen and not out of the app. A browsing screen's address that the page
+ * returns to by a reload stays where it is: signed in, the screen stack is built from it, and
+ * the link (still given to a sign-in that happens first) finds its screen already open. Done when this module
  * loads, before any navigation can change the address.
  */
 function readLaunchAddress(): LaunchAddress {
@@ -38,7 +38,7 @@ function readLaunchAddress(): LaunchAddress {
   const { pathname, search, hash } = window.location;
   const link = appLinkFromAddress(pathname + search);
   const fragmentParameters = parseStartupFragment(hash);
-  const keepPath = link === null || (link.startsWith('vantiro://modules/') && arrivedByHistory());
+  const keepPath = link === null || (isContentLink(link) && arrivedByHistory());
   if (!keepPath || fragmentParameters !== null) {
     const address = keepPath ? pathname + search : '/';
     try {

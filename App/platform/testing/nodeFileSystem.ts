@@ -242,8 +242,9 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     async writeText(target, text) {
       await inParentFolder(checked(target), () => writeFile(target, text, 'utf8'));
     },
-    async writeTextAtomic(target, text) {
+    async writeTextAtomic(target, text, options) {
       checked(target);
+      if (options?.keepExisting && (await statOrNull(target)) !== null) return;
       const temporary = temporarySibling(target);
       const fd = await inParentFolder(target, () => open(temporary, 'w'));
       await intoPlace(fd, temporary, target, () => writeAll(fd, [Buffer.from(text, 'utf8')]));

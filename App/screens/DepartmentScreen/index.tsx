@@ -6,6 +6,8 @@ import type { Department, ModuleRecord, ModuleReference } from '../../content';
 import type { SceneProps } from '../../navigation/paramList';
 import { push, refreshScene } from '../../navigation/operations';
 import { transitionGate } from '../../navigation/transitionGate';
+import { t } from '../../i18n';
+import { alertMissingContent } from '../missingContent';
 import { useServices } from '../../services/context';
 import type { RootState } from '../../store';
 import { useTheme, useThemedStyles, type Palette } from '../../theme';
@@ -27,7 +29,7 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
   const styles = useThemedStyles(makeStyles);
   const { look } = useTheme();
   const { route } = scene;
-  const { cache, metrics } = useServices();
+  const { cache, metrics, platform } = useServices();
   const selectedDepartmentId = route?.params?.selectedDepartmentId;
   const [modules, setModules] = useState<ModuleReference[] | null>(null);
   const [fileCounts, setFileCounts] = useState<Record<string, number>>({});
@@ -79,6 +81,15 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
         .catch(() => undefined);
     }
   }, [cache, departments, selectedDepartmentId]);
+
+  // The list has come and holds no such department (gone, or not the account's): said so,
+  // instead of an empty page under the starting title.
+  useEffect(() => {
+    if (loaded.current || !waited || departments == null) return;
+    if (selectedDepartmentId && findDepartment(departments, selectedDepartmentId)) return;
+    loaded.current = true;
+    alertMissingContent(platform.alerts, t('error.departmentFailed'), scene.route?.key, () => active.current);
+  }, [waited, departments, selectedDepartmentId, platform, scene.route?.key]);
 
   useEffect(() => {
     if (!waited || !found || modules !== null) return;

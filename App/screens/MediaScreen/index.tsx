@@ -6,6 +6,8 @@ import { useServices } from '../../services/context';
 import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { transitionGate } from '../../navigation/transitionGate';
 import { FolderTable } from '../ModuleScreen/FolderTable';
+import { alertMissingContent } from '../missingContent';
+import { t } from '../../i18n';
 import { findFolder, folderRows, type FolderRow, type ModuleRecord } from '../ModuleScreen/folderRows';
 
 interface MediaScreenProps extends SceneProps<'mediaScreen'> {
@@ -21,7 +23,7 @@ export function MediaScreen(scene: MediaScreenProps) {
   const styles = useThemedStyles(makeStyles);
   const { look } = useTheme();
   const { route } = scene;
-  const { cache } = useServices();
+  const { cache, platform } = useServices();
   const handed = route?.params?.module ?? null;
   const moduleId = route?.params?.moduleId;
   const selectedFolderId = route?.params?.selectedFolderId;
@@ -32,10 +34,14 @@ export function MediaScreen(scene: MediaScreenProps) {
     let active = true;
     const gate = transitionGate();
     const show = (record: ModuleRecord | null) => {
+      if (!active) return;
       const folder = findFolder(record, selectedFolderId);
-      // A folder id the module lacks has nothing to list: the indicator and the title stay,
-      // as for a module without a top folder.
-      if (!active || !record || !folder) return;
+      // No module, or a folder id the module lacks (an address of a folder that is gone, or
+      // not the account's): nothing to list, and said so. The title stays.
+      if (!record || !folder) {
+        alertMissingContent(platform.alerts, t(record ? 'error.folderFailed' : 'error.moduleFailed'), scene.route?.key, () => active);
+        return;
+      }
       refreshScene(scene, { title: folder.title });
       setModule(record);
       setRows(folderRows(record, folder));
@@ -49,7 +55,7 @@ export function MediaScreen(scene: MediaScreenProps) {
         : Promise.resolve(null);
     Promise.all([reading, gate.ended])
       .then(([record]) => show(record))
-      .catch(() => undefined);
+      .catch(() => gate.ended.then(() => show(null)));
     return () => {
       active = false;
       gate.cancel();

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { Image, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AboutParams, SceneProps } from '../../navigation/paramList';
-import { currentScene, pop, push, refreshScene } from '../../navigation/operations';
+import { push, refreshScene } from '../../navigation/operations';
+import { alertMissingContent } from '../missingContent';
 import { transitionGate } from '../../navigation/transitionGate';
 import { t } from '../../i18n';
 import { useServices } from '../../services/context';
@@ -44,14 +45,7 @@ export function ModuleScreen(scene: ModuleScreenProps) {
     // instead of "Loading..." for good. Ok closes the screen, unless it is the only one.
     const fail = () => {
       if (!active) return;
-      platform.alerts.alert('Error', t('error.moduleFailed'), [
-        {
-          text: 'Ok',
-          onPress: () => {
-            if (active && !isStandalone(store.getState()) && currentScene()?.key === scene.route?.key) pop();
-          },
-        },
-      ]);
+      alertMissingContent(platform.alerts, t('error.moduleFailed'), scene.route?.key, () => active && !isStandalone(store.getState()));
     };
     const gate = transitionGate();
     // The record the department screen read for its count, when it came with the tap: painted

@@ -17,6 +17,7 @@ import {
   type VersionId,
 } from '../../content';
 import type { ContentCache, ContentRecord, VersionState } from './types';
+import type { RequestSlots } from './requestSlots';
 
 export type { ContentCache, ContentRecord, FileRecordKey } from './types';
 export { recordFolderName, recordKeys, safeName } from './names';
@@ -201,24 +202,15 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return checked;
   }
 
-  /** Making a folder that is there already is no failure on any platform. */
-  async function ensureFolder(folder: string): Promise<void> {
-    try {
-      await fs.makeDirectory(folder);
-    } catch (error) {
-      // Another writer of the same record made it first.
-      if (!(await fs.isDirectory(folder))) throw error;
-    }
-  }
-
   interface Fetched<R = ContentRecord> {
     record: R;
     version: string;
   }
 
-  /** The content GET and the version name of its answer; no record on another status. */
-  async function fetchVersioned(key: string, url: string): Promise<Fetched | null> {
-    const outcome = await api.getContent(url);
+  /** The content GET and the version name of its answer; no record on another status. The
+   * request takes one of `slots`' places while it is under way (reading its answer included). */
+  async function fetchVersioned(key: string, url: string, slots?: RequestSlots): Promise<Fetched | null> {
+    const outcome = await (slots ? slots.run(() => api.getContent(url)) : api.getContent(url));
     if (outcome === null) return null;
     const { etag } = outcome;
     // An answer of the wrong shape is no record: it is not stored, and no screen gets it.
@@ -234,12 +226,10 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   /** Stores a fetched version unless that version file is there already. */
   async function storeVersion(key: string, { record, version }: Fetched): Promise<void> {
     const path = versionFile(key, version);
-    // The folder and the version file do not depend on each other: both are asked at once.
-    const [, stored] = await Promise.all([ensureFolder(recordFolder(key)), fs.exists(path)]);
-    if (!stored) {
-      // Atomic, so a crash or a full disk never leaves half a record to be read as content.
-      await fs.writeTextAtomic(path, JSON.stringify(record));
-    }
+    // One call makes the folder and writes the file, unless that version is there already (an
+    // earlier run, or another fetch of the same record, stored it). Atomic, so a crash or a
+    // full disk never leaves half a record to be read as content.
+    await fs.writeTextAtomic(path, JSON.stringify(record), { keepExisting: true });
     knowName(key, `${safeName(version)}${RECORD_EXTENSION}`);
   }
 
@@ -314,11 +304,11 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     await fs.download(url, path);
   }
 
-  function savePdf(url: string): Promise<void> {
+  function savePdf(url: string, slots?: RequestSlots): Promise<void> {
     const path = pdfPath(url);
     const running = pdfDownloads.get(path);
     if (running) return running;
-    const started = download(url, path).finally(() => {
+    const started = (slots ? slots.run(() => download(url, path), true) : download(url, path)).finally(() => {
       pdfDownloads.delete(path);
     });
     pdfDownloads.set(path, started);
@@ -352,7 +342,13 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   const getModule = async (moduleId: string): Promise<ModuleRecord | null> =>
     isDotSegment(moduleId) ? null : cachedOrFetched('module', recordKeys.module(moduleId), moduleUrl(moduleId), false);
 
-  async function getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false): Promise<FileRecord | null> {
+  async function getFile(
+    moduleId: string,
+    fileId: string,
+    downloadImages = true,
+    forceRemote = false,
+    slots?: RequestSlots,
+  ): Promise<FileRecord | null> {
     if (isDotSegment(moduleId) || isDotSegment(fileId)) return null;
     const key = fileKey(moduleId, fileId);
     try {
@@ -360,7 +356,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
         const cached = asKind('file', await readRecordFile(key));
         if (cached !== null) return cached;
       }
-      const fetched = await fetchVersioned(key, fileUrl(moduleId, fileId));
+      const fetched = await fetchVersioned(key, fileUrl(moduleId, fileId), slots);
       if (fetched === null) return null;
       const record = asKind('file', fetched.record);
       if (record === null) return null;
@@ -374,7 +370,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
           for (const url of Array.isArray(urls) ? urls : []) {
             if (typeof url !== 'string') continue;
             try {
-              await download(url, imagePath(url));
+              const path = imagePath(url);
+              await (slots ? slots.run(() => download(url, path), true) : download(url, path));
             } catch {
               // A picture that cannot be had (gone from the service, no answer) is left out: the
               // download keeps nothing under its name, and the document shows without it.
@@ -382,7 +379,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
           }
         })();
       } else if (record.type === AppConstants.file.pdf && typeof record.data?.url === 'string') {
-        savePdf(record.data.url).catch(() => undefined);
+        savePdf(record.data.url, slots).catch(() => undefined);
       }
       // Both are waited for, so nothing of this call is still writing once it has answered.
       const [storing, downloading] = await Promise.allSettled([stored, pictures]);

@@ -1,5 +1,6 @@
 import type { ContentRecords, VersionId, Department, FileRecord, ModuleRecord, Organization, RecordKind } from '../../content';
 import type { FileRecordKey } from './names';
+import type { RequestSlots } from './requestSlots';
 
 export type { FileRecordKey } from './names';
 
@@ -15,8 +16,15 @@ export interface ContentCache {
   getDepartments(forceRemote?: boolean): Promise<Department[] | null>;
   /** A function of its own (no `this`), which screens may hand on. */
   getModule: (moduleId: string) => Promise<ModuleRecord | null>;
-  /** Never fails: no record on any failure. */
-  getFile(moduleId: string, fileId: string, downloadImages?: boolean, forceRemote?: boolean): Promise<FileRecord | null>;
+  /** Never fails: no record on any failure. With `slots`, each of its requests (the record, its
+   * pictures, its PDF in the background) waits for a place there; closed slots give no record. */
+  getFile(
+    moduleId: string,
+    fileId: string,
+    downloadImages?: boolean,
+    forceRemote?: boolean,
+    slots?: RequestSlots,
+  ): Promise<FileRecord | null>;
   /** Completes when the download has ended; a download already under way for the same
    * local path is joined instead of started again. */
   savePdf(url: string): Promise<void>;

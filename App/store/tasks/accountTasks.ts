@@ -11,16 +11,19 @@ import type { ApiResponse } from '../../services/api/types';
 import type { FailureRecord, loginRequest, verifyMagicLink as verifyMagicLinkAction } from '../account';
 import { unawaited } from './unawaited';
 
-/** Where the sign-in lives between starts: the token is a secret, the account id is not. */
+/** Where the sign-in lives between starts: the token is a secret, the account id is not. The
+ * address is kept beside the id so that the drawer can name the account after a restart. */
 export const TOKEN_KEY = 'token';
 export const ACCOUNT_ID_KEY = 'accountId';
+export const ACCOUNT_EMAIL_KEY = 'accountEmail';
 
 /** The failure record of a sign-in link that could not be used, whatever went wrong. */
 export const MAGIC_LINK_FAILURE: FailureRecord = Object.freeze({ status: 403, source: 'magiclink' as const });
 
-function storeSignIn(deps: TaskDependencies, token: string, accountId: string): void {
+function storeSignIn(deps: TaskDependencies, token: string, accountId: string, email: string): void {
   unawaited(() => deps.secureValues.set(TOKEN_KEY, token));
   unawaited(() => deps.keyValue.setItem(ACCOUNT_ID_KEY, accountId));
+  unawaited(() => deps.keyValue.setItem(ACCOUNT_EMAIL_KEY, email));
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -52,7 +55,7 @@ export function* login(deps: TaskDependencies, action: ReturnType<typeof loginRe
   }
   deps.api.setToken(token);
   deps.metrics.setAccountId(accountId);
-  storeSignIn(deps, token, accountId);
+  storeSignIn(deps, token, accountId, email);
   yield* put(loginSuccess(email, token, accountId));
   yield* put(getOrganizations());
   yield* put(getDepartments());
@@ -75,7 +78,7 @@ export function* verifyMagicLink(deps: TaskDependencies, action: ReturnType<type
     const address = isPrimary(primary) ? primary.address : undefined;
     if (!nonEmptyText(address)) throw new Error('the account has no primary address');
     deps.metrics.setAccountId(accountId);
-    storeSignIn(deps, token, accountId);
+    storeSignIn(deps, token, accountId, address);
     yield* put(loginSuccess(address, token, accountId));
     yield* put(getOrganizations());
     yield* put(getDepartments());
@@ -98,6 +101,7 @@ export function* logout(deps: TaskDependencies): SagaGenerator<void> {
   deps.metrics.setAccountId(null);
   unawaited(() => deps.secureValues.remove(TOKEN_KEY));
   unawaited(() => deps.keyValue.removeItem(ACCOUNT_ID_KEY));
+  unawaited(() => deps.keyValue.removeItem(ACCOUNT_EMAIL_KEY));
   yield* put(stopSync());
   yield* put(resetCache());
   yield* put(clearCache(undefined));

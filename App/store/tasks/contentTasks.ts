@@ -5,13 +5,14 @@
 // effect: a cancelled generator is never resumed, so a cancelled run puts, indexes and
 // reports nothing once its current wait is over.
 import * as effects from 'redux-saga/effects';
-import { all, call, cancel, delay, fork, getContext, put, race, select, take, type SagaGenerator } from 'typed-redux-saga';
+import { all, call, cancel, cancelled, delay, fork, getContext, put, race, select, take, type SagaGenerator } from 'typed-redux-saga';
 import { cacheReceivedData, startSync, stopSync as stopSyncAction, type clearCache as clearCacheAction, type CacheState } from '../cache';
 import { AppConstants } from '../constants';
 import { fileRefIn, libraryLoaded, markFileUpdated, recordSyncUpdates, type FileRef, type LibraryState } from '../library';
-import { BATCH_SIZE, SYNC_RUNS, type SyncRun, type SyncRuns, type SyncStep } from '../syncState';
+import { BATCH_SIZE, STEPS_UNDER_WAY, SYNC_RUNS, type SyncRun, type SyncRuns, type SyncStep } from '../syncState';
 import type { TaskDependencies } from '../dependencies';
 import type { FileRecordKey } from '../../services/cache/types';
+import { createRequestSlots, type RequestSlots } from '../../services/cache/requestSlots';
 import type { AnswerCounts } from '../../services/api/types';
 import type { SearchPhrase } from '../../services/searchIndex/types';
 import type { FileRecord, ModuleFileEntry, ModuleRecord } from '../../content';
@@ -75,17 +76,48 @@ export function* fetchDepartments(deps: TaskDependencies): SagaGenerator<void> {
 }
 
 // ---------------------------------------------------------------------------------------
-// Planning: the version checks of up to five modules at once; a module's files one after another.
+// Planning: the version checks of up to five modules at once; a module's files a few at a time.
+
+/** How many of a module's files are checked on the device at once. */
+const CHECKS_AT_ONCE = 16;
+
+/** `check` of every item, at most `limit` at once, the answers in the order of `items`. The
+ * first failure is the answer once the checks under way have ended; no check starts after it. */
+async function inOrderAtMost<T, R>(items: readonly T[], limit: number, check: (item: T, at: number) => Promise<R>): Promise<R[]> {
+  const answers: R[] = new Array<R>(items.length);
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (next < items.length && failure === null) {
+      const at = next++;
+      try {
+        answers[at] = await check(items[at], at);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  return answers;
+}
 
 /** The module's files whose current version is not on the device, in the order of its
  * `files`. A file found out of date loses its cached copy here (the cache empties its folder);
- * one that had a copy of another version carries what the lists show of it as `replaced`. */
+ * one that had a copy of another version carries what the lists show of it as `replaced`. The
+ * checks wait only for the device, so several run at once: the module's planner holds one of
+ * planning's five places on the network meanwhile. */
 function* filesToSync(deps: TaskDependencies, run: SyncRun, module: ModuleRecord): SagaGenerator<ModulePlan['filesToSync']> {
   const found: ModulePlan['filesToSync'] = [];
   const entries = module.files ?? [];
-  for (const entry of entries) {
-    const key = deps.cache.fileRecordKey(module.id, entry.fileId);
-    const state = yield* call([deps.cache, 'fileVersionState'], key, entry.versionId);
+  const { cache } = deps;
+  const keys = entries.map((entry) => cache.fileRecordKey(module.id, entry.fileId));
+  const states = yield* call(inOrderAtMost, entries, CHECKS_AT_ONCE, (entry: ModuleFileEntry, at: number) =>
+    cache.fileVersionState(keys[at], entry.versionId),
+  );
+  for (const [at, entry] of entries.entries()) {
+    const key = keys[at];
+    const state = states[at];
     if (state === 'replaced')
       found.push({ fileId: entry.fileId, type: entry.type, replaced: fileRefIn(module, String(module.id), String(entry.fileId)) });
     else if (state === 'absent') found.push({ fileId: entry.fileId, type: entry.type });
@@ -231,9 +263,9 @@ export function stepsOf(plan: ModulePlan[]): SyncStep[] {
 }
 
 /** One place of the pool: runs steps one after another until none is left to start. */
-function* stepRunner(deps: TaskDependencies, run: SyncRun, downloadImages: boolean, updates: RunUpdates): SagaGenerator<void> {
+function* stepRunner(deps: TaskDependencies, run: SyncRun, context: StepContext): SagaGenerator<void> {
   for (let step = run.takeNextStep(); step; step = run.takeNextStep()) {
-    yield runStep(deps, run, step, downloadImages, updates);
+    yield runStep(deps, run, step, context);
   }
 }
 
@@ -243,19 +275,22 @@ interface RunUpdates {
   files: FileRef[];
 }
 
+/** What every step of a run shares. */
+interface StepContext {
+  downloadImages: boolean;
+  updates: RunUpdates;
+  /** The run's five places on the network, which all its file requests take turns for. */
+  slots: RequestSlots;
+}
+
 /** A file step: its file id and type are set (see stepsOf). */
 type FileStep = SyncStep & { fileId: string; type: string };
 
-function* fileStep(
-  deps: TaskDependencies,
-  run: SyncRun,
-  step: FileStep,
-  downloadImages: boolean,
-  updates: RunUpdates,
-): SagaGenerator<void> {
+function* fileStep(deps: TaskDependencies, run: SyncRun, step: FileStep, context: StepContext): SagaGenerator<void> {
   const { cache, searchIndex } = deps;
+  const { updates } = context;
   // getFile never fails: a file that cannot be fetched gives no record and counts as done.
-  const record = yield* call([cache, 'getFile'], step.moduleId, step.fileId, downloadImages, true);
+  const record = yield* call([cache, 'getFile'], step.moduleId, step.fileId, context.downloadImages, true, context.slots);
   if (record) {
     if (updates.marking && step.replaced) {
       const file: FileRef = { ...step.replaced, title: textOr(record.meta?.title, step.replaced.title) };
@@ -289,10 +324,8 @@ function* moduleSyncedStep(step: SyncStep): SagaGenerator<void> {
 }
 
 /** The effect of a step; yielded as it is, so a step is one call under the step runner. */
-function runStep(deps: TaskDependencies, run: SyncRun, step: SyncStep, downloadImages: boolean, updates: RunUpdates) {
-  return step.kind === 'file'
-    ? effects.call(fileStep, deps, run, step as FileStep, downloadImages, updates)
-    : effects.call(moduleSyncedStep, step);
+function runStep(deps: TaskDependencies, run: SyncRun, step: SyncStep, context: StepContext) {
+  return step.kind === 'file' ? effects.call(fileStep, deps, run, step as FileStep, context) : effects.call(moduleSyncedStep, step);
 }
 
 /** How long a run waits at most for the signed-in account's lists to be read. */
@@ -343,8 +376,18 @@ export function* synchronisationRun(deps: TaskDependencies, run: SyncRun, downlo
   run.pendingList = stepsOf(plan);
   run.cutIntoBatches();
 
-  // Five steps under way while steps remain: each one that ends makes room for the next.
-  yield* all(Array.from({ length: BATCH_SIZE }, () => effects.call(stepRunner, deps, run, downloadImages, updates)));
+  // Five requests under way while files remain. More steps than that run at once, so that while
+  // one step reads, stores or indexes what it fetched, another's request has its place; each
+  // step that ends makes room for the next.
+  const context: StepContext = { downloadImages, updates, slots: createRequestSlots(BATCH_SIZE) };
+  // A step waiting for a place has not begun its work: for a START_SYNC, the run still has batches waiting.
+  run.requestsWaiting = () => context.slots.waiting() > 0;
+  try {
+    yield* all(Array.from({ length: STEPS_UNDER_WAY }, () => effects.call(stepRunner, deps, run, context)));
+  } finally {
+    // A stopped run sends no request it has not sent yet.
+    if (yield* cancelled()) context.slots.close();
+  }
 
   // Without the service (offline) every check kept the copy on the device: the run completes,
   // but it says so instead of reporting the latest update.

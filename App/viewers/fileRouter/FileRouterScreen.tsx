@@ -13,6 +13,7 @@ import { CalculatorViewer } from '../calculator';
 import { DocumentViewer } from '../document';
 import { FlowchartViewer } from '../flowchart';
 import { createHandleUrl } from '../handleUrl';
+import { alertWebLinkOffline, openWebAddress } from '../webLinks';
 import { PdfViewer } from '../pdf';
 import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerInputs } from '../types';
 import { idsFromParams } from './fileLink';
@@ -109,7 +110,14 @@ export function FileRouterScreen(scene: FileRouterProps) {
       });
     } else {
       routeFile(
-        { cache, fileSystem: platform.fileSystem, metrics: services.metrics, system: platform.system, fullText: services.fullTextIndexer },
+        {
+          cache,
+          fileSystem: platform.fileSystem,
+          metrics: services.metrics,
+          system: platform.system,
+          connectivity: platform.connectivity,
+          fullText: services.fullTextIndexer,
+        },
         {
           moduleId: ids.moduleId,
           fileId: ids.fileId,
@@ -128,6 +136,11 @@ export function FileRouterScreen(scene: FileRouterProps) {
               break;
             case 'openedExternally':
               if (isShownScene()) pop();
+              break;
+            case 'webLinkOffline':
+              // Closed as after the opening, over the screen it was opened from.
+              if (isShownScene()) pop();
+              alertWebLinkOffline(platform.alerts);
               break;
             case 'show': {
               const title = titleOf(outcome.file);
@@ -167,14 +180,14 @@ export function FileRouterScreen(scene: FileRouterProps) {
     () =>
       createHandleUrl(config.contentSiteOrigin, {
         openFileLink: (url) => push('fileRouter', { url }),
-        openExternal: (url) => void platform.system.openURL(url).catch(ignore),
+        openExternal: (url) => void openWebAddress(url, platform),
       }),
-    [config.contentSiteOrigin, platform.system],
+    [config.contentSiteOrigin, platform],
   );
   const showPopup: ShowPopup = useCallback((title, content) => setPopup({ title, content }), []);
   const dismissPopup = useCallback(() => setPopup(null), []);
   const closeShareSheet = useCallback(() => refresh({ shareSheetVisible: false }), []);
-  const openUrl = useCallback((url: string) => void platform.system.openURL(url).catch(ignore), [platform.system]);
+  const openUrl = useCallback((url: string) => void openWebAddress(url, platform), [platform]);
 
   const title = titleOf(file);
   const viewer =

@@ -4,16 +4,19 @@ import type { ContentCache } from '../../services/cache/types';
 import type { MetricsClient } from '../../services/metrics/types';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { SystemServices } from '../../platform/system/types';
+import type { Connectivity } from '../../platform/connectivity/types';
 import type { FullTextIndexer } from '../../services/fullText/indexer';
 import { AppConstants } from '../../store/constants';
 import { readDisplayAddresses } from '../document/localImages';
 import type { FileRecord } from '../types';
+import { deviceOffline } from '../webLinks';
 
 export interface RouterServices {
   cache: Pick<ContentCache, 'getFile' | 'savePdf' | 'imagePath' | 'pdfPath' | 'rootPath'>;
   fileSystem: Pick<FileSystem, 'exists' | 'toDisplayUrl'>;
   metrics: Pick<MetricsClient, 'trackFile'>;
   system: Pick<SystemServices, 'openURL'>;
+  connectivity: Pick<Connectivity, 'fetch'>;
   /** A file opened that no synchronisation indexed goes into the full-text index. */
   fullText?: Pick<FullTextIndexer, 'has' | 'indexRecord'>;
 }
@@ -27,6 +30,8 @@ export type RouteOutcome =
   | { kind: 'failed' }
   /** A web link went to the system: the router closes. */
   | { kind: 'openedExternally'; file: FileRecord }
+  /** A web link while the device is offline: not handed over; the router closes and says why. */
+  | { kind: 'webLinkOffline'; file: FileRecord }
   /** The router went away while routing: nothing more may happen. */
   | { kind: 'abandoned' };
 
@@ -108,6 +113,9 @@ export async function routeFile(services: RouterServices, request: RouteRequest)
     }
     case AppConstants.file.weblink: {
       const address = textOrNull(record.data?.url);
+      if (address !== null && (await deviceOffline(services.connectivity))) {
+        return isActive() ? { kind: 'webLinkOffline', file: record } : { kind: 'abandoned' };
+      }
       if (address !== null) await system.openURL(address).catch(() => undefined);
       return isActive() ? { kind: 'openedExternally', file: record } : { kind: 'abandoned' };
     }

@@ -64,8 +64,19 @@ export async function editableModuleIds(db: DB, accountId: string): Promise<stri
   ).map((r) => r.id);
 }
 
+/** Whether the account may edit the module: `editableModuleIds` asked of one module only. */
 export async function canEditModule(db: DB, accountId: string, moduleId: string): Promise<boolean> {
-  return (await editableModuleIds(db, accountId)).includes(moduleId);
+  return (
+    (await db.get(
+      `SELECT 1 FROM editor_roles r
+         JOIN organization_departments od ON od.organization_id = r.organization_id
+         JOIN department_modules dm ON dm.department_id = od.department_id
+         WHERE r.account_id = ? AND dm.module_id = ?
+           AND ${EDITS_DEPARTMENT}
+         LIMIT 1`,
+      [accountId, moduleId],
+    )) !== undefined
+  );
 }
 
 /** The departments an account may assign modules to: those it edits, in the organizations it edits. */
@@ -130,6 +141,11 @@ export async function organizationEditors(db: DB, organizationId: string): Promi
       )
     ).map((d) => d.department_id),
   }));
+}
+
+/** Whether the account administers any organization (and so may give and take roles). */
+export async function administersAny(db: DB, accountId: string): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM editor_roles WHERE account_id = ? AND role = 'administrator' LIMIT 1", [accountId])) !== undefined;
 }
 
 export async function administersOrganization(db: DB, accountId: string, organizationId: string): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
   spendSignedToken,
 } from '../accounts';
 import {
+  administersAny,
   administersModule,
   administersOrganization,
   canEditModule,
@@ -179,10 +180,18 @@ const NEW_FILE_KINDS: Record<string, { label: string; data: () => unknown }> = {
 export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  const send = (reply: FastifyReply, status: number, title: string, body: string, session?: AdminSession & { address?: string }) => {
+  const send = (
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    body: string,
+    session?: AdminSession & { address?: string; administrator?: boolean },
+  ) => {
     const images = ctx.mediaOrigin ? `'self' data: ${ctx.mediaOrigin}` : "'self' data:";
+    // Only an administrator gives and takes roles; the roles page checks that itself all the same.
+    const roles = session?.administrator ? '<a href="/admin/roles">Roles</a>' : '';
     const bar = session
-      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/departments">Departments</a><a href="/admin/insights">Insights</a><a href="/admin/roles">Roles</a><span>${escapeHtml(session.address ?? '')}</span>
+      ? `<header><strong>Vantiro console</strong><a href="/admin">Modules</a><a href="/admin/departments">Departments</a><a href="/admin/insights">Insights</a>${roles}<span>${escapeHtml(session.address ?? '')}</span>
 <form method="post" action="/admin/sign-out">${csrfInput(session)}<button type="submit">Sign out</button></form></header>`
       : '<header><strong>Vantiro console</strong></header>';
     return reply
@@ -206,6 +215,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   const withAddress = async (session: AdminSession) => ({
     ...session,
     address: (await emailsOf(db, session.accountId)).find((e) => e.primary)?.address,
+    administrator: await administersAny(db, session.accountId),
   });
 
   const signInPage = (reply: FastifyReply, status: number, message?: string) =>

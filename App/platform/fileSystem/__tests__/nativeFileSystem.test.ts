@@ -125,6 +125,22 @@ describe('the native file system', () => {
     expect(names()).toEqual(['/vantiro', '/vantiro/searchIndex.json']);
   });
 
+  test.each([
+    ['no file there yet: it is written', null, null, 'new', ['/vantiro', '/vantiro/m+f', '/vantiro/m+f/v1.json']],
+    ['a file there already: it stays as it was', 'old', null, 'old', ['/vantiro', '/vantiro/m+f', '/vantiro/m+f/v1.json']],
+    ['no file yet and the move fails: nothing under the name, no temporary file', null, 'disk full', null, ['/vantiro', '/vantiro/m+f']],
+  ])('keeping an existing file, %s', async (_case, before, fault, after, expectedNames) => {
+    const path = `${ROOT}/vantiro/m+f/v1.json`;
+    if (before !== null) await fileSystem.writeTextAtomic(path, before);
+    if (fault !== null) mockFaults.move = new Error(fault);
+    const writing = fileSystem.writeTextAtomic(path, 'new', { keepExisting: true });
+    if (fault !== null) await expect(writing).rejects.toThrow(fault);
+    else await writing;
+    await expect(fileSystem.exists(path)).resolves.toBe(after !== null);
+    if (after !== null) expect(await fileSystem.readText(path)).toBe(after);
+    expect(names()).toEqual(expectedNames);
+  });
+
   test('a download goes through a temporary file in the foreground with the given headers, then under its name', async () => {
     const path = `${ROOT}/vantiro/m+f/images/one.png`;
     await expect(fileSystem.download('https://cdn.example.org/one.png', path, { Authorization: 'Basic x' })).resolves.toEqual({

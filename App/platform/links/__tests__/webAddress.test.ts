@@ -11,6 +11,14 @@ describe('appLinkFromAddress', () => {
     ['/magiclink', 'vantiro://magiclink'],
     ['vantiro://modules/M/files/F', 'vantiro://modules/M/files/F'],
     ['vantiro://somewhere-else', 'vantiro://somewhere-else'],
+    // Every browsing screen's address is the link to that screen.
+    ['/app/modules/M1', 'vantiro://modules/M1'],
+    ['/app/modules/M1/', 'vantiro://modules/M1'],
+    ['/app/modules/M1/folders/X', 'vantiro://modules/M1/folders/X'],
+    ['/app/departments/D1', 'vantiro://departments/D1'],
+    ['http://localhost:8080/app/departments/D%201?x=1', 'vantiro://departments/D%201?x=1'],
+    ['/app/favourites', 'vantiro://favourites'],
+    ['/app/recent', 'vantiro://recent'],
   ])('%s stands for %s', (address, link) => {
     expect(appLinkFromAddress(address)).toBe(link);
   });
@@ -20,11 +28,11 @@ describe('appLinkFromAddress', () => {
     '',
     '/app',
     '/app/modules/',
-    // The addresses of a module and of a folder name screens, not files.
-    '/app/modules/M1',
-    '/app/modules/M1/folders/X',
     '/app/modules/M1/files',
-    '/app/departments/D1',
+    '/app/modules/M1/pictures/P',
+    '/app/modules/M1/files/F2/more',
+    '/app/departments',
+    '/app/favourites/x',
     '/apps/M1',
     '/modules/M1/files/F2',
     '/magiclinks?signed-token=T',

@@ -20,34 +20,36 @@ const currentAddress = () => window.location.pathname + window.location.search +
 afterEach(() => window.history.replaceState(null, '', '/'));
 
 describe('web links', () => {
-  test('a file address is the launch link, and the address goes back to "/"', async () => {
-    const { links } = loadAt('/app/modules/M1/files/F2');
+  test.each([
+    ['/app/modules/M1/files/F2', 'vantiro://modules/M1/files/F2'],
+    ['/app/modules/M1', 'vantiro://modules/M1'],
+    ['/app/modules/M1/folders/X', 'vantiro://modules/M1/folders/X'],
+    ['/app/departments/D', 'vantiro://departments/D'],
+    ['/app/favourites', 'vantiro://favourites'],
+  ])('the address %s is the launch link, and the address goes back to "/"', async (address, link) => {
+    const { links } = loadAt(address);
     expect(currentAddress()).toBe('/');
-    await expect(links.getInitialURL()).resolves.toBe('vantiro://modules/M1/files/F2');
+    await expect(links.getInitialURL()).resolves.toBe(link);
     // Asked again (after a sign-in), it answers the same, as a device does.
-    await expect(links.getInitialURL()).resolves.toBe('vantiro://modules/M1/files/F2');
+    await expect(links.getInitialURL()).resolves.toBe(link);
   });
 
-  test.each(['reload', 'back_forward'])('a file address returned to by %s stays, and is still the launch link', async (type) => {
+  test.each([
+    ['reload', '/app/modules/M1/files/F2', 'vantiro://modules/M1/files/F2'],
+    ['back_forward', '/app/modules/M1/files/F2', 'vantiro://modules/M1/files/F2'],
+    ['reload', '/app/modules/M1', 'vantiro://modules/M1'],
+    ['back_forward', '/app/departments/D', 'vantiro://departments/D'],
+  ])('returned to by %s, the address %s stays, and is still the launch link', async (type, address, link) => {
     // How the page was reached, as the browser's navigation timing reports it.
     (window.performance as any).getEntriesByType = (kind: string) => (kind === 'navigation' ? [{ type }] : []);
     try {
-      const { links } = loadAt('/app/modules/M1/files/F2');
-      expect(currentAddress()).toBe('/app/modules/M1/files/F2');
-      await expect(links.getInitialURL()).resolves.toBe('vantiro://modules/M1/files/F2');
+      const { links } = loadAt(address);
+      expect(currentAddress()).toBe(address);
+      await expect(links.getInitialURL()).resolves.toBe(link);
     } finally {
       delete (window.performance as any).getEntriesByType;
     }
   });
-
-  test.each(['/app/modules/M1', '/app/modules/M1/folders/X', '/app/departments/D'])(
-    'the address of a browsing screen, %s, is no launch link and stays',
-    async (address) => {
-      const { links } = loadAt(address);
-      expect(currentAddress()).toBe(address);
-      await expect(links.getInitialURL()).resolves.toBeNull();
-    },
-  );
 
   test('a sign-in address keeps its token in the launch link', async () => {
     const { links } = loadAt('/magiclink?signed-token=abc+def');

@@ -61,6 +61,17 @@ describe('node file system', () => {
     expect(await readdir(root)).toEqual(['index.json']);
   });
 
+  test.each([
+    ['no file there yet: it is written, its folder made', null, 'new'],
+    ['a file there already: it stays as it was', 'old', 'old'],
+  ])('an atomic write keeping an existing file, %s', async (_case, before, after) => {
+    const file = `${fs.documentDirectory}/vantiro/M+F/v1.json`;
+    if (before !== null) await fs.writeTextAtomic(file, before);
+    await fs.writeTextAtomic(file, 'new', { keepExisting: true });
+    await expect(fs.readText(file)).resolves.toBe(after);
+    expect(await readdir(path.dirname(file))).toEqual(['v1.json']);
+  });
+
   test('a temporary file left by a stopped write is not listed', async () => {
     await writeFile(path.join(root, '.index.json.lq2x9abc.tmp'), 'half');
     await fs.writeText(`${fs.documentDirectory}/index.json`, 'whole');

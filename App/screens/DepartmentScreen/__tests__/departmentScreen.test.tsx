@@ -3,6 +3,7 @@ import { DepartmentScreen, FIRST_ROWS } from '..';
 import { currentScene, push } from '../../../navigation/operations';
 import { DEPARTMENTS, makeHarness, renderApp, settle, signIn } from '../../Drawer/__tests__/browsingHarness';
 import { AppConstants, cacheReceivedData } from '../../../store';
+import type { RecordingAlerts } from '../../../platform/testing/recordingAlerts';
 
 function deferredCache() {
   const pending = new Map<string, (record: unknown) => void>();
@@ -60,12 +61,19 @@ test('a module without a record keeps an empty count', async () => {
 test.each([
   ['no department id', undefined],
   ['an unknown department', 'nope'],
-])('%s loads nothing and keeps the starting title', async (_case, departmentId) => {
-  const { cache } = await openDepartment(departmentId);
+])('%s loads nothing, keeps the starting title and says so; Ok goes back', async (_case, departmentId) => {
+  const { cache, harness } = await openDepartment(departmentId);
   await settle(400);
   expect(cache.asked).toEqual([]);
   expect(currentScene()?.params?.title).toBeUndefined();
   expect(screen.queryByTestId('departmentScreen.modules')).toBeNull();
+  const alerts = harness.services.platform.alerts as unknown as RecordingAlerts;
+  expect(alerts.open().map(({ title, message }) => [title, message])).toEqual([
+    ['Error', 'This department is not available to your account.'],
+  ]);
+  alerts.press('Ok');
+  await settle(350);
+  expect(currentScene()?.name).toBe('mainScreen');
 });
 
 test('a tap before the count arrived sends the "module" event, then opens the module with its search button', async () => {
@@ -83,6 +91,8 @@ test('opened before the department list arrived (its web address reloaded), it l
   const { harness, cache } = await openDepartment('d1', { departmentsLater: true });
   await settle(400);
   expect(screen.queryByTestId('departmentScreen.modules')).toBeNull();
+  // Not yet known to be missing: no message while the list is on its way.
+  expect((harness.services.platform.alerts as unknown as RecordingAlerts).open()).toEqual([]);
   await settle(10, () => harness.services.store.dispatch(cacheReceivedData(AppConstants.file.departments, DEPARTMENTS)));
   expect(cache.asked).toEqual(['m1', 'm2']);
   expect(currentScene()?.params).toMatchObject({ title: 'Zeta' });

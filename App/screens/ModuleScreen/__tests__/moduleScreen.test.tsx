@@ -147,6 +147,42 @@ test.each<[string, () => Promise<unknown>]>([
   expect(currentScene()?.name).toBe(below);
 });
 
+test.each<[string, () => Promise<unknown>, string, string]>([
+  [
+    'no module record',
+    async () => null,
+    'b',
+    'This module could not be loaded at this time. Please check your network connection and try again.',
+  ],
+  [
+    'a failure',
+    async () => Promise.reject(new Error('offline')),
+    'b',
+    'This module could not be loaded at this time. Please check your network connection and try again.',
+  ],
+  [
+    'a folder the module lacks',
+    async () => MODULE,
+    'gone',
+    'This folder is not in its module any more, or is not available to your account.',
+  ],
+])('a folder opened by its address that gives %s says so, and Ok goes back', async (_case, getModule, folderId, message) => {
+  const harness = makeHarness();
+  (harness.services as any).cache = { getModule };
+  signIn(harness);
+  renderApp(harness, { moduleScreen: ModuleScreen, mediaScreen: MediaScreen });
+  await settle(10);
+  const below = currentScene()?.name;
+  await settle(10, () => push('mediaScreen', { moduleId: 'm1', selectedFolderId: folderId }));
+  await settle(400);
+  expect(currentScene()?.params?.title).toBeUndefined();
+  const alerts = harness.services.platform.alerts as unknown as RecordingAlerts;
+  expect(alerts.open().map(({ title, message: text }) => [title, text])).toEqual([['Error', message]]);
+  alerts.press('Ok');
+  await settle(350);
+  expect(currentScene()?.name).toBe(below);
+});
+
 describe('a module record handed over with the tap', () => {
   async function openHanded(handed: unknown) {
     const harness = makeHarness();

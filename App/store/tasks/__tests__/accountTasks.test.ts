@@ -177,6 +177,7 @@ describe('against the embedded service', () => {
       expect(state.account).toMatchObject({ email: DEMO.email, accountId: DEMO.accountId, error: null, fetching: false });
       expect(h.secureValues.values.get('token')).toBe(state.account.token);
       expect(h.keyValue.values.get('accountId')).toBe(DEMO.accountId);
+      expect(h.keyValue.values.get('accountEmail')).toBe(DEMO.email);
       expect(h.metricsIds).toEqual([DEMO.accountId]);
 
       const again = harness(baseUrl);
@@ -272,7 +273,7 @@ describe('against the embedded service', () => {
   test('sign-out forgets the sign-in, keeps the other stored values and resets the slices', async () => {
     const h = harness(
       baseUrl,
-      { accountId: DEMO.accountId, didAcceptTOU: 'true', searchTerms: '["sepsis"]', standaloneUUID: 'uuid-1' },
+      { accountId: DEMO.accountId, accountEmail: DEMO.email, didAcceptTOU: 'true', searchTerms: '["sepsis"]', standaloneUUID: 'uuid-1' },
       { token: 'old-token' },
     );
     h.api.setToken('old-token');

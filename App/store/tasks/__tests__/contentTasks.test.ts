@@ -8,6 +8,7 @@ import type { TaskDependencies } from '../../dependencies';
 import type { Department, FileRecord, ModuleRecord } from '../../../content';
 import type { FileRef } from '../../library';
 import type { FileRecordKey } from '../../../services/cache/types';
+import type { RequestSlots } from '../../../services/cache/requestSlots';
 import { deferred, settle, until, type Deferred } from '../../../testing/async';
 import { fake } from '../../../testing/taskDependencies';
 import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
@@ -55,6 +56,8 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
   /** Steps in the order they started: fetched file ids and (from the store) "synced:" labels. */
   const startLog: string[] = [];
   const openFetches: { fileId: string; end: () => void }[] = [];
+  /** Files whose record was asked of the service (held fetches only), in that order. */
+  const requested: string[] = [];
   const indexed: unknown[][] = [];
   const syncEvents: unknown[][] = [];
   const blockers = new Map<string, Deferred<void>>();
@@ -101,15 +104,23 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}` as FileRecordKey,
     async fileVersionState(key, version) {
       calls.push(`check:${key}:null:${version}`);
+      if (failures.has(`check:${key}`)) throw failures.get(`check:${key}`);
       if (upToDate.has(key)) return 'current';
       return content.replaced?.includes(key) ? 'replaced' : 'absent';
     },
-    getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false) {
+    getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false, slots?: RequestSlots) {
       calls.push(`getFile:${moduleId}/${fileId}:${downloadImages}:${forceRemote}`);
       startLog.push(fileId);
       const record = options.missingFiles?.includes(fileId) ? null : fileRecord(moduleId, fileId);
       if (!options.holdFetches) return Promise.resolve(record);
-      return new Promise<FileRecord | null>((resolve) => openFetches.push({ fileId, end: () => resolve(record) }));
+      // The record's request, open (in `openFetches`) once it has one of the run's places; as the
+      // cache's, a file whose request is refused gives no record.
+      const request = () =>
+        new Promise<FileRecord | null>((resolve) => {
+          requested.push(fileId);
+          openFetches.push({ fileId, end: () => resolve(record) });
+        });
+      return slots ? slots.run(request).catch(() => null) : request();
     },
     async clearCache() {
       await gate('clearCache');
@@ -174,6 +185,7 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     calls,
     startLog,
     openFetches,
+    requested,
     indexed,
     textIndexed,
     fullTextResets,
@@ -520,8 +532,10 @@ describe('planning and steps', () => {
     ['the department list cannot be fetched', 'getDepartments'],
     ['a module cannot be fetched', 'getModule:m'],
     ['the lists cannot be checked', 'syncOrganizations'],
+    // The others are checked at the same time; one failure still fails the planning.
+    ['a file cannot be checked on the device', 'check:m+f3'],
   ])('%s: the planning ends with an empty plan and the run ends normally', async (_name, failing) => {
-    const fakes = fakeServices(oneModule(['f']));
+    const fakes = fakeServices(oneModule(['f', ...files('f', 40)]));
     fakes.failCall(failing);
     const { store, trace } = storeWith(fakes);
     store.dispatch(A.startSync(true));
@@ -679,7 +693,8 @@ describe('starting and stopping while a run is under way', () => {
     fakes.openFetches.splice(0).forEach((f) => f.end());
     await settle();
     expect(trace[trace.length - 1]).toBe('stop');
-    expect(fakes.getFileCalls()).toHaveLength(5);
+    // The sixth step had started and was waiting for a place: its request is never sent.
+    expect(fakes.requested).toEqual(['f2', 'f1', 'f6', 'f5', 'f4']);
     expect(fakes.indexed).toHaveLength(0);
     expect(fakes.ends()).toHaveLength(0);
   });

@@ -7,7 +7,13 @@ import { startFaultServer, type FaultServer, type Reply } from '../../../service
 import { nodeFetch } from '../../../platform/testing/nodeFetch';
 import { createContentCache } from '../../../services/cache';
 import type { ContentCache } from '../../../services/cache/types';
-import { createFakeSystem, createNodeFileSystem, type FakeSystem } from '../../../platform/testing';
+import {
+  createFakeConnectivity,
+  createFakeSystem,
+  createNodeFileSystem,
+  type FakeConnectivity,
+  type FakeSystem,
+} from '../../../platform/testing';
 import type { FileSystem } from '../../../platform/fileSystem/types';
 import { localImageAddress } from '../../document/formatHtml';
 import { routeFile, type RouteOutcome } from '../routeFile';
@@ -20,6 +26,7 @@ let tmp: string;
 let fileSystem: FileSystem;
 let cache: ContentCache;
 let system: FakeSystem;
+let connectivity: FakeConnectivity;
 let tracked: Array<[string, string, string | null | undefined]>;
 
 const json = (value: unknown): Reply => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) });
@@ -39,6 +46,7 @@ beforeEach(() => {
   const api = createContentApiClient({ baseUrl: `${server.url}/v4`, fetch: nodeFetch, timeoutMs: 2000 });
   cache = createContentCache({ api, fileSystem, rootPath: `${fileSystem.documentDirectory}/vantiro` });
   system = createFakeSystem();
+  connectivity = createFakeConnectivity();
   tracked = [];
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -48,7 +56,7 @@ function route(
   options: { downloadImages?: boolean; isActive?: () => boolean; record?: Promise<FileRecord | null> } = {},
 ): Promise<RouteOutcome> {
   return routeFile(
-    { cache, fileSystem, system, metrics: { trackFile: (m, f, v) => tracked.push([m, f, v]) } },
+    { cache, fileSystem, system, connectivity, metrics: { trackFile: (m, f, v) => tracked.push([m, f, v]) } },
     {
       moduleId: 'M',
       fileId,
@@ -148,6 +156,26 @@ describe('routing by type', () => {
     expect(tracked).toEqual([['M', 'web', 'v-weblink']]);
   });
 
+  test('a web link while the device is offline is not handed over, but is reported', async () => {
+    serve('web', record('weblink', { url: 'https://guidelines.example.org/sepsis' }));
+    // The record is on the device; only the outside page is out of reach.
+    await cache.getFile('M', 'web');
+    connectivity.set({ isConnected: false, type: 'none' });
+    expect(await route('web')).toEqual({
+      kind: 'webLinkOffline',
+      file: record('weblink', { url: 'https://guidelines.example.org/sepsis' }),
+    });
+    expect(system.openedUrls).toEqual([]);
+    expect(tracked).toEqual([['M', 'web', 'v-weblink']]);
+  });
+
+  test('a web link goes to the system when the device cannot tell whether it is online', async () => {
+    serve('web', record('weblink', { url: 'https://example.org' }));
+    connectivity.fetch = () => Promise.reject(new Error('no answer'));
+    expect((await route('web')).kind).toBe('openedExternally');
+    expect(system.openedUrls).toEqual(['https://example.org']);
+  });
+
   test.each(['file', 'folder', 'calculator', 'flowchart'])('a record of type %s is shown as it came', async (type) => {
     const value = record(type, { chart: '<p>x</p>' });
     serve(type, value);
@@ -212,7 +240,7 @@ describe('a file opened that no synchronisation indexed', () => {
       indexRecord: jest.fn(async (file: any, moduleId: string, type: string) => void indexed.push([file.fileId, moduleId, type])),
     };
     const outcome = await routeFile(
-      { cache, fileSystem, system, metrics: { trackFile: () => undefined }, fullText },
+      { cache, fileSystem, system, connectivity, metrics: { trackFile: () => undefined }, fullText },
       { moduleId: 'M', fileId: 'doc', downloadImages: true, isActive: () => true },
     );
     expect(outcome.kind).toBe('show');
