@@ -132,6 +132,27 @@ describe('request slots', () => {
     },
   );
 
+  test('a stop while a released download is still written lets the write end and refuses what waits', async () => {
+    const slots = createRequestSlots(1);
+    const log = requests();
+    const writing = deferred<string>();
+    const download = slots.run((release) => {
+      release();
+      return writing.promise;
+    }, true);
+    const record = slots.run(log.request('record'));
+    const waiting = slots.run(log.request('waiting'));
+    await settle();
+    expect(log.started).toEqual(['record']);
+    slots.close();
+    await expect(waiting).rejects.toBeInstanceOf(SlotsClosedError);
+    writing.resolve('written');
+    await expect(download).resolves.toBe('written');
+    log.end('record');
+    await expect(record).resolves.toBe('record');
+    expect(log.started).toEqual(['record']);
+  });
+
   test.each([0, -1, 1.5, Number.NaN])('a pool of %p places is refused', (size) => {
     expect(() => createRequestSlots(size)).toThrow(RangeError);
   });
