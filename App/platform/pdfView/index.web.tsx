@@ -16,6 +16,8 @@ import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, typ
 import type { PdfViewProps } from './types';
 import { foldText } from '../../services/fullText/fold';
 import { loadPdfJs } from './pdfJs';
+import { createSurface, present, releaseCanvas, SurfacePool, type Surface } from './surfaces';
+import { defaultYieldToEventLoop } from '../../services/searchIndex/slicing';
 import type * as PdfJs from 'pdfjs-dist';
 
 type PdfDocument = Awaited<ReturnType<typeof PdfJs.getDocument>['promise']>;
@@ -68,6 +70,8 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
   const scroller = useRef<ScrollView | null>(null);
   const scrollTop = useRef(0);
   const [queue] = useState(() => new RenderQueue());
+  const [surfaces] = useState(() => new SurfacePool<Surface>(createSurface));
+  useEffect(() => () => surfaces.clear(), [surfaces]);
   // The page to bring into view once the document is open; then the reader scrolls.
   const [target, setTarget] = useState<number | null>(null);
   const start = useRef({ page, searchText });
@@ -191,6 +195,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
                     height={heights[index]}
                     top={offsets[index]}
                     queue={queue}
+                    surfaces={surfaces}
                     distance={() => Math.abs(index - focusRef.current)}
                     onShape={onShape}
                   />
@@ -224,25 +229,19 @@ interface PdfPageProps {
   height: number;
   top: number;
   queue: RenderQueue;
+  surfaces: SurfacePool<Surface>;
   /** How far the page is from the one in sight, for the order of drawing. */
   distance: () => number;
   onShape: (index: number, shape: number) => void;
 }
 
-/** Frees a canvas's pixels now rather than when the collector gets to it. */
-function release(canvas: HTMLCanvasElement | null) {
-  if (!canvas) return;
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
-
 /**
- * One page at the given CSS width, drawn at the screen's pixel ratio (capped) on a canvas of its
- * own. A new drawing (after a zoom) goes to a fresh canvas that replaces the shown one when it is
- * complete, so the page never shows blank or half drawn; leaving the window releases the canvas.
+ * One page at the given CSS width, drawn at the screen's pixel ratio (capped) off screen and
+ * shown on a canvas of its own when complete, so the page never shows blank or half drawn (a
+ * new drawing after a zoom replaces the old picture in one step); leaving the window releases
+ * the canvas.
  */
-function PdfPage({ document, number, width, height, top, queue, distance, onShape }: PdfPageProps) {
+function PdfPage({ document, number, width, height, top, queue, surfaces, distance, onShape }: PdfPageProps) {
   const styles = useThemedStyles(makeStyles);
   const host = useRef<HTMLElement | null>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
@@ -253,7 +252,6 @@ function PdfPage({ document, number, width, height, top, queue, distance, onShap
   useEffect(() => {
     let current = true;
     let task: { cancel(): void; promise: Promise<void> } | null = null;
-    let drawing: HTMLCanvasElement | null = null;
     const cancelQueued = queue.add(
       () => distanceRef.current(),
       async () => {
@@ -265,36 +263,34 @@ function PdfPage({ document, number, width, height, top, queue, distance, onShap
         if (unscaled.width > 0) onShape(number - 1, unscaled.height / unscaled.width);
         const ratio = renderPixelRatio(typeof globalThis.devicePixelRatio === 'number' ? globalThis.devicePixelRatio : undefined);
         const viewport = proxy.getViewport({ scale: (width / unscaled.width) * ratio });
-        drawing = globalThis.document.createElement('canvas');
-        drawing.width = Math.floor(viewport.width);
-        drawing.height = Math.floor(viewport.height);
-        drawing.style.display = 'block';
-        drawing.style.width = '100%';
-        drawing.style.height = '100%';
-        const context = drawing.getContext('2d');
-        if (!context) return;
-        task = proxy.render({ canvas: drawing, canvasContext: context, viewport });
-        await task.promise;
-        task = null;
-        if (!current || !host.current) return;
-        release(shown.current);
-        host.current.appendChild(drawing);
-        shown.current = drawing;
-        drawing = null;
+        const surface = surfaces.take(Math.floor(viewport.width), Math.floor(viewport.height));
+        try {
+          // pdf.js draws on an OffscreenCanvas as on a canvas element (it only asks it for a 2D
+          // context); its types name the element alone.
+          task = proxy.render({ canvas: surface as HTMLCanvasElement, viewport });
+          await task.promise;
+          task = null;
+          // Taking the picture rasterises the drawing: in a task of its own, not on top of the
+          // last slice pdf.js drew.
+          await defaultYieldToEventLoop();
+          if (!current || !host.current) return;
+          shown.current = present(surface, shown.current, host.current);
+        } finally {
+          surfaces.give(surface);
+        }
       },
     );
     return () => {
       current = false;
       cancelQueued();
       task?.cancel();
-      release(drawing);
     };
-  }, [document, number, width, queue, onShape]);
+  }, [document, number, width, queue, surfaces, onShape]);
 
   // Leaving the window: the canvas and pdf.js's resources for the page go.
   useEffect(
     () => () => {
-      release(shown.current);
+      releaseCanvas(shown.current);
       shown.current = null;
       loaded.current?.cleanup();
     },
