@@ -16,7 +16,7 @@ import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, typ
 import type { PdfViewProps } from './types';
 import { foldText } from '../../services/fullText/fold';
 import { loadPdfJs } from './pdfJs';
-import { createSurface, present, releaseCanvas, SurfacePool, type Surface } from './surfaces';
+import { createShownCanvas, createSurface, detachCanvas, present, SurfacePool, type Surface } from './surfaces';
 import { defaultYieldToEventLoop } from '../../services/searchIndex/slicing';
 import type * as PdfJs from 'pdfjs-dist';
 
@@ -33,6 +33,8 @@ const MIN_ZOOM = 0.5;
 const PAGE_GAP = 8;
 /** Height over width of an A4 page, until the document says otherwise. */
 const A4_SHAPE = 1.414;
+/** Shown canvases let go and kept for the next pages: about one window's worth. */
+const SHOWN_CANVASES_KEPT = 5;
 
 type PdfPageProxy = Awaited<ReturnType<PdfDocument['getPage']>>;
 
@@ -70,8 +72,17 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
   const scroller = useRef<ScrollView | null>(null);
   const scrollTop = useRef(0);
   const [queue] = useState(() => new RenderQueue());
-  const [surfaces] = useState(() => new SurfacePool<Surface>(createSurface));
-  useEffect(() => () => surfaces.clear(), [surfaces]);
+  const [surfaces] = useState(() => ({
+    drawing: new SurfacePool<Surface>(createSurface),
+    shown: new SurfacePool<HTMLCanvasElement>(createShownCanvas, SHOWN_CANVASES_KEPT),
+  }));
+  useEffect(
+    () => () => {
+      surfaces.drawing.clear();
+      surfaces.shown.clear();
+    },
+    [surfaces],
+  );
   // The page to bring into view once the document is open; then the reader scrolls.
   const [target, setTarget] = useState<number | null>(null);
   const start = useRef({ page, searchText });
@@ -229,7 +240,8 @@ interface PdfPageProps {
   height: number;
   top: number;
   queue: RenderQueue;
-  surfaces: SurfacePool<Surface>;
+  /** Where pages are drawn, and the canvases they are shown on. */
+  surfaces: { drawing: SurfacePool<Surface>; shown: SurfacePool<HTMLCanvasElement> };
   /** How far the page is from the one in sight, for the order of drawing. */
   distance: () => number;
   onShape: (index: number, shape: number) => void;
@@ -263,7 +275,7 @@ function PdfPage({ document, number, width, height, top, queue, surfaces, distan
         if (unscaled.width > 0) onShape(number - 1, unscaled.height / unscaled.width);
         const ratio = renderPixelRatio(typeof globalThis.devicePixelRatio === 'number' ? globalThis.devicePixelRatio : undefined);
         const viewport = proxy.getViewport({ scale: (width / unscaled.width) * ratio });
-        const surface = surfaces.take(Math.floor(viewport.width), Math.floor(viewport.height));
+        const surface = surfaces.drawing.take(Math.floor(viewport.width), Math.floor(viewport.height));
         try {
           // pdf.js draws on an OffscreenCanvas as on a canvas element (it only asks it for a 2D
           // context); its types name the element alone.
@@ -274,9 +286,10 @@ function PdfPage({ document, number, width, height, top, queue, surfaces, distan
           // last slice pdf.js drew.
           await defaultYieldToEventLoop();
           if (!current || !host.current) return;
-          shown.current = present(surface, shown.current, host.current);
+          shown.current ??= surfaces.shown.take(surface.width, surface.height);
+          present(surface, shown.current, host.current);
         } finally {
-          surfaces.give(surface);
+          surfaces.drawing.give(surface);
         }
       },
     );
@@ -287,14 +300,18 @@ function PdfPage({ document, number, width, height, top, queue, surfaces, distan
     };
   }, [document, number, width, queue, surfaces, onShape]);
 
-  // Leaving the window: the canvas and pdf.js's resources for the page go.
+  // Leaving the window: the canvas goes back to the pool without its picture, and pdf.js's
+  // resources for the page go.
   useEffect(
     () => () => {
-      releaseCanvas(shown.current);
+      if (shown.current) {
+        detachCanvas(shown.current);
+        surfaces.shown.give(shown.current);
+      }
       shown.current = null;
       loaded.current?.cleanup();
     },
-    [],
+    [surfaces],
   );
 
   return (

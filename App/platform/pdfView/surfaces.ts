@@ -72,18 +72,23 @@ export function createSurface(width: number, height: number): Surface {
 /** Shown canvases whose picture is an ImageBitmap they hold (not pixels of their own). */
 const holdingBitmaps = new WeakSet<HTMLCanvasElement>();
 
+/** A canvas for showing pages in, filling its page. */
+export function createShownCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = globalThis.document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.style.display = 'block';
+  canvas.style.width = '100%';
+  canvas.style.height = '100%';
+  return canvas;
+}
+
 /**
- * Shows what was drawn on `surface` in `target` (a canvas in the page, made when null), at the
+ * Shows what was drawn on `surface` on `canvas` (put into `host` if it is elsewhere), at the
  * surface's size, in one step, so the page never shows blank or half drawn. The surface can be
- * drawn on again at once. Returns the canvas shown.
+ * drawn on again at once.
  */
-export function present(surface: Surface, target: HTMLCanvasElement | null, host: HTMLElement): HTMLCanvasElement {
-  const canvas = target ?? globalThis.document.createElement('canvas');
-  if (!target) {
-    canvas.style.display = 'block';
-    canvas.style.width = '100%';
-    canvas.style.height = '100%';
-  }
+export function present(surface: Surface, canvas: HTMLCanvasElement, host: HTMLElement): void {
   canvas.width = surface.width;
   canvas.height = surface.height;
   if ('transferToImageBitmap' in surface) {
@@ -98,13 +103,16 @@ export function present(surface: Surface, target: HTMLCanvasElement | null, host
     }
   } else canvas.getContext('2d')?.drawImage(surface, 0, 0);
   if (canvas.parentNode !== host) host.appendChild(canvas);
-  return canvas;
 }
 
-/** Frees a shown canvas's pixels now rather than when the collector gets to it. */
-export function releaseCanvas(canvas: HTMLCanvasElement | null): void {
-  if (!canvas) return;
-  if (holdingBitmaps.delete(canvas)) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-  releaseSurface(canvas);
+/**
+ * Takes a shown canvas out of the page and lets its picture go, so that it holds no pixels
+ * while it waits in a pool for the next page: a canvas element made for every page, hundreds
+ * while scrolling a long PDF, keeps the browser collecting garbage in pauses longer than a
+ * frame.
+ */
+export function detachCanvas(canvas: HTMLCanvasElement): void {
   canvas.remove();
+  if (holdingBitmaps.delete(canvas)) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  else releaseSurface(canvas);
 }
