@@ -113,6 +113,8 @@ export function present(surface: Surface, canvas: HTMLCanvasElement, host: HTMLE
  */
 export function detachCanvas(canvas: HTMLCanvasElement): void {
   canvas.remove();
+  // Zero size first: letting the picture go leaves a blank one of the canvas's size, which at
+  // full size costs an allocation and a clear of several megabytes.
+  releaseSurface(canvas);
   if (holdingBitmaps.delete(canvas)) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-  else releaseSurface(canvas);
 }
