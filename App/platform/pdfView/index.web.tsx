@@ -22,6 +22,11 @@ import type * as PdfJs from 'pdfjs-dist';
 
 type PdfDocument = Awaited<ReturnType<typeof PdfJs.getDocument>['promise']>;
 
+/** Resolves at the next animation frame. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 /** A document that fails to close is let go all the same. */
 function closeDocument(document: PdfDocument): void {
   document.destroy().catch(() => undefined);
@@ -71,7 +76,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
   handlers.current = { onError, onLoadComplete };
   const scroller = useRef<ScrollView | null>(null);
   const scrollTop = useRef(0);
-  const [queue] = useState(() => new RenderQueue());
+  const [queue] = useState(() => new RenderQueue(nextFrame));
   const [surfaces] = useState(() => ({
     drawing: new SurfacePool<Surface>(createSurface),
     shown: new SurfacePool<HTMLCanvasElement>(createShownCanvas, SHOWN_CANVASES_KEPT),

@@ -76,6 +76,13 @@ export class RenderQueue {
   private waiting: { priority: () => number; start: () => void; cancelled: boolean }[] = [];
   private running = false;
 
+  /**
+   * `beforeEach`, when given, is waited for before each drawing is chosen: with a frame's wait,
+   * pages that a fast scroll brings into the window and takes out again within the frame are
+   * never started, and the order follows where the reader is after it.
+   */
+  constructor(private readonly beforeEach?: () => Promise<void>) {}
+
   /** Queues `work`; it runs when its turn comes unless the returned cancel ran first. */
   add(priority: () => number, work: () => Promise<unknown>): () => void {
     const job = {
@@ -106,6 +113,20 @@ export class RenderQueue {
 
   private next(): void {
     if (this.running) return;
+    if (!this.beforeEach) {
+      this.startBest();
+      return;
+    }
+    this.running = true;
+    void this.beforeEach()
+      .catch(() => undefined)
+      .then(() => {
+        this.running = false;
+        this.startBest();
+      });
+  }
+
+  private startBest(): void {
     this.waiting = this.waiting.filter((j) => !j.cancelled);
     if (this.waiting.length === 0) return;
     let best = 0;

@@ -120,6 +120,42 @@ describe('render queue', () => {
     expect(started).toEqual([0, 2]);
   });
 
+  test('with a wait before each drawing, a page scrolled past during the wait is never started, and the order is that after the wait', async () => {
+    let endFrame!: () => void;
+    let frames = 0;
+    const queue = new RenderQueue(
+      () =>
+        new Promise<void>((resolve) => {
+          frames += 1;
+          endFrame = resolve;
+        }),
+    );
+    const started: number[] = [];
+    let focus = 10;
+    const add = (page: number) =>
+      queue.add(
+        () => Math.abs(page - focus),
+        async () => void started.push(page),
+      );
+    const cancel10 = add(10);
+    add(11);
+    await flush();
+    // Within the frame the reader scrolls on: page 10 leaves the window, 30 comes in beside 11.
+    cancel10();
+    focus = 30;
+    add(30);
+    await flush();
+    expect(started).toEqual([]);
+    endFrame();
+    await flush();
+    expect(started).toEqual([30]);
+    // The next drawing waits for a frame of its own.
+    expect(frames).toBe(2);
+    endFrame();
+    await flush();
+    expect(started).toEqual([30, 11]);
+  });
+
   test('work that throws at once still lets the next page draw', async () => {
     const queue = new RenderQueue();
     const started: number[] = [];
