@@ -12,7 +12,7 @@ import {
 import { useThemedStyles, type Palette } from '../../theme/themed';
 import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
-import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
+import { pageInView, pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
 import type { PdfViewProps } from './types';
 import { foldText } from '../../services/fullText/fold';
 import { loadPdfJs } from './pdfJs';
@@ -72,6 +72,8 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
   /** Height over width of each page; the first page's shape stands for pages not yet opened. */
   const [shapes, setShapes] = useState<number[]>([]);
   const [range, setRange] = useState<PageWindow | null>(null);
+  /** The page under the middle of the view (from 0), for the page indicator. */
+  const [reading, setReading] = useState(-1);
   const handlers = useRef({ onError, onLoadComplete });
   handlers.current = { onError, onLoadComplete };
   const scroller = useRef<ScrollView | null>(null);
@@ -136,6 +138,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
   const updateWindow = useCallback(() => {
     const next = pageWindow(offsets, scrollTop.current - PAGE_GAP, viewHeight);
     setRange((previous) => (sameWindow(previous, next) ? previous : next));
+    setReading(pageInView(offsets, scrollTop.current - PAGE_GAP, viewHeight));
   }, [offsets, viewHeight]);
   useEffect(updateWindow, [updateWindow]);
 
@@ -219,6 +222,11 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
               </View>
             </ScrollView>
           </ScrollView>
+          {reading >= 0 && (
+            <Text style={styles.pageIndicator} accessibilityLabel={`Page ${reading + 1} of ${heights.length}`} testID="pdfPageIndicator">
+              {`${reading + 1} / ${heights.length}`}
+            </Text>
+          )}
           <View style={styles.zoomBar}>
             <ZoomButton label="Zoom out" text="−" onPress={() => setZoom((value) => Math.max(MIN_ZOOM, value / 1.25))} />
             <ZoomButton label="Zoom in" text="+" onPress={() => setZoom((value) => Math.min(MAX_ZOOM, value * 1.25))} />
@@ -342,6 +350,18 @@ const makeStyles = (colors: Palette) =>
     loading: { flex: 1 },
     message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
     zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
+    pageIndicator: {
+      position: 'absolute',
+      left: 12,
+      bottom: 16,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 16,
+      backgroundColor: 'rgba(48,58,76,0.85)',
+      color: '#ffffff',
+      fontSize: 14,
+      overflow: 'hidden',
+    },
     zoomButton: {
       width: 40,
       height: 40,

@@ -61,6 +61,14 @@ export function pageWindow(offsets: readonly number[], top: number, height: numb
   };
 }
 
+/** The page (index from 0) under the middle of a view showing `height` pixels from `top`: the
+ * one the reader is on, for the page indicator; -1 for an empty document. */
+export function pageInView(offsets: readonly number[], top: number, height: number): number {
+  const count = offsets.length - 1;
+  if (count <= 0) return -1;
+  return pageAt(offsets, count, Math.max(0, top + Math.max(0, height) / 2));
+}
+
 export function sameWindow(a: PageWindow | null, b: PageWindow | null): boolean {
   return (
     a === b ||

@@ -1,4 +1,4 @@
-import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue } from '../pageWindow';
+import { pageInView, pageOffsets, pageWindow, renderPixelRatio, RenderQueue } from '../pageWindow';
 
 describe('page window', () => {
   // Three 100 px pages and one of 300 px, 10 px apart: they start at 0, 110, 220, 330 and end at 630.
@@ -32,6 +32,20 @@ describe('page window', () => {
 
   test('an empty document has no window', () => {
     expect(pageWindow(pageOffsets([], 8), 0, 500)).toBeNull();
+    expect(pageInView(pageOffsets([], 8), 0, 500)).toBe(-1);
+  });
+
+  // The indicator names the page under the middle of the view: with two pages in sight, the one
+  // that fills more of it; at the very end, the last page, though the one above is still in sight.
+  test.each([
+    ['the top', 0, 100, 0],
+    ['the lower half of the first page at the middle', 20, 100, 0],
+    ['the second page at the middle, the first still in sight', 70, 100, 1],
+    ['scrolled to the end, the third page in sight above the last', 630 - 400, 400, 3],
+    ['overscrolled past the end', 5000, 100, 3],
+    ['above the top', -50, 100, 0],
+  ])('page in view: %s', (_, top, height, expected) => {
+    expect(pageInView(offsets, top, height)).toBe(expected);
   });
 });
 
