@@ -41,6 +41,8 @@ test('a long PDF draws only the pages in sight and their neighbours, keeps its l
 
   // At the top: page 1 and its neighbour at most, drawn at twice the CSS size (the screen's 3x, capped).
   await expect.poll(async () => (await canvases(page)).map((c) => c.page)).toEqual(expect.arrayContaining(['pdfPage-1', 'pdfPage-2']));
+  const indicator = viewer(page).getByTestId('pdfPageIndicator');
+  await expect(indicator).toHaveText(`1 / ${PAGES}`);
   const top = await canvases(page);
   expect(top.length).toBeLessThanOrEqual(4);
   for (const canvas of top) expect(canvas.width).toBe(Math.floor(canvas.cssWidth * 2));
@@ -61,6 +63,10 @@ test('a long PDF draws only the pages in sight and their neighbours, keeps its l
     .toBe(true);
   expect((await canvases(page)).length).toBeLessThanOrEqual(5);
   await expect(viewer(page).getByTestId('pdfPage-1')).toHaveCount(0);
+  // The indicator names a page drawn there, not the first.
+  const reading = Number((await indicator.textContent())!.split(' / ')[0]);
+  expect(reading).toBeGreaterThan(20);
+  await expect(viewer(page).getByTestId(`pdfPage-${reading}`).locator('canvas')).toBeAttached();
 
   // Zoomed in, the pages in sight are drawn again at the new size, still sharp.
   const before = (await canvases(page))[0].cssWidth;
@@ -76,4 +82,5 @@ test('a long PDF draws only the pages in sight and their neighbours, keeps its l
   // The last page draws once scrolled to.
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(viewer(page).getByTestId(`pdfPage-${PAGES}`).locator('canvas')).toBeAttached();
+  await expect(indicator).toHaveText(`${PAGES} / ${PAGES}`);
 });

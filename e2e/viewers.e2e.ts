@@ -211,11 +211,17 @@ async function expectPdfPages(page: Page) {
   const first = topRouter(page).getByTestId('pdfPage-1');
   await expect(first).toBeVisible();
   await expect(topRouter(page).getByTestId('pdfPage-2')).toBeAttached();
-  // Something is drawn on the first page's canvas.
+  // Something is drawn on the first page's canvas (read through a copy: the shown canvas may
+  // hold a picture handed over whole, with no 2D context to read).
   await expect
     .poll(() =>
       first.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const context = copy.getContext('2d')!;
+        context.drawImage(canvas, 0, 0);
+        const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
         let dark = 0;
         for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600 && data[i + 3] > 0) dark += 1;
         return dark;

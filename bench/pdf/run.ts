@@ -223,6 +223,13 @@ async function main() {
       failed ||= !pass;
       console.log(`${name.padEnd(36)} ${value.padStart(10)}  ${against.padEnd(22)} ${pass ? 'PASS' : 'FAIL'}`);
     }
+    // BENCH_DETAIL=1: what the longest tasks were made of.
+    for (const [name, phase] of [
+      ['opening', open],
+      ['scrolling', scroll],
+    ] as const) {
+      if (phase.detail) console.log(`inside the longest task, ${name} (${phase.traceMs.toFixed(0)} ms):\n${phase.detail}`);
+    }
     if (errors.length) {
       failed = true;
       console.log(`page errors:\n${errors.join('\n')}`);

@@ -12,13 +12,20 @@ import {
 import { useThemedStyles, type Palette } from '../../theme/themed';
 import { fileSystem } from '../fileSystem';
 import { PDF_FAILURE_MESSAGE } from './failureMessage';
-import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
+import { pageInView, pageOffsets, pageWindow, renderPixelRatio, RenderQueue, sameWindow, type PageWindow } from './pageWindow';
 import type { PdfViewProps } from './types';
 import { foldText } from '../../services/fullText/fold';
 import { loadPdfJs } from './pdfJs';
+import { createShownCanvas, createSurface, detachCanvas, present, SurfacePool, type Surface } from './surfaces';
+import { defaultYieldToEventLoop } from '../../services/searchIndex/slicing';
 import type * as PdfJs from 'pdfjs-dist';
 
 type PdfDocument = Awaited<ReturnType<typeof PdfJs.getDocument>['promise']>;
+
+/** Resolves at the next animation frame. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
 
 /** A document that fails to close is let go all the same. */
 function closeDocument(document: PdfDocument): void {
@@ -31,6 +38,8 @@ const MIN_ZOOM = 0.5;
 const PAGE_GAP = 8;
 /** Height over width of an A4 page, until the document says otherwise. */
 const A4_SHAPE = 1.414;
+/** Shown canvases let go and kept for the next pages: about one window's worth. */
+const SHOWN_CANVASES_KEPT = 5;
 
 type PdfPageProxy = Awaited<ReturnType<PdfDocument['getPage']>>;
 
@@ -63,11 +72,24 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
   /** Height over width of each page; the first page's shape stands for pages not yet opened. */
   const [shapes, setShapes] = useState<number[]>([]);
   const [range, setRange] = useState<PageWindow | null>(null);
+  /** The page under the middle of the view (from 0), for the page indicator. */
+  const [reading, setReading] = useState(-1);
   const handlers = useRef({ onError, onLoadComplete });
   handlers.current = { onError, onLoadComplete };
   const scroller = useRef<ScrollView | null>(null);
   const scrollTop = useRef(0);
-  const [queue] = useState(() => new RenderQueue());
+  const [queue] = useState(() => new RenderQueue(nextFrame));
+  const [surfaces] = useState(() => ({
+    drawing: new SurfacePool<Surface>(createSurface),
+    shown: new SurfacePool<HTMLCanvasElement>(createShownCanvas, SHOWN_CANVASES_KEPT),
+  }));
+  useEffect(
+    () => () => {
+      surfaces.drawing.clear();
+      surfaces.shown.clear();
+    },
+    [surfaces],
+  );
   // The page to bring into view once the document is open; then the reader scrolls.
   const [target, setTarget] = useState<number | null>(null);
   const start = useRef({ page, searchText });
@@ -116,6 +138,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
   const updateWindow = useCallback(() => {
     const next = pageWindow(offsets, scrollTop.current - PAGE_GAP, viewHeight);
     setRange((previous) => (sameWindow(previous, next) ? previous : next));
+    setReading(pageInView(offsets, scrollTop.current - PAGE_GAP, viewHeight));
   }, [offsets, viewHeight]);
   useEffect(updateWindow, [updateWindow]);
 
@@ -191,6 +214,7 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
                     height={heights[index]}
                     top={offsets[index]}
                     queue={queue}
+                    surfaces={surfaces}
                     distance={() => Math.abs(index - focusRef.current)}
                     onShape={onShape}
                   />
@@ -198,6 +222,11 @@ export function PdfView({ path, onError, onLoadComplete, page, searchText, style
               </View>
             </ScrollView>
           </ScrollView>
+          {reading >= 0 && (
+            <Text style={styles.pageIndicator} accessibilityLabel={`Page ${reading + 1} of ${heights.length}`} testID="pdfPageIndicator">
+              {`${reading + 1} / ${heights.length}`}
+            </Text>
+          )}
           <View style={styles.zoomBar}>
             <ZoomButton label="Zoom out" text="−" onPress={() => setZoom((value) => Math.max(MIN_ZOOM, value / 1.25))} />
             <ZoomButton label="Zoom in" text="+" onPress={() => setZoom((value) => Math.min(MAX_ZOOM, value * 1.25))} />
@@ -224,25 +253,20 @@ interface PdfPageProps {
   height: number;
   top: number;
   queue: RenderQueue;
+  /** Where pages are drawn, and the canvases they are shown on. */
+  surfaces: { drawing: SurfacePool<Surface>; shown: SurfacePool<HTMLCanvasElement> };
   /** How far the page is from the one in sight, for the order of drawing. */
   distance: () => number;
   onShape: (index: number, shape: number) => void;
 }
 
-/** Frees a canvas's pixels now rather than when the collector gets to it. */
-function release(canvas: HTMLCanvasElement | null) {
-  if (!canvas) return;
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
-
 /**
- * One page at the given CSS width, drawn at the screen's pixel ratio (capped) on a canvas of its
- * own. A new drawing (after a zoom) goes to a fresh canvas that replaces the shown one when it is
- * complete, so the page never shows blank or half drawn; leaving the window releases the canvas.
+ * One page at the given CSS width, drawn at the screen's pixel ratio (capped) off screen and
+ * shown on a canvas of its own when complete, so the page never shows blank or half drawn (a
+ * new drawing after a zoom replaces the old picture in one step); leaving the window releases
+ * the canvas.
  */
-function PdfPage({ document, number, width, height, top, queue, distance, onShape }: PdfPageProps) {
+function PdfPage({ document, number, width, height, top, queue, surfaces, distance, onShape }: PdfPageProps) {
   const styles = useThemedStyles(makeStyles);
   const host = useRef<HTMLElement | null>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
@@ -253,7 +277,6 @@ function PdfPage({ document, number, width, height, top, queue, distance, onShap
   useEffect(() => {
     let current = true;
     let task: { cancel(): void; promise: Promise<void> } | null = null;
-    let drawing: HTMLCanvasElement | null = null;
     const cancelQueued = queue.add(
       () => distanceRef.current(),
       async () => {
@@ -265,40 +288,43 @@ function PdfPage({ document, number, width, height, top, queue, distance, onShap
         if (unscaled.width > 0) onShape(number - 1, unscaled.height / unscaled.width);
         const ratio = renderPixelRatio(typeof globalThis.devicePixelRatio === 'number' ? globalThis.devicePixelRatio : undefined);
         const viewport = proxy.getViewport({ scale: (width / unscaled.width) * ratio });
-        drawing = globalThis.document.createElement('canvas');
-        drawing.width = Math.floor(viewport.width);
-        drawing.height = Math.floor(viewport.height);
-        drawing.style.display = 'block';
-        drawing.style.width = '100%';
-        drawing.style.height = '100%';
-        const context = drawing.getContext('2d');
-        if (!context) return;
-        task = proxy.render({ canvas: drawing, canvasContext: context, viewport });
-        await task.promise;
-        task = null;
-        if (!current || !host.current) return;
-        release(shown.current);
-        host.current.appendChild(drawing);
-        shown.current = drawing;
-        drawing = null;
+        const surface = surfaces.drawing.take(Math.floor(viewport.width), Math.floor(viewport.height));
+        try {
+          // pdf.js draws on an OffscreenCanvas as on a canvas element (it only asks it for a 2D
+          // context); its types name the element alone.
+          task = proxy.render({ canvas: surface as HTMLCanvasElement, viewport });
+          await task.promise;
+          task = null;
+          // Taking the picture rasterises the drawing: in a task of its own, not on top of the
+          // last slice pdf.js drew.
+          await defaultYieldToEventLoop();
+          if (!current || !host.current) return;
+          shown.current ??= surfaces.shown.take(surface.width, surface.height);
+          present(surface, shown.current, host.current);
+        } finally {
+          surfaces.drawing.give(surface);
+        }
       },
     );
     return () => {
       current = false;
       cancelQueued();
       task?.cancel();
-      release(drawing);
     };
-  }, [document, number, width, queue, onShape]);
+  }, [document, number, width, queue, surfaces, onShape]);
 
-  // Leaving the window: the canvas and pdf.js's resources for the page go.
+  // Leaving the window: the canvas goes back to the pool without its picture, and pdf.js's
+  // resources for the page go.
   useEffect(
     () => () => {
-      release(shown.current);
+      if (shown.current) {
+        detachCanvas(shown.current);
+        surfaces.shown.give(shown.current);
+      }
       shown.current = null;
       loaded.current?.cleanup();
     },
-    [],
+    [surfaces],
   );
 
   return (
@@ -324,6 +350,18 @@ const makeStyles = (colors: Palette) =>
     loading: { flex: 1 },
     message: { margin: 20, fontSize: 15, color: colors.dark, textAlign: 'center' },
     zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
+    pageIndicator: {
+      position: 'absolute',
+      left: 12,
+      bottom: 16,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 16,
+      backgroundColor: 'rgba(48,58,76,0.85)',
+      color: '#ffffff',
+      fontSize: 14,
+      overflow: 'hidden',
+    },
     zoomButton: {
       width: 40,
       height: 40,

@@ -61,6 +61,14 @@ export function pageWindow(offsets: readonly number[], top: number, height: numb
   };
 }
 
+/** The page (index from 0) under the middle of a view showing `height` pixels from `top`: the
+ * one the reader is on, for the page indicator; -1 for an empty document. */
+export function pageInView(offsets: readonly number[], top: number, height: number): number {
+  const count = offsets.length - 1;
+  if (count <= 0) return -1;
+  return pageAt(offsets, count, Math.max(0, top + Math.max(0, height) / 2));
+}
+
 export function sameWindow(a: PageWindow | null, b: PageWindow | null): boolean {
   return (
     a === b ||
@@ -75,6 +83,13 @@ export function sameWindow(a: PageWindow | null, b: PageWindow | null): boolean 
 export class RenderQueue {
   private waiting: { priority: () => number; start: () => void; cancelled: boolean }[] = [];
   private running = false;
+
+  /**
+   * `beforeEach`, when given, is waited for before each drawing is chosen: with a frame's wait,
+   * pages that a fast scroll brings into the window and takes out again within the frame are
+   * never started, and the order follows where the reader is after it.
+   */
+  constructor(private readonly beforeEach?: () => Promise<void>) {}
 
   /** Queues `work`; it runs when its turn comes unless the returned cancel ran first. */
   add(priority: () => number, work: () => Promise<unknown>): () => void {
@@ -106,6 +121,20 @@ export class RenderQueue {
 
   private next(): void {
     if (this.running) return;
+    if (!this.beforeEach) {
+      this.startBest();
+      return;
+    }
+    this.running = true;
+    void this.beforeEach()
+      .catch(() => undefined)
+      .then(() => {
+        this.running = false;
+        this.startBest();
+      });
+  }
+
+  private startBest(): void {
     this.waiting = this.waiting.filter((j) => !j.cancelled);
     if (this.waiting.length === 0) return;
     let best = 0;

@@ -1,4 +1,4 @@
-import { pageOffsets, pageWindow, renderPixelRatio, RenderQueue } from '../pageWindow';
+import { pageInView, pageOffsets, pageWindow, renderPixelRatio, RenderQueue } from '../pageWindow';
 
 describe('page window', () => {
   // Three 100 px pages and one of 300 px, 10 px apart: they start at 0, 110, 220, 330 and end at 630.
@@ -32,6 +32,20 @@ describe('page window', () => {
 
   test('an empty document has no window', () => {
     expect(pageWindow(pageOffsets([], 8), 0, 500)).toBeNull();
+    expect(pageInView(pageOffsets([], 8), 0, 500)).toBe(-1);
+  });
+
+  // The indicator names the page under the middle of the view: with two pages in sight, the one
+  // that fills more of it; at the very end, the last page, though the one above is still in sight.
+  test.each([
+    ['the top', 0, 100, 0],
+    ['the lower half of the first page at the middle', 20, 100, 0],
+    ['the second page at the middle, the first still in sight', 70, 100, 1],
+    ['scrolled to the end, the third page in sight above the last', 630 - 400, 400, 3],
+    ['overscrolled past the end', 5000, 100, 3],
+    ['above the top', -50, 100, 0],
+  ])('page in view: %s', (_, top, height, expected) => {
+    expect(pageInView(offsets, top, height)).toBe(expected);
   });
 });
 
@@ -118,6 +132,42 @@ describe('render queue', () => {
     await flush();
     await flush();
     expect(started).toEqual([0, 2]);
+  });
+
+  test('with a wait before each drawing, a page scrolled past during the wait is never started, and the order is that after the wait', async () => {
+    let endFrame!: () => void;
+    let frames = 0;
+    const queue = new RenderQueue(
+      () =>
+        new Promise<void>((resolve) => {
+          frames += 1;
+          endFrame = resolve;
+        }),
+    );
+    const started: number[] = [];
+    let focus = 10;
+    const add = (page: number) =>
+      queue.add(
+        () => Math.abs(page - focus),
+        async () => void started.push(page),
+      );
+    const cancel10 = add(10);
+    add(11);
+    await flush();
+    // Within the frame the reader scrolls on: page 10 leaves the window, 30 comes in beside 11.
+    cancel10();
+    focus = 30;
+    add(30);
+    await flush();
+    expect(started).toEqual([]);
+    endFrame();
+    await flush();
+    expect(started).toEqual([30]);
+    // The next drawing waits for a frame of its own.
+    expect(frames).toBe(2);
+    endFrame();
+    await flush();
+    expect(started).toEqual([30, 11]);
   });
 
   test('work that throws at once still lets the next page draw', async () => {
