@@ -67,3 +67,34 @@ describe('ranking a query’s matches', () => {
     expect([...new RankedMatches(new Map(), names)]).toEqual([]);
   });
 });
+
+describe('what a user may type or paste', () => {
+  const engine = engineOf(40);
+  const arabic = new FullTextEngine();
+  const passages = passagesOf('arabic', { title: 'بروتوكول الإنتان', headings: '', body: 'يعطى المريض المضاد الحيوي خلال ساعة' });
+  const file = { descriptor: { fileId: 'arabic', folderId: null, moduleId: 'm', title: 'بروتوكول الإنتان', fileType: 'document' } };
+  for (const passage of passages) arabic.addPassage({ ...file, passages: passages.length, complete: true }, passage);
+
+  test.each([
+    ['a word in double quotes', '"patient"', true],
+    ['a word in typographic quotes', '“sepsis”', true],
+    ['a star after the beginning of a word', 'pati*', true],
+    ['a star alone', '*', false],
+    ['emoji alone', '🩺🚑', false],
+    ['a word between emoji', '🩺 patient 🚑', true],
+    ['text pasted over two lines', 'patient\nsepsis', true],
+    ['text pasted with tabs and carriage returns', '\tpatient\r\n\r\nsepsis ', true],
+    ['3,000 characters of one word', 'p'.repeat(3000), false],
+    ['3,000 characters of words', 'patient '.repeat(375), true],
+    ['a word of another script that no file holds', 'الإنتان', false],
+  ])('%s gives a list, never an error', (_case, text, found) => {
+    const hits = engine.query(text);
+    expect(Array.isArray(hits)).toBe(true);
+    expect(hits.length > 0).toBe(found);
+  });
+
+  test('Arabic text is found by its words, the title and the body', () => {
+    expect(arabic.query('الإنتان').map((hit) => [hit.fileId, hit.titleMatch])).toEqual([['arabic', true]]);
+    expect(arabic.query('المريض').map((hit) => [hit.fileId, hit.textMatch])).toEqual([['arabic', true]]);
+  });
+});
