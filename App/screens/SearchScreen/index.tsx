@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -78,8 +79,12 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
     folderId: params.folderId,
   });
 
-  const list = listedRows(state, history);
-  const status = statusLine(state, history);
+  // The list and its count follow the search's answer in a render of their own, which React
+  // cuts into short pieces, so drawing a thousand results never joins the search in one long
+  // task; the field shows every keystroke at once.
+  const shown = useDeferredValue(state);
+  const list = listedRows(shown, history);
+  const status = statusLine(shown, history);
   const shownModules = list.kind === 'results' ? [...list.rows, ...list.textRows].map((row) => row.moduleId) : [];
   const modules = useModuleRecords(shownModules, cache ? cache.getModule : noModule);
   const locationOf = (row: { moduleId: string; folderId: string | null }) => resultLocation(modules.get(row.moduleId), row.folderId);

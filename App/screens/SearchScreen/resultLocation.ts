@@ -11,9 +11,19 @@ const list = <T>(value: T[] | undefined | null): T[] => (Array.isArray(value) ? 
  * to the result's folder (none for a file at the top level). A folder is found under the first
  * folder that lists it; a loop in the records ends the way rather than the app.
  */
-export function resultLocation(module: ModuleRecord | null | undefined, folderId: string | null | undefined): string {
-  if (!module) return '';
-  const moduleTitle = typeof module.title === 'string' ? module.title : '';
+interface FolderTree {
+  moduleTitle: string;
+  byId: Map<string, FolderRecord>;
+  parentOf: Map<string, string>;
+}
+
+/** Each module record's folders by id and parent, made once per record: a list of a thousand
+ * results asks for the locations of its rows again on every pass of drawing. */
+const folderTrees = new WeakMap<ModuleRecord, FolderTree>();
+
+function folderTreeOf(module: ModuleRecord): FolderTree {
+  const known = folderTrees.get(module);
+  if (known) return known;
   const folders = list(module.folders).filter((folder): folder is FolderRecord => folder !== null && typeof folder === 'object');
   const byId = new Map<string, FolderRecord>();
   const parentOf = new Map<string, string>();
@@ -23,6 +33,19 @@ export function resultLocation(module: ModuleRecord | null | undefined, folderId
       if (entry?.type === 'folder' && typeof entry.id === 'string' && !parentOf.has(entry.id)) parentOf.set(entry.id, folder.id);
     }
   }
+  const tree = { moduleTitle: typeof module.title === 'string' ? module.title : '', byId, parentOf };
+  folderTrees.set(module, tree);
+  return tree;
+}
+
+/**
+ * Where a result lies: the module's title, then the folders from the module's top level down
+ * to the result's folder (none for a file at the top level). A folder is found under the first
+ * folder that lists it; a loop in the records ends the way rather than the app.
+ */
+export function resultLocation(module: ModuleRecord | null | undefined, folderId: string | null | undefined): string {
+  if (!module || typeof module !== 'object') return '';
+  const { moduleTitle, byId, parentOf } = folderTreeOf(module);
   const names: string[] = [];
   const seen = new Set<string>();
   for (let id = folderId ?? undefined; id !== undefined && !seen.has(id); id = parentOf.get(id)) {

@@ -4,7 +4,7 @@
 // MiniSearch's own toJSON and loadJSON each run as one long step (the whole index at once),
 // so the saved form is written from, and read into, its maps directly, one line per term or
 // passage; the version is pinned in package.json and the round trip is tested.
-import MiniSearch, { type Query, type SearchResult } from 'minisearch';
+import MiniSearch, { type Query } from 'minisearch';
 import type { Slicer } from '../searchIndex/slicing';
 import type { SearchDescriptor } from '../searchIndex/types';
 import type { SearchableText } from './recordText';
@@ -139,7 +139,26 @@ export function queryOf(text: string): Query | null {
   };
 }
 
+/** What MiniSearch's query step keeps per passage (by its number) before it makes results. */
+interface RawMatch {
+  score: number;
+  /** The query's words that matched. */
+  terms: string[];
+  /** Per matched term of the index, the fields it matched in. */
+  match: Record<string, string[]>;
+}
+
+/** A match as `hitsOf` reads it: MiniSearch's result, or one taken from `RankedMatches`. */
+export interface RankedMatch {
+  id: string | number;
+  score: number;
+  /** The index's terms the passage matched. */
+  terms: string[];
+  match: Record<string, string[]>;
+}
+
 interface Internals {
+  executeQuery(query: Query): Map<number, RawMatch>;
   _documentIds: Map<number, string>;
   _idToShortId: Map<string, number>;
   _fieldLength: Map<number, number[]>;
@@ -155,8 +174,75 @@ interface Internals {
 }
 
 // MiniSearch keeps its index in private fields that its types leave out: a saved index is read
-// straight into them (see read), so they are named here as the library has them.
+// straight into them (see read), and a query's matches are ranked from its query step (see
+// RankedMatches), so they are named here as the library has them.
 const internals = (search: MiniSearch) => search as unknown as Internals;
+
+/**
+ * A query's matches best first, in the order of MiniSearch's own `search` (score times the
+ * number of query words matched, highest first; equal scores in the order the query step found
+ * them, as its stable sort leaves them), taken one at a time from a heap. A common word matches
+ * thousands of passages and the walk over them stops after a few hundred, so sorting them all
+ * and making a result object for each is left out.
+ */
+export class RankedMatches implements Iterable<RankedMatch> {
+  private readonly shortIds: number[] = [];
+  private readonly raw: RawMatch[] = [];
+  private readonly scores: Float64Array;
+  private readonly heap: Int32Array;
+  private size: number;
+
+  constructor(
+    matches: ReadonlyMap<number, RawMatch>,
+    private readonly documentIds: ReadonlyMap<number, string>,
+  ) {
+    this.scores = new Float64Array(matches.size);
+    this.heap = new Int32Array(matches.size);
+    let at = 0;
+    for (const [shortId, match] of matches) {
+      this.shortIds.push(shortId);
+      this.raw.push(match);
+      this.scores[at] = match.score * (match.terms.length || 1);
+      this.heap[at] = at;
+      at += 1;
+    }
+    this.size = at;
+    for (let node = (this.size >> 1) - 1; node >= 0; node -= 1) this.siftDown(node);
+  }
+
+  /** Whether match `a` comes before match `b`. */
+  private before(a: number, b: number): boolean {
+    const { scores } = this;
+    return scores[a] > scores[b] || (scores[a] === scores[b] && a < b);
+  }
+
+  private siftDown(from: number): void {
+    const { heap, size } = this;
+    let node = from;
+    for (;;) {
+      const left = 2 * node + 1;
+      if (left >= size) return;
+      const right = left + 1;
+      const child = right < size && this.before(heap[right], heap[left]) ? right : left;
+      if (!this.before(heap[child], heap[node])) return;
+      const held = heap[node];
+      heap[node] = heap[child];
+      heap[child] = held;
+      node = child;
+    }
+  }
+
+  *[Symbol.iterator](): Iterator<RankedMatch> {
+    while (this.size > 0) {
+      const top = this.heap[0];
+      this.size -= 1;
+      this.heap[0] = this.heap[this.size];
+      this.siftDown(0);
+      const { match } = this.raw[top];
+      yield { id: this.documentIds.get(this.shortIds[top]) ?? '', score: this.scores[top], terms: Object.keys(match), match };
+    }
+  }
+}
 
 export class FullTextEngine {
   readonly search = new MiniSearch<Passage & { id: string }>(miniSearchOptions());
@@ -195,12 +281,13 @@ export class FullTextEngine {
   query(text: string): EngineHit[] {
     const query = queryOf(text);
     if (query === null) return [];
-    return this.hitsOf(this.search.search(query));
+    const inner = internals(this.search);
+    return this.hitsOf(new RankedMatches(inner.executeQuery(query), inner._documentIds));
   }
 
   /** One hit per file, its best passage; title matches first, then by score. The results come
    * best first, so the walk ends once `MAX_RESULT_FILES` files are in. */
-  hitsOf(results: SearchResult[]): EngineHit[] {
+  hitsOf(results: Iterable<RankedMatch>): EngineHit[] {
     const byFile = new Map<string, EngineHit>();
     for (const result of results) {
       if (byFile.size >= MAX_RESULT_FILES) break;
