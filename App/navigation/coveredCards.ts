@@ -6,10 +6,10 @@ type Interpolator = (props: StackCardInterpolationProps) => StackCardInterpolate
 /**
  * Whether a pushed screen takes the one it covers out of the page (`display: none` on the web).
  * In the web build it does not: taken out, every measured view of the screen below (a list's
- * rows, the bar) reports a new, empty size as the next screen is pushed, and its true size
- * again on the way back, which holds up the pushed screen's first frames and loses the list's
- * scroll position. `coveredCards` hides the covered card instead, keeping its layout. On a
- * device the stack's own handling (native screens) stays.
+ * rows, the bar) reports a new, empty size as the next screen is pushed (a measurement and a
+ * timer each, tens of milliseconds for a long list), and its true size again on the way back,
+ * which holds up the pushed screen's first frames. `coveredCards` hides the covered card
+ * instead, keeping its layout. On a device the stack's own handling (native screens) stays.
  */
 export const DETACH_COVERED_SCREENS: boolean | undefined = isWeb() ? false : undefined;
 
