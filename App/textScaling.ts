@@ -12,6 +12,7 @@
 import { createElement, useSyncExternalStore, type ComponentType, type ForwardedRef, type ForwardRefRenderFunction } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { isWeb } from './platform/detection';
+import { textComponents } from './platform/textComponents';
 
 const ORIGINAL = Symbol.for('vantiro.textScaling.original');
 const NAMES = ['Text', 'TextInput'] as const;
@@ -85,16 +86,11 @@ function scaleForwardRefRender(component: { render?: ScalableRender } | undefine
   component.render = scaled;
 }
 
-// The exports object itself: the replaced getters must be on the object every module reads Text
-// and TextInput from, and an `import * as` namespace is a copy of it under Babel's interop.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the module's own exports object, not a copy
-const reactNativeExports = (): Record<string, unknown> => require('react-native') as Record<string, unknown>;
-
 /**
  * Makes `allow` the default of `allowFontScaling` for Text and TextInput; an explicit prop
  * still wins. Calling it again replaces the default. Also makes both follow setTextScale.
  */
-export function applyTextFontScaling(allow: boolean, reactNative: Record<string, unknown> = reactNativeExports()): void {
+export function applyTextFontScaling(allow: boolean, reactNative: Record<string, unknown> = textComponents()): void {
   if (isWeb()) {
     for (const name of NAMES) scaleForwardRefRender(reactNative[name] as { render?: ScalableRender } | undefined);
     return;

@@ -8,6 +8,9 @@
  *
  *   npx tsx bench/first-paint/run.ts [--rebuild | --no-build]     (BENCH_ROUNDS=7 for more)
  *
+ * BENCH_WEB_OUT=dist/other measures another build of the app (kept from an earlier commit, say,
+ * to compare two builds on the same machine at the same time; with --no-build it is used as it is).
+ *
  * The figure is the time from the start of the navigation to the screen's element being laid
  * out (a mutation observer in the page notes it); first contentful paint is printed beside it.
  */
@@ -23,7 +26,7 @@ import { compressBuild } from '../../scripts/web-build-steps/30-compress.js';
 import { ensureBuild } from '../support/chromium';
 
 const ROOT = path.resolve(__dirname, '../..');
-const WEB_OUT = 'dist/web-bench';
+const WEB_OUT = process.env.BENCH_WEB_OUT || 'dist/web-bench';
 const BLANK_SOURCE = path.join(__dirname, 'blank');
 const BLANK_OUT = path.join(ROOT, 'dist', 'web-bench-blank');
 const CPU_SLOWDOWN = 4;

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { t } from '../../i18n';
 import { useTheme } from '../../theme';
@@ -11,13 +12,15 @@ export interface EmailFieldProps {
   editable: boolean;
   style: StyleProp<TextStyle>;
   testID: string;
+  ref?: Ref<TextInput>;
 }
 
 /** The e-mail address field of the signed-out screens: an address keyboard, nothing corrected or capitalised. */
-export function EmailField({ value, onChangeText, returnKeyType, onSubmitEditing, editable, style, testID }: EmailFieldProps) {
+export function EmailField({ value, onChangeText, returnKeyType, onSubmitEditing, editable, style, testID, ref }: EmailFieldProps) {
   const { colors } = useTheme();
   return (
     <TextInput
+      ref={ref}
       style={style}
       value={value}
       onChangeText={onChangeText}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
-import { useThemedStyles, type Palette, Metrics } from '../../theme';
+import { Animated, Text } from 'react-native';
+import { useThemedStyles } from '../../theme';
+import { BannerPlace, makeBannerStyles as makeStyles } from './BannerPlace';
 
 export { useErrorBanner, BANNER_DISPLAY_MS } from './useErrorBanner';
 export { loginFailureKey, loginFailureText, requestFailureKey, requestFailureText } from './bannerText';
@@ -32,7 +33,7 @@ export function ErrorBanner({ visible, text }: ErrorBannerProps) {
     return () => fade.stop();
   }, [visible, opacity]);
 
-  if (!visible) return <View style={[styles.place, styles.hidden]} pointerEvents="none" testID="errorBanner.placeholder" />;
+  if (!visible) return <BannerPlace />;
   return (
     <Animated.View
       style={[styles.place, styles.banner, { opacity }]}
@@ -44,27 +45,5 @@ export function ErrorBanner({ visible, text }: ErrorBannerProps) {
     </Animated.View>
   );
 }
-
-const makeStyles = (colors: Palette) =>
-  StyleSheet.create({
-    place: {
-      position: 'absolute',
-      top: Metrics.statusBarHeight,
-      left: 0,
-      right: 0,
-      minHeight: 48,
-      zIndex: 10,
-      elevation: 10,
-    },
-    hidden: { backgroundColor: colors.transparent },
-    banner: {
-      backgroundColor: colors.errorBand,
-      justifyContent: 'center',
-      alignItems: 'center',
-      paddingHorizontal: Metrics.doubleBaseMargin,
-      paddingVertical: Metrics.baseMargin,
-    },
-    text: { color: colors.snow, fontSize: 16, textAlign: 'center' },
-  });
 
 export default ErrorBanner;

@@ -25,7 +25,7 @@ export async function sealText(key: CryptoKey, name: string, text: string, webCr
   return { version: 1, iv, data };
 }
 
-function isSealedRecord(value: unknown): value is SealedRecord {
+export function isSealedRecord(value: unknown): value is SealedRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<SealedRecord>;
   return (

@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, Text, TextInput, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { ActionButton } from '../../components/ActionButton';
-import { EmailField } from '../../components/EmailField';
 import { ErrorBanner, loginFailureText, useErrorBanner } from '../../components/ErrorBanner';
 import { t } from '../../i18n';
 import { push, replace } from '../../navigation/operations';
@@ -12,26 +10,21 @@ import { organizationSignIn } from '../../platform/sso';
 import { parseAppLink } from '../../rootRouting';
 import { useServices } from '../../services/context';
 import { checkOrganizationSignIn, looksLikeWorkAddress, organizationSignInUrl } from '../../services/sso';
-import { useTheme } from '../../theme';
-import { Images } from '../../theme/images';
 import { loginReaction, sameLoginInputs, type LoginInputs } from './loginReaction';
-import { SignedOutLayout } from './SignedOutLayout';
-import { headingMargins, useSignedOutStyles } from './styles';
+import { SignInForm } from './SignInForm';
+import { signInDraft, type PendingPress, type SignInControl } from './signInDraft';
 
 /** Sign-in with e-mail and password; also shows how a sign-in link verification ended. */
 export function LoginScreen() {
-  const styles = useSignedOutStyles();
-  const { colors } = useTheme();
   const dispatch = useDispatch();
   const fetching = useSelector((state: RootState) => state.account.fetching);
   const error = useSelector((state: RootState) => state.account.error);
   const token = useSelector((state: RootState) => state.account.token);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState(() => signInDraft.text('email'));
+  const [password, setPassword] = useState(() => signInDraft.text('password'));
   const banner = useErrorBanner();
   const showBanner = banner.show;
   const passwordField = useRef<TextInput>(null);
-  const window = useWindowDimensions();
 
   // Also when the screen appears: a sign-in link may have failed (or a stored sign-in been
   // restored) before this screen was built.
@@ -45,14 +38,11 @@ export function LoginScreen() {
     else if (reaction.kind === 'splash') replace('splashScreen');
   }, [fetching, error, token, showBanner]);
 
-  const signIn = () => dispatch(loginRequest(email, password));
-
   const { config } = useServices();
   const [leaving, setLeaving] = useState(false);
-  const busy = fetching || leaving;
   // The address comes from the e-mail field; the organization's provider asks for the rest.
-  const signInWithOrganization = async () => {
-    const address = email.trim();
+  const signInWithOrganization = async (typed: string) => {
+    const address = typed.trim();
     if (!looksLikeWorkAddress(address)) {
       showBanner(t('sso.needEmail'));
       return;
@@ -81,84 +71,63 @@ export function LoginScreen() {
       setLeaving(false);
     }
   };
-  const fieldStyle = [styles.field, fetching ? styles.fieldReadOnly : null];
+
+  // What the web build's light sign-in form held when this screen appeared: its texts (read as
+  // the screen is built, and again as it is put on the page, in case typing came in between), its
+  // focus, and a press made on it, done here once.
+  const emailField = useRef<TextInput>(null);
+  const handed = useRef<PendingPress | null>(null);
+  useLayoutEffect(() => {
+    const taken = signInDraft.takeOver();
+    if (!taken) return;
+    setEmail(taken.email);
+    setPassword(taken.password);
+    handed.current = taken.pending;
+    if (taken.focus) focusWithCaret(taken.focus.field === 'email' ? emailField.current : passwordField.current, taken.focus);
+  }, []);
+  // A press made before the terms were accepted waits for the "I Agree" that accepts them.
+  const termsAccepted = useSelector((state: RootState) => state.cache.didAcceptTOU);
+  const termsDeclined = useRef(false);
+  const pressHanded = useEffectEvent((pending: PendingPress) => press(pending.control, pending));
+  useEffect(() => {
+    const pending = handed.current;
+    if (!pending) return;
+    if (!termsAccepted) termsDeclined.current = true;
+    if (pending.awaitsTerms && !(termsDeclined.current && termsAccepted)) return;
+    handed.current = null;
+    pressHanded(pending);
+  }, [termsAccepted]);
+
+  function press(control: SignInControl, fields: { email: string; password: string } = { email, password }) {
+    if (control === 'signIn') dispatch(loginRequest(fields.email, fields.password));
+    else if (control === 'resetPassword') push('resetPassword');
+    else if (control === 'magicLink') push('magicLinkScreen');
+    else void signInWithOrganization(fields.email);
+  }
 
   return (
-    <SignedOutLayout testID="loginScreen" banner={<ErrorBanner visible={banner.showAlert} text={banner.errorText} />}>
-      {/* Built anew when the banner or the sign-in state changes; the texts live in state. */}
-      <View key={`${banner.showAlert}-${fetching}`}>
-        <Text style={[styles.heading, headingMargins(window)]} accessibilityRole="header">
-          Sign in
-        </Text>
-        <View style={styles.fieldRow}>
-          <EmailField
-            style={fieldStyle}
-            value={email}
-            onChangeText={setEmail}
-            returnKeyType="next"
-            onSubmitEditing={() => passwordField.current?.focus()}
-            editable={!fetching}
-            testID="loginScreen.email"
-          />
-        </View>
-        <View style={styles.fieldRow}>
-          <TextInput
-            ref={passwordField}
-            style={fieldStyle}
-            value={password}
-            onChangeText={setPassword}
-            placeholder={t('password').toUpperCase()}
-            placeholderTextColor={colors.steel}
-            accessibilityLabel={t('password')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            returnKeyType="go"
-            onSubmitEditing={() => {
-              if (!fetching) signIn();
-            }}
-            editable={!fetching}
-            testID="loginScreen.password"
-          />
-          <TouchableOpacity
-            style={styles.helpButton}
-            onPress={() => push('resetPassword')}
-            accessibilityRole="button"
-            accessibilityLabel={t('resetPasswordScreen.resetPassword')}
-          >
-            <Image source={Images.helpIcon} style={styles.helpIcon} resizeMode="contain" />
-          </TouchableOpacity>
-        </View>
-        <View style={styles.buttonArea}>
-          <ActionButton text={t('signIn').toUpperCase()} onPress={signIn} fetching={fetching} testID="loginScreen.signIn" />
-        </View>
-        <TouchableOpacity
-          style={styles.linkRow}
-          onPress={() => push('magicLinkScreen')}
-          accessibilityRole="button"
-          accessibilityLabel={t('magicLinkScreen.magicLink')}
-        >
-          <Text style={styles.linkText}>{t('magicLinkScreen.magicLink')}</Text>
-          <Image source={Images.arrowRight} style={styles.arrow} resizeMode="contain" />
-        </TouchableOpacity>
-        <TouchableOpacity
-          style={styles.linkRow}
-          onPress={() => {
-            if (!busy) void signInWithOrganization();
-          }}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={t('sso.signIn')}
-          accessibilityState={{ disabled: busy, busy: leaving }}
-          testID="loginScreen.sso"
-        >
-          <Text style={styles.linkText}>{t('sso.signIn')}</Text>
-          <Image source={Images.arrowRight} style={styles.arrow} resizeMode="contain" />
-        </TouchableOpacity>
-      </View>
-    </SignedOutLayout>
+    <SignInForm
+      email={email}
+      password={password}
+      onChangeEmail={setEmail}
+      onChangePassword={setPassword}
+      onPress={(control) => press(control)}
+      fetching={fetching}
+      leaving={leaving}
+      banner={<ErrorBanner visible={banner.showAlert} text={banner.errorText} />}
+      formKey={`${banner.showAlert}-${fetching}`}
+      emailRef={emailField}
+      passwordRef={passwordField}
+    />
   );
+}
+
+/** Focuses a field and puts its caret back where it was, when the field takes one. */
+function focusWithCaret(field: TextInput | null, focus: { start: number | null; end: number | null }): void {
+  if (!field) return;
+  field.focus();
+  const node = field as unknown as { setSelectionRange?: (start: number, end: number) => void };
+  if (focus.start !== null && typeof node.setSelectionRange === 'function') node.setSelectionRange(focus.start, focus.end ?? focus.start);
 }
 
 export default LoginScreen;
