@@ -1,4 +1,5 @@
 import type { StackCardInterpolatedStyle, StackCardInterpolationProps } from '@react-navigation/stack';
+import type { ViewStyle } from 'react-native';
 import { isWeb } from '../platform/detection';
 
 type Interpolator = (props: StackCardInterpolationProps) => StackCardInterpolatedStyle;
@@ -28,4 +29,5 @@ export function coveredCards(interpolator: Interpolator, hideCovered: boolean = 
   };
 }
 
-const COVERED = { visibility: 'hidden' } as const;
+// A style of the web build's views that React Native's types leave out.
+const COVERED = { visibility: 'hidden' } as unknown as ViewStyle;
