@@ -52,21 +52,34 @@ export async function main(args: string[]): Promise<number> {
   const filesPerModule = flag(args, 'files', 40);
   const at = args.indexOf('--delay');
   const delays = at >= 0 ? [flag(args, 'delay', 20)] : [20, 100];
+  // --browser-only: the web build's run alone, without the Node run whose file count it is
+  // otherwise checked against; --web-build DIR: a finished build (below the repository) instead
+  // of dist/web-bench, to compare two builds in turn.
+  const browserOnly = args.includes('--browser-only');
+  const webAt = args.indexOf('--web-build');
+  const webBuild = webAt >= 0 ? args[webAt + 1] : undefined;
+  if (webAt >= 0 && !webBuild) throw new Error('--web-build needs a folder');
   let result = 0;
   for (const delayMs of delays) {
-    const { code, files } = await inNode(modules, filesPerModule, delayMs);
+    const { code, files } = browserOnly ? { code: 0, files: null } : await inNode(modules, filesPerModule, delayMs);
     result = result || code;
     if (args.includes('--no-browser')) continue;
-    const inBrowser = await inChromium(modules, filesPerModule, delayMs, files);
+    const inBrowser = await inChromium(modules, filesPerModule, delayMs, files, webBuild);
     result = result || inBrowser;
   }
   return result;
 }
 
-async function inChromium(modules: number, filesPerModule: number, delayMs: number, files: number): Promise<number> {
+async function inChromium(
+  modules: number,
+  filesPerModule: number,
+  delayMs: number,
+  files: number | null,
+  webBuild: string | undefined,
+): Promise<number> {
   // The same first synchronisation in the web build, on a fresh service, after the Node runs
   // have ended (so that nothing else competes for this machine).
-  const inBrowser = await syncInChromium(modules, filesPerModule, delayMs);
+  const inBrowser = await syncInChromium(modules, filesPerModule, delayMs, webBuild);
   if (inBrowser === null) {
     console.log('chromium  : not found here (CHROMIUM_PATH or chromium on PATH); the browser part is skipped');
     return 0;
@@ -94,7 +107,7 @@ async function inChromium(modules: number, filesPerModule: number, delayMs: numb
   console.log(`            (before it, from sending the sign-in to the main screen shown: ${describe(signIn)})`);
   if (signIn.detail) console.log(`            inside that:\n${signIn.detail}`);
   let result = 0;
-  if (fileRequests !== files) {
+  if (files !== null && fileRequests !== files) {
     console.error(`FAIL: the web build fetched ${fileRequests} file records; the Node run fetched ${files}`);
     result = result || 5;
   }

@@ -29,13 +29,20 @@ export interface BrowserSync {
 }
 
 /** Null when this machine has no Chromium. */
-export async function syncInChromium(modules: number, filesPerModule: number, delayMs: number): Promise<BrowserSync | null> {
+/** With `webBuild`, that finished build is used as it is (to compare two builds in turn);
+ * otherwise dist/web-bench, built again when App/ is newer. */
+export async function syncInChromium(
+  modules: number,
+  filesPerModule: number,
+  delayMs: number,
+  webBuild?: string,
+): Promise<BrowserSync | null> {
   try {
     chromiumPath();
   } catch {
     return null;
   }
-  const webRoot = ensureBuild(WEB_OUT, 'auto');
+  const webRoot = webBuild ? ensureBuild(webBuild, 'never') : ensureBuild(WEB_OUT, 'auto');
   const service = await startServiceProcess(modules, filesPerModule, delayMs, webRoot);
   let browser: Browser | null = null;
   try {

@@ -14,17 +14,12 @@ const { isPrecachedAppFile } = require('./lib/precacheChecks');
 const SERVICE_WORKER = 'sw.js';
 
 /** Paths the service owns: a navigation there must reach the network, not the app's page. */
-const NETWORK_ONLY_PATHS = [
-  /^\/v4(\/|$)/,
-  /^\/metrics(\/|$)/,
-  /^\/media(\/|$)/,
-  /^\/dev(\/|$)/,
-  /^\/terms(\/|$)/,
-  /^\/privacy(\/|$)/,
-  /^\/apps(\/|$)/,
-  /^\/account(\/|$)/,
-  /^\/admin(\/|$)/,
-];
+const NETWORK_ONLY_PREFIXES = ['/v4', '/metrics', '/media', '/dev', '/terms', '/privacy', '/apps', '/account', '/admin'];
+const NETWORK_ONLY_PATHS = NETWORK_ONLY_PREFIXES.map((prefix) => new RegExp(`^${prefix.replace(/\//g, '\\/')}(\\/|$)`));
+/** The same paths as URL patterns, for the browser's own routing: its requests there go to the
+ * network without waking the worker (a synchronisation's thousands of requests each paid for the
+ * worker's fetch event before, though the worker never answers them). */
+const NETWORK_ONLY_PATTERNS = NETWORK_ONLY_PREFIXES.map((prefix) => `${prefix}{/*}?`);
 
 /** Keeps only the build's own files and gives each its SHA-256. */
 function precacheManifestTransform(outDir) {
@@ -81,6 +76,7 @@ function bundleSource() {
     define: {
       'process.env.NODE_ENV': '"production"',
       'self.__NETWORK_ONLY_PATHS': JSON.stringify(NETWORK_ONLY_PATHS.map((pattern) => pattern.source)),
+      'self.__NETWORK_ONLY_PATTERNS': JSON.stringify(NETWORK_ONLY_PATTERNS),
     },
   });
   return swSrc;
@@ -106,6 +102,7 @@ module.exports = function serviceWorkerStep({ outDir }) {
 
 module.exports.workboxOptions = workboxOptions;
 module.exports.NETWORK_ONLY_PATHS = NETWORK_ONLY_PATHS;
+module.exports.NETWORK_ONLY_PATTERNS = NETWORK_ONLY_PATTERNS;
 module.exports.precacheManifestTransform = precacheManifestTransform;
 
 if (require.main === module) {

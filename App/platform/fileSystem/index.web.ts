@@ -1,6 +1,14 @@
 import { opfsFileSystem } from './opfs';
 import type { FileSystem } from './types';
-import { FILE_OPERATIONS, FILE_WORKER_PATH, WORKER_READY, type FileAnswer, type FileOperation } from './workerProtocol';
+import {
+  DOWNLOAD_RECEIVED_ARG,
+  FILE_OPERATIONS,
+  FILE_WORKER_PATH,
+  WORKER_READY,
+  type FileAnswer,
+  type FileOperation,
+  type FileReceived,
+} from './workerProtocol';
 
 /**
  * The web build's file system: the calls run in the file worker (opfsWorker.ts) when one can
@@ -24,14 +32,22 @@ function startWorker(): Promise<Call | null> {
   }
   return new Promise((resolve) => {
     let nextId = 0;
-    const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+    const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void; received?: () => void }>();
     const call: Call = (operation, args) =>
       new Promise((resolveCall, rejectCall) => {
         const id = ++nextId;
-        pending.set(id, { resolve: resolveCall, reject: rejectCall });
-        worker.postMessage({ id, operation, args });
+        // A function cannot be posted: a download's `onReceived` stays here, and the worker's
+        // message that the answer is in calls it.
+        const received = operation === 'download' ? args[DOWNLOAD_RECEIVED_ARG] : undefined;
+        const posted = typeof received === 'function' ? args.slice(0, DOWNLOAD_RECEIVED_ARG) : args;
+        pending.set(id, {
+          resolve: resolveCall,
+          reject: rejectCall,
+          received: typeof received === 'function' ? (received as () => void) : undefined,
+        });
+        worker.postMessage({ id, operation, args: posted });
       });
-    worker.addEventListener('message', (event: MessageEvent<FileAnswer | string>) => {
+    worker.addEventListener('message', (event: MessageEvent<FileAnswer | FileReceived | string>) => {
       const message = event.data;
       if (message === WORKER_READY) {
         resolve(call);
@@ -40,6 +56,12 @@ function startWorker(): Promise<Call | null> {
       if (typeof message !== 'object' || message === null) return;
       const waiting = pending.get(message.id);
       if (!waiting) return;
+      if ('received' in message) {
+        const received = waiting.received;
+        waiting.received = undefined;
+        received?.();
+        return;
+      }
       pending.delete(message.id);
       if (message.ok) waiting.resolve(message.value);
       else {

@@ -1,6 +1,7 @@
 import { base64FromBytes } from '../../encoding/base64';
 import { isTemporaryName, namesBelowRoot, temporarySibling, baseName } from './paths';
 import type { FileSystem } from './types';
+import { createWriteBacklog } from './writeBacklog';
 
 /**
  * The web build's file system on the Origin Private File System, as it runs in the file worker
@@ -231,6 +232,21 @@ async function deleteEntry(path: string): Promise<void> {
   }
 }
 
+// Answers read whole before they are written, so the caller hears that the network part is over
+// while the write still runs: at most eight, 4 MiB in all (a synchronisation's pictures are far
+// smaller); others are written as they arrive.
+const heldAnswers = createWriteBacklog(8, 4 * 1024 * 1024);
+
+/** The length of an answer's body as it will be read, when the answer says so: NaN when it does
+ * not, or when the body comes encoded (its decoded length is not announced). The browser cuts a
+ * body off at its announced length. */
+function announcedLength(response: Response): number {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return Number.NaN;
+  const length = response.headers.get('content-length');
+  return length === null || !/^\d+$/.test(length.trim()) ? Number.NaN : Number(length);
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -269,7 +285,7 @@ export const opfsFileSystem: FileSystem = {
     await writeFile(to, (writable) => writable.write(content));
     await deleteEntry(from);
   },
-  async download(url, path, headers) {
+  async download(url, path, headers, onReceived) {
     opfsNames(path); // refuse a bad path before any request
     const answer = fetch(url, { headers }).catch((error: unknown) => {
       throw new Error(`Download of ${url} got no answer: ${describe(error)}`);
@@ -289,6 +305,17 @@ export const opfsFileSystem: FileSystem = {
           throw new Error(`Download of ${url} answered with status ${response.status}.`);
         }
         status = response.status;
+        const length = onReceived ? announcedLength(response) : Number.NaN;
+        if (onReceived && heldAnswers.admit(length)) {
+          try {
+            const bytes = await response.arrayBuffer();
+            onReceived();
+            await writable.write(bytes);
+          } finally {
+            heldAnswers.written(length);
+          }
+          return;
+        }
         const body = response.body;
         if (!body) {
           await writable.write(await response.arrayBuffer());

@@ -4,7 +4,14 @@
 // garbage-collection pauses would otherwise stop the app for 50 ms and more. Bundled on its own
 // into the web build by scripts/web-build-steps/15-file-worker.js.
 import { opfsFileSystem } from './opfs';
-import { FILE_OPERATIONS, WORKER_READY, type FileAnswer, type FileRequest } from './workerProtocol';
+import {
+  DOWNLOAD_RECEIVED_ARG,
+  FILE_OPERATIONS,
+  WORKER_READY,
+  type FileAnswer,
+  type FileReceived,
+  type FileRequest,
+} from './workerProtocol';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -12,7 +19,7 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-function answer(message: FileAnswer, transfer: Transferable[] = []): void {
+function answer(message: FileAnswer | FileReceived, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
@@ -22,9 +29,12 @@ scope.addEventListener('message', ({ data }) => {
     answer({ id, ok: false, error: { name: 'TypeError', message: `Unknown file operation ${String(operation)}` } });
     return;
   }
-  // One of the file system's operations (checked above), called on it.
+  // One of the file system's operations (checked above), called on it. A download tells the
+  // page when its answer is in, so the page can give the request's place to the next one.
   const operations = opfsFileSystem as unknown as Record<typeof operation, (...values: unknown[]) => Promise<unknown>>;
-  operations[operation](...args).then(
+  const called = [...args];
+  if (operation === 'download') called[DOWNLOAD_RECEIVED_ARG] = () => answer({ id, received: true });
+  operations[operation](...called).then(
     (value) => answer({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
     (error: unknown) =>
       answer({

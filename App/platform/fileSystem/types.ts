@@ -32,8 +32,11 @@ export interface FileSystem {
   /** Moves a file, replacing the target. */
   move(from: string, to: string): Promise<void>;
   /** Downloads a URL into `path` through a temporary file in the same folder, so a failed
-   * download leaves nothing under the final name. Rejects on no answer or a status other than 2xx. */
-  download(url: string, path: string, headers?: Record<string, string>): Promise<{ status: number }>;
+   * download leaves nothing under the final name. Rejects on no answer or a status other than 2xx.
+   * `onReceived`, where the platform can tell, is called once the whole answer has arrived and
+   * only its writing is left (a write that fails then still rejects the download); it may also
+   * never be called, the download's own end saying the same. */
+  download(url: string, path: string, headers?: Record<string, string>, onReceived?: () => void): Promise<{ status: number }>;
   /** An address a web view or image can load the file from: a file:// URI on native, a
    * data: address on the web. */
   toDisplayUrl(path: string, mimeType: string): Promise<string>;

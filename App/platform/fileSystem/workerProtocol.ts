@@ -32,5 +32,15 @@ export interface FileRequest {
 
 export type FileAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
+/** Sent before a download's answer when its whole body has arrived and only the write is left
+ * (the page's `onReceived` of `download`, which cannot cross to the worker itself). */
+export interface FileReceived {
+  id: number;
+  received: true;
+}
+
+/** The argument of `download` that is the page's `onReceived`: kept in the page, never posted. */
+export const DOWNLOAD_RECEIVED_ARG = 3;
+
 /** The first message of a worker that has started and can serve calls. */
 export const WORKER_READY = 'vantiro-file-worker-ready';

@@ -10,6 +10,7 @@ import { Images } from '../../theme/images';
 import { ReadingSection } from './ReadingSection';
 import { SyncUpdatesSummary } from '../Library/SyncUpdatesSummary';
 import { ProgressBar } from './ProgressBar';
+import { useSyncProgress } from './useSyncProgress';
 import { PROGRESS_BAR_HEIGHT, PROGRESS_BAR_WIDTH, useSettingsStyles } from './styles';
 
 /** "Version 1.0.0.abcd": the version, then the first four characters of the source revision. */
@@ -22,8 +23,7 @@ export function SettingsScreen() {
   const styles = useSettingsStyles();
   const { config, metrics } = useServices();
   const dispatch = useDispatch();
-  const progress = useSelector((state: RootState) => state.cache.progress);
-  const progressText = useSelector((state: RootState) => state.cache.progressText);
+  const { progress, progressText } = useSyncProgress();
   const downloadImages = useSelector((state: RootState) => state.settings.downloadImages);
   const standalone = useSelector(isStandalone);
   const lastSyncTime = useSelector((state: RootState) => state.cache.lastSyncTime);

@@ -300,15 +300,18 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   const fileVersionState = (key: string, version: VersionId | null | undefined): Promise<VersionState> =>
     typeof version === 'string' && version !== '' ? checkVersion(key, version) : Promise.resolve('current');
 
-  async function download(url: string, path: string): Promise<void> {
-    await fs.download(url, path);
+  /** A picture's or PDF's download. Under `slots` it holds its place until its answer is in
+   * (where the file system can tell), not while the answer is written. */
+  async function download(url: string, path: string, slots?: RequestSlots): Promise<void> {
+    if (slots) await slots.run((release) => fs.download(url, path, undefined, release), true);
+    else await fs.download(url, path);
   }
 
   function savePdf(url: string, slots?: RequestSlots): Promise<void> {
     const path = pdfPath(url);
     const running = pdfDownloads.get(path);
     if (running) return running;
-    const started = (slots ? slots.run(() => download(url, path), true) : download(url, path)).finally(() => {
+    const started = download(url, path, slots).finally(() => {
       pdfDownloads.delete(path);
     });
     pdfDownloads.set(path, started);
@@ -370,8 +373,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
           for (const url of Array.isArray(urls) ? urls : []) {
             if (typeof url !== 'string') continue;
             try {
-              const path = imagePath(url);
-              await (slots ? slots.run(() => download(url, path), true) : download(url, path));
+              await download(url, imagePath(url), slots);
             } catch {
               // A picture that cannot be had (gone from the service, no answer) is left out: the
               // download keeps nothing under its name, and the document shows without it.

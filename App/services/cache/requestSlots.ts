@@ -7,10 +7,15 @@
  * Waiting requests start first come, first served, except that those that finish a record
  * already fetched (its pictures and PDF: `finishing`) go before the rest, so files are done
  * in the order their records came.
+ *
+ * A request whose answer has arrived while it still has work of the device's to do (writing
+ * a downloaded picture) calls the `release` it is given: its place goes to the next request
+ * then, and the promise of `run` still settles with the request.
  */
 export interface RequestSlots {
-  /** Runs `request` once a place is free; the place is free again when it has settled. */
-  run<T>(request: () => Promise<T>, finishing?: boolean): Promise<T>;
+  /** Runs `request` once a place is free; the place is free again when it has settled, or
+   * earlier when it calls `release`. */
+  run<T>(request: (release: () => void) => Promise<T>, finishing?: boolean): Promise<T>;
   /** Requests waiting for a place, leaving out those that finish a record already fetched. */
   waiting(): number;
   /** Refuses new requests with `SlotsClosedError`, those waiting too, except the ones finishing
@@ -48,22 +53,25 @@ export function createRequestSlots(size: number): RequestSlots {
   };
 
   return {
-    run<T>(request: () => Promise<T>, finishing = false): Promise<T> {
+    run<T>(request: (release: () => void) => Promise<T>, finishing = false): Promise<T> {
       if (closed && !finishing) return Promise.reject(new SlotsClosedError());
       return new Promise<T>((resolve, reject) => {
         const start = () => {
+          // The place is given back once, by whichever comes first.
+          let held = true;
+          const release = () => {
+            if (!held) return;
+            held = false;
+            running -= 1;
+            startNext();
+          };
           let settled: Promise<T>;
           try {
-            settled = request();
+            settled = request(release);
           } catch (error) {
             settled = Promise.reject(error instanceof Error ? error : new Error(String(error)));
           }
-          settled
-            .finally(() => {
-              running -= 1;
-              startNext();
-            })
-            .then(resolve, reject);
+          settled.finally(release).then(resolve, reject);
         };
         (finishing ? finishingQueue : queue).push({ start, refuse: reject });
         startNext();

@@ -44,6 +44,20 @@ addPlugins([
   },
 ]);
 
+// The service's own paths go straight to the network by the browser's routing, where it has
+// one (static routes, Chromium 123 on): none of them is ever answered here, and a request the
+// worker would only pass on still waits for the worker to run its fetch event. Elsewhere the
+// routes below pass them on as before.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const routes = self.__NETWORK_ONLY_PATTERNS.map((pathname) => ({
+    condition: { urlPattern: new URLPattern({ pathname }) },
+    source: 'network',
+  }));
+  // A browser refusing the routes still installs the worker: they only save time.
+  event.waitUntil(Promise.resolve(event.addRoutes(routes)).catch(() => undefined));
+});
+
 self.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();

@@ -24,6 +24,8 @@ class FakeWorker {
   postMessage(message: any) {
     this.posted.push(message);
     const { id, operation, args } = message;
+    // A download says its answer is in before it answers (and that it is written).
+    if (operation === 'download') setTimeout(() => this.emit('message', { data: { id, received: true } }), 0);
     setTimeout(() => {
       if (operation === 'readText' && args[0].endsWith('missing.json')) {
         this.emit('message', { data: { id, ok: false, error: { name: 'NotFoundError', message: 'There is no file' } } });
@@ -70,6 +72,25 @@ test('calls go to one file worker, answers and refusals come back in their own o
   expect(FakeWorker.created.map((worker) => worker.url)).toEqual([FILE_WORKER_PATH]);
   expect(FakeWorker.created[0].posted.map((message) => message.operation)).toEqual(['readText', 'list', 'readText']);
   expect(fileSystem.documentDirectory).toBe('/documents');
+});
+
+test("a download's onReceived stays in the page and is called once, when the worker says the answer is in", async () => {
+  FakeWorker.behaviour = 'serve';
+  const fileSystem = loadFileSystem();
+  const events: string[] = [];
+  const onReceived = jest.fn(() => events.push('received'));
+  const done = fileSystem.download('https://media.test/a.png', '/documents/a.png', { Accept: 'image/png' }, onReceived).then((value) => {
+    events.push('answered');
+    return value;
+  });
+  // Without onReceived the message is of no interest to anyone, and nothing fails.
+  const plain = fileSystem.download('https://media.test/b.png', '/documents/b.png');
+  await expect(done).resolves.toBe('download:https://media.test/a.png,/documents/a.png,[object Object]');
+  await expect(plain).resolves.toBe('download:https://media.test/b.png,/documents/b.png');
+  expect(events).toEqual(['received', 'answered']);
+  expect(onReceived).toHaveBeenCalledTimes(1);
+  // A function cannot be posted to a worker: only the url, the path and the headers went.
+  expect(FakeWorker.created[0].posted[0].args).toEqual(['https://media.test/a.png', '/documents/a.png', { Accept: 'image/png' }]);
 });
 
 test.each([

@@ -98,18 +98,24 @@ describe('the settings screen', () => {
     expect(progressBar().props.accessibilityValue).toMatchObject({ now: 0 });
   });
 
-  test('the text and the bar follow the store live', async () => {
+  test('the text and the bar follow the store: a frame at a time while a run goes on, its end at once', async () => {
     const { store } = renderScreen();
     await act(async () => {
       store.dispatch(A.cacheReceivedData('clearCache', { progress: 0 }));
     });
+    await flush();
     expect(screen.getByText('Resetting cache...')).toBeTruthy();
-    await act(async () => {
-      store.dispatch(A.cacheReceivedData('caching', { downloadedFiles: 1, totalFiles: 4 }));
+    // Three reports in one go are drawn once, a frame later, with the last of them.
+    act(() => {
+      for (const downloadedFiles of [1, 2, 3]) store.dispatch(A.cacheReceivedData('caching', { downloadedFiles, totalFiles: 4 }));
     });
+    expect(screen.getByText('Resetting cache...')).toBeTruthy();
+    expect(progressBar().props.accessibilityValue).toMatchObject({ now: 0 });
+    await flush();
     expect(screen.getByText('Syncing...')).toBeTruthy();
-    expect(progressBar().props.accessibilityValue).toMatchObject({ now: 25 });
-    await act(async () => {
+    expect(progressBar().props.accessibilityValue).toMatchObject({ now: 75 });
+    // The end needs no frame to wait for.
+    act(() => {
       store.dispatch(A.cacheReceivedData('caching', { downloadedFiles: 4, totalFiles: 4 }));
     });
     expect(screen.getByText('You have the latest update')).toBeTruthy();

@@ -13,6 +13,8 @@ import type { FileSystem } from '../../../platform/fileSystem/types';
 import { LoginTypes, logout } from '../../../store/account';
 import { createContentCache, filenameForRemoteFile, recordFolderName, recordKeys, urlPath, versionNameFromEtag } from '..';
 import type { ContentCache } from '../types';
+import { createRequestSlots } from '../requestSlots';
+import { deferred } from '../../../testing/async';
 
 const Q = '?v=mobile-1.0';
 const json = (value: unknown, headers: Record<string, string> = {}): Reply => ({
@@ -417,6 +419,45 @@ describe('getFile', () => {
     // The picture's download had ended when getFile answered: nothing is still being written.
     expect(fs.readFileSync(path.join(root(), 'images', 'img1.png'), 'utf8')).toBe('one');
   });
+
+  test.each([
+    ['is written', false],
+    ['fails to be written', true],
+  ])(
+    "a picture's request place goes to the next request once its answer is in; getFile answers when the picture %s",
+    async (_label, failWrite) => {
+      routes['/img/1.png'] = { status: 200, body: 'one' };
+      routes[`/v4/modules/m1/files/f1${Q}`] = json(document('v1', [`${server.url}/img/1.png`]));
+      const inner = createNodeFileSystem(tmp);
+      const received = deferred<void>();
+      const write = deferred<void>();
+      // The answer is in at once; the write waits until the test lets it go on.
+      build({
+        ...inner,
+        async download(url, target, headers, onReceived) {
+          onReceived?.();
+          received.resolve();
+          await write.promise;
+          if (failWrite) throw new Error('disk full');
+          return inner.download(url, target, headers);
+        },
+      });
+      const slots = createRequestSlots(1);
+      let answered = false;
+      const file = cache.getFile('m1', 'f1', true, true, slots).then((record) => {
+        answered = true;
+        return record;
+      });
+      await received.promise;
+      const next = slots.run(() => Promise.resolve('next request'));
+      await expect(next).resolves.toBe('next request');
+      expect(answered).toBe(false);
+      write.resolve();
+      await expect(file).resolves.toMatchObject({ versionId: 'v1' });
+      expect(folderFiles('m1+f1')).toEqual(['v1.json']);
+      expect(folderFiles('images')).toEqual(failWrite ? null : ['img1.png']);
+    },
+  );
 
   test.each([
     ['no answer', 'reset' as Reply],

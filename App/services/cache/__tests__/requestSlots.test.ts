@@ -94,6 +94,65 @@ describe('request slots', () => {
     expect(log.started).toEqual(['under way', 'picture', 'late picture']);
   });
 
+  test.each([
+    ['is written', false],
+    ['fails while it is written', true],
+  ])(
+    'a request that releases its place once its answer is in gives it to the next; its own end, after it %s, frees no second place',
+    async (_label, fail) => {
+      const slots = createRequestSlots(1);
+      const log = requests();
+      let releaseDownload: () => void = () => undefined;
+      const writing = deferred<string>();
+      const download = slots.run((release) => {
+        releaseDownload = release;
+        log.started.push('download');
+        return writing.promise;
+      }, true);
+      const second = slots.run(log.request('second'));
+      const third = slots.run(log.request('third'));
+      await settle();
+      expect(log.started).toEqual(['download']);
+      releaseDownload();
+      releaseDownload();
+      await settle();
+      // One place came free, not two.
+      expect(log.started).toEqual(['download', 'second']);
+      if (fail) writing.reject(new Error('disk full'));
+      else writing.resolve('written');
+      if (fail) await expect(download).rejects.toThrow('disk full');
+      else await expect(download).resolves.toBe('written');
+      await settle();
+      expect(log.started).toEqual(['download', 'second']);
+      log.end('second');
+      await settle();
+      expect(log.started).toEqual(['download', 'second', 'third']);
+      log.end('third');
+      await expect(Promise.all([second, third])).resolves.toEqual(['second', 'third']);
+    },
+  );
+
+  test('a stop while a released download is still written lets the write end and refuses what waits', async () => {
+    const slots = createRequestSlots(1);
+    const log = requests();
+    const writing = deferred<string>();
+    const download = slots.run((release) => {
+      release();
+      return writing.promise;
+    }, true);
+    const record = slots.run(log.request('record'));
+    const waiting = slots.run(log.request('waiting'));
+    await settle();
+    expect(log.started).toEqual(['record']);
+    slots.close();
+    await expect(waiting).rejects.toBeInstanceOf(SlotsClosedError);
+    writing.resolve('written');
+    await expect(download).resolves.toBe('written');
+    log.end('record');
+    await expect(record).resolves.toBe('record');
+    expect(log.started).toEqual(['record']);
+  });
+
   test.each([0, -1, 1.5, Number.NaN])('a pool of %p places is refused', (size) => {
     expect(() => createRequestSlots(size)).toThrow(RangeError);
   });
