@@ -164,12 +164,52 @@ export function refresh<K extends SceneKey>(params: Partial<ParamsOf<K>>, key?: 
  * wait, or while its stack is still being built, must not change whatever scene happens to be
  * on top by then. Without a stack around it (tests), the current scene is refreshed.
  */
-export function refreshScene<P extends object>(scene: { navigation?: { setParams?: (params: P) => void } }, params: P): void {
+export function refreshScene<P extends object>(scene: RefreshableScene<P>, params: P): void {
   if (scene.navigation?.setParams) {
+    // A change of parameters draws the whole stack again (every card and bar) and writes the
+    // address: one that changes nothing (a title the tap already gave) is left out.
+    if (!changesParams(sceneParamsNow(scene), params)) return;
     scene.navigation.setParams(params);
     return;
   }
   refresh<SceneKey>(params);
+}
+
+interface RefreshableScene<P> {
+  route?: { key?: string; params?: object };
+  navigation?: { setParams?: (params: P) => void; getState?: () => { routes?: readonly { key?: string; params?: object }[] } | undefined };
+}
+
+/** The scene's parameters as its stack holds them now (those it was drawn with where the stack cannot say). */
+function sceneParamsNow(scene: RefreshableScene<never>): object | undefined {
+  const key = scene.route?.key;
+  const routes = key !== undefined ? scene.navigation?.getState?.()?.routes : undefined;
+  const route = routes?.find((candidate) => candidate.key === key);
+  return route ? route.params : scene.route?.params;
+}
+
+/** Whether setting `next` on a scene with `current` parameters would change any of them. */
+export function changesParams(current: object | undefined, next: object): boolean {
+  const now = (current ?? {}) as Record<string, unknown>;
+  return Object.entries(next).some(([name, value]) => !sameParam(now[name], value));
+}
+
+/** Same value, comparing plain objects and arrays (bar buttons, about pages) by their contents. */
+function sameParam(a: unknown, b: unknown, depth = 0): boolean {
+  if (Object.is(a, b)) return true;
+  if (depth > 8 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b) || !isPlain(a) || !isPlain(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keysA.every((key) => Object.prototype.hasOwnProperty.call(right, key) && sameParam(left[key], right[key], depth + 1));
+}
+
+function isPlain(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return Array.isArray(value) || prototype === Object.prototype || prototype === null;
 }
 
 function findRoute(name: SceneKey): SceneRoute | undefined {

@@ -6,9 +6,22 @@ import { createTestServices } from '../../testing/testServices';
 import { makePlaceholder } from '../Placeholder';
 import { SCENES } from '../scenes';
 
+import type { SceneProps } from '../paramList';
+
+// The department scene's props as its stack gave them when it was first drawn (as an effect
+// that runs once keeps them).
+let firstDepartmentProps: SceneProps<'departmentScreen'> | null = null;
+function CapturingDepartment(props: SceneProps<'departmentScreen'>) {
+  firstDepartmentProps ??= props;
+  return makePlaceholder('departmentScreen')();
+}
+
 // Plain stand-ins, so the test sees the stack and not the screens.
-const screens = Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)]));
-import { currentScene, navigationRef, pop, push, refresh, replace, reset, sceneParams } from '../operations';
+const screens = {
+  ...Object.fromEntries(Object.keys(SCENES).map((key) => [key, makePlaceholder(key)])),
+  departmentScreen: CapturingDepartment,
+};
+import { changesParams, currentScene, navigationRef, pop, push, refresh, refreshScene, replace, reset, sceneParams } from '../operations';
 
 function stackNames(): string[] {
   const names: string[] = [];
@@ -98,6 +111,56 @@ describe('navigation operations', () => {
     await run(() => refresh({ open: true }, 'drawer'));
     expect(sceneParams('drawer')).toMatchObject({ open: true });
     expect(currentScene()?.name).toBe('moduleScreen');
+  });
+
+  test('refreshScene leaves the stack alone when nothing would change, and reads the parameters the stack holds now', async () => {
+    firstDepartmentProps = null;
+    await run(() => push('departmentScreen', { selectedDepartmentId: 'd1', title: 'Cardiology' }));
+    const scene = firstDepartmentProps!;
+    const state = () => navigationRef.getRootState();
+    let before = state();
+    // The title the tap gave, and an equal button given as a new object: no new state.
+    await run(() => refreshScene(scene, { title: 'Cardiology' }));
+    expect(state()).toBe(before);
+    await run(() => refreshScene(scene, { rightButton: { kind: 'search', moduleId: 'm1' } }));
+    expect(state()).not.toBe(before);
+    before = state();
+    await run(() => refreshScene(scene, { rightButton: { kind: 'search', moduleId: 'm1' } }));
+    expect(state()).toBe(before);
+    // A real change goes through; going back to the first title then is one too, although the
+    // props the screen kept still say "Cardiology".
+    await run(() => refreshScene(scene, { title: 'Heart' }));
+    expect(currentScene()?.params).toMatchObject({ title: 'Heart' });
+    await run(() => refreshScene(scene, { title: 'Cardiology' }));
+    expect(currentScene()?.params).toMatchObject({ title: 'Cardiology', rightButton: { kind: 'search', moduleId: 'm1' } });
+    expect(screen.getByText('Cardiology')).toBeTruthy();
+  });
+
+  test.each([
+    ['an equal text', { title: 'A' }, { title: 'A' }, false],
+    ['another text', { title: 'A' }, { title: 'B' }, true],
+    ['a parameter not there yet', {}, { title: 'A' }, true],
+    ['undefined for one not there', {}, { title: undefined }, false],
+    ['null for undefined', { title: undefined }, { title: null }, true],
+    [
+      'an equal nested button',
+      { rightButton: { kind: 'about', about: { title: 'M', isModule: true } } },
+      { rightButton: { kind: 'about', about: { title: 'M', isModule: true } } },
+      false,
+    ],
+    [
+      'a nested field changed',
+      { rightButton: { kind: 'about', about: { title: 'M' } } },
+      { rightButton: { kind: 'about', about: { title: 'N' } } },
+      true,
+    ],
+    ['a nested field added', { rightButton: { kind: 'search' } }, { rightButton: { kind: 'search', moduleId: 'm' } }, true],
+    ['arrays in another order', { list: [1, 2] }, { list: [2, 1] }, true],
+    ['an array for an object', { list: { 0: 1 } }, { list: [1] }, true],
+    ['equal dates (not plain objects)', { at: new Date(0) }, { at: new Date(0) }, true],
+    ['only the parameters given count', { title: 'A', other: 1 }, { title: 'A' }, false],
+  ])('changesParams: %s', (_name, current, next, changes) => {
+    expect(changesParams(current, next)).toBe(changes);
   });
 
   test('the main screen offers no way back', async () => {

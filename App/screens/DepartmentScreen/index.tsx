@@ -113,11 +113,14 @@ export function DepartmentScreen(scene: DepartmentScreenProps) {
   const openModule = useCallback(
     (moduleId: string) => {
       metrics.trackModule(moduleId);
-      // The record read for its count (if it came) lets the module screen paint without a read.
+      // The record read for its count (if it came) lets the module screen paint without a read,
+      // and its title is in the bar from the start.
+      const module = records.current.get(moduleId);
       push('moduleScreen', {
         selectedModuleId: moduleId,
         rightButton: { kind: 'search', moduleId },
-        module: records.current.get(moduleId),
+        module,
+        ...(module?.title ? { title: module.title } : {}),
       });
     },
     [metrics],

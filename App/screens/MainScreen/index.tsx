@@ -111,7 +111,8 @@ export function MainScreen(scene: MainScreenProps) {
               <TouchableOpacity
                 key={`${index}:${reference.id}`}
                 style={styles.department}
-                onPress={() => push('departmentScreen', { selectedDepartmentId: reference.id })}
+                // With its title, so the bar shows it at once and the screen need not set it again.
+                onPress={() => push('departmentScreen', { selectedDepartmentId: reference.id, title: reference.title ?? undefined })}
                 accessibilityRole="button"
                 accessibilityLabel={count ? `${reference.title ?? ''}, ${count}` : (reference.title ?? '')}
                 testID={`department.${reference.id}`}

@@ -122,6 +122,8 @@ const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { modu
           onPress={() =>
             push('mediaScreen', {
               module,
+              // Its title in the bar from the start (an untitled folder keeps the bar's own).
+              ...(row.title ? { title: row.title } : {}),
               selectedFolderId: row.folderId,
               rightButton: { kind: 'search', moduleId: module.id, folderId: row.folderId },
             })
