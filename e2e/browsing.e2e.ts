@@ -98,12 +98,6 @@ test('a department lists its modules with file counts; a module its rows in orde
   const moduleScreen = page.getByTestId('moduleScreen');
   await expectTopTitle(page, sepsis.title);
   await expect(moduleScreen.getByTestId('moduleScreen.header')).toContainText(sepsis.title);
-  // The department screen under it is out of sight (and out of a screen reader's and the
-  // keyboard's reach) but keeps its rows laid out, so they report no new sizes as it is
-  // covered and uncovered.
-  const coveredRow = departmentScreen.getByTestId('module.module-sepsis');
-  await expect(coveredRow).toBeHidden();
-  expect(await coveredRow.evaluate((row) => row.getBoundingClientRect().height)).toBeGreaterThan(0);
   await expect(moduleScreen.getByTestId('moduleScreen.rows').getByRole('button')).toHaveText(
     expectedRowTexts(sepsis, 'module-sepsis-root'),
   );

@@ -12,7 +12,6 @@ import type { BarParams, DrawerParamList, RootParamList, RootSceneKey, ScreenTab
 import { DRAWER_SCENES, ROOT_SCENES, SCENES, TRANSITION_MS, type SceneConfig } from './scenes';
 import { sceneScreens as defaultScreens } from './screens';
 import { webLinkingFrom } from './webAddresses';
-import { coveredCards, DETACH_COVERED_SCREENS } from './coveredCards';
 import { isWeb } from '../platform/detection';
 import type { ComponentType } from 'react';
 
@@ -46,8 +45,7 @@ function sceneOptions(config: SceneConfig, background: string): StackNavigationO
     cardStyle: { backgroundColor: background, flex: 1 },
     gestureEnabled: config.gestureEnabled ?? true,
     gestureDirection: vertical ? 'vertical' : 'horizontal',
-    cardStyleInterpolator: coveredCards(vertical ? CardStyleInterpolators.forVerticalIOS : CardStyleInterpolators.forHorizontalIOS),
-    detachPreviousScreen: DETACH_COVERED_SCREENS,
+    cardStyleInterpolator: vertical ? CardStyleInterpolators.forVerticalIOS : CardStyleInterpolators.forHorizontalIOS,
     transitionSpec,
     title: config.title,
   };
