@@ -93,7 +93,11 @@ export function createSignInDraft(): SignInDraft {
     takeOver() {
       if (finished || !shell) return null;
       const handed: HandedOver = { email: texts.email, password: texts.password, focus: shell.readFocus(), pending };
+      // Handed over, the texts are the screen's alone: a later sign-in screen (after a sign-out)
+      // must not start with the last account's address and password.
       pending = null;
+      texts.email = '';
+      texts.password = '';
       close();
       return handed;
     },

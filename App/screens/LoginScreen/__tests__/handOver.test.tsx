@@ -83,6 +83,10 @@ describe('the sign-in screen takes over the light form', () => {
     expect(draft.shellOpen()).toBe(false);
     // Taken once: a later sign-in screen (after a sign-out) starts empty of it.
     expect(draft.takeOver()).toBeNull();
+    screen.unmount();
+    renderScreen(makeStore(true).store);
+    expect(fieldText('loginScreen.email')).toBe('');
+    expect(fieldText('loginScreen.password')).toBe('');
   });
 
   test('a sign-in sent on the form is sent once, with what was typed when it was pressed', async () => {
