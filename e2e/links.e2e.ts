@@ -164,21 +164,46 @@ for (const [name, address, testId, title] of ADDRESSES) {
   });
 }
 
+/** Addresses of content that is not there, with what the alert over their screen says. */
+const MISSING = [
+  ['/app/departments/dept-gone', 'This department is not available to your account.'],
+  ['/app/modules/module-gone', 'This module could not be loaded at this time.'],
+  [`/app/modules/${SEPSIS}/folders/folder-gone`, 'This folder is not in its module any more, or is not available to your account.'],
+  [fileAddress(SEPSIS, 'file-gone'), 'This file could not be loaded at this time.'],
+] as const;
+
 test('the address of a department, module, folder or file that is not there says so, and Ok leads back to the main screen', async ({
   page,
 }) => {
   await signIn(page);
-  for (const [address, message] of [
-    ['/app/departments/dept-gone', 'This department is not available to your account.'],
-    ['/app/modules/module-gone', 'This module could not be loaded at this time.'],
-    [`/app/modules/${SEPSIS}/folders/folder-gone`, 'This folder is not in its module any more, or is not available to your account.'],
-    [fileAddress(SEPSIS, 'file-gone'), 'This file could not be loaded at this time.'],
-  ]) {
+  for (const [address, message] of MISSING) {
     await page.goto(address);
     const alert = page.getByTestId('alertDialog');
     await expect(alert).toContainText(message);
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expectScreen(page, 'mainScreen', '/');
+  }
+});
+
+test("the alert over a screen of missing content goes with that screen on the browser's back, and comes back with it on forward", async ({
+  page,
+}) => {
+  await signIn(page);
+  const alert = page.getByTestId('alertDialog');
+  for (const [address, message] of MISSING) {
+    // Opened as a link from the main screen, so back returns to it.
+    await openLink(page, address);
+    await expect(alert).toContainText(message);
+    await page.goBack();
+    await expectScreen(page, 'mainScreen', '/');
+    await expect(alert).toHaveCount(0);
+    // The main screen answers taps again: nothing lies over it.
+    await expect(page.getByTestId('mainScreen').getByTestId('department.dept-emergency')).toBeVisible();
+    await page.goForward();
+    await expect(alert).toContainText(message);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectScreen(page, 'mainScreen', '/');
+    await expect(alert).toHaveCount(0);
   }
 });
 

@@ -212,18 +212,34 @@ function isPlain(value: object): boolean {
   return Array.isArray(value) || prototype === Object.prototype || prototype === null;
 }
 
-function findRoute(name: SceneKey): SceneRoute | undefined {
+/** The topmost route of the stack, nested stacks included, that `match` picks. */
+function findInStack(match: (route: StateRoute) => boolean): SceneRoute | undefined {
   const visit = (state: AnyState): StateRoute | undefined => {
     if (!state?.routes) return undefined;
     for (let i = state.routes.length - 1; i >= 0; i--) {
       const route = state.routes[i] as StateRoute;
-      if (route.name === name) return route;
+      if (match(route)) return route;
       const inner = visit(route.state);
       if (inner) return inner;
     }
     return undefined;
   };
   return asScene(visit(navigationRef.getRootState()));
+}
+
+function findRoute(name: SceneKey): SceneRoute | undefined {
+  return findInStack((route) => route.name === name);
+}
+
+/** Whether the scene of that route key is still in the stack, on top or under others. */
+export function isInStack(sceneKey: string): boolean {
+  return navigationRef.isReady() && findInStack((route) => route.key === sceneKey) !== undefined;
+}
+
+/** Calls `listener` after every change of the stack (a screen opened or closed, the browser's
+ * back and forward included); returns what stops it. */
+export function watchStack(listener: () => void): () => void {
+  return navigationRef.addListener('state', listener);
 }
 
 /** Parameters of a scene named by key (the drawer's flags), read without navigating. */
