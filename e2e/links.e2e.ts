@@ -209,6 +209,34 @@ test("the alert over a screen of missing content goes with that screen on the br
   }
 });
 
+test("a file's dialogs go with the screen they were opened on when the browser goes back", async ({ page }) => {
+  await signIn(page);
+  const dialog = page.getByTestId('alertDialog');
+  await openDepartment(page);
+  await openModule(page, SEPSIS);
+  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  // A long press on a file row: its dialog names the file.
+  await onTop(page, `file.${FLUIDS.id}`).click({ delay: 900 });
+  await expect(dialog).toContainText(FLUIDS.title);
+  await page.goBack();
+  await expectScreen(page, 'moduleScreen.rows', `/app/modules/${SEPSIS}`, 'Sepsis');
+  await expect(dialog).toHaveCount(0);
+
+  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await onTop(page, `file.${FLUIDS.id}`).click();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title);
+  await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
+  await expect(dialog).toContainText('More options');
+  await page.goBack();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  await expect(dialog).toHaveCount(0);
+  // Forward brings the file back without its dialog: it was the user's, not the screen's.
+  await page.goForward();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title);
+  await expect(dialog).toHaveCount(0);
+});
+
 test('a file link arriving while signed out waits for the sign-in', async ({ page }) => {
   await page.goto('/');
   await acceptTerms(page);

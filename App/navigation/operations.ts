@@ -232,14 +232,31 @@ function findRoute(name: SceneKey): SceneRoute | undefined {
 }
 
 /** Whether the scene of that route key is still in the stack, on top or under others. */
-export function isInStack(sceneKey: string): boolean {
+function isInStack(sceneKey: string): boolean {
   return navigationRef.isReady() && findInStack((route) => route.key === sceneKey) !== undefined;
 }
 
-/** Calls `listener` after every change of the stack (a screen opened or closed, the browser's
- * back and forward included); returns what stops it. */
-export function watchStack(listener: () => void): () => void {
-  return navigationRef.addListener('state', listener);
+export interface SceneWatch {
+  /** Aborts once the scene has left the stack. */
+  signal: AbortSignal;
+  /** Stops the watch, once what it guarded is over (an alert answered). */
+  release: () => void;
+}
+
+/**
+ * Watches the scene of that route key until it leaves the stack: closed, taken away by the
+ * browser's back, or gone with a sign-out. What belongs to that scene alone, such as its
+ * alerts, ends with the signal. Without a key, it never aborts.
+ */
+export function watchScene(sceneKey: string | undefined): SceneWatch {
+  const left = new AbortController();
+  if (sceneKey === undefined) return { signal: left.signal, release: () => undefined };
+  const unwatch = navigationRef.addListener('state', () => {
+    if (isInStack(sceneKey)) return;
+    unwatch();
+    left.abort();
+  });
+  return { signal: left.signal, release: unwatch };
 }
 
 /** Parameters of a scene named by key (the drawer's flags), read without navigating. */

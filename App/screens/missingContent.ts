@@ -1,4 +1,4 @@
-import { currentScene, isInStack, pop, watchStack } from '../navigation/operations';
+import { currentScene, pop, watchScene } from '../navigation/operations';
 import type { Alerts } from '../platform/alerts/types';
 
 /**
@@ -9,15 +9,7 @@ import type { Alerts } from '../platform/alerts/types';
  * the alert goes with it where the platform can take an alert back.
  */
 export function alertMissingContent(alerts: Pick<Alerts, 'alert'>, message: string, sceneKey: string | undefined, mayClose: () => boolean) {
-  const withdrawal = new AbortController();
-  let unwatch = () => undefined as void;
-  if (sceneKey !== undefined) {
-    unwatch = watchStack(() => {
-      if (isInStack(sceneKey)) return;
-      unwatch();
-      withdrawal.abort();
-    });
-  }
+  const scene = watchScene(sceneKey);
   alerts.alert(
     'Error',
     message,
@@ -25,11 +17,11 @@ export function alertMissingContent(alerts: Pick<Alerts, 'alert'>, message: stri
       {
         text: 'Ok',
         onPress: () => {
-          unwatch();
+          scene.release();
           if (mayClose() && sceneKey !== undefined && currentScene()?.key === sceneKey) pop();
         },
       },
     ],
-    { signal: withdrawal.signal },
+    { signal: scene.signal },
   );
 }
