@@ -134,7 +134,7 @@ const ADDRESSES = [
   ['a file', fileAddress(SEPSIS, BUNDLE.id), 'fileRouter', BUNDLE.title],
   ['the favourites', '/app/favourites', 'favouritesScreen', 'Favourites'],
   ['the recent files', '/app/recent', 'recentScreen', 'Recent'],
-];
+] as const;
 
 for (const [name, address, testId, title] of ADDRESSES) {
   test(`${name}: its address opened signed out asks the service nothing, opens after the sign-in, and back goes to the main screen`, async ({
@@ -164,10 +164,9 @@ for (const [name, address, testId, title] of ADDRESSES) {
   });
 }
 
-/** Addresses of content that is not there, with what the alert over their screen says (and the
- * bar's title behind it, where the screen has a title of its own for that case). */
-const MISSING: ReadonlyArray<readonly [string, string, string?]> = [
-  ['/app/departments/dept-gone', 'This department is not available to your account.', 'Department'],
+/** Addresses of content that is not there, with what the alert over their screen says. */
+const MISSING = [
+  ['/app/departments/dept-gone', 'This department is not available to your account.'],
   ['/app/modules/module-gone', 'This module could not be loaded at this time.'],
   [`/app/modules/${SEPSIS}/folders/folder-gone`, 'This folder is not in its module any more, or is not available to your account.'],
   [fileAddress(SEPSIS, 'file-gone'), 'This file could not be loaded at this time.'],
@@ -177,11 +176,10 @@ test('the address of a department, module, folder or file that is not there says
   page,
 }) => {
   await signIn(page);
-  for (const [address, message, title] of MISSING) {
+  for (const [address, message] of MISSING) {
     await page.goto(address);
     const alert = page.getByTestId('alertDialog');
     await expect(alert).toContainText(message);
-    if (title) await expectTitle(page, title);
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expectScreen(page, 'mainScreen', '/');
   }

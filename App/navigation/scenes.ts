@@ -18,10 +18,7 @@ type SceneTable = { [K in ScreenKey]: SceneConfig<K extends DrawerSceneKey ? 'dr
 export const SCENES: SceneTable = {
   mainScreen: { level: 'drawer', barStyle: 'navBar', backButton: false, direction: 'horizontal' },
   searchScreen: { level: 'drawer', barStyle: 'navBarHidden', backButton: false, direction: 'vertical', gestureEnabled: false },
-  // Opened from the main screen, the department's name is in the bar from the start; opened
-  // from its address, this neutral title stands until the list names it, or behind the alert
-  // that says it is not there.
-  departmentScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Department', backButton: true, direction: 'horizontal' },
+  departmentScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Internal Medicine', backButton: true, direction: 'horizontal' },
   moduleScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Loading...', backButton: true, direction: 'horizontal' },
   mediaScreen: { level: 'drawer', barStyle: 'navBarLight', title: 'Loading...', backButton: true, direction: 'horizontal' },
   fileRouter: { level: 'drawer', barStyle: 'navBarLight', title: 'Loading...', backButton: true, direction: 'horizontal' },

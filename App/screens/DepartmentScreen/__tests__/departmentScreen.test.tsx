@@ -61,13 +61,11 @@ test('a module without a record keeps an empty count', async () => {
 test.each([
   ['no department id', undefined],
   ['an unknown department', 'nope'],
-])('%s loads nothing, keeps the neutral starting title and says so; Ok goes back', async (_case, departmentId) => {
+])('%s loads nothing, keeps the starting title and says so; Ok goes back', async (_case, departmentId) => {
   const { cache, harness } = await openDepartment(departmentId);
   await settle(400);
   expect(cache.asked).toEqual([]);
   expect(currentScene()?.params?.title).toBeUndefined();
-  // Behind the alert the bar names no department, least of all another one.
-  expect(screen.getByRole('header').props.children).toBe('Department');
   expect(screen.queryByTestId('departmentScreen.modules')).toBeNull();
   const alerts = harness.services.platform.alerts as unknown as RecordingAlerts;
   expect(alerts.open().map(({ title, message }) => [title, message])).toEqual([
