@@ -4,6 +4,7 @@
 // sign-in form's own code come before the first paint.
 import { registerRootComponent } from 'expo';
 import { createElement, type ComponentType } from 'react';
+import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import { configureLocalisation } from './i18n';
 import { applyTextFontScaling, setTextScale } from './textScaling';
@@ -33,6 +34,8 @@ function Vantiro(initialProps: Record<string, unknown>) {
   return createElement(LightRoot, { loadApp, initialProps });
 }
 
-registerRootComponent(Vantiro);
+// Drawn in this task, as the script runs, rather than in one React schedules after it: the page
+// is not painted empty in between.
+flushSync(() => registerRootComponent(Vantiro));
 // Host apps start the app by its registration name.
 AppRegistry.registerComponent('Vantiro', () => Vantiro);
