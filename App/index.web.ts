@@ -4,7 +4,6 @@
 // sign-in form's own code come before the first paint.
 import { registerRootComponent } from 'expo';
 import { createElement, type ComponentType } from 'react';
-import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import { configureLocalisation } from './i18n';
 import { applyTextFontScaling, setTextScale } from './textScaling';
@@ -34,8 +33,6 @@ function Vantiro(initialProps: Record<string, unknown>) {
   return createElement(LightRoot, { loadApp, initialProps });
 }
 
-// Drawn in this task, as the script runs, rather than in one React schedules after it: the page
-// is not painted empty in between.
-flushSync(() => registerRootComponent(Vantiro));
+registerRootComponent(Vantiro);
 // Host apps start the app by its registration name.
 AppRegistry.registerComponent('Vantiro', () => Vantiro);
