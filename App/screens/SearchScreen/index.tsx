@@ -82,7 +82,12 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const shown = useDeferredValue(state);
   // The history only matters to the list while it is on show.
   const listedHistory = shown.currentTerm === '' ? history : NO_HISTORY;
-  const list = useMemo(() => listedRows(shown, listedHistory), [shown, listedHistory]);
+  // Only a new answer, scope or history makes new rows: the field's text is no part of them.
+  const { currentTerm, filteredResults, filteredTextResults } = shown;
+  const list = useMemo(
+    () => listedRows({ currentTerm, filteredResults, filteredTextResults }, listedHistory),
+    [currentTerm, filteredResults, filteredTextResults, listedHistory],
+  );
   const rows = useMemo(() => listRows(list), [list]);
   const status = statusLine(shown, history);
   const shownModules = useMemo(
