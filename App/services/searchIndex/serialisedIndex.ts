@@ -705,13 +705,14 @@ async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): 
     documentOf = (file, listed) => (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, tree, file.text, listed);
   } else {
     // The entries stay text until needed; a token with entries is one with a span.
-    const saved = new SavedTokens(text, tree.spans, strings, store.size);
+    // Each entry counted in the token store's length is, as written, one listed token of a document.
+    const saved = new SavedTokens(text, tree.spans, strings, store.size, Math.min(tokenStore.length, text.length >> 4));
     index.useLoaded([], saved);
     corpus = tree.spans.map(([token]) => token);
     sorted = tree.sorted;
     documentOf = (file, listed) => {
       const document = documentToWeigh(listed);
-      saved.addDocument(file, document.tokens.length);
+      saved.addDocument(file, document.tokens);
       return document;
     };
   }
