@@ -172,6 +172,30 @@ class TextTable {
   }
 }
 
+/**
+ * One string per distinct text, found where the text stands (see `TextTable`): the tokens of
+ * a saved index, listed again and again by its documents, each taken once without cutting
+ * it out again, so that every document's list holds the same strings, which later look-ups
+ * by token find by identity.
+ */
+export class TextStrings {
+  private readonly table = new TextTable();
+
+  /** The string for the characters `start` to `end` of `source`. */
+  inPlace(source: string, start: number, end: number): string {
+    const found = this.table.find(source, start, end);
+    if (found !== NONE) return this.table.texts[found];
+    const text = ownCopy(source.slice(start, end));
+    this.table.addLastLookedFor(text);
+    return text;
+  }
+
+  /** The string for `text`. */
+  of(text: string): string {
+    return this.inPlace(text, 0, text.length);
+  }
+}
+
 /** Distinct number texts a `StringTable` remembers; past that, numbers are read each time. */
 const MAX_NUMBER_TEXTS = 1 << 16;
 
