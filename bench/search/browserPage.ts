@@ -83,6 +83,8 @@ window.runSearchBench = async (name, fileCount) => {
     saved = await engine.save();
   });
   saved = flattened(saved);
+  // A task of its own, ended before the load is watched.
+  await pause(200);
   let untilAnswers = 0;
   const load = await watch(async () => {
     const started = performance.now();
