@@ -6,7 +6,7 @@
  * read (a load and all it left for later) with nothing watching.
  */
 import { generateFiles } from './corpus';
-import { appEngine, lunrEngine, type Engine } from './engines';
+import { appEngine, flattened, lunrEngine, type Engine } from './engines';
 
 export interface PhaseFigures {
   /** Wall time of the whole phase. */
@@ -82,6 +82,9 @@ window.runSearchBench = async (name, fileCount) => {
   const save = await watch(async () => {
     saved = await engine.save();
   });
+  saved = flattened(saved);
+  // A task of its own, ended before the load is watched.
+  await pause(200);
   let untilAnswers = 0;
   const load = await watch(async () => {
     const started = performance.now();

@@ -129,6 +129,15 @@ function unpair(saved: string): [string, string] {
   const length = Number(saved.slice(0, colon));
   return [saved.slice(colon + 1, colon + 1 + length), saved.slice(colon + 1 + length)];
 }
+/**
+ * The same text as one flat string, for the harness to call between a timed save and the
+ * loads: a text made with `+` is a tree of pieces in the engine, and the first cut of it copies
+ * the whole (~20 MB here, and the garbage collection that triggers), which would otherwise land in
+ * the next load's first task, though the app reads each file as one text.
+ */
+export function flattened(saved: string): string {
+  return JSON.parse(JSON.stringify(saved)) as string;
+}
 export function indexPart(saved: string): string {
   return unpair(saved)[0];
 }

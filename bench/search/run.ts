@@ -23,7 +23,7 @@ import vm from 'vm';
 
 import { generateFiles, generateQueries } from './corpus';
 import { measureInBrowser } from './browser';
-import { appEngine, indexPart, lunrEngine, miniSearchEngine, type Engine } from './engines';
+import { appEngine, flattened, indexPart, lunrEngine, miniSearchEngine, type Engine } from './engines';
 
 const FILE_COUNT = Math.max(100, Number(process.env.BENCH_FILES ?? 20_000) || 20_000);
 /** The full read may take at most this share of lunr 1.0.0's whole load, with no task of LONG_TASK_MS or more. */
@@ -130,6 +130,7 @@ async function runEngine(name: EngineName): Promise<ChildReport> {
     started = performance.now();
     saved = await engine.save();
     saveTimes.push(performance.now() - started);
+    saved = flattened(saved);
     started = performance.now();
     await engine.load(saved);
     const loaded = performance.now();

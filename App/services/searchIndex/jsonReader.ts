@@ -100,13 +100,116 @@ export interface Interned {
   lastList: object | undefined;
 }
 
+/** FNV-1a over the code units `start` to `end` of `text`. */
+function hashOf(text: string, start: number, end: number): number {
+  let hash = 0x811c9dc5 | 0;
+  for (let at = start; at < end; at += 1) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  return hash;
+}
+
+/** Whether `text` stands in `source` from `start` (the caller knows enough of `source` is left). */
+export function sameCharacters(source: string, start: number, text: string): boolean {
+  // A loop of character reads: cheaper than `startsWith` for the short texts of an index.
+  for (let at = 0; at < text.length; at += 1) if (source.charCodeAt(start + at) !== text.charCodeAt(at)) return false;
+  return true;
+}
+
+const NONE = -1;
+
+/**
+ * Distinct texts, numbered in the order added, found by a hash of their characters where
+ * they stand in a source text, so that finding a text held already makes no string: an
+ * open-addressed table in a typed array holding, per bucket, a hash and a text number,
+ * each candidate with the same hash compared in place.
+ */
+class TextTable {
+  /** The texts, by number. */
+  readonly texts: string[] = [];
+  /** Two places per bucket: the hash, and the text number plus one (0: empty); at most a quarter of the buckets used. */
+  private buckets = new Int32Array(256);
+  /** The hash of the last text looked for, for `addLastLookedFor`. */
+  private lastHash = 0;
+
+  /** The number of the text standing from `start` to `end` of `source`; NONE if there is none. */
+  find(source: string, start: number, end: number): number {
+    const hash = hashOf(source, start, end);
+    this.lastHash = hash;
+    const { buckets, texts } = this;
+    const mask = buckets.length - 2;
+    const length = end - start;
+    for (let at = (hash << 1) & mask; ; at = (at + 2) & mask) {
+      const number = buckets[at + 1] - 1;
+      if (number === NONE) return NONE;
+      if (buckets[at] === hash) {
+        const text = texts[number];
+        if (text.length === length && sameCharacters(source, start, text)) return number;
+      }
+    }
+  }
+
+  /** Adds `text`, which `find` has just looked for and not found; gives its number. */
+  addLastLookedFor(text: string): number {
+    const number = this.texts.length;
+    if ((number + 1) * 8 > this.buckets.length) this.grow();
+    TextTable.place(this.buckets, number, this.lastHash);
+    this.texts.push(text);
+    return number;
+  }
+
+  private static place(buckets: Int32Array, number: number, hash: number): void {
+    const mask = buckets.length - 2;
+    let at = (hash << 1) & mask;
+    while (buckets[at + 1] !== 0) at = (at + 2) & mask;
+    buckets[at] = hash;
+    buckets[at + 1] = number + 1;
+  }
+
+  private grow(): void {
+    const old = this.buckets;
+    const buckets = new Int32Array(old.length * 2);
+    for (let at = 0; at < old.length; at += 2) if (old[at + 1] !== 0) TextTable.place(buckets, old[at + 1] - 1, old[at]);
+    this.buckets = buckets;
+  }
+}
+
+/**
+ * One string per distinct text, found where the text stands (see `TextTable`): the tokens of
+ * a saved index, listed again and again by its documents, each taken once without cutting
+ * it out again, so that every document's list holds the same strings, which later look-ups
+ * by token find by identity.
+ */
+export class TextStrings {
+  private readonly table = new TextTable();
+
+  /** The string for the characters `start` to `end` of `source`. */
+  inPlace(source: string, start: number, end: number): string {
+    const found = this.table.find(source, start, end);
+    if (found !== NONE) return this.table.texts[found];
+    const text = ownCopy(source.slice(start, end));
+    this.table.addLastLookedFor(text);
+    return text;
+  }
+
+  /** The string for `text`. */
+  of(text: string): string {
+    return this.inPlace(text, 0, text.length);
+  }
+}
+
+/** Distinct number texts a `StringTable` remembers; past that, numbers are read each time. */
+const MAX_NUMBER_TEXTS = 1 << 16;
+
 /**
  * One string per distinct text, so that a file id or token read many times is held once.
- * Texts are found by the engine's own string hashing (a native operation), which is far
- * cheaper than hashing them character by character here.
+ * Texts are found by the engine's own string hashing (a native operation). It also
+ * remembers the values of the number texts that `fastDecimal` cannot read exactly: an
+ * index's weights are a few hundred distinct fractions such as 0.14285714285714285,
+ * written again and again, and reading one means cutting it out and parsing it.
  */
 export class StringTable {
   private readonly byText = new Map<string, Interned>();
+  private readonly numberTexts = new TextTable();
+  private readonly numbers: number[] = [];
 
   /** The table's entry for `text`, made if the table has none yet. */
   intern(text: string): Interned {
@@ -127,6 +230,20 @@ export class StringTable {
   /** The table's entry for the characters `start` to `end` of `source`. */
   internSlice(source: string, start: number, end: number): Interned {
     return this.intern(source.slice(start, end));
+  }
+
+  /** The value of the number written from `start` to `end` of `source` (checked to be one by the caller). */
+  numberAt(source: string, start: number, end: number): number {
+    const exact = fastDecimal(source, start, end);
+    if (exact !== undefined) return exact;
+    const found = this.numberTexts.find(source, start, end);
+    if (found !== NONE) return this.numbers[found];
+    const value = Number(source.slice(start, end));
+    if (this.numbers.length < MAX_NUMBER_TEXTS) {
+      this.numberTexts.addLastLookedFor(source.slice(start, end));
+      this.numbers.push(value);
+    }
+    return value;
   }
 }
 

@@ -1,6 +1,6 @@
 import { InvertedIndex, type IndexField, type IndexedDocument } from './invertedIndex';
 import { isPipelineLabel, TOKENIZER_LABEL, type PipelineLabel } from './textProcessing';
-import { JsonReader, ownCopy, StringTable, type Interned } from './jsonReader';
+import { JsonReader, ownCopy, StringTable, TextStrings, type Interned } from './jsonReader';
 import { damaged, readEntries, SavedTokens, type Postings, type ReadPostings } from './savedEntries';
 import type { Slicer } from './slicing';
 import type { SearchDescriptor } from './types';
@@ -269,9 +269,9 @@ function readFields(value: unknown): IndexField[] {
 
 // A JSON text holds no raw control characters: the patterns below stop at one, and the reader
 // that handles every other form of a text takes over there.
-/** `"id":["token","token"]`; the second group holds the quoted tokens with their commas. */
+/** `"id":["token","token"]`. */
 // eslint-disable-next-line no-control-regex -- see above
-const PLAIN_DOCUMENT = /"([^"\\\u0000-\u001f]*)":\[((?:"[^"\\\u0000-\u001f]*",)*"[^"\\\u0000-\u001f]*")?\]/y;
+const PLAIN_DOCUMENT = /"[^"\\\u0000-\u001f]*":\[(?:(?:"[^"\\\u0000-\u001f]*",)*"[^"\\\u0000-\u001f]*")?\]/y;
 /** Up to 256 elements `"token",` of a list of texts without escapes. */
 // eslint-disable-next-line no-control-regex -- see above
 const PLAIN_TEXT_RUN = /(?:"[^"\\\u0000-\u001f]*",){1,256}/y;
@@ -286,6 +286,11 @@ interface ReadState {
   sinceCheck: number;
   /** One string per distinct text, so that a file id or token read many times is held once. */
   strings: StringTable;
+  /**
+   * The tokens of the documents' lists and of a tree left as text: one string per token,
+   * found where it stands, so that a token is made once, not once per document listing it.
+   */
+  tokenStrings: TextStrings;
   /**
    * Whether the tree was read in ascending token order with each token and each file id of
    * a token met once (as this code writes it): then the tokens met for a file, in the order
@@ -309,16 +314,28 @@ function pauseNow(state: ReadState): Promise<void> | undefined {
 
 /** `documentStore.store`: file id → its tokens as listed (checked against the tree later). */
 async function readDocumentTokens(state: ReadState): Promise<Map<string, string[]>> {
-  const { reader } = state;
+  const { reader, tokenStrings } = state;
+  const { text } = reader;
   const store = new Map<string, string[]>();
   check(reader.peek() === 0x7b, 'no document store');
   if (!reader.openObject()) return store;
   await inSlices(() => {
     for (;;) {
-      const plain = reader.match(PLAIN_DOCUMENT);
-      if (plain !== null) {
-        // The texts hold no quotes, so the quotes and commas between them split them.
-        store.set(plain[1], plain[2] === undefined ? [] : plain[2].slice(1, -1).split('","'));
+      PLAIN_DOCUMENT.lastIndex = reader.position;
+      if (PLAIN_DOCUMENT.test(text)) {
+        // The texts hold no quotes: each ends at the next quote.
+        const end = PLAIN_DOCUMENT.lastIndex;
+        const nameEnd = text.indexOf('"', reader.position + 1);
+        const ref = text.slice(reader.position + 1, nameEnd);
+        const tokens: string[] = [];
+        // Past `":["`; each token is followed by `","`, the last by `"]`.
+        for (let at = nameEnd + 4; at < end;) {
+          const tokenEnd = text.indexOf('"', at);
+          tokens.push(tokenStrings.inPlace(text, at, tokenEnd));
+          at = tokenEnd + 3;
+        }
+        reader.position = end;
+        store.set(ref, tokens);
       } else {
         const ref = reader.readKey();
         if (reader.peek() !== 0x5b) damaged(`document ${ref} without tokens`);
@@ -326,7 +343,7 @@ async function readDocumentTokens(state: ReadState): Promise<Map<string, string[
         if (reader.openArray()) {
           do {
             if (!reader.atString()) damaged(`document ${ref} without tokens`);
-            tokens.push(reader.readString());
+            tokens.push(tokenStrings.of(reader.readString()));
           } while (reader.nextElement());
         }
         store.set(ref, tokens);
@@ -513,7 +530,8 @@ async function findPrefixTree(state: ReadState): Promise<FoundTree | null> {
         else {
           const close = text.indexOf('}}', at);
           if (close < 0 || token === '') return fail();
-          found.spans.push([token, at, close + 2]);
+          // The documents' lists hold the same strings.
+          found.spans.push([state.tokenStrings.of(token), at, close + 2]);
           at = close + 2;
         }
       } else if (
@@ -638,10 +656,8 @@ function documentByLookUp(strings: StringTable, postings: ReadonlyMap<string, Po
  * when a search needs them first.
  */
 function documentToWeigh(listed: string[]): IndexedDocument {
-  const tokens = sortedDistinct(listed);
-  // Long tokens may be views into the whole text; the index outlives the text.
-  for (let at = 0; at < tokens.length; at += 1) if (tokens[at].length >= 13) tokens[at] = ownCopy(tokens[at]);
-  return { tokens };
+  // The tokens are copies already (`TextStrings`), not views into the whole text.
+  return { tokens: sortedDistinct(listed) };
 }
 
 async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): Promise<InvertedIndex> {
@@ -650,6 +666,7 @@ async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): 
     slicer,
     sinceCheck: 0,
     strings: new StringTable(),
+    tokenStrings: new TextStrings(),
     inOrder: true,
     findTrees,
   };
@@ -705,13 +722,14 @@ async function readIndexText(text: string, slicer: Slicer, findTrees: boolean): 
     documentOf = (file, listed) => (inOrder && documentAsMet(file, listed)) || documentByLookUp(strings, tree, file.text, listed);
   } else {
     // The entries stay text until needed; a token with entries is one with a span.
-    const saved = new SavedTokens(text, tree.spans, strings, store.size);
+    // Each entry counted in the token store's length is, as written, one listed token of a document.
+    const saved = new SavedTokens(text, tree.spans, strings, store.size, Math.min(tokenStore.length, text.length >> 4));
     index.useLoaded([], saved);
     corpus = tree.spans.map(([token]) => token);
     sorted = tree.sorted;
     documentOf = (file, listed) => {
       const document = documentToWeigh(listed);
-      saved.addDocument(file, document.tokens.length);
+      saved.addDocument(file, document.tokens);
       return document;
     };
   }

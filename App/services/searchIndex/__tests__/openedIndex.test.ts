@@ -232,3 +232,88 @@ describe('the weights of an opened index', () => {
     expect(await writeIndex(opened, everyTime)).toBe(await writeIndex(whole, everyTime));
   });
 });
+
+describe("an opened index's entries against the files its documents list", () => {
+  type Saved = Record<string, any>;
+  const node = (saved: Saved, token: string) => [...token].reduce((at, character) => at[character], saved.tokenStore.root);
+  /** The token's entries, in a new order or with some added, through `change`. */
+  const withEntries = (token: string, change: (entries: [string, Saved][]) => [string, Saved][]) => (saved: Saved) => {
+    const at = node(saved, token);
+    at.docs = Object.fromEntries(change(Object.entries(at.docs)));
+  };
+  const entryFor = (ref: string, tf = 1): [string, Saved] => [ref, { ref, tf }];
+  const wordy: [string, string[]][] = [
+    ['fiche-œdème', ['Œdème aigu du poumon', 'prise en charge']],
+    ['ملف-١', ['بروتوكول الإنتان', 'sepsis']],
+    ['file-😀-🏥', ['Sepsis 🏥 pathway', `${'a'.repeat(300)} sepsis`]],
+    ['empty', []],
+    ['file-1', ['Sepsis six', `${'b'.repeat(2000)}`]],
+    ['file-10', ['Sepsis in adults']],
+  ];
+  const unchanged = () => undefined;
+
+  it.each<[string, [string, string[]][], (saved: Saved) => void]>([
+    ['ids in many scripts, very long tokens and a file without text', wordy, unchanged],
+    // An id that begins with the one expected is another file.
+    [
+      'an entry for a file whose id begins with the id expected',
+      wordy,
+      withEntries('sepsi', (entries) => [entryFor('file-1x'), ...entries]),
+    ],
+    [
+      'the first two entries of a token in the other order',
+      rows,
+      withEntries('sepsi', ([first, second, ...rest]) => [second, first, ...rest]),
+    ],
+    ['an entry for a file no document lists', rows, withEntries('sepsi', (entries) => [...entries, entryFor('nobody', 2)])],
+    [
+      'entries in the other order under every token',
+      rows,
+      (saved) => {
+        const reverse = (at: Saved) => {
+          for (const [key, value] of Object.entries(at)) {
+            if (key === 'docs') at.docs = Object.fromEntries(Object.entries(value as Saved).reverse());
+            else reverse(value as Saved);
+          }
+        };
+        reverse(saved.tokenStore.root);
+      },
+    ],
+  ])('are read as the index read whole reads them: %s', async (_, files, edit) => {
+    const saved = JSON.parse(await writeIndex(filled(files), everyTime));
+    edit(saved);
+    // Written compact, as this code writes it, so that the entries are left as text.
+    const text = JSON.stringify(saved);
+    const whole = await indexFromText(JSON.stringify(saved, null, 1), everyTime);
+    const opened = await openIndexText(text, everyTime);
+    const searchedFirst = await openIndexText(text, everyTime);
+    const queries = [...FIXTURE_QUERIES, 'sepsis', 'œdème', 'الإنتان', 'aaaa', 'b'];
+    const expected = answers(whole, queries);
+    expect(answers(searchedFirst, queries)).toEqual(expected);
+    await readRemaining(opened, everyTime);
+    await readRemaining(searchedFirst, everyTime);
+    for (const index of [opened, searchedFirst]) {
+      expect([...index.documents]).toEqual([...whole.documents]);
+      expect(answers(index, queries)).toEqual(expected);
+      expect(await writeIndex(index, everyTime)).toBe(await writeIndex(whole, everyTime));
+    }
+  });
+
+  it('finds an entry missing for a document that lists the token when the rest is read', async () => {
+    const saved = JSON.parse(await writeIndex(filled(rows), everyTime));
+    const { docs } = node(saved, 'sepsi');
+    delete docs[Object.keys(docs)[1]];
+    const text = JSON.stringify(saved);
+    await expect(readRemaining(await openIndexText(text, everyTime), everyTime)).rejects.toThrow(DamagedIndexError);
+    await expect(indexFromText(JSON.stringify(saved, null, 1), everyTime)).rejects.toThrow(DamagedIndexError);
+  });
+
+  it('opens an empty index', async () => {
+    const text = await writeIndex(new InvertedIndex(), everyTime);
+    const opened = await openIndexText(text, everyTime);
+    await readRemaining(opened, everyTime);
+    expect(opened.documentCount).toBe(0);
+    expect(opened.search('sepsis')).toEqual([]);
+    expect(await writeIndex(opened, everyTime)).toBe(text);
+  });
+});
