@@ -247,6 +247,16 @@ test('an address added on the e-mail screen can be deleted again', async ({ page
   await expect(screen.getByText('extra@vantiro.test')).toHaveCount(0);
 });
 
+test("an address's choice dialog goes with the e-mail screen when the browser goes back", async ({ page }) => {
+  const screen = await openManageEmail(page);
+  await screen.getByRole('button', { name: 'demo.work@vantiro.test, Unverified' }).click();
+  const choice = page.getByRole('alert').filter({ hasText: 'Unverified email' });
+  await expect(choice.getByRole('button', { name: 'Delete email address' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('manageEmailScreen')).toHaveCount(0);
+  await expect(page.getByTestId('alertDialog')).toHaveCount(0);
+});
+
 test('adding an address the service refuses shows the error once', async ({ page }) => {
   const screen = await openManageEmail(page);
 

@@ -164,22 +164,75 @@ for (const [name, address, testId, title] of ADDRESSES) {
   });
 }
 
+/** Addresses of content that is not there, with what the alert over their screen says. */
+const MISSING = [
+  ['/app/departments/dept-gone', 'This department is not available to your account.'],
+  ['/app/modules/module-gone', 'This module could not be loaded at this time.'],
+  [`/app/modules/${SEPSIS}/folders/folder-gone`, 'This folder is not in its module any more, or is not available to your account.'],
+  [fileAddress(SEPSIS, 'file-gone'), 'This file could not be loaded at this time.'],
+] as const;
+
 test('the address of a department, module, folder or file that is not there says so, and Ok leads back to the main screen', async ({
   page,
 }) => {
   await signIn(page);
-  for (const [address, message] of [
-    ['/app/departments/dept-gone', 'This department is not available to your account.'],
-    ['/app/modules/module-gone', 'This module could not be loaded at this time.'],
-    [`/app/modules/${SEPSIS}/folders/folder-gone`, 'This folder is not in its module any more, or is not available to your account.'],
-    [fileAddress(SEPSIS, 'file-gone'), 'This file could not be loaded at this time.'],
-  ]) {
+  for (const [address, message] of MISSING) {
     await page.goto(address);
     const alert = page.getByTestId('alertDialog');
     await expect(alert).toContainText(message);
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expectScreen(page, 'mainScreen', '/');
   }
+});
+
+test("the alert over a screen of missing content goes with that screen on the browser's back, and comes back with it on forward", async ({
+  page,
+}) => {
+  await signIn(page);
+  const alert = page.getByTestId('alertDialog');
+  for (const [address, message] of MISSING) {
+    // Opened as a link from the main screen, so back returns to it.
+    await openLink(page, address);
+    await expect(alert).toContainText(message);
+    await page.goBack();
+    await expectScreen(page, 'mainScreen', '/');
+    await expect(alert).toHaveCount(0);
+    // The main screen answers taps again: nothing lies over it.
+    await expect(page.getByTestId('mainScreen').getByTestId('department.dept-emergency')).toBeVisible();
+    await page.goForward();
+    await expect(alert).toContainText(message);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectScreen(page, 'mainScreen', '/');
+    await expect(alert).toHaveCount(0);
+  }
+});
+
+test("a file's dialogs go with the screen they were opened on when the browser goes back", async ({ page }) => {
+  await signIn(page);
+  const dialog = page.getByTestId('alertDialog');
+  await openDepartment(page);
+  await openModule(page, SEPSIS);
+  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  // A long press on a file row: its dialog names the file.
+  await onTop(page, `file.${FLUIDS.id}`).click({ delay: 900 });
+  await expect(dialog).toContainText(FLUIDS.title);
+  await page.goBack();
+  await expectScreen(page, 'moduleScreen.rows', `/app/modules/${SEPSIS}`, 'Sepsis');
+  await expect(dialog).toHaveCount(0);
+
+  await onTop(page, 'folder.folder-sepsis-adult').click();
+  await onTop(page, `file.${FLUIDS.id}`).click();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title);
+  await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
+  await expect(dialog).toContainText('More options');
+  await page.goBack();
+  await expectScreen(page, 'mediaScreen.rows', `/app/modules/${SEPSIS}/folders/folder-sepsis-adult`, 'Adult sepsis');
+  await expect(dialog).toHaveCount(0);
+  // Forward brings the file back without its dialog: it was the user's, not the screen's.
+  await page.goForward();
+  await expectScreen(page, 'fileRouter', fileAddress(SEPSIS, FLUIDS.id), FLUIDS.title);
+  await expect(dialog).toHaveCount(0);
 });
 
 test('a file link arriving while signed out waits for the sign-in', async ({ page }) => {

@@ -1,5 +1,7 @@
-// The picture of the main screens in the README, taken from a real journey on every run: each
-// screen is checked to be the one its caption names before it is captured.
+// The picture of the main screens in the README, taken from a real journey: each screen is
+// checked to be the one its caption names before it is captured. The journey runs with every
+// test run; the picture is written only when asked (`npm run docs:screenshots`, which sets
+// UPDATE_SCREENSHOTS=1), so a test run leaves the working tree as it was.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -26,6 +28,7 @@ const PHONE = { width: 390, height: 844 };
 const TILE_WIDTH = 260;
 const COLUMNS = 3;
 const MAX_BYTES = 600 * 1024;
+const WRITE_OVERVIEW = process.env.UPDATE_SCREENSHOTS === '1';
 
 test.use({ viewport: PHONE, deviceScaleFactor: 1 });
 
@@ -155,7 +158,13 @@ test('the main screens, each checked, make the README overview picture', async (
   // Two rows of phone-shaped tiles with their captions.
   expect(size.height).toBeGreaterThan(2 * Math.round((TILE_WIDTH * PHONE.height) / PHONE.width));
   expect(overview.length, 'the overview stays small enough for the README').toBeLessThan(MAX_BYTES);
-  fs.mkdirSync(path.dirname(OVERVIEW), { recursive: true });
-  fs.writeFileSync(OVERVIEW, overview);
-  expect(fs.readFileSync(OVERVIEW).equals(overview)).toBe(true);
+  if (WRITE_OVERVIEW) {
+    fs.mkdirSync(path.dirname(OVERVIEW), { recursive: true });
+    fs.writeFileSync(OVERVIEW, overview);
+    expect(fs.readFileSync(OVERVIEW).equals(overview)).toBe(true);
+  } else {
+    // The picture in the README has the layout taken now: one that no longer does is out of
+    // date (a screen or caption added, the tiles changed).
+    expect(pngSize(fs.readFileSync(OVERVIEW)), 'the README picture has the current layout; run `npm run docs:screenshots`').toEqual(size);
+  }
 });

@@ -212,18 +212,51 @@ function isPlain(value: object): boolean {
   return Array.isArray(value) || prototype === Object.prototype || prototype === null;
 }
 
-function findRoute(name: SceneKey): SceneRoute | undefined {
+/** The topmost route of the stack, nested stacks included, that `match` picks. */
+function findInStack(match: (route: StateRoute) => boolean): SceneRoute | undefined {
   const visit = (state: AnyState): StateRoute | undefined => {
     if (!state?.routes) return undefined;
     for (let i = state.routes.length - 1; i >= 0; i--) {
       const route = state.routes[i] as StateRoute;
-      if (route.name === name) return route;
+      if (match(route)) return route;
       const inner = visit(route.state);
       if (inner) return inner;
     }
     return undefined;
   };
   return asScene(visit(navigationRef.getRootState()));
+}
+
+function findRoute(name: SceneKey): SceneRoute | undefined {
+  return findInStack((route) => route.name === name);
+}
+
+/** Whether the scene of that route key is still in the stack, on top or under others. */
+function isInStack(sceneKey: string): boolean {
+  return navigationRef.isReady() && findInStack((route) => route.key === sceneKey) !== undefined;
+}
+
+export interface SceneWatch {
+  /** Aborts once the scene has left the stack. */
+  signal: AbortSignal;
+  /** Stops the watch, once what it guarded is over (an alert answered). */
+  release: () => void;
+}
+
+/**
+ * Watches the scene of that route key until it leaves the stack: closed, taken away by the
+ * browser's back, or gone with a sign-out. What belongs to that scene alone, such as its
+ * alerts, ends with the signal. Without a key, it never aborts.
+ */
+export function watchScene(sceneKey: string | undefined): SceneWatch {
+  const left = new AbortController();
+  if (sceneKey === undefined) return { signal: left.signal, release: () => undefined };
+  const unwatch = navigationRef.addListener('state', () => {
+    if (isInStack(sceneKey)) return;
+    unwatch();
+    left.abort();
+  });
+  return { signal: left.signal, release: unwatch };
 }
 
 /** Parameters of a scene named by key (the drawer's flags), read without navigating. */

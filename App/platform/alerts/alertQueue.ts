@@ -29,20 +29,45 @@ export function createAlertQueue(): AlertQueue {
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((listener) => listener());
 
+  /** What ends each alert's watch of its abort signal, by alert id. */
+  const unwatch = new Map<number, () => void>();
+
   function close(id: number): QueuedAlert | null {
     const head = waiting[0];
     if (!head || head.id !== id) return null; // a second tap on a closing dialog
     waiting = waiting.slice(1);
+    unwatch.get(id)?.();
     notify();
     return head;
   }
 
+  /** Takes the alert out, shown or still waiting, without any button's action. */
+  function withdraw(id: number) {
+    unwatch.get(id)?.();
+    const kept = waiting.filter((alert) => alert.id !== id);
+    if (kept.length === waiting.length) return;
+    const wasShown = waiting[0]?.id === id;
+    waiting = kept;
+    if (wasShown) notify();
+  }
+
   return {
     show(title, message, buttons, options) {
+      const signal = options?.signal;
+      if (signal?.aborted) return;
+      const id = nextId++;
+      if (signal) {
+        const onAbort = () => withdraw(id);
+        signal.addEventListener('abort', onAbort, { once: true });
+        unwatch.set(id, () => {
+          signal.removeEventListener('abort', onAbort);
+          unwatch.delete(id);
+        });
+      }
       waiting = [
         ...waiting,
         {
-          id: nextId++,
+          id,
           title,
           message,
           buttons: buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS,

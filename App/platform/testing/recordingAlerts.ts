@@ -7,12 +7,14 @@ export interface RecordedAlert {
   options?: AlertOptions;
   /** Set once a button of this alert was pressed. */
   answered: boolean;
+  /** Set once its signal withdrew it unanswered. */
+  withdrawn: boolean;
 }
 
 export interface RecordingAlerts extends Alerts {
   /** Every alert shown, oldest first. */
   readonly calls: RecordedAlert[];
-  /** Alerts still waiting for a button, oldest first. */
+  /** Alerts still waiting for a button (neither answered nor withdrawn), oldest first. */
   open(): RecordedAlert[];
   /** Presses the button with this text on the newest open alert that has one, as a user
    * would; throws when no open alert has such a button. */
@@ -21,12 +23,16 @@ export interface RecordingAlerts extends Alerts {
 
 export function createRecordingAlerts(): RecordingAlerts {
   const calls: RecordedAlert[] = [];
-  const open = () => calls.filter((call) => !call.answered);
+  const open = () => calls.filter((call) => !call.answered && !call.withdrawn);
   return {
     calls,
     open,
     alert(title, message, buttons = [], options) {
-      calls.push({ title, message, buttons, options, answered: false });
+      const call: RecordedAlert = { title, message, buttons, options, answered: false, withdrawn: options?.signal?.aborted === true };
+      calls.push(call);
+      options?.signal?.addEventListener('abort', () => {
+        if (!call.answered) call.withdrawn = true;
+      });
     },
     press(buttonText) {
       const target = open()

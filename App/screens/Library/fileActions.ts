@@ -18,6 +18,8 @@ export interface FileActions {
   toggleFavourite: () => void;
   /** Shares the file; undefined leaves the entry out. */
   share?: () => void;
+  /** Withdraws the dialog once aborted (the screen of the row gone). */
+  signal?: AbortSignal;
 }
 
 /** The dialog a long press on a file row opens: add or remove the favourite, share, cancel
@@ -27,7 +29,7 @@ export function showFileActions(actions: FileActions): void {
   if (actions.favourite !== undefined) buttons.push({ text: favouriteButtonText(actions.favourite), onPress: actions.toggleFavourite });
   if (actions.share) buttons.push({ text: SHARE_FILE_TEXT, onPress: actions.share });
   buttons.push({ text: 'Cancel', style: 'cancel' as const });
-  actions.alerts.alert(actions.title, '', buttons, { cancelable: true });
+  actions.alerts.alert(actions.title, '', buttons, { cancelable: true, signal: actions.signal });
 }
 
 /** Sharing a file link: the system's share dialog on iOS, the app's share sheet elsewhere. */

@@ -6,6 +6,7 @@ import { useServices } from '../../services/context';
 import { addFavourite, canKeepFiles, isFavourite, removeFavourite, type FileRef, type RootState } from '../../store';
 import { shareFile, showFileActions } from './fileActions';
 import { pageBranch } from '../../platform/detection';
+import { currentScene, watchScene } from '../../navigation/operations';
 
 const branch = pageBranch();
 
@@ -61,6 +62,8 @@ export function useFileActions(share?: (file: FileRef) => void): (file: FileRef)
         favourite: keepable ? isFavourite(state, file.moduleId, file.fileId) : undefined,
         toggleFavourite: () => toggle(file),
         share: share ? () => share(file) : undefined,
+        // The dialog belongs to the screen of the row pressed, the one on top.
+        signal: watchScene(currentScene()?.key).signal,
       });
     },
     [platform.alerts, store, toggle, share],

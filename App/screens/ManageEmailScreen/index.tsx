@@ -3,7 +3,7 @@ import { ActivityIndicator, Keyboard, KeyboardAvoidingView, ScrollView, Text, Te
 import { useDispatch, useSelector } from 'react-redux';
 import { ModalHeaderBar } from '../../components/ModalHeaderBar';
 import { t } from '../../i18n';
-import { pop } from '../../navigation/operations';
+import { currentScene, pop, watchScene } from '../../navigation/operations';
 import { useServices } from '../../services/context';
 import { addEmail, getAccount, removeEmail, type EmailAddressRecord, type RootState } from '../../store';
 import { useTheme } from '../../theme';
@@ -51,13 +51,16 @@ export function ManageEmailScreen() {
     if (tap.alert === 'none') return;
     const remove = { text: 'Delete email address', style: 'destructive' as const, onPress: () => dispatch(removeEmail(tap.address)) };
     const cancel = { text: 'Cancel', style: 'cancel' as const };
-    if (tap.alert === 'verified') platform.alerts.alert('Verified email', '', [remove, cancel]);
+    // The choice belongs to this screen: it goes when the screen does (the browser's back).
+    const options = { signal: watchScene(currentScene()?.key).signal };
+    if (tap.alert === 'verified') platform.alerts.alert('Verified email', '', [remove, cancel], options);
     else
-      platform.alerts.alert('Unverified email', '', [
-        { text: 'Resend verification', onPress: () => dispatch(addEmail(tap.address)) },
-        remove,
-        cancel,
-      ]);
+      platform.alerts.alert(
+        'Unverified email',
+        '',
+        [{ text: 'Resend verification', onPress: () => dispatch(addEmail(tap.address)) }, remove, cancel],
+        options,
+      );
   };
 
   const close = () => {

@@ -1,5 +1,5 @@
 import { Image, TouchableOpacity, View } from 'react-native';
-import { push, refresh } from '../../navigation/operations';
+import { currentScene, push, refresh, watchScene } from '../../navigation/operations';
 import { isAndroid, pageBranch } from '../../platform/detection';
 import { useServices } from '../../services/context';
 import { canKeepFiles, isFavourite, type FileRef } from '../../store';
@@ -35,6 +35,8 @@ export function FileBarButtons({ file, title, shareLink }: FileBarButtonsProps) 
       openShareSheet: () => refresh({ shareSheetVisible: true }),
       favourite: favourite || canKeepFiles(state, file.moduleId) ? { isFavourite: favourite, toggle: () => toggle(file) } : undefined,
       maxButtons: isAndroid() ? 3 : undefined,
+      // The dialog belongs to this file's screen, on top while its bar is tapped.
+      signal: watchScene(currentScene()?.key).signal,
     });
   };
   return (

@@ -14,6 +14,7 @@ import { DocumentViewer } from '../document';
 import { FlowchartViewer } from '../flowchart';
 import { createHandleUrl } from '../handleUrl';
 import { alertWebLinkOffline, openWebAddress } from '../webLinks';
+import { alertMissingContent } from '../../screens/missingContent';
 import { PdfViewer } from '../pdf';
 import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerInputs } from '../types';
 import { idsFromParams } from './fileLink';
@@ -70,16 +71,7 @@ export function FileRouterScreen(scene: FileRouterProps) {
   useEffect(() => {
     active.current = true;
     platform.orientation.unlock().catch(ignore);
-    const fail = () => {
-      platform.alerts.alert('Error', t('error.fileRouterFailed'), [
-        {
-          text: 'Ok',
-          onPress: () => {
-            if (isShownScene()) pop();
-          },
-        },
-      ]);
-    };
+    const fail = () => alertMissingContent(platform.alerts, t('error.fileRouterFailed'), route?.key, () => active.current);
     // The opening goes into the recently viewed files and ends the file's "Updated" mark, with
     // its module's and folder's titles once the module record (on the device by now) is read.
     const recordOpening = (record: FileRecord) => {

@@ -15,6 +15,8 @@ export interface MoreOptionsActions {
   /** The most buttons the dialog can show (an Android dialog shows three): past it, "Cancel" is
    * left out, and the dialog is dismissed by the back key or a tap beside it. */
   maxButtons?: number;
+  /** Withdraws the dialog once aborted (its file screen gone). */
+  signal?: AbortSignal;
 }
 
 /** The "More options" dialog of the file screen. On iOS "Share this file" opens the system's
@@ -25,5 +27,5 @@ export function showMoreOptions(actions: MoreOptionsActions): void {
   if (actions.favourite) buttons.push({ text: favouriteButtonText(actions.favourite.isFavourite), onPress: actions.favourite.toggle });
   buttons.push({ text: 'Give feedback', onPress: actions.openFeedback }, { text: 'Share this file', onPress: share });
   if (buttons.length < (actions.maxButtons ?? Infinity)) buttons.push({ text: 'Cancel', style: 'cancel' });
-  actions.alerts.alert('More options', '', buttons, { cancelable: true });
+  actions.alerts.alert('More options', '', buttons, { cancelable: true, signal: actions.signal });
 }

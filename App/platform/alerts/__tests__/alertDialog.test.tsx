@@ -69,4 +69,39 @@ describe('in-app alert dialog', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
     expect(queue.current()?.title).toBe('Two');
   });
+
+  test('an aborted signal withdraws its alert, shown or waiting, without any button action; the others keep their turn', () => {
+    const queue = createAlertQueue();
+    render(<AlertDialogHost queue={queue} />);
+    const pressed = jest.fn();
+    const shown = new AbortController();
+    const waiting = new AbortController();
+    act(() => {
+      queue.show('Shown', undefined, [{ text: 'Ok', onPress: pressed }], { signal: shown.signal });
+      queue.show('Waiting', undefined, [{ text: 'Ok', onPress: pressed }], { signal: waiting.signal });
+      queue.show('Last');
+    });
+    act(() => waiting.abort());
+    expect(screen.getByText('Shown')).toBeTruthy();
+    act(() => shown.abort());
+    expect(screen.queryByText('Shown')).toBeNull();
+    expect(screen.getByText('Last')).toBeTruthy();
+    expect(pressed).not.toHaveBeenCalled();
+    // Already withdrawn: an alert shown with it never comes.
+    act(() => {
+      queue.show('Late', undefined, undefined, { signal: shown.signal });
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    });
+    expect(screen.queryByTestId('alertDialog')).toBeNull();
+  });
+
+  test('aborting after the alert was answered leaves the next alert shown', () => {
+    const queue = createAlertQueue();
+    const signal = new AbortController();
+    queue.show('Answered', undefined, [{ text: 'Ok' }], { signal: signal.signal });
+    queue.show('Next');
+    queue.press(queue.current()!.id, 0);
+    signal.abort();
+    expect(queue.current()?.title).toBe('Next');
+  });
 });
