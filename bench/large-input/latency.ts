@@ -374,6 +374,9 @@ export async function latencyJourney(webRoot: string): Promise<boolean> {
       `longest main-thread task while typing and drawing the results ${typingTask.toFixed(1)} ms, while scrolling them ${scrollTask.toFixed(1)} ms ` +
         `(target under ${TASK_TARGET_MS})  ${tasksPass ? 'PASS' : 'FAIL'}`,
     );
+    // BENCH_DETAIL=1: what the longest task of each was made of.
+    if (search.typing.detail) console.log(`    typing and drawing, inside the longest task:\n${search.typing.detail}`);
+    if (search.scrolling.detail) console.log(`    scrolling, inside the longest task:\n${search.scrolling.detail}`);
     if (alone.results !== search.results)
       console.log(`note: the screen listed ${search.results} results, the index alone ${alone.results}`);
   } finally {

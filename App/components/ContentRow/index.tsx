@@ -16,6 +16,8 @@ export interface ContentRowProps {
   /** A file type; its icon replaces `image`. */
   fileType?: string;
   onPress?: () => void;
+  /** The touch or click begins (before it is known to be a tap): for work a tap would start anyway. */
+  onPressIn?: () => void;
   /** A long press: the file actions (favourites, sharing). */
   onLongPress?: () => void;
   /** A short mark beside the title ("Updated"). */
@@ -32,6 +34,7 @@ export function ContentRow({
   color,
   fileType,
   onPress,
+  onPressIn,
   onLongPress,
   badge,
   testID,
@@ -52,6 +55,7 @@ export function ContentRow({
     <TouchableOpacity
       style={styles.row}
       onPress={onPress}
+      onPressIn={onPressIn}
       onLongPress={onLongPress}
       {...rowButtonAccessibility([title, badge, subtitle, detail], onLongPress)}
       testID={testID}

@@ -29,6 +29,13 @@ export function SignedOutLayout({ testID, banner, children }: SignedOutLayoutPro
     return () => subscription.remove();
   }, []);
 
+  const form = (
+    <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={signedOutStyles.form} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+  // Only iOS moves the form up with the keyboard (elsewhere the window shrinks around it), so
+  // the keyboard's frame is left out there: one view and one layout measurement less to draw.
   return (
     <View style={signedOutStyles.container} testID={testID}>
       <Image source={Images.backgroundWaves} style={signedOutStyles.waves} resizeMode="stretch" accessible={false} />
@@ -39,11 +46,13 @@ export function SignedOutLayout({ testID, banner, children }: SignedOutLayoutPro
         accessibilityRole="image"
         accessibilityLabel="Vantiro"
       />
-      <KeyboardAvoidingView style={styles.fill} behavior={onIOS ? 'padding' : undefined} enabled={onIOS}>
-        <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={signedOutStyles.form} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
+      {onIOS ? (
+        <KeyboardAvoidingView style={styles.fill} behavior="padding">
+          {form}
+        </KeyboardAvoidingView>
+      ) : (
+        form
+      )}
       {banner}
     </View>
   );

@@ -40,19 +40,24 @@ export function MainScreen(scene: MainScreenProps) {
     setOrganization(record);
   };
 
-  // Opening steps, once per screen: each rebuild of the drawer makes a new screen.
+  // Opening steps, once per screen: each rebuild of the drawer makes a new screen. They run in a
+  // task of their own, after the one that built the stack and drew this screen's frame (a
+  // sign-in draws the drawer, the bar and this screen at once): drawing the departments and
+  // starting the synchronisation in that task too made one long task of it.
   useEffect(() => {
     platform.orientation.lockPortrait().catch(() => undefined);
-    const state = store.getState();
-    const organizations = state.cache.organizations;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    if (Array.isArray(organizations) && organizations.length > 0 && state.account.accountId) {
+    const opening = setTimeout(() => {
+      const state = store.getState();
+      const organizations = state.cache.organizations;
+      if (!Array.isArray(organizations) || organizations.length === 0 || !state.account.accountId) return;
       timer = setTimeout(() => metrics.trackActive(), ACTIVE_EVENT_DELAY_MS);
       dispatch(startSync(state.settings.downloadImages));
       apply(chosenOrganizationId(organizations, state.cache.selectedOrganizationId));
       opened.current = true;
-    }
+    }, 0);
     return () => {
+      clearTimeout(opening);
       if (timer) clearTimeout(timer);
       platform.orientation.unlock().catch(() => undefined);
     };

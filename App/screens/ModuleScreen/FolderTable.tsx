@@ -14,19 +14,22 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSelector } from 'react-redux';
-import { ContentRow } from '../../components/ContentRow';
+import { ContentRow, rowStyle } from '../../components/ContentRow';
 import { makeGroupedTableStyles } from '../../components/ContentRow/TableSection';
 import { t } from '../../i18n';
 import { push } from '../../navigation/operations';
 import { fileRefIn, selectUpdatedKeys } from '../../store';
 import { useFileActions } from '../Library/useLibraryActions';
+import { useServices } from '../../services/context';
+import { fileReadAhead } from '../../viewers/fileRouter/readAhead';
 import { useTheme, useThemedStyles, type Palette, Metrics } from '../../theme';
 import { Images } from '../../theme/images';
 import type { FolderRow, ModuleRecord } from './folderRows';
 
-/** Enough rows to fill a tall phone screen in the first frame; the list adds the rest as they
- * come near, so a folder of thousands of rows never draws them all. */
-const FIRST_ROWS = 20;
+/** Enough rows to fill the screen in the first frame (no row is lower than a list row's least
+ * height, and the bar and header take some of the height); the list adds the rest as they come
+ * near, so a folder of thousands of rows never draws them all, and a tap draws no more than it shows. */
+export const FIRST_ROWS = Math.ceil(Metrics.screenHeight / rowStyle.minHeight);
 
 interface FolderTableProps {
   module: ModuleRecord | null;
@@ -149,12 +152,20 @@ const FolderRowItem = memo(function FolderRowItem({ module, row, first }: { modu
 function FileRowItem({ module, row }: { module: ModuleRecord; row: Extract<FolderRow, { kind: 'file' }> }) {
   const updated = useSelector(selectUpdatedKeys).has(`${module.id}+${row.fileId}`);
   const actions = useFileActions();
+  const { cache } = useServices();
+  // The record is read from the press on (and before the push where a tap came without one, as
+  // from the keyboard): the device reads it while the router's screen is put up.
+  const readAhead = () => fileReadAhead.start(module.id, row.fileId, () => cache.getFile(module.id, row.fileId));
   return (
     <ContentRow
       title={row.title}
       fileType={row.fileType ?? ''}
       badge={updated ? t('library.updated') : undefined}
-      onPress={() => push('fileRouter', { moduleId: module.id, fileId: row.fileId })}
+      onPressIn={readAhead}
+      onPress={() => {
+        readAhead();
+        push('fileRouter', { moduleId: module.id, fileId: row.fileId });
+      }}
       onLongPress={() => actions(fileRefIn(module, module.id, row.fileId, { title: row.title, fileType: row.fileType }))}
       testID={`file.${row.fileId}`}
     />

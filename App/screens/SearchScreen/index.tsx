@@ -1,16 +1,16 @@
-import { useDeferredValue } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Image,
   Keyboard,
-  SectionList,
   Text,
   TextInput,
   TouchableOpacity,
   View,
-  type SectionListRenderItem,
+  type ListRenderItemInfo,
 } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import { SegmentedControl } from '../../components/SegmentedControl';
 import { t } from '../../i18n';
 import { pop, push } from '../../navigation/operations';
@@ -19,9 +19,8 @@ import { addSearchTerm, clearHistory, isStandalone, selectUpdatedKeys, type Root
 import { useTheme, Images } from '../../theme';
 import { RecentFilesSection } from '../Library/RecentFilesSection';
 import { useFileActions } from '../Library/useLibraryActions';
-import type { SearchDescriptor } from '../../services/searchIndex/types';
-import { HistoryRow } from './HistoryRow';
-import { ResultRow } from './ResultRow';
+import { listRows, type ListRow } from './listRows';
+import { OtherListRow, ResultListRow, type RowActions } from './SearchListRow';
 import { resultLocation, useModuleRecords } from './resultLocation';
 import { listedRows, SCOPES, statusLine } from './searchController';
 import { useSearchStyles } from './styles';
@@ -45,14 +44,8 @@ const noModule = () => Promise.resolve(null);
 const ROWS_FIRST_DRAWN = 15;
 const ROWS_PER_PASS = 6;
 
-type TextResultRow = Extract<ReturnType<typeof listedRows>, { kind: 'results' }>['textRows'][number];
-/** One row of the list: a result of the phrase index, of the full-text index, or a past query. */
-type Row = { kind: 'phrase'; result: SearchDescriptor } | { kind: 'text'; result: TextResultRow } | { kind: 'history'; term: string };
-interface RowSection {
-  key: 'phrase' | 'text' | 'history';
-  data: Row[];
-}
-const keyOf = (row: Row) => (row.kind === 'history' ? `term:${row.term}` : `${row.kind}:${row.result.moduleId}/${row.result.fileId}`);
+const NO_HISTORY: readonly string[] = [];
+const keyOf = (row: ListRow) => row.key;
 
 export interface SearchScreenProps {
   route?: { params?: SearchScreenParams };
@@ -65,6 +58,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   const { colors } = useTheme();
   const { searchIndex, fullText, metrics, cache } = useServices();
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   const history = useSelector((state: RootState) => state.search.searchTerms);
   const standalone = useSelector(isStandalone);
   const updated = useSelector(selectUpdatedKeys);
@@ -74,7 +68,10 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
     searchIndex,
     fullText,
     metrics,
-    addSearchTerm: (term) => dispatch(addSearchTerm(term)),
+    // A term already first in the history would change nothing; scrolling asks for it often.
+    addSearchTerm: (term) => {
+      if (store.getState().search.searchTerms[0] !== term.trim()) dispatch(addSearchTerm(term));
+    },
     moduleId: params.moduleId,
     folderId: params.folderId,
   });
@@ -83,93 +80,72 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
   // cuts into short pieces, so drawing a thousand results never joins the search in one long
   // task; the field shows every keystroke at once.
   const shown = useDeferredValue(state);
-  const list = listedRows(shown, history);
-  const status = statusLine(shown, history);
-  const shownModules = list.kind === 'results' ? [...list.rows, ...list.textRows].map((row) => row.moduleId) : [];
-  const modules = useModuleRecords(shownModules, cache ? cache.getModule : noModule);
-  const locationOf = (row: { moduleId: string; folderId: string | null }) => resultLocation(modules.get(row.moduleId), row.folderId);
-  const open = (params: Record<string, unknown>) => {
-    Keyboard.dismiss();
-    operations.push('fileRouter', params);
-  };
-
-  // Both lists mark files updated by the last synchronisation and offer the file's actions on a long press.
-  const libraryProps = (result: { moduleId: string; fileId: string; title?: string | null; fileType?: string | null }) => ({
-    badge: updated.has(`${result.moduleId}+${result.fileId}`) ? t('library.updated') : undefined,
-    onLongPress: () =>
-      fileActions({ moduleId: result.moduleId, fileId: result.fileId, title: result.title ?? '', fileType: result.fileType ?? '' }),
-  });
-
-  const sections: RowSection[] = [];
-  if (list.kind === 'results') {
-    if (list.rows.length > 0) sections.push({ key: 'phrase', data: list.rows.map((result) => ({ kind: 'phrase', result })) });
-    if (list.textRows.length > 0) sections.push({ key: 'text', data: list.textRows.map((result) => ({ kind: 'text', result })) });
-  } else if (list.kind === 'history') {
-    sections.push({ key: 'history', data: list.rows.map((term) => ({ kind: 'history', term })) });
-  }
-
-  const renderRow: SectionListRenderItem<Row, RowSection> = ({ item, index }) => {
-    const separator = index > 0 ? <View style={styles.separator} /> : null;
-    if (item.kind === 'history') {
-      return (
-        <View role="listitem" style={styles.sectionRow} testID="searchScreen.historyRow">
-          {separator}
-          <HistoryRow term={item.term} onPress={() => controller.selectHistoryEntry(item.term)} />
-        </View>
-      );
-    }
-    if (item.kind === 'phrase') {
-      const result = item.result;
-      return (
-        <View role="listitem" style={styles.sectionRow} testID="searchScreen.result">
-          {separator}
-          <ResultRow
-            title={result.title}
-            fileType={result.fileType}
-            location={locationOf(result)}
-            {...libraryProps(result)}
-            onPress={() => open({ moduleId: result.moduleId, fileId: result.fileId })}
-          />
-        </View>
-      );
-    }
-    const result = item.result;
-    return (
-      <View role="listitem" style={styles.sectionRow} testID="searchScreen.textResult">
-        {separator}
-        <ResultRow
-          title={result.title}
-          fileType={result.fileType}
-          location={locationOf(result)}
-          snippet={result.snippet}
-          {...libraryProps(result)}
-          onPress={() =>
-            // A text match opens with the matched word searched in the file.
-            open(
-              result.highlight !== null
-                ? { moduleId: result.moduleId, fileId: result.fileId, searchText: result.highlight, page: result.page ?? undefined }
-                : { moduleId: result.moduleId, fileId: result.fileId },
-            )
-          }
-        />
-      </View>
-    );
-  };
-  // Each section as a group: the text matches under their own header, a rule above and below.
-  const renderSectionHeader = ({ section }: { section: RowSection }) => (
-    <>
-      {section.key === 'text' ? (
-        // Inside the list, so an item of it that holds the heading.
-        <View role="listitem">
-          <Text style={styles.sectionHeader} accessibilityRole="header">
-            {t('search.textResults')}
-          </Text>
-        </View>
-      ) : null}
-      <View style={section.key === 'text' ? [styles.sectionTop, styles.textSection] : styles.sectionTop} />
-    </>
+  // The history only matters to the list while it is on show.
+  const listedHistory = shown.currentTerm === '' ? history : NO_HISTORY;
+  // Only a new answer, scope or history makes new rows: the field's text is no part of them.
+  const { currentTerm, filteredResults, filteredTextResults } = shown;
+  const list = useMemo(
+    () => listedRows({ currentTerm, filteredResults, filteredTextResults }, listedHistory),
+    [currentTerm, filteredResults, filteredTextResults, listedHistory],
   );
-  const renderSectionFooter = () => <View style={styles.sectionBottom} />;
+  const rows = useMemo(() => listRows(list), [list]);
+  const status = statusLine(shown, history);
+  const shownModules = useMemo(
+    () => (list.kind === 'results' ? [...new Set([...list.rows, ...list.textRows].map((row) => row.moduleId))] : []),
+    [list],
+  );
+  const modules = useModuleRecords(shownModules, cache ? cache.getModule : noModule);
+
+  // What a row's taps do, one object for the screen's life: a row that did not change is not
+  // drawn again when the screen is.
+  const latest = useRef({ operations, fileActions, controller });
+  latest.current = { operations, fileActions, controller };
+  const actions = useMemo<RowActions>(() => {
+    const open = (params: Record<string, unknown>) => {
+      Keyboard.dismiss();
+      latest.current.operations.push('fileRouter', params);
+    };
+    return {
+      open,
+      openResult: (row) => {
+        const { result } = row;
+        // A text match opens with the matched word searched in the file.
+        open(
+          row.kind === 'text' && row.result.highlight !== null
+            ? { moduleId: result.moduleId, fileId: result.fileId, searchText: row.result.highlight, page: row.result.page ?? undefined }
+            : { moduleId: result.moduleId, fileId: result.fileId },
+        );
+      },
+      // Both lists offer the file's actions on a long press.
+      longPress: ({ result }) =>
+        latest.current.fileActions({
+          moduleId: result.moduleId,
+          fileId: result.fileId,
+          title: result.title ?? '',
+          fileType: result.fileType ?? '',
+        }),
+      selectHistoryEntry: (term) => latest.current.controller.selectHistoryEntry(term),
+    };
+  }, []);
+
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<ListRow>) => {
+      if (item.kind === 'phrase' || item.kind === 'text') {
+        const { moduleId, fileId, folderId } = item.result;
+        return (
+          <ResultListRow
+            row={item}
+            location={resultLocation(modules.get(moduleId), folderId)}
+            // Files updated by the last synchronisation are marked.
+            badge={updated.has(`${moduleId}+${fileId}`) ? t('library.updated') : undefined}
+            actions={actions}
+          />
+        );
+      }
+      return <OtherListRow row={item} actions={actions} />;
+    },
+    [modules, updated, actions],
+  );
 
   const goBack = () => {
     controller.rememberCurrentTerm();
@@ -222,30 +198,27 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
           />
         </View>
       ) : null}
-      <SectionList<Row, RowSection>
+      <FlatList<ListRow>
         style={styles.scrollArea}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="always"
+        // Every notification: the list places its rows by them; the screen's own part is cheap.
         onScroll={scrolled}
-        scrollEventThrottle={10000}
         testID="searchScreen.list"
         // A thousand results are drawn a screenful at a time, never all at once.
-        sections={sections}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderRow}
-        renderSectionHeader={renderSectionHeader}
-        renderSectionFooter={renderSectionFooter}
-        stickySectionHeadersEnabled={false}
         initialNumToRender={ROWS_FIRST_DRAWN}
         // Later rows a few at a time, so that no one pass of drawing holds the thread for long.
         maxToRenderPerBatch={ROWS_PER_PASS}
         updateCellsBatchingPeriod={30}
         windowSize={5}
-        accessibilityRole={sections.length > 0 ? 'list' : undefined}
+        accessibilityRole={rows.length > 0 ? 'list' : undefined}
         accessibilityLabel={list.kind === 'results' ? 'Search results' : list.kind === 'history' ? 'Search history' : undefined}
         ListHeaderComponent={
           state.currentTerm === '' && state.text === '' ? (
-            <RecentFilesSection onOpen={(file) => open({ moduleId: file.moduleId, fileId: file.fileId })} />
+            <RecentFilesSection onOpen={(file) => actions.open({ moduleId: file.moduleId, fileId: file.fileId })} />
           ) : null
         }
       />

@@ -229,7 +229,7 @@ export class SearchController {
 
 /** What the list shows, by the screen's rules: result rows, history rows or nothing. */
 export function listedRows(
-  state: SearchScreenState,
+  state: Pick<SearchScreenState, 'currentTerm' | 'filteredResults' | 'filteredTextResults'>,
   history: readonly string[],
 ): { kind: 'results'; rows: SearchDescriptor[]; textRows: FullTextResult[] } | { kind: 'history'; rows: string[] } | { kind: 'none' } {
   if (state.currentTerm !== '') {

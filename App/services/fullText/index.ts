@@ -168,6 +168,9 @@ export function createFullTextIndex(options: FullTextIndexOptions): FullTextInde
     async search(query, { exclude, moduleId } = {}) {
       await loaded();
       if (typeof query !== 'string') return [];
+      // The query step is one long piece of work: it starts a task of its own, so that it never
+      // joins whatever came before it (the phrase index's search, a keystroke) in one long task.
+      await sliceOptions.yieldToEventLoop();
       const results: FullTextResult[] = [];
       let inModule = 0;
       for (const hit of engine.query(query)) {

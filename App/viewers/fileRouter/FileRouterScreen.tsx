@@ -18,6 +18,7 @@ import { alertMissingContent } from '../../screens/missingContent';
 import { PdfViewer } from '../pdf';
 import { titleOf, type FileRecord, type HandleUrl, type ShowPopup, type ViewerInputs } from '../types';
 import { idsFromParams } from './fileLink';
+import { fileReadAhead } from './readAhead';
 import { routeFile } from './routeFile';
 import { useFileRouterStyles } from './styles';
 
@@ -48,11 +49,12 @@ export function FileRouterScreen(scene: FileRouterProps) {
     searchText: typeof params.searchText === 'string' ? params.searchText : null,
     page: typeof params.page === 'number' && Number.isInteger(params.page) && params.page > 0 ? params.page : null,
   }));
-  // The record is asked for while the screen is first drawn, so the device reads it while the
-  // rest of the screen is put up; routing waits for it in the effect below.
+  // The record is asked for while the screen is first drawn (unless the press on the file's row
+  // asked already), so the device reads it while the rest of the screen is put up; routing
+  // waits for it in the effect below.
   const [recordRead] = useState(() => {
     if (!ids) return undefined;
-    const read = cache.getFile(ids.moduleId, ids.fileId);
+    const read = fileReadAhead.take(ids.moduleId, ids.fileId) ?? cache.getFile(ids.moduleId, ids.fileId);
     // Routing handles a failed read; this keeps it from counting as unhandled meanwhile.
     read.catch(ignore);
     return read;
@@ -135,17 +137,12 @@ export function FileRouterScreen(scene: FileRouterProps) {
               alertWebLinkOffline(platform.alerts);
               break;
             case 'show': {
-              const title = titleOf(outcome.file);
-              const shareLink = fileShareLink(config.productSiteOrigin, ids.moduleId, ids.fileId);
-              const file = described.current ?? describeOpened(ids.moduleId, ids.fileId, outcome.file);
+              // The bar follows once the viewer is drawn (see below).
               if (isShownScene()) {
-                barFile.current = { title, shareLink };
-                refresh<'fileRouter'>({
-                  title,
-                  // The star and the more-options button take the width of two bar buttons.
-                  titleInset: 86,
-                  rightButton: { kind: 'file', file, title, shareLink },
-                });
+                barFile.current = {
+                  title: titleOf(outcome.file),
+                  shareLink: fileShareLink(config.productSiteOrigin, ids.moduleId, ids.fileId),
+                };
               }
               setReplaceImages(outcome.replaceImages);
               setPictures(outcome.pictures);
@@ -167,6 +164,21 @@ export function FileRouterScreen(scene: FileRouterProps) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- routed once per screen: later parameter changes (the share sheet flag) do not route again
   }, []);
+
+  // The bar takes the file's title, star and more-options button once the viewer is drawn, not
+  // in the same render: a change of the bar draws the whole stack again, and meanwhile the
+  // viewer's page is already with its content frame, which draws it while the bar is drawn.
+  useEffect(() => {
+    const bar = barFile.current;
+    if (!file || !ids || !bar || !isShownScene()) return;
+    refresh<'fileRouter'>({
+      title: bar.title,
+      // The star and the more-options button take the width of two bar buttons.
+      titleInset: 86,
+      rightButton: { kind: 'file', file: described.current ?? describeOpened(ids.moduleId, ids.fileId, file), ...bar },
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the file is shown; the ids are fixed per screen
+  }, [file]);
 
   const handleUrl: HandleUrl = useMemo(
     () =>

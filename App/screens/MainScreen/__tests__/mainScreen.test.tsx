@@ -52,6 +52,19 @@ describe('the main screen', () => {
     expect(sent).toEqual(['active']);
   });
 
+  test('the screen is drawn first, and opened (departments, synchronisation) in a task after that draw', async () => {
+    const harness = makeHarness();
+    signIn(harness);
+    renderApp(harness, { mainScreen: MainScreen });
+    // The draw that built the stack: the screen's frame, nothing of the opening yet.
+    expect(screen.getByTestId('mainScreen')).toBeTruthy();
+    expect(screen.queryByTestId(`department.${ORGANIZATIONS[0].departments[0].id}`)).toBeNull();
+    expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([]);
+    await settle(0);
+    expect(screen.getByTestId(`department.${ORGANIZATIONS[0].departments[0].id}`)).toBeTruthy();
+    expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toHaveLength(1);
+  });
+
   test('the first organization is shown and named; departments keep its order, with counts where known', async () => {
     const harness = makeHarness();
     signIn(harness);

@@ -4,10 +4,23 @@ import { createMemoryKeyValue, createMemorySecureValues } from '../../../platfor
 import type { Services } from '../../../services/composition';
 import { ServicesProvider } from '../../../services/context';
 import type { SearchDescriptor } from '../../../services/searchIndex/types';
-import { createAppStore, setStandaloneModuleId } from '../../../store';
+import { addSearchTerm, createAppStore, setStandaloneModuleId } from '../../../store';
 import type { TaskDependencies } from '../../../store/dependencies';
 import { fake, taskDependencies } from '../../../testing/taskDependencies';
 import { SearchScreen, type SearchScreenParams } from '..';
+import type * as ResultRowModule from '../ResultRow';
+
+// Every drawing of a result row, by title.
+const mockDrawnRows: string[] = [];
+jest.mock('../ResultRow', () => {
+  const actual = jest.requireActual<typeof ResultRowModule>('../ResultRow');
+  return {
+    ResultRow: (props: Parameters<typeof actual.ResultRow>[0]) => {
+      mockDrawnRows.push(props.title);
+      return actual.ResultRow(props);
+    },
+  };
+});
 
 function descriptor(fileId: string, moduleId: string, title: string, fileType = 'document'): SearchDescriptor {
   return { fileId, moduleId, folderId: null, title, fileType };
@@ -84,10 +97,21 @@ const rowsOf = (listName: string) => {
         .map((row) => row.props.accessibilityLabel)
     : [];
 };
+const scrollList = (y = 40) =>
+  fireEvent.scroll(screen.getByTestId('searchScreen.list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 700 },
+    },
+  });
 const resultTitles = () => rowsOf('Search results');
 const historyRows = () => rowsOf('Search history');
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockDrawnRows.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 describe('typing and submitting', () => {
@@ -119,6 +143,24 @@ describe('typing and submitting', () => {
     const drawn = resultTitles();
     expect(drawn.slice(0, 3)).toEqual(['Dose table 0', 'Dose table 1', 'Dose table 2']);
     expect(drawn.length).toBeLessThan(100);
+  });
+
+  test('with a thousand results on show, a keystroke, a scroll and a change of the history draw no row again', async () => {
+    const { store } = await renderSearch({ history: ['older'] });
+    fireEvent.changeText(field(), 'dose');
+    await wait(200);
+    const drawnFirst = new Set(mockDrawnRows);
+    expect(drawnFirst.has('Dose table 0')).toBe(true);
+    mockDrawnRows.length = 0;
+
+    fireEvent.changeText(field(), 'dose t');
+    scrollList();
+    act(() => {
+      store.dispatch(addSearchTerm('another'));
+    });
+    await wait(0);
+    expect(store.getState().search.searchTerms).toEqual(['another', 'dose', 'older']);
+    expect(mockDrawnRows.filter((title) => drawnFirst.has(title))).toEqual([]);
   });
 
   test('submitting one letter searches at once and adds it to the history', async () => {
@@ -187,18 +229,7 @@ describe('history', () => {
         expect(ops.pop).toHaveBeenCalledTimes(1);
       },
     ],
-    [
-      'scrolling',
-      () => {
-        fireEvent.scroll(screen.getByTestId('searchScreen.list'), {
-          nativeEvent: {
-            contentOffset: { x: 0, y: 40 },
-            contentSize: { width: 390, height: 2000 },
-            layoutMeasurement: { width: 390, height: 700 },
-          },
-        });
-      },
-    ],
+    ['scrolling', () => scrollList()],
   ])('%s with a query on show adds that query to the history', async (_label, gesture) => {
     const { store, operations } = await renderSearch({ history: ['older'] });
     fireEvent.changeText(field(), 'sepsis');
@@ -206,6 +237,17 @@ describe('history', () => {
     expect(store.getState().search.searchTerms).toEqual(['older']);
     gesture(operations);
     expect(store.getState().search.searchTerms).toEqual(['sepsis', 'older']);
+  });
+
+  test('scrolling on with the query first in the history leaves the store as it is', async () => {
+    const { store } = await renderSearch({ history: ['older'] });
+    fireEvent.changeText(field(), 'sepsis');
+    await wait(200);
+    scrollList();
+    const after = store.getState().search;
+    expect(after.searchTerms).toEqual(['sepsis', 'older']);
+    scrollList(80);
+    expect(store.getState().search).toBe(after);
   });
 
   test('going back from the history adds nothing', async () => {

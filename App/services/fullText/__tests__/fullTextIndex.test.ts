@@ -246,6 +246,27 @@ describe('the saved file', () => {
     expect(yields).toBeGreaterThanOrEqual(Math.floor(lines / 2) - 2);
   });
 
+  test('a search yields to the event loop before its query step, so it starts a task of its own', async () => {
+    let release: () => void = () => undefined;
+    let held = false;
+    const index = createFullTextIndex({
+      fileSystem: createMemoryFileSystem(),
+      rootPath: ROOT,
+      ...noTimers,
+      yieldToEventLoop: () => (held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve()),
+    });
+    await index.load();
+    for (const [file, record] of FILES) await index.indexFile(file, record);
+    held = true;
+    let answer: string[] | null = null;
+    const asked = index.search('antibiotics').then((results) => (answer = results.map((result) => result.fileId)));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(answer).toBeNull();
+    release();
+    await asked;
+    expect(answer).toEqual(['empirical']);
+  });
+
   test('a write that fails keeps the earlier file', async () => {
     const fileSystem = createMemoryFileSystem();
     const index = await filledIndex(fileSystem);
