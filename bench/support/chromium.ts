@@ -4,6 +4,7 @@
 // observers (tasks of 50 ms or more). The larger of the two counts.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
@@ -283,12 +284,37 @@ export class Recorder {
 // ---------------------------------------------------------------------------------------
 // The browser.
 
-/** Debian's Chromium (never a downloaded one), a context on `baseURL` whose requests to any
- * other address are refused, and the long-task observer in every frame. */
-export async function openBrowser(baseURL: string): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+/** A proxy that answers no one: every connection to it is closed at once. */
+async function refusingProxy(): Promise<{ url: string; close: () => void }> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/**
+ * Debian's Chromium (never a downloaded one), a context on `baseURL` whose requests to any
+ * other address are refused, and the long-task observer in every frame.
+ *
+ * By default the refusal is a route that sees every request: each one waits for a round trip
+ * to this process before it is sent, several milliseconds on a busy machine, which a benchmark
+ * of request throughput would count as the app's. `refuseBy: 'proxy'` sends the browser's
+ * requests to a proxy that refuses them all instead; the browser never sends loopback requests
+ * (127.0.0.1) through a proxy, so those go straight, and nothing is held on the way.
+ */
+export async function openBrowser(
+  baseURL: string,
+  { refuseBy = 'route' }: { refuseBy?: 'route' | 'proxy' } = {},
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const proxy = refuseBy === 'proxy' ? await refusingProxy() : null;
+  const args = ['--disable-gpu', '--disable-background-networking', ...(proxy ? [`--proxy-server=${proxy.url}`] : [])];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args }).catch((error: unknown) => {
+    proxy?.close();
+    throw error;
+  });
+  if (proxy) browser.on('disconnected', proxy.close);
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  if (!proxy) await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   await context.addInitScript(LONG_TASK_OBSERVER);
   const page = await context.newPage();
   return { browser, context, page };

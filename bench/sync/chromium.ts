@@ -46,7 +46,9 @@ export async function syncInChromium(
   const service = await startServiceProcess(modules, filesPerModule, delayMs, webRoot);
   let browser: Browser | null = null;
   try {
-    const opened = await openBrowser(service.proxyUrl);
+    // Other addresses are refused by a proxy, not by a route: a route holds every request for a
+    // round trip to this process, which this benchmark would count against the app.
+    const opened = await openBrowser(service.proxyUrl, { refuseBy: 'proxy' });
     browser = opened.browser;
     const { page } = opened;
     const fetched = { last: Date.now() };

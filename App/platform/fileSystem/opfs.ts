@@ -54,7 +54,8 @@ function opfsNames(path: string): string[] {
 // collect. Only the most recent few are kept: every handle kept is one more the collector has to
 // visit. A folder deleted through here is forgotten with everything below it; one removed behind
 // this code's back (by the page, or another tab) fails the operation with NotFoundError, and the
-// operation is then run once more from the root (see `fresh`).
+// operation is then run once more from the root (see `fresh`): so every operation run through
+// `fresh` must be one that can run twice (a download keeps what it read of its answer).
 const FOLDER_HANDLES_KEPT = 64;
 const folderHandles = new Map<string, FileSystemDirectoryHandle>();
 
@@ -287,17 +288,30 @@ export const opfsFileSystem: FileSystem = {
   },
   async download(url, path, headers, onReceived) {
     opfsNames(path); // refuse a bad path before any request
-    const answer = fetch(url, { headers }).catch((error: unknown) => {
-      throw new Error(`Download of ${url} got no answer: ${describe(error)}`);
-    });
-    // Seen below, whichever way the download goes.
-    answer.catch(() => undefined);
+    const ask = () => {
+      const asked = fetch(url, { headers }).catch((error: unknown) => {
+        throw new Error(`Download of ${url} got no answer: ${describe(error)}`);
+      });
+      // Seen below, whichever way the download goes.
+      asked.catch(() => undefined);
+      return asked;
+    };
+    let answer = ask();
     let status = 0;
     let read = false;
+    // A write is run once more when a folder on its way was removed meanwhile (see `fresh`), but
+    // a body can be read only once: the bytes of an answer read whole are kept and written again;
+    // one that was written as it streamed is asked for again.
+    let kept: ArrayBuffer | null = null;
     try {
       // The file to write is made ready while the request is on its way; an answer that is no
       // content (no answer, a status other than 2xx) aborts the write, so nothing is kept.
       await writeFile(path, async (writable) => {
+        if (kept !== null) {
+          await writable.write(kept);
+          return;
+        }
+        if (read) answer = ask();
         const response = await answer;
         read = true;
         if (!response.ok) {
@@ -308,9 +322,9 @@ export const opfsFileSystem: FileSystem = {
         const length = onReceived ? announcedLength(response) : Number.NaN;
         if (onReceived && heldAnswers.admit(length)) {
           try {
-            const bytes = await response.arrayBuffer();
+            kept = await response.arrayBuffer();
             onReceived();
-            await writable.write(bytes);
+            await writable.write(kept);
           } finally {
             heldAnswers.written(length);
           }
@@ -318,7 +332,8 @@ export const opfsFileSystem: FileSystem = {
         }
         const body = response.body;
         if (!body) {
-          await writable.write(await response.arrayBuffer());
+          kept = await response.arrayBuffer();
+          await writable.write(kept);
           return;
         }
         const reader = body.getReader();

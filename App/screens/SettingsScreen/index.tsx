@@ -18,14 +18,14 @@ export function versionLine(version: string, revision: string): string {
   return `Version ${version}.${revision.slice(0, 4)}`;
 }
 
-/** The offline copy: reset, pictures on or off, progress of the synchronisation, "Check for updates". */
-export function SettingsScreen() {
+/**
+ * How the synchronisation stands: its line of text, the last one that reached the service, and
+ * the bar. A component of its own, so that a run's progress (redrawn up to once a frame) redraws
+ * these two texts and the bar, not the whole screen around them.
+ */
+function SyncStatus() {
   const styles = useSettingsStyles();
-  const { config, metrics } = useServices();
-  const dispatch = useDispatch();
   const { progress, progressText } = useSyncProgress();
-  const downloadImages = useSelector((state: RootState) => state.settings.downloadImages);
-  const standalone = useSelector(isStandalone);
   const lastSyncTime = useSelector((state: RootState) => state.cache.lastSyncTime);
   const serviceUnreachable = useSelector((state: RootState) => state.cache.serviceUnreachable);
   const lastSync = lastSyncTime === null ? null : dateTimeText(lastSyncTime);
@@ -35,6 +35,31 @@ export function SettingsScreen() {
       ? t('settingsScreen.offlineNoCopy')
       : t('settingsScreen.offline', { time: lastSync })
     : (progressText ?? '');
+  return (
+    <>
+      <Text style={styles.progressText} accessibilityLiveRegion="polite" testID="settingsScreen.progressText">
+        {statusText}
+      </Text>
+      <Text style={styles.progressText} testID="settingsScreen.lastSync">
+        {lastSync === null ? t('settingsScreen.neverSynced') : t('settingsScreen.lastSync', { time: lastSync })}
+      </Text>
+      <ProgressBar
+        progress={progress}
+        width={PROGRESS_BAR_WIDTH}
+        height={PROGRESS_BAR_HEIGHT}
+        accessibilityLabel="Synchronisation progress"
+      />
+    </>
+  );
+}
+
+/** The offline copy: reset, pictures on or off, progress of the synchronisation, "Check for updates". */
+export function SettingsScreen() {
+  const styles = useSettingsStyles();
+  const { config, metrics } = useServices();
+  const dispatch = useDispatch();
+  const downloadImages = useSelector((state: RootState) => state.settings.downloadImages);
+  const standalone = useSelector(isStandalone);
 
   const checkForUpdates = () => {
     // Reported only when a synchronisation has started and not ended.
@@ -91,18 +116,7 @@ export function SettingsScreen() {
         <Text style={styles.footer}>{`${t('settingsScreen.footer')}\n\n${versionLine(config.version, config.revision)}`}</Text>
         <SyncUpdatesSummary />
         <View style={styles.progressBlock}>
-          <Text style={styles.progressText} accessibilityLiveRegion="polite" testID="settingsScreen.progressText">
-            {statusText}
-          </Text>
-          <Text style={styles.progressText} testID="settingsScreen.lastSync">
-            {lastSync === null ? t('settingsScreen.neverSynced') : t('settingsScreen.lastSync', { time: lastSync })}
-          </Text>
-          <ProgressBar
-            progress={progress}
-            width={PROGRESS_BAR_WIDTH}
-            height={PROGRESS_BAR_HEIGHT}
-            accessibilityLabel="Synchronisation progress"
-          />
+          <SyncStatus />
           <TouchableOpacity
             style={styles.checkButton}
             onPress={checkForUpdates}

@@ -17,6 +17,20 @@ import { Colors } from '../../../theme';
 import { SettingsScreen } from '..';
 import { drawnProgress } from '../ProgressBar';
 import { dateTimeText } from '../../../i18n/dateTime';
+import type * as ReadingSectionModule from '../ReadingSection';
+
+// The reading section as it is, counting its draws: it is drawn again only when the screen is.
+const mockScreenDraws = { count: 0 };
+jest.mock('../ReadingSection', () => {
+  const actual = jest.requireActual<typeof ReadingSectionModule>('../ReadingSection');
+  return {
+    ...actual,
+    ReadingSection: (...args: Parameters<typeof actual.ReadingSection>) => {
+      mockScreenDraws.count += 1;
+      return actual.ReadingSection(...args);
+    },
+  };
+});
 
 const flush = () =>
   act(async () => {
@@ -120,6 +134,24 @@ describe('the settings screen', () => {
     });
     expect(screen.getByText('You have the latest update')).toBeTruthy();
     expect(progressBar().props.accessibilityValue).toMatchObject({ now: 100 });
+  });
+
+  test("a run's progress redraws its text and bar, not the rest of the screen", async () => {
+    const { store } = renderScreen();
+    // A reset under way: the reports that follow are a run's.
+    await act(async () => {
+      store.dispatch(A.cacheReceivedData('clearCache', { progress: 0 }));
+    });
+    await flush();
+    const drawn = mockScreenDraws.count;
+    for (const downloadedFiles of [1, 2, 3]) {
+      act(() => {
+        store.dispatch(A.cacheReceivedData('caching', { downloadedFiles, totalFiles: 4 }));
+      });
+      await flush();
+      expect(progressBar().props.accessibilityValue).toMatchObject({ now: downloadedFiles * 25 });
+    }
+    expect(mockScreenDraws.count).toBe(drawn);
   });
 
   test('"Check for updates" that cannot reach the service says so and how old the copy is, never "the latest update"', async () => {
