@@ -23,6 +23,33 @@ function flag(args: string[], name: string, fallback: number): number {
 const duration = (r: ProxiedRequest) => r.end - r.start;
 const isFileRecord = (r: ProxiedRequest) => /^\/v4\/modules\/[^/]+\/files\/[^/?]+/.test(r.path);
 const isContentApi = (r: ProxiedRequest) => r.path.startsWith('/v4/');
+/** Planning's requests: the version checks and records of the two lists and of the modules. */
+const isPlanning = (r: ProxiedRequest) => /^\/v4\/(organizations|departments|modules\/[^/?]+)(\?|$)/.test(r.path);
+
+export interface PlanningFigures {
+  requests: number;
+  /** from planning's first request to the first file record's request */
+  wallMs: number;
+  /** its requests' own time, five at a time */
+  boundMs: number;
+  /** how many of its requests were under way on average over `wallMs` */
+  underWay: number;
+  mostAtOnce: number;
+}
+
+/** Planning's part of a run: its requests up to the first file record's. */
+export function planningFigures(requests: ProxiedRequest[]): PlanningFigures | null {
+  const firstFile = Math.min(...requests.filter(isFileRecord).map((r) => r.start));
+  const planning = requests.filter((r) => isPlanning(r) && r.start < firstFile);
+  if (planning.length === 0 || !Number.isFinite(firstFile)) return null;
+  const wallMs = firstFile - Math.min(...planning.map((r) => r.start));
+  const boundMs = networkBound(planning);
+  return { requests: planning.length, wallMs, boundMs, underWay: (boundMs * IN_FLIGHT) / wallMs, mostAtOnce: mostAtOnce(planning) };
+}
+
+const describePlanning = (p: PlanningFigures) =>
+  `planning: ${p.requests} requests in ${p.wallMs.toFixed(0)} ms against ${p.boundMs.toFixed(0)} ms five at a time ` +
+  `(${p.underWay.toFixed(2)} under way on average, at most ${p.mostAtOnce} at once)`;
 
 const BROWSER_TARGET_MS = 50;
 
@@ -59,12 +86,16 @@ export async function main(args: string[]): Promise<number> {
   const webAt = args.indexOf('--web-build');
   const webBuild = webAt >= 0 ? args[webAt + 1] : undefined;
   if (webAt >= 0 && !webBuild) throw new Error('--web-build needs a folder');
+  // --timeline FILE: the browser run's requests (method, path, the proxy's start and end) as JSON.
+  const timelineAt = args.indexOf('--timeline');
+  const timeline = timelineAt >= 0 ? args[timelineAt + 1] : undefined;
+  if (timelineAt >= 0 && !timeline) throw new Error('--timeline needs a file');
   let result = 0;
   for (const delayMs of delays) {
     const { code, files } = browserOnly ? { code: 0, files: null } : await inNode(modules, filesPerModule, delayMs);
     result = result || code;
     if (args.includes('--no-browser')) continue;
-    const inBrowser = await inChromium(modules, filesPerModule, delayMs, files, webBuild);
+    const inBrowser = await inChromium(modules, filesPerModule, delayMs, files, webBuild, timeline && `${timeline}.${delayMs}ms.json`);
     result = result || inBrowser;
   }
   return result;
@@ -76,6 +107,7 @@ async function inChromium(
   delayMs: number,
   files: number | null,
   webBuild: string | undefined,
+  timeline: string | undefined,
 ): Promise<number> {
   // The same first synchronisation in the web build, on a fresh service, after the Node runs
   // have ended (so that nothing else competes for this machine).
@@ -85,6 +117,7 @@ async function inChromium(
     return 0;
   }
   const { signIn, sync, fileRequests, signedInToSyncedMs, requests } = inBrowser;
+  if (timeline) fs.writeFileSync(timeline, JSON.stringify(requests));
   const longest = Math.max(sync.traceMs, sync.observedMs);
   const bound = networkBound(requests);
   const ratio = signedInToSyncedMs / bound;
@@ -103,6 +136,8 @@ async function inChromium(
       `${((bound * IN_FLIGHT) / signedInToSyncedMs).toFixed(2)} on average (${IN_FLIGHT} would meet the bound)`,
   );
   console.log(`            longest main-thread task during the synchronisation ${describe(sync)} (target: under ${BROWSER_TARGET_MS} ms)`);
+  const planning = planningFigures(requests);
+  if (planning) console.log(`            ${describePlanning(planning)}`);
   if (sync.detail) console.log(`            inside it:\n${sync.detail}`);
   console.log(`            (before it, from sending the sign-in to the main screen shown: ${describe(signIn)})`);
   if (signIn.detail) console.log(`            inside that:\n${signIn.detail}`);
@@ -179,6 +214,7 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
     const planning = seen.filter(
       (r) => isContentApi(r) && !isFileRecord(r) && r.start < Math.min(...seen.filter(isFileRecord).map((f) => f.start)),
     );
+    const planningParts = planningFigures(seen);
     const bound = networkBound(seen);
     const ratio = first.elapsed / bound;
     // The proxy adds its delay to every request and holds none back: the shortest request takes
@@ -207,6 +243,7 @@ async function inNode(modules: number, filesPerModule: number, delayMs: number):
       `            planning ${planningWall.toFixed(0)} ms against ${planningBound.toFixed(0)} ms of its requests five at a time; ` +
         `files ${(first.elapsed - planningWall).toFixed(0)} ms against ${(bound - planningBound).toFixed(0)} ms`,
     );
+    if (planningParts) console.log(`            ${describePlanning(planningParts)}`);
     console.log(
       `second run: ${second.files} files, ${secondHeads.length} HEAD, ${secondGets.length} GET, ` +
         `${second.elapsed.toFixed(0)} ms; bound ${secondBound.toFixed(0)} ms; ratio ${(second.elapsed / secondBound).toFixed(3)}`,

@@ -5,7 +5,7 @@
 // Then the same first synchronisation in the web build in Debian's Chromium (chromium.ts): the
 // longest main-thread task from sending the sign-in until the synchronisation has gone quiet.
 //   npx tsx bench/sync/run.ts [--modules 50] [--files 40] [--delay 20] [--no-browser]
-//                             [--browser-only] [--web-build dist/web-before]
+//                             [--browser-only] [--web-build dist/web-before] [--timeline /tmp/requests]
 //
 // The stubs of the device modules come first: imports run in their order, so they are in place
 // before the benchmark loads anything of the app.

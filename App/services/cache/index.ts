@@ -233,9 +233,9 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     knowName(key, `${safeName(version)}${RECORD_EXTENSION}`);
   }
 
-  async function fetchRecord(key: string, url: string): Promise<ContentRecord | null> {
+  async function fetchRecord(key: string, url: string, slots?: RequestSlots): Promise<ContentRecord | null> {
     await layoutReady();
-    const fetched = await fetchVersioned(key, url);
+    const fetched = await fetchVersioned(key, url, slots);
     if (fetched === null) return null;
     await storeVersion(key, fetched);
     return fetched.record;
@@ -282,13 +282,20 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     return names.some(isRecordFileName) ? 'replaced' : 'absent';
   }
 
-  async function isFileOutOfDate(key: string, resourceUrl: string | null, version?: VersionId | null): Promise<boolean> {
+  async function isFileOutOfDate(
+    key: string,
+    resourceUrl: string | null,
+    version?: VersionId | null,
+    slots?: RequestSlots,
+  ): Promise<boolean> {
     let name: string;
     if (typeof version === 'string' && version !== '') {
       name = version;
     } else {
       if (!resourceUrl) return false;
-      const response = await api.head(resourceUrl);
+      // Under `slots` the HEAD holds a place only while it is under way; the listing of the
+      // record's folder below waits for the device alone.
+      const response = await (slots ? slots.run(() => api.head(resourceUrl)) : api.head(resourceUrl));
       const etag = response.headers?.etag;
       // Without an answer, or without a version in it, the copy on the device stays.
       if (response.status !== 200 || !etag) return false;
@@ -326,12 +333,13 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     key: string,
     url: string,
     forceRemote: boolean,
+    slots?: RequestSlots,
   ): Promise<ContentRecords[Kind] | null> {
     if (!forceRemote) {
       const cached = await readRecordFile(key);
       if (cached !== null) return asKind(kind, cached);
     }
-    return asKind(kind, await fetchRecord(key, url));
+    return asKind(kind, await fetchRecord(key, url, slots));
   }
 
   const getOrganizations = (forceRemote = false): Promise<Organization[] | null> =>
@@ -342,8 +350,9 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   // module record for the file "..") and store it under this id. They name no record.
   const isDotSegment = (id: string) => id === '.' || id === '..';
 
-  const getModule = async (moduleId: string): Promise<ModuleRecord | null> =>
-    isDotSegment(moduleId) ? null : cachedOrFetched('module', recordKeys.module(moduleId), moduleUrl(moduleId), false);
+  const moduleRecord = async (moduleId: string, slots?: RequestSlots): Promise<ModuleRecord | null> =>
+    isDotSegment(moduleId) ? null : cachedOrFetched('module', recordKeys.module(moduleId), moduleUrl(moduleId), false, slots);
+  const getModule = (moduleId: string) => moduleRecord(moduleId);
 
   async function getFile(
     moduleId: string,
@@ -392,8 +401,8 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     }
   }
 
-  async function syncRecord(key: string, url: string, read: () => Promise<unknown>): Promise<boolean> {
-    const outOfDate = await isFileOutOfDate(key, url, null);
+  async function syncRecord(key: string, url: string, read: () => Promise<unknown>, slots?: RequestSlots): Promise<boolean> {
+    const outOfDate = await isFileOutOfDate(key, url, null, slots);
     if (outOfDate) await read();
     return outOfDate;
   }
@@ -405,11 +414,12 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     getModule,
     getFile,
     savePdf,
-    isFileOutOfDate,
+    isFileOutOfDate: (key, resourceUrl, version) => isFileOutOfDate(key, resourceUrl, version),
     fileVersionState,
     syncOrganizations: () => syncRecord(recordKeys.organizations, organizationsUrl(), () => getOrganizations()),
     syncDepartments: () => syncRecord(recordKeys.departments, departmentsUrl(), () => getDepartments()),
-    syncModule: (moduleId) => syncRecord(recordKeys.module(moduleId), moduleUrl(moduleId), () => getModule(moduleId)),
+    syncModule: (moduleId, slots) =>
+      syncRecord(recordKeys.module(moduleId), moduleUrl(moduleId), () => moduleRecord(moduleId, slots), slots),
     async clearCache() {
       await layoutReady();
       remembered.clear();

@@ -34,7 +34,9 @@ export interface ContentCache {
   fileVersionState(recordKey: string, version: VersionId | null | undefined): Promise<VersionState>;
   syncOrganizations(): Promise<boolean>;
   syncDepartments(): Promise<boolean>;
-  syncModule(moduleId: string): Promise<boolean>;
+  /** With `slots`, its HEAD and its GET each wait for a place there (and are refused once they
+   * are closed); the work on the device between them holds none. */
+  syncModule(moduleId: string, slots?: RequestSlots): Promise<boolean>;
   clearCache(): Promise<void>;
   filenameForRemoteImage(url: string): string;
   filenameForRemotePdf(url: string): string;

@@ -76,7 +76,8 @@ export function* fetchDepartments(deps: TaskDependencies): SagaGenerator<void> {
 }
 
 // ---------------------------------------------------------------------------------------
-// Planning: the version checks of up to five modules at once; a module's files a few at a time.
+// Planning: five requests at once for the modules' version checks and records; a module's
+// files checked on the device a few at a time.
 
 /** How many of a module's files are checked on the device at once. */
 const CHECKS_AT_ONCE = 16;
@@ -185,9 +186,9 @@ function* planStandalone(deps: TaskDependencies, run: SyncRun, moduleId: string)
 }
 
 /** One module's part of the plan: its record brought up to date, read, and its files checked. */
-function* planModule(deps: TaskDependencies, run: SyncRun, moduleId: string): SagaGenerator<ModulePlan | null> {
+function* planModule(deps: TaskDependencies, run: SyncRun, moduleId: string, slots: RequestSlots): SagaGenerator<ModulePlan | null> {
   const { cache } = deps;
-  yield* call([cache, 'syncModule'], moduleId);
+  yield* call([cache, 'syncModule'], moduleId, slots);
   const module = yield* call([cache, 'getModule'], moduleId);
   if (!module) return null;
   return { moduleId, filesToSync: yield* call(filesToSync, deps, run, module) };
@@ -203,19 +204,28 @@ function* planAll(deps: TaskDependencies, run: SyncRun): SagaGenerator<ModulePla
     // A department without a module list fails planning, as it always has.
     for (const reference of department.modules as NonNullable<typeof department.modules>) references.push(reference.id);
   }
-  // Each module's version check waits a round trip: up to five modules are planned at once,
-  // taken in list order. A module listed by two departments is planned once and appears in
-  // the plan (and is fetched) at both places.
+  // Each module waits a round trip for its version check and another for its record: five
+  // requests are under way at once, the module HEADs and GETs taking turns for the five places.
+  // More modules than that are planned at once, taken in list order, so that while one checks
+  // its files on the device (which holds no place) another's request has its place. A module
+  // listed by two departments is planned once and appears in the plan (and is fetched) at both
+  // places.
   const distinct = [...new Set(references)];
   const planned = new Map<string, ModulePlan | null>();
+  const slots = createRequestSlots(BATCH_SIZE);
   let next = 0;
   function* planner(): SagaGenerator<void> {
     while (next < distinct.length) {
       const moduleId = distinct[next++];
-      planned.set(moduleId, yield* call(planModule, deps, run, moduleId));
+      planned.set(moduleId, yield* call(planModule, deps, run, moduleId, slots));
     }
   }
-  yield* all(Array.from({ length: Math.min(BATCH_SIZE, distinct.length) }, () => effects.call(planner)));
+  try {
+    yield* all(Array.from({ length: Math.min(STEPS_UNDER_WAY, distinct.length) }, () => effects.call(planner)));
+  } finally {
+    // A stopped or failed planning sends none of the requests still waiting for a place.
+    slots.close();
+  }
   const plan: ModulePlan[] = [];
   const seen = new Set<string>();
   for (const moduleId of references) {

@@ -13,7 +13,7 @@ import type { FileSystem } from '../../../platform/fileSystem/types';
 import { LoginTypes, logout } from '../../../store/account';
 import { createContentCache, filenameForRemoteFile, recordFolderName, recordKeys, urlPath, versionNameFromEtag } from '..';
 import type { ContentCache } from '../types';
-import { createRequestSlots } from '../requestSlots';
+import { createRequestSlots, SlotsClosedError, type RequestSlots } from '../requestSlots';
 import { deferred } from '../../../testing/async';
 
 const Q = '?v=mobile-1.0';
@@ -591,6 +591,30 @@ describe('version checks and synchronisation', () => {
     etag = '"v2"';
     await expect(sync(cache)).resolves.toBe(true);
     expect(folderFiles(folder)).toEqual(['v2.json']);
+  });
+
+  test('syncModule under request places: its HEAD and its GET each take one; closed places send neither', async () => {
+    routes[`/v4/modules/m1${Q}`] = json({ id: 'm1', versionId: 'v1' }, { etag: '"v1"' });
+    const slots = createRequestSlots(1);
+    const sent: string[][] = [];
+    const counted: RequestSlots = {
+      ...slots,
+      run(request, finishing) {
+        return slots.run(async (release) => {
+          const before = server.requests.length;
+          const answer = await request(release);
+          sent.push(server.requests.slice(before).map((r) => r.method));
+          return answer;
+        }, finishing);
+      },
+    };
+    await expect(cache.syncModule('m1', counted)).resolves.toBe(true);
+    expect(sent).toEqual([['HEAD'], ['GET']]);
+    expect(folderFiles('m1')).toEqual(['v1.json']);
+    slots.close();
+    server.requests.length = 0;
+    await expect(cache.syncModule('m1', counted)).rejects.toThrow(SlotsClosedError);
+    expect(server.requests).toEqual([]);
   });
 
   test('clearCache removes the whole root folder, and a missing root is no failure', async () => {

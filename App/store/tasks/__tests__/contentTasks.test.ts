@@ -97,13 +97,16 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       await gate('syncDepartments');
       return false;
     },
-    async syncModule(moduleId: string) {
-      await gate(`syncModule:${moduleId}`);
+    async syncModule(moduleId: string, slots?: RequestSlots) {
+      // As the cache's: with places, the check waits for one (and is refused once they close).
+      const check = () => gate(`syncModule:${moduleId}`);
+      await (slots ? slots.run(check) : check());
       return false;
     },
     fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}` as FileRecordKey,
     async fileVersionState(key, version) {
       calls.push(`check:${key}:null:${version}`);
+      await blockers.get(`check:${key}`)?.promise;
       if (failures.has(`check:${key}`)) throw failures.get(`check:${key}`);
       if (upToDate.has(key)) return 'current';
       return content.replaced?.includes(key) ? 'replaced' : 'absent';
@@ -406,6 +409,58 @@ describe('planning and steps', () => {
     // Steps in list order (m1's file, m1 synced, m2's file, ...), started as batches would start them.
     expect(store.getState().cache.syncedModules).toEqual(['m2', 'm1', 'm4', 'm3', 'm7', 'm6', 'm5']);
     expect(fakes.getFileCalls().sort()).toEqual(ids.map((id) => `getFile:${id}/${id}-file:true:true`).sort());
+  });
+
+  test("a module's checks on the device hold no place: the next modules' requests go on meanwhile", async () => {
+    const ids = files('m', 8);
+    const fakes = fakeServices({
+      departments: [{ id: 'd', modules: ids.map((id) => ({ id })) }],
+      modules: Object.fromEntries(ids.map((id) => [id, moduleRecord(id, [`${id}-file`])])),
+    });
+    // The first five modules' file checks wait for a slow device.
+    const devices = ids.slice(0, 5).map((id) => fakes.holdCall(`check:${id}+${id}-file`));
+    const { store } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    const checks = () => fakes.calls.filter((c) => c.startsWith('syncModule:'));
+    await until(() => checks().length === 8, 'every module checked while the device is busy');
+    await settle();
+    expect(fakes.ends()).toHaveLength(0);
+    for (const release of devices) release();
+    await until(() => fakes.ends().length === 1, 'the end event');
+    expect(store.getState().cache.syncedModules).toHaveLength(8);
+    expect(fakes.ends()[0][3]).toEqual({ files: 8 });
+  });
+
+  test.each([
+    // The failed request's place goes to the next module as it answers, before the planning
+    // has seen the failure: that one is sent, no other.
+    ['a STOP_SYNC', (store: ReturnType<typeof storeWith>['store']) => store.dispatch(A.stopSync()), 0, 5],
+    ["a module's failed check", () => undefined, 1, 6],
+  ])('%s while modules wait for a place: those requests are never sent', async (_name, stop, ends, sent) => {
+    const ids = files('m', 9);
+    const fakes = fakeServices({
+      departments: [{ id: 'd', modules: ids.map((id) => ({ id })) }],
+      modules: Object.fromEntries(ids.map((id) => [id, moduleRecord(id, [`${id}-file`])])),
+    });
+    const releases = ids.map((id) => fakes.holdCall(`syncModule:${id}`));
+    if (ends === 1) fakes.failCall('syncModule:m2');
+    const { store, trace } = storeWith(fakes);
+    store.dispatch(A.startSync(true));
+    const checks = () => fakes.calls.filter((c) => c.startsWith('syncModule:'));
+    await until(() => checks().length === 5, 'five checks');
+    stop(store);
+    // m2 answers first (with its failure, where there is one), then the rest of those under way.
+    releases[1]();
+    await settle();
+    for (const release of releases) release();
+    await settle();
+    expect(checks()).toEqual(ids.slice(0, sent).map((id) => `syncModule:${id}`));
+    expect(fakes.getFileCalls()).toEqual([]);
+    expect(fakes.ends()).toHaveLength(ends);
+    if (ends === 1) {
+      expect(trace).toEqual(['start', 'progress 0/1', 'progress 1/1']);
+      expect(fakes.ends()[0][3]).toEqual({ files: 0 });
+    }
   });
 
   test('files on the device but missing from the index are indexed from their stored copies, with no fetch', async () => {
