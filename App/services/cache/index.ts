@@ -307,6 +307,25 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
   const fileVersionState = (key: string, version: VersionId | null | undefined): Promise<VersionState> =>
     typeof version === 'string' && version !== '' ? checkVersion(key, version) : Promise.resolve('current');
 
+  /** `fileVersionState` for many records: one listing of the root folder tells which records have
+   * a folder at all, so only those are asked of the device one by one (on a first
+   * synchronisation, none). A record stored after the listing counts as absent, so it is fetched
+   * again, never taken for current. */
+  async function versionChecker(): Promise<(key: string, version: VersionId | null | undefined) => Promise<VersionState>> {
+    await layoutReady();
+    let folders: Set<string> | null;
+    try {
+      folders = new Set(await fs.list(root));
+    } catch {
+      folders = null;
+    }
+    return (key, version) => {
+      if (typeof version !== 'string' || version === '') return Promise.resolve('current');
+      if (folders !== null && !folders.has(recordFolderName(key))) return Promise.resolve('absent');
+      return checkVersion(key, version);
+    };
+  }
+
   /** A picture's or PDF's download. Under `slots` it holds its place until its answer is in
    * (where the file system can tell), not while the answer is written. */
   async function download(url: string, path: string, slots?: RequestSlots): Promise<void> {
@@ -416,6 +435,7 @@ export function createContentCache({ api, fileSystem: fs, rootPath }: ContentCac
     savePdf,
     isFileOutOfDate: (key, resourceUrl, version) => isFileOutOfDate(key, resourceUrl, version),
     fileVersionState,
+    versionChecker,
     syncOrganizations: () => syncRecord(recordKeys.organizations, organizationsUrl(), () => getOrganizations()),
     syncDepartments: () => syncRecord(recordKeys.departments, departmentsUrl(), () => getDepartments()),
     syncModule: (moduleId, slots) =>

@@ -32,6 +32,9 @@ export interface ContentCache {
   /** As `isFileOutOfDate` with a version name, telling a copy of another version from no copy.
    * Without a version name (none, or not a text) the copy counts as current. */
   fileVersionState(recordKey: string, version: VersionId | null | undefined): Promise<VersionState>;
+  /** A `fileVersionState` for checking many records at once: it asks the device only about
+   * records that had a folder when it was made; one made since counts as absent. */
+  versionChecker(): Promise<(recordKey: string, version: VersionId | null | undefined) => Promise<VersionState>>;
   syncOrganizations(): Promise<boolean>;
   syncDepartments(): Promise<boolean>;
   /** With `slots`, its HEAD and its GET each wait for a place there (and are refused once they

@@ -11,12 +11,14 @@ import { AppConstants } from '../constants';
 import { fileRefIn, libraryLoaded, markFileUpdated, recordSyncUpdates, type FileRef, type LibraryState } from '../library';
 import { BATCH_SIZE, STEPS_UNDER_WAY, SYNC_RUNS, type SyncRun, type SyncRuns, type SyncStep } from '../syncState';
 import type { TaskDependencies } from '../dependencies';
-import type { FileRecordKey } from '../../services/cache/types';
+import type { FileRecordKey, VersionState } from '../../services/cache/types';
 import { createRequestSlots, type RequestSlots } from '../../services/cache/requestSlots';
 import type { AnswerCounts } from '../../services/api/types';
 import type { SearchPhrase } from '../../services/searchIndex/types';
 import type { FileRecord, ModuleFileEntry, ModuleRecord } from '../../content';
 import { unawaited } from './unawaited';
+
+type VersionChecker = (key: FileRecordKey, version: ModuleFileEntry['versionId']) => Promise<VersionState>;
 
 /** The work for one module: its files whose current version is not on the device. */
 export interface ModulePlan {
@@ -108,13 +110,18 @@ async function inOrderAtMost<T, R>(items: readonly T[], limit: number, check: (i
  * one that had a copy of another version carries what the lists show of it as `replaced`. The
  * checks wait only for the device, so several run at once: the module's planner holds one of
  * planning's five places on the network meanwhile. */
-function* filesToSync(deps: TaskDependencies, run: SyncRun, module: ModuleRecord): SagaGenerator<ModulePlan['filesToSync']> {
+function* filesToSync(
+  deps: TaskDependencies,
+  run: SyncRun,
+  module: ModuleRecord,
+  versionState: VersionChecker,
+): SagaGenerator<ModulePlan['filesToSync']> {
   const found: ModulePlan['filesToSync'] = [];
   const entries = module.files ?? [];
   const { cache } = deps;
   const keys = entries.map((entry) => cache.fileRecordKey(module.id, entry.fileId));
   const states = yield* call(inOrderAtMost, entries, CHECKS_AT_ONCE, (entry: ModuleFileEntry, at: number) =>
-    cache.fileVersionState(keys[at], entry.versionId),
+    versionState(keys[at], entry.versionId),
   );
   for (const [at, entry] of entries.entries()) {
     const key = keys[at];
@@ -181,17 +188,24 @@ function* planStandalone(deps: TaskDependencies, run: SyncRun, moduleId: string)
   yield* call([cache, 'syncModule'], moduleId);
   const module = yield* call([cache, 'getModule'], moduleId);
   if (!module) return [];
-  const files = yield* call(filesToSync, deps, run, module);
+  const versionState: VersionChecker = (key, version) => cache.fileVersionState(key, version);
+  const files = yield* call(filesToSync, deps, run, module, versionState);
   return [{ moduleId: module.id, filesToSync: files }];
 }
 
 /** One module's part of the plan: its record brought up to date, read, and its files checked. */
-function* planModule(deps: TaskDependencies, run: SyncRun, moduleId: string, slots: RequestSlots): SagaGenerator<ModulePlan | null> {
+function* planModule(
+  deps: TaskDependencies,
+  run: SyncRun,
+  moduleId: string,
+  slots: RequestSlots,
+  versionState: VersionChecker,
+): SagaGenerator<ModulePlan | null> {
   const { cache } = deps;
   yield* call([cache, 'syncModule'], moduleId, slots);
   const module = yield* call([cache, 'getModule'], moduleId);
   if (!module) return null;
-  return { moduleId, filesToSync: yield* call(filesToSync, deps, run, module) };
+  return { moduleId, filesToSync: yield* call(filesToSync, deps, run, module, versionState) };
 }
 
 function* planAll(deps: TaskDependencies, run: SyncRun): SagaGenerator<ModulePlan[]> {
@@ -213,11 +227,13 @@ function* planAll(deps: TaskDependencies, run: SyncRun): SagaGenerator<ModulePla
   const distinct = [...new Set(references)];
   const planned = new Map<string, ModulePlan | null>();
   const slots = createRequestSlots(BATCH_SIZE);
+  // One look at the device for which files have a copy at all: only those are checked one by one.
+  const versionState = yield* call([cache, 'versionChecker']);
   let next = 0;
   function* planner(): SagaGenerator<void> {
     while (next < distinct.length) {
       const moduleId = distinct[next++];
-      planned.set(moduleId, yield* call(planModule, deps, run, moduleId, slots));
+      planned.set(moduleId, yield* call(planModule, deps, run, moduleId, slots, versionState));
     }
   }
   try {

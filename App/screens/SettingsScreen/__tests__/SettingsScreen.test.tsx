@@ -54,6 +54,7 @@ function makeServices(revision = 'c0ffee1234567890c0ffee1234567890c0ffee12') {
     syncDepartments: async () => false,
     syncModule: async () => false,
     fileVersionState: async () => 'absent',
+    versionChecker: async () => async () => 'absent',
     fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}` as FileRecordKey,
     isFileOutOfDate: async () => true,
     getFile: async (moduleId: string, fileId: string, downloadImages: boolean) => {

@@ -529,7 +529,7 @@ describe('version checks and synchronisation', () => {
     expect(fs.existsSync(path.join(root(), dir('m1+f1'))) && fs.statSync(path.join(root(), dir('m1+f1'))).isFile()).toBe(false);
   });
 
-  test.each<[string, () => void, string, string, string[] | null]>([
+  const versionCases: [string, () => void, string, string, string[] | null][] = [
     ['the version stored', () => fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v2.json'), '{}'), 'v2', 'current', ['v2.json']],
     ['no folder at all', () => fs.rmSync(path.join(root(), dir('m1+f1')), { recursive: true }), 'v2', 'absent', null],
     ['an empty folder', () => undefined, 'v2', 'absent', []],
@@ -545,11 +545,37 @@ describe('version checks and synchronisation', () => {
     ],
     ['an older version', () => fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v1.json'), '{}'), 'v2', 'replaced', []],
     ['no version to compare with', () => fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v1.json'), '{}'), '', 'current', ['v1.json']],
-  ])('the version state of a file entry, with %s', async (_label, arrange, version, state, left) => {
+  ];
+  test.each(versionCases)('the version state of a file entry, with %s', async (_label, arrange, version, state, left) => {
     fs.mkdirSync(path.join(root(), dir('m1+f1')), { recursive: true });
     arrange();
     await expect(cache.fileVersionState(key('m1+f1'), version)).resolves.toBe(state);
     expect(folderFiles('m1+f1')).toEqual(left);
+  });
+
+  test.each(versionCases)('the same from a version checker made then, with %s', async (_label, arrange, version, state, left) => {
+    fs.mkdirSync(path.join(root(), dir('m1+f1')), { recursive: true });
+    arrange();
+    const check = await cache.versionChecker();
+    await expect(check(key('m1+f1'), version)).resolves.toBe(state);
+    expect(folderFiles('m1+f1')).toEqual(left);
+  });
+
+  test('a version checker lists the root once and asks the device only about records that have a folder', async () => {
+    const inner = createNodeFileSystem(tmp);
+    const listed: string[] = [];
+    build({ ...inner, list: (folder) => (listed.push(folder), inner.list(folder)) });
+    fs.mkdirSync(path.join(root(), dir('m1+f1')), { recursive: true });
+    fs.writeFileSync(path.join(root(), dir('m1+f1'), 'v1.json'), '{}');
+    await cache.versionChecker(); // the old layout's move looks at folders of its own first
+    listed.length = 0;
+    const check = await cache.versionChecker();
+    // Stored after the listing: absent to this checker, so fetched again rather than taken for current.
+    fs.mkdirSync(path.join(root(), dir('m1+f3')), { recursive: true });
+    fs.writeFileSync(path.join(root(), dir('m1+f3'), 'v1.json'), '{}');
+    const states = await Promise.all(['f1', 'f2', 'f3'].map((id) => check(key(`m1+${id}`), 'v1')));
+    expect(states).toEqual(['current', 'absent', 'absent']);
+    expect(listed).toEqual([root(), path.join(root(), dir('m1+f1'))]);
   });
 
   test.each([

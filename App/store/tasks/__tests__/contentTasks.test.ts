@@ -76,6 +76,13 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
     if (failOnce.delete(name)) throw new Error(`${name} refused once`);
   };
 
+  const fileVersionState = async (key: string, version: unknown) => {
+    calls.push(`check:${key}:null:${String(version)}`);
+    await blockers.get(`check:${key}`)?.promise;
+    if (failures.has(`check:${key}`)) throw failures.get(`check:${key}`);
+    if (upToDate.has(key)) return 'current' as const;
+    return content.replaced?.includes(key) ? ('replaced' as const) : ('absent' as const);
+  };
   const cache = fake<TaskDependencies['cache']>('cache', {
     async getOrganizations(forceRemote = false) {
       await gate(`getOrganizations${forceRemote ? ':remote' : ''}`);
@@ -104,12 +111,9 @@ function fakeServices(content: Content, options: FakeOptions = {}) {
       return false;
     },
     fileRecordKey: (moduleId: string, fileId: string) => `${moduleId}+${fileId}` as FileRecordKey,
-    async fileVersionState(key, version) {
-      calls.push(`check:${key}:null:${version}`);
-      await blockers.get(`check:${key}`)?.promise;
-      if (failures.has(`check:${key}`)) throw failures.get(`check:${key}`);
-      if (upToDate.has(key)) return 'current';
-      return content.replaced?.includes(key) ? 'replaced' : 'absent';
+    fileVersionState,
+    async versionChecker() {
+      return fileVersionState;
     },
     getFile(moduleId: string, fileId: string, downloadImages = true, forceRemote = false, slots?: RequestSlots) {
       calls.push(`getFile:${moduleId}/${fileId}:${downloadImages}:${forceRemote}`);
