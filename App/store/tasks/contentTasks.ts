@@ -81,6 +81,11 @@ export function* fetchDepartments(deps: TaskDependencies): SagaGenerator<void> {
 // Planning: five requests at once for the modules' version checks and records; a module's
 // files checked on the device a few at a time.
 
+/** How many modules are planned at once: several times the request places, so that those
+ * writing and reading their records on the device (all at the same moment, as they set out
+ * together) leave enough others with a request waiting for each place. */
+const MODULES_AT_ONCE = 4 * BATCH_SIZE;
+
 /** How many of a module's files are checked on the device at once. */
 const CHECKS_AT_ONCE = 16;
 
@@ -237,7 +242,7 @@ function* planAll(deps: TaskDependencies, run: SyncRun): SagaGenerator<ModulePla
     }
   }
   try {
-    yield* all(Array.from({ length: Math.min(STEPS_UNDER_WAY, distinct.length) }, () => effects.call(planner)));
+    yield* all(Array.from({ length: Math.min(MODULES_AT_ONCE, distinct.length) }, () => effects.call(planner)));
   } finally {
     // A stopped or failed planning sends none of the requests still waiting for a place.
     slots.close();
