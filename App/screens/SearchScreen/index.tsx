@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,8 @@ import {
   TouchableOpacity,
   View,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { SegmentedControl } from '../../components/SegmentedControl';
@@ -89,6 +91,17 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
     [currentTerm, filteredResults, filteredTextResults, listedHistory],
   );
   const rows = useMemo(() => listRows(list), [list]);
+  // A new answer starts at its first row, however far down the one before was scrolled; the
+  // scroll that puts it there is the list's own, not the user's.
+  const listRef = useRef<FlatList<ListRow>>(null);
+  const scrolledTo = useRef(0);
+  const returning = useRef(false);
+  useEffect(() => {
+    if (scrolledTo.current === 0) return;
+    returning.current = true;
+    scrolledTo.current = 0;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [currentTerm, filteredResults, filteredTextResults]);
   const status = statusLine(shown, history);
   const shownModules = useMemo(
     () => (list.kind === 'results' ? [...new Set([...list.rows, ...list.textRows].map((row) => row.moduleId))] : []),
@@ -153,7 +166,14 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
     operations.pop();
   };
 
-  const scrolled = () => {
+  const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = event.nativeEvent.contentOffset.y;
+    scrolledTo.current = y;
+    if (returning.current) {
+      returning.current = false;
+      // The list's own return to the top is no gesture: the keyboard stays, the history too.
+      if (y <= 0) return;
+    }
     controller.rememberCurrentTerm();
     Keyboard.dismiss();
   };
@@ -199,6 +219,7 @@ export function SearchScreen({ route, operations = sceneOperations }: SearchScre
         </View>
       ) : null}
       <FlatList<ListRow>
+        ref={listRef}
         style={styles.scrollArea}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="always"

@@ -1,4 +1,5 @@
 import { Provider } from 'react-redux';
+import { FlatList, Keyboard } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createMemoryKeyValue, createMemorySecureValues } from '../../../platform/testing';
 import type { Services } from '../../../services/composition';
@@ -237,6 +238,35 @@ describe('history', () => {
     expect(store.getState().search.searchTerms).toEqual(['older']);
     gesture(operations);
     expect(store.getState().search.searchTerms).toEqual(['sepsis', 'older']);
+  });
+
+  test('a new answer starts at its first row; that return to the top is no scroll of the user', async () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      const { store } = await renderSearch({ history: ['older'] });
+      fireEvent.changeText(field(), 'dose');
+      await wait(200);
+      expect(scrollToOffset).not.toHaveBeenCalled();
+      scrollList(3000);
+      expect(store.getState().search.searchTerms).toEqual(['dose', 'older']);
+      dismiss.mockClear();
+      fireEvent.changeText(field(), 'sepsis');
+      await wait(200);
+      expect(resultTitles()[0]).toBe(SEPSIS_RESULTS[0].title);
+      expect(scrollToOffset.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
+      // The list reports its return to the top: the query stays out of the history, the keyboard up.
+      scrollList(0);
+      expect(store.getState().search.searchTerms).toEqual(['dose', 'older']);
+      expect(dismiss).not.toHaveBeenCalled();
+      // The user's next scroll counts again.
+      scrollList(40);
+      expect(store.getState().search.searchTerms).toEqual(['sepsis', 'dose', 'older']);
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      scrollToOffset.mockRestore();
+      dismiss.mockRestore();
+    }
   });
 
   test('scrolling on with the query first in the history leaves the store as it is', async () => {
