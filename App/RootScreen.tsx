@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigator } from './navigation/AppNavigator';
-import { currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
+import { baseScene, currentScene, navigationRef, push, replace, reset, topRootScene, whenReady } from './navigation/operations';
 import { getDepartments, getOrganizations, setAcceptedTou } from './store/cache';
 import { organizationSignInFailed, verifyMagicLink } from './store/account';
 import { useServices } from './services/context';
@@ -113,8 +113,10 @@ export function RootScreen({ signInRead }: { signInRead?: Promise<unknown> } = {
       routeModuleScreen: () => {
         const { moduleId, moduleColor } = inputs.current;
         if (!flags.current.finishedLoading) setFlags({ finishedLoading: true });
-        const scene = currentScene();
-        if (scene?.name === 'moduleScreen' && scene.params?.standalone && scene.params?.selectedModuleId === moduleId) return;
+        const showsModule = (scene: ReturnType<typeof currentScene>) =>
+          scene?.name === 'moduleScreen' && scene.params?.standalone && scene.params?.selectedModuleId === moduleId;
+        // Any change of the store comes here while the module is shown: files opened over it stay.
+        if (showsModule(currentScene()) || showsModule(baseScene())) return;
         replace('moduleScreen', {
           selectedModuleId: moduleId ?? undefined,
           standalone: true,

@@ -173,4 +173,11 @@ test('the standalone viewer of one module opens file links over it, and links to
   app.links.emit(FILE_LINK);
   await until(fileOnTop);
   expect(stackNames()).toEqual(['drawer', 'moduleScreen', 'fileRouter']);
+  // The synchronisation goes on while the file is read: its changes of the store leave the file open.
+  act(() => {
+    app.services.store.dispatch(cacheReceivedData(AppConstants.file.organizations, ORGANIZATIONS));
+  });
+  await wait(100);
+  fileOnTop();
+  expect(stackNames()).toEqual(['drawer', 'moduleScreen', 'fileRouter']);
 });

@@ -77,6 +77,18 @@ function intoDrawer<K extends DrawerSceneKey>(key: K, params: ParamList[K] | und
   return { screen: key, params, initial: false } as RootParamList['drawer'];
 }
 
+/** The first scene of the stack the current scene is in (inside the drawer, the drawer's first). */
+export function baseScene(): SceneRoute | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  let current: AnyState = navigationRef.getRootState();
+  while (current && current.routes) {
+    const route: StateRoute | undefined = current.routes[current.index ?? current.routes.length - 1];
+    if (!route?.state) return asScene(current.routes[0]);
+    current = route.state;
+  }
+  return undefined;
+}
+
 /** The scene on top of the root level: `drawer`, or a scene beside it. */
 export function topRootScene(): SceneRoute | undefined {
   return navigationRef.isReady() ? topRootRoute() : undefined;
