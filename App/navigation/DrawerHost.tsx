@@ -13,6 +13,7 @@ import { isWeb } from '../platform/detection';
 import { useThemedStyles, type Palette } from '../theme';
 import { isPermanentDrawer, PERMANENT_DRAWER_WIDTH, PermanentDrawerContext } from './drawerLayout';
 import { refresh } from './operations';
+import { usePainted } from './afterPaint';
 import type { DrawerFlags } from './paramList';
 
 export interface DrawerHostProps {
@@ -69,6 +70,10 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
   const open = params?.open === true && !permanent;
   const launch = params?.launch === true;
   const shareSheetVisible = params?.shareSheetVisible === true;
+  // The menu, the switcher and the share sheet are out of sight when the drawer first shows (a
+  // sign-in draws the stack, its bar and the main screen at once): they are drawn after that
+  // frame has been painted, unless the drawer comes up with one of them showing.
+  const painted = usePainted();
 
   const openDrawer = useCallback(() => refresh({ open: true }, 'drawer'), []);
   const closeDrawer = useCallback(() => refresh({ open: false }, 'drawer'), []);
@@ -101,11 +106,13 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
         drawerStyle={permanent ? [styles.drawer, styles.permanentDrawer] : styles.drawer}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close menu"
-        renderDrawerContent={() => (
-          <HiddenWhen hidden={!open && !permanent}>
-            <DrawerContent key={buildKey} />
-          </HiddenWhen>
-        )}
+        renderDrawerContent={() =>
+          painted || open || permanent ? (
+            <HiddenWhen hidden={!open && !permanent}>
+              <DrawerContent key={buildKey} />
+            </HiddenWhen>
+          ) : null
+        }
       >
         <HiddenWhen hidden={open}>
           <PermanentDrawerContext.Provider value={permanent}>
@@ -113,14 +120,16 @@ export function DrawerHost({ children, params }: DrawerHostProps) {
           </PermanentDrawerContext.Provider>
         </HiddenWhen>
       </Drawer>
-      <OrganizationSwitcher
-        visible={launch}
-        organizations={organizations}
-        chosenId={chosenId}
-        onChoose={choose}
-        onDismiss={dismissSwitcher}
-      />
-      {standaloneModuleId ? (
+      {painted || launch ? (
+        <OrganizationSwitcher
+          visible={launch}
+          organizations={organizations}
+          chosenId={chosenId}
+          onChoose={choose}
+          onDismiss={dismissSwitcher}
+        />
+      ) : null}
+      {standaloneModuleId && (painted || shareSheetVisible) ? (
         <ShareSheet
           visible={shareSheetVisible}
           subject={t('drawerContent.sharingSubject')}

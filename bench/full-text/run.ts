@@ -14,7 +14,11 @@
  *    in its file steps: the longest main-thread task must stay under 50 ms (trace and long-task
  *    observer; BENCH_BROWSER=0 leaves this out).
  *
- * BENCH_LIBRARIES=0 leaves out part 1.
+ * BENCH_LIBRARIES=0 leaves out part 1; BENCH_BROWSER_ONLY=1 runs part 5 alone, and
+ * BENCH_WEB_BUILD=dist/web-before takes that finished web build as it is (to compare two builds
+ * in turn; otherwise dist/web-bench, built again when App/ is newer). Part 5 also prints the
+ * longest task from sending the sign-in to the main screen, and the time from sending the
+ * sign-in to "You have the latest update" (the synchronisation must not get slower).
  *
  *   npx tsx bench/full-text/run.ts      (BENCH_FILES for another corpus size)
  */
@@ -198,7 +202,7 @@ async function inChromium(): Promise<number> {
   // The synchronisation benchmark's browser run, on prose: 50 modules of 40 files.
   process.env.BENCH_PROSE = '1';
   const { syncInChromium } = await import('../sync/chromium');
-  const result = await syncInChromium(50, 40, 20);
+  const result = await syncInChromium(50, 40, 20, process.env.BENCH_WEB_BUILD || undefined);
   if (result === null) {
     console.log('\nchromium: not found here (CHROMIUM_PATH or chromium on PATH); the browser part is skipped');
     return 0;
@@ -209,6 +213,12 @@ async function inChromium(): Promise<number> {
     `  longest main-thread task ${ms(longest)} (trace ${ms(result.sync.traceMs)}, observer ${ms(result.sync.observedMs)}; target: under ${BROWSER_TARGET_MS} ms)`,
   );
   if (result.sync.detail) console.log(`  inside it:\n${result.sync.detail}`);
+  console.log(`  from sending the sign-in to "You have the latest update" ${(result.signedInToSyncedMs / 1000).toFixed(1)} s`);
+  const signIn = Math.max(result.signIn.traceMs, result.signIn.observedMs);
+  console.log(
+    `  longest task from sending the sign-in to the main screen ${ms(signIn)} (trace ${ms(result.signIn.traceMs)}, observer ${ms(result.signIn.observedMs)}; target: under ${BROWSER_TARGET_MS} ms)`,
+  );
+  if (result.signIn.detail) console.log(`  inside it:\n${result.signIn.detail}`);
   if (longest >= BROWSER_TARGET_MS) {
     console.error(`FAIL: a main-thread task of ${longest.toFixed(1)} ms during the synchronisation`);
     return 6;
@@ -217,6 +227,7 @@ async function inChromium(): Promise<number> {
 }
 
 async function main(): Promise<number> {
+  if (process.env.BENCH_BROWSER_ONLY === '1') return inChromium();
   const demo = await demoFiles();
   const prose = proseFiles(FILE_COUNT);
   const queries = proseQueries(QUERY_COUNT);

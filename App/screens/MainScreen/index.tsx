@@ -3,6 +3,7 @@ import { Image, ScrollView, StatusBar, Text, TouchableOpacity, View } from 'reac
 import { useDispatch, useSelector } from 'react-redux';
 import type { SceneProps } from '../../navigation/paramList';
 import { push, refreshScene } from '../../navigation/operations';
+import { afterPaint } from '../../navigation/afterPaint';
 import { useServices } from '../../services/context';
 import { startSync, type RootState } from '../../store';
 import { Images } from '../../theme/images';
@@ -44,20 +45,24 @@ export function MainScreen(scene: MainScreenProps) {
   // task of their own, after the one that built the stack and drew this screen's frame (a
   // sign-in draws the drawer, the bar and this screen at once): drawing the departments and
   // starting the synchronisation in that task too made one long task of it.
+  // The synchronisation's start (its tasks' first steps) comes in a task of its own too, once
+  // the departments have been painted.
   useEffect(() => {
     platform.orientation.lockPortrait().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let syncing: (() => void) | null = null;
     const opening = setTimeout(() => {
       const state = store.getState();
       const organizations = state.cache.organizations;
       if (!Array.isArray(organizations) || organizations.length === 0 || !state.account.accountId) return;
       timer = setTimeout(() => metrics.trackActive(), ACTIVE_EVENT_DELAY_MS);
-      dispatch(startSync(state.settings.downloadImages));
       apply(chosenOrganizationId(organizations, state.cache.selectedOrganizationId));
       opened.current = true;
+      syncing = afterPaint(() => dispatch(startSync(store.getState().settings.downloadImages)));
     }, 0);
     return () => {
       clearTimeout(opening);
+      syncing?.();
       if (timer) clearTimeout(timer);
       platform.orientation.unlock().catch(() => undefined);
     };

@@ -1,11 +1,12 @@
 import type { FileSystem } from '../../platform/fileSystem/types';
 import { createSaveThrottle } from '../searchIndex/saveThrottle';
-import { createSlicer, slicedWork, type SlicedWorkOptions, type Slicer } from '../searchIndex/slicing';
+import { slicedWork, type SlicedWorkOptions } from '../searchIndex/slicing';
 import type { SearchDescriptor } from '../searchIndex/types';
 import { FullTextEngine, passagesOf, type EngineHit } from './engine';
 import { searchableText } from './recordText';
 import { makeSnippet, type SnippetPart } from './snippet';
 import { resultKey } from './resultKey';
+import { createTurnSlicer } from './turnSlicer';
 
 export type { SnippetPart } from './snippet';
 
@@ -92,7 +93,8 @@ export function createFullTextIndex(options: FullTextIndexOptions): FullTextInde
   const { fileSystem } = options;
   const path = `${options.rootPath}/${FULL_TEXT_FILE_NAME}`;
   const { setTimer, clearTimer, sliceOptions } = slicedWork(options);
-  const slicer = (): Slicer => createSlicer(sliceOptions);
+  // Saving, loading and every change share one budget per task (see createTurnSlicer).
+  const slicer = createTurnSlicer(sliceOptions);
 
   let engine = new FullTextEngine();
   let loading: Promise<void> | null = null;
@@ -114,7 +116,7 @@ export function createFullTextIndex(options: FullTextIndexOptions): FullTextInde
   function save(): void {
     throttle.saved();
     const source = engine;
-    const written = exclusive(() => source.write(slicer()));
+    const written = exclusive(() => source.write(slicer));
     // One write after the other, so an older state never lands over a newer one; a failed
     // write keeps the earlier file.
     writes = Promise.all([writes, written])
@@ -125,7 +127,7 @@ export function createFullTextIndex(options: FullTextIndexOptions): FullTextInde
   async function readSaved(): Promise<void> {
     try {
       const text = await fileSystem.readText(path);
-      engine = await FullTextEngine.read(text, slicer());
+      engine = await FullTextEngine.read(text, slicer);
     } catch {
       // Missing, cut short or damaged: empty, and the synchronisation indexes the stored files again.
       engine = new FullTextEngine();
@@ -148,13 +150,15 @@ export function createFullTextIndex(options: FullTextIndexOptions): FullTextInde
       const text = searchableText(record, descriptor.fileType);
       const passages = passagesOf(descriptor.fileId, text, pages ?? undefined);
       await exclusive(async () => {
+        // A change that starts in a task the save (or other changes) used up waits for the next.
+        const before = slicer.pause();
+        if (before) await before;
         const target = engine;
-        const pause = slicer();
         target.remove(descriptor.fileId);
         const file = { descriptor: { ...descriptor }, passages: passages.length, complete: pagesToCome !== true };
         for (const passage of passages) {
           target.addPassage(file, passage);
-          const wait = pause.pause();
+          const wait = slicer.pause();
           if (wait) await wait;
         }
       });

@@ -52,7 +52,7 @@ describe('the main screen', () => {
     expect(sent).toEqual(['active']);
   });
 
-  test('the screen is drawn first, and opened (departments, synchronisation) in a task after that draw', async () => {
+  test('the screen is drawn first, its departments in a task after that draw, the synchronisation started after their paint', async () => {
     const harness = makeHarness();
     signIn(harness);
     renderApp(harness, { mainScreen: MainScreen });
@@ -62,6 +62,8 @@ describe('the main screen', () => {
     expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([]);
     await settle(0);
     expect(screen.getByTestId(`department.${ORGANIZATIONS[0].departments[0].id}`)).toBeTruthy();
+    expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toEqual([]);
+    await settle(50);
     expect(harness.actions.filter((a) => a.type === 'START_SYNC')).toHaveLength(1);
   });
 
