@@ -45,14 +45,23 @@ type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 // its parameters are that scene's.
 const asScene = (route: StateRoute | undefined) => route as SceneRoute | undefined;
 
-function deepestRoute(state: AnyState): SceneRoute | undefined {
+const focused = (state: { index?: number; routes: StateRoute[] }): StateRoute | undefined =>
+  state.routes[state.index ?? state.routes.length - 1];
+
+/** The innermost stack on the focused path: the one whose focused route holds no stack. */
+function innermostStack(state: AnyState): { index?: number; routes: StateRoute[] } | undefined {
   let current: AnyState = state;
-  let route: StateRoute | undefined;
   while (current && current.routes) {
-    route = current.routes[current.index ?? current.routes.length - 1];
-    current = route?.state;
+    const route = focused(current);
+    if (!route?.state?.routes) return current;
+    current = route.state;
   }
-  return asScene(route);
+  return undefined;
+}
+
+function deepestRoute(state: AnyState): SceneRoute | undefined {
+  const stack = innermostStack(state);
+  return asScene(stack && focused(stack));
 }
 
 /** The scene on top of the stack (inside the drawer, the nested scene). */
@@ -80,13 +89,7 @@ function intoDrawer<K extends DrawerSceneKey>(key: K, params: ParamList[K] | und
 /** The first scene of the stack the current scene is in (inside the drawer, the drawer's first). */
 export function baseScene(): SceneRoute | undefined {
   if (!navigationRef.isReady()) return undefined;
-  let current: AnyState = navigationRef.getRootState();
-  while (current && current.routes) {
-    const route: StateRoute | undefined = current.routes[current.index ?? current.routes.length - 1];
-    if (!route?.state) return asScene(current.routes[0]);
-    current = route.state;
-  }
-  return undefined;
+  return asScene(innermostStack(navigationRef.getRootState())?.routes[0]);
 }
 
 /** The scene on top of the root level: `drawer`, or a scene beside it. */
