@@ -84,7 +84,8 @@ describe('the drawer scene', () => {
 
   test('outside standalone mode: the account header and "About this app", no "Share this app"', async () => {
     await start();
-    expect(screen.getByText('user@example.test')).toBeTruthy();
+    // The menu is drawn after the stack's first frame, which a loaded machine may take a while to paint.
+    expect(await screen.findByText('user@example.test')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'About this app' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Share this app' })).toBeNull();
